@@ -1,0 +1,610 @@
+// The project record: one inspection as it lives in a KVX file, its tree of
+// nodes, tables and rows, the ids, a new test from an earlier one, and the
+// evaluation of rows and of the whole project. Plain data only: the window,
+// the host and the sync client all share it, so nothing here touches the DOM,
+// the disk or the network.
+
+import { TAB, type KontekstWiersza, type ModulPv, type WpisWyniku, type WynikWiersza } from './tabele';
+import { W, brak, kontekst, najgorszy, num, type Werdykt } from './ocena';
+
+// ---------------------------------------------------------------------------
+// Record types
+
+/** A table row: `_id` and the cells as typed (texts), plus metadata keys. */
+export interface Wiersz {
+  _id: string;
+  _n?: boolean;
+  [klucz: string]: unknown;
+}
+
+export interface Tabela {
+  id: string;
+  typ: string;
+  param: Record<string, unknown>;
+  wiersze: Wiersz[];
+  zPe6?: string;
+  _k?: number;
+  [klucz: string]: unknown;
+}
+
+export type TypWezla = 'obiekt' | 'rozdzielnica' | 'element' | 'grupa' | (string & {});
+
+export interface Wezel {
+  id: string;
+  typ: TypWezla;
+  nazwa: string;
+  symbol: string;
+  opis: string;
+  uklad?: string;
+  dzieci: Wezel[];
+  tabele: Tabela[];
+  _k?: number;
+  [klucz: string]: unknown;
+}
+
+export interface Obiekt { nazwa: string; adres: string; gps: string }
+export interface Zleceniodawca { nazwa: string; adres: string; nip: string }
+
+export interface DaneProtokolu {
+  tytul: string;
+  rodzajBadania: string;
+  przyczyna: string;
+  dataBadania: string;
+  terminKlucz: string;
+  terminData: string;
+  numer: string;
+  zamkniety: boolean;
+  pogoda: string;
+  temperatura: string;
+  uklad: string;
+  U0: number;
+  obiekt: Obiekt;
+  zleceniodawca: Zleceniodawca;
+  wykonal: string;
+  sprawdzil: string;
+  przyrzady: string[];
+  zakres: string;
+  ograniczenia: string;
+  opisPrac: string;
+  orzeczenie: string;
+  uwagi: string;
+  usterkiB: string;
+  terminUsterek: string;
+  dokOsobno: string;
+  akty: string[] | null;
+  teoria: boolean;
+  motyw: string;
+  tabeleSzczegolowe?: boolean;
+  wystawiono?: string;
+  migawkaSync?: boolean;
+  drzewoMiernika?: unknown;
+  fluke?: Record<string, { rozdzielnice: Record<string, string>; wyslano: string; miernik: string }>;
+  [klucz: string]: unknown;
+}
+
+export interface Ogledziny { kody: string; uwagi: string }
+
+export interface Zalacznik {
+  id: string;
+  nazwa: string;
+  mime: string;
+  suma: string;
+  rozmiar: number;
+}
+
+export interface ZrodloPe6 {
+  plik: string;
+  maska: string;
+  wykonawca: string;
+  inspektor: string;
+  osoby?: unknown[];
+  mierniki?: unknown[];
+  [klucz: string]: unknown;
+}
+
+export interface Projekt {
+  format: string;
+  wersja: number;
+  utworzono: string;
+  zmieniono: string;
+  dane: DaneProtokolu;
+  ogledziny: Ogledziny;
+  drzewo: Wezel;
+  zrodloPe6?: ZrodloPe6;
+  id?: string;
+  zalaczniki?: Zalacznik[];
+  [klucz: string]: unknown;
+}
+
+/** Company settings of the databases record; only the default next-test key is read here. */
+export interface UstawieniaFirmy {
+  terminDomyslny?: string;
+  [klucz: string]: unknown;
+}
+
+/** A node met by a tree walk with its ancestors from the walk's start. */
+export interface PozycjaWezla {
+  w: Wezel;
+  rodzice: Wezel[];
+}
+
+// ---------------------------------------------------------------------------
+// Constants
+
+export const FORMAT = 'KVX';
+
+/** Keys a new grid row repeats from the row above it: the device and the set-up. */
+const KLUCZE_Z_POPRZEDNIEGO = [
+  'FuseName', 'FuseType', 'FuseIn', 'FuseIdn', 'Mnazwa', 'M', 'N', 'Izolacja',
+  'Class', 'Kg', 'Ra', 'Uiso', 'RaPV', 'ObwodTyp',
+];
+
+const DOMYSLNE_NAZWY: Record<string, string> = {
+  rozdzielnica: 'Rozdzielnica',
+  element: 'Obwód',
+  grupa: 'Grupa',
+};
+
+// ---------------------------------------------------------------------------
+// Ids
+
+// One counter per loaded module (one per window, one in the host): ids made
+// in the same millisecond differ by it, the random tail separates processes.
+let licznikId = 0;
+
+export function noweId(prefiks = 'w'): string {
+  const czas = Date.now().toString(36);
+  const licznik = (licznikId++).toString(36);
+  const losowe = Math.random().toString(36).slice(2, 5);
+  return prefiks + czas + licznik + losowe;
+}
+
+// ---------------------------------------------------------------------------
+// Constructors
+
+export function nowyProjekt(firma?: UstawieniaFirmy | null): Projekt {
+  const teraz = new Date();
+  const czas = teraz.toISOString();
+  const termin = typeof firma?.terminDomyslny === 'string' && firma.terminDomyslny
+    ? firma.terminDomyslny : 'ART62_5L';
+  return {
+    format: FORMAT,
+    wersja: 1,
+    utworzono: czas,
+    zmieniono: czas,
+    dane: {
+      tytul: 'Protokół z badań instalacji elektrycznej',
+      rodzajBadania: 'okresowe',
+      przyczyna: '',
+      dataBadania: dataLokalna(teraz),
+      terminKlucz: termin,
+      terminData: '',
+      numer: '',
+      zamkniety: false,
+      pogoda: '',
+      temperatura: '',
+      uklad: 'TN-C-S',
+      U0: 230,
+      obiekt: { nazwa: '', adres: '', gps: '' },
+      zleceniodawca: { nazwa: '', adres: '', nip: '' },
+      wykonal: '',
+      sprawdzil: '',
+      przyrzady: [],
+      zakres: '',
+      ograniczenia: '',
+      opisPrac: '',
+      orzeczenie: '',
+      uwagi: '',
+      usterkiB: '',
+      terminUsterek: '30',
+      dokOsobno: '',
+      akty: null,
+      teoria: true,
+      motyw: '',
+    },
+    ogledziny: { kody: '', uwagi: '' },
+    drzewo: {
+      id: 'root',
+      typ: 'obiekt',
+      nazwa: 'Obiekt',
+      symbol: '',
+      opis: '',
+      dzieci: [],
+      tabele: [],
+    },
+  };
+}
+
+export function nowyWezel(typ: TypWezla, nazwa?: string | null): Wezel {
+  return {
+    id: noweId('n'),
+    typ,
+    nazwa: nazwa ? nazwa : (DOMYSLNE_NAZWY[typ] ?? 'Element'),
+    symbol: '',
+    opis: '',
+    uklad: '',
+    dzieci: [],
+    tabele: [],
+  };
+}
+
+export function nowaTabela(typ: string): Tabela {
+  const def = TAB[typ];
+  return {
+    id: noweId('t'),
+    typ,
+    param: { ...(def?.param ?? {}) },
+    wiersze: [nowyWiersz(typ)],
+  };
+}
+
+export function nowyWiersz(typ: string, zrodlo?: Wiersz | null): Wiersz {
+  const wiersz: Wiersz = { _id: noweId('r') };
+  if (zrodlo) {
+    const kolumny = kluczeKolumn(typ);
+    for (const k of KLUCZE_Z_POPRZEDNIEGO) {
+      if (zrodlo[k] !== undefined && kolumny.has(k)) wiersz[k] = zrodlo[k];
+    }
+  }
+  return wiersz;
+}
+
+// ---------------------------------------------------------------------------
+// Tree walks
+
+export function* wezly(w: Wezel, rodzice: Wezel[] = []): Generator<PozycjaWezla> {
+  yield { w, rodzice: [...rodzice] };
+  const dzieci = Array.isArray(w.dzieci) ? w.dzieci : [];
+  if (dzieci.length === 0) return;
+  const dalej = [...rodzice, w];
+  for (const d of dzieci) yield* wezly(d, dalej);
+}
+
+export function znajdz(projekt: Projekt, id: string): PozycjaWezla | null {
+  for (const p of wezly(projekt.drzewo)) if (p.w.id === id) return p;
+  return null;
+}
+
+export function etykieta(w: Pick<Wezel, 'symbol' | 'nazwa'>): string {
+  const czesci = [w.symbol, w.nazwa].filter((s) => typeof s === 'string' && s !== '');
+  return czesci.length ? czesci.join(' ') : '(bez nazwy)';
+}
+
+// ---------------------------------------------------------------------------
+// Loading a file's content
+
+const NIE_KVX = 'To nie jest projekt KOV (.kvx).';
+const NIE_SZABLON = 'Wybrany plik nie jest projektem KOV.';
+
+/**
+ * Checks a parsed record before anything takes it as the open project: the
+ * format tag must be "KVX", and the tree and protocol data must be objects,
+ * since every view starts from them. Throws a Polish message; the record is
+ * not changed either way.
+ */
+export function sprawdzProjekt(rekord: unknown): Projekt {
+  if (!jestObiektem(rekord) || rekord.format !== FORMAT) throw new Error(NIE_KVX);
+  if (!jestObiektem(rekord.drzewo) || !jestObiektem(rekord.dane)) {
+    throw new Error('Plik projektu KOV jest uszkodzony: brak drzewa obiektu lub danych protokołu.');
+  }
+  return rekord as unknown as Projekt;
+}
+
+/**
+ * Reads a KVX file's text into a project record. Anything that is not JSON or
+ * not a KVX project is refused as a whole, so no half of a file is ever
+ * installed.
+ */
+export function wczytajProjekt(tekst: string): Projekt {
+  let rekord: unknown;
+  try {
+    rekord = JSON.parse(String(tekst).replace(/^\uFEFF/, ''));
+  } catch {
+    throw new Error(NIE_KVX);
+  }
+  return sprawdzProjekt(rekord);
+}
+
+/** A record fit to serve as template: the format tag, a tree and protocol data. */
+export function sprawdzSzablon(rekord: unknown): Projekt {
+  if (!jestObiektem(rekord) || rekord.format !== FORMAT
+    || !jestObiektem(rekord.drzewo) || !jestObiektem(rekord.dane)) {
+    throw new Error(NIE_SZABLON);
+  }
+  return rekord as unknown as Projekt;
+}
+
+// ---------------------------------------------------------------------------
+// A new test from an earlier one
+
+/** Protocol fields that describe the object and the client, not one test. */
+const DANE_Z_SZABLONU = [
+  'tytul', 'rodzajBadania', 'terminKlucz', 'uklad', 'U0', 'obiekt', 'zleceniodawca',
+  'zakres', 'akty', 'teoria', 'motyw', 'tabeleSzczegolowe',
+];
+
+/** Row fields that identify a tested point, kept for every type without its own list. */
+const KLUCZE_PUNKTU = [
+  'Symbol', 'Name', 'PlaceOfInstallation', 'Invert', 'In', 'SecurityType', 'RodzajObwodu',
+  'Pom', 'PomType', 'Shape', 'Type', 'Un', 'RaMIN', 'RaMAX', 'Roa', 'Rpea', 'Rauvw', 's',
+  'l', 'Nnom',
+];
+
+export function nowyProjektZSzablonu(szablon: Projekt, firma?: UstawieniaFirmy | null): Projekt {
+  const p = nowyProjekt(firma);
+  const zrodlo = (szablon.dane ?? {}) as Record<string, unknown>;
+  const dane = p.dane as Record<string, unknown>;
+  for (const k of DANE_Z_SZABLONU) {
+    if (k in zrodlo && zrodlo[k] !== undefined) dane[k] = kopia(zrodlo[k]);
+  }
+  p.drzewo = odbudujWezel(szablon.drzewo, true);
+  return p;
+}
+
+function odbudujWezel(w: Wezel, korzen: boolean): Wezel {
+  const tabele: Tabela[] = [];
+  for (const t of tablica<Tabela>(w.tabele)) {
+    if (TAB[t.typ]) tabele.push(odbudujTabele(t));
+  }
+  return {
+    id: korzen ? 'root' : noweId('n'),
+    typ: w.typ,
+    nazwa: w.nazwa,
+    symbol: tekst(w.symbol),
+    opis: tekst(w.opis),
+    uklad: tekst(w.uklad),
+    dzieci: tablica<Wezel>(w.dzieci).map((d) => odbudujWezel(d, false)),
+    tabele,
+  };
+}
+
+function odbudujTabele(t: Tabela): Tabela {
+  const def = TAB[t.typ]!;
+  const nowa = nowaTabela(t.typ);
+  nowa.param = { ...(def.param ?? {}), ...(jestObiektem(t.param) ? kopia(t.param) : {}) };
+  const punkt = t.typ === 'R36' ? def.kol.map((c) => c.k) : (def.polaSzablonu ?? KLUCZE_PUNKTU);
+  const wiersze: Wiersz[] = [];
+  for (const r of tablica<Wiersz>(t.wiersze)) {
+    if (!jestObiektem(r)) continue;
+    if (r._n) {
+      wiersze.push({ _id: noweId('r'), _n: true, Name: typeof r.Name === 'string' ? r.Name : '' });
+      continue;
+    }
+    const nowy = nowyWiersz(t.typ, r);
+    for (const k of punkt) if (r[k] !== undefined) nowy[k] = kopia(r[k]);
+    if (r.TaWymagany !== undefined) nowy.TaWymagany = kopia(r.TaWymagany);
+    if (t.typ === 'R01' && r.Uo !== undefined) nowy.Uo = kopia(r.Uo);
+    wiersze.push(nowy);
+  }
+  if (!wiersze.some((r) => !r._n)) wiersze.push(nowyWiersz(t.typ));
+  nowa.wiersze = wiersze;
+  return nowa;
+}
+
+// ---------------------------------------------------------------------------
+// Evaluation of rows and of the whole project
+
+export interface OcenionyWiersz {
+  wezel: Wezel;
+  rodzice: Wezel[];
+  tabela: Tabela;
+  wiersz: Wiersz;
+  wynik: WynikWiersza;
+}
+
+export interface OcenaProjektu {
+  wiersze: Record<string, WynikWiersza>;
+  wezly: Record<string, Werdykt | null>;
+  lista: OcenionyWiersz[];
+}
+
+export interface Statystyka {
+  wszystkie: number;
+  ok: number;
+  nok: number;
+  inne: number;
+}
+
+/** The databases record as far as the evaluation reads it. */
+export interface BazyOceny {
+  modulyPv?: ModulPv[];
+  [klucz: string]: unknown;
+}
+
+// A negative resistance, time or leakage current is a typing error, while a
+// negative temperature or voltage is a real reading.
+const JEDNOSTKI_BEZ_UJEMNYCH = new Set(['Ω', 'kΩ', 'MΩ', 'Ωm', 'ms', 'mA', 's']);
+
+const BLAD_OBLICZEN = 'Błąd obliczeń dla tego punktu.';
+
+export function ocenWiersz(tabela: Tabela, wiersz: Wiersz, ctx: KontekstWiersza): WynikWiersza {
+  const def = TAB[tabela?.typ];
+  if (!def || !wiersz || wiersz._n) return pustyWynik();
+  const kolumny = Array.isArray(def.kol) ? def.kol : [];
+  const aktywny = kolumny.some((c) => wypelniony(wiersz[c.k])
+    || (c.t === 'calc' && c.nadpis === true && wypelniony(wiersz[c.k + '_r'])));
+  if (!aktywny) return pustyWynik();
+
+  try {
+    const param = { ...(def.param ?? {}), ...(jestObiektem(tabela.param) ? tabela.param : {}) };
+    const surowy = def.ocen(wiersz, param, ctx);
+    const wynik: WynikWiersza = {
+      werdykt: surowy?.werdykt ?? null,
+      obl: { ...(surowy?.obl ?? {}) },
+      wpisy: [...(surowy?.wpisy ?? [])],
+    };
+    if (def.kat === null) return wynik;
+
+    const bledne: string[] = [];
+    for (const c of kolumny) {
+      const nadpisywana = c.t === 'calc' && c.nadpis === true;
+      if (c.t !== 'num' && !nadpisywana) continue;
+      const wartosc = nadpisywana ? wiersz[c.k + '_r'] : wiersz[c.k];
+      if (!wypelniony(wartosc)) continue;
+      const { v } = num(wartosc);
+      if (v === null || (v < 0 && JEDNOSTKI_BEZ_UJEMNYCH.has(c.j ?? ''))) bledne.push(c.n);
+    }
+    if (bledne.length) {
+      const niespelnione = wynik.wpisy.filter((w) => w.o?.werdykt === W.NIE_SPELNIA);
+      const werdykt = niespelnione.length ? (W.NIE_SPELNIA as Werdykt) : null;
+      return zUstaleniem(def.nazwa, ctx,
+        { werdykt, obl: wynik.obl, wpisy: niespelnione },
+        `Nieprawidłowy wpis: ${bledne.join(', ')}.`);
+    }
+    if (wynik.werdykt === null) return zUstaleniem(def.nazwa, ctx, wynik, 'Uzupełnij wynik wymaganego punktu.');
+    return wynik;
+  } catch (e) {
+    // The row keeps a finding instead of a verdict; the rest of the project
+    // is still evaluated and the grid stays usable.
+    console.error(`Ocena wiersza tabeli ${def.id}:`, e);
+    return zUstaleniem(def.nazwa, ctx, pustyWynik(), BLAD_OBLICZEN);
+  }
+}
+
+export function ocenProjekt(projekt: Projekt, bazy?: BazyOceny | null): OcenaProjektu {
+  const dane = (projekt.dane ?? {}) as Partial<DaneProtokolu>;
+  const k = kontekst(typeof dane.dataBadania === 'string' ? dane.dataBadania : undefined);
+
+  const moduly: ModulPv[] = [];
+  for (const { w } of wezly(projekt.drzewo)) {
+    for (const t of tablica<Tabela>(w.tabele)) {
+      if (t?.typ !== 'R36') continue;
+      for (const r of tablica<Wiersz>(t.wiersze)) {
+        if (jestObiektem(r) && !r._n && tekst(r.Name).trim() !== '') moduly.push(r);
+      }
+    }
+  }
+  for (const m of tablica<ModulPv>(bazy?.modulyPv)) moduly.push(m);
+
+  const wynik: OcenaProjektu = {
+    wiersze: Object.create(null) as Record<string, WynikWiersza>,
+    wezly: Object.create(null) as Record<string, Werdykt | null>,
+    lista: [],
+  };
+  const U0 = num(dane.U0).v;
+  const ukladProjektu = tekst(dane.uklad);
+
+  const odwiedz = (w: Wezel, rodzice: Wezel[], ukladWyzej: string): Werdykt | null => {
+    const uklad = tekst(w.uklad) || ukladWyzej;
+    const ctx: KontekstWiersza = { k, uklad, moduly, U0 };
+    const zebrane: (Werdykt | null)[] = [];
+    for (const t of tablica<Tabela>(w.tabele)) {
+      if (!jestObiektem(t) || !TAB[t.typ]) continue;
+      for (const r of tablica<Wiersz>(t.wiersze)) {
+        if (!jestObiektem(r) || r._n) continue;
+        const wr = ocenWiersz(t, r, ctx);
+        wynik.wiersze[r._id] = wr;
+        wynik.lista.push({ wezel: w, rodzice, tabela: t, wiersz: r, wynik: wr });
+        zebrane.push(wr.werdykt);
+      }
+    }
+    const dalej = [...rodzice, w];
+    for (const d of tablica<Wezel>(w.dzieci)) {
+      if (jestObiektem(d)) zebrane.push(odwiedz(d, dalej, uklad));
+    }
+    const werdykt = najgorszy(zebrane.filter((v) => v !== W.NIE_DOTYCZY));
+    wynik.wezly[w.id] = werdykt;
+    return werdykt;
+  };
+  odwiedz(projekt.drzewo, [], ukladProjektu);
+  return wynik;
+}
+
+export function statystyka(ocena: OcenaProjektu): Statystyka {
+  const s: Statystyka = { wszystkie: 0, ok: 0, nok: 0, inne: 0 };
+  for (const { wynik } of ocena.lista) {
+    const w = wynik.werdykt;
+    if (!w || w === W.NIE_DOTYCZY) continue;
+    s.wszystkie++;
+    if (w === W.SPELNIA) s.ok++;
+    else if (w === W.NIE_SPELNIA) s.nok++;
+    else s.inne++;
+  }
+  return s;
+}
+
+/**
+ * Settles the values the older program computed for overridable columns: a
+ * value survives as a manual override only where this program computes
+ * nothing itself (a device characteristic it does not know). Changes the
+ * project in place; the caller evaluates it again.
+ */
+export function uzupelnijIaZPe6(projekt: Projekt, ocena: OcenaProjektu): void {
+  for (const { w } of wezly(projekt.drzewo)) {
+    for (const t of tablica<Tabela>(w.tabele)) {
+      for (const r of tablica<Wiersz>(t?.wiersze)) {
+        if (!jestObiektem(r)) continue;
+        for (const klucz of Object.keys(r)) {
+          if (!klucz.endsWith('_pe6')) continue;
+          const kol = klucz.slice(0, -4);
+          const wr = ocena.wiersze[r._id];
+          if (!wr || wr.obl?.[kol] === undefined) r[kol + '_r'] = r[klucz];
+          delete r[klucz];
+        }
+      }
+    }
+  }
+}
+
+function pustyWynik(): WynikWiersza {
+  return { werdykt: null, obl: {}, wpisy: [] };
+}
+
+/** Adds a finding of the row evaluation itself; the verdict is then at least BRAK_DANYCH. */
+function zUstaleniem(nazwaTypu: string, ctx: KontekstWiersza, wynik: WynikWiersza, ustalenie: string): WynikWiersza {
+  const wpis: WpisWyniku = { pomiar: nazwaTypu, wynik: ustalenie, o: wynikBraku(ctx, nazwaTypu, ustalenie) };
+  return {
+    werdykt: najgorszy([wynik.werdykt, W.BRAK_DANYCH]),
+    obl: wynik.obl,
+    wpisy: [...wynik.wpisy, wpis],
+  };
+}
+
+function wynikBraku(ctx: KontekstWiersza, nazwa: string, komunikat: string): WpisWyniku['o'] {
+  try {
+    return brak(ctx.k, nazwa, komunikat);
+  } catch {
+    // A context the engine cannot read must not turn the finding into a crash.
+    return {
+      regulaId: 'KVX', nazwa, werdykt: W.BRAK_DANYCH, wartosc: null, jednostka: '', limit: null,
+      limitEf: null, kierunek: null, delta: 0, margines: null, norma: '', wzor: '', podstawienie: '',
+      wymaganie: '', obliczenia: [], ostrzezenia: [komunikat], informacje: [], statusDanych: 'NORMA',
+      czesci: null, trybDecyzji: 'PASMO_OCHRONNE', krytyczny: false,
+    } as unknown as WpisWyniku['o'];
+  }
+}
+
+function wypelniony(v: unknown): boolean {
+  return v !== undefined && v !== null && String(v).trim() !== '';
+}
+
+// ---------------------------------------------------------------------------
+// Helpers
+
+/** Today's calendar date where the user is: a test made after local midnight carries today. */
+function dataLokalna(d: Date): string {
+  const r = d.getFullYear();
+  const m = String(d.getMonth() + 1).padStart(2, '0');
+  const dz = String(d.getDate()).padStart(2, '0');
+  return `${r}-${m}-${dz}`;
+}
+
+function kluczeKolumn(typ: string): Set<string> {
+  return new Set((TAB[typ]?.kol ?? []).map((c) => c.k));
+}
+
+function kopia<T>(v: T): T {
+  return v === undefined ? v : JSON.parse(JSON.stringify(v));
+}
+
+function jestObiektem(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function tablica<T>(v: unknown): T[] {
+  return Array.isArray(v) ? (v as T[]) : [];
+}
+
+function tekst(v: unknown): string {
+  return typeof v === 'string' ? v : v == null ? '' : String(v);
+}

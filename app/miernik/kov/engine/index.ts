@@ -16,3 +16,14 @@ export type { Orzeczenie, NastepnyTermin } from './protokol';
 export { ocenRiso } from './izolacja';
 export { ocenPE, rezystancjaPrzewodu } from './ciaglosc';
 export { ocenRE } from './uziemienie';
+export { obliczSpadek, ocenSpadekZmierzony } from './spadek';
+export { ocenPrzeciazenie, wyznaczIz, kluczI2 } from './przeciazenie';
+export {
+  ocenBinarna, ocenReczna, ocenNapiecie, ocenCiagloscLPS, ocenPodlogi, obliczWenner, ocenBiegunowosc,
+  ocenRDCDD, ocenEVCP, ocenEVPP, ocenIMD, ocenUresztkowe,
+} from './proby';
+export { temperaturaOgniwa, ocenVoc, ocenIsc, ocenRisoPV } from './pv';
+export { ocenUrzadzenie, dopuszczalneRPE } from './urzadzenia';
+export { klasaPrzegrzania, ocenPunktTermo, ocenPozycjeTermo, podsumujRaportTermo } from './termo';
+export { ocenJakoscEnergii, statystyka, opisDni, czasRejestracji } from './energia';
+export { wymaganeE, ocenPunktOsw, ocenCzasPodtrzymania, STREFY_OSW, bezTla } from './oswietlenie';

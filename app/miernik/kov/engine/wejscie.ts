@@ -1,0 +1,74 @@
+// Shared plumbing of the supplementary checks: reading numeric inputs, the
+// package tables and raw-result records. Not part of the engine's public entry.
+import { brakDanych, liczba, wynik, wynikZlozony } from './ocena';
+
+export type Kontekst = Parameters<typeof wynik>[0];
+export type Surowy = Parameters<typeof wynik>[1];
+export type Wynik = ReturnType<typeof wynik>;
+export type Pakiet = Kontekst['pakiet'];
+
+/** The input as a number when `liczba` accepts it, else null. */
+export function num(v: unknown): number | null {
+  return liczba(v) ? Number(v) : null;
+}
+
+/** The input as a number when it is one, else the default. */
+export function numLub(v: unknown, domyslna: number): number {
+  const n = num(v);
+  return n === null ? domyslna : n;
+}
+
+/** Absent, null or the empty text. */
+export function pusty(v: unknown): boolean {
+  return v === undefined || v === null || v === '';
+}
+
+/** A copy without the members whose value is undefined, so that the
+ * fallbacks of `wynik` (name and standard from the package rule) still apply. */
+export function bezPustych<T extends Record<string, unknown>>(o: T): T {
+  const w: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(o)) if (v !== undefined) w[k] = v;
+  return w as T;
+}
+
+/** The package's tables, read loosely: each check names the members it uses. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function tabele(p: Pakiet): any {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return ((p as any)?.tabele ?? {});
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function stale(p: Pakiet): any {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return ((p as any)?.stale ?? {});
+}
+
+/** An own member of a record looked up by a user-given key, so that keys
+ * such as "constructor" never reach the prototype. */
+export function wpis<T>(rekord: Record<string, T> | undefined | null, klucz: unknown): T | undefined {
+  if (!rekord || typeof klucz !== 'string' && typeof klucz !== 'number') return undefined;
+  const k = String(klucz);
+  return Object.prototype.hasOwnProperty.call(rekord, k) ? rekord[k] : undefined;
+}
+
+/** Builds a result from a raw record with defined members only. */
+export function zbuduj(k: Kontekst, r: Record<string, unknown>): Wynik {
+  return wynik(k, bezPustych(r) as unknown as Surowy);
+}
+
+/** `brakDanych` with only the defined members of `extra`. */
+export function brak(k: Kontekst, regulaId: string, komunikat: string, extra: Record<string, unknown> = {}): Wynik {
+  return brakDanych(k, regulaId, komunikat, bezPustych(extra) as unknown as Parameters<typeof brakDanych>[3]);
+}
+
+/** `wynikZlozony` with loosely typed parts and lists. */
+export function zlozony(k: Kontekst, r: {
+  regulaId: string; nazwa?: string; czesci: (Wynik | null | undefined)[];
+  ostrzezenia?: string[]; informacje?: string[]; obliczenia?: Krok[];
+}): Wynik {
+  return wynikZlozony(k, bezPustych(r) as unknown as Parameters<typeof wynikZlozony>[1]);
+}
+
+/** A calculation step of a result. */
+export interface Krok { etykieta: string; wartosc: string; opis?: string }

@@ -1,8 +1,13 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   FORMAT, etykieta, noweId, nowaTabela, nowyProjekt, nowyProjektZSzablonu, nowyWezel, nowyWiersz,
-  sprawdzProjekt, sprawdzSzablon, wczytajProjekt, wezly, znajdz, type Projekt, type Wezel,
+  ocenProjekt, ocenWiersz, sprawdzProjekt, sprawdzSzablon, statystyka, uzupelnijIaZPe6, wczytajProjekt,
+  wezly, znajdz, type Projekt, type Tabela, type Wezel, type Wiersz,
 } from './model';
+import { info, kontekst, najgorszy, ustawPakiet } from './ocena';
+import { IA, NAZWA, proste, type KontekstWiersza, type TypTabeli } from './tabele';
 import { T_MODULY, T_PETLA, T_RCD, T_ZESTAWIENIE, wyrejestruj, zarejestruj } from './test/typyTestowe';
 
 beforeAll(() => zarejestruj(T_PETLA, T_RCD, T_MODULY, T_ZESTAWIENIE));
@@ -351,5 +356,268 @@ describe('nowyProjektZSzablonu', () => {
     const b = idy(nowyProjektZSzablonu(s));
     const wszystkie = [...idy(s), ...a, ...b];
     expect(new Set(wszystkie).size).toBe(wszystkie.length);
+  });
+});
+
+describe('row evaluation and project roll-up', () => {
+  // Test-only types: a continuity-like comparison, a two-pair insulation-like
+  // type, an informative one, an unvalidated summary and one whose evaluation throws.
+  const konteksty = new Map<string, KontekstWiersza>();
+  const R = proste({ kol: 'Rs', lim: 'Ra', nazwa: 'Ciągłość', jedn: 'Ω' });
+  const T_CIAGLOSC: TypTabeli = {
+    id: 'TST_R', grupa: 'Ciągłość', kat: 'rpe', nazwa: 'Ciągłość testowa', krotka: 'Ciągł.', param: { Ra: 1 },
+    kol: [NAZWA(), { k: 'Rs', n: 'R', j: 'Ω', t: 'num' }, { k: 'Temp', n: 'T', j: '°C', t: 'num' }, IA],
+    ocen: (w, p, ctx) => {
+      konteksty.set(w._id, ctx);
+      const wynik = R(w, p, ctx);
+      // A device-like calculated column, present even without a reading.
+      if (w.Name === 'z Ia') wynik.obl.FuseIa = 80;
+      return wynik;
+    },
+  };
+  const L = (kol: string) => proste({ kol, lim: 'Ra', kierunek: 'DOLNA', jedn: 'MΩ', nazwa: `Riso ${kol}` });
+  const T_IZOLACJA: TypTabeli = {
+    id: 'TST_I', grupa: 'Rezystancja izolacji', kat: 'riso', nazwa: 'Izolacja testowa', krotka: 'Izol.', param: { Ra: 1 },
+    kol: [NAZWA(), { k: 'L1', n: 'L1-PE', j: 'MΩ', t: 'num' }, { k: 'L2', n: 'L2-PE', j: 'MΩ', t: 'num' }],
+    ocen: (w, p, ctx) => {
+      const a = L('L1')(w, p, ctx);
+      const b = L('L2')(w, p, ctx);
+      const wpisy = [...a.wpisy, ...b.wpisy];
+      return { werdykt: najgorszy(wpisy.map((x) => x.o.werdykt)), obl: {}, wpisy };
+    },
+  };
+  const T_INFO: TypTabeli = {
+    id: 'TST_N', grupa: 'Uziemienia', kat: 'rho', nazwa: 'Rezystywność testowa', krotka: 'ρ',
+    kol: [NAZWA(), { k: 'Rho', n: 'ρ', j: 'Ωm', t: 'num' }],
+    ocen: (w, _p, ctx) => {
+      const o = info(ctx.k, 'Rezystywność gruntu');
+      return { werdykt: o.werdykt, obl: {}, wpisy: [{ pomiar: 'ρ', wynik: String(w.Rho), o }] };
+    },
+  };
+  const T_ZBIORCZA: TypTabeli = {
+    id: 'TST_H', grupa: 'Zestawienia zbiorcze', kat: null, nazwa: 'Zbiorcza testowa', krotka: 'Zb.',
+    kol: [NAZWA(), { k: 'Zs', n: 'Zs', j: 'Ω', t: 'num' }],
+    ocen: () => ({ werdykt: null, obl: {}, wpisy: [] }),
+  };
+  const T_BLAD: TypTabeli = {
+    id: 'TST_X', grupa: 'Urządzenia', kat: 'inne', nazwa: 'Błędna testowa', krotka: 'Bł.',
+    kol: [NAZWA(), { k: 'X', n: 'X', t: 'num' }],
+    ocen: () => { throw new TypeError('Cannot read properties of undefined'); },
+  };
+
+  let k: ReturnType<typeof kontekst>;
+  const ctx = (): KontekstWiersza => ({ k, uklad: 'TN-S', moduly: [], U0: 230 });
+  const tab = (typ: string, wiersze: Wiersz[], param: Record<string, unknown> = {}): Tabela => ({ id: noweId('t'), typ, param, wiersze });
+  const wezel = (id: string, tabele: Tabela[], dzieci: Wezel[] = [], uklad?: string): Wezel =>
+    ({ id, typ: 'element', nazwa: id, symbol: '', opis: '', ...(uklad ? { uklad } : {}), dzieci, tabele });
+
+  beforeAll(() => {
+    ustawPakiet(JSON.parse(readFileSync(join(import.meta.dirname, '../miernik/kov/rules/pakiet-pl-2026.json'), 'utf8')));
+    zarejestruj(T_CIAGLOSC, T_IZOLACJA, T_INFO, T_ZBIORCZA, T_BLAD);
+    k = kontekst('2026-01-01');
+  });
+
+  describe('ocenWiersz', () => {
+    const t = () => tab('TST_R', []);
+
+    it.each<[string, Wiersz]>([
+      ['a section header', { _id: 'r', _n: true, Name: 'Parter' }],
+      ['a row holding only metadata', { _id: 'r', _ocenaPe6: 'pozytywna', _lpPe6: 3 }],
+      ['a row of blank cells', { _id: 'r', Name: '  ', Rs: '' }],
+    ])('%s answers nothing', (_opis, w) => {
+      expect(ocenWiersz(t(), w, ctx())).toEqual({ werdykt: null, obl: {}, wpisy: [] });
+    });
+
+    it('an override alone makes a row active', () => {
+      const w = ocenWiersz(t(), { _id: 'r', FuseIa_r: '95' }, ctx());
+      expect(w.werdykt).toBe('BRAK_DANYCH');
+      expect(w.wpisy.map((e) => e.wynik)).toEqual(['Uzupełnij wynik wymaganego punktu.']);
+    });
+
+    it('answers the evaluation with the table parameter over the type default', () => {
+      expect(ocenWiersz(tab('TST_R', [], { Ra: 0.5 }), { _id: 'r', Rs: '0,6' }, ctx()).werdykt).toBe('NIE_SPELNIA');
+      expect(ocenWiersz(tab('TST_R', [], {}), { _id: 'r', Rs: '0,6' }, ctx()).werdykt).toBe('SPELNIA');
+    });
+
+    it('a named point without its measurement is missing data and keeps the computed columns', () => {
+      const w = ocenWiersz(t(), { _id: 'r', Name: 'z Ia' }, ctx());
+      expect(w.werdykt).toBe('BRAK_DANYCH');
+      expect(w.obl).toEqual({ FuseIa: 80 });
+      expect(w.wpisy).toHaveLength(1);
+      expect(w.wpisy[0]).toMatchObject({ pomiar: 'Ciągłość testowa', wynik: 'Uzupełnij wynik wymaganego punktu.' });
+      expect(w.wpisy[0]!.o).toMatchObject({
+        regulaId: 'KVX', nazwa: 'Ciągłość testowa', werdykt: 'BRAK_DANYCH', ostrzezenia: ['Uzupełnij wynik wymaganego punktu.'],
+      });
+    });
+
+    it.each<[string, Wiersz, string, string]>([
+      ['a negative resistance', { _id: 'r', Rs: '-0,1' }, 'Nieprawidłowy wpis: R.', 'BRAK_DANYCH'],
+      ['a unit typed into the cell', { _id: 'r', Rs: '0,1 Ω' }, 'Nieprawidłowy wpis: R.', 'BRAK_DANYCH'],
+      ['a thousands separator', { _id: 'r', Rs: '1 000' }, 'Nieprawidłowy wpis: R.', 'BRAK_DANYCH'],
+      ['an override that is no number', { _id: 'r', Rs: '0,2', FuseIa_r: 'dużo' }, 'Nieprawidłowy wpis: Ia.', 'BRAK_DANYCH'],
+      ['two bad cells', { _id: 'r', Rs: 'x', FuseIa_r: '1,2,3' }, 'Nieprawidłowy wpis: R, Ia.', 'BRAK_DANYCH'],
+      // Only resistances, times and leakage currents refuse a minus; a column in A does not.
+      ['a negative resistance beside a negative override', { _id: 'r', Rs: '-1', FuseIa_r: '-1' }, 'Nieprawidłowy wpis: R.', 'BRAK_DANYCH'],
+    ])('%s is an invalid entry', (_opis, w, ustalenie, werdykt) => {
+      const wynik = ocenWiersz(t(), w, ctx());
+      expect(wynik.werdykt).toBe(werdykt);
+      expect(wynik.wpisy.map((e) => e.wynik)).toEqual([ustalenie]);
+    });
+
+    it('a negative temperature is a real reading, not an invalid entry', () => {
+      const w = ocenWiersz(t(), { _id: 'r', Rs: '0,2', Temp: '-5' }, ctx());
+      expect(w.werdykt).toBe('SPELNIA');
+      expect(w.wpisy).toHaveLength(1);
+    });
+
+    it('keeps a failing pair beside an invalid one and fails the row', () => {
+      const w = ocenWiersz(tab('TST_I', []), { _id: 'r', L1: '0,5', L2: 'brak' }, ctx());
+      expect(w.werdykt).toBe('NIE_SPELNIA');
+      expect(w.wpisy.map((e) => e.pomiar)).toEqual(['Riso L1', 'Izolacja testowa']);
+      expect(w.wpisy[1]!.wynik).toBe('Nieprawidłowy wpis: L2-PE.');
+      // A passing pair beside an invalid one is dropped: the row is then missing data.
+      const ok = ocenWiersz(tab('TST_I', []), { _id: 'r', L1: '500', L2: 'brak' }, ctx());
+      expect(ok.werdykt).toBe('BRAK_DANYCH');
+      expect(ok.wpisy.map((e) => e.pomiar)).toEqual(['Izolacja testowa']);
+    });
+
+    it('a type without a protocol category is answered unchanged', () => {
+      expect(ocenWiersz(tab('TST_H', []), { _id: 'r', Name: 'Obwód 1', Zs: 'abc' }, ctx()))
+        .toEqual({ werdykt: null, obl: {}, wpisy: [] });
+    });
+
+    it('an exception in the evaluation becomes a finding and never escapes', () => {
+      const konsola = vi.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        const w = ocenWiersz(tab('TST_X', []), { _id: 'r', X: '1' }, ctx());
+        expect(w).toEqual({
+          werdykt: 'BRAK_DANYCH', obl: {},
+          wpisy: [{ pomiar: 'Błędna testowa', wynik: 'Błąd obliczeń dla tego punktu.', o: expect.objectContaining({ werdykt: 'BRAK_DANYCH' }) }],
+        });
+        expect(konsola).toHaveBeenCalledTimes(1);
+        expect(String(konsola.mock.calls[0]![0])).toContain('TST_X');
+        // Even a context the engine cannot read leaves the finding intact.
+        const zly = ocenWiersz(tab('TST_X', []), { _id: 'r', X: '1' }, { ...ctx(), k: null as never });
+        expect(zly.wpisy[0]!.o.ostrzezenia).toEqual(['Błąd obliczeń dla tego punktu.']);
+      } finally {
+        konsola.mockRestore();
+      }
+    });
+  });
+
+  describe('ocenProjekt', () => {
+    function projekt(): Projekt {
+      const p = nowyProjekt();
+      p.dane.dataBadania = '2026-02-03';
+      p.dane.U0 = 220;
+      p.drzewo.tabele = [tab('R36', [{ _id: 'm1', Name: 'Moduł A' }, { _id: 'm2', Name: ' ' }, { _id: 'm3', _n: true, Name: 'Nagłówek' }])];
+      p.drzewo.dzieci = [
+        wezel('rg', [tab('TST_R', [
+          { _id: 'r-ok', Rs: '0,2' },
+          { _id: 'r-naglowek', _n: true, Name: 'Parter' },
+          { _id: 'r-zle', Rs: '1,5' },
+        ])], [
+          wezel('tt', [tab('TST_R', [{ _id: 'r-tt', Rs: '0,3' }])], [
+            wezel('tt-dziecko', [tab('TST_R', [{ _id: 'r-tt2', Rs: '0,3' }])]),
+          ], 'TT'),
+        ], 'TN-S'),
+        wezel('info', [tab('TST_N', [{ _id: 'r-rho', Rho: '120' }])], [
+          wezel('info-dziecko', [tab('TST_N', [{ _id: 'r-rho2', Rho: '80' }])]),
+        ]),
+        wezel('obcy', [
+          tab('R99', [{ _id: 'r-obcy', Rs: '5' }]),
+          tab('TST_R', [{ _id: 'r-obok', Rs: '0,1' }, { _id: 'r-pusty' }]),
+        ]),
+        wezel('blad', [tab('TST_X', [{ _id: 'r-blad', X: '1' }])]),
+        wezel('pusty', []),
+      ];
+      return p;
+    }
+
+    let wynik: ReturnType<typeof ocenProjekt>;
+    let konsola: ReturnType<typeof vi.spyOn>;
+    beforeAll(() => {
+      konsola = vi.spyOn(console, 'error').mockImplementation(() => {});
+      konteksty.clear();
+      wynik = ocenProjekt(projekt(), { modulyPv: [{ nazwa: 'Moduł z bazy' }] });
+    });
+    afterAll(() => konsola.mockRestore());
+
+    it('rolls the worst verdict up the tree, leaving out what is only informative', () => {
+      expect({ ...wynik.wezly }).toEqual({
+        'root': 'NIE_SPELNIA',
+        'rg': 'NIE_SPELNIA',
+        'tt': 'SPELNIA',
+        'tt-dziecko': 'SPELNIA',
+        'info': null,
+        'info-dziecko': null,
+        'obcy': 'SPELNIA',
+        'blad': 'BRAK_DANYCH',
+        'pusty': null,
+      });
+    });
+
+    it('keys row results by row id, skipping headers and tables of unknown types', () => {
+      expect(Object.keys(wynik.wiersze).sort()).toEqual(
+        ['m1', 'm2', 'r-blad', 'r-obok', 'r-ok', 'r-pusty', 'r-rho', 'r-rho2', 'r-tt', 'r-tt2', 'r-zle'].sort());
+      expect(wynik.wiersze['r-ok']!.werdykt).toBe('SPELNIA');
+      expect(wynik.wiersze['r-zle']!.werdykt).toBe('NIE_SPELNIA');
+      expect(wynik.wiersze['r-pusty']!.werdykt).toBeNull();
+      expect(wynik.wiersze['r-blad']!.wpisy[0]!.wynik).toBe('Błąd obliczeń dla tego punktu.');
+    });
+
+    it('lists evaluated rows in tree order with their node, ancestors and table', () => {
+      expect(wynik.lista.map((e) => e.wiersz._id)).toEqual([
+        'm1', 'm2', 'r-ok', 'r-zle', 'r-tt', 'r-tt2', 'r-rho', 'r-rho2', 'r-obok', 'r-pusty', 'r-blad',
+      ]);
+      const tt2 = wynik.lista.find((e) => e.wiersz._id === 'r-tt2')!;
+      expect(tt2.wezel.id).toBe('tt-dziecko');
+      expect(tt2.rodzice.map((r) => r.id)).toEqual(['root', 'rg', 'tt']);
+      expect(tt2.tabela.typ).toBe('TST_R');
+      expect(tt2.wynik).toBe(wynik.wiersze['r-tt2']);
+    });
+
+    it('gives each row the network system of its node, the project voltage and one shared context', () => {
+      const uklady = Object.fromEntries([...konteksty].map(([id, c]) => [id, c.uklad]));
+      expect(uklady).toEqual({ 'r-ok': 'TN-S', 'r-zle': 'TN-S', 'r-tt': 'TT', 'r-tt2': 'TT', 'r-obok': 'TN-C-S' });
+      const wszystkie = [...konteksty.values()];
+      expect(new Set(wszystkie.map((c) => c.k)).size).toBe(1);
+      expect(wszystkie[0]!.k.dataPomiaru).toBe('2026-02-03');
+      expect(wszystkie[0]!.U0).toBe(220);
+      expect(wszystkie[0]!.moduly.map((m) => m.Name ?? m.nazwa)).toEqual(['Moduł A', 'Moduł z bazy']);
+    });
+
+    it('counts the verdicts for the status bar, leaving out informative and empty rows', () => {
+      expect(statystyka(wynik)).toEqual({ wszystkie: 6, ok: 4, nok: 1, inne: 1 });
+    });
+
+    it('a project without any row has no verdict at all', () => {
+      const pusty = ocenProjekt(nowyProjekt(), {});
+      expect({ ...pusty.wezly }).toEqual({ root: null });
+      expect(pusty.lista).toEqual([]);
+      expect(statystyka(pusty)).toEqual({ wszystkie: 0, ok: 0, nok: 0, inne: 0 });
+    });
+  });
+
+  describe('uzupelnijIaZPe6', () => {
+    it('keeps the older program\'s value only where nothing was computed, and drops every _pe6 key', () => {
+      const p = nowyProjekt();
+      p.drzewo.tabele = [
+        tab('TST_R', [
+          { _id: 'r-znane', Name: 'z Ia', FuseIa_pe6: '80' },
+          { _id: 'r-nieznane', Name: 'inne', FuseIa_pe6: '123' },
+          { _id: 'r-naglowek', _n: true, Name: 'x', FuseIa_pe6: '1' },
+        ]),
+        tab('R99', [{ _id: 'r-obcy', Pac_pe6: '5' }]),
+      ];
+      const ocena = ocenProjekt(p, {});
+      uzupelnijIaZPe6(p, ocena);
+      const [t1, t2] = p.drzewo.tabele as [Tabela, Tabela];
+      expect(t1.wiersze[0]).toEqual({ _id: 'r-znane', Name: 'z Ia' });
+      expect(t1.wiersze[1]).toEqual({ _id: 'r-nieznane', Name: 'inne', FuseIa_r: '123' });
+      expect(t1.wiersze[2]).toEqual({ _id: 'r-naglowek', _n: true, Name: 'x', FuseIa_r: '1' });
+      expect(t2.wiersze[0]).toEqual({ _id: 'r-obcy', Pac_r: '5' });
+      expect(JSON.stringify(p)).not.toMatch(/_pe6/);
+    });
   });
 });

@@ -4,7 +4,7 @@
 // change log read from a cursor in pages, numbers reserved per account and year with a
 // repeated op getting the same number, and files addressed by SHA-256. Everything that
 // crosses the "wire" is copied through JSON text, as it would be over HTTP.
-import type { BladSync, Magazyn, StanSync, Transport, Zadanie } from '../synchronizacja';
+import { type BladSync, type Magazyn, type StanSync, type Transport, type Zadanie, Synchronizacja } from '../synchronizacja';
 
 type Rekord = Record<string, any>;
 
@@ -260,4 +260,18 @@ export class MagazynPamieci implements Magazyn {
   stan(): StanSync {
     return JSON.parse(this.tekst ?? 'null');
   }
+}
+
+export const PLIK_FIXTURY = { suma: 'a'.repeat(64), base64: 'AAEC' };
+
+/** An engine over the in-memory service and store, loaded. */
+export async function nowySilnik(
+  serwis: SerwisPamieci = new SerwisPamieci(),
+  magazyn: MagazynPamieci = new MagazynPamieci(),
+  urzadzenie = 'u0123456789abcdef',
+): Promise<{ sync: Synchronizacja; serwis: SerwisPamieci; magazyn: MagazynPamieci }> {
+  // The file of the fixture project's attachment is on this device.
+  if (!magazyn.pliki.has(PLIK_FIXTURY.suma)) magazyn.pliki.set(PLIK_FIXTURY.suma, PLIK_FIXTURY.base64);
+  const sync = await new Synchronizacja({ transport: serwis.transport(magazyn), magazyn, urzadzenie }).wczytaj();
+  return { sync, serwis, magazyn };
 }

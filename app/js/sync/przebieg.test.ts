@@ -374,7 +374,7 @@ describe('attachment files', () => {
 
     // Not sent, so a later edit still replaces it in place.
     const r = sync.projekt(p.id!)!;
-    r.projekt.zalaczniki![1]!.nazwa = 'protokol-pomiarow.pdf';
+    (r.projekt.zalaczniki![1] as { nazwa: string }).nazwa = 'protokol-pomiarow.pdf';
     await sync.zapiszProjekt(r.projekt, r.bazowa);
     expect(sync.stan.kolejka).toHaveLength(1);
 

@@ -48,6 +48,7 @@ describe('verdicts and statuses', () => {
     [0, true], [-2.5, true], ['1.5', true], ['1e3', true], [' 7 ', true],
     ['1,5', false], ['', false], ['   ', false], [null, false], [undefined, false],
     [NaN, false], [Infinity, false], ['abc', false], [true, false], [[], false],
+    ['0x10', false], ['Infinity', false], ['1e999', false], ['1.5 V', false],
   ])('liczba(%j) = %s', (v, oczekiwany) => {
     expect(liczba(v)).toBe(oczekiwany);
   });
@@ -251,6 +252,13 @@ describe('wynikZlozony and brakDanych', () => {
     const r = brakDanych(k, 'RE-001', 'Wpisz coś.', { norma: 'N', statusy: ['PRAKTYKA'] });
     expect(r).toMatchObject({ werdykt: W.BRAK_DANYCH, ostrzezenia: ['Wpisz coś.'], informacje: [], norma: 'N', statusDanych: 'PRAKTYKA', nazwa: 'Rezystancja uziemienia' });
     expect('wzorcowaniePrzeterminowane' in r).toBe(false);
+  });
+
+  it('brakDanych keeps its message and the package texts when extra fields are undefined', () => {
+    const r = brakDanych(ctx(), 'RE-001', 'Wpisz RE.', { nazwa: undefined, ostrzezenia: undefined, norma: undefined });
+    expect(r.ostrzezenia).toEqual(['Wpisz RE.']);
+    expect(r.nazwa).toBe('Rezystancja uziemienia');
+    expect(r.norma).toBe('PN-HD 60364-4-41 pkt 411.5.3 (TT); PN-EN 62305-3 (LPS)');
   });
 });
 

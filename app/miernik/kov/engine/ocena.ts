@@ -158,12 +158,11 @@ export interface Wynik {
 /** True for a present, non-empty value that converts to a finite number (decimal point only). */
 export function liczba(v: unknown): boolean {
   if (typeof v === 'number') return Number.isFinite(v);
-  if (typeof v === 'string') {
-    if (v.trim() === '') return false;
-    return Number.isFinite(Number(v));
-  }
+  // Plain decimal notation only: Number() would also take "0x10" or "0b1".
+  if (typeof v === 'string') return ZAPIS_DZIESIETNY.test(v) && Number.isFinite(Number(v));
   return false;
 }
+const ZAPIS_DZIESIETNY = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 /** Own member of a package record, never one inherited from Object.prototype. */
 export function wlasny<T = unknown>(rekord: unknown, klucz: unknown): T | undefined {
@@ -352,12 +351,15 @@ export function brakDanych(
   komunikat: string,
   extra: Partial<WynikSurowy> = {},
 ): Wynik {
+  // Only the fields that carry a value are laid over, so an `ostrzezenia: undefined`
+  // cannot wipe out the message the user must see.
+  const nalozone = Object.fromEntries(Object.entries(extra ?? {}).filter(([, v]) => v !== undefined));
   return wynik(kontekst, {
     regulaId,
     werdykt: W.BRAK_DANYCH,
     ostrzezenia: [komunikat],
     zPrzyrzadu: false,
-    ...extra,
+    ...nalozone,
   });
 }
 

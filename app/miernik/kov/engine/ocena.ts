@@ -6,22 +6,22 @@ import { fmt, zJedn } from './format';
 // ---------------------------------------------------------------------------
 // Verdicts, statuses, modes
 
-export const W = {
+export const W = Object.freeze({
   NIE_SPELNIA: 'NIE_SPELNIA',
   NIEROZSTRZYGNIETY: 'NIEROZSTRZYGNIETY',
   BRAK_DANYCH: 'BRAK_DANYCH',
   SPELNIA: 'SPELNIA',
   NIE_DOTYCZY: 'NIE_DOTYCZY',
-} as const;
+} as const);
 export type Werdykt = (typeof W)[keyof typeof W];
 
-export const ETYKIETY: Readonly<Record<Werdykt, { readonly slowo: string; readonly ikona: string }>> = {
+export const ETYKIETY: Readonly<Record<Werdykt, { readonly slowo: string; readonly ikona: string }>> = Object.freeze({
   NIE_SPELNIA: { slowo: 'Nie spełnia', ikona: '✕' },
   NIEROZSTRZYGNIETY: { slowo: 'Nierozstrzygnięty', ikona: '?' },
   BRAK_DANYCH: { slowo: 'Brak danych', ikona: '!' },
   SPELNIA: { slowo: 'Spełnia', ikona: '✓' },
   NIE_DOTYCZY: { slowo: 'Nie dotyczy', ikona: '—' },
-};
+});
 
 const WAGI_WERDYKTOW: Record<string, number> = {
   NIE_SPELNIA: 5, NIEROZSTRZYGNIETY: 4, BRAK_DANYCH: 3, SPELNIA: 2, NIE_DOTYCZY: 1,

@@ -1,0 +1,155 @@
+// Host side of the bridge `kov`: every call of a page arrives here with the window it came
+// from, is checked against what that window may do, and is answered plainly or wrapped.
+// Host events travel back through one long-poll request per page, so the page's scripts
+// never see a global that could be called in the bridge's name.
+
+export type NazwaOkna = 'glowne' | 'protokol';
+
+/** Event kinds a page can subscribe to; the last two belong to our window layer. */
+export type RodzajZdarzenia = 'menu' | 'urzadzenia' | 'protokol' | 'postep' | 'dialog' | 'powloka';
+export type Zdarzenie = { rodzaj: RodzajZdarzenia; dane: unknown };
+
+export type KontekstWywolania = { okno: OknoMostu };
+export type Obsluga = (arg: unknown, k: KontekstWywolania) => unknown;
+
+type Operacja = { obsluga: Obsluga; opakowana?: 'sync' | 'aktualizacje'; okna: NazwaOkna[] };
+
+export type BladOpakowany = { tekst: string; offline: boolean; status?: number | null; kod?: string | null };
+
+/** A window as the bridge sees it: its name, subscriptions and undelivered events. */
+export class OknoMostu {
+  readonly subskrypcje = new Set<RodzajZdarzenia>();
+  private kolejka: Zdarzenie[] = [];
+  private czekajacy?: (z: Zdarzenie[]) => void;
+  private dokument?: string;
+  private czekajacyNaSubskrypcje: (() => void)[] = [];
+  /** Called when the window's page was replaced (reload, navigation) or the window closed. */
+  onNowaStrona?: () => void;
+  constructor(readonly nazwa: NazwaOkna) {}
+
+  /** A new page in the window starts without listeners; whatever was queued is dropped. */
+  nowaStrona(dokument?: string): void {
+    this.dokument = dokument;
+    this.subskrypcje.clear();
+    this.kolejka = [];
+    this.czekajacy?.([]);
+    this.czekajacy = undefined;
+    this.onNowaStrona?.();
+  }
+
+  /** Marks which document is calling; a different one means the page was replaced. */
+  dokumentWola(dokument: unknown): void {
+    if (typeof dokument === 'string' && dokument !== this.dokument) this.nowaStrona(dokument);
+  }
+
+  subskrybuj(rodzaj: RodzajZdarzenia): void {
+    this.subskrypcje.add(rodzaj);
+    const c = this.czekajacyNaSubskrypcje;
+    this.czekajacyNaSubskrypcje = [];
+    for (const f of c) f();
+  }
+
+  /** Waits until the page listens for `rodzaj` (a freshly loaded page subscribes a moment later). */
+  async czekajNaSubskrypcje(rodzaj: RodzajZdarzenia, ms: number): Promise<boolean> {
+    const koniec = Date.now() + ms;
+    while (!this.subskrypcje.has(rodzaj)) {
+      const zostalo = koniec - Date.now();
+      if (zostalo <= 0) return false;
+      await new Promise<void>((r) => {
+        const t = setTimeout(r, zostalo);
+        this.czekajacyNaSubskrypcje.push(() => { clearTimeout(t); r(); });
+      });
+    }
+    return true;
+  }
+
+  wyslij(rodzaj: RodzajZdarzenia, dane: unknown): boolean {
+    if (!this.subskrypcje.has(rodzaj)) return false;
+    this.kolejka.push({ rodzaj, dane });
+    this.oddaj();
+    return true;
+  }
+
+  odbierz(): Promise<Zdarzenie[]> {
+    this.czekajacy?.([]);
+    return new Promise((r) => {
+      this.czekajacy = r;
+      if (this.kolejka.length) this.oddaj();
+    });
+  }
+
+  private oddaj(): void {
+    if (!this.czekajacy || !this.kolejka.length) return;
+    const r = this.czekajacy;
+    this.czekajacy = undefined;
+    const z = this.kolejka;
+    this.kolejka = [];
+    r(z);
+  }
+}
+
+/** What the protocol window may subscribe to: its content, nothing else. */
+const SUBSKRYPCJE_OKNA: Record<NazwaOkna, RodzajZdarzenia[]> = {
+  glowne: ['menu', 'urzadzenia', 'protokol', 'postep', 'dialog', 'powloka'],
+  protokol: ['protokol', 'dialog'],
+};
+
+export const ODMOWA_OKNA = 'Ta operacja nie jest dostępna w tym oknie.';
+
+const OPAKOWANE_AKTUALIZACJE = ['aktualizacje.sprawdz', 'aktualizacje.pobierz', 'aktualizacje.zainstaluj'];
+const OPAKOWANE_SYNC = ['paruj', 'rejestruj', 'przelacz', 'odlacz', 'zadanie', 'plikWyslij', 'plikPobierz', 'pdfWyslij', 'pdfPobierz'].map((n) => `sync.${n}`);
+
+export function bladOpakowany(e: unknown, grupa: 'sync' | 'aktualizacje'): { blad: BladOpakowany } {
+  const x = e as { message?: string; offline?: boolean; status?: number; kod?: string };
+  const tekst = typeof x?.message === 'string' ? x.message : String(e);
+  return grupa === 'sync'
+    ? { blad: { tekst, offline: !!x?.offline, status: x?.status ?? null, kod: x?.kod ?? null } }
+    : { blad: { tekst, offline: !!x?.offline } };
+}
+
+export type Odpowiedz = { w: unknown } | { b: string };
+
+export class Most {
+  private operacje = new Map<string, Operacja>();
+
+  /**
+   * Registers an operation; by default only the main window may call it. The groups'
+   * wrapped operations are known by name, so their failures never become rejections.
+   */
+  dodaj(nazwa: string, obsluga: Obsluga, okna: NazwaOkna[] = ['glowne']): void {
+    const opakowana = OPAKOWANE_SYNC.includes(nazwa) ? 'sync' : OPAKOWANE_AKTUALIZACJE.includes(nazwa) ? 'aktualizacje' : undefined;
+    this.operacje.set(nazwa, { obsluga, okna, opakowana });
+  }
+
+  ma(nazwa: string): boolean {
+    return this.operacje.has(nazwa);
+  }
+
+  async wywolaj(okno: OknoMostu | undefined, nazwa: unknown, arg: unknown, dokument?: unknown): Promise<Odpowiedz> {
+    if (!okno) return { b: ODMOWA_OKNA };
+    if (typeof nazwa !== 'string') return { b: 'Nieprawidłowe wywołanie.' };
+    okno.dokumentWola(dokument);
+    if (nazwa === '__okno') return { w: okno.nazwa };
+    if (nazwa === '__subskrybuj') {
+      if (!SUBSKRYPCJE_OKNA[okno.nazwa].includes(arg as RodzajZdarzenia)) return { b: ODMOWA_OKNA };
+      okno.subskrybuj(arg as RodzajZdarzenia);
+      return { w: true };
+    }
+    if (nazwa === '__zdarzenia') return { w: await okno.odbierz() };
+    const op = this.operacje.get(nazwa);
+    const grupa = op?.opakowana ?? (OPAKOWANE_SYNC.includes(nazwa) ? 'sync' : OPAKOWANE_AKTUALIZACJE.includes(nazwa) ? 'aktualizacje' : undefined);
+    if (op && !op.okna.includes(okno.nazwa)) return { b: ODMOWA_OKNA };
+    if (!op) {
+      if (okno.nazwa !== 'glowne') return { b: ODMOWA_OKNA };
+      const tekst = 'Ta funkcja nie jest jeszcze dostępna w tej wersji programu.';
+      return grupa ? { w: bladOpakowany(new Error(tekst), grupa) } : { b: tekst };
+    }
+    try {
+      const wynik = await op.obsluga(arg, { okno });
+      return { w: wynik === undefined ? null : wynik };
+    } catch (e) {
+      if (grupa) return { w: bladOpakowany(e, grupa) };
+      return { b: e instanceof Error ? e.message : String(e) };
+    }
+  }
+}

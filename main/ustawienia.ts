@@ -1,0 +1,53 @@
+// Where the host finds its folders and its browser. Everything a user or a test run may
+// change comes from the environment, read once at start.
+import { existsSync, readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const NAZWA_PROGRAMU = 'KOV';
+export const FOLDER_HOSTA = dirname(fileURLToPath(import.meta.url));
+export const FOLDER_STRON = join(FOLDER_HOSTA, '..', 'app');
+
+export const WERSJA: string = (() => {
+  try {
+    return String(JSON.parse(readFileSync(join(FOLDER_HOSTA, '..', 'package.json'), 'utf8')).version);
+  } catch {
+    return '';
+  }
+})();
+
+/** KOV_DANE replaces the per-user folder before anything else uses it. */
+export function katalogDanych(env: NodeJS.ProcessEnv = process.env, platforma = process.platform): string {
+  if (env.KOV_DANE) return env.KOV_DANE;
+  const dom = env.HOME || homedir();
+  if (platforma === 'darwin') return join(dom, 'Library', 'Application Support', NAZWA_PROGRAMU);
+  if (platforma === 'win32') return join(env.APPDATA || join(dom, 'AppData', 'Roaming'), NAZWA_PROGRAMU);
+  return join(env.XDG_CONFIG_HOME || join(dom, '.config'), NAZWA_PROGRAMU);
+}
+
+/** The user's Documents folder, where save dialogs start. */
+export function folderDokumentow(env: NodeJS.ProcessEnv = process.env): string {
+  const dom = env.HOME || homedir();
+  if (env.XDG_DOCUMENTS_DIR) return env.XDG_DOCUMENTS_DIR.replace(/^\$HOME/, dom);
+  for (const n of ['Documents', 'Dokumenty']) if (existsSync(join(dom, n))) return join(dom, n);
+  return dom;
+}
+
+/** The browser: the KOV_CHROMIUM setting, then the usual names on PATH, then Debian's path. */
+export function znajdzPrzegladarke(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  if (env.KOV_CHROMIUM) return existsSync(env.KOV_CHROMIUM) ? env.KOV_CHROMIUM : undefined;
+  for (const nazwa of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const folder of (env.PATH ?? '').split(delimiter)) {
+      if (folder && existsSync(join(folder, nazwa))) return join(folder, nazwa);
+    }
+  }
+  return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined;
+}
+
+/** A window needs a display; KOV_BEZ_OKNA=1 asks for a run without one even so. */
+export function bezOkna(env: NodeJS.ProcessEnv = process.env, platforma = process.platform): boolean {
+  if (env.KOV_BEZ_OKNA === '1') return true;
+  if (platforma === 'darwin' || platforma === 'win32') return false;
+  return !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}

@@ -63,7 +63,6 @@ export interface WejObwod {
   zabezpieczenie?: WejZabezpieczenie | null;
   rcd?: WejRcd | null;
   przewod?: WejPrzewod | null;
-  [inne: string]: unknown;
 }
 
 export interface WejRozdzielnica {
@@ -75,7 +74,6 @@ export interface WejRozdzielnica {
   pietro?: string;
   zabezpieczenie?: WejZabezpieczenie | null;
   obwody?: WejObwod[];
-  [inne: string]: unknown;
 }
 
 export interface WejProjekt {

@@ -115,6 +115,26 @@ describe('kanonizuj', () => {
     expect(kanonizuj({ [s]: s })).toBe(`{${tekst}:${tekst}}`);
   });
 
+  it('escapes every single UTF-16 code unit as well-formed JSON does', () => {
+    const rozne: string[] = [];
+    for (let c = 0; c <= 0xffff; c++) {
+      const s = String.fromCharCode(c);
+      if (kanonizuj(s) !== JSON.stringify(s)) rozne.push(c.toString(16));
+    }
+    expect(rozne).toEqual([]);
+  });
+
+  it('writes doubles as ECMAScript does, across magnitudes', () => {
+    const rozne: number[] = [];
+    for (let e = -330; e <= 310; e += 7) {
+      for (const m of [1, 1.5, 2.2250738585072014, 3.3333333333333335, 9.999999999999998]) {
+        const x = m * 10 ** e;
+        if (Number.isFinite(x) && kanonizuj(x) !== JSON.stringify(x)) rozne.push(x);
+      }
+    }
+    expect(rozne).toEqual([]);
+  });
+
   it('does not depend on the order in which members were set', () => {
     const a: Record<string, unknown> = {}; a.x = 1; a.y = { q: 2, p: 3 };
     const b: Record<string, unknown> = {}; b.y = { p: 3, q: 2 }; b.x = 1;

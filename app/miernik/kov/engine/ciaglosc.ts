@@ -98,8 +98,8 @@ export function ocenPE(k: Kontekst, we: WejsciePE): Wynik {
     statusy.push(tabela.wyrownGlowne_Ohm.status);
   }
 
-  const spec = niepewnoscDla(k, 'RPE');
-  const cmp = porownaj({ x: R, limit: L, kierunek: 'GORNA', niepewnosc: spec, tryb: k.profil.trybDecyzji });
+  const niep = niepewnoscDla(k, 'RPE');
+  const cmp = porownaj({ x: R, limit: L, kierunek: 'GORNA', niepewnosc: niep, tryb: k.profil.trybDecyzji });
   let werdykt: Werdykt = cmp.werdykt;
   const ostrzezenia: string[] = [];
   const informacje: string[] = [];

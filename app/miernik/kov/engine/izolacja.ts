@@ -46,8 +46,8 @@ export function ocenRiso(k: Kontekst, we: WejscieRiso): Wynik {
   const Rmin = we.spd && Uwym > 250 ? Math.max(wiersz.Rmin, 1.0) : wiersz.Rmin;
 
   // An over-range reading is only a lower bound of the true value: no band around it.
-  const spec = we.powyzejZakresu ? null : niepewnoscDla(k, 'RISO', Utest !== null ? { Utest } : undefined);
-  const { werdykt, delta } = porownaj({ x: R, limit: Rmin, kierunek: 'DOLNA', niepewnosc: spec, tryb: k.profil.trybDecyzji });
+  const niep = we.powyzejZakresu ? null : niepewnoscDla(k, 'RISO', Utest !== null ? { Utest } : undefined);
+  const { werdykt, delta } = porownaj({ x: R, limit: Rmin, kierunek: 'DOLNA', niepewnosc: niep, tryb: k.profil.trybDecyzji });
 
   const krotnosc: number = tabela.progObserwacji.krotnosc;
   if (we.powyzejZakresu) {

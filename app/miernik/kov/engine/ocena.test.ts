@@ -312,13 +312,13 @@ describe('decision rule', () => {
   });
 
   it('porownajPrzedzial takes the worse bound and the first delta', () => {
-    const spec: Niepewnosc = { p: 10 };
-    expect(porownajPrzedzial({ x: 0.5, max: 1, niepewnosc: spec })).toEqual({ werdykt: W.SPELNIA, delta: 0.05 });
+    const niep: Niepewnosc = { p: 10 };
+    expect(porownajPrzedzial({ x: 0.5, max: 1, niepewnosc: niep })).toEqual({ werdykt: W.SPELNIA, delta: 0.05 });
     expect(porownajPrzedzial({ x: 0.5 })).toEqual({ werdykt: W.BRAK_DANYCH, delta: 0 });
-    const przedzial = porownajPrzedzial({ x: 11.5, min: 12, max: 20, niepewnosc: spec });
+    const przedzial = porownajPrzedzial({ x: 11.5, min: 12, max: 20, niepewnosc: niep });
     expect(przedzial.werdykt).toBe(W.NIEROZSTRZYGNIETY);
     expect(przedzial.delta).toBeCloseTo(1.15, 12);
-    expect(porownajPrzedzial({ x: 10, min: 12, max: 20, niepewnosc: spec }).werdykt).toBe(W.NIE_SPELNIA);
+    expect(porownajPrzedzial({ x: 10, min: 12, max: 20, niepewnosc: niep }).werdykt).toBe(W.NIE_SPELNIA);
     expect(porownajPrzedzial({ x: 25, min: 12, max: 20, tryb: 'PROSTY' }).werdykt).toBe(W.NIE_SPELNIA);
   });
 });
@@ -338,11 +338,11 @@ describe('instrument uncertainty', () => {
     ['no Utest: every range matches, the larger error wins', undefined, 0.52],
     ['Utest 250 matches none: all are candidates', { Utest: 250 }, 0.52],
   ])('%s', (_n, opcje, delta) => {
-    const spec = niepewnoscDla(ctx({ przyrzad }), 'RISO', opcje);
-    expect(bladGraniczny(10, spec)).toBeCloseTo(delta, 12);
+    const niep = niepewnoscDla(ctx({ przyrzad }), 'RISO', opcje);
+    expect(bladGraniczny(10, niep)).toBeCloseTo(delta, 12);
   });
 
-  it('passed options win over the instrument’s own and the general spec ignores them', () => {
+  it('passed options win over the instrument’s own and the general uncertainty ignores them', () => {
     const k = ctx({ przyrzad: { niepewnosci: { RISO: { ...riso, opcje: { Utest: 1000 } } }, niepewnosc: { p: 1 } } });
     expect(bladGraniczny(10, niepewnoscDla(k, 'RISO', { Utest: 500 }))).toBeCloseTo(0.52, 12);
     expect(bladGraniczny(10, niepewnoscDla(k, 'RISO'))).toBeCloseTo(0.3, 12);
@@ -355,7 +355,7 @@ describe('instrument uncertainty', () => {
     [10, 0.2, 100], // shared boundary: the larger error
     [-50, 1, 100], // by magnitude
     [200, 4, 100], // above the highest range
-  ])('ranged spec at %s', (x, delta, doZakresu) => {
+  ])('ranged uncertainty at %s', (x, delta, doZakresu) => {
     expect(bladGraniczny(x, stopnie)).toBeCloseTo(delta, 12);
     expect(rozwinNiepewnosc(stopnie, x)?.zakres?.do).toBe(doZakresu);
   });
@@ -366,7 +366,7 @@ describe('instrument uncertainty', () => {
     expect(bladGraniczny(20, niepewnoscDla(ctx({ przyrzad }), 'RCD_I', { IdN_mA: 0 }))).toBeCloseTo(1, 12);
   });
 
-  it('handles empty and simple specs', () => {
+  it('handles empty and simple uncertainties', () => {
     expect(rozwinNiepewnosc({ zakresy: [] }, 1)).toBeNull();
     expect(rozwinNiepewnosc(null, 1)).toBeNull();
     expect(rozwinNiepewnosc({ p: 2 }, 1)).toEqual({ p: 2 });

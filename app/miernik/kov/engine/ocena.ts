@@ -389,12 +389,12 @@ function deltaProstej(s: NiepewnoscProsta, a: number): number {
   return (n0(s.p) / 100) * a + n0(s.n) * n0(s.r) + n0(s.s);
 }
 
-export function rozwinNiepewnosc(spec: Niepewnosc | null | undefined, x: unknown): NiepewnoscProsta | null {
-  if (!spec) return null;
-  if (!jestZakresowa(spec)) return spec;
-  const zakresy = spec.zakresy;
+export function rozwinNiepewnosc(niep: Niepewnosc | null | undefined, x: unknown): NiepewnoscProsta | null {
+  if (!niep) return null;
+  if (!jestZakresowa(niep)) return niep;
+  const zakresy = niep.zakresy;
   if (!zakresy.length) return null;
-  const opcje = spec.opcje ?? {};
+  const opcje = niep.opcje ?? {};
   const pasuje = (z: ZakresNiepewnosci) =>
     Object.entries(z.warunki ?? {}).every(([k, v]) => {
       const o = opcje[k];
@@ -424,14 +424,14 @@ export function rozwinNiepewnosc(spec: Niepewnosc | null | undefined, x: unknown
   return najlepsza;
 }
 
-export function bladGraniczny(x: unknown, spec: Niepewnosc | null | undefined): number {
-  const u = rozwinNiepewnosc(spec, x);
+export function bladGraniczny(x: unknown, niep: Niepewnosc | null | undefined): number {
+  const u = rozwinNiepewnosc(niep, x);
   if (!u) return 0;
   return deltaProstej(u, liczba(x) ? Math.abs(Number(x)) : 0);
 }
 
-export function granicaPasma(limit: number, kierunek: Kierunek | string | null | undefined, spec: Niepewnosc | null | undefined): number {
-  const u = rozwinNiepewnosc(spec, limit);
+export function granicaPasma(limit: number, kierunek: Kierunek | string | null | undefined, niep: Niepewnosc | null | undefined): number {
+  const u = rozwinNiepewnosc(niep, limit);
   if (!u) return limit;
   const p = n0(u.p) / 100;
   const k = n0(u.n) * n0(u.r) + n0(u.s);

@@ -398,6 +398,9 @@ describe('utworzKontekst', () => {
     expect(k.profil.kT).toBe(0.8);
     expect(k.profil.trybDecyzji).toBe('PASMO_OCHRONNE');
     expect(pakiet.profilDomyslny.kT).toBe(0.6666666666666666);
+    const bezWartosci = utworzKontekst(pakiet, { profil: { kT: undefined, trybDecyzji: null as unknown as string } });
+    expect(bezWartosci.profil.kT).toBe(0.6666666666666666);
+    expect(bezWartosci.profil.trybDecyzji).toBe('PASMO_OCHRONNE');
   });
 
   it('"today" is the local calendar date, not the UTC one', () => {

@@ -500,7 +500,11 @@ export function utworzKontekst(
 ): Kontekst {
   return {
     pakiet,
-    profil: { ...(pakiet?.profilDomyslny ?? {}), ...(opcje.profil ?? {}) },
+    // A caller key without a value must not blank out the package default (kT → NaN).
+    profil: {
+      ...(pakiet?.profilDomyslny ?? {}),
+      ...Object.fromEntries(Object.entries(opcje.profil ?? {}).filter(([, v]) => v !== undefined && v !== null)),
+    },
     przyrzad: opcje.przyrzad ?? null,
     dataPomiaru: opcje.dataPomiaru ? String(opcje.dataPomiaru) : dzisiaj(),
   };

@@ -27,3 +27,5 @@ export { ocenUrzadzenie, dopuszczalneRPE } from './urzadzenia';
 export { klasaPrzegrzania, ocenPunktTermo, ocenPozycjeTermo, podsumujRaportTermo } from './termo';
 export { ocenJakoscEnergii, statystyka, opisDni, czasRejestracji } from './energia';
 export { wymaganeE, ocenPunktOsw, ocenCzasPodtrzymania, STREFY_OSW, bezTla } from './oswietlenie';
+export { czasWylaczeniaMax, wyznaczIa, rodzinaUkladu, ocenZs, ocenTT, obliczIk } from './swz';
+export { ocenCzasRCD, ocenPradRCD, ocenUB, ocenRCD, TYPY_RCD } from './rcd';

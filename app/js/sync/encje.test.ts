@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { kanonizuj } from '../../miernik/kov/engine/protokol';
+import { nowaTabela, nowyProjekt, nowyWezel, nowyWiersz } from '../model';
 import {
   type Encja,
   kanon,
@@ -101,6 +102,22 @@ describe('splitting and rebuilding a project', () => {
     delete oczekiwany.drzewo.tabele[0].lokalnieSzerokosc;
     oczekiwany.drzewo.uklad = '';
     expect(bezZmieniono(z)).toEqual(bezZmieniono(oczekiwany));
+  });
+
+  it('round-trips a project made by the project model', () => {
+    const p = nowyProjekt();
+    const rg = nowyWezel('rozdzielnica', 'RG');
+    const obw = nowyWezel('element');
+    const t = nowaTabela('ZS');
+    t.wiersze.push(nowyWiersz('ZS', t.wiersze[0]), nowyWiersz('ZS'));
+    obw.tabele.push(t);
+    rg.dzieci.push(obw, nowyWezel('grupa'));
+    p.drzewo.dzieci.push(rg);
+    const encje = rozlozProjekt(p);
+    expect(encje.filter((e) => e.typ === 'wiersz')).toHaveLength(3);
+    expect(t.wiersze.map((w) => w._k)).toEqual([1, 2, 3]);
+    const z = zlozProjekt(encje)!;
+    expect(bezZmieniono(z)).toEqual(bezZmieniono({ ...JSON.parse(JSON.stringify(p)), zalaczniki: [], drzewo: { ...p.drzewo, uklad: '' } }));
   });
 
   it('gives equal entities when the same project is split twice', () => {

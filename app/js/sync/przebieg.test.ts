@@ -322,6 +322,12 @@ describe('conflicts and rejected changes', () => {
     expect(sync.podsumowanie().konflikty).toBe(0);
   });
 
+  it('fails with a message when the conflict list is missing from the answer', async () => {
+    const { sync, serwis } = await nowySilnik();
+    serwis.poOdpowiedzi = (akcja, odp) => (akcja === 'konflikty' ? {} : odp);
+    await expect(sync.konflikty()).rejects.toThrow('Serwer nie podał listy konfliktów.');
+  });
+
   it('writes "odrzucona" when the service gives no text', async () => {
     const { sync, serwis } = await nowySilnik();
     serwis.odrzuc = () => '';

@@ -44,6 +44,7 @@ export interface Transport {
 
 export interface Magazyn {
   czytaj(): Promise<StanSync | null | undefined>;
+  /** Takes the engine's live state: serialise it before the first await (a bridge call does). */
   zapisz(stan: StanSync): Promise<void>;
   plikCzytaj(suma: string): Promise<string | null | undefined>;
   plikZapisz(suma: string, base64: string): Promise<void>;
@@ -283,12 +284,13 @@ export class Synchronizacja {
   }
 
   /**
-   * Writes the whole state. Writes are issued one after another with a copy taken at the
-   * call, so an older state can never land after a newer one.
+   * Writes the whole state. Writes are issued one after another, so an older state can
+   * never land after a newer one. No copy is taken: the engine changes its state only in
+   * synchronous steps, so whatever the store serialises is a consistent state, and copying
+   * a large account's state twice per batch would dominate a pass.
    */
   utrwal(): Promise<void> {
-    const migawka = kopia(this.stan);
-    const zapis = this.zapisy.catch(() => undefined).then(() => this.magazyn.zapisz(migawka));
+    const zapis = this.zapisy.catch(() => undefined).then(() => this.magazyn.zapisz(this.stan));
     this.zapisy = zapis;
     return zapis;
   }
@@ -327,10 +329,20 @@ export class Synchronizacja {
 
   /** Local changes mask confirmed ones until the service has answered them. */
   biezaca(k: string): unknown {
-    const kol = this.stan.kolejka;
-    for (let i = kol.length - 1; i >= 0; i--) {
-      const p = kol[i]!;
-      if (p.klucz === k) return p.usun ? null : p.dane;
+    return this.biezacaZ(k, undefined);
+  }
+
+  /** As `biezaca`, over an index of the queue when a bulk operation has built one. */
+  private biezacaZ(k: string, indeks: IndeksKolejki | undefined): unknown {
+    if (indeks) {
+      const p = indeks.ostatnia.get(k);
+      if (p) return p.usun ? null : p.dane;
+    } else {
+      const kol = this.stan.kolejka;
+      for (let i = kol.length - 1; i >= 0; i--) {
+        const p = kol[i]!;
+        if (p.klucz === k) return p.usun ? null : p.dane;
+      }
     }
     const w = this.stan.baza[k];
     if (!w || w.usuniete) return null;
@@ -339,8 +351,9 @@ export class Synchronizacja {
 
   private encjeKluczy(klucze: Iterable<string>, projekt?: string): Encja[] {
     const wynik: Encja[] = [];
+    const indeks = this.indeks();
     for (const k of klucze) {
-      const dane = this.biezaca(k);
+      const dane = this.biezacaZ(k, indeks);
       if (dane === null || dane === undefined) continue;
       const { typ, id } = rozbijKlucz(k);
       const e: Encja = { typ, id, dane: kopia(dane) };
@@ -390,8 +403,9 @@ export class Synchronizacja {
   /** A file may be an older copy: only content equal to the engine's gets a revision. */
   bazowaPliku(projekt: ProjektSync): LiniaBazowa {
     if (typeof projekt?.id !== 'string' || !projekt.id) return {};
+    const indeks = this.indeks();
     const encje = rozlozProjekt(kopia(projekt)).filter(
-      (e) => kanon(e.dane) === kanon(this.biezaca(klucz(e.typ, e.id))),
+      (e) => kanon(e.dane) === kanon(this.biezacaZ(klucz(e.typ, e.id), indeks)),
     );
     return this.liniaBazowa(encje);
   }
@@ -427,6 +441,7 @@ export class Synchronizacja {
     const filtr = opcje.filtr ?? (() => true);
     let ile = 0;
     const nowe = new Set<string>();
+    const indeks = this.indeks();
     for (const e of encje) {
       const k = klucz(e.typ, e.id);
       nowe.add(k);
@@ -435,8 +450,8 @@ export class Synchronizacja {
       // Unchanged since the editor got it: a change that arrived from another device
       // meanwhile must not be overwritten by the editor's older copy.
       if (b && tekst === b.kanon) continue;
-      if (!b && tekst === kanon(this.biezaca(k))) continue;
-      this.wstawDoKolejki({
+      if (!b && tekst === kanon(this.biezacaZ(k, indeks))) continue;
+      this.wstaw({
         klucz: k,
         typ: e.typ,
         id: e.id,
@@ -444,14 +459,14 @@ export class Synchronizacja {
         rev: b?.rev ?? 0,
         dane: kopia(e.dane),
         usun: false,
-      });
+      }, indeks);
       ile++;
     }
     if (usuwaj) {
       for (const [k, b] of Object.entries(bazowa)) {
         if (nowe.has(k) || !filtr(k)) continue;
         const { typ, id } = rozbijKlucz(k);
-        this.wstawDoKolejki({ klucz: k, typ, id, projekt: projektOpcji, rev: b.rev, dane: null, usun: true });
+        this.wstaw({ klucz: k, typ, id, projekt: projektOpcji, rev: b.rev, dane: null, usun: true }, indeks);
         ile++;
       }
     }
@@ -460,8 +475,14 @@ export class Synchronizacja {
 
   /** An entity has at most one unsent item; a second exists only while the first is in flight. */
   wstawDoKolejki(zmiana: ZmianaDoKolejki): void {
+    this.wstaw(zmiana, undefined);
+  }
+
+  private wstaw(zmiana: ZmianaDoKolejki, indeks: IndeksKolejki | undefined): void {
     const teraz = this.zegar();
-    const istniejaca = this.stan.kolejka.find((p) => p.klucz === zmiana.klucz && !p.wyslano);
+    const istniejaca = indeks
+      ? indeks.niewyslana.get(zmiana.klucz)
+      : this.stan.kolejka.find((p) => p.klucz === zmiana.klucz && !p.wyslano);
     if (istniejaca) {
       istniejaca.dane = zmiana.usun ? null : zmiana.dane;
       istniejaca.usun = zmiana.usun;
@@ -469,7 +490,7 @@ export class Synchronizacja {
       delete istniejaca.plikWyslany;
       return;
     }
-    this.stan.kolejka.push({
+    const nowa: PozycjaKolejki = {
       klucz: zmiana.klucz,
       typ: zmiana.typ,
       id: zmiana.id,
@@ -479,7 +500,26 @@ export class Synchronizacja {
       usun: zmiana.usun,
       op: noweIdSync('o'),
       ts: teraz,
-    });
+    };
+    this.stan.kolejka.push(nowa);
+    if (indeks) {
+      indeks.ostatnia.set(nowa.klucz, nowa);
+      indeks.niewyslana.set(nowa.klucz, nowa);
+    }
+  }
+
+  /**
+   * The newest and the unsent item of every key, so that bulk operations over a large
+   * project do not scan the queue once per entity.
+   */
+  private indeks(): IndeksKolejki {
+    const ostatnia = new Map<string, PozycjaKolejki>();
+    const niewyslana = new Map<string, PozycjaKolejki>();
+    for (const p of this.stan.kolejka) {
+      ostatnia.set(p.klucz, p);
+      if (!p.wyslano) niewyslana.set(p.klucz, p);
+    }
+    return { ostatnia, niewyslana };
   }
 
   async zapiszProjekt(
@@ -602,18 +642,21 @@ export class Synchronizacja {
       });
       const wyniki = sprawdzWyniki(odp, doWyslania);
       const wgOp = new Map(doWyslania.map((p) => [p.op, p]));
+      // Saves may have queued items while the batch was on its way; look them up once.
+      const niewyslane = this.indeks().niewyslana;
+      const odpowiedziane = new Set<PozycjaKolejki>();
       for (const w of wyniki) {
         const p = wgOp.get(w.op);
         if (!p) continue;
         wgOp.delete(w.op);
-        const i = this.stan.kolejka.indexOf(p);
-        if (i >= 0) this.stan.kolejka.splice(i, 1);
+        odpowiedziane.add(p);
         if (w.status === 'ok') {
           const rev = w.rev as number;
           const biezacy = this.stan.baza[p.klucz]?.rev ?? 0;
           if (biezacy <= rev) {
             this.potwierdz(p.klucz, { rev, dane: p.usun ? null : p.dane, usuniete: p.usun, projekt: p.projekt });
-            for (const q of this.stan.kolejka) if (q.klucz === p.klucz && !q.wyslano) q.rev = rev;
+            const q = niewyslane.get(p.klucz);
+            if (q) q.rev = rev;
           }
           raport.wyslane++;
         } else if (w.status === 'konflikt') {
@@ -646,6 +689,7 @@ export class Synchronizacja {
         if (p.projekt) raport.projekty.add(p.projekt);
         else raport.bazy = true;
       }
+      this.stan.kolejka = this.stan.kolejka.filter((p) => !odpowiedziane.has(p));
       await this.utrwal();
     }
   }
@@ -969,6 +1013,11 @@ export class Synchronizacja {
 }
 
 // ---------------------------------------------------------------------------
+
+interface IndeksKolejki {
+  ostatnia: Map<string, PozycjaKolejki>;
+  niewyslana: Map<string, PozycjaKolejki>;
+}
 
 function stanPoczatkowy(): StanSync {
   return {

@@ -3,7 +3,7 @@
 // worst phase first. Informative: it concerns the supply, not the installation.
 import { W } from './ocena';
 import { fmt, zJedn } from './format';
-import { Kontekst, Wynik, num, tabele, zbuduj, zlozony } from './wejscie';
+import { Kontekst, POZA_ZAKRESEM, Wynik, brak, num, skonczone, tabele, zbuduj, zlozony } from './wejscie';
 
 export interface RekordJakosci {
   t?: number; U?: number[]; f?: number; Plt?: number[]; THD?: number[]; asym?: number;
@@ -73,9 +73,11 @@ export function ocenJakoscEnergii(k: Kontekst, we: WejscieJakosci): WynikJakosci
     const fazyU = fazy(rekordy.map((r) => r.U));
     const warunek = (x: number) => Math.abs(x - un) <= (un * tol) / 100 + 1e-9;
     const naj = najgorszaFaza(fazyU, warunek);
-    if (naj) {
-      const lo = un * (1 - tol / 100), hi = un * (1 + tol / 100);
-      const dol = un * (1 + s.dolnaWszystkieProc / 100), gor = un * (1 + s.gornaWszystkieProc / 100);
+    const lo = un * (1 - tol / 100), hi = un * (1 + tol / 100);
+    const dol = un * (1 + s.dolnaWszystkieProc / 100), gor = un * (1 + s.gornaWszystkieProc / 100);
+    if (naj && !skonczone(lo, hi, dol, gor)) {
+      czesci.push(brak(k, 'PQ-U', POZA_ZAKRESEM, { nazwa: 'Wartość skuteczna napięcia', norma, statusy: [statusSub(s)] }));
+    } else if (naj) {
       const wszystkie = fazyU.every((f) => f.every((x) => x >= dol - 1e-9 && x <= gor + 1e-9));
       czesci.push(czesc({
         regulaId: 'PQ-U', nazwa: 'Wartość skuteczna napięcia' + FAZA(naj.i, fazyU.length), stat: naj.stat,

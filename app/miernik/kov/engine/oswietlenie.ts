@@ -4,7 +4,7 @@
 // and the duration from a full-duration test.
 import { W, niepewnoscDla, porownaj } from './ocena';
 import { fmt, zJedn } from './format';
-import { Kontekst, Pakiet, Wynik, brak, num, tabele, zbuduj, zlozony } from './wejscie';
+import { Kontekst, POZA_ZAKRESEM, Pakiet, Wynik, brak, num, skonczone, tabele, zbuduj, zlozony } from './wejscie';
 
 type Porownanie = Parameters<typeof porownaj>[0];
 
@@ -52,6 +52,7 @@ export function ocenPunktOsw(k: Kontekst, we: PunktOsw): Wynik {
   const ostrzezenia: string[] = [];
 
   const wym = wymaganeE(k.pakiet, strefa, we.E_norm);
+  if (!skonczone(wym.E)) return brak(k, REG, POZA_ZAKRESEM);
   const p = porownaj({ x: Emin, limit: wym.E, kierunek: 'DOLNA', niepewnosc, tryb } as Porownanie);
   czesci.push(zbuduj(k, {
     regulaId: REG, nazwa: 'Natężenie minimalne', werdykt: p.werdykt, wartosc: Emin, jednostka: 'lx',
@@ -86,6 +87,8 @@ export function ocenPunktOsw(k: Kontekst, we: PunktOsw): Wynik {
         regulaId: REG, nazwa: 'Równomierność', werdykt: W.NIE_SPELNIA, zPrzyrzadu: false,
         podstawienie: 'E_min = 0 lx – brak oświetlenia w punkcie', statusy: [t.rownomiernosc.status],
       }));
+    } else if (!skonczone(Emax / Emin)) {
+      czesci.push(brak(k, REG, POZA_ZAKRESEM, { nazwa: 'Równomierność E_max/E_min' }));
     } else {
       const iloraz = Emax / Emin;
       czesci.push(zbuduj(k, {
@@ -120,6 +123,7 @@ export function ocenCzasPodtrzymania(k: Kontekst, we: { t_zm_min?: unknown; t_wy
   const zProjektu = wymWe !== null && wymWe > 0;
   const godziny = zProjektu ? wymWe : Number(czas.min_h);
   const limit = godziny * 60;
+  if (!skonczone(limit)) return brak(k, REG, POZA_ZAKRESEM);
   return zbuduj(k, {
     regulaId: REG, nazwa: 'Czas podtrzymania', werdykt: min >= limit ? W.SPELNIA : W.NIE_SPELNIA,
     wartosc: min, jednostka: 'min', limit, kierunek: 'DOLNA', zPrzyrzadu: false,

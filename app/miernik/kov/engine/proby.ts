@@ -4,7 +4,7 @@
 // CP and PP pilots, IMD, residual voltage).
 import { W, niepewnoscDla, porownaj, porownajPrzedzial } from './ocena';
 import { fmt, zJedn } from './format';
-import { Kontekst, Krok, Wynik, brak, num, pusty, tabele, wpis, zbuduj } from './wejscie';
+import { Kontekst, Krok, POZA_ZAKRESEM, Wynik, brak, num, pusty, skonczone, tabele, wpis, zbuduj } from './wejscie';
 
 type Porownanie = Parameters<typeof porownaj>[0];
 type Przedzial = Parameters<typeof porownajPrzedzial>[0];
@@ -64,6 +64,7 @@ export function ocenNapiecie(k: Kontekst, we: { U?: unknown; Un?: unknown }): Wy
   const t = tabele(k.pakiet).proby.napiecie;
   const tol = Number(t.tolProc);
   const min = un * (1 - tol / 100), max = un * (1 + tol / 100);
+  if (!skonczone(min, max)) return brak(k, REG, POZA_ZAKRESEM);
   const p = porownajPrzedzial({ x: U, min, max, niepewnosc: niepewnoscDla(k, 'U'), tryb: k.profil.trybDecyzji } as Przedzial);
   return zbuduj(k, {
     regulaId: REG, werdykt: p.werdykt, wartosc: U, jednostka: 'V', limit: max, kierunek: 'GORNA', delta: p.delta,
@@ -128,7 +129,7 @@ export function obliczWenner(k: Kontekst, we: { a_m?: unknown; R_Ohm?: unknown; 
   const rho = pelny
     ? (4 * Math.PI * a * R) / (1 + (2 * a) / Math.sqrt(a * a + 4 * b * b) - a / Math.sqrt(a * a + b * b))
     : 2 * Math.PI * a * R;
-  if (!Number.isFinite(rho)) return brak(k, REG, 'Nie da się policzyć rezystywności – sprawdź rozstaw i głębokość sond.');
+  if (!skonczone(rho)) return brak(k, REG, POZA_ZAKRESEM);
   return zbuduj(k, {
     regulaId: REG, werdykt: W.NIE_DOTYCZY, wartosc: rho, jednostka: 'Ω·m',
     podstawienie: pelny ? `ρ = wzór pełny Wennera = ${zJedn(rho, 'Ω·m')}` : `ρ = 2π·${fmt(a)}·${fmt(R)} = ${zJedn(rho, 'Ω·m')}`,
@@ -248,6 +249,7 @@ export function ocenIMD(k: Kontekst, we: { U?: unknown; nastawa_Ohm?: unknown; R
     obliczenia.push({ etykieta: 'Próg zadziałania', wartosc: zJedn(prog, 'Ω'), opis: 'nastawa IMD' });
   } else if (U !== null) {
     prog = t.wylaczenie_Ohm_na_V * U;
+    if (!skonczone(prog)) return brak(k, REG, POZA_ZAKRESEM);
     statusy.push(t.status);
     obliczenia.push({ etykieta: 'Próg zadziałania', wartosc: zJedn(prog, 'Ω'), opis: `${t.wylaczenie_Ohm_na_V} Ω/V · ${fmt(U)} V (EV DC)` });
   }

@@ -4,7 +4,7 @@
 // chosen from the system voltage.
 import { W, niepewnoscDla, porownaj } from './ocena';
 import { NBSP, fmt, zJedn } from './format';
-import { Kontekst, Krok, Wynik, brak, num, tabele, zbuduj, zlozony } from './wejscie';
+import { Kontekst, Krok, POZA_ZAKRESEM, Wynik, brak, num, skonczone, tabele, zbuduj, zlozony } from './wejscie';
 
 type Porownanie = Parameters<typeof porownaj>[0];
 
@@ -55,6 +55,7 @@ export function ocenVoc(k: Kontekst, we: WejscieVoc): Wynik {
     return brak(k, REG, 'Bez temperatury ogniwa Tc nie da się ocenić Voc – zmierz temperaturę tylnej strony modułu.');
   }
   const Tc = temp.Tc;
+  if (!skonczone(Tc)) return brak(k, REG, POZA_ZAKRESEM);
   const betaProc = num(we.beta) ?? -0.3;
   const VocMod = VocSTC * (1 + (betaProc / 100) * (Tc - 25));
   // A coefficient that drives the module voltage to zero or below would make
@@ -66,6 +67,7 @@ export function ocenVoc(k: Kontekst, we: WejscieVoc): Wynik {
   const d = ((Vm - Vocz) / Vocz) * 100;
   const ilosc = Vm / VocMod;
   const nEst = Math.floor(ilosc + 0.5);
+  if (!skonczone(VocMod, Vocz, d, ilosc)) return brak(k, REG, POZA_ZAKRESEM);
   const bladKonfiguracji = nEst !== n && Math.abs(ilosc - nEst) < 0.25;
 
   const pv = tabele(k.pakiet).pv;
@@ -116,6 +118,7 @@ export function ocenIsc(k: Kontekst, we: WejscieIsc): Wynik {
   }
   const ISTC = (Im * (1000 / G)) / mianownik;
   const d = ((ISTC - IscSTC) / IscSTC) * 100;
+  if (!skonczone(Tc, ISTC, d)) return brak(k, REG, POZA_ZAKRESEM);
   const pv = tabele(k.pakiet).pv;
   const obliczenia: Krok[] = [
     { etykieta: 'Temperatura ogniwa Tc', wartosc: `${fmt(Tc, 3)} °C`, opis: temp.opis },

@@ -4,7 +4,7 @@
 // are design figures, not bounds a reading is tested against with a band.
 import { W, porownaj } from './ocena';
 import { NBSP, fmt, zJedn } from './format';
-import { Kontekst, Krok, Wynik, brak, num, stale, tabele, wpis, zbuduj } from './wejscie';
+import { Kontekst, Krok, POZA_ZAKRESEM, Wynik, brak, num, skonczone, stale, tabele, wpis, zbuduj } from './wejscie';
 
 const REGULA = 'DU-001';
 
@@ -63,7 +63,7 @@ export function obliczSpadek(k: Kontekst, we: WejscieSpadku): Wynik {
     wzor = 'ΔU = 2·I·L·R′';
   }
   const dUp = (dU / Un) * 100;
-  if (!Number.isFinite(dUp)) return brak(k, REGULA, 'Nie da się policzyć spadku napięcia – sprawdź dane przewodu.');
+  if (!skonczone(dU, dUp)) return brak(k, REGULA, POZA_ZAKRESEM);
 
   const limit = limitSpadku(k, we.limitWlasny, we.limitKlucz);
   const obliczenia: Krok[] = [
@@ -112,6 +112,7 @@ export function ocenSpadekZmierzony(k: Kontekst, we: WejscieSpadkuZmierzonego): 
     dUp = (dUp * IB) / Im;
     obliczenia.push({ etykieta: 'ΔU% przy IB', wartosc: procent(dUp), opis: `× IB/I_m = ${fmt(IB)}/${fmt(Im)}` });
   }
+  if (!skonczone(dUp)) return brak(k, REGULA, POZA_ZAKRESEM);
   const limit = limitSpadku(k, we.limitWlasny, we.limitKlucz);
   if (!limit) return brak(k, REGULA, 'Wybierz limit spadku napięcia.');
   const p = porownaj({ x: dUp, limit: limit.limit, kierunek: 'GORNA', tryb: 'PROSTY' } as Parameters<typeof porownaj>[0]);

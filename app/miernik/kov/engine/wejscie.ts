@@ -72,3 +72,12 @@ export function zlozony(k: Kontekst, r: {
 
 /** A calculation step of a result. */
 export interface Krok { etykieta: string; wartosc: string; opis?: string }
+
+/** True when every number is finite: a limit or value that overflowed or
+ * came out as NaN is never compared, the check answers missing data instead. */
+export function skonczone(...x: number[]): boolean {
+  return x.every((v) => Number.isFinite(v));
+}
+
+/** The message of a check whose inputs give no computable limit or value. */
+export const POZA_ZAKRESEM = 'Wpisane wartości dają wynik poza zakresem obliczeń – sprawdź dane.';

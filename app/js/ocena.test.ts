@@ -334,6 +334,23 @@ describe('wyznaczIaZab', () => {
     expect(O.wyznaczIaZab(zab)).toEqual({ Ia: null, brak });
   });
 
+  it.each<[Record<string, unknown>, number, string]>([
+    // gG 16 A is in the database only at 0.4 s; at 5 s and for other ratings the engine's fuse table answers.
+    [{ char: 'gG', In: '16', t: 5 }, 65, 'Ia = 65 A (gG 16 A, t = 5 s, górna granica pasma t-I)'],
+    [{ char: 'gG', In: '20' }, 147, 'Ia = 147 A (gG 20 A, t = 0,4 s, górna granica pasma t-I)'],
+    [{ char: 'gL', In: '16' }, 115.9, 'Ia = 115,9 A (gG 16 A, t = 0,4 s, górna granica pasma t-I)'],
+    [{ char: 'GG', In: '10', t: 5 }, 46, 'Ia = 46 A (gG 10 A, t = 5 s, górna granica pasma t-I)'],
+  ])('a fuse %o falls through to the engine: %d A', (zab, Ia, zrodlo) => {
+    expect(O.wyznaczIaZab(zab)).toEqual({ Ia, zrodlo });
+  });
+
+  it('a fuse the engine has no Ia for asks for the maker\'s value', () => {
+    expect(O.wyznaczIaZab({ char: 'gG', In: '35' }))
+      .toEqual({ Ia: null, brak: 'Brak Ia dla „gG” 35 A przy 0,4 s – wpisz Ia z karty producenta.' });
+    expect(O.wyznaczIaZab({ char: 'gG', In: '16', t: 0.2 }))
+      .toEqual({ Ia: null, brak: 'Brak Ia dla „gG” 16 A przy 0,2 s – wpisz Ia z karty producenta.' });
+  });
+
   it('installs the empty list for anything that is not a list', () => {
     O.ustawCharakterystyki({ nazwa: 'Wtz' });
     expect(O.wyznaczIaZab({ char: 'Wtz', In: '16' }).Ia).toBeNull();

@@ -9,6 +9,7 @@ import {
   brakDanych,
   utworzKontekst,
   wynik,
+  wyznaczIa,
   type Kontekst,
   type Pakiet,
   type Profil,
@@ -22,6 +23,9 @@ export {
   orzeczenie,
   nastepnyTermin,
   hashTresci,
+  ocenZs,
+  ocenCzasRCD,
+  ocenPradRCD,
   ocenRiso,
 } from '../miernik/kov/engine/index';
 export type { Kontekst, Pakiet, Werdykt, Wynik } from '../miernik/kov/engine/index';
@@ -96,8 +100,6 @@ export let PAKIET: Pakiet | null = null;
 let ZASADY: Zasady = { kT: 2 / 3, tryb: null };
 let ladowanie: Promise<Pakiet> | null = null;
 let CHARAKTERYSTYKI: Charakterystyka[] = [];
-// TEMP until the engine's swz module lands
-const IA_SILNIKA: ((p: Pakiet, zab: Record<string, unknown>, t: number, rodzaj: string) => { Ia: number | null; opis?: string }) | null = null;
 
 // ---------------------------------------------------------------------------
 // Package and settings
@@ -281,9 +283,9 @@ export function wyznaczIaZab(zab: { char?: unknown; In?: unknown; t?: unknown; I
     }
   }
 
-  if ((cMale === 'gg' || cMale === 'gl') && PAKIET && IA_SILNIKA) {
-    const r = IA_SILNIKA(PAKIET, { typ: 'gG', In: I }, t, 'AC');
-    if (typeof r?.Ia === 'number' && r.Ia > 0) return { Ia: r.Ia, zrodlo: r.opis || 'PN-EN 60269' };
+  if ((cMale === 'gg' || cMale === 'gl') && PAKIET) {
+    const r = wyznaczIa(PAKIET, { typ: 'gG', In: I }, t, 'AC') as { Ia: number | null; opis?: string };
+    if (typeof r.Ia === 'number' && r.Ia > 0) return { Ia: r.Ia, zrodlo: r.opis || 'PN-EN 60269' };
   }
 
   return { Ia: null, brak: `Brak Ia dla „${c}” ${I} A przy ${tTekst} s – wpisz Ia z karty producenta.` };

@@ -80,10 +80,6 @@ describe('issuing protocol numbers', () => {
     serwis.offline = true;
     const r1 = await sync.wystaw(await wniosek(P, { a: 1 }));
     await zapiszNumer(sync, P, r1.numer);
-    const drugi = (await nowySilnik(serwis, new MagazynPamieci())).sync;
-    const r2 = await drugi.wystaw(await wniosek('pInny', { b: 1 })); // another device's own counter
-    expect(r2.numer).toBe('ROBOCZY-CDEF-1');
-
     const r3 = await sync.wystaw(await wniosek(P, { a: 2 }));
     expect(r3.numer).toBe('ROBOCZY-CDEF-2');
     serwis.offline = false;

@@ -129,6 +129,19 @@ describe('ocenJakoscEnergii', () => {
     expect(czesc(r, 'PQ-F')).toMatchObject({ werdykt, ostrzezenia: ostrz });
   });
 
+  it.each<[string, (x: RekordJakosci, zle: boolean) => void, string]>([
+    ['PQ-PLT', (x, zle) => { x.Plt = [0.3, zle ? 1.01 : 1, 0.3]; }, 'Migotanie światła Plt (L2)'],
+    ['PQ-THD', (x, zle) => { x.THD = [zle ? 8.1 : 8, 2, 2]; }, 'Współczynnik THD napięcia (L1)'],
+    ['PQ-ASYM', (x, zle) => { x.asym = zle ? 2.05 : 2; }, 'Asymetria napięcia'],
+  ])('%s: at the limit passes, above it in 6 %% of the time fails', (regulaId, ustaw, nazwa) => {
+    const rekordy = (zle: boolean) => tydzien(1000, (x, i) => ustaw(x, zle && i % 50 < 3));
+    const dobra = czesc(ocenJakoscEnergii(k, { rekordy: rekordy(false), klasa: 'A' }), regulaId);
+    expect(dobra.werdykt).toBe(W.SPELNIA);
+    const r = ocenJakoscEnergii(k, { rekordy: rekordy(true), klasa: 'A' });
+    expect(czesc(r, regulaId)).toMatchObject({ nazwa, werdykt: W.NIE_SPELNIA, wartosc: 94 });
+    expect(r.werdykt).toBe(W.NIE_SPELNIA);
+  });
+
   it('a parameter missing from the file is not applicable', () => {
     const r = ocenJakoscEnergii(k, { rekordy: tydzien(1008, (x) => { delete x.THD; delete x.H; x.Plt = [NaN]; }), klasa: 'A' });
     expect(czesc(r, 'PQ-THD')).toMatchObject({

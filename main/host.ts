@@ -403,17 +403,22 @@ export async function uruchomHosta(o: OpcjeHosta = {}): Promise<Host> {
     const req = route.request();
     const adres = req.url();
     let strona: Page | undefined;
+    let noweOkno = false;
     try {
       strona = req.frame().page();
-    } catch { /* a worker's request */ }
-    if (strona && !okna.has(strona)) {
-      // A window the page tried to open: web addresses go to the system browser, nothing opens here.
-      if (req.isNavigationRequest() && !obce.has(strona)) {
-        obce.add(strona);
-        if (/^https?:/i.test(adres) && !czyAdresStron(adres)) otworzZewnetrznie(adres);
+      noweOkno = !okna.has(strona);
+    } catch {
+      // No frame yet: the first navigation of a window the page asked to open (or a worker's request).
+      noweOkno = req.isNavigationRequest();
+    }
+    if (noweOkno) {
+      // Web addresses go to the system browser; nothing opens in the program.
+      if (req.isNavigationRequest() && /^https?:/i.test(adres) && !czyAdresStron(adres) && !(strona && obce.has(strona))) {
+        if (strona) obce.add(strona);
+        otworzZewnetrznie(adres);
       }
       await route.abort('blockedbyclient').catch(() => undefined);
-      void strona.close().catch(() => undefined);
+      if (strona) void strona.close().catch(() => undefined);
       return;
     }
     if (!czyAdresStron(adres)) {

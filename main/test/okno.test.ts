@@ -1,0 +1,203 @@
+// End-to-end: the real host in headless Chromium, one host for the whole file.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { doczekaj, jestPrzegladarka, stanowisko, type Stanowisko } from './pomoc';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+declare const kov: any;
+
+describe.skipIf(!jestPrzegladarka)('main window in headless Chromium', () => {
+  let s: Stanowisko;
+  let p: Page;
+  beforeAll(async () => {
+    // KOV_DIAG_PLIK without KOV_DIAG must not answer dialogs: the drawn dialog opens as usual.
+    s = await stanowisko({ KOV_DIAG_PLIK: '$DIR/nie-uzywac.kvx' });
+    p = s.host.glowne()!;
+    await p.waitForFunction(() => document.getElementById('wersja')?.textContent);
+    await p.evaluate(() => {
+      (window as any).__akcje = [];
+      kov.naMenu((a: string, arg: unknown) => (window as any).__akcje.push(arg == null ? a : [a, arg]));
+    });
+  });
+  afterAll(async () => { await s?.sprzatnij(); });
+  const akcje = () => p.evaluate(() => (window as any).__akcje as unknown[]);
+
+  it('shows the program name and the version from the bridge', async () => {
+    expect(await p.title()).toBe('KOV');
+    expect(await p.textContent('#wersja')).toBe('wersja 1.0.12');
+  });
+
+  it.each([
+    ['https://app.kov/', 200, '<title>KOV</title>'],
+    ['https://app.kov', 200, '<title>KOV</title>'],
+    ['https://app.kov/./protokol.html', 200, 'naProtokol'],
+    ['https://app.kov/dane/../index.html', 200, '<title>KOV</title>'],
+    ['https://app.kov/..%2Fmain%2Fmain.ts', 403, 'Brak dostępu'],
+    ['https://app.kov/..%2Fapp-stare%2Findex.html', 403, 'Brak dostępu'],
+    ['https://app.kov/js/..%2F..%2Fpackage.json', 403, 'Brak dostępu'],
+    ['https://inny.kov/index.html', 200, '<title>KOV</title>'],
+    ['https://app.kov/nie-ma-takiej.html', 404, ''],
+  ])('serves %s with %i', async (adres, status, tekst) => {
+    const r = await p.evaluate(async (a) => {
+      const o = await fetch(a);
+      return { status: o.status, tekst: await o.text() };
+    }, adres);
+    expect(r.status).toBe(status);
+    expect(r.tekst).toContain(tekst);
+  });
+
+  it('fails a malformed escape and reaches no other host', async () => {
+    const r = await p.evaluate(async () => Promise.all(
+      ['https://app.kov/%E0%A4%A', 'https://example.com/', 'http://127.0.0.1:9/'].map((a) => fetch(a).then((o) => `ok ${o.status}`, () => 'blad')),
+    ));
+    expect(r).toEqual(['blad', 'blad', 'blad']);
+  });
+
+  it('keeps the binding out of the page and freezes the bridge', async () => {
+    const r = await p.evaluate(async () => {
+      const w = window as any;
+      try { w.kov.wersja = () => 'podmiana'; w.kov.sync.paruj = null; w.kov = {}; } catch { /* strict pages throw */ }
+      return { binding: typeof w.__kovMost, wersja: await w.kov.wersja(), paruj: typeof w.kov.sync.paruj, klucze: Object.keys(w.kov.sync).length };
+    });
+    expect(r).toEqual({ binding: 'undefined', wersja: '1.0.12', paruj: 'function', klucze: 16 });
+  });
+
+  it('answers the sync and updater groups wrapped and plain operations by rejection', async () => {
+    const r = await p.evaluate(async () => ({
+      paruj: await kov.sync.paruj({ adres: 'https://x', login: 'a', haslo: 'b', nazwa: 'c' }),
+      sprawdz: await kov.aktualizacje.sprawdz(),
+      stanowisko: await kov.sync.stanowisko(),
+      zapiszStan: await kov.sync.stanZapisz({ v: 1 }),
+      stan: await kov.sync.stanCzytaj(),
+      plikJest: await kov.sync.plikJest('zla-suma'),
+      plain: await kov.otworzProjekt('/etc/hostname').then(() => 'ok', (e: Error) => e.message),
+      importMiernik: await kov.importMiernik({}).then(() => 'ok', (e: Error) => e.message),
+    }));
+    expect(r.paruj).toEqual({ blad: { tekst: 'To urządzenie nie jest sparowane (Synchronizacja → Sparuj).', offline: false, status: null, kod: 'niesparowane' } });
+    expect(r.sprawdz).toEqual({ blad: { tekst: expect.stringMatching(/nie jest jeszcze dostępna/), offline: false } });
+    expect(r.stanowisko).toMatchObject({ sparowane: false, konta: [] });
+    expect([r.zapiszStan, r.stan, r.plikJest]).toEqual([true, { v: 1 }, false]);
+    expect(r.plain).toMatch(/nie wybrano w oknie wyboru pliku/);
+    expect(r.importMiernik).toMatch(/nie jest jeszcze dostępna/);
+  });
+
+  it('grants clipboard writing and neither camera, microphone nor clipboard reading', async () => {
+    const r = await p.evaluate(async () => {
+      const q = async (name: string) => (await navigator.permissions.query({ name } as PermissionDescriptor).catch(() => ({ state: 'brak' }))).state;
+      return { zapis: await q('clipboard-write'), odczyt: await q('clipboard-read'), kamera: await q('camera'), mikrofon: await q('microphone') };
+    });
+    expect(r.zapis).toBe('granted');
+    expect([r.odczyt, r.kamera, r.mikrofon]).not.toContain('granted');
+  });
+
+  it('sends web links for new windows to the system browser and opens no window', async () => {
+    await p.evaluate(() => {
+      for (const [id, href, cel] of [['zew', 'https://example.com/strona', '_blank'], ['wew', 'https://app.kov/index.html', '_blank'], ['tu', 'https://example.com/tutaj', '']]) {
+        const a = document.createElement('a');
+        Object.assign(a, { id, href, textContent: id });
+        if (cel) a.target = cel;
+        document.body.append(a);
+      }
+    });
+    await p.click('#zew');
+    await p.click('#wew');
+    await p.click('#tu');
+    await doczekaj(() => s.zewnetrzne.includes('https://example.com/strona'), 'otwarcie w przeglądarce systemu');
+    await doczekaj(() => s.host.kontekst.pages().length === 1, 'zamknięcie okien');
+    expect(s.zewnetrzne).toEqual(['https://example.com/strona']);
+    expect(p.url()).toBe('https://app.kov/');
+    expect(await akcje()).not.toContain('zamknij-okno');
+  });
+
+  it('draws the menu bar and sends its actions, also from the shortcuts', async () => {
+    await p.getByRole('button', { name: 'Plik', exact: true }).click();
+    await p.locator('.poz', { hasText: 'Zapisz jako…' }).click();
+    await p.getByRole('button', { name: 'Obiekt', exact: true }).click();
+    await p.locator('.poz', { hasText: 'Dodaj grupę' }).click();
+    for (const k of ['Control+S', 'Control+Shift+S', 'Control+1', 'Control+Alt+ArrowUp', 'Control+Enter', 'Control+Q']) await p.keyboard.press(k);
+    await doczekaj(async () => (await akcje()).length >= 8, 'akcje menu');
+    expect(await akcje()).toEqual(['zapisz-jako', 'dodaj-grupe', 'zapisz', 'zapisz-jako', 'dane-obiektu', 'w-gore', 'dodaj-wiersz', 'zakoncz']);
+    expect(s.host.glowne()).toBe(p); // Cmd+Q only asks the page
+  });
+
+  it('runs the drawn file dialog: filtered listing, a chosen file, a cancel', async () => {
+    writeFileSync(join(s.dokumenty, 'pomiary.csv'), 'a;b\n1;2\n');
+    writeFileSync(join(s.dokumenty, 'notatka.txt'), 'x');
+    const wynik = p.evaluate(() => kov.wybierzPlik({ tytul: 'Plik CSV z wynikami', filtry: [{ name: 'CSV', extensions: ['csv'] }] }));
+    await p.getByRole('heading', { name: 'Plik CSV z wynikami' }).waitFor();
+    expect(await p.locator('.pliki li').allTextContents()).toEqual(['📄 pomiary.csv']);
+    await p.locator('.pliki li', { hasText: 'pomiary.csv' }).dblclick();
+    expect(await wynik).toEqual({ nazwa: 'pomiary.csv', dane: Buffer.from('a;b\n1;2\n').toString('base64') });
+
+    const anulowany = p.evaluate(() => kov.otworzProjekt());
+    await p.getByRole('heading', { name: 'Otwórz projekt' }).waitFor();
+    await p.getByRole('button', { name: 'Anuluj' }).click();
+    expect(await anulowany).toBeNull();
+  });
+
+  it('hands out devices through the page chooser and cancels with the empty id', async () => {
+    const r = await p.evaluate(async () => {
+      const listy: any[] = [];
+      kov.naUrzadzenia((e: any) => {
+        listy.push(e);
+        if (e.rodzaj === 'serial') kov.wybierzUrzadzenie('serial', e.lista[0].id);
+        if (e.rodzaj === 'usb') kov.wybierzUrzadzenie('usb', '');
+        if (e.rodzaj === 'bluetooth' && e.lista.length === 3) kov.wybierzUrzadzenie('bluetooth', e.lista[2].id);
+      });
+      const port = await (navigator as any).serial.requestPort({ filters: [{ usbVendorId: 0x0f7e }] });
+      const usb = await (navigator as any).usb.requestDevice({ filters: [] }).then(() => 'ok', (e: DOMException) => e.name);
+      const bt = await (navigator as any).bluetooth.requestDevice({ acceptAllDevices: true });
+      kov.wybierzUrzadzenie('serial', 'nic-nie-czeka');
+      return { port: port.id, usb, bt: bt.nazwa, listy: listy.map((l) => [l.rodzaj, l.lista.length]) };
+    });
+    expect(r.port).toBe('/dev/ttyACM0');
+    expect(r.usb).toBe('NotFoundError');
+    expect(r.bt).toBe('Fluke 1674');
+    expect(r.listy.slice(0, 2)).toEqual([['serial', 1], ['usb', 1]]);
+    // The Bluetooth scan sent growing lists for one request.
+    expect(r.listy.slice(2)).toEqual([['bluetooth', 1], ['bluetooth', 2], ['bluetooth', 3]]);
+  });
+
+  it('gives the protocol window its content and only its own operations', async () => {
+    expect(await p.evaluate(() => kov.protokol.pokaz({ tresc: { wersja: 'KVX-1' }, meta: { numer: '7/2026' } }))).toBe(true);
+    const w = s.host.protokol()!;
+    await doczekaj(async () => (await w.title()) === 'Protokół nr 7/2026', 'tytuł okna protokołu');
+    const r = await w.evaluate(async () => {
+      const odmowa = (f: () => Promise<unknown>) => f().then(() => 'ok', (e: Error) => e.message);
+      return {
+        wersja: await kov.wersja(),
+        otworz: await odmowa(() => kov.otworzProjekt()),
+        bazy: await odmowa(() => kov.bazy.czytaj()),
+        sync: await odmowa(() => kov.sync.paruj({})),
+        pokaz: await odmowa(() => kov.protokol.pokaz({})),
+        bezZapisu: await kov.protokol.pdf({ nazwa: 'x', lokalnie: false }),
+      };
+    });
+    expect(r).toEqual({
+      wersja: '1.0.12',
+      otworz: 'Ta operacja nie jest dostępna w tym oknie.',
+      bazy: 'Ta operacja nie jest dostępna w tym oknie.',
+      sync: 'Ta operacja nie jest dostępna w tym oknie.',
+      pokaz: 'Ta operacja nie jest dostępna w tym oknie.',
+      bezZapisu: { sciezka: null, chmura: 'brak-konta' },
+    });
+    // A second content replaces the first in the same window.
+    await p.evaluate(() => kov.protokol.pokaz({ tresc: {}, meta: { roboczy: true, numer: '8/2026' } }));
+    await doczekaj(async () => (await w.title()) === 'Protokół – podgląd (bez numeru)', 'tytuł kopii roboczej');
+    expect(s.host.kontekst.pages()).toHaveLength(2);
+  });
+
+  it('saves the protocol PDF through the dialog in the protocol window, with the name rule applied', async () => {
+    const w = s.host.protokol()!;
+    const wynik = w.evaluate(() => kov.protokol.pdf({ nazwa: 'Hala 2/3: A*B', projekt: 'p1', numer: '7/2026' }));
+    await w.getByRole('heading', { name: 'Zapisz protokół jako PDF' }).waitFor();
+    expect(await w.getByLabel('Nazwa pliku').inputValue()).toBe('Hala 2-3- A-B.pdf');
+    await w.getByRole('button', { name: 'Zapisz', exact: true }).click();
+    const sciezka = join(s.dokumenty, 'Hala 2-3- A-B.pdf');
+    expect(await wynik).toEqual({ sciezka, chmura: 'brak-konta' });
+    expect(readFileSync(sciezka).subarray(0, 5).toString()).toBe('%PDF-');
+    expect(s.zewnetrzne).toContain(sciezka);
+  });
+});

@@ -1,0 +1,73 @@
+// Test helpers: a host in a temporary data directory with a fake device port.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { uruchomHosta, type Host, type OpcjeHosta } from '../host';
+import type { PortUrzadzen, UrzadzenieBt } from '../urzadzenia';
+import { znajdzPrzegladarke } from '../ustawienia';
+
+export const jestPrzegladarka = !!znajdzPrzegladarke(process.env);
+
+export type Stanowisko = {
+  host: Host;
+  dir: string;
+  dane: string;
+  dokumenty: string;
+  zewnetrzne: string[];
+  wyjscie: string[];
+  log: string[];
+  sprzatnij(): Promise<void>;
+};
+
+/** Bluetooth devices appear one by one, as during a real scan. */
+export function portTestowy(): PortUrzadzen {
+  const bt: UrzadzenieBt[] = [{ id: 'AA:01', nazwa: 'UT219PV-7' }, { id: 'AA:02' }, { id: 'AA:03', nazwa: 'Fluke 1674' }];
+  let skan = 0;
+  return {
+    serial: async () => [
+      { id: '/dev/ttyUSB0', nazwaPortu: 'ttyUSB0', nazwaWyswietlana: 'Kabel IR', vid: '0403', pid: '6001' },
+      { id: '/dev/ttyACM0', nazwaPortu: 'ttyACM0', vid: '0f7e', pid: '9002' },
+    ],
+    usb: async () => [{ id: '1-4', produkt: 'CP2102', producent: 'Silicon Labs', numerSeryjny: '0001', vid: 0x10c4, pid: 0xea60 }],
+    bluetooth: async () => bt.slice(0, Math.min(bt.length, ++skan)),
+  };
+}
+
+export async function stanowisko(env: Record<string, string> = {}, opcje: OpcjeHosta = {}): Promise<Stanowisko> {
+  const dir = mkdtempSync(join(tmpdir(), 'kov-host-'));
+  const dane = join(dir, 'dane');
+  const dom = join(dir, 'dom');
+  const dokumenty = join(dom, 'Documents');
+  mkdirSync(dokumenty, { recursive: true });
+  const zewnetrzne: string[] = [];
+  const wyjscie: string[] = [];
+  const log: string[] = [];
+  const zamiany = (t: string) => t.replace(/\$DIR/g, dir);
+  const host = await uruchomHosta({
+    env: { PATH: process.env.PATH ?? '', HOME: dom, KOV_DANE: dane, ...Object.fromEntries(Object.entries(env).map(([k, v]) => [k, zamiany(v)])) },
+    bezOkna: true,
+    port: portTestowy(),
+    otworzZewnetrznie: (c) => zewnetrzne.push(c),
+    wypisz: (l) => wyjscie.push(l),
+    log: (l) => log.push(l),
+    odstepSkanowania: 100,
+    ...opcje,
+  });
+  return {
+    host, dir, dane, dokumenty, zewnetrzne, wyjscie, log,
+    async sprzatnij() {
+      await host.zakoncz();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits for a condition without timing assertions: polls until true or the test times out. */
+export async function doczekaj<T>(f: () => T | Promise<T>, co = 'warunek'): Promise<T> {
+  for (let i = 0; i < 200; i++) {
+    const w = await f();
+    if (w) return w;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`Nie doczekano się: ${co}`);
+}

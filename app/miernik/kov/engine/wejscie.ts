@@ -46,11 +46,7 @@ export function stale(p: Pakiet): any {
 
 /** An own member of a record looked up by a user-given key, so that keys
  * such as "constructor" never reach the prototype. */
-export function wpis<T>(rekord: Record<string, T> | undefined | null, klucz: unknown): T | undefined {
-  if (!rekord || typeof klucz !== 'string' && typeof klucz !== 'number') return undefined;
-  const k = String(klucz);
-  return Object.prototype.hasOwnProperty.call(rekord, k) ? rekord[k] : undefined;
-}
+export { wlasny as wpis } from './ocena';
 
 /** Builds a result from a raw record with defined members only. */
 export function zbuduj(k: Kontekst, r: Record<string, unknown>): Wynik {

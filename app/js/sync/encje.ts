@@ -2,6 +2,7 @@
 // its own revision on the service, so that a conflict concerns only what two devices
 // really changed (one row, one person) and both versions of it can be kept.
 import { kanonizuj } from '../../miernik/kov/engine/protokol';
+import type { Projekt } from '../model';
 
 /** One sync entity; `projekt` is absent for entities of the databases. */
 export interface Encja {
@@ -203,7 +204,7 @@ export function rozlozProjekt(projekt: ProjektSync): Encja[] {
 }
 
 /** Rebuilds a project from its entities; nothing when no entity of type projekt is given. */
-export function zlozProjekt(encje: Encja[]): ProjektSync | undefined {
+export function zlozProjekt(encje: Encja[]): Projekt | undefined {
   const glowna = encje.find((e) => e.typ === 'projekt');
   if (!glowna) return undefined;
   const P = glowna.id;
@@ -297,7 +298,7 @@ export function zlozProjekt(encje: Encja[]): ProjektSync | undefined {
     for (const d of w.dzieci) posortuj(d);
   };
   posortuj(korzen);
-  return projekt;
+  return projekt as unknown as Projekt;
 }
 
 // ---------------------------------------------------------------------------

@@ -18,6 +18,7 @@ import {
   zlozBazy,
   zlozProjekt,
 } from './encje';
+import type { Projekt } from '../model';
 
 // ---------------------------------------------------------------------------
 // Records
@@ -384,7 +385,7 @@ export class Synchronizacja {
     return klucze;
   }
 
-  projekt(P: string): { projekt: ProjektSync; bazowa: LiniaBazowa } | undefined {
+  projekt(P: string): { projekt: Projekt; bazowa: LiniaBazowa } | undefined {
     const encje = this.encjeProjektu(P);
     const projekt = zlozProjekt(encje);
     if (!projekt) return undefined;
@@ -525,7 +526,7 @@ export class Synchronizacja {
   async zapiszProjekt(
     projekt: ProjektSync,
     bazowa: LiniaBazowa = {},
-  ): Promise<{ projekt?: ProjektSync; bazowa?: LiniaBazowa; zmian: number }> {
+  ): Promise<{ projekt?: Projekt; bazowa?: LiniaBazowa; zmian: number }> {
     const encje = rozlozProjekt(projekt);
     const P = projekt.id!;
     const zmian = this.dodajZmiany(encje, bazowa, { projekt: P });

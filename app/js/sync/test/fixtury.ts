@@ -1,15 +1,16 @@
 // Small project and databases records in the shapes of the KVX file, for sync tests.
-import type { ProjektSync, TabelaSync, WezelSync, WierszSync } from '../encje';
+import type { ProjektSync } from '../encje';
+import type { Tabela, Wezel, Wiersz } from '../../model';
 
-export function wiersz(id: string, pola: Record<string, unknown> = {}): WierszSync {
+export function wiersz(id: string, pola: Record<string, unknown> = {}): Wiersz {
   return { _id: id, ...pola };
 }
 
-export function tabela(id: string, wiersze: WierszSync[] = [], pola: Partial<TabelaSync> = {}): TabelaSync {
+export function tabela(id: string, wiersze: Wiersz[] = [], pola: Partial<Tabela> = {}): Tabela {
   return { id, typ: 'ZS', param: { Un: 230 }, wiersze, ...pola };
 }
 
-export function wezel(id: string, pola: Partial<WezelSync> = {}): WezelSync {
+export function wezel(id: string, pola: Partial<Wezel> = {}): Wezel {
   return { id, typ: 'rozdzielnica', nazwa: 'Węzeł ' + id, symbol: '', opis: '', uklad: '', dzieci: [], tabele: [], ...pola };
 }
 

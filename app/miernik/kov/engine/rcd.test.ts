@@ -224,6 +224,14 @@ describe('ocenUB', () => {
     });
   });
 
+  it.each([
+    [40, 'SPELNIA'], [48, 'NIEROZSTRZYGNIETY'], [56, 'NIE_SPELNIA'],
+  ])('with a band of 10 per cent, UB %s V → %s', (UB, werdykt) => {
+    const w = jest(ocenUB(kontekst({}, { niepewnosci: { UB: { p: 10 } } }), { UB }));
+    expect(w.werdykt).toBe(werdykt);
+    expect(w.delta).toBeCloseTo(UB / 10, 12);
+  });
+
   it('answers null without UB', () => {
     expect(ocenUB(kontekst(), { UL: 50 })).toBeNull();
   });

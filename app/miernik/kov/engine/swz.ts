@@ -196,9 +196,9 @@ export function ocenZs(k: Kontekst, we: WejscieZs): Wynik {
   const ZsNorm = U0 / Ia;
   const kT = rcd ? 1 : wspolczynnikKT(k);
   const L = kT * ZsNorm;
-  const spec = niepewnoscDla(k, 'ZS');
+  const niep = niepewnoscDla(k, 'ZS');
   const tryb = k.profil.trybDecyzji;
-  const p = porownaj({ x: Zs, limit: L, kierunek: 'GORNA', niepewnosc: spec, tryb });
+  const p = porownaj({ x: Zs, limit: L, kierunek: 'GORNA', niepewnosc: niep, tryb });
   const Ik = U0 / Zs;
   const kTDwieTrzecie = Math.abs(kT - 2 / 3) < 1e-6;
   const kTTekst = kTDwieTrzecie ? '2/3' : fmt(kT);
@@ -216,7 +216,7 @@ export function ocenZs(k: Kontekst, we: WejscieZs): Wynik {
     });
   }
   if (p.delta > 0) {
-    const u = rozwinNiepewnosc(spec, Zs);
+    const u = rozwinNiepewnosc(niep, Zs);
     obliczenia.push({
       etykieta: 'Błąd graniczny przyrządu Δ',
       wartosc: zJedn(p.delta, 'Ω'),

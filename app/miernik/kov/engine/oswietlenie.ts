@@ -6,8 +6,6 @@ import { W, niepewnoscDla, porownaj } from './ocena';
 import { fmt, zJedn } from './format';
 import { Kontekst, POZA_ZAKRESEM, Pakiet, Wynik, brak, num, skonczone, tabele, zbuduj, zlozony } from './wejscie';
 
-type Porownanie = Parameters<typeof porownaj>[0];
-
 /** Kinds of area in the order of the package table; any other value counts as an escape route. */
 export const STREFY_OSW = ['DROGA', 'STREFA_OTWARTA', 'RYZYKO', 'PUNKT_BEZP'] as const;
 export type StrefaOsw = typeof STREFY_OSW[number];
@@ -53,7 +51,7 @@ export function ocenPunktOsw(k: Kontekst, we: PunktOsw): Wynik {
 
   const wym = wymaganeE(k.pakiet, strefa, we.E_norm);
   if (!skonczone(wym.E)) return brak(k, REG, POZA_ZAKRESEM);
-  const p = porownaj({ x: Emin, limit: wym.E, kierunek: 'DOLNA', niepewnosc, tryb } as Porownanie);
+  const p = porownaj({ x: Emin, limit: wym.E, kierunek: 'DOLNA', niepewnosc, tryb });
   czesci.push(zbuduj(k, {
     regulaId: REG, nazwa: 'Natężenie minimalne', werdykt: p.werdykt, wartosc: Emin, jednostka: 'lx',
     limit: wym.E, kierunek: 'DOLNA', delta: p.delta,
@@ -65,7 +63,7 @@ export function ocenPunktOsw(k: Kontekst, we: PunktOsw): Wynik {
   if (strefa === 'DROGA' && num(we.E_pas) !== null) {
     const Ep = bezTla(we.E_pas, we.E_tlo) as number;
     const Epas = Number(t.DROGA.Epas_lx), Eszer = Number(t.DROGA.Eszer_lx);
-    const pp = porownaj({ x: Ep, limit: Epas, kierunek: 'DOLNA', niepewnosc, tryb } as Porownanie);
+    const pp = porownaj({ x: Ep, limit: Epas, kierunek: 'DOLNA', niepewnosc, tryb });
     czesci.push(zbuduj(k, {
       regulaId: REG, nazwa: 'Pas centralny drogi', werdykt: pp.werdykt, wartosc: Ep, jednostka: 'lx',
       limit: Epas, kierunek: 'DOLNA', delta: pp.delta,

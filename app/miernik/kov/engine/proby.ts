@@ -6,9 +6,6 @@ import { W, niepewnoscDla, porownaj, porownajPrzedzial } from './ocena';
 import { fmt, zJedn } from './format';
 import { Kontekst, Krok, POZA_ZAKRESEM, Wynik, brak, num, pusty, skonczone, tabele, wpis, zbuduj } from './wejscie';
 
-type Porownanie = Parameters<typeof porownaj>[0];
-type Przedzial = Parameters<typeof porownajPrzedzial>[0];
-
 // ---------------------------------------------------------------- pass / fail
 
 export interface WejscieBinarne { regulaId: string; nazwa?: string; poprawna?: unknown; opisNok?: string; notatka?: string }
@@ -65,7 +62,7 @@ export function ocenNapiecie(k: Kontekst, we: { U?: unknown; Un?: unknown }): Wy
   const tol = Number(t.tolProc);
   const min = un * (1 - tol / 100), max = un * (1 + tol / 100);
   if (!skonczone(min, max)) return brak(k, REG, POZA_ZAKRESEM);
-  const p = porownajPrzedzial({ x: U, min, max, niepewnosc: niepewnoscDla(k, 'U'), tryb: k.profil.trybDecyzji } as Przedzial);
+  const p = porownajPrzedzial({ x: U, min, max, niepewnosc: niepewnoscDla(k, 'U'), tryb: k.profil.trybDecyzji });
   return zbuduj(k, {
     regulaId: REG, werdykt: p.werdykt, wartosc: U, jednostka: 'V', limit: max, kierunek: 'GORNA', delta: p.delta,
     wymaganie: `${fmt(min)}–${fmt(max)} V (Un ±${tol}%)`,
@@ -82,7 +79,7 @@ export function ocenCiagloscLPS(k: Kontekst, we: { R?: unknown }): Wynik {
   if (R === null) return brak(k, REG, 'Wpisz zmierzoną rezystancję [Ω].');
   const t = tabele(k.pakiet).proby.lpsCiaglosc;
   const Rmax = Number(t.Rmax_Ohm);
-  const p = porownaj({ x: R, limit: Rmax, kierunek: 'GORNA', niepewnosc: niepewnoscDla(k, 'RPE'), tryb: k.profil.trybDecyzji } as Porownanie);
+  const p = porownaj({ x: R, limit: Rmax, kierunek: 'GORNA', niepewnosc: niepewnoscDla(k, 'RPE'), tryb: k.profil.trybDecyzji });
   return zbuduj(k, {
     regulaId: REG, werdykt: p.werdykt, wartosc: R, jednostka: 'Ω', limit: Rmax, kierunek: 'GORNA', delta: p.delta,
     wymaganie: `R ≤ ${fmt(Rmax)} Ω (praktyka)`,
@@ -102,7 +99,7 @@ export function ocenPodlogi(k: Kontekst, we: { R1_kOhm?: unknown; R2_kOhm?: unkn
   const wyzsza = Un !== null && Un > progU;
   const limit = Number(wyzsza ? t.Rmin_kOhm_powyzej : t.Rmin_kOhm_do);
   const Rmin = Math.min(...punkty);
-  const p = porownaj({ x: Rmin, limit, kierunek: 'DOLNA', tryb: k.profil.trybDecyzji } as Porownanie);
+  const p = porownaj({ x: Rmin, limit, kierunek: 'DOLNA', tryb: k.profil.trybDecyzji });
   const minPunktow = Number(t.minPunktow);
   const ostrzezenia = punkty.length < minPunktow
     ? [`Zmierzono ${punkty.length} z co najmniej ${minPunktow} punktów (jeden ok. 1 m od części przewodzącej obcej).`]
@@ -159,7 +156,7 @@ export function ocenRDCDD(k: Kontekst, we: { Idc_mA?: unknown; zadzialal?: unkno
   }
   const ts = num(we.t_s);
   if (ts === null) return brak(k, REG, 'Wpisz czas zadziałania [s].');
-  const p = porownaj({ x: ts, limit: tmax, kierunek: 'GORNA', niepewnosc: niepewnoscDla(k, 'RCD_T_S'), tryb: k.profil.trybDecyzji } as Porownanie);
+  const p = porownaj({ x: ts, limit: tmax, kierunek: 'GORNA', niepewnosc: niepewnoscDla(k, 'RCD_T_S'), tryb: k.profil.trybDecyzji });
   return zbuduj(k, {
     regulaId: REG, werdykt: p.werdykt, wartosc: ts, jednostka: 's', limit: tmax, kierunek: 'GORNA', delta: p.delta,
     wymaganie: `≤ ${fmt(tmax)} s przy ${wiersz.I_mA} mA DC`,
@@ -180,7 +177,7 @@ export function ocenEVCP(k: Kontekst, we: { stan?: string; U_cp?: unknown; pwm_p
   const tol = Number(t.tol_V);
   // The pilot window is a protocol tolerance of the vehicle interface, not a
   // safety limit: always a plain comparison.
-  let werdykt = porownajPrzedzial({ x: U, min: nom - tol, max: nom + tol, tryb: 'PROSTY' } as Przedzial).werdykt;
+  let werdykt = porownajPrzedzial({ x: U, min: nom - tol, max: nom + tol, tryb: 'PROSTY' }).werdykt;
   const obliczenia: Krok[] = [];
   const ostrzezenia: string[] = [];
   const d = num(we.pwm_proc);
@@ -296,7 +293,7 @@ export function ocenUresztkowe(k: Kontekst, we: { U_V?: unknown; t_s?: unknown; 
   if (U === null) return brak(k, REG, `Wpisz napięcie zmierzone po ${fmt(tmax)} s od odłączenia.`);
   const ts = num(we.t_s);
   if (ts !== null && ts > tmax) return brak(k, REG, `Pomiar wykonano po ${fmt(ts)} s – wymagany odczyt po ≤ ${fmt(tmax)} s.`);
-  const p = porownaj({ x: U, limit: Umax, kierunek: 'GORNA', niepewnosc: niepewnoscDla(k, 'U'), tryb: k.profil.trybDecyzji } as Porownanie);
+  const p = porownaj({ x: U, limit: Umax, kierunek: 'GORNA', niepewnosc: niepewnoscDla(k, 'U'), tryb: k.profil.trybDecyzji });
   return zbuduj(k, {
     regulaId: REG, werdykt: p.werdykt, wartosc: U, jednostka: 'V', limit: Umax, kierunek: 'GORNA', delta: p.delta,
     wymaganie: `≤ ${Umax} V po ${fmt(tmax)} s (${profil.etykieta})`,

@@ -6,8 +6,6 @@ import { W, niepewnoscDla, porownaj } from './ocena';
 import { NBSP, fmt, zJedn } from './format';
 import { Kontekst, Krok, POZA_ZAKRESEM, Wynik, brak, num, skonczone, tabele, zbuduj, zlozony } from './wejscie';
 
-type Porownanie = Parameters<typeof porownaj>[0];
-
 export interface DaneTemperatury { Tc?: unknown; Ta?: unknown; G?: unknown; NOCT?: unknown }
 
 export interface WejscieVoc extends DaneTemperatury {
@@ -155,13 +153,13 @@ export function ocenRisoPV(k: Kontekst, we: WejscieRisoPV): Wynik {
   const wiersz = (t.wiersze as { Umax: number; Utest: number; Rmin: number; status?: string }[]).find((w) => Usys <= w.Umax);
   if (!wiersz) return brak(k, REG, `Napięcie systemu ${fmt(Usys)} V > 1500 V – poza zakresem.`);
   const UtestWe = num(we.Utest);
-  const niepewnosc = niepewnoscDla(k, 'RISO', { Utest: UtestWe ?? wiersz.Utest } as Parameters<typeof niepewnoscDla>[2]);
+  const niepewnosc = niepewnoscDla(k, 'RISO', { Utest: UtestWe ?? wiersz.Utest });
 
   const czesci: Wynik[] = [];
   for (const [R, znak] of [[Rp, '+'], [Rm, '−']] as const) {
     if (R === null) continue;
     if (R < 0) return brak(k, REG, 'Rezystancja izolacji nie może być ujemna – sprawdź odczyt.');
-    const p = porownaj({ x: R, limit: wiersz.Rmin, kierunek: 'DOLNA', niepewnosc, tryb: k.profil.trybDecyzji } as Porownanie);
+    const p = porownaj({ x: R, limit: wiersz.Rmin, kierunek: 'DOLNA', niepewnosc, tryb: k.profil.trybDecyzji });
     czesci.push(zbuduj(k, {
       regulaId: REG, nazwa: `Riso (${znak}) do PE`, werdykt: p.werdykt, wartosc: R, jednostka: 'MΩ',
       limit: wiersz.Rmin, kierunek: 'DOLNA', delta: p.delta,

@@ -85,7 +85,7 @@ export function obliczSpadek(k: Kontekst, we: WejscieSpadku): Wynik {
       zPrzyrzadu: false,
     });
   }
-  const p = porownaj({ x: dUp, limit: limit.limit, kierunek: 'GORNA', tryb: 'PROSTY' } as Parameters<typeof porownaj>[0]);
+  const p = porownaj({ x: dUp, limit: limit.limit, kierunek: 'GORNA', tryb: 'PROSTY' });
   return zbuduj(k, {
     regulaId: REGULA, werdykt: p.werdykt, wartosc: dUp, jednostka: '%', limit: limit.limit,
     kierunek: 'GORNA', delta: 0, wzor, norma: limit.norma,
@@ -115,7 +115,7 @@ export function ocenSpadekZmierzony(k: Kontekst, we: WejscieSpadkuZmierzonego): 
   if (!skonczone(dUp)) return brak(k, REGULA, POZA_ZAKRESEM);
   const limit = limitSpadku(k, we.limitWlasny, we.limitKlucz);
   if (!limit) return brak(k, REGULA, 'Wybierz limit spadku napięcia.');
-  const p = porownaj({ x: dUp, limit: limit.limit, kierunek: 'GORNA', tryb: 'PROSTY' } as Parameters<typeof porownaj>[0]);
+  const p = porownaj({ x: dUp, limit: limit.limit, kierunek: 'GORNA', tryb: 'PROSTY' });
   const informacje = Im !== null && IB !== null ? [] : ['Pomiar przy innym prądzie niż IB – podaj I_m i IB, aby przeliczyć.'];
   // A reading: the profile's mode stays on the record, so the no-band note
   // and the calibration rule of every reading apply.

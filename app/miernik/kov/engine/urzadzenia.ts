@@ -6,8 +6,6 @@ import { W, niepewnoscDla, porownaj } from './ocena';
 import { fmt, zJedn } from './format';
 import { Kontekst, Pakiet, Wynik, brak, num, pusty, stale, tabele, wpis, zbuduj, zlozony } from './wejscie';
 
-type Porownanie = Parameters<typeof porownaj>[0];
-
 const REGULA = 'URZ-001';
 
 export interface WejscieUrzadzenia {
@@ -127,7 +125,7 @@ function pozycjaWynik(k: Kontekst, p: Pozycja): Wynik | null {
   if (p.limit === null || !Number.isFinite(p.limit)) {
     return brak(k, REGULA, p.brakLimitu ?? `${p.nazwa}: brak wartości granicznej – sprawdź dane urządzenia.`, { nazwa: p.nazwa, statusy: [p.status] });
   }
-  const c = porownaj({ x, limit: p.limit, kierunek: p.kierunek, niepewnosc: niepewnoscDla(k, p.klucz), tryb: k.profil.trybDecyzji } as Porownanie);
+  const c = porownaj({ x, limit: p.limit, kierunek: p.kierunek, niepewnosc: niepewnoscDla(k, p.klucz), tryb: k.profil.trybDecyzji });
   const znak = p.kierunek === 'GORNA' ? '≤' : '≥';
   const granica = zJedn(p.limit, p.jedn);
   return zbuduj(k, {

@@ -1,21 +1,15 @@
 // Shared plumbing of the supplementary checks: reading numeric inputs, the
 // package tables and raw-result records. Not part of the engine's public entry.
 import { brakDanych, liczba, wynik, wynikZlozony } from './ocena';
+import type { Kontekst, KrokObliczen, Pakiet, SurowyZlozony, Wynik, WynikSurowy } from './ocena';
 
-export type Kontekst = Parameters<typeof wynik>[0];
-export type Surowy = Parameters<typeof wynik>[1];
-export type Wynik = ReturnType<typeof wynik>;
-export type Pakiet = Kontekst['pakiet'];
+export type { Kontekst, Pakiet, Wynik };
+/** A calculation step of a result. */
+export type Krok = KrokObliczen;
 
 /** The input as a number when `liczba` accepts it, else null. */
 export function num(v: unknown): number | null {
   return liczba(v) ? Number(v) : null;
-}
-
-/** The input as a number when it is one, else the default. */
-export function numLub(v: unknown, domyslna: number): number {
-  const n = num(v);
-  return n === null ? domyslna : n;
 }
 
 /** Absent, null or the empty text. */
@@ -50,12 +44,12 @@ export { wlasny as wpis } from './ocena';
 
 /** Builds a result from a raw record with defined members only. */
 export function zbuduj(k: Kontekst, r: Record<string, unknown>): Wynik {
-  return wynik(k, bezPustych(r) as unknown as Surowy);
+  return wynik(k, bezPustych(r) as unknown as WynikSurowy);
 }
 
 /** `brakDanych` with only the defined members of `extra`. */
 export function brak(k: Kontekst, regulaId: string, komunikat: string, extra: Record<string, unknown> = {}): Wynik {
-  return brakDanych(k, regulaId, komunikat, bezPustych(extra) as unknown as Parameters<typeof brakDanych>[3]);
+  return brakDanych(k, regulaId, komunikat, bezPustych(extra) as Partial<WynikSurowy>);
 }
 
 /** `wynikZlozony` with loosely typed parts and lists. */
@@ -63,11 +57,8 @@ export function zlozony(k: Kontekst, r: {
   regulaId: string; nazwa?: string; czesci: (Wynik | null | undefined)[];
   ostrzezenia?: string[]; informacje?: string[]; obliczenia?: Krok[];
 }): Wynik {
-  return wynikZlozony(k, bezPustych(r) as unknown as Parameters<typeof wynikZlozony>[1]);
+  return wynikZlozony(k, bezPustych(r) as unknown as SurowyZlozony);
 }
-
-/** A calculation step of a result. */
-export interface Krok { etykieta: string; wartosc: string; opis?: string }
 
 /** True when every number is finite: a limit or value that overflowed or
  * came out as NaN is never compared, the check answers missing data instead. */

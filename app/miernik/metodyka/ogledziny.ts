@@ -72,7 +72,7 @@ export const OGLEDZINY_INSTALACJI: readonly string[] = zamroz([
 export const ZALECENIE_SCHEMAT =
   'Uzupełnić schemat rozdzielnicy lub instalacji oraz opisy obwodów (PN-HD 60364-5-51, pkt 514.5). ' +
   'Obowiązek posiadania i przechowywania dokumentacji obiektu spoczywa na jego właścicielu lub zarządcy (ustawa – Prawo budowlane, art. 61 i 63). ' +
-  'Schemat powykonawczy przekazuje wykonawca instalacji; w razie jego braku schemat inwentaryzacyjny może sporządzić osoba posiadająca kwalifikacje elektryczne, w tym wykonujący niniejsze badania na podstawie odrębnego zlecenia. ' +
+  'Schemat powykonawczy przekazuje wykonawca instalacji; w razie jego braku schemat inwentaryzacyjny może sporządzić osoba posiadająca kwalifikacje elektryczne, w tym osoba wykonująca niniejsze badania, na podstawie odrębnego zlecenia. ' +
   'Uzupełnienie dokumentacji nie wymaga powtórzenia badań.';
 
 export const OGL_SPEC_INSTALACJI: SpecOgledzin = zamroz({

@@ -23,6 +23,8 @@ describe('migawkaTeorii', () => {
     const [bieg, riso, zs, rcd] = m.karty;
     expect(bieg!.tytul).toBe('Strona DC – Biegunowość łańcuchów');
     expect(bieg!.przyklad).toBeNull();
+    expect(Object.keys(zs!)).toEqual(['id', 'tytul', 'cel', 'przebieg', 'czynniki', 'rys', 'wzory', 'wymagania', 'przyklad', 'podstawa']);
+    expect(Object.keys(zs!.przyklad!)).toEqual(['opis', 'miejsce', 'pomiar', 'wynik', 'wymaganie', 'podstawienie', 'werdykt', 'ile']);
     expect(zs!.wymagania).toEqual(TAB41);
     expect(rcd!.wymagania).toEqual([TAB_RCD]);
     expect(riso!.wymagania.map((b) => b.typ === 'tab' && b.pod)).toEqual(['Napięcia probiercze i wymagane wartości rezystancji izolacji']);

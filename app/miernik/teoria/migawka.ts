@@ -224,9 +224,10 @@ export function przykladDane(linie: readonly LiniaTeorii[]): PrzykladTeorii | nu
     wynik: tekst(wybrana.wynik),
     wymaganie: tekst(wybrana.wymaganie),
     podstawienie: tekst(wybrana.podstawienie),
+    // a line without a verdict keeps none: absent, not null, in the digested form
+    ...(wybrana.werdykt !== undefined ? { werdykt: wybrana.werdykt } : {}),
     ile: linie.length,
   };
-  if (wybrana.werdykt !== undefined) przyklad.werdykt = wybrana.werdykt;
   return przyklad;
 }
 

@@ -203,24 +203,31 @@ export class Reader {
   string(): string {
     const n = this.dlugosc();
     const buf = this.buf;
-    let pos = this.pos;
-    const koniec = pos + n;
-    if (n < 24) {
-      // Short texts (codes, units, names) dominate meter projects; decode ASCII by hand.
-      let s = '';
-      for (; pos < koniec; pos++) {
-        const c = buf[pos]!;
-        if (c >= 0x80) break;
-        s += String.fromCharCode(c);
-      }
-      if (pos === koniec) {
-        this.pos = koniec;
-        return s;
-      }
-      pos = this.pos;
-    }
+    const start = this.pos;
+    const koniec = start + n;
     this.pos = koniec;
-    return DEKODER.decode(buf.subarray(pos, koniec));
+    if (n > 32) return DEKODER.decode(buf.subarray(start, koniec));
+    // Short texts dominate meter projects; decode them by hand, leaving anything beyond two-
+    // and three-byte sequences (and every malformed one) to the platform's decoder.
+    let s = '';
+    for (let pos = start; pos < koniec;) {
+      const c = buf[pos]!;
+      if (c < 0x80) {
+        s += String.fromCharCode(c);
+        pos++;
+      } else if (c >= 0xc2 && c < 0xe0 && pos + 1 < koniec && (buf[pos + 1]! & 0xc0) === 0x80) {
+        s += String.fromCharCode(((c & 0x1f) << 6) | (buf[pos + 1]! & 0x3f));
+        pos += 2;
+      } else if (c >= 0xe0 && c < 0xf0 && pos + 2 < koniec && (buf[pos + 1]! & 0xc0) === 0x80 && (buf[pos + 2]! & 0xc0) === 0x80) {
+        const k = ((c & 0x0f) << 12) | ((buf[pos + 1]! & 0x3f) << 6) | (buf[pos + 2]! & 0x3f);
+        if (k < 0x800 || (k >= 0xd800 && k < 0xe000)) return DEKODER.decode(buf.subarray(start, koniec));
+        s += String.fromCharCode(k);
+        pos += 3;
+      } else {
+        return DEKODER.decode(buf.subarray(start, koniec));
+      }
+    }
+    return s;
   }
 
   fixedView(n: number): Uint8Array {
@@ -367,10 +374,19 @@ export function compile(schema: JsonValue, tabela: Map<string, Slot<Dekoder>>, n
       }));
       const nazwy = pp.map((p) => p.nazwa);
       const deki = pp.map((p) => p.dek);
+      // Strings and longs are most fields of a meter project: decode them without a call
+      // through the field's decoder (a call site shared by every field cannot be inlined).
+      const rodzaje = deki.map((d) => (d === PRIMS.string ? 1 : d === PRIMS.long || d === PRIMS.int ? 2 : 0));
       const n = pp.length;
+      // Objects cloned from one template share their shape, which keeps the field stores fast.
+      const szablon: Record<string, unknown> = {};
+      for (const nazwa of nazwy) szablon[nazwa] = null;
       slot.fn = (r) => {
         const o: Record<string, unknown> = {};
-        for (let i = 0; i < n; i++) o[nazwy[i]!] = deki[i]!(r);
+        for (let i = 0; i < n; i++) {
+          const rodzaj = rodzaje[i];
+          o[nazwy[i]!] = rodzaj === 1 ? r.string() : rodzaj === 2 ? r.long() : deki[i]!(r);
+        }
         return o;
       };
       return slot.fn;
@@ -480,23 +496,69 @@ export class Writer {
   string(v: unknown): void {
     const s = typeof v === 'string' ? v : String(v);
     const n = s.length;
-    if (n < 64) {
-      this.miejsce(n + 1);
-      const buf = this.buf;
-      let pos = this.pos + 1;
-      let i = 0;
-      for (; i < n; i++) {
-        const c = s.charCodeAt(i);
-        if (c >= 0x80) break;
+    if (n >= 64) {
+      this.bytes(KODER.encode(s));
+      return;
+    }
+    // Short texts (codes, names, units such as "Ω") are encoded by hand into the buffer: at most
+    // 3 bytes per UTF-16 unit, behind a length that takes one byte below 64 bytes, else two.
+    if (this.pos + 3 * n + 2 > this.buf.length) this.miejsce(3 * n + 2);
+    const buf = this.buf;
+    const start = this.pos + 1;
+    let i = 0;
+    for (; i < n; i++) {
+      const c = s.charCodeAt(i);
+      if (c >= 0x80) break;
+      buf[start + i] = c;
+    }
+    if (i === n) {
+      buf[start - 1] = n << 1;
+      this.pos = start + n;
+      return;
+    }
+    this.utf8(s, start, start + i, i);
+  }
+
+  private utf8(s: string, start: number, od: number, i0: number): void {
+    const buf = this.buf;
+    const n = s.length;
+    let pos = od;
+    for (let i = i0; i < n; i++) {
+      let c = s.charCodeAt(i);
+      if (c < 0x80) {
         buf[pos++] = c;
-      }
-      if (i === n) {
-        buf[this.pos] = n << 1;
-        this.pos = pos;
-        return;
+      } else if (c < 0x800) {
+        buf[pos++] = 0xc0 | (c >> 6);
+        buf[pos++] = 0x80 | (c & 0x3f);
+      } else {
+        if (c >= 0xd800 && c < 0xe000) {
+          const d = i + 1 < n ? s.charCodeAt(i + 1) : 0;
+          if (c < 0xdc00 && d >= 0xdc00 && d < 0xe000) {
+            c = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
+            i++;
+            buf[pos++] = 0xf0 | (c >> 18);
+            buf[pos++] = 0x80 | ((c >> 12) & 0x3f);
+            buf[pos++] = 0x80 | ((c >> 6) & 0x3f);
+            buf[pos++] = 0x80 | (c & 0x3f);
+            continue;
+          }
+          c = 0xfffd; // a lone surrogate, written as the replacement character like TextEncoder does
+        }
+        buf[pos++] = 0xe0 | (c >> 12);
+        buf[pos++] = 0x80 | ((c >> 6) & 0x3f);
+        buf[pos++] = 0x80 | (c & 0x3f);
       }
     }
-    this.bytes(KODER.encode(s));
+    const dl = pos - start;
+    if (dl < 64) {
+      buf[start - 1] = dl << 1;
+      this.pos = pos;
+    } else {
+      buf.copyWithin(start + 1, start, pos);
+      buf[start - 1] = ((dl << 1) & 0x7f) | 0x80;
+      buf[start] = dl >> 6;
+      this.pos = pos + 1;
+    }
   }
 
   push(b: Uint8Array): void {
@@ -562,14 +624,17 @@ export function encoder(schema: JsonValue, tabela: Map<string, Slot<Koder>>, ns:
       }));
       const nazwy = pp.map((p) => p.nazwa);
       const kody = pp.map((p) => p.kod);
+      const rodzaje = kody.map((k) => (k === PRIMS_ZAPISU.string ? 1 : k === PRIMS_ZAPISU.long || k === PRIMS_ZAPISU.int ? 2 : 0));
       const n = pp.length;
       slot.fn = (w, v) => {
-        const o = v as Record<string, unknown> | null | undefined;
+        const o = (v !== null && typeof v === 'object' ? v : {}) as Record<string, unknown>;
         for (let i = 0; i < n; i++) {
-          const pole = nazwy[i]!;
-          const x = o == null || typeof o !== 'object' ? undefined : o[pole];
-          if (x === undefined) throw blad(`Avro: brak pola „${pole}” w ${nazwaRekordu}`);
-          kody[i]!(w, x);
+          const x = o[nazwy[i]!];
+          if (x === undefined) throw blad(`Avro: brak pola „${nazwy[i]}” w ${nazwaRekordu}`);
+          const rodzaj = rodzaje[i];
+          if (rodzaj === 1) w.string(x);
+          else if (rodzaj === 2) w.long(x);
+          else kody[i]!(w, x);
         }
       };
       return slot.fn;

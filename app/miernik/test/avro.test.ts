@@ -114,6 +114,42 @@ describe('long encoding', () => {
   });
 });
 
+// ---- texts ----
+
+describe('string encoding', () => {
+  // Short texts take a hand-written UTF-8 path on both sides; they must give exactly what the
+  // platform's encoder gives, around the one-byte length limit and for every sequence length.
+  const przypadki = [
+    '', 'a', 'Ω', 'ąęółżźćń', 'x'.repeat(31), 'x'.repeat(32), 'x'.repeat(33), 'x'.repeat(63), 'x'.repeat(64),
+    'ż'.repeat(31), 'ż'.repeat(32), '€'.repeat(21), '€'.repeat(22), '°C ≥ 1 µA', '😀', 'a😀b', `${'ż'.repeat(40)}😀`,
+    'łódź'.repeat(20), '\u0000\u007f\u0080\u07ff\u0800\uffff',
+  ];
+  it.each(przypadki.map((t) => [t.length, t]))('a text of %d units round-trips as the platform encodes it', (_, t) => {
+    const w = new Writer();
+    w.string(t);
+    const b = w.join();
+    const oczekiwane = new Uint8Array(avsc.Type.forSchema('string').toBuffer(t));
+    expect(hex(b)).toBe(hex(oczekiwane));
+    const r = new Reader(b);
+    expect(r.string()).toBe(t);
+    expect(r.atEnd()).toBe(true);
+  });
+
+  it.each([['\ud800'], ['a\udc00b'], ['x\ud83d']])('writes a lone surrogate in %j as U+FFFD', (t) => {
+    const w = new Writer();
+    w.string(t);
+    expect(new Reader(w.join()).string()).toBe(new TextDecoder().decode(new TextEncoder().encode(t)));
+  });
+
+  it.each([
+    ['C3', '\ufffd'], ['C3 28', '\ufffd('], ['E2 82', '\ufffd'], ['ED A0 80', '\ufffd\ufffd\ufffd'], ['C0 AF', '\ufffd\ufffd'],
+    ['E0 80 80', '\ufffd\ufffd\ufffd'], ['F0 9F 98 80', '😀'], ['61 FF 62', 'a\ufffdb'],
+  ])('reads malformed or long sequences %s as the platform decoder does', (bajty, t) => {
+    const dane = bajty.split(' ').map((x) => parseInt(x, 16));
+    expect(new Reader(new Uint8Array([...zz(dane.length), ...dane])).string()).toBe(t);
+  });
+});
+
 // ---- container layout ----
 
 describe('writeAvro', () => {

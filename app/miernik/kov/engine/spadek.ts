@@ -4,7 +4,7 @@
 // are design figures, not bounds a reading is tested against with a band.
 import { W, porownaj } from './ocena';
 import { NBSP, fmt, zJedn } from './format';
-import { Kontekst, Krok, POZA_ZAKRESEM, Wynik, brak, num, skonczone, stale, tabele, wpis, zbuduj } from './wejscie';
+import { Kontekst, Krok, POZA_ZAKRESEM, Wynik, brak, num, pusty, skonczone, stale, tabele, wpis, zbuduj } from './wejscie';
 
 const REGULA = 'DU-001';
 
@@ -28,9 +28,9 @@ export function obliczSpadek(k: Kontekst, we: WejscieSpadku): Wynik {
   if (L === null || !(L > 0)) return brak(k, REGULA, 'Podaj długość L.');
   if (S === null || !(S > 0)) return brak(k, REGULA, 'Podaj przekrój S.');
 
-  const rodzaj = we.rodzaj === '3f' || we.rodzaj === 'DC' ? we.rodzaj : (we.rodzaj === undefined || we.rodzaj === '' || we.rodzaj === '1f' ? '1f' : null);
+  const rodzaj = pusty(we.rodzaj) ? '1f' : we.rodzaj === '1f' || we.rodzaj === '3f' || we.rodzaj === 'DC' ? we.rodzaj : null;
   if (rodzaj === null) return brak(k, REGULA, 'Nieznany rodzaj obwodu – wybierz 1f, 3f albo DC.');
-  const material = we.material === undefined || we.material === '' ? 'Cu' : String(we.material);
+  const material = pusty(we.material) ? 'Cu' : String(we.material);
   const st = stale(k.pakiet);
   const rho20 = num(wpis(st.rho20, material));
   const alfa = num(wpis(st.alfa, material));

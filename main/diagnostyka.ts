@@ -51,7 +51,9 @@ export function diagnostyka(strona: Page, okno: NazwaDiag, o: OpcjeDiag): void {
           const wynik = await strona.evaluate(await fs.readFile(skrypt, 'utf8'));
           o.wypisz(`[${okno}:skrypt] ${JSON.stringify(wynik === undefined ? null : wynik)}`);
         } catch (e) {
-          o.wypisz(`[${okno}:skrypt-blad] ${(e as Error).message.split('\n')[0]}`);
+          // The message as the script threw it, without the driver's "page.evaluate: Error: ".
+          const tekst = (e as Error).message.split('\n')[0]!.replace(/^page\.evaluate: /, '').replace(/^\w*Error: /, '');
+          o.wypisz(`[${okno}:skrypt-blad] ${tekst}`);
         }
       }
       const czas = Number(o.env.KOV_DIAG_CZAS);

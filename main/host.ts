@@ -449,7 +449,8 @@ export async function uruchomHosta(o: OpcjeHosta = {}): Promise<Host> {
     zakonczono();
     return zakonczony;
   };
-  kontekst.on('close', () => { konczenie = true; zakonczono(); });
+  // The browser went away by itself (killed, crashed): the program ends with it.
+  kontekst.on('close', () => { if (!konczenie) { konczenie = true; zakonczono(); } });
 
   const przygotujOkno = (p: Page, nazwa: NazwaOkna): OknoMostu => {
     const okno = new OknoMostu(nazwa);

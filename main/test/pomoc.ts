@@ -57,7 +57,7 @@ export async function stanowisko(env: Record<string, string> = {}, opcje: OpcjeH
     host, dir, dane, dokumenty, zewnetrzne, wyjscie, log,
     async sprzatnij() {
       await host.zakoncz();
-      rmSync(dir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }

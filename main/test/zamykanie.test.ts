@@ -1,0 +1,109 @@
+// End-to-end: the two-step close, the start file, and the diagnostic mode of the real
+// program started by its entry script.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { doczekaj, jestPrzegladarka, stanowisko, type Stanowisko } from './pomoc';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+declare const kov: any;
+const KORZEN = join(import.meta.dirname, '..', '..');
+
+describe.skipIf(!jestPrzegladarka)('closing the main window', () => {
+  let s: Stanowisko;
+  let p: Page;
+  let pliki: string[];
+  beforeAll(async () => {
+    const d = mkdtempSync(join(tmpdir(), 'kov-start-'));
+    pliki = ['pierwszy.kvx', 'drugi.kvx'].map((n) => join(d, n));
+    for (const f of pliki) writeFileSync(f, `{"format":"KVX","plik":"${f}"}`);
+    s = await stanowisko({}, { plikiStartowe: pliki });
+    p = s.host.glowne()!;
+    await p.waitForFunction(() => document.getElementById('wersja')?.textContent);
+    await p.evaluate(() => {
+      (window as any).__akcje = [];
+      kov.naMenu((a: string, arg: unknown) => (window as any).__akcje.push(arg == null ? a : [a, arg]));
+    });
+  });
+  afterAll(async () => { await s?.sprzatnij(); });
+
+  it('gives the later of two start files once, and the page may open it', async () => {
+    const r = await p.evaluate(async () => {
+      const pierwszy = await kov.plikStartowy();
+      return { pierwszy, drugi: await kov.plikStartowy(), otwarty: (await kov.otworzProjekt(pierwszy)).dane };
+    });
+    expect(r.pierwszy).toBe(pliki[1]);
+    expect(r.drugi).toBeNull();
+    expect(r.otwarty.plik).toBe(pliki[1]);
+  });
+
+  it('sends a file the system opens later to the running page as "otworz-sciezke"', async () => {
+    s.host.otworzPlik(pliki[0]!);
+    await doczekaj(async () => (await p.evaluate(() => (window as any).__akcje.length)) > 0, 'akcja otwarcia');
+    expect(await p.evaluate(() => (window as any).__akcje)).toEqual([['otworz-sciezke', pliki[0]]]);
+    expect(await p.evaluate(() => kov.plikStartowy())).toBeNull();
+  });
+
+  it('refuses the user\'s close, asks the page, and ends only when the page closes the window', async () => {
+    await p.evaluate(() => { (window as any).__akcje = []; });
+    await p.close({ runBeforeUnload: true });
+    await doczekaj(async () => (await p.evaluate(() => (window as any).__akcje as string[])).includes('zamknij-okno'), 'pytanie o zamknięcie');
+    expect(p.isClosed()).toBe(false);
+    expect(s.host.stan().moznaZamknac).toBe(false);
+    // "Anuluj" in the page: nothing happens; a second close asks again.
+    await p.close({ runBeforeUnload: true });
+    await doczekaj(async () => (await p.evaluate(() => (window as any).__akcje as string[])).length === 2, 'drugie pytanie');
+
+    await p.evaluate(() => { kov.tytul('Hala.kvx – KOV'); kov.zmieniony(true); });
+    await doczekaj(async () => (await p.title()) === 'Hala.kvx – KOV', 'tytuł okna');
+    expect(s.host.stan().zmieniony).toBe(true);
+
+    void p.evaluate(() => kov.zamknijOkno()).catch(() => undefined);
+    await s.host.zakonczony;
+    expect(s.host.stan().moznaZamknac).toBe(true);
+    expect(s.host.glowne()).toBeUndefined();
+  });
+});
+
+describe.skipIf(!jestPrzegladarka)('diagnostic mode of the started program', () => {
+  let dir: string;
+  afterAll(() => { if (dir) rmSync(dir, { recursive: true, force: true }); });
+
+  it('prints console lines and script results, saves screenshots and the protocol PDF, then quits through the page', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kov-diag-'));
+    const diag = join(dir, 'diag');
+    mkdirSync(diag);
+    writeFileSync(join(diag, 'glowne.js'), `
+      console.warn('start testu');
+      kov.protokol.pokaz({ tresc: {}, meta: { numer: '3/2026' } });
+      setTimeout(() => kov.zakoncz(), 2500);
+      ({ tytul: document.title, wersja: document.getElementById('wersja') !== null })`);
+    writeFileSync(join(diag, 'protokol.js'), 'throw new Error("celowy błąd")');
+    const proces = spawn(process.execPath, [join(KORZEN, 'node_modules/tsx/dist/cli.mjs'), join(KORZEN, 'main/main.ts')], {
+      cwd: KORZEN,
+      env: { PATH: process.env.PATH ?? '', HOME: dir, KOV_DANE: join(dir, 'dane'), KOV_DIAG: diag, KOV_DIAG_SKRYPT: '1', KOV_DIAG_CZAS: '200' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let wyjscie = '';
+    let bledy = '';
+    proces.stdout.on('data', (d) => { wyjscie += d; });
+    proces.stderr.on('data', (d) => { bledy += d; });
+    const kod = await new Promise<number | null>((r) => proces.on('exit', r));
+    expect(bledy).toMatch(/tryb diagnostyczny włączony \(KOV_DIAG=.*\): konsola okien na wyjściu, zrzuty ekranu, skrypty testowe/);
+    const linie = wyjscie.split('\n');
+    expect(linie).toContain('[glowne:warning] start testu');
+    expect(linie).toContain('[glowne:skrypt] {"tytul":"KOV","wersja":true}');
+    expect(linie).toContain('[glowne] zrzut zapisany');
+    expect(linie).toContain('[protokol:skrypt-blad] celowy błąd');
+    expect(linie).toContain('[protokol] zrzut zapisany');
+    expect(linie).toContain('[protokol] PDF zapisany');
+    expect(kod).toBe(0);
+    expect(readFileSync(join(diag, 'glowne.png')).subarray(1, 4).toString()).toBe('PNG');
+    expect(existsSync(join(diag, 'protokol.png'))).toBe(true);
+    expect(readFileSync(join(diag, 'protokol.pdf')).subarray(0, 5).toString()).toBe('%PDF-');
+    expect(existsSync(join(dir, 'dane', 'profil'))).toBe(true);
+  });
+});

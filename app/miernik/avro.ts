@@ -378,9 +378,6 @@ export function compile(schema: JsonValue, tabela: Map<string, Slot<Dekoder>>, n
       // through the field's decoder (a call site shared by every field cannot be inlined).
       const rodzaje = deki.map((d) => (d === PRIMS.string ? 1 : d === PRIMS.long || d === PRIMS.int ? 2 : 0));
       const n = pp.length;
-      // Objects cloned from one template share their shape, which keeps the field stores fast.
-      const szablon: Record<string, unknown> = {};
-      for (const nazwa of nazwy) szablon[nazwa] = null;
       slot.fn = (r) => {
         const o: Record<string, unknown> = {};
         for (let i = 0; i < n; i++) {

@@ -36,13 +36,13 @@ export async function readAvro(bytes: Uint8Array | ArrayBuffer): Promise<WynikOd
   const meta: Record<string, string> = {};
   blocks(r, () => {
     const klucz = r.string();
-    meta[klucz] = utf8(r.bytesView());
+    ustaw(meta, klucz, utf8(r.bytesView()));
   });
   const znacznik = r.fixedView(16);
 
   const schema = JSON.parse(meta['avro.schema'] as string) as JsonValue;
   const kodek = meta['avro.codec'] ?? 'null';
-  const dekoder = compile(schema, new Map(), '');
+  const dekoder = zGlebokoscia(() => compile(schema, new Map(), ''), 'Avro: schemat zagnieżdżony zbyt głęboko');
 
   const records: unknown[] = [];
   let rozpakowane = 0;
@@ -59,7 +59,9 @@ export async function readAvro(bytes: Uint8Array | ArrayBuffer): Promise<WynikOd
     }
     r.budzet.wydaj(liczba);
     blok.ustaw(tresc);
-    for (let i = 0; i < liczba; i++) records.push(dekoder(blok));
+    zGlebokoscia(() => {
+      for (let i = 0; i < liczba; i++) records.push(dekoder(blok));
+    }, `Avro: zbyt głębokie zagnieżdżenie danych (ponad ${LIMIT_ZAGNIEZDZENIA} poziomów)`);
     if (r.end - r.pos < 16) throw blad('Avro: błędny znacznik synchronizacji');
     for (let i = 0; i < 16; i++) {
       if (dane[r.pos + i] !== znacznik[i]) throw blad('Avro: błędny znacznik synchronizacji');
@@ -378,14 +380,20 @@ export function compile(schema: JsonValue, tabela: Map<string, Slot<Dekoder>>, n
       // through the field's decoder (a call site shared by every field cannot be inlined).
       const rodzaje = deki.map((d) => (d === PRIMS.string ? 1 : d === PRIMS.long || d === PRIMS.int ? 2 : 0));
       const n = pp.length;
-      slot.fn = (r) => {
-        const o: Record<string, unknown> = {};
-        for (let i = 0; i < n; i++) {
-          const rodzaj = rodzaje[i];
-          o[nazwy[i]!] = rodzaj === 1 ? r.string() : rodzaj === 2 ? r.long() : deki[i]!(r);
-        }
-        return o;
-      };
+      slot.fn = nazwy.includes('__proto__')
+        ? (r) => {
+            const o: Record<string, unknown> = {};
+            for (let i = 0; i < n; i++) ustaw(o, nazwy[i]!, deki[i]!(r));
+            return o;
+          }
+        : (r) => {
+            const o: Record<string, unknown> = {};
+            for (let i = 0; i < n; i++) {
+              const rodzaj = rodzaje[i];
+              o[nazwy[i]!] = rodzaj === 1 ? r.string() : rodzaj === 2 ? r.long() : deki[i]!(r);
+            }
+            return o;
+          };
       return slot.fn;
     }
     case 'enum': {
@@ -425,13 +433,29 @@ export function compile(schema: JsonValue, tabela: Map<string, Slot<Dekoder>>, n
         const mapa: Record<string, unknown> = {};
         blocks(r, () => {
           const k = r.string();
-          mapa[k] = dek(r);
+          ustaw(mapa, k, dek(r));
         });
         return mapa;
       };
     }
   }
   throw blad(`Avro: nieobsługiwany typ ${JSON.stringify(typ === undefined ? schema : typ)}`);
+}
+
+/** Keys come from files: "__proto__" must become an entry, not the object's prototype. */
+function ustaw(o: Record<string, unknown>, k: string, v: unknown): void {
+  if (k === '__proto__') Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
+  else o[k] = v;
+}
+
+/** A schema or data nested deeper than the stack holds fails with a message, not an engine error. */
+function zGlebokoscia<T>(fn: () => T, komunikat: string): T {
+  try {
+    return fn();
+  } catch (e) {
+    if (e instanceof RangeError) throw blad(komunikat);
+    throw e;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

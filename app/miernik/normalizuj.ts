@@ -230,6 +230,12 @@ function lista(v: unknown): Record<string, unknown>[] {
   return Array.isArray(v) ? v.map(rek) : [];
 }
 
+/** Names come from the meter: "__proto__" must become an entry, not the map's prototype. */
+function ustaw<T>(o: Record<string, T>, k: string, v: T): void {
+  if (k === '__proto__') Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
+  else o[k] = v;
+}
+
 function wezel(o: Record<string, unknown>): Wezel {
   const kod = tekst(o.code);
   const nazwa = tekst(o.name);
@@ -259,13 +265,13 @@ function podwyniki(lp: unknown): Record<string, Podwynik> {
   for (const s of lista(lp)) {
     const { liczba, op } = parsujWartosc(s.value);
     const j = rozbierzJednostke(tekst(s.unitPrefix), tekst(s.unit));
-    mapa[tekst(s.name)] = {
+    ustaw(mapa, tekst(s.name), {
       tekst: `${tekst(s.value)} ${tekst(s.unitPrefix)}${tekst(s.unit)}`.trim(),
       liczba,
       op,
       wartoscSI: liczba === null ? null : si(liczba * j.mnoznik),
       jednostkaSI: j.baza,
-    };
+    });
   }
   return mapa;
 }
@@ -327,7 +333,7 @@ function czasISO(ts: unknown): string | null {
 
 function wynik(sciezka: Sciezka, test: Record<string, unknown>, r: Record<string, unknown>): Wynik {
   const parametry: Record<string, string> = {};
-  for (const p of lista(r.parameters)) parametry[tekst(p.name)] = tekst(p.value);
+  for (const p of lista(r.parameters)) ustaw(parametry, tekst(p.name), tekst(p.value));
   const pod = podwyniki(r.subResults);
   const funkcja = tekst(test.function);
   const nazwa = tekst(r.name);

@@ -380,6 +380,28 @@ describe('readAvro on crafted input', () => {
     await expect(readAvro(kontener(s, [{ liczba: 2 ** 40, dane: [] }]))).rejects.toThrow('Avro: zbyt wiele elementów w pliku');
   });
 
+  it('fails with a message on a schema nested deeper than the stack holds', async () => {
+    const n = 50_000;
+    const typ = `${'{"type":"array","items":'.repeat(n)}"long"${'}'.repeat(n)}`;
+    await expect(readAvro(kontener(`{"type":"record","name":"R","fields":[{"name":"a","type":${typ}}]}`, [])))
+      .rejects.toThrow('Avro: schemat zagnieżdżony zbyt głęboko');
+  });
+
+  it('keeps a map key or a field named __proto__ as an entry', async () => {
+    const s = { type: 'record', name: 'R', fields: [
+      { name: '__proto__', type: 'string' },
+      { name: 'm', type: { type: 'map', values: { type: 'record', name: 'P', fields: [{ name: 'x', type: 'long' }] } } },
+    ] };
+    const { records } = await readAvro(kontener(s, [{ liczba: 1, dane: [...str('a'), ...zz(1), ...str('__proto__'), ...zz(7), 0] }]));
+    const r = records[0] as Record<string, unknown>;
+    expect(Object.getPrototypeOf(r)).toBe(Object.prototype);
+    expect(Object.keys(r)).toEqual(['__proto__', 'm']);
+    expect(Object.getOwnPropertyDescriptor(r, '__proto__')!.value).toBe('a');
+    const m = r.m as Record<string, unknown>;
+    expect(Object.getPrototypeOf(m)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(m, '__proto__')!.value).toEqual({ x: 7 });
+  });
+
   it('stops inflating a block that unpacks beyond 64 MiB', async () => {
     const zera = new Uint8Array(65 * 1024 * 1024);
     const spakowane = new Uint8Array(await new Response(new Blob([zera]).stream().pipeThrough(new CompressionStream('deflate-raw'))).arrayBuffer());

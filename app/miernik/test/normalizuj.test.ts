@@ -216,6 +216,14 @@ describe('normalizujProjekt: places, order and time', () => {
     expect(w!.meta.podwyniki.s!.liczba).toBe(5);
   });
 
+  it('keeps a parameter or sub-result named __proto__ as an entry', () => {
+    const [w] = jeden('Loop', { name: 'Z L-PE', value: '1', unit: 'Ω', params: [['__proto__', 'x']], subs: [['__proto__', '5', 'A']] });
+    expect(Object.getPrototypeOf(w!.meta.podwyniki)).toBe(Object.prototype);
+    expect(Object.keys(w!.meta.parametry)).toEqual(['__proto__']);
+    expect(Object.getOwnPropertyDescriptor(w!.meta.podwyniki, '__proto__')!.value.liczba).toBe(5);
+    expect(w!.meta.Ik).toBeUndefined();
+  });
+
   it('leaves the project untouched', () => {
     const p = projekt([], [test('Continuity', { name: 'Continuity Resistance -', value: '0.1', unit: 'Ω-', subs: [['Continuity Resistance +', '0.2', 'Ω+']] })]);
     const kopia = structuredClone(p);

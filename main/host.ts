@@ -318,6 +318,22 @@ export async function uruchomHosta(o: OpcjeHosta = {}): Promise<Host> {
     }
   };
 
+  most.dodaj('__rozmiar', async () => {
+    if (headless || !glowne) return null;
+    const s = await kontekst.newCDPSession(glowne);
+    try {
+      const { windowId, bounds } = await s.send('Browser.getWindowForTarget');
+      if (bounds.windowState === 'normal' && ((bounds.width ?? 0) < 1024 || (bounds.height ?? 0) < 640)) {
+        await s.send('Browser.setWindowBounds', {
+          windowId, bounds: { width: Math.max(1024, bounds.width ?? 0), height: Math.max(640, bounds.height ?? 0) },
+        });
+      }
+    } finally {
+      await s.detach().catch(() => undefined);
+    }
+    return null;
+  });
+
   // ---------- device choosers ----------
   const odstep = o.odstepSkanowania ?? 1000;
   most.dodaj('__urzadzenie', (arg, k) => {

@@ -273,6 +273,10 @@
     });
     wewn.wywolaj('__menu').then((m) => { model = m; rysujMenu(); }).catch(() => undefined);
     window.addEventListener('keydown', naKlawisz, true);
+    // The window has a minimum size; the host puts it back when the user drags it smaller.
+    window.addEventListener('resize', () => {
+      if (outerWidth < 1024 || outerHeight < 640) wewn.wywolaj('__rozmiar').catch(() => undefined);
+    });
     document.addEventListener('mousedown', (e) => {
       if (otwarte !== null && !e.composedPath().includes(korzen.host)) zamknijListy();
     }, true);

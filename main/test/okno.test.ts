@@ -200,4 +200,33 @@ describe.skipIf(!jestPrzegladarka)('main window in headless Chromium', () => {
     expect(readFileSync(sciezka).subarray(0, 5).toString()).toBe('%PDF-');
     expect(s.zewnetrzne).toContain(sciezka);
   });
+  it('switches the appearance of every window and opens the data folder from the menu', async () => {
+    const ciemny = () => p.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+    await p.evaluate(() => kov.motyw('ciemny'));
+    expect(await ciemny()).toBe(true);
+    expect(await s.host.protokol()!.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(true);
+    await p.evaluate(() => kov.motyw('jasny'));
+    expect(await ciemny()).toBe(false);
+    await p.getByRole('button', { name: 'KOV', exact: true }).click();
+    await p.locator('.poz', { hasText: 'Pokaż folder danych programu' }).click();
+    await doczekaj(() => s.zewnetrzne.includes(s.dane), 'folder danych');
+  });
+
+  it('says why printing did not go ahead without a window', async () => {
+    expect(await p.evaluate(() => kov.protokol.drukuj())).toEqual({ ok: false, blad: expect.stringMatching(/wymaga okna programu/) });
+  });
+
+  it('reloads through the menu without a close question; the new page subscribes afresh', async () => {
+    await p.getByRole('button', { name: 'Okno', exact: true }).click();
+    await p.locator('.poz', { hasText: 'Przeładuj' }).click();
+    await p.waitForFunction(() => (window as any).__akcje === undefined && document.getElementById('wersja')?.textContent);
+    expect(s.host.glowne()).toBe(p);
+    await p.evaluate(() => {
+      (window as any).__akcje = [];
+      kov.naMenu((a: string) => (window as any).__akcje.push(a));
+    });
+    await p.keyboard.press('Control+N');
+    await doczekaj(async () => (await akcje()).length === 1, 'akcja po przeładowaniu');
+    expect(await akcje()).toEqual(['nowy']);
+  });
 });

@@ -4,6 +4,8 @@
 // projects map column for column.
 
 import type { TypTabeli } from './tabele/wspolne';
+import { R01, R02, R03 } from './tabele/swz';
+import { R05, R22, R37 } from './tabele/rcd';
 
 export * from './tabele/wspolne';
 
@@ -15,7 +17,13 @@ export * from './tabele/wspolne';
 // in which the entry reads the shared columns before they exist.
 
 /** Every table type in catalogue order, which is also the add-table dialog's order. */
-export const TABELE: TypTabeli[] = [];
+export const TABELE: TypTabeli[] = [
+  // H
+  R01, R02, R03,
+  R05, R22, R37,
+  // R06, R19, R31, R27, R08, R07, R20, R18, R09, R23, R24, R25, R17, R10, R30, R26, R28, R12, R14, Ppoz,
+  // R32, R34, R33, R35, R36
+];
 
 /** The types by code; without a prototype, so a code read from a file never hits Object's members. */
 export const TAB: Record<string, TypTabeli | undefined> = Object.assign(

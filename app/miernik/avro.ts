@@ -649,7 +649,21 @@ export function encoder(schema: JsonValue, tabela: Map<string, Slot<Koder>>, ns:
       const n = pp.length;
       slot.fn = (w, v) => {
         const o = (v !== null && typeof v === 'object' ? v : {}) as Record<string, unknown>;
-        for (let i = 0; i < n; i++) {
+        let i = 0;
+        // Records built in schema order (all of the program's own) are walked with for-in, whose
+        // loads go by the object's layout instead of a lookup by name per field; the first key
+        // out of order hands the rest over to the lookup below.
+        for (const k in o) {
+          if (i === n || k !== nazwy[i]) break;
+          const x = o[k];
+          if (x === undefined) throw blad(`Avro: brak pola „${k}” w ${nazwaRekordu}`);
+          const rodzaj = rodzaje[i];
+          if (rodzaj === 1) w.string(x);
+          else if (rodzaj === 2) w.long(x);
+          else kody[i]!(w, x);
+          i++;
+        }
+        for (; i < n; i++) {
           const x = o[nazwy[i]!];
           if (x === undefined) throw blad(`Avro: brak pola „${nazwy[i]}” w ${nazwaRekordu}`);
           const rodzaj = rodzaje[i];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import avsc from 'avsc';
-import { readAvro, writeAvro, Reader, Writer, LIMIT_ELEMENTOW, LIMIT_ZAGNIEZDZENIA } from '../avro';
+import { readAvro, writeAvro, Reader, Writer, encoder, LIMIT_ELEMENTOW, LIMIT_ZAGNIEZDZENIA } from '../avro';
 import { SCHEMAT_PROJEKTU } from '../schemat-projektu';
 
 // ---- helpers: hand-made containers, independent of the module under test ----
@@ -203,6 +203,23 @@ describe('writeAvro', () => {
     const avscBajty = new Uint8Array(avsc.Type.forSchema(JSON.parse(schema)).toBuffer({ x: typeof v === 'number' && typ === 'string' ? '5' : v }));
     expect(hex(avscBajty)).toBe(oczekiwane);
     expect((await readAvro(b)).records[0]).toEqual({ x: typ === 'string' ? '5' : v });
+  });
+
+  it.each([
+    ['in schema order', { a: 'x', n: 1, b: true }],
+    ['out of order', { b: true, n: 1, a: 'x' }],
+    ['with extra members', { a: 'x', zbedne: 5, n: 1, b: true, koniec: 'y' }],
+  ])('encodes a record given %s as avsc does', (_, v) => {
+    const schema = { type: 'record', name: 'R', fields: [{ name: 'a', type: 'string' }, { name: 'n', type: 'long' }, { name: 'b', type: 'boolean' }] };
+    const w = new Writer();
+    encoder(schema, new Map(), '')(w, v);
+    expect(hex(w.join())).toBe(hex(new Uint8Array(avsc.Type.forSchema(schema as avsc.Schema).toBuffer({ a: 'x', n: 1, b: true }))));
+  });
+
+  it('names the missing field whatever the order of the others', () => {
+    const schema = { type: 'record', name: 'R', fields: [{ name: 'a', type: 'string' }, { name: 'n', type: 'long' }] };
+    expect(() => encoder(schema, new Map(), '')(new Writer(), { a: 'x', n: undefined })).toThrow('Avro: brak pola „n” w R');
+    expect(() => encoder(schema, new Map(), '')(new Writer(), { n: 1 })).toThrow('Avro: brak pola „a” w R');
   });
 
   it('takes {"type": "Queeg.TextNote"} as a reference (the reader does not)', async () => {

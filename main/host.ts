@@ -94,6 +94,9 @@ export async function uruchomHosta(o: OpcjeHosta = {}): Promise<Host> {
   const headless = o.bezOkna ?? bezOknaZUstawien(env);
   const komunikat = ogloszenie(env);
   if (komunikat) log(komunikat);
+  if (headless && o.bezOkna === undefined && env.KOV_BEZ_OKNA !== '1') {
+    log('KOV: brak ekranu (DISPLAY ani WAYLAND_DISPLAY) – program działa bez okna.');
+  }
 
   const most = new Most();
   const dialogi = new Dialogi(() => plikDiagnostyczny(env));
@@ -397,7 +400,8 @@ export async function uruchomHosta(o: OpcjeHosta = {}): Promise<Host> {
     // The sandbox cannot start as root; anyone else keeps it.
     chromiumSandbox: process.getuid?.() !== 0,
     args,
-    ignoreDefaultArgs: headless ? undefined : ['about:blank'],
+    // A window of the program, not a browser under remote control: no automation bar.
+    ignoreDefaultArgs: headless ? undefined : ['about:blank', '--enable-automation'],
     viewport: headless ? { width: 1440, height: 900 } : null,
     acceptDownloads: false,
   });

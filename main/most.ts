@@ -37,9 +37,18 @@ export class OknoMostu {
     this.onNowaStrona?.();
   }
 
-  /** Marks which document is calling; a different one means the page was replaced. */
-  dokumentWola(dokument: unknown): void {
-    if (typeof dokument === 'string' && dokument !== this.dokument) this.nowaStrona(dokument);
+  private dawne = new Set<string>();
+
+  /**
+   * Marks which document is calling; a new one means the page was replaced. A call still
+   * in flight from a replaced page is refused, so it cannot take the window back.
+   */
+  dokumentWola(dokument: unknown): boolean {
+    if (typeof dokument !== 'string' || dokument === this.dokument) return true;
+    if (this.dawne.has(dokument)) return false;
+    if (this.dokument) this.dawne.add(this.dokument);
+    this.nowaStrona(dokument);
+    return true;
   }
 
   subskrybuj(rodzaj: RodzajZdarzenia): void {
@@ -128,7 +137,7 @@ export class Most {
   async wywolaj(okno: OknoMostu | undefined, nazwa: unknown, arg: unknown, dokument?: unknown): Promise<Odpowiedz> {
     if (!okno) return { b: ODMOWA_OKNA };
     if (typeof nazwa !== 'string') return { b: 'Nieprawidłowe wywołanie.' };
-    okno.dokumentWola(dokument);
+    if (!okno.dokumentWola(dokument)) return { b: ODMOWA_OKNA };
     if (nazwa === '__okno') return { w: okno.nazwa };
     if (nazwa === '__subskrybuj') {
       if (!SUBSKRYPCJE_OKNA[okno.nazwa].includes(arg as RodzajZdarzenia)) return { b: ODMOWA_OKNA };

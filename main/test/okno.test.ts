@@ -219,7 +219,8 @@ describe.skipIf(!jestPrzegladarka)('main window in headless Chromium', () => {
   it('reloads through the menu without a close question; the new page subscribes afresh', async () => {
     await p.getByRole('button', { name: 'Okno', exact: true }).click();
     await p.locator('.poz', { hasText: 'Przeładuj' }).click();
-    await p.waitForFunction(() => (window as any).__akcje === undefined && document.getElementById('wersja')?.textContent);
+    await p.waitForFunction(() => !('__akcje' in window) && document.getElementById('wersja')?.textContent, undefined, { polling: 50 });
+    await p.getByRole('button', { name: 'Plik', exact: true }).waitFor();
     expect(s.host.glowne()).toBe(p);
     await p.evaluate(() => {
       (window as any).__akcje = [];

@@ -1,10 +1,10 @@
 // End-to-end: project and databases files through the bridge, in a data directory of the
 // test's own (KOV_DANE) and with the diagnostic mode's fixed file answering the dialogs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { jestPrzegladarka, stanowisko, type Stanowisko } from './pomoc';
+import { doczekaj, jestPrzegladarka, stanowisko, type Stanowisko } from './pomoc';
 import { dataLokalna } from '../pliki';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -15,15 +15,21 @@ describe.skipIf(!jestPrzegladarka)('files through the bridge', () => {
   let p: Page;
   let staly: string;
   beforeAll(async () => {
-    s = await stanowisko({ KOV_DIAG: '$DIR/diag', KOV_DIAG_PLIK: '$DIR/dom/Documents/Obiekt.kvx', KOV_DIAG_CZAS: '0' });
+    s = await stanowisko({ KOV_DIAG: '$DIR/diag', KOV_DIAG_PLIK: '$DIR/dom/Documents/Obiekt.kvx', KOV_DIAG_CZAS: '0' }, {}, (dir) => {
+      mkdirSync(join(dir, 'diag'));
+      writeFileSync(join(dir, 'diag', 'glowne.js'), 'console.log("skrypt uruchomiony"); 1');
+    });
     staly = join(s.dokumenty, 'Obiekt.kvx');
     p = s.host.glowne()!;
     await p.waitForFunction(() => document.getElementById('wersja')?.textContent);
   });
   afterAll(async () => { await s?.sprzatnij(); });
 
-  it('announces the diagnostic mode on standard error', () => {
+  it('announces the diagnostic mode and, without KOV_DIAG_SKRYPT, runs no script but still takes the screenshot', async () => {
     expect(s.log[0]).toMatch(/^KOV: tryb diagnostyczny włączony/);
+    await doczekaj(() => s.wyjscie.includes('[glowne] zrzut zapisany'), 'zrzut ekranu');
+    expect(s.wyjscie.filter((l) => l.includes('skrypt'))).toEqual([]);
+    expect(existsSync(join(s.dir, 'diag', 'glowne.png'))).toBe(true);
   });
 
   it('saves a project twice: the first version goes to .bak, the path to the recent list and the menu', async () => {

@@ -33,8 +33,10 @@ export function portTestowy(): PortUrzadzen {
   };
 }
 
-export async function stanowisko(env: Record<string, string> = {}, opcje: OpcjeHosta = {}): Promise<Stanowisko> {
+/** `przed` prepares the temporary folder ($DIR in env values) before the host starts. */
+export async function stanowisko(env: Record<string, string> = {}, opcje: OpcjeHosta = {}, przed?: (dir: string) => void): Promise<Stanowisko> {
   const dir = mkdtempSync(join(tmpdir(), 'kov-host-'));
+  przed?.(dir);
   const dane = join(dir, 'dane');
   const dom = join(dir, 'dom');
   const dokumenty = join(dom, 'Documents');

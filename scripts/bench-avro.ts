@@ -6,7 +6,7 @@ import { readAvro, writeAvro } from '../app/miernik/avro';
 import { SCHEMAT_PROJEKTU } from '../app/miernik/schemat-projektu';
 import { zbudujProjekt } from '../app/miernik/budujProjekt';
 
-const PRZEBIEGI = 15;
+const PRZEBIEGI = 25;
 const ROZGRZEWKA = 5;
 
 function wynik(i: number, name: string, value: string, unit: string, unitPrefix: string, subs: [string, string, string][], params: [string, string][]) {

@@ -476,13 +476,11 @@ export class Writer {
   }
 
   long(v: unknown): void {
-    if (typeof v !== 'number' || !Number.isInteger(v) || Math.abs(v) > MAX) {
-      throw blad(`Avro: liczba poza zakresem: ${String(v)}`);
-    }
-    this.miejsce(10);
+    if (this.pos + 10 > this.buf.length) this.miejsce(10);
     const buf = this.buf;
     let pos = this.pos;
-    if (v >= -0x40000000 && v < 0x40000000) {
+    // Counts, zeros and small numbers: a 31-bit integer zigzags with bit operations.
+    if (typeof v === 'number' && (v | 0) === v && v >= -0x40000000 && v < 0x40000000) {
       let n = ((v << 1) ^ (v >> 31)) >>> 0;
       while (n > 0x7f) {
         buf[pos++] = (n & 0x7f) | 0x80;
@@ -490,6 +488,9 @@ export class Writer {
       }
       buf[pos++] = n;
     } else {
+      if (typeof v !== 'number' || !Number.isInteger(v) || Math.abs(v) > MAX) {
+        throw blad(`Avro: liczba poza zakresem: ${String(v)}`);
+      }
       // Zigzag of a large magnitude exceeds 2^53; emit the sign with the lowest group instead.
       const znak = v < 0 ? 1 : 0;
       const wielkosc = znak ? -v - 1 : v;

@@ -188,7 +188,7 @@ export async function uruchomHosta(o: OpcjeHosta = {}): Promise<Host> {
       const nazwa = nazwaZTekstu(typeof sugerowana === 'string' && sugerowana.trim() ? sugerowana : 'Projekt');
       const w = await dialog(k.okno, {
         rodzaj: 'zapisz', tytul: 'Zapisz projekt', katalog: dokumenty(),
-        nazwa: nazwa.endsWith('.kvx') ? nazwa : `${nazwa}.kvx`, filtry: PLIKI_KVX,
+        nazwa: `${nazwa}.kvx`, filtry: PLIKI_KVX,
       });
       if (!w) return null;
       cel = w[0]!;

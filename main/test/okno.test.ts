@@ -137,6 +137,23 @@ describe.skipIf(!jestPrzegladarka)('main window in headless Chromium', () => {
     expect(await anulowany).toBeNull();
   });
 
+  it('proposes the project name by the rule for user text and saves a typed Plan.KVX as Plan.KVX.kvx', async () => {
+    const zapisz = (sugerowana: string) => p.evaluate((x) => kov.zapiszProjekt({ dane: { format: 'KVX' }, sugerowana: x }), sugerowana);
+    const pierwszy = zapisz('Hala 2/3: A*B');
+    await p.getByRole('heading', { name: 'Zapisz projekt' }).waitFor();
+    expect(await p.getByLabel('Nazwa pliku').inputValue()).toBe('Hala 2-3- A-B.kvx');
+    await p.getByRole('button', { name: 'Anuluj' }).click();
+    expect(await pierwszy).toBeNull();
+
+    const drugi = zapisz('');
+    await p.getByRole('heading', { name: 'Zapisz projekt' }).waitFor();
+    expect(await p.getByLabel('Nazwa pliku').inputValue()).toBe('Projekt.kvx');
+    await p.getByLabel('Nazwa pliku').fill('Plan.KVX');
+    await p.getByRole('button', { name: 'Zapisz', exact: true }).click();
+    expect(await drugi).toEqual({ sciezka: join(s.dokumenty, 'Plan.KVX.kvx') });
+    expect(JSON.parse(readFileSync(join(s.dokumenty, 'Plan.KVX.kvx'), 'utf8'))).toEqual({ format: 'KVX' });
+  });
+
   it('hands out devices through the page chooser and cancels with the empty id', async () => {
     const r = await p.evaluate(async () => {
       const listy: any[] = [];

@@ -72,7 +72,7 @@ describe.skipIf(!jestPrzegladarka)('diagnostic mode of the started program', () 
   let dir: string;
   afterAll(() => { if (dir) rmSync(dir, { recursive: true, force: true }); });
 
-  it('prints console lines and script results, saves screenshots and the protocol PDF, then quits through the page', async () => {
+  it('runs from the run command: console lines, script results, screenshots, the protocol PDF, the start file, and quits through the page', async () => {
     dir = mkdtempSync(join(tmpdir(), 'kov-diag-'));
     const diag = join(dir, 'diag');
     mkdirSync(diag);
@@ -80,10 +80,12 @@ describe.skipIf(!jestPrzegladarka)('diagnostic mode of the started program', () 
       console.warn('start testu');
       kov.protokol.pokaz({ tresc: {}, meta: { numer: '3/2026' } });
       setTimeout(() => kov.zakoncz(), 2500);
-      ({ tytul: document.title, wersja: document.getElementById('wersja') !== null })`);
+      (async () => ({ tytul: document.title, start: await kov.plikStartowy() }))()`);
+    writeFileSync(join(dir, 'Hala.kvx'), '{"format":"KVX"}');
     writeFileSync(join(diag, 'protokol.js'), 'throw new Error("celowy błąd")');
-    const proces = spawn(process.execPath, [join(KORZEN, 'node_modules/tsx/dist/cli.mjs'), join(KORZEN, 'main/main.ts')], {
-      cwd: KORZEN,
+    // The run command itself, started in the user's folder with a relative project path.
+    const proces = spawn('bash', [join(KORZEN, 'kov'), 'Hala.kvx'], {
+      cwd: dir,
       env: { PATH: process.env.PATH ?? '', HOME: dir, KOV_DANE: join(dir, 'dane'), KOV_DIAG: diag, KOV_DIAG_SKRYPT: '1', KOV_DIAG_CZAS: '200' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -95,7 +97,7 @@ describe.skipIf(!jestPrzegladarka)('diagnostic mode of the started program', () 
     expect(bledy).toMatch(/tryb diagnostyczny włączony \(KOV_DIAG=.*\): konsola okien na wyjściu, zrzuty ekranu, skrypty testowe/);
     const linie = wyjscie.split('\n');
     expect(linie).toContain('[glowne:warning] start testu');
-    expect(linie).toContain('[glowne:skrypt] {"tytul":"KOV","wersja":true}');
+    expect(linie).toContain(`[glowne:skrypt] {"tytul":"KOV","start":${JSON.stringify(join(dir, 'Hala.kvx'))}}`);
     expect(linie).toContain('[glowne] zrzut zapisany');
     expect(linie).toContain('[protokol:skrypt-blad] celowy błąd');
     expect(linie).toContain('[protokol] zrzut zapisany');

@@ -58,7 +58,13 @@ export function ocenaZs(wiersz: Wiersz, param: Parametry, ctx: KontekstWiersza):
 
   const In = n(wiersz.FuseIn) ?? 0;
   const czas = czasWylaczeniaMax(k.pakiet, { uklad: ctx.uklad, U0, In, typObwodu, rodzaj: 'AC' });
-  const ta = czas.t === null ? taWymagany : Math.min(taWymagany, czas.t);
+  // A distribution circuit chosen for the point gets its 5 s: the table's time
+  // (0,4 s unless changed) is meant for the final circuits and would otherwise
+  // always be the shorter one. A time typed for the point still wins.
+  const wymagany = rodzajWiersza === 'rozdzielczy' && taWiersza === null && czas.t !== null
+    ? czas.t
+    : taWymagany;
+  const ta = czas.t === null ? wymagany : Math.min(wymagany, czas.t);
 
   const ia = wyznaczIaZab({ char: wiersz.FuseType, In: wiersz.FuseIn, t: ta, Ia: wiersz.FuseIa_r });
   const zs = num(wiersz.Zs);

@@ -1,0 +1,263 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { nowaTabela, ocenWiersz, type Wiersz } from '../model';
+import { kontekst, ustawPakiet, type Pakiet } from '../ocena';
+import { TAB, type KontekstWiersza, type WynikWiersza } from '../tabele';
+
+const reguly = join(import.meta.dirname, '../../miernik/kov/rules');
+const pakiet: Pakiet = JSON.parse(readFileSync(join(reguly, 'pakiet-pl-2026.json'), 'utf8'));
+// The window loads the characteristics with the package; the fuse calculator
+// needs them for times outside the short gG table (0,2 s, 5 s).
+(pakiet as Record<string, unknown>).charakterystyki = JSON.parse(
+  readFileSync(join(reguly, 'charakterystyki-pl-2026.json'), 'utf8'),
+);
+beforeAll(() => ustawPakiet(pakiet));
+
+const ctx = (uklad = 'TN-C-S', U0: number | null = 230): KontekstWiersza => ({
+  k: kontekst('2026-01-01'), uklad, moduly: [], U0,
+});
+
+function ocen(typ: string, komorki: Record<string, string>, opcje: {
+  param?: Record<string, unknown>; uklad?: string; U0?: number | null;
+} = {}): WynikWiersza {
+  const tabela = nowaTabela(typ);
+  Object.assign(tabela.param, opcje.param ?? {});
+  const wiersz: Wiersz = { _id: 'r1', ...komorki };
+  return ocenWiersz(tabela, wiersz, ctx(opcje.uklad, opcje.U0 === undefined ? 230 : opcje.U0));
+}
+
+const blisko = (obl: Record<string, number>) =>
+  Object.fromEntries(Object.entries(obl).map(([k, v]) => [k, Number(v.toPrecision(6))]));
+
+/** A column as one line: key|header|unit|kind|width|override|list. */
+const kolumna = (c: { k: string; n: string; j?: string; t: string; w?: number; nadpis?: boolean; lista?: string }) =>
+  [c.k, c.n, c.j ?? '', c.t, c.w ?? '', c.nadpis ? 'r' : '', c.lista ?? ''].join('|');
+
+describe('the disconnection table types', () => {
+  it.each([
+    ['R01', 'Samoczynne wyłączenie zasilania – impedancja pętli zwarcia (TN)', 'Pętla zwarcia TN', { U0: 230, ta: 0.4 }, [
+      'Symbol|Symbol||txt|64||', 'Name|Badany punkt||txt|230||punkty', 'FuseName|Zabezpieczenie||txt|96||aparaty',
+      'FuseType|Char.||txt|52||charakterystyki', 'FuseIn|In|A|num|52||', 'FuseIa|Ia|A|calc|64|r|',
+      'RodzajObwodu|Rodzaj obwodu||sel|150||', 'TaWymagany|ta|s|num|60||', 'Zs|Zs|Ω|num|60||', 'Za|Za|Ω|calc|60||',
+      'Ik|Ik|A|calc|64||', 'Pom|Pomiar||txt|56||',
+    ]],
+    ['R02', 'Samoczynne wyłączenie zasilania – układ TT (RA·Ia ≤ UL)', 'Układ TT', { UL: 50, ta: 0.2 }, [
+      'Symbol|Symbol||txt|64||', 'Name|Badany punkt||txt|230||punkty', 'FuseName|Zabezpieczenie||txt|96||aparaty',
+      'FuseType|Char.||txt|52||charakterystyki', 'FuseIn|In|A|num|52||', 'FuseIa|Ia|A|calc|64|r|',
+      'Rs|RA|Ω|num|60||', 'Ra|RA dop.|Ω|calc|64||', 'Ud|UB|V|calc|56||',
+    ]],
+    ['R03', 'Ochrona w układzie IT – pierwsze zwarcie (RA·Id ≤ UL)', 'Układ IT', { UL: 50 }, [
+      'Symbol|Symbol||txt|64||', 'Name|Badany punkt||txt|230||punkty', 'FuseName|Zabezpieczenie||txt|96||aparaty',
+      'FuseType|Char.||txt|52||charakterystyki', 'FuseIn|In|A|num|52||', 'Id|Id|A|num|60||', 'Rs|RA|Ω|num|60||',
+      'Ud|RA·Id|V|calc|60||',
+    ]],
+  ])('%s has its names, group, category, defaults and columns', (id, nazwa, krotka, param, kolumny) => {
+    const t = TAB[id]!;
+    expect([t.nazwa, t.krotka, t.grupa, t.kat]).toEqual([nazwa, krotka, 'Ochrona przy uszkodzeniu', 'zs']);
+    expect(t.param).toEqual(param);
+    expect(nowaTabela(id).param).toEqual(param);
+    expect(t.kol.map(kolumna)).toEqual(kolumny);
+  });
+
+  it('R01 offers the circuit kinds with their labels and the table times as options', () => {
+    const rodzaj = TAB.R01!.kol.find((c) => c.k === 'RodzajObwodu')!;
+    expect(rodzaj.opcje).toEqual(['', 'gniazdowy', 'odbiorczy', 'rozdzielczy']);
+    expect(rodzaj.etyk).toEqual({
+      '': 'auto (z nazwy)',
+      gniazdowy: 'z gniazdami ≤ 63 A – 0,4 s',
+      odbiorczy: 'odbiory stałe ≤ 32 A – 0,4 s',
+      rozdzielczy: 'rozdzielczy / WLZ – 5 s',
+    });
+    expect(TAB.R01!.paramDef).toEqual([
+      { k: 'U0', n: 'U₀', j: 'V' },
+      { k: 'ta', n: 'ta (czas wyłączenia)', j: 's', opcje: ['0.1', '0.2', '0.4', '5'] },
+    ]);
+    expect(TAB.R02!.paramDef).toEqual([
+      { k: 'UL', n: 'UL', j: 'V' },
+      { k: 'ta', n: 'ta', j: 's', opcje: ['0.2', '0.4', '1', '5'] },
+    ]);
+  });
+});
+
+describe('R01, TN fault loop', () => {
+  const B16 = { FuseType: 'B', FuseIn: '16' };
+
+  it.each([
+    ['a pass judged by the engine', { ...B16, Zs: '1,2' }, {}, 'SPELNIA', 'SWZ-TN-ZS-001',
+      { FuseIa: 80, Za: 1.91667, Ik: 191.667 }],
+    ['a plain fail', { ...B16, Zs: '2' }, {}, 'NIE_SPELNIA', 'SWZ-TN-ZS-001', { FuseIa: 80, Za: 1.91667, Ik: 115 }],
+    ['a bound >1,5 below the limit, by the desktop comparison', { ...B16, Zs: '>1,5' }, {}, 'NIEROZSTRZYGNIETY', 'KVX',
+      { FuseIa: 80, Za: 1.91667, Ik: 153.333 }],
+    ['a bound >2 above the limit', { ...B16, Zs: '>2' }, {}, 'NIE_SPELNIA', 'KVX', { FuseIa: 80, Za: 1.91667, Ik: 115 }],
+    ['a bound <1 below the limit', { ...B16, Zs: '<1' }, {}, 'SPELNIA', 'KVX', { FuseIa: 80, Za: 1.91667, Ik: 230 }],
+    ['the Ia override for a device the program does not know', { FuseType: 'Q', FuseIn: '16', FuseIa_r: '100', Zs: '1' },
+      {}, 'SPELNIA', 'SWZ-TN-ZS-001', { FuseIa: 100, Za: 1.53333, Ik: 230 }],
+    ['the Ia override before the breaker letter', { ...B16, FuseIa_r: '200', Zs: '1' }, {}, 'NIE_SPELNIA',
+      'SWZ-TN-ZS-001', { FuseIa: 200, Za: 0.766667, Ik: 230 }],
+    ['a point voltage of 220 V over a table and project at 230 V', { ...B16, Uo: '220', Zs: '1' }, {}, 'SPELNIA',
+      'SWZ-TN-ZS-001', { FuseIa: 80, Za: 1.83333, Ik: 220 }],
+  ])('%s', (_opis, komorki, opcje, werdykt, regula, obl) => {
+    const w = ocen('R01', komorki, opcje);
+    expect(w.werdykt).toBe(werdykt);
+    expect(w.wpisy).toHaveLength(1);
+    expect(w.wpisy[0]!.o.regulaId).toBe(regula);
+    expect(w.wpisy[0]!.typ).toBe('Zs');
+    expect(blisko(w.obl)).toEqual(obl);
+  });
+
+  it('names the point, the phase and the device, and adds where Ia came from', () => {
+    const w = ocen('R01', { ...B16, FuseName: 'S301', Pom: 'L2', Zs: '>1,5' });
+    const wpis = w.wpisy[0]!;
+    expect(wpis.pomiar).toBe('Impedancja pętli zwarcia L-PE (L2) – S301 B 16 A');
+    expect(wpis.wynik).toBe('>1,5 Ω');
+    expect(wpis.o.nazwa).toBe('Skuteczność SWZ w układzie TN – impedancja pętli zwarcia');
+    expect(wpis.o.limit).toBeCloseTo(230 * (2 / 3) / 80, 9);
+    expect(wpis.o.informacje.at(-1)).toBe('Ia = 80 A – 5·In (PN-EN 60898-1, char. B)');
+    expect(ocen('R01', { FuseIa_r: '100', Zs: '1' }).wpisy[0]!.o.informacje.at(-1)).toBe('Ia = 100 A – wpisane ręcznie');
+    expect(ocen('R01', { Zs: '1' }).wpisy[0]!.pomiar).toBe('Impedancja pętli zwarcia L-PE');
+  });
+
+  it('without Zs keeps Ia and U0/Ia (no kT yet) and asks for the result', () => {
+    const w = ocen('R01', { ...B16, Name: 'Oświetlenie' });
+    expect(w.werdykt).toBe('BRAK_DANYCH');
+    expect(blisko(w.obl)).toEqual({ FuseIa: 80, Za: 2.875 });
+    expect(w.wpisy.map((e) => e.wynik)).toEqual(['Uzupełnij wynik wymaganego punktu.']);
+  });
+
+  it.each([
+    ['an unknown characteristic', { FuseType: 'Q', FuseIn: '20', Zs: '1' }, 'TN-C-S',
+      'Brak Ia dla „Q” 20 A przy 0,4 s – wpisz Ia z karty producenta.', { Ik: 230 }],
+    ['no device at all', { Zs: '0,8' }, 'TN-S', 'Podaj charakterystykę i prąd znamionowy zabezpieczenia.', { Ik: 287.5 }],
+    ['a TT node', { ...B16, Zs: '1' }, 'TT', 'Tabela R01 służy do oceny układu TN. Wybierz właściwą tabelę ochrony.', {}],
+    ['an IT node', { ...B16, Zs: '1' }, 'IT', 'Tabela R01 służy do oceny układu TN. Wybierz właściwą tabelę ochrony.', {}],
+  ])('missing data for %s', (_opis, komorki, uklad, komunikat, obl) => {
+    const w = ocen('R01', komorki, { uklad });
+    expect(w.werdykt).toBe('BRAK_DANYCH');
+    expect(blisko(w.obl)).toEqual(obl);
+    expect(w.wpisy).toHaveLength(1);
+    const wpis = w.wpisy[0]!;
+    expect([wpis.pomiar, wpis.wynik, wpis.o.nazwa, wpis.o.regulaId]).toEqual([
+      'Impedancja pętli zwarcia L-PE', `${komorki.Zs} Ω`, 'Impedancja pętli zwarcia Zs', 'KVX',
+    ]);
+    expect(wpis.o.ostrzezenia).toEqual([komunikat]);
+  });
+
+  it('an empty network system is read as TN', () => {
+    expect(ocen('R01', { ...B16, Zs: '1,2' }, { uklad: '' }).werdykt).toBe('SPELNIA');
+  });
+
+  // gG fuses show which time was used: Ia falls as the permitted time grows.
+  it.each([
+    ['a final circuit at the table time', { FuseIn: '20' }, {}, 147],
+    ['a time typed for the point', { FuseIn: '20', TaWymagany: '0,2' }, {}, 173.6],
+    ['a shorter table time', { FuseIn: '20' }, { ta: 0.2 }, 173.6],
+    ['an explicit distribution circuit', { FuseIn: '63', RodzajObwodu: 'rozdzielczy' }, {}, 320],
+    ['a distribution circuit with a time typed for the point', { FuseIn: '63', RodzajObwodu: 'rozdzielczy', TaWymagany: '0,4' },
+      {}, 628.8],
+    ['a socket circuit recognised from the name, at a table time of 5 s', { FuseIn: '40', Name: 'Gniazda kuchnia' },
+      { ta: 5 }, 348],
+    ['an explicit socket circuit over a name without sockets', { FuseIn: '40', Name: 'Silnik', RodzajObwodu: 'gniazdowy' },
+      { ta: 5 }, 348],
+    ['a fixed load above 32 A, at a table time of 5 s', { FuseIn: '40', Name: 'Silnik' }, { ta: 5 }, 190],
+    ['a required time that the engine shortens', { FuseIn: '20', TaWymagany: '5' }, {}, 147],
+  ])('the time used: %s', (_opis, komorki, param, Ia) => {
+    const w = ocen('R01', { FuseType: 'gG', Zs: '0,1', ...komorki }, { param });
+    expect(w.obl.FuseIa).toBeCloseTo(Ia, 6);
+  });
+
+  it.each([
+    ['the table at 230 V follows the project', { U0: 230 }, 220, 220],
+    ['a table at another voltage overrides the project', { U0: 240 }, 220, 240],
+    ['a project without a voltage leaves the table', { U0: 230 }, null, 230],
+    ['a table at zero and no project voltage is 230 V', { U0: 0 }, null, 230],
+  ])('U0: %s', (_opis, param, U0projektu, U0) => {
+    const w = ocen('R01', { FuseType: 'B', FuseIn: '10', Zs: '1' }, { param, U0: U0projektu });
+    expect(w.obl.Ik).toBeCloseTo(U0, 9);
+    expect(w.obl.Za).toBeCloseTo((2 / 3) * U0 / 50, 9);
+  });
+
+  it('a typed unit makes the reading an invalid entry', () => {
+    const w = ocen('R01', { ...B16, Zs: '1,2 Ω' });
+    expect(w.werdykt).toBe('BRAK_DANYCH');
+    expect(w.wpisy.map((e) => e.wynik)).toEqual(['Nieprawidłowy wpis: Zs.']);
+  });
+});
+
+describe('R02, TT system', () => {
+  const B16 = { FuseType: 'B', FuseIn: '16' };
+
+  it.each([
+    ['a pass', { ...B16, Rs: '0,5' }, {}, 'SPELNIA', { FuseIa: 80, Ra: 0.625, Ud: 40 }, '0,5 Ω'],
+    ['a fail', { ...B16, Rs: '0,7' }, {}, 'NIE_SPELNIA', { FuseIa: 80, Ra: 0.625, Ud: 56 }, '0,7 Ω'],
+    ['a relation sign is not used', { ...B16, Rs: '<0,7' }, {}, 'NIE_SPELNIA', { FuseIa: 80, Ra: 0.625, Ud: 56 }, '0,7 Ω'],
+    ['UL of 25 V', { ...B16, Rs: '0,5' }, { UL: 25 }, 'NIE_SPELNIA', { FuseIa: 80, Ra: 0.3125, Ud: 40 }, '0,5 Ω'],
+    ['UL left at zero is 50 V', { ...B16, Rs: '0,5' }, { UL: 0 }, 'SPELNIA', { FuseIa: 80, Ra: 0.625, Ud: 40 }, '0,5 Ω'],
+    ['the Ia override', { ...B16, FuseIa_r: '100', Rs: '0,5' }, {}, 'SPELNIA', { FuseIa: 100, Ra: 0.5, Ud: 50 }, '0,5 Ω'],
+    ['a gG fuse at the default 0,2 s', { FuseType: 'gG', FuseIn: '20', Rs: '0,2' }, {}, 'SPELNIA',
+      { FuseIa: 173.6, Ra: 0.288018, Ud: 34.72 }, '0,2 Ω'],
+    ['a gG fuse at a table time of 5 s', { FuseType: 'gG', FuseIn: '20', Rs: '0,2' }, { ta: 5 }, 'SPELNIA',
+      { FuseIa: 85, Ra: 0.588235, Ud: 17 }, '0,2 Ω'],
+  ])('%s', (_opis, komorki, param, werdykt, obl, wynik) => {
+    const w = ocen('R02', komorki, { param, uklad: 'TT' });
+    expect(w.werdykt).toBe(werdykt);
+    expect(blisko(w.obl)).toEqual(obl);
+    expect(w.wpisy).toHaveLength(1);
+    const wpis = w.wpisy[0]!;
+    expect([wpis.pomiar, wpis.wynik, wpis.typ]).toEqual(['Rezystancja uziemienia RA (układ TT)', wynik, 'Re']);
+    expect([wpis.o.nazwa, wpis.o.regulaId, wpis.o.norma]).toEqual([
+      'Samoczynne wyłączenie w układzie TT', 'KVX', 'PN-HD 60364-4-41, 411.5.3',
+    ]);
+    expect(wpis.o.wymaganie).toMatch(/^RA ≤ UL\/Ia = [\d,]+ Ω$/);
+  });
+
+  it('states the requirement with the limit', () => {
+    expect(ocen('R02', { ...B16, Rs: '0,5' }).wpisy[0]!.o.wymaganie).toBe('RA ≤ UL/Ia = 0,625 Ω');
+  });
+
+  it('without Ia the reading is missing data with the lookup message', () => {
+    const w = ocen('R02', { FuseType: 'Q', FuseIn: '20', Rs: '0,5' });
+    expect(w.werdykt).toBe('BRAK_DANYCH');
+    expect(w.obl).toEqual({});
+    expect(w.wpisy[0]!.o.nazwa).toBe('Układ TT');
+    expect(w.wpisy[0]!.o.ostrzezenia).toEqual(['Brak Ia dla „Q” 20 A przy 0,2 s – wpisz Ia z karty producenta.']);
+  });
+
+  it('without RA keeps Ia and the permitted RA, but no UB', () => {
+    const w = ocen('R02', { ...B16, Name: 'Budynek gospodarczy' });
+    expect(w.werdykt).toBe('BRAK_DANYCH');
+    expect(w.obl).toEqual({ FuseIa: 80, Ra: 0.625 });
+    expect(w.wpisy.map((e) => e.wynik)).toEqual(['Uzupełnij wynik wymaganego punktu.']);
+  });
+});
+
+describe('R03, IT system first fault', () => {
+  it.each([
+    ['a pass', { Rs: '10', Id: '0,5' }, {}, 'SPELNIA', 5, '5 V', 'RA·Id ≤ 50 V'],
+    ['a fail', { Rs: '120', Id: '0,5' }, {}, 'NIE_SPELNIA', 60, '60 V', 'RA·Id ≤ 50 V'],
+    ['exactly at UL', { Rs: '100', Id: '0,5' }, {}, 'SPELNIA', 50, '50 V', 'RA·Id ≤ 50 V'],
+    ['UL of 25 V', { Rs: '60', Id: '0,5' }, { UL: 25 }, 'NIE_SPELNIA', 30, '30 V', 'RA·Id ≤ 25 V'],
+    ['UL of 12,5 V written as a plain number', { Rs: '10', Id: '1' }, { UL: 12.5 }, 'SPELNIA', 10, '10 V',
+      'RA·Id ≤ 12.5 V'],
+  ])('%s', (_opis, komorki, param, werdykt, Ud, wynik, wymaganie) => {
+    const w = ocen('R03', komorki, { param, uklad: 'IT' });
+    expect(w.werdykt).toBe(werdykt);
+    expect(w.obl).toEqual({ Ud });
+    expect(w.wpisy).toHaveLength(1);
+    const wpis = w.wpisy[0]!;
+    expect([wpis.pomiar, wpis.wynik, wpis.typ]).toEqual(['Układ IT: RA·Id', wynik, undefined]);
+    expect([wpis.o.nazwa, wpis.o.norma, wpis.o.wymaganie]).toEqual([
+      'Układ IT – pierwsze zwarcie', 'PN-HD 60364-4-41, 411.6.2', wymaganie,
+    ]);
+  });
+
+  it.each([
+    ['no Id', { Rs: '10' }],
+    ['no RA', { Id: '0,5', FuseType: 'C', FuseIn: '10' }],
+  ])('with %s there is nothing to judge', (_opis, komorki) => {
+    const w = ocen('R03', komorki);
+    expect(w.werdykt).toBe('BRAK_DANYCH');
+    expect(w.obl).toEqual({});
+    expect(w.wpisy.map((e) => e.wynik)).toEqual(['Uzupełnij wynik wymaganego punktu.']);
+  });
+});

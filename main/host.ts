@@ -511,12 +511,25 @@ export async function uruchomHosta(o: OpcjeHosta = {}): Promise<Host> {
     await p.goto(STRONA_GLOWNA).catch((e) => log(`okno główne: ${(e as Error).message.split('\n')[0]}`));
   };
 
-  const oknoProtokolu = async () => {
-    if (protokol && !protokol.isClosed()) return { strona: protokol, okno: okna.get(protokol)! };
+  const nowaStronaProtokolu = async (): Promise<Page> => {
+    if (headless || !glowne) return kontekst.newPage();
+    // A popup of the app window has no tab strip or address bar, as the main window's child
+    // should look; should the page have replaced window.open, an ordinary window serves.
+    const zdarzenie = kontekst.waitForEvent('page', { timeout: 3000 });
+    await glowne.evaluate(() => { window.open('about:blank', '_blank', 'popup,noopener,width=980,height=1000'); }).catch(() => undefined);
+    return zdarzenie.catch(() => kontekst.newPage());
+  };
+  let tworzenieProtokolu: Promise<{ strona: Page; okno: OknoMostu }> | undefined;
+  const oknoProtokolu = () => {
+    if (protokol && !protokol.isClosed()) return Promise.resolve({ strona: protokol, okno: okna.get(protokol)! });
+    // Two quick previews share one window.
+    return (tworzenieProtokolu ??= utworzProtokol().finally(() => { tworzenieProtokolu = undefined; }));
+  };
+  const utworzProtokol = async () => {
     tworzeOkno++;
     let p: Page;
     try {
-      p = await kontekst.newPage();
+      p = await nowaStronaProtokolu();
     } finally {
       tworzeOkno--;
     }

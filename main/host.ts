@@ -143,7 +143,10 @@ export async function uruchomHosta(o: OpcjeHosta = {}): Promise<Host> {
   most.dodaj('tytul', async (t) => {
     if (glowne && !glowne.isClosed()) await glowne.evaluate((x) => { document.title = x; }, String(t ?? '')).catch(() => undefined);
   });
-  most.dodaj('zmieniony', (v) => { stan.zmieniony = !!v; });
+  most.dodaj('zmieniony', (v) => {
+    stan.zmieniony = !!v;
+    oknoGlowne()?.wyslij('powloka', { zmieniony: stan.zmieniony });
+  });
   most.dodaj('motyw', async (m) => {
     stan.motyw = m === 'jasny' ? 'light' : m === 'ciemny' ? 'dark' : null;
     for (const p of okna.keys()) await p.emulateMedia({ colorScheme: stan.motyw as 'light' | 'dark' | null }).catch(() => undefined);

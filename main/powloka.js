@@ -32,6 +32,17 @@
       .przyciski{display:flex;justify-content:flex-end;gap:8px;margin-top:10px}
       .przyciski button{font:inherit;padding:4px 14px}
       .blad{color:#b3261e;min-height:1em}
+      .zmiany{margin-left:auto;padding:0 12px;line-height:${WYSOKOSC}px;color:#5b6472;visibility:hidden}
+      .zmiany.tak{visibility:visible}
+      @media (prefers-color-scheme: dark){
+        .menu,.dialogi{color:#e4e8ee}
+        .pasek{background:#262b33;border-color:#3a414c}
+        .pasek>button{color:#e4e8ee}
+        .pasek>button.otwarte,.pasek>button:hover{background:#3a4452}
+        .lista,.dialog{background:#1f242b;border-color:#3a414c}
+        .sep{background:#3a414c}
+        .zmiany{color:#aeb6c2}
+      }
     </style><div class="menu"></div><div class="dialogi"></div>`;
     const dolacz = () => document.documentElement.appendChild(host);
     if (document.documentElement) dolacz();
@@ -49,6 +60,8 @@
 
   // ---------- menu bar ----------
   let model = [];
+  // The document-edited mark of this platform: a note at the right end of the menu bar.
+  let zmieniony = false;
   let skroty = [];
   let otwarte = null;
   const zamknijListy = () => {
@@ -118,6 +131,8 @@
       b.addEventListener('mouseenter', () => { if (otwarte !== null && otwarte !== i) otworz(); });
       pasek.append(b);
     });
+    const zmiany = el('span', `zmiany${zmieniony ? ' tak' : ''}`, '● niezapisane zmiany');
+    pasek.append(zmiany);
     miejsce.append(pasek);
     skroty = [];
     const zbierz = (pozycje, prefiks) => pozycje.forEach((p, i) => {
@@ -270,6 +285,11 @@
     if (n !== 'glowne') return;
     wewn.subskrybuj('powloka', (z) => {
       if (z && z.menu) { model = z.menu; rysujMenu(); }
+      if (z && 'zmieniony' in z) {
+        zmieniony = !!z.zmieniony;
+        const m = korzen && korzen.querySelector('.zmiany');
+        if (m) m.classList.toggle('tak', zmieniony);
+      }
     });
     wewn.wywolaj('__menu').then((m) => { model = m; rysujMenu(); }).catch(() => undefined);
     window.addEventListener('keydown', naKlawisz, true);

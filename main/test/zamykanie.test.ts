@@ -60,6 +60,7 @@ describe.skipIf(!jestPrzegladarka)('closing the main window', () => {
     await p.evaluate(() => { kov.tytul('Hala.kvx – KOV'); kov.zmieniony(true); });
     await doczekaj(async () => (await p.title()) === 'Hala.kvx – KOV', 'tytuł okna');
     expect(s.host.stan().zmieniony).toBe(true);
+    await p.locator('.zmiany.tak', { hasText: 'niezapisane zmiany' }).waitFor();
 
     void p.evaluate(() => kov.zamknijOkno()).catch(() => undefined);
     await s.host.zakonczony;

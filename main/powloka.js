@@ -29,6 +29,7 @@
       .pliki{height:300px;overflow:auto;border:1px solid #c4cad4;margin:6px 0;padding:0;list-style:none}
       .pliki li{padding:2px 8px;cursor:default}
       .pliki li.wyb{background:#2f6fd6;color:#fff}
+      .pliki li.folder{font-weight:600}
       .przyciski{display:flex;justify-content:flex-end;gap:8px;margin-top:10px}
       .przyciski button{font:inherit;padding:4px 14px}
       .blad{color:#b3261e;min-height:1em}
@@ -164,6 +165,7 @@
   };
   const naKlawisz = (e) => {
     if (!e.isTrusted || aktywnyDialog) return;
+    if (e.key === 'Escape' && otwarte !== null) return zamknijListy();
     const s = skroty.find((x) => pasuje(x, e));
     if (!s) return;
     e.preventDefault();
@@ -228,7 +230,7 @@
         wybrane = [];
         lista.textContent = '';
         for (const w of o.wpisy) {
-          const li = el('li', '', (w.folder ? '📁 ' : '📄 ') + w.nazwa);
+          const li = el('li', w.folder ? 'folder' : '', w.folder ? `${w.nazwa}/` : w.nazwa);
           li.dataset.nazwa = w.nazwa;
           li.addEventListener('click', (e) => {
             if (!e.isTrusted || w.folder) return;

@@ -61,6 +61,11 @@ describe('the RCD table types', () => {
     });
     expect(TAB.R37!.paramDef).toBeUndefined();
   });
+
+  it('R05 edits UL and R22 edits U₀, both as plain text fields', () => {
+    expect(TAB.R05!.paramDef).toEqual([{ k: 'UL', n: 'UL', j: 'V' }]);
+    expect(TAB.R22!.paramDef).toEqual([{ k: 'U0', n: 'U₀', j: 'V' }]);
+  });
 });
 
 describe('R05, RCD current, time and touch voltage', () => {

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { nowaTabela, ocenWiersz, type Wiersz } from '../model';
-import { kontekst, ustawPakiet, type Pakiet } from '../ocena';
-import { TAB, type KontekstWiersza, type WynikWiersza } from '../tabele';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nowaTabela, nowyProjekt, nowyWezel, nowyWiersz, ocenProjekt, ocenWiersz, type Wiersz } from '../model';
+import { kontekst, ustawCharakterystyki, ustawPakiet, type Pakiet } from '../ocena';
+import { TAB, ustawPakietRcd, type KontekstWiersza, type WynikWiersza } from '../tabele';
 
 const reguly = join(import.meta.dirname, '../../miernik/kov/rules');
 const pakiet: Pakiet = JSON.parse(readFileSync(join(reguly, 'pakiet-pl-2026.json'), 'utf8'));
@@ -73,6 +73,7 @@ describe('the disconnection table types', () => {
       { k: 'U0', n: 'U₀', j: 'V' },
       { k: 'ta', n: 'ta (czas wyłączenia)', j: 's', opcje: ['0.1', '0.2', '0.4', '5'] },
     ]);
+    expect(TAB.R03!.paramDef).toEqual([{ k: 'UL', n: 'UL', j: 'V' }]);
     expect(TAB.R02!.paramDef).toEqual([
       { k: 'UL', n: 'UL', j: 'V' },
       { k: 'ta', n: 'ta', j: 's', opcje: ['0.2', '0.4', '1', '5'] },
@@ -181,6 +182,97 @@ describe('R01, TN fault loop', () => {
     const w = ocen('R01', { ...B16, Zs: '1,2 Ω' });
     expect(w.werdykt).toBe('BRAK_DANYCH');
     expect(w.wpisy.map((e) => e.wynik)).toEqual(['Nieprawidłowy wpis: Zs.']);
+  });
+});
+
+describe('R01 with each kind of protective device', () => {
+  beforeAll(() => ustawCharakterystyki([
+    { nazwa: 'Wtz', rodzaj: 'nadpradowe', wartosci: [{ In: 25, t04: 210, t5: 120 }] },
+    { nazwa: '[A]', rodzaj: 'RCD', wartosci: [{ In: 16, t04: 0.03 }] },
+    { nazwa: 'gG', rodzaj: 'nadpradowe', wartosci: [{ In: 32, t04: 270, t5: null }] },
+  ]));
+  afterAll(() => ustawCharakterystyki([]));
+
+  it.each([
+    ['breaker B', 'B', '16', 80, '5·In (PN-EN 60898-1, char. B)'],
+    ['breaker C typed in lower case', 'c', '16', 160, '10·In (PN-EN 60898-1, char. C)'],
+    ['breaker D', 'D', '10', 200, '20·In (PN-EN 60898-1, char. D)'],
+    ['breaker K', 'K', '10', 140, '14·In (PN-EN 60898-1, char. K)'],
+    ['breaker Z', 'Z', '10', 30, '3·In (PN-EN 60898-1, char. Z)'],
+    ['breaker written as LS C', 'LS C', '20', 200, '10·In (PN-EN 60898-1, char. C)'],
+    ['a characteristic of the databases', 'Wtz', '25', 210, 'charakterystyka Wtz dla 0,4 s (baza zabezpieczeń)'],
+    ['a bracketed name of the databases', 'A', '16', 0.03, 'charakterystyka [A] dla 0,4 s (baza zabezpieczeń)'],
+    ['a gG fuse found in the databases first', 'gG', '32', 270, 'charakterystyka gG dla 0,4 s (baza zabezpieczeń)'],
+    ['a gG fuse from the fuse tables', 'gG', '20', 147, 'Ia = 147 A (gG 20 A, t = 0,4 s, górna granica pasma t-I)'],
+    ['a gL fuse read as gG', 'gL', '20', 147, 'Ia = 147 A (gG 20 A, t = 0,4 s, górna granica pasma t-I)'],
+  ])('%s', (_opis, FuseType, FuseIn, Ia, zrodlo) => {
+    const w = ocen('R01', { FuseType, FuseIn, Zs: '0,1' });
+    expect(w.obl.FuseIa).toBeCloseTo(Ia, 9);
+    expect(w.obl.Za).toBeCloseTo((2 / 3) * 230 / Ia, 9);
+    expect(w.wpisy[0]!.o.informacje.at(-1)).toBe(`Ia = ${String(Number(Ia.toPrecision(3))).replace('.', ',')} A – ${zrodlo}`);
+  });
+
+  it.each([
+    ['a rating the databases do not hold', 'Wtz', '32', 'Brak Ia dla „Wtz” 32 A przy 0,4 s – wpisz Ia z karty producenta.'],
+    ['no rating', 'B', '', 'Podaj charakterystykę i prąd znamionowy zabezpieczenia.'],
+  ])('%s is missing data', (_opis, FuseType, FuseIn, komunikat) => {
+    const w = ocen('R01', { FuseType, FuseIn, Zs: '0,5' });
+    expect(w.werdykt).toBe('BRAK_DANYCH');
+    expect(w.wpisy[0]!.o.ostrzezenia).toEqual([komunikat]);
+  });
+
+  it('a manual Ia wins over every kind, and zero is ignored', () => {
+    expect(ocen('R01', { FuseType: 'Wtz', FuseIn: '25', FuseIa_r: '300', Zs: '0,1' }).obl.FuseIa).toBe(300);
+    expect(ocen('R01', { FuseType: 'B', FuseIn: '16', FuseIa_r: '0', Zs: '0,1' }).obl.FuseIa).toBe(80);
+  });
+});
+
+describe('through the project evaluation', () => {
+  beforeAll(() => ustawPakietRcd(pakiet));
+
+  it('creates, fills and evaluates every type, each node under its own network system', () => {
+    const p = nowyProjekt();
+    p.dane.dataBadania = '2026-01-01';
+    const rg = nowyWezel('rozdzielnica', 'RG');
+    const tt = nowyWezel('rozdzielnica', 'Budynek gospodarczy');
+    tt.uklad = 'TT';
+    const it_ = nowyWezel('rozdzielnica', 'Sala operacyjna');
+    it_.uklad = 'IT';
+    p.drzewo.dzieci.push(rg);
+    rg.dzieci.push(tt, it_);
+
+    const tabela = (typ: string, ...wiersze: Record<string, string>[]) => {
+      const t = nowaTabela(typ);
+      t.wiersze = wiersze.map((w, i) => ({ ...nowyWiersz(typ), _id: `${typ}-${i}`, ...w }));
+      return t;
+    };
+    rg.tabele.push(
+      tabela('R01', { Name: 'Oświetlenie', FuseType: 'B', FuseIn: '16', Zs: '1,2' }, { FuseType: 'B', FuseIn: '16', Zs: '2' }),
+      tabela('R05', { FuseType: 'A', FuseIdn: '30', Ia: '22', Ta: '25', Ud: '3' }),
+      tabela('R22', { FuseIdn: '300', Zs: '700' }),
+      tabela('R37', { FuseIdn: '30', PomType: 'tΔ 0,5·IΔn', StanPolowa: 'nie zadziałał' }, {}),
+    );
+    tt.tabele.push(
+      tabela('R02', { FuseType: 'B', FuseIn: '16', Rs: '0,5' }),
+      tabela('R01', { _id: 'TT-R01', FuseType: 'B', FuseIn: '16', Zs: '1' }),
+    );
+    it_.tabele.push(tabela('R03', { Rs: '10', Id: '0,5' }));
+
+    const ocena = ocenProjekt(p, {});
+    const werdykty = Object.fromEntries(ocena.lista.map((e) => [e.wiersz._id, e.wynik.werdykt]));
+    expect(werdykty).toEqual({
+      'R01-0': 'SPELNIA', 'R01-1': 'NIE_SPELNIA', 'R05-0': 'SPELNIA', 'R22-0': 'SPELNIA', 'R37-0': 'SPELNIA',
+      'R37-1': null, 'R02-0': 'SPELNIA', 'TT-R01': 'BRAK_DANYCH', 'R03-0': 'SPELNIA',
+    });
+    // The R01 row under TT sits after R02's in tree order, and meets the TN message.
+    expect(ocena.lista.map((e) => e.wiersz._id).slice(-3)).toEqual(['R02-0', 'TT-R01', 'R03-0']);
+    expect(ocena.wiersze['TT-R01']!.wpisy[0]!.o.ostrzezenia).toEqual([
+      'Tabela R01 służy do oceny układu TN. Wybierz właściwą tabelę ochrony.',
+    ]);
+    expect(ocena.wezly[rg.id]).toBe('NIE_SPELNIA');
+    expect(ocena.wezly[tt.id]).toBe('BRAK_DANYCH');
+    expect(ocena.wezly[it_.id]).toBe('SPELNIA');
+    expect(ocena.wiersze['R05-0']!.obl).toEqual({ trcd: 300 });
   });
 });
 

@@ -3,6 +3,7 @@
 import { promises as fs, readFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { spawn } from 'node:child_process';
+import { hostname } from 'node:os';
 import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { Most, OknoMostu, type NazwaOkna } from './most';
 import { Dialogi, Dozwolone, type Filtr, type ZadanieDialogu } from './dialogi';
@@ -386,6 +387,8 @@ export async function uruchomHosta(o: OpcjeHosta = {}): Promise<Host> {
     throw new Error('Nie znaleziono przeglądarki Chromium: zainstaluj pakiet chromium albo podaj jej ścieżkę w zmiennej KOV_CHROMIUM.');
   }
   const profil = join(dane, 'profil');
+  const inny = await dzialajacaInstancja(profil);
+  if (inny) throw new Error(`KOV już działa z tym folderem danych (${dane}, proces ${inny}). Zamknij tamten program albo ustaw inny folder w KOV_DANE.`);
   await przygotujProfil(profil);
   const args = [
     // No window reaches the network by itself: nothing resolves, the pages are intercepted.
@@ -584,6 +587,28 @@ export async function uruchomHosta(o: OpcjeHosta = {}): Promise<Host> {
     zakoncz,
     zakonczony,
   };
+}
+
+/**
+ * Chromium keeps one process per profile and hands a second start over to the first, which
+ * would leave this host without a browser. Its lock names "<host>-<pid>" of the owner.
+ */
+async function dzialajacaInstancja(profil: string): Promise<number | null> {
+  let cel: string;
+  try {
+    cel = await fs.readlink(join(profil, 'SingletonLock'));
+  } catch {
+    return null;
+  }
+  const m = /^(.*)-(\d+)$/.exec(cel);
+  if (!m || m[1] !== hostname()) return null;
+  const pid = Number(m[2]);
+  try {
+    process.kill(pid, 0);
+    return pid;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM' ? pid : null;
+  }
 }
 
 function poprawneFiltry(f: unknown): Filtr[] | undefined {

@@ -4,6 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { doczekaj, jestPrzegladarka, stanowisko, type Stanowisko } from './pomoc';
+import { uruchomHosta } from '../host';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const kov: any;
@@ -217,6 +218,11 @@ describe.skipIf(!jestPrzegladarka)('main window in headless Chromium', () => {
     expect(readFileSync(sciezka).subarray(0, 5).toString()).toBe('%PDF-');
     expect(s.zewnetrzne).toContain(sciezka);
   });
+  it('refuses a second start on the same data directory with a clear message', async () => {
+    const drugi = uruchomHosta({ env: { PATH: process.env.PATH ?? '', KOV_DANE: s.dane }, bezOkna: true, log: () => undefined });
+    await expect(drugi).rejects.toThrow(/^KOV już działa z tym folderem danych/);
+  });
+
   it('switches the appearance of every window and opens the data folder from the menu', async () => {
     const ciemny = () => p.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
     await p.evaluate(() => kov.motyw('ciemny'));

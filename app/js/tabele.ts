@@ -6,6 +6,12 @@
 import type { TypTabeli } from './tabele/wspolne';
 import { R01, R02, R03 } from './tabele/swz';
 import { R05, R22, R37 } from './tabele/rcd';
+import { R06, R19, R31, R27 } from './tabele/ciaglosc';
+import { R08, R07, R20, R18, R09, R23, R24, R25, R17, R14, R32 } from './tabele/izolacja';
+import { R10, R30, R26 } from './tabele/uziemienie';
+import { R28, R12, Ppoz } from './tabele/urzadzenia';
+import { R34, R33, R35, R36 } from './tabele/pv';
+import { H } from './tabele/zestawienie';
 
 export * from './tabele/wspolne';
 
@@ -18,11 +24,14 @@ export * from './tabele/wspolne';
 
 /** Every table type in catalogue order, which is also the add-table dialog's order. */
 export const TABELE: TypTabeli[] = [
-  // H
+  H,
   R01, R02, R03,
   R05, R22, R37,
-  // R06, R19, R31, R27, R08, R07, R20, R18, R09, R23, R24, R25, R17, R10, R30, R26, R28, R12, R14, Ppoz,
-  // R32, R34, R33, R35, R36
+  R06, R19, R31, R27,
+  R08, R07, R20, R18, R09, R23, R24, R25, R17,
+  R10, R30, R26,
+  R28, R12, R14, Ppoz,
+  R32, R34, R33, R35, R36,
 ];
 
 /** The types by code; without a prototype, so a code read from a file never hits Object's members. */

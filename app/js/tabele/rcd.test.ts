@@ -190,8 +190,11 @@ describe('R22, RCD in a TN system', () => {
     expect(w.wpisy.map((e) => e.typ)).toEqual(['Zs']);
   });
 
-  it('without IΔn there is no limit, and the current is missing data', () => {
-    const w = ocen('R22', { Ia: '20', Zs: '1' });
+  it.each([
+    ['empty', {}],
+    ['zero, which would make the limit infinite', { FuseIdn: '0' }],
+  ])('with IΔn %s there is no limit, and the current is missing data', (_opis, idn) => {
+    const w = ocen('R22', { Ia: '20', Zs: '1', ...idn });
     expect(w.werdykt).toBe('BRAK_DANYCH');
     expect(w.obl).toEqual({ ta: 300 });
     expect(w.wpisy.map((e) => e.o.ostrzezenia[0])).toEqual(['Podaj IΔn wyłącznika.']);

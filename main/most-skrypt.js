@@ -143,18 +143,22 @@
   let glowne = false;
   nazwaOkna.then((n) => { glowne = n === 'glowne'; });
   // The guard cannot tell a close from a navigation, so navigations of the page itself are
-  // sorted out first: links within the program pass, links elsewhere in the same window
-  // are cancelled (new-window links go to the host's window rules), and F5 is no reload.
+  // sorted out first: the page's own navigations (links, reload, location) announce
+  // themselves before the guard runs and pass it; links elsewhere in the same window are
+  // cancelled (new-window links go to the host's window rules), and F5 is no reload.
   let przejscie = false;
+  const przepusc = () => {
+    przejscie = true;
+    setTimeout(() => { przejscie = false; }, 1000);
+  };
+  if (window.navigation) window.navigation.addEventListener('navigate', przepusc);
   document.addEventListener('click', (e) => {
     const a = e.target && e.target.closest && e.target.closest('a[href]');
     if (!a || e.defaultPrevented || (a.target && a.target !== '_self') || e.ctrlKey || e.metaKey || e.shiftKey) return;
     let u;
     try { u = new URL(a.href, location.href); } catch { return; }
-    if (u.protocol === 'https:' && /(^|\.)kov$/.test(u.hostname)) {
-      przejscie = true;
-      setTimeout(() => { przejscie = false; }, 1000);
-    } else if (!u.href.startsWith('javascript:')) e.preventDefault();
+    if (u.protocol === 'https:' && /(^|\.)kov$/.test(u.hostname)) przepusc();
+    else if (!u.href.startsWith('javascript:')) e.preventDefault();
   }, true);
   window.addEventListener('keydown', (e) => { if (e.key === 'F5') e.preventDefault(); }, true);
   window.addEventListener('beforeunload', (e) => {

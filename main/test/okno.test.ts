@@ -253,4 +253,14 @@ describe.skipIf(!jestPrzegladarka)('main window in headless Chromium', () => {
     await doczekaj(async () => (await akcje()).length === 1, 'akcja po przeładowaniu');
     expect(await akcje()).toEqual(['nowy']);
   });
+
+  it('lets the page reload or move within the program without a close question', async () => {
+    // A refused unload would cancel these navigations, so the waits below would never end.
+    await Promise.all([p.waitForEvent('load'), p.evaluate(() => { setTimeout(() => location.reload(), 0); })]);
+    await Promise.all([p.waitForURL('https://app.kov/protokol.html'), p.evaluate(() => { setTimeout(() => { location.href = '/protokol.html'; }, 0); })]);
+    await p.evaluate(() => { location.href = 'https://example.com/'; });
+    await p.waitForTimeout(300);
+    expect(p.url()).toBe('https://app.kov/protokol.html');
+    expect(s.host.glowne()).toBe(p);
+  });
 });

@@ -394,7 +394,7 @@ export async function uruchomHosta(o: OpcjeHosta = {}): Promise<Host> {
     // No window reaches the network by itself: nothing resolves, the pages are intercepted.
     '--host-resolver-rules=MAP * ~NOTFOUND',
     '--no-first-run', '--no-default-browser-check', '--disable-sync', '--disable-background-networking',
-    '--disable-component-update', '--disable-features=Translate,MediaRouter,OptimizationHints',
+    '--disable-component-update', '--disable-features=Translate,MediaRouter,OptimizationHints', '--hide-crash-restore-bubble',
     '--enable-experimental-web-platform-features',
   ];
   if (!headless) {

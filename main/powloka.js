@@ -220,6 +220,7 @@
     let katalog = d.katalog;
     let rodzic = null;
     let wybrane = [];
+    let obecne = [];
     const wczytaj = async (k) => {
       try {
         const o = await wewn.wywolaj('__dialogLista', { id: d.id, katalog: k, filtr: Number(filtr.value || -1) });
@@ -228,6 +229,10 @@
         sciezka.value = katalog;
         blad.textContent = '';
         wybrane = [];
+        const wszystkie = d.rodzaj === 'zapisz' && Number(filtr.value) !== -1
+          ? await wewn.wywolaj('__dialogLista', { id: d.id, katalog, filtr: -1 })
+          : o;
+        obecne = wszystkie.wpisy.filter((w) => !w.folder).map((w) => w.nazwa);
         lista.textContent = '';
         for (const w of o.wpisy) {
           const li = el('li', w.folder ? 'folder' : '', w.folder ? `${w.nazwa}/` : w.nazwa);
@@ -258,10 +263,18 @@
       miejsce.textContent = '';
       wewn.wywolaj('__dialogOdpowiedz', { id: d.id, ...odpowiedz }).catch(() => undefined);
     };
+    let zastapic = null;
     const zatwierdz = () => {
       if (d.rodzaj === 'zapisz') {
-        if (!nazwa.value.trim()) { blad.textContent = 'Podaj nazwę pliku.'; return; }
-        zakoncz({ katalog, nazwy: [nazwa.value.trim()], filtr: Number(filtr.value) });
+        const n = nazwa.value.trim();
+        if (!n) { blad.textContent = 'Podaj nazwę pliku.'; return; }
+        // As the system dialogs do: an existing file is replaced only after a second "Zapisz".
+        if (obecne.includes(n) && zastapic !== n) {
+          zastapic = n;
+          blad.textContent = `Plik „${n}” już istnieje – kliknij „Zapisz” jeszcze raz, aby go zastąpić.`;
+          return;
+        }
+        zakoncz({ katalog, nazwy: [n], filtr: Number(filtr.value) });
       } else if (d.rodzaj === 'folder') zakoncz({ katalog, nazwy: [] });
       else if (wybrane.length) zakoncz({ katalog, nazwy: wybrane });
       else blad.textContent = 'Wybierz plik.';

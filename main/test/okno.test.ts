@@ -153,6 +153,17 @@ describe.skipIf(!jestPrzegladarka)('main window in headless Chromium', () => {
     await p.getByRole('button', { name: 'Zapisz', exact: true }).click();
     expect(await drugi).toEqual({ sciezka: join(s.dokumenty, 'Plan.KVX.kvx') });
     expect(JSON.parse(readFileSync(join(s.dokumenty, 'Plan.KVX.kvx'), 'utf8'))).toEqual({ format: 'KVX' });
+
+    // An existing file is replaced only after a second "Zapisz".
+    writeFileSync(join(s.dokumenty, 'raport.txt'), 'stary');
+    const trzeci = p.evaluate(() => kov.zapiszTekst({ nazwa: 'raport.txt', tresc: 'nowy', filtry: [{ name: 'CSV', extensions: ['csv'] }] }));
+    await p.getByLabel('Nazwa pliku').waitFor();
+    await p.getByRole('button', { name: 'Zapisz', exact: true }).click();
+    await p.getByText('Plik „raport.txt” już istnieje').waitFor();
+    expect(readFileSync(join(s.dokumenty, 'raport.txt'), 'utf8')).toBe('stary');
+    await p.getByRole('button', { name: 'Zapisz', exact: true }).click();
+    expect(await trzeci).toBe(join(s.dokumenty, 'raport.txt'));
+    expect(readFileSync(join(s.dokumenty, 'raport.txt'), 'utf8')).toBe('nowy');
   });
 
   it('hands out devices through the page chooser and cancels with the empty id', async () => {

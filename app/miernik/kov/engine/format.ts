@@ -6,8 +6,9 @@ export const NBSP = '\u00A0';
 /** Fixed-point text from the exact value of the double; a tie goes away from zero. */
 function staloprzecinkowo(x: number, d: number): string {
   // toFixed works on the exact binary value (1.005 → "1.00", 0.125 → "0.13") but
-  // switches to exponent form from 1e21 up; such doubles are integers anyway.
-  if (Math.abs(x) >= 1e21) return BigInt(Math.trunc(x)).toString();
+  // switches to exponent form from 1e21 up; such doubles are integers anyway, so
+  // the decimals asked for are all zeros.
+  if (Math.abs(x) >= 1e21) return BigInt(Math.trunc(x)).toString() + (d > 0 ? '.' + '0'.repeat(d) : '');
   return x.toFixed(d);
 }
 
@@ -24,7 +25,25 @@ function wartoscLiczbowa(x: unknown): number | null {
   return null;
 }
 
+// Every check formats its limits, readings and steps, and a whole project is
+// evaluated again after each edit: each number is formatted once per digit
+// count. The caches are bounded and start afresh when full.
+const PAMIEC = 20_000;
+const sformatowane: Map<number, string>[] = [];
+
 export function fmt(x: unknown, cyfry = 4): string {
+  if (typeof x !== 'number' || !Number.isInteger(cyfry) || cyfry < 0 || cyfry > 20) return formatuj(x, cyfry);
+  const pamiec = sformatowane[cyfry] ?? (sformatowane[cyfry] = new Map());
+  let t = pamiec.get(x);
+  if (t === undefined) {
+    t = formatuj(x, cyfry);
+    if (pamiec.size >= PAMIEC) pamiec.clear();
+    pamiec.set(x, t);
+  }
+  return t;
+}
+
+function formatuj(x: unknown, cyfry: number): string {
   const v = wartoscLiczbowa(x);
   if (v === null) return '—';
   if (v === Infinity) return '∞';

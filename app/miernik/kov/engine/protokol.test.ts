@@ -86,6 +86,7 @@ describe('kanonizuj', () => {
     ['nested records sorted', { z: { y: 1, x: [{ b: 2, a: 1 }] } }, '{"z":{"x":[{"a":1,"b":2}],"y":1}}'],
     ['null member stays', { a: null }, '{"a":null}'],
     ['absent and NaN list elements', [undefined, NaN], '[null,null]'],
+    ['elements never set in a sparse list', { a: [, 1, , 2,] }, '{"a":[null,1,null,2]}'],
     ['absent top level', undefined, 'null'],
     ['empty containers', { a: [], b: {} }, '{"a":[],"b":{}}'],
     ['booleans', [true, false], '[true,false]'],

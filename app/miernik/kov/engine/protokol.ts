@@ -118,7 +118,9 @@ function kanon(v: unknown): string {
     case 'bigint': return v.toString();
     case 'string': return tekstJson(v);
   }
-  if (Array.isArray(v)) return '[' + v.map((e) => (nieobecna(e) ? 'null' : kanon(e))).join(',') + ']';
+  // Array.from visits the holes of a sparse list too (map skips them and join would
+  // leave "[,1]"): an element that was never set is absent and writes null.
+  if (Array.isArray(v)) return '[' + Array.from(v, (e) => (nieobecna(e) ? 'null' : kanon(e))).join(',') + ']';
   const rekord = v as Record<string, unknown>;
   // Default string order compares UTF-16 code units, which is what RFC 8785 asks for.
   const klucze = Object.keys(rekord).filter((k) => !nieobecna(rekord[k])).sort();

@@ -163,9 +163,28 @@ export function kontekst(data?: string | null): Kontekst {
 
 const LICZBA = /^(<=|>=|<|>|≥|≤)?\s*([+-]?(?:\d+(?:[.,]\d+)?|[.,]\d+)(?:[eE][+-]?\d+)?)$/;
 
+// The whole project is evaluated again after every edit, and most cells hold
+// texts seen before ("16", ">999", "0,4"): parsing each text once keeps the
+// re-evaluation cheap. The caches are bounded and start afresh when full.
+const PAMIEC = 20_000;
+const przeczytane = new Map<string, Liczba>();
+const pokazane = new Map<number, string>();
+
 export function num(wartosc: unknown): Liczba {
   if (wartosc === undefined || wartosc === null) return { v: null, op: '' };
-  const tekst = String(wartosc).trim();
+  const surowy = typeof wartosc === 'string' ? wartosc : String(wartosc);
+  let l = przeczytane.get(surowy);
+  if (l === undefined) {
+    l = czytajLiczbe(surowy);
+    if (przeczytane.size >= PAMIEC) przeczytane.clear();
+    przeczytane.set(surowy, l);
+  }
+  // A fresh record every time: callers may keep or change what they get.
+  return { v: l.v, op: l.op };
+}
+
+function czytajLiczbe(surowy: string): Liczba {
+  const tekst = surowy.trim();
   if (tekst === '') return { v: null, op: '' };
   const m = LICZBA.exec(tekst);
   if (!m) return { v: null, op: '' };
@@ -186,6 +205,17 @@ export function n(wartosc: unknown): number | null {
  */
 export function pokaz(x: unknown, cyfry = 3): string {
   if (typeof x !== 'number' || !Number.isFinite(x)) return '';
+  if (cyfry !== 3) return pokazCyfry(x, cyfry);
+  let t = pokazane.get(x);
+  if (t === undefined) {
+    t = pokazCyfry(x, 3);
+    if (pokazane.size >= PAMIEC) pokazane.clear();
+    pokazane.set(x, t);
+  }
+  return t;
+}
+
+function pokazCyfry(x: number, cyfry: number): string {
   if (x === 0) return '0';
   const a = Math.abs(x);
   let tekst: string;
@@ -328,11 +358,11 @@ export function porownanie(k: Kontekst, p: Porownanie): Wynik {
 
   const jedn = p.jedn ?? '';
   const znak = kierunek === 'GORNA' ? '≤' : '≥';
-  const wymaganie = p.wymaganie || `${znak} ${pokaz(L, 3)} ${jedn}`.trim();
+  const tekstL = pokaz(L);
+  const wymaganie = p.wymaganie || `${znak} ${tekstL} ${jedn}`.trim();
   const srodek = werdykt === 'NIEROZSTRZYGNIETY' ? '— próg'
     : werdykt === 'SPELNIA' ? znak : kierunek === 'GORNA' ? '>' : '<';
-  const opis = p.opis
-    || `${op}${pokaz(x)} ${jedn} ${srodek} ${pokaz(L)} ${jedn}`.replace(/\s+/g, ' ').trim();
+  const opis = p.opis || opisPorownania(`${op}${pokaz(x)}`, jedn, srodek, tekstL);
 
   const surowy: WynikSurowy = {
     regulaId: 'KVX',
@@ -353,6 +383,16 @@ export function porownanie(k: Kontekst, p: Porownanie): Wynik {
 
 // ---------------------------------------------------------------------------
 // Helpers
+
+const BIALE = /\s/;
+
+/** "0,3 Ω ≤ 1 Ω", one space between the parts and none where a part is empty. */
+function opisPorownania(odczyt: string, jedn: string, srodek: string, limit: string): string {
+  if (BIALE.test(jedn) || BIALE.test(odczyt)) {
+    return `${odczyt} ${jedn} ${srodek} ${limit} ${jedn}`.replace(/\s+/g, ' ').trim();
+  }
+  return jedn === '' ? `${odczyt} ${srodek} ${limit}` : `${odczyt} ${jedn} ${srodek} ${limit} ${jedn}`;
+}
 
 /** A table of the loaded package, read loosely. */
 function tabelaPakietu(nazwa: string): Record<string, { k?: unknown }> | undefined {

@@ -209,7 +209,8 @@ export function zbudujProjekt(
     lastUpdateMeasurementTimestamp: 0,
     projectDescription: {
       projectDescriptionId: '',
-      certificateType: RODZAJ[txt(wej.rodzajBadania)] ?? RODZAJ.okresowe!,
+      // Own keys only: a kind such as "constructor" must not pick up a member of Object.prototype.
+      certificateType: Object.hasOwn(RODZAJ, txt(wej.rodzajBadania)) ? RODZAJ[txt(wej.rodzajBadania)]! : RODZAJ.okresowe!,
       status: 'Open',
       orderNo: txt(wej.zlecenie, 30),
     },

@@ -99,6 +99,7 @@ describe('zbudujProjekt: the record', () => {
   it.each([
     ['odbiorcze', 'Initial verification'], ['okresowe', 'Periodic verification'], ['modyfikacja', 'Modification'],
     ['zmiana', 'Change'], [undefined, 'Periodic verification'], ['coś', 'Periodic verification'],
+    ['constructor', 'Periodic verification'], ['toString', 'Periodic verification'],
   ])('kind %s → %s', (rodzaj, typ) => {
     expect(projekt(wej([{}], { rodzajBadania: rodzaj })).p.projectDescription.certificateType).toBe(typ);
   });

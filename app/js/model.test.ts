@@ -127,6 +127,9 @@ describe('nodes, tables and rows', () => {
     ['element', '', 'Obwód'],
     ['grupa', undefined, 'Grupa'],
     ['cos-innego', undefined, 'Element'],
+    // A kind that happens to be a member name of every object is still just another kind.
+    ['constructor', undefined, 'Element'],
+    ['toString', '', 'Element'],
     ['grupa', 'Piętro 1', 'Piętro 1'],
   ])('nowyWezel(%s, %s) is named %s', (typ, nazwa, wynik) => {
     const w = nowyWezel(typ, nazwa);
@@ -340,6 +343,16 @@ describe('nowyProjektZSzablonu', () => {
     expect(naglowki.wiersze).toHaveLength(2);
     expect(naglowki.wiersze[0]).toEqual({ _id: expect.any(String), _n: true, Name: '' });
     expect(Object.keys(naglowki.wiersze[1]!)).toEqual(['_id']);
+  });
+
+  it('a template whose lists hold entries that are no records still gives a whole new test', () => {
+    const s = szablon();
+    const rg = s.drzewo.dzieci[0]!;
+    (rg.tabele as unknown[]).unshift(null, 'R01');
+    (s.drzewo.dzieci as unknown[]).push(null, 7);
+    const p = nowyProjektZSzablonu(s);
+    expect(p.drzewo.dzieci).toHaveLength(1);
+    expect(p.drzewo.dzieci[0]!.tabele.map((t) => t.typ)).toEqual(['R01', 'R05', 'R36', 'H', 'R05']);
   });
 
   it('two tests from one template share no id with it or with each other', () => {

@@ -219,7 +219,7 @@ export function nowyWezel(typ: TypWezla, nazwa?: string | null): Wezel {
   return {
     id: noweId('n'),
     typ,
-    nazwa: nazwa ? nazwa : (DOMYSLNE_NAZWY[typ] ?? 'Element'),
+    nazwa: nazwa ? nazwa : (Object.hasOwn(DOMYSLNE_NAZWY, typ) ? DOMYSLNE_NAZWY[typ]! : 'Element'),
     symbol: '',
     opis: '',
     uklad: '',
@@ -344,7 +344,7 @@ export function nowyProjektZSzablonu(szablon: Projekt, firma?: UstawieniaFirmy |
 function odbudujWezel(w: Wezel, korzen: boolean): Wezel {
   const tabele: Tabela[] = [];
   for (const t of tablica<Tabela>(w.tabele)) {
-    if (TAB[t.typ]) tabele.push(odbudujTabele(t));
+    if (jestObiektem(t) && TAB[t.typ]) tabele.push(odbudujTabele(t));
   }
   return {
     id: korzen ? 'root' : noweId('n'),
@@ -353,7 +353,7 @@ function odbudujWezel(w: Wezel, korzen: boolean): Wezel {
     symbol: tekst(w.symbol),
     opis: tekst(w.opis),
     uklad: tekst(w.uklad),
-    dzieci: tablica<Wezel>(w.dzieci).map((d) => odbudujWezel(d, false)),
+    dzieci: tablica<Wezel>(w.dzieci).filter(jestObiektem).map((d) => odbudujWezel(d as Wezel, false)),
     tabele,
   };
 }

@@ -4,7 +4,9 @@
 // the host and the sync client all share it, so nothing here touches the DOM,
 // the disk or the network.
 
-import { TAB, type KontekstWiersza, type ModulPv, type WpisWyniku, type WynikWiersza } from './tabele';
+import {
+  TAB, type KontekstWiersza, type ModulPv, type Parametry, type TypTabeli, type WpisWyniku, type WynikWiersza,
+} from './tabele';
 import { W, brak, kontekst, najgorszy, num, type Werdykt } from './ocena';
 
 // ---------------------------------------------------------------------------
@@ -418,6 +420,23 @@ const JEDNOSTKI_BEZ_UJEMNYCH = new Set(['Ω', 'kΩ', 'MΩ', 'Ωm', 'ms', 'mA', '
 const BLAD_OBLICZEN = 'Błąd obliczeń dla tego punktu.';
 
 export function ocenWiersz(tabela: Tabela, wiersz: Wiersz, ctx: KontekstWiersza): WynikWiersza {
+  return ocenWierszTabeli(tabela, wiersz, ctx, null);
+}
+
+/** The table's effective parameters: the type's defaults overlaid by the table's own. */
+function parametryTabeli(def: TypTabeli, tabela: Tabela): Parametry {
+  return { ...(def.param ?? {}), ...(jestObiektem(tabela.param) ? tabela.param : {}) };
+}
+
+/**
+ * One row, with the table's parameters when the caller has them already: the
+ * project evaluation builds them once per table rather than once per row.
+ * They are frozen there, so an evaluation can never pass a change on to the
+ * next row.
+ */
+function ocenWierszTabeli(
+  tabela: Tabela, wiersz: Wiersz, ctx: KontekstWiersza, gotowe: Readonly<Parametry> | null,
+): WynikWiersza {
   const def = TAB[tabela?.typ];
   if (!def || !wiersz || wiersz._n) return pustyWynik();
   const kolumny = Array.isArray(def.kol) ? def.kol : [];
@@ -426,7 +445,7 @@ export function ocenWiersz(tabela: Tabela, wiersz: Wiersz, ctx: KontekstWiersza)
   if (!aktywny) return pustyWynik();
 
   try {
-    const param = { ...(def.param ?? {}), ...(jestObiektem(tabela.param) ? tabela.param : {}) };
+    const param = gotowe ?? parametryTabeli(def, tabela);
     const surowy = def.ocen(wiersz, param, ctx);
     const wynik: WynikWiersza = {
       werdykt: surowy?.werdykt ?? null,
@@ -489,10 +508,17 @@ export function ocenProjekt(projekt: Projekt, bazy?: BazyOceny | null): OcenaPro
     const ctx: KontekstWiersza = { k, uklad, moduly, U0 };
     const zebrane: (Werdykt | null)[] = [];
     for (const t of tablica<Tabela>(w.tabele)) {
-      if (!jestObiektem(t) || !TAB[t.typ]) continue;
+      const def = jestObiektem(t) ? TAB[t.typ] : undefined;
+      if (!def) continue;
+      let param: Readonly<Parametry> | null = null;
+      try {
+        param = Object.freeze(parametryTabeli(def, t));
+      } catch {
+        // Left to each row, whose evaluation then reports the failure.
+      }
       for (const r of tablica<Wiersz>(t.wiersze)) {
         if (!jestObiektem(r) || r._n) continue;
-        const wr = ocenWiersz(t, r, ctx);
+        const wr = ocenWierszTabeli(t, r, ctx, param);
         wynik.wiersze[r._id] = wr;
         wynik.lista.push({ wezel: w, rodzice, tabela: t, wiersz: r, wynik: wr });
         zebrane.push(wr.werdykt);

@@ -244,6 +244,10 @@ describe('the insulation evaluations', () => {
     const o = ocen('R14', { Ruv: '1,0', Ruw: '1,02', Rvw: '1,1' }).wpisy[0]!.o;
     expect([o.nazwa, o.norma, o.wymaganie, o.limit]).toEqual(['Symetria uzwojeń', 'praktyka', 'różnica rezystancji uzwojeń ≤ 5 %', 5]);
     expect(o.wartosc).toBeCloseTo(10, 9);
+    const zwarte = ocen('R14', { Ruv: '0', Ruw: '1', Rvw: '1' }).wpisy[0]!.o;
+    expect([zwarte.werdykt, zwarte.wartosc, zwarte.margines, zwarte.podstawienie]).toEqual([
+      'NIE_SPELNIA', null, null, 'najmniejsza rezystancja uzwojenia 0 Ω – asymetria nieograniczona']);
+    expect(JSON.parse(JSON.stringify(zwarte))).toEqual(zwarte);
   });
 
   it('R23 compares the measured voltage as extra-low voltage under 414', () => {

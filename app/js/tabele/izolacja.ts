@@ -157,6 +157,11 @@ export function ocenaR14(wiersz: Wiersz, param: Parametry, ctx: KontekstWiersza)
       wymaganie: 'różnica rezystancji uzwojeń ≤ 5 %',
       ...(nieskonczona ? { opis: `najmniejsza rezystancja uzwojenia ${pokaz(min)} Ω – asymetria nieograniczona` } : {}),
     });
+    // The stand-in only decided the verdict; a record keeps no number it cannot store.
+    if (nieskonczona) {
+      o.wartosc = null;
+      o.margines = null;
+    }
     wynik.wpisy.push({
       pomiar: 'Symetria rezystancji uzwojeń',
       wynik: nieskonczona ? '∞ %' : `${pokaz(asymetria, 2)} %`,

@@ -27,7 +27,8 @@ ustawPakiet(pakiet);
 ustawPakietRcd(pakiet);
 
 // ---------------------------------------------------------------------------
-// Realistic rows: most pass, every 11th fails, every 17th lacks its measurement
+// Realistic rows: most pass, every 11th fails, every 17th lacks its measurement,
+// a few are inconclusive
 
 type Komorki = Record<string, string>;
 type Generator = (i: number, zle: boolean, brak: boolean) => Komorki;
@@ -61,8 +62,9 @@ const GENERATORY: Record<string, Generator> = {
   R19: (i, zle, brak) => ({ Name: `Połączenie ${i}`, Rs: jesli(brak, zle ? liczba(0.12, 0.5) : liczba(0.01, 0.09, 3)), Test: OCENA(false) }),
   R31: (i, zle, brak) => ({ Name: `GSU ${i}`, Rs: jesli(brak, liczba(0.02, 0.5)), Test: zle ? '0' : '1' }),
   R27: (i, zle, brak) => ({ Name: `Zwód ${i}`, Rs: jesli(brak, zle ? liczba(0.3, 0.9) : liczba(0.02, 0.18, 3)) }),
+  // every 13th circuit tested at 250 V only: its passes stay unconfirmed
   R08: (i, zle, brak) => ({ Name: `Obwód ${i}`, FuseType: 'B', FuseIn: '16', RL1N: '>999', RL1PE: '>999',
-    RNPE: jesli(brak, zle ? liczba(0.2, 0.9) : liczba(50, 900, 0)) }),
+    RNPE: jesli(brak, zle ? liczba(0.2, 0.9) : liczba(50, 900, 0)), ...(i % 13 === 7 ? { Uiso: '250' } : {}) }),
   R07: (i, zle, brak) => ({ Name: `Obwód TN-C ${i}`, RL1L2: '>999', RL2L3: '>999', RL3L1: '>999', RL1PEN: '>999',
     RL2PEN: jesli(brak, zle ? liczba(0.2, 0.9) : liczba(50, 900, 0)), RL3PEN: '>999' }),
   R20: (i, zle, brak) => ({ Name: `Silnik ${i}`, RL1L2: '>999', RL1PE: jesli(brak, zle ? liczba(0.2, 0.9) : liczba(50, 900, 0)) }),

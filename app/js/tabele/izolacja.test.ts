@@ -177,6 +177,8 @@ describe('the insulation evaluations', () => {
       'Rezystancja izolacji uzwojeń – U-PE | 5 MΩ | SPELNIA', 'Rezystancja izolacji uzwojeń – V-PE | 5 MΩ | SPELNIA',
       'Rezystancja izolacji uzwojeń – W-PE | 5 MΩ | SPELNIA']],
     ['R14', { Risou: '0,5' }, {}, 'NIE_SPELNIA', ['Rezystancja izolacji uzwojeń – U-PE | 0,5 MΩ | NIE_SPELNIA']],
+    // a stray test voltage (say, from an import) is not the motor table's business
+    ['R14', { Risou: '5', Uiso: '250' }, { Uiso: 250 }, 'SPELNIA', ['Rezystancja izolacji uzwojeń – U-PE | 5 MΩ | SPELNIA']],
     ['R14', { Risou: '0,5', Rauvw: '0,2' }, {}, 'SPELNIA', ['Rezystancja izolacji uzwojeń – U-PE | 0,5 MΩ | SPELNIA']],
     ['R14', { Ruv: '1,0', Ruw: '1,02', Rvw: '1,1' }, {}, 'NIE_SPELNIA', ['Symetria rezystancji uzwojeń | 10 % | NIE_SPELNIA']],
     ['R14', { Ruv: '1', Ruw: '1,02', Rvw: '1,03' }, {}, 'SPELNIA', ['Symetria rezystancji uzwojeń | 3 % | SPELNIA']],

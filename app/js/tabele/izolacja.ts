@@ -44,6 +44,8 @@ export interface UstawieniaIzolacji {
   typowe?: number;
   /** Row column and parameter of the minimum resistance. */
   lim?: string;
+  /** Whether the table records a test voltage (`Uiso`); motor windings have none. */
+  napiecie?: boolean;
 }
 
 const NORMA_IZOLACJI = 'PN-HD 60364-6, 6.4.3.3, tab. 6.1';
@@ -61,10 +63,11 @@ export function ocenaIzolacji(u: UstawieniaIzolacji) {
   const pv = u.pv === true;
   const typowe = u.typowe ?? 500;
   const lim = u.lim ?? 'Ra';
+  const zNapieciem = u.napiecie !== false;
   const norma = pv ? 'PN-EN 62446-1' : NORMA_IZOLACJI;
   return (wiersz: Wiersz, param: Parametry, ctx: KontekstWiersza): WynikWiersza => {
     const Ra = n(wiersz[lim]) ?? n(param[lim]);
-    const Uiso = n(wiersz.Uiso) ?? n(param.Uiso);
+    const Uiso = zNapieciem ? n(wiersz.Uiso) ?? n(param.Uiso) : null;
     const bezNapiecia = Uiso === null || Uiso === 0;
     let potwierdz: string | null = null;
     if (pv) {
@@ -134,7 +137,7 @@ export function ocenaR23(wiersz: Wiersz, param: Parametry, ctx: KontekstWiersza)
 
 const izolacjaR14 = ocenaIzolacji({
   pary: [['Risou', 'U-PE'], ['Risov', 'V-PE'], ['Risow', 'W-PE']],
-  nazwa: 'Rezystancja izolacji uzwojeń', typowe: 0, lim: 'Rauvw',
+  nazwa: 'Rezystancja izolacji uzwojeń', typowe: 0, lim: 'Rauvw', napiecie: false,
 });
 
 /** R14: the windings' insulation, and how far the three winding resistances differ. */

@@ -110,7 +110,8 @@ class Budzet {
   }
 }
 
-const DEKODER = new TextDecoder('utf-8');
+// A text may begin with U+FEFF like any other character; the decoder must not drop it as a BOM.
+const DEKODER = new TextDecoder('utf-8', { ignoreBOM: true });
 const KODER = new TextEncoder();
 
 function utf8(b: Uint8Array): string {

@@ -123,6 +123,8 @@ describe('string encoding', () => {
     '', 'a', 'Ω', 'ąęółżźćń', 'x'.repeat(31), 'x'.repeat(32), 'x'.repeat(33), 'x'.repeat(63), 'x'.repeat(64),
     'ż'.repeat(31), 'ż'.repeat(32), '€'.repeat(21), '€'.repeat(22), '°C ≥ 1 µA', '😀', 'a😀b', `${'ż'.repeat(40)}😀`,
     'łódź'.repeat(20), '\u0000\u007f\u0080\u07ff\u0800\uffff',
+    // a leading U+FEFF is a character of the text, on the platform decoder's path too
+    '\ufeffab', `\ufeff${'x'.repeat(40)}`, '\ufeff😀',
   ];
   it.each(przypadki.map((t) => [t.length, t]))('a text of %d units round-trips as the platform encodes it', (_, t) => {
     const w = new Writer();

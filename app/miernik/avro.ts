@@ -234,6 +234,9 @@ export class Reader {
   }
 
   fixedView(n: number): Uint8Array {
+    // The size comes from the file's schema: a negative or fractional one must not move the
+    // cursor backwards or off whole bytes.
+    if (!Number.isInteger(n) || n < 0) throw blad(`Avro: błędny rozmiar danych (${n})`);
     if (n > this.end - this.pos) throw blad(KONIEC);
     const v = this.buf.subarray(this.pos, this.pos + n);
     this.pos += n;

@@ -183,6 +183,9 @@ describe('the insulation evaluations', () => {
     ['R14', { Ruv: '1,0', Ruw: '1,02', Rvw: '1,1' }, {}, 'NIE_SPELNIA', ['Symetria rezystancji uzwojeń | 10 % | NIE_SPELNIA']],
     ['R14', { Ruv: '1', Ruw: '1,02', Rvw: '1,03' }, {}, 'SPELNIA', ['Symetria rezystancji uzwojeń | 3 % | SPELNIA']],
     ['R14', { Ruv: '0', Ruw: '1', Rvw: '1' }, {}, 'NIE_SPELNIA', ['Symetria rezystancji uzwojeń | ∞ % | NIE_SPELNIA']],
+    // a negative winding is a typing error, not a shorted winding: missing data, not a fail
+    ['R14', { Ruv: '-1', Ruw: '1', Rvw: '1' }, {}, 'BRAK_DANYCH', [
+      'Silniki – rezystancja uzwojeń i izolacji | Nieprawidłowy wpis: R U-V. | BRAK_DANYCH']],
     ['R14', { Ruv: '1', Ruw: '1' }, {}, 'BRAK_DANYCH', [
       `Silniki – rezystancja uzwojeń i izolacji | ${UZUPELNIJ} | BRAK_DANYCH`]],
     // R32: the PV procedure's test voltage is the table's, and a row at another one is unconfirmed

@@ -148,7 +148,8 @@ export function ocenaR14(wiersz: Wiersz, param: Parametry, ctx: KontekstWiersza)
     const max = Math.max(...(R as number[]));
     const min = Math.min(...(R as number[]));
     // A winding of 0 Ω is a shorted one: the asymmetry is unbounded and fails.
-    const nieskonczona = !(min > 0);
+    // A negative one is a typing error that the row evaluation reports as such.
+    const nieskonczona = min === 0;
     const asymetria = nieskonczona ? Infinity : ((max - min) / min) * 100;
     const o = porownanie(ctx.k, {
       nazwa: 'Symetria uzwojeń',

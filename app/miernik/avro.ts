@@ -495,16 +495,22 @@ export class Writer {
       if (typeof v !== 'number' || !Number.isInteger(v) || Math.abs(v) > MAX) {
         throw blad(`Avro: liczba poza zakresem: ${String(v)}`);
       }
-      // Zigzag of a large magnitude exceeds 2^53; emit the sign with the lowest group instead.
+      // Zigzag of a large magnitude exceeds 2^53, so it is never formed: the sign and the low 27
+      // bits of the magnitude make the first four groups (always followed by more, as the
+      // magnitude here is at least 2^30), the high bits (at most 26) the rest.
       const znak = v < 0 ? 1 : 0;
       const wielkosc = znak ? -v - 1 : v;
-      buf[pos++] = 0x80 | ((wielkosc % 64) * 2 + znak);
-      let reszta = Math.floor(wielkosc / 64);
-      while (reszta > 0x7f) {
-        buf[pos++] = (reszta % 128) | 0x80;
-        reszta = Math.floor(reszta / 128);
+      let gora = Math.floor(wielkosc / 0x8000000);
+      const dol = (wielkosc - gora * 0x8000000) * 2 + znak;
+      buf[pos++] = (dol & 0x7f) | 0x80;
+      buf[pos++] = ((dol >>> 7) & 0x7f) | 0x80;
+      buf[pos++] = ((dol >>> 14) & 0x7f) | 0x80;
+      buf[pos++] = (dol >>> 21) | 0x80;
+      while (gora > 0x7f) {
+        buf[pos++] = (gora & 0x7f) | 0x80;
+        gora >>>= 7;
       }
-      buf[pos++] = reszta;
+      buf[pos++] = gora;
     }
     this.pos = pos;
   }

@@ -80,6 +80,7 @@ describe('long encoding', () => {
     [7897, 'B2 7B'], [2 ** 30 - 1, 'FE FF FF FF 07'], [2 ** 30, '80 80 80 80 08'], [-(2 ** 30), 'FF FF FF FF 07'],
     [-(2 ** 30) - 1, '81 80 80 80 08'], [2 ** 31, '80 80 80 80 10'], [-(2 ** 31), 'FF FF FF FF 0F'],
     [MAX, 'FE FF FF FF FF FF FF 1F'], [-MAX, 'FD FF FF FF FF FF FF 1F'], [MAX - 1, 'FC FF FF FF FF FF FF 1F'],
+    [1_766_000_000_000, '80 F0 EB DC E5 66'], [-(2 ** 45) - 3, '85 80 80 80 80 80 10'], [-(2 ** 40), 'FF FF FF FF FF 3F'],
   ])('%d ↔ %s, as avsc writes it', (n, bajty) => {
     const w = new Writer();
     w.long(n);

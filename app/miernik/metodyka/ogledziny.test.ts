@@ -25,8 +25,15 @@ describe('checklist constants', () => {
   it('builds the PV recommendation from its own sentence and the last three of ZALECENIE_SCHEMAT', () => {
     // the first ". " ends the first sentence; later sentences may cite "art. 61"
     const koniec = ZALECENIE_SCHEMAT.indexOf('. ');
+    // the web app recognises the defect by this exact text, so it is pinned word for word
+    expect(ZALECENIE_SCHEMAT).toBe(
+      'Uzupełnić schemat rozdzielnicy / instalacji i opis obwodów (PN-HD 60364-5-51, pkt 514.5). ' +
+        'Obowiązek posiadania i przechowywania dokumentacji spoczywa na właścicielu lub zarządcy obiektu (Prawo budowlane, art. 61 i 63). ' +
+        'Schemat powykonawczy przekazuje wykonawca instalacji; w jego braku schemat inwentaryzacyjny może sporządzić elektryk z uprawnieniami – także wykonawca niniejszych badań, na odrębne zlecenie. ' +
+        'Uzupełnienie dokumentacji nie wymaga powtórzenia badań.',
+    );
     expect(ZALECENIE_SCHEMAT.slice(0, koniec + 1)).toBe(
-      'Uzupełnić schemat rozdzielnicy lub instalacji oraz opisy obwodów (PN-HD 60364-5-51, pkt 514.5).',
+      'Uzupełnić schemat rozdzielnicy / instalacji i opis obwodów (PN-HD 60364-5-51, pkt 514.5).',
     );
     expect(ZALECENIE_SCHEMAT.endsWith('.')).toBe(true);
     const reszta = ZALECENIE_SCHEMAT.slice(koniec + 2);

@@ -70,9 +70,9 @@ export const OGLEDZINY_INSTALACJI: readonly string[] = zamroz([
  * No ". " may occur inside the first sentence: the PV variant cuts it off there.
  */
 export const ZALECENIE_SCHEMAT =
-  'Uzupełnić schemat rozdzielnicy lub instalacji oraz opisy obwodów (PN-HD 60364-5-51, pkt 514.5). ' +
-  'Obowiązek posiadania i przechowywania dokumentacji obiektu spoczywa na jego właścicielu lub zarządcy (ustawa – Prawo budowlane, art. 61 i 63). ' +
-  'Schemat powykonawczy przekazuje wykonawca instalacji; w razie jego braku schemat inwentaryzacyjny może sporządzić osoba posiadająca kwalifikacje elektryczne, w tym osoba wykonująca niniejsze badania, na podstawie odrębnego zlecenia. ' +
+  'Uzupełnić schemat rozdzielnicy / instalacji i opis obwodów (PN-HD 60364-5-51, pkt 514.5). ' +
+  'Obowiązek posiadania i przechowywania dokumentacji spoczywa na właścicielu lub zarządcy obiektu (Prawo budowlane, art. 61 i 63). ' +
+  'Schemat powykonawczy przekazuje wykonawca instalacji; w jego braku schemat inwentaryzacyjny może sporządzić elektryk z uprawnieniami – także wykonawca niniejszych badań, na odrębne zlecenie. ' +
   'Uzupełnienie dokumentacji nie wymaga powtórzenia badań.';
 
 export const OGL_SPEC_INSTALACJI: SpecOgledzin = zamroz({

@@ -27,6 +27,15 @@ describe('KATALOG', () => {
     }
   });
 
+  it('names in the method the instrument standard of every PN-EN 61557 part its basis cites', () => {
+    const cytowane = KATALOG.flatMap((k) => {
+      const m = /PN-EN 61557-(\d+)(?: i -(\d+))?/.exec(k.norma);
+      return m ? [m[1], m[2]].filter(Boolean).map((c) => [k.id, `PN-EN 61557-${c}`] as const) : [];
+    });
+    expect(cytowane.map(([id]) => id)).toContain('odgrom');
+    for (const [id, norma] of cytowane) expect(KATALOG.find((k) => k.id === id)!.metoda, id).toContain(norma);
+  });
+
   it('takes the six installation tests from METODYKA_INSTALACJI, in its order', () => {
     expect(METODYKA_INSTALACJI.map((m) => m.id)).toEqual(['rpe', 'riso', 'zs', 'rcd', 're', 'faz']);
     for (const m of METODYKA_INSTALACJI) {

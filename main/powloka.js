@@ -258,10 +258,19 @@
         blad.textContent = e.message;
       }
     };
-    const zakoncz = (odpowiedz) => {
-      aktywnyDialog = null;
-      miejsce.textContent = '';
-      wewn.wywolaj('__dialogOdpowiedz', { id: d.id, ...odpowiedz }).catch(() => undefined);
+    // The dialog goes away only once the host took the answer: a refused one (a name with a
+    // slash, a file deleted meanwhile) would otherwise leave the page's call waiting forever.
+    const zakoncz = async (odpowiedz) => {
+      try {
+        await wewn.wywolaj('__dialogOdpowiedz', { id: d.id, ...odpowiedz });
+      } catch (e) {
+        if (aktywnyDialog === d.id) blad.textContent = e.message;
+        return;
+      }
+      if (aktywnyDialog === d.id) {
+        aktywnyDialog = null;
+        miejsce.textContent = '';
+      }
     };
     let zastapic = null;
     const zatwierdz = () => {

@@ -166,6 +166,17 @@ describe.skipIf(!jestPrzegladarka)('main window in headless Chromium', () => {
     expect(readFileSync(join(s.dokumenty, 'raport.txt'), 'utf8')).toBe('nowy');
   });
 
+  it('keeps the save dialog open with the reason when the typed name is refused, and saves the corrected one', async () => {
+    const wynik = p.evaluate(() => kov.zapiszTekst({ nazwa: 'Hala 2/3.txt', tresc: 'treść' }));
+    await p.getByLabel('Nazwa pliku').waitFor();
+    await p.getByRole('button', { name: 'Zapisz', exact: true }).click();
+    await p.getByText('Nieprawidłowa nazwa pliku.').waitFor();
+    await p.getByLabel('Nazwa pliku').fill('Hala 2-3.txt');
+    await p.getByRole('button', { name: 'Zapisz', exact: true }).click();
+    expect(await wynik).toBe(join(s.dokumenty, 'Hala 2-3.txt'));
+    expect(readFileSync(join(s.dokumenty, 'Hala 2-3.txt'), 'utf8')).toBe('treść');
+  });
+
   it('hands out devices through the page chooser and cancels with the empty id', async () => {
     const r = await p.evaluate(async () => {
       const listy: any[] = [];

@@ -117,6 +117,7 @@ export async function uruchomHosta(o: OpcjeHosta = {}): Promise<Host> {
   const wyslijAkcje = (akcja: string, arg?: string) => {
     oknoGlowne()?.wyslij('menu', { akcja, arg: arg ?? null });
   };
+  const niktNieSlucha = () => !oknoGlowne()?.subskrypcje.has('menu');
   const dialog = (okno: OknoMostu, z: ZadanieDialogu) => dialogi.pokaz(okno, z);
   const dokumenty = () => folderDokumentow(env);
   const plikBaz = () => sync.plikBaz(join(dane, NAZWA_BAZ));
@@ -272,7 +273,10 @@ export async function uruchomHosta(o: OpcjeHosta = {}): Promise<Host> {
   most.dodaj('__menuKlik', async (id) => {
     const p = typeof id === 'string' ? pozycjaWgId(menu, id) : undefined;
     if (!p || p.rodzaj !== 'pozycja' || p.wylaczona || p.podmenu) return null;
-    if (p.akcja) wyslijAkcje(p.akcja, p.arg);
+    if (p.akcja && niktNieSlucha() && (p.akcja === 'zakoncz' || p.akcja === 'zamknij-okno')) {
+      stan.moznaZamknac = true;
+      void zakoncz();
+    } else if (p.akcja) wyslijAkcje(p.akcja, p.arg);
     else if (p.host === 'folderDanych') {
       await fs.mkdir(dane, { recursive: true });
       otworzZewnetrznie(dane);
@@ -505,9 +509,16 @@ export async function uruchomHosta(o: OpcjeHosta = {}): Promise<Host> {
     p.on('dialog', async (d) => {
       if (d.type() !== 'beforeunload') return void d.dismiss().catch(() => undefined);
       if (stan.moznaZamknac || stan.przeladowanie) return void d.accept().catch(() => undefined);
-      // The user's close is refused; the page asks about unsaved work and closes itself.
-      await d.dismiss().catch(() => undefined);
-      wyslijAkcje('zamknij-okno');
+      // A page that listens for no menu action has no unsaved work to ask about; refusing
+      // its close would leave a window that nobody can close.
+      if (!niktNieSlucha()) {
+        // The user's close is refused; the page asks about unsaved work and closes itself.
+        await d.dismiss().catch(() => undefined);
+        wyslijAkcje('zamknij-okno');
+        return;
+      }
+      stan.moznaZamknac = true;
+      return void d.accept().catch(() => undefined);
     });
     p.on('close', () => {
       if (glowne === p) glowne = undefined;

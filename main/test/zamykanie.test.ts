@@ -69,6 +69,27 @@ describe.skipIf(!jestPrzegladarka)('closing the main window', () => {
   });
 });
 
+describe.skipIf(!jestPrzegladarka)('closing a main page that listens for no menu action', () => {
+  // Nobody could answer "zamknij-okno": the window would stay open for good.
+  it.each([
+    ['the window\'s close button', (p: Page) => p.close({ runBeforeUnload: true })],
+    ['Cmd+Q', (p: Page) => p.keyboard.press('Control+Q')],
+    ['"Zamknij okno" (Cmd+W)', (p: Page) => p.keyboard.press('Control+W')],
+  ])('%s ends the program', async (_jak, zamknij) => {
+    const s = await stanowisko();
+    try {
+      const p = s.host.glowne()!;
+      await p.waitForFunction(() => document.getElementById('wersja')?.textContent);
+      await p.getByRole('button', { name: 'Plik', exact: true }).waitFor();
+      await zamknij(p);
+      await s.host.zakonczony;
+      expect(s.host.glowne()).toBeUndefined();
+    } finally {
+      await s.sprzatnij();
+    }
+  });
+});
+
 describe.skipIf(!jestPrzegladarka)('diagnostic mode of the started program', () => {
   let dir: string;
   afterAll(() => { if (dir) rmSync(dir, { recursive: true, force: true }); });

@@ -223,9 +223,12 @@ describe.skipIf(!jestPrzegladarka)('main window in headless Chromium', () => {
       pokaz: 'Ta operacja nie jest dostępna w tym oknie.',
       bezZapisu: { sciezka: null, chmura: 'brak-konta' },
     });
-    // A second content replaces the first in the same window.
-    await p.evaluate(() => kov.protokol.pokaz({ tresc: {}, meta: { roboczy: true, numer: '8/2026' } }));
-    await doczekaj(async () => (await w.title()) === 'Protokół – podgląd (bez numeru)', 'tytuł kopii roboczej');
+    // A later content replaces the earlier one in the same window; a working copy that has
+    // a working number still shows it, only a copy without a number is untitled.
+    await p.evaluate(() => kov.protokol.pokaz({ tresc: {}, meta: { roboczy: true, numer: 'ROBOCZY-AB12-1' } }));
+    await doczekaj(async () => (await w.title()) === 'Protokół nr ROBOCZY-AB12-1', 'tytuł kopii z numerem roboczym');
+    await p.evaluate(() => kov.protokol.pokaz({ tresc: {}, meta: { roboczy: true, numer: '' } }));
+    await doczekaj(async () => (await w.title()) === 'Protokół – podgląd (bez numeru)', 'tytuł kopii bez numeru');
     expect(s.host.kontekst.pages()).toHaveLength(2);
   });
 

@@ -179,6 +179,8 @@
     const r = przygotuj();
     const miejsce = r.querySelector('.dialogi');
     miejsce.textContent = '';
+    // One dialog at a time: the one it replaces is answered as cancelled, or its call would wait for good.
+    if (aktywnyDialog) wewn.wywolaj('__dialogOdpowiedz', { id: aktywnyDialog, anulowano: true }).catch(() => undefined);
     aktywnyDialog = d.id;
     const tlo = el('div', 'tlo');
     const okno = el('div', 'dialog');

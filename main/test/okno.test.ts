@@ -177,6 +177,16 @@ describe.skipIf(!jestPrzegladarka)('main window in headless Chromium', () => {
     expect(readFileSync(join(s.dokumenty, 'Hala 2-3.txt'), 'utf8')).toBe('treść');
   });
 
+  it('answers a dialog that a later one replaces as cancelled instead of leaving it waiting', async () => {
+    const pierwszy = p.evaluate(() => kov.wybierzPlik({ tytul: 'Pierwszy' }));
+    await p.getByRole('heading', { name: 'Pierwszy' }).waitFor();
+    const drugi = p.evaluate(() => kov.wybierzPlik({ tytul: 'Drugi' }));
+    await p.getByRole('heading', { name: 'Drugi' }).waitFor();
+    expect(await pierwszy).toBeNull();
+    await p.getByRole('button', { name: 'Anuluj' }).click();
+    expect(await drugi).toBeNull();
+  });
+
   it('hands out devices through the page chooser and cancels with the empty id', async () => {
     const r = await p.evaluate(async () => {
       const listy: any[] = [];

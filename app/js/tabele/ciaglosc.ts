@@ -12,6 +12,7 @@ import {
   dodajBrakPomiaru,
   dodajProbe,
   proste,
+  tekst,
   wizualna,
   type Kolumna,
   type KontekstWiersza,
@@ -160,10 +161,3 @@ export const R27: TypTabeli = {
   kol: [SYM, NAZWA(), RS, RA],
   ocen: ocenaR27,
 };
-
-// ---------------------------------------------------------------------------
-// Helpers
-
-function tekst(wartosc: unknown): string {
-  return wartosc === undefined || wartosc === null ? '' : String(wartosc).trim();
-}

@@ -23,6 +23,7 @@ import {
   SYM,
   ZAB,
   proste,
+  tekst,
   type DefParametru,
   type Kolumna,
   type KontekstWiersza,
@@ -501,8 +502,4 @@ function niepewnyPrzy(o: Wynik, ostrzezenie: string): void {
   if (o.werdykt !== W.SPELNIA) return;
   o.werdykt = W.NIEROZSTRZYGNIETY as typeof o.werdykt;
   o.ostrzezenia.push(ostrzezenie);
-}
-
-function tekst(wartosc: unknown): string {
-  return wartosc === undefined || wartosc === null ? '' : String(wartosc).trim();
 }

@@ -9,6 +9,8 @@ import {
   NAZWA,
   SYM,
   modul,
+  niezerowa,
+  tekst,
   type Kolumna,
   type KontekstWiersza,
   type Parametry,
@@ -256,14 +258,4 @@ function moc(nadpisana: unknown, U: unknown, I: unknown): number | null {
   const u = niezerowa(U);
   const i = niezerowa(I);
   return u !== null && i !== null ? u * i : null;
-}
-
-/** A number that parses and is not zero, else null. */
-function niezerowa(wartosc: unknown): number | null {
-  const v = n(wartosc);
-  return v !== null && v !== 0 ? v : null;
-}
-
-function tekst(wartosc: unknown): string {
-  return wartosc === undefined || wartosc === null ? '' : String(wartosc).trim();
 }

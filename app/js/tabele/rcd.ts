@@ -20,6 +20,8 @@ import {
   NAZWA,
   PAKIET_RCD,
   SYM,
+  niezerowa,
+  tekst,
   typRcd,
   type Kolumna,
   type KontekstWiersza,
@@ -299,15 +301,6 @@ export const R37: TypTabeli = {
 
 // ---------------------------------------------------------------------------
 // Helpers
-
-function tekst(wartosc: unknown): string {
-  return wartosc === undefined || wartosc === null ? '' : String(wartosc).trim();
-}
-
-function niezerowa(wartosc: unknown): number | null {
-  const v = n(wartosc);
-  return v !== null && v !== 0 ? v : null;
-}
 
 /** IΔn only when it is a rated current at all: zero or below cannot bound a window. */
 function dodatnia(wartosc: unknown): number | null {

@@ -19,6 +19,8 @@ import {
   NAZWA,
   SYM,
   ZAB,
+  niezerowa,
+  tekst,
   type KontekstWiersza,
   type Parametry,
   type TypTabeli,
@@ -262,16 +264,6 @@ export const R03: TypTabeli = {
 
 // ---------------------------------------------------------------------------
 // Helpers
-
-/** A number that parses and is not zero, else null. */
-function niezerowa(wartosc: unknown): number | null {
-  const v = n(wartosc);
-  return v !== null && v !== 0 ? v : null;
-}
-
-function tekst(wartosc: unknown): string {
-  return wartosc === undefined || wartosc === null ? '' : String(wartosc).trim();
-}
 
 /** "S301 B 16 A": the name, then the characteristic and the rating. */
 function opisZabezpieczenia(wiersz: Wiersz): string {

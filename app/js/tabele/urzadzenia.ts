@@ -9,6 +9,7 @@ import {
   OCENA_SEL,
   RISO,
   SYM,
+  tekst,
   wizualna,
   type KontekstWiersza,
   type Parametry,
@@ -172,8 +173,4 @@ function werdyktMontazu(tekstMontazu: string): Werdykt | null {
   if (t.includes('niepraw')) return W.NIE_SPELNIA as Werdykt;
   if (t.includes('praw')) return W.SPELNIA as Werdykt;
   return null;
-}
-
-function tekst(wartosc: unknown): string {
-  return wartosc === undefined || wartosc === null ? '' : String(wartosc).trim();
 }

@@ -9,6 +9,7 @@ import {
   SYM,
   dodajBrakPomiaru,
   dodajProbe,
+  tekst,
   type DefParametru,
   type Kolumna,
   type KontekstWiersza,
@@ -143,10 +144,3 @@ export const R26: TypTabeli = {
   ],
   ocen: ocenaR26,
 };
-
-// ---------------------------------------------------------------------------
-// Helpers
-
-function tekst(wartosc: unknown): string {
-  return wartosc === undefined || wartosc === null ? '' : String(wartosc).trim();
-}

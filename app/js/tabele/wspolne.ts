@@ -170,6 +170,17 @@ export interface UstawieniaProste {
   typ?: TypOdczytu;
 }
 
+/** A cell as trimmed text; an empty cell (undefined or null) is the empty text. */
+export function tekst(wartosc: unknown): string {
+  return wartosc === undefined || wartosc === null ? '' : String(wartosc).trim();
+}
+
+/** A number that parses and is not zero, else null: a zero left in a cell means "not given". */
+export function niezerowa(wartosc: unknown): number | null {
+  const v = n(wartosc);
+  return v !== null && v !== 0 ? v : null;
+}
+
 /** One reading of a row against a limit from the row's limit column, else the table parameter. */
 export function proste(u: UstawieniaProste): Ocen {
   const kol = u.kol ?? 'Rs';

@@ -4,13 +4,14 @@
 // continuity test that the older program recorded beside it.
 
 import type { Wiersz } from '../model';
-import { info, n, najgorszy, W, type Werdykt } from '../ocena';
+import { info, n, W, type Werdykt } from '../ocena';
 import {
   NAZWA,
   OCENA_SEL,
   SYM,
   dodajBrakPomiaru,
   dodajProbe,
+  dodajWpis,
   proste,
   tekst,
   wizualna,
@@ -73,13 +74,12 @@ export function ocenaR31(wiersz: Wiersz, param: Parametry, ctx: KontekstWiersza)
     const o = info(ctx.k, 'Ciągłość połączenia');
     o.werdykt = (zachowana ? W.SPELNIA : W.NIE_SPELNIA) as Werdykt;
     o.wymaganie = 'ciągłość zachowana';
-    wynik.wpisy.push({
+    dodajWpis(wynik, {
       pomiar: 'Próba ciągłości połączenia',
       wynik: zachowana ? 'zachowana' : 'brak ciągłości',
       o,
       typ: 'R_PE',
     });
-    wynik.werdykt = najgorszy(wynik.wpisy.map((w) => w.o.werdykt));
   }
   return wynik;
 }

@@ -22,6 +22,7 @@ import {
   RISO,
   SYM,
   ZAB,
+  dodajWpis,
   proste,
   tekst,
   type DefParametru,
@@ -130,8 +131,7 @@ export function ocenaR23(wiersz: Wiersz, param: Parametry, ctx: KontekstWiersza)
       jedn: 'V',
       norma: 'PN-HD 60364-4-41, 414',
     });
-    wynik.wpisy.push({ pomiar: 'Napięcie obwodu SELV/PELV', wynik: `${pokaz(Uo)} V`, o });
-    wynik.werdykt = najgorszy(wynik.wpisy.map((w) => w.o.werdykt));
+    dodajWpis(wynik, { pomiar: 'Napięcie obwodu SELV/PELV', wynik: `${pokaz(Uo)} V`, o });
   }
   return wynik;
 }
@@ -167,12 +167,11 @@ export function ocenaR14(wiersz: Wiersz, param: Parametry, ctx: KontekstWiersza)
       o.wartosc = null;
       o.margines = null;
     }
-    wynik.wpisy.push({
+    dodajWpis(wynik, {
       pomiar: 'Symetria rezystancji uzwojeń',
       wynik: nieskonczona ? '∞ %' : `${pokaz(asymetria, 2)} %`,
       o,
     });
-    wynik.werdykt = najgorszy(wynik.wpisy.map((w) => w.o.werdykt));
   }
   return wynik;
 }
@@ -269,8 +268,7 @@ export function ocenaR17(wiersz: Wiersz, param: Parametry, ctx: KontekstWiersza)
     const o = porownanie(ctx.k, {
       nazwa: 'Rezystancja stanowiska (górna granica)', x: Rs, limit: RaMAX, kierunek: 'GORNA', jedn: 'kΩ',
     });
-    wynik.wpisy.push({ pomiar: 'Rezystancja stanowiska – górna granica', wynik: `${pokaz(Rs)} kΩ`, o });
-    wynik.werdykt = najgorszy(wynik.wpisy.map((w) => w.o.werdykt));
+    dodajWpis(wynik, { pomiar: 'Rezystancja stanowiska – górna granica', wynik: `${pokaz(Rs)} kΩ`, o });
   }
   return wynik;
 }

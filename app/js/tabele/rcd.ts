@@ -20,6 +20,7 @@ import {
   NAZWA,
   PAKIET_RCD,
   SYM,
+  dodajWpis,
   niezerowa,
   tekst,
   typRcd,
@@ -139,8 +140,7 @@ export function ocenaRcdTN(wiersz: Wiersz, param: Parametry, ctx: KontekstWiersz
       norma: 'PN-HD 60364-4-41, 411.4.5',
       wymaganie: `Zs ≤ U₀/IΔn = ${pokaz(limit)} Ω`,
     });
-    wynik.wpisy.push({ pomiar: 'Impedancja pętli zwarcia obwodu z RCD', wynik: `${pokaz(Zs)} Ω`, o, typ: 'Zs' });
-    wynik.werdykt = najgorszy(wynik.wpisy.map((w) => w.o.werdykt));
+    dodajWpis(wynik, { pomiar: 'Impedancja pętli zwarcia obwodu z RCD', wynik: `${pokaz(Zs)} Ω`, o, typ: 'Zs' });
   }
   return wynik;
 }

@@ -219,22 +219,25 @@ export function wizualna(tekst: unknown): Werdykt | null {
   return null;
 }
 
+/** Adds an entry to a row's result; the row verdict becomes the worst of all its entries. */
+export function dodajWpis(wynik: WynikWiersza, wpis: WpisWyniku): WynikWiersza {
+  wynik.wpisy.push(wpis);
+  wynik.werdykt = najgorszy(wynik.wpisy.map((w) => w.o.werdykt));
+  return wynik;
+}
+
 /** Adds an informative entry with the given verdict; the row verdict becomes the worst of all. */
 export function dodajProbe(
   wynik: WynikWiersza, k: Kontekst, nazwa: string, tekst: string, werdykt: Werdykt,
 ): WynikWiersza {
   const o = info(k, nazwa);
   o.werdykt = werdykt as typeof o.werdykt;
-  wynik.wpisy.push({ pomiar: nazwa, wynik: tekst, o });
-  wynik.werdykt = najgorszy(wynik.wpisy.map((w) => w.o.werdykt));
-  return wynik;
+  return dodajWpis(wynik, { pomiar: nazwa, wynik: tekst, o });
 }
 
 /** Adds a missing-data entry; the row verdict is then at least BRAK_DANYCH. */
 export function dodajBrakPomiaru(wynik: WynikWiersza, k: Kontekst, nazwa: string, opis: string): WynikWiersza {
-  wynik.wpisy.push({ pomiar: nazwa, wynik: 'brak danych', o: brak(k, nazwa, opis) });
-  wynik.werdykt = najgorszy(wynik.wpisy.map((w) => w.o.werdykt));
-  return wynik;
+  return dodajWpis(wynik, { pomiar: nazwa, wynik: 'brak danych', o: brak(k, nazwa, opis) });
 }
 
 /** A PV module by name; the project's own R36 rows come first in the list, so they win. */

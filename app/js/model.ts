@@ -5,7 +5,7 @@
 // the disk or the network.
 
 import {
-  TAB, type KontekstWiersza, type ModulPv, type Parametry, type TypTabeli, type WpisWyniku, type WynikWiersza,
+  TAB, bezOceny, type KontekstWiersza, type ModulPv, type Parametry, type TypTabeli, type WpisWyniku, type WynikWiersza,
 } from './tabele';
 import { W, brak, kontekst, najgorszy, num, type Werdykt } from './ocena';
 
@@ -438,11 +438,11 @@ function ocenWierszTabeli(
   tabela: Tabela, wiersz: Wiersz, ctx: KontekstWiersza, gotowe: Readonly<Parametry> | null,
 ): WynikWiersza {
   const def = TAB[tabela?.typ];
-  if (!def || !wiersz || wiersz._n) return pustyWynik();
+  if (!def || !wiersz || wiersz._n) return bezOceny();
   const kolumny = Array.isArray(def.kol) ? def.kol : [];
   const aktywny = kolumny.some((c) => wypelniony(wiersz[c.k])
     || (c.t === 'calc' && c.nadpis === true && wypelniony(wiersz[c.k + '_r'])));
-  if (!aktywny) return pustyWynik();
+  if (!aktywny) return bezOceny();
 
   try {
     const param = gotowe ?? parametryTabeli(def, tabela);
@@ -476,7 +476,7 @@ function ocenWierszTabeli(
     // The row keeps a finding instead of a verdict; the rest of the project
     // is still evaluated and the grid stays usable.
     console.error(`Ocena wiersza tabeli ${def.id}:`, e);
-    return zUstaleniem(def.nazwa, ctx, pustyWynik(), BLAD_OBLICZEN);
+    return zUstaleniem(def.nazwa, ctx, bezOceny(), BLAD_OBLICZEN);
   }
 }
 
@@ -570,10 +570,6 @@ export function uzupelnijIaZPe6(projekt: Projekt, ocena: OcenaProjektu): void {
       }
     }
   }
-}
-
-function pustyWynik(): WynikWiersza {
-  return { werdykt: null, obl: {}, wpisy: [] };
 }
 
 /** Adds a finding of the row evaluation itself; the verdict is then at least BRAK_DANYCH. */

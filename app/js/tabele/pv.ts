@@ -8,6 +8,7 @@ import { info, n, pokaz, porownanie, W, type Werdykt, type Wynik } from '../ocen
 import {
   NAZWA,
   SYM,
+  bezOceny,
   modul,
   niezerowa,
   tekst,
@@ -146,11 +147,6 @@ export function ocenaR35(wiersz: Wiersz, _param: Parametry, ctx: KontekstWiersza
   };
 }
 
-/** Reference data, not a measurement. */
-export function bezOceny(): WynikWiersza {
-  return { werdykt: null, obl: {}, wpisy: [] };
-}
-
 // ---------------------------------------------------------------------------
 // Table types
 
@@ -245,6 +241,7 @@ export const R36: TypTabeli = {
     { k: 'beta', n: 'β (Uoc)', j: '%/°C', t: 'num', w: 60 },
     { k: 'gamma', n: 'γ (P)', j: '%/°C', t: 'num', w: 58 },
   ],
+  // Reference data, not a measurement.
   ocen: bezOceny,
 };
 

@@ -181,6 +181,11 @@ export function niezerowa(wartosc: unknown): number | null {
   return v !== null && v !== 0 ? v : null;
 }
 
+/** A row result with no verdict, no computed value and no entry: a row not (yet) evaluated. */
+export function bezOceny(): WynikWiersza {
+  return { werdykt: null, obl: {}, wpisy: [] };
+}
+
 /** One reading of a row against a limit from the row's limit column, else the table parameter. */
 export function proste(u: UstawieniaProste): Ocen {
   const kol = u.kol ?? 'Rs';

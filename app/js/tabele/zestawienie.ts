@@ -3,14 +3,7 @@
 // them. It is kept so that an imported summary survives and can be printed;
 // nothing in it is parsed, validated or judged.
 
-import type { Kolumna, TypTabeli, WynikWiersza } from './wspolne';
-
-// ---------------------------------------------------------------------------
-// Evaluation
-
-export function bezOcenyZestawienia(): WynikWiersza {
-  return { werdykt: null, obl: {}, wpisy: [] };
-}
+import { bezOceny, type Kolumna, type TypTabeli } from './wspolne';
 
 // ---------------------------------------------------------------------------
 // Table type
@@ -63,7 +56,7 @@ export const H: TypTabeli = {
     kol('CiagloscPE', 'Ciągłość PE', '24'),
     kol('Uwagi', 'Uwagi', '25'),
   ],
-  ocen: bezOcenyZestawienia,
+  ocen: bezOceny,
   // Every block is printed after the circuit's number, description and point number.
   druk: [
     { nazwa: 'Dane obwodu', pola: ['Funkcja', 'Odbiorniki', 'Przewod', 'Przekroj', 'FuseName', 'FuseIn', 'FuseType'] },

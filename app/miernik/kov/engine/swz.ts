@@ -7,22 +7,15 @@ import {
   type KrokObliczen, type Kontekst, type Pakiet, type StatusDanych, type Wynik,
 } from './ocena';
 import { fmt, zJedn } from './format';
-import { wyznaczIaZCharakterystyk, type Charakterystyki, type OdpowiedzIa } from '../wiedza/charakterystyki';
+import {
+  wyznaczIaZCharakterystyk, type Charakterystyki, type OdpowiedzIa, type ZabezpieczenieCh,
+} from '../wiedza/charakterystyki';
 import { ocenITDrugie } from '../wiedza/it';
 
-/** Protective device record. */
-export interface Zabezpieczenie {
-  typ?: string | null;
-  char?: string | null;
-  In?: number | string | null;
+/** Protective device record: what the characteristic calculator reads, plus IΔn and a typed Ia. */
+export interface Zabezpieczenie extends ZabezpieczenieCh {
   IdN_mA?: number | string | null;
   Ia?: number | string | null;
-  Ir?: number | string | null;
-  Isd_x?: number | string | null;
-  tsd?: number | string | null;
-  Ii_x?: number | string | null;
-  tol?: number | string | null;
-  [pole: string]: unknown;
 }
 
 /** Maximum disconnection time and where it comes from. */

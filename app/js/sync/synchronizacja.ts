@@ -59,7 +59,8 @@ export interface WpisBazy {
   projekt: string | null;
 }
 
-export interface PozycjaKolejki {
+/** A change of one entity as it is handed to the queue. */
+export interface ZmianaDoKolejki {
   klucz: string;
   typ: string;
   id: string;
@@ -67,6 +68,10 @@ export interface PozycjaKolejki {
   rev: number;
   dane: unknown;
   usun: boolean;
+}
+
+/** A queued change with its operation id, so that a resend of it is harmless. */
+export interface PozycjaKolejki extends ZmianaDoKolejki {
   op: string;
   ts: number;
   wyslano?: boolean;
@@ -170,16 +175,6 @@ export interface Podsumowanie {
   ostatnia: string | null;
   blad: StanSync['blad'];
   kursor: StanSync['kursor'];
-}
-
-export interface ZmianaDoKolejki {
-  klucz: string;
-  typ: string;
-  id: string;
-  projekt: string | null;
-  rev: number;
-  dane: unknown;
-  usun: boolean;
 }
 
 export interface OpcjeZmian {

@@ -359,7 +359,9 @@ export async function uruchomHosta(o: OpcjeHosta = {}): Promise<Host> {
     return new Promise((r) => {
       let ostatnia: Awaited<ReturnType<typeof lista>> = [];
       let skan: ReturnType<typeof setTimeout> | undefined;
+      let zalatwione = false;
       const odpowiedz = (id: string) => {
+        zalatwione = true;
         if (skan) clearTimeout(skan);
         r(id ? ostatnia.find((x) => x.id === id) ?? null : null);
       };
@@ -370,7 +372,9 @@ export async function uruchomHosta(o: OpcjeHosta = {}): Promise<Host> {
           log(`urządzenia: ${(e as Error).message}`);
           ostatnia = [];
         }
-        if (!wybory.oczekuje(rodzaj as Rodzaj)) return;
+        // A request answered or replaced during the scan sends nothing: the pending one of
+        // this kind may be another request, with other filters.
+        if (zalatwione || !wybory.oczekuje(rodzaj as Rodzaj)) return;
         okno.wyslij('urzadzenia', { rodzaj, lista: ostatnia });
         // A Bluetooth scan goes on while the choice is open; each round sends the list anew.
         if (rodzaj === 'bluetooth') skan = setTimeout(wyslijListe, odstep);

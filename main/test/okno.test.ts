@@ -299,3 +299,34 @@ describe.skipIf(!jestPrzegladarka)('main window in headless Chromium', () => {
     expect(s.host.glowne()).toBe(p);
   });
 });
+
+describe.skipIf(!jestPrzegladarka)('a Bluetooth request replaced while its scan is still running', () => {
+  it('sends no list of the replaced request once the new one is pending', async () => {
+    // The first scan answers only after the second request has replaced the first.
+    const skany: ((l: { id: string; nazwa?: string }[]) => void)[] = [];
+    const s = await stanowisko({}, {
+      port: { serial: async () => [], usb: async () => [], bluetooth: () => new Promise((r) => skany.push(r)) },
+      odstepSkanowania: 60_000,
+    });
+    try {
+      const p = s.host.glowne()!;
+      await p.waitForFunction(() => document.getElementById('wersja')?.textContent);
+      await p.evaluate(() => {
+        (window as any).__listy = [];
+        kov.naUrzadzenia((e: any) => (window as any).__listy.push(e.lista.map((x: any) => x.nazwa)));
+        (window as any).__a = (navigator as any).bluetooth.requestDevice({ filters: [{ namePrefix: 'UT219' }] }).then(() => 'ok', (e: DOMException) => e.name);
+      });
+      await doczekaj(() => skany.length === 1, 'pierwszy skan');
+      void p.evaluate(() => { (window as any).__b = (navigator as any).bluetooth.requestDevice({ acceptAllDevices: true }); });
+      expect(await p.evaluate(() => (window as any).__a)).toBe('NotFoundError');
+      await doczekaj(() => skany.length === 2, 'drugi skan');
+      skany[0]!([{ id: 'AA:01', nazwa: 'UT219PV-7' }]);
+      skany[1]!([{ id: 'AA:03', nazwa: 'Fluke 1674' }]);
+      await doczekaj(async () => (await p.evaluate(() => (window as any).__listy.length)) > 0, 'lista drugiego żądania');
+      await p.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+      expect(await p.evaluate(() => (window as any).__listy)).toEqual([['Fluke 1674']]);
+    } finally {
+      await s.sprzatnij();
+    }
+  });
+});

@@ -73,8 +73,9 @@ describe.skipIf(!jestPrzegladarka)('closing a main page that listens for no menu
   // Nobody could answer "zamknij-okno": the window would stay open for good.
   it.each([
     ['the window\'s close button', (p: Page) => p.close({ runBeforeUnload: true })],
-    ['Cmd+Q', (p: Page) => p.keyboard.press('Control+Q')],
-    ['"Zamknij okno" (Cmd+W)', (p: Page) => p.keyboard.press('Control+W')],
+    // The key's release may find the page already gone.
+    ['Cmd+Q', (p: Page) => p.keyboard.press('Control+Q').catch(() => undefined)],
+    ['"Zamknij okno" (Cmd+W)', (p: Page) => p.keyboard.press('Control+W').catch(() => undefined)],
   ])('%s ends the program', async (_jak, zamknij) => {
     const s = await stanowisko();
     try {

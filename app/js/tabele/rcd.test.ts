@@ -1,26 +1,18 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nowaTabela, ocenWiersz, type Wiersz } from '../model';
-import { kontekst, ustawPakiet, type Pakiet } from '../ocena';
-import { TAB, ustawPakietRcd, type KontekstWiersza, type WynikWiersza } from '../tabele';
+import { nowaTabela } from '../model';
+import { ustawPakiet } from '../ocena';
+import { TAB, ustawPakietRcd, type WynikWiersza } from '../tabele';
+import { czytajPakiet, ocen as ocenWiersza } from './test/pomoc';
 
-const pakiet: Pakiet = JSON.parse(
-  readFileSync(join(import.meta.dirname, '../../miernik/kov/rules/pakiet-pl-2026.json'), 'utf8'),
-);
+const pakiet = czytajPakiet();
 beforeAll(() => {
   ustawPakiet(pakiet);
   ustawPakietRcd(pakiet);
 });
 
-const ctx = (U0: number | null = 230): KontekstWiersza => ({ k: kontekst('2026-01-01'), uklad: 'TN-S', moduly: [], U0 });
-
-function ocen(typ: string, komorki: Record<string, string>, param: Record<string, unknown> = {}, U0?: number): WynikWiersza {
-  const tabela = nowaTabela(typ);
-  Object.assign(tabela.param, param);
-  const wiersz: Wiersz = { _id: 'r1', ...komorki };
-  return ocenWiersz(tabela, wiersz, ctx(U0));
-}
+/** A row of a new table of the type in a TN-S system, with the table's parameters changed as given. */
+const ocen = (typ: string, komorki: Record<string, string>, param: Record<string, unknown> = {}, U0?: number): WynikWiersza =>
+  ocenWiersza(typ, komorki, { param, uklad: 'TN-S', U0 });
 
 const kolumna = (c: { k: string; n: string; j?: string; t: string; w?: number; lista?: string; hint?: string }) =>
   [c.k, c.n, c.j ?? '', c.t, c.w ?? '', c.lista ?? ''].join('|');

@@ -1,34 +1,12 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nowaTabela, nowyProjekt, nowyWezel, nowyWiersz, ocenProjekt, ocenWiersz, type Wiersz } from '../model';
-import { kontekst, ustawCharakterystyki, ustawPakiet, type Pakiet } from '../ocena';
-import { TAB, ustawPakietRcd, type KontekstWiersza, type WynikWiersza } from '../tabele';
+import { nowaTabela, nowyProjekt, nowyWezel, nowyWiersz, ocenProjekt } from '../model';
+import { ustawCharakterystyki, ustawPakiet } from '../ocena';
+import { TAB, ustawPakietRcd } from '../tabele';
+import { blisko, czytajPakiet, ocen } from './test/pomoc';
 
-const reguly = join(import.meta.dirname, '../../miernik/kov/rules');
-const pakiet: Pakiet = JSON.parse(readFileSync(join(reguly, 'pakiet-pl-2026.json'), 'utf8'));
-// The window loads the characteristics with the package; the fuse calculator
-// needs them for times outside the short gG table (0,2 s, 5 s).
-(pakiet as Record<string, unknown>).charakterystyki = JSON.parse(
-  readFileSync(join(reguly, 'charakterystyki-pl-2026.json'), 'utf8'),
-);
+// With the characteristics: the fuse calculator needs them for 0,2 s and 5 s.
+const pakiet = czytajPakiet({ charakterystyki: true });
 beforeAll(() => ustawPakiet(pakiet));
-
-const ctx = (uklad = 'TN-C-S', U0: number | null = 230): KontekstWiersza => ({
-  k: kontekst('2026-01-01'), uklad, moduly: [], U0,
-});
-
-function ocen(typ: string, komorki: Record<string, string>, opcje: {
-  param?: Record<string, unknown>; uklad?: string; U0?: number | null;
-} = {}): WynikWiersza {
-  const tabela = nowaTabela(typ);
-  Object.assign(tabela.param, opcje.param ?? {});
-  const wiersz: Wiersz = { _id: 'r1', ...komorki };
-  return ocenWiersz(tabela, wiersz, ctx(opcje.uklad, opcje.U0 === undefined ? 230 : opcje.U0));
-}
-
-const blisko = (obl: Record<string, number>) =>
-  Object.fromEntries(Object.entries(obl).map(([k, v]) => [k, Number(v.toPrecision(6))]));
 
 /** A column as one line: key|header|unit|kind|width|override|list. */
 const kolumna = (c: { k: string; n: string; j?: string; t: string; w?: number; nadpis?: boolean; lista?: string }) =>

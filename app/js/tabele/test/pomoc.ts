@@ -8,8 +8,23 @@ import { TAB, type Kolumna, type KontekstWiersza, type ModulPv, type WynikWiersz
 
 const reguly = join(import.meta.dirname, '../../../miernik/kov/rules');
 
-export function wczytajPakiet(): Pakiet {
+/**
+ * The shipped rules package, not yet installed. The window loads the
+ * characteristics with it; the fuse calculator needs them for times outside
+ * the short gG table (0,2 s, 5 s).
+ */
+export function czytajPakiet(opcje: { charakterystyki?: boolean } = {}): Pakiet {
   const pakiet: Pakiet = JSON.parse(readFileSync(join(reguly, 'pakiet-pl-2026.json'), 'utf8'));
+  if (opcje.charakterystyki) {
+    (pakiet as Record<string, unknown>).charakterystyki = JSON.parse(
+      readFileSync(join(reguly, 'charakterystyki-pl-2026.json'), 'utf8'),
+    );
+  }
+  return pakiet;
+}
+
+export function wczytajPakiet(): Pakiet {
+  const pakiet = czytajPakiet();
   ustawPakiet(pakiet);
   return pakiet;
 }
@@ -18,10 +33,17 @@ export interface Opcje {
   param?: Record<string, unknown>;
   moduly?: ModulPv[];
   uklad?: string;
+  /** The project's voltage; 230 V unless given (null: the project states none). */
+  U0?: number | null;
 }
 
 export function ctx(opcje: Opcje = {}): KontekstWiersza {
-  return { k: kontekst('2026-01-01'), uklad: opcje.uklad ?? 'TN-C-S', moduly: opcje.moduly ?? [], U0: 230 };
+  return {
+    k: kontekst('2026-01-01'),
+    uklad: opcje.uklad ?? 'TN-C-S',
+    moduly: opcje.moduly ?? [],
+    U0: opcje.U0 === undefined ? 230 : opcje.U0,
+  };
 }
 
 /** One row of a new table of the type, with the table's parameters changed as given. */

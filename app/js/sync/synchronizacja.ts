@@ -656,31 +656,13 @@ export class Synchronizacja {
           }
           raport.wyslane++;
         } else if (w.status === 'konflikt') {
-          this.stan.konflikty.push({
-            id: typeof w.konflikt === 'string' || typeof w.konflikt === 'number' ? String(w.konflikt) : null,
-            klucz: p.klucz,
-            typ: p.typ,
-            encja: p.id,
-            projekt: p.projekt,
-            lokalna: p.usun ? null : p.dane,
-            usuniecie: p.usun,
-            ts: this.zegar(),
-            revSerwera: null,
-          });
+          const id = typeof w.konflikt === 'string' || typeof w.konflikt === 'number' ? String(w.konflikt) : null;
+          this.stan.konflikty.push(wpisKonfliktu(p, id, { usuniecie: p.usun }, this.zegar()));
           raport.konflikty++;
           this.emituj({ rodzaj: 'konflikt', klucz: p.klucz });
         } else {
-          this.stan.konflikty.push({
-            id: null,
-            klucz: p.klucz,
-            typ: p.typ,
-            encja: p.id,
-            projekt: p.projekt,
-            lokalna: p.usun ? null : p.dane,
-            odrzucona: typeof w.blad === 'string' && w.blad ? w.blad : 'odrzucona',
-            ts: this.zegar(),
-            revSerwera: null,
-          });
+          const odrzucona = typeof w.blad === 'string' && w.blad ? w.blad : 'odrzucona';
+          this.stan.konflikty.push(wpisKonfliktu(p, null, { odrzucona }, this.zegar()));
         }
         if (p.projekt) raport.projekty.add(p.projekt);
         else raport.bazy = true;
@@ -1033,6 +1015,26 @@ function stanPoczatkowy(): StanSync {
 
 function rekordZmiany(p: PozycjaKolejki) {
   return { op: p.op, typ: p.typ, id: p.id, projekt: p.projekt, rev: p.rev, dane: p.dane, usun: p.usun };
+}
+
+/** A sent change the service did not take, as a conflict entry: a conflict (with its id) or a rejection. */
+function wpisKonfliktu(
+  p: PozycjaKolejki,
+  id: string | null,
+  powod: { usuniecie: boolean } | { odrzucona: string },
+  ts: number,
+): WpisKonfliktu {
+  return {
+    id,
+    klucz: p.klucz,
+    typ: p.typ,
+    encja: p.id,
+    projekt: p.projekt,
+    lokalna: p.usun ? null : p.dane,
+    ...powod,
+    ts,
+    revSerwera: null,
+  };
 }
 
 interface Wynik {

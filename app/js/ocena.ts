@@ -241,6 +241,13 @@ export function info(k: Kontekst, nazwa: string, notatka?: string): Wynik {
   });
 }
 
+/** A result whose verdict the row itself states (an inspection, a functional test) rather than a comparison. */
+export function stwierdzony(k: Kontekst, nazwa: string, werdykt: Werdykt, notatka?: string): Wynik {
+  const o = info(k, nazwa, notatka);
+  o.werdykt = werdykt;
+  return o;
+}
+
 /** A missing-data result with the message as its warning. */
 export function brak(k: Kontekst, nazwa: string, komunikat: string): Wynik {
   return brakDanych(k, 'KVX', komunikat, { nazwa });

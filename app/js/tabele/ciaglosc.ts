@@ -4,7 +4,7 @@
 // continuity test that the older program recorded beside it.
 
 import type { Wiersz } from '../model';
-import { info, n, W, type Werdykt } from '../ocena';
+import { n, stwierdzony, W } from '../ocena';
 import {
   NAZWA,
   OCENA_SEL,
@@ -71,8 +71,7 @@ export function ocenaR31(wiersz: Wiersz, param: Parametry, ctx: KontekstWiersza)
   const test = tekst(wiersz.Test);
   if (test === '1' || test === '0') {
     const zachowana = test === '1';
-    const o = info(ctx.k, 'Ciągłość połączenia');
-    o.werdykt = (zachowana ? W.SPELNIA : W.NIE_SPELNIA) as Werdykt;
+    const o = stwierdzony(ctx.k, 'Ciągłość połączenia', zachowana ? W.SPELNIA : W.NIE_SPELNIA);
     o.wymaganie = 'ciągłość zachowana';
     dodajWpis(wynik, {
       pomiar: 'Próba ciągłości połączenia',

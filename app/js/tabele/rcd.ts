@@ -5,7 +5,6 @@
 import type { Wiersz } from '../model';
 import {
   brak,
-  info,
   n,
   najgorszy,
   num,
@@ -13,6 +12,7 @@ import {
   ocenPradRCD,
   pokaz,
   porownanie,
+  stwierdzony,
   type Werdykt,
   type Wynik,
 } from '../ocena';
@@ -188,8 +188,7 @@ export function ocenaRcdSzczegolowa(wiersz: Wiersz, _param: Parametry, ctx: Kont
       const zadzialal = stan === 'zadziałał' || (score.v !== null && score.op === '');
       const werdykt: Werdykt = zadzialal ? 'NIE_SPELNIA'
         : stan === 'nie zadziałał' ? 'SPELNIA' : 'NIEROZSTRZYGNIETY';
-      o = info(k, 'Test ½·IΔn');
-      o.werdykt = werdykt;
+      o = stwierdzony(k, 'Test ½·IΔn', werdykt);
       o.wymaganie = 'Wyłącznik nie wyzwala podczas próby';
     } else {
       o = ocenCzasRCD(k, {

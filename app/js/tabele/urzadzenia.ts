@@ -3,7 +3,7 @@
 // Motors (R14) are judged by their insulation and sit with the insulation types.
 
 import type { Wiersz } from '../model';
-import { info, n, najgorszy, num, pokaz, porownanie, W, type Werdykt } from '../ocena';
+import { n, najgorszy, num, pokaz, porownanie, stwierdzony, W, type Werdykt } from '../ocena';
 import {
   NAZWA,
   OCENA_SEL,
@@ -28,8 +28,7 @@ export function ocenaR28(wiersz: Wiersz, _param: Parametry, ctx: KontekstWiersza
   const werdykt = najgorszy([wizualna(ogledziny), werdyktMontazu(montaz)]);
   if (werdykt === null) return { werdykt: null, obl: {}, wpisy: [] };
   const uwagi = tekst(wiersz.WarningsInRow);
-  const o = info(ctx.k, 'Ogranicznik przepięć', uwagi || undefined);
-  o.werdykt = werdykt as typeof o.werdykt;
+  const o = stwierdzony(ctx.k, 'Ogranicznik przepięć', werdykt, uwagi || undefined);
   o.wymaganie = 'wskaźnik sprawny, montaż zgodny z PN-HD 60364-5-534';
   const gdzie = [tekst(wiersz.SecurityType), tekst(wiersz.PlaceOfInstallation)].filter(Boolean).join(', ');
   return {
@@ -51,8 +50,7 @@ export function ocenaR12(wiersz: Wiersz, param: Parametry, ctx: KontekstWiersza)
   const ogledziny = tekst(wiersz.Ocena1);
   const ocena = wizualna(ogledziny);
   if (ocena) {
-    const o = info(k, 'Oględziny urządzenia');
-    o.werdykt = ocena as typeof o.werdykt;
+    const o = stwierdzony(k, 'Oględziny urządzenia', ocena);
     wpisy.push({ pomiar: 'Oględziny urządzenia', wynik: ogledziny, o });
   }
 
@@ -92,8 +90,7 @@ export function ocenaPpoz(wiersz: Wiersz, _param: Parametry, ctx: KontekstWiersz
   const maly = stan.toLowerCase();
   const werdykt = maly.includes('niespr') ? W.NIE_SPELNIA : maly.includes('spr') ? W.SPELNIA : null;
   if (werdykt === null) return { werdykt: null, obl: {}, wpisy: [] };
-  const o = info(ctx.k, 'Wyłącznik ppoż.');
-  o.werdykt = werdykt as typeof o.werdykt;
+  const o = stwierdzony(ctx.k, 'Wyłącznik ppoż.', werdykt);
   o.wymaganie = 'wyłącza zasilanie obiektu';
   return {
     werdykt: werdykt as Werdykt,

@@ -8,12 +8,12 @@ import type { Wiersz } from '../model';
 import {
   W,
   brak,
-  info,
   n,
   najgorszy,
   num,
   pokaz,
   porownanie,
+  stwierdzony,
   type Kontekst,
   type Pakiet,
   type Werdykt,
@@ -235,9 +235,7 @@ export function dodajWpis(wynik: WynikWiersza, wpis: WpisWyniku): WynikWiersza {
 export function dodajProbe(
   wynik: WynikWiersza, k: Kontekst, nazwa: string, tekst: string, werdykt: Werdykt,
 ): WynikWiersza {
-  const o = info(k, nazwa);
-  o.werdykt = werdykt as typeof o.werdykt;
-  return dodajWpis(wynik, { pomiar: nazwa, wynik: tekst, o });
+  return dodajWpis(wynik, { pomiar: nazwa, wynik: tekst, o: stwierdzony(k, nazwa, werdykt) });
 }
 
 /** Adds a missing-data entry; the row verdict is then at least BRAK_DANYCH. */

@@ -51,8 +51,7 @@ export function ocenaRcd(
   const k = ctx.k;
   const IdN = dodatnia(wiersz.FuseIdn);
   const { typ: typOdczytany, selektywny } = typRcd(wiersz.FuseType);
-  // A charging-point device (EV) is tested like a type B one.
-  const typ = typOdczytany === 'EV' ? 'B' : typOdczytany;
+  const typ = typBadania(typOdczytany);
 
   const obl: Record<string, number> = {};
   const limit = PAKIET_RCD(k, selektywny);
@@ -170,8 +169,7 @@ export function ocenaRcdSzczegolowa(wiersz: Wiersz, _param: Parametry, ctx: Kont
 
   const zwloka = tekst(wiersz.Type);
   const selektywny = (zwloka.includes('S') || zwloka.includes('G')) && !zwloka.includes('bez');
-  const { typ: typOdczytany } = typRcd(wiersz.FuseType);
-  const typ = typOdczytany === 'EV' ? 'B' : typOdczytany;
+  const typ = typBadania(typRcd(wiersz.FuseType).typ);
   const ksztalt = tekst(wiersz.Shape);
 
   let o: Wynik | null;
@@ -312,6 +310,11 @@ function opisRcd(wiersz: Wiersz, IdN: number | null): string {
   const typ = tekst(wiersz.FuseType);
   return [tekst(wiersz.FuseName), typ ? `typ ${typ}` : '', IdN !== null ? `${pokaz(IdN)} mA` : '']
     .filter(Boolean).join(', ');
+}
+
+/** The type whose limits apply: a charging-point device (EV) is tested like a type B one. */
+function typBadania(typ: string): string {
+  return typ === 'EV' ? 'B' : typ;
 }
 
 function zUrzadzeniem(nazwa: string, urzadzenie: string): string {

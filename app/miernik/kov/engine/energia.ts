@@ -1,7 +1,7 @@
 // Power-quality recording against PN-EN 50160 for LV networks: per parameter
 // the share of averaged values within the band, min, max and 95th percentile,
 // worst phase first. Informative: it concerns the supply, not the installation.
-import { W } from './ocena';
+import { W, wlasny } from './ocena';
 import { fmt, zJedn } from './format';
 import { Kontekst, POZA_ZAKRESEM, Wynik, brak, num, skonczone, tabele, zbuduj, zlozony } from './wejscie';
 
@@ -139,7 +139,7 @@ export function ocenJakoscEnergii(k: Kontekst, we: WejscieJakosci): WynikJakosci
     if (rzedy.size > 0) {
       const czesciH = [...rzedy].sort((a, b) => a - b).map((h) => {
         const limit = Number(limity[String(h)]);
-        const f = fazy(rekordy.map((r) => (r.H && typeof r.H === 'object' ? wlasne(r.H, String(h)) : undefined)));
+        const f = fazy(rekordy.map((r) => (r.H && typeof r.H === 'object' ? wlasny(r.H, String(h)) : undefined)));
         const naj = najgorszaFaza(f, (x) => x <= limit + 1e-9);
         return czesc({
           regulaId: 'PQ-H', nazwa: `Harmoniczna ${h}.` + (naj ? FAZA(naj.i, f.length) : ''), stat: naj?.stat ?? null,
@@ -242,8 +242,4 @@ function FAZA(i: number, liczbaFaz: number): string {
 
 function skonczona(x: unknown): x is number {
   return typeof x === 'number' && Number.isFinite(x);
-}
-
-function wlasne<T>(o: Record<string, T>, k: string): T | undefined {
-  return Object.prototype.hasOwnProperty.call(o, k) ? o[k] : undefined;
 }

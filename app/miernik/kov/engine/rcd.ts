@@ -3,7 +3,7 @@
 // The three single checks answer null for an empty measurement so that a table can
 // skip an empty cell.
 import {
-  brakDanych, liczba, niepewnoscDla, porownaj, porownajPrzedzial, W, wynik, wynikZlozony,
+  brakDanych, liczba, niepewnoscDla, porownaj, porownajPrzedzial, W, wlasny, wynik, wynikZlozony,
   type Kontekst, type StatusDanych, type Werdykt, type Wynik,
 } from './ocena';
 import { fmt, zJedn } from './format';
@@ -283,9 +283,4 @@ function nakladka<T extends object>(wspolne: Partial<T>, wlasne: T): T {
   const w: Record<string, unknown> = { ...wspolne };
   for (const [klucz, v] of Object.entries(wlasne)) if (v !== undefined) w[klucz] = v;
   return w as T;
-}
-
-function wlasny<T = unknown>(rekord: unknown, klucz: string): T | undefined {
-  if (rekord == null || typeof rekord !== 'object') return undefined;
-  return Object.prototype.hasOwnProperty.call(rekord, klucz) ? ((rekord as Record<string, unknown>)[klucz] as T) : undefined;
 }

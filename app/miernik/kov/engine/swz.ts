@@ -3,7 +3,7 @@
 // that operates the device within it, the TN loop-impedance check, TT with an RCD,
 // and the prospective short-circuit current from measured loops.
 import {
-  brakDanych, liczba, niepewnoscDla, porownaj, rozwinNiepewnosc, W, wynik,
+  brakDanych, liczba, niepewnoscDla, porownaj, rozwinNiepewnosc, W, wlasny, wynik,
   type KrokObliczen, type Kontekst, type Pakiet, type StatusDanych, type Wynik,
 } from './ocena';
 import { fmt, zJedn } from './format';
@@ -384,11 +384,6 @@ function brakIa(komunikat: string): RekordIa {
 
 function wspolczynnikKT(k: Kontekst): number {
   return liczba(k.profil.kT) ? Number(k.profil.kT) : 2 / 3;
-}
-
-function wlasny<T = unknown>(rekord: unknown, klucz: string): T | undefined {
-  if (rekord == null || typeof rekord !== 'object') return undefined;
-  return Object.prototype.hasOwnProperty.call(rekord, klucz) ? ((rekord as Record<string, unknown>)[klucz] as T) : undefined;
 }
 
 function wierszGG(pakiet: Pakiet, In: unknown): { In: number; Ia_5s: number; Ia_04s: number } | undefined {

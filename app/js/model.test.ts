@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   FORMAT, etykieta, noweId, nowaTabela, nowyProjekt, nowyProjektZSzablonu, nowyWezel, nowyWiersz,
@@ -8,6 +6,7 @@ import {
 } from './model';
 import { info, kontekst, najgorszy, ustawPakiet } from './ocena';
 import { IA, NAZWA, proste, type KontekstWiersza, type TypTabeli } from './tabele';
+import { czytajPakiet } from './tabele/test/pomoc';
 import { T_MODULY, T_PETLA, T_RCD, T_ZESTAWIENIE, wyrejestruj, zarejestruj } from './test/typyTestowe';
 
 beforeAll(() => zarejestruj(T_PETLA, T_RCD, T_MODULY, T_ZESTAWIENIE));
@@ -425,7 +424,7 @@ describe('row evaluation and project roll-up', () => {
     ({ id, typ: 'element', nazwa: id, symbol: '', opis: '', ...(uklad ? { uklad } : {}), dzieci, tabele });
 
   beforeAll(() => {
-    ustawPakiet(JSON.parse(readFileSync(join(import.meta.dirname, '../miernik/kov/rules/pakiet-pl-2026.json'), 'utf8')));
+    ustawPakiet(czytajPakiet());
     zarejestruj(T_CIAGLOSC, T_IZOLACJA, T_INFO, T_ZBIORCZA, T_BLAD);
     k = kontekst('2026-01-01');
   });

@@ -1,14 +1,13 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { kontekst, ustawPakiet, type Pakiet } from './ocena';
+import { kontekst, ustawPakiet } from './ocena';
 import {
   GRUPY, PAKIET_RCD, TAB, TABELE, definicjaPe6, dodajBrakPomiaru, dodajProbe, modul, proste, typRcd,
   ustawPakietRcd, wizualna, type KontekstWiersza, type TypTabeli, type WynikWiersza,
 } from './tabele';
+import { czytajPakiet } from './tabele/test/pomoc';
 import { wyrejestruj, zarejestruj } from './test/typyTestowe';
 
-const pakiet: Pakiet = JSON.parse(readFileSync(join(import.meta.dirname, '../miernik/kov/rules/pakiet-pl-2026.json'), 'utf8'));
+const pakiet = czytajPakiet();
 const ctx = (): KontekstWiersza => ({ k: kontekst('2026-01-01'), uklad: 'TN-S', moduly: [], U0: 230 });
 beforeAll(() => ustawPakiet(pakiet));
 

@@ -1,10 +1,9 @@
 // The project evaluation builds a table's parameters once for all its rows.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowaTabela, nowyProjekt, ocenProjekt, ocenWiersz } from '../model';
-import { kontekst, ustawPakiet, type Pakiet } from '../ocena';
+import { kontekst, ustawPakiet } from '../ocena';
 import type { Parametry, TypTabeli } from '../tabele';
+import { czytajPakiet } from '../tabele/test/pomoc';
 import { wyrejestruj, zarejestruj } from './typyTestowe';
 
 const widziane: Parametry[] = [];
@@ -19,7 +18,7 @@ const ZMIENIAJACY: TypTabeli = {
 };
 
 beforeAll(() => {
-  ustawPakiet(JSON.parse(readFileSync(join(import.meta.dirname, '../../miernik/kov/rules/pakiet-pl-2026.json'), 'utf8')) as Pakiet);
+  ustawPakiet(czytajPakiet());
   zarejestruj(ZMIENIAJACY);
 });
 afterAll(() => wyrejestruj());

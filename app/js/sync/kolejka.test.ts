@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { klucz, kopia, rozlozProjekt } from './encje';
 import { Synchronizacja, type Zdarzenie } from './synchronizacja';
 import { bazy, projekt, wezel } from './test/fixtury';
-import { MagazynPamieci, SerwisPamieci, nowySilnik } from './test/serwis';
+import { MagazynPamieci, SerwisPamieci, nowySilnik, zProjektem } from './test/serwis';
 
 const kluczeKolejki = (s: Synchronizacja) => s.stan.kolejka.map((p) => p.klucz);
 
@@ -23,10 +23,7 @@ describe('saving a project into the queue', () => {
   });
 
   it('keeps one unsent item per key: a second edit replaces the first in place', async () => {
-    const { sync, serwis } = await nowySilnik();
-    const r = await sync.zapiszProjekt(projekt());
-    await sync.synchronizuj();
-    const P = r.projekt!.id!;
+    const { sync, serwis, P } = await zProjektem();
     const k = klucz('wiersz', `${P}.r1`);
 
     const p1 = sync.projekt(P)!;
@@ -51,10 +48,7 @@ describe('saving a project into the queue', () => {
   });
 
   it('queues deletions for a removed node, each of its tables and each of their rows', async () => {
-    const { sync } = await nowySilnik();
-    const r = await sync.zapiszProjekt(projekt());
-    await sync.synchronizuj();
-    const P = r.projekt!.id!;
+    const { sync, P } = await zProjektem();
     const biezacy = sync.projekt(P)!;
     biezacy.projekt.drzewo.dzieci = [];
     expect((await sync.zapiszProjekt(biezacy.projekt, biezacy.bazowa)).zmian).toBe(7);
@@ -68,10 +62,7 @@ describe('saving a project into the queue', () => {
   });
 
   it('does not overwrite a change from another device with the editor\'s older copy', async () => {
-    const { sync, serwis } = await nowySilnik();
-    const r = await sync.zapiszProjekt(projekt());
-    await sync.synchronizuj();
-    const P = r.projekt!.id!;
+    const { sync, serwis, P } = await zProjektem();
     const edytor = sync.projekt(P)!; // what the window holds
 
     const inna = kopia(serwis.encje.get(`wiersz:${P}.r2`)!.dane) as Record<string, unknown>;
@@ -99,15 +90,13 @@ describe('saving a project into the queue', () => {
   });
 
   it('deletes a whole project on its confirmed revisions', async () => {
-    const { sync } = await nowySilnik();
-    const r = await sync.zapiszProjekt(projekt());
-    await sync.synchronizuj();
-    await sync.usunProjekt(r.projekt!.id!);
+    const { sync, P } = await zProjektem();
+    await sync.usunProjekt(P);
     expect(sync.stan.kolejka).toHaveLength(13);
     expect(sync.stan.kolejka.every((q) => q.usun && q.rev === 1)).toBe(true);
     await sync.synchronizuj();
     expect(sync.stan.kolejka).toEqual([]);
-    expect(sync.projekt(r.projekt!.id!)).toBeUndefined();
+    expect(sync.projekt(P)).toBeUndefined();
   });
 });
 

@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { hashTresci } from '../../miernik/kov/engine/protokol';
 import { klucz } from './encje';
 import type { Synchronizacja } from './synchronizacja';
-import { projekt } from './test/fixtury';
-import { MagazynPamieci, SerwisPamieci, bladSerwera, nowySilnik } from './test/serwis';
+import { bladSerwera, zProjektem, type SerwisPamieci } from './test/serwis';
 
 const PAKIET = { nazwa: 'KOV-PL', wersja: '2026.1' };
 
@@ -20,16 +19,6 @@ async function zapiszNumer(sync: Synchronizacja, P: string, numer: string) {
 
 const numerProjektu = (sync: Synchronizacja, P: string) => (sync.biezaca(klucz('projekt', P)) as any).dane;
 const wystawienia = (s: SerwisPamieci) => s.wywolania.filter((w) => w.akcja === 'wystaw');
-
-async function zProjektem(urz = 'u0123456789abcdef') {
-  const serwis = new SerwisPamieci();
-  const magazyn = new MagazynPamieci();
-  const { sync } = await nowySilnik(serwis, magazyn, urz);
-  const p = projekt();
-  await sync.zapiszProjekt(p);
-  await sync.synchronizuj();
-  return { sync, serwis, magazyn, P: p.id! };
-}
 
 describe('issuing protocol numbers', () => {
   it('gives the same number for the same content of a project and asks the service once', async () => {

@@ -5,6 +5,7 @@
 // repeated op getting the same number, and files addressed by SHA-256. Everything that
 // crosses the "wire" is copied through JSON text, as it would be over HTTP.
 import { type BladSync, type Magazyn, type StanSync, type Transport, type Zadanie, Synchronizacja } from '../synchronizacja';
+import { projekt } from './fixtury';
 
 type Rekord = Record<string, any>;
 
@@ -274,4 +275,13 @@ export async function nowySilnik(
   if (!magazyn.pliki.has(PLIK_FIXTURY.suma)) magazyn.pliki.set(PLIK_FIXTURY.suma, PLIK_FIXTURY.base64);
   const sync = await new Synchronizacja({ transport: serwis.transport(magazyn), magazyn, urzadzenie }).wczytaj();
   return { sync, serwis, magazyn };
+}
+
+/** A fresh engine with the fixture project saved and sent; `P` is the project's id. */
+export async function zProjektem(urzadzenie = 'u0123456789abcdef') {
+  const { sync, serwis, magazyn } = await nowySilnik(new SerwisPamieci(), new MagazynPamieci(), urzadzenie);
+  const p = projekt();
+  await sync.zapiszProjekt(p);
+  await sync.synchronizuj();
+  return { sync, serwis, magazyn, P: p.id! };
 }

@@ -108,9 +108,33 @@ export const ODMOWA_OKNA = 'Ta operacja nie jest dostępna w tym oknie.';
 const OPAKOWANE_AKTUALIZACJE = ['aktualizacje.sprawdz', 'aktualizacje.pobierz', 'aktualizacje.zainstaluj'];
 const OPAKOWANE_SYNC = ['paruj', 'rejestruj', 'przelacz', 'odlacz', 'zadanie', 'plikWyslij', 'plikPobierz', 'pdfWyslij', 'pdfPobierz'].map((n) => `sync.${n}`);
 
+// The runtime's own file errors are English ("ENOENT: no such file or directory, open …");
+// a user reads them behind "Nie udało się otworzyć: …", so the common ones are said in Polish.
+const BLEDY_SYSTEMU: Record<string, string> = {
+  ENOENT: 'Nie ma takiego pliku ani folderu',
+  ENOTDIR: 'Ścieżka prowadzi przez coś, co nie jest folderem',
+  EISDIR: 'To jest folder, nie plik',
+  EACCES: 'Brak uprawnień do pliku',
+  EPERM: 'Operacja niedozwolona przez system',
+  EEXIST: 'Plik już istnieje',
+  ENOSPC: 'Brak miejsca na dysku',
+  EROFS: 'Dysk jest tylko do odczytu',
+  EBUSY: 'Plik jest zajęty przez inny program',
+  EMFILE: 'Otwarto zbyt wiele plików naraz',
+  ENAMETOOLONG: 'Nazwa pliku jest za długa',
+};
+
+/** The message a page gets for a failure: Polish for the runtime's own file errors. */
+export function komunikatBledu(e: unknown): string {
+  const x = e as { message?: unknown; code?: unknown; path?: unknown; syscall?: unknown };
+  const opis = typeof x?.code === 'string' && Object.hasOwn(BLEDY_SYSTEMU, x.code) ? BLEDY_SYSTEMU[x.code] : undefined;
+  if (opis) return typeof x.path === 'string' && x.path ? `${opis}: ${x.path}` : `${opis}.`;
+  return typeof x?.message === 'string' ? x.message : String(e);
+}
+
 export function bladOpakowany(e: unknown, grupa: 'sync' | 'aktualizacje'): { blad: BladOpakowany } {
   const x = e as { message?: string; offline?: boolean; status?: number; kod?: string };
-  const tekst = typeof x?.message === 'string' ? x.message : String(e);
+  const tekst = komunikatBledu(e);
   return grupa === 'sync'
     ? { blad: { tekst, offline: !!x?.offline, status: x?.status ?? null, kod: x?.kod ?? null } }
     : { blad: { tekst, offline: !!x?.offline } };
@@ -158,7 +182,7 @@ export class Most {
       return { w: wynik === undefined ? null : wynik };
     } catch (e) {
       if (grupa) return { w: bladOpakowany(e, grupa) };
-      return { b: e instanceof Error ? e.message : String(e) };
+      return { b: komunikatBledu(e) };
     }
   }
 }

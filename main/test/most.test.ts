@@ -13,6 +13,8 @@ function most() {
   m.dodaj('zepsuta', () => { throw new Error('Nie udało się.'); });
   m.dodaj('sync.zadanie', () => { throw Object.assign(new Error('Brak sieci.'), { offline: true, status: 503 }); });
   m.dodaj('sync.paruj', () => null);
+  m.dodaj('brak.pliku', () => { throw Object.assign(new Error("ENOENT: no such file or directory, open '/x/a.kvx'"), { code: 'ENOENT', path: '/x/a.kvx' }); });
+  m.dodaj('sync.plikWyslij', () => { throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' }); });
   return m;
 }
 
@@ -28,6 +30,9 @@ describe('bridge calls', () => {
     // Wrapped operations never reject for their own failures, and null stays a value.
     ['glowne', 'sync.zadanie', { w: { blad: { tekst: 'Brak sieci.', offline: true, status: 503, kod: null } } }],
     ['glowne', 'sync.paruj', { w: null }],
+    // The runtime's English file errors reach the page in Polish, with the path where known.
+    ['glowne', 'brak.pliku', { b: 'Nie ma takiego pliku ani folderu: /x/a.kvx' }],
+    ['glowne', 'sync.plikWyslij', { w: { blad: { tekst: 'Brak uprawnień do pliku.', offline: false, status: null, kod: null } } }],
     ['glowne', 'aktualizacje.sprawdz', { w: { blad: { tekst: expect.stringMatching(/nie jest jeszcze dostępna/), offline: false } } }],
   ] as const)('%s calls %s', async (okno, op, oczekiwana) => {
     expect(await most().wywolaj(new OknoMostu(okno), op, null, 'd1')).toEqual(oczekiwana);

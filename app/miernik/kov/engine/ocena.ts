@@ -181,25 +181,23 @@ export function dzisiaj(teraz: Date = new Date()): string {
 }
 
 export function najgorszy(lista: readonly (Werdykt | string | null | undefined)[]): Werdykt {
+  return (najciezszy(lista, WAGI_WERDYKTOW) ?? W.BRAK_DANYCH) as Werdykt;
+}
+
+export function najslabszyStatus(lista: readonly (StatusDanych | string | null | undefined)[]): StatusDanych {
+  return (najciezszy(lista, WAGI_STATUSOW) ?? 'NORMA') as StatusDanych;
+}
+
+/** The entry of the greatest weight (an unknown one weighs 0), the first of equals; null when all are empty. */
+function najciezszy(lista: readonly (string | null | undefined)[], wagi: Record<string, number>): string | null {
   let best: string | null = null;
   let waga = -Infinity;
   for (const w of lista) {
     if (w == null || w === '') continue;
-    const wg = WAGI_WERDYKTOW[w] ?? 0;
+    const wg = wagi[w] ?? 0;
     if (best === null || wg > waga) { best = w; waga = wg; }
   }
-  return (best ?? W.BRAK_DANYCH) as Werdykt;
-}
-
-export function najslabszyStatus(lista: readonly (StatusDanych | string | null | undefined)[]): StatusDanych {
-  let best: string | null = null;
-  let waga = -Infinity;
-  for (const s of lista) {
-    if (s == null || s === '') continue;
-    const wg = WAGI_STATUSOW[s] ?? 0;
-    if (best === null || wg > waga) { best = s; waga = wg; }
-  }
-  return (best ?? 'NORMA') as StatusDanych;
+  return best;
 }
 
 /** Calibration valid on the measurement day (inclusive); null when undetermined. */

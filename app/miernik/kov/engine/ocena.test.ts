@@ -30,6 +30,7 @@ describe('verdicts and statuses', () => {
     [[W.BRAK_DANYCH, W.NIEROZSTRZYGNIETY], W.NIEROZSTRZYGNIETY],
     [[W.SPELNIA, null, W.NIE_SPELNIA, W.NIEROZSTRZYGNIETY], W.NIE_SPELNIA],
     [[W.NIE_DOTYCZY], W.NIE_DOTYCZY],
+    [['constructor' as Werdykt, W.NIE_SPELNIA], W.NIE_SPELNIA],
   ])('najgorszy(%j) = %s', (lista, oczekiwany) => {
     expect(najgorszy(lista)).toBe(oczekiwany);
   });

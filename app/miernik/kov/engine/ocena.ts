@@ -194,7 +194,8 @@ function najciezszy(lista: readonly (string | null | undefined)[], wagi: Record<
   let waga = -Infinity;
   for (const w of lista) {
     if (w == null || w === '') continue;
-    const wg = wagi[w] ?? 0;
+    // Own keys only: a text such as "constructor" read from a file weighs 0 like any unknown one.
+    const wg = Object.hasOwn(wagi, w) ? wagi[w]! : 0;
     if (best === null || wg > waga) { best = w; waga = wg; }
   }
   return best;

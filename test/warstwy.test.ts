@@ -38,7 +38,7 @@ function modulyRdzenia(): string[] {
   return [...zbior].filter((p) => !p.includes(`${'/'}test${'/'}`));
 }
 
-const WBUDOWANE_NODE = /^(node:|fs$|path$|os$|crypto$|child_process$|http$|https$|net$|zlib$|stream$|url$|util$|buffer$|worker_threads$|electron$|better-sqlite3$|playwright)/;
+const WBUDOWANE_NODE = /^(node:|fs$|path$|os$|crypto$|child_process$|http$|https$|net$|zlib$|stream$|url$|util$|buffer$|worker_threads$|better-sqlite3$|playwright)/;
 const GLOBALNE_DOM = /(?<![\w.$])(document|window|localStorage|sessionStorage|navigator|HTMLElement|indexedDB)\s*[.[(]/;
 const GLOBALNE_NODE = /(?<![\w.$])(process|Buffer|require|__dirname|__filename)\s*[.[(]/;
 

@@ -206,6 +206,10 @@ describe('ocenRisoPV', () => {
     [{ nMod: 20, VocSTC: 49.5 }, 'Wpisz Riso(+) i/lub Riso(−) [MΩ].'],
     [{ nMod: 32, VocSTC: 40, Rplus: 10 }, 'Napięcie systemu 1600 V > 1500 V – poza zakresem.'],
     [{ nMod: 20, VocSTC: 49.5, Rplus: 10, Rminus: -0.1 }, 'Rezystancja izolacji nie może być ujemna – sprawdź odczyt.'],
+    [{ nMod: 0, VocSTC: 49.5, Rplus: 10 }, 'Liczba modułów musi być ≥ 1, a Voc modułu w STC dodatnie.'],
+    [{ nMod: -20, VocSTC: 49.5, Rplus: 10 }, 'Liczba modułów musi być ≥ 1, a Voc modułu w STC dodatnie.'],
+    [{ nMod: 20, VocSTC: 0, Rminus: 10 }, 'Liczba modułów musi być ≥ 1, a Voc modułu w STC dodatnie.'],
+    [{ nMod: 20, VocSTC: -49.5, Rplus: 10 }, 'Liczba modułów musi być ≥ 1, a Voc modułu w STC dodatnie.'],
   ])('missing or unusable data %#', (we, komunikat) => {
     const r = ocenRisoPV(k, we);
     expect(r.werdykt).toBe(W.BRAK_DANYCH);

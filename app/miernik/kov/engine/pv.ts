@@ -148,6 +148,9 @@ export function ocenRisoPV(k: Kontekst, we: WejscieRisoPV): Wynik {
   if (n === null || VocSTC === null) return brak(k, REG, 'Podaj liczbę modułów i Voc modułu w STC (napięcie systemu).');
   const Rp = num(we.Rplus), Rm = num(we.Rminus);
   if (Rp === null && Rm === null) return brak(k, REG, 'Wpisz Riso(+) i/lub Riso(−) [MΩ].');
+  // A zero or negative module count or Voc would give a system voltage of 0 V
+  // or below and quietly pick the lowest test-voltage row.
+  if (n < 1 || !(VocSTC > 0)) return brak(k, REG, 'Liczba modułów musi być ≥ 1, a Voc modułu w STC dodatnie.');
   const t = tabele(k.pakiet).izolacjaPV;
   const Usys = Number(t.wspSystemu) * n * VocSTC;
   const wiersz = (t.wiersze as { Umax: number; Utest: number; Rmin: number; status?: string }[]).find((w) => Usys <= w.Umax);

@@ -150,6 +150,11 @@ describe('the inverter evaluation', () => {
     [{ Uac: '230', Iac: '4' }, { Pac: 920 }, 'Uzupełnij wynik wymaganego punktu.'],
     [{ Pac_r: '900' }, { Pac: 900 }, 'Uzupełnij wynik wymaganego punktu.'],
     [{ ...ZMIERZONE, Pac_r: 'dużo' }, { Pac: 920, Pdc: 960, Nm: 95.8333 }, 'Nieprawidłowy wpis: Pac.'],
+    // a negative power, typed or multiplied out, is an invalid entry and gives no η
+    [{ ...ZMIERZONE, Pac_r: '-900' }, { Pac: -900, Pdc: 960 }, 'Nieprawidłowy wpis: Pac.'],
+    [{ ...ZMIERZONE, Idc: '-2,4' }, { Pac: 920, Pdc: -960 }, 'Nieprawidłowy wpis: Pdc.'],
+    [{ ...ZMIERZONE, Pac_r: '-900', Pdc_r: '-960' }, { Pac: -900, Pdc: -960 }, 'Nieprawidłowy wpis: Pac, Pdc.'],
+    [{ Pac_r: '-900' }, { Pac: -900 }, 'Nieprawidłowy wpis: Pac.'],
   ])('%o is incomplete: %o and "%s"', (komorki, obl, ustalenie) => {
     const w = ocen('R35', komorki);
     expect(skrot(w)).toEqual(['BRAK_DANYCH', [`Falowniki – parametry pracy i sprawność | ${ustalenie} | BRAK_DANYCH`]]);

@@ -10,6 +10,7 @@ import {
   SYM,
   bezOceny,
   modul,
+  nieprawidlowyWpis,
   niezerowa,
   tekst,
   type Kolumna,
@@ -121,6 +122,8 @@ export const ocenaR33 = ocenaPv({
   stc: 'Iscstc', oczek: 'IscstcR', odchylka: 'AIscstc',
 });
 
+const NAZWA_R35 = 'Falowniki – parametry pracy i sprawność';
+
 /** R35: the efficiency from AC and DC power, an estimate that never decides a verdict. */
 export function ocenaR35(wiersz: Wiersz, _param: Parametry, ctx: KontekstWiersza): WynikWiersza {
   const Pac = moc(wiersz.Pac_r, wiersz.Uac, wiersz.Iac);
@@ -128,6 +131,12 @@ export function ocenaR35(wiersz: Wiersz, _param: Parametry, ctx: KontekstWiersza
   const obl: Record<string, number> = {};
   if (Pac !== null) obl.Pac = Pac;
   if (Pdc !== null) obl.Pdc = Pdc;
+  // A negative power, typed or from a negative voltage or current, is no
+  // reading and would give a negative efficiency.
+  const ujemne: string[] = [];
+  if (Pac !== null && Pac < 0) ujemne.push('Pac');
+  if (Pdc !== null && Pdc < 0) ujemne.push('Pdc');
+  if (ujemne.length) return nieprawidlowyWpis(ctx.k, NAZWA_R35, ujemne, obl);
   if (Pac === null || Pac === 0 || Pdc === null || Pdc === 0) return { werdykt: null, obl, wpisy: [] };
 
   const eta = (Pac / Pdc) * 100;
@@ -205,7 +214,7 @@ export const R35: TypTabeli = {
   id: 'R35',
   grupa: GRUPA,
   kat: 'pv_sprawnosc',
-  nazwa: 'Falowniki – parametry pracy i sprawność',
+  nazwa: NAZWA_R35,
   krotka: 'PV – falownik',
   kol: [
     SYM,

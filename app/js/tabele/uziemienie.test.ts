@@ -66,6 +66,10 @@ describe('the earthing evaluations', () => {
     ], {}],
     ['R26', { L: '2', d: '5' }, {}, 'NIE_DOTYCZY', ['Rezystywność gruntu, a = 5 m | 62,8 Ωm | NIE_DOTYCZY'], { ro: 62.8319 }],
     ['R26', { L: '2' }, {}, 'BRAK_DANYCH', [`Rezystywność gruntu (metoda Wennera) | ${UZUPELNIJ} | BRAK_DANYCH`], {}],
+    // a negative spacing or resistance is an invalid entry, never a negative ρ
+    ['R26', { L: '2', d: '-5' }, {}, 'BRAK_DANYCH', ['Rezystywność gruntu (metoda Wennera) | Nieprawidłowy wpis: a. | BRAK_DANYCH'], {}],
+    ['R26', { d: '-5' }, {}, 'BRAK_DANYCH', ['Rezystywność gruntu (metoda Wennera) | Nieprawidłowy wpis: a. | BRAK_DANYCH'], {}],
+    ['R26', { L: '-2', d: '5' }, {}, 'BRAK_DANYCH', ['Rezystywność gruntu (metoda Wennera) | Nieprawidłowy wpis: R. | BRAK_DANYCH'], {}],
   ])('%s %o (table %o) gives %s', (id, komorki, param, werdykt, wpisy, obl) => {
     const w = ocen(id, komorki, { param });
     expect(skrot(w)).toEqual([werdykt, wpisy]);

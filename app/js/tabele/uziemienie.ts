@@ -9,6 +9,7 @@ import {
   SYM,
   dodajBrakPomiaru,
   dodajProbe,
+  nieprawidlowyWpis,
   tekst,
   type DefParametru,
   type Kolumna,
@@ -69,11 +70,16 @@ export function ocenaR30(wiersz: Wiersz, param: Parametry, ctx: KontekstWiersza)
   return wynik;
 }
 
+const NAZWA_R26 = 'Rezystywność gruntu (metoda Wennera)';
+
 /** R26: ρ = 2π·a·R, data for designing an electrode rather than a verdict. */
 export function ocenaR26(wiersz: Wiersz, _param: Parametry, ctx: KontekstWiersza): WynikWiersza {
   const R = n(wiersz.L);
   const a = n(wiersz.d);
-  if (R === null || a === null) return { werdykt: null, obl: {}, wpisy: [] };
+  // A spacing below zero is no distance; a negative R is rejected by its unit.
+  // Either would make ρ negative, so none is computed then.
+  if (a !== null && a < 0) return nieprawidlowyWpis(ctx.k, NAZWA_R26, ['a']);
+  if (R === null || a === null || R < 0) return { werdykt: null, obl: {}, wpisy: [] };
   const ro = 2 * Math.PI * a * R;
   const o = info(ctx.k, 'Rezystywność gruntu', 'Wynik informacyjny – dane do oceny uziomu.');
   return {
@@ -133,7 +139,7 @@ export const R26: TypTabeli = {
   id: 'R26',
   grupa: GRUPA,
   kat: 'rho',
-  nazwa: 'Rezystywność gruntu (metoda Wennera)',
+  nazwa: NAZWA_R26,
   krotka: 'Rezystywność gruntu',
   kol: [
     SYM,

@@ -243,6 +243,22 @@ export function dodajBrakPomiaru(wynik: WynikWiersza, k: Kontekst, nazwa: string
   return dodajWpis(wynik, { pomiar: nazwa, wynik: 'brak danych', o: brak(k, nazwa, opis) });
 }
 
+/**
+ * A row whose evaluation rejects an entry that the column units let through,
+ * worded and judged as the entries rejected by unit: the computed values found
+ * so far stay, nothing derived from the rejected entries is given.
+ */
+export function nieprawidlowyWpis(
+  k: Kontekst, nazwaTypu: string, naglowki: readonly string[], obl: Record<string, number> = {},
+): WynikWiersza {
+  const ustalenie = `Nieprawidłowy wpis: ${naglowki.join(', ')}.`;
+  return {
+    werdykt: W.BRAK_DANYCH as Werdykt,
+    obl,
+    wpisy: [{ pomiar: nazwaTypu, wynik: ustalenie, o: brak(k, nazwaTypu, ustalenie) }],
+  };
+}
+
 /** A PV module by name; the project's own R36 rows come first in the list, so they win. */
 export function modul(ctx: Pick<KontekstWiersza, 'moduly'>, nazwa: unknown): ModulPv | null {
   const szukana = String(nazwa ?? '').trim().toLowerCase();

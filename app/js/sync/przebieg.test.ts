@@ -328,6 +328,18 @@ describe('conflicts and rejected changes', () => {
     await expect(sync.konflikty()).rejects.toThrow('Serwer nie podał listy konfliktów.');
   });
 
+  it('skips the elements of the conflict list that are no record', async () => {
+    const { serwis, a, b, P } = await dwaUrzadzenia();
+    await edytuj(a, P, '1,1');
+    await a.synchronizuj();
+    await edytuj(b, P, '2,2');
+    await b.synchronizuj();
+    // with a local entry to match, every element is looked into
+    expect(b.stan.konflikty).toHaveLength(1);
+    serwis.poOdpowiedzi = (akcja, odp) => (akcja === 'konflikty' ? { konflikty: [null, 7, 'k1', ['k2'], ...odp.konflikty] } : odp);
+    expect(await b.konflikty()).toEqual([expect.objectContaining({ id: 'k1', projekt: P, rev_serwer: 2 })]);
+  });
+
   it('writes "odrzucona" when the service gives no text', async () => {
     const { sync, serwis } = await nowySilnik();
     serwis.odrzuc = () => '';

@@ -801,7 +801,11 @@ export class Synchronizacja {
   async konflikty(): Promise<Array<Rekord & { projekt: string | null }>> {
     const odp = await this.transport.zadanie({ akcja: 'konflikty', metoda: 'GET' });
     if (!odp || !Array.isArray(odp.konflikty)) throw blad(KOMUNIKAT_BRAK_KONFLIKTOW);
-    return (odp.konflikty as Rekord[]).map((k) => ({
+    // An element that is no record is skipped, as pulled changes without a
+    // type or id are: the list comes from outside and must not stop the view.
+    const rekordy = (odp.konflikty as unknown[]).filter(
+      (k): k is Rekord => k !== null && typeof k === 'object' && !Array.isArray(k));
+    return rekordy.map((k) => ({
       ...k,
       projekt: this.stan.konflikty.find((w) => w.id !== null && w.id === String(k.id))?.projekt ?? null,
     }));

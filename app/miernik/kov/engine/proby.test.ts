@@ -162,6 +162,7 @@ describe('obliczWenner', () => {
     // a negative spacing would divide by zero in the full formula
     [{ a_m: -10, R_Ohm: 5 }, 'Rozstaw sond a musi być dodatni.'],
     [{ a_m: 0, R_Ohm: 5, b_m: 1 }, 'Rozstaw sond a musi być dodatni.'],
+    [{ a_m: 10, R_Ohm: -5 }, 'Wskazanie R nie może być ujemne – sprawdź podłączenie sond i wpis.'],
   ])('missing or unusable %j', (we, komunikat) => {
     const r = obliczWenner(k, we);
     expect(r.werdykt).toBe(W.BRAK_DANYCH);

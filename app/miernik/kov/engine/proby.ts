@@ -121,6 +121,8 @@ export function obliczWenner(k: Kontekst, we: { a_m?: unknown; R_Ohm?: unknown; 
   // A spacing of zero or below makes the full formula divide by zero and the
   // simple one give a meaningless resistivity.
   if (!(a > 0)) return brak(k, REG, 'Rozstaw sond a musi być dodatni.');
+  // A resistance reading below zero is a wiring or entry error; ρ would come out negative.
+  if (R < 0) return brak(k, REG, 'Wskazanie R nie może być ujemne – sprawdź podłączenie sond i wpis.');
   const b = num(we.b_m) ?? 0;
   const pelny = b > a / 20;
   const rho = pelny

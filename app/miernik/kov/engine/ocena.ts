@@ -195,7 +195,7 @@ function najciezszy(lista: readonly (string | null | undefined)[], wagi: Record<
   for (const w of lista) {
     if (w == null || w === '') continue;
     // Own keys only: a text such as "constructor" read from a file weighs 0 like any unknown one.
-    const wg = Object.hasOwn(wagi, w) ? wagi[w]! : 0;
+    const wg = wlasny<number>(wagi, w) ?? 0;
     if (best === null || wg > waga) { best = w; waga = wg; }
   }
   return best;

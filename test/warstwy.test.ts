@@ -13,7 +13,7 @@ const PLIKI_RDZENIA = [
   'app/js/model', 'app/js/tabele', 'app/js/ocena', 'app/js/sync',
   'app/miernik/avro', 'app/miernik/schemat-projektu', 'app/miernik/normalizuj',
   'app/miernik/nasluch', 'app/miernik/budujProjekt', 'app/miernik/szablony',
-  'app/miernik/metodyka', 'app/miernik/teoria',
+  'app/miernik/metodyka', 'app/miernik/teoria', 'app/miernik/smft', 'app/miernik/unit', 'app/miernik/dalmierz',
 ];
 
 function pliki(dir: string): string[] {

@@ -14,6 +14,7 @@ const PLIKI_RDZENIA = [
   'app/miernik/avro', 'app/miernik/schemat-projektu', 'app/miernik/normalizuj',
   'app/miernik/nasluch', 'app/miernik/budujProjekt', 'app/miernik/szablony',
   'app/miernik/metodyka', 'app/miernik/teoria', 'app/miernik/smft', 'app/miernik/unit', 'app/miernik/dalmierz',
+  'app/miernik/platforma',
 ];
 
 function pliki(dir: string): string[] {

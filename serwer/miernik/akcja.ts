@@ -1,0 +1,123 @@
+// What every action of the server is: its method, the least role that may call it, and its
+// handler. The router checks the login and the role from this record before any handler runs,
+// so a handler never decides on access itself (beyond refusing a deleted record).
+import type { Magazyn, Rola, Uzytkownik } from './magazyn';
+
+/** `gosc`: anyone, also without a login; `zalogowany`: any logged-in user; else the least role. */
+export type Poziom = 'gosc' | 'zalogowany' | Rola;
+
+export const RANGA: Record<Rola, number> = { podglad: 1, pomiarowiec: 2, admin: 3 };
+export const ROLE: readonly Rola[] = ['admin', 'pomiarowiec', 'podglad'];
+
+export interface Srodowisko {
+  magazyn: Magazyn;
+  wersja: string;
+  teraz(): Date;
+  /** Folder of the daily copies of the database, outside the served folder. */
+  katalogKopii: string;
+  /** Makes the day's copy when none exists yet (called at each login). */
+  kopiaDnia(): Promise<void>;
+}
+
+export interface Zadanie {
+  params: URLSearchParams;
+  body: Record<string, unknown>;
+  uzytkownik: Uzytkownik | null;
+  /** Digest of the session token the request came with, when it came with one. */
+  sesja: string | null;
+  ustawSesje(token: string, pamietaj: boolean): void;
+  usunSesje(): void;
+}
+
+/** A raw answer: bytes with their type, offered under a file name or shown inline. */
+export interface PlikOdpowiedzi {
+  plik: Buffer;
+  typ: string;
+  nazwa?: string;
+  wTresci?: boolean;
+}
+
+export type Odpowiedz = Record<string, unknown> | PlikOdpowiedzi;
+
+export interface Akcja {
+  metoda: 'GET' | 'POST';
+  poziom: Poziom;
+  obsluz(z: Zadanie, s: Srodowisko): Odpowiedz | Promise<Odpowiedz>;
+}
+
+export class BladAkcji extends Error {
+  constructor(readonly status: number, tekst: string) { super(tekst); }
+}
+
+export const zle = (tekst: string) => new BladAkcji(400, tekst);
+export const brak = (tekst: string) => new BladAkcji(404, tekst);
+
+export function jestPlikiem(o: Odpowiedz): o is PlikOdpowiedzi {
+  return Buffer.isBuffer((o as PlikOdpowiedzi).plik);
+}
+
+/** May this user call an action of this level? */
+export function dozwolone(poziom: Poziom, u: Pick<Uzytkownik, 'rola'> | null): boolean {
+  if (poziom === 'gosc') return true;
+  if (!u) return false;
+  if (poziom === 'zalogowany') return true;
+  return (RANGA[u.rola] ?? 0) >= RANGA[poziom];
+}
+
+// --- reading request fields --------------------------------------------------------------------
+
+/** A field of the body (POST) or of the query (GET). */
+function pole(z: Zadanie, nazwa: string): unknown {
+  return nazwa in z.body ? z.body[nazwa] : z.params.get(nazwa) ?? undefined;
+}
+
+export function tekst(z: Zadanie, nazwa: string, { wymagany = false, max = 10_000 } = {}): string {
+  const v = pole(z, nazwa);
+  if (v == null || v === '') {
+    if (wymagany) throw zle(`Brak pola „${nazwa}”.`);
+    return '';
+  }
+  if (typeof v !== 'string' && typeof v !== 'number') throw zle(`Pole „${nazwa}” musi być tekstem.`);
+  const t = String(v);
+  if (t.length > max) throw zle(`Pole „${nazwa}” jest za długie (najwyżej ${max} znaków).`);
+  return t;
+}
+
+export function id(z: Zadanie, nazwa = 'id'): number {
+  const v = pole(z, nazwa);
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : NaN;
+  if (!Number.isSafeInteger(n) || n <= 0) throw zle(`Nieprawidłowy identyfikator „${nazwa}”.`);
+  return n;
+}
+
+export function rekord(z: Zadanie, nazwa: string): Record<string, unknown> {
+  const v = z.body[nazwa];
+  if (!v || typeof v !== 'object' || Array.isArray(v)) throw zle(`Pole „${nazwa}” musi być rekordem.`);
+  return v as Record<string, unknown>;
+}
+
+export function lista(z: Zadanie, nazwa: string): unknown[] {
+  const v = z.body[nazwa];
+  if (!Array.isArray(v)) throw zle(`Pole „${nazwa}” musi być listą.`);
+  return v;
+}
+
+export function dzien(z: Zadanie, nazwa = 'data'): string {
+  const t = tekst(z, nazwa, { wymagany: true, max: 10 });
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(t)) throw zle(`Pole „${nazwa}” musi być datą RRRR-MM-DD.`);
+  return t;
+}
+
+export const SHA256 = /^[0-9a-f]{64}$/;
+
+export function skrot(z: Zadanie): string {
+  const t = tekst(z, 'sha256', { wymagany: true, max: 64 }).toLowerCase();
+  if (!SHA256.test(t)) throw zle('Pole „sha256” musi być skrótem SHA-256 (64 znaki szesnastkowe).');
+  return t;
+}
+
+/** A `Content-Disposition` with an ASCII fallback and the UTF-8 name of RFC 6266. */
+export function naglowekPliku(nazwa: string, wTresci = false): string {
+  const ascii = nazwa.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
+  return `${wTresci ? 'inline' : 'attachment'}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(nazwa)}`;
+}

@@ -1,0 +1,85 @@
+// Object trees: the installations prepared on the device and sent to meters as new projects.
+import { BladAkcji, brak, id, tekst, zle, type Akcja } from '../akcja';
+
+type Rek = Record<string, unknown>;
+const rek = (v: unknown): Rek => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rek) : {});
+const lst = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+const txt = (v: unknown): string => (typeof v === 'string' ? v.trim().slice(0, 200) : '');
+
+/** The list fields of a tree, derived from its record so that they never disagree with it. */
+export function poleDrzewa(d: Rek) {
+  const rozdzielnice = lst(d.rozdzielnice).map(rek);
+  const obwody = rozdzielnice.flatMap((r) => lst(r.obwody).map(rek));
+  return {
+    code: txt(d.kod),
+    name: txt(d.nazwa),
+    client: txt(rek(d.klient).nazwa),
+    site: txt(rek(d.obiekt).nazwa),
+    boards: rozdzielnice.length,
+    circuits: obwody.length,
+    rooms: obwody.reduce((n, o) => n + lst(o.pomieszczenia).length, 0),
+  };
+}
+
+function idLubNull(v: unknown): number | null {
+  if (v == null) return null;
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
+  if (typeof v === 'string' && /^\d{1,15}$/.test(v) && Number(v) > 0) return Number(v);
+  throw zle('Nieprawidłowy identyfikator drzewa.');
+}
+
+const USUNIETE = 'Drzewo zostało usunięte z serwera.';
+
+export const drzewa: Record<string, Akcja> = {
+  trees: {
+    metoda: 'GET', poziom: 'podglad',
+    obsluz: (_z, s) => ({ trees: s.magazyn.drzewa() }),
+  },
+
+  tree: {
+    metoda: 'GET', poziom: 'podglad',
+    obsluz(z, s) {
+      const d = s.magazyn.drzewo(id(z));
+      if (!d) throw brak(USUNIETE);
+      const p = d.code ? s.magazyn.projektPoKodzie(d.code) : undefined;
+      return {
+        tree: {
+          id: d.id, name: d.name, code: d.code, data: d.data, updated_at: d.updated_at,
+          powiazany: p ? {
+            id: p.id, project_code: p.project_code, project_name: p.project_name, model: p.model, serial: p.serial,
+            uploaded_at: p.uploaded_at, last_measurement_ts: p.last_measurement_ts, data: p.dane,
+          } : null,
+        },
+      };
+    },
+  },
+
+  'tree-save': {
+    metoda: 'POST', poziom: 'pomiarowiec',
+    obsluz(z, s) {
+      const tid = idLubNull(z.body.id);
+      const data = z.body.data;
+      if (!data || typeof data !== 'object' || Array.isArray(data)) throw zle('Pole „data” musi być drzewem obiektu.');
+      const nowyId = s.magazyn.zapiszDrzewo(tid, { ...poleDrzewa(data as Rek), data, updated_at: s.teraz().toISOString() });
+      if (nowyId == null) throw new BladAkcji(404, USUNIETE);
+      return { id: nowyId };
+    },
+  },
+
+  'tree-sent': {
+    metoda: 'POST', poziom: 'pomiarowiec',
+    obsluz(z, s) {
+      const serial = tekst(z, 'serial', { max: 64 }).trim();
+      if (!s.magazyn.oznaczWyslane(id(z), serial, s.teraz().toISOString())) throw brak(USUNIETE);
+      return {};
+    },
+  },
+
+  'tree-delete': {
+    metoda: 'POST', poziom: 'admin',
+    obsluz(z, s) {
+      if (!s.magazyn.usunDrzewo(id(z))) throw brak(USUNIETE);
+      return {};
+    },
+  },
+};

@@ -1,0 +1,259 @@
+// Protocols (installation, quick and PV), their numbers, the reserved number pools and the
+// client links.
+import { BladAkcji, brak, dzien, id, skrot, tekst, zle, type Akcja, type Srodowisko, type Zadanie } from '../akcja';
+import { nowyToken, skrotTokenu } from '../hasla';
+import type { Protokol, RodzajProtokolu } from '../magazyn';
+import { numerZWzorca } from '../numeracja';
+
+export const DNI_LINKU = [7, 30, 90];
+export const NAJWIECEJ_REZERWACJI = 50;
+
+function wzorzec(s: Srodowisko): string {
+  const firma = s.magazyn.wartosc('firma') as { wzorzec?: unknown } | undefined;
+  return typeof firma?.wzorzec === 'string' ? firma.wzorzec : '';
+}
+
+/** The next number of the current year; call inside a transaction. */
+export function nadajNumer(s: Srodowisko): string {
+  const rok = s.teraz().getFullYear();
+  const w = wzorzec(s);
+  return s.magazyn.nastepnyNumer(rok, (n) => numerZWzorca(w, rok, n));
+}
+
+interface Zapis {
+  rodzaj: RodzajProtokolu;
+  project_id?: number | null;
+  meter_id?: number | null;
+  dzien?: string | null;
+  tresc: unknown;
+}
+
+/** Freezes a content under its digest: a digest numbered before gets its number back. */
+function zapiszProtokol(z: Zadanie, s: Srodowisko, p: Zapis, numerZPuli?: { numer: string; wystawiono: string }) {
+  const sha256 = skrot(z);
+  const m = s.magazyn;
+  return m.transakcja(() => {
+    const byl = m.protokolPoSkrocie(p.rodzaj, sha256);
+    if (byl) return { id: byl.id, number: byl.number, created_at: byl.created_at, nowy: false };
+    let numer: string;
+    let utworzono = s.teraz().toISOString();
+    if (numerZPuli) {
+      if (!m.uzyjNumeru(numerZPuli.numer, z.uzytkownik!.id)) {
+        throw new BladAkcji(409, `Numer ${numerZPuli.numer} nie jest wolnym numerem zarezerwowanym dla tego konta.`);
+      }
+      numer = numerZPuli.numer;
+      utworzono = numerZPuli.wystawiono;
+    } else {
+      numer = nadajNumer(s);
+    }
+    const nowyId = m.dodajProtokol({
+      rodzaj: p.rodzaj, project_id: p.project_id ?? null, meter_id: p.meter_id ?? null, dzien: p.dzien ?? null,
+      number: numer, sha256, tresc: p.tresc, login: z.uzytkownik!.login, created_at: utworzono,
+    });
+    return { id: nowyId, number: numer, created_at: utworzono, nowy: true };
+  });
+}
+
+function tresc(z: Zadanie, pole: string): unknown {
+  const v = z.body[pole];
+  if (v == null || typeof v !== 'object') throw zle(`Pole „${pole}” musi być treścią protokołu.`);
+  return v;
+}
+
+function protokolLubBrak(s: Srodowisko, rodzaj: RodzajProtokolu, pid: number): Protokol {
+  const p = s.magazyn.protokol(rodzaj, pid);
+  if (!p) throw brak('Nie ma takiego protokołu.');
+  return p;
+}
+
+// --- the register's summary of a content ------------------------------------------------------
+
+type Rek = Record<string, unknown>;
+const rek = (v: unknown): Rek => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rek) : {});
+const txt = (...v: unknown[]): string => {
+  for (const x of v) {
+    if (typeof x === 'string' && x.trim()) return x.trim();
+    if (x && typeof x === 'object' && typeof (x as Rek).nazwa === 'string') return String((x as Rek).nazwa).trim();
+  }
+  return '';
+};
+
+/** The register fields read from a protocol's content; the content's layout belongs to its screen. */
+export function streszczenie(p: Protokol) {
+  const t = rek(p.tresc);
+  const nagl = rek(t.naglowek);
+  const orz = rek(t.orzeczenie);
+  const usterki = Array.isArray(t.usterki) ? t.usterki.length : typeof t.usterki === 'number' ? t.usterki : 0;
+  return {
+    id: p.id,
+    rodzaj: p.rodzaj === 'wyb' ? 'wybiorcze' : p.rodzaj === 'pv' ? 'pv' : 'instalacja',
+    number: p.number,
+    klient: txt(t.klient, nagl.klient),
+    obiekt: txt(t.obiekt, nagl.obiekt),
+    zrodlo: txt(t.zrodlo, nagl.zrodlo),
+    termin: txt(t.termin, t.nastepnyTermin, nagl.termin),
+    werdykt: txt(t.werdykt, orz.werdykt),
+    rodzaj_badania: txt(t.rodzajBadania, nagl.rodzajBadania),
+    data_badania: txt(t.dataBadania, t.data, nagl.dataBadania),
+    created_at: p.created_at,
+    login: p.login,
+    usterki,
+  };
+}
+
+export const protokoly: Record<string, Akcja> = {
+  'protocol-save': {
+    metoda: 'POST', poziom: 'pomiarowiec',
+    obsluz(z, s) {
+      const pid = id(z, 'project_id');
+      if (!s.magazyn.projekt(pid)) throw brak('Nie ma takiego projektu.');
+      return zapiszProtokol(z, s, { rodzaj: 'inst', project_id: pid, tresc: tresc(z, 'data') });
+    },
+  },
+
+  protocols: {
+    metoda: 'GET', poziom: 'podglad',
+    obsluz: (z, s) => ({ protokoly: s.magazyn.protokolyProjektu(id(z, 'project_id')) }),
+  },
+
+  protocol: {
+    metoda: 'GET', poziom: 'podglad',
+    obsluz(z, s) {
+      const p = protokolLubBrak(s, 'inst', id(z));
+      return { protokol: { id: p.id, data: p.tresc, number: p.number, sha256: p.sha256, created_at: p.created_at, project_id: p.project_id } };
+    },
+  },
+
+  'protocols-all': {
+    metoda: 'GET', poziom: 'podglad',
+    obsluz: (_z, s) => ({ protokoly: s.magazyn.wszystkieProtokoly().map(streszczenie) }),
+  },
+
+  'protocol-wyb-save': {
+    metoda: 'POST', poziom: 'pomiarowiec',
+    obsluz(z, s) {
+      const numer = tekst(z, 'numer', { max: 120 });
+      let pula: { numer: string; wystawiono: string } | undefined;
+      if (numer) {
+        const w = tekst(z, 'wystawiono', { max: 40 });
+        const t = Date.parse(w);
+        // A device clock far in the future would date the protocol after its printing.
+        const wystawiono = Number.isFinite(t) && t <= s.teraz().getTime() + 24 * 3600_000 ? new Date(t).toISOString() : s.teraz().toISOString();
+        pula = { numer, wystawiono };
+      }
+      return zapiszProtokol(z, s, { rodzaj: 'wyb', tresc: tresc(z, 'tresc') }, pula);
+    },
+  },
+
+  'protocol-wyb': {
+    metoda: 'GET', poziom: 'podglad',
+    obsluz(z, s) {
+      const p = protokolLubBrak(s, 'wyb', id(z));
+      return { protokol: { id: p.id, tresc: p.tresc, number: p.number, sha256: p.sha256, created_at: p.created_at } };
+    },
+  },
+
+  'protocol-pv-save': {
+    metoda: 'POST', poziom: 'pomiarowiec',
+    obsluz(z, s) {
+      const mid = id(z, 'meter_id');
+      if (!s.magazyn.miernik(mid)) throw brak('Nie ma takiego miernika.');
+      return zapiszProtokol(z, s, { rodzaj: 'pv', meter_id: mid, dzien: dzien(z), tresc: tresc(z, 'tresc') });
+    },
+  },
+
+  'protocols-pv': {
+    metoda: 'GET', poziom: 'podglad',
+    obsluz: (z, s) => ({ protokoly: s.magazyn.protokolyPv(id(z, 'meter_id'), dzien(z)) }),
+  },
+
+  'protocol-pv': {
+    metoda: 'GET', poziom: 'podglad',
+    obsluz(z, s) {
+      const p = protokolLubBrak(s, 'pv', id(z));
+      return { protokol: { id: p.id, tresc: p.tresc, number: p.number, sha256: p.sha256, created_at: p.created_at, meter_id: p.meter_id, data: p.dzien } };
+    },
+  },
+
+  'numbers-mine': {
+    metoda: 'GET', poziom: 'zalogowany',
+    obsluz: (z, s) => ({ numery: s.magazyn.numeryWolne(z.uzytkownik!.id) }),
+  },
+
+  'numbers-reserve': {
+    metoda: 'POST', poziom: 'pomiarowiec',
+    obsluz(z, s) {
+      const ile = z.body.ile ?? 10;
+      if (typeof ile !== 'number' || !Number.isInteger(ile) || ile < 1 || ile > NAJWIECEJ_REZERWACJI) {
+        throw zle(`Pole „ile” musi być liczbą od 1 do ${NAJWIECEJ_REZERWACJI}.`);
+      }
+      const u = z.uzytkownik!;
+      const m = s.magazyn;
+      return m.transakcja(() => {
+        for (let n = m.numeryWolne(u.id).length; n < ile; n++) m.zarezerwujNumer(nadajNumer(s), u.id);
+        return { numery: m.numeryWolne(u.id) };
+      });
+    },
+  },
+
+  shares: {
+    metoda: 'GET', poziom: 'podglad',
+    // Only a digest of each token is kept, so a link can be shown only once, when it is made.
+    obsluz: (z, s) => ({
+      shares: s.magazyn.udostepnienia(id(z, 'project_id')).map((u) => ({
+        id: u.id, token: null, expires_at: u.expires_at, revoked: !!u.revoked, views: u.views,
+        include_protocol: !!u.include_protocol, created_at: u.created_at,
+      })),
+    }),
+  },
+
+  'share-create': {
+    metoda: 'POST', poziom: 'pomiarowiec',
+    obsluz(z, s) {
+      const pid = id(z, 'project_id');
+      if (!s.magazyn.projekt(pid)) throw brak('Nie ma takiego projektu.');
+      const dni = z.body.dni;
+      if (typeof dni !== 'number' || !DNI_LINKU.includes(dni)) throw zle('Link może być ważny 7, 30 albo 90 dni.');
+      const token = nowyToken();
+      const teraz = s.teraz();
+      s.magazyn.dodajUdostepnienie({
+        project_id: pid, skrot: skrotTokenu(token), include_protocol: z.body.include_protocol === true,
+        expires_at: new Date(teraz.getTime() + dni * 86400_000).toISOString(), created_at: teraz.toISOString(),
+        login: z.uzytkownik!.login,
+      });
+      return { token };
+    },
+  },
+
+  'share-revoke': {
+    metoda: 'POST', poziom: 'pomiarowiec',
+    obsluz(z, s) {
+      if (!s.magazyn.odwolajUdostepnienie(id(z))) throw brak('Nie ma takiego linku.');
+      return {};
+    },
+  },
+};
+
+/** What a client link shows: the results and, when the link grants it, the last saved protocol. */
+export function raportDlaTokenu(s: Srodowisko, token: string): Record<string, unknown> {
+  const m = s.magazyn;
+  const u = token && token.length <= 200 ? m.udostepnieniePoSkrocie(skrotTokenu(token)) : undefined;
+  if (!u) throw new BladAkcji(404, 'Link jest nieprawidłowy.');
+  if (u.revoked) throw new BladAkcji(410, 'Link został odwołany.');
+  if (Date.parse(u.expires_at) <= s.teraz().getTime()) throw new BladAkcji(410, 'Link wygasł.');
+  const p = m.projekt(u.project_id);
+  if (!p) throw new BladAkcji(404, 'Link jest nieprawidłowy.');
+  m.policzOtwarcie(u.id);
+  const mi = m.miernik(p.meter_id);
+  const prot = u.include_protocol ? m.ostatniProtokolProjektu(p.id) : undefined;
+  return {
+    projekt: {
+      project_code: p.project_code, project_name: p.project_name, client_name: p.client_name, site_name: p.site_name,
+      last_measurement_ts: p.last_measurement_ts, model: mi?.model ?? '', serial: mi?.serial ?? '',
+    },
+    wyniki: m.wynikiProjektu(p.id),
+    protokol: prot ? { number: prot.number, created_at: prot.created_at, sha256: prot.sha256, data: prot.tresc } : null,
+    wygasa: u.expires_at,
+  };
+}
+

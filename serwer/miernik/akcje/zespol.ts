@@ -1,0 +1,215 @@
+// Team data shared by all users: dashboard, lists, hints, company record, certificates, files,
+// users and the database copies.
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { BladAkcji, brak, id, lista, rekord, ROLE, tekst, zle, type Akcja, type Zadanie } from '../akcja';
+import { zahaszujHaslo } from '../hasla';
+import type { Rola } from '../magazyn';
+import { MIN_HASLO } from './logowanie';
+import { zBase64, type WynikZapisany } from './mierniki';
+
+export const RODZAJE_PLIKOW = ['wzorcowanie', 'swiadectwo', 'swiadectwo-druk', 'podpis', 'zalacznik'];
+
+/**
+ * The type of a file by its first bytes. Only pictures and PDF are kept: a file stated as an
+ * image but holding HTML or a script would run in the app's origin when opened in a tab.
+ */
+export function typZawartosci(b: Buffer): string | null {
+  const zaczyna = (...bajty: number[]) => bajty.every((x, i) => b[i] === x);
+  if (zaczyna(0xff, 0xd8, 0xff)) return 'image/jpeg';
+  if (zaczyna(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
+  if (b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a') return 'image/gif';
+  if (b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
+  if (b.subarray(0, 5).toString('latin1') === '%PDF-') return 'application/pdf';
+  return null;
+}
+
+const NAZWA_LISTY = /^[a-z0-9_-]{1,40}$/;
+
+function nazwaListy(z: Zadanie): string {
+  const k = tekst(z, 'k', { wymagany: true, max: 40 });
+  if (!NAZWA_LISTY.test(k)) throw zle('Nieprawidłowa nazwa listy.');
+  return k;
+}
+
+function rola(v: unknown): Rola {
+  if (typeof v !== 'string' || !(ROLE as string[]).includes(v)) throw zle('Nieznana rola (admin, pomiarowiec albo podglad).');
+  return v as Rola;
+}
+
+function dataUtc(d: Date): string { return d.toISOString().slice(0, 10); }
+
+export const zespol: Record<string, Akcja> = {
+  dashboard: {
+    metoda: 'GET', poziom: 'podglad',
+    obsluz(_z, s) {
+      const m = s.magazyn;
+      const projekty = m.projekty();
+      const ostatnie = projekty.slice(0, 20).flatMap((p) =>
+        (m.wynikiProjektu(p.id) as WynikZapisany[]).filter((w) => w.ts).map((w) => ({
+          project_id: p.id, function: w.function, board: w.board, circuit: w.circuit, point: w.point,
+          value: w.value, unit: w.unit, project_name: p.project_name, ts: w.ts,
+        })))
+        .sort((a, b) => String(b.ts).localeCompare(String(a.ts))).slice(0, 10);
+      return {
+        liczby: m.liczbyPulpitu(),
+        mierniki: m.mierniki().map((x) => ({ id: x.id, name: x.name, model: x.model, serial: x.serial, cal_valid_until: x.cal_valid_until })),
+        ostatnie,
+        negatywne: projekty.filter((p) => p.fails > 0).slice(0, 20).map((p) => ({ id: p.id, project_name: p.project_name, client_name: p.client_name, fails: p.fails })),
+        drzewa: m.drzewa().filter((d) => !d.sent_at).slice(0, 20).map((d) => ({ id: d.id, name: d.name, code: d.code, client: d.client, circuits: d.circuits })),
+      };
+    },
+  },
+
+  baza: {
+    metoda: 'GET', poziom: 'podglad',
+    obsluz: (z, s) => ({ lista: s.magazyn.wartosc(`baza:${nazwaListy(z)}`) ?? [] }),
+  },
+  'baza-save': {
+    metoda: 'POST', poziom: 'pomiarowiec',
+    obsluz(z, s) {
+      const k = nazwaListy(z);
+      const v = z.body.lista;
+      if (v == null || typeof v !== 'object') throw zle('Pole „lista” musi być listą.');
+      s.magazyn.ustawWartosc(`baza:${k}`, v);
+      return {};
+    },
+  },
+
+  hints: {
+    metoda: 'GET', poziom: 'podglad',
+    obsluz: (_z, s) => ({ podpowiedzi: s.magazyn.wartosc('podpowiedzi') ?? {} }),
+  },
+  'hints-save': {
+    metoda: 'POST', poziom: 'pomiarowiec',
+    obsluz(z, s) { s.magazyn.ustawWartosc('podpowiedzi', rekord(z, 'podpowiedzi')); return {}; },
+  },
+
+  settings: {
+    metoda: 'GET', poziom: 'podglad',
+    obsluz: (_z, s) => ({ firma: s.magazyn.wartosc('firma') ?? {} }),
+  },
+  'settings-save': {
+    metoda: 'POST', poziom: 'admin',
+    obsluz(z, s) { s.magazyn.ustawWartosc('firma', rekord(z, 'firma')); return {}; },
+  },
+
+  certs: {
+    metoda: 'GET', poziom: 'podglad',
+    obsluz: (_z, s) => ({ swiadectwa: s.magazyn.wartosc('swiadectwa') ?? [] }),
+  },
+  'certs-save': {
+    metoda: 'POST', poziom: 'admin',
+    obsluz(z, s) { s.magazyn.ustawWartosc('swiadectwa', lista(z, 'swiadectwa')); return {}; },
+  },
+
+  files: {
+    metoda: 'GET', poziom: 'podglad',
+    obsluz(z, s) {
+      const rodzaj = tekst(z, 'rodzaj', { wymagany: true, max: 40 });
+      if (!RODZAJE_PLIKOW.includes(rodzaj)) throw zle('Nieznany rodzaj pliku.');
+      return { pliki: s.magazyn.pliki(rodzaj) };
+    },
+  },
+  file: {
+    metoda: 'GET', poziom: 'podglad',
+    obsluz(z, s) {
+      const p = s.magazyn.plik(id(z));
+      if (!p) throw brak('Nie ma takiego pliku.');
+      // Pictures open in a tab; a PDF is offered as a download.
+      return { plik: p.dane, typ: p.mime, nazwa: p.nazwa || `plik-${p.id}`, wTresci: p.mime.startsWith('image/') };
+    },
+  },
+  'file-upload': {
+    metoda: 'POST', poziom: 'pomiarowiec',
+    obsluz(z, s) {
+      const rodzaj = tekst(z, 'rodzaj', { wymagany: true, max: 40 });
+      if (!RODZAJE_PLIKOW.includes(rodzaj)) throw zle('Nieznany rodzaj pliku.');
+      const dane = zBase64(tekst(z, 'dane', { wymagany: true, max: 64 * 1024 * 1024 }), 'dane');
+      const typ = typZawartosci(dane);
+      if (!typ) throw new BladAkcji(415, 'Dozwolone są tylko zdjęcia (JPG, PNG, WebP, GIF) i PDF.');
+      const ocr = tekst(z, 'ocr', { max: 1_000_000 });
+      const nowy = s.magazyn.dodajPlik({
+        rodzaj, klucz: tekst(z, 'klucz', { max: 200 }), mime: typ, nazwa: tekst(z, 'nazwa', { max: 200 }),
+        dane, ocr: ocr || null, created_at: s.teraz().toISOString(), login: z.uzytkownik!.login,
+      });
+      return { id: nowy };
+    },
+  },
+  'file-delete': {
+    metoda: 'POST', poziom: 'admin',
+    obsluz(z, s) {
+      if (!s.magazyn.usunPlik(id(z))) throw brak('Nie ma takiego pliku.');
+      return {};
+    },
+  },
+
+  users: {
+    metoda: 'GET', poziom: 'admin',
+    obsluz: (z, s) => ({ users: s.magazyn.uzytkownicy().map((u) => ({ id: u.id, login: u.login, role: u.rola, created_at: u.created_at })), ja: z.uzytkownik!.id }),
+  },
+  'user-create': {
+    metoda: 'POST', poziom: 'admin',
+    async obsluz(z, s) {
+      const login = tekst(z, 'login', { max: 200 }).trim();
+      if (login.length < 3 || login.length > 40 || /[\x00-\x1f\x7f]/.test(login)) throw zle('Login musi mieć od 3 do 40 znaków.');
+      const haslo = tekst(z, 'haslo', { max: 1000 });
+      if (haslo.length < MIN_HASLO) throw zle(`Hasło musi mieć co najmniej ${MIN_HASLO} znaków.`);
+      const r = rola(z.body.rola);
+      if (s.magazyn.uzytkownikPoLoginie(login)) throw new BladAkcji(409, 'Taki login już istnieje.');
+      s.magazyn.dodajUzytkownika(login, await zahaszujHaslo(haslo), r, s.teraz().toISOString());
+      return {};
+    },
+  },
+  'user-update': {
+    metoda: 'POST', poziom: 'admin',
+    async obsluz(z, s) {
+      const uid = id(z);
+      const u = s.magazyn.uzytkownik(uid);
+      if (!u) throw brak('Nie ma takiego konta.');
+      const r = rola(z.body.rola);
+      if (u.rola === 'admin' && r !== 'admin') {
+        if (uid === z.uzytkownik!.id) throw new BladAkcji(409, 'Nie możesz odebrać sobie roli administratora.');
+        if (s.magazyn.liczbaAdminow() <= 1) throw new BladAkcji(409, 'Musi zostać co najmniej jeden administrator.');
+      }
+      const haslo = tekst(z, 'haslo', { max: 1000 });
+      if (haslo && haslo.length < MIN_HASLO) throw zle(`Hasło musi mieć co najmniej ${MIN_HASLO} znaków.`);
+      const hash = haslo ? await zahaszujHaslo(haslo) : null;
+      s.magazyn.ustawRole(uid, r);
+      if (hash) {
+        s.magazyn.ustawHaslo(uid, hash);
+        s.magazyn.usunInneSesje(uid, uid === z.uzytkownik!.id ? z.sesja ?? '' : '');
+      }
+      return {};
+    },
+  },
+  'user-delete': {
+    metoda: 'POST', poziom: 'admin',
+    obsluz(z, s) {
+      const uid = id(z);
+      const u = s.magazyn.uzytkownik(uid);
+      if (!u) throw brak('Nie ma takiego konta.');
+      if (uid === z.uzytkownik!.id) throw new BladAkcji(409, 'Nie możesz usunąć własnego konta.');
+      if (u.rola === 'admin' && s.magazyn.liczbaAdminow() <= 1) throw new BladAkcji(409, 'Musi zostać co najmniej jeden administrator.');
+      s.magazyn.usunUzytkownika(uid);
+      return {};
+    },
+  },
+
+  backups: {
+    metoda: 'GET', poziom: 'admin',
+    obsluz(_z, s) {
+      let nazwy: string[] = [];
+      try { nazwy = readdirSync(s.katalogKopii).filter((n) => n.endsWith('.sqlite')); } catch { /* no copies yet */ }
+      const kopie = nazwy.map((nazwa) => {
+        const st = statSync(join(s.katalogKopii, nazwa));
+        return { nazwa, czas: st.mtime.toISOString(), rozmiar: st.size };
+      }).sort((a, b) => b.nazwa.localeCompare(a.nazwa));
+      return { kopie };
+    },
+  },
+  'backup-download': {
+    metoda: 'GET', poziom: 'admin',
+    obsluz: (_z, s) => ({ plik: s.magazyn.zrzut(), typ: 'application/vnd.sqlite3', nazwa: `miernik-kopia-${dataUtc(s.teraz())}.sqlite` }),
+  },
+};

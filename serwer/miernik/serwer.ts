@@ -1,0 +1,226 @@
+// The meter web app's server: the API at api/index.php, the report page's data for client
+// links, and the app's files. Listens on the loopback address unless told otherwise; real
+// use puts it behind HTTPS (its own certificate setting or a reverse proxy), since the app's
+// device interfaces need a secure context.
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { createServer as createHttp, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttps } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { BladAkcji, dozwolone, jestPlikiem, naglowekPliku, type Srodowisko, type Zadanie } from './akcja';
+import { AKCJE } from './akcje';
+import { MIN_HASLO } from './akcje/logowanie';
+import { raportDlaTokenu } from './akcje/protokoly';
+import { skrotTokenu, zahaszujHaslo } from './hasla';
+import { kopiaDnia } from './kopie';
+import { Magazyn } from './magazyn';
+import { naglowkiWdrozenia, podajPlik } from './statyczne';
+
+const KORZEN = resolve(import.meta.dirname, '../..');
+export const SCIEZKA_API = '/api/index.php';
+export const SCIEZKA_RAPORTU = '/api/raport';
+export const CIASTECZKO = 'zorezir_sesja';
+/** Bodies carry meter projects and scans in Base64; anything larger is refused unread. */
+export const LIMIT_TRESCI = 64 * 1024 * 1024;
+
+export interface OpcjeSerwera {
+  /** Data folder: the database and the folder of daily copies. */
+  dane: string;
+  port?: number;
+  host?: string;
+  /** The web app's folder; by default its build, else its sources. */
+  katalogAplikacji?: string;
+  /** First administrator, created only when the database has no users. */
+  admin?: { login: string; haslo: string };
+  https?: { cert: Buffer | string; key: Buffer | string };
+  /** Behind a reverse proxy that ends HTTPS: session cookies are marked Secure. */
+  zaProxyHttps?: boolean;
+  teraz?: () => Date;
+  log?: (tekst: string) => void;
+}
+
+export interface SerwerMiernika {
+  adres: string;
+  port: number;
+  magazyn: Magazyn;
+  zamknij(): Promise<void>;
+}
+
+export function katalogAplikacjiDomyslny(): string {
+  const build = join(KORZEN, 'app/build/miernik');
+  return existsSync(join(build, 'index.html')) ? build : join(KORZEN, 'app/miernik');
+}
+
+function wersjaProgramu(): string {
+  try { return String(JSON.parse(readFileSync(join(KORZEN, 'package.json'), 'utf8')).version ?? ''); } catch { return ''; }
+}
+
+export async function utworzAdmina(m: Magazyn, login: string, haslo: string, teraz: Date): Promise<void> {
+  const l = login.trim();
+  if (l.length < 3 || l.length > 40) throw new Error('Login administratora musi mieć od 3 do 40 znaków.');
+  if (haslo.length < MIN_HASLO) throw new Error(`Hasło administratora musi mieć co najmniej ${MIN_HASLO} znaków.`);
+  m.dodajUzytkownika(l, await zahaszujHaslo(haslo), 'admin', teraz.toISOString());
+}
+
+function odpowiedzJson(res: ServerResponse, status: number, v: unknown): void {
+  const tekst = JSON.stringify(v);
+  res.statusCode = status;
+  res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  res.setHeader('Cache-Control', 'no-store');
+  res.setHeader('Content-Length', Buffer.byteLength(tekst));
+  res.end(tekst);
+}
+
+function ciasteczka(req: IncomingMessage): Map<string, string> {
+  const m = new Map<string, string>();
+  for (const cz of (req.headers.cookie ?? '').split(';')) {
+    const i = cz.indexOf('=');
+    if (i > 0) m.set(cz.slice(0, i).trim(), cz.slice(i + 1).trim());
+  }
+  return m;
+}
+
+function czytajTresc(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((ok, zle) => {
+    const dlugosc = Number(req.headers['content-length'] ?? 0);
+    if (dlugosc > LIMIT_TRESCI) { zle(new BladAkcji(413, 'Za duże dane (najwyżej 64 MiB).')); req.resume(); return; }
+    const kawalki: Buffer[] = [];
+    let razem = 0;
+    req.on('data', (k: Buffer) => {
+      razem += k.length;
+      if (razem > LIMIT_TRESCI) { zle(new BladAkcji(413, 'Za duże dane (najwyżej 64 MiB).')); req.destroy(); return; }
+      kawalki.push(k);
+    });
+    req.on('end', () => ok(Buffer.concat(kawalki)));
+    req.on('error', zle);
+  });
+}
+
+async function czytajJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const typ = String(req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  if (typ !== 'application/json') throw new BladAkcji(415, 'Oczekiwano danych JSON.');
+  const surowe = await czytajTresc(req);
+  let v: unknown;
+  try { v = JSON.parse(surowe.toString('utf8') || '{}'); } catch { throw new BladAkcji(400, 'Nieprawidłowy JSON.'); }
+  if (!v || typeof v !== 'object' || Array.isArray(v)) throw new BladAkcji(400, 'Treść żądania musi być rekordem JSON.');
+  return v as Record<string, unknown>;
+}
+
+export async function uruchomSerwer(o: OpcjeSerwera): Promise<SerwerMiernika> {
+  mkdirSync(o.dane, { recursive: true, mode: 0o700 });
+  const magazyn = new Magazyn(join(o.dane, 'miernik.sqlite'));
+  const teraz = o.teraz ?? (() => new Date());
+  const log = o.log ?? ((t: string) => console.error(t));
+  if (magazyn.liczbaUzytkownikow() === 0) {
+    if (!o.admin) {
+      magazyn.zamknij();
+      throw new Error('Baza nie ma jeszcze kont: podaj login i hasło pierwszego administratora (MIERNIK_ADMIN_LOGIN, MIERNIK_ADMIN_HASLO).');
+    }
+    await utworzAdmina(magazyn, o.admin.login, o.admin.haslo, teraz());
+  }
+  const katalogKopii = join(o.dane, 'kopie');
+  const korzenie = [o.katalogAplikacji ?? katalogAplikacjiDomyslny(), join(import.meta.dirname, 'strona')];
+  const bezpieczne = !!o.https || !!o.zaProxyHttps;
+  let kopiaWToku: Promise<void> | undefined;
+
+  const srodowisko: Srodowisko = {
+    magazyn, wersja: wersjaProgramu(), teraz, katalogKopii,
+    async kopiaDnia() {
+      // One copy at a time; a failing copy must not stop anyone logging in.
+      kopiaWToku ??= (async () => {
+        try { await kopiaDnia(magazyn, katalogKopii, teraz()).biegnie; } catch (e) { log(`Kopia bazy nie powiodła się: ${(e as Error).message}`); }
+      })().finally(() => { kopiaWToku = undefined; });
+      await kopiaWToku;
+    },
+  };
+
+  function ciasteczko(token: string, wiek: number | null): string {
+    return [`${CIASTECZKO}=${token}`, 'Path=/', 'HttpOnly', 'SameSite=Strict', ...(bezpieczne ? ['Secure'] : []),
+      ...(wiek != null ? [`Max-Age=${wiek}`] : [])].join('; ');
+  }
+
+  async function api(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    // The marker header is one no page of another origin can add without the browser asking
+    // this server first (which it never allows), so it shuts out cross-site requests.
+    if (req.headers['x-zorezir'] !== '1') return odpowiedzJson(res, 403, { error: 'Brak nagłówka X-Zorezir.' });
+    if (url.pathname === SCIEZKA_RAPORTU) {
+      if (req.method !== 'POST') return odpowiedzJson(res, 405, { error: 'Metoda niedozwolona.' });
+      const body = await czytajJson(req);
+      return odpowiedzJson(res, 200, raportDlaTokenu(srodowisko, typeof body.t === 'string' ? body.t : ''));
+    }
+    if (url.pathname !== SCIEZKA_API) return odpowiedzJson(res, 404, { error: 'Nie znaleziono.' });
+    const nazwa = url.searchParams.get('a') ?? '';
+    const akcja = Object.hasOwn(AKCJE, nazwa) ? AKCJE[nazwa] : undefined;
+    if (!akcja) return odpowiedzJson(res, 404, { error: `Nieznana akcja „${nazwa.slice(0, 40)}”.` });
+    if (req.method !== akcja.metoda) {
+      res.setHeader('Allow', akcja.metoda);
+      return odpowiedzJson(res, 405, { error: 'Metoda niedozwolona.' });
+    }
+    const token = ciasteczka(req).get(CIASTECZKO);
+    const sesja = token ? skrotTokenu(token) : null;
+    const uzytkownik = sesja ? magazyn.sesja(sesja, teraz().getTime()) ?? null : null;
+    if (!dozwolone(akcja.poziom, uzytkownik)) {
+      return uzytkownik
+        ? odpowiedzJson(res, 403, { error: 'Twoja rola nie pozwala na tę operację.' })
+        : odpowiedzJson(res, 401, { error: 'Zaloguj się.' });
+    }
+    const body = akcja.metoda === 'POST' ? await czytajJson(req) : {};
+    const z: Zadanie = {
+      params: url.searchParams, body, uzytkownik, sesja,
+      ustawSesje: (t, pamietaj) => res.setHeader('Set-Cookie', ciasteczko(t, pamietaj ? 30 * 24 * 3600 : null)),
+      usunSesje: () => res.setHeader('Set-Cookie', ciasteczko('', 0)),
+    };
+    const wynik = await akcja.obsluz(z, srodowisko);
+    if (jestPlikiem(wynik)) {
+      res.statusCode = 200;
+      res.setHeader('Content-Type', wynik.typ);
+      res.setHeader('Content-Length', wynik.plik.length);
+      res.setHeader('Cache-Control', 'no-store');
+      if (wynik.nazwa) res.setHeader('Content-Disposition', naglowekPliku(wynik.nazwa, wynik.wTresci));
+      // A stored file is shown under a policy of its own: nothing in it may run.
+      res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox");
+      res.end(wynik.plik);
+      return;
+    }
+    odpowiedzJson(res, 200, wynik);
+  }
+
+  async function obsluz(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let url: URL;
+    try { url = new URL(req.url ?? '/', 'http://serwer'); } catch { url = new URL('http://serwer/'); }
+    const jestApi = url.pathname.includes('/api/');
+    naglowkiWdrozenia(res, jestApi);
+    if (!jestApi) return podajPlik(req, res, url.pathname, korzenie);
+    try {
+      await api(req, res, url);
+    } catch (e) {
+      if (res.headersSent) { res.destroy(); return; }
+      if (e instanceof BladAkcji) return odpowiedzJson(res, e.status, { error: e.message });
+      log(`Błąd akcji ${url.searchParams.get('a') ?? url.pathname}: ${(e as Error).stack ?? e}`);
+      odpowiedzJson(res, 500, { error: 'Błąd serwera.' });
+    }
+  }
+
+  const serwer: Server = o.https
+    ? createHttps({ cert: o.https.cert, key: o.https.key }, (q, r) => void obsluz(q, r))
+    : createHttp((q, r) => void obsluz(q, r));
+  serwer.requestTimeout = 10 * 60 * 1000;
+  const host = o.host ?? '127.0.0.1';
+  await new Promise<void>((ok, zle) => {
+    serwer.once('error', zle);
+    serwer.listen(o.port ?? 0, host, () => { serwer.off('error', zle); ok(); });
+  });
+  const port = (serwer.address() as AddressInfo).port;
+  const nazwaHosta = host.includes(':') ? `[${host}]` : host;
+  return {
+    adres: `${o.https ? 'https' : 'http'}://${nazwaHosta}:${port}/`,
+    port,
+    magazyn,
+    async zamknij() {
+      await new Promise<void>((ok) => { serwer.close(() => ok()); serwer.closeAllConnections(); });
+      await kopiaWToku;
+      magazyn.zamknij();
+    },
+  };
+}
+

@@ -1,0 +1,387 @@
+// The actions' main paths and refusals against the real server.
+import { existsSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ADMIN, MIERNIK, projektMiernika, SERIAL, stanowisko, type Stanowisko } from './pomoc';
+
+let st: Stanowisko;
+let admin: string;
+let pomiar: string;
+let podglad: string;
+
+beforeAll(async () => {
+  st = await stanowisko();
+  admin = await st.zaloguj(ADMIN.login, ADMIN.haslo);
+  pomiar = await st.uzytkownik('pomiar', 'pomiarowiec');
+  podglad = await st.uzytkownik('oglad', 'podglad');
+});
+afterAll(() => st.sprzatnij());
+
+const avro = (t: string) => Buffer.from(`Obj\x01${t}`).toString('base64');
+
+async function wyslij(kod: string, o: Parameters<typeof projektMiernika>[1] = {}, plik = kod, listTs: unknown = 1000) {
+  const r = await st.api('upload', { body: { meter: MIERNIK, project: projektMiernika(kod, o), avro_b64: avro(plik), list_ts: listTs }, sesja: pomiar });
+  expect(r.status, JSON.stringify(r.json)).toBe(200);
+  return r.json as { changed: boolean; results: number; id: number };
+}
+
+describe('meter projects', () => {
+  it('an upload stores a new version only when the project changed, and sync-state gives the newest list time', async () => {
+    const a = await wyslij('P-001', {}, 'v1', 111);
+    expect(a).toMatchObject({ changed: true, results: 1 });
+    expect(await wyslij('P-001', {}, 'v1', 112)).toMatchObject({ changed: false, results: 1 });
+    const b = await wyslij('P-001', { wyniki: [{ value: '0.45' }, { value: '2.10', status: 'Fail', ts: Date.parse('2026-03-02T10:00:00Z') }] }, 'v2', 222);
+    expect(b).toMatchObject({ changed: true, results: 2 });
+    const stan = await st.api('sync-state', { params: { serial: SERIAL }, sesja: podglad });
+    expect(stan.json.state).toEqual({ 'P-001': { ts: 222 } });
+    expect((await st.api('sync-state', { params: { serial: 'nieznany' }, sesja: podglad })).json.state).toEqual({});
+    const lista = (await st.api('projects', { sesja: podglad })).json.projects.filter((p: { project_code: string }) => p.project_code === 'P-001');
+    expect(lista).toEqual([expect.objectContaining({ id: b.id, result_count: 2, fails: 1, model: 'Fluke 1674 FC', serial: SERIAL, client_name: 'Jan Kowalski' })]);
+    // The meter's memory cleared: the next upload carries other projects, nothing is deleted.
+    await wyslij('P-002', { klient: 'Inny', obiekt: 'Biuro' });
+    expect((await st.api('project', { params: { id: String(b.id) }, sesja: podglad })).json.project).toMatchObject({
+      project_code: 'P-001', uploaded_login: 'pomiar', firmware: '1.3.1', data: { projectCode: 'P-001' },
+    });
+    expect((await st.api('project', { params: { id: String(a.id) }, sesja: podglad })).status).toBe(200);
+  });
+
+  it('uploads with no serial, no project code or broken Base64 are refused', async () => {
+    const przypadki: unknown[] = [
+      { meter: { ...MIERNIK, serial: '' }, project: projektMiernika('X') },
+      { meter: MIERNIK, project: { ...projektMiernika('X'), projectCode: '  ' } },
+      { meter: MIERNIK, project: projektMiernika('X'), avro_b64: 'nie*base64' },
+      { meter: MIERNIK },
+    ];
+    for (const body of przypadki) expect((await st.api('upload', { body, sesja: pomiar })).status).toBe(400);
+  });
+
+  it('previous finds the earlier project of the same client and site, never a version of the same project', async () => {
+    const stary = await wyslij('S-2025', { klient: 'Anna Nowak', obiekt: 'Warsztat', wyniki: [{ value: '0.50', ts: Date.parse('2025-03-01T09:00:00Z') }] });
+    await wyslij('X-2025', { klient: 'Anna Nowak', obiekt: 'Dom', wyniki: [{ value: '0.50', ts: Date.parse('2025-06-01T09:00:00Z') }] });
+    const nowy = await wyslij('S-2026', { klient: ' anna nowak ', obiekt: 'WARSZTAT', wyniki: [{ value: '0.55', ts: Date.parse('2026-03-01T09:00:00Z') }] });
+    const r = await st.api('previous', { params: { id: String(nowy.id) }, sesja: podglad });
+    expect(r.json.poprzedni).toMatchObject({ project_code: 'S-2025', data: { projectCode: 'S-2025' } });
+    expect((await st.api('previous', { params: { id: String(stary.id) }, sesja: podglad })).json.poprzedni).toBe(null);
+  });
+
+  it('csv and avro give files under their names, the CSV safe to open in a spreadsheet', async () => {
+    const p = await wyslij('Ł 7', { wyniki: [{ value: '=HYPERLINK("x")' }] }, 'plik-Ł7');
+    const csv = await st.api('csv', { params: { id: String(p.id) }, sesja: podglad });
+    expect(csv.naglowki.get('content-type')).toMatch(/text\/csv/);
+    expect(csv.naglowki.get('content-disposition')).toContain("filename*=UTF-8''wyniki_%C5%81%207.csv");
+    const tekst = csv.bajty.toString('utf8');
+    expect(tekst.startsWith('\ufeffRozdzielnica;Obwód;')).toBe(true);
+    expect(tekst).toContain(`"'=HYPERLINK(""x"")"`);
+    const av = await st.api('avro', { params: { id: String(p.id) }, sesja: podglad });
+    expect(av.bajty.toString()).toBe('Obj\x01plik-Ł7');
+    expect(av.naglowki.get('content-disposition')).toContain("Fluke_%C5%81%207.avro");
+    expect((await st.api('csv', { params: { id: '999999' }, sesja: podglad })).status).toBe(404);
+  });
+
+  it('project descriptions, meter clock, meter save, merge and delete', async () => {
+    const p = await wyslij('OPIS-1');
+    expect((await st.api('project-opis', { params: { project_id: String(p.id) }, sesja: podglad })).json).toEqual({});
+    await st.api('project-opis-save', { body: { project_id: p.id, opis: { pogoda: 'słonecznie' } }, sesja: pomiar });
+    expect((await st.api('project-opis', { params: { project_id: String(p.id) }, sesja: podglad })).json.opis).toEqual({ pogoda: 'słonecznie' });
+    expect((await st.api('meter-clock', { body: { serial: SERIAL, drift: -7 }, sesja: pomiar })).status).toBe(200);
+    expect((await st.api('meter-clock', { body: { serial: SERIAL, drift: 'dużo' }, sesja: pomiar })).status).toBe(400);
+    expect((await st.api('meter-save', { body: { serial: 'DRUGI-1', model: 'Fluke 1674 FC', name: 'Zapasowy', cal_date: '2026-01-10', cal_valid_until: '2027-01-09', cal_cert: 'W/1/26', cal_lab: 'Lab' }, sesja: pomiar })).status).toBe(200);
+    expect((await st.api('meter-save', { body: { serial: 'DRUGI-1', cal_date: '10.01.2026' }, sesja: pomiar })).status).toBe(400);
+    const mierniki = (await st.api('meters', { sesja: podglad })).json.meters as { id: number; serial: string; clock_drift_min: number; projects: number; cal_valid_until: string }[];
+    const glowny = mierniki.find((m) => m.serial === SERIAL)!;
+    const drugi = mierniki.find((m) => m.serial === 'DRUGI-1')!;
+    expect(glowny.clock_drift_min).toBe(-7);
+    expect(glowny.projects).toBeGreaterThan(0);
+    // A meter with measurements is merged, not deleted.
+    expect((await st.api('meter-delete', { body: { id: glowny.id }, sesja: admin })).status).toBe(409);
+    expect((await st.api('meter-merge', { body: { z: drugi.id, do: drugi.id }, sesja: admin })).status).toBe(400);
+    expect((await st.api('meter-merge', { body: { z: drugi.id, do: glowny.id }, sesja: admin })).status).toBe(200);
+    const po = (await st.api('meters', { sesja: podglad })).json.meters as typeof mierniki;
+    expect(po.map((m) => m.serial)).not.toContain('DRUGI-1');
+    expect(po.find((m) => m.serial === SERIAL)!.cal_valid_until).toBe('2027-01-09');
+    await st.api('meter-save', { body: { serial: 'PUSTY-1', name: 'Pusty' }, sesja: pomiar });
+    const pusty = ((await st.api('meters', { sesja: podglad })).json.meters as typeof mierniki).find((m) => m.serial === 'PUSTY-1')!;
+    expect((await st.api('meter-delete', { body: { id: pusty.id }, sesja: admin })).status).toBe(200);
+  });
+});
+
+describe('protocols and numbers', () => {
+  const sha = (n: number) => n.toString(16).padStart(64, 'a');
+  let projekt: number;
+  beforeAll(async () => {
+    projekt = (await wyslij('PROT-1')).id;
+    await st.api('settings-save', { body: { firma: { nazwa: 'Elektro', wzorzec: 'PP/{RRRR}/{NNNN}' } }, sesja: admin });
+  });
+
+  it('saves at once never get the same number; a digest numbered before gets its number back with nowy false', async () => {
+    const odp = await Promise.all(Array.from({ length: 20 }, (_, i) =>
+      st.api('protocol-save', { body: { project_id: projekt, sha256: sha(i + 1), data: { n: i } }, sesja: pomiar })));
+    const numery = odp.map((r) => r.json.number as string);
+    expect(new Set(numery).size).toBe(20);
+    expect([...numery].sort()).toEqual(Array.from({ length: 20 }, (_, i) => `PP/2026/${String(i + 1).padStart(4, '0')}`));
+    expect(odp.every((r) => r.json.nowy === true)).toBe(true);
+    const znowu = await st.api('protocol-save', { body: { project_id: projekt, sha256: sha(5), data: { n: 4 } }, sesja: pomiar });
+    expect(znowu.json).toMatchObject({ number: odp[4]!.json.number, nowy: false, created_at: odp[4]!.json.created_at });
+    const lista = await st.api('protocols', { params: { project_id: String(projekt) }, sesja: podglad });
+    expect(lista.json.protokoly).toHaveLength(20);
+    const jeden = await st.api('protocol', { params: { id: String(lista.json.protokoly[0].id) }, sesja: podglad });
+    expect(jeden.json.protokol).toMatchObject({ data: { n: 0 }, number: 'PP/2026/0001', sha256: sha(1) });
+  });
+
+  it('the number follows the mask and starts again in a new year; broken saves are refused', async () => {
+    const s2 = await stanowisko();
+    try {
+      s2.zegar.ustaw(new Date('2026-12-31T10:00:00'));
+      const a = await s2.zaloguj(ADMIN.login, ADMIN.haslo);
+      const pid = (await s2.api('upload', { body: { meter: MIERNIK, project: projektMiernika('R-1') }, sesja: a })).json.id;
+      await s2.api('settings-save', { body: { firma: { wzorzec: '{NNN}/{RR}/E' } }, sesja: a });
+      expect((await s2.api('protocol-save', { body: { project_id: pid, sha256: sha(99), data: {} }, sesja: a })).json.number).toBe('001/26/E');
+      s2.zegar.ustaw(new Date('2027-01-02T10:00:00'));
+      expect((await s2.api('protocol-save', { body: { project_id: pid, sha256: sha(100), data: {} }, sesja: a })).json.number).toBe('001/27/E');
+      // A mask without a number field falls back to the default, never to one number for all.
+      await s2.api('settings-save', { body: { firma: { wzorzec: 'STAŁY' } }, sesja: a });
+      expect((await s2.api('protocol-save', { body: { project_id: pid, sha256: sha(102), data: {} }, sesja: a })).json.number).toBe('PP/2027/0002');
+      const przypadki: [unknown, number][] = [
+        [{ project_id: pid, sha256: 'abc', data: {} }, 400],
+        [{ project_id: pid, sha256: sha(101) }, 400],
+        [{ project_id: 999999, sha256: sha(101), data: {} }, 404],
+      ];
+      for (const [body, status] of przypadki) expect((await s2.api('protocol-save', { body, sesja: a })).status).toBe(status);
+    } finally { await s2.sprzatnij(); }
+  });
+
+  it('reserved numbers: topped up per account, used by a queued quick protocol with its issue time, refused when not the account’s', async () => {
+    const rez = await st.api('numbers-reserve', { body: { ile: 10 }, sesja: pomiar });
+    expect(rez.json.numery).toHaveLength(10);
+    expect((await st.api('numbers-reserve', { body: { ile: 10 }, sesja: pomiar })).json.numery).toEqual(rez.json.numery);
+    expect((await st.api('numbers-mine', { sesja: pomiar })).json.numery).toEqual(rez.json.numery);
+    expect((await st.api('numbers-mine', { sesja: podglad })).json.numery).toEqual([]);
+    const numer = rez.json.numery[2] as string;
+    const zapis = { sha256: sha(200), tresc: { punkty: [] }, numer, wystawiono: '2026-03-09T08:15:00.000Z' };
+    const r = await st.api('protocol-wyb-save', { body: zapis, sesja: pomiar });
+    expect(r.json).toMatchObject({ number: numer, created_at: '2026-03-09T08:15:00.000Z', nowy: true });
+    expect((await st.api('numbers-mine', { sesja: pomiar })).json.numery).not.toContain(numer);
+    // The same write sent again after a lost answer is the same protocol.
+    expect((await st.api('protocol-wyb-save', { body: zapis, sesja: pomiar })).json).toMatchObject({ number: numer, nowy: false });
+    // A used number, or another account's, is refused.
+    const cudzy = (await st.api('numbers-reserve', { body: { ile: 1 }, sesja: admin })).json.numery[0];
+    for (const n of [numer, cudzy, 'PP/2026/9999']) {
+      const odm = await st.api('protocol-wyb-save', { body: { ...zapis, sha256: sha(201), numer: n }, sesja: pomiar });
+      expect(odm.status).toBe(409);
+      expect(odm.json.error).toContain(n);
+    }
+    // A fresh number never repeats a reserved one.
+    const bez = await st.api('protocol-wyb-save', { body: { sha256: sha(202), tresc: {} }, sesja: pomiar });
+    expect([...rez.json.numery, cudzy]).not.toContain(bez.json.number);
+    const wyb = await st.api('protocol-wyb', { params: { id: String(r.json.id) }, sesja: podglad });
+    expect(wyb.json.protokol).toMatchObject({ tresc: { punkty: [] }, number: numer });
+  });
+
+  it('PV protocols per meter and day, and the register of all protocols', async () => {
+    const m = ((await st.api('meters', { sesja: podglad })).json.meters as { id: number; serial: string }[]).find((x) => x.serial === SERIAL)!;
+    const r = await st.api('protocol-pv-save', { body: { meter_id: m.id, data: '2026-03-05', sha256: sha(300), tresc: { klient: { nazwa: 'Farma' }, werdykt: 'SPELNIA' } }, sesja: pomiar });
+    expect(r.json.nowy).toBe(true);
+    expect((await st.api('protocols-pv', { params: { meter_id: String(m.id), data: '2026-03-05' }, sesja: podglad })).json.protokoly).toEqual([{ id: r.json.id, number: r.json.number, sha256: sha(300) }]);
+    expect((await st.api('protocol-pv', { params: { id: String(r.json.id) }, sesja: podglad })).json.protokol.tresc.werdykt).toBe('SPELNIA');
+    const wszystkie = (await st.api('protocols-all', { sesja: podglad })).json.protokoly as { rodzaj: string; klient: string; werdykt: string }[];
+    expect(new Set(wszystkie.map((p) => p.rodzaj))).toEqual(new Set(['instalacja', 'wybiorcze', 'pv']));
+    expect(wszystkie.find((p) => p.rodzaj === 'pv')).toMatchObject({ klient: 'Farma', werdykt: 'SPELNIA' });
+  });
+});
+
+describe('client links', () => {
+  async function raport(t: string) {
+    const r = await fetch(`${st.serwer.adres}api/raport`, { method: 'POST', headers: { 'X-Zorezir': '1', 'Content-Type': 'application/json' }, body: JSON.stringify({ t }) });
+    return { status: r.status, json: await r.json() };
+  }
+
+  it('a link is opened without login, counted, shows the protocol only when granted, and ends at expiry or revocation', async () => {
+    const p = (await wyslij('LINK-1', { wyniki: [{ value: '0.61' }] })).id;
+    await st.api('protocol-save', { body: { project_id: p, sha256: 'c'.repeat(64), data: { tajne: 'x' } }, sesja: pomiar });
+    const przypadki: [unknown, number][] = [[{ project_id: p, dni: 14, include_protocol: false }, 400], [{ project_id: 999999, dni: 7 }, 404]];
+    for (const [body, status] of przypadki) expect((await st.api('share-create', { body, sesja: pomiar })).status).toBe(status);
+    const bez = (await st.api('share-create', { body: { project_id: p, dni: 7, include_protocol: false }, sesja: pomiar })).json.token as string;
+    const z = (await st.api('share-create', { body: { project_id: p, dni: 30, include_protocol: true }, sesja: pomiar })).json.token as string;
+    expect(bez.length).toBeGreaterThanOrEqual(43);
+    const r1 = await raport(bez);
+    expect(r1.status).toBe(200);
+    expect(r1.json.wyniki).toEqual([expect.objectContaining({ value: '0.61', board: 'RG Rozdzielnica główna' })]);
+    expect(r1.json.protokol).toBe(null);
+    expect(JSON.stringify(r1.json)).not.toContain('tajne');
+    expect((await raport(z)).json.protokol).toMatchObject({ number: expect.any(String), data: { tajne: 'x' } });
+    await raport(bez);
+    const lista = (await st.api('shares', { params: { project_id: String(p) }, sesja: podglad })).json.shares as { id: number; views: number; token: unknown; include_protocol: boolean }[];
+    expect(lista.map((s) => [s.views, s.include_protocol, s.token])).toEqual([[1, true, null], [2, false, null]]);
+    // Only digests are stored.
+    const zrzut = JSON.stringify(st.serwer.magazyn.db.prepare('SELECT * FROM udostepnienia').all());
+    expect(zrzut).not.toContain(bez);
+    expect((await raport('zmyslony-token')).status).toBe(404);
+    expect((await raport('')).status).toBe(404);
+    st.zegar.przesun(8 * 86400_000);
+    expect((await raport(bez)).status).toBe(410);
+    expect((await raport(z)).status).toBe(200);
+    expect((await st.api('share-revoke', { body: { id: lista[0]!.id }, sesja: pomiar })).status).toBe(200);
+    expect((await raport(z)).json.error).toBe('Link został odwołany.');
+    st.zegar.przesun(-8 * 86400_000);
+  });
+});
+
+describe('trees', () => {
+  const drzewo = (kod: string) => ({
+    kod, nazwa: 'Dom Kowalskich', klient: { nazwa: 'Jan' }, obiekt: { nazwa: 'Dom' },
+    rozdzielnice: [{ kod: 'RG', obwody: [{ kod: '1', pomieszczenia: ['Kuchnia', 'Salon'] }, { kod: '2', pomieszczenia: [] }] }, { kod: 'R2', obwody: [] }],
+  });
+
+  it('tree-save creates, updates and answers 404 for a deleted tree; the list fields come from the record', async () => {
+    const id = (await st.api('tree-save', { body: { id: null, data: drzewo('PROT-1') }, sesja: pomiar })).json.id as number;
+    expect((await st.api('tree-save', { body: { id, data: { ...drzewo('PROT-1'), nazwa: 'Nowa' } }, sesja: pomiar })).json.id).toBe(id);
+    const lista = (await st.api('trees', { sesja: podglad })).json.trees;
+    expect(lista.find((t: { id: number }) => t.id === id)).toMatchObject({ code: 'PROT-1', name: 'Nowa', client: 'Jan', site: 'Dom', boards: 2, circuits: 2, rooms: 2, sent_at: null });
+    const t = (await st.api('tree', { params: { id: String(id) }, sesja: podglad })).json.tree;
+    expect(t.powiazany).toMatchObject({ project_code: 'PROT-1', serial: SERIAL, data: { projectCode: 'PROT-1' } });
+    expect((await st.api('tree-sent', { body: { id, serial: SERIAL }, sesja: pomiar })).status).toBe(200);
+    expect((await st.api('trees', { sesja: podglad })).json.trees.find((x: { id: number }) => x.id === id).sent_serial).toBe(SERIAL);
+    expect((await st.api('tree-delete', { body: { id }, sesja: admin })).status).toBe(200);
+    const po = await st.api('tree-save', { body: { id, data: drzewo('PROT-1') }, sesja: pomiar });
+    expect(po.status).toBe(404);
+    expect((await st.api('tree', { params: { id: String(id) }, sesja: podglad })).status).toBe(404);
+    expect((await st.api('tree-save', { body: { id: -5, data: drzewo('X') }, sesja: pomiar })).status).toBe(400);
+  });
+});
+
+describe('team data and files', () => {
+  it('lists, hints, company record and certificates are kept whole per key', async () => {
+    await st.api('baza-save', { body: { k: 'klienci', lista: [{ id: 'k1', nazwa: 'Jan' }] }, sesja: pomiar });
+    await st.api('baza-save', { body: { k: 'zabezpieczenia', lista: [{ id: 'z1' }] }, sesja: pomiar });
+    expect((await st.api('baza', { params: { k: 'klienci' }, sesja: podglad })).json.lista).toEqual([{ id: 'k1', nazwa: 'Jan' }]);
+    expect((await st.api('baza', { params: { k: 'inne' }, sesja: podglad })).json.lista).toEqual([]);
+    expect((await st.api('baza', { params: { k: '../x' }, sesja: podglad })).status).toBe(400);
+    await st.api('hints-save', { body: { podpowiedzi: { orzeczenie: ['Bez uwag'] } }, sesja: pomiar });
+    expect((await st.api('hints', { sesja: podglad })).json.podpowiedzi).toEqual({ orzeczenie: ['Bez uwag'] });
+    await st.api('certs-save', { body: { swiadectwa: [{ id: 's1', osoba: 'Jan', rodzaj: 'E' }] }, sesja: admin });
+    expect((await st.api('certs', { sesja: podglad })).json.swiadectwa).toEqual([{ id: 's1', osoba: 'Jan', rodzaj: 'E' }]);
+    expect((await st.api('settings', { sesja: podglad })).json.firma.nazwa).toBe('Elektro');
+  });
+
+  it('file-upload keeps only pictures and PDF, judged by content; pictures open in the page, PDF downloads', async () => {
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('reszta')]);
+    const pdf = Buffer.from('%PDF-1.7\n...');
+    const przypadki: [string, Buffer, number, string?][] = [
+      ['image/png', png, 200, 'image/png'],
+      ['image/jpeg', png, 200, 'image/png'],
+      ['application/pdf', pdf, 200, 'application/pdf'],
+      ['image/png', Buffer.from('<html><script>alert(1)</script>'), 415],
+      ['image/svg+xml', Buffer.from('<svg onload="alert(1)"/>'), 415],
+    ];
+    for (const [mime, dane, status, typ] of przypadki) {
+      const r = await st.api('file-upload', { body: { rodzaj: 'wzorcowanie', klucz: SERIAL, mime, nazwa: 'Świadectwo.pdf', dane: dane.toString('base64') }, sesja: pomiar });
+      expect(r.status, mime).toBe(status);
+      if (status !== 200) continue;
+      const f = await st.api('file', { params: { id: String(r.json.id) }, sesja: podglad });
+      expect(f.naglowki.get('content-type')).toBe(typ);
+      expect(f.bajty.equals(dane)).toBe(true);
+      expect(f.naglowki.get('content-disposition')!.startsWith(typ!.startsWith('image/') ? 'inline' : 'attachment')).toBe(true);
+      expect(f.naglowki.get('content-security-policy')).toContain('sandbox');
+    }
+    expect((await st.api('file-upload', { body: { rodzaj: 'inne', dane: png.toString('base64') }, sesja: pomiar })).status).toBe(400);
+    const pliki = (await st.api('files', { params: { rodzaj: 'wzorcowanie' }, sesja: podglad })).json.pliki;
+    expect(pliki).toHaveLength(3);
+    expect(pliki[0]).toMatchObject({ klucz: SERIAL, mime: 'application/pdf' });
+    expect((await st.api('file-delete', { body: { id: pliki[0].id }, sesja: admin })).status).toBe(200);
+    expect((await st.api('file', { params: { id: String(pliki[0].id) }, sesja: podglad })).status).toBe(404);
+  });
+
+  it('the dashboard counts projects, results, negatives and unsent trees', async () => {
+    const d = (await st.api('dashboard', { sesja: podglad })).json;
+    const projekty = (await st.api('projects', { sesja: podglad })).json.projects as { fails: number; result_count: number }[];
+    expect(d.liczby).toMatchObject({ projekty: projekty.length, wyniki: projekty.reduce((n, p) => n + p.result_count, 0), negatywne: projekty.filter((p) => p.fails > 0).length });
+    expect(d.ostatnie.length).toBeGreaterThan(0);
+    expect(d.ostatnie[0]).toMatchObject({ function: 'Loop', unit: 'Ω', board: 'RG Rozdzielnica główna' });
+    expect(d.negatywne.every((p: { fails: number }) => p.fails > 0)).toBe(true);
+  });
+});
+
+describe('PV measurements', () => {
+  it('uploads store records without duplicates; days are grouped with their functions and negatives', async () => {
+    const meter = { serial: 'SMFT-9', model: 'SMFT-1000', firmware: '2.0' };
+    expect((await st.api('smft-upload', { body: { meter, rekordy: [] }, sesja: pomiar })).json).toEqual({ nowe: 0, razem: 0 });
+    const r = (czas: string, funkcja: string, ocena = 'Pass') => ({ czas, funkcja, ocena, Uoc: 512.3 });
+    const pierwsze = [r('2026-03-05T10:00:00', 'Uoc'), r('2026-03-05T10:05:00', 'Riso', 'Fail'), r('2026-03-06T09:00:00', 'Uoc')];
+    expect((await st.api('smft-upload', { body: { meter, rekordy: pierwsze }, sesja: pomiar })).json).toEqual({ nowe: 3, razem: 3 });
+    // Same record with its members in another order is the same measurement.
+    const przestawiony = { Uoc: 512.3, ocena: 'Pass', funkcja: 'Uoc', czas: '2026-03-05T10:00:00' };
+    expect((await st.api('smft-upload', { body: { meter, rekordy: [przestawiony, r('2026-03-05T11:00:00', 'Isc')] }, sesja: pomiar })).json).toEqual({ nowe: 1, razem: 2 });
+    expect((await st.api('smft-stan', { params: { serial: 'SMFT-9' }, sesja: podglad })).json.liczba).toBe(4);
+    const dni = (await st.api('smft-dni', { sesja: podglad })).json.dni;
+    const d5 = dni.find((d: { data: string; serial: string }) => d.data === '2026-03-05' && d.serial === 'SMFT-9');
+    expect(d5).toMatchObject({ liczba: 3, negatywne: 1, od: '2026-03-05T10:00:00', do_: '2026-03-05T11:00:00' });
+    expect([...d5.funkcje].sort()).toEqual(['Isc', 'Riso', 'Uoc']);
+    await st.api('smft-opis-save', { body: { meter_id: d5.meter_id, data: '2026-03-05', opis: { instalacja: 'Dach' } }, sesja: pomiar });
+    const dzien = (await st.api('smft-dzien', { params: { meter_id: String(d5.meter_id), data: '2026-03-05' }, sesja: podglad })).json;
+    expect(dzien.pomiary).toHaveLength(3);
+    expect(dzien.opis).toEqual({ instalacja: 'Dach' });
+    expect(dzien.miernik.serial).toBe('SMFT-9');
+    expect((await st.api('smft-upload', { body: { meter, rekordy: [1, 2] }, sesja: pomiar })).status).toBe(400);
+  });
+});
+
+describe('copies of the database', () => {
+  it('the first login of a day makes a copy outside the served folder; the newest 30 stay; backup-download is a whole SQLite database', async () => {
+    const katalog = join(st.dane, 'kopie');
+    expect(readdirSync(katalog)).toEqual(['miernik-2026-03-10.sqlite']);
+    await st.zaloguj(ADMIN.login, ADMIN.haslo);
+    expect(readdirSync(katalog)).toHaveLength(1);
+    for (let d = 1; d <= 31; d++) writeFileSync(join(katalog, `miernik-2025-01-${String(d).padStart(2, '0')}.sqlite`), 'stara');
+    st.zegar.przesun(86400_000);
+    await st.zaloguj(ADMIN.login, ADMIN.haslo);
+    const po = readdirSync(katalog).sort();
+    expect(po).toHaveLength(30);
+    expect(po.at(-1)).toBe('miernik-2026-03-11.sqlite');
+    expect(po).not.toContain('miernik-2025-01-02.sqlite');
+    const lista = (await st.api('backups', { sesja: admin })).json.kopie;
+    expect(lista[0]).toMatchObject({ nazwa: 'miernik-2026-03-11.sqlite', rozmiar: expect.any(Number) });
+    const k = await st.api('backup-download', { sesja: admin });
+    expect(k.bajty.subarray(0, 16).toString('latin1')).toBe('SQLite format 3\0');
+    expect(k.naglowki.get('content-disposition')).toContain('miernik-kopia-2026-03-11.sqlite');
+    st.zegar.przesun(-86400_000);
+  });
+});
+
+describe('the served folder and the report page', () => {
+  it('pages carry the deployment headers; notes, databases, logs and dot files are refused; nothing escapes the folder', async () => {
+    const app = join(st.dane, 'app');
+    mkdirSync(join(app, '.git'), { recursive: true });
+    for (const n of ['index.html', 'README.md', 'dane.sqlite', 'serwer.log', '.htaccess', '.git/config', 'app.js', 'manifest.webmanifest']) writeFileSync(join(app, n), 'x');
+    const s2 = await stanowisko({ katalogAplikacji: app });
+    try {
+      const przypadki: [string, number, string?][] = [
+        ['/', 200, 'text/html; charset=utf-8'], ['/index.html', 200], ['/app.js', 200, 'text/javascript; charset=utf-8'],
+        ['/manifest.webmanifest', 200, 'application/manifest+json'], ['/raport.html', 200], ['/raport.js', 200],
+        ['/README.md', 403], ['/dane.sqlite', 403], ['/serwer.log', 403], ['/.htaccess', 403], ['/.git/config', 403],
+        ['/x/..%2F..%2F..%2Fpackage.json', 400], ['/x/..%5C..%5Cpackage.json', 400], ['/kopie/', 404], ['/brak.png', 404],
+      ];
+      for (const [sciezka, status, typ] of przypadki) {
+        const r = await fetch(new URL(sciezka, s2.serwer.adres));
+        expect(r.status, sciezka).toBe(status);
+        expect(r.headers.get('permissions-policy'), sciezka).toBe('usb=(self), serial=(self), bluetooth=(self), camera=(), microphone=(), geolocation=(self), payment=()');
+        expect(r.headers.get('referrer-policy')).toBe('same-origin');
+        expect(r.headers.get('content-security-policy'), sciezka).toContain("frame-ancestors 'none'");
+        if (typ) expect(r.headers.get('content-type'), sciezka).toBe(typ);
+        if (status === 200 && /\.(html|js|webmanifest)$|\/$/.test(sciezka)) expect(r.headers.get('cache-control'), sciezka).toBe('no-cache');
+      }
+      const api = await fetch(new URL('/api/index.php?a=me', s2.serwer.adres), { headers: { 'X-Zorezir': '1' } });
+      expect(api.headers.get('content-security-policy')).toBe(null);
+      expect(api.headers.get('permissions-policy')).toContain('usb=(self)');
+      expect(existsSync(join(s2.dane, 'miernik.sqlite'))).toBe(true);
+    } finally { await s2.sprzatnij(); }
+  });
+
+  it('the server refuses to start on an empty database without an administrator, and marks cookies Secure behind HTTPS', async () => {
+    await expect(stanowisko({ admin: undefined })).rejects.toThrow(/administratora/);
+    const s3 = await stanowisko({ zaProxyHttps: true });
+    try {
+      const r = await s3.api('login', { body: { login: ADMIN.login, haslo: ADMIN.haslo } });
+      expect(r.naglowki.get('set-cookie')).toMatch(/; Secure/);
+    } finally { await s3.sprzatnij(); }
+  });
+});

@@ -1,0 +1,94 @@
+// Test helpers: the real server on 127.0.0.1 with a free port and a temporary data folder,
+// a clock the tests can move, and a client that speaks the API's wire form.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { uruchomSerwer, type OpcjeSerwera, type SerwerMiernika } from '../serwer';
+
+export const ADMIN = { login: 'szef', haslo: 'haslo-admina-123' };
+
+export interface Stanowisko {
+  serwer: SerwerMiernika;
+  dane: string;
+  zegar: { przesun(ms: number): void; ustaw(d: Date): void; teraz(): Date };
+  /** One API call; `sesja` is the cookie header value to send. */
+  api(akcja: string, o?: { body?: unknown; params?: Record<string, string>; sesja?: string; bezZnacznika?: boolean; metoda?: string }): Promise<Odp>;
+  zaloguj(login: string, haslo: string, pamietaj?: boolean): Promise<string>;
+  /** Creates a user of the role and gives a logged-in session. */
+  uzytkownik(login: string, rola: string): Promise<string>;
+  sprzatnij(): Promise<void>;
+}
+
+export interface Odp {
+  status: number;
+  json: any;
+  naglowki: Headers;
+  bajty: Buffer;
+}
+
+export async function stanowisko(opcje: Partial<OpcjeSerwera> = {}): Promise<Stanowisko> {
+  const dane = mkdtempSync(join(tmpdir(), 'kov-miernik-'));
+  let chwila = Date.parse('2026-03-10T10:00:00Z');
+  const zegar = {
+    przesun(ms: number) { chwila += ms; },
+    ustaw(d: Date) { chwila = d.getTime(); },
+    teraz: () => new Date(chwila),
+  };
+  const serwer = await uruchomSerwer({ dane, admin: ADMIN, teraz: zegar.teraz, log: () => {}, ...opcje });
+  const st: Stanowisko = {
+    serwer, dane, zegar,
+    async api(akcja, o = {}) {
+      const q = new URLSearchParams({ a: akcja, ...(o.params ?? {}) });
+      const naglowki: Record<string, string> = {};
+      if (!o.bezZnacznika) naglowki['X-Zorezir'] = '1';
+      if (o.body !== undefined) naglowki['Content-Type'] = 'application/json';
+      if (o.sesja) naglowki.Cookie = o.sesja;
+      const r = await fetch(`${serwer.adres}api/index.php?${q}`, {
+        method: o.metoda ?? (o.body !== undefined ? 'POST' : 'GET'), headers: naglowki,
+        body: o.body !== undefined ? JSON.stringify(o.body) : undefined,
+      });
+      const bajty = Buffer.from(await r.arrayBuffer());
+      let json: unknown = null;
+      try { json = JSON.parse(bajty.toString('utf8')); } catch { /* raw answer */ }
+      return { status: r.status, json, naglowki: r.headers, bajty };
+    },
+    async zaloguj(login, haslo, pamietaj = true) {
+      const r = await st.api('login', { body: { login, haslo, pamietaj } });
+      if (r.status !== 200) throw new Error(`login ${login}: ${r.status} ${JSON.stringify(r.json)}`);
+      return r.naglowki.get('set-cookie')!.split(';')[0]!;
+    },
+    async uzytkownik(login, rola) {
+      const admin = await st.zaloguj(ADMIN.login, ADMIN.haslo);
+      const haslo = `${login}-haslo-1234`;
+      const r = await st.api('user-create', { body: { login, haslo, rola }, sesja: admin });
+      if (r.status !== 200) throw new Error(`user-create: ${r.status} ${JSON.stringify(r.json)}`);
+      return st.zaloguj(login, haslo);
+    },
+    async sprzatnij() {
+      await serwer.zamknij();
+      rmSync(dane, { recursive: true, force: true });
+    },
+  };
+  return st;
+}
+
+/** A meter project record of the shape the meter hands out, with one result per entry. */
+export function projektMiernika(kod: string, o: { klient?: string; obiekt?: string; wyniki?: { value: string; status?: string; ts?: number }[] } = {}) {
+  const wyniki = o.wyniki ?? [{ value: '0.45', status: 'Pass', ts: Date.parse('2026-03-01T09:00:00Z') }];
+  return {
+    projectCode: kod, projectName: `Projekt ${kod}`, client: { name: o.klient ?? 'Jan Kowalski' }, site: { name: o.obiekt ?? 'Dom' },
+    distributionBoards: [{
+      code: 'RG', name: 'Rozdzielnica główna',
+      circuits: [{
+        code: '1', name: 'Gniazda',
+        circuitTests: [{
+          function: 'Loop',
+          results: wyniki.map((w) => ({ name: 'Zs', value: w.value, unit: 'Ω', unitPrefix: '', limit: '1.44', resultStatus: w.status ?? 'Pass', timestamp: w.ts ?? 0 })),
+        }],
+      }],
+    }],
+  };
+}
+
+export const SERIAL = '4567890';
+export const MIERNIK = { model: 'Fluke 1674 FC', firmware: '1.3.1', serial: SERIAL, raw: 'FLUKE 1674 FC,1.3.1,4567890' };

@@ -15,6 +15,7 @@ const PLIKI_RDZENIA = [
   'app/miernik/nasluch', 'app/miernik/budujProjekt', 'app/miernik/szablony',
   'app/miernik/metodyka', 'app/miernik/teoria', 'app/miernik/smft', 'app/miernik/unit', 'app/miernik/dalmierz',
   'app/miernik/platforma',
+  'app/miernik/meter', 'app/miernik/symulator', 'app/miernik/port-mostu',
 ];
 
 function pliki(dir: string): string[] {

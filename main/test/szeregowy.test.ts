@@ -1,0 +1,194 @@
+// The cable driver over a real pseudo-terminal pair, through the host's serial-port path: the
+// driver talks to a port of the browser's shape, which the host backs with `serialport`; a
+// scripted meter answers on the other end of the pair.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SerialPort } from 'serialport';
+import { Fluke167x, type Platforma } from '../../app/miernik/meter';
+import { portKanalu } from '../../app/miernik/port-mostu';
+import { kontener, listaProjektow, sklej } from '../../app/miernik/test/falszywki';
+import { PolaczenieSzeregowe } from '../szeregowy';
+
+const jestSocat = spawnSync('socat', ['-V']).status === 0;
+
+type Krok = string | Uint8Array | { pauza: number };
+/** What the meter does with a command line; for QWP it is asked again with the received bytes. */
+type Skrypt = (komenda: string, dane?: Uint8Array) => Krok[];
+
+class FalszywyMiernik {
+  komendy: string[] = [];
+  zapisane: Uint8Array | null = null;
+  skrypt: Skrypt = () => [];
+  private bufor = new Uint8Array(0);
+  private czekaNa = 0;
+
+  constructor(readonly port: SerialPort) {
+    port.on('data', (b: Buffer) => this.przyjmij(new Uint8Array(b)));
+  }
+
+  private przyjmij(b: Uint8Array) {
+    this.bufor = sklej(this.bufor, b);
+    for (;;) {
+      if (this.czekaNa) {
+        if (this.bufor.length < this.czekaNa) return;
+        this.zapisane = this.bufor.slice(0, this.czekaNa);
+        this.bufor = this.bufor.slice(this.czekaNa);
+        this.czekaNa = 0;
+        void this.wykonaj(this.skrypt('QWP-dane', this.zapisane));
+        continue;
+      }
+      const i = this.bufor.indexOf(13);
+      if (i < 0) return;
+      const komenda = new TextDecoder().decode(this.bufor.slice(0, i));
+      this.bufor = this.bufor.slice(i + 1);
+      this.komendy.push(komenda);
+      const kroki = this.skrypt(komenda);
+      // Only a meter that said it is ready takes the project's bytes.
+      if (komenda.startsWith('QWP ') && kroki[0] === '0\r') this.czekaNa = Number(komenda.slice(4));
+      void this.wykonaj(kroki);
+    }
+  }
+
+  private async wykonaj(kroki: Krok[]) {
+    for (const k of kroki) {
+      if (typeof k === 'object' && 'pauza' in k) await new Promise((r) => setTimeout(r, k.pauza));
+      else await new Promise<void>((r) => this.port.write(typeof k === 'string' ? Buffer.from(k) : Buffer.from(k), () => this.port.drain(() => r())));
+    }
+  }
+}
+
+/** Splits bytes into pieces of 1 to 7 bytes with short pauses, as a slow link would deliver them. */
+const poKawalku = (...czesci: (string | Uint8Array)[]): Krok[] => {
+  const b = sklej(...czesci);
+  const kroki: Krok[] = [];
+  for (let i = 0, n = 1; i < b.length; i += n, n = (n % 7) + 1) kroki.push(b.slice(i, i + n), { pauza: 1 });
+  return kroki;
+};
+
+describe.skipIf(!jestSocat)('Fluke167x over a pseudo-terminal through the host serial port', () => {
+  let katalog: string;
+  let socat: ChildProcess;
+  let miernik: FalszywyMiernik;
+
+  beforeAll(async () => {
+    katalog = mkdtempSync(join(tmpdir(), 'kov-pty-'));
+    socat = spawn('socat', [`pty,raw,echo=0,link=${join(katalog, 'miernik')}`, `pty,raw,echo=0,link=${join(katalog, 'host')}`], { stdio: 'ignore' });
+    for (let i = 0; i < 100 && !(existsSync(join(katalog, 'miernik')) && existsSync(join(katalog, 'host'))); i++) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const port = new SerialPort({ path: join(katalog, 'miernik'), baudRate: 115200, autoOpen: false });
+    await new Promise<void>((ok, nie) => port.open((e) => (e ? nie(e) : ok())));
+    miernik = new FalszywyMiernik(port);
+  });
+
+  afterAll(async () => {
+    await new Promise((r) => (miernik?.port.isOpen ? miernik.port.close(r) : r(null)));
+    if (socat?.pid) process.kill(socat.pid);
+    rmSync(katalog, { recursive: true, force: true });
+  });
+
+  /** The driver as the page gets it: connect through a serial chooser whose port the host opened. */
+  const polacz = async (czasy = {}) => {
+    const platforma: Platforma = {
+      serial: {
+        getPorts: async () => [],
+        requestPort: async () => {
+          let p: PolaczenieSzeregowe | null = null;
+          return portKanalu({
+            otworz: async (o) => { p = await PolaczenieSzeregowe.otworz(join(katalog, 'host'), o); },
+            czytaj: () => p!.czytaj(),
+            pisz: (b) => p!.pisz(b),
+            sygnaly: (s) => p!.sygnaly(s),
+            zamknij: () => p!.zamknij(),
+          }, { usbVendorId: 0x1d6b, usbProductId: 0x0104 });
+        },
+      },
+    };
+    const m = (await Fluke167x.connect({ platforma, czasy }))!;
+    miernik.komendy = [];
+    return m;
+  };
+
+  it('identifies the meter and reads its clock from replies arriving in small pieces', async () => {
+    miernik.skrypt = (k) => k === 'ID' ? poKawalku('0\rFLUKE1674FC,1.3.1,5,1,0,48740001\r')
+      : k === 'XG' ? poKawalku('0\r1767189900\r') : [];
+    const m = await polacz();
+    try {
+      expect(await m.identify()).toMatchObject({ model: 'FLUKE1674FC', firmware: '1.3.1', serial: '48740001' });
+      const d = (await m.clock())!;
+      expect([d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()]).toEqual([2025, 12, 31, 14, 5]);
+      expect(m.transport).toBe('USB-C (port szeregowy)');
+    } finally {
+      await m.close();
+    }
+  });
+
+  it('lists projects and reads one after two refusals, ignoring bytes beyond the announced size', async () => {
+    const lista = await listaProjektow(['A1', 'B2']);
+    const projekt = await kontener('A1');
+    let odmowy = 2;
+    miernik.skrypt = (k) => {
+      if (k === 'RLP') return poKawalku(`0\r${lista.length}\r`, lista, 'śmieci');
+      if (k === 'QRP A1') return odmowy-- > 0 ? ['3\rbrak projektu\r'] : [`0\r${projekt.length}\r`, projekt.slice(0, 5000), { pauza: 20 }, projekt.slice(5000)];
+      return [];
+    };
+    const m = await polacz({ przerwa: 30 });
+    try {
+      expect((await m.listProjects()).map((p) => p.projectCode)).toEqual(['A1', 'B2']);
+      const r = await m.readProject('A1');
+      expect(r.raw).toEqual(projekt);
+      expect(miernik.komendy).toEqual(['RLP', 'QRP A1', 'QRP A1', 'QRP A1']);
+    } finally {
+      await m.close();
+    }
+  });
+
+  it.each([
+    ['0', null],
+    ['9', 'Zorezir odrzucił projekt: projekt o tym kodzie już istnieje w mierniku.'],
+    ['8', 'Zorezir odrzucił projekt: pamięć miernika jest pełna.'],
+    ['6', 'Zorezir odrzucił projekt: kod błędu 6.'],
+  ])('writes a new project; final code %s', async (kod, komunikat) => {
+    const avro = await kontener('NOWY', 10000);
+    const lista = await listaProjektow(['A1']);
+    miernik.skrypt = (k) => k === 'RLP' ? [`0\r${lista.length}\r`, lista]
+      : k.startsWith('QWP ') ? ['0\r'] : k === 'QWP-dane' ? [{ pauza: 10 }, `${kod}\r`] : [];
+    const m = await polacz();
+    try {
+      const w = m.writeProject(avro, 'NOWY');
+      if (komunikat) await expect(w).rejects.toThrow(komunikat);
+      else expect(await w).toEqual({ kod: '0' });
+      expect(miernik.komendy).toEqual(['RLP', 'QWP 10000']);
+      expect(miernik.zapisane).toEqual(avro);
+    } finally {
+      await m.close();
+    }
+  });
+
+  it('ends stalls with the right message and stays usable afterwards', async () => {
+    miernik.skrypt = (k) => k === 'ID' ? ['0\r'] : k === 'QRP X' ? ['0\r100\r', 'abc'] : k === 'XG' ? ['0\r0\r'] : [];
+    const m = await polacz({ komenda: 300, zapisGotowy: 300 });
+    try {
+      await expect(m.command('ID')).rejects.toThrow('ID: brak pełnej odpowiedzi');
+      await expect(m.command('QRP X')).rejects.toThrow('QRP X: brak pełnej odpowiedzi');
+      await expect(m.command('RLP')).rejects.toThrow('Zorezir nie odpowiada (przekroczono czas)');
+      await expect(m.writeProject(await kontener('NOWY'), 'NOWY', { znaneKody: [] })).rejects.toThrow('Zorezir nie odpowiada (przekroczono czas)');
+      expect((await m.clock())!.getFullYear()).toBe(1970);
+    } finally {
+      await m.close();
+    }
+  });
+
+  it('reopens the port after a close', async () => {
+    miernik.skrypt = (k) => (k === 'ID' ? ['0\rA,B,C\r'] : []);
+    for (let i = 0; i < 2; i++) {
+      const m = await polacz();
+      expect((await m.identify()).serial).toBe('C');
+      await m.close();
+      expect(m.closed).toBe(true);
+    }
+  });
+});

@@ -5,13 +5,18 @@
 // new-result detection work with any of them.
 //
 // The drivers are written against the shapes of the browser's serial, USB and Bluetooth APIs
-// (declared below as our own minimal types); the desktop host hands the page a serial port of
-// the same shape. Nothing here touches the DOM or Node.
+// (our own minimal types in `platforma`, handed in by the page); the desktop host hands the page
+// a serial port of the same shape. Nothing here touches the DOM or Node.
 //
 // Safety: only the fixed commands below ever reach a meter, and every size a meter reports is
 // checked against a cap before a single byte is set aside for it.
 
 import { readAvro } from './avro';
+import {
+  bajtyWartosci, czekaj, czyAndroid, platforma,
+  type Charakterystyka, type CzytnikStrumienia, type InterfejsUsb, type PisarzStrumienia, type Platforma, type PortSzeregowy,
+  type UrzadzenieBle, type UrzadzenieUsb,
+} from './platforma';
 
 // ---------------------------------------------------------------------------------------------
 // Constants
@@ -67,99 +72,11 @@ const BLE_KAWALEK = 500;
 export const KOMUNIKAT_BLE_ZAPIS =
   'Zapis projektu do miernika działa tylko kablem USB-C – przez Bluetooth miernik pozwala wyłącznie pobierać dane.';
 
-// ---------------------------------------------------------------------------------------------
-// Platform shapes (the parts of Web Serial, WebUSB and Web Bluetooth the drivers use)
-
-export interface CzytnikStrumienia {
-  read(): Promise<{ done: boolean; value?: Uint8Array }>;
-  cancel(): Promise<void>;
-  releaseLock(): void;
-}
-export interface PisarzStrumienia {
-  write(b: Uint8Array): Promise<void>;
-  releaseLock(): void;
-}
-export interface PortSzeregowy {
-  open(o: { baudRate: number; bufferSize?: number; dataBits?: number; stopBits?: number; parity?: string }): Promise<void>;
-  setSignals?(s: { dataTerminalReady?: boolean; requestToSend?: boolean }): Promise<void>;
-  getInfo?(): { usbVendorId?: number; usbProductId?: number };
-  readonly readable: { getReader(): CzytnikStrumienia } | null;
-  readonly writable: { getWriter(): PisarzStrumienia } | null;
-  close(): Promise<void>;
-}
-export type FiltrUsb = { usbVendorId?: number; usbProductId?: number; vendorId?: number; productId?: number };
-export interface DostepSzeregowy {
-  getPorts(): Promise<PortSzeregowy[]>;
-  requestPort(o?: { filters?: FiltrUsb[] }): Promise<PortSzeregowy>;
-}
-
-export interface UsbPunkt { endpointNumber: number; direction: 'in' | 'out'; type: string }
-export interface UsbUstawienie { interfaceClass: number; interfaceSubclass: number; interfaceProtocol: number; endpoints: UsbPunkt[] }
-export interface UsbInterfejs { interfaceNumber: number; alternates: UsbUstawienie[] }
-export interface UrzadzenieUsb {
-  vendorId: number;
-  productId: number;
-  configuration: { interfaces: UsbInterfejs[] } | null;
-  open(): Promise<void>;
-  selectConfiguration(n: number): Promise<void>;
-  claimInterface(n: number): Promise<void>;
-  controlTransferOut(
-    setup: { requestType: 'class' | 'standard' | 'vendor'; recipient: 'interface' | 'device' | 'endpoint' | 'other'; request: number; value: number; index: number },
-    data?: Uint8Array,
-  ): Promise<{ status: string }>;
-  transferOut(punkt: number, dane: Uint8Array): Promise<{ status: string }>;
-  transferIn(punkt: number, dlugosc: number): Promise<{ status: string; data?: DataView }>;
-  close(): Promise<void>;
-}
-export interface DostepUsb {
-  getDevices(): Promise<UrzadzenieUsb[]>;
-  requestDevice(o: { filters: { vendorId?: number; productId?: number }[] }): Promise<UrzadzenieUsb>;
-}
-
-export interface CechaGatt {
-  value?: DataView | null;
-  writeValueWithoutResponse(d: Uint8Array): Promise<void>;
-  startNotifications(): Promise<unknown>;
-  addEventListener(typ: 'characteristicvaluechanged', f: (e: { target: unknown }) => void): void;
-}
-export interface SerwerGatt {
-  connect(): Promise<SerwerGatt>;
-  disconnect(): void;
-  getPrimaryService(uuid: string): Promise<{ getCharacteristic(uuid: string): Promise<CechaGatt> }>;
-}
-export interface UrzadzenieBt {
-  id?: string;
-  name?: string;
-  gatt?: SerwerGatt;
-  addEventListener(typ: 'gattserverdisconnected', f: () => void): void;
-}
-export interface DostepBt {
-  requestDevice(o: { filters: ({ services: string[] } | { namePrefix: string })[]; optionalServices: string[] }): Promise<UrzadzenieBt>;
-  getDevices?(): Promise<UrzadzenieBt[]>;
-}
-
-/** What the platform offers; by default the page's own `navigator`. */
-export interface Platforma {
-  serial?: DostepSzeregowy;
-  usb?: DostepUsb;
-  bluetooth?: DostepBt;
-  android?: boolean;
-}
-
-export function platformaPrzegladarki(): Platforma {
-  const nav = (globalThis as unknown as { navigator?: Record<string, unknown> & { userAgent?: string } }).navigator;
-  if (!nav) return {};
-  return {
-    serial: nav.serial as DostepSzeregowy | undefined,
-    usb: nav.usb as DostepUsb | undefined,
-    bluetooth: nav.bluetooth as DostepBt | undefined,
-    android: /Android/i.test(nav.userAgent ?? ''),
-  };
-}
+export type { Platforma, PortSzeregowy, UrzadzenieUsb, UrzadzenieBle };
 
 export interface Wsparcie { serial: boolean; usb: boolean; ble: boolean; cable: boolean; any: boolean }
 
-export function wsparcie(p: Platforma = platformaPrzegladarki()): Wsparcie {
+export function wsparcie(p: Platforma = platforma()): Wsparcie {
   const serial = !!p.serial, usb = !!p.usb, ble = !!p.bluetooth;
   return { serial, usb, ble, cable: serial || usb, any: serial || usb || ble };
 }
@@ -201,6 +118,7 @@ export interface Miernik {
 
 export interface OpcjePolaczenia {
   remembered?: boolean;
+  /** The platform's device accesses; by default the ones the page handed in. */
   platforma?: Platforma;
   czasy?: Partial<Czasy>;
 }
@@ -305,7 +223,7 @@ export class TransportUsb implements Transport {
     await d.open();
     if (!d.configuration) await d.selectConfiguration(1);
     const interfejsy = d.configuration?.interfaces ?? [];
-    const pierwsze = (i: UsbInterfejs) => i.alternates[0];
+    const pierwsze = (i: InterfejsUsb) => i.alternates?.[0];
     // The meter's gadget also offers a class 2/2 interface with protocol 0xFF; only the
     // AT-command ACM function (protocol 1) is the serial line.
     const ster = interfejsy.find((i) => {
@@ -423,7 +341,7 @@ export class Fluke167x implements Miernik {
   }
 
   static async connect(o: OpcjePolaczenia = {}): Promise<Fluke167x | null> {
-    const p = o.platforma ?? platformaPrzegladarki();
+    const p = o.platforma ?? platforma();
     if (!p.serial && !p.usb) {
       throw new Error('Ta przeglądarka nie obsługuje USB. Użyj Chrome na Androidzie albo Chrome/Edge na komputerze.');
     }
@@ -431,7 +349,7 @@ export class Fluke167x implements Miernik {
     if (o.remembered) {
       t = (await TransportSzeregowy.request(p, true)) ?? (await TransportUsb.request(p, true));
       if (!t) return null;
-    } else if (p.usb && (p.android || !p.serial)) {
+    } else if (p.usb && (czyAndroid(p) || !p.serial)) {
       t = await TransportUsb.request(p, false);
     } else {
       try {
@@ -638,26 +556,26 @@ const hex2 = (b: number) => b.toString(16).padStart(2, '0');
 
 export class FlukeBle implements Miernik {
   readonly transport = 'Bluetooth';
-  readonly dev: UrzadzenieBt;
+  readonly dev: UrzadzenieBle;
   readonly czasy: Czasy;
   closed = false;
   version: string | undefined;
-  private ctrl!: CechaGatt;
+  private ctrl!: Charakterystyka;
   private ctrlQ: Uint8Array[] = [];
   private ctrlWait: (() => void) | null = null;
   private buf: Uint8Array | null = null;
   private len = 0;
   private busy: Promise<unknown> = Promise.resolve();
 
-  private constructor(dev: UrzadzenieBt, czasy: Partial<Czasy>) {
+  private constructor(dev: UrzadzenieBle, czasy: Partial<Czasy>) {
     this.dev = dev;
     this.czasy = { ...CZASY, ...czasy };
   }
 
   static async connect(o: OpcjePolaczenia = {}): Promise<FlukeBle | null> {
-    const p = o.platforma ?? platformaPrzegladarki();
+    const p = o.platforma ?? platforma();
     if (!p.bluetooth) throw new Error('Ta przeglądarka nie obsługuje Bluetooth.');
-    let dev: UrzadzenieBt | undefined;
+    let dev: UrzadzenieBle | undefined;
     if (o.remembered) {
       if (typeof p.bluetooth.getDevices !== 'function') return null;
       dev = (await p.bluetooth.getDevices()).find((d) => /^16\d\dFC/.test(d.name ?? ''));
@@ -684,7 +602,7 @@ export class FlukeBle implements Miernik {
     this.ctrl = await usluga.getCharacteristic(CTRL);
     const bufc = await usluga.getCharacteristic(BUFC);
     this.ctrl.addEventListener('characteristicvaluechanged', (e) => {
-      const b = bajty(e.target);
+      const b = bajtyWartosci((e.target as Charakterystyka).value);
       if (!b.length || b[0] === 0x01) return; // accepted, the result comes later
       this.ctrlQ.push(b);
       this.budz();
@@ -692,7 +610,7 @@ export class FlukeBle implements Miernik {
     bufc.addEventListener('characteristicvaluechanged', (e) => {
       const cel = this.buf;
       if (!cel) return;
-      const b = bajty(e.target);
+      const b = bajtyWartosci((e.target as Charakterystyka).value);
       const ile = Math.min(b.length, cel.length - this.len);
       if (ile > 0) cel.set(b.subarray(0, ile), this.len);
       this.len = Math.min(cel.length, this.len + b.length);
@@ -710,7 +628,9 @@ export class FlukeBle implements Miernik {
   async ctrlCmd(cmd: Uint8Array, ms = this.czasy.ble): Promise<Uint8Array> {
     if (!BLE_ALLOWED.has(cmd[0]!)) throw new Error(`Komenda Bluetooth zablokowana: 0x${(cmd[0] ?? 0).toString(16)}`);
     this.ctrlQ = [];
-    await this.ctrl.writeValueWithoutResponse(cmd);
+    const c = this.ctrl;
+    if (!c.writeValueWithoutResponse) throw new Error('Miernik nie przyjmuje komend przez Bluetooth.');
+    await c.writeValueWithoutResponse(cmd);
     const termin = Date.now() + ms;
     while (!this.ctrlQ.length) {
       if (this.closed) throw new Error('Rozłączono Bluetooth');
@@ -809,11 +729,6 @@ export class FlukeBle implements Miernik {
   }
 }
 
-function bajty(cel: unknown): Uint8Array {
-  const v = (cel as { value?: DataView | null } | null)?.value;
-  return v ? new Uint8Array(v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength)) : new Uint8Array(0);
-}
-
 // ---------------------------------------------------------------------------------------------
 // Reading a meter file
 
@@ -884,4 +799,3 @@ function listaZRekordu(rekord: unknown): PozycjaListy[] {
   return Array.isArray(l) ? (l as PozycjaListy[]) : [];
 }
 
-const czekaj = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));

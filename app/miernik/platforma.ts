@@ -15,6 +15,7 @@ export interface PisarzStrumienia {
 }
 export interface PortSzeregowy {
   open(o: { baudRate: number; dataBits: number; stopBits: number; parity: 'none'; bufferSize: number }): Promise<void>;
+  setSignals?(s: { dataTerminalReady?: boolean; requestToSend?: boolean }): Promise<void>;
   readonly readable: { getReader(): CzytnikStrumienia } | null;
   readonly writable: { getWriter(): PisarzStrumienia } | null;
   close(): Promise<void>;
@@ -28,9 +29,16 @@ export interface DostepSzeregowy {
 
 // --- USB ---
 export interface PunktKoncowyUsb { endpointNumber: number; direction: 'in' | 'out'; type: string; packetSize: number }
+export interface UstawienieUsb {
+  interfaceClass: number;
+  interfaceSubclass: number;
+  interfaceProtocol: number;
+  endpoints: PunktKoncowyUsb[];
+}
 export interface InterfejsUsb {
   interfaceNumber: number;
   alternate: { endpoints: PunktKoncowyUsb[] } | null;
+  alternates?: UstawienieUsb[];
 }
 export interface UrzadzenieUsb {
   readonly vendorId: number;
@@ -40,7 +48,7 @@ export interface UrzadzenieUsb {
   selectConfiguration(n: number): Promise<void>;
   claimInterface(n: number): Promise<void>;
   controlTransferOut(
-    setup: { requestType: 'vendor'; recipient: 'device'; request: number; value: number; index: number },
+    setup: { requestType: 'vendor' | 'class'; recipient: 'device' | 'interface'; request: number; value: number; index: number },
     dane?: Uint8Array,
   ): Promise<{ status: string }>;
   transferIn(punkt: number, dlugosc: number): Promise<{ status: string; data?: DataView | null }>;
@@ -88,6 +96,8 @@ export interface UrzadzenieBle {
 export interface FiltrBle { name?: string; namePrefix?: string; services?: string[] }
 export interface DostepBluetooth {
   requestDevice(o: { filters: FiltrBle[]; optionalServices: string[] }): Promise<UrzadzenieBle>;
+  /** Devices the user has already permitted; not every platform lists them. */
+  getDevices?(): Promise<UrzadzenieBle[]>;
 }
 
 // --- window storage ---

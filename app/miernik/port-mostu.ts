@@ -2,7 +2,7 @@
 // page gets one over the bridge to a port the host opened, the tests get one straight over the
 // host's port. The drivers use it like any serial port.
 
-import type { PortSzeregowy } from './meter';
+import type { PortSzeregowy } from './platforma';
 
 export interface OpcjePortu { baudRate: number; bufferSize?: number; dataBits?: number; stopBits?: number; parity?: string }
 

@@ -2,7 +2,8 @@
 import { writeAvro } from '../avro';
 import { SCHEMAT_PROJEKTU } from '../schemat-projektu';
 import { zbudujProjekt, type WejProjekt } from '../budujProjekt';
-import { BUFC, CTRL, QUEEG, type CechaGatt, type Transport, type UrzadzenieBt, type UrzadzenieUsb, type UsbInterfejs } from '../meter';
+import { BUFC, CTRL, QUEEG, type Transport } from '../meter';
+import type { Charakterystyka, InterfejsUsb, SerwerGatt, UrzadzenieBle, UrzadzenieUsb } from '../platforma';
 
 export const ascii = (s: string) => new TextEncoder().encode(s);
 export const tekst = (b: Uint8Array) => new TextDecoder().decode(b);
@@ -101,7 +102,7 @@ async function dopelnij(pisz: (pad: number) => Promise<Uint8Array>, dlugosc?: nu
 export type Przesyl = { request: number; value: number; index: number; requestType: string; recipient: string; dane: number[] | null };
 
 export function falszyweUsb(o: {
-  interfejsy?: UsbInterfejs[];
+  interfejsy?: unknown[];
   bezKonfiguracji?: boolean;
   zajety?: number;
 } = {}) {
@@ -112,10 +113,10 @@ export function falszyweUsb(o: {
     { interfaceNumber: 3, alternates: [{ interfaceClass: 10, interfaceSubclass: 0, interfaceProtocol: 0, endpoints: [
       { endpointNumber: 4, direction: 'out', type: 'bulk' }, { endpointNumber: 5, direction: 'in', type: 'bulk' },
     ] }] },
-  ] as UsbInterfejs[];
+  ] as InterfejsUsb[];
   const slad = { kroki: [] as string[], przesyly: [] as Przesyl[], wyslane: [] as [number, string][] };
   const wejscie: { status: string; dane?: Uint8Array }[] = [];
-  const interfejsy = o.interfejsy ?? standard;
+  const interfejsy = (o.interfejsy as InterfejsUsb[] | undefined) ?? standard;
   let konfiguracja: UrzadzenieUsb['configuration'] = o.bezKonfiguracji ? null : { interfaces: interfejsy };
   const dev: UrzadzenieUsb = {
     vendorId: 0x1d6b, productId: 0x0104,
@@ -148,7 +149,8 @@ export function falszyweUsb(o: {
 
 type Sluchacz = (e: { target: unknown }) => void;
 
-class Cecha implements CechaGatt {
+class Cecha implements Charakterystyka {
+  readonly properties = { writeWithoutResponse: true, notify: true };
   value: DataView | null = null;
   sluchacze: Sluchacz[] = [];
   zapisy: Uint8Array[] = [];
@@ -163,6 +165,7 @@ class Cecha implements CechaGatt {
     this.peer.kroki.push(`notify ${this.uuid === CTRL ? 'CTRL' : 'BUFC'}`);
     return this;
   }
+  async stopNotifications() { return this; }
   addEventListener(_t: string, f: Sluchacz) { this.sluchacze.push(f); }
   powiadom(b: ArrayLike<number>) {
     this.value = new DataView(Uint8Array.from(b).buffer);
@@ -188,16 +191,18 @@ export class FalszywyPeerGatt {
   readonly ctrl = new Cecha(this, CTRL);
   readonly bufc = new Cecha(this, BUFC);
 
-  readonly urzadzenie: UrzadzenieBt;
+  readonly urzadzenie: UrzadzenieBle;
 
   constructor(nazwa = '1674FC') {
-    const serwer = {
+    const serwer: SerwerGatt = {
+      connected: true,
       connect: async () => { this.kroki.push('connect'); return serwer; },
       disconnect: () => { this.kroki.push('disconnect'); },
       getPrimaryService: async (u: string) => {
         if (u !== QUEEG) throw new Error('No service');
-        return { getCharacteristic: async (c: string) => (c === CTRL ? this.ctrl : this.bufc) };
+        return { uuid: u, getCharacteristic: async (c: string) => (c === CTRL ? this.ctrl : this.bufc), getCharacteristics: async () => [this.ctrl, this.bufc] };
       },
+      getPrimaryServices: async () => [],
     };
     this.urzadzenie = {
       id: 'bt-1', name: nazwa, gatt: serwer,

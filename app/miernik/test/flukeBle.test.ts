@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FlukeBle, KOMUNIKAT_BLE_ZAPIS, LIMIT_DANYCH, QUEEG, type Platforma } from '../meter';
+import { FlukeBle, KOMUNIKAT_BLE_ZAPIS, LIMIT_DANYCH, QUEEG } from '../meter';
+import type { Platforma } from '../platforma';
 import { FalszywyPeerGatt, listaProjektow } from './falszywki';
 
 const szybko = { ble: 150, przerwa: 20, bleOdpytanie: 2, bleProby: 20 };

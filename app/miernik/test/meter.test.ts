@@ -3,8 +3,8 @@ import { writeAvro } from '../avro';
 import { SCHEMAT_PROJEKTU } from '../schemat-projektu';
 import {
   Fluke167x, TransportSzeregowy, TransportUsb, LIMIT_DANYCH, projektZPliku, wsparcie,
-  type Platforma, type PortSzeregowy, type UrzadzenieUsb,
 } from '../meter';
+import type { Platforma, PortSzeregowy, UrzadzenieUsb } from '../platforma';
 import { FalszywyTransport, ascii, falszyweUsb, kontener, listaProjektow, odczekaj, sklej, tekst } from './falszywki';
 
 const szybko = { komenda: 200, zapisGotowy: 200, zapisKoniec: 200, przerwa: 20 };
@@ -257,7 +257,7 @@ describe('Fluke167x.connect', () => {
   const anulowane = () => Object.assign(new Error('No port selected by the user.'), { name: 'NotFoundError' });
   const platforma = (o: { serial?: 'ok' | 'anuluj' | 'blad' | 'brak'; usb?: 'ok' | 'brak'; android?: boolean; porty?: PortSzeregowy[]; usbPamiec?: UrzadzenieUsb[] }) => {
     const slad: string[] = [];
-    const p: Platforma = { android: o.android };
+    const p: Platforma = { agent: o.android ? 'Mozilla/5.0 (Linux; Android 14)' : 'Mozilla/5.0 (X11; Linux x86_64)' };
     if (o.serial && o.serial !== 'brak') {
       p.serial = {
         async getPorts() { slad.push('serial.getPorts'); return o.porty ?? []; },

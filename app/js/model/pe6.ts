@@ -18,7 +18,6 @@ export interface ZrodloProjektuPe6 {
   listy?: unknown;
   akty?: unknown;
   ostrzezenia?: unknown;
-  [pole: string]: unknown;
 }
 
 export interface OsobaPe6 { imie: string; nazwisko: string; adres: string; uprawnienia: string; stanowisko: string }

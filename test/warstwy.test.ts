@@ -10,7 +10,7 @@ const KORZEN = join(import.meta.dirname, '..');
 /** Folders whose every module is core, and single core modules elsewhere. */
 const FOLDERY_RDZENIA = ['app/miernik/kov', 'app/js/sync'];
 const PLIKI_RDZENIA = [
-  'app/js/model', 'app/js/tabele', 'app/js/ocena', 'app/js/sync',
+  'app/js/model', 'app/js/tabele', 'app/js/ocena', 'app/js/sync', 'app/js/import-baz',
   'app/miernik/avro', 'app/miernik/schemat-projektu', 'app/miernik/normalizuj',
   'app/miernik/nasluch', 'app/miernik/budujProjekt', 'app/miernik/szablony',
   'app/miernik/metodyka', 'app/miernik/teoria', 'app/miernik/smft', 'app/miernik/unit', 'app/miernik/dalmierz',

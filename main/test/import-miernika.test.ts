@@ -153,3 +153,29 @@ describe('importMiernik', () => {
     expect(await importMiernik({ adres, login: 'jan', haslo: 'tajne' })).toEqual({ blad: 'Brak połączenia z aplikacją Zorezir.' });
   });
 });
+
+describe('importMiernik against the meter web app server of this project', () => {
+  it('takes the company settings, meters and clients of the account', async () => {
+    const { uruchomSerwer } = await import('../../serwer/miernik/serwer');
+    const dane = mkdtempSync(join(tmpdir(), 'kov-test-miernik-serwer-'));
+    const s = await uruchomSerwer({
+      dane, admin: { login: 'szef', haslo: 'haslo-admina-123' }, log: () => undefined,
+      https: { cert, key: readFileSync(join(tmp, 'klucz.pem')) },
+    });
+    try {
+      s.magazyn.ustawWartosc('firma', { nazwa: 'Elektro-Pomiar', wykonal: 'Jan Kowalski', wykonalE: 'E/1/2020' });
+      s.magazyn.ustawWartosc('baza:klienci', [{ nazwa: 'Spółdzielnia', adres: 'ul. Polna 1' }]);
+      const r = await importMiernik({ adres: s.adres, login: 'szef', haslo: 'haslo-admina-123' }, { ca: cert });
+      expect(r).toEqual({
+        firma: { nazwa: 'Elektro-Pomiar', wykonal: 'Jan Kowalski', wykonalE: 'E/1/2020' },
+        mierniki: [],
+        klienci: [{ nazwa: 'Spółdzielnia', adres: 'ul. Polna 1' }],
+      });
+      expect(await importMiernik({ adres: s.adres, login: 'szef', haslo: 'zle-haslo-123' }, { ca: cert }))
+        .toEqual({ blad: expect.stringMatching(/.+/) });
+    } finally {
+      await s.zamknij();
+      rmSync(dane, { recursive: true, force: true });
+    }
+  });
+});

@@ -35,6 +35,7 @@ export interface PlikOdpowiedzi {
   typ: string;
   nazwa?: string;
   wTresci?: boolean;
+  naglowki?: Record<string, string>;
 }
 
 export type Odpowiedz = Record<string, unknown> | PlikOdpowiedzi;

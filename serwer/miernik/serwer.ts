@@ -177,6 +177,7 @@ export async function uruchomSerwer(o: OpcjeSerwera): Promise<SerwerMiernika> {
       res.setHeader('Content-Length', wynik.plik.length);
       res.setHeader('Cache-Control', 'no-store');
       if (wynik.nazwa) res.setHeader('Content-Disposition', naglowekPliku(wynik.nazwa, wynik.wTresci));
+      for (const [k, v] of Object.entries(wynik.naglowki ?? {})) res.setHeader(k, v);
       // A stored file is shown under a policy of its own: nothing in it may run.
       res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox");
       res.end(wynik.plik);

@@ -116,8 +116,12 @@ export const zespol: Record<string, Akcja> = {
     obsluz(z, s) {
       const p = s.magazyn.plik(id(z));
       if (!p) throw brak('Nie ma takiego pliku.');
-      // Pictures open in a tab; a PDF is offered as a download.
-      return { plik: p.dane, typ: p.mime, nazwa: p.nazwa || `plik-${p.id}`, wTresci: p.mime.startsWith('image/') };
+      // Pictures open in a tab; a PDF is offered as a download. The kind lets the device
+      // leave unmasked certificate scans out of its offline copy.
+      return {
+        plik: p.dane, typ: p.mime, nazwa: p.nazwa || `plik-${p.id}`, wTresci: p.mime.startsWith('image/'),
+        naglowki: { 'X-Zorezir-Rodzaj': p.rodzaj },
+      };
     },
   },
   'file-upload': {

@@ -1,0 +1,83 @@
+// The web app's one call to its server. Every screen goes through it (wrapped by the offline
+// layer), so the wire form and the error contract stand here once: an error with a `status`
+// is the server's answer and final; an error without one means the server did not answer,
+// and every caller treats that as offline.
+
+export type WartoscParametru = string | number | boolean;
+
+export interface OpcjeApi {
+  body?: unknown;
+  params?: Record<string, WartoscParametru | null | undefined>;
+  raw?: boolean;
+}
+
+/** An error the server answered: the text for the user and the HTTP status. */
+export interface BladSerwera extends Error {
+  status: number;
+}
+
+export type Api = (akcja: string, opcje?: OpcjeApi) => Promise<any>;
+
+let poWylogowaniu: () => void = () => {};
+let adresStrony: (() => string) | undefined;
+
+/** The frame registers its login view; a 401 on any action but `login` shows it. */
+export function przyKoncuLogowania(f: () => void): void {
+  poWylogowaniu = f;
+}
+
+/** Tests and the desktop host resolve the endpoint against a given address. */
+export function ustawAdresStrony(f: (() => string) | undefined): void {
+  adresStrony = f;
+}
+
+export function adresAkcji(akcja: string, params: OpcjeApi['params'] = {}): string {
+  const q = new URLSearchParams({ a: akcja });
+  for (const [k, v] of Object.entries(params)) if (v != null) q.append(k, String(v));
+  const baza = adresStrony ? adresStrony() : globalThis.location.href;
+  return `${new URL('api/index.php', baza).href}?${q}`;
+}
+
+export function bladSerwera(tekst: string, status: number): BladSerwera {
+  return Object.assign(new Error(tekst), { status });
+}
+
+/** apiSiec(action, {body, params, raw}): the parsed answer, or the HTTP answer itself for a raw call. */
+export async function apiSiec(akcja: string, { body, params = {}, raw = false }: OpcjeApi = {}): Promise<any> {
+  const zTrescia = body !== undefined;
+  const naglowki: Record<string, string> = { 'X-Zorezir': '1' };
+  if (zTrescia) naglowki['Content-Type'] = 'application/json';
+  // A failed request throws the platform's network error as it is: no status, so offline.
+  const odp = await fetch(adresAkcji(akcja, params), {
+    method: zTrescia ? 'POST' : 'GET',
+    headers: naglowki,
+    body: zTrescia ? JSON.stringify(body) : undefined,
+    credentials: 'same-origin',
+  });
+  if (raw && odp.ok) return odp;
+  let rekord: Record<string, unknown>;
+  try {
+    const v: unknown = JSON.parse(await odp.text());
+    rekord = v && typeof v === 'object' ? (v as Record<string, unknown>) : { error: `Błąd serwera (${odp.status})` };
+  } catch {
+    rekord = { error: `Błąd serwera (${odp.status})` };
+  }
+  if (odp.status === 401 && akcja !== 'login') poWylogowaniu();
+  if (!odp.ok) {
+    throw bladSerwera(typeof rekord.error === 'string' && rekord.error ? rekord.error : `Błąd ${odp.status}`, odp.status);
+  }
+  return rekord;
+}
+
+/** The file name offered for a raw answer: the UTF-8 name of its Content-Disposition, else the default. */
+export function nazwaPliku(odp: { headers: { get(n: string): string | null } }, domyslna: string): string {
+  const cd = odp.headers.get('Content-Disposition') ?? '';
+  const m = /filename\*\s*=\s*UTF-8''([^;\s]+)/i.exec(cd);
+  if (!m) return domyslna;
+  try {
+    const n = decodeURIComponent(m[1]!.replace(/^"|"$/g, ''));
+    return n.trim() ? n : domyslna;
+  } catch {
+    return domyslna;
+  }
+}

@@ -103,7 +103,6 @@ export async function uruchomHosta(o: OpcjeHosta = {}): Promise<Host> {
   const dialogi = new Dialogi(() => plikDiagnostyczny(env));
   const dozwolone = new Dozwolone();
   const wybory = new Wybory();
-  const sync = warstwaSync(dane);
   const okna = new Map<Page, OknoMostu>();
   const stan = { zmieniony: false, moznaZamknac: false, motyw: null as string | null, przeladowanie: false };
   let glowne: Page | undefined;
@@ -120,6 +119,7 @@ export async function uruchomHosta(o: OpcjeHosta = {}): Promise<Host> {
   const niktNieSlucha = () => !oknoGlowne()?.subskrypcje.has('menu');
   const dialog = (okno: OknoMostu, z: ZadanieDialogu) => dialogi.pokaz(okno, z);
   const dokumenty = () => folderDokumentow(env);
+  const sync = warstwaSync(dane, { env, dialog, dokumenty, otworzZewnetrznie });
   const plikBaz = () => sync.plikBaz(join(dane, NAZWA_BAZ));
 
   const zbudujMenu = async () => {

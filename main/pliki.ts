@@ -8,12 +8,16 @@ export const NAZWA_BAZ = 'bazy.json';
 export const ILE_OSTATNICH = 12;
 export const ILE_KOPII = 60;
 
-/** Writes beside the target first, so a failed write never touches what the target held. */
-export async function zapiszAtomowo(plik: string, tresc: string | Uint8Array): Promise<void> {
+/**
+ * Writes beside the target first, so a failed write never touches what the target held.
+ * With `tryb` (0o600 for the sync layer's files) the file gets exactly those rights.
+ */
+export async function zapiszAtomowo(plik: string, tresc: string | Uint8Array, tryb?: number): Promise<void> {
   await fs.mkdir(dirname(plik), { recursive: true });
   const tymczasowy = `${plik}.tmp-${process.pid}`;
   try {
-    await fs.writeFile(tymczasowy, tresc);
+    await fs.writeFile(tymczasowy, tresc, tryb === undefined ? undefined : { mode: tryb });
+    if (tryb !== undefined) await fs.chmod(tymczasowy, tryb);
     await fs.rename(tymczasowy, plik);
   } catch (e) {
     await fs.rm(tymczasowy, { force: true }).catch(() => undefined);

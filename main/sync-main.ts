@@ -1,76 +1,115 @@
-// Host side of the sync client: the bridge group `sync` and the active account's databases
-// file. Until a device is paired everything stays local: the station reports "not paired",
-// the account operations answer wrapped failures and the databases live in bazy.json.
-import { promises as fs, existsSync, readFileSync } from 'node:fs';
+// Host side of the sync client: the request channels of the bridge group `sync`. Only the
+// host holds the device token and talks to the service; the windows get wrapped answers
+// (the bridge turns a failure into {blad: {tekst, offline, status, kod}}), the station
+// description, the engine's state and the attachment files, which live under sync/.
+import { promises as fs, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
-import type { Most } from './most';
+import type { Most, OknoMostu } from './most';
+import type { ZadanieDialogu } from './dialogi';
 import { zapiszAtomowo } from './pliki';
+import { chmuraPdf, nazwaPlikuPdf, type OdpowiedzChmury } from './sync/chmura';
+import { kontaSync } from './sync/konta';
+import { tokenySystemu, type MagazynTokenow } from './sync/tokeny';
+import { AKCJE, bladSync, transportSync, type Srodowisko } from './sync/transport';
 
-export const NIESPAROWANE = 'To urządzenie nie jest sparowane (Synchronizacja → Sparuj).';
-const MAKS_ZALACZNIKA = 10 * 1024 * 1024;
-const MAKS_PDF = 24 * 1024 * 1024;
-
-type Stanowisko = { konto?: unknown; lokalne?: unknown };
+export const LIMIT_ZALACZNIKA = 10 * 1024 * 1024;
+export const KOMUNIKATY_PLIKOW = {
+  suma: 'Nieprawidłowa suma pliku.',
+  rozmiar: 'Załącznik większy niż 10 MB.',
+  zgodnosc: 'Suma kontrolna nie zgadza się.',
+} as const;
 
 export type WarstwaSync = {
   zarejestruj(most: Most): void;
   plikBaz(domyslny: string): string;
-  pdfDoChmury(pdf: Uint8Array, o: { nazwa?: unknown; projekt?: unknown; numer?: unknown }): Promise<{ chmura: string; blad?: string }>;
+  pdfDoChmury(pdf: Uint8Array, o: { nazwa?: unknown; projekt?: unknown; numer?: unknown }): Promise<OdpowiedzChmury>;
 };
 
-export function warstwaSync(katalogDanych: string): WarstwaSync {
-  const folder = join(katalogDanych, 'sync');
-  const plikStanowiska = join(folder, 'stanowisko.json');
+export interface OpcjeWarstwySync {
+  env?: Srodowisko;
+  tokeny?: MagazynTokenow;
+  /** The save dialog of a window, answering the chosen paths or null. */
+  dialog?: (okno: OknoMostu, z: ZadanieDialogu) => Promise<string[] | null>;
+  dokumenty?: () => string;
+  otworzZewnetrznie?: (sciezka: string) => void;
+}
 
-  /** The station file names the active account; its number becomes a folder name, so it must be plain. */
-  const kontoAktywne = (): string | null => {
-    let s: Stanowisko;
-    try {
-      s = JSON.parse(readFileSync(plikStanowiska, 'utf8')) as Stanowisko;
-    } catch {
-      return null;
-    }
-    const k = s?.konto;
-    if (s?.lokalne || (typeof k !== 'string' && typeof k !== 'number')) return null;
-    const t = String(k);
-    return /^[A-Za-z0-9_-]{1,64}$/.test(t) ? t : null;
-  };
-  const folderKonta = () => {
-    const k = kontoAktywne();
-    return k ? join(folder, 'konta', k) : folder;
-  };
-  const sumaOk = (s: unknown): s is string => typeof s === 'string' && /^[0-9a-f]{64}$/.test(s);
+/** A digest is taken only as 64 lower-case hex digits: it becomes a file name. */
+export const sumaOk = (s: unknown): s is string => typeof s === 'string' && /^[0-9a-f]{64}$/.test(s);
+
+export function warstwaSync(katalogDanych: string, o: OpcjeWarstwySync = {}): WarstwaSync {
+  const env = o.env ?? process.env;
+  const folder = join(katalogDanych, 'sync');
+  const tokeny = o.tokeny ?? tokenySystemu(folder, env);
+  const transport = transportSync({ tokeny, env, stanowisko: () => konta.stanowisko() });
+  const konta = kontaSync({ katalog: folder, tokeny, env, transport });
+  const chmura = chmuraPdf({ katalog: folder, konta, transport });
   const plikZalacznika = (s: string) => join(folder, 'pliki', s);
-  const niesparowane = () => Object.assign(new Error(NIESPAROWANE), { kod: 'niesparowane' });
+  const wymagajSumy = (s: unknown): string => {
+    if (!sumaOk(s)) throw new Error(KOMUNIKATY_PLIKOW.suma);
+    return s;
+  };
 
   return {
-    plikBaz(domyslny) {
-      const k = kontoAktywne();
-      return k ? join(folder, 'konta', k, 'bazy.json') : domyslny;
-    },
-    async pdfDoChmury(pdf) {
-      if (!kontoAktywne()) return { chmura: 'brak-konta' };
-      if (pdf.byteLength > MAKS_PDF) return { chmura: 'blad', blad: 'PDF jest większy niż 24 MB – nie zostanie zapisany w chmurze.' };
-      return { chmura: 'kolejka' };
-    },
+    plikBaz: (domyslny) => konta.plikBaz(domyslny),
+    pdfDoChmury: (pdf, m) => chmura.pdfDoChmury(pdf, m),
     zarejestruj(most) {
-      most.dodaj('sync.stanowisko', () => ({
-        adres: '', urzadzenie: '', nazwa: '', sparowane: false, konto: kontoAktywne(), login: '', rola: '', konta: [],
-      }));
-      for (const n of ['paruj', 'rejestruj', 'odlacz', 'zadanie', 'plikWyslij', 'plikPobierz', 'pdfWyslij', 'pdfPobierz']) {
-        most.dodaj(`sync.${n}`, () => { throw niesparowane(); });
-      }
-      most.dodaj('sync.przelacz', () => { throw Object.assign(new Error('Tego konta nie ma na liście zapamiętanych.'), { kod: null }); });
+      most.dodaj('sync.stanowisko', async () => konta.opisStanowiska(await konta.uzupelnijKonto(konta.stanowisko())));
+      most.dodaj('sync.paruj', (a) => konta.paruj((a ?? {}) as Record<string, unknown>));
+      most.dodaj('sync.rejestruj', (a) => konta.rejestruj((a ?? {}) as Record<string, unknown>));
+      most.dodaj('sync.przelacz', (nr) => konta.przelacz(nr));
+      most.dodaj('sync.odlacz', () => konta.odlacz());
+      most.dodaj('sync.zadanie', (a) => {
+        const z = (a ?? {}) as { akcja?: unknown; metoda?: unknown; zapytanie?: unknown; body?: unknown };
+        // Pairing answers a token: a window may never send it, only the host's own pairing.
+        if (typeof z.akcja !== 'string' || !AKCJE.has(z.akcja)) throw bladSync('Niedozwolona akcja synchronizacji.');
+        return transport.zadanie({
+          akcja: z.akcja,
+          metoda: z.metoda === 'POST' ? 'POST' : 'GET',
+          zapytanie: z.zapytanie && typeof z.zapytanie === 'object' ? (z.zapytanie as Record<string, unknown>) : {},
+          body: z.body,
+        });
+      });
+      most.dodaj('sync.plikWyslij', async (a) => {
+        const { suma, mime } = (a ?? {}) as { suma?: unknown; mime?: unknown };
+        const s = wymagajSumy(suma);
+        const bajty = await fs.readFile(plikZalacznika(s)).catch(() => {
+          throw bladSync('Brak pliku załącznika na tym urządzeniu.', { kod: 'brak_pliku' });
+        });
+        return transport.wyslijBin(konta.stanowisko(), s, typeof mime === 'string' && mime ? mime : 'application/octet-stream', bajty);
+      });
+      most.dodaj('sync.plikPobierz', async (suma) => {
+        const s = wymagajSumy(suma);
+        const bajty = await transport.pobierzBin(konta.stanowisko(), s);
+        await zapiszAtomowo(plikZalacznika(s), bajty, 0o600);
+        return true;
+      });
+      most.dodaj('sync.pdfWyslij', () => chmura.wyslijPdfy());
+      most.dodaj('sync.pdfOczekujace', () => chmura.pdfOczekujace());
+      most.dodaj('sync.pdfPobierz', async (a, k) => {
+        const { suma, nazwa } = (a ?? {}) as { suma?: unknown; nazwa?: unknown };
+        const s = wymagajSumy(suma);
+        const bajty = await transport.pobierzBin(konta.stanowisko(), s);
+        if (!o.dialog) return null;
+        const wybor = await o.dialog(k.okno, {
+          rodzaj: 'zapisz', tytul: 'Zapisz protokół z chmury', katalog: o.dokumenty?.() ?? katalogDanych,
+          nazwa: nazwaPlikuPdf(nazwa), filtry: [{ name: 'PDF', extensions: ['pdf'] }],
+        });
+        if (!wybor) return null;
+        await zapiszAtomowo(wybor[0]!, bajty, 0o600);
+        o.otworzZewnetrznie?.(wybor[0]!);
+        return wybor[0]!;
+      });
       most.dodaj('sync.stanCzytaj', async () => {
         try {
-          return JSON.parse(await fs.readFile(join(folderKonta(), 'stan.json'), 'utf8'));
+          return JSON.parse(await fs.readFile(konta.plikStanu(), 'utf8'));
         } catch {
           return null;
         }
       });
       most.dodaj('sync.stanZapisz', async (stan) => {
-        await zapiszAtomowo(join(folderKonta(), 'stan.json'), JSON.stringify(stan));
+        await zapiszAtomowo(konta.plikStanu(), JSON.stringify(stan), 0o600);
         return true;
       });
       most.dodaj('sync.plikJest', (s) => sumaOk(s) && existsSync(plikZalacznika(s)));
@@ -84,14 +123,14 @@ export function warstwaSync(katalogDanych: string): WarstwaSync {
       });
       most.dodaj('sync.plikZapisz', async (arg) => {
         const { suma, base64 } = (arg ?? {}) as { suma?: unknown; base64?: unknown };
-        if (!sumaOk(suma) || typeof base64 !== 'string') throw new Error('Nieprawidłowa suma pliku.');
+        const s = wymagajSumy(suma);
+        if (typeof base64 !== 'string') throw new Error(KOMUNIKATY_PLIKOW.suma);
         const bajty = Buffer.from(base64, 'base64');
-        if (bajty.byteLength > MAKS_ZALACZNIKA) throw new Error('Załącznik większy niż 10 MB.');
-        if (createHash('sha256').update(bajty).digest('hex') !== suma) throw new Error('Suma kontrolna nie zgadza się.');
-        await zapiszAtomowo(plikZalacznika(suma), bajty);
+        if (bajty.byteLength > LIMIT_ZALACZNIKA) throw new Error(KOMUNIKATY_PLIKOW.rozmiar);
+        if (createHash('sha256').update(bajty).digest('hex') !== s) throw new Error(KOMUNIKATY_PLIKOW.zgodnosc);
+        await zapiszAtomowo(plikZalacznika(s), bajty, 0o600);
         return true;
       });
-      most.dodaj('sync.pdfOczekujace', () => 0);
     },
   };
 }

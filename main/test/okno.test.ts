@@ -67,7 +67,7 @@ describe.skipIf(!jestPrzegladarka)('main window in headless Chromium', () => {
 
   it('answers the sync and updater groups wrapped and plain operations by rejection', async () => {
     const r = await p.evaluate(async () => ({
-      paruj: await kov.sync.paruj({ adres: 'https://x', login: 'a', haslo: 'b', nazwa: 'c' }),
+      paruj: await kov.sync.paruj({ adres: 'http://127.0.0.1:9/kov-sync/', login: 'a', haslo: 'b', nazwa: 'c' }),
       sprawdz: await kov.aktualizacje.sprawdz(),
       stanowisko: await kov.sync.stanowisko(),
       zapiszStan: await kov.sync.stanZapisz({ v: 1 }),
@@ -76,7 +76,7 @@ describe.skipIf(!jestPrzegladarka)('main window in headless Chromium', () => {
       plain: await kov.otworzProjekt('/etc/hostname').then(() => 'ok', (e: Error) => e.message),
       importMiernik: await kov.importMiernik({}).then(() => 'ok', (e: Error) => e.message),
     }));
-    expect(r.paruj).toEqual({ blad: { tekst: 'To urządzenie nie jest sparowane (Synchronizacja → Sparuj).', offline: false, status: null, kod: 'niesparowane' } });
+    expect(r.paruj).toEqual({ blad: { tekst: 'Adres usługi musi zaczynać się od https://', offline: false, status: null, kod: null } });
     expect(r.sprawdz).toEqual({ blad: { tekst: expect.stringMatching(/nie jest jeszcze dostępna/), offline: false } });
     expect(r.stanowisko).toMatchObject({ sparowane: false, konta: [] });
     expect([r.zapiszStan, r.stan, r.plikJest]).toEqual([true, { v: 1 }, false]);

@@ -1,0 +1,282 @@
+// Accounts on this computer: the station file (the active account and the remembered
+// ones), the choice of the local account (the one that keeps the data from before
+// several accounts existed), the per-account folders, pairing, switching and logging
+// out. Windows get the station description only; tokens stay in the token store.
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { ID_URZADZENIA, TOKEN, type MagazynTokenow } from './tokeny';
+import { ADRES_DOMYSLNY, bladSync, sprawdzAdres, type Srodowisko, type TransportHosta } from './transport';
+
+export interface KontoZapamietane {
+  login: string;
+  rola: string;
+  urzadzenie: string;
+  adres: string;
+}
+
+export interface Stanowisko {
+  adres: string;
+  urzadzenie: string;
+  nazwa: string;
+  konto: number | null;
+  login: string;
+  rola: string;
+  konta: Record<string, KontoZapamietane>;
+}
+
+export interface OpisStanowiska {
+  adres: string;
+  urzadzenie: string;
+  nazwa: string;
+  sparowane: boolean;
+  konto: number | null;
+  login: string;
+  rola: string;
+  konta: Array<{ konto: number; login: string; rola: string; aktywne: boolean }>;
+}
+
+export const KOMUNIKATY_KONT = {
+  nieznaneDane: 'Nie udało się ustalić, do którego konta należą dane synchronizacji tego Maca. Połącz się z internetem i spróbuj ponownie.',
+  innyAdres: 'To urządzenie ma dane synchronizacji z innego adresu. Wyeksportuj dane i zaloguj się do nowej usługi w osobnym profilu.',
+  zlaOdpowiedz: 'Nieprawidłowa odpowiedź parowania.',
+  niezapamietane: 'Tego konta nie ma na liście zapamiętanych.',
+  brakTokenuKonta: 'Brak tokenu tego konta w Pęku kluczy – zaloguj się ponownie.',
+} as const;
+
+/** An account number becomes a folder name: only a positive integer is one. */
+export const numerKonta = (v: unknown): number | null => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : null);
+
+const tekst = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** The sync layer's atomic write: owner-only rights, then one rename over the file. */
+export function zapiszPlikSync(plik: string, tresc: string): void {
+  mkdirSync(dirname(plik), { recursive: true, mode: 0o700 });
+  const tmp = `${plik}.tmp-${process.pid}`;
+  try {
+    writeFileSync(tmp, tresc, { mode: 0o600 });
+    renameSync(tmp, plik);
+  } catch (e) {
+    rmSync(tmp, { force: true });
+    throw e;
+  }
+}
+
+function czytajJson(plik: string): Record<string, unknown> {
+  try {
+    const v = JSON.parse(readFileSync(plik, 'utf8'));
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
+  } catch {
+    return {};
+  }
+}
+
+/** An engine state has data when anything of it would be lost by starting afresh. */
+export function stanMaDane(s: unknown): boolean {
+  if (!s || typeof s !== 'object') return false;
+  const r = s as Record<string, unknown>;
+  const niepusta = (v: unknown) => Array.isArray(v) && v.length > 0;
+  return (
+    (r.kursor !== undefined && r.kursor !== 0 && r.kursor !== '0' && r.kursor !== null) ||
+    niepusta(r.kolejka) ||
+    niepusta(r.wystawienia) ||
+    (!!r.baza && typeof r.baza === 'object' && Object.keys(r.baza).length > 0)
+  );
+}
+
+export interface OpcjeKont {
+  /** The data directory's folder sync. */
+  katalog: string;
+  tokeny: MagazynTokenow;
+  transport: TransportHosta;
+  env?: Srodowisko;
+}
+
+export type Konta = ReturnType<typeof kontaSync>;
+
+export function kontaSync(o: OpcjeKont) {
+  const env = o.env ?? process.env;
+  const plikStanowiska = join(o.katalog, 'stanowisko.json');
+  const plikLokalnego = join(o.katalog, 'konto-lokalne.json');
+
+  const stanowisko = (): Stanowisko => {
+    const r = czytajJson(plikStanowiska);
+    const konta: Record<string, KontoZapamietane> = {};
+    const mapa = r.konta && typeof r.konta === 'object' ? (r.konta as Record<string, any>) : {};
+    for (const [k, v] of Object.entries(mapa)) {
+      if (!numerKonta(Number(k)) || String(Number(k)) !== k || !v || typeof v !== 'object') continue;
+      konta[k] = { login: tekst(v.login), rola: tekst(v.rola), urzadzenie: ID_URZADZENIA.test(tekst(v.urzadzenie)) ? v.urzadzenie : '', adres: tekst(v.adres) };
+    }
+    return {
+      adres: tekst(r.adres) || ADRES_DOMYSLNY,
+      urzadzenie: ID_URZADZENIA.test(tekst(r.urzadzenie)) ? (r.urzadzenie as string) : '',
+      nazwa: tekst(r.nazwa),
+      konto: numerKonta(r.konto),
+      login: tekst(r.login),
+      rola: tekst(r.rola),
+      konta,
+    };
+  };
+
+  const zapiszStanowisko = (st: Stanowisko) => zapiszPlikSync(plikStanowiska, JSON.stringify(st, null, 1));
+
+  const plikStanu = (katalog: string) => join(katalog, 'stan.json');
+  const stanMaDanePliku = (plik: string) => {
+    try {
+      return stanMaDane(JSON.parse(readFileSync(plik, 'utf8')));
+    } catch {
+      return false;
+    }
+  };
+
+  /** The local account's number, or null while it is not known. */
+  const kontoLokalne = (st: Stanowisko): number | null => {
+    let plik: Record<string, unknown> | null;
+    try {
+      plik = JSON.parse(readFileSync(plikLokalnego, 'utf8'));
+      if (!plik || typeof plik !== 'object') plik = {};
+    } catch (e) {
+      plik = (e as NodeJS.ErrnoException).code === 'ENOENT' ? null : {};
+    }
+    if (st.konto === null) return plik ? numerKonta(plik.konto) : null;
+    if (plik === null) {
+      // Data from the time of a single account belonged to its only user, the owner.
+      plik = stanMaDanePliku(plikStanu(o.katalog)) && st.rola !== 'wlasciciel' ? { rola: 'wlasciciel' } : { konto: st.konto };
+      zapiszPlikSync(plikLokalnego, JSON.stringify(plik));
+    }
+    if (numerKonta(plik.konto) === null && st.rola === 'wlasciciel') {
+      plik = { konto: st.konto };
+      zapiszPlikSync(plikLokalnego, JSON.stringify(plik));
+    }
+    return numerKonta(plik.konto);
+  };
+
+  const katKonta = (st: Stanowisko = stanowisko()): string => {
+    if (st.konto === null) return o.katalog;
+    return kontoLokalne(st) === st.konto ? o.katalog : join(o.katalog, 'konta', String(st.konto));
+  };
+
+  const ustawAktywne = (
+    st: Stanowisko,
+    k: { konto: number; login: string; rola: string; urzadzenie: string; adres: string; nazwa?: string },
+  ): Stanowisko => {
+    const nowe: Stanowisko = {
+      ...st,
+      adres: k.adres,
+      urzadzenie: k.urzadzenie,
+      nazwa: k.nazwa ?? st.nazwa,
+      konto: k.konto,
+      login: k.login,
+      rola: k.rola,
+      konta: { ...st.konta, [String(k.konto)]: { login: k.login, rola: k.rola, urzadzenie: k.urzadzenie, adres: k.adres } },
+    };
+    zapiszStanowisko(nowe);
+    kontoLokalne(nowe);
+    return nowe;
+  };
+
+  const opisStanowiska = (st: Stanowisko): OpisStanowiska => ({
+    adres: st.adres,
+    urzadzenie: st.urzadzenie,
+    nazwa: st.nazwa,
+    sparowane: !!st.urzadzenie,
+    konto: st.konto,
+    login: st.login,
+    rola: st.rola,
+    konta: Object.entries(st.konta).map(([k, v]) => ({ konto: Number(k), login: v.login, rola: v.rola, aktywne: Number(k) === st.konto })),
+  });
+
+  /** A station paired before several accounts existed learns its account from the service. */
+  const uzupelnijKonto = async (st: Stanowisko): Promise<Stanowisko> => {
+    if (!st.urzadzenie || st.konto !== null) return st;
+    try {
+      const odp = await o.transport.zadanie({ akcja: 'konto', metoda: 'GET' }, { st });
+      const konto = numerKonta(odp?.konto);
+      if (!konto) return st;
+      return ustawAktywne(st, { konto, login: tekst(odp.login) || st.login, rola: tekst(odp.rola) || 'wlasciciel', urzadzenie: st.urzadzenie, adres: st.adres, nazwa: st.nazwa });
+    } catch {
+      return st;
+    }
+  };
+
+  const adresStanowiska = (st: Stanowisko): string | null => {
+    try {
+      return sprawdzAdres(st.adres, env);
+    } catch {
+      return null;
+    }
+  };
+
+  const paruj = async (a: { adres?: unknown; login?: unknown; haslo?: unknown; nazwa?: unknown }) => {
+    const adres = sprawdzAdres(tekst(a.adres).trim() || ADRES_DOMYSLNY, env);
+    const login = tekst(a.login).trim();
+    const nazwa = tekst(a.nazwa).trim();
+    let st = await uzupelnijKonto(stanowisko());
+    const maDane = stanMaDanePliku(plikStanu(katKonta(st)));
+    if (st.urzadzenie && st.konto === null && maDane) throw bladSync(KOMUNIKATY_KONT.nieznaneDane);
+    if (adres !== adresStanowiska(st) && maDane) throw bladSync(KOMUNIKATY_KONT.innyAdres);
+    // The password goes out in this one request and is kept nowhere.
+    const odp = await o.transport.zadanie(
+      { akcja: 'paruj', metoda: 'POST', body: { login, haslo: tekst(a.haslo), nazwa, platforma: 'mac' } },
+      { bezTokenu: true, adres, st },
+    );
+    if (!ID_URZADZENIA.test(tekst(odp?.urzadzenie)) || !TOKEN.test(tekst(odp?.token))) throw bladSync(KOMUNIKATY_KONT.zlaOdpowiedz);
+    // An older service with one account answers without a number: its user is the owner.
+    const konto = odp.konto === undefined || odp.konto === null ? 1 : numerKonta(odp.konto);
+    if (konto === null) throw bladSync(KOMUNIKATY_KONT.zlaOdpowiedz);
+    const przed = katKonta(st);
+    await o.tokeny.zapisz(odp.urzadzenie, odp.token);
+    const dawne = st.konta[String(konto)]?.urzadzenie;
+    st = ustawAktywne(st, { konto, login: tekst(odp.login) || login, rola: tekst(odp.rola) || 'wlasciciel', urzadzenie: odp.urzadzenie, adres, nazwa });
+    if (dawne && dawne !== odp.urzadzenie) await o.tokeny.usun(dawne);
+    return { ...opisStanowiska(st), wygasa: odp.wygasa, przeladuj: katKonta(st) !== przed };
+  };
+
+  const przelacz = async (nr: unknown) => {
+    const st = stanowisko();
+    const konto = numerKonta(typeof nr === 'string' && /^[0-9]+$/.test(nr) ? Number(nr) : nr);
+    const z = konto === null ? undefined : st.konta[String(konto)];
+    if (!z || konto === null) throw bladSync(KOMUNIKATY_KONT.niezapamietane);
+    if (!z.urzadzenie || !(await o.tokeny.czytaj(z.urzadzenie))) throw bladSync(KOMUNIKATY_KONT.brakTokenuKonta, { kod: 'brak_tokenu' });
+    const przed = katKonta(st);
+    const nowe = ustawAktywne(st, { konto, login: z.login, rola: z.rola, urzadzenie: z.urzadzenie, adres: z.adres || st.adres, nazwa: st.nazwa });
+    return { przeladuj: katKonta(nowe) !== przed, ...opisStanowiska(nowe) };
+  };
+
+  const odlacz = async () => {
+    const st = stanowisko();
+    const przed = katKonta(st);
+    if (st.urzadzenie) await o.tokeny.usun(st.urzadzenie);
+    const konta = { ...st.konta };
+    if (st.konto !== null) delete konta[String(st.konto)];
+    zapiszStanowisko({ adres: st.adres, nazwa: st.nazwa, konto: null, urzadzenie: '', login: '', rola: '', konta });
+    // Local data and unsent changes stay for the next login of that account.
+    return { przeladuj: przed !== o.katalog };
+  };
+
+  const rejestruj = async (a: { adres?: unknown; login?: unknown; haslo?: unknown; nazwa?: unknown; kod?: unknown; urzadzenie?: unknown }) => {
+    const adres = sprawdzAdres(tekst(a.adres).trim() || ADRES_DOMYSLNY, env);
+    await o.transport.zadanie(
+      { akcja: 'rejestruj', metoda: 'POST', body: { login: tekst(a.login).trim(), haslo: tekst(a.haslo), nazwa: tekst(a.nazwa).trim(), kod: tekst(a.kod).trim() } },
+      { bezTokenu: true, adres, st: stanowisko() },
+    );
+    return paruj({ adres, login: a.login, haslo: a.haslo, nazwa: a.urzadzenie });
+  };
+
+  return {
+    stanowisko,
+    kontoLokalne,
+    katKonta,
+    plikBaz: (domyslny: string) => {
+      const kat = katKonta();
+      return kat === o.katalog ? domyslny : join(kat, 'bazy.json');
+    },
+    plikStanu: () => plikStanu(katKonta()),
+    ustawAktywne,
+    uzupelnijKonto,
+    opisStanowiska,
+    paruj,
+    przelacz,
+    odlacz,
+    rejestruj,
+  };
+}

@@ -1,0 +1,165 @@
+// The host's transport on its own, against a small stand-in service on 127.0.0.1 that
+// answers what each case needs: the address rules, the error table, the chunking and
+// the verified download, and that nothing leaves without a token.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createHash } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { sprawdzAdres, transportSync, CZESC_PLIKU } from '../transport';
+import type { MagazynTokenow } from '../tokeny';
+
+const TOKEN = 'T'.repeat(43);
+const URZ = 'u0123456789abcdef';
+const DEV = { KOV_SYNC_DEV: '1' };
+
+type Zapisane = { metoda: string; url: URL; naglowki: IncomingMessage['headers']; body: string };
+let zadania: Zapisane[] = [];
+let odpowiedz: (z: Zapisane) => { status: number; body?: string | Buffer; naglowki?: Record<string, string> } = () => ({ status: 200, body: '{}' });
+let serwer: Server;
+let adres: string;
+
+beforeAll(async () => {
+  serwer = createServer(async (req, res) => {
+    const kawalki: Buffer[] = [];
+    for await (const c of req) kawalki.push(c as Buffer);
+    const z = { metoda: req.method!, url: new URL(req.url!, 'http://x'), naglowki: req.headers, body: Buffer.concat(kawalki).toString() };
+    zadania.push(z);
+    const o = odpowiedz(z);
+    res.writeHead(o.status, o.naglowki ?? { 'Content-Type': 'application/json' });
+    res.end(o.body ?? '');
+  });
+  await new Promise<void>((r) => serwer.listen(0, '127.0.0.1', r));
+  adres = `http://127.0.0.1:${(serwer.address() as AddressInfo).port}/kov-sync/`;
+});
+afterAll(() => new Promise<void>((r) => serwer.close(() => r())));
+beforeEach(() => {
+  zadania = [];
+  odpowiedz = () => ({ status: 200, body: '{}' });
+});
+
+const tokeny = (t: string | null = TOKEN): MagazynTokenow => ({ zapisz: async () => undefined, czytaj: async () => t, usun: async () => undefined });
+const transport = (o: { t?: string | null; adres?: string } = {}) =>
+  transportSync({ tokeny: tokeny(o.t === undefined ? TOKEN : o.t), env: DEV, stanowisko: () => ({ adres: o.adres ?? adres, urzadzenie: URZ }) });
+const bladZ = (p: Promise<unknown>) => p.then(() => null, (e) => ({ tekst: e.message, offline: !!e.offline, status: e.status ?? null, kod: e.kod ?? null }));
+
+describe('the service address', () => {
+  it('normalises the path and admits only https, or http to this machine in development', () => {
+    const przypadki: Array<[string, Record<string, string>, string]> = [
+      ['https://sync.example/kov-sync/index.php', {}, 'https://sync.example/kov-sync/'],
+      ['https://sync.example/kov-sync', {}, 'https://sync.example/kov-sync/'],
+      ['https://sync.example/kov-sync/index.php/', {}, 'https://sync.example/kov-sync/'],
+      ['https://sync.example', {}, 'https://sync.example/'],
+      ['http://localhost:8080/kov-sync', DEV, 'http://localhost:8080/kov-sync/'],
+      ['http://127.0.0.1/', DEV, 'http://127.0.0.1/'],
+    ];
+    for (const [wej, env, wyj] of przypadki) expect([wej, sprawdzAdres(wej, env)]).toEqual([wej, wyj]);
+    const odmowy: Array<[string, Record<string, string>, string]> = [
+      ['https://sync.example/?x=1', {}, 'Podaj adres usługi bez loginu, hasła i parametrów.'],
+      ['https://jan:tajne@sync.example/', {}, 'Podaj adres usługi bez loginu, hasła i parametrów.'],
+      ['https://sync.example/#a', {}, 'Podaj adres usługi bez loginu, hasła i parametrów.'],
+      ['http://localhost/kov-sync/', {}, 'Adres usługi musi zaczynać się od https://'],
+      ['http://192.168.1.5/kov-sync/', DEV, 'Adres usługi musi zaczynać się od https://'],
+      ['ftp://sync.example/', DEV, 'Adres usługi musi zaczynać się od https://'],
+    ];
+    for (const [wej, env, tekst] of odmowy) expect(() => sprawdzAdres(wej, env)).toThrow(tekst);
+    expect(() => sprawdzAdres('nie adres', {})).toThrow(TypeError);
+  });
+});
+
+describe('one request', () => {
+  it('sends the marker, the token, the query in order with the action last, and the JSON body', async () => {
+    odpowiedz = () => ({ status: 200, body: '{"ok":1}' });
+    expect(await transport().zadanie({ akcja: 'pull', zapytanie: { od: 7, a: 'push', x: 'ą b' } })).toEqual({ ok: 1 });
+    await transport().zadanie({ akcja: 'push', metoda: 'POST', body: { zmiany: [] } });
+    const [g, p] = zadania;
+    expect(g!.url.pathname + g!.url.search).toBe('/kov-sync/index.php?od=7&x=%C4%85+b&a=pull');
+    expect([g!.metoda, g!.naglowki['x-kov-sync'], g!.naglowki.authorization]).toEqual(['GET', '1', 'Bearer ' + TOKEN]);
+    expect([p!.metoda, p!.naglowki['content-type'], p!.body]).toEqual(['POST', 'application/json', '{"zmiany":[]}']);
+    await transport().zadanie({ akcja: 'paruj', metoda: 'POST', body: {} }, { bezTokenu: true });
+    expect(zadania[2]!.naglowki.authorization).toBeUndefined();
+  });
+
+  it('maps every failure onto the fields the windows act on', async () => {
+    const przypadki: Array<[string, number, string, object]> = [
+      ['503 with a text', 503, '{"blad":"Przerwa techniczna do 12:00.","kod":"przerwa"}', { tekst: 'Przerwa techniczna do 12:00.', offline: false, status: 503, kod: 'przerwa' }],
+      ['502', 502, '<html>bad gateway</html>', { tekst: 'Serwer chwilowo niedostępny (502).', offline: true, status: null, kod: null }],
+      ['500', 500, '{"blad":"x"}', { tekst: 'Serwer chwilowo niedostępny (500).', offline: true, status: null, kod: null }],
+      ['302', 302, '', { tekst: 'Usługa synchronizacji zwróciła przekierowanie. Sprawdź adres.', offline: false, status: null, kod: null }],
+      ['unknown action', 400, '{"blad":"Usługa nie zna akcji.","kod":"akcja"}', { tekst: 'Usługa nie zna akcji.', offline: false, status: 400, kod: 'akcja' }],
+      ['409 without a body', 409, '', { tekst: 'Błąd 409', offline: false, status: 409, kod: null }],
+    ];
+    for (const [opis, status, body, blad] of przypadki) {
+      odpowiedz = () => ({ status, body, naglowki: status === 302 ? { Location: adres + 'inny' } as Record<string, string> : { 'Content-Type': 'application/json' } });
+      zadania = [];
+      expect([opis, await bladZ(transport().zadanie({ akcja: 'konto' }))]).toEqual([opis, blad]);
+      // A redirect is never followed.
+      expect(zadania).toHaveLength(1);
+    }
+    odpowiedz = () => ({ status: 200, body: 'to nie JSON' });
+    expect(await transport().zadanie({ akcja: 'konto' })).toEqual({});
+  });
+
+  it('refuses an action outside the list, a bad address and a missing token before any traffic', async () => {
+    expect(await bladZ(transport().zadanie({ akcja: 'usun-konto' }))).toEqual({ tekst: 'Niedozwolona akcja synchronizacji.', offline: false, status: null, kod: null });
+    expect((await bladZ(transport({ adres: 'http://example.com/' }).zadanie({ akcja: 'konto' })))!.tekst).toBe('Adres usługi musi zaczynać się od https://');
+    const brak = { tekst: 'To urządzenie nie jest zalogowane do usługi synchronizacji.', offline: false, status: 401, kod: 'brak_tokenu' };
+    expect(await bladZ(transport({ t: null }).zadanie({ akcja: 'konto' }))).toEqual(brak);
+    expect(await bladZ(transport({ t: null }).wyslijBin({ adres, urzadzenie: URZ }, 'a'.repeat(64), 'x/y', new Uint8Array(1)))).toEqual(brak);
+    expect(await bladZ(transport({ t: null }).pobierzBin({ adres, urzadzenie: URZ }, 'a'.repeat(64)))).toEqual(brak);
+    expect(zadania).toHaveLength(0);
+  });
+
+  it('tells no answer as offline', async () => {
+    const zamkniety = new Promise<string>((r) => {
+      const s = createServer();
+      s.listen(0, '127.0.0.1', () => {
+        const port = (s.address() as AddressInfo).port;
+        s.close(() => r(`http://127.0.0.1:${port}/`));
+      });
+    });
+    const nikt = await zamkniety;
+    const st = { adres: nikt, urzadzenie: URZ };
+    expect(await bladZ(transport({ adres: nikt }).zadanie({ akcja: 'konto' }))).toEqual({ tekst: 'Brak połączenia z usługą synchronizacji.', offline: true, status: null, kod: null });
+    expect(await bladZ(transport().wyslijBin(st, 'a'.repeat(64), 'x/y', new Uint8Array(1)))).toMatchObject({ tekst: 'Brak połączenia.', offline: true });
+    expect(await bladZ(transport().pobierzBin(st, 'a'.repeat(64)))).toMatchObject({ tekst: 'Brak połączenia.', offline: true });
+  });
+});
+
+describe('files', () => {
+  it('cuts at 3 MiB: exactly 3 MiB is one chunk, one byte more makes a second of one byte', async () => {
+    odpowiedz = (z) => ({ status: 200, body: JSON.stringify({ czesc: z.url.searchParams.get('czesc') }) });
+    const t = transport();
+    const st = { adres, urzadzenie: URZ };
+    expect(await t.wyslijBin(st, 'b'.repeat(64), 'application/pdf', new Uint8Array(CZESC_PLIKU), 'protokol')).toEqual({ czesc: '0' });
+    expect(await t.wyslijBin(st, 'c'.repeat(64), 'image/svg+xml', new Uint8Array(CZESC_PLIKU + 1))).toEqual({ czesc: '1' });
+    expect(await t.wyslijBin(st, 'd'.repeat(64), 'text/plain', new Uint8Array(0))).toEqual({ czesc: '0' });
+    const q = zadania.map((z) => z.url.search);
+    expect(q[0]).toBe(`?a=plik-wyslij&suma=${'b'.repeat(64)}&mime=application%2Fpdf&rozmiar=${CZESC_PLIKU}&czesc=0&czesci=1&rodzaj=protokol`);
+    expect(q[1]).toBe(`?a=plik-wyslij&suma=${'c'.repeat(64)}&mime=image%2Fsvg%2Bxml&rozmiar=${CZESC_PLIKU + 1}&czesc=0&czesci=2`);
+    expect(q[2]).toMatch(/rozmiar=3145729&czesc=1&czesci=2$/);
+    expect(Buffer.from(JSON.parse(zadania[2]!.body).base64, 'base64')).toHaveLength(1);
+    expect(JSON.parse(zadania[3]!.body)).toEqual({ base64: '' });
+    expect(zadania.every((z) => z.naglowki.authorization === 'Bearer ' + TOKEN && z.metoda === 'POST')).toBe(true);
+    odpowiedz = () => ({ status: 413, body: '{"blad":"Za duży.","kod":"rozmiar"}' });
+    expect(await bladZ(t.wyslijBin(st, 'e'.repeat(64), 'x/y', new Uint8Array(1)))).toEqual({ tekst: 'Za duży.', offline: false, status: 413, kod: 'rozmiar' });
+  });
+
+  it('gives the bytes only when they match the digest', async () => {
+    const dane = Buffer.from('bajty pliku');
+    const suma = createHash('sha256').update(dane).digest('hex');
+    const st = { adres, urzadzenie: URZ };
+    odpowiedz = () => ({ status: 200, body: dane, naglowki: { 'Content-Type': 'application/octet-stream' } });
+    expect((await transport().pobierzBin(st, suma)).equals(dane)).toBe(true);
+    expect(zadania[0]!.url.search).toBe('?a=plik&suma=' + suma);
+    expect(await bladZ(transport().pobierzBin(st, 'f'.repeat(64)))).toEqual({ tekst: 'Suma kontrolna pobranego pliku nie zgadza się.', offline: false, status: null, kod: null });
+    const przypadki: Array<[number, object]> = [
+      [404, { tekst: 'Pliku nie ma na serwerze.', offline: false, status: 404, kod: null }],
+      [403, { tekst: 'Błąd 403', offline: false, status: 403, kod: null }],
+      [500, { tekst: 'Błąd 500', offline: false, status: 500, kod: null }],
+    ];
+    for (const [status, blad] of przypadki) {
+      odpowiedz = () => ({ status, body: '{"blad":"x"}' });
+      expect(await bladZ(transport().pobierzBin(st, suma))).toEqual(blad);
+    }
+  });
+});

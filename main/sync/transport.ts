@@ -1,0 +1,263 @@
+// The host's road to the sync web service. Windows never talk to the service: the host
+// checks the address and the action, adds the device token, and maps every failure onto
+// the fields the windows act on (`offline`: try later, the work stays queued; `status`;
+// `kod`). Redirects are never followed: a token must not travel to another address.
+import { createHash } from 'node:crypto';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import type { MagazynTokenow } from './tokeny';
+
+export const AKCJE = new Set([
+  'stan', 'push', 'pull', 'konflikty', 'rozstrzygnij', 'wystaw', 'migawki', 'migawka', 'plik-jest',
+  'urzadzenia', 'odwolaj', 'konto', 'haslo', 'konta', 'konto-blokuj', 'kod-rejestracji', 'pdfy', 'pdf-zapisz', 'pdf-usun',
+]);
+/** Sent by the host itself, without a token. */
+const AKCJE_BEZ_TOKENU = new Set(['paruj', 'rejestruj']);
+
+/** The service the program ships with: our own, on this machine, behind TLS. */
+export const ADRES_DOMYSLNY = 'https://localhost:8443/kov-sync/';
+
+export const CZESC_PLIKU = 3 * 1024 * 1024;
+const CZAS_ZADANIA = 60_000;
+const CZAS_PLIKU = 120_000;
+
+export const KOMUNIKATY = {
+  akcja: 'Niedozwolona akcja synchronizacji.',
+  adresParametry: 'Podaj adres usługi bez loginu, hasła i parametrów.',
+  adresHttps: 'Adres usługi musi zaczynać się od https://',
+  brakTokenu: 'To urządzenie nie jest zalogowane do usługi synchronizacji.',
+  offline: 'Brak połączenia z usługą synchronizacji.',
+  offlinePlik: 'Brak połączenia.',
+  przekierowanie: 'Usługa synchronizacji zwróciła przekierowanie. Sprawdź adres.',
+  brakPliku: 'Pliku nie ma na serwerze.',
+  suma: 'Suma kontrolna pobranego pliku nie zgadza się.',
+} as const;
+
+export interface BladTransportu extends Error {
+  offline?: boolean;
+  status?: number;
+  kod?: string;
+}
+
+export function bladSync(tekst: string, pola: { offline?: boolean; status?: number; kod?: string | null } = {}): BladTransportu {
+  const e = new Error(tekst) as BladTransportu;
+  if (pola.offline) e.offline = true;
+  if (pola.status !== undefined) e.status = pola.status;
+  if (pola.kod !== undefined && pola.kod !== null) e.kod = pola.kod;
+  return e;
+}
+
+/** What the transport needs of the station file. */
+export interface StanowiskoTransportu {
+  adres: string;
+  urzadzenie: string;
+}
+
+export type Srodowisko = Record<string, string | undefined>;
+
+/** The normalised base address (ending in "/"), or an error the user can act on. */
+export function sprawdzAdres(tekst: string, env: Srodowisko = process.env): string {
+  const u = new URL(String(tekst).trim());
+  if (u.username || u.password || u.search || u.hash || String(tekst).includes('?') || String(tekst).includes('#')) {
+    throw bladSync(KOMUNIKATY.adresParametry);
+  }
+  const lokalny = u.hostname === '127.0.0.1' || u.hostname === 'localhost';
+  if (!(u.protocol === 'https:' || (u.protocol === 'http:' && !!env.KOV_SYNC_DEV && lokalny))) {
+    throw bladSync(KOMUNIKATY.adresHttps);
+  }
+  u.pathname = u.pathname.replace(/(\/index\.php)?\/?$/, '') + '/';
+  return u.toString();
+}
+
+export interface Zadanie {
+  akcja: string;
+  metoda?: 'GET' | 'POST';
+  zapytanie?: Record<string, unknown>;
+  body?: unknown;
+}
+
+export interface OpcjeZadania {
+  bezTokenu?: boolean;
+  adres?: string;
+  st?: StanowiskoTransportu;
+}
+
+export interface OpcjeTransportu {
+  tokeny: MagazynTokenow;
+  /** The station record read now. */
+  stanowisko: () => StanowiskoTransportu;
+  env?: Srodowisko;
+}
+
+interface Odpowiedz {
+  status: number;
+  naglowki: IncomingMessage['headers'];
+  /** Reads the body; not called on failures that do not need it. */
+  tresc(): Promise<Buffer>;
+  porzuc(): void;
+}
+
+export interface TransportHosta {
+  zadanie(z: Zadanie, o?: OpcjeZadania): Promise<any>;
+  wyslijBin(st: StanowiskoTransportu, suma: string, mime: string, bajty: Uint8Array, rodzaj?: string): Promise<any>;
+  pobierzBin(st: StanowiskoTransportu, suma: string): Promise<Buffer>;
+}
+
+export function transportSync(o: OpcjeTransportu): TransportHosta {
+  const env = o.env ?? process.env;
+
+  const token = async (st: StanowiskoTransportu): Promise<string> => {
+    const t = st.urzadzenie ? await o.tokeny.czytaj(st.urzadzenie).catch(() => null) : null;
+    if (!t) throw bladSync(KOMUNIKATY.brakTokenu, { status: 401, kod: 'brak_tokenu' });
+    return t;
+  };
+
+  return {
+    async zadanie(z, opcje = {}) {
+      if (!AKCJE.has(z.akcja) && !AKCJE_BEZ_TOKENU.has(z.akcja)) throw bladSync(KOMUNIKATY.akcja);
+      const st = opcje.st ?? o.stanowisko();
+      const baza = sprawdzAdres(opcje.adres ?? st.adres, env);
+      const naglowki: Record<string, string> = { 'X-KOV-SYNC': '1' };
+      if (!opcje.bezTokenu) naglowki.Authorization = 'Bearer ' + (await token(st));
+      const q = new URLSearchParams();
+      for (const [k, v] of Object.entries(z.zapytanie ?? {})) if (k !== 'a' && v !== undefined && v !== null) q.append(k, String(v));
+      q.append('a', z.akcja);
+      let body: Buffer | undefined;
+      if (z.body !== undefined) {
+        body = Buffer.from(JSON.stringify(z.body), 'utf8');
+        naglowki['Content-Type'] = 'application/json';
+      }
+      let odp: Odpowiedz;
+      try {
+        odp = await wyslij(baza + 'index.php?' + q.toString(), z.metoda ?? 'GET', naglowki, body, CZAS_ZADANIA);
+      } catch {
+        throw bladSync(KOMUNIKATY.offline, { offline: true });
+      }
+      const s = odp.status;
+      if (s >= 300 && s <= 399) {
+        odp.porzuc();
+        throw bladSync(KOMUNIKATY.przekierowanie);
+      }
+      if (s >= 500 && s <= 599 && s !== 503) {
+        odp.porzuc();
+        throw bladSync(`Serwer chwilowo niedostępny (${s}).`, { offline: true });
+      }
+      let rekord: any;
+      try {
+        rekord = zJson(await odp.tresc());
+      } catch {
+        throw bladSync(KOMUNIKATY.offline, { offline: true });
+      }
+      if (s < 200 || s > 299) throw bladOdpowiedzi(s, rekord);
+      return rekord;
+    },
+
+    async wyslijBin(st, suma, mime, bajty, rodzaj = '') {
+      const t = await token(st);
+      const baza = sprawdzAdres(st.adres, env);
+      const dane = Buffer.from(bajty.buffer, bajty.byteOffset, bajty.byteLength);
+      const czesci = Math.max(1, Math.ceil(dane.length / CZESC_PLIKU));
+      let ostatnia: any = {};
+      for (let i = 0; i < czesci; i++) {
+        const kawalek = dane.subarray(i * CZESC_PLIKU, (i + 1) * CZESC_PLIKU);
+        const url = baza + 'index.php?a=plik-wyslij&suma=' + suma + '&mime=' + encodeURIComponent(mime) + '&rozmiar=' + dane.length +
+          '&czesc=' + i + '&czesci=' + czesci + (rodzaj ? '&rodzaj=' + encodeURIComponent(rodzaj) : '');
+        const body = Buffer.from(JSON.stringify({ base64: kawalek.toString('base64') }), 'utf8');
+        let odp: Odpowiedz;
+        let rekord: any;
+        try {
+          odp = await wyslij(url, 'POST', { 'X-KOV-SYNC': '1', Authorization: 'Bearer ' + t, 'Content-Type': 'application/json' }, body, CZAS_PLIKU);
+          rekord = zJson(await odp.tresc());
+        } catch {
+          throw bladSync(KOMUNIKATY.offlinePlik, { offline: true });
+        }
+        if (odp.status < 200 || odp.status > 299) throw bladOdpowiedzi(odp.status, rekord);
+        ostatnia = rekord;
+      }
+      return ostatnia;
+    },
+
+    async pobierzBin(st, suma) {
+      const t = await token(st);
+      const baza = sprawdzAdres(st.adres, env);
+      let odp: Odpowiedz;
+      try {
+        odp = await wyslij(baza + 'index.php?a=plik&suma=' + suma, 'GET', { 'X-KOV-SYNC': '1', Authorization: 'Bearer ' + t }, undefined, CZAS_PLIKU);
+      } catch {
+        throw bladSync(KOMUNIKATY.offlinePlik, { offline: true });
+      }
+      if (odp.status < 200 || odp.status > 299) {
+        odp.porzuc();
+        if (odp.status === 404) throw bladSync(KOMUNIKATY.brakPliku, { status: 404 });
+        throw bladSync(`Błąd ${odp.status}`, { status: odp.status });
+      }
+      let bajty: Buffer;
+      try {
+        bajty = await odp.tresc();
+      } catch {
+        throw bladSync(KOMUNIKATY.offlinePlik, { offline: true });
+      }
+      if (createHash('sha256').update(bajty).digest('hex') !== suma) throw bladSync(KOMUNIKATY.suma);
+      return bajty;
+    },
+  };
+}
+
+function zJson(b: Buffer): any {
+  try {
+    const v = JSON.parse(b.toString('utf8'));
+    return v && typeof v === 'object' ? v : {};
+  } catch {
+    return {};
+  }
+}
+
+function bladOdpowiedzi(status: number, rekord: any): BladTransportu {
+  const tekst = typeof rekord?.blad === 'string' && rekord.blad ? rekord.blad : `Błąd ${status}`;
+  return bladSync(tekst, { status, kod: typeof rekord?.kod === 'string' ? rekord.kod : null });
+}
+
+/**
+ * One HTTP exchange. Resolves once the status line is in; a connection failure or a
+ * time-out (of the whole exchange, body included) rejects.
+ */
+function wyslij(url: string, metoda: string, naglowki: Record<string, string>, body: Buffer | undefined, czas: number): Promise<Odpowiedz> {
+  return new Promise((ok, zle) => {
+    const u = new URL(url);
+    const req = (u.protocol === 'https:' ? httpsRequest : httpRequest)(u, {
+      method: metoda,
+      headers: { ...naglowki, ...(body ? { 'Content-Length': String(body.length) } : {}) },
+    });
+    const zegar = setTimeout(() => req.destroy(new Error('time-out')), czas);
+    const koniec = () => clearTimeout(zegar);
+    req.once('error', (e) => {
+      koniec();
+      zle(e);
+    });
+    req.once('response', (res) => {
+      ok({
+        status: res.statusCode ?? 0,
+        naglowki: res.headers,
+        tresc: () =>
+          new Promise<Buffer>((gotowe, blad) => {
+            const kawalki: Buffer[] = [];
+            res.on('data', (c: Buffer) => kawalki.push(c));
+            res.once('end', () => {
+              koniec();
+              gotowe(Buffer.concat(kawalki));
+            });
+            res.once('error', (e) => {
+              koniec();
+              blad(e);
+            });
+            req.once('error', blad);
+          }),
+        porzuc: () => {
+          koniec();
+          res.resume();
+        },
+      });
+    });
+    req.end(body);
+  });
+}

@@ -1,0 +1,181 @@
+// The sync web service: one address, "index.php?a=<action>", JSON in and out. Every
+// request passes one gate before its handler: the marker header, a known action and
+// method, and (but for pairing and registration) a device token that is known, not
+// revoked, not expired and whose account is not blocked, checked afresh on every
+// request so a revoked device or blocked account loses access at its next call.
+import { createReadStream, promises as fs } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
+import { createServer as createHttp, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttps } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { MagazynSerwera } from './baza';
+import { AKCJE_DANYCH } from './dane';
+import { AKCJE_KONT, kodPierwszegoKonta, skrotTokenu } from './konta';
+import { AKCJE_NUMEROW } from './numery';
+import { AKCJE_PLIKOW } from './pliki';
+import { type Akcja, BladUslugi, type Kontekst, type Odpowiedz } from './wspolne';
+
+export const AKCJE_USLUGI: Record<string, Akcja> = { ...AKCJE_KONT, ...AKCJE_DANYCH, ...AKCJE_NUMEROW, ...AKCJE_PLIKOW };
+
+const LIMIT_BODY = 1024 * 1024;
+const TOKEN = /^Bearer ([A-Za-z0-9_-]{43})$/;
+
+export interface OpcjeSerwera {
+  /** Folder of the database and the files. */
+  katalog: string;
+  port?: number;
+  /** Address to listen on; 127.0.0.1 unless given. */
+  host?: string;
+  /** Certificate and key (PEM) for HTTPS. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
+  /**
+   * Plain HTTP is for development on this machine (`KOV_SYNC_DEV`) or behind a reverse
+   * proxy that ends TLS on the same machine; either way only on the loopback address.
+   */
+  bezTls?: boolean;
+  teraz?: () => number;
+  log?: (linia: string) => void;
+}
+
+export interface SerwerSync {
+  /** The base address clients use, ending in "/". */
+  adres: string;
+  port: number;
+  magazyn: MagazynSerwera;
+  /** The owner's registration code while the service has no account yet. */
+  kodPierwszegoKonta: string | null;
+  zamknij(): Promise<void>;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
+
+export async function uruchomSerwerSync(o: OpcjeSerwera): Promise<SerwerSync> {
+  const host = o.host ?? '127.0.0.1';
+  if (!o.tls) {
+    if (!o.bezTls) throw new Error('Usługa synchronizacji wymaga certyfikatu i klucza (HTTPS); zwykłe HTTP tylko z KOV_SYNC_DEV lub za proxy.');
+    if (!LOOPBACK.has(host)) throw new Error('Bez HTTPS usługa słucha tylko na adresie lokalnym (127.0.0.1).');
+  }
+  const magazyn = new MagazynSerwera(o.katalog);
+  const teraz = o.teraz ?? (() => Date.now());
+  const log = o.log ?? (() => undefined);
+  const obsluga = (req: IncomingMessage, res: ServerResponse) => {
+    obsluz(req, res, magazyn, teraz).catch((e) => {
+      log(`Błąd obsługi żądania: ${(e as Error)?.message ?? e}`);
+      if (!res.headersSent) wyslijJson(res, 500, { blad: 'Wewnętrzny błąd usługi synchronizacji.', kod: 'blad' });
+      else res.destroy();
+    });
+  };
+  const serwer: Server = o.tls ? createHttps({ cert: o.tls.cert, key: o.tls.key }, obsluga) : createHttp(obsluga);
+  serwer.requestTimeout = 130_000;
+  await new Promise<void>((ok, zle) => {
+    serwer.once('error', zle);
+    serwer.listen(o.port ?? 0, host, () => {
+      serwer.off('error', zle);
+      ok();
+    });
+  });
+  const port = (serwer.address() as AddressInfo).port;
+  const nazwaHosta = host.includes(':') ? `[${host}]` : host;
+  return {
+    adres: `${o.tls ? 'https' : 'http'}://${nazwaHosta}:${port}/kov-sync/`,
+    port,
+    magazyn,
+    kodPierwszegoKonta: kodPierwszegoKonta({ magazyn }),
+    async zamknij() {
+      await new Promise<void>((ok) => {
+        serwer.close(() => ok());
+        serwer.closeAllConnections();
+      });
+      magazyn.zamknij();
+    },
+  };
+}
+
+async function obsluz(req: IncomingMessage, res: ServerResponse, magazyn: MagazynSerwera, teraz: () => number): Promise<void> {
+  const url = new URL(req.url ?? '/', 'http://usluga');
+  if (!/(^|\/)(index\.php)?$/.test(url.pathname)) return wyslijJson(res, 404, { blad: 'Nie ma takiej strony.', kod: 'adres' });
+  // The marker keeps a browser page elsewhere from driving the service with a plain form.
+  if (req.headers['x-kov-sync'] !== '1') return wyslijJson(res, 400, { blad: 'Brak nagłówka usługi synchronizacji.', kod: 'naglowek' });
+  const nazwa = url.searchParams.get('a') ?? '';
+  const akcja = Object.hasOwn(AKCJE_USLUGI, nazwa) ? AKCJE_USLUGI[nazwa]! : undefined;
+  if (!akcja) return wyslijJson(res, 400, { blad: 'Usługa synchronizacji nie zna tej akcji.', kod: 'akcja' });
+  if (req.method !== akcja.metoda) return wyslijJson(res, 405, { blad: 'Niedozwolona metoda żądania.', kod: 'metoda' });
+
+  try {
+    const k: Kontekst = { magazyn, zapytanie: url.searchParams, body: {}, teraz };
+    if (!akcja.bezTokenu) bramka(req, k);
+    if (akcja.metoda === 'POST') k.body = await czytajBody(req, akcja.limitBody ?? LIMIT_BODY);
+    const odp: Odpowiedz = await akcja.obsluz(k);
+    if ('plik' in odp && odp.plik === true) return wyslijPlik(res, String(odp.surowe), String(odp.mime));
+    wyslijJson(res, 200, odp as Record<string, unknown>);
+  } catch (e) {
+    if (e instanceof BladUslugi) return wyslijJson(res, e.status, { blad: e.message, kod: e.kod });
+    if ((e as { code?: string })?.code === 'SQLITE_BUSY') {
+      return wyslijJson(res, 503, { blad: 'Usługa synchronizacji jest chwilowo zajęta. Spróbuj za chwilę.', kod: 'zajeta' });
+    }
+    throw e;
+  }
+}
+
+/** The device and account of the token; refuses at once a revoked device or a blocked account. */
+function bramka(req: IncomingMessage, k: Kontekst): void {
+  const m = TOKEN.exec(String(req.headers.authorization ?? ''));
+  const u = m ? k.magazyn.urzadzenieTokenu(skrotTokenu(m[1]!)) : undefined;
+  if (!u) throw new BladUslugi(401, 'To urządzenie nie jest zalogowane do usługi synchronizacji – zaloguj się ponownie.', 'token');
+  if (u.odwolano !== null) throw new BladUslugi(401, 'Dostęp tego urządzenia został odwołany – zaloguj się ponownie.', 'odwolane');
+  if (u.wygasa * 1000 <= k.teraz()) throw new BladUslugi(401, 'Logowanie tego urządzenia wygasło – zaloguj się ponownie.', 'wygaslo');
+  const konto = k.magazyn.konto(u.konto);
+  if (!konto) throw new BladUslugi(401, 'Konta tego urządzenia już nie ma.', 'token');
+  if (konto.zablokowano !== null) throw new BladUslugi(403, 'Konto jest zablokowane. Skontaktuj się z właścicielem usługi.', 'zablokowane');
+  const akcja = AKCJE_USLUGI[k.zapytanie.get('a') ?? '']!;
+  if (akcja.wlasciciel && konto.rola !== 'wlasciciel') throw new BladUslugi(403, 'Tylko właściciel usługi może to zrobić.', 'uprawnienia');
+  k.magazyn.oznaczAktywnosc(u, k.teraz());
+  k.urzadzenie = u;
+  k.konto = konto;
+}
+
+async function czytajBody(req: IncomingMessage, limit: number): Promise<Record<string, unknown>> {
+  const zadeklarowana = Number(req.headers['content-length'] ?? 0);
+  if (zadeklarowana > limit) {
+    req.resume();
+    throw new BladUslugi(413, 'Żądanie jest za duże.', 'rozmiar');
+  }
+  const kawalki: Buffer[] = [];
+  let dl = 0;
+  for await (const c of req) {
+    dl += (c as Buffer).length;
+    if (dl > limit) throw new BladUslugi(413, 'Żądanie jest za duże.', 'rozmiar');
+    kawalki.push(c as Buffer);
+  }
+  if (dl === 0) return {};
+  let v: unknown;
+  try {
+    v = JSON.parse(Buffer.concat(kawalki).toString('utf8'));
+  } catch {
+    throw new BladUslugi(400, 'Treść żądania nie jest poprawnym JSON.', 'dane');
+  }
+  if (!v || typeof v !== 'object' || Array.isArray(v)) throw new BladUslugi(400, 'Treść żądania musi być rekordem JSON.', 'dane');
+  return v as Record<string, unknown>;
+}
+
+function wyslijJson(res: ServerResponse, status: number, rekord: Record<string, unknown>): void {
+  const tekst = JSON.stringify(rekord);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(tekst),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(tekst);
+}
+
+async function wyslijPlik(res: ServerResponse, sciezka: string, mime: string): Promise<void> {
+  let rozmiar: number;
+  try {
+    rozmiar = (await fs.stat(sciezka)).size;
+  } catch {
+    return wyslijJson(res, 404, { blad: 'Pliku nie ma na serwerze.', kod: 'brak_pliku' });
+  }
+  res.writeHead(200, { 'Content-Type': mime, 'Content-Length': rozmiar, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+  await pipeline(createReadStream(sciezka), res);
+}

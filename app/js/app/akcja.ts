@@ -1,0 +1,75 @@
+// The one dispatcher of the main window: toolbar buttons, menu items, the tree panel's
+// buttons and Cmd+Enter all arrive here as action names.
+
+import { toast } from '../ui';
+import { aktywnaKomorka } from '../siatka';
+import { S } from './stan';
+import { dodajWezel, duplikujWezel, przelaczDrzewo, przesunWezel, usunWezel, wybierz, wybranyWezel } from './drzewo';
+import { dodajTabele, usunWiersze } from './tabela';
+import { czyPorzucic, nowy, otworz, zapisz } from './pliki';
+import { most } from './most';
+
+type Obsluga = (arg: unknown) => unknown;
+
+function otwartaTabela() {
+  const { w } = wybranyWezel();
+  const t = w.tabele.find((x) => x.id === S.zakladka[w.id]);
+  return S.siatka && t ? t : null;
+}
+
+function zakladkaKorzenia(klucz: string): void {
+  S.zakladka.root = klucz;
+  wybierz('root');
+}
+
+export const AKCJE: Record<string, Obsluga> = {
+  nowy: () => nowy(),
+  otworz: () => otworz(null),
+  'otworz-sciezke': (arg) => otworz(typeof arg === 'string' ? arg : null),
+  zapisz: () => zapisz(false),
+  'zapisz-jako': () => zapisz(true),
+  'dodaj-rozdzielnice': () => dodajWezel('rozdzielnica'),
+  'dodaj-element': () => dodajWezel('element'),
+  'dodaj-grupe': () => dodajWezel('grupa'),
+  'usun-wezel': () => usunWezel(),
+  duplikuj: () => duplikujWezel(),
+  'w-gore': () => przesunWezel(-1),
+  'w-dol': () => przesunWezel(1),
+  'dane-obiektu': () => zakladkaKorzenia('dane'),
+  ogledziny: () => zakladkaKorzenia('ogledziny'),
+  'dodaj-tabele': () => dodajTabele(),
+  'dodaj-wiersz': () => {
+    const t = otwartaTabela();
+    if (!t || !S.siatka) return;
+    const a = aktywnaKomorka();
+    const nowy = S.siatka.dodajWiersz(a && a.tabela === t ? a.wiersz : null);
+    S.siatka.fokus(nowy._id);
+  },
+  'usun-wiersz': () => {
+    const t = otwartaTabela();
+    if (t) return usunWiersze(t);
+  },
+  struktura: () => przelaczDrzewo(),
+  'zamknij-okno': async () => { if (await czyPorzucic()) await most().zamknijOkno(); },
+  zakoncz: async () => { if (await czyPorzucic()) await most().zakoncz(); },
+};
+
+/** Commands of the menu and toolbar whose windows come in a later build. */
+const W_PRZYGOTOWANIU = new Set([
+  'nowy-z-otwartego', 'nowy-z-pliku', 'import-pe6', 'import-pe6-wiele', 'import-pe6-folder', 'import-bazy',
+  'bazy-eksport', 'mierniki', 'bazy', 'schowek-wyczysc', 'schowek-pokaz', 'schowek-zamknij', 'podglad',
+  'nadaj-numer', 'synchronizacja', 'ustawienia', 'wyglad', 'import-miernik', 'teoria', 'pomoc', 'o-programie',
+  'aktualizacje', 'dodaj-zalacznik',
+]);
+
+export async function akcja(nazwa: unknown, arg?: unknown): Promise<void> {
+  const n = String(nazwa ?? '');
+  const f = Object.hasOwn(AKCJE, n) ? AKCJE[n] : undefined;
+  if (f) {
+    await f(arg);
+    return;
+  }
+  if (W_PRZYGOTOWANIU.has(n) || n.startsWith('baza:') || n.startsWith('miernik:') || n.startsWith('sync:')) {
+    toast('Ta funkcja nie jest jeszcze dostępna w tej wersji programu.');
+  }
+}

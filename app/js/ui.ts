@@ -1,0 +1,232 @@
+// The UI kit of the desktop windows: the one place that creates elements, modal dialogs,
+// confirmations, notices and bound form fields. It keeps no state: every dialog and notice
+// is gone from the page when it ends. Texts are always set as text and listeners are
+// always functions, so nothing a user or a file typed can become markup or code.
+
+export type Atrybuty = Record<string, unknown> | null | undefined;
+export type Dziecko = Node | string | number | boolean | null | undefined | Dziecko[];
+
+export function $<T extends Element = HTMLElement>(selektor: string, korzen: ParentNode = document): T | null {
+  return korzen.querySelector<T>(selektor as never) as T | null;
+}
+
+export function $$<T extends Element = HTMLElement>(selektor: string, korzen: ParentNode = document): T[] {
+  return [...korzen.querySelectorAll(selektor)] as T[];
+}
+
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, atrybuty?: Atrybuty, ...dzieci: Dziecko[]): HTMLElementTagNameMap[K];
+export function el(tag: string, atrybuty?: Atrybuty, ...dzieci: Dziecko[]): HTMLElement;
+export function el(tag: string, atrybuty?: Atrybuty, ...dzieci: Dziecko[]): HTMLElement {
+  const e = document.createElement(tag);
+  for (const [nazwa, wartosc] of Object.entries(atrybuty ?? {})) {
+    if (wartosc === undefined || wartosc === null || wartosc === false) continue;
+    if (nazwa === 'class') e.className = String(wartosc);
+    else if (nazwa === 'style' && typeof wartosc === 'object') {
+      for (const [k, v] of Object.entries(wartosc as Record<string, unknown>)) {
+        if (v === undefined || v === null || v === false) continue;
+        if (k.startsWith('--') || k.includes('-')) e.style.setProperty(k, String(v));
+        else (e.style as unknown as Record<string, string>)[k] = String(v);
+      }
+    } else if (nazwa.startsWith('on') && typeof wartosc === 'function') {
+      e.addEventListener(nazwa.slice(2), wartosc as EventListener);
+    } else if (nazwa === 'value') (e as HTMLInputElement).value = String(wartosc);
+    else if (nazwa === 'checked') (e as HTMLInputElement).checked = !!wartosc;
+    else if (nazwa === 'dataset' && typeof wartosc === 'object') {
+      for (const [k, v] of Object.entries(wartosc as Record<string, unknown>)) {
+        if (v !== undefined && v !== null && v !== false) e.dataset[k] = String(v);
+      }
+    } else if (typeof wartosc === 'function' || /^on/i.test(nazwa)) {
+      // A handler is only ever a function: a text under an "on…" name would become code.
+      continue;
+    } else e.setAttribute(nazwa, wartosc === true ? '' : String(wartosc));
+  }
+  dolacz(e, dzieci);
+  return e;
+}
+
+function dolacz(rodzic: Node, dzieci: Dziecko[]): void {
+  for (const d of dzieci) {
+    if (d === undefined || d === null || d === false) continue;
+    if (Array.isArray(d)) dolacz(rodzic, d);
+    else if (d instanceof Node) rodzic.appendChild(d);
+    else rodzic.appendChild(document.createTextNode(String(d)));
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Dialogs
+
+export interface Przycisk {
+  tekst: string;
+  wartosc?: unknown;
+  glowny?: boolean;
+  niebezpieczny?: boolean;
+  lewy?: boolean;
+  akcja?: () => unknown;
+}
+
+export type Zamknij = (wartosc: unknown) => Promise<void>;
+
+export interface OpcjeOkna {
+  tytul: string;
+  tresc?: Node | null;
+  przyciski?: Przycisk[];
+  szerokie?: boolean;
+  klasa?: string;
+  poOtwarciu?: (dialog: HTMLDialogElement, zamknij: Zamknij) => void;
+  przedZamknieciem?: (wartosc: unknown) => unknown;
+}
+
+export function okno<T = unknown>(o: OpcjeOkna): Promise<T | null> {
+  return new Promise((rozwiaz) => {
+    let zamkniete = false;
+    const przyciski = o.przyciski ?? [{ tekst: 'Zamknij', wartosc: null }];
+    const dialog = el('dialog', { class: ['okno', o.szerokie ? 'szerokie' : '', o.klasa ?? ''].filter(Boolean).join(' ') });
+    const zamknij: Zamknij = async (wartosc) => {
+      if (zamkniete) return;
+      if (o.przedZamknieciem) {
+        const zgoda = await o.przedZamknieciem(wartosc);
+        if (zgoda === false) return;
+      }
+      if (zamkniete) return;
+      zamkniete = true;
+      dialog.close();
+      dialog.remove();
+      rozwiaz((wartosc === undefined ? undefined : wartosc) as T | null);
+    };
+    const stopka = el('footer', { class: 'okno-stopka' },
+      przyciski.filter((p) => p.lewy).map((p) => przycisk(p, zamknij)),
+      el('span', { class: 'okno-odstep' }),
+      przyciski.filter((p) => !p.lewy).map((p) => przycisk(p, zamknij)));
+    dialog.append(
+      el('header', { class: 'okno-glowa' },
+        el('h2', null, o.tytul),
+        el('button', { type: 'button', class: 'okno-krzyzyk', title: 'Zamknij (Esc)', onclick: () => void zamknij(null) }, '×')),
+      el('div', { class: 'okno-tresc' }, o.tresc ?? null),
+      stopka);
+    // Escape is ours: the platform would close the dialog without asking przedZamknieciem.
+    dialog.addEventListener('cancel', (e) => { e.preventDefault(); void zamknij(null); });
+    document.body.appendChild(dialog);
+    dialog.showModal();
+    o.poOtwarciu?.(dialog, zamknij);
+  });
+}
+
+function przycisk(p: Przycisk, zamknij: Zamknij): HTMLButtonElement {
+  const klasa = ['przycisk', p.glowny ? 'glowny' : '', p.niebezpieczny ? 'niebezpieczny' : ''].filter(Boolean).join(' ');
+  return el('button', {
+    type: 'button', class: klasa,
+    onclick: () => { if (p.akcja) p.akcja(); else void zamknij(Object.hasOwn(p, 'wartosc') ? p.wartosc : undefined); },
+  }, p.tekst);
+}
+
+export interface OpcjePotwierdzenia { tak?: string; nie?: string; niebezpieczny?: boolean }
+
+export async function potwierdz(tytul: string, pytanie: string, o: OpcjePotwierdzenia = {}): Promise<boolean> {
+  const odp = await okno({
+    tytul,
+    tresc: el('p', null, pytanie),
+    przyciski: [
+      { tekst: o.nie ?? 'Anuluj', wartosc: false },
+      { tekst: o.tak ?? 'Tak', wartosc: true, glowny: !o.niebezpieczny, niebezpieczny: !!o.niebezpieczny },
+    ],
+  });
+  return odp === true;
+}
+
+// ---------------------------------------------------------------------------
+// Notices
+
+export type RodzajToastu = '' | 'ostrz' | 'blad';
+
+export function toast(tekst: string, rodzaj: RodzajToastu = ''): void {
+  const t = el('div', { class: ['toast', rodzaj].filter(Boolean).join(' '), role: 'status' }, tekst);
+  document.body.appendChild(t);
+  requestAnimationFrame(() => t.classList.add('widoczny'));
+  setTimeout(() => {
+    t.classList.remove('widoczny');
+    setTimeout(() => t.remove(), 300);
+  }, rodzaj === 'blad' ? 6000 : 3200);
+}
+
+// ---------------------------------------------------------------------------
+// Form fields
+
+export function pole(podpis: string, wejscie: Node, pomoc?: string | null): HTMLElement {
+  return el('label', { class: 'pole' },
+    el('span', { class: 'pole-podpis' }, podpis),
+    wejscie,
+    pomoc ? el('small', { class: 'pole-pomoc' }, pomoc) : null);
+}
+
+export type Opcja = unknown | readonly [unknown, unknown];
+
+export interface OpcjeWiazania {
+  typ?: string;
+  zmiana?: (klucz: string, wartosc: string | boolean) => void;
+  wielo?: boolean;
+  wiersze?: number;
+  lista?: string;
+  placeholder?: string;
+  opcje?: readonly Opcja[];
+  [atrybut: string]: unknown;
+}
+
+export function wiaz(rekord: Record<string, unknown>, klucz: string, o: OpcjeWiazania = {}): HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement {
+  const { typ = 'text', zmiana, wielo, wiersze = 3, lista, placeholder, opcje, ...reszta } = o;
+  const tekstPola = () => (rekord[klucz] === undefined || rekord[klucz] === null ? '' : String(rekord[klucz]));
+  if (opcje) {
+    const s = el('select', reszta,
+      opcje.map((op) => {
+        const [w, e] = Array.isArray(op) ? op : [op, op];
+        return el('option', { value: String(w ?? '') }, String(e ?? ''));
+      }));
+    // A stored value outside the options shows no choice until the user picks one.
+    const biezaca = tekstPola();
+    s.selectedIndex = [...s.options].findIndex((x) => x.value === biezaca);
+    s.addEventListener('change', () => {
+      rekord[klucz] = s.value;
+      zmiana?.(klucz, s.value);
+    });
+    return s;
+  }
+  if (typ === 'checkbox') {
+    const c = el('input', { ...reszta, type: 'checkbox', checked: !!rekord[klucz] });
+    c.addEventListener('change', () => {
+      rekord[klucz] = c.checked;
+      zmiana?.(klucz, c.checked);
+    });
+    return c;
+  }
+  const w = wielo
+    ? el('textarea', { ...reszta, rows: wiersze, placeholder })
+    : el('input', { ...reszta, type: typ, list: lista, placeholder });
+  w.value = tekstPola();
+  w.addEventListener('input', () => {
+    // Kept as text for number and date inputs too: "12", never 12.
+    rekord[klucz] = w.value;
+    zmiana?.(klucz, w.value);
+  });
+  return w;
+}
+
+// ---------------------------------------------------------------------------
+// Small helpers
+
+export function dataPL(iso: string | null | undefined): string {
+  if (!iso) return '';
+  const t = String(iso).slice(0, 10);
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(t);
+  if (!m) return '';
+  // Noon local time: no time zone can move the day.
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12);
+  return d.toLocaleDateString('pl-PL');
+}
+
+export function debounce<A extends unknown[]>(f: (...a: A) => unknown, ms: number): (...a: A) => void {
+  let t: ReturnType<typeof setTimeout> | undefined;
+  return (...a: A) => {
+    if (t !== undefined) clearTimeout(t);
+    t = setTimeout(() => { t = undefined; f(...a); }, ms);
+  };
+}

@@ -10,7 +10,7 @@ import { S, oznaczZmiane, pasekStanu, przeliczPozniej, widoki } from './stan';
 import { rysujDrzewo } from './drzewo';
 import { sekcja } from './widok';
 import { aktyEfektywne, etykietaOsoby, przelaczAkt, seriaObwodow as dodajSerie, ustawOdpowiedz } from './operacje';
-import { MOTYWY } from './motywy';
+import { MOTYWY } from '../../miernik/dokument-a4/index';
 
 export const RODZAJE = ['odbiorcze (pierwsze)', 'okresowe', 'po modyfikacji', 'po zmianie', 'doraźne'];
 export const UKLADY = ['TN-C-S', 'TN-S', 'TN-C', 'TT', 'IT'];

@@ -1,10 +1,11 @@
 // End to end: the main window on the real host in headless Chromium, one host for the file.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { doczekaj, jestPrzegladarka, stanowisko, type Stanowisko } from '../../../main/test/pomoc';
 import { nowyProjekt, nowyWezel } from '../model';
+import { build } from 'esbuild';
 import { zbudujOkno } from '../../../scripts/buduj-okno';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -105,11 +106,16 @@ describe.skipIf(!jestPrzegladarka)('the main window', () => {
   });
 });
 
-describe.skipIf(!jestPrzegladarka)('measurement grid keys', () => {
+describe.skipIf(!jestPrzegladarka)('grid keys, tree drag and drop and the UI kit in the window', () => {
   let s: Stanowisko;
   let p: Page;
   beforeAll(async () => {
     await zbudujOkno();
+    // The UI kit alone, loaded into the window's page as a module of its own origin.
+    await build({
+      entryPoints: [join(import.meta.dirname, '..', 'ui.ts')], bundle: true, format: 'esm',
+      outfile: join(import.meta.dirname, '..', '..', 'build', 'ui-test.js'), logLevel: 'warning',
+    });
     s = await stanowisko();
     p = s.host.glowne()!;
     await p.goto(STRONA);
@@ -134,6 +140,13 @@ describe.skipIf(!jestPrzegladarka)('measurement grid keys', () => {
       S.zakladka.root = 'tk';
       __kov.wybierz('root');
     });
+  });
+
+  it('starts without a start file on a new, unsaved and unchanged project', async () => {
+    expect(await p.textContent('#plik')).toBe('Nowy projekt (niezapisany)');
+    expect(await p.textContent('#zapis')).toBe('');
+    expect(await p.title()).toBe('Nowy projekt — KOV');
+    expect(await p.evaluate(() => __kov.S.zmieniony)).toBe(false);
   });
 
   const fokus = () => p.evaluate(() => {
@@ -249,5 +262,108 @@ describe.skipIf(!jestPrzegladarka)('measurement grid keys', () => {
     await p.dragAndDrop(wezel('RG'), wezel('root'));
     expect((await uklad()).slice(0, 3)).toEqual(['6px:root', '22px:RP', '38px:eA']);
     expect(await p.evaluate(() => [__kov.S.zmieniony, __kov.S.projekt.drzewo.dzieci.map((d: any) => d.id)])).toEqual([true, ['RP', 'RG']]);
+  });
+
+  describe('UI kit', () => {
+    const wStronie = <T>(f: string) => p.evaluate(`(async () => { const ui = await import('/build/ui-test.js'); ${f} })()`) as Promise<T>;
+
+    it.each([
+      ['an attribute 0 is the text "0"', `ui.el('input', { tabindex: 0 }).outerHTML`, '<input tabindex="0">'],
+      ['false, null and missing leave the attribute out, true is empty', `ui.el('button', { disabled: true, hidden: false, title: null, alt: undefined }).outerHTML`, '<button disabled=""></button>'],
+      ['nested children are flattened, null and false skipped, 0 shown', `ui.el('p', null, ['a', [null, ['b', false, 0]]], '').textContent`, 'ab0'],
+      ['text is set as text, never parsed as markup', `ui.el('div', null, '<img src=x onerror=alert(1)>').children.length`, 0],
+      ['a text under an "on" name never becomes a handler', `ui.el('a', { onclick: 'alert(1)' }).outerHTML`, '<a></a>'],
+      ['value and checked are set directly', `(() => { const e = ui.el('input', { type: 'checkbox', checked: true, value: 'x' }); return [e.checked, e.value, e.hasAttribute('checked')]; })()`, [true, 'x', false]],
+      ['style record, class and data items', `ui.el('div', { class: 'a b', style: { minWidth: '5px' }, dataset: { id: 'r1' } }).outerHTML`, '<div class="a b" data-id="r1" style="min-width: 5px;"></div>'],
+      ['a short date ignores the time and zone after the day', `[ui.dataPL('2025-07-01T23:59:00-11:00'), ui.dataPL(''), ui.dataPL(null)]`, ['1.07.2025', '', '']],
+      ['a drop-down with a value outside its options shows no choice and keeps the record', `(() => { const r = { k: 'X' }; const s = ui.wiaz(r, 'k', { opcje: ['A', ['B', 'Bee']] }); return [s.selectedIndex, r.k, s.options[1].textContent]; })()`, [-1, 'X', 'Bee']],
+      ['a bound number input stores the typed text, an emptied one the empty text', `(() => { const r = { n: '1' }; const i = ui.wiaz(r, 'n', { typ: 'number' }); i.value = '12'; i.dispatchEvent(new Event('input')); const a = r.n; i.value = ''; i.dispatchEvent(new Event('input')); return [a, r.n, 'n' in r]; })()`, ['12', '', true]],
+      ['a checkbox writes a boolean and tells zmiana', `(() => { const r = {}; let z; const c = ui.wiaz(r, 'b', { typ: 'checkbox', zmiana: (k, v) => { z = [k, v]; } }); c.checked = true; c.dispatchEvent(new Event('change')); return [r.b, z]; })()`, [true, ['b', true]]],
+    ])('%s', async (_opis, kod, wynik) => {
+      expect(await wStronie(`return ${kod};`)).toEqual(wynik);
+    });
+
+    it('a 250 ms debounce called three times 100 ms apart runs once, with the last arguments', async () => {
+      expect(await wStronie(`const wywolania = []; const f = ui.debounce((x) => wywolania.push([x, performance.now()]), 250);
+        const t0 = performance.now(); f(1); await new Promise((r) => setTimeout(r, 100)); f(2); await new Promise((r) => setTimeout(r, 100)); f(3);
+        const t3 = performance.now(); await new Promise((r) => setTimeout(r, 400));
+        return [wywolania.length, wywolania[0][0], wywolania[0][1] - t3 >= 245];`)).toEqual([1, 3, true]);
+    });
+
+    it.each([
+      ['Escape', 'null', false],
+      ['the close cross', 'null', false],
+      ['a button answering null', 'null', false],
+      ['the confirm button', 'true', true],
+    ])('a dialog closed by %s answers %s; the confirmation then %s', async (jak, odp, potw) => {
+      const zamknij = async () => {
+        if (jak === 'Escape') await p.keyboard.press('Escape');
+        else if (jak === 'the close cross') await p.click('dialog .okno-krzyzyk');
+        else if (jak === 'a button answering null') await p.click('dialog .przycisk:not(.glowny)');
+        else await p.click('dialog .przycisk >> nth=-1');
+      };
+      void wStronie(`window.__o = ui.okno({ tytul: 'T', przyciski: [{ tekst: 'Nie', wartosc: null }, { tekst: 'Tak', wartosc: true, glowny: true }] });`);
+      await p.locator('dialog[open]').waitFor();
+      await zamknij();
+      expect(String(await p.evaluate(() => (window as any).__o))).toBe(odp);
+      void wStronie(`window.__p = ui.potwierdz('Usuń', 'Na pewno?', { tak: 'Usuń', niebezpieczny: true });`);
+      await p.locator('dialog[open]').waitFor();
+      expect(await p.$$eval('dialog .przycisk', (e) => e.map((x) => [x.textContent, x.className]))).toEqual([['Anuluj', 'przycisk'], ['Usuń', 'przycisk niebezpieczny']]);
+      await zamknij();
+      expect(await p.evaluate(() => (window as any).__p)).toBe(potw);
+      expect(await p.locator('dialog').count()).toBe(0);
+    });
+
+    it('przedZamknieciem answering false keeps the dialog open; a button with akcja never closes it', async () => {
+      void wStronie(`let prob = 0; window.__akcje = 0;
+        window.__o = ui.okno({ tytul: 'T', przedZamknieciem: async (v) => ++prob > 1,
+          przyciski: [{ tekst: 'Akcja', akcja: () => window.__akcje++ }, { tekst: 'OK', wartosc: 'ok', glowny: true }] });`);
+      await p.locator('dialog[open]').waitFor();
+      await p.keyboard.press('Escape');
+      await p.click('dialog .przycisk >> text=Akcja');
+      expect(await p.locator('dialog[open]').count()).toBe(1);
+      expect(await p.evaluate(() => (window as any).__akcje)).toBe(1);
+      await p.click('dialog .przycisk.glowny');
+      expect(await p.evaluate(() => (window as any).__o)).toBe('ok');
+    });
+
+    it('an error notice stays 6 s, a warning or information 3.2 s, then leaves the page', async () => {
+      const czasy = await wStronie<number[]>(`
+        const obserwuj = (rodzaj) => new Promise((r) => {
+          const t0 = performance.now(); ui.toast('x ' + rodzaj, rodzaj);
+          const el = [...document.querySelectorAll('.toast')].pop();
+          const m = new MutationObserver(() => { if (!el.classList.contains('widoczny') && el.isConnected && performance.now() - t0 > 100) { m.disconnect(); r(performance.now() - t0); } });
+          m.observe(el, { attributes: true });
+        });
+        return Promise.all([obserwuj('blad'), obserwuj('ostrz'), obserwuj('')]);`);
+      expect(czasy[0]).toBeGreaterThanOrEqual(5990);
+      expect(czasy[1]).toBeGreaterThanOrEqual(3190);
+      expect(czasy[1]).toBeLessThan(5000);
+      expect(czasy[2]).toBeLessThan(5000);
+      await doczekaj(() => p.evaluate(() => document.querySelectorAll('.toast').length === 0), 'powiadomienia usunięte');
+    }, 15000);
+  });
+});
+
+describe.skipIf(!jestPrzegladarka)('a databases file the host had to set aside', () => {
+  it('is named with its new path and not seeded over', async () => {
+    await zbudujOkno();
+    const s = await stanowisko({}, {}, (dir) => {
+      mkdirSync(join(dir, 'dane'), { recursive: true });
+      writeFileSync(join(dir, 'dane', 'bazy.json'), '{"osoby": [');
+    });
+    try {
+      const p = s.host.glowne()!;
+      await p.goto(STRONA);
+      await p.waitForSelector('body[data-gotowe]');
+      const tekst = await p.locator('.toast.blad').textContent();
+      const odlozony = readdirSync(s.dane).find((n) => n.startsWith('bazy-uszkodzone-'));
+      expect(odlozony).toBeTruthy();
+      expect(tekst).toContain(join(s.dane, odlozony!));
+      expect(await p.evaluate(() => __kov.bazy().punkty.length)).toBe(0);
+      expect(existsSync(join(s.dane, 'bazy.json'))).toBe(false);
+    } finally {
+      await s.sprzatnij();
+    }
   });
 });

@@ -4,9 +4,10 @@
 // R37 RCD). Boards sent earlier from this test return to the nodes they came from, and their
 // circuit results go to the rows that carry the circuit's code. Plain data: no dialog, no DOM.
 
-import { nowaTabela, nowyWezel, noweId, wezly, type Projekt, type Tabela, type Wezel, type Wiersz } from './model';
-import { pokaz } from './ocena';
-import { normalizujProjekt, type Wynik } from '../miernik/normalizuj';
+import { nowaTabela, nowyWezel, noweId, wezly, type Projekt, type Tabela, type Wezel, type Wiersz } from '../model';
+import { pokaz } from '../ocena';
+import { normalizujProjekt, type Wynik } from '../../miernik/normalizuj';
+import { odczyt, type Odczyt, type Skladnik } from './odczyt';
 
 /** The insulation pair of a meter result to its R08 column. */
 export const mapaPary: Readonly<Record<string, string>> = {
@@ -192,4 +193,49 @@ export function wstawFluke(projekt: Projekt, dane: Record<string, unknown>, id: 
   const czasy = wyniki.map((w) => w.czas).filter((c): c is string => !!c).sort();
   s.data = czasy.length ? czasy[czasy.length - 1]!.slice(0, 10) : null;
   return s;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Meter results as readings for the measurement memory
+
+/** Sub-results of a loop test kept as components of its reading; the first matching row wins. */
+export const CZESCI_PETLI: readonly { wzor: RegExp; typ: string; nazwa: string }[] = [
+  { wzor: /^pefc$/, typ: 'IpLPE', nazwa: 'Ik L-PE' },
+  { wzor: /^psc$/, typ: 'IpLN', nazwa: 'Ik L-N' },
+  { wzor: /^z ?l-?n$/, typ: 'Zi', nazwa: 'Z L-N' },
+  { wzor: /^r ?earth$/, typ: 'Re', nazwa: 'RE (IPZ)' },
+];
+
+export function czesciPetli(w: Wynik): Skladnik[] {
+  const wynik: Skladnik[] = [];
+  for (const [nazwa, p] of Object.entries(w.meta?.podwyniki ?? {})) {
+    const wiersz = CZESCI_PETLI.find((c) => c.wzor.test(nazwa.trim().toLowerCase()));
+    if (!wiersz || typeof p.wartoscSI !== 'number' || !Number.isFinite(p.wartoscSI) || !p.jednostkaSI) continue;
+    if (wiersz.typ === 'Zi' && w.typ === 'Zi') continue;
+    wynik.push({ typ: wiersz.typ, nazwa: wiersz.nazwa, wartosc: p.wartoscSI, jedn: p.jednostkaSI, op: p.op ?? '', tekst: p.tekst });
+  }
+  return wynik;
+}
+
+const SEP = ' \u203a ';
+
+/** One reading per result of a meter project that has a number and a unit. */
+export function odczytyFluke(dane: Record<string, unknown>, id: { model?: string; serial?: string } | null): Odczyt[] {
+  const { wyniki } = normalizujProjekt(dane);
+  const zrodlo = [id?.model || 'Fluke 167x', id?.serial ?? ''].filter((x) => x).join(' ');
+  const lista: Odczyt[] = [];
+  for (const w of wyniki) {
+    if (typeof w.wartoscSI !== 'number' || !Number.isFinite(w.wartoscSI) || !w.jednostkaSI) continue;
+    const sc = w.sciezka;
+    const opis = [
+      sc.rozdzielnica?.nazwa || sc.rozdzielnica?.kod, sc.obwod?.nazwa || sc.obwod?.kod, sc.punkt?.nazwa || sc.punkt?.kod,
+      w.nazwa || w.typ, w.meta?.para, w.meta?.faza !== undefined ? `${w.meta.faza}°` : '',
+    ].filter((x) => x).join(SEP);
+    const skladniki = w.typ === 'Zs' || w.typ === 'Zi' ? czesciPetli(w) : [];
+    const tekst = [w.tekst, ...skladniki.map((s) => `${s.nazwa} ${s.tekst}`)].join(' \u00b7 ');
+    lista.push(odczyt(zrodlo, opis, w.wartoscSI, w.jednostkaSI, tekst, {
+      typ: w.typ, op: w.op, meta: w.meta as unknown as Record<string, unknown>, czas: w.czas, serial: id?.serial ?? '', skladniki,
+    }));
+  }
+  return lista;
 }

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ustawPakiet } from './ocena';
-import { czytajPakiet } from './tabele/test/pomoc';
-import { nowyProjekt, nowyWezel, nowaTabela, ocenProjekt, type Projekt, type Wezel } from './model';
-import { mapaPary, wstawFluke } from './mierniki';
-import { WirtualnyMiernik } from '../miernik/symulator';
+import { ustawPakiet } from '../ocena';
+import { czytajPakiet } from '../tabele/test/pomoc';
+import { nowyProjekt, nowyWezel, nowaTabela, ocenProjekt, type Projekt, type Wezel } from '../model';
+import { mapaPary, odczytyFluke, wstawFluke } from './fluke';
+import { WirtualnyMiernik } from '../../miernik/symulator';
 
 type Rek = Record<string, any>;
 let ts = Date.UTC(2026, 2, 9, 10);
@@ -167,5 +167,31 @@ describe('wstawFluke with the virtual meter as the source', () => {
     const werdykty = [...Object.values(ocena.wiersze)].map((w) => w.werdykt).filter(Boolean);
     expect(werdykty.length).toBeGreaterThan(10);
     expect(werdykty.filter((w) => w === 'NIE_SPELNIA')).toEqual([]);
+  });
+});
+
+describe('odczytyFluke', () => {
+  it('gives one reading per result with a number, loop sub-results as components', async () => {
+    const dane = mp([rb('RG', 'Główna', [obwod('2', 'Kuchnia', [
+      test('Loop No Trip',
+        wynik('Z L-PE', '0.45', 'Ω', { par: { 'Line Pair': 'L-PE' }, czas: Date.UTC(2026, 2, 9, 10), sub: [
+          { name: 'PEFC', value: '511', unit: 'A', unitPrefix: '' }, { name: 'Z L-N', value: '0.40', unit: 'Ω', unitPrefix: '' },
+          { name: 'PSC', value: '575', unit: 'A', unitPrefix: '' }, { name: 'R earth', value: '----', unit: 'Ω', unitPrefix: '' },
+        ] }),
+        wynik('Z L-N', '0.40', 'Ω', { par: { 'Line Pair': 'L-N' }, sub: [
+          { name: 'PSC', value: '575', unit: 'A', unitPrefix: '' }, { name: 'ZL-N', value: '0.40', unit: 'Ω', unitPrefix: '' },
+        ] })),
+      test('RCD Time', rcdT('23.4', 'x1', '180°')),
+      test('Phase Rotation', wynik('Phase Rotation', 'L1-L2-L3', '')),
+    ])])]);
+    const o = odczytyFluke(dane, { model: 'FLUKE1674FC', serial: 'SN7' });
+    expect(o.map((x) => [x.zrodlo, x.opis, x.typ, x.tekst])).toEqual([
+      ['FLUKE1674FC SN7', 'Główna › Kuchnia › Z L-PE › L-PE', 'Zs', '0.45 Ω · Ik L-PE 511 A · Z L-N 0.40 Ω · Ik L-N 575 A'],
+      ['FLUKE1674FC SN7', 'Główna › Kuchnia › Z L-N › L-N', 'Zi', '0.40 Ω · Ik L-N 575 A'],
+      ['FLUKE1674FC SN7', 'Główna › Kuchnia › Trip Time › 180°', 'RCD_t', '23.4 ms'],
+    ]);
+    expect(o[0]!.skladniki!.map((s) => [s.typ, s.wartosc, s.jedn])).toEqual([['IpLPE', 511, 'A'], ['Zi', 0.4, 'Ω'], ['IpLN', 575, 'A']]);
+    expect([o[0]!.czas, o[0]!.serial, o[2]!.wartosc]).toEqual(['2026-03-09T10:00:00.000Z', 'SN7', 0.0234]);
+    expect(odczytyFluke(dane, null)[0]!.zrodlo).toBe('Fluke 167x');
   });
 });

@@ -10,6 +10,7 @@ import type { ZadanieDialogu } from './dialogi';
 import { zapiszAtomowo } from './pliki';
 import { chmuraPdf, nazwaPlikuPdf, type OdpowiedzChmury } from './sync/chmura';
 import { kontaSync } from './sync/konta';
+import { czytajStan, dopiszPrzyrost, zapiszStan } from './sync/stan';
 import { tokenySystemu, type MagazynTokenow } from './sync/tokeny';
 import { AKCJE, bladSync, transportSync, type Srodowisko } from './sync/transport';
 
@@ -101,15 +102,13 @@ export function warstwaSync(katalogDanych: string, o: OpcjeWarstwySync = {}): Wa
         o.otworzZewnetrznie?.(wybor[0]!);
         return wybor[0]!;
       });
-      most.dodaj('sync.stanCzytaj', async () => {
-        try {
-          return JSON.parse(await fs.readFile(konta.plikStanu(), 'utf8'));
-        } catch {
-          return null;
-        }
-      });
+      most.dodaj('sync.stanCzytaj', () => czytajStan(konta.plikStanu()));
+      // The whole state, or {przyrost}: the changes since the last write, kept in a journal.
       most.dodaj('sync.stanZapisz', async (stan) => {
-        await zapiszAtomowo(konta.plikStanu(), JSON.stringify(stan), 0o600);
+        const plik = konta.plikStanu();
+        const p = stan && typeof stan === 'object' ? (stan as { przyrost?: unknown }).przyrost : undefined;
+        if (typeof p === 'string') await dopiszPrzyrost(plik, p);
+        else await zapiszStan(plik, stan);
         return true;
       });
       most.dodaj('sync.plikJest', (s) => sumaOk(s) && existsSync(plikZalacznika(s)));

@@ -4,6 +4,7 @@
 // out. Windows get the station description only; tokens stay in the token store.
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { czytajStanSync } from './stan';
 import { ID_URZADZENIA, TOKEN, type MagazynTokenow } from './tokeny';
 import { ADRES_DOMYSLNY, bladSync, sprawdzAdres, type Srodowisko, type TransportHosta } from './transport';
 
@@ -120,13 +121,7 @@ export function kontaSync(o: OpcjeKont) {
   const zapiszStanowisko = (st: Stanowisko) => zapiszPlikSync(plikStanowiska, JSON.stringify(st, null, 1));
 
   const plikStanu = (katalog: string) => join(katalog, 'stan.json');
-  const stanMaDanePliku = (plik: string) => {
-    try {
-      return stanMaDane(JSON.parse(readFileSync(plik, 'utf8')));
-    } catch {
-      return false;
-    }
-  };
+  const stanMaDanePliku = (plik: string) => stanMaDane(czytajStanSync(plik));
 
   /** The local account's number, or null while it is not known. */
   const kontoLokalne = (st: Stanowisko): number | null => {

@@ -194,8 +194,12 @@ export class MagazynSerwera {
     this.db.close();
   }
 
+  // One wrapper for every transaction: making a new one prepares its BEGIN and COMMIT again.
+  private wTransakcji?: (f: () => unknown) => unknown;
+
   transakcja<T>(f: () => T): T {
-    return this.db.transaction(f)();
+    this.wTransakcji ??= this.db.transaction((g: () => unknown) => g());
+    return this.wTransakcji(f) as T;
   }
 
   // --- settings -------------------------------------------------------------
@@ -225,8 +229,7 @@ export class MagazynSerwera {
   }
 
   dodajKonto(k: Omit<Konto, 'id' | 'zablokowano'>): number {
-    const r = this.db
-      .prepare('INSERT INTO konta (login, nazwa, haslo, rola, utworzono) VALUES (?, ?, ?, ?, ?)')
+    const r = this.q('INSERT INTO konta (login, nazwa, haslo, rola, utworzono) VALUES (?, ?, ?, ?, ?)')
       .run(k.login, k.nazwa, k.haslo, k.rola, k.utworzono);
     return Number(r.lastInsertRowid);
   }
@@ -241,8 +244,7 @@ export class MagazynSerwera {
 
   /** Every account with the counts the owner's list shows. */
   konta(): Array<Konto & { urzadzen: number; projektow: number; pdf: number; ostatnio: number | null }> {
-    return this.db
-      .prepare(
+    return this.q(
         `SELECT k.*,
            (SELECT COUNT(*) FROM urzadzenia u WHERE u.konto = k.id AND u.odwolano IS NULL) AS urzadzen,
            (SELECT COUNT(*) FROM encje e WHERE e.konto = k.id AND e.typ = 'projekt' AND e.usuniete = 0) AS projektow,
@@ -254,14 +256,12 @@ export class MagazynSerwera {
   }
 
   dodajUrzadzenie(u: Omit<Urzadzenie, 'ostatnio' | 'odwolano'>, skrotTokenu: string): void {
-    this.db
-      .prepare('INSERT INTO urzadzenia (id, konto, nazwa, platforma, token, utworzono, wygasa) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    this.q('INSERT INTO urzadzenia (id, konto, nazwa, platforma, token, utworzono, wygasa) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(u.id, u.konto, u.nazwa, u.platforma, skrotTokenu, u.utworzono, u.wygasa);
   }
 
   urzadzenieTokenu(skrotTokenu: string): Urzadzenie | undefined {
-    return this.db
-      .prepare('SELECT id, konto, nazwa, platforma, utworzono, ostatnio, odwolano, wygasa FROM urzadzenia WHERE token = ?')
+    return this.q('SELECT id, konto, nazwa, platforma, utworzono, ostatnio, odwolano, wygasa FROM urzadzenia WHERE token = ?')
       .get(skrotTokenu) as Urzadzenie | undefined;
   }
 
@@ -272,15 +272,13 @@ export class MagazynSerwera {
   }
 
   urzadzeniaKonta(konto: number): Urzadzenie[] {
-    return this.db
-      .prepare('SELECT id, konto, nazwa, platforma, utworzono, ostatnio, odwolano, wygasa FROM urzadzenia WHERE konto = ? ORDER BY utworzono, id')
+    return this.q('SELECT id, konto, nazwa, platforma, utworzono, ostatnio, odwolano, wygasa FROM urzadzenia WHERE konto = ? ORDER BY utworzono, id')
       .all(konto) as Urzadzenie[];
   }
 
   /** Revokes a device of this account only; false when the account has no such device. */
   odwolaj(konto: number, urzadzenie: string, kiedy: number): boolean {
-    const r = this.db
-      .prepare('UPDATE urzadzenia SET odwolano = COALESCE(odwolano, ?) WHERE id = ? AND konto = ?')
+    const r = this.q('UPDATE urzadzenia SET odwolano = COALESCE(odwolano, ?) WHERE id = ? AND konto = ?')
       .run(kiedy, urzadzenie, konto);
     return r.changes > 0;
   }
@@ -297,8 +295,7 @@ export class MagazynSerwera {
     const obecna = this.q('SELECT rev FROM encje WHERE konto = ? AND typ = ? AND id = ?').get(konto, typ, id) as { rev: number } | undefined;
     const rev = (obecna?.rev ?? 0) + 1;
     const seq = ((this.q('SELECT MAX(seq) AS s FROM encje WHERE konto = ?').get(konto) as { s: number | null }).s ?? 0) + 1;
-    this.db
-      .prepare(
+    this.q(
         `INSERT INTO encje (konto, typ, id, projekt, rev, dane, usuniete, seq) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT(konto, typ, id) DO UPDATE SET projekt = excluded.projekt, rev = excluded.rev, dane = excluded.dane,
            usuniete = excluded.usuniete, seq = excluded.seq`,
@@ -309,8 +306,7 @@ export class MagazynSerwera {
 
   /** The account's entities changed after the cursor, oldest first, up to a count and a size. */
   zmianyPo(konto: number, od: number, ile: number, bajtow: number): { zmiany: Array<EncjaSerwera & { seq: number }>; wiecej: boolean } {
-    const wiersze = this.db
-      .prepare('SELECT typ, id, projekt, rev, dane, usuniete, seq FROM encje WHERE konto = ? AND seq > ? ORDER BY seq LIMIT ?')
+    const wiersze = this.q('SELECT typ, id, projekt, rev, dane, usuniete, seq FROM encje WHERE konto = ? AND seq > ? ORDER BY seq LIMIT ?')
       .all(konto, od, ile + 1) as any[];
     const zmiany: Array<EncjaSerwera & { seq: number }> = [];
     let rozmiar = 0;
@@ -341,8 +337,7 @@ export class MagazynSerwera {
   // --- conflicts -------------------------------------------------------------------
 
   dodajKonflikt(konto: number, k: Omit<Konflikt, 'id' | 'otwarty'>): string {
-    const r = this.db
-      .prepare('INSERT INTO konflikty (konto, typ, encja, projekt, serwer, klient, usuniecie, ts, rev_serwer) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    const r = this.q('INSERT INTO konflikty (konto, typ, encja, projekt, serwer, klient, usuniecie, ts, rev_serwer) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
       .run(konto, k.typ, k.encja, k.projekt, json(k.serwer), json(k.klient), k.usuniecie ? 1 : 0, k.ts, k.rev_serwer);
     return String(r.lastInsertRowid);
   }
@@ -384,14 +379,12 @@ export class MagazynSerwera {
   }
 
   ustawLicznik(konto: number, rok: number, licznik: number): void {
-    this.db
-      .prepare('INSERT INTO liczniki (konto, rok, licznik) VALUES (?, ?, ?) ON CONFLICT(konto, rok) DO UPDATE SET licznik = excluded.licznik')
+    this.q('INSERT INTO liczniki (konto, rok, licznik) VALUES (?, ?, ?) ON CONFLICT(konto, rok) DO UPDATE SET licznik = excluded.licznik')
       .run(konto, rok, licznik);
   }
 
   dodajWydanie(konto: number, w: Wydanie, pakiet: unknown): void {
-    this.db
-      .prepare('INSERT INTO wydania (konto, op, projekt, sha256, numer, wystawiono, tresc, pakiet) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    this.q('INSERT INTO wydania (konto, op, projekt, sha256, numer, wystawiono, tresc, pakiet) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run(konto, w.op, w.projekt, w.sha256, w.numer, w.wystawiono, json(w.tresc), json(pakiet));
   }
 
@@ -414,8 +407,7 @@ export class MagazynSerwera {
   }
 
   ustawWysylke(konto: number, w: Wysylka): void {
-    this.db
-      .prepare(
+    this.q(
         `INSERT INTO wysylki (konto, suma, mime, rozmiar, czesci, nastepna, rodzaj) VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT(konto, suma) DO UPDATE SET mime = excluded.mime, rozmiar = excluded.rozmiar, czesci = excluded.czesci,
            nastepna = excluded.nastepna, rodzaj = excluded.rodzaj`,
@@ -428,8 +420,7 @@ export class MagazynSerwera {
   }
 
   dodajPlik(konto: number, p: PlikKonta, kiedy: number): void {
-    this.db
-      .prepare('INSERT INTO pliki (konto, suma, mime, rozmiar, rodzaj, utworzono) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(konto, suma) DO NOTHING')
+    this.q('INSERT INTO pliki (konto, suma, mime, rozmiar, rodzaj, utworzono) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(konto, suma) DO NOTHING')
       .run(konto, p.suma, p.mime, p.rozmiar, p.rodzaj, kiedy);
   }
 
@@ -447,14 +438,12 @@ export class MagazynSerwera {
   // --- cloud PDFs -----------------------------------------------------------------------------
 
   pdfy(konto: number): PdfChmury[] {
-    return this.db
-      .prepare('SELECT id, projekt, numer, nazwa, suma, ts, rozmiar, urzadzenie FROM pdfy WHERE konto = ? ORDER BY ts DESC, id DESC')
+    return this.q('SELECT id, projekt, numer, nazwa, suma, ts, rozmiar, urzadzenie FROM pdfy WHERE konto = ? ORDER BY ts DESC, id DESC')
       .all(konto) as PdfChmury[];
   }
 
   zapiszPdf(konto: number, p: PdfChmury): void {
-    this.db
-      .prepare(
+    this.q(
         `INSERT INTO pdfy (konto, id, projekt, numer, nazwa, suma, ts, rozmiar, urzadzenie) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT(konto, id) DO UPDATE SET projekt = excluded.projekt, numer = excluded.numer, nazwa = excluded.nazwa,
            suma = excluded.suma, rozmiar = excluded.rozmiar`,

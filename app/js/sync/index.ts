@@ -2,3 +2,4 @@
 // pass, protocol numbers and migration.
 export * from './encje';
 export * from './synchronizacja';
+export * from './przyrost';

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { Most, OknoMostu } from '../../most';
 import { warstwaSync, type WarstwaSync } from '../../sync-main';
 import { tokenyPlik } from '../tokeny';
-import { Synchronizacja, type Magazyn, type Transport } from '../../../app/js/sync';
+import { Synchronizacja, zapisPrzyrostowy, type Magazyn, type Transport } from '../../../app/js/sync';
 
 export interface StacjaTestowa {
   dane: string;
@@ -63,7 +63,7 @@ export function stacja(env: Record<string, string> = { KOV_SYNC_DEV: '1' }): Sta
   };
   const magazyn: Magazyn = {
     czytaj: () => wolaj('stanCzytaj'),
-    zapisz: (s) => wolaj('stanZapisz', s),
+    zapisz: zapisPrzyrostowy((s) => wolaj('stanZapisz', s)),
     plikCzytaj: (s) => wolaj('plikCzytaj', s),
     plikZapisz: (s, b) => wolaj('plikZapisz', { suma: s, base64: b }),
     plikJest: (s) => wolaj('plikJest', s),

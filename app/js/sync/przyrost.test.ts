@@ -1,0 +1,92 @@
+// Incremental writes must rebuild exactly the state the engine holds: after every write
+// of a busy account's life (saves, edits in flight, batches, conflicts, rejections,
+// another device's changes, numbers while offline, migration, resolution, deletion) the
+// whole state file with its journal replayed equals the state serialised whole.
+import { describe, expect, it } from 'vitest';
+import { klucz } from './encje';
+import { ZapisPrzyrostowy, zastosujPrzyrost, type Przyrost } from './przyrost';
+import type { Magazyn, StanSync } from './synchronizacja';
+import { projekt } from './test/fixtury';
+import { MagazynPamieci, SerwisPamieci, nowySilnik } from './test/serwis';
+
+/** A store that keeps what a host would: the last whole state and the journal after it. */
+class MagazynZDziennikiem extends MagazynPamieci implements Magazyn {
+  pelnych = 0;
+  przyrostow = 0;
+  rozbieznosci: string[] = [];
+  private plik: StanSync | null = null;
+  private dziennik: Przyrost[] = [];
+  constructor(private readonly zp = new ZapisPrzyrostowy(64 * 1024)) {
+    super(true);
+  }
+  override async zapisz(stan: StanSync): Promise<void> {
+    const z = this.zp.nastepny(stan);
+    if ('pelny' in z) {
+      this.plik = JSON.parse(JSON.stringify(z.pelny));
+      this.dziennik = [];
+      this.pelnych++;
+    } else {
+      this.dziennik.push(JSON.parse(z.przyrost));
+      this.przyrostow++;
+    }
+    const odtworzony = this.dziennik.reduce((s, p) => zastosujPrzyrost(s, JSON.parse(JSON.stringify(p))), this.plik!);
+    if (JSON.stringify(odtworzony) !== JSON.stringify(stan)) this.rozbieznosci.push(`zapis ${this.pelnych + this.przyrostow}`);
+    await super.zapisz(stan);
+  }
+}
+
+describe('incremental writes of the engine state', () => {
+  it('rebuild the state exactly after every write', async () => {
+    const serwis = new SerwisPamieci();
+    const magazyn = new MagazynZDziennikiem();
+    const { sync } = await nowySilnik(serwis, magazyn);
+    const p = projekt({ zalaczniki: [] });
+    const pierwszy = await sync.zapiszProjekt(p);
+    for (let i = 0; i < 450; i++) sync.wstawDoKolejki({ klucz: klucz('osoba', 'os' + i), typ: 'osoba', id: 'os' + i, projekt: null, rev: 0, dane: { i }, usun: false });
+    await sync.utrwal();
+    // A save while the first batch is on its way: replaced unsent items and new ones.
+    serwis.przechwyc = (w) => {
+      if (w.akcja !== 'push') return;
+      serwis.przechwyc = undefined;
+      const { projekt: pp, bazowa } = sync.projekt(p.id!)!;
+      pp.drzewo.tabele[0]!.wiersze[0]!.Re = '99';
+      pp.drzewo.tabele[0]!.wiersze.push({ _id: 'nowy', Re: '1' });
+      void sync.zapiszProjekt(pp, bazowa);
+    };
+    serwis.odrzuc = (z) => (z.id === 'os7' ? 'Za długie imię.' : undefined);
+    serwis.zapiszZInnego('osoba', 'os3', { inna: true });
+    serwis.zapiszZInnego('klient', 'k1', { nazwa: 'Z innego urządzenia' });
+    await sync.synchronizuj();
+    expect(sync.podsumowanie().konflikty).toBe(2);
+    const [k] = await sync.konflikty();
+    await sync.rozstrzygnij(String(k!.id), 'klient', null, k!.rev_serwer);
+
+    serwis.offline = true;
+    await sync.wystaw({ projekt: p.id!, rok: 2026, tresc: { a: 1 }, sha256: 'b'.repeat(64), pakiet: { nazwa: 'k', wersja: '1' } });
+    await sync.zapiszBazy({ osoby: [{ id: 'os1', imie: 'Zmieniona' }] }, sync.bazy().bazowa);
+    serwis.offline = false;
+    await sync.synchronizuj();
+    await sync.zatwierdzMigracje([{ typ: 'akt', id: 'a9', dane: { nazwa: 'PN' } }]);
+    await sync.usunProjekt(p.id!);
+    await sync.synchronizuj();
+    expect(pierwszy.zmian).toBeGreaterThan(0);
+
+    expect(magazyn.rozbieznosci).toEqual([]);
+    // Mostly increments, and now and then the whole state again once the journal has grown.
+    expect(magazyn.przyrostow).toBeGreaterThan(10);
+    expect(magazyn.pelnych).toBeGreaterThan(1);
+    expect(sync.stan.kolejka).toEqual([]);
+  });
+
+  it('writes the whole state for a new engine and after a failed write', () => {
+    const zp = new ZapisPrzyrostowy();
+    const stan = (): StanSync => ({ wersja: 1, kursor: 0, baza: {}, kolejka: [], konflikty: [], wystawienia: [], wydane: [], licznikRoboczy: 0, ostatnia: null, blad: null, plikiDoPobrania: {} });
+    const a = stan();
+    expect('pelny' in zp.nastepny(a)).toBe(true);
+    a.baza['osoba:1'] = { rev: 1, dane: {}, usuniete: false, projekt: null };
+    expect(JSON.parse((zp.nastepny(a) as { przyrost: string }).przyrost).baza).toEqual({ 'osoba:1': a.baza['osoba:1'] });
+    zp.zapomnij();
+    expect('pelny' in zp.nastepny(a)).toBe(true);
+    expect('pelny' in zp.nastepny(stan())).toBe(true);
+  });
+});

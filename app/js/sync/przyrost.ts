@@ -1,0 +1,164 @@
+// Incremental persistence of the engine state. The engine writes its whole state after
+// every batch and page; for a large account that means serialising megabytes dozens of
+// times per pass. A store built on `ZapisPrzyrostowy` sends the whole state only now and
+// then and otherwise only what changed since the previous write, which the host appends
+// to a journal beside the state file and replays on reading.
+//
+// Changes are told by identity, which holds because of how the engine treats its state:
+// a confirmed entry is replaced by a new record, never changed in place, and a queue item
+// changes only in the fields of its fingerprint or by getting a new content record. Queue
+// items are only appended or removed, never reordered.
+import type { PozycjaKolejki, StanSync, WpisBazy } from './synchronizacja';
+
+export interface Przyrost {
+  /** Confirmed entries set since the previous write. */
+  baza: Record<string, WpisBazy>;
+  /** Keys of confirmed entries that are gone. */
+  bazaUsun: string[];
+  /** Operation ids of queue items that left the queue. */
+  kolejkaUsun: string[];
+  /** New or changed queue items, in queue order. */
+  kolejka: PozycjaKolejki[];
+  /** Every other member of the state, whole. */
+  reszta: Omit<StanSync, 'baza' | 'kolejka'>;
+}
+
+export type Zapis = { pelny: StanSync } | { przyrost: string };
+
+interface Znana {
+  p: PozycjaKolejki;
+  dane: unknown;
+  rev: number;
+  usun: boolean;
+  ts: number;
+  wyslano: boolean;
+  plik: boolean;
+  /** The write in which the item was last seen in the queue. */
+  widziana: number;
+}
+
+const znana = (q: PozycjaKolejki, widziana: number): Znana => ({
+  p: q, dane: q.dane, rev: q.rev, usun: q.usun, ts: q.ts, wyslano: q.wyslano === true, plik: q.plikWyslany === true, widziana,
+});
+
+const zmieniona = (z: Znana, q: PozycjaKolejki) =>
+  z.p !== q || z.dane !== q.dane || z.rev !== q.rev || z.usun !== q.usun || z.ts !== q.ts ||
+  z.wyslano !== (q.wyslano === true) || z.plik !== (q.plikWyslany === true);
+
+export class ZapisPrzyrostowy {
+  private stan: StanSync | undefined;
+  private baza = new Map<string, WpisBazy>();
+  private kolejka = new Map<string, Znana>();
+  private zapis = 0;
+  private bajtyOdPelnego = 0;
+  private bajtyPelnego = 0;
+
+  /**
+   * @param progPelnego whole state once the journal since the last whole write has grown
+   *   past this many bytes or past the estimated size of that write, whichever is more
+   */
+  constructor(private readonly progPelnego = 1024 * 1024) {}
+
+  /** The next write: the whole state first and now and then, otherwise the JSON text of the changes. */
+  nastepny(stan: StanSync): Zapis {
+    if (this.stan !== stan || this.bajtyOdPelnego > Math.max(this.progPelnego, this.bajtyPelnego)) return this.pelny(stan);
+    const zapis = ++this.zapis;
+    const p: Przyrost = { baza: {}, bazaUsun: [], kolejkaUsun: [], kolejka: [], reszta: reszta(stan) };
+    // Runs once per batch over every entry of a large account: no allocation per entry.
+    const bylo = this.baza.size;
+    let dawnych = 0;
+    for (const k in stan.baza) {
+      const w = stan.baza[k]!;
+      const byl = this.baza.get(k);
+      if (byl !== undefined) dawnych++;
+      if (byl !== w) {
+        p.baza[k] = w;
+        this.baza.set(k, w);
+      }
+    }
+    // Every key known before that is still there was counted: fewer means some left.
+    if (dawnych < bylo) {
+      for (const k of [...this.baza.keys()]) {
+        if (!Object.hasOwn(stan.baza, k)) {
+          p.bazaUsun.push(k);
+          this.baza.delete(k);
+        }
+      }
+    }
+    for (const q of stan.kolejka) {
+      const z = this.kolejka.get(q.op);
+      if (!z || zmieniona(z, q)) {
+        p.kolejka.push(q);
+        this.kolejka.set(q.op, znana(q, zapis));
+      } else z.widziana = zapis;
+    }
+    // Op ids are unique, so more known items than queued ones means some left the queue.
+    if (this.kolejka.size > stan.kolejka.length) {
+      for (const [op, z] of this.kolejka) {
+        if (z.widziana !== zapis) {
+          p.kolejkaUsun.push(op);
+          this.kolejka.delete(op);
+        }
+      }
+    }
+    // Serialised now: the engine goes on changing its state while the write is on its way.
+    const tekst = JSON.stringify(p);
+    this.bajtyOdPelnego += tekst.length;
+    return { przyrost: tekst };
+  }
+
+  /** After a failed write nothing is known of what the store holds: the next write is whole. */
+  zapomnij(): void {
+    this.stan = undefined;
+  }
+
+  private pelny(stan: StanSync): Zapis {
+    const zapis = ++this.zapis;
+    this.stan = stan;
+    this.baza = new Map(Object.entries(stan.baza));
+    this.kolejka = new Map(stan.kolejka.map((q) => [q.op, znana(q, zapis)]));
+    this.bajtyOdPelnego = 0;
+    // Estimated by entries: measuring would mean serialising, which is what this avoids.
+    this.bajtyPelnego = 300 * this.baza.size + 500 * stan.kolejka.length;
+    return { pelny: stan };
+  }
+}
+
+function reszta(stan: StanSync): Omit<StanSync, 'baza' | 'kolejka'> {
+  const { baza: _b, kolejka: _k, ...r } = stan;
+  return r;
+}
+
+/** Lays one journal entry over a state read from the state file. */
+export function zastosujPrzyrost(stan: StanSync, p: Przyrost): StanSync {
+  const baza = { ...stan.baza, ...p.baza };
+  for (const k of p.bazaUsun) delete baza[k];
+  const usun = new Set(p.kolejkaUsun);
+  const nowe = new Map(p.kolejka.map((q) => [q.op, q]));
+  const kolejka: PozycjaKolejki[] = [];
+  for (const q of stan.kolejka) {
+    if (usun.has(q.op)) continue;
+    const n = nowe.get(q.op);
+    kolejka.push(n ?? q);
+    nowe.delete(q.op);
+  }
+  kolejka.push(...nowe.values());
+  return { ...stan, ...p.reszta, baza, kolejka };
+}
+
+/**
+ * A store's write over a host that takes the whole state or {`przyrost`: the text of the
+ * changes}: what the desktop's bridge and the tests hand to the engine.
+ */
+export function zapisPrzyrostowy(wyslij: (arg: StanSync | { przyrost: string }) => Promise<unknown>, prog?: number): (stan: StanSync) => Promise<void> {
+  const zp = new ZapisPrzyrostowy(prog);
+  return async (stan) => {
+    const z = zp.nastepny(stan);
+    try {
+      await wyslij('pelny' in z ? z.pelny : { przyrost: z.przyrost });
+    } catch (e) {
+      zp.zapomnij();
+      throw e;
+    }
+  };
+}

@@ -1,0 +1,81 @@
+// The engine state file of an account: the whole state in stan.json, written atomically,
+// and beside it a journal of the changes written since (one line each: the SHA-256 of the
+// state file text they build on, a space, the JSON of the changes). Reading replays the
+// lines that build on the state file as it is; a line torn by a crash, or left from before
+// the state file was last rewritten, is not applied.
+import { createHash } from 'node:crypto';
+import { promises as fs, readFileSync } from 'node:fs';
+import { zapiszAtomowo } from '../pliki';
+import { zastosujPrzyrost, type Przyrost, type StanSync } from '../../app/js/sync';
+
+const skrot = (tekst: string) => createHash('sha256').update(tekst, 'utf8').digest('hex');
+export const plikPrzyrostow = (plik: string) => plik.replace(/\.json$/, '') + '.przyrosty';
+
+/** The SHA-256 of each state file as this process last wrote or read it. */
+const skroty = new Map<string, string>();
+
+function zloz(tekst: string, dziennik: string | null): unknown {
+  let stan = JSON.parse(tekst) as StanSync;
+  if (!dziennik || !stan || typeof stan !== 'object') return stan;
+  const s = skrot(tekst);
+  for (const linia of dziennik.split('\n')) {
+    if (linia.slice(0, 64) !== s || linia[64] !== ' ') continue;
+    let p: Przyrost;
+    try {
+      p = JSON.parse(linia.slice(65));
+    } catch {
+      continue;
+    }
+    stan = zastosujPrzyrost(stan, p);
+  }
+  return stan;
+}
+
+/** The state, or null when there is none or it cannot be read. */
+export async function czytajStan(plik: string): Promise<unknown> {
+  try {
+    const tekst = await fs.readFile(plik, 'utf8');
+    skroty.set(plik, skrot(tekst));
+    return zloz(tekst, await fs.readFile(plikPrzyrostow(plik), 'utf8').catch(() => null));
+  } catch {
+    return null;
+  }
+}
+
+export function czytajStanSync(plik: string): unknown {
+  try {
+    const tekst = readFileSync(plik, 'utf8');
+    let dziennik: string | null = null;
+    try {
+      dziennik = readFileSync(plikPrzyrostow(plik), 'utf8');
+    } catch {
+      // no journal
+    }
+    return zloz(tekst, dziennik);
+  } catch {
+    return null;
+  }
+}
+
+export async function zapiszStan(plik: string, stan: unknown): Promise<void> {
+  const tekst = JSON.stringify(stan);
+  await zapiszAtomowo(plik, tekst, 0o600);
+  skroty.set(plik, skrot(tekst));
+  await fs.rm(plikPrzyrostow(plik), { force: true });
+}
+
+export async function dopiszPrzyrost(plik: string, przyrost: string): Promise<void> {
+  const p = JSON.parse(przyrost);
+  if (!p || typeof p !== 'object' || Array.isArray(p) || !p.baza || !Array.isArray(p.kolejka)) {
+    throw new Error('Nieprawidłowy zapis zmian stanu synchronizacji.');
+  }
+  let s = skroty.get(plik);
+  if (!s) {
+    const tekst = await fs.readFile(plik, 'utf8').catch(() => null);
+    if (tekst === null) throw new Error('Brak pliku stanu synchronizacji do uzupełnienia.');
+    s = skrot(tekst);
+    skroty.set(plik, s);
+  }
+  // The line starts with its own line end, so a line torn before it cannot swallow it.
+  await fs.appendFile(plikPrzyrostow(plik), `\n${s} ${przyrost.replace(/\n/g, '')}`, { mode: 0o600 });
+}

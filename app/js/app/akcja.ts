@@ -6,7 +6,9 @@ import { aktywnaKomorka } from '../siatka';
 import { S } from './stan';
 import { dodajWezel, duplikujWezel, przelaczDrzewo, przesunWezel, usunWezel, wybierz, wybranyWezel } from './drzewo';
 import { dodajTabele, usunWiersze } from './tabela';
-import { czyPorzucic, nowy, otworz, zapisz } from './pliki';
+import { czyPorzucic, importArchiwumPe6, importPe6, nowy, nowyZProjektu, otworz, zapisz } from './pliki';
+import { menuSynchronizacji, oProgramie, pomoc, pomocTeoria } from './dialogi';
+import { BAZY } from '../bazy';
 import { most } from './most';
 
 type Obsluga = (arg: unknown) => unknown;
@@ -50,16 +52,27 @@ export const AKCJE: Record<string, Obsluga> = {
     if (t) return usunWiersze(t);
   },
   struktura: () => przelaczDrzewo(),
+  'nowy-z-otwartego': () => nowyZProjektu(false),
+  'nowy-z-pliku': () => nowyZProjektu(true),
+  'import-pe6': () => importPe6(),
+  'import-pe6-wiele': () => importArchiwumPe6(false),
+  'import-pe6-folder': () => importArchiwumPe6(true),
+  'bazy-eksport': async () => {
+    const sciezka = await (most().bazy as unknown as { eksport(r: unknown): Promise<string | null> }).eksport(BAZY);
+    if (sciezka) toast(`Zapisano ${sciezka}`);
+  },
+  synchronizacja: () => menuSynchronizacji((n) => akcja(n)),
+  pomoc: () => pomoc(),
+  teoria: () => pomocTeoria(),
+  'o-programie': () => oProgramie(),
   'zamknij-okno': async () => { if (await czyPorzucic()) await most().zamknijOkno(); },
   zakoncz: async () => { if (await czyPorzucic()) await most().zakoncz(); },
 };
 
 /** Commands of the menu and toolbar whose windows come in a later build. */
 const W_PRZYGOTOWANIU = new Set([
-  'nowy-z-otwartego', 'nowy-z-pliku', 'import-pe6', 'import-pe6-wiele', 'import-pe6-folder', 'import-bazy',
-  'bazy-eksport', 'mierniki', 'bazy', 'schowek-wyczysc', 'schowek-pokaz', 'schowek-zamknij', 'podglad',
-  'nadaj-numer', 'synchronizacja', 'ustawienia', 'wyglad', 'import-miernik', 'teoria', 'pomoc', 'o-programie',
-  'aktualizacje', 'dodaj-zalacznik',
+  'import-bazy', 'mierniki', 'bazy', 'schowek-wyczysc', 'schowek-pokaz', 'schowek-zamknij', 'podglad',
+  'nadaj-numer', 'ustawienia', 'wyglad', 'import-miernik', 'aktualizacje', 'dodaj-zalacznik',
 ]);
 
 export async function akcja(nazwa: unknown, arg?: unknown): Promise<void> {
@@ -69,7 +82,7 @@ export async function akcja(nazwa: unknown, arg?: unknown): Promise<void> {
     await f(arg);
     return;
   }
-  if (W_PRZYGOTOWANIU.has(n) || n.startsWith('baza:') || n.startsWith('miernik:') || n.startsWith('sync:')) {
+  if (W_PRZYGOTOWANIU.has(n)) {
     toast('Ta funkcja nie jest jeszcze dostępna w tej wersji programu.');
   }
 }

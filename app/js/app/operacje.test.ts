@@ -300,3 +300,23 @@ describe('form values', () => {
     expect(op.nazwyModulow(p, { modulyPv: [{ Name: 'M500' }, { Name: 'X1' }] })).toEqual(['M400', 'M500', 'X1']);
   });
 });
+
+describe('projects taken in from the older program', () => {
+  it('reads the company from a contractor text: name, address lines, phone after the colon', () => {
+    expect(op.firmaZWykonawcy('ELEKTRO-POMIAR Jan Kowalski\nul. Długa 5\n00-950 Warszawa\ntel: 600 100 200')).toEqual({
+      nazwa: 'ELEKTRO-POMIAR Jan Kowalski', adres: 'ul. Długa 5, 00-950 Warszawa', telefon: '600 100 200', email: '', www: '',
+    });
+    expect(op.firmaZWykonawcy(' Firma \n\n☎ 22 111 22 33\ne-mail: biuro@firma.pl\nwww: firma.pl\nUl. Krótka 1 tel. 5')).toMatchObject({
+      nazwa: 'Firma', telefon: '22 111 22 33', email: 'biuro@firma.pl', www: 'firma.pl', adres: '',
+    });
+  });
+
+  it.each([
+    [[{ stanowisko: 'Kierownik' }, { stanowisko: 'Wykonujący POMIARY' }, { stanowisko: 'sprawdzający' }], 1, 2],
+    [[{ stanowisko: 'Kierownik' }, { stanowisko: '' }], 0, null],
+    [[], null, null],
+  ] as [{ stanowisko: string }[], number | null, number | null][])('picks the performer and the checker by position', (osoby, w, s) => {
+    const r = op.wykonawcaISprawdzajacy(osoby);
+    expect([r.wykonal ? osoby.indexOf(r.wykonal) : null, r.sprawdzil ? osoby.indexOf(r.sprawdzil) : null]).toEqual([w, s]);
+  });
+});

@@ -341,3 +341,33 @@ export function nazwyModulow(p: Projekt | null, b: Record<string, unknown> | nul
   for (const m of Array.isArray(b?.modulyPv) ? b!.modulyPv as unknown[] : []) if (jestRekordem(m)) nazwy.push(m.Name);
   return bezPowtorzen(nazwy);
 }
+
+// ---------------------------------------------------------------------------
+// Projects taken in from the older program
+
+export interface FirmaZTekstu { nazwa: string; adres: string; telefon: string; email: string; www: string }
+
+const KONTAKT = /☎|tel|@|www|e-mail/i;
+
+/** The company block read from the contractor text an older-program project carries. */
+export function firmaZWykonawcy(tekst: string): FirmaZTekstu {
+  const linie = String(tekst ?? '').split(/\r?\n/).map((l) => l.trim()).filter(Boolean);
+  const poDwukropku = (l: string | undefined) => (l ? l.replace(/^[^:]*:\s*/, '') : '');
+  const tel = linie.find((l) => /☎|tel/i.test(l));
+  return {
+    nazwa: linie[0] ?? '',
+    adres: linie.filter((l) => !KONTAKT.test(l) && (/\b\d{2}-\d{3}\b/.test(l) || /ul\./i.test(l))).join(', '),
+    telefon: tel ? tel.replace(/^.*?(☎|:)\s*/, '') : '',
+    email: poDwukropku(linie.find((l) => l.includes('@'))),
+    www: poDwukropku(linie.find((l) => /www/i.test(l))),
+  };
+}
+
+/** The performer and checker among the persons of an older-program project. */
+export function wykonawcaISprawdzajacy<T extends { stanowisko?: unknown }>(osoby: T[]): { wykonal: T | null; sprawdzil: T | null } {
+  const st = (o: T) => String(o.stanowisko ?? '').toLowerCase();
+  return {
+    wykonal: osoby.find((o) => /pomiar|wykon/.test(st(o))) ?? osoby[0] ?? null,
+    sprawdzil: osoby.find((o) => st(o).includes('sprawdz')) ?? null,
+  };
+}

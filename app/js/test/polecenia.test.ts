@@ -1,0 +1,128 @@
+// End to end: the file commands and the dispatcher of the main window on the real host.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { doczekaj, jestPrzegladarka, stanowisko, type Stanowisko } from '../../../main/test/pomoc';
+import { zbudujOkno } from '../../../scripts/buduj-okno';
+import { opisTypu, wpisySynchronizacji } from '../app/dialogi';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+declare const __kov: any;
+const STRONA = 'https://app.kov/okno.html';
+
+describe('sync and table description dialogs', () => {
+  it.each([
+    ['not logged in, one account', false, false, false, ['sync:paruj']],
+    ['not logged in, several accounts', false, true, false, ['sync:paruj', 'sync:rejestruj', 'sync:konto']],
+    ['logged in, one account', true, false, false, ['sync:teraz', 'sync:projekty', 'sync:konflikty', 'sync:migracja', 'sync:urzadzenia', 'sync:odlacz']],
+    ['logged in, several accounts, not the owner', true, true, false, ['sync:teraz', 'sync:projekty', 'sync:pdfy', 'sync:konflikty', 'sync:migracja', 'sync:urzadzenia', 'sync:konto', 'sync:odlacz']],
+    ['logged in as the owner', true, true, true, ['sync:teraz', 'sync:projekty', 'sync:pdfy', 'sync:konflikty', 'sync:migracja', 'sync:urzadzenia', 'sync:konto', 'sync:konta', 'sync:odlacz']],
+  ])('%s', (_opis, aktywna, konta, wlasciciel, akcje) => {
+    const w = wpisySynchronizacji(aktywna, konta, wlasciciel, 'jan');
+    expect(w.map((x) => x[0])).toEqual(akcje);
+    if (aktywna && konta) expect(w.find((x) => x[0] === 'sync:konto')![1]).toBe('Konto: jan');
+    if (aktywna) expect(w.at(-1)![1]).toBe(konta ? 'Wyloguj to konto' : 'Odłącz to urządzenie');
+  });
+
+  it('describes a table type by its columns, and asks for a table otherwise', () => {
+    expect(opisTypu(null)).toEqual({ tytul: 'Teoria', tekst: 'Wybierz tabelę pomiarów.' });
+    const r01 = opisTypu('R01');
+    expect(r01.tytul).toMatch(/^R01 – /);
+    expect(r01.tekst).toMatch(/^Rodzaj w protokole: zs\. Kolumny: Symbol – .*; Zs \[Ω\]/);
+  });
+});
+
+describe.skipIf(!jestPrzegladarka)('file commands and the dispatcher', () => {
+  let s: Stanowisko;
+  let p: Page;
+  beforeAll(async () => {
+    await zbudujOkno();
+    s = await stanowisko();
+    p = s.host.glowne()!;
+    await p.goto(STRONA);
+    await p.waitForSelector('body[data-gotowe]');
+  });
+  afterAll(async () => { await s?.sprzatnij(); });
+
+  const akcja = (n: string, arg?: unknown) => { void p.evaluate(([a, b]) => __kov.akcja(a, b), [n, arg] as const); };
+  const powloka = () => p.locator('kov-powloka');
+  const stan = () => p.evaluate(() => ({ zmieniony: __kov.S.zmieniony, sciezka: __kov.S.sciezka, dzieci: __kov.S.projekt.drzewo.dzieci.length }));
+  const przycisk = (t: string) => p.locator('dialog[open] .przycisk', { hasText: t });
+
+  it.each([
+    ['the object name', 'Hala 2', 'Firma X', 'Hala 2.kvx'],
+    ['the client name without an object name', '', 'Firma X', 'Firma X.kvx'],
+    ['"Projekt" without both', '', '', 'Projekt.kvx'],
+  ])('saving a new project offers %s as file name', async (_opis, obiekt, klient, nazwa) => {
+    await p.evaluate(([o, k]) => { __kov.S.projekt.dane.obiekt.nazwa = o; __kov.S.projekt.dane.zleceniodawca.nazwa = k; }, [obiekt, klient]);
+    akcja('zapisz');
+    const pole = powloka().getByLabel('Nazwa pliku');
+    await pole.waitFor();
+    expect(await pole.inputValue()).toBe(nazwa);
+    await powloka().getByRole('button', { name: 'Anuluj' }).click();
+    await doczekaj(async () => (await powloka().getByLabel('Nazwa pliku').count()) === 0, 'zamknięty dialog');
+    expect((await stan()).sciezka).toBeNull();
+  });
+
+  it('with unsaved changes, "Zapisz" and a cancelled save dialog open nothing; "Nie zapisuj" opens and reports a non-KVX file', async () => {
+    await p.click('[data-akcja="dodaj-rozdzielnice"]');
+    expect(await stan()).toMatchObject({ zmieniony: true, dzieci: 1 });
+    const obcy = join(s.dokumenty, 'obcy.kvx');
+    writeFileSync(obcy, '{"format":"XYZ","drzewo":{},"dane":{}}');
+    s.host.otworzPlik(obcy);
+    await przycisk('Zapisz').click();
+    await powloka().getByRole('button', { name: 'Anuluj' }).click();
+    await p.waitForTimeout(300);
+    expect(await p.locator('dialog[open]').count()).toBe(0);
+    expect(await stan()).toMatchObject({ zmieniony: true, dzieci: 1, sciezka: null });
+
+    s.host.otworzPlik(obcy);
+    await przycisk('Nie zapisuj').click();
+    await p.locator('.toast.blad', { hasText: 'Nie udało się otworzyć: To nie jest projekt KOV (.kvx).' }).waitFor();
+    expect(await stan()).toMatchObject({ zmieniony: true, dzieci: 1 });
+  });
+
+  it('"zamknij-okno" with unsaved changes and "Anuluj" leaves the window open', async () => {
+    akcja('zamknij-okno');
+    await przycisk('Anuluj').click();
+    await p.waitForTimeout(200);
+    expect(p.isClosed()).toBe(false);
+    expect(s.host.stan().moznaZamknac).toBe(false);
+  });
+
+  it('a new test from the open project is unsaved and keeps the tree under new ids', async () => {
+    const przed = await p.evaluate(() => __kov.S.projekt.drzewo.dzieci.map((d: any) => d.id));
+    akcja('nowy-z-otwartego');
+    await przycisk('Nie zapisuj').click();
+    await p.locator('.toast', { hasText: 'Utworzono nowe badanie. Uzupełnij wyniki i dane pomiarowca.' }).waitFor();
+    const po = await p.evaluate(() => __kov.S.projekt.drzewo.dzieci.map((d: any) => d.id));
+    expect(po).toHaveLength(przed.length);
+    expect(po[0]).not.toBe(przed[0]);
+    expect(await stan()).toMatchObject({ zmieniony: true, sciezka: null });
+    expect(await p.textContent('#zapis')).toBe('● zmiany niezapisane');
+  });
+
+  it('ignores a name that matches nothing; "dodaj-wiersz" on the protocol form adds nothing', async () => {
+    await p.evaluate(() => { __kov.S.zakladka.root = 'dane'; __kov.wybierz('root'); });
+    const przed = await p.evaluate(() => JSON.stringify(__kov.S.projekt.drzewo));
+    for (const n of ['', 'cos-innego', 'miernik:nieznany', 'baza:nieznana', 'dodaj-wiersz']) await p.evaluate((a) => __kov.akcja(a), n);
+    expect(await p.evaluate(() => JSON.stringify(__kov.S.projekt.drzewo))).toBe(przed);
+    expect(await p.locator('.toast', { hasText: 'nie jest jeszcze dostępna' }).count()).toBe(0);
+  });
+
+  it('the sync dialog dispatches nothing when closed, and help and about show their texts', async () => {
+    akcja('synchronizacja');
+    await p.locator('dialog[open] .polecenie').first().waitFor();
+    expect(await p.locator('dialog[open] .polecenie b').allTextContents()).toEqual(['Zaloguj się', 'Załóż nowe konto', 'Zapamiętane konta']);
+    await p.keyboard.press('Escape');
+    akcja('o-programie');
+    await p.locator('dialog[open]', { hasText: 'KOV 1.0.12 (KVX)' }).waitFor();
+    expect(await p.locator('dialog[open] .przycisk').allTextContents()).toEqual(['OK']);
+    await przycisk('OK').click();
+    akcja('teoria');
+    await p.locator('dialog[open]', { hasText: 'Wybierz tabelę pomiarów.' }).waitFor();
+    await przycisk('OK').click();
+    expect(await p.locator('dialog').count()).toBe(0);
+  });
+});

@@ -9,8 +9,9 @@
 // themselves are fixed.
 import Database from 'better-sqlite3';
 import { promises as fs } from 'node:fs';
-import { basename, isAbsolute, join, relative, resolve } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { unzipSync } from 'fflate';
+import { bezpiecznaNazwa, katalogZip, sciezkaWpisu, type WpisZip } from './zip';
 
 type Db = Database.Database;
 type Rekord = Record<string, unknown>;
@@ -277,7 +278,12 @@ async function rozpakuj(sciezka: string, folder: string, limit: number): Promise
   } catch (e) {
     throw new Error(`Nie można odczytać kopii PE6 „${nazwa}”: ${(e as Error).message}`);
   }
-  const wpisy = katalogZip(dane, nazwa);
+  let wpisy: WpisZip[];
+  try {
+    wpisy = katalogZip(dane);
+  } catch (e) {
+    throw new Error(`Kopia PE6 „${nazwa}” jest uszkodzona lub nie jest archiwum ZIP (${(e as Error).message}).`);
+  }
   let suma = 0;
   for (const w of wpisy) {
     if (w.lacze) throw new Error(`Kopia PE6 „${nazwa}” zawiera dowiązanie (${w.nazwa}) – odrzucono, nic nie rozpakowano.`);
@@ -305,91 +311,25 @@ async function rozpakuj(sciezka: string, folder: string, limit: number): Promise
     if ((e as Error).message.startsWith('Kopia PE6')) throw e;
     throw new Error(`Kopia PE6 „${nazwa}” jest uszkodzona lub nie jest archiwum ZIP (${(e as Error).message}).`);
   }
-  const korzen = resolve(folder);
   for (const [wpis, zawartosc] of Object.entries(pliki)) {
-    if (!bezpiecznaNazwa(wpis)) {
+    let cel: string | null;
+    try {
+      cel = sciezkaWpisu(folder, wpis);
+    } catch {
       throw new Error(`Kopia PE6 „${nazwa}” zawiera wpis wychodzący poza folder (${wpis}) – odrzucono.`);
     }
-    const cel = resolve(korzen, wpis);
-    const rel = relative(korzen, cel);
-    if (rel === '' || rel.startsWith('..') || isAbsolute(rel)) {
-      if (rel === '') continue;
-      throw new Error(`Kopia PE6 „${nazwa}” zawiera wpis wychodzący poza folder (${wpis}) – odrzucono.`);
-    }
+    if (cel === null) continue;
     if (/[\\/]$/.test(wpis)) {
       await fs.mkdir(cel, { recursive: true, mode: 0o700 });
       continue;
     }
-    await fs.mkdir(join(cel, '..'), { recursive: true, mode: 0o700 });
+    await fs.mkdir(dirname(cel), { recursive: true, mode: 0o700 });
     await fs.writeFile(cel, zawartosc, { mode: 0o600 });
   }
 }
 
 function opisRozmiaru(b: number): string {
   return b >= 1024 * 1024 ? `${Math.round(b / 1024 / 1024)} MB` : `${b} B`;
-}
-
-/** No absolute path, no drive letter, no ".." component, no NUL: the entry stays inside. */
-function bezpiecznaNazwa(n: string): boolean {
-  if (n === '' || n.includes('\0')) return false;
-  if (/^[\\/]/.test(n) || /^[A-Za-z]:/.test(n)) return false;
-  return !n.split(/[\\/]+/).some((c) => c === '..');
-}
-
-interface WpisZip { nazwa: string; rozmiar: number; lacze: boolean }
-
-/**
- * The archive's central directory, read for what the decompressor does not tell: the
- * Unix mode of each entry (a symbolic link is stored as a file whose mode says so).
- */
-function katalogZip(b: Uint8Array, nazwa: string): WpisZip[] {
-  const uszkodzona = (powod: string) =>
-    new Error(`Kopia PE6 „${nazwa}” jest uszkodzona lub nie jest archiwum ZIP (${powod}).`);
-  const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
-  const u32 = (o: number) => v.getUint32(o, true);
-  const u16 = (o: number) => v.getUint16(o, true);
-  let eocd = -1;
-  for (let o = b.length - 22; o >= Math.max(0, b.length - 22 - 0xffff); o--) {
-    if (u32(o) === 0x06054b50) { eocd = o; break; }
-  }
-  if (eocd < 0) throw uszkodzona('brak katalogu archiwum');
-  let liczbaWpisow = u16(eocd + 10);
-  let poczatek = u32(eocd + 16);
-  if ((poczatek === 0xffffffff || liczbaWpisow === 0xffff) && eocd >= 20 && u32(eocd - 20) === 0x07064b50) {
-    const z64 = Number(v.getBigUint64(eocd - 12, true));
-    if (z64 + 56 > b.length || u32(z64) !== 0x06064b50) throw uszkodzona('błędny katalog ZIP64');
-    liczbaWpisow = Number(v.getBigUint64(z64 + 32, true));
-    poczatek = Number(v.getBigUint64(z64 + 48, true));
-  }
-  const wpisy: WpisZip[] = [];
-  let o = poczatek;
-  const dekoder = new TextDecoder();
-  for (let i = 0; i < liczbaWpisow; i++) {
-    if (o + 46 > b.length || u32(o) !== 0x02014b50) throw uszkodzona('błędny wpis katalogu');
-    const system = b[o + 5]!;
-    let rozmiar = u32(o + 24);
-    const dlNazwy = u16(o + 28);
-    const dlExtra = u16(o + 30);
-    const dlKomentarza = u16(o + 32);
-    const atrybuty = u32(o + 38);
-    if (o + 46 + dlNazwy + dlExtra > b.length) throw uszkodzona('błędny wpis katalogu');
-    const n = dekoder.decode(b.subarray(o + 46, o + 46 + dlNazwy));
-    if (rozmiar === 0xffffffff) {
-      // ZIP64: the real size is the first field of the extra block 0x0001.
-      for (let e = o + 46 + dlNazwy; e + 4 <= o + 46 + dlNazwy + dlExtra;) {
-        const id = u16(e);
-        const dl = u16(e + 2);
-        if (id === 1 && dl >= 8) { rozmiar = Number(v.getBigUint64(e + 4, true)); break; }
-        e += 4 + dl;
-      }
-    }
-    const tryb = (atrybuty >>> 16) & 0o170000;
-    // Unix (3) and macOS (19) archivers store the file mode in the upper half.
-    const lacze = (system === 3 || system === 19) && tryb === 0o120000;
-    wpisy.push({ nazwa: n, rozmiar, lacze });
-    o += 46 + dlNazwy + dlExtra + dlKomentarza;
-  }
-  return wpisy;
 }
 
 /** The first regular file of that exact name, searching the folders depth first. */

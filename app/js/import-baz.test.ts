@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
+import { dodajMiernik, dodajOsobe, polaczZDomyslnymi, PUSTE as PUSTE_BAZ, type Bazy } from './bazy';
 import {
   bazyZPliku, komunikatMiernika, komunikatPe6, producentMiernika, rozdzielOsobe, scalKopiePe6, scalZMiernika,
-  type BazyImportu, type RegulyBaz,
+  type RegulyBaz,
 } from './import-baz';
+import { noweId } from './model';
 
-// The databases record's merge-by-key rules for meters (key: serial, fill empty members
-// only) and persons (key: names lower-cased with runs of spaces collapsed), as the
-// imports rely on them.
-function baza(): { bazy: BazyImportu; reguly: RegulyBaz } {
-  let n = 0;
-  const bazy: BazyImportu = {
+// The databases record with a few entries, merged through the databases module's own
+// rules for meters and persons.
+function baza(): { bazy: Bazy; reguly: RegulyBaz } {
+  const bazy = polaczZDomyslnymi({
     firma: { nazwa: 'Moja firma', nip: '111', telefon: '', licznik: { 2025: 4 } },
-    osoby: [{ id: 'o1', imie: 'Jan', nazwisko: 'Kowalski', swiadectwoE: '', swiadectwoD: 'D/9' }],
-    mierniki: [{ id: 'm1', producent: '', model: '', serial: 'A1', dataWzorcowania: '2020-01-01' }],
+    osoby: [{ id: 'o1', imie: 'Jan', nazwisko: 'Kowalski', adres: '', swiadectwoE: '', swiadectwoD: 'D/9', wazneDo: '', stanowisko: '', podpis: '' }],
+    mierniki: [{ id: 'm1', producent: '', model: '', serial: 'A1', swiadectwo: '', laboratorium: '', dataWzorcowania: '2020-01-01', wazneDo: '', zakres: '' }],
     klienci: [{ id: 'k1', nazwa: 'Klient stały', adres: '', nip: '', kontakt: '' }],
     akty: [{ id: 'a1', tekst: 'PN-HD 60364-6', domyslny: true }],
     punkty: ['Gniazdo'],
@@ -20,28 +20,8 @@ function baza(): { bazy: BazyImportu; reguly: RegulyBaz } {
       charakterystyki: [{ nazwa: 'B', rodzaj: 'nadpradowe', wartosci: [{ In: 1 }] }],
       aparaty: [{ nazwa: 'MBN', rodzaj: 'nadpradowe', producent: 'Hager', charakterystyki: ['B'] }],
     },
-  };
-  const klucz = (o: Record<string, unknown>) => `${o.imie ?? ''} ${o.nazwisko ?? ''}`.toLowerCase().replace(/\s+/g, ' ').trim();
-  const reguly: RegulyBaz = {
-    noweId: (p) => `${p}${++n}`,
-    dodajMiernik(m) {
-      if (!m.serial) return false;
-      const jest = bazy.mierniki.find((x) => x.serial === m.serial);
-      if (jest) {
-        for (const [k, v] of Object.entries(m)) if (v && !jest[k]) jest[k] = v;
-        return false;
-      }
-      bazy.mierniki.push({ id: `m${++n}`, producent: '', model: '', serial: '', swiadectwo: '', laboratorium: '', dataWzorcowania: '', wazneDo: '', zakres: '', ...m });
-      return true;
-    },
-    dodajOsobe(o) {
-      const jest = bazy.osoby.find((x) => klucz(x) === klucz(o));
-      if (jest) return jest;
-      const nowa = { id: `o${++n}`, imie: '', nazwisko: '', adres: '', swiadectwoE: '', swiadectwoD: '', wazneDo: '', stanowisko: '', podpis: '', ...o };
-      bazy.osoby.push(nowa);
-      return nowa;
-    },
-  };
+  });
+  const reguly: RegulyBaz = { noweId, dodajMiernik: (m) => dodajMiernik(m, bazy), dodajOsobe: (o) => dodajOsobe(o, bazy) };
   return { bazy, reguly };
 }
 
@@ -89,7 +69,7 @@ describe('scalKopiePe6', () => {
   it('adds nothing the second time and reports zeros, but takes the characteristics again', () => {
     const { bazy, reguly } = baza();
     scalKopiePe6(bazy, structuredClone(KOPIA), reguly);
-    bazy.zabezpieczenia.charakterystyki[0]!.wartosci = [{ In: 99 }];
+    bazy.zabezpieczenia.charakterystyki[0]!.wartosci = [{ In: 99, t0035: null, t01: null, t02: null, t04: null, t05: null, t1: null, t5: null }];
     const przed = JSON.stringify({ ...bazy, zabezpieczenia: null });
     expect(scalKopiePe6(bazy, structuredClone(KOPIA), reguly)).toEqual({ mierniki: 0, osoby: 0, klienci: 0, akty: 0 });
     expect(JSON.stringify({ ...bazy, zabezpieczenia: null })).toBe(przed);
@@ -134,8 +114,8 @@ describe('scalZMiernika', () => {
     // nazwa, adres, email and motyw changed; nip is the same, empty values clear nothing.
     expect(l).toEqual({ pola: 4, osoby: 2, mierniki: 3, klienci: 2 });
     expect(komunikatMiernika(l)).toBe('Z Miernika: dane firmy (4 pól), pomiarowcy 2, mierniki 3, klienci 2.');
-    expect(bazy.firma).toEqual({
-      nazwa: 'Elektro-Pomiar', adres: 'ul. Nowa 1', nip: '111', telefon: '', email: 'biuro@x.pl', motyw: 'granat', licznik: { 2025: 4 },
+    expect(bazy.firma).toMatchObject({
+      nazwa: 'Elektro-Pomiar', adres: 'ul. Nowa 1', nip: '111', telefon: '', email: 'biuro@x.pl', motyw: 'granat', terminDomyslny: 'ART62_5L', licznik: { 2025: 4 },
     });
     // The performer matches the stored person: no new person, the missing E number filled and counted.
     expect(bazy.osoby.map((o) => [o.imie, o.nazwisko, o.swiadectwoE, o.swiadectwoD])).toEqual([
@@ -181,12 +161,12 @@ describe('producentMiernika and rozdzielOsobe', () => {
 });
 
 describe('bazyZPliku', () => {
-  const PUSTE = () => ({ wersja: 1, firma: { nazwa: '', wzorzec: 'RAP - {RRRR} - {NNNN}', kT: '0.6666666666666666' }, osoby: [], punkty: ['domyślny'] });
+  const PUSTE = PUSTE_BAZ;
 
-  it('overlays the defaults member by member, the company block whole', () => {
+  it('overlays the defaults member by member, the company block whole, counter and appearance included', () => {
     const plik = { firma: { nazwa: 'Z pliku', licznik: { 2024: 40 } }, osoby: [{ id: 'o1' }], wyglad: { motyw: 'ciemny' } };
     expect(bazyZPliku(plik, PUSTE())).toEqual({
-      wersja: 1, firma: { nazwa: 'Z pliku', licznik: { 2024: 40 } }, osoby: [{ id: 'o1' }], punkty: ['domyślny'], wyglad: { motyw: 'ciemny' },
+      ...PUSTE(), firma: { nazwa: 'Z pliku', licznik: { 2024: 40 } }, osoby: [{ id: 'o1' }], wyglad: { motyw: 'ciemny' },
     });
   });
 

@@ -8,22 +8,12 @@
 // they are handed in, so that both imports add a meter or a person exactly as every other
 // path does.
 
-/** The databases record as far as the imports touch it. */
-export interface BazyImportu {
-  firma: Record<string, unknown>;
-  osoby: Record<string, unknown>[];
-  mierniki: Record<string, unknown>[];
-  klienci: Record<string, unknown>[];
-  akty: { id: string; tekst: string; domyslny: boolean }[];
-  punkty: string[];
-  zabezpieczenia: { charakterystyki: Record<string, unknown>[]; aparaty: Record<string, unknown>[] };
-  [czlonek: string]: unknown;
-}
+import type { Aparat, Bazy, CharakterystykaBazy, Miernik, Osoba } from './bazy';
 
 /** The merge rules of the databases module and its id maker. */
 export interface RegulyBaz {
-  dodajMiernik(m: Record<string, unknown>): boolean;
-  dodajOsobe(o: Record<string, unknown>): Record<string, unknown>;
+  dodajMiernik(m: Partial<Miernik>): boolean;
+  dodajOsobe(o: Partial<Osoba>): Osoba | null;
   noweId(prefiks: string): string;
 }
 
@@ -67,7 +57,7 @@ export function bazyZPliku<T extends Record<string, unknown>>(plik: unknown, pus
 
 export interface LiczbyPe6 { mierniki: number; osoby: number; klienci: number; akty: number }
 
-export function scalKopiePe6(bazy: BazyImportu, pe6: KatalogiPe6, r: RegulyBaz): LiczbyPe6 {
+export function scalKopiePe6(bazy: Bazy, pe6: KatalogiPe6, r: RegulyBaz): LiczbyPe6 {
   const l: LiczbyPe6 = { mierniki: 0, osoby: 0, klienci: 0, akty: 0 };
   for (const m of rekordy(pe6.mierniki)) {
     const nowy = r.dodajMiernik({
@@ -78,7 +68,7 @@ export function scalKopiePe6(bazy: BazyImportu, pe6: KatalogiPe6, r: RegulyBaz):
   }
   for (const o of rekordy(pe6.osoby)) {
     const przed = bazy.osoby.length;
-    r.dodajOsobe({ ...o });
+    r.dodajOsobe({ ...o } as Partial<Osoba>);
     if (bazy.osoby.length > przed) l.osoby++;
   }
   for (const k of rekordy(pe6.klienci)) {
@@ -101,12 +91,12 @@ export function scalKopiePe6(bazy: BazyImportu, pe6: KatalogiPe6, r: RegulyBaz):
     for (const c of charakterystyki) {
       const i = cel.charakterystyki.findIndex((x) => x.nazwa === c.nazwa);
       // The backup's values win: the older program's curves are the user's own data.
-      if (i >= 0) cel.charakterystyki[i] = { ...c };
-      else cel.charakterystyki.push({ ...c });
+      if (i >= 0) cel.charakterystyki[i] = { ...c } as unknown as CharakterystykaBazy;
+      else cel.charakterystyki.push({ ...c } as unknown as CharakterystykaBazy);
     }
     for (const a of rekordy(z?.aparaty)) {
       if (cel.aparaty.some((x) => x.nazwa === a.nazwa && x.producent === a.producent)) continue;
-      cel.aparaty.push({ ...a });
+      cel.aparaty.push({ ...a } as unknown as Aparat);
     }
   }
   for (const p of tablica(pe6.punkty)) {
@@ -150,7 +140,7 @@ export function rozdzielOsobe(t: string): { imie: string; nazwisko: string } {
   return { imie: slowa.slice(0, -1).join(' '), nazwisko: slowa.at(-1)! };
 }
 
-export function scalZMiernika(bazy: BazyImportu, d: DaneMiernika, r: RegulyBaz): LiczbyMiernika {
+export function scalZMiernika(bazy: Bazy, d: DaneMiernika, r: RegulyBaz): LiczbyMiernika {
   const l: LiczbyMiernika = { pola: 0, osoby: 0, mierniki: 0, klienci: 0 };
   const firma = jestObiektem(d.firma) ? d.firma : {};
   for (const k of POLA_FIRMY) {
@@ -166,6 +156,7 @@ export function scalZMiernika(bazy: BazyImportu, d: DaneMiernika, r: RegulyBaz):
     if (!nazwa) continue;
     const przed = bazy.osoby.length;
     const osoba = r.dodajOsobe(rozdzielOsobe(nazwa));
+    if (!osoba) continue;
     const nowa = bazy.osoby.length > przed;
     if (nowa) l.osoby++;
     const nr = tekstProsty(firma[numer]).trim();
@@ -195,7 +186,7 @@ export function scalZMiernika(bazy: BazyImportu, d: DaneMiernika, r: RegulyBaz):
       id: r.noweId('k'), nazwa,
       adres: tekstProsty(k.adres) || tekstProsty(instalacja?.adres) || '',
       nip: tekstProsty(k.nip),
-    });
+    } as Bazy['klienci'][number]);
     l.klienci++;
   }
   return l;

@@ -10,6 +10,9 @@
 
 import type { Aparat, Bazy, CharakterystykaBazy, Miernik, Osoba } from './bazy';
 
+/** The meter web app's own server: the default of the import's address field (a setting). */
+export const ADRES_MIERNIKA_DOMYSLNY = 'https://zorezir.pl/miernik/';
+
 /** The merge rules of the databases module and its id maker. */
 export interface RegulyBaz {
   dodajMiernik(m: Partial<Miernik>): boolean;

@@ -7,6 +7,7 @@ import { S } from './stan';
 import { dodajWezel, duplikujWezel, przelaczDrzewo, przesunWezel, usunWezel, wybierz, wybranyWezel } from './drzewo';
 import { dodajTabele, usunWiersze } from './tabela';
 import { czyPorzucic, importArchiwumPe6, importPe6, nowy, nowyZProjektu, otworz, zapisz } from './pliki';
+import { nadajNumerProtokolu, podglad } from './protokol';
 import { menuSynchronizacji, oProgramie, pomoc, pomocTeoria } from './dialogi';
 import { BAZY } from '../bazy';
 import { most } from './most';
@@ -65,14 +66,15 @@ export const AKCJE: Record<string, Obsluga> = {
   pomoc: () => pomoc(),
   teoria: () => pomocTeoria(),
   'o-programie': () => oProgramie(),
+  podglad: () => podglad(),
+  'nadaj-numer': () => nadajNumerProtokolu(),
   'zamknij-okno': async () => { if (await czyPorzucic()) await most().zamknijOkno(); },
   zakoncz: async () => { if (await czyPorzucic()) await most().zakoncz(); },
 };
 
 /** Commands of the menu and toolbar whose windows come in a later build. */
 const W_PRZYGOTOWANIU = new Set([
-  'import-bazy', 'mierniki', 'bazy', 'schowek-wyczysc', 'schowek-pokaz', 'schowek-zamknij', 'podglad',
-  'nadaj-numer', 'ustawienia', 'wyglad', 'import-miernik', 'aktualizacje', 'dodaj-zalacznik',
+  'import-bazy', 'mierniki', 'bazy', 'schowek-wyczysc', 'schowek-pokaz', 'schowek-zamknij', 'ustawienia', 'wyglad', 'import-miernik', 'aktualizacje', 'dodaj-zalacznik',
 ]);
 
 export async function akcja(nazwa: unknown, arg?: unknown): Promise<void> {

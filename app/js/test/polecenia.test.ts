@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { doczekaj, jestPrzegladarka, stanowisko, type Stanowisko } from '../../../main/test/pomoc';
 import { zbudujOkno } from '../../../scripts/buduj-okno';
 import { opisTypu, wpisySynchronizacji } from '../app/dialogi';
+import { metaPodgladu } from '../app/protokol';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const __kov: any;
@@ -30,6 +31,18 @@ describe('sync and table description dialogs', () => {
     const r01 = opisTypu('R01');
     expect(r01.tytul).toMatch(/^R01 – /);
     expect(r01.tekst).toMatch(/^Rodzaj w protokole: zs\. Kolumny: Symbol – .*; Zs \[Ω\]/);
+  });
+});
+
+describe('what the preview tells the protocol window', () => {
+  it.each([
+    ['no number', { numer: '' }, '', { numer: '', roboczy: true, sha256: '' }],
+    ['a number typed by hand, never issued', { numer: '7/2026' }, '', { numer: '7/2026', roboczy: true, sha256: '' }],
+    ['a working number', { numer: 'ROBOCZY-AB12-1', wystawiono: 'x' }, '', { numer: 'ROBOCZY-AB12-1', roboczy: true, sha256: '' }],
+    ['an issued number with a blocking reason', { numer: '7/2026', wystawiono: '2026-01-01T10:00:00Z' }, 'Dodaj wyniki', { numer: '7/2026', roboczy: true, sha256: '' }],
+    ['an issued number', { numer: '7/2026', wystawiono: '2026-01-01T10:00:00Z' }, '', { numer: '7/2026', roboczy: false, sha256: 'abc', utworzono: '2026-01-01T10:00:00Z' }],
+  ])('%s', (_opis, dane, powod, meta) => {
+    expect(metaPodgladu(dane, powod, 'abc', undefined)).toEqual(meta);
   });
 });
 
@@ -124,5 +137,17 @@ describe.skipIf(!jestPrzegladarka)('file commands and the dispatcher', () => {
     await p.locator('dialog[open]', { hasText: 'Wybierz tabelę pomiarów.' }).waitFor();
     await przycisk('OK').click();
     expect(await p.locator('dialog').count()).toBe(0);
+  });
+
+  it('the preview opens the protocol window on a working copy of the open project', async () => {
+    await p.click('[data-akcja="podglad"]');
+    await doczekaj(() => s.host.protokol(), 'okno protokołu');
+    const w = s.host.protokol()!;
+    await doczekaj(async () => (await w.title()) === 'Protokół – podgląd (bez numeru)', 'tytuł podglądu');
+  });
+
+  it('issuing a number without sync refuses with the reason first', async () => {
+    akcja('nadaj-numer');
+    await p.locator('.toast.ostrz', { hasText: 'Dodaj wyniki pomiarów przed wydaniem protokołu.' }).waitFor();
   });
 });

@@ -11,7 +11,8 @@ import { zbudujOkno } from './app/pasek';
 import { klawiszeDrzewa, wybierz } from './app/drzewo';
 import { rysujWidok } from './app/widok';
 import { akcja } from './app/akcja';
-import { nowy, otworz } from './app/pliki';
+import { czyPorzucic, nowy, otworz } from './app/pliki';
+import { sprawdzWTle } from './aktualizacje-ui';
 import { most } from './app/most';
 
 async function czytajDane(nazwa: string): Promise<unknown> {
@@ -53,6 +54,7 @@ export async function start(): Promise<void> {
 
   kov.naMenu((a, arg) => void akcja(a, arg));
   ustawHakZapisu(null);
+  sprawdzWTle(czyPorzucic);
 
   document.addEventListener('click', (e) => {
     const cel = (e.target as HTMLElement | null)?.closest?.('[data-akcja]') as HTMLElement | null;

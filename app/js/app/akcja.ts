@@ -3,13 +3,15 @@
 
 import { toast } from '../ui';
 import { aktywnaKomorka } from '../siatka';
-import { S } from './stan';
+import { S, zastosujBazy, widoki } from './stan';
 import { dodajWezel, duplikujWezel, przelaczDrzewo, przesunWezel, usunWezel, wybierz, wybranyWezel } from './drzewo';
 import { dodajTabele, usunWiersze } from './tabela';
 import { czyPorzucic, importArchiwumPe6, importPe6, nowy, nowyZProjektu, otworz, zapisz } from './pliki';
 import { nadajNumerProtokolu, podglad } from './protokol';
 import { menuSynchronizacji, oProgramie, pomoc, pomocTeoria } from './dialogi';
 import { BAZY } from '../bazy';
+import { importujBazy, importujZMiernika } from '../import-baz-ui';
+import { oknoAktualizacji } from '../aktualizacje-ui';
 import { most } from './most';
 
 type Obsluga = (arg: unknown) => unknown;
@@ -65,7 +67,10 @@ export const AKCJE: Record<string, Obsluga> = {
   synchronizacja: () => menuSynchronizacji((n) => akcja(n)),
   pomoc: () => pomoc(),
   teoria: () => pomocTeoria(),
-  'o-programie': () => oProgramie(),
+  'o-programie': () => oProgramie(() => oknoAktualizacji(czyPorzucic)),
+  aktualizacje: () => oknoAktualizacji(czyPorzucic),
+  'import-bazy': async () => { if (await importujBazy()) { zastosujBazy(); widoki.rysujWidok(); } },
+  'import-miernik': async () => { if (await importujZMiernika()) { zastosujBazy(); widoki.rysujWidok(); } },
   podglad: () => podglad(),
   'nadaj-numer': () => nadajNumerProtokolu(),
   'zamknij-okno': async () => { if (await czyPorzucic()) await most().zamknijOkno(); },
@@ -74,7 +79,7 @@ export const AKCJE: Record<string, Obsluga> = {
 
 /** Commands of the menu and toolbar whose windows come in a later build. */
 const W_PRZYGOTOWANIU = new Set([
-  'import-bazy', 'mierniki', 'bazy', 'schowek-wyczysc', 'schowek-pokaz', 'schowek-zamknij', 'ustawienia', 'wyglad', 'import-miernik', 'aktualizacje', 'dodaj-zalacznik',
+  'mierniki', 'bazy', 'schowek-wyczysc', 'schowek-pokaz', 'schowek-zamknij', 'ustawienia', 'wyglad', 'dodaj-zalacznik',
 ]);
 
 export async function akcja(nazwa: unknown, arg?: unknown): Promise<void> {

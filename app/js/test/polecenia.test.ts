@@ -131,7 +131,8 @@ describe.skipIf(!jestPrzegladarka)('file commands and the dispatcher', () => {
     await p.keyboard.press('Escape');
     akcja('o-programie');
     await p.locator('dialog[open]', { hasText: 'KOV 1.0.12 (KVX)' }).waitFor();
-    expect(await p.locator('dialog[open] .przycisk').allTextContents()).toEqual(['OK']);
+    // This host offers its updater group, so the about box leads to the update dialog.
+    expect(await p.locator('dialog[open] .przycisk').allTextContents()).toEqual(['Sprawdź aktualizacje…', 'OK']);
     await przycisk('OK').click();
     akcja('teoria');
     await p.locator('dialog[open]', { hasText: 'Wybierz tabelę pomiarów.' }).waitFor();

@@ -114,6 +114,25 @@ describe('two devices of one account', () => {
   });
 });
 
+describe('refusals of the real service as the windows get them', () => {
+  it('tells an action the service does not know, and a busy service with its text and not as offline', async () => {
+    // The list of actions a window may ask for is longer than this service's.
+    expect(await a.wolaj('zadanie', { akcja: 'migawki', metoda: 'GET' })).toEqual({
+      blad: { tekst: 'Usługa synchronizacji nie zna tej akcji.', offline: false, status: 400, kod: 'akcja' },
+    });
+    const Database = (await import('better-sqlite3')).default;
+    const blokada = new Database(join(u.katalog, 'kov-sync.sqlite'));
+    blokada.exec('BEGIN IMMEDIATE');
+    try {
+      const odp = await a.wolaj('zadanie', { akcja: 'push', metoda: 'POST', body: { zmiany: [{ op: 'zajeta-1', typ: 'osoba', id: 'x', projekt: null, rev: 0, dane: {} }] } });
+      expect(odp).toEqual({ blad: { tekst: 'Usługa synchronizacji jest chwilowo zajęta. Spróbuj za chwilę.', offline: false, status: 503, kod: 'zajeta' } });
+    } finally {
+      blokada.exec('ROLLBACK');
+      blokada.close();
+    }
+  });
+});
+
 /** A pass-through in front of the service that can lose the answer of the next call of an action. */
 async function posrednik(cel: () => number): Promise<{ adres: string; zgub: Set<string>; zamknij(): Promise<void>; zgubione: number }> {
   const p = {

@@ -2,7 +2,9 @@
 // in front of every action, accounts and their owner, entities decided by revision,
 // numbers reserved once, files that must arrive whole, and accounts kept apart.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import https from 'node:https';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
 import { HASLO, kontoZUrzadzeniem, paruj, uslugaTestowa, wolaj, type UslugaTestowa } from './pomoc';
@@ -257,7 +259,39 @@ describe('files', () => {
   });
 });
 
+const jestOpenssl = (() => {
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
 describe('starting', () => {
+  it.skipIf(!jestOpenssl)('serves HTTPS with the certificate and key it is given', async () => {
+    const kat = join(u.katalog, 'tls');
+    mkdirSync(kat);
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', join(kat, 'key.pem'), '-out', join(kat, 'cert.pem'),
+      '-days', '1', '-subj', '/CN=localhost', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
+    const { uruchomSerwerSync } = await import('../serwer');
+    const cert = readFileSync(join(kat, 'cert.pem'));
+    const s = await uruchomSerwerSync({ katalog: join(kat, 'dane'), tls: { cert, key: readFileSync(join(kat, 'key.pem')) } });
+    try {
+      expect(s.adres).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/kov-sync\/$/);
+      const odp = await new Promise<{ status: number; body: string }>((ok, zle) => {
+        https.get(s.adres + 'index.php?a=konto', { ca: cert, headers: { 'X-KOV-SYNC': '1' } }, (r) => {
+          let b = '';
+          r.on('data', (c) => (b += c));
+          r.on('end', () => ok({ status: r.statusCode!, body: b }));
+        }).on('error', zle);
+      });
+      expect([odp.status, JSON.parse(odp.body).kod]).toEqual([401, 'token']);
+    } finally {
+      await s.zamknij();
+    }
+  });
+
   it('serves plain HTTP only when asked to, and then only on the loopback address', async () => {
     const { uruchomSerwerSync } = await import('../serwer');
     await expect(uruchomSerwerSync({ katalog: join(u.katalog, 'x') })).rejects.toThrow(/HTTPS/);

@@ -40,23 +40,7 @@ export interface EncjaSerwera {
   usuniete: boolean;
 }
 
-export interface Zmiana {
-  op: string;
-  typ: string;
-  id: string;
-  projekt: string | null;
-  rev: number;
-  dane: unknown;
-  usun: boolean;
-}
-
-export interface WynikZmiany {
-  op: string;
-  status: string;
-  rev?: number;
-  konflikt?: string;
-  blad?: string;
-}
+export type { RekordZmiany as Zmiana, WynikZmiany } from '../../app/js/sync/synchronizacja';
 
 export interface Konflikt {
   id: string;

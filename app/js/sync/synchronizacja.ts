@@ -78,6 +78,18 @@ export interface PozycjaKolejki extends ZmianaDoKolejki {
   plikWyslany?: boolean;
 }
 
+/** A queued change as it travels in a push. */
+export type RekordZmiany = Pick<PozycjaKolejki, 'op' | 'typ' | 'id' | 'projekt' | 'rev' | 'dane' | 'usun'>;
+
+/** The service's answer to one pushed change. */
+export interface WynikZmiany {
+  op: string;
+  status: string;
+  rev?: number;
+  konflikt?: unknown;
+  blad?: string;
+}
+
 export interface WpisKonfliktu {
   /** The service's conflict id; null for a change the service rejected. */
   id: string | null;
@@ -1017,7 +1029,7 @@ function stanPoczatkowy(): StanSync {
   };
 }
 
-function rekordZmiany(p: PozycjaKolejki) {
+function rekordZmiany(p: PozycjaKolejki): RekordZmiany {
   return { op: p.op, typ: p.typ, id: p.id, projekt: p.projekt, rev: p.rev, dane: p.dane, usun: p.usun };
 }
 
@@ -1041,20 +1053,13 @@ function wpisKonfliktu(
   };
 }
 
-interface Wynik {
-  op: string;
-  status: string;
-  rev?: number;
-  konflikt?: unknown;
-  blad?: string;
-}
 
 /**
  * The answer must confirm every change exactly once (and give a revision with every
  * "ok"); otherwise nothing of the batch is applied and all of it goes out again.
  */
-function sprawdzWyniki(odp: any, paczka: PozycjaKolejki[]): Wynik[] {
-  const wyniki = odp && Array.isArray(odp.wyniki) ? (odp.wyniki as Wynik[]) : null;
+function sprawdzWyniki(odp: any, paczka: PozycjaKolejki[]): WynikZmiany[] {
+  const wyniki = odp && Array.isArray(odp.wyniki) ? (odp.wyniki as WynikZmiany[]) : null;
   if (!wyniki) throw blad(KOMUNIKAT_NIEPELNA_PACZKA);
   const ile = new Map<string, number>(paczka.map((p) => [p.op, 0]));
   for (const w of wyniki) {

@@ -56,12 +56,15 @@ export function warstwaSync(katalogDanych: string, o: OpcjeWarstwySync = {}): Wa
     plikBaz: (domyslny) => konta.plikBaz(domyslny),
     pdfDoChmury: (pdf, m) => chmura.pdfDoChmury(pdf, m),
     zarejestruj(most) {
+      // A wrapped channel answers {wynik} on success; the bridge turns a failure into {blad}.
+      const opakowana = (nazwa: string, f: (a: unknown, k: { okno: OknoMostu }) => unknown) =>
+        most.dodaj(nazwa, async (a, k) => ({ wynik: await f(a, k) }));
       most.dodaj('sync.stanowisko', async () => konta.opisStanowiska(await konta.uzupelnijKonto(konta.stanowisko())));
-      most.dodaj('sync.paruj', (a) => konta.paruj((a ?? {}) as Record<string, unknown>));
-      most.dodaj('sync.rejestruj', (a) => konta.rejestruj((a ?? {}) as Record<string, unknown>));
-      most.dodaj('sync.przelacz', (nr) => konta.przelacz(nr));
-      most.dodaj('sync.odlacz', () => konta.odlacz());
-      most.dodaj('sync.zadanie', (a) => {
+      opakowana('sync.paruj', (a) => konta.paruj((a ?? {}) as Record<string, unknown>));
+      opakowana('sync.rejestruj', (a) => konta.rejestruj((a ?? {}) as Record<string, unknown>));
+      opakowana('sync.przelacz', (nr) => konta.przelacz(nr));
+      opakowana('sync.odlacz', () => konta.odlacz());
+      opakowana('sync.zadanie', (a) => {
         const z = (a ?? {}) as { akcja?: unknown; metoda?: unknown; zapytanie?: unknown; body?: unknown };
         // Pairing answers a token: a window may never send it, only the host's own pairing.
         if (typeof z.akcja !== 'string' || !AKCJE.has(z.akcja)) throw bladSync('Niedozwolona akcja synchronizacji.');
@@ -72,7 +75,7 @@ export function warstwaSync(katalogDanych: string, o: OpcjeWarstwySync = {}): Wa
           body: z.body,
         });
       });
-      most.dodaj('sync.plikWyslij', async (a) => {
+      opakowana('sync.plikWyslij', async (a) => {
         const { suma, mime } = (a ?? {}) as { suma?: unknown; mime?: unknown };
         const s = wymagajSumy(suma);
         const bajty = await fs.readFile(plikZalacznika(s)).catch(() => {
@@ -80,15 +83,15 @@ export function warstwaSync(katalogDanych: string, o: OpcjeWarstwySync = {}): Wa
         });
         return transport.wyslijBin(konta.stanowisko(), s, typeof mime === 'string' && mime ? mime : 'application/octet-stream', bajty);
       });
-      most.dodaj('sync.plikPobierz', async (suma) => {
+      opakowana('sync.plikPobierz', async (suma) => {
         const s = wymagajSumy(suma);
         const bajty = await transport.pobierzBin(konta.stanowisko(), s);
         await zapiszAtomowo(plikZalacznika(s), bajty, 0o600);
         return true;
       });
-      most.dodaj('sync.pdfWyslij', () => chmura.wyslijPdfy());
+      opakowana('sync.pdfWyslij', () => chmura.wyslijPdfy());
       most.dodaj('sync.pdfOczekujace', () => chmura.pdfOczekujace());
-      most.dodaj('sync.pdfPobierz', async (a, k) => {
+      opakowana('sync.pdfPobierz', async (a, k) => {
         const { suma, nazwa } = (a ?? {}) as { suma?: unknown; nazwa?: unknown };
         const s = wymagajSumy(suma);
         const bajty = await transport.pobierzBin(konta.stanowisko(), s);

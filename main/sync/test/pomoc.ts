@@ -51,7 +51,7 @@ export function stacja(env: Record<string, string> = { KOV_SYNC_DEV: '1' }): Sta
       const b = w.blad as { tekst: string; offline: boolean; status: number | null; kod: string | null };
       throw Object.assign(new Error(b.tekst), { offline: b.offline, ...(b.status !== null ? { status: b.status } : {}), ...(b.kod !== null ? { kod: b.kod } : {}) });
     }
-    return w;
+    return w && typeof w === 'object' && 'wynik' in w ? w.wynik : w;
   };
   const transport: Transport = {
     zadanie: (z) => ipc('zadanie', z),

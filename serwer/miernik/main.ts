@@ -6,6 +6,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline/promises';
 import { join } from 'node:path';
+import { zbudujMiernik } from './budowa';
 import { Magazyn } from './magazyn';
 import { uruchomSerwer, type OpcjeSerwera } from './serwer';
 
@@ -53,6 +54,8 @@ async function main(): Promise<void> {
     const haslo = process.env.MIERNIK_ADMIN_HASLO;
     opcje.admin = login && haslo ? { login, haslo } : await zapytajOAdmina();
   }
+  // The app's folder is built from its sources at every start, so it never lags behind them.
+  opcje.katalogAplikacji = zbudujMiernik().cel;
   const s = await uruchomSerwer(opcje);
   console.log(`Serwer aplikacji miernika: ${s.adres} (dane: ${dane})`);
   const koniec = () => { void s.zamknij().then(() => process.exit(0)); };

@@ -1,0 +1,47 @@
+// The protocol register and the quick protocol as far as the frame needs them: the register
+// lists the issued protocols; the quick protocol screen has no content of its own yet.
+import type { Api } from './api';
+import type { el as El } from './narzedzia';
+
+interface KontekstProtokolow { el: typeof El; api: Api; toast: (t: string) => void; firma: () => unknown }
+let kp: KontekstProtokolow | undefined;
+let kw: (KontekstProtokolow & Record<string, unknown>) | undefined;
+
+const RODZAJ: Record<string, string> = { pv: 'PV', wybiorcze: 'szybki' };
+
+export function initProtokoly(k: KontekstProtokolow): void {
+  kp = k;
+}
+
+export async function pokazProtokoly(): Promise<void> {
+  const cel = document.getElementById('protokoly-doc');
+  if (!cel || !kp) return;
+  const { el, api } = kp;
+  try {
+    const lista = ((await api('protocols-all')).protokoly ?? []) as Record<string, string>[];
+    cel.replaceChildren(lista.length
+      ? el('table', {}, el('tr', {}, ...['Numer', 'Rodzaj', 'Klient', 'Obiekt', 'Wystawiono', 'Osoba'].map((t) => el('th', {}, t))),
+        ...lista.map((p) => el('tr', {}, el('td', {}, p.number), el('td', {}, RODZAJ[p.rodzaj!] ?? 'instalacja'), el('td', {}, p.klient || '–'),
+          el('td', {}, p.obiekt || '–'), el('td', {}, p.created_at ? new Date(p.created_at).toLocaleDateString('pl-PL') : '–'), el('td', {}, p.login))))
+      : el('p', { class: 'uwaga' }, 'Nie wystawiono jeszcze protokołów.'));
+  } catch (e) {
+    cel.replaceChildren(el('p', { class: 'blad' }, (e as { status?: number }).status ? (e as Error).message : 'Brak połączenia z serwerem'));
+  }
+}
+
+export function initWybiorcze(k: KontekstProtokolow & Record<string, unknown>): void {
+  kw = k;
+}
+
+export function pokazWybiorcze(): void {
+  const cel = document.getElementById('wyb-doc');
+  if (cel && kw) cel.replaceChildren(kw.el('p', { class: 'uwaga' }, 'Brak szkicu szybkiego protokołu.'));
+}
+
+export function zapiszWybiorcze(): Promise<never> {
+  return Promise.reject(new Error('Szybki protokół nie ma jeszcze treści.'));
+}
+
+export function drukujWybiorcze(): void {
+  kw?.toast('Szybki protokół nie ma jeszcze treści.');
+}

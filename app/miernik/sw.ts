@@ -1,0 +1,76 @@
+// The offline worker: keeps the app's files in a cache so the app starts without a network on
+// a device where it ran before. The API is never cached here (the page keeps its own copy of
+// answers). The build fills in the shell list and the version.
+declare const __SHELL__: string[];
+declare const __CACHE__: string;
+// The worker's global scope; the DOM library of this project does not describe it.
+declare const self: {
+  addEventListener(typ: string, f: (e: any) => void): void;
+  skipWaiting(): Promise<void>;
+  clients: { claim(): Promise<void> };
+  location: Location;
+  registration: { scope: string };
+};
+
+/** The shell cache carries the app's version in its name. */
+const CACHE = __CACHE__;
+const GLOS = 'miernik-glos-v1';
+const SHELL: string[] = __SHELL__;
+/** The live screen's voice files, kept across versions. */
+const KATALOG_GLOSU = '/glos/';
+
+self.addEventListener('install', (e) => {
+  e.waitUntil((async () => {
+    const c = await caches.open(CACHE);
+    // One entry failing fails the whole install, and the previous worker stays.
+    await c.addAll(SHELL);
+    await self.skipWaiting();
+  })());
+});
+
+self.addEventListener('activate', (e) => {
+  e.waitUntil((async () => {
+    for (const nazwa of await caches.keys()) if (nazwa !== CACHE && nazwa !== GLOS) await caches.delete(nazwa);
+    await self.clients.claim();
+  })());
+});
+
+self.addEventListener('fetch', (e) => {
+  const req: Request = e.request;
+  const url = new URL(req.url);
+  if (req.method !== 'GET' || url.origin !== self.location.origin || url.pathname.includes('/api/')) return;
+  if (url.pathname.includes(KATALOG_GLOSU)) {
+    e.respondWith((async () => {
+      const glos = await caches.open(GLOS);
+      const trafienie = await glos.match(req, { ignoreSearch: true });
+      if (trafienie) return trafienie;
+      const odp = await fetch(req);
+      if (odp.ok) await glos.put(req, odp.clone());
+      return odp;
+    })());
+    return;
+  }
+  e.respondWith((async () => {
+    try {
+      const odp = await fetch(req);
+      if (odp.ok) {
+        const kopia = odp.clone();
+        void caches.open(CACHE).then((c) => c.put(req, kopia)).catch(() => {});
+      }
+      return odp;
+    } catch (blad) {
+      const z = await caches.match(req, { ignoreSearch: true });
+      if (z) return z;
+      // Any address inside the app opens the app offline. The page names its files relative
+      // to the app's folder, so a page served at a deeper address gets the folder as its base.
+      const zakres = self.registration.scope;
+      const strona = await caches.match(zakres, { ignoreSearch: true }) ?? await caches.match(new URL('index.html', zakres).href);
+      if (!strona) throw blad;
+      if (url.href.split(/[?#]/)[0] === zakres) return strona;
+      const html = (await strona.text()).replace(/<head>/i, `<head><base href="${zakres}">`);
+      return new Response(html, { status: 200, headers: strona.headers });
+    }
+  })());
+});
+
+export {};

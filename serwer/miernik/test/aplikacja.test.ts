@@ -1,0 +1,216 @@
+// The web app end to end in headless Chromium against the real server on localhost (a secure
+// context for the offline worker): installation, update, offline start, login and roles.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { znajdzPrzegladarke } from '../../../main/ustawienia';
+import { doczekaj } from '../../../main/test/pomoc';
+import { zbudujMiernik, type WynikBudowy } from '../budowa';
+import { uruchomSerwer, type SerwerMiernika } from '../serwer';
+
+const przegladarkaPlik = znajdzPrzegladarke();
+const ADMIN = { login: 'szef', haslo: 'haslo-admina-123' };
+
+let katalog: string;
+let budowa: WynikBudowy;
+let przegladarka: Browser;
+
+async function serwer(port = 0): Promise<{ s: SerwerMiernika; adres: string }> {
+  const s = await uruchomSerwer({ dane: join(katalog, 'dane'), admin: ADMIN, katalogAplikacji: budowa.cel, port, log: () => {} });
+  return { s, adres: s.adres.replace('127.0.0.1', 'localhost') };
+}
+
+async function zaloguj(p: Page, login: string, haslo: string): Promise<void> {
+  await p.fill('#f-login [name=login]', login);
+  await p.fill('#f-login [name=haslo]', haslo);
+  await p.click('#f-login button[type=submit]');
+  await p.waitForSelector('#zakladki:not([hidden])');
+}
+
+const widoczny = (p: Page, sel: string) => p.locator(sel).first().isVisible();
+
+beforeAll(async () => {
+  if (!przegladarkaPlik) return;
+  katalog = mkdtempSync(join(tmpdir(), 'kov-aplikacja-'));
+  budowa = zbudujMiernik(join(katalog, 'app'));
+  przegladarka = await chromium.launch({ executablePath: przegladarkaPlik });
+});
+afterAll(async () => {
+  await przegladarka?.close();
+  if (katalog) rmSync(katalog, { recursive: true, force: true });
+});
+
+describe.skipIf(!przegladarkaPlik)('the offline worker and the app shell', () => {
+  let ctx: BrowserContext;
+  afterAll(() => ctx?.close());
+
+  it('first visit installs the worker without a reload; the shell names every file the page loads; a new version reloads once; offline the app starts from its caches', async () => {
+    let { s, adres } = await serwer();
+    ctx = await przegladarka.newContext();
+    const p = await ctx.newPage();
+    const zadane = new Set<string>();
+    p.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.origin === new URL(adres).origin && !u.pathname.includes('/api/')) zadane.add(u.pathname.slice(1) || './');
+    });
+    let ladowania = 0;
+    p.on('load', () => { ladowania++; });
+    await p.goto(adres);
+    await p.waitForSelector('#v-login.aktywny');
+    await p.evaluate(() => navigator.serviceWorker.ready);
+    await doczekaj(() => p.evaluate(() => !!navigator.serviceWorker.controller), 'the worker takes control');
+    await p.waitForLoadState('networkidle');
+    expect(ladowania).toBe(1);
+    zadane.delete('sw.js');
+    expect([...zadane].filter((f) => !budowa.shell.includes(f))).toEqual([]);
+    expect(budowa.shell).toEqual(expect.arrayContaining(['./', 'index.html', 'styl.css', 'manifest.webmanifest', 'ramka.js', 'ikony.js', 'img/fluke-1673fc-480.webp', 'icons/icon-512.png']));
+    const wersja = `miernik-v${budowa.wersja}`;
+    expect(await p.evaluate(() => caches.keys())).toEqual([wersja]);
+
+    await zaloguj(p, ADMIN.login, ADMIN.haslo);
+    await p.evaluate(async () => { const c = await caches.open('miernik-glos-v1'); await c.put('/glos/model.onnx', new Response('glos')); });
+
+    // A page opened under the worker, then a new version on the server: it installs, takes
+    // over and reloads the open page exactly once.
+    await p.reload();
+    await p.waitForSelector('#zakladki:not([hidden])');
+    await p.waitForLoadState('networkidle');
+    const sw = readFileSync(join(budowa.cel, 'sw.js'), 'utf8');
+    writeFileSync(join(budowa.cel, 'sw.js'), sw.replaceAll(budowa.wersja, `${budowa.wersja}-nowa`));
+    const przed = ladowania;
+    await p.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+    await doczekaj(() => ladowania === przed + 1, 'one reload');
+    await p.waitForSelector('#zakladki:not([hidden])');
+    await p.waitForTimeout(500);
+    expect(ladowania).toBe(przed + 1);
+    expect((await p.evaluate(() => caches.keys())).sort()).toEqual([`${wersja}-nowa`, 'miernik-glos-v1'].sort());
+    writeFileSync(join(budowa.cel, 'sw.js'), sw);
+
+    // The network gone: the app starts from its caches as the last user, at any address inside it.
+    const port = s.port;
+    await s.zamknij();
+    for (const adresWewnatrz of [adres, `${adres}gleboko/w/aplikacji?x=1`, `${adres}styl.css?v=2`]) {
+      const odp = await p.goto(adresWewnatrz);
+      expect(odp?.ok(), adresWewnatrz).toBe(true);
+    }
+    await p.goto(`${adres}drzewa/projekt`);
+    await p.waitForSelector('#zakladki:not([hidden])');
+    expect(await p.title()).toBe('Zorezir – Ormeta');
+    expect(await widoczny(p, '#tryb-offline')).toBe(true);
+    expect(await p.textContent('#zalogowano')).toBe(`Zalogowano jako ${ADMIN.login} (administrator).`);
+    expect(await p.textContent('#dziennik')).toContain('Tryb offline – projekty z miernika trafią do kolejki');
+    // The API is never answered by the worker, even for an address fetched before.
+    expect(await p.evaluate(() => fetch('api/index.php?a=me', { headers: { 'X-Zorezir': '1' } }).then(() => 'odpowiedź', () => 'błąd sieci'))).toBe('błąd sieci');
+    ({ s, adres } = await serwer(port));
+    await s.zamknij();
+  }, 90_000);
+});
+
+describe.skipIf(!przegladarkaPlik)('login, password, logout and roles', () => {
+  let s: SerwerMiernika;
+  let adres: string;
+  let ctx: BrowserContext;
+  beforeAll(async () => {
+    ({ s, adres } = await serwer());
+    const sesja = await fetch(`${s.adres}api/index.php?a=login`, { method: 'POST', headers: { 'X-Zorezir': '1', 'Content-Type': 'application/json' }, body: JSON.stringify(ADMIN) });
+    const c = sesja.headers.get('set-cookie')!.split(';')[0]!;
+    for (const [login, rola] of [['pomiar', 'pomiarowiec'], ['oglad', 'podglad']]) {
+      await fetch(`${s.adres}api/index.php?a=user-create`, { method: 'POST', headers: { 'X-Zorezir': '1', 'Content-Type': 'application/json', Cookie: c }, body: JSON.stringify({ login, haslo: `${login}-haslo-123`, rola }) });
+    }
+  });
+  afterAll(async () => { await ctx?.close(); await s.zamknij(); });
+
+  it('a wrong password keeps the login view with the server text; login, password change and logout work', async () => {
+    ctx = await przegladarka.newContext({ serviceWorkers: 'block' });
+    const p = await ctx.newPage();
+    await p.goto(adres);
+    await p.fill('#f-login [name=login]', ADMIN.login);
+    await p.fill('#f-login [name=haslo]', 'zle-haslo-000');
+    await p.click('#f-login button[type=submit]');
+    await doczekaj(async () => (await p.textContent('#login-blad')) === 'Nieprawidłowy login lub hasło.', 'the refusal');
+    expect(await widoczny(p, '#zakladki')).toBe(false);
+    await zaloguj(p, 'pomiar', 'pomiar-haslo-123');
+    expect(await p.evaluate(() => localStorage.getItem('lastUser'))).toBe('pomiar');
+    await p.click('[data-tab=konto]');
+    expect(await p.textContent('#zalogowano')).toBe('Zalogowano jako pomiar (pomiarowiec).');
+    expect(await p.textContent('#wersja')).toMatch(/^Wersja \d+\.\d+\.\d+/);
+    await p.fill('#f-pass [name=stare]', 'pomiar-haslo-123');
+    await p.fill('#f-pass [name=nowe]', 'nowe-haslo-pomiaru');
+    await p.click('#f-pass button[type=submit]');
+    await doczekaj(async () => (await p.textContent('#toast')) === 'Hasło zmienione', 'the notice');
+    // The appearance: the theme colour follows the header of the chosen look.
+    for (const [motyw, kolor] of [['ciemny', '#161616'], ['jasny', '#4d4d4d']]) {
+      await p.selectOption('#motyw', motyw);
+      expect(await p.getAttribute('meta[name="theme-color"]', 'content'), motyw).toBe(kolor);
+      expect(await p.evaluate(() => document.documentElement.dataset.motyw)).toBe(motyw);
+    }
+    await p.click('#b-wyloguj');
+    await p.waitForSelector('#v-login.aktywny');
+    expect(await p.evaluate(() => localStorage.getItem('lastUser'))).toBe(null);
+    await zaloguj(p, 'pomiar', 'nowe-haslo-pomiaru');
+    await p.screenshot({ path: join(katalog, 'pulpit.png') });
+  });
+
+  it('each role hides what it may not do; the fragment picks the first view', async () => {
+    const przypadki: [string, string, string, boolean, boolean][] = [
+      ['szef', ADMIN.haslo, 'admin', true, true],
+      ['pomiar', 'nowe-haslo-pomiaru', 'pomiarowiec', true, false],
+      ['oglad', 'oglad-haslo-123', 'podglad', false, false],
+    ];
+    for (const [login, haslo, rola, zapis, usun] of przypadki) {
+      const c = await przegladarka.newContext({ serviceWorkers: 'block' });
+      const p = await c.newPage();
+      await p.goto(`${adres}#drzewa`);
+      await zaloguj(p, login, haslo);
+      expect(await p.evaluate(() => document.body.dataset.rola)).toBe(rola);
+      expect(await widoczny(p, '#v-nowy')).toBe(true);
+      await p.evaluate(() => {
+        const v = document.getElementById('v-nowy')!;
+        v.insertAdjacentHTML('beforeend', '<button id="t-zapis" data-zapis>Zapisz</button><button id="t-usun" data-usun>Usuń</button>');
+      });
+      expect([await widoczny(p, '#t-zapis'), await widoczny(p, '#t-usun')], rola).toEqual([zapis, usun]);
+      await p.click('[data-tab=wybiorcze]');
+      expect(await widoczny(p, '#b-wyb-zapisz'), rola).toBe(zapis);
+      await c.close();
+    }
+  });
+
+  it('without a network and without a last user the login view says so', async () => {
+    const c = await przegladarka.newContext({ serviceWorkers: 'block' });
+    const p = await c.newPage();
+    await p.route('**/api/**', (r) => r.abort('internetdisconnected'));
+    await p.goto(adres);
+    await doczekaj(async () => (await p.textContent('#login-blad')) === 'Brak połączenia z serwerem – zaloguj się, gdy wróci internet.', 'the offline message');
+    await c.close();
+  });
+
+  it('icons and pictures are built as the screens expect them', async () => {
+    const c = await przegladarka.newContext({ serviceWorkers: 'block' });
+    const p = await c.newPage();
+    await p.goto(adres);
+    // Passed as text, so the test runner leaves the page's own module import alone.
+    const w: any = await p.evaluate(`(async () => {
+      const m = await import('./ikony.js');
+      const brak = m.ikona('nie-ma-takiej');
+      const z = m.ikona('bt', { rozmiar: 16, klasa: 'mala' });
+      const img = m.zdjecieMiernika('smft-1000', 'Fluke SMFT-1000');
+      const zle = Object.entries(m.IKONY).filter(([, d]) => /<script|\\son\\w+=|href/i.test(d)).map(([n]) => n);
+      return {
+        brak: [brak.getAttribute('width'), brak.getAttribute('class'), brak.childNodes.length, brak.getAttribute('aria-hidden')],
+        z: [z.getAttribute('width'), z.getAttribute('class'), z.getAttribute('viewBox'), z.getAttribute('stroke-width'), z.childNodes.length > 0],
+        img: [img.className, img.src.endsWith('img/smft-1000-240.webp'), img.srcset, img.sizes, img.decoding],
+        liczba: Object.keys(m.IKONY).length, zle,
+        tabs: [...document.querySelectorAll('[data-tab] svg.ikona')].length,
+      };
+    })()`);
+    expect(w.brak).toEqual(['20', 'ikona', 0, 'true']);
+    expect(w.z).toEqual(['16', 'ikona mala', '0 0 24 24', '1.8', true]);
+    expect(w.img).toEqual(['zdjecie-miernika stan-polaczony', true, 'img/smft-1000-240.webp 240w, img/smft-1000-480.webp 480w', '(max-width: 719px) 92vw, 480px', 'async']);
+    expect(w.liczba).toBe(24);
+    expect(w.zle).toEqual([]);
+    expect(w.tabs).toBe(9);
+    await c.close();
+  });
+});

@@ -14,6 +14,7 @@ import { akcja } from './app/akcja';
 import { czyPorzucic, nowy, otworz } from './app/pliki';
 import { sprawdzWTle } from './aktualizacje-ui';
 import { most } from './app/most';
+import { aktywnyOdczyt, wczytajPamiec, zakonczAktywny } from './app/pamiec';
 
 async function czytajDane(nazwa: string): Promise<unknown> {
   const o = await fetch(`dane/${nazwa}.json`);
@@ -43,7 +44,7 @@ export async function start(): Promise<void> {
     toast(`Plik baz był uszkodzony – odłożono go jako ${wczytane.odlozone.sciezka}. Program działa na pustych bazach; dane z odłożonego pliku nie zostały nadpisane.`, 'blad');
   }
 
-  // The measurement memory arrives with its own panel; nothing to restore yet.
+  wczytajPamiec();
   zastosujWyglad();
   zastosujBazy();
   naZmiane(() => zastosujBazy());
@@ -66,6 +67,8 @@ export async function start(): Promise<void> {
       e.preventDefault();
       e.stopPropagation();
       void akcja('dodaj-wiersz');
+    } else if (e.key === 'Escape' && aktywnyOdczyt() && !document.querySelector('dialog[open]')) {
+      zakonczAktywny();
     }
   }, true);
   document.getElementById('drzewo')!.addEventListener('keydown', klawiszeDrzewa);

@@ -8,6 +8,7 @@ import { dodajWezel, duplikujWezel, przelaczDrzewo, przesunWezel, usunWezel, wyb
 import { dodajTabele, usunWiersze } from './tabela';
 import { czyPorzucic, importArchiwumPe6, importPe6, nowy, nowyZProjektu, otworz, zapisz } from './pliki';
 import { nadajNumerProtokolu, podglad } from './protokol';
+import { pokazSchowek, ukryjSchowek, wyczyscSchowek } from './pamiec';
 import { menuSynchronizacji, oProgramie, pomoc, pomocTeoria } from './dialogi';
 import { BAZY } from '../bazy';
 import { importujBazy, importujZMiernika } from '../import-baz-ui';
@@ -72,6 +73,9 @@ export const AKCJE: Record<string, Obsluga> = {
   'import-bazy': async () => { if (await importujBazy()) { zastosujBazy(); widoki.rysujWidok(); } },
   'import-miernik': async () => { if (await importujZMiernika()) { zastosujBazy(); widoki.rysujWidok(); } },
   podglad: () => podglad(),
+  'schowek-wyczysc': () => wyczyscSchowek(),
+  'schowek-pokaz': () => pokazSchowek(),
+  'schowek-zamknij': () => ukryjSchowek(),
   'nadaj-numer': () => nadajNumerProtokolu(),
   'zamknij-okno': async () => { if (await czyPorzucic()) await most().zamknijOkno(); },
   zakoncz: async () => { if (await czyPorzucic()) await most().zakoncz(); },
@@ -79,7 +83,7 @@ export const AKCJE: Record<string, Obsluga> = {
 
 /** Commands of the menu and toolbar whose windows come in a later build. */
 const W_PRZYGOTOWANIU = new Set([
-  'mierniki', 'bazy', 'schowek-wyczysc', 'schowek-pokaz', 'schowek-zamknij', 'ustawienia', 'wyglad', 'dodaj-zalacznik',
+  'mierniki', 'bazy', 'ustawienia', 'wyglad', 'dodaj-zalacznik',
 ]);
 
 export async function akcja(nazwa: unknown, arg?: unknown): Promise<void> {

@@ -10,6 +10,7 @@ import { aktywnaKomorka, siatka } from '../siatka';
 import { S, oznaczZmiane, przelicz, przeliczPozniej, widoki } from './stan';
 import { rysujDrzewo, wybierz, wybranyWezel } from './drzewo';
 import * as op from './operacje';
+import { aktywnyOdczyt, tekstCelu, wpiszZPamieci } from './pamiec';
 
 interface Szybki { klucz: string; ocena: unknown; k: Kontekst; moduly: ModulPv[] }
 let szybki: Szybki | null = null;
@@ -87,6 +88,13 @@ export function widokTabeli(wezel: Wezel, t: Tabela): HTMLElement {
     zmiana: () => { oznaczZmiane(); przeliczPozniej(); },
     struktura: () => { oznaczZmiane(); przeliczPozniej(); },
     wybrane: S.wybraneWiersze,
+    cel: (w, k) => tekstCelu(t, w, k),
+    klik: (w, k) => {
+      const o = aktywnyOdczyt();
+      if (!o || !tekstCelu(t, w, k)) return false;
+      void wpiszZPamieci(o, { tabela: t, wiersz: w, kol: k });
+      return true;
+    },
   });
   S.siatka = g;
   const dodaj = (naglowek: boolean) => {

@@ -9,6 +9,7 @@ import { IKONY, etykietaWezla, ustawDrzewo, wybierz, wybranyWezel } from './drze
 import { formularzDanych, formularzOgledzin, formularzWezla } from './formularze';
 import { widokTabeli } from './tabela';
 import { przestawTabele } from './operacje';
+import { pasujeDoTabeli } from './pamiec';
 
 const NAZWY_RODZAJU: Record<string, string> = { rozdzielnica: 'Rozdzielnica', grupa: 'Grupa', element: 'Obwód / element' };
 
@@ -52,7 +53,7 @@ export function rysujWidok(): void {
     const wer = najgorszyTabeli(t);
     lista.push({
       klucz: t.id, tabela: t,
-      etykieta: [el('b', null, t.typ), ` ${def?.krotka ?? ''}`, wer ? znak(wer) : ''],
+      etykieta: [el('b', null, t.typ), ` ${def?.krotka ?? ''}`, wer ? znak(wer) : '', pasujeDoTabeli(t) ? el('span', { class: 'kropka-celu' }, '●') : ''],
     });
   }
   if (korzen) {

@@ -151,4 +151,34 @@ describe.skipIf(!jestPrzegladarka)('file commands and the dispatcher', () => {
     akcja('nadaj-numer');
     await p.locator('.toast.ostrz', { hasText: 'Dodaj wyniki pomiarów przed wydaniem protokołu.' }).waitFor();
   });
+
+  it('the measurement memory survives a reload, offers a table, highlights the cells and places a reading after confirmation', async () => {
+    await p.evaluate(() => localStorage.setItem('kov.pamiecPomiarow', JSON.stringify([{
+      id: 's1', zrodlo: 'SMFT 2026-03-02 10:00', opis: 'Pętla › Gniazda', wartosc: 0.57, jedn: 'Ω', tekst: '0,57 Ω', czas: '2026-03-02T10:00:05', typ: 'Zs', serial: 'SN-77',
+    }])));
+    // The page's own reload passes the window's close guard.
+    await Promise.all([p.waitForEvent('load'), p.evaluate(() => { setTimeout(() => location.reload(), 0); })]);
+    await p.waitForSelector('body[data-gotowe]');
+    expect(await p.locator('#pamiec').isHidden()).toBe(true);
+    akcja('schowek-pokaz');
+    await p.locator('#pamiec .odczyt').click();
+    await p.locator('dialog[open]', { hasText: 'W projekcie nie ma tabeli, do której pasuje odczyt 0,57 Ω (Pętla › Gniazda). Dodać tabelę R01' }).waitFor();
+    await przycisk('Dodaj tabelę').click();
+    const komorka = p.locator('table.siatka td.cel [data-k="Zs"]');
+    await komorka.waitFor();
+    expect(await p.locator('#zakladki .zakladka.otwarta .kropka-celu').count()).toBe(1);
+    expect(await komorka.getAttribute('title')).toBe('Kliknij, aby wpisać tu odczyt z pamięci: 0,57 Ω');
+    await komorka.click();
+    await p.locator('dialog[open]', { hasText: 'Wpisać 0,57 Ω (Pętla › Gniazda, 2026-03-02 10:00) do: R01' }).waitFor();
+    await przycisk('Wpisz').click();
+    await p.locator('.toast', { hasText: 'Odczyt zostaje w pamięci (oznaczony jako użyty).' }).waitFor();
+    const r = await p.evaluate(() => {
+      const t = __kov.S.projekt.drzewo.tabele[0];
+      return { zs: t.wiersze[0].Zs, zrodlo: t.wiersze[0]._odczytyMiernika.Zs.zrodlo, przyrzady: __kov.S.projekt.dane.przyrzady, uzycia: JSON.parse(localStorage.getItem('kov.pamiecPomiarow')!)[0].uzycia.length };
+    });
+    expect(r).toEqual({ zs: '0,57', zrodlo: 'SMFT 2026-03-02 10:00', przyrzady: ['SN-77'], uzycia: 1 });
+    expect(await p.locator('#pamiec .odczyt.uzyty small.uzycia').textContent()).toMatch(/^✓ użyty 1×: R01 · — · /);
+    await p.keyboard.press('Escape');
+    await doczekaj(async () => (await p.locator('table.siatka td.cel').count()) === 0, 'koniec aktywnego odczytu');
+  });
 });

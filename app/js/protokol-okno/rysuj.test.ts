@@ -143,8 +143,8 @@ describe.skipIf(!sciezkaPrzegladarki)('the protocol document', () => {
     `);
     expect(obce).toEqual([]);
     expect(zle).toBeUndefined();
-    // The bundle's own script tag only.
-    expect(naStronie).toBe(1);
+    // The drawing replaced the body, the bundle's own script tag with it: no script is left.
+    expect(naStronie).toBe(0);
     for (const n of ['tytul', 'rodzaj', 'przyczyna', 'pogoda', 'zakres', 'ograniczenia', 'opis', 'orz', 'uwagi', 'usterka', 'dok', 'akt',
       'uklad', 'obiekt', 'adres', 'klient', 'kadres', 'nip', 'ogl', 'rg', 'obwod', 'sekcja', 'firma', 'fadres', 'tel', 'imie', 'E',
       'model', 'mzakres', 'sw', 'numer']) {

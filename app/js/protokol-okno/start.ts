@@ -1,0 +1,4 @@
+// Entry of the protocol page.
+import { start } from './index';
+
+start();

@@ -1,0 +1,222 @@
+// The pagination driven by fixed heights (a measuring function reading data-h),
+// the print options, file names and the options dialog, in a real page.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { otworzStrone, sciezkaPrzegladarki, type StronaTestowa } from '../dokument-a4/test/przegladarka';
+
+let s: StronaTestowa;
+beforeAll(async () => {
+  if (!sciezkaPrzegladarki) return;
+  s = await otworzStrone(join(import.meta.dirname, 'test/wejscie.ts'));
+  await s.strona.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    const K = w.KIT as { el: (...a: unknown[]) => HTMLElement };
+    // Heights in px: an element's own data-h, else the sum of its children. The
+    // usable height of a framed page is (250 − 8) mm = 914.6 px, of a cover 944.9 px.
+    const wys = (e: Element): number => (e instanceof HTMLElement && e.dataset.h ? Number(e.dataset.h) : [...e.children].reduce((a, c) => a + wys(c), 0));
+    w.M = {
+      wysokosc: wys,
+      styl: (e: HTMLElement) => ({ display: e.dataset.ukryty ? 'none' : 'block', breakInside: e.dataset.unikaj ? 'avoid' : 'auto' }),
+    };
+    w.P = (id: string, h: number, tag = 'p') => K.el(tag, { 'data-id': id, 'data-h': h }, id);
+    w.TAB = (id: string, wiersze: number, h = 80) => K.el('table', { 'data-id': id },
+      K.el('thead', { 'data-h': 20 }, K.el('tr', {}, K.el('th', {}, 'głowa'))),
+      K.el('tbody', {}, Array.from({ length: wiersze }, (_, i) => K.el('tr', { 'data-id': `${id}.${i + 1}`, 'data-h': h }, K.el('td', {}, String(i + 1))))));
+    // One line per page: [cover?] number | ids of the placed leaves, "^" marking a table head.
+    w.OPIS = (zestaw: HTMLElement) => [...zestaw.querySelectorAll(':scope > .druk-strona')].map((st) => {
+      const nr = st.querySelector('.druk-stopka-nr');
+      const rzeczy = [...st.querySelectorAll('.druk-tresc [data-id], .druk-tresc thead')].filter((e) => e.tagName === 'THEAD' || !e.querySelector('[data-id]'))
+        .map((e) => (e.tagName === 'THEAD' ? '^' : (e as HTMLElement).dataset.id));
+      return `${st.querySelector('.druk-nagl') ? '' : '[okładka] '}${nr ? nr.textContent : '-'} | ${rzeczy.join(' ')}`;
+    });
+  });
+});
+afterAll(async () => { await s?.zamknij(); });
+
+async function podziel(kod: string, numer = 'PP/1'): Promise<string[]> {
+  return s.strona.evaluate(({ kod, numer }) => {
+    const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const K = w.KIT;
+    K.stopkaWydruku({ numer, data: '2026-03-05', miejsce: 'Dom', wk: {} });
+    const art = K.el('article', { class: 'dokument protokol-a4' }, new Function('K', 'P', 'TAB', `return ${kod}`)(K, w.P, w.TAB));
+    return w.OPIS(K.podzielNaStrony(art, w.M));
+  }, { kod, numer });
+}
+
+const sekcja = (klasy: string, ...dzieci: string[]) => `K.el('section', { class: 'dok-sekcja ${klasy}' }, ${dzieci.join(', ')})`;
+
+describe.skipIf(!sciezkaPrzegladarki)('own pagination', () => {
+  beforeEach(async () => { await s.strona.evaluate(() => document.documentElement.classList.remove('druk-zwarta')); });
+
+  it.each([
+    ['only a cover', `[K.el('section', { class: 'okladka', 'data-id': 'okl', 'data-h': 900 })]`, ['[okładka] - | okl']],
+    ['cover, contents and three chapters', `[K.el('section', { class: 'okladka', 'data-id': 'okl', 'data-h': 900 }), P('spis', 100, 'div'),
+      ${sekcja('', "P('r1', 100)")}, ${sekcja('', "P('r2', 100)")}, ${sekcja('', "P('r3', 100)")}]`,
+    ['[okładka] - | okl', 'PP/1   2/2 | spis r1 r2 r3']],
+    ['new-page chapters', `[P('a', 100), ${sekcja('nowa-strona', "P('b', 100)")}, ${sekcja('nowa-strona', "P('c', 100)")}]`,
+      ['PP/1   1/3 | a', 'PP/1   2/3 | b', 'PP/1   3/3 | c']],
+    ['a table over three pages, each piece with its head', `[TAB('t', 25)]`, [
+      'PP/1   1/3 | ^ t.1 t.2 t.3 t.4 t.5 t.6 t.7 t.8 t.9 t.10 t.11',
+      'PP/1   2/3 | ^ t.12 t.13 t.14 t.15 t.16 t.17 t.18 t.19 t.20 t.21 t.22',
+      'PP/1   3/3 | ^ t.23 t.24 t.25']],
+    ['no piece keeps the head alone', `[P('a', 850), TAB('t', 2)]`, ['PP/1   1/2 | a', 'PP/1   2/2 | ^ t.1 t.2']],
+    ['a heading that would end the page moves on with the first row', `[P('a', 800), K.el('section', { class: 'dok-sekcja' }, K.el('h2', { 'data-id': 'h', 'data-h': 40 }, 'h'), TAB('t', 2))]`,
+      ['PP/1   1/2 | a', 'PP/1   2/2 | h ^ t.1 t.2']],
+    ['a heading that is the only item of its page stays', `[K.el('section', { class: 'dok-sekcja' }, K.el('h2', { 'data-id': 'h', 'data-h': 880 }, 'h'), TAB('t', 2))]`,
+      ['PP/1   1/2 | h', 'PP/1   2/2 | ^ t.1 t.2']],
+    ['a list taller than a page gets a page of its own and overflows it', `[P('a', 100), P('lista', 1500, 'ul'), P('b', 100)]`,
+      ['PP/1   1/3 | a', 'PP/1   2/3 | lista', 'PP/1   3/3 | b']],
+    ['a block that avoids breaks moves whole when it fits a fresh page', `[P('a', 600), K.el('div', { 'data-unikaj': '1' }, P('x', 200), P('y', 200))]`,
+      ['PP/1   1/2 | a', 'PP/1   2/2 | x y']],
+    ['a block that avoids breaks but is taller than a page is split', `[P('a', 600), K.el('div', { 'data-unikaj': '1' }, P('x', 500), P('y', 500))]`,
+      ['PP/1   1/3 | a', 'PP/1   2/3 | x', 'PP/1   3/3 | y']],
+    ['the verdict block is never split', `[P('a', 600), K.el('div', { class: 'orzeczenie' }, P('x', 200), P('y', 200))]`,
+      ['PP/1   1/2 | a', 'PP/1   2/2 | x y']],
+    ['a hidden block is left out', `[P('a', 100), K.el('p', { 'data-id': 'ukryty', 'data-h': 100, 'data-ukryty': '1' }), P('b', 100)]`, ['PP/1   1/1 | a b']],
+    ['an exactly filled page has no empty page after it', `[P('a', 457), P('b', 457)]`, ['PP/1   1/1 | a b']],
+  ])('%s', async (_n, kod, strony) => {
+    expect(await podziel(kod)).toEqual(strony);
+  });
+
+  it('without a number the footers read "—" before the page numbers', async () => {
+    expect(await podziel(`[P('a', 600), P('b', 600)]`, '')).toEqual(['—   1/2 | a', '—   2/2 | b']);
+  });
+
+  it('in compact density measurement chapters run on, other new-page chapters still start a page', async () => {
+    await s.strona.evaluate(() => document.documentElement.classList.add('druk-zwarta'));
+    expect(await podziel(`[P('a', 100), ${sekcja('nowa-strona strona-pomiaru', "P('zs', 100)")}, ${sekcja('nowa-strona strona-pomiaru', "P('rcd', 100)")},
+      ${sekcja('nowa-strona', "P('usterki', 100)")}]`)).toEqual(['PP/1   1/2 | a zs rcd', 'PP/1   2/2 | usterki']);
+  });
+
+  it('page frames: the header record on every framed page, the copy mark in the footer, the watermark on every page', async () => {
+    const w = await s.strona.evaluate(() => {
+      const x = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const K = x.KIT;
+      K.stopkaWydruku({ numer: 'PP/2', data: '2026-03-05', miejsce: 'Dom', wk: { firma: 'F', wykonal: 'Jan' }, klient: 'Klient' });
+      K.zastosujOpcje({ egzemplarz: 'KOPIA', gestosc: 'normalna', kontrast: false, plik: 'nazwisko' });
+      const art = K.el('article', { class: 'dokument protokol-a4' }, K.el('div', { class: 'znak-wodny' }, 'PODGLĄD'),
+        K.el('section', { class: 'okladka', 'data-id': 'okl', 'data-h': 900 }), x.P('a', 600), x.P('b', 600));
+      const z = K.podzielNaStrony(art, x.M);
+      const strony = [...z.children] as HTMLElement[];
+      const wynik = {
+        klasy: strony.map((st) => [...st.children].map((c) => c.className).join(',')),
+        nagl: strony[1]!.querySelector('.druk-nagl')!.textContent,
+        stopka: strony[1]!.querySelector('.druk-stopka-dane')!.textContent,
+        znaki: strony.map((st) => st.querySelectorAll('.druk-tresc > article > .znak-wodny').length),
+        artykul: strony[1]!.querySelector('.druk-tresc > article')!.className,
+      };
+      K.zastosujOpcje({ egzemplarz: '', gestosc: 'normalna', kontrast: false, plik: 'nazwisko' });
+      return wynik;
+    });
+    expect(w).toEqual({
+      klasy: ['druk-tresc', 'druk-nagl,druk-tresc,druk-stopka', 'druk-nagl,druk-tresc,druk-stopka'],
+      nagl: 'Protokół nr PP/2data pomiarów: 5.03.2026miejsce: DomZleceniodawca: KlientWykonawca: FPomiarowcy: Jan',
+      stopka: 'KOPIA · Protokół wygenerowany w programie KOV. Protokół stanowi całość i może być powielany wyłącznie w całości.',
+      znaki: [1, 1, 1],
+      artykul: 'dokument protokol-a4',
+    });
+  });
+});
+
+describe.skipIf(!sciezkaPrzegladarki)('print options', () => {
+  it.each([
+    ['nothing stored', null, { plik: 'nazwisko', egzemplarz: '', kontrast: false, gestosc: 'normalna' }],
+    ['text that is not JSON', '{nie json', { plik: 'nazwisko', egzemplarz: '', kontrast: false, gestosc: 'normalna' }],
+    ['a stored null', 'null', { plik: 'nazwisko', egzemplarz: '', kontrast: false, gestosc: 'normalna' }],
+    ['a mark in the wrong case', '{"egzemplarz":"kopia","gestosc":"zwarta"}', { plik: 'nazwisko', egzemplarz: '', kontrast: false, gestosc: 'zwarta' }],
+    ['all fields', '{"egzemplarz":"ORYGINAŁ","gestosc":"przestronna","kontrast":1,"plik":"numer"}', { plik: 'numer', egzemplarz: 'ORYGINAŁ', kontrast: true, gestosc: 'przestronna' }],
+  ])('reading %s', async (_n, zapis, opcje) => {
+    expect(await s.strona.evaluate((z) => {
+      if (z === null) localStorage.removeItem('drukOpcje'); else localStorage.setItem('drukOpcje', z);
+      return (window as unknown as { KIT: { opcjeDruku(): unknown } }).KIT.opcjeDruku();
+    }, zapis)).toEqual(opcje);
+  });
+
+  it('applying options sets the root classes, the mark boxes on covers and the mark property', async () => {
+    const w = await s.strona.evaluate(() => {
+      const K = (window as unknown as Record<string, any>).KIT; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const art = K.dokument({ numer: '1' });
+      art.appendChild(K.okladka({ wk: {}, dane: [] }));
+      document.body.appendChild(art);
+      const root = document.documentElement;
+      K.zastosujOpcje({ egzemplarz: 'KOPIA', gestosc: 'zwarta', kontrast: true, plik: 'nazwisko' });
+      const z = [root.className, document.querySelectorAll('.okladka > .egz-znak').length, root.style.getPropertyValue('--dok-egz')];
+      K.zastosujOpcje({ egzemplarz: '', gestosc: 'normalna', kontrast: false, plik: 'nazwisko' });
+      const bez = [root.className, document.querySelectorAll('.egz-znak').length, root.style.getPropertyValue('--dok-egz')];
+      art.remove();
+      return [z, bez];
+    });
+    expect(w).toEqual([['druk-kontrast druk-zwarta', 1, '"KOPIA"'], ['', 0, 'none']]);
+  });
+
+  it.each([
+    ['PP/2026/0004', 'Jan Kowalski', 'nazwisko', 'PP-2026-0004 Kowalski'],
+    ['PP/2026/0004', 'Jan Kowalski', 'numer', 'PP-2026-0004'],
+    ['PP/2026/0004', 'Anna Maria Nowak', 'nazwisko', 'PP-2026-0004 Nowak'],
+    ['PP/2026/0004', 'Jan Adam Maria Kowalski', 'nazwisko', 'PP-2026-0004 Jan Adam Maria Kowalski'],
+    ['PP/2026/0004', 'Elektro-Serwis Północ Usługi sp. z o.o.', 'nazwisko', 'PP-2026-0004 Elektro-Serwis Północ Usługi sp. z o.o'],
+    ['PP/2026/0004', 'Wspólnota „Lipowa”', 'nazwisko', 'PP-2026-0004 Wspólnota Lipowa'],
+    ['PP/2026/0004', 'Kowalski S.A.', 'nazwisko', 'PP-2026-0004 Kowalski S.A'],
+    ['A:1*2?', '', 'nazwisko', 'A-1-2-'],
+    ['—', 'Jan Kowalski', 'nazwisko', ''],
+    ['', 'Jan Kowalski', 'nazwisko', ''],
+  ])('file name of %s for %j in mode %s', async (numer, klient, tryb, nazwa) => {
+    expect(await s.strona.evaluate(([numer, klient, tryb]) => {
+      const K = (window as unknown as Record<string, any>).KIT; // eslint-disable-line @typescript-eslint/no-explicit-any
+      K.stopkaWydruku({ numer, wk: {}, klient });
+      return K.nazwaPliku(tryb);
+    }, [numer, klient, tryb])).toBe(nazwa);
+  });
+
+  it('with own pagination switched off no page set is made and an earlier one is removed', async () => {
+    const w = await s.strona.evaluate(() => {
+      const K = (window as unknown as Record<string, any>).KIT; // eslint-disable-line @typescript-eslint/no-explicit-any
+      localStorage.removeItem('drukStrony');
+      const pojemnik = K.el('main', {}, K.dokument({ numer: '1' }));
+      pojemnik.firstChild.appendChild(K.el('p', {}, 'treść'));
+      document.body.appendChild(pojemnik);
+      K.przygotujDruk();
+      const przed = [document.querySelectorAll('.druk-strony').length, pojemnik.className];
+      localStorage.setItem('drukStrony', 'natywna');
+      K.przygotujDruk();
+      const po = [document.querySelectorAll('.druk-strony').length, pojemnik.className];
+      localStorage.removeItem('drukStrony');
+      pojemnik.remove();
+      return [przed, po];
+    });
+    expect(w).toEqual([[1, 'druk-podzielony'], [0, '']]);
+  });
+
+  it('the dialog shows its groups with the file names, stores nothing when cancelled and stores the choice when printing', async () => {
+    const strona = s.strona;
+    await strona.evaluate(() => {
+      const K = (window as unknown as Record<string, any>).KIT; // eslint-disable-line @typescript-eslint/no-explicit-any
+      localStorage.removeItem('drukOpcje');
+      K.stopkaWydruku({ numer: 'PP/2026/0009', wk: {}, klient: 'Jan Kowalski' });
+      (window as unknown as Record<string, unknown>).wynikOkna = K.okno();
+    });
+    const teksty = await strona.locator('dialog.okno-druku').innerText();
+    expect(teksty).toContain('Wydruk / PDF');
+    for (const t of ['Egzemplarz', 'bez oznaczenia', 'Układ stron', 'zwarty – pomiary bez podziału na osobne strony (mniej kartek)',
+      'numer i nazwisko – PP-2026-0009 Kowalski', 'sam numer – PP-2026-0009',
+      'Czarno-biały, wysoki kontrast (bez ozdobników – czytelny przy słabszym wzroku i na drukarce laserowej)',
+      'PDF: w oknie drukowania wybierz „Zapisz jako PDF”. Ustawienia zostaną zapamiętane.']) expect(teksty).toContain(t);
+    await strona.getByRole('button', { name: 'Anuluj' }).click();
+    expect(await strona.evaluate(async () => [await (window as unknown as { wynikOkna: Promise<unknown> }).wynikOkna,
+      localStorage.getItem('drukOpcje'), document.querySelectorAll('dialog').length])).toEqual([null, null, 0]);
+
+    await strona.evaluate(() => {
+      (window as unknown as Record<string, unknown>).wynikOkna = (window as unknown as Record<string, any>).KIT.okno(); // eslint-disable-line @typescript-eslint/no-explicit-any
+    });
+    await strona.getByLabel('KOPIA').check();
+    await strona.getByLabel('przestronny – większa czcionka i odstępy').check();
+    await strona.getByLabel(/Czarno-biały/).check();
+    await strona.getByRole('button', { name: 'Drukuj / zapisz PDF' }).click();
+    const [wynik, zapis] = await strona.evaluate(async () => [await (window as unknown as { wynikOkna: Promise<unknown> }).wynikOkna,
+      JSON.parse(localStorage.getItem('drukOpcje') ?? 'null')]);
+    const oczekiwane = { egzemplarz: 'KOPIA', gestosc: 'przestronna', plik: 'nazwisko', kontrast: true };
+    expect(wynik).toEqual(oczekiwane);
+    expect(zapis).toEqual(oczekiwane);
+    await strona.evaluate(() => localStorage.removeItem('drukOpcje'));
+  });
+});

@@ -1,7 +1,7 @@
 // The protocol window: the toolbar, the last delivered snapshot drawn as the
 // paginated A4 protocol, printing, and the PDF on disk and in the cloud. The
 // window never changes the project; it holds only the last data it was sent.
-import { MOTYWY, motywProtokolu } from '../../miernik/dokument-a4';
+import { MOTYWY, el, motywProtokolu } from '../../miernik/dokument-a4';
 import { nazwaPliku, opcjeDruku, przygotujDruk, zapiszOpcje, zastosujOpcje, type OpcjeDruku } from '../../miernik/strony-druku';
 import { zalacznikTeorii } from '../../miernik/teoria-widok';
 import type { Tresc } from '../protokol-tresc';
@@ -83,7 +83,29 @@ async function zapiszPdf(most: MostProtokolu, przycisk: HTMLButtonElement, lokal
   }
 }
 
+/** The toolbar and the document area, under the page's own title. */
+function zbudujStrone(): void {
+  if (document.getElementById('dokument')) return;
+  const wybor = (id: string, opcje: [string, string][]) => el('select', { id }, opcje.map(([v, t]) => el('option', { value: v }, t)));
+  document.body.append(
+    el('header', { class: 'pasek', role: 'toolbar', 'aria-label': 'Protokół' },
+      el('strong', { id: 'tytul', class: 'pasek-tytul' }, 'Protokół'),
+      el('label', {}, 'Egzemplarz ', wybor('egzemplarz', [['', 'bez oznaczenia'], ['ORYGINAŁ', 'ORYGINAŁ'], ['KOPIA', 'KOPIA']])),
+      el('label', {}, 'Układ ', wybor('gestosc', [['normalna', 'każdy pomiar od nowej strony'], ['zwarta', 'zwarty'], ['przestronna', 'przestronny']])),
+      el('label', {}, 'Wygląd ', el('select', { id: 'motyw' })),
+      el('label', { class: 'pasek-wybor' }, el('input', { type: 'checkbox', id: 'kontrast' }), ' czarno-biały'),
+      el('span', { id: 'chmura', class: 'pasek-stan', role: 'status', 'aria-live': 'polite' }),
+      el('span', { class: 'pasek-przyciski' },
+        el('button', { type: 'button', id: 'drukuj' }, 'Drukuj…'),
+        el('button', { type: 'button', id: 'pdf-chmura', title: 'Zapisuje PDF tylko w chmurze konta (bez pliku na dysku)' }, '☁ Zapisz w chmurze'),
+        el('button', { type: 'button', id: 'pdf', class: 'glowny', title: 'Zapisuje PDF na dysku i kopię w chmurze konta' }, 'Zapisz PDF…')),
+    ),
+    el('main', { id: 'dokument', class: 'obszar-dokumentu' }, el('p', { class: 'przygotowuje' }, 'Przygotowuję protokół…')),
+  );
+}
+
 export function start(most: MostProtokolu | undefined = (window as unknown as { kov?: MostProtokolu }).kov): void {
+  zbudujStrone();
   const o = opcjeDruku();
   $<HTMLSelectElement>('egzemplarz').value = o.egzemplarz;
   $<HTMLSelectElement>('gestosc').value = o.gestosc;

@@ -1,6 +1,5 @@
 // The protocol window's page in headless Chromium with a bridge of the test's own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { otworzStrone, sciezkaPrzegladarki, STYL_DOKUMENTU, type StronaTestowa } from '../../miernik/dokument-a4/test/przegladarka';
 import { ustawPakiet } from '../ocena';
@@ -17,10 +16,7 @@ beforeAll(async () => {
   tresc = await zbudujTresc(projektProtokolu(), bazyProtokolu());
   if (!sciezkaPrzegladarki) return;
   s = await otworzStrone(join(import.meta.dirname, 'test/wejscie.ts'), [STYL_DOKUMENTU, join(import.meta.dirname, '../protokol.css')]);
-  const html = readFileSync(join(import.meta.dirname, '../../protokol.html'), 'utf8');
-  const cialo = /<body>([\s\S]*?)<script/.exec(html)![1]!;
-  await s.strona.evaluate((cialo) => {
-    document.body.insertAdjacentHTML('afterbegin', cialo);
+  await s.strona.evaluate(() => {
     const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
     w.zadania = [];
     w.odpowiedz = null;
@@ -36,7 +32,7 @@ beforeAll(async () => {
       sync: { pdfWyslij: () => undefined },
     };
     w.KIT.start(w.most);
-  }, cialo);
+  });
 });
 afterAll(async () => { await s?.zamknij(); });
 

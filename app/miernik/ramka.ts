@@ -129,6 +129,18 @@ async function wczytajFirme(): Promise<Record<string, unknown>> {
 
 export const daneFirmy = () => firma;
 
+/** The data of the first server tree whose code equals kod (trimmed, without case); null otherwise. */
+export async function drzewoDlaKodu(kod: string): Promise<unknown> {
+  try {
+    const szukany = String(kod ?? '').trim().toLowerCase();
+    const lista = ((await api('trees')).trees ?? []) as { id: number; code?: string }[];
+    const t = lista.find((d) => String(d.code ?? '').trim().toLowerCase() === szukany);
+    return t ? ((await api('tree', { params: { id: t.id } })).tree?.data ?? null) : null;
+  } catch {
+    return null;
+  }
+}
+
 // --- queues ---------------------------------------------------------------------------------------
 
 async function policzOczekujace(): Promise<void> {
@@ -270,7 +282,8 @@ async function start(): Promise<void> {
   formularze();
 
   const kontekst = { el, api, toast, log, show, firma: daneFirmy };
-  initPv(kontekst);
+  const kontekstPv = { ...kontekst, drzewoDlaKodu };
+  initPv(kontekstPv);
   initUt219(kontekst);
   initDalmierz(kontekst);
   initProtokoly(kontekst);

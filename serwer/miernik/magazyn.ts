@@ -168,21 +168,7 @@ function json(t: string | null | undefined): unknown {
   try { return JSON.parse(t); } catch { return null; }
 }
 
-export interface NowaWersja {
-  meter_id: number;
-  project_code: string;
-  project_name: string;
-  client_name: string;
-  site_name: string;
-  template: string;
-  firmware: string;
-  uploaded_at: string;
-  uploaded_login: string;
-  last_measurement_ts: number | null;
-  list_ts: unknown;
-  result_count: number;
-  fails: number;
-  skrot: string;
+export interface NowaWersja extends Omit<WersjaProjektu, 'id'> {
   dane: unknown;
   avro: Buffer | null;
   wyniki: unknown;

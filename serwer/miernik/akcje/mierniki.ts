@@ -76,6 +76,14 @@ export function wynikiCsv(wyniki: WynikZapisany[]): string {
   return '\ufeff' + wiersze.join('\r\n') + '\r\n';
 }
 
+/** The meter identity record of an upload, with its serial required. */
+export function miernikZTresci(z: Parameters<Akcja['obsluz']>[0]): { meter: Record<string, unknown>; serial: string } {
+  const meter = rekord(z, 'meter');
+  const serial = typeof meter.serial === 'string' ? meter.serial.trim() : '';
+  if (!serial || serial.length > 64) throw zle('Brak numeru seryjnego miernika.');
+  return { meter, serial };
+}
+
 export const mierniki: Record<string, Akcja> = {
   'sync-state': {
     metoda: 'GET', poziom: 'podglad',
@@ -90,9 +98,7 @@ export const mierniki: Record<string, Akcja> = {
   upload: {
     metoda: 'POST', poziom: 'pomiarowiec',
     obsluz(z, s) {
-      const meter = rekord(z, 'meter');
-      const serial = typeof meter.serial === 'string' ? meter.serial.trim() : '';
-      if (!serial || serial.length > 64) throw zle('Brak numeru seryjnego miernika.');
+      const { meter, serial } = miernikZTresci(z);
       const project = rekord(z, 'project');
       const { projekt, wyniki } = normalizujProjekt(project);
       const kod = projekt.kod.trim();

@@ -1,7 +1,7 @@
 // PV measurements of the SMFT-1000 and the UNI-T meters, grouped by meter and day.
 import { createHash } from 'node:crypto';
 import { brak, dzien, id, lista, rekord, tekst, zle, type Akcja } from '../akcja';
-import { serialMiernika } from './mierniki';
+import { miernikZTresci, serialMiernika } from './mierniki';
 
 export const NAJWIECEJ_REKORDOW = 100_000;
 
@@ -47,9 +47,7 @@ export const pv: Record<string, Akcja> = {
   'smft-upload': {
     metoda: 'POST', poziom: 'pomiarowiec',
     obsluz(z, s) {
-      const meter = rekord(z, 'meter');
-      const serial = typeof meter.serial === 'string' ? meter.serial.trim() : '';
-      if (!serial || serial.length > 64) throw zle('Brak numeru seryjnego miernika.');
+      const { meter, serial } = miernikZTresci(z);
       const rekordy = lista(z, 'rekordy');
       if (rekordy.length > NAJWIECEJ_REKORDOW) throw zle(`Najwyżej ${NAJWIECEJ_REKORDOW} pomiarów w jednym wysłaniu.`);
       const teraz = s.teraz();

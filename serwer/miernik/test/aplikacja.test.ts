@@ -135,6 +135,13 @@ describe.skipIf(!przegladarkaPlik)('login, password, logout and roles', () => {
     expect(await p.evaluate(() => localStorage.getItem('lastUser'))).toBe('pomiar');
     await p.click('[data-tab=konto]');
     expect(await p.textContent('#zalogowano')).toBe('Zalogowano jako pomiar (pomiarowiec).');
+    // The PV screens find a tree by its code, trimmed and without case.
+    const znalezione = await p.evaluate(`(async () => {
+      const r = await import('./ramka.js');
+      await r.api('tree-save', { body: { id: null, data: { kod: 'T-7', nazwa: 'Farma' } } });
+      return [await r.drzewoDlaKodu(' t-7 '), await r.drzewoDlaKodu('inny')];
+    })()`);
+    expect(znalezione).toEqual([{ kod: 'T-7', nazwa: 'Farma' }, null]);
     expect(await p.textContent('#wersja')).toMatch(/^Wersja \d+\.\d+\.\d+/);
     await p.fill('#f-pass [name=stare]', 'pomiar-haslo-123');
     await p.fill('#f-pass [name=nowe]', 'nowe-haslo-pomiaru');

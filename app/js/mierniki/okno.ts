@@ -1,0 +1,222 @@
+// The main window's side of the meters: the device chooser that answers the host's device
+// requests, the download of a Fluke 167x project (cable, Bluetooth or .avro file) with its
+// project choice, and the "miernik:" actions that put the results into the tree of the open
+// test or into the measurement memory.
+
+import { dodajMiernik, zapiszBazy } from '../bazy';
+import { el, okno, toast, type Zamknij } from '../ui';
+import { S, log, oznaczZmiane, przelicz, widoki } from '../app/stan';
+import { wybranyWezel } from '../app/drzewo';
+import { most } from '../app/most';
+import { Fluke167x, FlukeBle, jestAnulowaniem, projektZPliku, type Miernik, type Tozsamosc } from '../../miernik/meter';
+import { odczytyFluke, wstawFluke } from './fluke';
+import { odczytyCsv } from './csv';
+import type { Odczyt } from './odczyt';
+import { ustawPlatforme, type Platforma } from '../../miernik/platforma';
+
+// ---------- device chooser ----------
+
+type Rodzaj = 'serial' | 'usb' | 'bluetooth';
+type Pozycja = { id: string; nazwa: string; opis: string };
+
+const TYTUL_URZADZEN: Record<Rodzaj, string> = {
+  serial: 'Wybierz port miernika (USB / IR-USB)',
+  bluetooth: 'Wybierz urządzenie Bluetooth',
+  usb: 'Wybierz urządzenie USB',
+};
+
+let oknoUrz: { tresc: HTMLElement; zamknij: Zamknij; rodzaj: Rodzaj; wybrano: boolean } | null = null;
+
+function listaUrzadzen(rodzaj: Rodzaj, lista: Pozycja[]): HTMLElement[] {
+  if (!lista.length) {
+    return [el('p', { class: 'pusto' }, rodzaj === 'bluetooth'
+      ? 'Szukam… Upewnij się, że Bluetooth w mierniku jest włączony.'
+      : 'Nie znaleziono portu. Podłącz miernik kablem i włącz go.')];
+  }
+  return lista.map((p) => el('button', {
+    type: 'button', class: 'urzadzenie', dataset: { id: p.id },
+    onclick: () => {
+      const o = oknoUrz;
+      if (!o) return;
+      o.wybrano = true;
+      most().wybierzUrzadzenie?.(rodzaj, p.id);
+      void o.zamknij(null);
+    },
+  }, el('b', null, p.nazwa), el('small', null, p.opis)));
+}
+
+/** Every device list the host sends comes here; a list during an open chooser replaces its entries. */
+export function wyborUrzadzenia(z: { rodzaj: Rodzaj; lista: Pozycja[] }): void {
+  const rodzaj = z?.rodzaj;
+  if (rodzaj !== 'serial' && rodzaj !== 'usb' && rodzaj !== 'bluetooth') return;
+  const lista = Array.isArray(z.lista) ? z.lista : [];
+  if (oknoUrz) {
+    oknoUrz.tresc.replaceChildren(...listaUrzadzen(rodzaj, lista));
+    return;
+  }
+  const tresc = el('div', { class: 'lista-urzadzen' }, listaUrzadzen(rodzaj, lista));
+  void okno({
+    tytul: TYTUL_URZADZEN[rodzaj], tresc, klasa: 'okno-urzadzen',
+    przyciski: [{ tekst: 'Anuluj', wartosc: null }],
+    poOtwarciu: (_d, zamknij) => { oknoUrz = { tresc, zamknij, rodzaj, wybrano: false }; },
+  }).then(() => {
+    const o = oknoUrz;
+    oknoUrz = null;
+    // Closed without a pick: the empty id cancels the host's pending request.
+    if (o && !o.wybrano) most().wybierzUrzadzenie?.(o.rodzaj, '');
+  });
+}
+
+// ---------- Fluke download ----------
+
+export interface PobranieFluke {
+  raw: Uint8Array;
+  project: Record<string, unknown>;
+  id: { model: string; serial: string; firmware: string; raw?: string };
+}
+
+let ostatniWybor = '';
+document.addEventListener('change', (e) => {
+  const t = e.target as HTMLInputElement | null;
+  if (t?.name === 'proj' && t.type === 'radio' && t.checked) ostatniWybor = t.value;
+});
+
+const z64 = (b64: string): Uint8Array => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+
+function czasPomiaru(p: { lastUpdateMeasurementTimestamp?: unknown; lastUpdateTimestamp?: unknown }): string {
+  const t = Number(p.lastUpdateMeasurementTimestamp) || Number(p.lastUpdateTimestamp) || 0;
+  if (!t) return '–';
+  // The meter counts its wall clock as UTC: its fields are the time it showed, with no zone shift.
+  const d = new Date(t);
+  const dw = (n: number) => String(n).padStart(2, '0');
+  return `${dw(d.getUTCDate())}.${dw(d.getUTCMonth() + 1)}.${d.getUTCFullYear()}, ${dw(d.getUTCHours())}:${dw(d.getUTCMinutes())}`;
+}
+
+/** A project from a Fluke meter or an .avro file; null when nothing was chosen. */
+export async function pobierzFluke(rodzaj: string, log: (t: string) => void = () => undefined): Promise<PobranieFluke | null> {
+  if (rodzaj === 'plik') {
+    const plik = await (most().wybierzPlik as (a: unknown) => Promise<{ nazwa: string; dane: string } | null>)({
+      tytul: 'Plik projektu z miernika Fluke', filtry: [{ name: 'Projekt Fluke (.avro)', extensions: ['avro'] }],
+    });
+    if (!plik) return null;
+    const bajty = z64(plik.dane);
+    return projektZPliku({ name: plik.nazwa, arrayBuffer: async () => bajty.slice().buffer });
+  }
+  const bt = rodzaj === 'bt';
+  log(bt ? 'Szukam miernika przez Bluetooth – włącz Bluetooth w mierniku…' : 'Wybierz port miernika (USB-C, „FLK-167x” / usbmodem)…');
+  const m: Miernik | null = bt ? await FlukeBle.connect() : await Fluke167x.connect();
+  if (!m) return null;
+  try {
+    const id: Tozsamosc = await m.identify();
+    log(`Połączono: ${id.model} nr ${id.serial}. Czytam listę projektów…`);
+    const lista = await m.listProjects();
+    ostatniWybor = '';
+    const tresc = lista.length
+      ? el('div', { class: 'lista-projektow' }, lista.map((p) => {
+        const kod = String(p.projectCode ?? '');
+        return el('label', { class: 'projekt-miernika' },
+          el('input', { type: 'radio', name: 'proj', value: kod }),
+          el('b', null, p.projectName || `Projekt ${kod}`),
+          el('small', null, ` kod ${kod} · ostatni pomiar ${czasPomiaru(p)}`));
+      }))
+      : el('p', null, 'W mierniku nie ma projektów.');
+    const odp = await okno({
+      tytul: `${id.model} nr ${id.serial} – wybierz projekt`, tresc,
+      przyciski: [{ tekst: 'Anuluj', wartosc: null }, { tekst: 'Pobierz', wartosc: 'ok', glowny: true }],
+      przedZamknieciem: (w) => w !== 'ok' || !!ostatniWybor,
+    });
+    const kod = ostatniWybor;
+    if (odp !== 'ok' || !kod) return null;
+    log(`Pobieram projekt ${kod}…`);
+    const { raw, project } = await m.readProject(kod);
+    return { raw, project, id };
+  } finally {
+    await m.close().catch(() => undefined);
+  }
+}
+
+// ---------- CSV ----------
+
+export async function wczytajCsv(): Promise<Odczyt[]> {
+  const plik = await (most().wybierzPlik as (a: unknown) => Promise<{ nazwa: string; dane: string } | null>)({
+    tytul: 'Plik CSV z wynikami', filtry: [{ name: 'CSV', extensions: ['csv', 'txt'] }],
+  });
+  return plik ? odczytyCsv(plik.nazwa, z64(plik.dane)) : [];
+}
+
+// ---------- the actions ----------
+
+/** Readings into the measurement memory, as one batch. */
+function doSchowka(lista: Odczyt[]): void {
+  const teraz = new Date().toISOString();
+  S.schowek.push(...lista.map((o) => ({ ...o, pobrano: teraz, uzycia: [] })));
+}
+
+const anulowane = (e: unknown) => jestAnulowaniem(e) || /no port selected|cancel/i.test(String((e as Error)?.message ?? ''));
+
+export async function obsluzMiernik(zrodlo: string, o: { doKomorki?: boolean } = {}): Promise<void> {
+  try {
+    if (zrodlo === 'wyslij-drzewo') {
+      S.zakladka.root = 'miernik';
+      widoki.rysujWidok();
+      return;
+    }
+    if (zrodlo === 'fluke-usb' || zrodlo === 'fluke-bt' || zrodlo === 'fluke-plik') {
+      const r = await pobierzFluke(zrodlo.slice(6), log);
+      if (!r) {
+        log('');
+        return;
+      }
+      const model = String(r.id.model ?? '').replace(/^FLUKE/i, '');
+      dodajMiernik({ producent: 'Fluke', model, serial: String(r.id.serial ?? '') });
+      await zapiszBazy();
+      const doDrzewa = !o.doKomorki && await okno({
+        tytul: `Fluke ${model} – gdzie zapisać wyniki?`,
+        tresc: el('div', null,
+          el('p', null, el('b', null, 'Do pamięci pomiarów'), ' – odczyty czekają w panelu po prawej (także po zamknięciu programu). Otwierasz badanie, klikasz komórkę i wybierasz odczyt – zostaje wpisany na stałe.'),
+          el('p', null, el('b', null, 'Do drzewa tego badania'), ' – KOV sam tworzy rozdzielnice, obwody i wiersze tabel w otwartym projekcie.')),
+        przyciski: [{ tekst: 'Do drzewa tego badania', wartosc: 'drzewo' }, { tekst: 'Do pamięci pomiarów', wartosc: 'pamiec', glowny: true }],
+      }) === 'drzewo';
+      if (!doDrzewa) {
+        const lista = odczytyFluke(r.project, r.id);
+        doSchowka(lista);
+        log(`Fluke: ${lista.length} odczytów w pamięci pomiarów.`);
+        toast(`W pamięci pomiarów: ${lista.length} odczytów z Fluke. Kliknij komórkę w tabeli i wybierz odczyt.`);
+        return;
+      }
+      const { w } = wybranyWezel();
+      const cel = w.typ === 'element' ? S.projekt.drzewo : w;
+      const s = wstawFluke(S.projekt, r.project, r.id, cel);
+      if (s.data && !S.projekt.dane.dataBadania) S.projekt.dane.dataBadania = s.data;
+      oznaczZmiane();
+      przelicz();
+      widoki.rysujDrzewo();
+      widoki.rysujWidok();
+      log(`Fluke ${model} nr ${r.id.serial}: ${s.wyniki} wyników`);
+      toast(`Wczytano ${s.wyniki} wyników: nowe rozdzielnice ${s.rozdzielnice}, obwody ${s.obwody}, wiersze ${s.wiersze}` +
+        (s.pominiete ? `, pominięte ${s.pominiete}` : '') + '.');
+      return;
+    }
+    if (zrodlo === 'csv') {
+      const lista = await wczytajCsv();
+      doSchowka(lista);
+      log(`CSV: ${lista.length} odczytów w schowku`);
+    }
+  } catch (e) {
+    if (anulowane(e)) {
+      log('Nie wybrano urządzenia.');
+      return;
+    }
+    const m = (e as Error)?.message ?? String(e);
+    toast(`Zorezir: ${m}`, 'blad');
+    log(`Błąd: ${m}`);
+  }
+}
+
+/** Start-up: the drivers get the page's device accesses, and the host's device lists a chooser. */
+export function ustawMierniki(): void {
+  const nav = navigator as unknown as Platforma;
+  ustawPlatforme({ serial: nav.serial, usb: nav.usb, bluetooth: nav.bluetooth, agent: navigator.userAgent, system: navigator.platform });
+  const kov = most() as unknown as { naUrzadzenia?: (f: (z: { rodzaj: Rodzaj; lista: Pozycja[] }) => void) => void };
+  kov.naUrzadzenia?.(wyborUrzadzenia);
+}

@@ -15,6 +15,7 @@ import { czyPorzucic, nowy, otworz } from './app/pliki';
 import { sprawdzWTle } from './aktualizacje-ui';
 import { most } from './app/most';
 import { aktywnyOdczyt, wczytajPamiec, zakonczAktywny } from './app/pamiec';
+import { ustawMierniki } from './mierniki/okno';
 
 async function czytajDane(nazwa: string): Promise<unknown> {
   const o = await fetch(`dane/${nazwa}.json`);
@@ -54,6 +55,7 @@ export async function start(): Promise<void> {
   if (plik) await otworz(plik);
 
   kov.naMenu((a, arg) => void akcja(a, arg));
+  ustawMierniki();
   ustawHakZapisu(null);
   sprawdzWTle(czyPorzucic);
 

@@ -14,6 +14,7 @@ import { BAZY } from '../bazy';
 import { importujBazy, importujZMiernika } from '../import-baz-ui';
 import { oknoAktualizacji } from '../aktualizacje-ui';
 import { most } from './most';
+import { menuMiernikow, obsluzMiernik } from '../mierniki/okno';
 
 type Obsluga = (arg: unknown) => unknown;
 
@@ -77,13 +78,18 @@ export const AKCJE: Record<string, Obsluga> = {
   'schowek-pokaz': () => pokazSchowek(),
   'schowek-zamknij': () => ukryjSchowek(),
   'nadaj-numer': () => nadajNumerProtokolu(),
+  mierniki: () => menuMiernikow((a) => akcja(a)),
+  'miernik:fluke-usb': () => obsluzMiernik('fluke-usb'),
+  'miernik:fluke-bt': () => obsluzMiernik('fluke-bt'),
+  'miernik:fluke-plik': () => obsluzMiernik('fluke-plik'),
+  'miernik:csv': () => obsluzMiernik('csv'),
   'zamknij-okno': async () => { if (await czyPorzucic()) await most().zamknijOkno(); },
   zakoncz: async () => { if (await czyPorzucic()) await most().zakoncz(); },
 };
 
 /** Commands of the menu and toolbar whose windows come in a later build. */
 const W_PRZYGOTOWANIU = new Set([
-  'mierniki', 'bazy', 'ustawienia', 'wyglad', 'dodaj-zalacznik',
+  'bazy', 'ustawienia', 'wyglad', 'dodaj-zalacznik',
 ]);
 
 export async function akcja(nazwa: unknown, arg?: unknown): Promise<void> {

@@ -7,6 +7,7 @@ import { dodajMiernik, zapiszBazy } from '../bazy';
 import { el, okno, toast, type Zamknij } from '../ui';
 import { S, log, oznaczZmiane, przelicz, widoki } from '../app/stan';
 import { wybranyWezel } from '../app/drzewo';
+import { doSchowka } from '../app/pamiec';
 import { most } from '../app/most';
 import { Fluke167x, FlukeBle, jestAnulowaniem, projektZPliku, type Miernik, type Tozsamosc } from '../../miernik/meter';
 import { odczytyFluke, wstawFluke } from './fluke';
@@ -146,12 +147,6 @@ export async function wczytajCsv(): Promise<Odczyt[]> {
 
 // ---------- the actions ----------
 
-/** Readings into the measurement memory, as one batch. */
-function doSchowka(lista: Odczyt[]): void {
-  const teraz = new Date().toISOString();
-  S.schowek.push(...lista.map((o) => ({ ...o, pobrano: teraz, uzycia: [] })));
-}
-
 const anulowane = (e: unknown) => jestAnulowaniem(e) || /no port selected|cancel/i.test(String((e as Error)?.message ?? ''));
 
 export async function obsluzMiernik(zrodlo: string, o: { doKomorki?: boolean } = {}): Promise<void> {
@@ -219,4 +214,33 @@ export function ustawMierniki(): void {
   ustawPlatforme({ serial: nav.serial, usb: nav.usb, bluetooth: nav.bluetooth, agent: navigator.userAgent, system: navigator.platform });
   const kov = most() as unknown as { naUrzadzenia?: (f: (z: { rodzaj: Rodzaj; lista: Pozycja[] }) => void) => void };
   kov.naUrzadzenia?.(wyborUrzadzenia);
+}
+
+// ---------- the meter dialog ----------
+
+const ZRODLA: readonly [string, string, string][] = [
+  ['miernik:fluke-usb', 'Fluke 1672 / 1673 FC / 1674 FC – kabel USB-C', 'Pobiera projekt z miernika i rozkłada wyniki do drzewa (rozdzielnice, obwody) i tabel R01, R08, R06, R05, R10.'],
+  ['miernik:fluke-bt', 'Fluke 1673 FC / 1674 FC – Bluetooth', 'Jak wyżej, bez kabla.'],
+  ['miernik:fluke-plik', 'Fluke – plik projektu .avro', 'Plik zapisany wcześniej (np. z aplikacji Zorezir).'],
+  ['miernik:smft', 'Fluke SMFT-1000 (fotowoltaika) – kabel IR-USB', 'Wszystkie pomiary z pamięci do schowka pomiarów.'],
+  ['miernik:ut219', 'UNI-T UT219PV – Bluetooth', 'Odczyty po naciśnięciu SAVE trafiają do schowka.'],
+  ['miernik:dalmierz', 'Dalmierz Mileseey – Bluetooth', 'Długości (np. obwodów, kabli) do schowka.'],
+  ['miernik:csv', 'Plik CSV z wynikami', 'Eksport z aplikacji Zorezir albo „nazwa;wartość;jednostka”.'],
+  ['miernik:wyslij-drzewo', '⇪ Drzewo do miernika Fluke', 'Zakładka Obiektu: rozdzielnice, obwody z zabezpieczeniem, RCD i przewodem, piętra, generator budynku – i wysyłka kablem USB-C.'],
+];
+
+/** The meter dialog; the chosen entry's action goes to `wykonaj` once the dialog has closed. */
+export async function menuMiernikow(wykonaj: (akcja: string) => unknown): Promise<void> {
+  let wybrana = '';
+  await okno({
+    tytul: 'Pobierz wyniki z miernika',
+    tresc: el('div', { class: 'lista-zrodel' }),
+    poOtwarciu: (d, zamknij) => {
+      d.querySelector('.lista-zrodel')!.append(...ZRODLA.map(([a, t, opis]) => el('button', {
+        type: 'button', class: 'zrodlo', dataset: { zrodlo: a },
+        onclick: () => { wybrana = a; void zamknij(null); },
+      }, el('b', null, t), el('small', null, opis))));
+    },
+  });
+  if (wybrana) await wykonaj(wybrana);
 }

@@ -218,6 +218,42 @@ describe.skipIf(!przegladarkaPlik)('login, password, logout and roles', () => {
     expect(w.liczba).toBe(24);
     expect(w.zle).toEqual([]);
     expect(w.tabs).toBe(9);
+
+    // A shown picture rewritten from "brak" to "laczy" pulses; with reduced motion it holds at 80 %.
+    const wyglad = () => p.evaluate(() => { const s = getComputedStyle(document.getElementById('t-zdj')!); return [s.animationName, s.opacity]; });
+    await p.evaluate(`(async () => {
+      const m = await import('./ikony.js');
+      const img = m.zdjecieMiernika('fluke-1673fc', 'Fluke', 'brak');
+      img.id = 't-zdj';
+      document.body.append(img);
+      img.className = 'zdjecie-miernika stan-laczy';
+    })()`);
+    expect((await wyglad())[0]).toBe('puls');
+    await p.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await wyglad()).toEqual(['none', '0.8']);
+
+    // The shared utilities as every module relies on them.
+    const u: any = await p.evaluate(`(async () => {
+      const n = await import('./narzedzia.js');
+      let klik = 0;
+      const e = n.el('button', { class: 'a b', onclick: () => klik++, 'data-zapis': true, title: null, hidden: false, 'data-n': 0 }, 'Zapisz', [n.el('i', {}, 'x'), null, false, 5]);
+      e.click();
+      n.toast('pierwszy');
+      n.toast('drugi');
+      return {
+        html: e.outerHTML, klik,
+        toast: document.getElementById('toast').textContent,
+        odznaki: ['Pass', 'Fail', 'Inne', ''].map((s) => n.badge(s).outerHTML),
+        b64: n.b64(new Uint8Array(70000).fill(65)) === btoa('A'.repeat(70000)),
+        daty: [n.fmtDate(null), n.fmtDate(undefined)],
+      };
+    })()`);
+    expect(u.html).toBe('<button class="a b" data-zapis="" data-n="0">Zapisz<i>x</i>5</button>');
+    expect(u.klik).toBe(1);
+    expect(u.toast).toBe('drugi');
+    expect(u.odznaki).toEqual(['<span class="badge b-ok">OK</span>', '<span class="badge b-bad">Negatywny</span>', '<span class="badge b-info">Inne</span>', '<span class="badge b-info">–</span>']);
+    expect(u.b64).toBe(true);
+    expect(u.daty).toEqual(['–', '–']);
     await c.close();
   });
 });

@@ -14,6 +14,8 @@ import { akcja } from './app/akcja';
 import { czyPorzucic, nowy, otworz } from './app/pliki';
 import { sprawdzWTle } from './aktualizacje-ui';
 import { most } from './app/most';
+import { hakiOkna, syncOkna } from './sync-ui';
+import type { LiniaBazowa } from './sync';
 import { aktywnyOdczyt, wczytajPamiec, zakonczAktywny } from './app/pamiec';
 import { ustawMierniki } from './mierniki/okno';
 
@@ -56,7 +58,13 @@ export async function start(): Promise<void> {
 
   kov.naMenu((a, arg) => void akcja(a, arg));
   ustawMierniki();
-  ustawHakZapisu(null);
+  ustawHakZapisu((b) => syncOkna.zapiszBazy(b as unknown as Record<string, unknown>, (S.bazowaBaz ?? {}) as LiniaBazowa));
+  try {
+    await syncOkna.inicjuj(hakiOkna());
+    if (plik && S.sciezka) S.syncBazowa = syncOkna.bazowaPliku(S.projekt);
+  } catch (e) {
+    console.warn('Synchronizacja:', e);
+  }
   sprawdzWTle(czyPorzucic);
 
   document.addEventListener('click', (e) => {
@@ -76,7 +84,7 @@ export async function start(): Promise<void> {
   document.getElementById('drzewo')!.addEventListener('keydown', klawiszeDrzewa);
 
   (window as unknown as { __kov: unknown }).__kov = {
-    S, akcja, otworz, wybierz, przelicz, bazy: () => BAZY, rysujWidok,
+    S, akcja, otworz, wybierz, przelicz, bazy: () => BAZY, rysujWidok, sync: syncOkna,
     podglad: () => akcja('podglad'),
   };
   document.body.dataset.gotowe = 'tak';

@@ -9,6 +9,7 @@ import { dodajTabele, usunWiersze } from './tabela';
 import { czyPorzucic, importArchiwumPe6, importPe6, nowy, nowyZProjektu, otworz, zapisz } from './pliki';
 import { nadajNumerProtokolu, podglad } from './protokol';
 import { pokazSchowek, ukryjSchowek, wyczyscSchowek } from './pamiec';
+import { syncOkna } from '../sync-ui';
 import { menuSynchronizacji, oProgramie, pomoc, pomocTeoria } from './dialogi';
 import { BAZY } from '../bazy';
 import { importujBazy, importujZMiernika } from '../import-baz-ui';
@@ -67,6 +68,7 @@ export const AKCJE: Record<string, Obsluga> = {
     if (sciezka) toast(`Zapisano ${sciezka}`);
   },
   synchronizacja: () => menuSynchronizacji((n) => akcja(n)),
+  'sync:teraz': () => syncOkna.synchronizuj(),
   pomoc: () => pomoc(),
   teoria: () => pomocTeoria(),
   'o-programie': () => oProgramie(() => oknoAktualizacji(czyPorzucic)),

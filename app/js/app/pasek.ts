@@ -45,7 +45,7 @@ export function zbudujOkno(korzen: HTMLElement): void {
   const stan = el('footer', { id: 'stan' },
     el('span', { id: 'plik' }, 'Nowy projekt'),
     el('span', { id: 'zapis' }),
-    el('span', { id: 'sync', title: 'Synchronizacja' }),
+    el('span', { id: 'stan-sync', class: 'sync-wyl', role: 'button', title: 'Synchronizacja', dataset: { akcja: 'sync:teraz' } }),
     el('span', { class: 'odstep' }),
     el('span', { id: 'log' }));
   korzen.replaceChildren(pasek, el('div', { id: 'praca' }, panelDrzewa, tresc, pamiec), stan);

@@ -2,13 +2,15 @@
 // opening a KVX file and saving it. Every file goes through the host; the window never
 // touches the disk.
 
-import { nowyProjekt, nowyProjektZSzablonu, sprawdzProjekt, sprawdzSzablon, uzupelnijIaZPe6, wezly } from '../model';
+import { nowyProjekt, nowyProjektZSzablonu, sprawdzProjekt, sprawdzSzablon, uzupelnijIaZPe6, wezly, znajdz, type Projekt } from '../model';
 import { projektZPe6, type ZrodloProjektuPe6 } from '../model/pe6';
 import { BAZY, dodajMiernik, dodajOsobe, przyjmijNumeracjePe6, zapiszBazy } from '../bazy';
 import { okno, el, toast } from '../ui';
 import { S, log, oznaczZmiane, pasekStanu, przelicz, ustawProjekt, widoki } from './stan';
 import { firmaZWykonawcy, wykonawcaISprawdzajacy } from './operacje';
 import { most } from './most';
+import { syncOkna } from '../sync-ui';
+import { kanon, type LiniaBazowa } from '../sync';
 
 const komunikat = (e: unknown) => String((e as Error)?.message ?? e);
 
@@ -42,7 +44,7 @@ export async function otworz(sciezka: string | null = null): Promise<void> {
       return;
     }
     const projekt = sprawdzProjekt(odp.dane);
-    ustawProjekt(projekt, odp.sciezka, {});
+    ustawProjekt(projekt, odp.sciezka, syncOkna.bazowaPliku(projekt));
     log(`Otwarto ${odp.sciezka}`);
   } catch (e) {
     toast(`Nie udało się otworzyć: ${komunikat(e)}`, 'blad');
@@ -50,6 +52,7 @@ export async function otworz(sciezka: string | null = null): Promise<void> {
 }
 
 export async function zapisz(jako = false): Promise<boolean> {
+  if (!jako && syncOkna.aktywna()) return zapiszPrzezSync();
   const d = S.projekt.dane;
   const sugerowana = d?.obiekt?.nazwa || d?.zleceniodawca?.nazwa || 'Projekt';
   try {
@@ -60,6 +63,38 @@ export async function zapisz(jako = false): Promise<boolean> {
     void most().zmieniony(false).catch(() => undefined);
     pasekStanu();
     toast('Zapisano projekt.');
+    return true;
+  } catch (e) {
+    toast(`Błąd zapisu: ${komunikat(e)}`, 'blad');
+    return false;
+  }
+}
+
+/** A save while logged in: queued through sync, and written to the project's file when it has one. */
+async function zapiszPrzezSync(): Promise<boolean> {
+  try {
+    const r = await syncOkna.zapiszProjekt(S.projekt, (S.syncBazowa ?? {}) as LiniaBazowa);
+    if (!r.projekt || !r.bazowa) throw new Error('Projekt został usunięty w synchronizacji. Użyj „Zapisz jako”, aby zachować lokalną wersję.');
+    if (S.sciezka) await most().zapiszProjekt({ sciezka: S.sciezka, dane: r.projekt, jako: false });
+    const tresc = (p: Projekt) => kanon([p.drzewo, p.dane, p.ogledziny, (p as { zalaczniki?: unknown }).zalaczniki ?? []]);
+    if (tresc(r.projekt) !== tresc(S.projekt)) {
+      const wybrany = S.wybrany;
+      const zakladka = { ...S.zakladka };
+      ustawProjekt(r.projekt, S.sciezka, r.bazowa);
+      if (znajdz(r.projekt, wybrany)) {
+        S.wybrany = wybrany;
+        S.zakladka = zakladka;
+        widoki.rysujDrzewo();
+        widoki.rysujWidok();
+      }
+      toast('Zapisano i scalono ze zmianami z innych urządzeń.');
+    } else {
+      S.syncBazowa = r.bazowa;
+      S.zmieniony = false;
+      void most().zmieniony(false).catch(() => undefined);
+      pasekStanu();
+      toast('Zapisano (synchronizacja w tle).');
+    }
     return true;
   } catch (e) {
     toast(`Błąd zapisu: ${komunikat(e)}`, 'blad');

@@ -6,7 +6,7 @@ import { apiSiec, przyKoncuLogowania } from './api';
 import { ikona, zdjecieMiernika } from './ikony';
 import { drukujWybiorcze, initProtokoly, initWybiorcze, pokazProtokoly, pokazWybiorcze, zapiszWybiorcze } from './instalacje';
 import { b64, badge, el, fmtDate, log, toast } from './narzedzia';
-import { apiZKopia, ileZapisow, przygotujOffline, przyStanie, uzupelnijPule, wyslijZapisy } from './offline';
+import { apiZKopia, ileZapisow, odrzuconeProtokoly, przygotujOffline, przyStanie, uzupelnijPule, wyslijZapisy } from './offline';
 import { initDalmierz, initPv, initUt219, pokazInstalacjePv } from './pv';
 import { support } from './wsparcie';
 
@@ -147,6 +147,12 @@ async function policzOczekujace(): Promise<void> {
   const n = await ileZapisow();
   const e = $('ile-kolejki');
   if (e) e.textContent = String(n);
+  // Refused offline protocols stay listed: their numbers may already be printed.
+  const odrzucone = await odrzuconeProtokoly();
+  const karta = $('karta-odrzucone');
+  if (karta) karta.hidden = odrzucone.length === 0;
+  $('odrzucone')?.replaceChildren(...odrzucone.map((o) => el('tr', {},
+    el('td', {}, o.numer), el('td', {}, fmtDate(Date.parse(o.wystawiono))), el('td', {}, o.powod))));
 }
 
 let oproznianie: Promise<void> | undefined;

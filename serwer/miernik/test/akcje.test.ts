@@ -1,10 +1,14 @@
 // The actions' main paths and refusals against the real server.
-import { existsSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN, MIERNIK, projektMiernika, SERIAL, stanowisko, type Stanowisko } from './pomoc';
 
 let st: Stanowisko;
+const maOpenssl = (() => { try { execFileSync('openssl', ['version'], { stdio: 'ignore' }); return true; } catch { return false; } })();
 let admin: string;
 let pomiar: string;
 let podglad: string;
@@ -383,5 +387,24 @@ describe('the served folder and the report page', () => {
       const r = await s3.api('login', { body: { login: ADMIN.login, haslo: ADMIN.haslo } });
       expect(r.naglowki.get('set-cookie')).toMatch(/; Secure/);
     } finally { await s3.sprzatnij(); }
+  });
+
+  it.skipIf(!maOpenssl)('with a certificate and key it speaks HTTPS and marks cookies Secure', async () => {
+    const k = mkdtempSync(join(tmpdir(), 'kov-tls-'));
+    try {
+      execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', join(k, 'k.pem'), '-out', join(k, 'c.pem'),
+        '-days', '1', '-subj', '/CN=localhost', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
+      const cert = readFileSync(join(k, 'c.pem'));
+      const s4 = await stanowisko({ https: { cert, key: readFileSync(join(k, 'k.pem')) } });
+      try {
+        expect(s4.serwer.adres.startsWith('https://127.0.0.1:')).toBe(true);
+        const naglowki = await new Promise<Record<string, unknown>>((ok, zle) => {
+          const q = httpsRequest(`${s4.serwer.adres}api/index.php?a=login`, { method: 'POST', ca: cert, headers: { 'X-Zorezir': '1', 'Content-Type': 'application/json' } }, (o) => { o.resume(); ok(o.headers); });
+          q.on('error', zle);
+          q.end(JSON.stringify(ADMIN));
+        });
+        expect(String(naglowki['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict; Secure/);
+      } finally { await s4.sprzatnij(); }
+    } finally { rmSync(k, { recursive: true, force: true }); }
   });
 });

@@ -153,6 +153,16 @@ describe.skipIf(!przegladarkaPlik)('login, password, logout and roles', () => {
       expect(await p.getAttribute('meta[name="theme-color"]', 'content'), motyw).toBe(kolor);
       expect(await p.evaluate(() => document.documentElement.dataset.motyw)).toBe(motyw);
     }
+    // A quick protocol issued offline and refused on replay stays listed with the reason.
+    await p.route('**/api/**', (r) => r.abort('internetdisconnected'));
+    await p.evaluate(`import('./ramka.js').then((r) => r.api('protocol-wyb-save', { body: { sha256: '${'d'.repeat(64)}', tresc: {}, numer: 'PP/2026/0777' } }))`);
+    await p.unroute('**/api/**');
+    await p.evaluate(`import('./ramka.js').then((r) => r.oproznijKolejki())`);
+    await p.click('[data-tab=miernik]');
+    expect(await widoczny(p, '#karta-odrzucone')).toBe(true);
+    expect(await p.textContent('#odrzucone')).toContain('PP/2026/0777');
+    expect(await p.textContent('#odrzucone')).toContain('nie jest wolnym numerem');
+    await p.click('[data-tab=konto]');
     await p.click('#b-wyloguj');
     await p.waitForSelector('#v-login.aktywny');
     expect(await p.evaluate(() => localStorage.getItem('lastUser'))).toBe(null);

@@ -13,6 +13,8 @@ import { syncOkna } from '../sync-ui';
 import { menuSynchronizacji, oProgramie, pomoc, pomocTeoria } from './dialogi';
 import { BAZY } from '../bazy';
 import { importujBazy, importujZMiernika } from '../import-baz-ui';
+import { TYTULY, edytujBaze, edytujUstawienia, edytujWyglad, menuBaz } from '../bazy-edytory';
+import { PAKIET } from '../ocena';
 import { oknoAktualizacji } from '../aktualizacje-ui';
 import { most } from './most';
 import { menuMiernikow, obsluzMiernik } from '../mierniki/okno';
@@ -76,6 +78,9 @@ export const AKCJE: Record<string, Obsluga> = {
   'import-bazy': async () => { if (await importujBazy()) { zastosujBazy(); widoki.rysujWidok(); } },
   'import-miernik': async () => { if (await importujZMiernika()) { zastosujBazy(); widoki.rysujWidok(); } },
   podglad: () => podglad(),
+  bazy: () => menuBaz((n) => akcja(n)),
+  ustawienia: async () => { if (await edytujUstawienia(PAKIET)) { zastosujBazy(); widoki.rysujWidok(); } },
+  wyglad: () => edytujWyglad(),
   'schowek-wyczysc': () => wyczyscSchowek(),
   'schowek-pokaz': () => pokazSchowek(),
   'schowek-zamknij': () => ukryjSchowek(),
@@ -91,11 +96,25 @@ export const AKCJE: Record<string, Obsluga> = {
 
 /** Commands of the menu and toolbar whose windows come in a later build. */
 const W_PRZYGOTOWANIU = new Set([
-  'bazy', 'ustawienia', 'wyglad', 'dodaj-zalacznik',
+  'dodaj-zalacznik',
+  ...['smft', 'ut219', 'dalmierz', 'wyslij-drzewo'].map((k) => `miernik:${k}`),
+  ...['teraz', 'projekty', 'konflikty', 'pdfy', 'migracja', 'urzadzenia', 'konto', 'paruj', 'rejestruj', 'konta', 'odlacz'].map((k) => `sync:${k}`),
 ]);
 
 export async function akcja(nazwa: unknown, arg?: unknown): Promise<void> {
   const n = String(nazwa ?? '');
+  if (n.startsWith('baza:')) {
+    const klucz = n.slice(5);
+    if (!Object.hasOwn(TYTULY, klucz)) return;
+    // Saved or cancelled, the window takes the databases again.
+    try {
+      await edytujBaze(klucz);
+    } finally {
+      zastosujBazy();
+      widoki.rysujWidok();
+    }
+    return;
+  }
   const f = Object.hasOwn(AKCJE, n) ? AKCJE[n] : undefined;
   if (f) {
     await f(arg);

@@ -53,6 +53,8 @@ describe.skipIf(!jestPrzegladarka)('file commands and the dispatcher', () => {
     await zbudujOkno();
     s = await stanowisko();
     p = s.host.glowne()!;
+    // A step that cannot happen fails by itself, well before the test's own time runs out.
+    p.setDefaultTimeout(8000);
     await p.goto(STRONA);
     await p.waitForSelector('body[data-gotowe]');
   });
@@ -152,6 +154,49 @@ describe.skipIf(!jestPrzegladarka)('file commands and the dispatcher', () => {
     await p.locator('.toast.ostrz', { hasText: 'Dodaj wyniki pomiarów przed wydaniem protokołu.' }).waitFor();
   });
 
+  it('databases editors: a search-filtered delete removes that record, points drop blank lines, "Anuluj" keeps the record', async () => {
+    const bazy = () => p.evaluate(() => __kov.bazy());
+    akcja('baza:klienci');
+    await p.locator('dialog[open] .pasek-edytora .przycisk', { hasText: '+ Dodaj' }).click();
+    await p.keyboard.type('Alfa');
+    await p.locator('dialog[open] .pasek-edytora .przycisk', { hasText: '+ Dodaj' }).click();
+    await p.keyboard.type('Beta');
+    await p.locator('dialog[open] input[type="search"]').fill('beta');
+    expect(await p.locator('dialog[open] tbody tr').count()).toBe(1);
+    await p.locator('dialog[open] tbody tr button[title="Usuń"]').click();
+    await p.locator('dialog[open] .przycisk.niebezpieczny', { hasText: 'Usuń' }).click();
+    await p.locator('dialog[open] .przycisk', { hasText: 'Zapisz' }).click();
+    await p.locator('.toast', { hasText: 'Zapisano bazę.' }).waitFor();
+    expect((await bazy()).klienci.map((k: any) => [k.nazwa, k.id.startsWith('x')])).toEqual([['Alfa', true]]);
+    expect(await p.$$eval('#dl-klienci option', (o) => o.map((x) => (x as HTMLOptionElement).value))).toEqual(['Alfa']);
+
+    const punktow = (await bazy()).punkty.length;
+    akcja('baza:punkty');
+    await p.locator('dialog[open] .pasek-edytora .przycisk', { hasText: '+ Dodaj' }).click();
+    await p.keyboard.type('   ');
+    await p.locator('dialog[open] .pasek-edytora .przycisk', { hasText: '+ Dodaj' }).click();
+    await p.keyboard.type(' Nowy punkt ');
+    await p.locator('dialog[open] .przycisk', { hasText: 'Zapisz' }).click();
+    await doczekaj(async () => (await bazy()).punkty.length === punktow + 1, 'zapisane punkty');
+    expect((await bazy()).punkty.at(-1)).toBe('Nowy punkt');
+
+    akcja('baza:akty');
+    await p.locator('dialog[open] .pasek-edytora .przycisk', { hasText: '+ Dodaj' }).click();
+    await p.locator('dialog[open] .przycisk', { hasText: 'Anuluj' }).click();
+    expect((await bazy()).akty).toHaveLength(32);
+  });
+
+  it('the appearance dialog tries accents at once and "Anuluj" restores the previous look', async () => {
+    const akcent = () => p.evaluate(() => document.documentElement.dataset.akcent ?? '');
+    akcja('wyglad');
+    await p.locator('dialog[open] .przycisk', { hasText: 'Zielony' }).click();
+    expect(await akcent()).toBe('zielony');
+    await p.locator('dialog[open] .przycisk', { hasText: 'Grafit' }).click();
+    expect(await akcent()).toBe('grafit');
+    await p.locator('dialog[open] .przycisk', { hasText: 'Anuluj' }).click();
+    expect(await akcent()).toBe('');
+    expect(await p.evaluate(() => __kov.bazy().wyglad)).toBeUndefined();
+  });
   it('the measurement memory survives a reload, offers a table, highlights the cells and places a reading after confirmation', async () => {
     await p.evaluate(() => localStorage.setItem('kov.pamiecPomiarow', JSON.stringify([{
       id: 's1', zrodlo: 'SMFT 2026-03-02 10:00', opis: 'Pętla › Gniazda', wartosc: 0.57, jedn: 'Ω', tekst: '0,57 Ω', czas: '2026-03-02T10:00:05', typ: 'Zs', serial: 'SN-77',
@@ -181,4 +226,5 @@ describe.skipIf(!jestPrzegladarka)('file commands and the dispatcher', () => {
     await p.keyboard.press('Escape');
     await doczekaj(async () => (await p.locator('table.siatka td.cel').count()) === 0, 'koniec aktywnego odczytu');
   });
+
 });

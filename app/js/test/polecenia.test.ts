@@ -99,7 +99,9 @@ describe.skipIf(!jestPrzegladarka)('file commands and the dispatcher', () => {
   });
 
   it('"zamknij-okno" with unsaved changes and "Anuluj" leaves the window open', async () => {
+    expect((await stan()).zmieniony).toBe(true);
     akcja('zamknij-okno');
+    await p.locator('dialog[open]', { hasText: 'Projekt ma niezapisane zmiany. Zapisać je?' }).waitFor();
     await przycisk('Anuluj').click();
     await p.waitForTimeout(200);
     expect(p.isClosed()).toBe(false);

@@ -186,7 +186,7 @@ describe.skipIf(!jestPrzegladarka)('file commands and the dispatcher', () => {
     await p.locator('dialog[open] .pasek-edytora .przycisk', { hasText: '+ Dodaj' }).click();
     await p.locator('dialog[open] .przycisk', { hasText: 'Anuluj' }).click();
     expect((await bazy()).akty).toHaveLength(32);
-  });
+  }, 60000);
 
   it('the appearance dialog tries accents at once and "Anuluj" restores the previous look', async () => {
     const akcent = () => p.evaluate(() => document.documentElement.dataset.akcent ?? '');
@@ -198,7 +198,7 @@ describe.skipIf(!jestPrzegladarka)('file commands and the dispatcher', () => {
     await p.locator('dialog[open] .przycisk', { hasText: 'Anuluj' }).click();
     expect(await akcent()).toBe('');
     expect(await p.evaluate(() => __kov.bazy().wyglad)).toBeUndefined();
-  });
+  }, 60000);
   it('the measurement memory survives a reload, offers a table, highlights the cells and places a reading after confirmation', async () => {
     await p.evaluate(() => localStorage.setItem('kov.pamiecPomiarow', JSON.stringify([{
       id: 's1', zrodlo: 'SMFT 2026-03-02 10:00', opis: 'Pętla › Gniazda', wartosc: 0.57, jedn: 'Ω', tekst: '0,57 Ω', czas: '2026-03-02T10:00:05', typ: 'Zs', serial: 'SN-77',

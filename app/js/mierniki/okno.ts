@@ -35,7 +35,7 @@ function listaUrzadzen(rodzaj: Rodzaj, lista: Pozycja[]): HTMLElement[] {
       : 'Nie znaleziono portu. Podłącz miernik kablem i włącz go.')];
   }
   return lista.map((p) => el('button', {
-    type: 'button', class: 'urzadzenie', dataset: { id: p.id },
+    type: 'button', class: 'polecenie urzadzenie', dataset: { id: p.id },
     onclick: () => {
       const o = oknoUrz;
       if (!o) return;
@@ -55,7 +55,7 @@ export function wyborUrzadzenia(z: { rodzaj: Rodzaj; lista: Pozycja[] }): void {
     oknoUrz.tresc.replaceChildren(...listaUrzadzen(rodzaj, lista));
     return;
   }
-  const tresc = el('div', { class: 'lista-urzadzen' }, listaUrzadzen(rodzaj, lista));
+  const tresc = el('div', { class: 'lista-polecen lista-urzadzen' }, listaUrzadzen(rodzaj, lista));
   void okno({
     tytul: TYTUL_URZADZEN[rodzaj], tresc, klasa: 'okno-urzadzen',
     przyciski: [{ tekst: 'Anuluj', wartosc: null }],
@@ -113,9 +113,9 @@ export async function pobierzFluke(rodzaj: string, log: (t: string) => void = ()
     const lista = await m.listProjects();
     ostatniWybor = '';
     const tresc = lista.length
-      ? el('div', { class: 'lista-projektow' }, lista.map((p) => {
+      ? el('div', { class: 'lista-polecen lista-projektow' }, lista.map((p) => {
         const kod = String(p.projectCode ?? '');
-        return el('label', { class: 'projekt-miernika' },
+        return el('label', { class: 'polecenie projekt-miernika' },
           el('input', { type: 'radio', name: 'proj', value: kod }),
           el('b', null, p.projectName || `Projekt ${kod}`),
           el('small', null, ` kod ${kod} · ostatni pomiar ${czasPomiaru(p)}`));
@@ -234,10 +234,10 @@ export async function menuMiernikow(wykonaj: (akcja: string) => unknown): Promis
   let wybrana = '';
   await okno({
     tytul: 'Pobierz wyniki z miernika',
-    tresc: el('div', { class: 'lista-zrodel' }),
+    tresc: el('div', { class: 'lista-polecen lista-zrodel' }),
     poOtwarciu: (d, zamknij) => {
       d.querySelector('.lista-zrodel')!.append(...ZRODLA.map(([a, t, opis]) => el('button', {
-        type: 'button', class: 'zrodlo', dataset: { zrodlo: a },
+        type: 'button', class: 'polecenie zrodlo', dataset: { zrodlo: a },
         onclick: () => { wybrana = a; void zamknij(null); },
       }, el('b', null, t), el('small', null, opis))));
     },

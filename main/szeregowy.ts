@@ -100,3 +100,86 @@ export class PolaczenieSzeregowe {
     return new Promise((ok) => this.port.close(() => ok()));
   }
 }
+
+// ---------- ports of the windows ----------
+
+/** One bridge read hands over at most this much; the page asks again for the rest. */
+const KAWALEK_MOSTU = 64 * 1024;
+/** One bridge write takes at most this much (a meter project is written in 4 KiB pieces). */
+const MAX_ZAPISU = 1024 * 1024;
+
+/**
+ * The serial ports the windows opened through the bridge. A window may open only a port its
+ * user chose in its own chooser, and reach only the ports it opened itself; a window that goes
+ * away takes its ports with it.
+ */
+export class PortyOkien {
+  private otwarte = new Map<string, { wlasciciel: object; p: PolaczenieSzeregowe; reszta: Uint8Array | null }>();
+  private dozwolone = new WeakMap<object, Set<string>>();
+  private licznik = 0;
+
+  /** The user chose this port in the window's chooser. */
+  zezwol(wlasciciel: object, sciezka: string): void {
+    let z = this.dozwolone.get(wlasciciel);
+    if (!z) this.dozwolone.set(wlasciciel, (z = new Set()));
+    z.add(sciezka);
+  }
+
+  zezwolone(wlasciciel: object): string[] {
+    return [...(this.dozwolone.get(wlasciciel) ?? [])];
+  }
+
+  async otworz(wlasciciel: object, sciezka: unknown, opcje: unknown): Promise<string> {
+    if (typeof sciezka !== 'string' || !this.dozwolone.get(wlasciciel)?.has(sciezka)) {
+      throw new Error('Ten port nie został wybrany w tym oknie.');
+    }
+    const p = await PolaczenieSzeregowe.otworz(sciezka, (opcje ?? {}) as OpcjeOtwarcia);
+    const uchwyt = `p${++this.licznik}-${Math.random().toString(36).slice(2, 10)}`;
+    this.otwarte.set(uchwyt, { wlasciciel, p, reszta: null });
+    return uchwyt;
+  }
+
+  private port(wlasciciel: object, uchwyt: unknown) {
+    const o = typeof uchwyt === 'string' ? this.otwarte.get(uchwyt) : undefined;
+    if (!o || o.wlasciciel !== wlasciciel) throw new Error('Port zamknięty');
+    return o;
+  }
+
+  /** The next received bytes as base64, at most 64 KiB; null once the port has ended. */
+  async czytaj(wlasciciel: object, uchwyt: unknown): Promise<string | null> {
+    const o = this.port(wlasciciel, uchwyt);
+    const b = o.reszta ?? (await o.p.czytaj());
+    o.reszta = null;
+    if (b === null) return null;
+    if (b.length > KAWALEK_MOSTU) o.reszta = b.subarray(KAWALEK_MOSTU);
+    const kawalek = b.subarray(0, KAWALEK_MOSTU);
+    return Buffer.from(kawalek.buffer, kawalek.byteOffset, kawalek.byteLength).toString('base64');
+  }
+
+  async pisz(wlasciciel: object, uchwyt: unknown, dane: unknown): Promise<void> {
+    const o = this.port(wlasciciel, uchwyt);
+    if (typeof dane !== 'string' || dane.length > (MAX_ZAPISU * 4) / 3 + 4) throw new Error('Nieprawidłowe dane do zapisu w porcie.');
+    await o.p.pisz(new Uint8Array(Buffer.from(dane, 'base64')));
+  }
+
+  async sygnaly(wlasciciel: object, uchwyt: unknown, s: unknown): Promise<void> {
+    await this.port(wlasciciel, uchwyt).p.sygnaly((s ?? {}) as { dataTerminalReady?: boolean; requestToSend?: boolean });
+  }
+
+  async zamknij(wlasciciel: object, uchwyt: unknown): Promise<void> {
+    const o = typeof uchwyt === 'string' ? this.otwarte.get(uchwyt) : undefined;
+    if (!o || o.wlasciciel !== wlasciciel) return;
+    this.otwarte.delete(uchwyt as string);
+    await o.p.zamknij();
+  }
+
+  /** The window went away: its ports close and its choices are forgotten. */
+  async porzuc(wlasciciel: object): Promise<void> {
+    this.dozwolone.delete(wlasciciel);
+    const jego = [...this.otwarte].filter(([, o]) => o.wlasciciel === wlasciciel);
+    for (const [u, o] of jego) {
+      this.otwarte.delete(u);
+      await o.p.zamknij().catch(() => undefined);
+    }
+  }
+}

@@ -45,3 +45,38 @@ export function portKanalu(kanal: KanalPortu, info: { usbVendorId?: number; usbP
     },
   };
 }
+
+/** The bridge operations of a port the host opened, as the page calls them. */
+export type WywolanieMostu = (op: string, arg: unknown) => Promise<unknown>;
+
+const doBase64 = (b: Uint8Array): string => {
+  let s = '';
+  for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000));
+  return btoa(s);
+};
+const zBase64 = (t: string): Uint8Array => Uint8Array.from(atob(t), (c) => c.charCodeAt(0));
+
+/** A channel to the host's port `id` (the one the user chose) over the bridge. */
+export function kanalMostu(wywolaj: WywolanieMostu, id: string): KanalPortu {
+  let uchwyt: string | null = null;
+  const otwarty = () => {
+    if (!uchwyt) throw new Error('Port zamknięty');
+    return uchwyt;
+  };
+  return {
+    async otworz(o) { uchwyt = String(await wywolaj('__port.otworz', { id, opcje: o })); },
+    async czytaj() {
+      const u = uchwyt;
+      if (!u) return null;
+      const t = await wywolaj('__port.czytaj', u);
+      return typeof t === 'string' ? zBase64(t) : null;
+    },
+    async pisz(b) { await wywolaj('__port.pisz', { uchwyt: otwarty(), dane: doBase64(b) }); },
+    async sygnaly(s) { await wywolaj('__port.sygnaly', { uchwyt: otwarty(), ...s }); },
+    async zamknij() {
+      const u = uchwyt;
+      uchwyt = null;
+      if (u) await wywolaj('__port.zamknij', u);
+    },
+  };
+}

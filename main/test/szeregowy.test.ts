@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SerialPort } from 'serialport';
 import { Fluke167x, type Platforma } from '../../app/miernik/meter';
-import { portKanalu } from '../../app/miernik/port-mostu';
+import { kanalMostu, portKanalu, type WywolanieMostu } from '../../app/miernik/port-mostu';
 import { kontener, listaProjektow, sklej } from '../../app/miernik/test/falszywki';
-import { PolaczenieSzeregowe } from '../szeregowy';
+import { PortyOkien } from '../szeregowy';
 
 const jestSocat = spawnSync('socat', ['-V']).status === 0;
 
@@ -90,21 +90,29 @@ describe.skipIf(!jestSocat)('Fluke167x over a pseudo-terminal through the host s
     rmSync(katalog, { recursive: true, force: true });
   });
 
+  const okno = {};
+  const porty = new PortyOkien();
+  /** The bridge as the page reaches it: each operation is the host's handler for this window. */
+  const most = (w: object): WywolanieMostu => async (op, arg) => {
+    const a = arg as Record<string, unknown>;
+    switch (op) {
+      case '__port.otworz': return porty.otworz(w, a.id, a.opcje);
+      case '__port.czytaj': return porty.czytaj(w, arg);
+      case '__port.pisz': return porty.pisz(w, a.uchwyt, a.dane);
+      case '__port.sygnaly': return porty.sygnaly(w, a.uchwyt, a);
+      case '__port.zamknij': return porty.zamknij(w, arg);
+      default: throw new Error(op);
+    }
+  };
+
   /** The driver as the page gets it: connect through a serial chooser whose port the host opened. */
   const polacz = async (czasy = {}) => {
+    const sciezka = join(katalog, 'host');
+    porty.zezwol(okno, sciezka);
     const platforma: Platforma = {
       serial: {
         getPorts: async () => [],
-        requestPort: async () => {
-          let p: PolaczenieSzeregowe | null = null;
-          return portKanalu({
-            otworz: async (o) => { p = await PolaczenieSzeregowe.otworz(join(katalog, 'host'), o); },
-            czytaj: () => p!.czytaj(),
-            pisz: (b) => p!.pisz(b),
-            sygnaly: (s) => p!.sygnaly(s),
-            zamknij: () => p!.zamknij(),
-          }, { usbVendorId: 0x1d6b, usbProductId: 0x0104 });
-        },
+        requestPort: async () => portKanalu(kanalMostu(most(okno), sciezka), { usbVendorId: 0x1d6b, usbProductId: 0x0104 }),
       },
     };
     const m = (await Fluke167x.connect({ platforma, czasy }))!;
@@ -189,6 +197,32 @@ describe.skipIf(!jestSocat)('Fluke167x over a pseudo-terminal through the host s
       expect((await m.identify()).serial).toBe('C');
       await m.close();
       expect(m.closed).toBe(true);
+    }
+  });
+
+  it('opens only a port chosen in the window, reaches only its own ports, and closes them with the window', async () => {
+    const sciezka = join(katalog, 'host');
+    const obce = {};
+    await expect(kanalMostu(most(obce), sciezka).otworz({ baudRate: 115200 })).rejects.toThrow('Ten port nie został wybrany w tym oknie.');
+    await expect(kanalMostu(most(okno), '/etc/passwd').otworz({ baudRate: 115200 })).rejects.toThrow('Ten port nie został wybrany w tym oknie.');
+    porty.zezwol(okno, sciezka);
+    const uchwyt = await porty.otworz(okno, sciezka, { baudRate: 115200 });
+    await expect(porty.pisz(obce, uchwyt, 'QUQNCg==')).rejects.toThrow('Port zamknięty');
+    await expect(porty.otworz(okno, sciezka, { baudRate: -1 })).rejects.toThrow('Nieprawidłowa prędkość portu szeregowego.');
+    const czytanie = porty.czytaj(okno, uchwyt);
+    await porty.porzuc(okno);
+    expect(await czytanie).toBeNull();
+    expect(porty.zezwolone(okno)).toEqual([]);
+  });
+
+  it('reads a project of 300 kB through the bridge', async () => {
+    const projekt = await kontener('DUZY', 300_000);
+    miernik.skrypt = (k) => (k === 'QRP DUZY' ? [`0\r${projekt.length}\r`, projekt] : []);
+    const m = await polacz();
+    try {
+      expect((await m.readProject('DUZY')).raw).toEqual(projekt);
+    } finally {
+      await m.close();
     }
   });
 });

@@ -2,93 +2,23 @@
 // driver talks to a port of the browser's shape, which the host backs with `serialport`; a
 // scripted meter answers on the other end of the pair.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SerialPort } from 'serialport';
 import { Fluke167x, type Platforma } from '../../app/miernik/meter';
 import { kanalMostu, portKanalu, type WywolanieMostu } from '../../app/miernik/port-mostu';
-import { kontener, listaProjektow, sklej } from '../../app/miernik/test/falszywki';
+import { kontener, listaProjektow } from '../../app/miernik/test/falszywki';
 import { PortyOkien } from '../szeregowy';
-
-const jestSocat = spawnSync('socat', ['-V']).status === 0;
-
-type Krok = string | Uint8Array | { pauza: number };
-/** What the meter does with a command line; for QWP it is asked again with the received bytes. */
-type Skrypt = (komenda: string, dane?: Uint8Array) => Krok[];
-
-class FalszywyMiernik {
-  komendy: string[] = [];
-  zapisane: Uint8Array | null = null;
-  skrypt: Skrypt = () => [];
-  private bufor = new Uint8Array(0);
-  private czekaNa = 0;
-
-  constructor(readonly port: SerialPort) {
-    port.on('data', (b: Buffer) => this.przyjmij(new Uint8Array(b)));
-  }
-
-  private przyjmij(b: Uint8Array) {
-    this.bufor = sklej(this.bufor, b);
-    for (;;) {
-      if (this.czekaNa) {
-        if (this.bufor.length < this.czekaNa) return;
-        this.zapisane = this.bufor.slice(0, this.czekaNa);
-        this.bufor = this.bufor.slice(this.czekaNa);
-        this.czekaNa = 0;
-        void this.wykonaj(this.skrypt('QWP-dane', this.zapisane));
-        continue;
-      }
-      const i = this.bufor.indexOf(13);
-      if (i < 0) return;
-      const komenda = new TextDecoder().decode(this.bufor.slice(0, i));
-      this.bufor = this.bufor.slice(i + 1);
-      this.komendy.push(komenda);
-      const kroki = this.skrypt(komenda);
-      // Only a meter that said it is ready takes the project's bytes.
-      if (komenda.startsWith('QWP ') && kroki[0] === '0\r') this.czekaNa = Number(komenda.slice(4));
-      void this.wykonaj(kroki);
-    }
-  }
-
-  private async wykonaj(kroki: Krok[]) {
-    for (const k of kroki) {
-      if (typeof k === 'object' && 'pauza' in k) await new Promise((r) => setTimeout(r, k.pauza));
-      else await new Promise<void>((r) => this.port.write(typeof k === 'string' ? Buffer.from(k) : Buffer.from(k), () => this.port.drain(() => r())));
-    }
-  }
-}
-
-/** Splits bytes into pieces of 1 to 7 bytes with short pauses, as a slow link would deliver them. */
-const poKawalku = (...czesci: (string | Uint8Array)[]): Krok[] => {
-  const b = sklej(...czesci);
-  const kroki: Krok[] = [];
-  for (let i = 0, n = 1; i < b.length; i += n, n = (n % 7) + 1) kroki.push(b.slice(i, i + n), { pauza: 1 });
-  return kroki;
-};
+import { jestSocat, paraPty, poKawalku, type FalszywyMiernik, type ParaPty } from './miernik-pty';
 
 describe.skipIf(!jestSocat)('Fluke167x over a pseudo-terminal through the host serial port', () => {
+  let pty: ParaPty;
   let katalog: string;
-  let socat: ChildProcess;
   let miernik: FalszywyMiernik;
 
   beforeAll(async () => {
-    katalog = mkdtempSync(join(tmpdir(), 'kov-pty-'));
-    socat = spawn('socat', [`pty,raw,echo=0,link=${join(katalog, 'miernik')}`, `pty,raw,echo=0,link=${join(katalog, 'host')}`], { stdio: 'ignore' });
-    for (let i = 0; i < 100 && !(existsSync(join(katalog, 'miernik')) && existsSync(join(katalog, 'host'))); i++) {
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    const port = new SerialPort({ path: join(katalog, 'miernik'), baudRate: 115200, autoOpen: false });
-    await new Promise<void>((ok, nie) => port.open((e) => (e ? nie(e) : ok())));
-    miernik = new FalszywyMiernik(port);
+    pty = await paraPty();
+    ({ katalog, miernik } = pty);
   });
-
-  afterAll(async () => {
-    await new Promise((r) => (miernik?.port.isOpen ? miernik.port.close(r) : r(null)));
-    if (socat?.pid) process.kill(socat.pid);
-    rmSync(katalog, { recursive: true, force: true });
-  });
+  afterAll(async () => { await pty?.zakoncz(); });
 
   const okno = {};
   const porty = new PortyOkien();

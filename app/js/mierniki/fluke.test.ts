@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { ustawPakiet } from '../ocena';
 import { czytajPakiet } from '../tabele/test/pomoc';
 import { nowyProjekt, nowyWezel, nowaTabela, ocenProjekt, type Projekt, type Wezel } from '../model';
-import { mapaPary, odczytyFluke, wstawFluke } from './fluke';
+import { czasPomiaru, mapaPary, odczytyFluke, wstawFluke } from './fluke';
 import { WirtualnyMiernik } from '../../miernik/symulator';
 
 type Rek = Record<string, any>;
@@ -193,5 +193,23 @@ describe('odczytyFluke', () => {
     expect(o[0]!.skladniki!.map((s) => [s.typ, s.wartosc, s.jedn])).toEqual([['IpLPE', 511, 'A'], ['Zi', 0.4, 'Ω'], ['IpLN', 575, 'A']]);
     expect([o[0]!.czas, o[0]!.serial, o[2]!.wartosc]).toEqual(['2026-03-09T10:00:00.000Z', 'SN7', 0.0234]);
     expect(odczytyFluke(dane, null)[0]!.zrodlo).toBe('Fluke 167x');
+  });
+});
+
+describe('czasPomiaru', () => {
+  const t = Date.UTC(2024, 10, 14, 9, 5);
+  it.each(['Europe/Warsaw', 'America/New_York', 'Pacific/Auckland'])('shows the meter\'s own wall time in %s', (strefa) => {
+    const byla = process.env.TZ;
+    process.env.TZ = strefa;
+    try {
+      expect([
+        czasPomiaru({ lastUpdateMeasurementTimestamp: t, lastUpdateTimestamp: 1 }),
+        czasPomiaru({ lastUpdateMeasurementTimestamp: 0, lastUpdateTimestamp: t }),
+        czasPomiaru({ lastUpdateMeasurementTimestamp: 0, lastUpdateTimestamp: 0 }),
+        czasPomiaru({}),
+      ]).toEqual(['14.11.2024, 09:05', '14.11.2024, 09:05', '–', '–']);
+    } finally {
+      process.env.TZ = byla;
+    }
   });
 });

@@ -239,3 +239,14 @@ export function odczytyFluke(dane: Record<string, unknown>, id: { model?: string
   }
   return lista;
 }
+
+/** The last measurement (else update) time of a meter's project list entry, as the meter showed it. */
+export function czasPomiaru(p: { lastUpdateMeasurementTimestamp?: unknown; lastUpdateTimestamp?: unknown }): string {
+  const t = Number(p.lastUpdateMeasurementTimestamp) || Number(p.lastUpdateTimestamp) || 0;
+  if (!t || !Number.isFinite(t)) return '–';
+  // The meter counts its wall clock as UTC: the UTC fields are the time it showed, in any zone.
+  const d = new Date(t);
+  if (Number.isNaN(d.getTime())) return '–';
+  const dw = (n: number) => String(n).padStart(2, '0');
+  return `${dw(d.getUTCDate())}.${dw(d.getUTCMonth() + 1)}.${d.getUTCFullYear()}, ${dw(d.getUTCHours())}:${dw(d.getUTCMinutes())}`;
+}

@@ -10,7 +10,7 @@ import { wybranyWezel } from '../app/drzewo';
 import { doSchowka } from '../app/pamiec';
 import { most } from '../app/most';
 import { Fluke167x, FlukeBle, jestAnulowaniem, projektZPliku, type Miernik, type Tozsamosc } from '../../miernik/meter';
-import { odczytyFluke, wstawFluke } from './fluke';
+import { czasPomiaru, odczytyFluke, wstawFluke } from './fluke';
 import { odczytyCsv } from './csv';
 import type { Odczyt } from './odczyt';
 import { ustawPlatforme, type Platforma } from '../../miernik/platforma';
@@ -83,15 +83,6 @@ document.addEventListener('change', (e) => {
 });
 
 const z64 = (b64: string): Uint8Array => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-
-function czasPomiaru(p: { lastUpdateMeasurementTimestamp?: unknown; lastUpdateTimestamp?: unknown }): string {
-  const t = Number(p.lastUpdateMeasurementTimestamp) || Number(p.lastUpdateTimestamp) || 0;
-  if (!t) return '–';
-  // The meter counts its wall clock as UTC: its fields are the time it showed, with no zone shift.
-  const d = new Date(t);
-  const dw = (n: number) => String(n).padStart(2, '0');
-  return `${dw(d.getUTCDate())}.${dw(d.getUTCMonth() + 1)}.${d.getUTCFullYear()}, ${dw(d.getUTCHours())}:${dw(d.getUTCMinutes())}`;
-}
 
 /** A project from a Fluke meter or an .avro file; null when nothing was chosen. */
 export async function pobierzFluke(rodzaj: string, log: (t: string) => void = () => undefined): Promise<PobranieFluke | null> {

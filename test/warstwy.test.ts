@@ -14,7 +14,7 @@ const PLIKI_RDZENIA = [
   'app/miernik/avro', 'app/miernik/schemat-projektu', 'app/miernik/normalizuj',
   'app/miernik/nasluch', 'app/miernik/budujProjekt', 'app/miernik/szablony',
   'app/miernik/metodyka', 'app/miernik/teoria', 'app/miernik/smft', 'app/miernik/unit', 'app/miernik/dalmierz',
-  'app/miernik/platforma', 'app/miernik/ocena-pv', 'app/miernik/procedury', 'app/miernik/wybiorcze', 'app/miernik/ogl-rozdzielnic', 'app/miernik/schemat-inw', 'app/miernik/notatka',
+  'app/miernik/platforma', 'app/miernik/ocena-pv', 'app/miernik/procedury', 'app/miernik/wybiorcze', 'app/miernik/ogl-rozdzielnic', 'app/miernik/schemat-inw', 'app/miernik/notatka', 'app/miernik/liczby',
   'app/miernik/meter', 'app/miernik/symulator', 'app/miernik/port-mostu',
 ];
 

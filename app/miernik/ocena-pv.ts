@@ -11,6 +11,7 @@
 
 import { W, ETYKIETY, najgorszy, orzeczenie } from './kov/engine/index';
 import type { Werdykt } from './kov/engine/index';
+import { liczbaPl } from './liczby';
 
 export { W, ETYKIETY, najgorszy, orzeczenie };
 
@@ -90,13 +91,8 @@ const ocena = (werdykt: Werdykt, nazwa: string, reszta: Partial<OcenaPv> = {}): 
   werdykt, nazwa, wymaganie: '', podstawienie: '', norma: '', ostrzezenia: [], informacje: [], status: 'NORMA', ...reszta,
 });
 
-const formaty = new Map<number, Intl.NumberFormat>();
 /** {x:c}: Polish format, at most c decimals, no trailing zeros. */
-export function lp(x: number, c: number): string {
-  let f = formaty.get(c);
-  if (!f) { f = new Intl.NumberFormat('pl-PL', { maximumFractionDigits: c }); formaty.set(c, f); }
-  return f.format(x);
-}
+export const lp = liczbaPl;
 /** {d%:c}: 100 × d, with "+" in front of a positive value. */
 const procent = (d: number, c: number, plusPrzyZerze = false): string =>
   (d > 0 || (plusPrzyZerze && d === 0) ? '+' : '') + lp(100 * d, c);

@@ -7,6 +7,7 @@
 // throwing while readings are missing.
 
 import { W } from './kov/engine/index';
+import { liczbaPl } from './liczby';
 
 export type TrybMiernika = 'DCV' | 'DCA' | 'DCVA' | 'DCW' | 'ACV' | 'ACA' | 'DCMV' | 'OHM';
 
@@ -64,13 +65,9 @@ export interface OcenaProcedury {
 
 // --- numbers ---------------------------------------------------------------------------------
 
-const formaty = new Map<number, Intl.NumberFormat>();
 /** <x|k>: Polish format, at most k decimals, half away from zero; "–" for a non-finite number. */
 export function liczba(x: number | null | undefined, k = 2): string {
-  if (typeof x !== 'number' || !Number.isFinite(x)) return '–';
-  let f = formaty.get(k);
-  if (!f) { f = new Intl.NumberFormat('pl-PL', { maximumFractionDigits: k, roundingMode: 'halfExpand' } as Intl.NumberFormatOptions); formaty.set(k, f); }
-  return f.format(x);
+  return typeof x === 'number' && Number.isFinite(x) ? liczbaPl(x, k) : '–';
 }
 
 /** A typed number: the first comma read as a point, "−" as a minus; null when not a number. */

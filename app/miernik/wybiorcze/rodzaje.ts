@@ -10,6 +10,7 @@
 
 import { W } from '../kov/engine/index';
 import type { Wynik as WynikJednolity, TypPomiaru } from '../normalizuj';
+import { liczbaPl } from '../liczby';
 
 export type Opcje = ReadonlyArray<readonly [string, string]>;
 export interface Parametr { k: string; e: string; opcje?: Opcje | (() => Opcje); d: string }
@@ -64,13 +65,9 @@ export function liczbaWpisu(t: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-const formaty = new Map<number, Intl.NumberFormat>();
 /** Number text: at most d decimals, ties away from zero, Polish (groups only from five digits). */
 export function tekstLiczby(x: number | null | undefined, d = 2): string {
-  if (typeof x !== 'number' || !Number.isFinite(x)) return '—';
-  let f = formaty.get(d);
-  if (!f) { f = new Intl.NumberFormat('pl-PL', { maximumFractionDigits: d, roundingMode: 'halfExpand' } as Intl.NumberFormatOptions); formaty.set(d, f); }
-  return f.format(x);
+  return typeof x === 'number' && Number.isFinite(x) ? liczbaPl(x, d) : '—';
 }
 const nt = tekstLiczby;
 
@@ -93,6 +90,12 @@ export const K_IA: Readonly<Record<string, number>> = { B: 5, C: 10, D: 20, K: 1
 export const IN_LISTA: Opcje = [2, 4, 6, 10, 13, 16, 20, 25, 32, 40, 50, 63, 80, 100, 125].map((n) => [String(n), `${n} A`] as const);
 export const IDN_LISTA: Opcje = [10, 30, 100, 300, 500].map((n) => [String(n), `${n} mA`] as const);
 export const S_LISTA: Opcje = ['1,5', '2,5', '4', '6', '10', '16', '25', '35'].map((s) => [s, `${s} mm²`] as const);
+/** IΔn, type and delay: the parameters both RCD kinds share. */
+const PAR_RCD: readonly Parametr[] = [
+  { k: 'IdN', e: 'IΔn', opcje: IDN_LISTA, d: '30' },
+  { k: 'typ', e: 'Typ', opcje: [['AC', 'AC'], ['A', 'A'], ['F', 'F'], ['B', 'B']], d: 'A' },
+  { k: 'S', e: 'Zwłoka', opcje: [['', 'bezzwłoczny'], ['S', 'selektywny (S)']], d: '' },
+];
 const takNie = (tak: string, nie: string): Opcje => [['', '—'], ['tak', tak], ['nie', nie]];
 const zJednostka = (wartosci: string[], j: string): Opcje => wartosci.map((v) => [v, `${v} ${j}`] as const);
 
@@ -432,22 +435,13 @@ export const RODZAJE: Readonly<Record<KluczRodzaju, Rodzaj>> = Object.freeze({
   },
   rcd: {
     nazwa: 'Wyłącznik różnicowoprądowy (RCD)', krotko: 'RCD', kat: 'rcd', typy: ['RCD_t', 'RCD_I', 'RCD_UB'], jedn: 'ms',
-    par: [
-      { k: 'IdN', e: 'IΔn', opcje: IDN_LISTA, d: '30' },
-      { k: 'typ', e: 'Typ', opcje: [['AC', 'AC'], ['A', 'A'], ['F', 'F'], ['B', 'B']], d: 'A' },
-      { k: 'S', e: 'Zwłoka', opcje: [['', 'bezzwłoczny'], ['S', 'selektywny (S)']], d: '' },
-      { k: 'x', e: 'Prąd próby', opcje: [['1', '1 × IΔn'], ['5', '5 × IΔn']], d: '1' },
-    ],
+    par: [...PAR_RCD, { k: 'x', e: 'Prąd próby', opcje: [['1', '1 × IΔn'], ['5', '5 × IΔn']], d: '1' }],
     ocen: ocenRcd,
     zalecenie: 'Wymienić / sprawdzić wyłącznik różnicowoprądowy i powtórzyć próbę.',
   },
   rcdSzcz: {
     nazwa: 'Wyłącznik RCD – badanie szczegółowe', krotko: 'RCD+', kat: 'rcd', typy: ['RCD_t', 'RCD_I', 'RCD_UB'], jedn: 'ms',
-    par: [
-      { k: 'IdN', e: 'IΔn', opcje: IDN_LISTA, d: '30' },
-      { k: 'typ', e: 'Typ', opcje: [['AC', 'AC'], ['A', 'A'], ['F', 'F'], ['B', 'B']], d: 'A' },
-      { k: 'S', e: 'Zwłoka', opcje: [['', 'bezzwłoczny'], ['S', 'selektywny (S)']], d: '' },
-    ],
+    par: PAR_RCD,
     pola: [
       { k: 't1', e: 'tΔ 1×IΔn [ms]' }, { k: 't5', e: 'tΔ 5×IΔn [ms]' }, { k: 'I', e: 'IΔ zadziałania [mA]' },
       { k: 'UB', e: 'UB [V]' }, { k: 'test', e: 'Przycisk TEST', opcje: takNie('działa', 'nie działa') },

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ADMIN, stanowisko, type Stanowisko } from '../../../serwer/miernik/test/pomoc';
 import { apiSiec, type Api } from '../api';
 import {
-  apiZKopia, BRAK_NUMEROW, ilePuli, ileZapisow, odrzuconeProtokoly, przygotujOffline, przyStanie, uzupelnijPule, wezNumer, wyslijZapisy,
+  apiZKopia, brakSieci, kluczKopii, BRAK_NUMEROW, ilePuli, ileZapisow, odrzuconeProtokoly, przygotujOffline, przyStanie, uzupelnijPule, wezNumer, wyslijZapisy,
 } from '../offline';
 import { przywrocFetch, urzadzenie, type Urzadzenie } from './urzadzenie';
 
@@ -42,6 +42,32 @@ async function blad(p: Promise<unknown>): Promise<{ message: string; status?: nu
 
 const png = (n: number) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(n, 1)]);
 const wprost = (akcja: string, body: unknown) => st.zaloguj(ADMIN.login, ADMIN.haslo).then((sesja) => st.api(akcja, { body, sesja }));
+
+describe('copy keys and network failures', () => {
+  it('a copy key is the action, "?" and the parameters sorted by name', () => {
+    const przypadki: [string, Record<string, string | number>, string][] = [
+      ['settings', {}, 'settings?'],
+      ['files', { rodzaj: 'podpis' }, 'files?rodzaj=podpis'],
+      ['smft-dzien', { meter_id: 3, data: '2026-03-05' }, 'smft-dzien?data=2026-03-05&meter_id=3'],
+      ['baza', { k: 'klienci i sieć' }, 'baza?k=klienci+i+sie%C4%87'],
+    ];
+    for (const [a, p, k] of przypadki) expect(kluczKopii(a, p)).toBe(k);
+  });
+
+  it('only an error without a status that the platform raised counts as no network', () => {
+    const przypadki: [unknown, boolean][] = [
+      [new TypeError('Failed to fetch'), true],
+      [new TypeError('NetworkError when attempting to fetch resource.'), true],
+      [new Error('Load failed'), true],
+      [new Error('Utracono sieć'), true],
+      [Object.assign(new Error('Failed'), { status: 502 }), false],
+      [Object.assign(new TypeError('x'), { status: 401 }), false],
+      [new Error('Nieprawidłowy JSON.'), false],
+      [null, false],
+    ];
+    for (const [e, wynik] of przypadki) expect(brakSieci(e), String((e as Error)?.message)).toBe(wynik);
+  });
+});
 
 describe('the answer copy', () => {
   it('copied reads are answered from the device without a network, each under its own parameters', async () => {

@@ -219,6 +219,28 @@ export class Aktualizator {
   }
 }
 
+/** Where the host's own updater finds the program; the tests name a copy of their own. */
+export interface ProgramAktualizacji {
+  folder?: string;
+  start?: string[];
+  pid?: number;
+  plikKlucza?: string;
+}
+
+/** The updater of this host: the macOS bundle when running from one, else the program folder. */
+export function aktualizatorHosta(env: NodeJS.ProcessEnv, katalogDanych: string, p: ProgramAktualizacji = {}): Aktualizator {
+  const narzedzia = narzedziaSystemu;
+  const wPakiecie = process.execPath.includes('.app/Contents/MacOS/');
+  const platforma = process.platform === 'darwin' && !p.folder
+    ? platformaMac({ narzedzia, plikWykonywalny: process.execPath, zainstalowany: wPakiecie })
+    : platformaFolder({
+      folder: p.folder ?? join(FOLDER_HOSTA, '..'),
+      // The same command again: the script path now leads into the new program.
+      start: p.start ?? [process.execPath, ...process.execArgv, ...process.argv.slice(1)],
+    });
+  return new Aktualizator({ env, katalogDanych, platforma, narzedzia, pid: p.pid, plikKlucza: p.plikKlucza });
+}
+
 /**
  * The bridge group `aktualizacje`. Progress goes to the page that asked for the download
  * while that page exists; `zakoncz` quits without asking (the page asked about unsaved work).

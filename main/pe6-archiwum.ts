@@ -203,3 +203,36 @@ export async function zapiszKopie(
     await fs.rm(tymczasowy, { force: true }).catch(() => undefined);
   }
 }
+
+// ---------------------------------------------------------------------------
+// The bridge operation
+
+export type DialogArchiwum = (z: { rodzaj: 'otworz' | 'folder'; tytul: string; wiele?: boolean; filtry?: { name: string; extensions: string[] }[] }) => Promise<string[] | null>;
+
+/**
+ * `importArchiwumPe6`: sources from a folder with its subfolders (true) or several chosen
+ * files, then a target folder; answers the report, null when a dialog is cancelled. Only
+ * the main page may start it: the conversion holds the host while it runs.
+ */
+export async function importArchiwumPe6(
+  zFolderu: unknown, o: { okno: { nazwa: string }; dialog: DialogArchiwum; konwersja?: OpcjeKonwersji },
+): Promise<RaportImportu | null> {
+  if (o.okno.nazwa !== 'glowne') throw new Error('Zacznij import w głównym oknie KOV.');
+  let zrodla: string[];
+  let bledySkanu: BladSkanu[] = [];
+  if (zFolderu === true) {
+    const w = await o.dialog({ rodzaj: 'folder', tytul: 'Folder źródłowy PE6 — łącznie z podfolderami' });
+    if (!w || !w[0]) return null;
+    const skan = await znajdzPe6(w[0]);
+    zrodla = skan.pliki;
+    bledySkanu = skan.bledy;
+  } else {
+    const w = await o.dialog({ rodzaj: 'otworz', tytul: 'Wybierz projekty Sonel PE6', wiele: true, filtry: [{ name: 'Projekty PE6', extensions: ['pe6'] }] });
+    if (!w || w.length === 0) return null;
+    zrodla = w;
+  }
+  if (zrodla.length === 0) return { katalog: null, zapisane: [], duplikaty: [], bledy: bledySkanu };
+  const cel = await o.dialog({ rodzaj: 'folder', tytul: `Gdzie zapisać kopie KVX (${zrodla.length} źródeł)?` });
+  if (!cel || !cel[0]) return null;
+  return konwertujPe6(zrodla, cel[0], { ...o.konwersja, bledySkanu });
+}

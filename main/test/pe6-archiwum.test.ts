@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, truncateSync, writeFileSync, copyFileSync, chmodSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { konwertujPe6, znajdzPe6, type RaportImportu } from '../pe6-archiwum';
+import { importArchiwumPe6, konwertujPe6, znajdzPe6, type RaportImportu } from '../pe6-archiwum';
 import { ustawieniaProtokolu, zbudujBaze, zbudujProjekt } from './pe6-fixtury';
 
 let tmp: string;
@@ -160,5 +160,49 @@ describe('znajdzPe6', () => {
   it('answers the error of a folder that does not exist', async () => {
     const r = await znajdzPe6(join(tmp, 'nie-ma'));
     expect(r).toEqual({ pliki: [], bledy: [{ katalog: join(tmp, 'nie-ma'), blad: expect.stringMatching(/ENOENT/) }] });
+  });
+});
+
+describe('importArchiwumPe6', () => {
+  const glowne = { nazwa: 'glowne' };
+
+  it('scans the chosen folder, asks for the target with the number of sources, and converts', async () => {
+    const zrodla = folder('zrodla');
+    mkdirSync(join(zrodla, 'rok'));
+    zbudujProjekt(join(zrodla, 'rok', 'A.pe6'));
+    const cel = folder('cel');
+    const pytania: unknown[] = [];
+    const r = await importArchiwumPe6(true, {
+      okno: glowne,
+      dialog: async (z) => { pytania.push(z); return [z.tytul.startsWith('Folder') ? zrodla : cel]; },
+    });
+    expect(pytania).toEqual([
+      { rodzaj: 'folder', tytul: 'Folder źródłowy PE6 — łącznie z podfolderami' },
+      { rodzaj: 'folder', tytul: 'Gdzie zapisać kopie KVX (1 źródeł)?' },
+    ]);
+    expect(r!.zapisane.map((z) => basename(z.wynik))).toEqual(['A.kvx']);
+    expect(r!.katalog!.startsWith(cel)).toBe(true);
+  });
+
+  it('answers an empty report for a folder without projects, asking for no target and writing nothing', async () => {
+    const pusty = folder('pusty');
+    const pytania: unknown[] = [];
+    const r = await importArchiwumPe6(true, { okno: glowne, dialog: async (z) => { pytania.push(z); return [pusty]; } });
+    expect(r).toEqual({ katalog: null, zapisane: [], duplikaty: [], bledy: [] });
+    expect(pytania).toHaveLength(1);
+    expect(readdirSync(pusty)).toEqual([]);
+  });
+
+  it('takes chosen files as they are, answers null when a dialog is cancelled, and refuses other windows', async () => {
+    const a = folder();
+    const plik = zbudujProjekt(join(a, '.pe6'));
+    const cel = folder();
+    const pytania: { tytul: string; wiele?: boolean }[] = [];
+    const r = await importArchiwumPe6(false, { okno: glowne, dialog: async (z) => { pytania.push(z); return z.rodzaj === 'otworz' ? [plik] : [cel]; } });
+    expect(pytania[0]).toEqual({ rodzaj: 'otworz', tytul: 'Wybierz projekty Sonel PE6', wiele: true, filtry: [{ name: 'Projekty PE6', extensions: ['pe6'] }] });
+    expect(r!.zapisane.map((z) => basename(z.wynik))).toEqual(['Projekt.kvx']);
+    expect(await importArchiwumPe6(false, { okno: glowne, dialog: async () => null })).toBeNull();
+    expect(await importArchiwumPe6(false, { okno: glowne, dialog: async (z) => (z.rodzaj === 'otworz' ? [plik] : null) })).toBeNull();
+    await expect(importArchiwumPe6(true, { okno: { nazwa: 'protokol' }, dialog: async () => [a] })).rejects.toThrow('Zacznij import w głównym oknie KOV.');
   });
 });

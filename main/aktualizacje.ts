@@ -83,6 +83,8 @@ export interface OpcjeAktualizacji {
   pid?: number;
   /** The limit of the description fetch, in ms. */
   czasOpisu?: number;
+  /** Where the release folders are made; the system's temporary folder by default. */
+  katalogTymczasowy?: string;
 }
 
 export type Postep = (ulamek: number) => void;
@@ -181,7 +183,7 @@ export class Aktualizator {
     const p = this.przygotowane;
     if (p && p.wersja === r.wersja && existsSync(p.nowy)) return { wersja: r.wersja };
 
-    const kat = await fs.mkdtemp(join(tmpdir(), 'kov-aktualizacja-'));
+    const kat = await fs.mkdtemp(join(this.o.katalogTymczasowy ?? tmpdir(), 'kov-aktualizacja-'));
     try {
       const archiwum = join(kat, r.plik);
       await pobierzArchiwum(this.adres + encodeURIComponent(r.plik), archiwum, r, postep);

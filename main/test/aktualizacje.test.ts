@@ -87,8 +87,9 @@ async function wydanie(wersja: string, wpisy: Zippable, o: { zmiana?: (b: Uint8A
   return f;
 }
 
-function aktualizator(p: Platforma, o: { biezaca?: string; klucz?: string; adres?: string; pid?: number; narzedzia?: Narzedzia } = {}) {
+function aktualizator(p: Platforma, o: { biezaca?: string; klucz?: string; adres?: string; pid?: number; narzedzia?: Narzedzia; tymczasowy?: string } = {}) {
   return new Aktualizator({
+    katalogTymczasowy: o.tymczasowy,
     env: { KOV_AKTUALIZACJE: o.adres ?? adres },
     biezaca: o.biezaca ?? '1.0.0',
     plikKlucza: o.klucz ?? kluczPubliczny,
@@ -146,10 +147,11 @@ describe('the program folder: check, download, verify, install', () => {
     serwowany = await wydanie('1.2.0', archiwumProgramu('1.2.0'));
     const baza = nowyFolder('zainstalowany');
     const folder = program(join(baza, 'KOV'), '1.0.0');
-    const a = aktualizator(folderowa(folder), { narzedzia: { uruchom: async () => '', odlacz: () => undefined }, pid: 999_999_999 });
+    const tymczasowy = nowyFolder('tmp');
+    const a = aktualizator(folderowa(folder), { narzedzia: { uruchom: async () => '', odlacz: () => undefined }, pid: 999_999_999, tymczasowy });
     await a.pobierz();
     await a.zainstaluj();
-    const kat = readdirSync(tmpdir()).map((n) => join(tmpdir(), n)).find((p) => existsSync(join(p, 'zainstaluj.sh')) && readFileSync(join(p, 'zainstaluj.sh'), 'utf8').includes(folder))!;
+    const kat = join(tymczasowy, readdirSync(tymczasowy)[0]!);
     const skrypt = join(kat, 'zainstaluj.sh');
     expect(statSync(skrypt).mode & 0o777).toBe(0o700);
     // The new program vanishes before the copy: cp fails and the old folder comes back.
@@ -188,12 +190,12 @@ describe('the program folder: check, download, verify, install', () => {
   ] as [string, () => Promise<string>, string | RegExp, boolean][])('refuses %s', async (_opis, przygotuj, komunikat) => {
     serwowany = await przygotuj();
     const folder = program(join(nowyFolder('zainstalowany'), 'KOV'), '1.0.0');
-    const przed = readdirSync(tmpdir()).filter((n) => n.startsWith('kov-aktualizacja-')).length;
-    const a = aktualizator(folderowa(folder));
+    const tymczasowy = nowyFolder('tmp');
+    const a = aktualizator(folderowa(folder), { tymczasowy });
     await expect(a.pobierz()).rejects.toThrow(komunikat);
     // Nothing is prepared and nothing unverified stays unpacked.
     await expect(a.zainstaluj()).rejects.toThrow('Najpierw pobierz aktualizację.');
-    expect(readdirSync(tmpdir()).filter((n) => n.startsWith('kov-aktualizacja-')).length).toBe(przed);
+    expect(readdirSync(tymczasowy)).toEqual([]);
   });
 
   it.each([

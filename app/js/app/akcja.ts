@@ -90,6 +90,9 @@ export const AKCJE: Record<string, Obsluga> = {
   'miernik:fluke-bt': () => obsluzMiernik('fluke-bt'),
   'miernik:fluke-plik': () => obsluzMiernik('fluke-plik'),
   'miernik:csv': () => obsluzMiernik('csv'),
+  'miernik:smft': () => obsluzMiernik('smft'),
+  'miernik:ut219': () => obsluzMiernik('ut219'),
+  'miernik:dalmierz': () => obsluzMiernik('dalmierz'),
   'zamknij-okno': async () => { if (await czyPorzucic()) await most().zamknijOkno(); },
   zakoncz: async () => { if (await czyPorzucic()) await most().zakoncz(); },
 };
@@ -97,7 +100,7 @@ export const AKCJE: Record<string, Obsluga> = {
 /** Commands of the menu and toolbar whose windows come in a later build. */
 const W_PRZYGOTOWANIU = new Set([
   'dodaj-zalacznik',
-  ...['smft', 'ut219', 'dalmierz', 'wyslij-drzewo'].map((k) => `miernik:${k}`),
+  'miernik:wyslij-drzewo',
   ...['teraz', 'projekty', 'konflikty', 'pdfy', 'migracja', 'urzadzenia', 'konto', 'paruj', 'rejestruj', 'konta', 'odlacz'].map((k) => `sync:${k}`),
 ]);
 

@@ -14,6 +14,7 @@ import { czasPomiaru, odczytyFluke, wstawFluke } from './fluke';
 import { odczytyCsv } from './csv';
 import type { Odczyt } from './odczyt';
 import { ustawPlatforme, type Platforma } from '../../miernik/platforma';
+import { pobierzSmft, polaczUt219, polaczDalmierz } from './przyrzady';
 
 // ---------- device chooser ----------
 
@@ -183,6 +184,24 @@ export async function obsluzMiernik(zrodlo: string, o: { doKomorki?: boolean } =
         (s.pominiete ? `, pominięte ${s.pominiete}` : '') + '.');
       return;
     }
+    if (zrodlo === 'smft') {
+      const { id, lista } = await pobierzSmft(log);
+      dodajMiernik({ ...id });
+      await zapiszBazy();
+      doSchowka(lista);
+      log(`SMFT-1000 nr ${id.serial}: ${lista.length} odczytów w pamięci pomiarów.`);
+      return;
+    }
+    // Both stay connected: every SAVE press or distance later lands in the memory on its own.
+    if (zrodlo === 'ut219') {
+      dodajMiernik({ ...(await polaczUt219(log, doSchowka)) });
+      await zapiszBazy();
+      return;
+    }
+    if (zrodlo === 'dalmierz') {
+      await polaczDalmierz(log, doSchowka);
+      return;
+    }
     if (zrodlo === 'csv') {
       const lista = await wczytajCsv();
       doSchowka(lista);
@@ -202,7 +221,8 @@ export async function obsluzMiernik(zrodlo: string, o: { doKomorki?: boolean } =
 /** Start-up: the drivers get the page's device accesses, and the host's device lists a chooser. */
 export function ustawMierniki(): void {
   const nav = navigator as unknown as Platforma;
-  ustawPlatforme({ serial: nav.serial, usb: nav.usb, bluetooth: nav.bluetooth, agent: navigator.userAgent, system: navigator.platform });
+  // The UNI-T stable numbers and the rangefinder's taught layout live in window storage.
+  ustawPlatforme({ serial: nav.serial, usb: nav.usb, bluetooth: nav.bluetooth, agent: navigator.userAgent, system: navigator.platform, magazyn: localStorage });
   const kov = most() as unknown as { naUrzadzenia?: (f: (z: { rodzaj: Rodzaj; lista: Pozycja[] }) => void) => void };
   kov.naUrzadzenia?.(wyborUrzadzenia);
 }

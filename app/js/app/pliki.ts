@@ -2,7 +2,10 @@
 // opening a KVX file and saving it. Every file goes through the host; the window never
 // touches the disk.
 
-import { nowyProjekt, nowyProjektZSzablonu, sprawdzProjekt, sprawdzSzablon, uzupelnijIaZPe6, wezly, znajdz, type Projekt } from '../model';
+import { nowyProjekt, nowyProjektZSzablonu, sprawdzProjekt, sprawdzSzablon, uzupelnijIaZPe6, wezly, znajdz, type Projekt, type Tabela, type Wiersz } from '../model';
+import { TAB } from '../tabele';
+import { aktywnaKomorka, type Siatka } from '../siatka';
+import { wybierzZabezpieczenie, wpiszZabezpieczenie } from '../katalog-zabezpieczen';
 import { projektZPe6, type ZrodloProjektuPe6 } from '../model/pe6';
 import { BAZY, dodajMiernik, dodajOsobe, przyjmijNumeracjePe6, zapiszBazy } from '../bazy';
 import { okno, el, toast } from '../ui';
@@ -197,3 +200,34 @@ export async function importArchiwumPe6(folder: boolean): Promise<void> {
   }
 }
 
+
+/** The one fuse cell ("row id|column") in which the user chose to type by hand. */
+export let recznePole: string | null = null;
+export function zapomnijRecznePole(): void {
+  recznePole = null;
+}
+
+/** A device from the catalogue into the given rows, else the selection, else the cursor row. */
+export async function zabezpieczenieZKatalogu(tabela: Tabela, siatka: Siatka | null, wiersze?: Wiersz[] | null, kolumna?: string): Promise<void> {
+  const a = aktywnaKomorka();
+  const cel = wiersze?.length ? wiersze
+    : tabela.wiersze.filter((r) => S.wybraneWiersze.has(r._id) && !r._n).length
+      ? tabela.wiersze.filter((r) => S.wybraneWiersze.has(r._id) && !r._n)
+      : a && a.tabela === tabela ? [a.wiersz] : [];
+  if (!cel.length) return toast('Kliknij wiersz (lub zaznacz kilka przez Lp.), do którego wpisać zabezpieczenie.');
+  const def = TAB[tabela.typ]!;
+  const odp = await wybierzZabezpieczenie({
+    kolumny: def.kol, aparatyBazy: (BAZY?.zabezpieczenia?.aparaty ?? []) as unknown as Record<string, unknown>[],
+    rcdTabela: def.kol.some((k) => k.k === 'FuseIdn'), domyslne: cel[0],
+  });
+  if (odp === 'reczny') {
+    const k = kolumna ?? 'FuseName';
+    recznePole = `${cel[0]!._id}|${k}`;
+    siatka?.fokus(cel[0]!._id, k);
+    return;
+  }
+  if (!odp || !wpiszZabezpieczenie(cel, odp)) return;
+  oznaczZmiane();
+  przelicz();
+  siatka?.rysuj();
+}

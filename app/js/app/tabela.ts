@@ -11,6 +11,9 @@ import { S, oznaczZmiane, przelicz, przeliczPozniej, widoki } from './stan';
 import { rysujDrzewo, wybierz, wybranyWezel } from './drzewo';
 import * as op from './operacje';
 import { aktywnyOdczyt, tekstCelu, wpiszZPamieci } from './pamiec';
+import { recznePole, zabezpieczenieZKatalogu, zapomnijRecznePole } from './pliki';
+
+const POLA_ZABEZPIECZENIA = ['FuseName', 'FuseType', 'FuseIn', 'FuseIdn'];
 
 interface Szybki { klucz: string; ocena: unknown; k: Kontekst; moduly: ModulPv[] }
 let szybki: Szybki | null = null;
@@ -89,11 +92,22 @@ export function widokTabeli(wezel: Wezel, t: Tabela): HTMLElement {
     struktura: () => { oznaczZmiane(); przeliczPozniej(); },
     wybrane: S.wybraneWiersze,
     cel: (w, k) => tekstCelu(t, w, k),
-    klik: (w, k) => {
+    dwuklik: (w, k) => {
+      if (POLA_ZABEZPIECZENIA.includes(k.k)) void zabezpieczenieZKatalogu(t, S.siatka, [w], k.k);
+    },
+    klik: (w, k, input) => {
       const o = aktywnyOdczyt();
-      if (!o || !tekstCelu(t, w, k)) return false;
-      void wpiszZPamieci(o, { tabela: t, wiersz: w, kol: k });
-      return true;
+      if (o && tekstCelu(t, w, k)) {
+        void wpiszZPamieci(o, { tabela: t, wiersz: w, kol: k });
+        return true;
+      }
+      if ((k.k === 'FuseName' || k.k === 'FuseType') && !(input as HTMLInputElement).readOnly) {
+        if (recznePole === `${w._id}|${k.k}`) return false;
+        zapomnijRecznePole();
+        void zabezpieczenieZKatalogu(t, S.siatka, [w], k.k);
+        return true;
+      }
+      return false;
     },
   });
   S.siatka = g;
@@ -113,6 +127,13 @@ export function widokTabeli(wezel: Wezel, t: Tabela): HTMLElement {
     el('button', { type: 'button', title: 'W górę', onclick: () => przesunWiersze(t, -1) }, '↑'),
     el('button', { type: 'button', title: 'W dół', onclick: () => przesunWiersze(t, 1) }, '↓'),
     el('button', { type: 'button', class: 'niebezpieczny', onclick: () => void usunWiersze(t) }, 'Usuń wiersze'),
+    def.kol.some((k) => k.k === 'FuseName' || k.k === 'FuseType')
+      ? el('button', {
+        type: 'button',
+        title: 'Katalog aparatów (producent, seria, charakterystyka, In). Wpisuje do zaznaczonych wierszy albo wiersza z kursorem. Skrót: dwuklik w kolumnie zabezpieczenia.',
+        onclick: () => void zabezpieczenieZKatalogu(t, g),
+      }, 'Zabezpieczenie z katalogu…')
+      : null,
     el('span', { class: 'odstep' }),
     el('button', { type: 'button', title: 'Wiersz dla każdego obwodu podrzędnego w drzewie', onclick: () => wierszeZDrzewa(wezel, t) }, 'Wiersze z obwodów'),
     el('button', { type: 'button', onclick: () => void przeniesTabele(wezel, t) }, 'Przenieś / kopiuj tabelę…'),

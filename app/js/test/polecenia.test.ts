@@ -199,6 +199,32 @@ describe.skipIf(!jestPrzegladarka)('file commands and the dispatcher', () => {
     expect(await akcent()).toBe('');
     expect(await p.evaluate(() => __kov.bazy().wyglad)).toBeUndefined();
   }, 60000);
+  it('a press in a fuse cell opens the catalogue; a chosen series is written and the manual Ia goes; manual typing stays in its cell', async () => {
+    await p.evaluate(() => {
+      const S = __kov.S;
+      S.projekt.drzewo.tabele = [{ id: 'tz', typ: 'R01', param: {}, wiersze: [{ _id: 'a', FuseIn: '16', FuseIa_r: '99' }, { _id: 'b' }] }];
+      S.zakladka.root = 'tz';
+      __kov.wybierz('root');
+    });
+    await p.click('tr[data-id="a"] [data-k="FuseName"]');
+    await p.locator('dialog[open] .licznik-katalogu').waitFor();
+    // 16 A from the row is the first filter: only series with a 16 A rating.
+    expect(await p.locator('dialog[open] select >> nth=3').inputValue()).toBe('16');
+    await p.locator('dialog[open] .szukaj-katalogu').fill('DS201');
+    await p.locator('dialog[open] tbody tr', { hasText: 'RCD typ A' }).filter({ hasText: 'B' }).first().getByRole('button', { name: 'Wybierz' }).click();
+    await p.locator('.toast', { hasText: 'Zabezpieczenie DS201 B 16 A – wiersze: 1.' }).waitFor();
+    const a = await p.evaluate(() => __kov.S.projekt.drzewo.tabele[0].wiersze[0]);
+    expect(a).toMatchObject({ FuseName: 'DS201', FuseType: 'B', FuseIn: '16' });
+    expect(a.FuseIa_r).toBeUndefined();
+
+    await p.click('tr[data-id="b"] [data-k="FuseName"]');
+    await p.locator('dialog[open] .przycisk', { hasText: 'Wpisz ręcznie' }).click();
+    await p.keyboard.type('Własny');
+    expect(await p.evaluate(() => __kov.S.projekt.drzewo.tabele[0].wiersze[1].FuseName)).toBe('Własny');
+    await p.click('tr[data-id="b"] [data-k="FuseName"]');
+    expect(await p.locator('dialog[open]').count()).toBe(0);
+  }, 60000);
+
   it('the measurement memory survives a reload, offers a table, highlights the cells and places a reading after confirmation', async () => {
     await p.evaluate(() => localStorage.setItem('kov.pamiecPomiarow', JSON.stringify([{
       id: 's1', zrodlo: 'SMFT 2026-03-02 10:00', opis: 'Pętla › Gniazda', wartosc: 0.57, jedn: 'Ω', tekst: '0,57 Ω', czas: '2026-03-02T10:00:05', typ: 'Zs', serial: 'SN-77',

@@ -34,7 +34,7 @@ describe('protective-device catalogue', () => {
     ['"—" as current writes no FuseIn', 'R01', false, znajdz('S200', 'B'), 'B', null, null, { FuseName: 'S200', FuseType: 'B' }],
     ['a fuse link with a decimal current', 'R01', false, { ...znajdz('S200', 'B'), prady: [0.5] }, 'B', 0.5, null, { FuseName: 'S200', FuseType: 'B', FuseIn: '0,5' }],
   ] as const)('%s', (_opis, typ, rcd, p, char, prad, idn, wynik) => {
-    expect(wartosciWyboru(p, char, prad, idn, TAB[typ]!.kol, rcd)).toEqual(wynik);
+    expect(wartosciWyboru(p as PozycjaKatalogu, char, prad, idn, TAB[typ]!.kol, rcd)).toEqual(wynik);
   });
 
   it('turns the databases\' named devices into entries', () => {

@@ -130,7 +130,7 @@ describe.skipIf(!jestPrzegladarka)('grid keys, tree drag and drop and the UI kit
       S.projekt.drzewo.tabele = [{
         id: 'tk', typ: 'R01', param: {},
         wiersze: [
-          { _id: 'a', FuseName: 'S301', FuseType: 'B', FuseIn: '16', Zs: '0,5' },
+          { _id: 'a', FuseName: 'S301', FuseType: 'B', FuseIn: '16', Zs: '0,5', Pom: 'L1-PE' },
           { _id: 'b', Zs: '0,7' },
           { _id: 'h', _n: true, Name: 'Parter' },
           { _id: 'c', FuseType: 'C', FuseIn: '10', Zs: '0,9' },
@@ -171,8 +171,9 @@ describe.skipIf(!jestPrzegladarka)('grid keys, tree drag and drop and the UI kit
       expect(w).toHaveLength(5);
       expect(w[4]).toEqual({ _id: expect.any(String), FuseType: 'C', FuseIn: '10' });
     }],
-    ['Cmd+↓ copies the value from the row above, then goes down', 'b', 'FuseName', ['Control+ArrowDown'], 'h/', (w) => {
-      expect(w[1].FuseName).toBe('S301');
+    // (A press in a device-name cell opens the catalogue, so the copy is shown in another column.)
+    ['Cmd+↓ copies the value from the row above, then goes down', 'b', 'Pom', ['Control+ArrowDown'], 'h/', (w) => {
+      expect(w[1].Pom).toBe('L1-PE');
     }],
     ['Cmd+↓ in the first row copies nothing', 'a', 'Zs', ['Control+ArrowDown'], 'b/Zs', (w) => {
       expect([w[0].Zs, w[1].Zs]).toEqual(['0,5', '0,7']);
@@ -189,8 +190,8 @@ describe.skipIf(!jestPrzegladarka)('grid keys, tree drag and drop and the UI kit
     ['a calculated column with override stores key_r', 'a', 'FuseIa', [['95']], 'a/FuseIa', (w) => {
       expect([w[0].FuseIa_r, w[0].FuseIa]).toEqual(['95', undefined]);
     }],
-    ['Escape leaves the typed value', 'a', 'Pom', [['L2'], 'Escape'], 'a/Pom', (w) => {
-      expect(w[0].Pom).toBe('L2');
+    ['Escape leaves the typed value', 'b', 'Pom', [['L2'], 'Escape'], 'b/Pom', (w) => {
+      expect(w[1].Pom).toBe('L2');
     }],
     ['Cmd+Enter adds exactly one row after the cursor row', 'a', 'Zs', ['Control+Enter'], '*/', (w) => {
       expect(w.map((r: any) => r._id).slice(0, 1)).toEqual(['a']);

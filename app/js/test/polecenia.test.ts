@@ -105,7 +105,7 @@ describe.skipIf(!jestPrzegladarka)('file commands and the dispatcher', () => {
     await przycisk('Anuluj').click();
     await p.waitForTimeout(200);
     expect(p.isClosed()).toBe(false);
-    expect(s.host.stan().moznaZamknac).toBe(false);
+    expect(await p.locator('dialog[open]').count()).toBe(0);
   });
 
   it('a new test from the open project is unsaved and keeps the tree under new ids', async () => {

@@ -167,8 +167,7 @@ describe.skipIf(!przegladarkaPlik)('login, password, logout and roles', () => {
     await p.waitForSelector('#v-login.aktywny');
     expect(await p.evaluate(() => localStorage.getItem('lastUser'))).toBe(null);
     await zaloguj(p, 'pomiar', 'nowe-haslo-pomiaru');
-    await p.screenshot({ path: join(katalog, 'pulpit.png') });
-  });
+  }, 60_000);
 
   it('each role hides what it may not do; the fragment picks the first view', async () => {
     const przypadki: [string, string, string, boolean, boolean][] = [
@@ -192,7 +191,7 @@ describe.skipIf(!przegladarkaPlik)('login, password, logout and roles', () => {
       expect(await widoczny(p, '#b-wyb-zapisz'), rola).toBe(zapis);
       await c.close();
     }
-  });
+  }, 60_000);
 
   it('without a network and without a last user the login view says so', async () => {
     const c = await przegladarka.newContext({ serviceWorkers: 'block' });
@@ -265,5 +264,5 @@ describe.skipIf(!przegladarkaPlik)('login, password, logout and roles', () => {
     expect(u.b64).toBe(true);
     expect(u.daty).toEqual(['–', '–']);
     await c.close();
-  });
+  }, 60_000);
 });

@@ -93,6 +93,7 @@ export const AKCJE: Record<string, Obsluga> = {
   'miernik:smft': () => obsluzMiernik('smft'),
   'miernik:ut219': () => obsluzMiernik('ut219'),
   'miernik:dalmierz': () => obsluzMiernik('dalmierz'),
+  'miernik:wyslij-drzewo': () => obsluzMiernik('wyslij-drzewo'),
   'zamknij-okno': async () => { if (await czyPorzucic()) await most().zamknijOkno(); },
   zakoncz: async () => { if (await czyPorzucic()) await most().zakoncz(); },
 };

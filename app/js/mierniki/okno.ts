@@ -6,7 +6,7 @@
 import { dodajMiernik, zapiszBazy } from '../bazy';
 import { el, okno, toast, type Zamknij } from '../ui';
 import { S, log, oznaczZmiane, przelicz, widoki } from '../app/stan';
-import { wybranyWezel } from '../app/drzewo';
+import { wybierz, wybranyWezel } from '../app/drzewo';
 import { doSchowka } from '../app/pamiec';
 import { most } from '../app/most';
 import { Fluke167x, FlukeBle, jestAnulowaniem, projektZPliku, type Miernik, type Tozsamosc } from '../../miernik/meter';
@@ -144,8 +144,8 @@ const anulowane = (e: unknown) => jestAnulowaniem(e) || /no port selected|cancel
 export async function obsluzMiernik(zrodlo: string, o: { doKomorki?: boolean } = {}): Promise<void> {
   try {
     if (zrodlo === 'wyslij-drzewo') {
-      S.zakladka.root = 'miernik';
-      widoki.rysujWidok();
+      S.zakladka.root = 'drzewo-miernika';
+      wybierz('root');
       return;
     }
     if (zrodlo === 'fluke-usb' || zrodlo === 'fluke-bt' || zrodlo === 'fluke-plik') {

@@ -85,15 +85,15 @@ export const AKCJE: Record<string, Obsluga> = {
   'schowek-pokaz': () => pokazSchowek(),
   'schowek-zamknij': () => ukryjSchowek(),
   'nadaj-numer': () => nadajNumerProtokolu(),
-  mierniki: () => menuMiernikow((a) => akcja(a)),
-  'miernik:fluke-usb': () => obsluzMiernik('fluke-usb'),
-  'miernik:fluke-bt': () => obsluzMiernik('fluke-bt'),
-  'miernik:fluke-plik': () => obsluzMiernik('fluke-plik'),
-  'miernik:csv': () => obsluzMiernik('csv'),
-  'miernik:smft': () => obsluzMiernik('smft'),
-  'miernik:ut219': () => obsluzMiernik('ut219'),
-  'miernik:dalmierz': () => obsluzMiernik('dalmierz'),
-  'miernik:wyslij-drzewo': () => obsluzMiernik('wyslij-drzewo'),
+  mierniki: () => menuMiernikow((a, o) => akcjaMiernika(a, o)),
+  'miernik:fluke-usb': (arg) => obsluzMiernik('fluke-usb', arg as { doKomorki?: boolean } | undefined),
+  'miernik:fluke-bt': (arg) => obsluzMiernik('fluke-bt', arg as { doKomorki?: boolean } | undefined),
+  'miernik:fluke-plik': (arg) => obsluzMiernik('fluke-plik', arg as { doKomorki?: boolean } | undefined),
+  'miernik:csv': (arg) => obsluzMiernik('csv', arg as { doKomorki?: boolean } | undefined),
+  'miernik:smft': (arg) => obsluzMiernik('smft', arg as { doKomorki?: boolean } | undefined),
+  'miernik:ut219': (arg) => obsluzMiernik('ut219', arg as { doKomorki?: boolean } | undefined),
+  'miernik:dalmierz': (arg) => obsluzMiernik('dalmierz', arg as { doKomorki?: boolean } | undefined),
+  'miernik:wyslij-drzewo': (arg) => obsluzMiernik('wyslij-drzewo', arg as { doKomorki?: boolean } | undefined),
   'zamknij-okno': async () => { if (await czyPorzucic()) await most().zamknijOkno(); },
   zakoncz: async () => { if (await czyPorzucic()) await most().zakoncz(); },
 };
@@ -101,9 +101,11 @@ export const AKCJE: Record<string, Obsluga> = {
 /** Commands of the menu and toolbar whose windows come in a later build. */
 const W_PRZYGOTOWANIU = new Set([
   'dodaj-zalacznik',
-  'miernik:wyslij-drzewo',
   ...['teraz', 'projekty', 'konflikty', 'pdfy', 'migracja', 'urzadzenia', 'konto', 'paruj', 'rejestruj', 'konta', 'odlacz'].map((k) => `sync:${k}`),
 ]);
+
+/** An action of the meter dialog, with the cell flag of the dialog it came from. */
+const akcjaMiernika = (a: string, o: { doKomorki: boolean }) => akcja(a, o);
 
 export async function akcja(nazwa: unknown, arg?: unknown): Promise<void> {
   const n = String(nazwa ?? '');

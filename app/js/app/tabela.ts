@@ -11,6 +11,8 @@ import { S, oznaczZmiane, przelicz, przeliczPozniej, widoki } from './stan';
 import { rysujDrzewo, wybierz, wybranyWezel } from './drzewo';
 import * as op from './operacje';
 import { aktywnyOdczyt, tekstCelu, wpiszZPamieci } from './pamiec';
+import { most } from './most';
+import { pobierzDoKomorki } from '../mierniki/okno';
 import { recznePole, zabezpieczenieZKatalogu, zapomnijRecznePole } from './pliki';
 
 const POLA_ZABEZPIECZENIA = ['FuseName', 'FuseType', 'FuseIn', 'FuseIdn'];
@@ -137,7 +139,8 @@ export function widokTabeli(wezel: Wezel, t: Tabela): HTMLElement {
     el('span', { class: 'odstep' }),
     el('button', { type: 'button', title: 'Wiersz dla każdego obwodu podrzędnego w drzewie', onclick: () => wierszeZDrzewa(wezel, t) }, 'Wiersze z obwodów'),
     el('button', { type: 'button', onclick: () => void przeniesTabele(wezel, t) }, 'Przenieś / kopiuj tabelę…'),
-    el('button', { type: 'button', class: 'niebezpieczny', onclick: () => void usunTabele(wezel, t) }, 'Usuń tabelę'));
+    el('button', { type: 'button', class: 'niebezpieczny', onclick: () => void usunTabele(wezel, t) }, 'Usuń tabelę'),
+    most().wybierzUrzadzenie ? el('button', { type: 'button', onclick: () => void pobierzDoKomorki(t) }, 'Pobierz z miernika…') : null);
   return el('div', { class: 'widok-tabeli' },
     naglowek,
     t.typ === 'H' ? el('p', { class: 'uwaga' }, 'Tabela zbiorcza z PE6. Do automatycznej oceny użyj właściwych tabel pomiarowych.') : null,

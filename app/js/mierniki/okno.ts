@@ -7,7 +7,10 @@ import { dodajMiernik, zapiszBazy } from '../bazy';
 import { el, okno, toast, type Zamknij } from '../ui';
 import { S, log, oznaczZmiane, przelicz, widoki } from '../app/stan';
 import { wybierz, wybranyWezel } from '../app/drzewo';
-import { doSchowka } from '../app/pamiec';
+import { doSchowka, pokazSchowek, rysujSchowek, ustawCelMiernika } from '../app/pamiec';
+import { aktywnaKomorka } from '../siatka';
+import { poleMiernika } from './komorki';
+import type { Tabela } from '../model';
 import { most } from '../app/most';
 import { Fluke167x, FlukeBle, jestAnulowaniem, projektZPliku, type Miernik, type Tozsamosc } from '../../miernik/meter';
 import { czasPomiaru, odczytyFluke, wstawFluke } from './fluke';
@@ -157,7 +160,7 @@ export async function obsluzMiernik(zrodlo: string, o: { doKomorki?: boolean } =
       const model = String(r.id.model ?? '').replace(/^FLUKE/i, '');
       dodajMiernik({ producent: 'Fluke', model, serial: String(r.id.serial ?? '') });
       await zapiszBazy();
-      const doDrzewa = !o.doKomorki && await okno({
+      const doDrzewa = !o?.doKomorki && await okno({
         tytul: `Fluke ${model} – gdzie zapisać wyniki?`,
         tresc: el('div', null,
           el('p', null, el('b', null, 'Do pamięci pomiarów'), ' – odczyty czekają w panelu po prawej (także po zamknięciu programu). Otwierasz badanie, klikasz komórkę i wybierasz odczyt – zostaje wpisany na stałe.'),
@@ -240,18 +243,43 @@ const ZRODLA: readonly [string, string, string][] = [
   ['miernik:wyslij-drzewo', '⇪ Drzewo do miernika Fluke', 'Zakładka Obiektu: rozdzielnice, obwody z zabezpieczeniem, RCD i przewodem, piętra, generator budynku – i wysyłka kablem USB-C.'],
 ];
 
-/** The meter dialog; the chosen entry's action goes to `wykonaj` once the dialog has closed. */
-export async function menuMiernikow(wykonaj: (akcja: string) => unknown): Promise<void> {
+/**
+ * The meter dialog; the chosen entry is dispatched once the dialog has closed. For a cell the
+ * Fluke entries offer the readings that fit it and the meter tree is left out; without a cell
+ * the cell target set earlier is dropped first.
+ */
+export async function menuMiernikow(wykonaj: (akcja: string, o: { doKomorki: boolean }) => unknown, pole?: string): Promise<void> {
+  const doKomorki = pole !== undefined;
+  if (!doKomorki) {
+    ustawCelMiernika(null);
+    rysujSchowek();
+  }
+  const wpisy = ZRODLA.filter(([a]) => !doKomorki || a !== 'miernik:wyslij-drzewo')
+    .map(([a, t, opis]) => [a, t, doKomorki && a.startsWith('miernik:fluke-') ? 'Pokaż pasujące odczyty z projektu miernika.' : opis] as const);
   let wybrana = '';
   await okno({
-    tytul: 'Pobierz wyniki z miernika',
+    tytul: doKomorki ? `Pobierz do pola ${pole}` : 'Pobierz wyniki z miernika',
     tresc: el('div', { class: 'lista-polecen lista-zrodel' }),
     poOtwarciu: (d, zamknij) => {
-      d.querySelector('.lista-zrodel')!.append(...ZRODLA.map(([a, t, opis]) => el('button', {
+      d.querySelector('.lista-zrodel')!.append(...wpisy.map(([a, t, opis]) => el('button', {
         type: 'button', class: 'polecenie zrodlo', dataset: { zrodlo: a },
         onclick: () => { wybrana = a; void zamknij(null); },
       }, el('b', null, t), el('small', null, opis))));
     },
   });
-  if (wybrana) await wykonaj(wybrana);
+  if (wybrana) await wykonaj(wybrana, { doKomorki });
+}
+
+/** "Pobierz z miernika…" of a table: a download for the active cell, when it takes readings. */
+export async function pobierzDoKomorki(t: Tabela): Promise<void> {
+  const a = aktywnaKomorka();
+  const pole = a && a.tabela === t && a.kol ? poleMiernika(t, a.wiersz, a.kol) : null;
+  if (!a || !a.kol || !pole) {
+    toast('Wybierz edytowalną komórkę z wynikiem pomiaru. W R37 wskaż najpierw rodzaj próby.');
+    return;
+  }
+  ustawCelMiernika({ projekt: S.projekt, tabela: t, wiersz: a.wiersz, kol: a.kol, pole });
+  pokazSchowek();
+  rysujSchowek();
+  await menuMiernikow((akcja, o) => obsluzMiernik(akcja.replace(/^miernik:/, ''), o), a.kol.n);
 }

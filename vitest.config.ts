@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['**/*.test.ts'],
     exclude: ['node_modules/**', 'app/build/**'],
+    globalSetup: ['test/buduj-strony.ts'],
     testTimeout: 20000,
     hookTimeout: 60000,
   },

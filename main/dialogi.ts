@@ -6,16 +6,9 @@ import { dirname, join, resolve } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { OknoMostu } from './most';
 
-export type Filtr = { name: string; extensions: string[] };
-export type ZadanieDialogu = {
-  rodzaj: 'otworz' | 'zapisz' | 'folder';
-  tytul?: string;
-  filtry?: Filtr[];
-  /** Folder to start in; for a save dialog, with the proposed name in `nazwa`. */
-  katalog: string;
-  nazwa?: string;
-  wiele?: boolean;
-};
+import type { Filtr, ListaFolderu, ZadanieDialogu } from '../app/js/most-kontrakt';
+
+export type { Filtr, ZadanieDialogu } from '../app/js/most-kontrakt';
 
 type Otwarty = { okno: OknoMostu; zadanie: ZadanieDialogu; zakoncz: (s: string[] | null) => void };
 
@@ -51,7 +44,7 @@ export class Dialogi {
     return d;
   }
 
-  async lista(okno: OknoMostu, arg: unknown): Promise<{ katalog: string; rodzic: string | null; wpisy: { nazwa: string; folder: boolean }[] }> {
+  async lista(okno: OknoMostu, arg: unknown): Promise<ListaFolderu> {
     const { id, katalog, filtr } = (arg ?? {}) as { id?: unknown; katalog?: unknown; filtr?: unknown };
     const d = this.wez(okno, id);
     const k = resolve(typeof katalog === 'string' && katalog ? katalog : d.zadanie.katalog);

@@ -3,28 +3,10 @@
 // layout the users know from Sonel PE6. Our window layer draws this model as the menu bar.
 import { basename } from 'node:path';
 
-/** Platform functions that the window layer or the host carries out itself. */
-export type Standard =
-  | 'uslugi' | 'ukryj' | 'ukryjPozostale' | 'pokazWszystko'
-  | 'cofnij' | 'ponow' | 'wytnij' | 'kopiuj' | 'wklej' | 'zaznaczWszystko'
-  | 'minimalizuj' | 'powieksz' | 'pelnyEkran' | 'rzeczywistyRozmiar' | 'powiekszTresc' | 'pomniejszTresc'
-  | 'narzedzia' | 'przeladuj';
+import type { Menu, PozycjaMenu, Standard } from '../app/js/most-kontrakt';
 
-export type PozycjaMenu =
-  | { rodzaj: 'separator' }
-  | {
-      rodzaj: 'pozycja';
-      etykieta: string;
-      skrot?: string;
-      akcja?: string;
-      arg?: string;
-      standard?: Standard;
-      host?: 'folderDanych';
-      wylaczona?: boolean;
-      podmenu?: PozycjaMenu[];
-    };
-
-export type Menu = { etykieta: string; pozycje: PozycjaMenu[] };
+// The model's records are part of the bridge contract: the window layer draws them.
+export type { Menu, PozycjaMenu, Standard } from '../app/js/most-kontrakt';
 
 const S: PozycjaMenu = { rodzaj: 'separator' };
 const a = (etykieta: string, akcja: string, skrot?: string): PozycjaMenu => ({ rodzaj: 'pozycja', etykieta, akcja, ...(skrot ? { skrot } : {}) });

@@ -3,18 +3,21 @@
 // Host events travel back through one long-poll request per page, so the page's scripts
 // never see a global that could be called in the bridge's name.
 
-export type NazwaOkna = 'glowne' | 'protokol';
+import {
+  SUBSKRYPCJE_OKNA, opisOperacji,
+  type BladOpakowany, type GrupaOpakowana, type NazwaOkna, type NazwaOperacji, type RodzajZdarzenia,
+  type WynikObslugi, type Zdarzenie, type ZdarzeniaMostu,
+} from '../app/js/most-kontrakt';
 
-/** Event kinds a page can subscribe to; the last two belong to our window layer. */
-export type RodzajZdarzenia = 'menu' | 'urzadzenia' | 'protokol' | 'postep' | 'dialog' | 'powloka';
-export type Zdarzenie = { rodzaj: RodzajZdarzenia; dane: unknown };
+export type { BladOpakowany, NazwaOkna, RodzajZdarzenia, Zdarzenie } from '../app/js/most-kontrakt';
 
 export type KontekstWywolania = { okno: OknoMostu };
 export type Obsluga = (arg: unknown, k: KontekstWywolania) => unknown;
+/** A handler of a contract operation: the page's argument still unchecked, the answer typed. */
+export type ObslugaOperacji<N extends NazwaOperacji> =
+  (arg: unknown, k: KontekstWywolania) => WynikObslugi<N> | Promise<WynikObslugi<N>>;
 
-type Operacja = { obsluga: Obsluga; opakowana?: 'sync' | 'aktualizacje'; okna: NazwaOkna[] };
-
-export type BladOpakowany = { tekst: string; offline: boolean; status?: number | null; kod?: string | null };
+type Operacja = { obsluga: Obsluga; opakowana?: GrupaOpakowana; okna: readonly NazwaOkna[] };
 
 /** A window as the bridge sees it: its name, subscriptions and undelivered events. */
 export class OknoMostu {
@@ -72,9 +75,9 @@ export class OknoMostu {
     return true;
   }
 
-  wyslij(rodzaj: RodzajZdarzenia, dane: unknown): boolean {
+  wyslij<R extends RodzajZdarzenia>(rodzaj: R, dane: ZdarzeniaMostu[R]): boolean {
     if (!this.subskrypcje.has(rodzaj)) return false;
-    this.kolejka.push({ rodzaj, dane });
+    this.kolejka.push({ rodzaj, dane } as Zdarzenie);
     this.oddaj();
     return true;
   }
@@ -97,16 +100,7 @@ export class OknoMostu {
   }
 }
 
-/** What the protocol window may subscribe to: its content, nothing else. */
-const SUBSKRYPCJE_OKNA: Record<NazwaOkna, RodzajZdarzenia[]> = {
-  glowne: ['menu', 'urzadzenia', 'protokol', 'postep', 'dialog', 'powloka'],
-  protokol: ['protokol', 'dialog'],
-};
-
 export const ODMOWA_OKNA = 'Ta operacja nie jest dostępna w tym oknie.';
-
-const OPAKOWANE_AKTUALIZACJE = ['aktualizacje.sprawdz', 'aktualizacje.pobierz', 'aktualizacje.zainstaluj'];
-const OPAKOWANE_SYNC = ['paruj', 'rejestruj', 'przelacz', 'odlacz', 'zadanie', 'plikWyslij', 'plikPobierz', 'pdfWyslij', 'pdfPobierz'].map((n) => `sync.${n}`);
 
 // The runtime's own file errors are English ("ENOENT: no such file or directory, open …");
 // a user reads them behind "Nie udało się otworzyć: …", so the common ones are said in Polish.
@@ -132,7 +126,7 @@ export function komunikatBledu(e: unknown): string {
   return typeof x?.message === 'string' ? x.message : String(e);
 }
 
-export function bladOpakowany(e: unknown, grupa: 'sync' | 'aktualizacje'): { blad: BladOpakowany } {
+export function bladOpakowany(e: unknown, grupa: GrupaOpakowana): { blad: BladOpakowany } {
   const x = e as { message?: string; offline?: boolean; status?: number; kod?: string };
   const tekst = komunikatBledu(e);
   return grupa === 'sync'
@@ -146,12 +140,15 @@ export class Most {
   private operacje = new Map<string, Operacja>();
 
   /**
-   * Registers an operation; by default only the main window may call it. The groups'
-   * wrapped operations are known by name, so their failures never become rejections.
+   * Registers the handler of an operation. The contract says which windows may call it
+   * (the main window alone unless it says otherwise) and whether its failures are wrapped
+   * answers; `okna` overrides the windows for an operation outside the contract.
    */
-  dodaj(nazwa: string, obsluga: Obsluga, okna: NazwaOkna[] = ['glowne']): void {
-    const opakowana = OPAKOWANE_SYNC.includes(nazwa) ? 'sync' : OPAKOWANE_AKTUALIZACJE.includes(nazwa) ? 'aktualizacje' : undefined;
-    this.operacje.set(nazwa, { obsluga, okna, opakowana });
+  dodaj<N extends string>(
+    nazwa: N, obsluga: N extends NazwaOperacji ? ObslugaOperacji<N> : Obsluga, okna?: readonly NazwaOkna[],
+  ): void {
+    const opis = opisOperacji(nazwa);
+    this.operacje.set(nazwa, { obsluga: obsluga as Obsluga, okna: okna ?? opis?.okna ?? ['glowne'], opakowana: opis?.opakowana });
   }
 
   ma(nazwa: string): boolean {
@@ -170,7 +167,7 @@ export class Most {
     }
     if (nazwa === '__zdarzenia') return { w: await okno.odbierz() };
     const op = this.operacje.get(nazwa);
-    const grupa = op?.opakowana ?? (OPAKOWANE_SYNC.includes(nazwa) ? 'sync' : OPAKOWANE_AKTUALIZACJE.includes(nazwa) ? 'aktualizacje' : undefined);
+    const grupa = op?.opakowana ?? opisOperacji(nazwa)?.opakowana;
     if (op && !op.okna.includes(okno.nazwa)) return { b: ODMOWA_OKNA };
     if (!op) {
       if (okno.nazwa !== 'glowne') return { b: ODMOWA_OKNA };

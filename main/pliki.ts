@@ -2,6 +2,7 @@
 // the recent list and the databases file with its daily copies.
 import { promises as fs, existsSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
+import { dzisiaj } from '../app/miernik/kov/engine/ocena';
 
 export const NAZWA_OSTATNICH = 'ostatnie.json';
 export const NAZWA_BAZ = 'bazy.json';
@@ -35,10 +36,8 @@ export function zRozszerzeniemKvx(sciezka: string): string {
   return sciezka.endsWith('.kvx') ? sciezka : sciezka + '.kvx';
 }
 
-export function dataLokalna(d = new Date()): string {
-  const dwa = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${dwa(d.getMonth() + 1)}-${dwa(d.getDate())}`;
-}
+/** Today where the user is (copies made after local midnight carry the new day). */
+export const dataLokalna = dzisiaj;
 
 export function dataUtc(d = new Date()): string {
   return d.toISOString().slice(0, 10);

@@ -6,22 +6,20 @@ import type { Most } from './most';
 import type { ZadanieDialogu } from './dialogi';
 import type { OknoMostu } from './most';
 import { nazwaZTekstu, zapiszAtomowo } from './pliki';
+import { zSesja } from './cdp';
 import type { WarstwaSync } from './sync-main';
 
 export const ADRES_PROTOKOLU = 'https://app.kov/protokol.html';
 
 /** A4, backgrounds printed, the page's own page size, no margins. */
-export async function pdfStrony(strona: Page): Promise<Uint8Array> {
-  const s = await strona.context().newCDPSession(strona);
-  try {
+export function pdfStrony(strona: Page): Promise<Uint8Array> {
+  return zSesja(strona, async (s) => {
     const r = await s.send('Page.printToPDF', {
       printBackground: true, preferCSSPageSize: true, paperWidth: 8.27, paperHeight: 11.69,
       marginTop: 0, marginBottom: 0, marginLeft: 0, marginRight: 0,
     });
     return Buffer.from(r.data, 'base64');
-  } finally {
-    await s.detach().catch(() => undefined);
-  }
+  });
 }
 
 export type ZaleznosciProtokolu = {
@@ -78,7 +76,7 @@ export function zarejestrujProtokol(z: ZaleznosciProtokolu): void {
     if (z.bezOkna) return { ok: false, blad: 'Drukowanie wymaga okna programu (program działa bez okna) – zapisz protokół jako PDF.' };
     try {
       await strona.addStyleTag({ content: '*{-webkit-print-color-adjust:exact!important;print-color-adjust:exact!important}' });
-      await strona.evaluate(() => window.print());
+      await strona.evaluate(() => (globalThis as unknown as { print(): void }).print());
       return { ok: true, blad: null };
     } catch (e) {
       return { ok: false, blad: (e as Error).message.split('\n')[0] };

@@ -3,6 +3,7 @@
 // from the pages folder by interception, with no server and no socket behind it.
 import { promises as fs } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import type { Page, Route } from 'playwright-core';
 
 export const ORIGIN_STRON = 'https://app.kov';
 export const STRONA_GLOWNA = `${ORIGIN_STRON}/`;
@@ -79,4 +80,54 @@ export async function odpowiedzStrony(adres: string, folderStron: string): Promi
   } catch {
     return { status: 404, typ: 'text/plain; charset=utf-8', tresc: Buffer.from('Nie znaleziono') };
   }
+}
+
+export type OpcjeTrasy = {
+  folderStron: string;
+  /** Whether the page belongs to one of the program's windows. */
+  jestOknem: (strona: Page) => boolean;
+  otworzZewnetrznie: (adres: string) => void;
+};
+
+/**
+ * Every request of every page passes here. The program's windows get the pages; a page
+ * the program did not open (a new window asked for by a link or window.open) is closed,
+ * and a web address it wanted goes to the system's browser once.
+ */
+export function trasaStron(o: OpcjeTrasy): (route: Route) => Promise<void> {
+  const obce = new WeakSet<Page>();
+  return async (route) => {
+    const req = route.request();
+    const adres = req.url();
+    let strona: Page | undefined;
+    let noweOkno = false;
+    try {
+      strona = req.frame().page();
+      noweOkno = !o.jestOknem(strona);
+    } catch {
+      // No frame yet: the first navigation of a window the page asked to open (or a worker's request).
+      noweOkno = req.isNavigationRequest();
+    }
+    if (noweOkno) {
+      // Web addresses go to the system browser; nothing opens in the program.
+      if (req.isNavigationRequest() && /^https?:/i.test(adres) && !czyAdresStron(adres) && !(strona && obce.has(strona))) {
+        if (strona) obce.add(strona);
+        o.otworzZewnetrznie(adres);
+      }
+      await route.abort('blockedbyclient').catch(() => undefined);
+      if (strona) void strona.close().catch(() => undefined);
+      return;
+    }
+    if (!czyAdresStron(adres)) {
+      // ERR_ABORTED leaves a page where it is: a navigation elsewhere is simply cancelled.
+      await route.abort(req.isNavigationRequest() ? 'aborted' : 'blockedbyclient').catch(() => undefined);
+      return;
+    }
+    if ('blad' in rozwiazAdres(adres, o.folderStron)) {
+      await route.abort('failed').catch(() => undefined);
+      return;
+    }
+    const odp = await odpowiedzStrony(adres, o.folderStron);
+    await route.fulfill({ status: odp.status, contentType: odp.typ, body: odp.tresc }).catch(() => undefined);
+  };
 }

@@ -4,7 +4,10 @@
 import { promises as fs } from 'node:fs';
 import { basename, join } from 'node:path';
 
-export type Rodzaj = 'serial' | 'usb' | 'bluetooth';
+import type { PozycjaListy, RodzajUrzadzenia } from '../app/js/most-kontrakt';
+
+export type Rodzaj = RodzajUrzadzenia;
+export type { ListaUrzadzen, PozycjaListy } from '../app/js/most-kontrakt';
 export const RODZAJE: Rodzaj[] = ['serial', 'usb', 'bluetooth'];
 
 export type PortSzeregowy = { id: string; nazwaPortu: string; nazwaWyswietlana?: string; vid?: string; pid?: string };
@@ -18,8 +21,6 @@ export interface PortUrzadzen {
   bluetooth(): Promise<UrzadzenieBt[]>;
 }
 
-export type PozycjaListy = { id: string; nazwa: string; opis: string };
-export type ListaUrzadzen = { rodzaj: Rodzaj; lista: PozycjaListy[] };
 
 const razem = (...czesci: (string | undefined)[]) => czesci.filter((c) => c).join(' · ');
 

@@ -7,7 +7,11 @@ import { fileURLToPath } from 'node:url';
 
 export const NAZWA_PROGRAMU = 'KOV';
 export const FOLDER_HOSTA = dirname(fileURLToPath(import.meta.url));
-export const FOLDER_STRON = join(FOLDER_HOSTA, '..', 'app');
+/** The pages as scripts/buduj.ts builds them: the host serves this folder and nothing else. */
+export const FOLDER_BUDOWY = join(FOLDER_HOSTA, '..', 'app', 'build');
+export const FOLDER_STRON = join(FOLDER_BUDOWY, 'strony');
+/** The bridge script with the window layer, put into every page (never served). */
+export const PLIK_SKRYPTU_MOSTU = join(FOLDER_BUDOWY, 'most-skrypt.js');
 
 export const WERSJA: string = (() => {
   try {

@@ -54,7 +54,7 @@ try {
   const avro = Buffer.alloc(64 * 1024, 7);
   await przebieg('Wysłanie projektu (12 obwodów × 20 wyników, plik 64 KiB)', 200, (i) =>
     wyslij('upload', { meter, project: projekt(`B-${i}`, 20), avro_b64: Buffer.concat([avro, Buffer.from(String(i))]).toString('base64'), list_ts: i }, cookie));
-  const pid = (await (await fetch(`${adres}?a=projects`, { headers: { 'X-Zorezir': '1', Cookie: cookie } })).json()).projects[0].id;
+  const pid = ((await (await fetch(`${adres}?a=projects`, { headers: { 'X-Zorezir': '1', Cookie: cookie } })).json()) as { projects: { id: unknown }[] }).projects[0]!.id;
   const tresc = { naglowek: { klient: 'Klient', obiekt: 'Dom' }, punkty: Array.from({ length: 200 }, (_, i) => ({ i, opis: 'Gniazdo 230 V' })) };
   await przebieg('Zapis protokołu z numeracją', 1000, (i) =>
     wyslij('protocol-save', { project_id: pid, sha256: i.toString(16).padStart(64, '0'), data: { ...tresc, i } }, cookie));

@@ -1,20 +1,9 @@
-// Bundles the main window's entry into app/build, where the page loads it from. The run
-// command and the tests call it before they start, so a stale bundle is never served.
-import { build } from 'esbuild';
-import { join } from 'node:path';
-
-const KORZEN = join(import.meta.dirname, '..');
+// The main window's bundle comes out of the one page build (scripts/buduj.ts); this name stays
+// for the callers that build before they start a window.
+import { buduj } from './buduj';
 
 export async function zbudujOkno(): Promise<void> {
-  await build({
-    entryPoints: [join(KORZEN, 'app', 'js', 'app.ts')],
-    bundle: true,
-    format: 'esm',
-    target: 'es2022',
-    outfile: join(KORZEN, 'app', 'build', 'app.js'),
-    sourcemap: true,
-    logLevel: 'warning',
-  });
+  await buduj();
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await zbudujOkno();

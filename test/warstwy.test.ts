@@ -1,46 +1,39 @@
-// Core modules (engine, model, formats, drivers, sync engine) are shared by the
-// windows, the host, the web app and the tests, so they may touch neither the
-// DOM nor Node. This test keeps that true without anyone remembering it.
+// Every module belongs to one layer, decided by its path through the layer projects of
+// tsconfig.json (core, pages, host). Imports go one way: pages and host use core; core
+// uses neither; the host never loads a page module and a page never loads Node or the host.
+// The type check already refuses DOM or Node in core; this test keeps the directions true
+// for the whole tree without anyone extending a list.
 import { describe, expect, it } from 'vitest';
-import { readdirSync, readFileSync, statSync, existsSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import ts from 'typescript';
 
 const KORZEN = join(import.meta.dirname, '..');
 
-/** Folders whose every module is core, and single core modules elsewhere. */
-const FOLDERY_RDZENIA = ['app/miernik/kov', 'app/js/sync'];
-const PLIKI_RDZENIA = [
-  'app/js/model', 'app/js/tabele', 'app/js/ocena', 'app/js/sync', 'app/js/import-baz',
-  'app/miernik/avro', 'app/miernik/schemat-projektu', 'app/miernik/normalizuj',
-  'app/miernik/nasluch', 'app/miernik/budujProjekt', 'app/miernik/szablony',
-  'app/miernik/metodyka', 'app/miernik/teoria', 'app/miernik/smft', 'app/miernik/unit', 'app/miernik/dalmierz',
-  'app/miernik/platforma', 'app/miernik/ocena-pv', 'app/miernik/procedury', 'app/miernik/wybiorcze', 'app/miernik/ogl-rozdzielnic', 'app/miernik/schemat-inw', 'app/miernik/notatka', 'app/miernik/liczby',
-  'app/miernik/meter', 'app/miernik/symulator', 'app/miernik/port-mostu',
-];
+type Warstwa = 'rdzen' | 'strony' | 'host';
+const PROJEKTY: Record<Warstwa, string> = { rdzen: 'tsconfig.rdzen.json', strony: 'tsconfig.strony.json', host: 'tsconfig.host.json' };
 
-function pliki(dir: string): string[] {
-  if (!existsSync(dir)) return [];
-  const wynik: string[] = [];
-  for (const nazwa of readdirSync(dir)) {
-    const p = join(dir, nazwa);
-    if (statSync(p).isDirectory()) wynik.push(...pliki(p));
-    else if (p.endsWith('.ts') && !p.endsWith('.test.ts')) wynik.push(p);
+/** The files of each layer as the type checker sees them (tests are in none). */
+function warstwy(): Map<string, Warstwa> {
+  const mapa = new Map<string, Warstwa>();
+  for (const [warstwa, plik] of Object.entries(PROJEKTY) as [Warstwa, string][]) {
+    const sciezka = join(KORZEN, plik);
+    const { config, error } = ts.readConfigFile(sciezka, ts.sys.readFile);
+    if (error) throw new Error(ts.flattenDiagnosticMessageText(error.messageText, '\n'));
+    const p = ts.parseJsonConfigFileContent(config, ts.sys, KORZEN, undefined, sciezka);
+    for (const f of p.fileNames) {
+      if (!/\.ts$/.test(f) || f.endsWith('.d.ts')) continue;
+      const r = resolve(f);
+      const inna = mapa.get(r);
+      if (inna && inna !== warstwa) throw new Error(`${relative(KORZEN, r)} należy do dwóch warstw: ${inna} i ${warstwa}`);
+      mapa.set(r, warstwa);
+    }
   }
-  return wynik;
-}
-
-function modulyRdzenia(): string[] {
-  const zbior = new Set<string>();
-  for (const f of FOLDERY_RDZENIA) for (const p of pliki(join(KORZEN, f))) zbior.add(p);
-  for (const f of PLIKI_RDZENIA) {
-    const p = join(KORZEN, f + '.ts');
-    if (existsSync(p)) zbior.add(p);
-    for (const q of pliki(join(KORZEN, f))) zbior.add(q);
-  }
-  return [...zbior].filter((p) => !p.includes(`${'/'}test${'/'}`));
+  return mapa;
 }
 
 const WBUDOWANE_NODE = /^(node:|fs$|path$|os$|crypto$|child_process$|http$|https$|net$|zlib$|stream$|url$|util$|buffer$|worker_threads$|better-sqlite3$|playwright)/;
+const PAKIETY_HOSTA = /^(serialport|@serialport\/|esbuild$|vitest|tsx$|typescript$)/;
 const GLOBALNE_DOM = /(?<![\w.$])(document|window|localStorage|sessionStorage|navigator|HTMLElement|indexedDB)\s*[.[(]/;
 const GLOBALNE_NODE = /(?<![\w.$])(process|Buffer|require|__dirname|__filename)\s*[.[(]/;
 
@@ -51,24 +44,96 @@ function bezKomentarzy(zrodlo: string): string {
     .replace(/'(?:[^'\\\n]|\\.)*'|"(?:[^"\\\n]|\\.)*"/g, "''");
 }
 
-describe('core modules stay platform-neutral', () => {
-  it('import no Node module and touch no DOM or Node global', () => {
-    const naruszenia: string[] = [];
-    for (const plik of modulyRdzenia()) {
-      const zrodlo = readFileSync(plik, 'utf8');
-      const rel = relative(KORZEN, plik);
-      for (const m of zrodlo.matchAll(/(?:from|import)\s*\(?\s*['"]([^'"]+)['"]/g)) {
-        if (WBUDOWANE_NODE.test(m[1]!)) naruszenia.push(`${rel}: import ${m[1]}`);
-      }
-      const kod = bezKomentarzy(zrodlo);
-      const dom = kod.match(GLOBALNE_DOM);
-      if (dom) naruszenia.push(`${rel}: ${dom[0]}`);
-      const nod = kod.match(GLOBALNE_NODE);
-      if (nod) naruszenia.push(`${rel}: ${nod[0]}`);
+/** Import specifiers of a module: static, re-exports, side-effect and dynamic imports. */
+function importy(zrodlo: string): string[] {
+  const bez = zrodlo.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`\\])\/\/.*$/gm, '$1');
+  return [...bez.matchAll(/(?:\bfrom\s*|\bimport\s*\(?\s*)['"]([^'"]+)['"]/g)].map((m) => m[1]!);
+}
+
+function rozwiaz(odKogo: string, specyfikator: string): string | null {
+  const baza = resolve(dirname(odKogo), specyfikator);
+  for (const p of [baza, `${baza}.ts`, join(baza, 'index.ts')]) {
+    if (existsSync(p) && statSync(p).isFile()) return p;
+  }
+  return null;
+}
+
+const DOZWOLONE: Record<Warstwa, Warstwa[]> = { rdzen: ['rdzen'], strony: ['rdzen', 'strony'], host: ['rdzen', 'host'] };
+const NAZWY: Record<Warstwa, string> = { rdzen: 'rdzeń', strony: 'strona', host: 'host' };
+
+/** What is wrong with the imports of one module of `warstwa`. */
+function naruszenia(plik: string, warstwa: Warstwa, zrodlo: string, warstwaPliku: (p: string) => Warstwa | undefined): string[] {
+  const wynik: string[] = [];
+  const rel = relative(KORZEN, plik);
+  for (const s of importy(zrodlo)) {
+    if (s.startsWith('.') || s.startsWith('/')) {
+      const cel = rozwiaz(plik, s);
+      const w = cel ? warstwaPliku(cel) : undefined;
+      if (w && !DOZWOLONE[warstwa].includes(w)) wynik.push(`${rel} (${NAZWY[warstwa]}) importuje ${s} (${NAZWY[w]})`);
+      if (!cel && s.endsWith('.json') === false) wynik.push(`${rel}: nie ma modułu ${s}`);
+    } else if (warstwa !== 'host' && (WBUDOWANE_NODE.test(s) || PAKIETY_HOSTA.test(s))) {
+      wynik.push(`${rel} (${NAZWY[warstwa]}) importuje ${s}`);
     }
-    expect(naruszenia).toEqual([]);
+  }
+  if (warstwa === 'rdzen') {
+    const kod = bezKomentarzy(zrodlo);
+    const dom = kod.match(GLOBALNE_DOM);
+    if (dom) wynik.push(`${rel}: ${dom[0]}`);
+    const nod = kod.match(GLOBALNE_NODE);
+    if (nod) wynik.push(`${rel}: ${nod[0]}`);
+  }
+  return wynik;
+}
+
+describe('layers of the whole tree', () => {
+  const mapa = warstwy();
+
+  it('sorts the known modules into their layers', () => {
+    const w = (p: string) => mapa.get(join(KORZEN, p));
+    expect([
+      w('app/miernik/kov/engine/ocena.ts'), w('app/js/model.ts'), w('app/js/tabele/rcd.ts'), w('app/miernik/avro.ts'),
+      w('app/js/sync/encje.ts'), w('app/js/most-kontrakt.ts'),
+      w('app/js/powloka/powloka.ts'),
+      w('main/host.ts'), w('serwer/miernik/serwer.ts'),
+      w('app/js/model.test.ts'),
+    ]).toEqual(['rdzen', 'rdzen', 'rdzen', 'rdzen', 'rdzen', 'rdzen', 'strony', 'host', 'host', undefined]);
   });
 
+  it('imports only in the allowed direction, and core touches no DOM or Node global', () => {
+    const wszystkie: string[] = [];
+    for (const [plik, warstwa] of mapa) {
+      wszystkie.push(...naruszenia(plik, warstwa, readFileSync(plik, 'utf8'), (p) => mapa.get(p)));
+    }
+    expect(wszystkie).toEqual([]);
+  });
+
+  it.each([
+    ['app/js/model.ts', "import { uruchomHosta } from '../../main/host';", /rdzeń\) importuje \.\.\/\.\.\/main\/host \(host\)/],
+    ['app/js/model.ts', "export { uruchomPowloke } from './powloka/powloka';", /rdzeń\) importuje \.\/powloka\/powloka \(strona\)/],
+    ['app/js/model.ts', "import { readFile } from 'node:fs';", /rdzeń\) importuje node:fs/],
+    ['app/js/model.ts', 'const t = document.title;', /document\./],
+    ['app/js/model.ts', 'const n = process.env.X;', /process\./],
+    ['main/host.ts', "import { uruchomPowloke } from '../app/js/powloka/powloka';", /host\) importuje .*\(strona\)/],
+    ['app/js/powloka/powloka.ts', "import { promises } from 'fs';", /strona\) importuje fs/],
+    ['app/js/powloka/powloka.ts', "const m = await import('../../../main/most');", /strona\) importuje .*main\/most \(host\)/],
+    ['app/js/powloka/powloka.ts', "import Database from 'better-sqlite3';", /strona\) importuje better-sqlite3/],
+  ] as const)('catches a wrong import: %s with %s', (plik, zrodlo, oczekiwane) => {
+    const p = join(KORZEN, plik);
+    const w = naruszenia(p, mapa.get(p)!, zrodlo, (x) => mapa.get(x));
+    expect(w.join('\n')).toMatch(oczekiwane);
+  });
+
+  it.each([
+    ['main/host.ts', "import { nowyProjekt } from '../app/js/model';"],
+    ['app/js/powloka/powloka.ts', "import type { Menu } from '../most-kontrakt';"],
+    ['app/js/model.ts', '// document.body in a comment\nconst n = 1;'],
+  ])('lets a right import pass: %s with %s', (plik, zrodlo) => {
+    const p = join(KORZEN, plik);
+    expect(naruszenia(p, mapa.get(p)!, zrodlo, (x) => mapa.get(x))).toEqual([]);
+  });
+});
+
+describe('core modules stay platform-neutral', () => {
   it('the check itself catches a Node import and a DOM global', () => {
     expect(WBUDOWANE_NODE.test('node:fs')).toBe(true);
     expect(GLOBALNE_DOM.test(bezKomentarzy('const x = document.body;'))).toBe(true);

@@ -8,7 +8,7 @@
 // they are handed in, so that both imports add a meter or a person exactly as every other
 // path does.
 
-import type { Aparat, Bazy, CharakterystykaBazy, Miernik, Osoba } from './bazy';
+import type { Aparat, Bazy, CharakterystykaBazy, Miernik, Osoba } from './bazy-rekord';
 
 /** The meter web app's own server: the default of the import's address field (a setting). */
 export const ADRES_MIERNIKA_DOMYSLNY = 'https://zorezir.pl/miernik/';

@@ -7,27 +7,15 @@
 import {
   TAB, bezOceny, type KontekstWiersza, type ModulPv, type Parametry, type TypTabeli, type WpisWyniku, type WynikWiersza,
 } from './tabele';
-import { W, brak, kontekst, najgorszy, num, type Werdykt } from './ocena';
+import type { Tabela, Wiersz } from './rekordy';
+import { W, brak, dzisiaj, kontekst, najgorszy, num, type Werdykt } from './ocena';
 
 // ---------------------------------------------------------------------------
 // Record types
 
-/** A table row: `_id` and the cells as typed (texts), plus metadata keys. */
-export interface Wiersz {
-  _id: string;
-  _n?: boolean;
-  [klucz: string]: unknown;
-}
-
-export interface Tabela {
-  id: string;
-  typ: string;
-  param: Record<string, unknown>;
-  wiersze: Wiersz[];
-  zPe6?: string;
-  _k?: number;
-  [klucz: string]: unknown;
-}
+// Rows and tables live below both this model and the table catalogue, which
+// describes their columns; both import them from there.
+export type { Wiersz, Tabela } from './rekordy';
 
 export type TypWezla = 'obiekt' | 'rozdzielnica' | 'element' | 'grupa' | (string & {});
 
@@ -178,7 +166,7 @@ export function nowyProjekt(firma?: UstawieniaFirmy | null): Projekt {
       tytul: 'Protokół z badań instalacji elektrycznej',
       rodzajBadania: 'okresowe',
       przyczyna: '',
-      dataBadania: dataLokalna(teraz),
+      dataBadania: dzisiaj(teraz),
       terminKlucz: termin,
       terminData: '',
       numer: '',
@@ -602,14 +590,6 @@ function wypelniony(v: unknown): boolean {
 
 // ---------------------------------------------------------------------------
 // Helpers
-
-/** Today's calendar date where the user is: a test made after local midnight carries today. */
-function dataLokalna(d: Date): string {
-  const r = d.getFullYear();
-  const m = String(d.getMonth() + 1).padStart(2, '0');
-  const dz = String(d.getDate()).padStart(2, '0');
-  return `${r}-${m}-${dz}`;
-}
 
 function kluczeKolumn(typ: string): Set<string> {
   return new Set((TAB[typ]?.kol ?? []).map((c) => c.k));

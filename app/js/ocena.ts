@@ -28,6 +28,9 @@ export {
   ocenPradRCD,
   ocenRiso,
 } from '../miernik/kov/engine/index';
+// Two small helpers of the engine's evaluation module, kept out of its public entry.
+export { wlasny, dzisiaj } from '../miernik/kov/engine/ocena';
+import { wlasny } from '../miernik/kov/engine/ocena';
 export type { Kontekst, Pakiet, Werdykt, Wynik } from '../miernik/kov/engine/index';
 
 // ---------------------------------------------------------------------------
@@ -299,7 +302,7 @@ export function wyznaczIaZab(zab: { char?: unknown; In?: unknown; t?: unknown; I
   // though the seeded database also holds characteristics named B or C.
   if (/^[BCDKZ]$/i.test(c)) {
     const litera = c.toUpperCase();
-    const k = Number(wlasne(tabelaPakietu('mcbKrotnosc'), litera)?.k);
+    const k = Number(wlasny(tabelaPakietu('mcbKrotnosc'), litera)?.k);
     if (Number.isFinite(k) && k > 0) {
       return { Ia: k * I, zrodlo: `${k}·In (PN-EN 60898-1, char. ${litera})` };
     }
@@ -404,13 +407,9 @@ function opisPorownania(odczyt: string, jedn: string, srodek: string, limit: str
 /** A table of the loaded package, read loosely. */
 function tabelaPakietu(nazwa: string): Record<string, { k?: unknown }> | undefined {
   const tabele = (PAKIET as { tabele?: Record<string, unknown> } | null)?.tabele;
-  return wlasne(tabele, nazwa) as Record<string, { k?: unknown }> | undefined;
+  return wlasny(tabele, nazwa) as Record<string, { k?: unknown }> | undefined;
 }
 
-/** An own member only, so a typed key such as "constructor" never reaches the prototype. */
-function wlasne<T>(rekord: Record<string, T> | undefined | null, klucz: string): T | undefined {
-  return rekord && Object.prototype.hasOwnProperty.call(rekord, klucz) ? rekord[klucz] : undefined;
-}
 
 function domyslnePobieranie(): Pobierz {
   const f = (globalThis as { fetch?: (a: string) => Promise<OdpowiedzPliku> }).fetch;

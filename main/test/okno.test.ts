@@ -3,11 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import type { Kov } from '../../app/js/most-kontrakt';
 import { doczekaj, jestPrzegladarka, stanowisko, type Stanowisko } from './pomoc';
 import { uruchomHosta } from '../host';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-declare const kov: any;
+declare const kov: Kov;
 
 describe.skipIf(!jestPrzegladarka)('main window in headless Chromium', () => {
   let s: Stanowisko;
@@ -47,6 +48,23 @@ describe.skipIf(!jestPrzegladarka)('main window in headless Chromium', () => {
     }, adres);
     expect(r.status).toBe(status);
     expect(r.tekst).toContain(tekst);
+  });
+
+  // Only the build is served: sources, tests and maps of the pages, the bridge script the
+  // host puts into them, and the host's own files are never reachable.
+  it.each([
+    ['https://app.kov/js/model.ts', 404],
+    ['https://app.kov/js/model.test.ts', 404],
+    ['https://app.kov/js/powloka/powloka.ts', 404],
+    ['https://app.kov/miernik/test/avro.test.ts', 404],
+    ['https://app.kov/js/powloka/most-skrypt.js.map', 404],
+    ['https://app.kov/most-skrypt.js', 404],
+    ['https://app.kov/..%2Fmost-skrypt.js', 403],
+    ['https://app.kov/..%2F..%2Fmain%2Fhost.ts', 403],
+    ['https://app.kov/..%2F..%2Fpackage.json', 403],
+    ['https://app.kov/miernik/kov/rules/pakiet-pl-2026.json', 200],
+  ])('answers %s with %i', async (adres, status) => {
+    expect(await p.evaluate(async (a) => (await fetch(a)).status, adres)).toBe(status);
   });
 
   it('fails a malformed escape and reaches no other host', async () => {

@@ -4,11 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import type { Kov } from '../../app/js/most-kontrakt';
 import { doczekaj, jestPrzegladarka, stanowisko, type Stanowisko } from './pomoc';
 import { dataLokalna } from '../pliki';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-declare const kov: any;
+declare const kov: Kov;
 
 describe.skipIf(!jestPrzegladarka)('files through the bridge', () => {
   let s: Stanowisko;
@@ -78,7 +79,7 @@ describe.skipIf(!jestPrzegladarka)('files through the bridge', () => {
       otwarty: await kov.otworzProjekt(sc),
       zapisany: await kov.zapiszProjekt({ sciezka: sc, dane: { format: 'KVX', z: 'strony' } }),
     }), plan);
-    expect(r.otwarty.dane).toEqual({ format: 'KVX', z: 'systemu' });
+    expect(r.otwarty!.dane).toEqual({ format: 'KVX', z: 'systemu' });
     expect(r.zapisany).toEqual({ sciezka: plan + '.kvx' });
     expect(readFileSync(plan, 'utf8')).toBe('{"format":"KVX","z":"systemu"}');
   });
@@ -96,14 +97,14 @@ describe.skipIf(!jestPrzegladarka)('files through the bridge', () => {
     expect(await p.evaluate(() => kov.bazy.czytaj())).toEqual({ firma: { nazwa: 'B' } });
     expect(readdirSync(join(s.dane, 'kopie'))).toEqual([`bazy-${dataLokalna()}.json`]);
     expect(JSON.parse(readFileSync(join(s.dane, 'kopie', `bazy-${dataLokalna()}.json`), 'utf8'))).toEqual({ firma: { nazwa: 'A' } });
-    expect(await p.evaluate(() => kov.bazy.zapisz(null).then(() => 'ok', (e: Error) => e.message))).toMatch(/Nieprawidłowy rekord baz/);
+    expect(await p.evaluate(() => kov.bazy.zapisz(null as never).then(() => 'ok', (e: Error) => e.message))).toMatch(/Nieprawidłowy rekord baz/);
     expect(existsSync(join(s.dokumenty, 'bazy.json'))).toBe(false);
   });
 
   it('moves a damaged databases file aside, tells the page and lets seeding write a new one', async () => {
     writeFileSync(join(s.dane, 'bazy.json'), '{"osoby": [');
     expect(await p.evaluate(() => kov.bazy.czytaj())).toBeNull();
-    const odlozone = await p.evaluate(() => kov.bazy.odlozone());
+    const odlozone = (await p.evaluate(() => kov.bazy.odlozone()))!;
     expect(odlozone.sciezka).toMatch(/bazy-uszkodzone-\d{4}-\d{2}-\d{2}-\d{6}\.json$/);
     expect(readFileSync(odlozone.sciezka, 'utf8')).toBe('{"osoby": [');
     await p.evaluate(() => kov.bazy.zapisz({ nowe: true }));

@@ -6,10 +6,11 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import type { Kov } from '../../app/js/most-kontrakt';
 import { doczekaj, jestPrzegladarka, stanowisko, type Stanowisko } from './pomoc';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-declare const kov: any;
+declare const kov: Kov;
 const KORZEN = join(import.meta.dirname, '..', '..');
 
 describe.skipIf(!jestPrzegladarka)('closing the main window', () => {
@@ -33,7 +34,7 @@ describe.skipIf(!jestPrzegladarka)('closing the main window', () => {
   it('gives the later of two start files once, and the page may open it', async () => {
     const r = await p.evaluate(async () => {
       const pierwszy = await kov.plikStartowy();
-      return { pierwszy, drugi: await kov.plikStartowy(), otwarty: (await kov.otworzProjekt(pierwszy)).dane };
+      return { pierwszy, drugi: await kov.plikStartowy(), otwarty: (await kov.otworzProjekt(pierwszy))!.dane as { plik: string } };
     });
     expect(r.pierwszy).toBe(pliki[1]);
     expect(r.drugi).toBeNull();

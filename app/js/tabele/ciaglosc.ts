@@ -3,7 +3,7 @@
 // against the permitted one, with the visual assessment or the bare
 // continuity test that the older program recorded beside it.
 
-import type { Wiersz } from '../model';
+import type { Wiersz } from '../rekordy';
 import { n, stwierdzony, W } from '../ocena';
 import {
   NAZWA,

@@ -4,12 +4,13 @@
 // insulating floors and walls (R25, R17), motor windings (R14) and the DC side
 // of a PV installation (R32).
 
-import type { Wiersz } from '../model';
+import type { Wiersz } from '../rekordy';
 import {
   n,
   najgorszy,
   num,
   ocenRiso,
+  wlasny,
   pokaz,
   porownanie,
   W,
@@ -190,7 +191,7 @@ export function ocenaR18(wiersz: Wiersz, _param: Parametry, ctx: KontekstWiersza
   const tabela = (k.pakiet as { tabele?: { izolacja?: { norma?: string; wiersze?: Record<string, WierszIzolacji> } } })
     .tabele?.izolacja;
   const wiersze = tabela?.wiersze;
-  const rzad = wiersze && Object.prototype.hasOwnProperty.call(wiersze, kategoria) ? wiersze[kategoria] : undefined;
+  const rzad = wlasny(wiersze, kategoria);
 
   const obl: Record<string, number> = {};
   if (rzad && typeof rzad.Rmin === 'number') obl.Ra = rzad.Rmin;

@@ -3,7 +3,7 @@
 // inverters (R35) and the module data itself (R36). The DC insulation (R32)
 // sits with the other insulation types.
 
-import type { Wiersz } from '../model';
+import type { Wiersz } from '../rekordy';
 import { info, n, pokaz, porownanie, W, type Werdykt, type Wynik } from '../ocena';
 import {
   NAZWA,

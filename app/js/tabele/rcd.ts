@@ -2,7 +2,7 @@
 // the same in a TN system with the loop impedance against U0/IΔn (R22), and
 // one detailed test per row at a multiple of IΔn or by waveform (R37).
 
-import type { Wiersz } from '../model';
+import type { Wiersz } from '../rekordy';
 import {
   brak,
   n,

@@ -1,7 +1,7 @@
 // Protection by automatic disconnection of supply: the TN fault loop (R01), the
 // TT system (R02) and the first fault in an IT system (R03).
 
-import type { Wiersz } from '../model';
+import type { Wiersz } from '../rekordy';
 import {
   brak,
   n,

@@ -2,7 +2,7 @@
 // portable tools and appliances (R12) and the fire-fighting switch (Ppoz).
 // Motors (R14) are judged by their insulation and sit with the insulation types.
 
-import type { Wiersz } from '../model';
+import type { Wiersz } from '../rekordy';
 import { n, najgorszy, num, pokaz, porownanie, stwierdzony, W, type Werdykt } from '../ocena';
 import {
   NAZWA,

@@ -2,7 +2,7 @@
 // of a lightning protection system) and soil resistivity by the Wenner method
 // (R26). The older program keeps the factor under the key `Kg`, and so do we.
 
-import type { Wiersz } from '../model';
+import type { Wiersz } from '../rekordy';
 import { info, n, num, pokaz, porownanie, W, type Werdykt } from '../ocena';
 import {
   NAZWA,

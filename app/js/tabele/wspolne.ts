@@ -4,7 +4,7 @@
 // entries import from here, and the catalogue gathers them, so nothing here
 // may import the catalogue itself.
 
-import type { Wiersz } from '../model';
+import type { Wiersz } from '../rekordy';
 import {
   W,
   brak,

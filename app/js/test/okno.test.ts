@@ -112,12 +112,13 @@ describe.skipIf(!jestPrzegladarka)('grid keys, tree drag and drop and the UI kit
   beforeAll(async () => {
     await zbudujOkno();
     // The UI kit alone, loaded into the window's page as a module of its own origin.
-    await build({
-      entryPoints: [join(import.meta.dirname, '..', 'ui.ts')], bundle: true, format: 'esm',
-      outfile: join(import.meta.dirname, '..', '..', 'build', 'ui-test.js'), logLevel: 'warning',
+    // It never enters the pages' build: this page alone gets it, answered by the test.
+    const ui = await build({
+      entryPoints: [join(import.meta.dirname, '..', 'ui.ts')], bundle: true, format: 'esm', write: false, logLevel: 'warning',
     });
     s = await stanowisko();
     p = s.host.glowne()!;
+    await p.route('https://app.kov/ui-test.js', (r) => r.fulfill({ contentType: 'text/javascript', body: ui.outputFiles[0]!.text }));
     await p.goto(STRONA);
     await p.waitForSelector('body[data-gotowe]');
   });
@@ -266,7 +267,7 @@ describe.skipIf(!jestPrzegladarka)('grid keys, tree drag and drop and the UI kit
   });
 
   describe('UI kit', () => {
-    const wStronie = <T>(f: string) => p.evaluate(`(async () => { const ui = await import('/build/ui-test.js'); ${f} })()`) as Promise<T>;
+    const wStronie = <T>(f: string) => p.evaluate(`(async () => { const ui = await import('/ui-test.js'); ${f} })()`) as Promise<T>;
 
     it.each([
       ['an attribute 0 is the text "0"', `ui.el('input', { tabindex: 0 }).outerHTML`, '<input tabindex="0">'],

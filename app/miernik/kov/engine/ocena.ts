@@ -164,11 +164,14 @@ export function liczba(v: unknown): boolean {
 }
 const ZAPIS_DZIESIETNY = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
-/** Own member of a package record, never one inherited from Object.prototype. */
-export function wlasny<T = unknown>(rekord: unknown, klucz: unknown): T | undefined {
+/** Own member of a record read from outside, never one inherited from Object.prototype:
+ *  a key such as "constructor" typed by a user or found in a file must not reach it. */
+export function wlasny<V>(rekord: { readonly [k: string]: V } | null | undefined, klucz: unknown): V | undefined;
+export function wlasny<T = unknown>(rekord: unknown, klucz: unknown): T | undefined;
+export function wlasny(rekord: unknown, klucz: unknown): unknown {
   if (rekord == null || typeof rekord !== 'object' || klucz == null) return undefined;
   const k = String(klucz);
-  return Object.prototype.hasOwnProperty.call(rekord, k) ? ((rekord as Record<string, unknown>)[k] as T) : undefined;
+  return Object.prototype.hasOwnProperty.call(rekord, k) ? (rekord as Record<string, unknown>)[k] : undefined;
 }
 
 /** Today's calendar date where the user is, YYYY-MM-DD: a protocol made just after

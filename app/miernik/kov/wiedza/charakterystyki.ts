@@ -4,6 +4,8 @@
 // time-current band (log-log between the tabulated gates) and adjustable breakers
 // the short-circuit member that acts in time.
 
+import { wlasny } from '../engine/ocena';
+
 /** Data status of a value in the characteristics file. */
 export type StatusCharakterystyki = 'NORMA' | 'PRAKTYKA' | 'DO_WERYFIKACJI' | string;
 
@@ -409,12 +411,6 @@ function liczbaLubNull(v: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** An own member only: keys such as "constructor" never reach the prototype. */
-function wlasny<V>(rekord: { [k: string]: V } | null | undefined, klucz: unknown): V | undefined {
-  if (rekord == null || typeof rekord !== 'object' || klucz == null) return undefined;
-  const k = String(klucz);
-  return Object.prototype.hasOwnProperty.call(rekord, k) ? rekord[k] : undefined;
-}
 
 function komorkaWiersza(w: WierszGG, kolumna: string): number | undefined {
   const v = wlasny(w as Record<string, unknown>, kolumna);

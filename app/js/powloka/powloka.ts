@@ -2,10 +2,24 @@
 // shortcuts, and the host's open, save and folder dialogs. It lives in a shadow root so the
 // page's styles neither reach it nor are reached by it. Clicks and keys that answer a dialog
 // must come from the user (trusted events), not from a page script.
-((wewn) => {
+import type {
+  ArgOperacji, Menu, NazwaOkna, NazwaOperacji, OdpowiedzDialogu, PozycjaMenu, RodzajZdarzenia, WynikOperacji, ZadanieDialogu,
+  ZdarzeniaMostu,
+} from '../most-kontrakt';
+
+/** What the bridge script hands to the window layer: its own calls, not `window.kov`. */
+export type Wewnetrzne = {
+  wywolaj<N extends NazwaOperacji>(op: N, arg?: ArgOperacji<N>): Promise<WynikOperacji<N>>;
+  subskrybuj<R extends RodzajZdarzenia>(rodzaj: R, f: (d: ZdarzeniaMostu[R]) => void): void;
+  nazwaOkna: Promise<NazwaOkna | null>;
+};
+
+type Skrot = { cmd: boolean; shift: boolean; alt: boolean; klawisz: string };
+
+export function uruchomPowloke(wewn: Wewnetrzne): void {
   const WYSOKOSC = 26;
-  let korzen = null;
-  const przygotuj = () => {
+  let korzen: ShadowRoot | null = null;
+  const przygotuj = (): ShadowRoot => {
     if (korzen) return korzen;
     const host = document.createElement('kov-powloka');
     host.style.cssText = 'all:initial;position:fixed;inset:0 0 auto 0;z-index:2147483647;';
@@ -50,47 +64,48 @@
     else document.addEventListener('readystatechange', dolacz, { once: true });
     return korzen;
   };
-  const el = (tag, klasa, tekst) => {
+  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, klasa?: string, tekst?: string): HTMLElementTagNameMap[K] => {
     const e = document.createElement(tag);
     if (klasa) e.className = klasa;
     if (tekst !== undefined) e.textContent = tekst;
     return e;
   };
   // On this platform the macOS Cmd key is Ctrl (Meta is accepted as well).
-  const pokazSkrot = (s) => s.replace(/Cmd/g, 'Ctrl');
+  const pokazSkrot = (s: string) => s.replace(/Cmd/g, 'Ctrl');
 
   // ---------- menu bar ----------
-  let model = [];
+  let model: Menu[] = [];
   // The document-edited mark of this platform: a note at the right end of the menu bar.
   let zmieniony = false;
-  let skroty = [];
-  let otwarte = null;
+  let skroty: (Skrot & { id: string })[] = [];
+  let otwarte: number | null = null;
   const zamknijListy = () => {
+    if (!korzen) return;
     for (const l of korzen.querySelectorAll('.lista')) l.remove();
     for (const b of korzen.querySelectorAll('.pasek>button')) b.classList.remove('otwarte');
     otwarte = null;
   };
-  const klik = async (id) => {
+  const klik = async (id: string) => {
     zamknijListy();
     try {
       const o = await wewn.wywolaj('__menuKlik', id);
       if (o && o.lokalnie) lokalnie(o.lokalnie);
     } catch (e) {
-      console.warn(`menu: ${e.message}`);
+      console.warn(`menu: ${(e as Error).message}`);
     }
   };
   let skala = 1;
-  const lokalnie = (s) => {
-    const polecenia = { cofnij: 'undo', ponow: 'redo', wytnij: 'cut', kopiuj: 'copy', wklej: 'paste', zaznaczWszystko: 'selectAll' };
+  const lokalnie = (s: string) => {
+    const polecenia: Record<string, string> = { cofnij: 'undo', ponow: 'redo', wytnij: 'cut', kopiuj: 'copy', wklej: 'paste', zaznaczWszystko: 'selectAll' };
     if (polecenia[s]) return document.execCommand(polecenia[s]);
     if (s === 'rzeczywistyRozmiar') skala = 1;
     if (s === 'powiekszTresc') skala = Math.min(3, +(skala + 0.1).toFixed(2));
     if (s === 'pomniejszTresc') skala = Math.max(0.5, +(skala - 0.1).toFixed(2));
     document.documentElement.style.zoom = skala === 1 ? '' : String(skala);
   };
-  const rysujListe = (pozycje, prefiks, x, y, poziom) => {
+  const rysujListe = (pozycje: PozycjaMenu[], prefiks: string, x: number, y: number, poziom: number) => {
     const lista = el('div', 'lista');
-    lista.dataset.poziom = poziom;
+    lista.dataset.poziom = String(poziom);
     lista.style.left = `${x}px`;
     lista.style.top = `${y}px`;
     pozycje.forEach((p, i) => {
@@ -100,7 +115,7 @@
       w.append(el('span', '', p.etykieta), el('span', 'skrot', p.podmenu ? '▸' : p.skrot ? pokazSkrot(p.skrot) : ''));
       w.dataset.id = id;
       w.addEventListener('mouseenter', () => {
-        for (const l of korzen.querySelectorAll('.lista')) if (+l.dataset.poziom > poziom) l.remove();
+        for (const l of przygotuj().querySelectorAll<HTMLElement>('.lista')) if (+l.dataset.poziom! > poziom) l.remove();
         if (p.podmenu) {
           const r = w.getBoundingClientRect();
           rysujListe(p.podmenu, id, r.right, r.top, poziom + 1);
@@ -112,11 +127,11 @@
       });
       lista.append(w);
     });
-    korzen.querySelector('.menu').append(lista);
+    przygotuj().querySelector('.menu')!.append(lista);
   };
   const rysujMenu = () => {
     const r = przygotuj();
-    const miejsce = r.querySelector('.menu');
+    const miejsce = r.querySelector('.menu')!;
     miejsce.textContent = '';
     const pasek = el('div', 'pasek');
     model.forEach((m, i) => {
@@ -136,22 +151,22 @@
     pasek.append(zmiany);
     miejsce.append(pasek);
     skroty = [];
-    const zbierz = (pozycje, prefiks) => pozycje.forEach((p, i) => {
+    const zbierz = (pozycje: PozycjaMenu[], prefiks: string): void => pozycje.forEach((p, i) => {
       if (p.rodzaj !== 'pozycja') return;
       if (p.podmenu) zbierz(p.podmenu, `${prefiks}.${i}`);
       // Editing keys stay with the web view, which handles them in text fields natively.
-      else if (p.skrot && !p.wylaczona && !['cofnij', 'ponow', 'wytnij', 'kopiuj', 'wklej', 'zaznaczWszystko'].includes(p.standard)) {
+      else if (p.skrot && !p.wylaczona && !['cofnij', 'ponow', 'wytnij', 'kopiuj', 'wklej', 'zaznaczWszystko'].includes(p.standard ?? '')) {
         skroty.push({ id: `${prefiks}.${i}`, ...rozbierz(p.skrot) });
       }
     });
     model.forEach((m, i) => zbierz(m.pozycje, String(i)));
   };
-  const rozbierz = (skrot) => {
+  const rozbierz = (skrot: string): Skrot => {
     const czesci = skrot.split('+').filter((c, i, t) => c || t[i + 1] === '');
-    const klawisz = skrot.endsWith('++') ? '+' : czesci[czesci.length - 1];
+    const klawisz = skrot.endsWith('++') ? '+' : czesci[czesci.length - 1]!;
     return { cmd: czesci.includes('Cmd'), shift: czesci.includes('Shift'), alt: czesci.includes('Alt'), klawisz };
   };
-  const pasuje = (s, e) => {
+  const pasuje = (s: Skrot, e: KeyboardEvent) => {
     const k = s.klawisz;
     const klawisz =
       k === 'Up' ? e.key === 'ArrowUp' :
@@ -163,7 +178,7 @@
     const shiftWolny = k === 'Plus';
     return klawisz && s.cmd === (e.ctrlKey || e.metaKey) && s.alt === e.altKey && (shiftWolny || s.shift === e.shiftKey);
   };
-  const naKlawisz = (e) => {
+  const naKlawisz = (e: KeyboardEvent) => {
     if (!e.isTrusted || aktywnyDialog) return;
     if (e.key === 'Escape' && otwarte !== null) return zamknijListy();
     const s = skroty.find((x) => pasuje(x, e));
@@ -174,10 +189,10 @@
   };
 
   // ---------- file dialogs ----------
-  let aktywnyDialog = null;
-  const pokazDialog = async (d) => {
+  let aktywnyDialog: string | null = null;
+  const pokazDialog = async (d: ZadanieDialogu & { id: string }) => {
     const r = przygotuj();
-    const miejsce = r.querySelector('.dialogi');
+    const miejsce = r.querySelector('.dialogi')!;
     miejsce.textContent = '';
     // One dialog at a time: the one it replaces is answered as cancelled, or its call would wait for good.
     if (aktywnyDialog) wewn.wywolaj('__dialogOdpowiedz', { id: aktywnyDialog, anulowano: true }).catch(() => undefined);
@@ -220,10 +235,10 @@
     miejsce.append(tlo);
 
     let katalog = d.katalog;
-    let rodzic = null;
-    let wybrane = [];
-    let obecne = [];
-    const wczytaj = async (k) => {
+    let rodzic: string | null = null;
+    let wybrane: string[] = [];
+    let obecne: string[] = [];
+    const wczytaj = async (k: string) => {
       try {
         const o = await wewn.wywolaj('__dialogLista', { id: d.id, katalog: k, filtr: Number(filtr.value || -1) });
         katalog = o.katalog;
@@ -257,16 +272,16 @@
           lista.append(li);
         }
       } catch (e) {
-        blad.textContent = e.message;
+        blad.textContent = (e as Error).message;
       }
     };
     // The dialog goes away only once the host took the answer: a refused one (a name with a
     // slash, a file deleted meanwhile) would otherwise leave the page's call waiting forever.
-    const zakoncz = async (odpowiedz) => {
+    const zakoncz = async (odpowiedz: Omit<OdpowiedzDialogu, 'id'>) => {
       try {
         await wewn.wywolaj('__dialogOdpowiedz', { id: d.id, ...odpowiedz });
       } catch (e) {
-        if (aktywnyDialog === d.id) blad.textContent = e.message;
+        if (aktywnyDialog === d.id) blad.textContent = (e as Error).message;
         return;
       }
       if (aktywnyDialog === d.id) {
@@ -274,7 +289,7 @@
         miejsce.textContent = '';
       }
     };
-    let zastapic = null;
+    let zastapic: string | null = null;
     const zatwierdz = () => {
       if (d.rodzaj === 'zapisz') {
         const n = nazwa.value.trim();
@@ -304,8 +319,8 @@
   wewn.nazwaOkna.then((n) => {
     if (!n) return;
     wewn.subskrybuj('dialog', (d) => {
-      if (d && d.zamknij) {
-        if (aktywnyDialog === d.zamknij) { aktywnyDialog = null; przygotuj().querySelector('.dialogi').textContent = ''; }
+      if (d && 'zamknij' in d) {
+        if (d.zamknij && aktywnyDialog === d.zamknij) { aktywnyDialog = null; przygotuj().querySelector('.dialogi')!.textContent = ''; }
       } else pokazDialog(d);
     });
     if (n !== 'glowne') return;
@@ -324,7 +339,7 @@
       if (outerWidth < 1024 || outerHeight < 640) wewn.wywolaj('__rozmiar').catch(() => undefined);
     });
     document.addEventListener('mousedown', (e) => {
-      if (otwarte !== null && !e.composedPath().includes(korzen.host)) zamknijListy();
+      if (otwarte !== null && korzen && !e.composedPath().includes(korzen.host)) zamknijListy();
     }, true);
     const styl = document.createElement('style');
     styl.textContent = `html{--kov-pasek-menu:${WYSOKOSC}px;padding-top:${WYSOKOSC}px;box-sizing:border-box}`;
@@ -332,4 +347,4 @@
     if (document.documentElement) wstawStyl();
     else document.addEventListener('readystatechange', wstawStyl, { once: true });
   });
-})(wewn);
+}

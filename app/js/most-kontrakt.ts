@@ -1,0 +1,210 @@
+// The bridge `kov` between the pages and the host, declared once: every operation with the
+// windows that may call it, the argument a page sends and the answer it gets, and the
+// events the host sends back. The host registers its handlers by these names, the bridge
+// script builds `window.kov` from the same table, and pages and tests are typed by `Kov`.
+//
+// A page is not trusted: the argument types say what a well-behaved page sends, but a
+// handler still receives `unknown` and checks it (`pola` names the fields to read).
+
+export type NazwaOkna = 'glowne' | 'protokol';
+export type GrupaOpakowana = 'sync' | 'aktualizacje';
+
+/** The failure an operation of a wrapped group answers with instead of a rejection. */
+export type BladOpakowany = { tekst: string; offline: boolean; status?: number | null; kod?: string | null };
+export type Opakowany = { blad: BladOpakowany };
+
+/** What an operation is; the type parameters are the page's argument and the handler's answer. */
+export type OpisOperacji<A = unknown, W = unknown> = {
+  /** Windows that may call it; the main window only when absent. */
+  okna?: readonly NazwaOkna[];
+  /** Its failures become a `{ blad }` answer instead of a rejection. */
+  opakowana?: GrupaOpakowana;
+  /** Carries the types only; never set. */
+  readonly typy?: (arg: A) => W;
+};
+
+const OBA: readonly NazwaOkna[] = ['glowne', 'protokol'];
+const op = <A, W>(o: Omit<OpisOperacji, 'typy'> = {}): OpisOperacji<A, W> => o;
+const sync = <A, W>(): OpisOperacji<A, W> => ({ opakowana: 'sync' });
+const aktualizacje = <A, W>(): OpisOperacji<A, W> => ({ opakowana: 'aktualizacje' });
+
+// ---------- shared records ----------
+
+export type Filtr = { name: string; extensions: string[] };
+export type ZadanieDialogu = {
+  rodzaj: 'otworz' | 'zapisz' | 'folder';
+  tytul?: string;
+  filtry?: Filtr[];
+  /** Folder to start in; for a save dialog, with the proposed name in `nazwa`. */
+  katalog: string;
+  nazwa?: string;
+  wiele?: boolean;
+};
+export type WpisFolderu = { nazwa: string; folder: boolean };
+export type ListaFolderu = { katalog: string; rodzic: string | null; wpisy: WpisFolderu[] };
+export type OdpowiedzDialogu = { id: string; anulowano?: boolean; katalog?: string; nazwy?: string[]; filtr?: number };
+
+/** Platform functions that the window layer or the host carries out itself. */
+export type Standard =
+  | 'uslugi' | 'ukryj' | 'ukryjPozostale' | 'pokazWszystko'
+  | 'cofnij' | 'ponow' | 'wytnij' | 'kopiuj' | 'wklej' | 'zaznaczWszystko'
+  | 'minimalizuj' | 'powieksz' | 'pelnyEkran' | 'rzeczywistyRozmiar' | 'powiekszTresc' | 'pomniejszTresc'
+  | 'narzedzia' | 'przeladuj';
+
+export type PozycjaMenu =
+  | { rodzaj: 'separator' }
+  | {
+      rodzaj: 'pozycja';
+      etykieta: string;
+      skrot?: string;
+      akcja?: string;
+      arg?: string;
+      standard?: Standard;
+      host?: 'folderDanych';
+      wylaczona?: boolean;
+      podmenu?: PozycjaMenu[];
+    };
+export type Menu = { etykieta: string; pozycje: PozycjaMenu[] };
+
+export type RodzajUrzadzenia = 'serial' | 'usb' | 'bluetooth';
+export type PozycjaListy = { id: string; nazwa: string; opis: string };
+export type ListaUrzadzen = { rodzaj: RodzajUrzadzenia; lista: PozycjaListy[] };
+
+export type PlikProjektu = { sciezka: string; dane: unknown };
+export type Odlozone = { sciezka: string; powod: string };
+export type WynikPdf = { sciezka: string | null; chmura: string; blad?: string };
+
+// ---------- operations ----------
+
+export const OPERACJE = {
+  wersja: op<null, string>({ okna: OBA }),
+  tytul: op<string, void>(),
+  zmieniony: op<boolean, void>(),
+  /** "jasny", "ciemny", anything else follows the system. */
+  motyw: op<string | null, void>(),
+  zamknijOkno: op<null, void>(),
+  zakoncz: op<null, void>(),
+  plikStartowy: op<null, string | null>(),
+
+  /** Without a path the open dialog asks; a path must come from a trusted source. */
+  otworzProjekt: op<string | null | undefined, PlikProjektu | null>(),
+  zapiszProjekt: op<{ sciezka?: string | null; dane: unknown; jako?: boolean; sugerowana?: string }, { sciezka: string } | null>(),
+  ostatnie: op<null, string[]>(),
+  'bazy.czytaj': op<null, unknown>(),
+  'bazy.odlozone': op<null, Odlozone | null>(),
+  'bazy.zapisz': op<Record<string, unknown>, boolean>(),
+  'bazy.eksport': op<unknown, string | null>(),
+  'bazy.importPliku': op<null, { kov: unknown } | null>(),
+  /** The chosen file's content in base64. */
+  wybierzPlik: op<{ tytul?: string; filtry?: Filtr[] } | null | undefined, { nazwa: string; dane: string } | null>(),
+  zapiszTekst: op<{ nazwa?: string; tresc?: string; filtry?: Filtr[] }, string | null>(),
+  importPe6: op<null, unknown>(),
+  importArchiwumPe6: op<unknown, unknown>(),
+  importMiernik: op<unknown, unknown>(),
+
+  'aktualizacje.sprawdz': aktualizacje<unknown, unknown>(),
+  'aktualizacje.pobierz': aktualizacje<unknown, unknown>(),
+  'aktualizacje.zainstaluj': aktualizacje<unknown, unknown>(),
+
+  'protokol.pokaz': op<{ tresc?: unknown; meta?: unknown }, boolean>(),
+  'protokol.pdf': op<{ nazwa?: string; projekt?: string; numer?: string; lokalnie?: boolean }, WynikPdf | null>({ okna: OBA }),
+  'protokol.drukuj': op<null, { ok: boolean; blad: string | null }>({ okna: OBA }),
+
+  'sync.stanowisko': op<null, unknown>(),
+  'sync.paruj': sync<unknown, unknown>(),
+  'sync.rejestruj': sync<unknown, unknown>(),
+  'sync.przelacz': sync<unknown, unknown>(),
+  'sync.odlacz': sync<unknown, unknown>(),
+  'sync.zadanie': sync<unknown, unknown>(),
+  'sync.plikWyslij': sync<unknown, unknown>(),
+  'sync.plikPobierz': sync<unknown, unknown>(),
+  'sync.pdfWyslij': sync<unknown, unknown>(),
+  'sync.pdfPobierz': sync<unknown, unknown>(),
+  'sync.stanCzytaj': op<null, unknown>(),
+  'sync.stanZapisz': op<unknown, boolean>(),
+  'sync.plikJest': op<string, boolean>(),
+  'sync.plikCzytaj': op<string, string | null>(),
+  'sync.plikZapisz': op<{ suma: string; base64: string }, boolean>(),
+  'sync.pdfOczekujace': op<null, number>(),
+
+  /** The page's device chooser answers; an empty id cancels. */
+  wybierzUrzadzenie: op<{ rodzaj: RodzajUrzadzenia; id: string }, null>(),
+
+  // Our window layer (the bridge script), never part of `window.kov`.
+  __menu: op<null, Menu[]>(),
+  __menuKlik: op<string, { lokalnie: string } | null>(),
+  __rozmiar: op<null, null>(),
+  __dialogLista: op<{ id: string; katalog?: string; filtr?: number }, ListaFolderu>({ okna: OBA }),
+  __dialogOdpowiedz: op<OdpowiedzDialogu, boolean>({ okna: OBA }),
+  __urzadzenie: op<{ rodzaj: RodzajUrzadzenia; filtry: unknown }, PozycjaListy | null>(),
+} satisfies Record<string, OpisOperacji<never, unknown>>;
+
+export type Operacje = typeof OPERACJE;
+export type NazwaOperacji = keyof Operacje;
+export type ArgOperacji<N extends NazwaOperacji> = Operacje[N] extends OpisOperacji<infer A, unknown> ? A : never;
+/** What the handler returns. */
+export type WynikObslugi<N extends NazwaOperacji> = Operacje[N] extends OpisOperacji<never, infer W> ? W : never;
+/** What the page gets: a wrapped group's failures are answers too; undefined arrives as null. */
+export type WynikOperacji<N extends NazwaOperacji> =
+  | (WynikObslugi<N> extends void ? null : WynikObslugi<N>)
+  | (Operacje[N] extends { opakowana: GrupaOpakowana } ? Opakowany : never);
+
+/** Operations that the bridge itself answers, before any handler. */
+export const WBUDOWANE = ['__okno', '__subskrybuj', '__zdarzenia'] as const;
+
+export function opisOperacji(nazwa: string): OpisOperacji | undefined {
+  return Object.hasOwn(OPERACJE, nazwa) ? (OPERACJE as Record<string, OpisOperacji>)[nazwa] : undefined;
+}
+
+/** The fields of an operation's argument record, each still to be checked. */
+export type Pola<A> = { [K in keyof NonNullable<A>]?: unknown };
+export function pola<N extends NazwaOperacji>(arg: unknown): Pola<ArgOperacji<N>> {
+  return (arg !== null && typeof arg === 'object' ? arg : {}) as Pola<ArgOperacji<N>>;
+}
+
+// ---------- events ----------
+
+export type ZdarzeniaMostu = {
+  menu: { akcja: string; arg?: string | null };
+  urzadzenia: ListaUrzadzen;
+  protokol: { tresc: unknown; meta: unknown };
+  postep: unknown;
+  dialog: (ZadanieDialogu & { id: string }) | { zamknij: string };
+  powloka: { menu?: Menu[]; zmieniony?: boolean };
+};
+export type RodzajZdarzenia = keyof ZdarzeniaMostu;
+export type Zdarzenie = { [R in RodzajZdarzenia]: { rodzaj: R; dane: ZdarzeniaMostu[R] } }[RodzajZdarzenia];
+
+/** Event kinds a window may subscribe to; the last two belong to our window layer. */
+export const SUBSKRYPCJE_OKNA: Record<NazwaOkna, readonly RodzajZdarzenia[]> = {
+  glowne: ['menu', 'urzadzenia', 'protokol', 'postep', 'dialog', 'powloka'],
+  // The protocol window gets its content and its dialogs, nothing else.
+  protokol: ['protokol', 'dialog'],
+};
+
+// ---------- window.kov ----------
+
+type Wywolanie<N extends NazwaOperacji> = null extends ArgOperacji<N>
+  ? (arg?: ArgOperacji<N>) => Promise<WynikOperacji<N>>
+  : (arg: ArgOperacji<N>) => Promise<WynikOperacji<N>>;
+type Publiczna = Exclude<NazwaOperacji, `__${string}` | 'wybierzUrzadzenie'>;
+type Grupa = Publiczna extends infer N ? (N extends `${infer G}.${string}` ? G : never) : never;
+type WGrupie<G extends string> = Publiczna extends infer N ? (N extends `${G}.${infer R}` ? R : never) : never;
+
+/** `window.kov` as the bridge script builds it. A listener stays for the life of the page. */
+export type Kov = { readonly [N in Exclude<Publiczna, `${string}.${string}`>]: Wywolanie<N> } & {
+  readonly [G in Grupa]: { readonly [R in WGrupie<G>]: `${G}.${R}` extends NazwaOperacji ? Wywolanie<`${G}.${R}`> : never };
+} & {
+  readonly aktualizacje: { readonly naPostep: (f: (p: ZdarzeniaMostu['postep']) => void) => void };
+  readonly naProtokol: (f: (z: ZdarzeniaMostu['protokol']) => void) => void;
+  readonly naMenu: (f: (akcja: string, arg: string | null) => void) => void;
+  readonly naUrzadzenia: (f: (z: ListaUrzadzen) => void) => void;
+  readonly wybierzUrzadzenie: (rodzaj: RodzajUrzadzenia, id?: string | null) => void;
+};
+
+/** Where each public operation sits in `window.kov`: "bazy.czytaj" is kov.bazy.czytaj. */
+export function miejsceWKov(nazwa: string): [grupa: string | null, klucz: string] | null {
+  if (nazwa.startsWith('__') || nazwa === 'wybierzUrzadzenie') return null;
+  const i = nazwa.indexOf('.');
+  return i < 0 ? [null, nazwa] : [nazwa.slice(0, i), nazwa.slice(i + 1)];
+}

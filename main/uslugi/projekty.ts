@@ -1,0 +1,58 @@
+// Project files through the bridge: open and save (with the dialog or a trusted path),
+// the recent list, and the PE6 import that this build cannot read yet.
+import { czytajJson, czytajOstatnie, nazwaZTekstu, zapiszPlikProjektu, zRozszerzeniemKvx } from '../pliki';
+import { pola } from '../../app/js/most-kontrakt';
+import type { Filtr } from '../dialogi';
+import type { Usluga } from '../kontekst';
+
+export const PLIKI_KVX: Filtr[] = [{ name: 'Projekt KOV (KVX)', extensions: ['kvx'] }];
+
+export const niedostepnyPe6 = () => new Error('Odczyt plików Sonel PE6 nie jest jeszcze dostępny w tej wersji programu.');
+
+export const uslugaProjektow: Usluga = ({ most, dialog, dokumenty, dozwolone, sprawdzSciezke, naOstatnie, katalogDanych }) => {
+  most.dodaj('otworzProjekt', async (arg, k) => {
+    let sciezka: string;
+    if (arg === null || arg === undefined || arg === '') {
+      const w = await dialog(k.okno, {
+        rodzaj: 'otworz', tytul: 'Otwórz projekt', katalog: dokumenty(),
+        filtry: [...PLIKI_KVX, { name: 'Projekt Sonel PE6', extensions: ['pe6'] }],
+      });
+      if (!w) return null;
+      sciezka = w[0]!;
+    } else sciezka = await sprawdzSciezke(arg);
+    dozwolone.dodaj(sciezka);
+    if (/\.pe6$/i.test(sciezka)) throw niedostepnyPe6();
+    const daneProjektu = await czytajJson(sciezka);
+    await naOstatnie(sciezka);
+    return { sciezka, dane: daneProjektu };
+  });
+
+  most.dodaj('zapiszProjekt', async (arg, k) => {
+    const { sciezka, dane: projekt, jako, sugerowana } = pola<'zapiszProjekt'>(arg);
+    if (projekt === undefined || projekt === null || typeof projekt !== 'object') throw new Error('Brak danych projektu do zapisania.');
+    let cel: string;
+    if (!sciezka || jako) {
+      const nazwa = nazwaZTekstu(typeof sugerowana === 'string' && sugerowana.trim() ? sugerowana : 'Projekt');
+      const w = await dialog(k.okno, {
+        rodzaj: 'zapisz', tytul: 'Zapisz projekt', katalog: dokumenty(),
+        nazwa: `${nazwa}.kvx`, filtry: PLIKI_KVX,
+      });
+      if (!w) return null;
+      cel = w[0]!;
+    } else cel = await sprawdzSciezke(sciezka);
+    cel = zRozszerzeniemKvx(cel);
+    await zapiszPlikProjektu(cel, projekt);
+    await naOstatnie(cel);
+    return { sciezka: cel };
+  });
+
+  most.dodaj('ostatnie', () => czytajOstatnie(katalogDanych));
+
+  most.dodaj('importPe6', async (_a, k) => {
+    const w = await dialog(k.okno, {
+      rodzaj: 'otworz', tytul: 'Importuj projekt z Sonel PE6', katalog: dokumenty(), filtry: [{ name: 'Projekt PE6', extensions: ['pe6'] }],
+    });
+    if (!w) return null;
+    throw niedostepnyPe6();
+  });
+};

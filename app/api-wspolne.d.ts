@@ -79,3 +79,6 @@ interface UjscieStrumienia<W> {
   abort?(powod?: unknown): void | Promise<void>;
 }
 declare var WritableStream: { prototype: WritableStream<unknown>; new <W>(ujscie?: UjscieStrumienia<W>): WritableStream<W> };
+
+declare function btoa(dane: string): string;
+declare function atob(dane: string): string;

@@ -9,7 +9,7 @@ import { dodajTabele, usunWiersze } from './tabela';
 import { czyPorzucic, importArchiwumPe6, importPe6, nowy, nowyZProjektu, otworz, zapisz } from './pliki';
 import { nadajNumerProtokolu, podglad } from './protokol';
 import { pokazSchowek, ukryjSchowek, wyczyscSchowek } from './pamiec';
-import { syncOkna } from '../sync-ui';
+import { dialogiSync, syncOkna } from '../sync-ui';
 import { menuSynchronizacji, oProgramie, pomoc, pomocTeoria } from './dialogi';
 import { BAZY } from '../bazy';
 import { importujBazy, importujZMiernika } from '../import-baz-ui';
@@ -71,6 +71,11 @@ export const AKCJE: Record<string, Obsluga> = {
   },
   synchronizacja: () => menuSynchronizacji((n) => akcja(n)),
   'sync:teraz': () => syncOkna.synchronizuj(),
+  'sync:paruj': async () => { if (await czyPorzucic()) await dialogiSync.paruj(); },
+  'sync:rejestruj': async () => { if (await czyPorzucic()) await dialogiSync.rejestruj(); },
+  'sync:odlacz': async () => { if (await czyPorzucic()) await dialogiSync.odlacz(); },
+  'sync:konto': () => dialogiSync.oknoKonta(czyPorzucic),
+  'sync:konta': () => dialogiSync.zarzadzajKontami(),
   pomoc: () => pomoc(),
   teoria: () => pomocTeoria(),
   'o-programie': () => oProgramie(() => oknoAktualizacji(czyPorzucic)),

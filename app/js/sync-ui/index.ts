@@ -9,6 +9,8 @@ import type { LiniaBazowa } from '../sync';
 import { znajdz, type Projekt } from '../model';
 import { SyncOkna, type GrupaSync, type Haki } from './stan';
 
+import { dialogiKont } from './konta';
+
 export { SyncOkna } from './stan';
 
 const grupa = (): GrupaSync | undefined => (window as unknown as { kov?: { sync?: GrupaSync } }).kov?.sync;
@@ -25,6 +27,8 @@ export const syncOkna = new SyncOkna({
   },
   przeladujOkno: () => location.reload(),
 });
+
+export const dialogiSync = dialogiKont(syncOkna);
 
 // The rest of the window asks these, so it needs no import of the sync screens.
 syncOknaProjektu.aktywny = () => syncOkna.aktywna();

@@ -219,3 +219,23 @@ describe('passes against the real service', () => {
     await expect(so.migawka('PP/1')).rejects.toThrow('Połącz synchronizację, aby otworzyć wystawiony protokół.');
   });
 });
+
+describe('registration form rules and service dates', () => {
+  it('refuses the first rule a form breaks, counting the password as typed', async () => {
+    const { bladRejestracji, dataUslugi } = await import('./konta');
+    const dobry = { login: ' jan.k@firma ', haslo: 'dwanascie-zn', haslo2: 'dwanascie-zn', kod: 'K' };
+    const przypadki: Array<[Partial<typeof dobry>, string | null]> = [
+      [{}, null],
+      [{ login: 'ab' }, 'Login: 3–60 znaków – litery, cyfry oraz . _ @ + -'],
+      [{ login: 'a'.repeat(61) }, 'Login: 3–60 znaków – litery, cyfry oraz . _ @ + -'],
+      [{ login: 'jan kowalski' }, 'Login: 3–60 znaków – litery, cyfry oraz . _ @ + -'],
+      [{ login: 'łukasz' }, 'Login: 3–60 znaków – litery, cyfry oraz . _ @ + -'],
+      [{ haslo: 'jedenascie!', haslo2: 'jedenascie!' }, 'Hasło: co najmniej 12 znaków.'],
+      [{ haslo: 'jedenascie ', haslo2: 'jedenascie ' }, 'Hasło: co najmniej 12 znaków.'],
+      [{ haslo2: 'inne-haslo-xx' }, 'Hasła się różnią.'],
+      [{ kod: '   ' }, 'Wpisz kod rejestracji.'],
+    ];
+    for (const [zmiana, blad] of przypadki) expect([zmiana, bladRejestracji({ ...dobry, ...zmiana })]).toEqual([zmiana, blad]);
+    expect([dataUslugi(null), dataUslugi(''), dataUslugi(new Date(2026, 0, 5, 12).toISOString())]).toEqual(['—', '—', '05.01.2026']);
+  });
+});

@@ -57,6 +57,8 @@ export interface Otoczenie {
   przeladujOkno: () => void;
   /** Opens the conflict window; set by the conflict screens. */
   pokazKonflikty?: () => unknown;
+  /** Opens the migration dialog; set by the migration screen. */
+  migracja?: () => unknown;
 }
 
 export const TEKST_STAREJ_USLUGI =

@@ -45,9 +45,17 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
     expect(await wskaznik()).toEqual({ tekst: '☁ nie zalogowano', klasa: 'sync-wyl' });
     await p.click('#stan-sync');
     await p.locator('.toast', { hasText: 'To urządzenie nie jest sparowane (Synchronizacja → Sparuj).' }).waitFor();
-    const odp = await p.evaluate((adres) => kov.sync.paruj({ adres, login: 'ala', haslo: 'bardzo-tajne-haslo', nazwa: 'MacBook' }), u.adres);
-    expect(odp.wynik).toMatchObject({ login: 'ala', sparowane: true });
-    // The page's own reload, as after an account change, passes the window's close guard.
+    const logowanie = p.evaluate(() => __kov.akcja('sync:paruj'));
+    const d = p.locator('dialog[open]', { hasText: 'Zaloguj się do usługi synchronizacji' });
+    await d.getByLabel('Adres usługi').fill(u.adres);
+    await d.getByLabel('Login').fill('ala');
+    await d.getByLabel('Hasło').fill('bardzo-tajne-haslo');
+    await d.getByRole('button', { name: 'Zaloguj' }).click();
+    await p.locator('.toast', { hasText: 'Urządzenie sparowane. Pierwsza synchronizacja…' }).waitFor();
+    // The window never holds the token.
+    expect(await p.evaluate(() => JSON.stringify(__kov.sync.konto) + document.body.innerHTML)).not.toMatch(/[A-Za-z0-9_-]{43}/);
+    await logowanie;
+    // A reload starts logged in.
     await Promise.all([p.waitForEvent('load'), p.evaluate(() => { setTimeout(() => location.reload(), 0); })]);
     await p.waitForSelector('body[data-gotowe]');
     await doczekaj(async () => /zsynchronizowano/.test((await wskaznik()).tekst ?? ''), 'pierwszy cichy przebieg');
@@ -75,5 +83,49 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
     expect(await p.evaluate(() => ({ nazwa: __kov.S.projekt.dane.obiekt.nazwa, log: document.getElementById('log')!.textContent, plik: document.getElementById('plik')!.textContent })))
       .toEqual({ nazwa: 'Hala B', log: 'Projekt zaktualizowany zmianami z innego urządzenia.', plik: 'Projekt w synchronizacji' });
     await p.screenshot({ path: '/tmp/kov-sync-okno.png' });
+  });
+
+  it('lets the owner make a registration code, registers a second account with it, and blocks it', async () => {
+    void p.evaluate(() => __kov.akcja('sync:konta'));
+    const w = p.locator('dialog[open]', { hasText: 'Konta użytkowników' });
+    await w.getByText('Rejestracja nowych kont jest wyłączona.').waitFor();
+    await w.getByRole('button', { name: 'Włącz rejestrację' }).click();
+    const kod = (await w.locator('code.kod-rejestracji').textContent())!;
+    expect(kod).toMatch(/^[A-Za-z0-9_-]{16}$/);
+    await w.locator('.okno-krzyzyk').click();
+
+    const t = stacja();
+    try {
+      await t.ipc('rejestruj', { adres: u.adres, login: 'bartek', haslo: 'haslo-bartka-123', nazwa: 'Bartek', kod, urzadzenie: 'Mac B' });
+    } finally {
+      t.sprzatnij();
+    }
+    void p.evaluate(() => __kov.akcja('sync:konta'));
+    await w.locator('tr[data-konto]', { hasText: 'bartek' }).getByRole('button', { name: 'Zablokuj' }).click();
+    await p.locator('dialog[open]', { hasText: 'Zablokować konto „bartek”?' }).getByRole('button', { name: 'Zablokuj' }).click();
+    await w.locator('tr[data-konto]', { hasText: 'bartek' }).getByText('zablokowane').waitFor();
+    expect(await w.locator('tr[data-konto]', { hasText: 'ala' }).getByRole('button').count()).toBe(0);
+    expect(await w.locator('tr[data-konto]', { hasText: 'ala' }).textContent()).toContain('ala (Ty)');
+    await p.screenshot({ path: '/tmp/kov-sync-konta.png' });
+    await w.locator('.okno-krzyzyk').click();
+  });
+
+  it('refuses a registration form that breaks a rule and keeps it open', async () => {
+    void p.evaluate(() => __kov.akcja('sync:rejestruj'));
+    const d = p.locator('dialog[open]', { hasText: 'Załóż nowe konto' });
+    await d.getByLabel('Login').fill('  ab ');
+    await d.getByRole('button', { name: 'Załóż konto i zaloguj' }).click();
+    await p.locator('.toast', { hasText: 'Login: 3–60 znaków – litery, cyfry oraz . _ @ + -' }).waitFor();
+    expect(await d.isVisible()).toBe(true);
+    await d.getByRole('button', { name: 'Anuluj' }).click();
+  });
+
+  it('logs out after a confirmation that names the account', async () => {
+    const wylogowanie = p.evaluate(() => __kov.akcja('sync:odlacz'));
+    const d = p.locator('dialog[open]', { hasText: 'Wylogować konto „ala” na tym urządzeniu? Token zostanie usunięty z Pęku kluczy.' });
+    await d.getByRole('button', { name: 'Wyloguj' }).click();
+    await wylogowanie;
+    expect(await wskaznik()).toEqual({ tekst: '☁ nie zalogowano', klasa: 'sync-wyl' });
+    expect(await p.evaluate(() => kov.sync.stanowisko())).toMatchObject({ sparowane: false, login: '' });
   });
 });

@@ -107,7 +107,7 @@ export const OPERACJE = {
   'aktualizacje.zainstaluj': aktualizacje<unknown, unknown>(),
 
   'protokol.pokaz': op<{ tresc?: unknown; meta?: unknown }, boolean>(),
-  'protokol.pdf': op<{ nazwa?: string; projekt?: string; numer?: string; lokalnie?: boolean }, WynikPdf | null>({ okna: OBA }),
+  'protokol.pdf': op<{ nazwa?: string; projekt?: string | null; numer?: string | null; lokalnie?: boolean }, WynikPdf | null>({ okna: OBA }),
   'protokol.drukuj': op<null, { ok: boolean; blad: string | null }>({ okna: OBA }),
 
   'sync.stanowisko': op<null, unknown>(),

@@ -6,6 +6,10 @@ import type { Page } from 'playwright-core';
 import type { Kov } from '../../app/js/most-kontrakt';
 import { doczekaj, jestPrzegladarka, stanowisko, type Stanowisko } from './pomoc';
 import { uruchomHosta } from '../host';
+import { nowyProjekt } from '../../app/js/model';
+import { ustawPakiet } from '../../app/js/ocena';
+import { zbudujTresc } from '../../app/js/protokol-tresc';
+import { czytajPakiet } from '../../app/js/tabele/test/pomoc';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const kov: Kov;
@@ -34,7 +38,7 @@ describe.skipIf(!jestPrzegladarka)('main window in headless Chromium', () => {
   it.each([
     ['https://app.kov/', 200, '<title>KOV</title>'],
     ['https://app.kov', 200, '<title>KOV</title>'],
-    ['https://app.kov/./protokol.html', 200, 'naProtokol'],
+    ['https://app.kov/./protokol.html', 200, 'js/protokol-okno/start.js'],
     ['https://app.kov/dane/../index.html', 200, '<title>KOV</title>'],
     ['https://app.kov/..%2Fmain%2Fmain.ts', 403, 'Brak dostępu'],
     ['https://app.kov/..%2Fapp-stare%2Findex.html', 403, 'Brak dostępu'],
@@ -229,9 +233,14 @@ describe.skipIf(!jestPrzegladarka)('main window in headless Chromium', () => {
   });
 
   it('gives the protocol window its content and only its own operations', async () => {
-    expect(await p.evaluate(() => kov.protokol.pokaz({ tresc: { wersja: 'KVX-1' }, meta: { numer: '7/2026' } }))).toBe(true);
+    ustawPakiet(czytajPakiet());
+    const tresc = await zbudujTresc(nowyProjekt(), {});
+    // The toolbar names the protocol; the window title is its PDF file name.
+    const tytul = (w: Page) => w.evaluate(() => document.getElementById('tytul')?.textContent);
+    expect(await p.evaluate((tresc) => kov.protokol.pokaz({ tresc, meta: { numer: '7/2026' } }), tresc)).toBe(true);
     const w = s.host.protokol()!;
-    await doczekaj(async () => (await w.title()) === 'Protokół nr 7/2026', 'tytuł okna protokołu');
+    await doczekaj(async () => (await tytul(w)) === 'Protokół nr 7/2026', 'tytuł okna protokołu');
+    expect(await w.title()).toBe('7-2026');
     const r = await w.evaluate(async () => {
       const odmowa = (f: () => Promise<unknown>) => f().then(() => 'ok', (e: Error) => e.message);
       return {
@@ -253,10 +262,11 @@ describe.skipIf(!jestPrzegladarka)('main window in headless Chromium', () => {
     });
     // A later content replaces the earlier one in the same window; a working copy that has
     // a working number still shows it, only a copy without a number is untitled.
-    await p.evaluate(() => kov.protokol.pokaz({ tresc: {}, meta: { roboczy: true, numer: 'ROBOCZY-AB12-1' } }));
-    await doczekaj(async () => (await w.title()) === 'Protokół nr ROBOCZY-AB12-1', 'tytuł kopii z numerem roboczym');
-    await p.evaluate(() => kov.protokol.pokaz({ tresc: {}, meta: { roboczy: true, numer: '' } }));
-    await doczekaj(async () => (await w.title()) === 'Protokół – podgląd (bez numeru)', 'tytuł kopii bez numeru');
+    await p.evaluate((tresc) => kov.protokol.pokaz({ tresc, meta: { roboczy: true, numer: 'ROBOCZY-AB12-1' } }), tresc);
+    await doczekaj(async () => (await tytul(w)) === 'Protokół nr ROBOCZY-AB12-1', 'tytuł kopii z numerem roboczym');
+    await p.evaluate((tresc) => kov.protokol.pokaz({ tresc, meta: { roboczy: true, numer: '' } }), tresc);
+    await doczekaj(async () => (await tytul(w)) === 'Protokół – podgląd (bez numeru)', 'tytuł kopii bez numeru');
+    expect(await w.title()).toBe('Protokół (podgląd)');
     expect(s.host.kontekst.pages()).toHaveLength(2);
   });
 

@@ -236,7 +236,7 @@ describe.skipIf(!jestPrzegladarka)('main window in headless Chromium', () => {
     ustawPakiet(czytajPakiet());
     const tresc = await zbudujTresc(nowyProjekt(), {});
     // The toolbar names the protocol; the window title is its PDF file name.
-    const tytul = (w: Page) => w.evaluate(() => document.getElementById('tytul')?.textContent);
+    const tytul = (w: Page) => w.evaluate(() => document.getElementById('tytul')?.textContent).catch(() => null);
     expect(await p.evaluate((tresc) => kov.protokol.pokaz({ tresc, meta: { numer: '7/2026' } }), tresc)).toBe(true);
     const w = s.host.protokol()!;
     await doczekaj(async () => (await tytul(w)) === 'Protokół nr 7/2026', 'tytuł okna protokołu');

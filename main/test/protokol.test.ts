@@ -42,7 +42,7 @@ describe.skipIf(!jestPrzegladarka || !narzedziaPdf)('the protocol window through
   it('shows the paginated protocol and saves an A4 PDF with the pages of the preview', async () => {
     expect(await glowne.evaluate(([tresc, meta]) => kov.protokol.pokaz({ tresc, meta }), [tresc, meta] as const)).toBe(true);
     const w = s.host.protokol()!;
-    await doczekaj(async () => (await w.title()) === 'PP-2026-0042 Wspólnota Lipowa 5', 'tytuł okna protokołu');
+    await doczekaj(async () => (await w.title().catch(() => '')) === 'PP-2026-0042 Wspólnota Lipowa 5', 'tytuł okna protokołu');
     const strony = await w.evaluate(() => document.querySelectorAll('.druk-strony > .druk-strona').length);
     expect(strony).toBeGreaterThan(10);
     expect(await w.textContent('#tytul')).toBe('Protokół nr PP/2026/0042');

@@ -148,7 +148,9 @@ describe.skipIf(!jestPrzegladarka)('file commands and the dispatcher', () => {
     await p.click('[data-akcja="podglad"]');
     await doczekaj(() => s.host.protokol(), 'okno protokołu');
     const w = s.host.protokol()!;
-    await doczekaj(async () => (await w.title()) === 'Protokół – podgląd (bez numeru)', 'tytuł podglądu');
+    // The toolbar names the copy; the window title is its PDF name, here without a number.
+    await doczekaj(async () => (await w.evaluate(() => document.getElementById('tytul')?.textContent).catch(() => null)) === 'Protokół – podgląd (bez numeru)', 'tytuł podglądu');
+    expect(await w.title()).toBe('Protokół (podgląd)');
   });
 
   it('issuing a number without sync refuses with the reason first', async () => {

@@ -23,6 +23,8 @@ import { uslugaPlikow } from './uslugi/pliki';
 import { uslugaMenu } from './uslugi/menu';
 import { uslugaDialogow } from './uslugi/dialogi';
 import { uslugaUrzadzen } from './uslugi/urzadzenia';
+import { uslugaPortow } from './uslugi/porty';
+import { PortyOkien } from './szeregowy';
 
 export { skryptMostu } from './okna';
 
@@ -35,6 +37,7 @@ const USLUGI: Usluga[] = [
   uslugaMenu,
   uslugaDialogow,
   uslugaUrzadzen,
+  uslugaPortow,
   zarejestrujProtokol,
   (h) => h.sync.zarejestruj(h.most),
 ];
@@ -114,7 +117,8 @@ export async function uruchomHosta(o: OpcjeHosta = {}): Promise<Host> {
   const dialogi = new Dialogi(() => plikDiagnostyczny(env));
   const dozwolone = new Dozwolone();
   const wybory = new Wybory();
-  const okna = new Okna({ kontekst, most, bezOkna: headless, env, wypisz, log, dialogi, wybory, otworzZewnetrznie, zakoncz });
+  const porty = new PortyOkien();
+  const okna = new Okna({ kontekst, most, bezOkna: headless, env, wypisz, log, dialogi, wybory, porty, otworzZewnetrznie, zakoncz });
   let menu: Menu[] = modelMenu([]);
   const zbudujMenu = async () => {
     menu = modelMenu(await czytajOstatnie(dane));
@@ -128,7 +132,7 @@ export async function uruchomHosta(o: OpcjeHosta = {}): Promise<Host> {
     most, env, katalogDanych: dane, log, otworzZewnetrznie, bezOkna: headless,
     port: o.port ?? portSystemowy(),
     odstepSkanowania: o.odstepSkanowania ?? 1000,
-    okna, dialogi, dozwolone, wybory,
+    okna, dialogi, dozwolone, wybory, porty,
     dialog,
     sync: warstwaSync(dane, { env, dialog, dokumenty, otworzZewnetrznie }),
     dokumenty,

@@ -6,6 +6,7 @@ import type { OknoMostu } from './most';
 import type { Page } from 'playwright-core';
 import type { Dialogi, Dozwolone, ZadanieDialogu } from './dialogi';
 import type { PortUrzadzen, Wybory } from './urzadzenia';
+import type { PortyOkien } from './szeregowy';
 import type { WarstwaSync } from './sync-main';
 import type { Okna } from './okna';
 import type { Menu } from './menu';
@@ -28,6 +29,8 @@ export type KontekstHosta = {
   dialog: (okno: OknoMostu, z: ZadanieDialogu) => Promise<string[] | null>;
   dozwolone: Dozwolone;
   wybory: Wybory;
+  /** The serial ports the windows opened for their drivers. */
+  porty: PortyOkien;
   sync: WarstwaSync;
   /** The folder dialogs start in. */
   dokumenty: () => string;

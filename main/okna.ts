@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { Most, OknoMostu, type NazwaOkna } from './most';
 import type { Dialogi } from './dialogi';
 import type { Wybory } from './urzadzenia';
+import type { PortyOkien } from './szeregowy';
 import { diagnostyka } from './diagnostyka';
 import { ADRES_PROTOKOLU, pdfStrony } from './protokol';
 import { czyAdresStron, STRONA_GLOWNA, trasaStron } from './strony';
@@ -32,6 +33,7 @@ export type OpcjeOkien = {
   log: (linia: string) => void;
   dialogi: Dialogi;
   wybory: Wybory;
+  porty: PortyOkien;
   otworzZewnetrznie: (cel: string) => void;
   /** Ends the program (the last window closed). */
   zakoncz: () => Promise<void>;
@@ -93,7 +95,7 @@ export class Okna {
 
   private przygotujOkno(p: Page, nazwa: NazwaOkna): OknoMostu {
     const okno = new OknoMostu(nazwa);
-    okno.onNowaStrona = () => { this.o.dialogi.porzuc(okno); this.o.wybory.porzuc(okno); };
+    okno.onNowaStrona = () => { this.o.dialogi.porzuc(okno); this.o.wybory.porzuc(okno); void this.o.porty.porzuc(okno); };
     this.okna.set(p, okno);
     diagnostyka(p, nazwa, { env: this.o.env, wypisz: this.o.wypisz, pdf: pdfStrony });
     if (this.stan.motyw) void p.emulateMedia({ colorScheme: this.stan.motyw }).catch(() => undefined);

@@ -68,6 +68,7 @@ export type Menu = { etykieta: string; pozycje: PozycjaMenu[] };
 
 export type RodzajUrzadzenia = 'serial' | 'usb' | 'bluetooth';
 export type PozycjaListy = { id: string; nazwa: string; opis: string };
+export type OpcjePortuMostu = { baudRate: number; bufferSize?: number; dataBits?: number; stopBits?: number; parity?: string };
 export type ListaUrzadzen = { rodzaj: RodzajUrzadzenia; lista: PozycjaListy[] };
 
 export type PlikProjektu = { sciezka: string; dane: unknown };
@@ -137,6 +138,15 @@ export const OPERACJE = {
   __dialogLista: op<{ id: string; katalog?: string; filtr?: number }, ListaFolderu>({ okna: OBA }),
   __dialogOdpowiedz: op<OdpowiedzDialogu, boolean>({ okna: OBA }),
   __urzadzenie: op<{ rodzaj: RodzajUrzadzenia; filtry: unknown }, PozycjaListy | null>(),
+  /** Serial ports the host opens for the page's drivers: only a port chosen in this window. */
+  '__port.otworz': op<{ id: string; opcje: OpcjePortuMostu }, string>(),
+  /** The next received bytes as base64 (at most 64 KiB); null once the port has ended. */
+  '__port.czytaj': op<string, string | null>(),
+  '__port.pisz': op<{ uchwyt: string; dane: string }, null>(),
+  '__port.sygnaly': op<{ uchwyt: string; dataTerminalReady?: boolean; requestToSend?: boolean }, null>(),
+  '__port.zamknij': op<string, null>(),
+  /** The ports chosen earlier in this window (the drivers' remembered connection). */
+  '__port.porty': op<null, string[]>(),
 } satisfies Record<string, OpisOperacji<never, unknown>>;
 
 export type Operacje = typeof OPERACJE;

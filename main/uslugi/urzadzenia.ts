@@ -4,7 +4,7 @@ import { filtrujBt, filtrujSerial, filtrujUsb, pozycjaBt, pozycjaSerial, pozycja
 import { pola, type PozycjaListy } from '../../app/js/most-kontrakt';
 import type { Usluga } from '../kontekst';
 
-export const uslugaUrzadzen: Usluga = ({ most, port, wybory, log, odstepSkanowania: odstep }) => {
+export const uslugaUrzadzen: Usluga = ({ most, port, wybory, porty, log, odstepSkanowania: odstep }) => {
   most.dodaj('__urzadzenie', (arg, k) => {
     const { rodzaj, filtry } = pola<'__urzadzenie'>(arg);
     if (rodzaj !== 'serial' && rodzaj !== 'usb' && rodzaj !== 'bluetooth') throw new Error('Nieznany rodzaj urządzenia.');
@@ -21,7 +21,10 @@ export const uslugaUrzadzen: Usluga = ({ most, port, wybory, log, odstepSkanowan
       const odpowiedz = (id: string) => {
         zalatwione = true;
         if (skan) clearTimeout(skan);
-        r(id ? ostatnia.find((x) => x.id === id) ?? null : null);
+        const wybrana = id ? ostatnia.find((x) => x.id === id) ?? null : null;
+        // Only a port the user picked here may be opened by this window's drivers.
+        if (wybrana && rodzaj === 'serial') porty.zezwol(okno, wybrana.id);
+        r(wybrana);
       };
       const wyslijListe = async () => {
         try {

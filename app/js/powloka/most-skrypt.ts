@@ -9,6 +9,7 @@ import {
   type ZdarzeniaMostu,
 } from '../most-kontrakt';
 import { uruchomPowloke, type Wewnetrzne } from './powloka';
+import { kanalMostu, portKanalu } from '../../miernik/port-mostu';
 
 type Odpowiedz = { w: unknown } | { b: string };
 type Wysylka = (w: { op: string; arg: unknown; d: string }) => Promise<Odpowiedz | null>;
@@ -109,15 +110,42 @@ const okno = window as unknown as Record<string, unknown>;
   const podmien = (obiekt: object, metoda: string, f: (o?: { filters?: unknown }) => unknown) => {
     try { Object.defineProperty(obiekt, metoda, { value: f, configurable: true }); } catch { /* left as the platform has it */ }
   };
+  // Serial ports: the host opens the port chosen in the page's chooser and carries its bytes
+  // over the bridge, so a driver gets a port of the browser's shape. USB bulk transfers and
+  // Bluetooth LE have no transport in this program: the chooser still lists the devices, and the
+  // device it gives says so as soon as a driver opens it.
+  const BRAK_USB = 'Połączenie USB bez portu szeregowego nie działa w programie na komputerze. Podłącz miernik kablem USB-C – program łączy się z nim przez port szeregowy.';
+  const BRAK_BT = 'Bluetooth nie działa w programie na komputerze. Pobierz projekt kablem USB-C albo z pliku .avro zapisanego w aplikacji miernika.';
+  type Wybrane = { id: string; nazwa: string; opis: string; rodzaj: RodzajUrzadzenia };
+  const port = (w: Omit<Wybrane, 'rodzaj'>) =>
+    Object.freeze(Object.assign(portKanalu(kanalMostu(wywolaj, w.id)), { id: w.id, nazwa: w.nazwa, opis: w.opis, rodzaj: 'serial' }));
+  const odmowa = (tekst: string) => () => Promise.reject(new Error(tekst));
   // Web Serial, WebUSB and Web Bluetooth are not in the DOM library's types.
   const nav = navigator as unknown as { serial?: object; usb?: object; bluetooth?: object };
-  if (nav.serial) podmien(nav.serial, 'requestPort', (o) => popros('serial', o && o.filters));
-  if (nav.usb) podmien(nav.usb, 'requestDevice', (o) => popros('usb', o && o.filters));
-  if (nav.bluetooth) podmien(nav.bluetooth, 'requestDevice', (o) => popros('bluetooth', o));
-  else {
+  if (nav.serial) {
+    podmien(nav.serial, 'requestPort', async (o) => port((await popros('serial', o && o.filters)) as Wybrane));
+    podmien(nav.serial, 'getPorts', async () => ((await wywolaj('__port.porty')) as string[] ?? []).map((id) => port({ id, nazwa: id, opis: '' })));
+  }
+  if (nav.usb) {
+    podmien(nav.usb, 'requestDevice', async (o) => Object.freeze({
+      ...((await popros('usb', o && o.filters)) as Wybrane), vendorId: 0, productId: 0, configuration: null, open: odmowa(BRAK_USB), close: async () => undefined,
+    }));
+    podmien(nav.usb, 'getDevices', async () => []);
+  }
+  const bluetooth = async (o?: unknown) => {
+    const w = (await popros('bluetooth', o)) as Wybrane;
+    return Object.freeze({
+      ...w, name: w.nazwa, addEventListener: () => undefined,
+      gatt: Object.freeze({ connected: false, connect: odmowa(BRAK_BT), disconnect: () => undefined }),
+    });
+  };
+  if (nav.bluetooth) {
+    podmien(nav.bluetooth, 'requestDevice', bluetooth);
+    podmien(nav.bluetooth, 'getDevices', async () => []);
+  } else {
     try {
       Object.defineProperty(navigator, 'bluetooth', {
-        value: Object.freeze({ requestDevice: (o: unknown) => popros('bluetooth', o), getAvailability: async () => true }),
+        value: Object.freeze({ requestDevice: bluetooth, getDevices: async () => [], getAvailability: async () => true }),
         configurable: true,
       });
     } catch { /* no Bluetooth in this page */ }

@@ -1,0 +1,129 @@
+// End to end: a Fluke download in the main window on the real host, from a scripted meter behind a
+// pseudo-terminal pair that the host opens with its serial-port package, through the page's own
+// device chooser and project choice, into the tree of the open test or into the memory.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { doczekaj, jestPrzegladarka, stanowisko, type Stanowisko } from '../../../main/test/pomoc';
+import { jestSocat, paraPty, poKawalku, type ParaPty } from '../../../main/test/miernik-pty';
+import { zbudujOkno } from '../../../scripts/buduj-okno';
+import { listaProjektow, sklej } from '../../miernik/test/falszywki';
+import { WirtualnyMiernik } from '../../miernik/symulator';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+declare const __kov: any;
+const STRONA = 'https://app.kov/okno.html';
+
+describe.skipIf(!jestPrzegladarka || !jestSocat)('Fluke downloads in the main window', () => {
+  let pty: ParaPty;
+  let s: Stanowisko;
+  let p: Page;
+  const bledy: string[] = [];
+
+  beforeAll(async () => {
+    pty = await paraPty();
+    const sym = new WirtualnyMiernik({ pamiec: { getItem: () => '[]', setItem: () => undefined }, losuj: () => 0.4, teraz: () => Date.UTC(2026, 4, 2, 9) });
+    sym.reset();
+    sym.wyczyscWyniki('DEMO1');
+    sym.mierzWszystko('DEMO1');
+    const { raw } = await sym.readProject('DEMO1');
+    const lista = await listaProjektow(['DEMO1', 'PUSTY']);
+    pty.miernik.skrypt = (k) => k === 'ID' ? poKawalku('0\rFLUKE1674FC,1.3.1,5,1,0,SN42\r')
+      : k === 'RLP' ? [sklej(`0\r${lista.length}\r`, lista)]
+        : k === 'QRP DEMO1' ? [`0\r${raw.length}\r`, raw] : ['4\rbrak projektu\r'];
+    await zbudujOkno();
+    s = await stanowisko({}, {
+      port: {
+        serial: async () => [
+          { id: '/dev/ttyUSB0', nazwaPortu: 'ttyUSB0', vid: '0403', pid: '6001' },
+          { id: pty.host, nazwaPortu: 'ttyACM0', nazwaWyswietlana: 'Fluke 1674 FC', vid: '1d6b', pid: '0104' },
+        ],
+        usb: async () => [],
+        bluetooth: async () => [{ id: 'AA:01', nazwa: '1674FC' }],
+      },
+    });
+    p = s.host.glowne()!;
+    p.on('pageerror', (e) => bledy.push(e.message));
+    await p.goto(STRONA);
+    await p.waitForSelector('body[data-gotowe]');
+  });
+  afterAll(async () => {
+    await s?.sprzatnij();
+    await pty?.zakoncz();
+  });
+
+  const akcja = (n: string) => { void p.evaluate((a) => __kov.akcja(a), n); };
+  const dialog = (tytul: string) => p.locator('dialog[open]', { has: p.locator('h2', { hasText: tytul }) });
+  const log = () => p.textContent('#log');
+
+  /** From the toolbar action to the question where the results go. */
+  const pobierz = async () => {
+    akcja('miernik:fluke-usb');
+    const wybor = dialog('Wybierz port miernika (USB / IR-USB)');
+    // Only the meter's own port passes the driver's filter.
+    await wybor.locator('.urzadzenie').first().waitFor();
+    expect(await wybor.locator('.urzadzenie').allTextContents()).toEqual([`Fluke 1674 FCttyACM0 · VID 1d6b · PID 0104`]);
+    await wybor.locator('.urzadzenie').click();
+    const projekty = dialog('FLUKE1674FC nr SN42 – wybierz projekt');
+    await projekty.waitFor();
+    expect(await projekty.locator('.projekt-miernika').allTextContents()).toEqual([
+      'P DEMO1 kod DEMO1 · ostatni pomiar –', 'P PUSTY kod PUSTY · ostatni pomiar –',
+    ]);
+    // "Pobierz" without a choice leaves the dialog open.
+    await projekty.locator('.przycisk', { hasText: 'Pobierz' }).click();
+    await p.waitForTimeout(100);
+    expect(await projekty.count()).toBe(1);
+    await projekty.locator('input[value="DEMO1"]').check();
+    await projekty.locator('.przycisk', { hasText: 'Pobierz' }).click();
+    const pytanie = dialog('Fluke 1674FC – gdzie zapisać wyniki?');
+    await pytanie.waitFor();
+    return pytanie;
+  };
+
+  it('puts a downloaded project into the tree: boards, circuits and rows of the tables, the meter into the databases', async () => {
+    const pytanie = await pobierz();
+    await pytanie.locator('.przycisk', { hasText: 'Do drzewa tego badania' }).click();
+    await p.locator('.toast', { hasText: 'Wczytano' }).waitFor();
+    const stan = await p.evaluate(() => {
+      const rg = __kov.S.projekt.drzewo.dzieci[0];
+      return {
+        rg: [rg.typ, rg.symbol, rg.nazwa, rg.tabele.map((t: any) => t.typ)],
+        obwody: rg.dzieci.map((d: any) => [d.symbol, d.tabele.map((t: any) => t.typ)]),
+        zs: rg.dzieci[1].tabele.find((t: any) => t.typ === 'R01').wiersze.map((w: any) => w.Zs),
+        data: __kov.S.projekt.dane.dataBadania,
+        przyrzady: __kov.S.projekt.dane.przyrzady,
+        mierniki: __kov.bazy().mierniki.map((m: any) => [m.producent, m.model, m.serial]),
+      };
+    });
+    expect(stan.rg).toEqual(['rozdzielnica', 'RG', 'Rozdzielnica główna', ['R10']]);
+    expect(stan.obwody).toEqual([
+      ['1', ['R01', 'R08', 'R06', 'R05']], ['2', ['R01', 'R08', 'R06', 'R05']], ['3', ['R01', 'R08', 'R06', 'R05']],
+      ['4', ['R01', 'R08', 'R06']], ['5', ['R01', 'R08', 'R06']],
+    ]);
+    expect(stan.zs).toHaveLength(1);
+    expect(stan.zs[0]).toMatch(/^\d,\d+$/);
+    expect(stan.przyrzady).toEqual(['SN42']);
+    expect(stan.mierniki).toEqual([['Fluke', '1674FC', 'SN42']]);
+    expect(await log()).toMatch(/^Fluke 1674FC nr SN42: \d+ wyników$/);
+    expect(pty.miernik.komendy.slice(-3)).toEqual(['ID', 'RLP', 'QRP DEMO1']);
+  });
+
+  it('puts the readings into the memory when the question is closed with Escape', async () => {
+    const przed = await p.evaluate(() => __kov.S.schowek.length);
+    const pytanie = await pobierz();
+    await pytanie.press('Escape');
+    await p.locator('.toast', { hasText: 'W pamięci pomiarów' }).waitFor();
+    const po = await p.evaluate(() => __kov.S.schowek.length);
+    expect(po).toBeGreaterThan(przed);
+    expect(await log()).toBe(`Fluke: ${po - przed} odczytów w pamięci pomiarów.`);
+  });
+
+  it('says so clearly when a Bluetooth meter is picked: the desktop has no Bluetooth transport', async () => {
+    akcja('miernik:fluke-bt');
+    const wybor = dialog('Wybierz urządzenie Bluetooth');
+    await wybor.locator('.urzadzenie').first().waitFor();
+    await wybor.locator('.urzadzenie').click();
+    await p.locator('.toast.blad').first().waitFor();
+    expect(await log()).toMatch(/^Błąd: .*Bluetooth/);
+    expect(bledy).toEqual([]);
+  });
+});

@@ -13,25 +13,16 @@ import {
   type OrzeczenieKoncowe, type Usterka, type WpisOgledzin,
 } from '../miernik/metodyka';
 import { migawkaTeorii, type MigawkaTeorii } from '../miernik/teoria';
+import type { Akt, Firma, Miernik, Osoba } from './bazy-rekord';
 
 // ---------------------------------------------------------------------------
-// The databases record, as far as the protocol reads it
+// The databases record, as far as the protocol reads it: any part may be missing
+// (a first start, an older file), so every member is optional here.
 
-export interface FirmaBazy {
-  nazwa?: string; adres?: string; nip?: string; telefon?: string; email?: string; www?: string; motyw?: string;
-  [klucz: string]: unknown;
-}
-export interface OsobaBazy {
-  id: string; imie?: string; nazwisko?: string; swiadectwoE?: string; swiadectwoD?: string;
-  uprawnienia?: string; podpis?: string;
-  [klucz: string]: unknown;
-}
-export interface MiernikBazy {
-  id?: string; serial?: string; producent?: string; model?: string; swiadectwo?: string; laboratorium?: string;
-  dataWzorcowania?: string; wazneDo?: string; zakres?: string;
-  [klucz: string]: unknown;
-}
-export interface AktBazy { tekst: string; domyslny?: boolean; [klucz: string]: unknown }
+export type FirmaBazy = Partial<Firma>;
+export type OsobaBazy = Partial<Osoba>;
+export type MiernikBazy = Partial<Miernik>;
+export type AktBazy = Partial<Akt>;
 
 export interface BazyProtokolu {
   firma?: FirmaBazy | null;

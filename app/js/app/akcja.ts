@@ -76,6 +76,7 @@ export const AKCJE: Record<string, Obsluga> = {
   'sync:odlacz': async () => { if (await czyPorzucic()) await dialogiSync.odlacz(); },
   'sync:konto': () => dialogiSync.oknoKonta(czyPorzucic),
   'sync:konta': () => dialogiSync.zarzadzajKontami(),
+  'sync:konflikty': () => dialogiSync.pokazKonflikty(),
   pomoc: () => pomoc(),
   teoria: () => pomocTeoria(),
   'o-programie': () => oProgramie(() => oknoAktualizacji(czyPorzucic)),

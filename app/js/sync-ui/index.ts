@@ -10,6 +10,7 @@ import { znajdz, type Projekt } from '../model';
 import { SyncOkna, type GrupaSync, type Haki } from './stan';
 
 import { dialogiKont } from './konta';
+import { oknoKonfliktow } from './konflikty';
 
 export { SyncOkna } from './stan';
 
@@ -28,7 +29,8 @@ export const syncOkna = new SyncOkna({
   przeladujOkno: () => location.reload(),
 });
 
-export const dialogiSync = dialogiKont(syncOkna);
+export const dialogiSync = { ...dialogiKont(syncOkna), pokazKonflikty: oknoKonfliktow(syncOkna) };
+syncOkna.o.pokazKonflikty = dialogiSync.pokazKonflikty;
 
 // The rest of the window asks these, so it needs no import of the sync screens.
 syncOknaProjektu.aktywny = () => syncOkna.aktywna();

@@ -239,3 +239,16 @@ describe('registration form rules and service dates', () => {
     expect([dataUslugi(null), dataUslugi(''), dataUslugi(new Date(2026, 0, 5, 12).toISOString())]).toEqual(['—', '—', '05.01.2026']);
   });
 });
+
+describe('comparing two versions of an entity', () => {
+  it('lists the differing fields, a first, without internal ones, and shows values briefly', async () => {
+    const { roznice, pokazW, opisTypu } = await import('./konflikty');
+    expect(roznice({ a: 1, _k: 1, b: { x: [1] }, c: null }, { b: { x: [1] }, a: 2, d: 'nowe', _t: 't9', c: undefined })).toEqual([
+      ['a', 1, 2],
+      ['d', undefined, 'nowe'],
+    ]);
+    expect(roznice(null, { Zs: '0,4' })).toEqual([['Zs', undefined, '0,4']]);
+    expect([pokazW(undefined), pokazW(null), pokazW(0), pokazW('x'), pokazW({ a: 'y'.repeat(300) }).length]).toEqual(['—', '—', '0', 'x', 200]);
+    expect([opisTypu('wiersz'), opisTypu('modulPv'), opisTypu('nowyTyp')]).toEqual(['pomiar', 'moduł PV', 'nowyTyp']);
+  });
+});

@@ -85,14 +85,46 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
     await p.screenshot({ path: '/tmp/kov-sync-okno.png' });
   });
 
+  it('shows a conflict field by field and takes the chosen version into the open project', async () => {
+    const P = await p.evaluate(() => __kov.S.projekt.id as string);
+    const e = await drugi.silnik();
+    await e.synchronizuj();
+    const { projekt, bazowa } = e.projekt(P)!;
+    projekt.dane.obiekt!.nazwa = 'Hala C';
+    await e.zapiszProjekt(projekt, bazowa);
+    await e.synchronizuj();
+    await p.evaluate(() => { __kov.S.projekt.dane.obiekt.nazwa = 'Hala A2'; __kov.S.zmieniony = true; });
+    await p.evaluate(() => __kov.akcja('zapisz'));
+    await doczekaj(async () => /⚠ konflikty: 1/.test((await wskaznik()).tekst ?? ''), 'konflikt we wskaźniku');
+    expect((await wskaznik()).klasa).toBe('sync-konflikt');
+    const okienko = p.evaluate(() => __kov.akcja('sync:konflikty'));
+    const w = p.locator('dialog[open]', { hasText: 'Konflikty synchronizacji – obie wersje są zachowane' });
+    const karta = w.locator('.karta-konfliktu');
+    await karta.waitFor();
+    expect(await karta.locator('h3').textContent()).toMatch(/^dane protokołu · \d\d\.\d\d\.\d{4}, \d\d:\d\d:\d\d$/);
+    const wiersz = karta.locator('tbody tr');
+    expect(await wiersz.locator('td').first().textContent()).toBe('dane');
+    // The protocol data is one field of long JSON, shown cut to 200 characters.
+    expect(await wiersz.count()).toBe(1);
+    expect((await wiersz.locator('td').nth(1).textContent())!.length).toBe(200);
+    await p.screenshot({ path: '/tmp/kov-sync-konflikty.png' });
+    await karta.getByRole('button', { name: 'Weź wersję z konfliktu' }).click();
+    await p.locator('.toast', { hasText: 'Wszystkie konflikty rozstrzygnięte.' }).waitFor();
+    await w.locator('.okno-krzyzyk').click();
+    await okienko;
+    await doczekaj(async () => (await p.evaluate(() => __kov.S.projekt.dane.obiekt.nazwa)) === 'Hala A2', 'wersja z konfliktu w oknie');
+    expect((await wskaznik()).tekst).not.toContain('konflikty');
+  });
+
   it('lets the owner make a registration code, registers a second account with it, and blocks it', async () => {
-    void p.evaluate(() => __kov.akcja('sync:konta'));
+    const zarzadzanie = p.evaluate(() => __kov.akcja('sync:konta'));
     const w = p.locator('dialog[open]', { hasText: 'Konta użytkowników' });
     await w.getByText('Rejestracja nowych kont jest wyłączona.').waitFor();
     await w.getByRole('button', { name: 'Włącz rejestrację' }).click();
     const kod = (await w.locator('code.kod-rejestracji').textContent())!;
     expect(kod).toMatch(/^[A-Za-z0-9_-]{16}$/);
     await w.locator('.okno-krzyzyk').click();
+    await zarzadzanie;
 
     const t = stacja();
     try {
@@ -100,7 +132,7 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
     } finally {
       t.sprzatnij();
     }
-    void p.evaluate(() => __kov.akcja('sync:konta'));
+    const drugieOkno = p.evaluate(() => __kov.akcja('sync:konta'));
     await w.locator('tr[data-konto]', { hasText: 'bartek' }).getByRole('button', { name: 'Zablokuj' }).click();
     await p.locator('dialog[open]', { hasText: 'Zablokować konto „bartek”?' }).getByRole('button', { name: 'Zablokuj' }).click();
     await w.locator('tr[data-konto]', { hasText: 'bartek' }).getByText('zablokowane').waitFor();
@@ -108,16 +140,18 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
     expect(await w.locator('tr[data-konto]', { hasText: 'ala' }).textContent()).toContain('ala (Ty)');
     await p.screenshot({ path: '/tmp/kov-sync-konta.png' });
     await w.locator('.okno-krzyzyk').click();
+    await drugieOkno;
   });
 
   it('refuses a registration form that breaks a rule and keeps it open', async () => {
-    void p.evaluate(() => __kov.akcja('sync:rejestruj'));
+    const rejestracja = p.evaluate(() => __kov.akcja('sync:rejestruj'));
     const d = p.locator('dialog[open]', { hasText: 'Załóż nowe konto' });
     await d.getByLabel('Login').fill('  ab ');
     await d.getByRole('button', { name: 'Załóż konto i zaloguj' }).click();
     await p.locator('.toast', { hasText: 'Login: 3–60 znaków – litery, cyfry oraz . _ @ + -' }).waitFor();
     expect(await d.isVisible()).toBe(true);
     await d.getByRole('button', { name: 'Anuluj' }).click();
+    await rejestracja;
   });
 
   it('logs out after a confirmation that names the account', async () => {

@@ -3,7 +3,7 @@
 
 import { toast } from '../ui';
 import { aktywnaKomorka } from '../siatka';
-import { S, zastosujBazy, widoki } from './stan';
+import { S, ustawProjekt, zastosujBazy, widoki } from './stan';
 import { dodajWezel, duplikujWezel, przelaczDrzewo, przesunWezel, usunWezel, wybierz, wybranyWezel } from './drzewo';
 import { dodajTabele, usunWiersze } from './tabela';
 import { czyPorzucic, importArchiwumPe6, importPe6, nowy, nowyZProjektu, otworz, zapisz } from './pliki';
@@ -77,6 +77,13 @@ export const AKCJE: Record<string, Obsluga> = {
   'sync:konto': () => dialogiSync.oknoKonta(czyPorzucic),
   'sync:konta': () => dialogiSync.zarzadzajKontami(),
   'sync:konflikty': () => dialogiSync.pokazKonflikty(),
+  'sync:pdfy': () => dialogiSync.pdfyWChmurze(),
+  'sync:urzadzenia': () => dialogiSync.urzadzenia(),
+  'sync:projekty': async () => {
+    if (!(await czyPorzucic())) return;
+    const r = await dialogiSync.projektyWChmurze();
+    if (r) ustawProjekt(r.projekt, null, r.bazowa);
+  },
   pomoc: () => pomoc(),
   teoria: () => pomocTeoria(),
   'o-programie': () => oProgramie(() => oknoAktualizacji(czyPorzucic)),

@@ -11,6 +11,7 @@ import { SyncOkna, type GrupaSync, type Haki } from './stan';
 
 import { dialogiKont } from './konta';
 import { oknoKonfliktow } from './konflikty';
+import { listySync } from './listy';
 
 export { SyncOkna } from './stan';
 
@@ -29,7 +30,7 @@ export const syncOkna = new SyncOkna({
   przeladujOkno: () => location.reload(),
 });
 
-export const dialogiSync = { ...dialogiKont(syncOkna), pokazKonflikty: oknoKonfliktow(syncOkna) };
+export const dialogiSync = { ...dialogiKont(syncOkna), ...listySync(syncOkna), pokazKonflikty: oknoKonfliktow(syncOkna) };
 syncOkna.o.pokazKonflikty = dialogiSync.pokazKonflikty;
 
 // The rest of the window asks these, so it needs no import of the sync screens.

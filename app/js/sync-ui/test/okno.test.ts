@@ -95,6 +95,8 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
     await e.synchronizuj();
     await p.evaluate(() => { __kov.S.projekt.dane.obiekt.nazwa = 'Hala A2'; __kov.S.zmieniony = true; });
     await p.evaluate(() => __kov.akcja('zapisz'));
+    // A save during a pass that has pushed already waits for the next one: run one to the end.
+    await p.evaluate(async () => { await __kov.sync.sync.trwa?.catch(() => undefined); await __kov.sync.synchronizuj({ cicho: true }); });
     await doczekaj(async () => /⚠ konflikty: 1/.test((await wskaznik()).tekst ?? ''), 'konflikt we wskaźniku');
     expect((await wskaznik()).klasa).toBe('sync-konflikt');
     const okienko = p.evaluate(() => __kov.akcja('sync:konflikty'));
@@ -152,6 +154,28 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
     expect(await d.isVisible()).toBe(true);
     await d.getByRole('button', { name: 'Anuluj' }).click();
     await rejestracja;
+  });
+
+  it('lists the account’s devices and revokes one, and lists the projects in sync', async () => {
+    const lista = p.evaluate(() => __kov.akcja('sync:urzadzenia'));
+    const w = p.locator('dialog[open]', { hasText: 'Urządzenia z dostępem' });
+    await w.locator('tr[data-urzadzenie]', { hasText: '(to urządzenie)' }).waitFor();
+    const obcy = w.locator('tr[data-urzadzenie]', { hasText: 'Drugi Mac' });
+    await obcy.getByRole('button', { name: 'Odwołaj' }).click();
+    await p.locator('dialog[open]', { hasText: 'Odwołać „Drugi Mac”? Urządzenie straci dostęp do danych natychmiast.' }).getByRole('button', { name: 'Odwołaj' }).click();
+    await obcy.getByText('odwołane').waitFor();
+    expect(await obcy.getByRole('button').count()).toBe(0);
+    await w.locator('.okno-krzyzyk').click();
+    await lista;
+    await expect(drugi.silnik().then((e) => e.synchronizuj())).rejects.toMatchObject({ status: 401 });
+
+    const projekty = p.evaluate(() => __kov.akcja('sync:projekty'));
+    const okno = p.locator('dialog[open]', { hasText: 'Projekty w synchronizacji' });
+    await okno.locator('tr[data-projekt]').first().waitFor();
+    expect(await okno.locator('tr[data-projekt] td').first().textContent()).toBe('Hala A2');
+    await okno.getByRole('button', { name: 'Otwórz' }).click();
+    await projekty;
+    expect(await p.evaluate(() => ({ sciezka: __kov.S.sciezka, plik: document.getElementById('plik')!.textContent }))).toEqual({ sciezka: null, plik: 'Projekt w synchronizacji' });
   });
 
   it('logs out after a confirmation that names the account', async () => {

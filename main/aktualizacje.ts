@@ -538,8 +538,11 @@ function powlokaSystemu(): string {
 async function rozpakujZip(archiwum: string, cel: string): Promise<void> {
   const dane = await fs.readFile(archiwum);
   let pliki: Record<string, Uint8Array>;
+  const wykonywalne = new Set<string>();
   try {
-    const lacze = katalogZip(dane).find((w) => w.lacze);
+    const wpisy = katalogZip(dane);
+    for (const w of wpisy) if (w.wykonywalny) wykonywalne.add(w.nazwa);
+    const lacze = wpisy.find((w) => w.lacze);
     if (lacze) throw new Error(`dowiązanie ${lacze.nazwa}`);
     for (const n of Object.keys(pliki = unzipSync(dane))) sciezkaWpisu(cel, n);
   } catch (e) {
@@ -553,6 +556,7 @@ async function rozpakujZip(archiwum: string, cel: string): Promise<void> {
       continue;
     }
     await fs.mkdir(dirname(docelowy), { recursive: true });
-    await fs.writeFile(docelowy, tresc, { mode: 0o644 });
+    // The program's start scripts keep the executable mode the archive gave them.
+    await fs.writeFile(docelowy, tresc, { mode: wykonywalne.has(nazwa) ? 0o755 : 0o644 });
   }
 }

@@ -3,7 +3,13 @@
 // and the rule that keeps an entry's path inside the target folder.
 import { isAbsolute, relative, resolve } from 'node:path';
 
-export interface WpisZip { nazwa: string; rozmiar: number; lacze: boolean }
+export interface WpisZip {
+  nazwa: string;
+  rozmiar: number;
+  lacze: boolean;
+  /** Whether a Unix archiver marked the file executable. */
+  wykonywalny: boolean;
+}
 
 /** No absolute path, no drive letter, no ".." component, no NUL: the entry stays inside. */
 export function bezpiecznaNazwa(n: string): boolean {
@@ -67,8 +73,9 @@ export function katalogZip(b: Uint8Array): WpisZip[] {
     }
     const tryb = (atrybuty >>> 16) & 0o170000;
     // Unix (3) and macOS (19) archivers store the file mode in the upper half.
-    const lacze = (system === 3 || system === 19) && tryb === 0o120000;
-    wpisy.push({ nazwa: n, rozmiar, lacze });
+    const unix = system === 3 || system === 19;
+    const lacze = unix && tryb === 0o120000;
+    wpisy.push({ nazwa: n, rozmiar, lacze, wykonywalny: unix && ((atrybuty >>> 16) & 0o111) !== 0 });
     o += 46 + dlNazwy + dlExtra + dlKomentarza;
   }
   return wpisy;

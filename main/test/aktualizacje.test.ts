@@ -74,6 +74,7 @@ function program(folder: string, wersja: string, produkt = 'KOV'): string {
 const archiwumProgramu = (wersja: string, produkt = 'KOV', folder = 'KOV'): Zippable => ({
   [`${folder}/package.json`]: new TextEncoder().encode(JSON.stringify({ name: 'kov', productName: produkt, version: wersja })),
   [`${folder}/pokaz.cjs`]: new TextEncoder().encode(POKAZ),
+  [`${folder}/kov`]: [new TextEncoder().encode('#!/bin/sh\n'), { os: 3, attrs: (0o100755 << 16) >>> 0 }],
 });
 
 /** A release folder: the archive and the description signed by our signing script. */
@@ -139,6 +140,7 @@ describe('the program folder: check, download, verify, install', () => {
     for (let i = 0; i < 100 && !existsSync(wynik); i++) await new Promise((r) => setTimeout(r, 100));
     expect(readFileSync(wynik, 'utf8')).toBe('1.1.0');
     expect(JSON.parse(readFileSync(join(folder, 'package.json'), 'utf8')).version).toBe('1.1.0');
+    expect([statSync(join(folder, 'kov')).mode & 0o777, statSync(join(folder, 'pokaz.cjs')).mode & 0o777]).toEqual([0o755, 0o644]);
     const log = readFileSync(join(tmp, 'dane', 'aktualizacja.log'), 'utf8');
     expect(log).toMatch(/aktualizacja KOV do 1\.1\.0\n(.|\n)*zainstalowano/);
   });

@@ -16,6 +16,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { spawn, execFile } from 'node:child_process';
 import { unzipSync } from 'fflate';
 import type { Most } from './most';
+import type { InformacjaOWydaniu } from '../app/js/most-kontrakt';
 import { katalogZip, sciezkaWpisu } from './zip';
 import { FOLDER_HOSTA, WERSJA } from './ustawienia';
 
@@ -39,16 +40,7 @@ export interface RekordWydania {
   dmg?: string;
 }
 
-export interface InformacjaOWydaniu {
-  biezaca: string;
-  najnowsza: string;
-  data: string;
-  zmiany: string[];
-  rozmiar: number;
-  dostepna: boolean;
-  instalacja: string | null;
-  dmg: string | null;
-}
+export type { InformacjaOWydaniu };
 
 /** Where the program runs from: its bundle or folder, or why it cannot be replaced. */
 export type Polozenie = { sciezka: string; powod: null } | { sciezka: null; powod: string };

@@ -25,6 +25,9 @@ import { uslugaDialogow } from './uslugi/dialogi';
 import { uslugaUrzadzen } from './uslugi/urzadzenia';
 import { uslugaPortow } from './uslugi/porty';
 import { PortyOkien } from './szeregowy';
+import { uslugaPe6 } from './uslugi/pe6';
+import { uslugaAktualizacji } from './uslugi/aktualizacje';
+import type { ProgramAktualizacji } from './aktualizacje';
 
 export { skryptMostu } from './okna';
 
@@ -38,6 +41,8 @@ const USLUGI: Usluga[] = [
   uslugaDialogow,
   uslugaUrzadzen,
   uslugaPortow,
+  uslugaPe6,
+  uslugaAktualizacji,
   zarejestrujProtokol,
   (h) => h.sync.zarejestruj(h.most),
 ];
@@ -57,6 +62,10 @@ export type OpcjeHosta = {
   log?: (linia: string) => void;
   /** How often a pending Bluetooth choice rescans, in ms. */
   odstepSkanowania?: number;
+  /** Where the updater finds the program, instead of this host's own folder. */
+  aktualizacje?: ProgramAktualizacji;
+  /** Extra certificates the meter web app import trusts. */
+  caMiernika?: string;
 };
 
 export type Host = {
@@ -151,6 +160,8 @@ export async function uruchomHosta(o: OpcjeHosta = {}): Promise<Host> {
       return resolve(s);
     },
     zakoncz,
+    programAktualizacji: o.aktualizacje,
+    caMiernika: o.caMiernika,
     oknoProtokolu: () => okna.oknoProtokolu(),
     stronaOkna: (okno) => okna.stronaOkna(okno),
   };

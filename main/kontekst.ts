@@ -11,6 +11,8 @@ import type { WarstwaSync } from './sync-main';
 import type { Okna } from './okna';
 import type { Menu } from './menu';
 
+import type { ProgramAktualizacji } from './aktualizacje';
+
 export type KontekstHosta = {
   most: Most;
   env: NodeJS.ProcessEnv;
@@ -42,6 +44,10 @@ export type KontekstHosta = {
   /** A path a page named, accepted only when it came from a trusted source. */
   sprawdzSciezke: (s: unknown) => Promise<string>;
   zakoncz: () => Promise<void>;
+  /** Where the updater finds the program (the tests name a copy of their own). */
+  programAktualizacji?: ProgramAktualizacji;
+  /** Extra certificates the meter web app import trusts (the tests' own server). */
+  caMiernika?: string;
   // The protocol service's view of the windows.
   oknoProtokolu: () => Promise<{ strona: Page; okno: OknoMostu }>;
   stronaOkna: (okno: OknoMostu) => Page | undefined;

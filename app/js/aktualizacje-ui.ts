@@ -5,17 +5,9 @@
 
 import { dataPL, el, okno, toast } from './ui';
 import { most } from './app/most';
+import type { InformacjaOWydaniu } from './most-kontrakt';
 
-export interface InformacjaOWydaniu {
-  biezaca: string;
-  najnowsza: string;
-  data: string;
-  zmiany: string[];
-  rozmiar: number;
-  dostepna: boolean;
-  instalacja: string | null;
-  dmg: string | null;
-}
+export type { InformacjaOWydaniu };
 
 /** Whether the program may be left now (the page's unsaved-work question). */
 export type PytanieOPorzucenie = () => Promise<boolean>;
@@ -69,7 +61,7 @@ export function sprawdzWTle(pytanie: PytanieOPorzucenie = zawszeTak, opoznienie 
           title: `Dostępna wersja ${info.najnowsza} (masz ${info.biezaca})`,
           onclick: () => void oknoAktualizacji(pytanie),
         }, `⬆ Aktualizuj do ${info.najnowsza}`);
-        const sync = document.getElementById('sync');
+        const sync = document.getElementById('stan-sync');
         if (sync && sync.parentElement === stan) sync.after(przycisk);
         else stan.append(przycisk);
       }

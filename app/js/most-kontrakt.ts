@@ -30,6 +30,20 @@ const aktualizacje = <A, W>(): OpisOperacji<A, W> => ({ opakowana: 'aktualizacje
 
 // ---------- shared records ----------
 
+/** What the update check answers: the running and the newest version and whether this copy can be replaced. */
+export type InformacjaOWydaniu = {
+  biezaca: string;
+  najnowsza: string;
+  data: string;
+  zmiany: string[];
+  rozmiar: number;
+  dostepna: boolean;
+  /** Why this copy cannot replace itself, or null. */
+  instalacja: string | null;
+  /** The installer's address, or null. */
+  dmg: string | null;
+};
+
 export type Filtr = { name: string; extensions: string[] };
 export type ZadanieDialogu = {
   rodzaj: 'otworz' | 'zapisz' | 'folder';
@@ -72,6 +86,8 @@ export type OpcjePortuMostu = { baudRate: number; bufferSize?: number; dataBits?
 export type ListaUrzadzen = { rodzaj: RodzajUrzadzenia; lista: PozycjaListy[] };
 
 export type PlikProjektu = { sciezka: string; dane: unknown };
+/** A project of the older desktop program: its reader's record, for the page to map. */
+export type ProjektPe6 = { sciezka: null; zrodlo: string; dane: unknown; zPe6: true };
 export type Odlozone = { sciezka: string; powod: string };
 export type WynikPdf = { sciezka: string | null; chmura: string; blad?: string };
 
@@ -88,24 +104,26 @@ export const OPERACJE = {
   plikStartowy: op<null, string | null>(),
 
   /** Without a path the open dialog asks; a path must come from a trusted source. */
-  otworzProjekt: op<string | null | undefined, PlikProjektu | null>(),
+  otworzProjekt: op<string | null | undefined, PlikProjektu | ProjektPe6 | null>(),
   zapiszProjekt: op<{ sciezka?: string | null; dane: unknown; jako?: boolean; sugerowana?: string }, { sciezka: string } | null>(),
   ostatnie: op<null, string[]>(),
   'bazy.czytaj': op<null, unknown>(),
   'bazy.odlozone': op<null, Odlozone | null>(),
   'bazy.zapisz': op<Record<string, unknown>, boolean>(),
   'bazy.eksport': op<unknown, string | null>(),
-  'bazy.importPliku': op<null, { kov: unknown } | null>(),
+  /** A databases file of ours ({kov}) or a backup of the older program read into its catalogues ({pe6}). */
+  'bazy.importPliku': op<null, { kov: unknown } | { pe6: unknown } | null>(),
   /** The chosen file's content in base64. */
   wybierzPlik: op<{ tytul?: string; filtry?: Filtr[] } | null | undefined, { nazwa: string; dane: string } | null>(),
   zapiszTekst: op<{ nazwa?: string; tresc?: string; filtry?: Filtr[] }, string | null>(),
-  importPe6: op<null, unknown>(),
-  importArchiwumPe6: op<unknown, unknown>(),
-  importMiernik: op<unknown, unknown>(),
+  importPe6: op<null, { zrodlo: string; dane: unknown } | null>(),
+  /** True: a folder with its subfolders; otherwise several files. The protocol window is refused with a message. */
+  importArchiwumPe6: op<boolean, unknown>({ okna: OBA }),
+  importMiernik: op<{ adres?: string; login: string; haslo: string }, { firma: unknown; mierniki: unknown[]; klienci: unknown[] } | { blad: string }>(),
 
-  'aktualizacje.sprawdz': aktualizacje<unknown, unknown>(),
-  'aktualizacje.pobierz': aktualizacje<unknown, unknown>(),
-  'aktualizacje.zainstaluj': aktualizacje<unknown, unknown>(),
+  'aktualizacje.sprawdz': aktualizacje<null, { wynik: InformacjaOWydaniu }>(),
+  'aktualizacje.pobierz': aktualizacje<null, { wynik: { wersja: string } }>(),
+  'aktualizacje.zainstaluj': aktualizacje<null, { wynik: true }>(),
 
   'protokol.pokaz': op<{ tresc?: unknown; meta?: unknown }, boolean>(),
   'protokol.pdf': op<{ nazwa?: string; projekt?: string | null; numer?: string | null; lokalnie?: boolean }, WynikPdf | null>({ okna: OBA }),

@@ -96,14 +96,15 @@ describe.skipIf(!jestPrzegladarka)('main window in headless Chromium', () => {
       stan: await kov.sync.stanCzytaj(),
       plikJest: await kov.sync.plikJest('zla-suma'),
       plain: await kov.otworzProjekt('/etc/hostname').then(() => 'ok', (e: Error) => e.message),
-      importMiernik: await kov.importMiernik({}).then(() => 'ok', (e: Error) => e.message),
+      importMiernik: await kov.importMiernik({ adres: 'http://127.0.0.1:9/miernik/', login: 'a', haslo: 'b' }),
     }));
     expect(r.paruj).toEqual({ blad: { tekst: 'Adres usługi musi zaczynać się od https://', offline: false, status: null, kod: null } });
-    expect(r.sprawdz).toEqual({ blad: { tekst: expect.stringMatching(/nie jest jeszcze dostępna/), offline: false } });
+    // The tests' update address is a closed loopback port.
+    expect(r.sprawdz).toEqual({ blad: { tekst: 'Brak połączenia z serwerem aktualizacji.', offline: true } });
     expect(r.stanowisko).toMatchObject({ sparowane: false, konta: [] });
     expect([r.zapiszStan, r.stan, r.plikJest]).toEqual([true, { v: 1 }, false]);
     expect(r.plain).toMatch(/nie wybrano w oknie wyboru pliku/);
-    expect(r.importMiernik).toMatch(/nie jest jeszcze dostępna/);
+    expect(r.importMiernik).toEqual({ blad: 'Adres Miernika musi zaczynać się od https://' });
   });
 
   it('grants clipboard writing and neither camera, microphone nor clipboard reading', async () => {

@@ -46,7 +46,8 @@ export async function stanowisko(env: Record<string, string> = {}, opcje: OpcjeH
   const log: string[] = [];
   const zamiany = (t: string) => t.replace(/\$DIR/g, dir);
   const host = await uruchomHosta({
-    env: { PATH: process.env.PATH ?? '', HOME: dom, KOV_DANE: dane, ...Object.fromEntries(Object.entries(env).map(([k, v]) => [k, zamiany(v)])) },
+    // The update check goes to a closed loopback port unless a test serves releases itself.
+    env: { PATH: process.env.PATH ?? '', HOME: dom, KOV_DANE: dane, KOV_AKTUALIZACJE: 'http://127.0.0.1:9/', ...Object.fromEntries(Object.entries(env).map(([k, v]) => [k, zamiany(v)])) },
     bezOkna: true,
     port: portTestowy(),
     otworzZewnetrznie: (c) => zewnetrzne.push(c),

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { czytajBazy, czytajJson, dataUtc, NAZWA_BAZ, zapiszAtomowo, zapiszBazy } from '../pliki';
 import type { Odlozone } from '../../app/js/most-kontrakt';
 import type { Usluga } from '../kontekst';
-import { niedostepnyPe6 } from './projekty';
+import { tmpdir } from 'node:os';
+import { folderKopii, importujBazyPe6 } from '../pe6';
 
 export const uslugaBaz: Usluga = ({ most, sync, katalogDanych, log, dialog, dokumenty, dozwolone }) => {
   let odlozoneBazy: Odlozone | null = null;
@@ -42,7 +43,8 @@ export const uslugaBaz: Usluga = ({ most, sync, katalogDanych, log, dialog, doku
       filtry: [{ name: 'Bazy KOV (JSON) lub kopia PE6', extensions: ['json', 'pe6db'] }],
     });
     if (!w) return null;
-    if (/\.pe6db$/i.test(w[0]!)) throw niedostepnyPe6();
+    // The backup is unpacked into a private folder of its own, removed after the reading.
+    if (/\.pe6db$/i.test(w[0]!)) return { pe6: await importujBazyPe6(w[0]!, await folderKopii(tmpdir())) };
     return { kov: await czytajJson(w[0]!) };
   });
 };

@@ -1,13 +1,12 @@
 // Project files through the bridge: open and save (with the dialog or a trusted path),
-// the recent list, and the PE6 import that this build cannot read yet.
+// the recent list, and a project of the older desktop program read for the page to map.
 import { czytajJson, czytajOstatnie, nazwaZTekstu, zapiszPlikProjektu, zRozszerzeniemKvx } from '../pliki';
 import { pola } from '../../app/js/most-kontrakt';
 import type { Filtr } from '../dialogi';
 import type { Usluga } from '../kontekst';
+import { importujPe6 } from '../pe6';
 
 export const PLIKI_KVX: Filtr[] = [{ name: 'Projekt KOV (KVX)', extensions: ['kvx'] }];
-
-export const niedostepnyPe6 = () => new Error('Odczyt plików Sonel PE6 nie jest jeszcze dostępny w tej wersji programu.');
 
 export const uslugaProjektow: Usluga = ({ most, dialog, dokumenty, dozwolone, sprawdzSciezke, naOstatnie, katalogDanych }) => {
   most.dodaj('otworzProjekt', async (arg, k) => {
@@ -21,7 +20,9 @@ export const uslugaProjektow: Usluga = ({ most, dialog, dokumenty, dozwolone, sp
       sciezka = w[0]!;
     } else sciezka = await sprawdzSciezke(arg);
     dozwolone.dodaj(sciezka);
-    if (/\.pe6$/i.test(sciezka)) throw niedostepnyPe6();
+    // The older program's project goes to the page for mapping; it is no file of ours to
+    // save back to, so it stays off the recent list.
+    if (/\.pe6$/i.test(sciezka)) return { sciezka: null, zrodlo: sciezka, dane: importujPe6(sciezka), zPe6: true };
     const daneProjektu = await czytajJson(sciezka);
     await naOstatnie(sciezka);
     return { sciezka, dane: daneProjektu };
@@ -53,6 +54,6 @@ export const uslugaProjektow: Usluga = ({ most, dialog, dokumenty, dozwolone, sp
       rodzaj: 'otworz', tytul: 'Importuj projekt z Sonel PE6', katalog: dokumenty(), filtry: [{ name: 'Projekt PE6', extensions: ['pe6'] }],
     });
     if (!w) return null;
-    throw niedostepnyPe6();
+    return { zrodlo: w[0]!, dane: importujPe6(w[0]!) };
   });
 };

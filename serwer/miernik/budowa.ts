@@ -4,7 +4,8 @@
 // the list and a version that changes with any file of the shell.
 //   npx tsx serwer/miernik/budowa.ts [target folder]   (default app/build/miernik)
 import { createHash } from 'node:crypto';
-import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync, existsSync, statSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { transformSync } from 'esbuild';
 
@@ -12,6 +13,8 @@ const KORZEN = resolve(import.meta.dirname, '../..');
 const APP = join(KORZEN, 'app');
 const ZRODLA = join(APP, 'miernik');
 export const WEJSCIE = 'ramka.ts';
+/** Modules the screens load on demand (recognition and certificate fields), built even before a screen imports them. */
+export const WEJSCIA_NA_ZADANIE = ['ocr.ts', 'pola-swiadectw.ts'];
 export const STATYCZNE = ['index.html', 'styl.css', 'manifest.webmanifest'];
 export const KATALOGI_STATYCZNE = ['icons', 'img'];
 export const DOMYSLNY_CEL = join(APP, 'build/miernik');
@@ -42,7 +45,7 @@ export function zbudujMiernik(cel = DOMYSLNY_CEL): WynikBudowy {
   rmSync(cel, { recursive: true, force: true });
   mkdirSync(cel, { recursive: true });
   const moduly: string[] = [];
-  const kolejka = [join(ZRODLA, WEJSCIE)];
+  const kolejka = [WEJSCIE, ...WEJSCIA_NA_ZADANIE].map((w) => join(ZRODLA, w));
   const odwiedzone = new Set<string>();
   const skrot = createHash('sha256');
   while (kolejka.length) {
@@ -79,7 +82,46 @@ export function zbudujMiernik(cel = DOMYSLNY_CEL): WynikBudowy {
     define: { __SHELL__: JSON.stringify(shell), __CACHE__: JSON.stringify(`miernik-v${wersja}`) },
   });
   writeFileSync(join(cel, 'sw.js'), sw.code);
+  skopiujOcr(join(cel, 'ocr'));
   return { cel, shell, wersja };
+}
+
+/** Debian's language data (packages tesseract-ocr-pol and tesseract-ocr-eng). */
+export const TESSDATA = '/usr/share/tesseract-ocr/5/tessdata';
+export const JEZYKI_OCR = ['pol', 'eng'];
+const MODULY = join(KORZEN, 'node_modules');
+
+/**
+ * The OCR engine and the PDF renderer beside the app's modules, outside the shell: some 13 MB
+ * that a page fetches only when it first recognises something, and nothing from anywhere else.
+ * The engine unpacks gzip-compressed language data itself; the compressed copies are kept
+ * between builds, since every test build would otherwise spend seconds compressing again.
+ */
+function skopiujOcr(cel: string): void {
+  const pliki: Array<[string, string]> = [
+    [join(MODULY, 'tesseract.js/dist/tesseract.min.js'), 'tesseract.min.js'],
+    [join(MODULY, 'tesseract.js/dist/worker.min.js'), 'worker.min.js'],
+    [join(MODULY, 'pdfjs-dist/build/pdf.min.mjs'), 'pdf/pdf.min.mjs'],
+    [join(MODULY, 'pdfjs-dist/build/pdf.worker.min.mjs'), 'pdf/pdf.worker.min.mjs'],
+    // Recognition runs in mode 1 (LSTM only), so only the LSTM builds of the core are loaded.
+    ...readdirSync(join(MODULY, 'tesseract.js-core')).filter((n) => /^tesseract-core.*-lstm\.wasm\.js$/.test(n))
+      .map((n): [string, string] => [join(MODULY, 'tesseract.js-core', n), `core/${n}`]),
+  ];
+  for (const [z, d] of pliki) {
+    mkdirSync(dirname(join(cel, d)), { recursive: true });
+    cpSync(z, join(cel, d));
+  }
+  mkdirSync(join(cel, 'lang'), { recursive: true });
+  const pamiec = join(MODULY, '.cache/kov-ocr');
+  mkdirSync(pamiec, { recursive: true });
+  for (const j of JEZYKI_OCR) {
+    const zrodlo = join(TESSDATA, `${j}.traineddata`);
+    if (!existsSync(zrodlo)) throw new Error(`Brak danych języka OCR ${zrodlo} (pakiet Debiana tesseract-ocr-${j}).`);
+    const st = statSync(zrodlo);
+    const kopia = join(pamiec, `${j}-${st.size}-${Math.floor(st.mtimeMs)}.traineddata.gz`);
+    if (!existsSync(kopia)) writeFileSync(kopia, gzipSync(readFileSync(zrodlo)));
+    cpSync(kopia, join(cel, 'lang', `${j}.traineddata.gz`));
+  }
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {

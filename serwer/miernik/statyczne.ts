@@ -91,7 +91,11 @@ export function podajPlik(req: IncomingMessage, res: ServerResponse, sciezka: st
     res.statusCode = 200;
     res.setHeader('Content-Type', TYPY[ext] ?? 'application/octet-stream');
     res.setHeader('Content-Length', st.size);
-    if (BEZ_PAMIECI.has(ext)) res.setHeader('Cache-Control', 'no-cache');
+    // The OCR engine, its core and language data and the PDF renderer change only with a new
+    // version of their packages: kept for 30 days. Compressed language data go out as they are
+    // stored, with no content encoding, because the engine unpacks them itself.
+    if (/^\/?ocr\//.test(dekod) && ['.js', '.mjs', '.gz', '.wasm'].includes(ext)) res.setHeader('Cache-Control', 'public, max-age=2592000');
+    else if (BEZ_PAMIECI.has(ext)) res.setHeader('Cache-Control', 'no-cache');
     res.setHeader('Last-Modified', st.mtime.toUTCString());
     if (req.method === 'HEAD') return void res.end();
     createReadStream(plik).on('error', () => res.destroy()).pipe(res);

@@ -1,0 +1,153 @@
+// Recognition end to end: a certificate drawn by the test onto a canvas in headless Chromium
+// (a made-up PESEL, card and certificate number), recognised with the engine, core and
+// language data the real server serves from the app's folder, in the page and in Node.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createWorker } from 'tesseract.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { znajdzPrzegladarke } from '../../../main/ustawienia';
+import { zbudujMiernik, type WynikBudowy } from '../budowa';
+import { uruchomSerwer, type SerwerMiernika } from '../serwer';
+import { parsujSwiadectwo, parsujWzorcowanie, bezDanychOsobowych } from '../../../app/miernik/pola-swiadectw';
+
+const przegladarkaPlik = znajdzPrzegladarke();
+const PESEL = '73022814567';
+const KARTA = 'XBT482913';
+const LINIE = [
+  'ŚWIADECTWO KWALIFIKACYJNE', 'Nr G1/E/3271/512/24', 'Pan/Pani', 'JAN TESTOWY', `PESEL ${PESEL}`,
+  `dowód osobisty ${KARTA}`, 'uprawniony do zajmowania się eksploatacją', 'urządzeń, instalacji i sieci',
+];
+
+let katalog: string, budowa: WynikBudowy, serwer: SerwerMiernika, przegladarka: Browser, strona: Page;
+const obce: string[] = [];
+
+/** A one-page PDF with a text layer: two items on one line, then a lower line. */
+function pdfZTekstem(): Uint8Array {
+  const tresc = 'BT /F1 12 Tf 50 700 Td (Data wzorcowania:) Tj 120 0 Td (12.01.2026) Tj -120 -30 Td (Laboratorium Testowe sp. z o.o.) Tj ET';
+  const obiekty = [
+    '<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Length ${tresc.length} >>\nstream\n${tresc}\nendstream`, '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let pdf = '%PDF-1.4\n';
+  const poz: number[] = [];
+  obiekty.forEach((o, i) => { poz.push(pdf.length); pdf += `${i + 1} 0 obj\n${o}\nendobj\n`; });
+  const xref = pdf.length;
+  pdf += `xref\n0 ${obiekty.length + 1}\n0000000000 65535 f \n${poz.map((p) => `${String(p).padStart(10, '0')} 00000 n \n`).join('')}`;
+  pdf += `trailer\n<< /Size ${obiekty.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new TextEncoder().encode(pdf);
+}
+
+/** Draws the certificate on a white canvas turned clockwise by the angle; gives a PNG data URL. */
+function rysuj(p: Page, kat: number): Promise<string> {
+  return p.evaluate(([linie, kat]) => {
+    // Taller than 900 / 1.25, so recognition takes it as one page, not a two-page spread.
+    const w = 900, h = Math.max(760, 60 + linie.length * 56);
+    const c = document.createElement('canvas');
+    [c.width, c.height] = kat % 180 ? [h, w] : [w, h];
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#fff'; g.fillRect(0, 0, c.width, c.height);
+    g.translate(c.width / 2, c.height / 2); g.rotate((kat * Math.PI) / 180); g.translate(-w / 2, -h / 2);
+    g.fillStyle = '#000'; g.font = '34px sans-serif';
+    linie.forEach((l, i) => g.fillText(l, 40, 70 + i * 56));
+    return c.toDataURL('image/png');
+  }, [LINIE, kat] as const);
+}
+
+beforeAll(async () => {
+  if (!przegladarkaPlik) return;
+  katalog = mkdtempSync(join(tmpdir(), 'kov-ocr-'));
+  budowa = zbudujMiernik(join(katalog, 'app'));
+  serwer = await uruchomSerwer({ dane: join(katalog, 'dane'), admin: { login: 'szef', haslo: 'haslo-admina-123' }, katalogAplikacji: budowa.cel, port: 0, log: () => {} });
+  przegladarka = await chromium.launch({ executablePath: przegladarkaPlik });
+  strona = await przegladarka.newPage();
+  strona.on('request', (r) => { if (new URL(r.url()).origin !== new URL(serwer.adres).origin && !r.url().startsWith('data:')) obce.push(r.url()); });
+  await strona.goto(serwer.adres);
+  // Given as text so that the test runner does not rewrite the page's dynamic import into its own.
+  await strona.evaluate("window.importuj = (u) => import(new URL(u, location.href).href)");
+}, 60_000);
+afterAll(async () => {
+  await przegladarka?.close();
+  await serwer?.zamknij();
+  if (katalog) rmSync(katalog, { recursive: true, force: true });
+});
+
+describe.skipIf(!przegladarkaPlik)('recognition of a certificate', () => {
+  afterAll(() => expect(obce).toEqual([]));
+
+  it('the server hands out compressed language data raw, engine and renderer as scripts, all kept for 30 days', async () => {
+    for (const [plik, typ] of [['ocr/lang/pol.traineddata.gz', 'application/octet-stream'], ['ocr/pdf/pdf.min.mjs', 'text/javascript; charset=utf-8'], ['ocr/tesseract.min.js', 'text/javascript; charset=utf-8']]) {
+      const o = await fetch(new URL(plik!, serwer.adres));
+      expect([o.status, o.headers.get('content-type'), o.headers.get('content-encoding'), o.headers.get('cache-control')]).toEqual([200, typ, null, 'public, max-age=2592000']);
+      await o.arrayBuffer();
+    }
+  });
+
+  it('a PDF with a text layer is read from it, not recognised', async () => {
+    const w = await strona.evaluate(async (bajty) => {
+      const ocr = await (window as unknown as { importuj(u: string): Promise<{ tekstZPdf(d: Uint8Array): Promise<unknown> }> }).importuj('./ocr.js');
+      return ocr.tekstZPdf(new Uint8Array(bajty));
+    }, [...pdfZTekstem()]);
+    const { tekst, zrodlo } = w as { tekst: string; zrodlo: string };
+    expect(zrodlo).toBe('tekst');
+    expect(tekst.split('\n').map((l) => l.replace(/\s+/g, ' ').trim())).toEqual(['Data wzorcowania: 12.01.2026', 'Laboratorium Testowe sp. z o.o.', '']);
+    expect(parsujWzorcowanie(tekst)).toMatchObject({ cal_date: '2026-01-12', cal_valid_until: '2027-01-11', cal_lab: 'Laboratorium Testowe sp. z o.o.' });
+  });
+
+  it('in Node with the served language data: fields read, identity numbers out of the stored text', async () => {
+    const w = await createWorker(['pol', 'eng'], 1, { langPath: join(budowa.cel, 'ocr', 'lang'), gzip: true, cacheMethod: 'none' });
+    try {
+      const obraz = Buffer.from((await rysuj(strona, 0)).split(',')[1]!, 'base64');
+      const tekst = (await w.recognize(obraz)).data.text;
+      expect(tekst).toContain(PESEL);
+      expect(parsujSwiadectwo(tekst)).toMatchObject({ numer: 'G-1/E/3271/512/24', grupa: 'G1', rodzaj: 'E', osoba: 'Jan Testowy' });
+      const zapis = bezDanychOsobowych(tekst);
+      expect(zapis).not.toContain(PESEL);
+      expect(zapis).not.toContain(KARTA);
+      expect(zapis).toContain('[PESEL]');
+    } finally {
+      await w.terminate();
+    }
+  }, 120_000);
+
+  it.each([[90, 270], [180, 180]])('in the page: a scan lying at %i degrees reads best turned by %i, and its masked copy shows no identity number', async (kat, zwrot) => {
+    const url = await rysuj(strona, kat);
+    const w = await strona.evaluate(async (url) => {
+      const importuj = (window as unknown as { importuj(u: string): Promise<any> }).importuj; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const ocr = await importuj('./ocr.js');
+      const dane = await importuj('./dane-osobowe.js');
+      const img = new Image(); img.src = url; await img.decode();
+      const obrot = (kat: number) => {
+        const c = document.createElement('canvas');
+        [c.width, c.height] = kat % 180 ? [img.height, img.width] : [img.width, img.height];
+        const g = c.getContext('2d')!;
+        g.fillStyle = '#fff'; g.fillRect(0, 0, c.width, c.height);
+        g.translate(c.width / 2, c.height / 2); g.rotate((kat * Math.PI) / 180); g.drawImage(img, -img.width / 2, -img.height / 2);
+        g.setTransform(1, 0, 0, 1, 0, 0);
+        return c;
+      };
+      const worker = await ocr.workerOcr();
+      let best: { kat: number; wynik: number; c: HTMLCanvasElement; obszary: { prost: Array<{ x: number; y: number; w: number; h: number }>; pesel: number; dowod: number } } | null = null;
+      try {
+        for (const kat of [0, 90, 270, 180]) {
+          const c = obrot(kat);
+          const linie = await ocr.linieOcr(worker, ocr.przygotujDoOcr(c, { dziel: false })[0]);
+          const wynik = dane.czytelnosc(linie);
+          if (!best || wynik > best.wynik) best = { kat, wynik, c, obszary: dane.obszaryDanych(linie) };
+          if (wynik >= 60) break;
+        }
+      } finally { await worker.terminate(); }
+      const g = best!.c.getContext('2d')!;
+      g.fillStyle = '#000';
+      for (const r of best!.obszary.prost) g.fillRect(r.x, r.y, r.w, r.h);
+      return { kat: best!.kat, pesel: best!.obszary.pesel, dowod: best!.obszary.dowod, maska: await ocr.rozpoznaj(best!.c) as string };
+    }, url);
+    expect(w.kat).toBe(zwrot);
+    expect(w.pesel).toBe(1);
+    expect(w.dowod).toBeGreaterThanOrEqual(1);
+    expect(w.maska).toContain('TESTOWY');
+    for (const numer of [PESEL, KARTA, PESEL.slice(0, 6), KARTA.slice(3)]) expect(w.maska).not.toContain(numer);
+  }, 240_000);
+});

@@ -4,11 +4,14 @@
 // Run: npm run bench:pe6   (goal: 50 projects per second or more)
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { konwertujPe6, znajdzPe6 } from '../main/pe6-archiwum';
 import { ustawieniaProtokolu, zbudujBaze, type TabelaSql } from '../main/test/pe6-fixtury';
 
 const PROJEKTY = 200;
+// The rules and catalogues as the pages carry them, read from the sources: no build needed.
+const STRONY = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
 const KOLUMNY_TAB = ['TABk_1_ID INTEGER', 'TAB_TreID INTEGER', 'TAB_RowTyp INTEGER', 'TAB_Index INTEGER', 'TAB_1 TEXT'];
 
 function tabela(kolumny: string[], wiersze: (string | number | null)[][]): TabelaSql {
@@ -66,7 +69,7 @@ try {
   }
   const start = performance.now();
   const skan = await znajdzPe6(zrodla);
-  const raport = await konwertujPe6(skan.pliki, join(tmp, 'cel'), { bledySkanu: skan.bledy });
+  const raport = await konwertujPe6(skan.pliki, join(tmp, 'cel'), { bledySkanu: skan.bledy, folderStron: STRONY });
   const s = (performance.now() - start) / 1000;
   if (raport.zapisane.length !== PROJEKTY) throw new Error(`Zapisano ${raport.zapisane.length} z ${PROJEKTY}: ${JSON.stringify(raport.bledy[0])}`);
   const wiersze = raport.zapisane.reduce((a, z) => a + z.wiersze, 0);

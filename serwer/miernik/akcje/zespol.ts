@@ -6,6 +6,7 @@ import { BladAkcji, brak, id, lista, rekord, ROLE, tekst, zle, type Akcja, type 
 import { zahaszujHaslo } from '../hasla';
 import type { Rola } from '../magazyn';
 import { MIN_HASLO } from './logowanie';
+import { bezDanychOsobowych } from '../../../app/miernik/pola-swiadectw';
 import { zBase64, type WynikZapisany } from './mierniki';
 
 export const RODZAJE_PLIKOW = ['wzorcowanie', 'swiadectwo', 'swiadectwo-druk', 'podpis', 'zalacznik'];
@@ -132,7 +133,9 @@ export const zespol: Record<string, Akcja> = {
       const dane = zBase64(tekst(z, 'dane', { wymagany: true, max: 64 * 1024 * 1024 }), 'dane');
       const typ = typZawartosci(dane);
       if (!typ) throw new BladAkcji(415, 'Dozwolone są tylko zdjęcia (JPG, PNG, WebP, GIF) i PDF.');
-      const ocr = tekst(z, 'ocr', { max: 1_000_000 });
+      // The page scrubs recognised text before it sends it; an older or foreign client might not,
+      // and identity numbers must never reach the database.
+      const ocr = bezDanychOsobowych(tekst(z, 'ocr', { max: 1_000_000 }));
       const nowy = s.magazyn.dodajPlik({
         rodzaj, klucz: tekst(z, 'klucz', { max: 200 }), mime: typ, nazwa: tekst(z, 'nazwa', { max: 200 }),
         dane, ocr: ocr || null, created_at: s.teraz().toISOString(), login: z.uzytkownik!.login,

@@ -295,6 +295,16 @@ describe('team data and files', () => {
     expect((await st.api('file', { params: { id: String(pliki[0].id) }, sesja: podglad })).status).toBe(404);
   });
 
+  it('file-upload stores recognised text only without identity numbers, whatever the client sent', async () => {
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('skan')]);
+    const ocr = 'Świadectwo nr E/12/2024\nPESEL 730228 14567\ndowód osobisty XBT 482913';
+    const r = await st.api('file-upload', { body: { rodzaj: 'swiadectwo', klucz: 'sw-1', dane: png.toString('base64'), ocr }, sesja: pomiar });
+    expect(r.status).toBe(200);
+    const plik = (await st.api('files', { params: { rodzaj: 'swiadectwo' }, sesja: podglad })).json.pliki.find((p: { id: number }) => p.id === r.json.id);
+    expect(plik.ocr).toBe('Świadectwo nr E/12/2024\nPESEL [PESEL]\ndowód osobisty [nr dokumentu]');
+    expect((await st.api('file-delete', { body: { id: r.json.id }, sesja: admin })).status).toBe(200);
+  });
+
   it('the dashboard counts projects, results, negatives and unsent trees', async () => {
     const d = (await st.api('dashboard', { sesja: podglad })).json;
     const projekty = (await st.api('projects', { sesja: podglad })).json.projects as { fails: number; result_count: number }[];

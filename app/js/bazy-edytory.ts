@@ -5,7 +5,7 @@
 
 import { noweId } from './model';
 import {
-  BAZY, PALETY, WYGLAD, zapiszBazy, zastosujWyglad, type Bazy, type CharakterystykaBazy, type Wyglad, type Zabezpieczenia,
+  BAZY, PALETY, WYGLAD, wypelnijMaske, zapiszBazy, zastosujWyglad, type Bazy, type CharakterystykaBazy, type Wyglad, type Zabezpieczenia,
 } from './bazy';
 import { el, okno, pole, potwierdz, toast, wiaz, type Opcja } from './ui';
 import { MOTYWY } from '../miernik/dokument-a4/index';
@@ -97,11 +97,7 @@ export function wierszeCharakterystyki(wartosci: Record<string, unknown>[]): Rec
 
 /** The mask with its placeholders filled from a counter as typed; an empty mask previews empty. */
 export function podgladMaski(maska: string, rok: number, licznik: unknown): string {
-  if (!maska) return '';
-  const n = (Number(licznik) || 0) + 1;
-  const r = String(rok);
-  return maska.replace('{RRRR}', r).replace('{RR}', r.slice(-2)).replace('{NNNN}', String(n).padStart(4, '0'))
-    .replace('{NNN}', String(n).padStart(3, '0')).replace('{N}', String(n));
+  return maska ? wypelnijMaske(maska, rok, (Number(licznik) || 0) + 1) : '';
 }
 
 // ---------------------------------------------------------------------------

@@ -214,8 +214,11 @@ export function podgladNumeru(rok: number = new Date().getFullYear(), b: Bazy | 
   const firma = b?.firma ?? firmaDomyslna();
   const licznik = jestRekordem(firma.licznik) ? firma.licznik : {};
   const ile = Number(licznik[String(rok)]);
-  const n = (Number.isFinite(ile) ? ile : 0) + 1;
-  const maska = firma.wzorzec ? String(firma.wzorzec) : MASKA_PUSTA;
+  return wypelnijMaske(firma.wzorzec ? String(firma.wzorzec) : MASKA_PUSTA, rok, (Number.isFinite(ile) ? ile : 0) + 1);
+}
+
+/** The mask's placeholders, each filled at its first occurrence; zero-filling never shortens. */
+export function wypelnijMaske(maska: string, rok: number, n: number): string {
   const r = String(rok).padStart(4, '0');
   return maska
     .replace('{RRRR}', r)

@@ -66,6 +66,8 @@ export type OpcjeHosta = {
   aktualizacje?: ProgramAktualizacji;
   /** Extra certificates the meter web app import trusts. */
   caMiernika?: string;
+  /** The page the main window opens (the host's own tests use a blank page of the program). */
+  stronaGlowna?: string;
 };
 
 export type Host = {
@@ -127,7 +129,7 @@ export async function uruchomHosta(o: OpcjeHosta = {}): Promise<Host> {
   const dozwolone = new Dozwolone();
   const wybory = new Wybory();
   const porty = new PortyOkien();
-  const okna = new Okna({ kontekst, most, bezOkna: headless, env, wypisz, log, dialogi, wybory, porty, otworzZewnetrznie, zakoncz });
+  const okna = new Okna({ kontekst, most, stronaGlowna: o.stronaGlowna, bezOkna: headless, env, wypisz, log, dialogi, wybory, porty, otworzZewnetrznie, zakoncz });
   let menu: Menu[] = modelMenu([]);
   const zbudujMenu = async () => {
     menu = modelMenu(await czytajOstatnie(dane));

@@ -25,6 +25,8 @@ export function skryptMostu(): string {
 }
 
 export type OpcjeOkien = {
+  /** The page the main window opens; the program's main window unless a test asks otherwise. */
+  stronaGlowna?: string;
   kontekst: BrowserContext;
   most: Most;
   bezOkna: boolean;
@@ -140,7 +142,7 @@ export class Okna {
       // The protocol window is a child of the main one; with the last window the program ends.
       void this.o.zakoncz();
     });
-    await p.goto(STRONA_GLOWNA).catch((e) => this.o.log(`okno główne: ${(e as Error).message.split('\n')[0]}`));
+    await p.goto(this.o.stronaGlowna ?? STRONA_GLOWNA).catch((e) => this.o.log(`okno główne: ${(e as Error).message.split('\n')[0]}`));
   }
 
   /** Opens the protocol window (creating it when there is none) and answers its bridge window. */

@@ -34,7 +34,6 @@ const host = await uruchomHosta({
 });
 try {
   const p = host.glowne()!;
-  await p.goto('https://app.kov/okno.html');
   await p.waitForSelector('body[data-gotowe]');
   await p.waitForFunction(() => (window as any).__kov.S.ocena?.lista.length === 10000, undefined, { timeout: 60000 });
   await p.evaluate(() => {

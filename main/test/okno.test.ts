@@ -131,7 +131,7 @@ describe.skipIf(!jestPrzegladarka)('main window in headless Chromium', () => {
     await doczekaj(() => s.zewnetrzne.includes('https://example.com/strona'), 'otwarcie w przeglądarce systemu');
     await doczekaj(() => s.host.kontekst.pages().length === 1, 'zamknięcie okien');
     expect(s.zewnetrzne).toEqual(['https://example.com/strona']);
-    expect(p.url()).toBe('https://app.kov/');
+    expect(p.url()).toBe('https://app.kov/pusta.html');
     expect(await akcje()).not.toContain('zamknij-okno');
   });
 

@@ -54,6 +54,7 @@ export async function stanowisko(env: Record<string, string> = {}, opcje: OpcjeH
     wypisz: (l) => wyjscie.push(l),
     log: (l) => log.push(l),
     odstepSkanowania: 100,
+    stronaGlowna: 'https://app.kov/pusta.html',
     ...opcje,
   });
   return {

@@ -104,8 +104,12 @@ describe.skipIf(!jestPrzegladarka)('diagnostic mode of the started program', () 
       console.warn('start testu');
       kov.protokol.pokaz({ tresc: {}, meta: { numer: '3/2026' } });
       setTimeout(() => kov.zakoncz(), 2500);
-      (async () => ({ tytul: document.title, start: await kov.plikStartowy() }))()`);
-    writeFileSync(join(dir, 'Hala.kvx'), '{"format":"KVX"}');
+      (async () => {
+        // The main window opens the start file itself once its start-up is done.
+        while (!document.body || !document.body.dataset.gotowe) await new Promise((r) => setTimeout(r, 50));
+        return { tytul: document.title, plik: document.getElementById('plik').textContent, start: await kov.plikStartowy() };
+      })()`);
+    writeFileSync(join(dir, 'Hala.kvx'), JSON.stringify({ format: 'KVX', wersja: 1, dane: { obiekt: { nazwa: 'Hala' } }, ogledziny: { kody: '', uwagi: '' }, drzewo: { id: 'root', typ: 'obiekt', nazwa: 'Hala', symbol: '', opis: '', dzieci: [], tabele: [] } }));
     writeFileSync(join(diag, 'protokol.js'), 'throw new Error("celowy błąd")');
     // The run command itself, started in the user's folder with a relative project path.
     const proces = spawn('bash', [join(KORZEN, 'kov'), 'Hala.kvx'], {
@@ -121,7 +125,7 @@ describe.skipIf(!jestPrzegladarka)('diagnostic mode of the started program', () 
     expect(bledy).toMatch(/tryb diagnostyczny włączony \(KOV_DIAG=.*\): konsola okien na wyjściu, zrzuty ekranu, skrypty testowe/);
     const linie = wyjscie.split('\n');
     expect(linie).toContain('[glowne:warning] start testu');
-    expect(linie).toContain(`[glowne:skrypt] {"tytul":"KOV","start":${JSON.stringify(join(dir, 'Hala.kvx'))}}`);
+    expect(linie).toContain('[glowne:skrypt] {"tytul":"Hala — KOV","plik":"Hala.kvx","start":null}');
     expect(linie).toContain('[glowne] zrzut zapisany');
     expect(linie).toContain('[protokol:skrypt-blad] celowy błąd');
     expect(linie).toContain('[protokol] zrzut zapisany');

@@ -1,21 +1,25 @@
 // End to end: the main window on the real host in headless Chromium, one host for the file.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { doczekaj, jestPrzegladarka, stanowisko, type Stanowisko } from '../../../main/test/pomoc';
 import { nowyProjekt, nowyWezel } from '../model';
 import { build } from 'esbuild';
 import { zbudujOkno } from '../../../scripts/buduj-okno';
+import { STRONA_GLOWNA } from '../../../main/strony';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const __kov: any;
-const STRONA = 'https://app.kov/okno.html';
+/** The host's own tests open a blank page; these open the program's main window. */
+const GLOWNE = { stronaGlowna: STRONA_GLOWNA };
 
 describe.skipIf(!jestPrzegladarka)('the main window', () => {
   let s: Stanowisko;
   let p: Page;
   let plik: string;
+  let folder: string;
   const bledy: string[] = [];
 
   beforeAll(async () => {
@@ -24,17 +28,19 @@ describe.skipIf(!jestPrzegladarka)('the main window', () => {
     pr.dane.obiekt.nazwa = 'Dom Kowalskich';
     pr.dane.dataBadania = '2026-03-02';
     pr.drzewo.dzieci.push({ ...nowyWezel('rozdzielnica', 'Rozdzielnica główna'), symbol: 'RG' });
-    s = await stanowisko({}, {}, (dir) => {
-      plik = join(dir, 'Dom.kvx');
-      writeFileSync(plik, JSON.stringify(pr));
-    });
-    s.host.otworzPlik(plik);
+    folder = mkdtempSync(join(tmpdir(), 'kov-okno-'));
+    plik = join(folder, 'Dom.kvx');
+    writeFileSync(plik, JSON.stringify(pr));
+    // The program started with a project file, as `./kov Dom.kvx` does.
+    s = await stanowisko({}, { ...GLOWNE, plikiStartowe: [plik] });
     p = s.host.glowne()!;
     p.on('pageerror', (e) => bledy.push(e.message));
-    await p.goto(STRONA);
     await p.waitForSelector('body[data-gotowe]');
   });
-  afterAll(async () => { await s?.sprzatnij(); });
+  afterAll(async () => {
+    await s?.sprzatnij();
+    rmSync(folder, { recursive: true, force: true });
+  });
 
   const etykiety = () => p.$$eval('#drzewo .wezel .etykieta', (e) => e.map((x) => x.textContent));
   const tekst = (sel: string) => p.textContent(sel);
@@ -116,10 +122,9 @@ describe.skipIf(!jestPrzegladarka)('grid keys, tree drag and drop and the UI kit
     const ui = await build({
       entryPoints: [join(import.meta.dirname, '..', 'ui.ts')], bundle: true, format: 'esm', write: false, logLevel: 'warning',
     });
-    s = await stanowisko();
+    s = await stanowisko({}, GLOWNE);
     p = s.host.glowne()!;
     await p.route('https://app.kov/ui-test.js', (r) => r.fulfill({ contentType: 'text/javascript', body: ui.outputFiles[0]!.text }));
-    await p.goto(STRONA);
     await p.waitForSelector('body[data-gotowe]');
   });
   afterAll(async () => { await s?.sprzatnij(); });
@@ -350,13 +355,12 @@ describe.skipIf(!jestPrzegladarka)('grid keys, tree drag and drop and the UI kit
 describe.skipIf(!jestPrzegladarka)('a databases file the host had to set aside', () => {
   it('is named with its new path and not seeded over', async () => {
     await zbudujOkno();
-    const s = await stanowisko({}, {}, (dir) => {
+    const s = await stanowisko({}, GLOWNE, (dir) => {
       mkdirSync(join(dir, 'dane'), { recursive: true });
       writeFileSync(join(dir, 'dane', 'bazy.json'), '{"osoby": [');
     });
     try {
       const p = s.host.glowne()!;
-      await p.goto(STRONA);
       await p.waitForSelector('body[data-gotowe]');
       const tekst = await p.locator('.toast.blad').textContent();
       const odlozony = readdirSync(s.dane).find((n) => n.startsWith('bazy-uszkodzone-'));

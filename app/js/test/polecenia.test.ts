@@ -5,12 +5,12 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { doczekaj, jestPrzegladarka, stanowisko, type Stanowisko } from '../../../main/test/pomoc';
 import { zbudujOkno } from '../../../scripts/buduj-okno';
+import { STRONA_GLOWNA } from '../../../main/strony';
 import { opisTypu, wpisySynchronizacji } from '../app/dialogi';
 import { metaPodgladu } from '../app/protokol';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const __kov: any;
-const STRONA = 'https://app.kov/okno.html';
 
 describe('sync and table description dialogs', () => {
   it.each([
@@ -51,11 +51,10 @@ describe.skipIf(!jestPrzegladarka)('file commands and the dispatcher', () => {
   let p: Page;
   beforeAll(async () => {
     await zbudujOkno();
-    s = await stanowisko();
+    s = await stanowisko({}, { stronaGlowna: STRONA_GLOWNA });
     p = s.host.glowne()!;
     // A step that cannot happen fails by itself, well before the test's own time runs out.
     p.setDefaultTimeout(8000);
-    await p.goto(STRONA);
     await p.waitForSelector('body[data-gotowe]');
   });
   afterAll(async () => { await s?.sprzatnij(); });

@@ -103,10 +103,10 @@ describe.skipIf(!jestPrzegladarka)('diagnostic mode of the started program', () 
     writeFileSync(join(diag, 'glowne.js'), `
       console.warn('start testu');
       kov.protokol.pokaz({ tresc: {}, meta: { numer: '3/2026' } });
-      setTimeout(() => kov.zakoncz(), 2500);
       (async () => {
         // The main window opens the start file itself once its start-up is done.
         while (!document.body || !document.body.dataset.gotowe) await new Promise((r) => setTimeout(r, 50));
+        setTimeout(() => kov.zakoncz(), 2500);
         return { tytul: document.title, plik: document.getElementById('plik').textContent, start: await kov.plikStartowy() };
       })()`);
     writeFileSync(join(dir, 'Hala.kvx'), JSON.stringify({ format: 'KVX', wersja: 1, dane: { obiekt: { nazwa: 'Hala' } }, ogledziny: { kody: '', uwagi: '' }, drzewo: { id: 'root', typ: 'obiekt', nazwa: 'Hala', symbol: '', opis: '', dzieci: [], tabele: [] } }));

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { doczekaj, jestPrzegladarka, stanowisko, type Stanowisko } from '../../../../main/test/pomoc';
+import { STRONA_GLOWNA } from '../../../../main/strony';
 import { zbudujOkno } from '../../../../scripts/buduj-okno';
 import { HASLO, kontoZUrzadzeniem, uslugaTestowa, type UslugaTestowa } from '../../../../serwer/sync/test/pomoc';
 import { stacja, type StacjaTestowa } from '../../../../main/sync/test/pomoc';
@@ -11,7 +12,6 @@ import { stacja, type StacjaTestowa } from '../../../../main/sync/test/pomoc';
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const __kov: any;
 declare const kov: any;
-const STRONA = 'https://app.kov/okno.html';
 
 describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
   let u: UslugaTestowa;
@@ -23,9 +23,8 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
     await zbudujOkno();
     u = await uslugaTestowa();
     await kontoZUrzadzeniem(u, 'ala');
-    s = await stanowisko({ KOV_SYNC_DEV: '1' });
+    s = await stanowisko({ KOV_SYNC_DEV: '1' }, { stronaGlowna: STRONA_GLOWNA });
     p = s.host.glowne()!;
-    await p.goto(STRONA);
     await p.waitForSelector('body[data-gotowe]');
     drugi = stacja();
     await drugi.ipc('paruj', { adres: u.adres, login: 'ala', haslo: HASLO, nazwa: 'Drugi Mac' });

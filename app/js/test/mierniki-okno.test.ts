@@ -6,12 +6,12 @@ import type { Page } from 'playwright-core';
 import { doczekaj, jestPrzegladarka, stanowisko, type Stanowisko } from '../../../main/test/pomoc';
 import { jestSocat, paraPty, poKawalku, type ParaPty } from '../../../main/test/miernik-pty';
 import { zbudujOkno } from '../../../scripts/buduj-okno';
+import { STRONA_GLOWNA } from '../../../main/strony';
 import { listaProjektow, sklej } from '../../miernik/test/falszywki';
 import { WirtualnyMiernik } from '../../miernik/symulator';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const __kov: any;
-const STRONA = 'https://app.kov/okno.html';
 
 describe.skipIf(!jestPrzegladarka || !jestSocat)('Fluke downloads in the main window', () => {
   let pty: ParaPty;
@@ -32,6 +32,7 @@ describe.skipIf(!jestPrzegladarka || !jestSocat)('Fluke downloads in the main wi
         : k === 'QRP DEMO1' ? [`0\r${raw.length}\r`, raw] : ['4\rbrak projektu\r'];
     await zbudujOkno();
     s = await stanowisko({}, {
+      stronaGlowna: STRONA_GLOWNA,
       port: {
         serial: async () => [
           { id: '/dev/ttyUSB0', nazwaPortu: 'ttyUSB0', vid: '0403', pid: '6001' },
@@ -43,7 +44,6 @@ describe.skipIf(!jestPrzegladarka || !jestSocat)('Fluke downloads in the main wi
     });
     p = s.host.glowne()!;
     p.on('pageerror', (e) => bledy.push(e.message));
-    await p.goto(STRONA);
     await p.waitForSelector('body[data-gotowe]');
   });
   afterAll(async () => {

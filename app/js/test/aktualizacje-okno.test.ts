@@ -13,10 +13,10 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { zipSync } from 'fflate';
 import { doczekaj, jestPrzegladarka, stanowisko, type Stanowisko } from '../../../main/test/pomoc';
+import { STRONA_GLOWNA } from '../../../main/strony';
 import { podpiszWydanie } from '../../../scripts/podpisz-wydanie';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-const STRONA = 'https://app.kov/okno.html';
 const WERSJA = JSON.parse(readFileSync(join(import.meta.dirname, '../../../package.json'), 'utf8')).version as string;
 const NOWA = WERSJA.replace(/\d+$/, (n) => String(Number(n) + 1));
 
@@ -85,11 +85,11 @@ describe.skipIf(!jestPrzegladarka)('updates and the meter web app import in the 
     writeFileSync(join(program, 'package.json'), JSON.stringify({ productName: 'KOV', version: WERSJA }));
     serwowany = wydania[NOWA]!;
     s = await stanowisko({ KOV_AKTUALIZACJE: `http://127.0.0.1:${(aktualizacje.address() as AddressInfo).port}/` }, {
+      stronaGlowna: STRONA_GLOWNA,
       aktualizacje: { folder: program, start: ['true'], pid: 2 ** 22 + 17, plikKlucza: join(tmp, 'klucz.pem') },
       caMiernika: readFileSync(join(tmp, 'c.pem'), 'utf8'),
     });
     p = s.host.glowne()!;
-    await p.goto(STRONA);
     await p.waitForSelector('body[data-gotowe]');
   });
   afterAll(async () => {

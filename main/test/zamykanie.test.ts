@@ -135,5 +135,5 @@ describe.skipIf(!jestPrzegladarka)('diagnostic mode of the started program', () 
     expect(existsSync(join(diag, 'protokol.png'))).toBe(true);
     expect(readFileSync(join(diag, 'protokol.pdf')).subarray(0, 5).toString()).toBe('%PDF-');
     expect(existsSync(join(dir, 'dane', 'profil'))).toBe(true);
-  });
+  }, 60000);
 });

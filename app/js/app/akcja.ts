@@ -3,7 +3,7 @@
 
 import { toast } from '../ui';
 import { aktywnaKomorka } from '../siatka';
-import { S, ustawProjekt, zastosujBazy, widoki } from './stan';
+import { S, oznaczZmiane, ustawProjekt, zastosujBazy, widoki } from './stan';
 import { dodajWezel, duplikujWezel, przelaczDrzewo, przesunWezel, usunWezel, wybierz, wybranyWezel } from './drzewo';
 import { dodajTabele, usunWiersze } from './tabela';
 import { czyPorzucic, importArchiwumPe6, importPe6, nowy, nowyZProjektu, otworz, zapisz } from './pliki';
@@ -78,6 +78,12 @@ export const AKCJE: Record<string, Obsluga> = {
   'sync:konta': () => dialogiSync.zarzadzajKontami(),
   'sync:konflikty': () => dialogiSync.pokazKonflikty(),
   'sync:pdfy': () => dialogiSync.pdfyWChmurze(),
+  'dodaj-zalacznik': async () => {
+    if (await dialogiSync.dodajZalacznik(S.projekt)) {
+      oznaczZmiane();
+      widoki.rysujWidok();
+    }
+  },
   'sync:urzadzenia': () => dialogiSync.urzadzenia(),
   'sync:projekty': async () => {
     if (!(await czyPorzucic())) return;
@@ -112,10 +118,7 @@ export const AKCJE: Record<string, Obsluga> = {
 };
 
 /** Commands of the menu and toolbar whose windows come in a later build. */
-const W_PRZYGOTOWANIU = new Set([
-  'dodaj-zalacznik',
-  ...['teraz', 'projekty', 'konflikty', 'pdfy', 'migracja', 'urzadzenia', 'konto', 'paruj', 'rejestruj', 'konta', 'odlacz'].map((k) => `sync:${k}`),
-]);
+const W_PRZYGOTOWANIU = new Set(['sync:migracja']);
 
 /** An action of the meter dialog, with the cell flag of the dialog it came from. */
 const akcjaMiernika = (a: string, o: { doKomorki: boolean }) => akcja(a, o);

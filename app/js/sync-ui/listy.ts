@@ -1,11 +1,13 @@
 // Lists of the account in the main window: cloud PDFs (search, download, delete), the
 // projects in sync (one is opened) and the devices with access (revoked here).
 import { el, okno, potwierdz, toast } from '../ui';
-import type { LiniaBazowa } from '../sync';
+import { LIMIT_PLIKU, noweIdSync, type LiniaBazowa } from '../sync';
 import type { Projekt } from '../model';
 import type { SyncOkna } from './stan';
 
 const dw = (n: number) => String(n).padStart(2, '0');
+
+export const MIME_ZALACZNIKA: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', pdf: 'application/pdf' };
 
 /** A time as local DD.MM.YYYY, HH:MM:SS, or "—". */
 export function dataICzas(v: unknown): string {
@@ -170,5 +172,33 @@ export function listySync(so: SyncOkna) {
     });
   }
 
-  return { pdfyWChmurze, projektyWChmurze, urzadzenia };
+  /** One photo or PDF added to the project: the bytes go to the host's store, the record into the list. */
+  async function dodajZalacznik(projekt: Projekt): Promise<boolean> {
+    const kov = (window as unknown as { kov?: { wybierzPlik?(a: unknown): Promise<{ nazwa: string; dane: string } | null> } }).kov;
+    const plik = await kov?.wybierzPlik?.({ tytul: 'Załącznik do protokołu', filtry: [{ name: 'Zdjęcie lub PDF', extensions: ['jpg', 'jpeg', 'png', 'webp', 'pdf'] }] });
+    if (!plik) return false;
+    const bajty = Uint8Array.from(atob(plik.dane), (c) => c.charCodeAt(0));
+    if (bajty.length > LIMIT_PLIKU) {
+      toast(`Plik ma ${rozmiarMb(Math.max(bajty.length, 1048576)).replace(/ MB$/, '')} MB – limit załącznika to 10 MB.`, 'blad');
+      return false;
+    }
+    const suma = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bajty))].map((b) => b.toString(16).padStart(2, '0')).join('');
+    const rozszerzenie = plik.nazwa.slice(plik.nazwa.lastIndexOf('.') + 1).toLowerCase();
+    const mime = Object.hasOwn(MIME_ZALACZNIKA, rozszerzenie) ? MIME_ZALACZNIKA[rozszerzenie] : undefined;
+    if (!mime) {
+      toast('Wybierz JPG, PNG, WebP albo PDF.', 'blad');
+      return false;
+    }
+    try {
+      await so.o.grupa()?.plikZapisz({ suma, base64: plik.dane });
+    } catch (e) {
+      toast(String((e as Error)?.message ?? e), 'blad');
+      return false;
+    }
+    const p = projekt as Projekt & { zalaczniki?: unknown[] };
+    p.zalaczniki = [...(Array.isArray(p.zalaczniki) ? p.zalaczniki : []), { id: noweIdSync('z'), nazwa: plik.nazwa, mime, suma, rozmiar: bajty.length }];
+    return true;
+  }
+
+  return { pdfyWChmurze, projektyWChmurze, urzadzenia, dodajZalacznik };
 }

@@ -108,6 +108,8 @@ export async function rozpoznaj(zrodlo: Zrodlo, postep?: Postep): Promise<string
   }
 }
 
+export type { WorkerSilnika };
+
 export async function workerOcr(): Promise<WorkerSilnika> {
   return nowyWorker(await silnik());
 }
@@ -121,15 +123,15 @@ export async function linieOcr(w: WorkerSilnika, obraz: unknown): Promise<LiniaO
   return linie;
 }
 
-interface StronaPdf {
+export interface StronaPdf {
   getTextContent(): Promise<{ items: ElementTekstuPdf[] }>;
   getViewport(o: { scale: number }): { width: number; height: number };
   render(o: { canvasContext: CanvasRenderingContext2D; viewport: unknown; canvas?: HTMLCanvasElement }): { promise: Promise<void> };
 }
-interface DokumentPdf { numPages: number; getPage(n: number): Promise<StronaPdf>; destroy(): Promise<void> }
+export interface DokumentPdf { numPages: number; getPage(n: number): Promise<StronaPdf>; destroy(): Promise<void> }
 
-export async function tekstZPdf(dane: Blob | ArrayBuffer | Uint8Array, postep?: Postep): Promise<TekstPdf> {
-  postep?.(0.02, 'Otwieram PDF…');
+/** Opens a PDF with the app's own renderer; the caller destroys the document. */
+export async function otworzPdf(dane: Blob | ArrayBuffer | Uint8Array): Promise<DokumentPdf> {
   const pdfjs = await import(/* @vite-ignore */ adres('pdf/pdf.min.mjs')) as {
     GlobalWorkerOptions: { workerSrc: string };
     getDocument(o: Record<string, unknown>): { promise: Promise<DokumentPdf> };
@@ -137,7 +139,23 @@ export async function tekstZPdf(dane: Blob | ArrayBuffer | Uint8Array, postep?: 
   pdfjs.GlobalWorkerOptions.workerSrc = adres('pdf/pdf.worker.min.mjs');
   const bajty = dane instanceof Blob ? new Uint8Array(await dane.arrayBuffer()) : new Uint8Array(dane);
   // Code embedded in a PDF is never evaluated.
-  const dok = await pdfjs.getDocument({ data: bajty, isEvalSupported: false }).promise;
+  return pdfjs.getDocument({ data: bajty, isEvalSupported: false }).promise;
+}
+
+/** Draws a PDF page on a white surface at the scale. */
+export async function renderujStrone(strona: StronaPdf, skala: number): Promise<HTMLCanvasElement> {
+  const v = strona.getViewport({ scale: skala });
+  const c = plotno(Math.round(v.width), Math.round(v.height));
+  const g = c.getContext('2d')!;
+  g.fillStyle = '#fff';
+  g.fillRect(0, 0, c.width, c.height);
+  await strona.render({ canvasContext: g, viewport: v, canvas: c }).promise;
+  return c;
+}
+
+export async function tekstZPdf(dane: Blob | ArrayBuffer | Uint8Array, postep?: Postep): Promise<TekstPdf> {
+  postep?.(0.02, 'Otwieram PDF…');
+  const dok = await otworzPdf(dane);
   try {
     const strony: ElementTekstuPdf[][] = [];
     for (let n = 1; n <= Math.min(dok.numPages, 3); n++) strony.push((await (await dok.getPage(n)).getTextContent()).items);
@@ -147,13 +165,8 @@ export async function tekstZPdf(dane: Blob | ArrayBuffer | Uint8Array, postep?: 
     for (let n = 1; n <= Math.min(dok.numPages, 2); n++) {
       const strona = await dok.getPage(n);
       const v1 = strona.getViewport({ scale: 1 });
-      const v = strona.getViewport({ scale: skalaStronyPdf(v1.width, v1.height) });
-      const c = plotno(Math.round(v.width), Math.round(v.height));
-      const g = c.getContext('2d')!;
-      g.fillStyle = '#fff';
-      g.fillRect(0, 0, c.width, c.height);
       postep?.(0.05, `Renderuję stronę ${n}…`);
-      await strona.render({ canvasContext: g, viewport: v, canvas: c }).promise;
+      const c = await renderujStrone(strona, skalaStronyPdf(v1.width, v1.height));
       z += (await rozpoznaj(c, postep)) + '\n';
     }
     return { tekst: z, zrodlo: 'ocr' };

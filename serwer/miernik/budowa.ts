@@ -13,8 +13,8 @@ const KORZEN = resolve(import.meta.dirname, '../..');
 const APP = join(KORZEN, 'app');
 const ZRODLA = join(APP, 'miernik');
 export const WEJSCIE = 'ramka.ts';
-/** Modules the screens load on demand (recognition and certificate fields), built even before a screen imports them. */
-export const WEJSCIA_NA_ZADANIE = ['ocr.ts', 'pola-swiadectw.ts'];
+/** Modules the screens load on demand (recognition, certificate fields, masking), built even before a screen imports them. */
+export const WEJSCIA_NA_ZADANIE = ['ocr.ts', 'pola-swiadectw.ts', 'zaslanianie.ts'];
 export const STATYCZNE = ['index.html', 'styl.css', 'manifest.webmanifest'];
 export const KATALOGI_STATYCZNE = ['icons', 'img'];
 export const DOMYSLNY_CEL = join(APP, 'build/miernik');

@@ -41,7 +41,7 @@ function pdfZTekstem(): Uint8Array {
 }
 
 /** Draws the certificate on a white canvas turned clockwise by the angle; gives a PNG data URL. */
-function rysuj(p: Page, kat: number): Promise<string> {
+function rysuj(p: Page, kat: number, linie = LINIE): Promise<string> {
   return p.evaluate(([linie, kat]) => {
     // Taller than 900 / 1.25, so recognition takes it as one page, not a two-page spread.
     const w = 900, h = Math.max(760, 60 + linie.length * 56);
@@ -53,7 +53,7 @@ function rysuj(p: Page, kat: number): Promise<string> {
     g.fillStyle = '#000'; g.font = '34px sans-serif';
     linie.forEach((l, i) => g.fillText(l, 40, 70 + i * 56));
     return c.toDataURL('image/png');
-  }, [LINIE, kat] as const);
+  }, [linie, kat] as const);
 }
 
 beforeAll(async () => {
@@ -149,5 +149,46 @@ describe.skipIf(!przegladarkaPlik)('recognition of a certificate', () => {
     expect(w.dowod).toBeGreaterThanOrEqual(1);
     expect(w.maska).toContain('TESTOWY');
     for (const numer of [PESEL, KARTA, PESEL.slice(0, 6), KARTA.slice(3)]) expect(w.maska).not.toContain(numer);
+  }, 240_000);
+
+  it('automatic masking: a scan lying on its side is saved upright and masked in place of the old copy; a scan without a PESEL saves nothing', async () => {
+    const zBokiem = await rysuj(strona, 90);
+    const bezPesel = await rysuj(strona, 0, LINIE.filter((l) => !l.startsWith('PESEL')));
+    const w = await strona.evaluate(async ([zBokiem, bezPesel]) => {
+      const importuj = (window as unknown as { importuj(u: string): Promise<any> }).importuj; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const { apiSiec: api } = await importuj('./api.js');
+      const { autoKopiaSwiadectwa } = await importuj('./zaslanianie.js');
+      await api('login', { body: { login: 'szef', haslo: 'haslo-admina-123' } });
+      const wyslij = async (rodzaj: string, klucz: string, url: string) =>
+        (await api('file-upload', { body: { rodzaj, klucz, mime: 'image/png', nazwa: 'skan', dane: url.split(',')[1] } })).id as number;
+      const stara = await wyslij('swiadectwo-druk', 'sw-1', bezPesel);
+      const skan = { id: await wyslij('swiadectwo', 'sw-1', zBokiem), mime: 'image/png' };
+      const [a, b] = [autoKopiaSwiadectwa({ api, plik: skan, id: 'sw-1' }), autoKopiaSwiadectwa({ api, plik: skan, id: 'sw-1' })];
+      const tenSam = a === b;
+      const wynik = await a;
+      const kopie = (await api('files', { params: { rodzaj: 'swiadectwo-druk' } })).pliki.filter((p: { klucz: string }) => p.klucz === 'sw-1');
+      const kopia = await (await api('file', { params: { id: kopie[0].id }, raw: true })).arrayBuffer();
+      const skan2 = { id: await wyslij('swiadectwo', 'sw-2', bezPesel), mime: 'image/png' };
+      const bez = await autoKopiaSwiadectwa({ api, plik: skan2, id: 'sw-2' });
+      const kopie2 = (await api('files', { params: { rodzaj: 'swiadectwo-druk' } })).pliki.filter((p: { klucz: string }) => p.klucz === 'sw-2');
+      return { tenSam, wynik, stara, kopie: kopie.map((p: { id: number; nazwa: string; mime: string }) => [p.id, p.nazwa, p.mime]), kopia: [...new Uint8Array(kopia)], bez, kopie2: kopie2.length };
+    }, [zBokiem, bezPesel] as const);
+    expect(w.tenSam).toBe(true);
+    expect(w.wynik).toMatchObject({ ok: true, pesel: 1, obroty: [270] });
+    expect(w.wynik.dowod).toBeGreaterThanOrEqual(1);
+    expect(w.kopie).toHaveLength(1);
+    expect(w.kopie[0]).toEqual([expect.any(Number), 'kopia do protokołu (auto) s.1', 'image/jpeg']);
+    expect(w.kopie[0]![0]).not.toBe(w.stara);
+    expect(w.bez).toMatchObject({ ok: false, pesel: 0, obroty: [0] });
+    expect(w.kopie2).toBe(0);
+
+    const ocr = await createWorker(['pol', 'eng'], 1, { langPath: join(budowa.cel, 'ocr', 'lang'), gzip: true, cacheMethod: 'none' });
+    try {
+      const tekst = (await ocr.recognize(Buffer.from(w.kopia))).data.text;
+      expect(tekst).toContain('TESTOWY');
+      for (const numer of [PESEL, KARTA, PESEL.slice(0, 6), KARTA.slice(3)]) expect(tekst).not.toContain(numer);
+    } finally {
+      await ocr.terminate();
+    }
   }, 240_000);
 });

@@ -118,16 +118,9 @@ describe.skipIf(!przegladarkaPlik)('recognition of a certificate', () => {
       const importuj = (window as unknown as { importuj(u: string): Promise<any> }).importuj; // eslint-disable-line @typescript-eslint/no-explicit-any
       const ocr = await importuj('./ocr.js');
       const dane = await importuj('./dane-osobowe.js');
+      const { obrocony } = await importuj('./zaslanianie.js');
       const img = new Image(); img.src = url; await img.decode();
-      const obrot = (kat: number) => {
-        const c = document.createElement('canvas');
-        [c.width, c.height] = kat % 180 ? [img.height, img.width] : [img.width, img.height];
-        const g = c.getContext('2d')!;
-        g.fillStyle = '#fff'; g.fillRect(0, 0, c.width, c.height);
-        g.translate(c.width / 2, c.height / 2); g.rotate((kat * Math.PI) / 180); g.drawImage(img, -img.width / 2, -img.height / 2);
-        g.setTransform(1, 0, 0, 1, 0, 0);
-        return c;
-      };
+      const obrot = (kat: number): HTMLCanvasElement => obrocony(img, kat);
       const worker = await ocr.workerOcr();
       let best: { kat: number; wynik: number; c: HTMLCanvasElement; obszary: { prost: Array<{ x: number; y: number; w: number; h: number }>; pesel: number; dowod: number } } | null = null;
       try {

@@ -216,6 +216,15 @@ describe('projektZPe6: tables', () => {
     expect(bezId(rg.tabele[1]!)).toEqual([{ Name: 'E', Rs: '0,1', Ra: '1' }]);
   });
 
+  // Only the two codes are verdicts; a code read from a damaged file that happens to name a
+  // member of every object ("toString") must not bring that member into the row.
+  it.each([
+    ['1', 'pozytywna'], [' 2', 'negatywna'], ['3', ''], ['0', ''], ['toString', ''], ['constructor', ''], ['__proto__', ''],
+  ])('the older verdict code %j gives %j', (kod, ocena) => {
+    const { projekt } = mapuj({ tabele: { TableR06: [{ treId: 2, rowTyp: 1, Name: 'PE', Rs: '0.2', Evaluate: kod }] } });
+    expect(wezelWgNazwy(projekt, 'RG').tabele[0]!.wiersze[0]!._ocenaPe6).toBe(ocena);
+  });
+
   it('carries the computed Ia until the first evaluation decides whether it is needed', () => {
     const pakiet = czytajPakiet({ charakterystyki: true });
     ustawPakiet(pakiet);

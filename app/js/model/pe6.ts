@@ -251,7 +251,10 @@ function przeniesTabele(
             w[k] = String(sekcja[k]).replace('.', ',');
           }
         }
-        if (wypelniony(r.Evaluate)) w._ocenaPe6 = EVAL_PE6[tekst(r.Evaluate).trim()] ?? '';
+        if (wypelniony(r.Evaluate)) {
+          const kod = tekst(r.Evaluate).trim();
+          w._ocenaPe6 = Object.hasOwn(EVAL_PE6, kod) ? EVAL_PE6[kod]! : '';
+        }
         if (wypelniony(r.Warnings)) w._uwagi = tekst(r.Warnings);
         if (pomiary > 0) tabela.wiersze.push(w);
       }

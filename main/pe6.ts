@@ -118,10 +118,15 @@ export function importujPe6(sciezka: string): RekordPe6 {
       }
     }
 
+    // Keys come from the file: gathered in maps, so that a key such as "constructor" or
+    // "__proto__" stays a plain entry instead of meeting a member every object has.
     if (jest('SettingShortString')) {
-      for (const r of wiersze(db, 'SettingShortString', [])) rekord.ustawienia[tekst(r.SET_Key)] = r.SET_Value;
+      const ustawienia = new Map<string, unknown>();
+      for (const r of wiersze(db, 'SettingShortString', [])) ustawienia.set(tekst(r.SET_Key), r.SET_Value);
+      rekord.ustawienia = Object.fromEntries(ustawienia);
     }
     if (jest('SettingShortTable')) {
+      const listy = new Map<string, string[][]>();
       for (const r of wiersze(db, 'SettingShortTable', ['SETk_1_ID'])) {
         const klucz = tekst(r.SET_Key);
         const wartosci: string[] = [];
@@ -129,8 +134,10 @@ export function importujPe6(sciezka: string): RekordPe6 {
           const v = r[`SET_Value${i}`];
           wartosci.push(v === null || v === undefined ? '' : (tekstWartosci(v) as string));
         }
-        (rekord.listy[klucz] ??= []).push(wartosci);
+        if (!listy.has(klucz)) listy.set(klucz, []);
+        listy.get(klucz)!.push(wartosci);
       }
+      rekord.listy = Object.fromEntries(listy);
     }
     if (jest('AktyPrawne')) {
       for (const r of wiersze(db, 'AktyPrawne', ['AKTk_1_ID'])) {
@@ -139,7 +146,7 @@ export function importujPe6(sciezka: string): RekordPe6 {
     }
     if (jest('Settings') && kolumny(db, 'Settings').includes('SET_Key')) {
       const q = db.prepare(`SELECT * FROM "Settings" WHERE "SET_Key" LIKE 'THIS.%'`);
-      for (const r of q.all() as Rekord[]) rekord.projektowe[tekst(r.SET_Key)] = r.SET_Value;
+      rekord.projektowe = Object.fromEntries((q.all() as Rekord[]).map((r) => [tekst(r.SET_Key), r.SET_Value]));
     }
     return rekord;
   } catch (e) {

@@ -61,6 +61,22 @@ describe('importujPe6', () => {
     expect(r.projektowe).toEqual({ 'THIS.Numer': '5', 'THIS.Maska': null });
   });
 
+  it('keeps keys that name members of every object as plain entries of the settings and lists', () => {
+    const plik = zbudujProjekt(sciezka('klucze.pe6'), {
+      SettingShortString: { kolumny: ['SETk_1_ID', 'SET_Key', 'SET_Value'], wiersze: [[1, 'constructor', 'a'], [2, '__proto__', 'b']] },
+      SettingShortTable: {
+        kolumny: ['SETk_1_ID', 'SET_Key', 'SET_Value1'],
+        wiersze: [[1, 'constructor', 'x'], [2, 'toString', 'y'], [3, '__proto__', 'z'], [4, 'MIERNIKI', 'Sonda']],
+      },
+    });
+    const r = importujPe6(plik);
+    const wiersz = (v: string) => [v, '', '', '', '', '', '', '', ''];
+    expect(Object.entries(r.listy)).toEqual([
+      ['constructor', [wiersz('x')]], ['toString', [wiersz('y')]], ['__proto__', [wiersz('z')]], ['MIERNIKI', [wiersz('Sonda')]],
+    ]);
+    expect(Object.entries(r.ustawienia)).toEqual([['constructor', 'a'], ['__proto__', 'b']]);
+  });
+
   it('answers empty parts for a file without Tree and settings tables', () => {
     const plik = zbudujProjekt(sciezka('pusty.pe6'), { Tree: null, SettingShortString: null, SettingShortTable: null, TableR01: null });
     const r = importujPe6(plik);

@@ -7,7 +7,8 @@ import { doczekaj, jestPrzegladarka, stanowisko, type Stanowisko } from '../../.
 import { zbudujOkno } from '../../../scripts/buduj-okno';
 import { STRONA_GLOWNA } from '../../../main/strony';
 import { opisTypu, wpisySynchronizacji } from '../app/dialogi';
-import { metaPodgladu } from '../app/protokol';
+import { metaPodgladu, rokNumeru } from '../app/protokol';
+import { projektProtokolu } from './projektProtokolu';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const __kov: any;
@@ -43,6 +44,17 @@ describe('what the preview tells the protocol window', () => {
     ['an issued number', { numer: '7/2026', wystawiono: '2026-01-01T10:00:00Z' }, '', { numer: '7/2026', roboczy: false, sha256: 'abc', utworzono: '2026-01-01T10:00:00Z' }],
   ])('%s', (_opis, dane, powod, meta) => {
     expect(metaPodgladu(dane, powod, 'abc', undefined)).toEqual(meta);
+  });
+});
+
+describe('the year of an issued number', () => {
+  it.each([
+    ['a test date in May 2024', '2024-05-17', 2024],
+    ['an empty test date', '', 2030],
+    ['a date that is not one', 'maj 2024', 2030],
+    ['a zero year', '0000-01-01', 2030],
+  ])('%s', (_opis, data, rok) => {
+    expect(rokNumeru(data, new Date('2030-06-01T12:00:00Z'))).toBe(rok);
   });
 });
 
@@ -155,6 +167,101 @@ describe.skipIf(!jestPrzegladarka)('file commands and the dispatcher', () => {
   it('issuing a number without sync refuses with the reason first', async () => {
     akcja('nadaj-numer');
     await p.locator('.toast.ostrz', { hasText: 'Dodaj wyniki pomiarów przed wydaniem protokołu.' }).waitFor();
+  });
+
+  // A fake engine under the window's own sync state records what the window asks of it.
+  const podstawSync = (projekt: unknown, offline: boolean, numer: string, wystawiono?: string) => p.evaluate(([projekt, offline, numer, wystawiono]) => {
+    const w = __kov.sync;
+    const g = window as any;
+    g.__przedSync ??= { sync: w.sync, sparowane: w.sparowane };
+    g.__prosby = [];
+    w.sparowane = true;
+    w.sync = {
+      podsumowanie: () => ({ kolejka: 0, wystawienia: 0, pliki: 0, konflikty: 0, blad: null, ostatnia: null }),
+      synchronizuj: () => new Promise(() => undefined),
+      zapiszProjekt: async (pr: any) => { g.__prosby.push(['zapiszProjekt', pr.id ?? null]); pr.id ??= 'p-nowy'; return { projekt: pr, bazowa: { a: 1 }, zmian: 1 }; },
+      wystaw: async (r: any) => { g.__prosby.push(['wystaw', r]); return offline ? { numer, roboczy: true } : { numer, wystawiono, roboczy: false }; },
+    };
+    __kov.S.projekt = projekt;
+    __kov.S.zmieniony = false;
+    __kov.S.syncBazowa = {};
+    Object.assign(__kov.bazy().firma, { licznik: { 2026: 7 }, wzorzec: '' });
+  }, [projekt, offline, numer, wystawiono] as const);
+  const przywrocSync = () => p.evaluate(() => { Object.assign(__kov.sync, (window as any).__przedSync); });
+  const prosby = () => p.evaluate(() => (window as any).__prosby as any[]);
+  let wydany: any;
+
+  it('with a paired sync client, a blocking reason still refuses and asks the service nothing', async () => {
+    const pusty = projektProtokolu({ bezPomiarow: true });
+    await podstawSync(pusty, false, 'PP/2026/0001');
+    const powod = p.locator('.toast.ostrz', { hasText: 'Dodaj wyniki pomiarów przed wydaniem protokołu.' });
+    const bylo = await powod.count();
+    akcja('nadaj-numer');
+    await doczekaj(async () => (await powod.count()) > bylo, 'powód blokady');
+    expect(await prosby()).toEqual([]);
+    await przywrocSync();
+  });
+
+  it.each([
+    ['the service gives a final number', false, 'PP/2026/0008', '2026-03-06T09:00:00.000Z', 'Nadano numer PP/2026/0008 (serwer).'],
+    ['offline, the client gives a working number', true, 'ROBOCZY-CDEF-1', undefined, 'Brak połączenia – numer roboczy ROBOCZY-CDEF-1. Docelowy numer zostanie nadany po synchronizacji.'],
+  ])('with a paired sync client: %s', async (_opis, offline, numer, wystawiono, tekst) => {
+    await podstawSync(projektProtokolu(), offline, numer, wystawiono);
+    akcja('nadaj-numer');
+    await przycisk('Potwierdź i wystaw').click();
+    await p.locator('.toast', { hasText: tekst }).waitFor();
+    const r = await prosby();
+    // A project never queued is saved to sync first, for an id; then saved again with its number.
+    expect(r[0]).toEqual(['zapiszProjekt', null]);
+    expect(r[1]).toEqual(['wystaw', {
+      projekt: 'p-nowy', rok: 2026, wzorzec: 'PP/{RRRR}/{NNNN}', minimalny: 7,
+      tresc: expect.objectContaining({ pomiary: expect.any(Array) }),
+      sha256: expect.stringMatching(/^[0-9a-f]{64}$/), pakiet: { nazwa: expect.any(String), wersja: expect.any(String) },
+    }]);
+    expect(r.slice(2)).toEqual([['zapiszProjekt', 'p-nowy']]);
+    wydany = r[1][1];
+    const po = await p.evaluate(() => ({ dane: __kov.S.projekt.dane, zmieniony: __kov.S.zmieniony }));
+    expect(po).toMatchObject({ zmieniony: false, dane: { numer, migawkaSync: true } });
+    expect(po.dane.wystawiono).toBe(wystawiono ?? po.dane.wystawiono);
+    expect(po.dane.wystawiono).toMatch(/^\d{4}-\d\d-\d\dT/);
+    if (offline) {
+      akcja('nadaj-numer');
+      await p.locator('.toast', { hasText: 'Numer roboczy czeka na synchronizację.' }).waitFor();
+    }
+    await przywrocSync();
+  });
+
+  it.each([
+    ['sync not connected', 'brak', 'Protokół: Połącz synchronizację, aby otworzyć wystawiony protokół.'],
+    ['a stored snapshot whose digest does not match', 'suma', 'Protokół: Migawka protokołu jest niespójna z projektem lub jej sumą kontrolną.'],
+    ['a stored snapshot of another project', 'projekt', 'Protokół: Migawka protokołu jest niespójna z projektem lub jej sumą kontrolną.'],
+    ['the stored snapshot', 'dobra', ''],
+  ])('the preview of a number the service issued: %s', async (_opis, rodzaj, blad) => {
+    // The last issuing request above holds real content with its real digest.
+    const wniosek = wydany;
+    await podstawSync(projektProtokolu(), false, '');
+    await p.evaluate(([w, rodzaj]) => {
+      Object.assign(__kov.S.projekt, { id: 'p-nowy' });
+      Object.assign(__kov.S.projekt.dane, { numer: 'PP/2026/0008', wystawiono: '2026-03-06T09:00:00.000Z', migawkaSync: true });
+      if (rodzaj === 'brak') { Object.assign(__kov.sync, (window as any).__przedSync); return; }
+      (window as any).__migawki = [];
+      __kov.sync.migawka = async (numer: string) => ((window as any).__migawki.push(numer), {
+        projekt: rodzaj === 'projekt' ? 'p-inny' : w.projekt, tresc: w.tresc,
+        sha256: rodzaj === 'suma' ? '0'.repeat(64) : w.sha256, numer, ts: '2026-03-06T09:00:00.000Z',
+      });
+    }, [wniosek, rodzaj] as const);
+    const bledy = p.locator('.toast.blad', { hasText: blad || 'Protokół:' });
+    const bylo = await bledy.count();
+    akcja('podglad');
+    if (blad) await doczekaj(async () => (await bledy.count()) > bylo, 'komunikat podglądu');
+    else {
+      await doczekaj(() => s.host.protokol(), 'okno protokołu');
+      const w = s.host.protokol()!;
+      await doczekaj(async () => (await w.evaluate(() => document.getElementById('tytul')?.textContent).catch(() => null)) === 'Protokół nr PP/2026/0008', 'tytuł wystawionego');
+      expect(await p.evaluate(() => (window as any).__migawki)).toEqual(['PP/2026/0008']);
+    }
+    await p.evaluate(() => { delete __kov.sync.migawka; });
+    await przywrocSync();
   });
 
   it('databases editors: a search-filtered delete removes that record, points drop blank lines, "Anuluj" keeps the record', async () => {

@@ -155,6 +155,9 @@ describe('options of the project data', () => {
 
   it.each([
     ['a set date and an unknown key', { terminData: '2027-01-10', terminKlucz: 'NIE_MA' }, { data: '2027-01-10', opis: 'wg ustalenia', podstawa: 'Ustawa Prawo budowlane art. 62' }],
+    // The five-year default is the key for a computed date only: a date set by hand without a chosen option is "by agreement".
+    ['a set date and no key', { terminData: '2027-01-10', terminKlucz: '' }, { data: '2027-01-10', opis: 'wg ustalenia', podstawa: 'Ustawa Prawo budowlane art. 62' }],
+    ['a set date and the yearly key', { terminData: '2027-01-10', terminKlucz: 'ART62_1R' }, expect.objectContaining({ data: '2027-01-10', opis: expect.stringMatching(/^co roku/) })],
     ['no date and an unknown key', { terminData: '', terminKlucz: 'NIE_MA' }, null],
     ['no date and the yearly key', { terminData: '', terminKlucz: 'ART62_1R' }, expect.objectContaining({ data: '2027-03-05' })],
   ])('next test: %s', async (_n, dane, termin) => {

@@ -421,15 +421,18 @@ function zasadyTresci(pakiet: Pakiet): ZasadyTresci {
 }
 
 function terminTresci(pakiet: Pakiet, d: Partial<DaneProtokolu>): TerminTresci | null {
-  const klucz = tekst(d.terminKlucz) || 'ART62_5L';
   const terminy = pakiet.tabele?.terminy;
   const data = tekst(d.terminData);
   if (data !== '') {
+    // A date set by hand is labelled only by the option the measurer chose; the
+    // five-year default below is for a computed date, and printing its label
+    // beside another date would misstate the basis.
+    const klucz = tekst(d.terminKlucz);
     const opcje = jestRekordem(terminy?.opcje) ? terminy.opcje : {};
     const opcja = Object.hasOwn(opcje, klucz) ? (opcje as Record<string, { etykieta?: unknown }>)[klucz] : undefined;
     return { data, opis: tekst(opcja?.etykieta) || 'wg ustalenia', podstawa: tekst(terminy?.norma) };
   }
-  return nastepnyTermin(pakiet, tekst(d.dataBadania), klucz);
+  return nastepnyTermin(pakiet, tekst(d.dataBadania), tekst(d.terminKlucz) || 'ART62_5L');
 }
 
 // ---------------------------------------------------------------------------

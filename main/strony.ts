@@ -71,14 +71,30 @@ export function typTresci(plik: string): string {
 
 export type OdpowiedzStrony = { status: number; typ: string; tresc: Buffer };
 
+const ODMOWA: OdpowiedzStrony = { status: 403, typ: 'text/plain; charset=utf-8', tresc: Buffer.from('Brak dostępu') };
+const BRAK: OdpowiedzStrony = { status: 404, typ: 'text/plain; charset=utf-8', tresc: Buffer.from('Nie znaleziono') };
+
+/** Whole path components: "app-stare" is not inside "app". */
+const wewnatrz = (plik: string, folder: string) => plik === folder || plik.startsWith(folder + sep);
+
 export async function odpowiedzStrony(adres: string, folderStron: string): Promise<OdpowiedzStrony> {
   const r = rozwiazAdres(adres, folderStron);
-  if ('status' in r) return { status: 403, typ: 'text/plain; charset=utf-8', tresc: Buffer.from('Brak dostępu') };
+  if ('status' in r) return { ...ODMOWA };
   if ('blad' in r) return { status: 400, typ: 'text/plain; charset=utf-8', tresc: Buffer.from(r.blad) };
+  // The text of the path stays inside the folder; a link on the way may still lead out of
+  // it, so the real paths of both are compared before anything is read.
+  let prawdziwy: string;
+  let folder: string;
   try {
-    return { status: 200, typ: typTresci(r.plik), tresc: await fs.readFile(r.plik) };
+    [prawdziwy, folder] = await Promise.all([fs.realpath(r.plik), fs.realpath(folderStron)]);
   } catch {
-    return { status: 404, typ: 'text/plain; charset=utf-8', tresc: Buffer.from('Nie znaleziono') };
+    return { ...BRAK };
+  }
+  if (!wewnatrz(prawdziwy, folder)) return { ...ODMOWA };
+  try {
+    return { status: 200, typ: typTresci(r.plik), tresc: await fs.readFile(prawdziwy) };
+  } catch {
+    return { ...BRAK };
   }
 }
 

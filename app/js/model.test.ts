@@ -204,6 +204,8 @@ describe('tree walks', () => {
 });
 
 describe('loading a KVX record', () => {
+  beforeAll(() => ustawPakiet(czytajPakiet()));
+
   it.each([
     ['JSON of another program', '{"name":"package","version":"1.0.0"}'],
     ['another format tag', '{"format":"KVY","drzewo":{},"dane":{}}'],
@@ -223,6 +225,58 @@ describe('loading a KVX record', () => {
     const tekst = '\uFEFF' + JSON.stringify(p, null, 2);
     expect(wczytajProjekt(tekst)).toEqual(p);
     expect(sprawdzProjekt(p)).toBe(p);
+  });
+
+  // Damage found by the fuzz script: each of these was accepted and then made the
+  // evaluation throw, which would have brought the main window down on opening.
+  const zDrzewem = (drzewo: unknown, dane: Record<string, unknown> = {}) =>
+    JSON.stringify({ format: 'KVX', wersja: 1, dane, drzewo });
+  const glebokie = (ile: number) => `{"format":"KVX","dane":{},"drzewo":${'{"id":"w","dzieci":['.repeat(ile)}${']}'.repeat(ile)}}`;
+  it.each([
+    ['a tree nested thousands of levels deep', glebokie(5000), /drzewo obiektu ma więcej niż 200 poziomów/],
+    ['a null among the children', zDrzewem({ id: 'k', dzieci: [null], tabele: [] }), /element drzewa obiektu nie jest węzłem/],
+    ['a node id that is an object', zDrzewem({ id: 'k', dzieci: [{ id: { toString: 1 }, dzieci: [], tabele: [] }], tabele: [] }), /identyfikator węzła nie jest tekstem/],
+    ['a row id that is a number', zDrzewem({ id: 'k', dzieci: [], tabele: [{ id: 't', typ: 'R01', param: {}, wiersze: [{ _id: 5 }] }] }), /identyfikator wiersza nie jest tekstem/],
+    ['a table that is no record', zDrzewem({ id: 'k', dzieci: [], tabele: [7] }), /tabela pomiarów nie jest rekordem/],
+  ])('refuses %s as a damaged project', (_opis, tekst, komunikat) => {
+    expect(() => wczytajProjekt(tekst)).toThrow(/^Plik projektu KOV jest uszkodzony: /);
+    expect(() => wczytajProjekt(tekst)).toThrow(komunikat);
+  });
+
+  it('keeps a tree as deep as the limit', () => {
+    expect([...wezly(wczytajProjekt(glebokie(200)).drzewo)]).toHaveLength(200);
+  });
+
+  it.each([
+    ['a cell', { id: 'k', dzieci: [], tabele: [{ id: 't', typ: 'R01', param: {}, wiersze: [{ _id: 'r', Zs: { toString: 1 }, Symbol: ['L1'] }] }] }, {}],
+    ['a node\'s system', { id: 'k', uklad: { valueOf: 1, toString: 1 }, dzieci: [], tabele: [] }, {}],
+    ['a table\'s type', { id: 'k', dzieci: [], tabele: [{ id: 't', typ: { toString: 1 }, param: {}, wiersze: [{ _id: 'r', Zs: '1' }] }] }, {}],
+    ['U0 and the project\'s system', { id: 'k', dzieci: [], tabele: [] }, { U0: { toString: 1 }, uklad: { valueOf: 1 } }],
+  ])('reads %s holding a record as empty, so the evaluation never throws', (_opis, drzewo, dane) => {
+    const p = wczytajProjekt(zDrzewem(drzewo, dane));
+    expect(() => statystyka(ocenProjekt(p))).not.toThrow();
+    const komorki = [...wezly(p.drzewo)].flatMap(({ w }) => [w.uklad, ...w.tabele.flatMap((t) => [t.typ, ...t.wiersze.flatMap((r) => [r.Zs, r.Symbol])])]);
+    expect(komorki.every((v) => v === undefined || typeof v === 'string')).toBe(true);
+    expect([p.dane.U0, p.dane.uklad].every((v) => v === undefined || v === '')).toBe(true);
+  });
+
+  it('keeps the row\'s own records (keys with "_") as they are', () => {
+    const odczyty = { Zs: { zrodlo: 'Fluke', odczyt: '0,4' } };
+    const p = wczytajProjekt(zDrzewem({ id: 'k', dzieci: [], tabele: [{ id: 't', typ: 'R01', param: {}, wiersze: [{ _id: 'r', Zs: '0.4', _odczytyMiernika: odczyty }] }] }));
+    expect(p.drzewo.tabele[0]!.wiersze[0]).toEqual({ _id: 'r', Zs: '0.4', _odczytyMiernika: odczyty });
+  });
+
+  it('walks and evaluates a tree deeper than the call stack without recursion', () => {
+    const korzen = nowyWezel('obiekt');
+    let w = korzen;
+    for (let i = 0; i < 6000; i++) {
+      const d = nowyWezel('grupa');
+      w.dzieci.push(d);
+      w = d;
+    }
+    const p = { ...nowyProjekt(), drzewo: korzen };
+    expect([...wezly(korzen)]).toHaveLength(6001);
+    expect(Object.keys(ocenProjekt(p).wezly)).toHaveLength(6001);
   });
 
   it('a template needs the tag, a tree and protocol data', () => {

@@ -242,12 +242,18 @@ export function nowyWiersz(typ: string, zrodlo?: Wiersz | null): Wiersz {
 // ---------------------------------------------------------------------------
 // Tree walks
 
+/** Every node in tree order with its parents, walked without recursion: a file's depth never
+ *  reaches the call stack's. */
 export function* wezly(w: Wezel, rodzice: Wezel[] = []): Generator<PozycjaWezla> {
-  yield { w, rodzice: [...rodzice] };
-  const dzieci = Array.isArray(w.dzieci) ? w.dzieci : [];
-  if (dzieci.length === 0) return;
-  const dalej = [...rodzice, w];
-  for (const d of dzieci) yield* wezly(d, dalej);
+  const stos: { w: Wezel; rodzice: Wezel[] }[] = [{ w, rodzice }];
+  while (stos.length) {
+    const { w: biezacy, rodzice: wyzej } = stos.pop()!;
+    yield { w: biezacy, rodzice: [...wyzej] };
+    const dzieci = Array.isArray(biezacy.dzieci) ? biezacy.dzieci : [];
+    if (dzieci.length === 0) continue;
+    const dalej = [...wyzej, biezacy];
+    for (let i = dzieci.length - 1; i >= 0; i--) stos.push({ w: dzieci[i]!, rodzice: dalej });
+  }
 }
 
 export function znajdz(projekt: Projekt, id: string): PozycjaWezla | null {
@@ -269,15 +275,74 @@ const NIE_SZABLON = 'Wybrany plik nie jest projektem KOV.';
 /**
  * Checks a parsed record before anything takes it as the open project: the
  * format tag must be "KVX", and the tree and protocol data must be objects,
- * since every view starts from them. Throws a Polish message; the record is
- * not changed either way.
+ * since every view starts from them, and the tree must be one (see
+ * sprawdzDrzewo). Throws a Polish message; a record it accepts may have had
+ * cells that held neither text nor number emptied.
  */
 export function sprawdzProjekt(rekord: unknown): Projekt {
   if (!jestObiektem(rekord) || rekord.format !== FORMAT) throw new Error(NIE_KVX);
   if (!jestObiektem(rekord.drzewo) || !jestObiektem(rekord.dane)) {
     throw new Error('Plik projektu KOV jest uszkodzony: brak drzewa obiektu lub danych protokołu.');
   }
+  sprawdzDrzewo(rekord.drzewo);
+  for (const k of POLA_TEKSTOWE_DANYCH) {
+    if (Object.hasOwn(rekord.dane, k) && !jestProsta(rekord.dane[k])) rekord.dane[k] = '';
+  }
   return rekord as unknown as Projekt;
+}
+
+/** Deeper than any building is divided (site, building, floor, board, circuit, …). */
+export const GLEBOKOSC_DRZEWA = 200;
+
+const uszkodzony = (co: string) => new Error(`Plik projektu KOV jest uszkodzony: ${co}.`);
+
+/** Protocol fields the windows and the evaluation read as a text or a number. */
+const POLA_TEKSTOWE_DANYCH = [
+  'tytul', 'rodzajBadania', 'przyczyna', 'dataBadania', 'terminKlucz', 'terminData', 'numer', 'pogoda', 'temperatura',
+  'uklad', 'U0', 'wykonal', 'sprawdzil', 'zakres', 'ograniczenia', 'opisPrac', 'orzeczenie', 'uwagi', 'usterkiB',
+  'terminUsterek', 'dokOsobno', 'motyw', 'wystawiono',
+];
+const POLA_TEKSTOWE_WEZLA = ['typ', 'nazwa', 'symbol', 'opis', 'uklad'];
+
+/** Texts, numbers, true/false and null: what a cell of a file may hold. */
+function jestProsta(v: unknown): boolean {
+  return v === null || v === undefined || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+}
+
+/**
+ * What the tree of a file must be before it is shown or evaluated: nodes, tables and rows
+ * that are records with text ids, no deeper than GLEBOKOSC_DRZEWA. What holds a value, a
+ * cell or a node's text, is read as a text or a number only: anything else there (a list,
+ * a record, one with its own "toString") becomes the empty text, so no later conversion of
+ * it can throw. Walked with a stack of our own.
+ */
+function sprawdzDrzewo(korzen: Record<string, unknown>): void {
+  const stos: [Record<string, unknown>, number][] = [[korzen, 1]];
+  while (stos.length) {
+    const [w, glebokosc] = stos.pop()!;
+    if (glebokosc > GLEBOKOSC_DRZEWA) throw uszkodzony(`drzewo obiektu ma więcej niż ${GLEBOKOSC_DRZEWA} poziomów`);
+    if (w.id !== undefined && typeof w.id !== 'string') throw uszkodzony('identyfikator węzła nie jest tekstem');
+    for (const k of POLA_TEKSTOWE_WEZLA) if (Object.hasOwn(w, k) && !jestProsta(w[k])) w[k] = '';
+    if (Array.isArray(w.tabele)) {
+      for (const t of w.tabele) {
+        if (!jestObiektem(t)) throw uszkodzony('tabela pomiarów nie jest rekordem');
+        if (t.id !== undefined && typeof t.id !== 'string') throw uszkodzony('identyfikator tabeli nie jest tekstem');
+        if (Object.hasOwn(t, 'typ') && typeof t.typ !== 'string') t.typ = '';
+        if (!Array.isArray(t.wiersze)) continue;
+        for (const r of t.wiersze) {
+          if (!jestObiektem(r)) throw uszkodzony('wiersz tabeli nie jest rekordem');
+          if (r._id !== undefined && typeof r._id !== 'string') throw uszkodzony('identyfikator wiersza nie jest tekstem');
+          // Keys with "_" are the row's own records (the meter readings' provenance and such).
+          for (const k of Object.keys(r)) if (!k.startsWith('_') && !jestProsta(r[k])) r[k] = '';
+        }
+      }
+    }
+    if (!Array.isArray(w.dzieci)) continue;
+    for (const d of w.dzieci) {
+      if (!jestObiektem(d)) throw uszkodzony('element drzewa obiektu nie jest węzłem');
+      stos.push([d, glebokosc + 1]);
+    }
+  }
 }
 
 /**
@@ -491,9 +556,15 @@ export function ocenProjekt(projekt: Projekt, bazy?: BazyOceny | null): OcenaPro
   const U0 = num(dane.U0).v;
   const ukladProjektu = tekst(dane.uklad);
 
-  const odwiedz = (w: Wezel, rodzice: Wezel[], ukladWyzej: string): Werdykt | null => {
+  // Rows first, then the children, in tree order; a node's verdict once all its children
+  // have theirs. Walked with a stack of our own, so the depth of a file never matters.
+  type Krok = { w: Wezel; rodzice: Wezel[]; uklad: string; zebrane: (Werdykt | null)[]; dzieci: Wezel[]; i: number; wyzej: Krok | null };
+  const wejdz = (w: Wezel, rodzice: Wezel[], ukladWyzej: string, wyzej: Krok | null): Krok => {
     const uklad = tekst(w.uklad) || ukladWyzej;
-    const ctx: KontekstWiersza = { k, uklad, moduly, U0 };
+    const zebrane = ocenTabeleWezla(w, rodzice, { k, uklad, moduly, U0 });
+    return { w, rodzice, uklad, zebrane, dzieci: tablica<Wezel>(w.dzieci).filter(jestObiektem) as Wezel[], i: 0, wyzej };
+  };
+  const ocenTabeleWezla = (w: Wezel, rodzice: Wezel[], ctx: KontekstWiersza): (Werdykt | null)[] => {
     const zebrane: (Werdykt | null)[] = [];
     for (const t of tablica<Tabela>(w.tabele)) {
       const def = jestObiektem(t) ? TAB[t.typ] : undefined;
@@ -512,15 +583,20 @@ export function ocenProjekt(projekt: Projekt, bazy?: BazyOceny | null): OcenaPro
         zebrane.push(wr.werdykt);
       }
     }
-    const dalej = [...rodzice, w];
-    for (const d of tablica<Wezel>(w.dzieci)) {
-      if (jestObiektem(d)) zebrane.push(odwiedz(d, dalej, uklad));
-    }
-    const werdykt = najgorszy(zebrane.filter((v) => v !== W.NIE_DOTYCZY));
-    wynik.wezly[w.id] = werdykt;
-    return werdykt;
+    return zebrane;
   };
-  odwiedz(projekt.drzewo, [], ukladProjektu);
+  let krok: Krok | null = wejdz(projekt.drzewo, [], ukladProjektu, null);
+  while (krok) {
+    if (krok.i < krok.dzieci.length) {
+      const d = krok.dzieci[krok.i++]!;
+      krok = wejdz(d, [...krok.rodzice, krok.w], krok.uklad, krok);
+      continue;
+    }
+    const werdykt = najgorszy(krok.zebrane.filter((v) => v !== W.NIE_DOTYCZY));
+    wynik.wezly[krok.w.id] = werdykt;
+    krok = krok.wyzej;
+    if (krok) krok.zebrane.push(werdykt);
+  }
   return wynik;
 }
 

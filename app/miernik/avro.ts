@@ -24,11 +24,31 @@ export const LIMIT_ZAGNIEZDZENIA = 1000;
 const MAX = Number.MAX_SAFE_INTEGER; // 2^53 − 1
 const MAGIA = [0x4f, 0x62, 0x6a, 0x01];
 
-const blad = (tekst: string): Error => new Error(tekst);
+/** Errors of this reader, told apart from the runtime's own by identity, not by their text. */
+const JEST_NASZ = new WeakSet<Error>();
+const blad = (tekst: string): Error => {
+  const e = new Error(tekst);
+  JEST_NASZ.add(e);
+  return e;
+};
 const KONIEC = 'Avro: nieoczekiwany koniec danych';
 
-/** readAvro(bytes): the schema and every object of every block, in file order. */
+/**
+ * readAvro(bytes): the schema and every object of every block, in file order. Whatever part
+ * of the file is damaged, the failure is an Error with a Polish message naming it ("Avro: …"),
+ * never the runtime's own (a JSON or zlib error in English).
+ */
 export async function readAvro(bytes: Uint8Array | ArrayBuffer): Promise<WynikOdczytu> {
+  try {
+    return await czytajKontener(bytes);
+  } catch (e) {
+    if (e instanceof Error && JEST_NASZ.has(e)) throw e;
+    // The safety net: a failure the checks below did not foresee still speaks Polish.
+    throw blad('Avro: plik jest uszkodzony i nie da się go odczytać');
+  }
+}
+
+async function czytajKontener(bytes: Uint8Array | ArrayBuffer): Promise<WynikOdczytu> {
   const dane = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
   if (dane.length < 4 || MAGIA.some((b, i) => dane[i] !== b)) throw blad('To nie jest plik Avro');
   const r = new Reader(dane, 4);
@@ -40,9 +60,23 @@ export async function readAvro(bytes: Uint8Array | ArrayBuffer): Promise<WynikOd
   });
   const znacznik = r.fixedView(16);
 
-  const schema = JSON.parse(meta['avro.schema'] as string) as JsonValue;
-  const kodek = meta['avro.codec'] ?? 'null';
-  const dekoder = zGlebokoscia(() => compile(schema, new Map(), ''), 'Avro: schemat zagnieżdżony zbyt głęboko');
+  const tekstSchematu = Object.hasOwn(meta, 'avro.schema') ? meta['avro.schema'] : undefined;
+  if (tekstSchematu === undefined) throw blad('Avro: brak schematu w nagłówku pliku');
+  let schema: JsonValue;
+  try {
+    schema = JSON.parse(tekstSchematu) as JsonValue;
+  } catch {
+    throw blad('Avro: schemat w nagłówku pliku nie jest poprawnym tekstem JSON');
+  }
+  const kodek = Object.hasOwn(meta, 'avro.codec') ? meta['avro.codec']! : 'null';
+  const dekoder = zGlebokoscia(() => {
+    try {
+      return compile(schema, new Map(), '');
+    } catch (e) {
+      if (e instanceof RangeError || (e instanceof Error && JEST_NASZ.has(e))) throw e;
+      throw blad('Avro: schemat w nagłówku pliku ma błędną budowę');
+    }
+  }, 'Avro: schemat zagnieżdżony zbyt głęboko');
 
   const records: unknown[] = [];
   let rozpakowane = 0;
@@ -52,7 +86,12 @@ export async function readAvro(bytes: Uint8Array | ArrayBuffer): Promise<WynikOd
     if (liczba < 0) throw blad(`Avro: ujemna liczba obiektów w bloku (${liczba})`);
     let tresc = r.bytesView();
     if (kodek === 'deflate') {
-      tresc = await rozpakuj(tresc, LIMIT_ROZPAKOWANIA - rozpakowane);
+      try {
+        tresc = await rozpakuj(tresc, LIMIT_ROZPAKOWANIA - rozpakowane);
+      } catch (e) {
+        if (e instanceof Error && JEST_NASZ.has(e)) throw e;
+        throw blad('Avro: uszkodzone dane skompresowane');
+      }
       rozpakowane += tresc.length;
     } else if (kodek !== 'null') {
       throw blad(`Avro: nieobsługiwany kodek ${kodek}`);
@@ -340,6 +379,11 @@ function odwolanieZapisu(nazwa: string, tabela: Map<string, Slot<Koder>>, ns: st
 
 function pola(obj: { [k: string]: JsonValue }, typ: JsonValue): { name: string; type: JsonValue }[] {
   if (!Array.isArray(obj.fields)) throw blad(`Avro: nieobsługiwany typ ${JSON.stringify(typ)}`);
+  for (const f of obj.fields) {
+    if (f === null || typeof f !== 'object' || Array.isArray(f) || typeof f.name !== 'string') {
+      throw blad(`Avro: błędne pole rekordu ${JSON.stringify(f)} w schemacie`);
+    }
+  }
   return obj.fields as unknown as { name: string; type: JsonValue }[];
 }
 

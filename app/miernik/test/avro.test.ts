@@ -359,11 +359,28 @@ describe('readAvro', () => {
     await expect(readAvro(b)).rejects.toThrow('To nie jest plik Avro');
   });
 
-  it('fails with the parser\'s error on a missing schema and the decompressor\'s on a corrupt block', async () => {
+  it('says in Polish that the schema is missing and that a compressed block is corrupt', async () => {
     const bezSchematu = new Uint8Array([0x4f, 0x62, 0x6a, 0x01, 0, ...ZNACZNIK]);
-    await expect(readAvro(bezSchematu)).rejects.toThrow(SyntaxError);
+    await expect(readAvro(bezSchematu)).rejects.toThrow(/^Avro: brak schematu w nagłówku pliku$/);
     const zepsuty = kontener(LONG, [{ liczba: 1, dane: [0xff, 0xff, 0xff, 0xff] }], { codec: 'deflate' });
-    await expect(readAvro(zepsuty)).rejects.toThrow();
+    await expect(readAvro(zepsuty)).rejects.toThrow(/^Avro: uszkodzone dane skompresowane$/);
+  });
+
+  // Damage found by the fuzz script: each used to end with the runtime's own English error.
+  it.each([
+    ['a schema text that is not JSON', () => kontener('{"type": "record", "name": "R", "fields": [', []), /^Avro: schemat w nagłówku pliku nie jest poprawnym tekstem JSON$/],
+    ['a field list holding null', () => kontener({ type: 'record', name: 'R', fields: [null] }, []), /^Avro: błędne pole rekordu null w schemacie$/],
+    ['a field without a name', () => kontener({ type: 'record', name: 'R', fields: [{ type: 'long' }] }, []), /^Avro: błędne pole rekordu/],
+    ['an enum symbol that cannot become a text', () => kontener({ type: 'enum', name: 'E', symbols: [{ toString: 1 }] }, []), /^Avro: schemat w nagłówku pliku ma błędną budowę$/],
+    ['a deflate block cut short', async () => {
+      const calosc = await writeAvro(JSON.stringify(LONG), { n: 7 });
+      return calosc.subarray(0, calosc.length - 18);
+    }, /^Avro: /],
+    ['a deflate block with an invalid block type', () => kontener(LONG, [{ liczba: 1, dane: [0x07, 0x00] }], { codec: 'deflate' }), /^Avro: uszkodzone dane skompresowane$/],
+  ])('refuses %s with an "Avro:" message', async (_opis, plik, komunikat) => {
+    const blad = await readAvro(await plik()).then(() => null, (e: unknown) => e);
+    expect(blad).toBeInstanceOf(Error);
+    expect((blad as Error).message).toMatch(komunikat);
   });
 });
 

@@ -7,6 +7,8 @@ import { ikona, zdjecieMiernika } from './ikony';
 import { drukujWybiorcze, initProtokoly, initWybiorcze, pokazProtokoly, pokazWybiorcze, zapiszWybiorcze } from './instalacje';
 import { b64, badge, el, fmtDate, log, toast } from './narzedzia';
 import { apiZKopia, ileZapisow, odrzuconeProtokoly, przygotujOffline, przyStanie, uzupelnijPule, wyslijZapisy } from './offline';
+import { disconnect, initMiernik, polaczNaStarcie, queueShow } from './polaczenie';
+import { otworzKolejke, wyslijKolejke } from './przesylanie';
 import { initDalmierz, initPv, initUt219, pokazInstalacjePv } from './pv';
 import { support } from './wsparcie';
 
@@ -43,6 +45,7 @@ const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getEleme
 // --- at module load ---------------------------------------------------------------------------
 
 export const api = apiZKopia(apiSiec);
+void otworzKolejke();
 przyStanie((tekst, klasa) => { log(tekst, klasa); toast(tekst); void policzOczekujace(); });
 przyKoncuLogowania(() => showLogin());
 
@@ -117,6 +120,7 @@ export async function loggedIn(u: Uzytkownik): Promise<void> {
   const fragment = location.hash;
   show(fragment === '#baza' ? 'baza' : fragment === '#miernik' ? 'miernik' : fragment === '#drzewa' ? 'nowy' : 'start');
   void oproznijKolejki();
+  polaczNaStarcie();
 }
 
 async function wczytajFirme(): Promise<Record<string, unknown>> {
@@ -147,6 +151,7 @@ async function policzOczekujace(): Promise<void> {
   const n = await ileZapisow();
   const e = $('ile-kolejki');
   if (e) e.textContent = String(n);
+  await queueShow();
   // Refused offline protocols stay listed: their numbers may already be printed.
   const odrzucone = await odrzuconeProtokoly();
   const karta = $('karta-odrzucone');
@@ -161,8 +166,12 @@ let oproznianie: Promise<void> | undefined;
 export function oproznijKolejki(): Promise<void> {
   oproznianie ??= (async () => {
     try {
-      await wyslijZapisy(apiSiec);
-      if (navigator.onLine) await uzupelnijPule(api);
+      if (!user) return;
+      try {
+        await wyslijZapisy(apiSiec);
+        if (navigator.onLine) void uzupelnijPule(api).catch(() => {});
+      } catch { /* the upload queue goes out all the same */ }
+      await wyslijKolejke(apiSiec, log);
     } finally {
       await policzOczekujace();
     }
@@ -242,6 +251,7 @@ function formularze(): void {
   $('b-wyloguj')?.addEventListener('click', async () => {
     try { await api('logout', { body: {} }); } catch { /* logged out on the device anyway */ }
     usun('lastUser');
+    await disconnect(true);
     ustawTrybOffline(false);
     showLogin();
   });
@@ -272,7 +282,6 @@ async function start(): Promise<void> {
   rejestrujWorker();
   ikonyStrony();
   naglowekOffline();
-  $('zdjecie-167x')?.replaceChildren(zdjecieMiernika('fluke-1673fc', 'Fluke 1672 / 1673 FC / 1674 FC', 'brak'));
   const brak = $('brak-interfejsow');
   if (brak) brak.hidden = support.any;
   if ($('b-kabel')) $('b-kabel')!.hidden = !support.cable;
@@ -293,6 +302,7 @@ async function start(): Promise<void> {
   initUt219(kontekst);
   initDalmierz(kontekst);
   initProtokoly(kontekst);
+  initMiernik({ el, api, toast, log, uzytkownik: () => user?.login ?? null, oproznij: oproznijKolejki });
   initWybiorcze({ ...kontekst, login: () => user?.login ?? '', miernik: null, getMeter: () => null, getKody: () => null });
 
   $('b-wyb-druk')?.addEventListener('click', () => drukujWybiorcze());

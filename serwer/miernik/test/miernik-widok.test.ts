@@ -1,0 +1,116 @@
+// The meter view end to end in headless Chromium against the real server on localhost, with the
+// virtual 1674 FC: connect, the project list against the server, uploads, and the same with the
+// network cut — uploads queued on the device and sent when it returns.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { znajdzPrzegladarke } from '../../../main/ustawienia';
+import { doczekaj } from '../../../main/test/pomoc';
+import { zbudujMiernik } from '../budowa';
+import { uruchomSerwer, type SerwerMiernika } from '../serwer';
+
+const przegladarkaPlik = znajdzPrzegladarke();
+const ADMIN = { login: 'szef', haslo: 'haslo-admina-123' };
+
+let katalog: string;
+let przegladarka: Browser;
+let serwer: SerwerMiernika;
+let adres: string;
+
+beforeAll(async () => {
+  if (!przegladarkaPlik) return;
+  katalog = mkdtempSync(join(tmpdir(), 'kov-miernik-widok-'));
+  const budowa = zbudujMiernik(join(katalog, 'app'));
+  serwer = await uruchomSerwer({ dane: join(katalog, 'dane'), admin: ADMIN, katalogAplikacji: budowa.cel, port: 0, log: () => {} });
+  adres = serwer.adres.replace('127.0.0.1', 'localhost');
+  przegladarka = await chromium.launch({ executablePath: przegladarkaPlik });
+});
+afterAll(async () => {
+  await przegladarka?.close();
+  await serwer?.zamknij?.();
+  if (katalog) rmSync(katalog, { recursive: true, force: true });
+});
+
+const dziennik = (p: Page) => p.locator('#dziennik li').allTextContents();
+const stany = (p: Page) => p.locator('#projekty-miernika tr td:nth-child(5)').allTextContents();
+
+async function zaloguj(p: Page): Promise<void> {
+  await p.goto(`${adres}#miernik`);
+  await p.fill('#f-login [name=login]', ADMIN.login);
+  await p.fill('#f-login [name=haslo]', ADMIN.haslo);
+  await p.click('#f-login button[type=submit]');
+  await p.waitForSelector('#zakladki:not([hidden])');
+  await p.click('[data-tab=miernik]');
+}
+
+describe.skipIf(!przegladarkaPlik)('the meter view with the virtual 1674 FC', () => {
+  it('connects, lists the projects as new, uploads them, shows them in the database and disconnects', async () => {
+    const c = await przegladarka.newContext({ serviceWorkers: 'block' });
+    const p = await c.newPage();
+    await zaloguj(p);
+    expect(await p.textContent('#miernik-tytul')).toBe('Zorezir niepołączony');
+    expect(await p.isVisible('#karta-projektow-pusta')).toBe(true);
+    await p.click('#b-wirtualny');
+    await p.waitForSelector('#projekty-miernika tr');
+    expect(await p.textContent('#miernik-tytul')).toBe('Połączono z miernikiem');
+    expect(await p.textContent('#stan-miernika')).toMatch(/1674FC · nr SYM-1674-0001/);
+    expect(await p.textContent('#miernik-info')).toMatch(/firmware .* · Symulator$/);
+    expect(await p.isVisible('#b-rozlacz')).toBe(true);
+    expect(await p.isVisible('#b-wirtualny')).toBe(false);
+    expect(await p.isVisible('.sym-ekran')).toBe(true);
+    const log = await dziennik(p);
+    expect(log.some((t) => t.includes('Wirtualny miernik 1674 FC – wyniki są losowe'))).toBe(true);
+    expect(log.some((t) => /W mierniku: \d+ projektów\./.test(t))).toBe(true);
+    expect(new Set(await stany(p))).toEqual(new Set(['nowy']));
+    // The virtual meter uploads only on request.
+    expect(log.some((t) => t.includes('zapisano'))).toBe(false);
+
+    await p.click('#b-wyslij-zmienione');
+    await doczekaj(async () => (await stany(p)).every((s) => s === 'w bazie'), 'all projects in the database');
+    expect((await dziennik(p)).some((t) => /: zapisano \(\d+ wyników\)$/.test(t))).toBe(true);
+    await p.click('#b-wyslij-zmienione');
+    await doczekaj(async () => (await dziennik(p)).some((t) => t.includes('Wszystkie projekty z miernika są już w bazie.')), 'nothing left');
+    if (process.env.KOV_ZRZUTY) await p.screenshot({ path: join(process.env.KOV_ZRZUTY, 'miernik-w-bazie.png'), fullPage: true });
+
+    await p.click('#b-rozlacz');
+    expect(await p.textContent('#miernik-tytul')).toBe('Zorezir niepołączony');
+    expect(await p.isVisible('.sym-ekran')).toBe(false);
+    expect(await p.isVisible('#karta-projektow-pusta')).toBe(true);
+    expect((await dziennik(p))[0]).toMatch(/Rozłączono\.$/);
+    await c.close();
+  }, 60_000);
+
+  it('with the network cut every project is queued once, the card counts them, and they go out when it returns', async () => {
+    const c = await przegladarka.newContext({ serviceWorkers: 'block' });
+    const p = await c.newPage();
+    await zaloguj(p);
+    // A fresh virtual meter of its own: its projects are new to the server.
+    await p.evaluate(() => localStorage.removeItem('symulator1674:projekty'));
+    await p.route('**/api/**', (r) => r.abort('internetdisconnected'));
+    await p.click('#b-wirtualny');
+    await p.waitForSelector('#projekty-miernika tr');
+    expect(new Set(await stany(p))).toEqual(new Set(['baza niedostępna']));
+    expect((await dziennik(p)).some((t) => t.includes('Brak połączenia z bazą'))).toBe(true);
+    const ile = (await stany(p)).length;
+    await p.click('#b-wyslij-zmienione');
+    await doczekaj(async () => (await dziennik(p)).filter((t) => t.endsWith('brak internetu – zapisano w kolejce na urządzeniu.')).length === ile, 'queued');
+    // A second try queues nothing twice.
+    await p.click('#b-wyslij-zmienione');
+    await doczekaj(async () => (await dziennik(p)).filter((t) => t.endsWith('brak internetu – zapisano w kolejce na urządzeniu.')).length === 2 * ile, 'queued again');
+    await doczekaj(async () => (await p.textContent('#kolejka-tekst')) === `${ile} projekt(ów) czeka w kolejce na wysłanie (brak internetu).`, 'the card counts each project once');
+    expect(await p.isVisible('#karta-kolejki')).toBe(true);
+    if (process.env.KOV_ZRZUTY) await p.screenshot({ path: join(process.env.KOV_ZRZUTY, 'miernik-offline.png'), fullPage: true });
+
+    await p.unroute('**/api/**');
+    await p.evaluate(() => dispatchEvent(new Event('online')));
+    await doczekaj(async () => (await dziennik(p)).filter((t) => t.includes('Wysłano z kolejki:')).length === ile, 'sent from the queue');
+    await doczekaj(() => p.locator('#karta-kolejki').isHidden(), 'the card leaves');
+    await p.click('#b-rozlacz');
+    await p.click('#b-wirtualny');
+    await p.waitForSelector('#projekty-miernika tr');
+    await doczekaj(async () => (await stany(p)).every((s) => s === 'w bazie'), 'the server holds them');
+    await c.close();
+  }, 60_000);
+});

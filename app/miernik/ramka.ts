@@ -7,6 +7,7 @@ import { ikona, zdjecieMiernika } from './ikony';
 import { drukujWybiorcze, initProtokoly, initWybiorcze, pokazProtokoly, pokazWybiorcze, zapiszWybiorcze } from './instalacje';
 import { b64, badge, el, fmtDate, log, toast } from './narzedzia';
 import { apiZKopia, ileZapisow, odrzuconeProtokoly, przygotujOffline, przyStanie, uzupelnijPule, wyslijZapisy } from './offline';
+import { initDrzewo, pokazDrzewa } from './drzewo';
 import { disconnect, initMiernik, polaczNaStarcie, queueShow } from './polaczenie';
 import { otworzKolejke, wyslijKolejke } from './przesylanie';
 import { initDalmierz, initPv, initUt219, pokazInstalacjePv } from './pv';
@@ -86,6 +87,7 @@ export function show(widok: string, przewinDo: string | null = null): void {
     case 'wybiorcze': pokazWybiorcze(); break;
     case 'baza': void pokazInstalacjePv(); break;
     case 'protokoly': void pokazProtokoly(); break;
+    case 'nowy': void pokazDrzewa(); break;
     case 'konto': pokazKonto(przewinDo); break;
   }
   if (przewinDo === null) scrollTo(0, 0);
@@ -302,6 +304,15 @@ async function start(): Promise<void> {
   initUt219(kontekst);
   initDalmierz(kontekst);
   initProtokoly(kontekst);
+  initDrzewo({
+    api,
+    pokazStan: (tekst, tytul) => {
+      const t = $('drzewo-tytul');
+      if (t) t.textContent = tytul;
+      const s = $('drzewo-stan');
+      if (s) s.textContent = tekst;
+    },
+  });
   initMiernik({ el, api, toast, log, uzytkownik: () => user?.login ?? null, oproznij: oproznijKolejki });
   initWybiorcze({ ...kontekst, login: () => user?.login ?? '', miernik: null, getMeter: () => null, getKody: () => null });
 

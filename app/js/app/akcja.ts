@@ -78,6 +78,7 @@ export const AKCJE: Record<string, Obsluga> = {
   'sync:konta': () => dialogiSync.zarzadzajKontami(),
   'sync:konflikty': () => dialogiSync.pokazKonflikty(),
   'sync:pdfy': () => dialogiSync.pdfyWChmurze(),
+  'sync:migracja': () => dialogiSync.migracja(),
   'dodaj-zalacznik': async () => {
     if (await dialogiSync.dodajZalacznik(S.projekt)) {
       oznaczZmiane();
@@ -118,7 +119,7 @@ export const AKCJE: Record<string, Obsluga> = {
 };
 
 /** Commands of the menu and toolbar whose windows come in a later build. */
-const W_PRZYGOTOWANIU = new Set(['sync:migracja']);
+const W_PRZYGOTOWANIU = new Set<string>();
 
 /** An action of the meter dialog, with the cell flag of the dialog it came from. */
 const akcjaMiernika = (a: string, o: { doKomorki: boolean }) => akcja(a, o);

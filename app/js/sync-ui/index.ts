@@ -12,6 +12,8 @@ import { SyncOkna, type GrupaSync, type Haki } from './stan';
 import { dialogiKont } from './konta';
 import { oknoKonfliktow } from './konflikty';
 import { listySync } from './listy';
+import { oknoMigracji } from './migracja';
+import { most } from '../app/most';
 
 export { SyncOkna } from './stan';
 
@@ -30,8 +32,17 @@ export const syncOkna = new SyncOkna({
   przeladujOkno: () => location.reload(),
 });
 
-export const dialogiSync = { ...dialogiKont(syncOkna), ...listySync(syncOkna), pokazKonflikty: oknoKonfliktow(syncOkna) };
+export const dialogiSync = {
+  ...dialogiKont(syncOkna),
+  ...listySync(syncOkna),
+  pokazKonflikty: oknoKonfliktow(syncOkna),
+  migracja: oknoMigracji(syncOkna, {
+    otworzProjekt: () => most().otworzProjekt(null),
+    zapiszProjekt: (a) => most().zapiszProjekt(a),
+  }),
+};
 syncOkna.o.pokazKonflikty = dialogiSync.pokazKonflikty;
+syncOkna.o.migracja = dialogiSync.migracja;
 
 // The rest of the window asks these, so it needs no import of the sync screens.
 syncOknaProjektu.aktywny = () => syncOkna.aktywna();

@@ -1,6 +1,8 @@
 // End to end: the main window on the real host, logged in to the real sync service on
 // 127.0.0.1. The window syncs quietly after start, saves through sync, and takes a change
 // made on a second device into the open project.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { doczekaj, jestPrzegladarka, stanowisko, type Stanowisko } from '../../../../main/test/pomoc';
@@ -53,13 +55,51 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
     await p.locator('.toast', { hasText: 'Urządzenie sparowane. Pierwsza synchronizacja…' }).waitFor();
     // The window never holds the token.
     expect(await p.evaluate(() => JSON.stringify(__kov.sync.konto) + document.body.innerHTML)).not.toMatch(/[A-Za-z0-9_-]{43}/);
+
+    // The account holds nothing yet, so the first pass is followed by the migration offer.
+    const m = p.locator('dialog[open]', { hasText: 'Migracja danych do synchronizacji' });
+    await m.getByText('Nowe rekordy do wysłania').waitFor();
+    expect(await m.getByText('Zgodne z serwerem: 0.').count()).toBe(1);
+    expect(await m.getByText(/^Kolizje/).count()).toBe(0);
+    const przed = await m.locator('.nowe-rekordy li').allTextContents();
+    expect(przed).not.toContainEqual(expect.stringMatching(/^dane protokołu/));
+    // A project file from before pairing, without a sync id.
+    const plik = join(s.dokumenty, 'Hala M.kvx');
+    const projekt = await p.evaluate(() => JSON.parse(JSON.stringify(__kov.S.projekt)));
+    delete projekt.id;
+    projekt.dane.obiekt = { ...projekt.dane.obiekt, nazwa: 'Hala M' };
+    writeFileSync(plik, JSON.stringify(projekt));
+    await m.getByRole('button', { name: '+ Dodaj projekt .kvx do przeniesienia' }).click();
+    await p.getByRole('heading', { name: 'Otwórz projekt' }).waitFor();
+    await p.locator('.pliki li', { hasText: 'Hala M.kvx' }).dblclick();
+    await p.locator('.toast', { hasText: 'Dodano projekt: Hala M' }).waitFor();
+    await m.getByText('dane protokołu: 1').waitFor();
+    await p.screenshot({ path: '/tmp/kov-sync-migracja.png' });
+    await m.getByRole('button', { name: 'Zatwierdź i wyślij' }).click();
+    await p.locator('.toast', { hasText: /^Do wysłania: \d+ rekordów\.$/ }).waitFor();
     await logowanie;
+    // The file now carries the id it went into sync under, so saving it later updates that project.
+    const id = JSON.parse(readFileSync(plik, 'utf8')).id as string;
+    expect(id).toMatch(/^p/);
+    expect(await p.textContent('#log')).toBe(`Projekt „Hala M” w synchronizacji (id ${id}).`);
+    const e = await drugi.silnik();
+    await e.synchronizuj();
+    expect(e.projekty().filter((x) => x.nazwa === 'Hala M').map((x) => x.id)).toEqual([id]);
+    // Opened and saved again while logged in, it stays one project.
+    await p.evaluate((f) => __kov.akcja('otworz-sciezke', f), plik);
+    await p.evaluate(() => { __kov.S.projekt.dane.obiekt.adres = 'ul. Polna 1'; __kov.S.zmieniony = true; });
+    await p.evaluate(() => __kov.akcja('zapisz'));
+    await p.evaluate(async () => { await __kov.sync.sync.trwa?.catch(() => undefined); await __kov.sync.synchronizuj({ cicho: true }); });
+    await e.synchronizuj();
+    expect(e.projekty().filter((x) => x.nazwa === 'Hala M').map((x) => x.id)).toEqual([id]);
+    expect(JSON.parse(readFileSync(plik, 'utf8'))).toMatchObject({ id, dane: { obiekt: { adres: 'ul. Polna 1' } } });
+    await p.evaluate(() => __kov.akcja('nowy'));
     // A reload starts logged in.
     await Promise.all([p.waitForEvent('load'), p.evaluate(() => { setTimeout(() => location.reload(), 0); })]);
     await p.waitForSelector('body[data-gotowe]');
     await doczekaj(async () => /zsynchronizowano/.test((await wskaznik()).tekst ?? ''), 'pierwszy cichy przebieg');
     expect(await wskaznik()).toEqual({ tekst: expect.stringMatching(/^☁ ala · zsynchronizowano \d\d:\d\d$/), klasa: 'sync-ok' });
-  });
+  }, 60_000);
 
   it('saves through sync and takes a change from the second device into the open project', async () => {
     await p.evaluate(() => { __kov.S.projekt.dane.obiekt.nazwa = 'Hala A'; __kov.S.zmieniony = true; });
@@ -170,9 +210,10 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
 
     const projekty = p.evaluate(() => __kov.akcja('sync:projekty'));
     const okno = p.locator('dialog[open]', { hasText: 'Projekty w synchronizacji' });
-    await okno.locator('tr[data-projekt]').first().waitFor();
-    expect(await okno.locator('tr[data-projekt] td').first().textContent()).toBe('Hala A2');
-    await okno.getByRole('button', { name: 'Otwórz' }).click();
+    const hala = okno.locator('tr[data-projekt]', { hasText: 'Hala A2' });
+    await hala.waitFor();
+    expect(await hala.locator('td').first().textContent()).toBe('Hala A2');
+    await hala.getByRole('button', { name: 'Otwórz' }).click();
     await projekty;
     expect(await p.evaluate(() => ({ sciezka: __kov.S.sciezka, plik: document.getElementById('plik')!.textContent }))).toEqual({ sciezka: null, plik: 'Projekt w synchronizacji' });
   });

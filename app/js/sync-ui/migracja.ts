@@ -1,0 +1,148 @@
+// The data migration dialog: what existed before this device was paired (the databases and
+// the project files the user picks) is previewed against the service and queued only on
+// approval, one choice per record that the service holds with other content.
+import { el, okno, toast } from '../ui';
+import { kopia, rozlozBazy, rozlozProjekt, type Encja, type ProjektSync, type PodgladMigracji } from '../sync';
+import { sprawdzProjekt } from '../model';
+import type { SyncOkna } from './stan';
+import { opisTypu, pokazW, roznice } from './konflikty';
+
+/** The host's project files as the dialog needs them. */
+export interface PlikiProjektow {
+  /** The open-project dialog; null when cancelled. */
+  otworzProjekt(): Promise<{ sciezka?: string | null; dane: unknown; zPe6?: boolean } | null>;
+  zapiszProjekt(a: { sciezka: string; dane: unknown; jako: false }): Promise<unknown>;
+}
+
+interface DodanyProjekt {
+  sciezka: string | null;
+  projekt: ProjektSync;
+  /** The file had no sync id: the id the dialog gives must go back into the file. */
+  nadanoId: boolean;
+}
+
+const ROZNIC_W_WIERSZU = 4;
+const nazwaObiektu = (p: ProjektSync): string => {
+  const n = (p.dane as { obiekt?: { nazwa?: unknown } } | undefined)?.obiekt?.nazwa;
+  return typeof n === 'string' ? n.trim() : '';
+};
+
+export function oknoMigracji(so: SyncOkna, pliki: PlikiProjektow) {
+  return async function migracja(): Promise<void> {
+    if (!so.aktywna()) {
+      toast('Najpierw sparuj urządzenie.');
+      return;
+    }
+    // The preview compares with the service's content as of the last pass, so take it fresh.
+    await so.synchronizuj({ cicho: true });
+    if (!so.aktywna()) return;
+    const h = so.haki!;
+    const bazy = kopia(h.bazy() ?? {});
+    const projekty: DodanyProjekt[] = [];
+    let encje: Encja[] = [];
+    const obszar = el('div', { class: 'podglad-migracji' });
+
+    const przelicz = () => {
+      // Records without an id get one in the copy, which keeps it for later previews.
+      encje = [...rozlozBazy(bazy), ...projekty.flatMap((p) => rozlozProjekt(p.projekt))];
+      obszar.replaceChildren(...podglad(so.sync!.podgladMigracji(encje)));
+    };
+
+    const dodaj = async () => {
+      let odp: Awaited<ReturnType<PlikiProjektow['otworzProjekt']>>;
+      let projekt: ProjektSync;
+      // The host draws its file dialog in the page, under the top layer: while it is open this
+      // dialog steps down to non-modal, or it would leave the file dialog inert.
+      const dialog = obszar.closest('dialog');
+      const modalny = !!dialog?.matches(':modal');
+      if (modalny) {
+        dialog!.close();
+        dialog!.show();
+      }
+      try {
+        odp = await pliki.otworzProjekt();
+        if (!odp || odp.zPe6) return;
+        projekt = sprawdzProjekt(odp.dane) as ProjektSync;
+      } catch {
+        return; // a file that cannot be read adds nothing
+      } finally {
+        if (modalny && dialog!.isConnected) {
+          dialog!.close();
+          dialog!.showModal();
+        }
+      }
+      projekty.push({ sciezka: odp.sciezka ?? null, projekt, nadanoId: !(typeof projekt.id === 'string' && projekt.id) });
+      przelicz();
+      toast(`Dodano projekt: ${nazwaObiektu(projekt) || 'bez nazwy'}`);
+    };
+
+    const tresc = el('div', null,
+      el('p', null, 'Przeniesienie istniejących baz (pomiarowcy, mierniki, klienci, zabezpieczenia, akty, ustawienia firmy) i wybranych projektów .kvx do synchronizacji. Nic nie jest wysyłane przed zatwierdzeniem.'),
+      el('div', { class: 'rzad-przyciskow' },
+        el('button', { type: 'button', class: 'przycisk', onclick: () => void dodaj() }, '+ Dodaj projekt .kvx do przeniesienia')),
+      obszar);
+    przelicz();
+    let decyzje: Record<string, 'lokalna' | 'serwer'> = {};
+    const wybor = await okno<string>({
+      tytul: 'Migracja danych do synchronizacji',
+      tresc,
+      szerokie: true,
+      przyciski: [{ tekst: 'Anuluj', wartosc: null }, { tekst: 'Zatwierdź i wyślij', wartosc: 'zatwierdz', glowny: true }],
+      przedZamknieciem: (w) => {
+        if (w === 'zatwierdz') {
+          decyzje = {};
+          for (const s of obszar.querySelectorAll<HTMLSelectElement>('select[data-klucz]')) decyzje[s.dataset.klucz!] = s.value === 'lokalna' ? 'lokalna' : 'serwer';
+        }
+        return true;
+      },
+    });
+    if (wybor !== 'zatwierdz') return;
+    so.decyzje = decyzje;
+
+    let ile: number;
+    try {
+      ile = await so.sync!.zatwierdzMigracje(encje, decyzje);
+    } catch (e) {
+      toast(`Migracja: ${(e as Error)?.message ?? e}`, 'blad');
+      return;
+    }
+    toast(`Do wysłania: ${ile} rekordów.`);
+    // The file gets the id it was queued under; without it, the next save of that file
+    // would give it another id and the project would stand twice in sync.
+    for (const p of projekty) {
+      if (!p.nadanoId || !p.sciezka) continue;
+      try {
+        await pliki.zapiszProjekt({ sciezka: p.sciezka, dane: p.projekt, jako: false });
+      } catch (e) {
+        toast(`Nie udało się zapisać id synchronizacji w pliku ${p.sciezka}: ${(e as Error)?.message ?? e}`, 'blad');
+      }
+    }
+    await so.synchronizuj();
+    for (const p of projekty) h.log(`Projekt „${nazwaObiektu(p.projekt) || p.projekt.id}” w synchronizacji (id ${p.projekt.id}).`);
+  };
+}
+
+function podglad(pg: PodgladMigracji): HTMLElement[] {
+  const nowe = Object.entries(pg.nowe);
+  const wynik: HTMLElement[] = [
+    el('h3', null, 'Nowe rekordy do wysłania'),
+    nowe.length
+      ? el('ul', { class: 'nowe-rekordy' }, nowe.map(([typ, n]) => el('li', null, `${opisTypu(typ)}: ${n}`)))
+      : el('p', { class: 'wyciszony' }, 'Brak nowych rekordów.'),
+    el('p', { class: 'wyciszony' }, `Zgodne z serwerem: ${pg.zgodne}.`),
+  ];
+  if (pg.kolizje.length) {
+    wynik.push(
+      el('h3', null, `Kolizje (${pg.kolizje.length}) – ten sam rekord ma na serwerze inną treść`),
+      el('table', { class: 'tabela-kont kolizje' },
+        el('thead', null, el('tr', null, el('th', null, 'Rekord'), el('th', null, 'Różnice'), el('th', null, 'Zachowaj'))),
+        el('tbody', null, pg.kolizje.map((k) => el('tr', { dataset: { kolizja: k.klucz } },
+          el('td', null, opisTypu(k.typ)),
+          el('td', null, roznice(k.serwer, k.lokalna).slice(0, ROZNIC_W_WIERSZU).map(([pole, s, l]) =>
+            el('div', null, `${pole}: serwer „${pokazW(s)}” / to urządzenie „${pokazW(l)}”`))),
+          el('td', null, el('select', { dataset: { klucz: k.klucz } },
+            el('option', { value: 'serwer', selected: true }, 'wersję z serwera'),
+            el('option', { value: 'lokalna' }, 'wersję z tego urządzenia'))))))));
+  }
+  return wynik;
+}

@@ -38,6 +38,9 @@ export function pokazWybiorcze(): void {
   if (cel && kw) cel.replaceChildren(kw.el('p', { class: 'uwaga' }, 'Brak szkicu szybkiego protokołu.'));
 }
 
+/** New meter results for the open quick protocol's points; without its content there is nowhere to put them. */
+export function przyjmijWyniki(_nowe: readonly unknown[], _pierwszy: boolean): void {}
+
 export function zapiszWybiorcze(): Promise<never> {
   return Promise.reject(new Error('Szybki protokół nie ma jeszcze treści.'));
 }

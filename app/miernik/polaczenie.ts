@@ -13,6 +13,7 @@ import {
 } from './przesylanie';
 import { WirtualnyMiernik } from './symulator';
 import { support } from './wsparcie';
+import { wypelnijListe, zapomnijCzytnik } from './zywo';
 
 export type Tryb = 'usb' | 'ble' | 'sym';
 type Stan = 'brak' | 'laczy' | 'polaczony' | 'blad';
@@ -151,6 +152,7 @@ export async function connect(remembered = false, tryb: Tryb = 'usb'): Promise<v
 }
 
 export async function disconnect(silent = false): Promise<void> {
+  zapomnijCzytnik();
   const m = meter;
   meter = null;
   meterList = [];
@@ -252,6 +254,7 @@ export function renderMeterList(): void {
       }, 'Wyślij')),
     );
   }));
+  wypelnijListe(meterList);
 }
 
 async function wyslijZmienione(): Promise<void> {

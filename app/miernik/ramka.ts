@@ -3,15 +3,17 @@
 // what it needs from here through its context record; the server checks every request itself,
 // hiding controls by role is only a convenience.
 import { apiSiec, przyKoncuLogowania } from './api';
+import { initBaza, pokazBaze } from './baza';
 import { ikona, zdjecieMiernika } from './ikony';
-import { drukujWybiorcze, initProtokoly, initWybiorcze, pokazProtokoly, pokazWybiorcze, zapiszWybiorcze } from './instalacje';
+import { drukujWybiorcze, initProtokoly, initWybiorcze, pokazProtokoly, pokazWybiorcze, przyjmijWyniki, zapiszWybiorcze } from './instalacje';
 import { b64, badge, el, fmtDate, log, toast } from './narzedzia';
 import { apiZKopia, ileZapisow, odrzuconeProtokoly, przygotujOffline, przyStanie, uzupelnijPule, wyslijZapisy } from './offline';
 import { initDrzewo, pokazDrzewa } from './drzewo';
-import { disconnect, initMiernik, polaczNaStarcie, queueShow } from './polaczenie';
+import { disconnect, initMiernik, polaczNaStarcie, polaczonyMiernik, queueShow } from './polaczenie';
 import { otworzKolejke, wyslijKolejke } from './przesylanie';
-import { initDalmierz, initPv, initUt219, pokazInstalacjePv } from './pv';
+import { initDalmierz, initPv, initUt219 } from './pv';
 import { support } from './wsparcie';
+import { initZywo } from './zywo';
 
 export { b64, badge, el, fmtDate, log, toast };
 
@@ -85,7 +87,7 @@ export function show(widok: string, przewinDo: string | null = null): void {
   for (const b of document.querySelectorAll<HTMLElement>('[data-tab]')) b.classList.toggle('aktywna', b.dataset.tab === zakladka);
   switch (widok) {
     case 'wybiorcze': pokazWybiorcze(); break;
-    case 'baza': void pokazInstalacjePv(); break;
+    case 'baza': void pokazBaze(); break;
     case 'protokoly': void pokazProtokoly(); break;
     case 'nowy': void pokazDrzewa(); break;
     case 'konto': pokazKonto(przewinDo); break;
@@ -314,6 +316,8 @@ async function start(): Promise<void> {
     },
   });
   initMiernik({ el, api, toast, log, uzytkownik: () => user?.login ?? null, oproznij: oproznijKolejki });
+  initZywo({ el, toast, log, meter: polaczonyMiernik, przyjmijWyniki });
+  initBaza({ el, api, toast, show, drzewoDlaKodu });
   initWybiorcze({ ...kontekst, login: () => user?.login ?? '', miernik: null, getMeter: () => null, getKody: () => null });
 
   $('b-wyb-druk')?.addEventListener('click', () => drukujWybiorcze());

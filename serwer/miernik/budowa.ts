@@ -16,19 +16,20 @@ export const WEJSCIE = 'ramka.ts';
 /** Modules the screens load on demand (recognition, certificate fields, masking), built even before a screen imports them. */
 export const WEJSCIA_NA_ZADANIE = ['ocr.ts', 'pola-swiadectw.ts', 'zaslanianie.ts'];
 export const STATYCZNE = ['index.html', 'styl.css', 'manifest.webmanifest'];
-export const KATALOGI_STATYCZNE = ['icons', 'img'];
+/** The rules package and characteristics the evaluation fetches belong to the shell, so judging works offline too. */
+export const KATALOGI_STATYCZNE = ['icons', 'img', 'kov/rules'];
 export const DOMYSLNY_CEL = join(APP, 'build/miernik');
 
 /** Where a source module lands in the built folder: shared modules outside the app's folder go under "wspolne/". */
 function sciezkaWyjscia(zrodlo: string): string {
   const wApp = relative(ZRODLA, zrodlo);
   const rel = wApp.startsWith('..') ? join('wspolne', relative(APP, zrodlo)) : wApp;
-  return rel.split(sep).join('/').replace(/\.ts$/, '.js');
+  return rel.split(sep).join('/').replace(/\.ts$/, '.js').replace(/\.json$/, '.json.js');
 }
 
 function rozwiaz(z: string, spec: string): string {
   const baza = resolve(dirname(z), spec);
-  for (const k of [baza, `${baza}.ts`, join(baza, 'index.ts')]) if (existsSync(k) && k.endsWith('.ts')) return k;
+  for (const k of [baza, `${baza}.ts`, join(baza, 'index.ts')]) if (existsSync(k) && /\.(ts|json)$/.test(k)) return k;
   if (baza.endsWith('.js') && existsSync(baza.replace(/\.js$/, '.ts'))) return baza.replace(/\.js$/, '.ts');
   throw new Error(`Nie znaleziono modułu „${spec}” (import w ${relative(KORZEN, z)}).`);
 }
@@ -52,7 +53,11 @@ export function zbudujMiernik(cel = DOMYSLNY_CEL): WynikBudowy {
     const z = kolejka.shift()!;
     if (odwiedzone.has(z)) continue;
     odwiedzone.add(z);
-    const wynik = transformSync(readFileSync(z, 'utf8'), { loader: 'ts', format: 'esm', target: 'es2022', sourcefile: relative(KORZEN, z) });
+    // A data file the modules import becomes a module of its own: browsers load JSON imports
+    // only with import attributes, which the sources do not carry.
+    const wynik = z.endsWith('.json')
+      ? { code: `export default ${JSON.stringify(JSON.parse(readFileSync(z, 'utf8')))};\n` }
+      : transformSync(readFileSync(z, 'utf8'), { loader: 'ts', format: 'esm', target: 'es2022', sourcefile: relative(KORZEN, z) });
     const wyj = sciezkaWyjscia(z);
     // Type-only imports are gone after transpiling, so only real dependencies are followed.
     const kod = wynik.code.replace(IMPORT, (_c, przed: string, q: string, spec: string) => {

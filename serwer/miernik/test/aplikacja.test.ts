@@ -65,7 +65,9 @@ describe.skipIf(!przegladarkaPlik)('the offline worker and the app shell', () =>
     expect(ladowania).toBe(1);
     zadane.delete('sw.js');
     expect([...zadane].filter((f) => !budowa.shell.includes(f))).toEqual([]);
-    expect(budowa.shell).toEqual(expect.arrayContaining(['./', 'index.html', 'styl.css', 'manifest.webmanifest', 'ramka.js', 'ikony.js', 'img/fluke-1673fc-480.webp', 'icons/icon-512.png']));
+    expect(budowa.shell).toEqual(expect.arrayContaining(['./', 'index.html', 'styl.css', 'manifest.webmanifest', 'ramka.js', 'ikony.js', 'img/fluke-1673fc-480.webp', 'icons/icon-512.png',
+      // The evaluation loads these two itself; offline it still judges from the cache.
+      'kov/rules/pakiet-pl-2026.json', 'kov/rules/charakterystyki-pl-2026.json']));
     const wersja = `miernik-v${budowa.wersja}`;
     expect(await p.evaluate(() => caches.keys())).toEqual([wersja]);
 

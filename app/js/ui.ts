@@ -141,7 +141,13 @@ export type RodzajToastu = '' | 'ostrz' | 'blad';
 
 export function toast(tekst: string, rodzaj: RodzajToastu = ''): void {
   const t = el('div', { class: ['toast', rodzaj].filter(Boolean).join(' '), role: 'status' }, tekst);
-  document.body.appendChild(t);
+  // Notices stack in one column: several at once (a save, then its sync pass) stay readable.
+  let stos = document.getElementById('toasty');
+  if (!stos) {
+    stos = el('div', { id: 'toasty', class: 'toasty' });
+    document.body.appendChild(stos);
+  }
+  stos.appendChild(t);
   requestAnimationFrame(() => t.classList.add('widoczny'));
   setTimeout(() => {
     t.classList.remove('widoczny');

@@ -35,6 +35,8 @@ export function uruchomPowloke(wewn: Wewnetrzne): void {
       .poz.wyl{color:#9aa2ad}
       .poz .skrot{opacity:.7}
       .sep{height:1px;background:#dde1e7;margin:4px 0}
+      dialog.dialogi{margin:0;padding:0;border:0;background:none;width:100vw;height:100vh;max-width:none;max-height:none;overflow:visible}
+      dialog.dialogi::backdrop{background:none}
       .tlo{position:fixed;inset:0;background:rgba(20,26,36,.35);display:flex;align-items:center;justify-content:center}
       .dialog{background:#fff;width:640px;max-width:94vw;border-radius:6px;padding:14px 16px;box-shadow:0 8px 30px rgba(0,0,0,.3)}
       .dialog h2{font-size:15px;margin:0 0 10px}
@@ -58,7 +60,10 @@ export function uruchomPowloke(wewn: Wewnetrzne): void {
         .sep{background:#3a414c}
         .zmiany{color:#aeb6c2}
       }
-    </style><div class="menu"></div><div class="dialogi"></div>`;
+    </style><div class="menu"></div><dialog class="dialogi"></dialog>`;
+    // Escape is answered by the dialog's own key handler (as "cancelled" to the host); the
+    // browser closing the layer by itself would hide a dialog whose call still waits.
+    korzen.querySelector('dialog.dialogi')!.addEventListener('cancel', (e) => e.preventDefault());
     const dolacz = () => document.documentElement.appendChild(host);
     if (document.documentElement) dolacz();
     else document.addEventListener('readystatechange', dolacz, { once: true });
@@ -190,10 +195,21 @@ export function uruchomPowloke(wewn: Wewnetrzne): void {
 
   // ---------- file dialogs ----------
   let aktywnyDialog: string | null = null;
+  // The file dialogs stand in the top layer as a modal dialog of their own: opened after any
+  // modal dialog of the page, they are the one part of the page left clickable, where a
+  // fixed element, however high its z-index, would be inert under that modal.
+  const warstwaDialogow = (): HTMLDialogElement => przygotuj().querySelector('dialog.dialogi')!;
+  const schowajDialog = () => {
+    const w = warstwaDialogow();
+    w.textContent = '';
+    if (w.open) w.close();
+  };
   const pokazDialog = async (d: ZadanieDialogu & { id: string }) => {
-    const r = przygotuj();
-    const miejsce = r.querySelector('.dialogi')!;
+    const miejsce = warstwaDialogow();
     miejsce.textContent = '';
+    // A modal opened later goes above: close and reopen so this one is on top.
+    if (miejsce.open) miejsce.close();
+    miejsce.showModal();
     // One dialog at a time: the one it replaces is answered as cancelled, or its call would wait for good.
     if (aktywnyDialog) wewn.wywolaj('__dialogOdpowiedz', { id: aktywnyDialog, anulowano: true }).catch(() => undefined);
     aktywnyDialog = d.id;
@@ -286,7 +302,7 @@ export function uruchomPowloke(wewn: Wewnetrzne): void {
       }
       if (aktywnyDialog === d.id) {
         aktywnyDialog = null;
-        miejsce.textContent = '';
+        schowajDialog();
       }
     };
     let zastapic: string | null = null;
@@ -320,7 +336,7 @@ export function uruchomPowloke(wewn: Wewnetrzne): void {
     if (!n) return;
     wewn.subskrybuj('dialog', (d) => {
       if (d && 'zamknij' in d) {
-        if (d.zamknij && aktywnyDialog === d.zamknij) { aktywnyDialog = null; przygotuj().querySelector('.dialogi')!.textContent = ''; }
+        if (d.zamknij && aktywnyDialog === d.zamknij) { aktywnyDialog = null; schowajDialog(); }
       } else pokazDialog(d);
     });
     if (n !== 'glowne') return;

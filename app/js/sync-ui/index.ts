@@ -39,6 +39,15 @@ export const dialogiSync = {
   migracja: oknoMigracji(syncOkna, {
     otworzProjekt: () => most().otworzProjekt(null),
     zapiszProjekt: (a) => most().zapiszProjekt(a),
+    // The same file open in this window still has no sync id, and its next save would put the
+    // project into sync a second time. Unchanged, it is replaced by the synced copy with its
+    // baseline; with edits, it keeps them and takes the id, so the save updates that project.
+    przeniesiony: (sciezka, id) => {
+      if (S.sciezka !== sciezka || (S.projekt as Projekt & { id?: string }).id) return;
+      const zSync = S.zmieniony ? undefined : syncOkna.sync?.projekt(id);
+      if (zSync) ustawProjekt(zSync.projekt, sciezka, zSync.bazowa);
+      else (S.projekt as Projekt & { id?: string }).id = id;
+    },
   }),
 };
 syncOkna.o.pokazKonflikty = dialogiSync.pokazKonflikty;

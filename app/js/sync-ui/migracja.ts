@@ -12,6 +12,8 @@ export interface PlikiProjektow {
   /** The open-project dialog; null when cancelled. */
   otworzProjekt(): Promise<{ sciezka?: string | null; dane: unknown; zPe6?: boolean } | null>;
   zapiszProjekt(a: { sciezka: string; dane: unknown; jako: false }): Promise<unknown>;
+  /** The file at this path now stands in sync under this id: the window's copy of it, if open, must know. */
+  przeniesiony?(sciezka: string, id: string): void;
 }
 
 interface DodanyProjekt {
@@ -45,31 +47,24 @@ export function oknoMigracji(so: SyncOkna, pliki: PlikiProjektow) {
     const przelicz = () => {
       // Records without an id get one in the copy, which keeps it for later previews.
       encje = [...rozlozBazy(bazy), ...projekty.flatMap((p) => rozlozProjekt(p.projekt))];
+      // Choices already made stay made when a project added later redraws the table.
+      const wybrane = new Map([...obszar.querySelectorAll<HTMLSelectElement>('select[data-klucz]')].map((s) => [s.dataset.klucz!, s.value]));
       obszar.replaceChildren(...podglad(so.sync!.podgladMigracji(encje)));
+      for (const s of obszar.querySelectorAll<HTMLSelectElement>('select[data-klucz]')) {
+        const w = wybrane.get(s.dataset.klucz!);
+        if (w) s.value = w;
+      }
     };
 
     const dodaj = async () => {
       let odp: Awaited<ReturnType<PlikiProjektow['otworzProjekt']>>;
       let projekt: ProjektSync;
-      // The host draws its file dialog in the page, under the top layer: while it is open this
-      // dialog steps down to non-modal, or it would leave the file dialog inert.
-      const dialog = obszar.closest('dialog');
-      const modalny = !!dialog?.matches(':modal');
-      if (modalny) {
-        dialog!.close();
-        dialog!.show();
-      }
       try {
         odp = await pliki.otworzProjekt();
         if (!odp || odp.zPe6) return;
         projekt = sprawdzProjekt(odp.dane) as ProjektSync;
       } catch {
         return; // a file that cannot be read adds nothing
-      } finally {
-        if (modalny && dialog!.isConnected) {
-          dialog!.close();
-          dialog!.showModal();
-        }
       }
       projekty.push({ sciezka: odp.sciezka ?? null, projekt, nadanoId: !(typeof projekt.id === 'string' && projekt.id) });
       przelicz();
@@ -118,6 +113,7 @@ export function oknoMigracji(so: SyncOkna, pliki: PlikiProjektow) {
       }
     }
     await so.synchronizuj();
+    for (const p of projekty) if (p.nadanoId && p.sciezka) pliki.przeniesiony?.(p.sciezka, p.projekt.id!);
     for (const p of projekty) h.log(`Projekt „${nazwaObiektu(p.projekt) || p.projekt.id}” w synchronizacji (id ${p.projekt.id}).`);
   };
 }

@@ -1,6 +1,7 @@
 // End to end: the main window on the real host, logged in to the real sync service on
 // 127.0.0.1. The window syncs quietly after start, saves through sync, and takes a change
 // made on a second device into the open project.
+import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -156,6 +157,78 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
     await doczekaj(async () => (await p.evaluate(() => __kov.S.projekt.dane.obiekt.nazwa)) === 'Hala A2', 'wersja z konfliktu w oknie');
     expect((await wskaznik()).tekst).not.toContain('konflikty');
   });
+
+  it('adds a photo through the host’s file dialog; the second device gets the record and the file', async () => {
+    // A 1×1 PNG: the bytes must arrive unchanged, under their digest.
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+    writeFileSync(join(s.dokumenty, 'tablica.png'), png);
+    const P = await p.evaluate(() => __kov.S.projekt.id as string);
+    const dodanie = p.evaluate(() => __kov.akcja('dodaj-zalacznik'));
+    await p.getByRole('heading', { name: 'Załącznik do protokołu' }).waitFor();
+    await p.locator('.pliki li', { hasText: 'tablica.png' }).dblclick();
+    await dodanie;
+    const suma = createHash('sha256').update(png).digest('hex');
+    expect(await p.evaluate(() => __kov.S.projekt.zalaczniki)).toEqual([
+      { id: expect.stringMatching(/^z/), nazwa: 'tablica.png', mime: 'image/png', suma, rozmiar: png.length },
+    ]);
+    await p.evaluate(() => __kov.akcja('zapisz'));
+    await p.evaluate(async () => { await __kov.sync.sync.trwa?.catch(() => undefined); await __kov.sync.synchronizuj({ cicho: true }); });
+    await doczekaj(async () => /zsynchronizowano/.test((await wskaznik()).tekst ?? ''), 'przebieg z załącznikiem');
+
+    const e = await drugi.silnik();
+    await e.synchronizuj();
+    expect((e.projekt(P)!.projekt as { zalaczniki?: unknown[] }).zalaczniki).toEqual([expect.objectContaining({ nazwa: 'tablica.png', suma })]);
+    expect(await drugi.wolaj('plikCzytaj', suma)).toBe(png.toString('base64'));
+  });
+
+  it('moves a file open in the window into sync and keeps this device’s version of a colliding record', async () => {
+    const e = await drugi.silnik();
+    await e.synchronizuj();
+    const przed = e.projekty().length;
+    const plik = join(s.dokumenty, 'Hala N.kvx');
+    const projekt = await p.evaluate(() => JSON.parse(JSON.stringify(__kov.S.projekt)));
+    delete projekt.id;
+    projekt.zalaczniki = [];
+    projekt.dane.obiekt = { ...projekt.dane.obiekt, nazwa: 'Hala N' };
+    writeFileSync(plik, JSON.stringify(projekt));
+    const otwarcie = p.evaluate(() => __kov.akcja('otworz'));
+    await p.getByRole('heading', { name: 'Otwórz projekt' }).waitFor();
+    await p.locator('.pliki li', { hasText: 'Hala N.kvx' }).dblclick();
+    await otwarcie;
+    expect(await p.evaluate(() => __kov.S.sciezka)).toBe(plik);
+    expect(await p.evaluate(() => __kov.S.projekt.id)).toBeUndefined();
+    // Changed here outside sync: the service holds the company block with other content.
+    await p.evaluate(() => { __kov.bazy().firma.telefon = '600 100 200'; });
+
+    const migracja = p.evaluate(() => __kov.akcja('sync:migracja'));
+    const m = p.locator('dialog[open]', { hasText: 'Migracja danych do synchronizacji' });
+    const kolizja = m.locator('tr[data-kolizja]', { hasText: 'ustawienia firmy' });
+    await kolizja.waitFor();
+    expect(await kolizja.textContent()).toContain('telefon: serwer');
+    expect(await kolizja.locator('select').inputValue()).toBe('serwer');
+    await kolizja.locator('select').selectOption({ label: 'wersję z tego urządzenia' });
+    // The file dialog opened over this modal answers clicks.
+    await m.getByRole('button', { name: '+ Dodaj projekt .kvx do przeniesienia' }).click();
+    await p.getByRole('heading', { name: 'Otwórz projekt' }).waitFor();
+    await p.screenshot({ path: '/tmp/kov-sync-dialog-nad-oknem.png' });
+    await p.locator('.pliki li', { hasText: 'Hala N.kvx' }).dblclick();
+    await p.locator('.toast', { hasText: 'Dodano projekt: Hala N' }).waitFor();
+    await m.getByRole('button', { name: 'Zatwierdź i wyślij' }).click();
+    await migracja;
+
+    const id = JSON.parse(readFileSync(plik, 'utf8')).id as string;
+    expect(id).toMatch(/^p/);
+    // The window's copy of that file took the id, so saving it from here updates the same project.
+    expect(await p.evaluate(() => __kov.S.projekt.id)).toBe(id);
+    await p.evaluate(() => { __kov.S.projekt.dane.obiekt.adres = 'ul. Łąkowa 2'; __kov.S.zmieniony = true; });
+    await p.evaluate(() => __kov.akcja('zapisz'));
+    await p.evaluate(async () => { await __kov.sync.sync.trwa?.catch(() => undefined); await __kov.sync.synchronizuj({ cicho: true }); });
+    await e.synchronizuj();
+    expect(e.projekty().filter((x) => x.nazwa === 'Hala N').map((x) => x.id)).toEqual([id]);
+    expect(e.projekty().length).toBe(przed + 1);
+    expect(e.projekt(id)!.projekt.dane).toMatchObject({ obiekt: { adres: 'ul. Łąkowa 2' } });
+    expect(e.bazy().bazy.firma).toMatchObject({ telefon: '600 100 200' });
+  }, 60_000);
 
   it('lets the owner make a registration code, registers a second account with it, and blocks it', async () => {
     const zarzadzanie = p.evaluate(() => __kov.akcja('sync:konta'));

@@ -60,10 +60,7 @@ export function uruchomPowloke(wewn: Wewnetrzne): void {
         .sep{background:#3a414c}
         .zmiany{color:#aeb6c2}
       }
-    </style><div class="menu"></div><dialog class="dialogi"></dialog>`;
-    // Escape is answered by the dialog's own key handler (as "cancelled" to the host); the
-    // browser closing the layer by itself would hide a dialog whose call still waits.
-    korzen.querySelector('dialog.dialogi')!.addEventListener('cancel', (e) => e.preventDefault());
+    </style><div class="menu"></div>`;
     const dolacz = () => document.documentElement.appendChild(host);
     if (document.documentElement) dolacz();
     else document.addEventListener('readystatechange', dolacz, { once: true });
@@ -198,12 +195,20 @@ export function uruchomPowloke(wewn: Wewnetrzne): void {
   // The file dialogs stand in the top layer as a modal dialog of their own: opened after any
   // modal dialog of the page, they are the one part of the page left clickable, where a
   // fixed element, however high its z-index, would be inert under that modal.
-  const warstwaDialogow = (): HTMLDialogElement => przygotuj().querySelector('dialog.dialogi')!;
-  const schowajDialog = () => {
-    const w = warstwaDialogow();
-    w.textContent = '';
-    if (w.open) w.close();
+  // It exists only while a file dialog is shown.
+  const warstwaDialogow = (): HTMLDialogElement => {
+    const r = przygotuj();
+    let w = r.querySelector<HTMLDialogElement>('dialog.dialogi');
+    if (!w) {
+      w = el('dialog', 'dialogi');
+      // Escape is answered by the dialog's own key handler (as "cancelled" to the host); the
+      // browser closing the layer by itself would hide a dialog whose call still waits.
+      w.addEventListener('cancel', (e) => e.preventDefault());
+      r.append(w);
+    }
+    return w;
   };
+  const schowajDialog = () => korzen?.querySelector('dialog.dialogi')?.remove();
   const pokazDialog = async (d: ZadanieDialogu & { id: string }) => {
     const miejsce = warstwaDialogow();
     miejsce.textContent = '';

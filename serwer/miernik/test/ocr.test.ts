@@ -11,6 +11,7 @@ import { znajdzPrzegladarke } from '../../../main/ustawienia';
 import { zbudujMiernik, type WynikBudowy } from '../budowa';
 import { uruchomSerwer, type SerwerMiernika } from '../serwer';
 import { parsujSwiadectwo, parsujWzorcowanie, bezDanychOsobowych } from '../../../app/miernik/pola-swiadectw';
+import { pdfZeStron } from './pdf';
 
 const przegladarkaPlik = znajdzPrzegladarke();
 const PESEL = '73022814567';
@@ -24,21 +25,7 @@ let katalog: string, budowa: WynikBudowy, serwer: SerwerMiernika, przegladarka: 
 const obce: string[] = [];
 
 /** A one-page PDF with a text layer: two items on one line, then a lower line. */
-function pdfZTekstem(): Uint8Array {
-  const tresc = 'BT /F1 12 Tf 50 700 Td (Data wzorcowania:) Tj 120 0 Td (12.01.2026) Tj -120 -30 Td (Laboratorium Testowe sp. z o.o.) Tj ET';
-  const obiekty = [
-    '<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
-    `<< /Length ${tresc.length} >>\nstream\n${tresc}\nendstream`, '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-  ];
-  let pdf = '%PDF-1.4\n';
-  const poz: number[] = [];
-  obiekty.forEach((o, i) => { poz.push(pdf.length); pdf += `${i + 1} 0 obj\n${o}\nendobj\n`; });
-  const xref = pdf.length;
-  pdf += `xref\n0 ${obiekty.length + 1}\n0000000000 65535 f \n${poz.map((p) => `${String(p).padStart(10, '0')} 00000 n \n`).join('')}`;
-  pdf += `trailer\n<< /Size ${obiekty.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return new TextEncoder().encode(pdf);
-}
+const pdfWzorcowania = () => pdfZeStron(['BT /F1 12 Tf 50 700 Td (Data wzorcowania:) Tj 120 0 Td (12.01.2026) Tj -120 -30 Td (Laboratorium Testowe sp. z o.o.) Tj ET']);
 
 /** Draws the certificate on a white canvas turned clockwise by the angle; gives a PNG data URL. */
 function rysuj(p: Page, kat: number, linie = LINIE): Promise<string> {
@@ -89,12 +76,69 @@ describe.skipIf(!przegladarkaPlik)('recognition of a certificate', () => {
     const w = await strona.evaluate(async (bajty) => {
       const ocr = await (window as unknown as { importuj(u: string): Promise<{ tekstZPdf(d: Uint8Array): Promise<unknown> }> }).importuj('./ocr.js');
       return ocr.tekstZPdf(new Uint8Array(bajty));
-    }, [...pdfZTekstem()]);
+    }, [...pdfWzorcowania()]);
     const { tekst, zrodlo } = w as { tekst: string; zrodlo: string };
     expect(zrodlo).toBe('tekst');
     expect(tekst.split('\n').map((l) => l.replace(/\s+/g, ' ').trim())).toEqual(['Data wzorcowania: 12.01.2026', 'Laboratorium Testowe sp. z o.o.', '']);
     expect(parsujWzorcowanie(tekst)).toMatchObject({ cal_date: '2026-01-12', cal_valid_until: '2027-01-11', cal_lab: 'Laboratorium Testowe sp. z o.o.' });
   });
+
+  it('a PDF with too little text to be a text layer is rendered and recognised', async () => {
+    const skan = pdfZeStron([`BT /F1 36 Tf 50 760 Td (Nr G1/E/3271/512/24) Tj 0 -56 Td (PESEL: ${PESEL}) Tj ET`]);
+    const w = await strona.evaluate(async (bajty) => {
+      const ocr = await (window as unknown as { importuj(u: string): Promise<any> }).importuj('./ocr.js'); // eslint-disable-line @typescript-eslint/no-explicit-any
+      const kroki: string[] = [];
+      const wynik = await ocr.tekstZPdf(new Uint8Array(bajty), (_u: number, t: string) => { if (!kroki.includes(t)) kroki.push(t); });
+      return { ...wynik, kroki };
+    }, [...skan]);
+    expect(w.zrodlo).toBe('ocr');
+    expect(w.kroki.slice(0, 2)).toEqual(['Otwieram PDF…', 'Renderuję stronę 1…']);
+    expect(w.kroki).toContain('Rozpoznaję tekst…');
+    expect(w.tekst).toContain(PESEL);
+    expect(parsujSwiadectwo(w.tekst)).toMatchObject({ numer: 'G-1/E/3271/512/24', grupa: 'G1', rodzaj: 'E' });
+  }, 120_000);
+
+  it('a photo is turned by its EXIF orientation, shrunk to 2200 px and re-encoded without its EXIF data; other files are refused', async () => {
+    const w = await strona.evaluate(async () => {
+      const ocr = await (window as unknown as { importuj(u: string): Promise<any> }).importuj('./ocr.js'); // eslint-disable-line @typescript-eslint/no-explicit-any
+      const jpeg = async (szer: number, wys: number) => {
+        const c = document.createElement('canvas');
+        c.width = szer; c.height = wys;
+        const g = c.getContext('2d')!;
+        g.fillStyle = '#fff'; g.fillRect(0, 0, szer, wys);
+        g.fillStyle = '#000'; g.fillRect(0, 0, szer / 4, wys / 4);
+        return new Uint8Array(await (await new Promise<Blob>((ok) => c.toBlob((b) => ok(b!), 'image/jpeg', 0.9))).arrayBuffer());
+      };
+      // EXIF: big-endian TIFF, one entry, Orientation (0x0112) = 6 (turn clockwise), then a
+      // camera note that must not survive the re-encoding.
+      const notatka = [...new TextEncoder().encode('GPS 52.2297N 21.0122E')];
+      const tiff = [0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0, ...notatka];
+      const app1 = [...new TextEncoder().encode('Exif'), 0, 0, ...tiff];
+      const zExif = (j: Uint8Array) => new Uint8Array([0xff, 0xd8, 0xff, 0xe1, (app1.length + 2) >> 8, (app1.length + 2) & 255, ...app1, ...j.subarray(2)]);
+      const opis = async (p: { blob: Blob; mime: string; obraz: HTMLCanvasElement | null }) => {
+        const b = new Uint8Array(await p.blob.arrayBuffer());
+        const bitmapa = await createImageBitmap(p.blob, { imageOrientation: 'none' });
+        return { mime: p.mime, typ: p.blob.type, rozmiar: [bitmapa.width, bitmapa.height], obraz: p.obraz && [p.obraz.width, p.obraz.height],
+          exif: new TextDecoder('latin1').decode(b).includes('Exif'), gps: new TextDecoder('latin1').decode(b).includes('GPS 52') };
+      };
+      const bledy: string[] = [];
+      for (const plik of [new Blob(['tekst'], { type: 'text/plain' }), new Blob([new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3])], { type: 'image/jpeg' })]) {
+        try { await ocr.przygotujPlik(plik); bledy.push('przyjęty'); } catch (e) { bledy.push((e as Error).message); }
+      }
+      const pdf = new Blob(['%PDF-1.4'], { type: 'application/pdf' });
+      const zPdf = await ocr.przygotujPlik(pdf);
+      return {
+        obrocone: await opis(await ocr.przygotujPlik(new Blob([zExif(await jpeg(300, 200))], { type: 'image/jpeg' }))),
+        duze: await opis(await ocr.przygotujPlik(new Blob([await jpeg(3300, 2200)], { type: 'image/jpeg' }))),
+        pdf: [zPdf.blob === pdf, zPdf.mime, zPdf.obraz],
+        bledy,
+      };
+    });
+    expect(w.obrocone).toEqual({ mime: 'image/jpeg', typ: 'image/jpeg', rozmiar: [200, 300], obraz: [200, 300], exif: false, gps: false });
+    expect(w.duze).toMatchObject({ rozmiar: [2200, 1467], obraz: [2200, 1467] });
+    expect(w.pdf).toEqual([true, 'application/pdf', null]);
+    expect(w.bledy).toEqual(['Wybierz zdjęcie (JPG, PNG) albo PDF.', 'Nie da się odczytać tego zdjęcia (format HEIC? Ustaw w aparacie JPG).']);
+  }, 60_000);
 
   it('in Node with the served language data: fields read, identity numbers out of the stored text', async () => {
     const w = await createWorker(['pol', 'eng'], 1, { langPath: join(budowa.cel, 'ocr', 'lang'), gzip: true, cacheMethod: 'none' });

@@ -291,6 +291,35 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
     expect(await p.evaluate(() => ({ sciezka: __kov.S.sciezka, plik: document.getElementById('plik')!.textContent }))).toEqual({ sciezka: null, plik: 'Projekt w synchronizacji' });
   });
 
+  it('logs in a second account from the account window and switches back without a password', async () => {
+    // Registration was switched on by the owner above.
+    await kontoZUrzadzeniem(u, 'celina', u.serwer.magazyn.ustawienie('kod_rejestracji') as string);
+    const konto = p.evaluate(() => __kov.akcja('sync:konto'));
+    const w = p.locator('dialog[open]', { hasText: 'Konto' }).filter({ hasText: 'Zaloguj inne konto…' });
+    await w.getByText('Zalogowano jako ala').waitFor();
+    await w.getByRole('button', { name: 'Zaloguj inne konto…' }).click();
+    const d = p.locator('dialog[open]', { hasText: 'Zaloguj się do usługi synchronizacji' });
+    await d.getByLabel('Adres usługi').fill(u.adres);
+    await d.getByLabel('Login').fill('celina');
+    await d.getByLabel('Hasło').fill(HASLO);
+    // Another account's data replaces the window's: it reloads.
+    await Promise.all([p.waitForEvent('load'), d.getByRole('button', { name: 'Zaloguj' }).click()]);
+    await konto.catch(() => undefined);
+    await p.waitForSelector('body[data-gotowe]');
+    await doczekaj(async () => /^☁ celina · zsynchronizowano/.test((await wskaznik()).tekst ?? ''), 'celina zalogowana');
+
+    const drugie = p.evaluate(() => __kov.akcja('sync:konto'));
+    const lista = p.locator('dialog[open]', { hasText: 'Konto zapamiętane na tym Macu' });
+    await lista.locator('tr', { hasText: 'celina' }).getByText('aktywne').waitFor();
+    expect(await lista.locator('tbody tr').allTextContents()).toEqual(expect.arrayContaining([expect.stringMatching(/^ala/), expect.stringMatching(/^celina/)]));
+    await p.screenshot({ path: '/tmp/kov-sync-konto.png' });
+    await Promise.all([p.waitForEvent('load'), lista.locator('tr', { hasText: 'ala' }).getByRole('button', { name: 'Przełącz' }).click()]);
+    await drugie.catch(() => undefined);
+    await p.waitForSelector('body[data-gotowe]');
+    await doczekaj(async () => /^☁ ala · zsynchronizowano/.test((await wskaznik()).tekst ?? ''), 'ala znów zalogowana');
+    expect(await p.evaluate(() => kov.sync.stanowisko())).toMatchObject({ sparowane: true, login: 'ala' });
+  }, 60_000);
+
   it('logs out after a confirmation that names the account', async () => {
     const wylogowanie = p.evaluate(() => __kov.akcja('sync:odlacz'));
     const d = p.locator('dialog[open]', { hasText: 'Wylogować konto „ala” na tym urządzeniu? Token zostanie usunięty z Pęku kluczy.' });

@@ -1,54 +1,17 @@
-// The object tree of the "Drzewa" tab: the record and its factories, the working copy kept on the
-// device, the reading of older stored shapes, and the save to the server — every edit is kept on
-// the device at once and sent after a short pause, one request at a time, retried while changes
-// are pending. A change made while a request is in flight stays pending: the answer is compared
-// with the text that was sent, never taken as confirming the tree as it is now.
+// The object tree of the "Drzewa" tab (the record and its factories are in drzewo-rekord): the
+// working copy kept on the device, the reading of older stored shapes, and the save to the
+// server — every edit is kept on the device at once and sent after a short pause, one request
+// at a time, retried while changes are pending. A change made while a request is in flight stays
+// pending: the answer is compared with the text that was sent, never taken as confirming the tree
+// as it is now.
 import type { Api } from './api';
+import { pusty, type Drzewo, type Zabezpieczenie } from './drzewo-rekord';
+
+export * from './drzewo-rekord';
 
 export const KLUCZ_DRZEWA = 'drzewoProjektu';
 export const PAUZA_ZAPISU = 1200;
 export const CO_ILE_PONOWIC = 5000;
-
-export interface Zabezpieczenie { charakterystyka: string; prad: number | ''; bieguny: number }
-export interface Rcd { typ: string; prad: number | ''; pradRoznicowy: number | '' }
-export interface Przewod { typ: string; zyly: number | ''; przekroj: string }
-
-export interface Obwod {
-  kod: string;
-  nazwa: string;
-  pietro: string;
-  pomieszczenia: string[];
-  zabezpieczenie: Zabezpieczenie;
-  rcd: Rcd;
-  przewod: Przewod;
-  dlugosc: number | '';
-  opis?: string;
-  [pole: string]: unknown;
-}
-
-export interface Rozdzielnica {
-  kod: string;
-  nazwa: string;
-  pietro: string;
-  uklad: string;
-  fazy: string;
-  obwody: Obwod[];
-  [pole: string]: unknown;
-}
-
-export interface Adres { nazwa: string; ulica: string; miasto: string; kodPocztowy: string }
-
-export interface Drzewo {
-  kod: string;
-  nazwa: string;
-  rodzajBadania: string;
-  pietra: string[];
-  klient: Adres;
-  obiekt: Adres;
-  rozdzielnice: Rozdzielnica[];
-  notatka?: unknown;
-  [pole: string]: unknown;
-}
 
 export interface KopiaRobocza { id: number | null; d: Drzewo; doWyslania: boolean }
 
@@ -58,35 +21,6 @@ export interface KontekstDrzewa {
   odswiezListe?: () => void | Promise<void>;
   /** Draws the status line and the title under the editor's heading. */
   pokazStan?: (stan: string, tytul: string) => void;
-}
-
-// --- factories ---------------------------------------------------------------------------------
-
-const adres = (): Adres => ({ nazwa: '', ulica: '', miasto: '', kodPocztowy: '' });
-
-export function nowyObwod(kod: string | number, wzor?: Obwod | null): Obwod {
-  const kopia = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
-  return {
-    kod: String(kod), nazwa: '', pietro: wzor ? wzor.pietro : '', pomieszczenia: [],
-    zabezpieczenie: wzor ? kopia(wzor.zabezpieczenie) : { charakterystyka: 'B', prad: 16, bieguny: 1 },
-    rcd: wzor ? kopia(wzor.rcd) : { typ: '', prad: 40, pradRoznicowy: 30 },
-    przewod: wzor ? kopia(wzor.przewod) : { typ: '', zyly: 3, przekroj: '2.5' },
-    dlugosc: '',
-  };
-}
-
-export function nowaRozdzielnica(n: number): Rozdzielnica {
-  return {
-    kod: n === 1 ? 'RG' : `R${n}`, nazwa: n === 1 ? 'Rozdzielnica główna' : `Rozdzielnica ${n}`,
-    pietro: '', uklad: 'TN-C-S', fazy: '3-phase 4-wires', obwody: [nowyObwod('1')],
-  };
-}
-
-export function pusty(): Drzewo {
-  return {
-    kod: '', nazwa: '', rodzajBadania: 'okresowe', pietra: ['Parter'],
-    klient: adres(), obiekt: adres(), rozdzielnice: [nowaRozdzielnica(1)],
-  };
 }
 
 /** Brings a stored or server tree to the current shape, in place. */

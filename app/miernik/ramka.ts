@@ -5,6 +5,8 @@
 import { apiSiec, przyKoncuLogowania } from './api';
 import { initBaza, pokazBaze } from './baza';
 import { ikona, zdjecieMiernika } from './ikony';
+import { daneFirmy, initKonto, pokazKonto, wczytajFirme } from './konto';
+import { ROLE } from './konto-zespol';
 import { drukujWybiorcze, initProtokoly, initWybiorcze, pokazProtokoly, pokazWybiorcze, przyjmijWyniki, zapiszWybiorcze } from './instalacje';
 import { b64, badge, el, fmtDate, log, toast } from './narzedzia';
 import { apiZKopia, ileZapisow, odrzuconeProtokoly, przygotujOffline, przyStanie, uzupelnijPule, wyslijZapisy } from './offline';
@@ -22,13 +24,12 @@ export interface Uzytkownik {
   role?: string;
 }
 
-export const ETYKIETY_ROL: Record<string, string> = { admin: 'administrator', pomiarowiec: 'pomiarowiec', podglad: 'tylko podgląd' };
+export const ETYKIETY_ROL: Record<string, string> = Object.fromEntries(ROLE.map(([klucz, nazwa]) => [klucz, nazwa]));
 const WIDOKI_BAZY = new Set(['projekt', 'protokol', 'pv', 'protokol-pv']);
 export const LINIA_OFFLINE = 'Tryb offline – projekty z miernika trafią do kolejki i zostaną wysłane po odzyskaniu internetu.';
 export const BRAK_POLACZENIA_START = 'Brak połączenia z serwerem – zaloguj się, gdy wróci internet.';
 
 let user: Uzytkownik | null = null;
-let firma: Record<string, unknown> = {};
 let ofertaInstalacji: (Event & { prompt(): Promise<void>; userChoice: Promise<unknown> }) | null = null;
 
 // --- storage that never fails ---------------------------------------------------------------
@@ -90,13 +91,9 @@ export function show(widok: string, przewinDo: string | null = null): void {
     case 'baza': void pokazBaze(); break;
     case 'protokoly': void pokazProtokoly(); break;
     case 'nowy': void pokazDrzewa(); break;
-    case 'konto': pokazKonto(przewinDo); break;
+    case 'konto': void pokazKonto(user?.role || 'admin', przewinDo); break;
   }
   if (przewinDo === null) scrollTo(0, 0);
-}
-
-function pokazKonto(przewinDo: string | null): void {
-  if (przewinDo) $(przewinDo)?.scrollIntoView();
 }
 
 export function showLogin(): void {
@@ -126,16 +123,6 @@ export async function loggedIn(u: Uzytkownik): Promise<void> {
   void oproznijKolejki();
   polaczNaStarcie();
 }
-
-async function wczytajFirme(): Promise<Record<string, unknown>> {
-  try {
-    const f = (await api('settings')).firma;
-    firma = f && typeof f === 'object' ? f : {};
-  } catch { /* the previous record stays */ }
-  return firma;
-}
-
-export const daneFirmy = () => firma;
 
 /** The data of the first server tree whose code equals kod (trimmed, without case); null otherwise. */
 export async function drzewoDlaKodu(kod: string): Promise<unknown> {
@@ -301,6 +288,7 @@ async function start(): Promise<void> {
   formularze();
 
   const kontekst = { el, api, toast, log, show, firma: daneFirmy };
+  initKonto(kontekst);
   const kontekstPv = { ...kontekst, drzewoDlaKodu };
   initPv(kontekstPv);
   initUt219(kontekst);

@@ -15,7 +15,7 @@ const ZRODLA = join(APP, 'miernik');
 export const WEJSCIE = 'ramka.ts';
 /** Modules the screens load on demand (recognition, certificate fields, masking), built even before a screen imports them. */
 export const WEJSCIA_NA_ZADANIE = ['ocr.ts', 'pola-swiadectw.ts', 'zaslanianie.ts'];
-export const STATYCZNE = ['index.html', 'styl.css', 'manifest.webmanifest'];
+export const STATYCZNE = ['index.html', 'styl.css', 'style.css', 'manifest.webmanifest'];
 /** The rules package and characteristics the evaluation fetches belong to the shell, so judging works offline too. */
 export const KATALOGI_STATYCZNE = ['icons', 'img', 'kov/rules'];
 export const DOMYSLNY_CEL = join(APP, 'build/miernik');

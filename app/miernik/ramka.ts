@@ -14,6 +14,7 @@ import { initDrzewo, pokazDrzewa } from './drzewo';
 import { disconnect, initMiernik, polaczNaStarcie, polaczonyMiernik, queueShow } from './polaczenie';
 import { otworzKolejke, wyslijKolejke } from './przesylanie';
 import { initDalmierz, initPv, initUt219 } from './pv';
+import { jezyk, ustawJezyk, wlaczTlumaczenie } from './tlumaczenie';
 import { support } from './wsparcie';
 import { initZywo } from './zywo';
 
@@ -78,6 +79,7 @@ function kolorHex(css: string): string | null {
 }
 
 zastosujMotyw();
+wlaczTlumaczenie();
 
 // --- views --------------------------------------------------------------------------------------
 
@@ -258,13 +260,12 @@ function wyglad(): void {
     });
   }
   const j = $<HTMLSelectElement>('jezyk');
-  const zmienJezyk = (jezyk: string) => { zapisz('jezyk', jezyk); if (j) j.value = jezyk; };
   if (j) {
-    j.value = czytaj('jezyk') === 'en' ? 'en' : 'pl';
-    j.addEventListener('change', () => zmienJezyk(j.value));
+    j.value = jezyk();
+    j.addEventListener('change', () => ustawJezyk(j.value));
   }
   for (const a of document.querySelectorAll<HTMLElement>('[data-jezyk]')) {
-    a.addEventListener('click', (e) => { e.preventDefault(); zmienJezyk(a.dataset.jezyk!); });
+    a.addEventListener('click', (e) => { e.preventDefault(); ustawJezyk(a.dataset.jezyk!); });
   }
 }
 

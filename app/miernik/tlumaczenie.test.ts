@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EN } from './en';
+
+/** A storage that can be made to fail, and the browser's language tag. */
+function przegladarka(o: { zapisany?: string | null; tag?: string; zepsuta?: boolean } = {}) {
+  const dane = new Map<string, string>();
+  if (o.zapisany != null) dane.set('jezyk', o.zapisany);
+  vi.stubGlobal('localStorage', {
+    getItem: (k: string) => { if (o.zepsuta) throw new Error('SecurityError'); return dane.get(k) ?? null; },
+    setItem: (k: string, v: string) => { if (o.zepsuta) throw new Error('QuotaExceeded'); dane.set(k, v); },
+  });
+  vi.stubGlobal('navigator', { language: o.tag });
+  return dane;
+}
+
+afterEach(() => { vi.unstubAllGlobals(); vi.resetModules(); vi.doUnmock('./en'); });
+
+const PLACEHOLDERY = (s: string) => [...s.matchAll(/\{(\d)\}/g)].map((m) => m[1]);
+
+describe('the dictionary', async () => {
+  const { t } = await import('./tlumaczenie');
+  beforeEach(() => { przegladarka({ zapisany: 'en' }); });
+
+  it('holds trimmed, collapsed keys with their placeholders in order, and English texts with the same ones', () => {
+    const zle: string[] = [];
+    for (const [pl, en] of Object.entries(EN)) {
+      if (pl !== pl.trim().replace(/\s+/g, ' ') || pl.length < 2 || pl.length > 330) zle.push(`key shape: ${pl}`);
+      const p = PLACEHOLDERY(pl);
+      if (p.join() !== p.map((_x, i) => String(i)).join()) zle.push(`placeholders out of order: ${pl}`);
+      if ([...new Set(PLACEHOLDERY(en))].sort().join() !== [...new Set(p)].sort().join()) zle.push(`placeholders lost: ${pl} → ${en}`);
+      if (!en.trim()) zle.push(`empty English: ${pl}`);
+    }
+    expect(zle).toEqual([]);
+  });
+
+  it('has English texts that are fixed points of the translation, so the page never rewrites itself in a loop', () => {
+    const zle: string[] = [];
+    for (const en of Object.values(EN)) {
+      const raz = t(en);
+      if (raz !== en) zle.push(`${en} → ${raz}`);
+    }
+    expect(zle).toEqual([]);
+  });
+
+  it.each([
+    ['Zorezir niepołączony', 'Meter not connected'],
+    ['Zorezir\n      niepołączony', 'Meter not connected'],
+    ['  Hasło\n', '  Password\n'],
+    ['Hasło:', 'Hasło:'],
+    ['Pobierz pomiary do bazy (3)', 'Download measurements to the database (3)'],
+    ['Odczyt wyników nie powiódł się: baza niedostępna', 'Reading results failed: database unavailable'],
+    ['Połączono z 1674FC nr 4567890', 'Connected to 1674FC no. 4567890'],
+    ['Rozdzielnica 2 – obwód 7', 'Board 2 – circuit 7'],
+    ['Obwód 7', 'Obwód 7'],
+    ['PN-EN 60898-1, PN-EN IEC 61557-3, PN-HD 60364-6 pkt 6.4.3', 'EN 60898-1, EN IEC 61557-3, HD 60364-6 clause 6.4.3'],
+    ['PN-EN ISO 9001', 'PN-EN ISO 9001'],
+    ['Skrzynka przyłączeniowa SP1', 'Combiner box SP1'],
+    ['12 rozdzielnic, 40 obwodów, 31 pomieszczeń (punktów).', '12 boards, 40 circuits, 31 rooms (points).'],
+    ['0,45', '0,45'],
+    ['Zasilanie rezerwowe', 'Zasilanie rezerwowe'],
+  ])('%j becomes %j', (pl, en) => {
+    expect(t(pl)).toBe(en);
+  });
+
+  it('changes nothing while the language is Polish', () => {
+    przegladarka({ zapisany: 'pl' });
+    for (const pl of ['Zorezir niepołączony', 'Rozdzielnica 2 – obwód 7', 'PN-EN 60898-1']) expect(t(pl)).toBe(pl);
+  });
+});
+
+describe('matching rules', () => {
+  it('lets two adjacent placeholders take one character and the rest, and never matches a key that ends in space', async () => {
+    vi.doMock('./en', () => ({
+      EN: { '{0}{1} szt.': '[{1}|{0}]', 'Zapisz ': 'Save ', 'Brak {0} i {1}': 'No {1}, no {0}', 'ważne do {0}': 'valid until {0}' },
+    }));
+    const { t } = await import('./tlumaczenie');
+    przegladarka({ zapisany: 'en' });
+    expect(t('abc szt.')).toBe('[bc|a]');
+    expect(t('Zapisz')).toBe('Zapisz');
+    expect(t('Brak ważne do 5.03.2027 i x')).toBe('No x, no valid until 5.03.2027');
+  });
+});
+
+describe('the language setting', async () => {
+  const { jezyk, ustawJezyk } = await import('./tlumaczenie');
+
+  it.each([
+    [{ zapisany: 'en', tag: 'pl-PL' }, 'en'],
+    [{ zapisany: 'pl', tag: 'de-DE' }, 'pl'],
+    [{ zapisany: 'fr', tag: 'pl-PL' }, 'pl'],
+    [{ tag: 'pl' }, 'pl'],
+    [{ tag: 'PL-pl' }, 'pl'],
+    [{ tag: 'pl_PL' }, 'en'],
+    [{ tag: 'plx' }, 'en'],
+    [{ tag: 'de' }, 'en'],
+    [{ tag: '' }, 'pl'],
+    [{}, 'pl'],
+    [{ zapisany: 'en', tag: 'en-GB', zepsuta: true }, 'en'],
+    [{ zapisany: 'en', tag: 'pl-PL', zepsuta: true }, 'pl'],
+  ])('%j gives %s', (o, wynik) => {
+    przegladarka(o);
+    expect(jezyk()).toBe(wynik);
+  });
+
+  it('stores the choice and reloads, also when storage fails', () => {
+    const przeladuj = vi.fn();
+    vi.stubGlobal('location', { reload: przeladuj });
+    const dane = przegladarka({ tag: 'pl-PL' });
+    ustawJezyk('en');
+    expect(dane.get('jezyk')).toBe('en');
+    expect(jezyk()).toBe('en');
+    przegladarka({ tag: 'pl-PL', zepsuta: true });
+    vi.stubGlobal('location', { reload: przeladuj });
+    expect(() => ustawJezyk('en')).not.toThrow();
+    expect(przeladuj).toHaveBeenCalledTimes(2);
+  });
+});

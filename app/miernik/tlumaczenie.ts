@@ -1,0 +1,228 @@
+// English for the web app. The modules write Polish only; this layer rewrites what the page
+// shows, on the fly, from the one dictionary in en.ts: text nodes, four attributes, the page
+// title, the messages of confirm/prompt, and the "pl-PL" locale of dates and numbers. The
+// language is fixed for the life of a loaded page — a change is stored and the page reloads.
+import { EN } from './en';
+
+export type Jezyk = 'pl' | 'en';
+
+/** The attributes translated on every element. */
+export const ATRYBUTY = ['placeholder', 'title', 'aria-label', 'alt'] as const;
+/** Elements whose own text is never translated. */
+const POMIN = new Set(['SCRIPT', 'STYLE', 'TEXTAREA', 'INPUT', 'CODE']);
+const BEZ_TLUMACZENIA = 'data-bez-tlumaczenia';
+
+/**
+ * Whole words replaced after the dictionary, in this order: only where neither neighbour is a
+ * letter of any alphabet, so "obwód" in a board–circuit path changes but "Obwód" or "obwodów"
+ * does not. The trailing spaces belong to the match, so "PN-EN " before a letter (a standard
+ * with a further prefix) stays.
+ */
+export const SLOWA: ReadonlyArray<readonly [string, string]> = [
+  ['Rozdzielnica', 'Board'],
+  ['Falownik', 'Inverter'],
+  ['Skrzynka przyłączeniowa', 'Combiner box'],
+  ['Skrzynka', 'Combiner box'],
+  ['Łańcuch', 'String'],
+  ['Moduł', 'Module'],
+  ['obwód', 'circuit'],
+  ['punkt', 'point'],
+  ['R szeregowa', 'series R'],
+  ['R bocznikowa', 'shunt R'],
+  ['Umpp', 'Vmpp'],
+  ['obw.', 'circ.'],
+  ['PN-EN IEC ', 'EN IEC '],
+  ['PN-EN ', 'EN '],
+  ['PN-HD ', 'HD '],
+  ['pkt ', 'clause '],
+  ['tab. ', 'table '],
+  ['wyd. ', 'ed. '],
+];
+
+interface Wzorzec {
+  wzor: RegExp;
+  en: string;
+  /** For a key with placeholders: the digit of each capture group, in the key's order. */
+  cyfry: number[] | null;
+  /** Plain containment test that rules the pattern out before the regex runs. */
+  najdluzszy: string;
+  dlugosc: number;
+}
+
+/** Plain keys shorter than this match only a whole text: short words inside sentences would garble them. */
+const MIN_WEWNATRZ = 12;
+const PLACEHOLDER = /\{(\d)\}/g;
+const LITERY = /[A-Za-ząćęłńóśźżĄĆĘŁŃÓŚŹŻ]/;
+
+const dokladne = new Map<string, string>();
+const wzorce: Wzorzec[] = [];
+const slowa: Array<[RegExp, string]> = SLOWA.map(([pl, en]) => [new RegExp(`(?<!\\p{L})${escape(pl)}(?!\\p{L})`, 'gu'), en]);
+
+for (const [klucz, en] of Object.entries(EN)) {
+  const kawalki = klucz.split(/\{\d\}/);
+  const cyfry = [...klucz.matchAll(PLACEHOLDER)].map((m) => Number(m[1]));
+  if (cyfry.length === 0) {
+    dokladne.set(klucz, en);
+    if (klucz.length >= MIN_WEWNATRZ) wzorce.push({ wzor: new RegExp(escape(klucz), 'g'), en, cyfry: null, najdluzszy: klucz, dlugosc: klucz.length });
+    continue;
+  }
+  // Each placeholder takes as little as it can; the one that ends the key takes the rest.
+  let zrodlo = escape(kawalki[0]!);
+  for (let i = 1; i < kawalki.length; i++) {
+    zrodlo += i === kawalki.length - 1 && kawalki[i] === '' ? '([\\s\\S]+)' : '([\\s\\S]+?)';
+    zrodlo += escape(kawalki[i]!);
+  }
+  let najdluzszy = '';
+  for (const k of kawalki) if (k.length > najdluzszy.length) najdluzszy = k;
+  wzorce.push({ wzor: new RegExp(zrodlo, 'g'), en, cyfry, najdluzszy, dlugosc: klucz.length });
+}
+// Longest first, so a sentence is replaced before the shorter phrases it contains (the sort is stable).
+wzorce.sort((a, b) => b.dlugosc - a.dlugosc);
+
+function escape(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+// --- language ---------------------------------------------------------------------------------
+
+/** The stored choice, else the browser's language: "pl", "pl-PL" and no tag at all give Polish. */
+export function jezyk(): Jezyk {
+  let zapisany: string | null = null;
+  try { zapisany = localStorage.getItem('jezyk'); } catch { /* storage unavailable */ }
+  if (zapisany === 'pl' || zapisany === 'en') return zapisany;
+  let tag: string | undefined;
+  try { tag = navigator.language; } catch { /* no navigator */ }
+  if (!tag) return 'pl';
+  return /^pl(?![A-Za-z0-9_])/i.test(tag) ? 'pl' : 'en';
+}
+
+/** Stores the language and reloads: there is no live switch, a Polish page runs no translation at all. */
+export function ustawJezyk(j: Jezyk | string): void {
+  try { localStorage.setItem('jezyk', j); } catch { /* the choice is lost at the reload */ }
+  location.reload();
+}
+
+// --- one text ---------------------------------------------------------------------------------
+
+/** The English form of one displayed text, or the text unchanged. */
+export function t(tekst: string): string {
+  if (!tekst || !LITERY.test(tekst) || jezyk() !== 'en') return tekst;
+  return przetlumacz(tekst);
+}
+
+function przetlumacz(tekst: string): string {
+  if (!LITERY.test(tekst)) return tekst;
+  const m = /^(\s*)([\s\S]*?)(\s*)$/.exec(tekst)!;
+  const [, przod, srodek, tyl] = m as unknown as [string, string, string, string];
+  const rdzen = srodek.replace(/\s+/g, ' ');
+  const wprost = dokladne.get(rdzen);
+  if (wprost !== undefined) return przod + wprost + tyl;
+  let wynik = rdzen;
+  for (const w of wzorce) {
+    if (!wynik.includes(w.najdluzszy)) continue;
+    w.wzor.lastIndex = 0;
+    if (w.cyfry === null) {
+      wynik = wynik.replace(w.wzor, () => w.en);
+      continue;
+    }
+    const cyfry = w.cyfry;
+    wynik = wynik.replace(w.wzor, (...grupy: unknown[]) => {
+      const wartosci = new Map<number, string>();
+      cyfry.forEach((c, i) => wartosci.set(c, przetlumacz(String(grupy[i + 1]))));
+      return w.en.replace(PLACEHOLDER, (_p, c: string) => wartosci.get(Number(c)) ?? '');
+    });
+  }
+  for (const [wzor, en] of slowa) wynik = wynik.replace(wzor, en);
+  return wynik === rdzen ? tekst : przod + wynik + tyl;
+}
+
+// --- the page ---------------------------------------------------------------------------------
+
+function oznaczony(e: Element | null): boolean {
+  for (let x = e; x; x = x.parentElement) {
+    if (x.hasAttribute(BEZ_TLUMACZENIA) || x.classList.contains('hash')) return true;
+  }
+  return false;
+}
+
+function tlumaczTekst(n: Text): void {
+  const rodzic = n.parentElement;
+  if (!rodzic || POMIN.has(rodzic.tagName) || oznaczony(rodzic)) return;
+  const stary = n.data;
+  const nowy = t(stary);
+  if (nowy !== stary) n.data = nowy;
+}
+
+function tlumaczAtrybuty(e: Element): void {
+  for (const a of ATRYBUTY) {
+    const stary = e.getAttribute(a);
+    if (!stary) continue;
+    const nowy = t(stary);
+    if (nowy !== stary) e.setAttribute(a, nowy);
+  }
+}
+
+/** One node: a text node, or an element with its attributes and its whole subtree. */
+export function tlumaczWezel(n: Node): void {
+  if (n.nodeType === Node.TEXT_NODE) { tlumaczTekst(n as Text); return; }
+  if (n.nodeType !== Node.ELEMENT_NODE) return;
+  const e = n as Element;
+  if (e.tagName === 'SCRIPT' || e.tagName === 'STYLE' || e.tagName === 'TEXTAREA' || e.tagName === 'CODE') return;
+  tlumaczAtrybuty(e);
+  if (e.tagName === 'INPUT') return;
+  const idz = document.createTreeWalker(e, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+  for (let x = idz.nextNode(); x; x = idz.nextNode()) {
+    if (x.nodeType === Node.TEXT_NODE) tlumaczTekst(x as Text); else tlumaczAtrybuty(x as Element);
+  }
+}
+
+let wlaczone = false;
+
+/** Switches the translation on for the whole page when the language is English; otherwise nothing. */
+export function wlaczTlumaczenie(): void {
+  if (wlaczone || jezyk() !== 'en') return;
+  wlaczone = true;
+  document.documentElement.lang = 'en';
+  document.title = t(document.title);
+  const potwierdz = window.confirm.bind(window);
+  window.confirm = (tekst?: string) => potwierdz(tekst === undefined ? tekst : t(String(tekst)));
+  const zapytaj = window.prompt.bind(window);
+  window.prompt = (tekst?: string, domyslny?: string) => zapytaj(tekst === undefined ? tekst : t(String(tekst)), domyslny);
+  brytyjskieFormaty();
+  const obserwuj = () => {
+    tlumaczWezel(document.body);
+    new MutationObserver((zmiany) => {
+      for (const z of zmiany) {
+        if (z.type === 'characterData') tlumaczWezel(z.target);
+        else if (z.type === 'attributes') tlumaczWezel(z.target);
+        else for (const n of z.addedNodes) tlumaczWezel(n);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: [...ATRYBUTY] });
+  };
+  if (document.body) obserwuj(); else document.addEventListener('DOMContentLoaded', obserwuj, { once: true });
+}
+
+/** "pl-PL" becomes "en-GB" wherever the page formats a date or a number; other locales pass unchanged. */
+function brytyjskieFormaty(): void {
+  const zamien = (l: unknown): unknown => (l === 'pl-PL' ? 'en-GB' : Array.isArray(l) ? l.map((x) => (x === 'pl-PL' ? 'en-GB' : x)) : l);
+  const D = Date.prototype;
+  for (const nazwa of ['toLocaleString', 'toLocaleDateString', 'toLocaleTimeString'] as const) {
+    const oryginal = D[nazwa];
+    D[nazwa] = function (this: Date, locale?: unknown, opcje?: unknown) {
+      return (oryginal as (...a: unknown[]) => string).call(this, zamien(locale), opcje);
+    } as typeof oryginal;
+  }
+  const liczba = Number.prototype.toLocaleString;
+  Number.prototype.toLocaleString = function (this: number, locale?: unknown, opcje?: unknown) {
+    return (liczba as (...a: unknown[]) => string).call(this, zamien(locale), opcje);
+  } as typeof liczba;
+  const DTF = Intl.DateTimeFormat;
+  const NF = Intl.NumberFormat;
+  // The replacements keep the static members (supportedLocalesOf) and work with or without `new`.
+  Intl.DateTimeFormat = Object.assign(function (locale?: unknown, opcje?: unknown) {
+    return new DTF(zamien(locale) as string, opcje as Intl.DateTimeFormatOptions);
+  }, { supportedLocalesOf: DTF.supportedLocalesOf.bind(DTF), prototype: DTF.prototype }) as unknown as typeof Intl.DateTimeFormat;
+  Intl.NumberFormat = Object.assign(function (locale?: unknown, opcje?: unknown) {
+    return new NF(zamien(locale) as string, opcje as Intl.NumberFormatOptions);
+  }, { supportedLocalesOf: NF.supportedLocalesOf.bind(NF), prototype: NF.prototype }) as unknown as typeof Intl.NumberFormat;
+}

@@ -1,0 +1,158 @@
+// The whole web app switched to English and back, in headless Chromium against the real server:
+// every view's visible text, the marked elements left alone, dialogs, and dates and numbers.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EN } from '../../../app/miernik/en';
+import { znajdzPrzegladarke } from '../../../main/ustawienia';
+import { zbudujMiernik } from '../budowa';
+import { uruchomSerwer, type SerwerMiernika } from '../serwer';
+
+const przegladarkaPlik = znajdzPrzegladarke();
+const ADMIN = { login: 'szef', haslo: 'haslo-admina-123' };
+const WIDOKI = ['start', 'miernik', 'zywo', 'wybiorcze', 'baza', 'nowy', 'protokoly', 'pomoc', 'konto'];
+
+let katalog: string;
+let przegladarka: Browser;
+let serwer: SerwerMiernika;
+let adres: string;
+
+beforeAll(async () => {
+  if (!przegladarkaPlik) return;
+  katalog = mkdtempSync(join(tmpdir(), 'kov-miernik-jezyk-'));
+  const budowa = zbudujMiernik(join(katalog, 'app'));
+  serwer = await uruchomSerwer({ dane: join(katalog, 'dane'), admin: ADMIN, katalogAplikacji: budowa.cel, port: 0, log: () => {} });
+  adres = serwer.adres.replace('127.0.0.1', 'localhost');
+  przegladarka = await chromium.launch({ executablePath: przegladarkaPlik });
+});
+afterAll(async () => {
+  await przegladarka?.close();
+  await serwer?.zamknij?.();
+  if (katalog) rmSync(katalog, { recursive: true, force: true });
+});
+
+/** The visible text nodes of the header and the active view, trimmed and collapsed, outside marked elements. */
+function widoczneTeksty(p: Page): Promise<string[]> {
+  return p.evaluate(() => {
+    const wynik: string[] = [];
+    for (const korzen of document.querySelectorAll('header, section.widok.aktywny')) {
+      const idz = document.createTreeWalker(korzen, NodeFilter.SHOW_TEXT);
+      for (let n = idz.nextNode(); n; n = idz.nextNode()) {
+        const e = n.parentElement!;
+        if (e.closest('[data-bez-tlumaczenia], .hash, script, style, textarea')) continue;
+        if (!(e.offsetWidth || e.offsetHeight || e.getClientRects().length)) continue;
+        const s = n.textContent!.trim().replace(/\s+/g, ' ');
+        if (s) wynik.push(s);
+      }
+    }
+    return wynik;
+  });
+}
+
+async function zaloguj(p: Page): Promise<void> {
+  await p.fill('#f-login [name=login]', ADMIN.login);
+  await p.fill('#f-login [name=haslo]', ADMIN.haslo);
+  await p.click('#f-login button[type=submit]');
+  await p.waitForSelector('#zakladki:not([hidden])');
+}
+
+const zrzut = (p: Page, nazwa: string) => process.env.KOV_ZRZUTY ? p.screenshot({ path: join(process.env.KOV_ZRZUTY, `${nazwa}.png`), fullPage: true }) : undefined;
+
+describe.skipIf(!przegladarkaPlik)('the web app in English', () => {
+  it('switches to English from the login view, translates every view, and switches back from the account view', async () => {
+    const c = await przegladarka.newContext({ serviceWorkers: 'block', locale: 'pl-PL' });
+    const p = await c.newPage();
+    await p.goto(adres);
+    await p.waitForSelector('#f-login');
+    expect(await p.getAttribute('html', 'lang')).toBe('pl');
+    expect(await p.textContent('#v-login h1')).toBe('Logowanie');
+
+    await Promise.all([p.waitForEvent('load'), p.click('[data-jezyk=en]')]);
+    await p.waitForSelector('html[lang=en]');
+    expect(await p.textContent('#v-login h1')).toBe('Sign in');
+    expect(await p.textContent('label.pole-wyboru')).toBe(' Keep me signed in');
+    // The language controls carry their own names in both languages.
+    expect(await p.locator('.jezyki a').allTextContents()).toEqual(['Polski', 'English']);
+    await zrzut(p, 'jezyk-logowanie-en');
+
+    await zaloguj(p);
+    expect(await p.locator('[data-tab]').allTextContents()).toEqual(
+      ['Dashboard', 'Zorezir', 'Live', 'Quick report', 'Database', 'Trees', 'Reports', 'Help', 'Account']);
+    expect(await p.textContent('#zalogowano')).toBe(`Signed in as ${ADMIN.login} (administrator).`);
+
+    // Nothing that has an English text may be left Polish in any view.
+    const polskie = new Set(Object.entries(EN).filter(([pl, en]) => pl !== en).map(([pl]) => pl));
+    for (const w of WIDOKI) {
+      await p.click(`[data-tab=${w}]`);
+      await p.waitForSelector(`#v-${w}.aktywny`);
+      await p.waitForLoadState('networkidle');
+      const zostalo = (await widoczneTeksty(p)).filter((s) => polskie.has(s));
+      expect(zostalo, `view ${w}`).toEqual([]);
+      await zrzut(p, `jezyk-${w}-en`);
+    }
+    await p.click('[data-tab=miernik]');
+    expect(await p.textContent('#miernik-tytul')).toBe('Meter not connected');
+    expect(await p.getAttribute('#b-wirtualny', 'title')).toBe('Virtual 1674 FC meter for tests and demonstrations – no real meter needed');
+
+    // Text that code writes later, marked elements, dialogs and the British formats.
+    const wynik = await p.evaluate(async () => {
+      const d = document.createElement('div');
+      d.innerHTML = '<p class="hash">Protokół</p><div data-bez-tlumaczenia title="Protokół"><span>Rozdzielnica główna</span></div>'
+        + '<textarea>Rozdzielnica główna</textarea><input placeholder="imię i nazwisko" value="Rozdzielnica główna"><b id="pozniej">x</b>';
+      document.body.append(d);
+      await new Promise((r) => setTimeout(r, 50));
+      d.querySelector('#pozniej')!.textContent = 'Zapisano w podpowiedziach.';
+      d.querySelector('#pozniej')!.setAttribute('title', 'Usuń z podpowiedzi');
+      await new Promise((r) => setTimeout(r, 50));
+      return {
+        hash: d.querySelector('.hash')!.textContent,
+        bez: d.querySelector('[data-bez-tlumaczenia] span')!.textContent,
+        bezTytul: d.querySelector('[data-bez-tlumaczenia]')!.getAttribute('title'),
+        pole: d.querySelector('textarea')!.value,
+        placeholder: d.querySelector('input')!.placeholder,
+        wartosc: d.querySelector('input')!.value,
+        pozniej: d.querySelector('#pozniej')!.textContent,
+        pozniejTytul: d.querySelector('#pozniej')!.getAttribute('title'),
+        data: new Date(2027, 2, 5, 14, 7).toLocaleDateString('pl-PL'),
+        czas: new Date(2027, 2, 5, 14, 7).toLocaleString('pl-PL', { dateStyle: 'short', timeStyle: 'short' }),
+        liczba: (1234.5).toLocaleString('pl-PL'),
+        format: new Intl.NumberFormat('pl-PL', { maximumFractionDigits: 2 }).format(0.456),
+        niemiecki: (1234.5).toLocaleString('de-DE'),
+        tytul: document.title,
+      };
+    });
+    expect(wynik).toEqual({
+      hash: 'Protokół', bez: 'Rozdzielnica główna', bezTytul: 'Report', pole: 'Rozdzielnica główna',
+      placeholder: 'first and last name', wartosc: 'Rozdzielnica główna',
+      pozniej: 'Saved in the hints.', pozniejTytul: 'Remove from the hints',
+      data: '05/03/2027', czas: '05/03/2027, 14:07', liczba: '1,234.5', format: '0.46', niemiecki: '1.234,5',
+      tytul: 'Zorezir – Ormeta',
+    });
+    const komunikaty: string[] = [];
+    p.on('dialog', (d) => { komunikaty.push(d.message()); void d.dismiss(); });
+    await p.evaluate(() => { confirm('Usuń projekt'); prompt('Nazwa piętra:', 'Piętro 1'); });
+    expect(komunikaty).toEqual(['Remove project', 'Floor name:']);
+
+    await p.click('[data-tab=konto]');
+    await zrzut(p, 'jezyk-konto-en');
+    expect(await p.inputValue('#jezyk')).toBe('en');
+    await Promise.all([p.waitForEvent('load'), p.selectOption('#jezyk', 'pl')]);
+    await p.waitForSelector('#zakladki:not([hidden])');
+    expect(await p.getAttribute('html', 'lang')).toBe('pl');
+    expect(await p.locator('[data-tab]').allTextContents()).toEqual(
+      ['Pulpit', 'Zorezir', 'Na żywo', 'Szybki protokół', 'Baza', 'Drzewa', 'Protokoły', 'Pomoc', 'Konto']);
+    expect(await p.evaluate(() => (1234.5).toLocaleString('pl-PL'))).toBe('1234,5');
+    await c.close();
+  });
+
+  it('starts in English with no stored choice when the browser is not Polish', async () => {
+    const c = await przegladarka.newContext({ serviceWorkers: 'block', locale: 'de-DE' });
+    const p = await c.newPage();
+    await p.goto(adres);
+    await p.waitForSelector('html[lang=en]');
+    expect(await p.textContent('#v-login h1')).toBe('Sign in');
+    await c.close();
+  });
+});

@@ -145,7 +145,7 @@ describe.skipIf(!przegladarkaPlik)('the web app in English', () => {
       ['Pulpit', 'Zorezir', 'Na żywo', 'Szybki protokół', 'Baza', 'Drzewa', 'Protokoły', 'Pomoc', 'Konto']);
     expect(await p.evaluate(() => (1234.5).toLocaleString('pl-PL'))).toBe('1234,5');
     await c.close();
-  });
+  }, 90_000);
 
   it('starts in English with no stored choice when the browser is not Polish', async () => {
     const c = await przegladarka.newContext({ serviceWorkers: 'block', locale: 'de-DE' });

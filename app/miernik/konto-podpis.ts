@@ -75,17 +75,19 @@ export async function pngPodpisu(plik: Blob): Promise<Blob> {
 
 /**
  * Replaces the signature of a certificate entry. Nothing is deleted before the new image is
- * ready, so an unreadable file or a white sheet leaves the old signature in place.
+ * ready and stored: an unreadable file, a white sheet or a refused upload leaves the old
+ * signature in place, and the entry is never left without one.
  */
 export async function wgrajPodpis(plik: Blob, id: string): Promise<void> {
   const { api } = kontekstKonta();
   const png = await pngPodpisu(plik);
   const { doBase64 } = await import('./ocr');
   const dane = await doBase64(png);
-  for (const p of plikiKlucza('podpis', id)) {
+  const stare = plikiKlucza('podpis', id);
+  await api('file-upload', { body: { rodzaj: 'podpis', klucz: id, mime: 'image/png', nazwa: 'podpis.png', dane } });
+  for (const p of stare) {
     try { await api('file-delete', { body: { id: p.id } }); } catch { /* that file stays */ }
   }
-  await api('file-upload', { body: { rodzaj: 'podpis', klucz: id, mime: 'image/png', nazwa: 'podpis.png', dane } });
 }
 
 /** The signature row of a certificate card; odswiez redraws the certificates section. */

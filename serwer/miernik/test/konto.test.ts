@@ -301,6 +301,27 @@ describe.skipIf(!przegladarkaPlik)('the account view', () => {
     expect(wynik.potem).toEqual([wynik.id]);
   }, 60_000);
 
+  it('keeps the old signature when the server refuses the new one', async () => {
+    const p = await konto(ADMIN.login, ADMIN.haslo);
+    const przed = (await pliki('podpis')).filter((f) => f.klucz === 'sw-test').map((f) => f.id);
+    expect(przed).toHaveLength(1);
+    await p.route(/[?&]a=file-upload(&|$)/, (r) => r.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'Brak miejsca na serwerze.' }) }));
+    const blad = await p.evaluate(async () => {
+      const { wgrajPodpis } = await importuj('konto-podpis.js');
+      const { wczytajPliki } = await importuj('konto.js');
+      await wczytajPliki('podpis');
+      const c = document.createElement('canvas');
+      c.width = 300; c.height = 200;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#fff'; g.fillRect(0, 0, 300, 200);
+      g.fillStyle = '#000'; g.fillRect(50, 50, 100, 40);
+      const skan = await new Promise<Blob>((ok) => c.toBlob((b) => ok(b!), 'image/png'));
+      try { await wgrajPodpis(skan, 'sw-test'); return ''; } catch (e) { return (e as Error).message; }
+    });
+    expect(blad).toBe('Brak miejsca na serwerze.');
+    expect((await pliki('podpis')).filter((f) => f.klucz === 'sw-test').map((f) => f.id)).toEqual(przed);
+  }, 60_000);
+
   it('creates, re-roles, re-passwords and removes a user; the own row cannot be changed', async () => {
     const p = await konto(ADMIN.login, ADMIN.haslo);
     const ja = p.locator('#k-zespol tr[data-login="szef"]');

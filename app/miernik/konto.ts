@@ -4,8 +4,10 @@
 import type { Api } from './api';
 import { MOTYWY, miniaturaOkladki } from './dokument-a4/dokument';
 import { rysujKopie } from './konto-kopie';
+import { rysujSwiadectwa } from './konto-swiadectwa';
 import { rysujMierniki } from './konto-mierniki';
 import { rysujZespol } from './konto-zespol';
+import { sekcjaKlientow, sekcjaZabezpieczen } from './listy-zespolu';
 import type { el as El } from './narzedzia';
 import { brakSieci } from './offline';
 
@@ -121,6 +123,13 @@ export async function pokazKonto(rola: string, przewinDo?: string | null): Promi
   if (przewinDo) document.getElementById(przewinDo)?.closest('#sekcje-konta > .karta')?.scrollIntoView({ behavior: 'smooth' });
 }
 
+/** Draws one section again when its card is on the page, as the company data after a certificate changed them. */
+export async function przerysujSekcje(id: string): Promise<void> {
+  const karta = document.getElementById(id);
+  const rysuj = rysowanie.get(id);
+  if (karta && rysuj) await rysuj(karta, document.body.dataset.rola || 'admin');
+}
+
 // --- form fields ------------------------------------------------------------------------------
 
 /** A labelled control per field, named by its key, preset from the record (a choice list: its first choice when the record has none). */
@@ -219,6 +228,9 @@ function okladka(motyw: string): HTMLElement {
 
 ustawSekcje('k-firma', rysujFirme);
 ustawSekcje('k-mierniki', rysujMierniki);
+ustawSekcje('k-swiadectwa', rysujSwiadectwa);
+ustawSekcje('k-klienci', (karta) => sekcjaKlientow(karta, kontekstKonta()));
+ustawSekcje('k-zabezpieczenia', (karta) => sekcjaZabezpieczen(karta, kontekstKonta()));
 ustawSekcje('k-zespol', rysujZespol);
 ustawSekcje('k-kopie', rysujKopie);
 

@@ -2,6 +2,7 @@
 // lists the issued protocols; the quick protocol screen has no content of its own yet.
 import type { Api } from './api';
 import type { el as El } from './narzedzia';
+import { statystyki } from './statystyki';
 
 interface KontekstProtokolow { el: typeof El; api: Api; toast: (t: string) => void; firma: () => unknown }
 let kp: KontekstProtokolow | undefined;
@@ -9,8 +10,19 @@ let kw: (KontekstProtokolow & Record<string, unknown>) | undefined;
 
 const RODZAJ: Record<string, string> = { pv: 'PV', wybiorcze: 'szybki' };
 
+let wczytane: Record<string, unknown>[] = [];
+
 export function initProtokoly(k: KontekstProtokolow): void {
   kp = k;
+  const sekcja = document.getElementById('prot-statystyki') as HTMLDetailsElement | null;
+  sekcja?.addEventListener('toggle', () => rysujStatystyki());
+}
+
+/** The statistics section, drawn only while open, always over the whole list. */
+function rysujStatystyki(): void {
+  const sekcja = document.getElementById('prot-statystyki') as HTMLDetailsElement | null;
+  const cel = document.getElementById('statystyki');
+  if (sekcja?.open && cel && kp) cel.replaceChildren(statystyki(kp.el, wczytane));
 }
 
 export async function pokazProtokoly(): Promise<void> {
@@ -19,6 +31,8 @@ export async function pokazProtokoly(): Promise<void> {
   const { el, api } = kp;
   try {
     const lista = ((await api('protocols-all')).protokoly ?? []) as Record<string, string>[];
+    wczytane = lista;
+    rysujStatystyki();
     cel.replaceChildren(lista.length
       ? el('table', {}, el('tr', {}, ...['Numer', 'Rodzaj', 'Klient', 'Obiekt', 'Wystawiono', 'Osoba'].map((t) => el('th', {}, t))),
         ...lista.map((p) => el('tr', {}, el('td', {}, p.number), el('td', {}, RODZAJ[p.rodzaj!] ?? 'instalacja'), el('td', {}, p.klient || '–'),

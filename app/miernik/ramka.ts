@@ -3,7 +3,7 @@
 // what it needs from here through its context record; the server checks every request itself,
 // hiding controls by role is only a convenience.
 import { apiSiec, przyKoncuLogowania } from './api';
-import { initBaza, pokazBaze } from './baza';
+import { initBaza, openProject, pokazBaze } from './baza';
 import { ikona, zdjecieMiernika } from './ikony';
 import { daneFirmy, initKonto, pokazKonto, wczytajFirme } from './konto';
 import { ROLE } from './konto-zespol';
@@ -15,6 +15,7 @@ import { disconnect, initMiernik, polaczNaStarcie, polaczonyMiernik, queueShow }
 import { otworzKolejke, wyslijKolejke } from './przesylanie';
 import { initDalmierz, initPv, initUt219 } from './pv';
 import { jezyk, ustawJezyk, wlaczTlumaczenie } from './tlumaczenie';
+import { initPulpit, pokazPulpit } from './pulpit';
 import { support } from './wsparcie';
 import { initZywo } from './zywo';
 
@@ -89,6 +90,7 @@ export function show(widok: string, przewinDo: string | null = null): void {
   const zakladka = WIDOKI_BAZY.has(widok) ? 'baza' : widok;
   for (const b of document.querySelectorAll<HTMLElement>('[data-tab]')) b.classList.toggle('aktywna', b.dataset.tab === zakladka);
   switch (widok) {
+    case 'start': void pokazPulpit(); break;
     case 'wybiorcze': pokazWybiorcze(); break;
     case 'baza': void pokazBaze(); break;
     case 'protokoly': void pokazProtokoly(); break;
@@ -124,6 +126,13 @@ export async function loggedIn(u: Uzytkownik): Promise<void> {
   show(fragment === '#baza' ? 'baza' : fragment === '#miernik' ? 'miernik' : fragment === '#drzewa' ? 'nowy' : 'start');
   void oproznijKolejki();
   polaczNaStarcie();
+}
+
+/** Switches to the object trees and opens that tree. */
+export function otworzDrzewo(id: number): void {
+  const v = $('v-nowy');
+  if (v) v.dataset.drzewo = String(id);
+  show('nowy');
 }
 
 /** The data of the first server tree whose code equals kod (trimmed, without case); null otherwise. */
@@ -295,6 +304,12 @@ async function start(): Promise<void> {
   initUt219(kontekst);
   initDalmierz(kontekst);
   initProtokoly(kontekst);
+  initPulpit({
+    el, api, show, otworzDrzewo,
+    openProject: (id) => { openProject(id).catch((e: Error) => toast(e.message)); },
+    user: () => user,
+    firmaUzupelniona: () => { const n = daneFirmy().nazwa; return typeof n === 'string' && n.trim() !== ''; },
+  });
   initDrzewo({
     api,
     pokazStan: (tekst, tytul) => {

@@ -83,7 +83,12 @@ export function streszczenie(p: Protokol) {
   const t = rek(p.tresc);
   const nagl = rek(t.naglowek);
   const orz = rek(t.orzeczenie);
-  const usterki = Array.isArray(t.usterki) ? t.usterki.length : typeof t.usterki === 'number' ? t.usterki : 0;
+  // Each defect as the statistics group it: description and category ("B" = to fix), whether
+  // the content names them as the methodology does (opis, kat) or already short (o, k).
+  const usterki = (Array.isArray(t.usterki) ? t.usterki : []).map((u) => {
+    const r = rek(u);
+    return { o: txt(r.o, r.opis), k: txt(r.k, r.kat) };
+  });
   return {
     id: p.id,
     rodzaj: p.rodzaj === 'wyb' ? 'wybiorcze' : p.rodzaj === 'pv' ? 'pv' : 'instalacja',

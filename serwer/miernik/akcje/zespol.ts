@@ -54,7 +54,7 @@ export const zespol: Record<string, Akcja> = {
         .sort((a, b) => String(b.ts).localeCompare(String(a.ts))).slice(0, 10);
       return {
         liczby: m.liczbyPulpitu(),
-        mierniki: m.mierniki().map((x) => ({ id: x.id, name: x.name, model: x.model, serial: x.serial, cal_valid_until: x.cal_valid_until })),
+        mierniki: m.mierniki().map((x) => ({ id: x.id, name: x.name, model: x.model, serial: x.serial, cal_valid_until: x.cal_valid_until, cal_cert: x.cal_cert })),
         ostatnie,
         negatywne: projekty.filter((p) => p.fails > 0).slice(0, 20).map((p) => ({ id: p.id, project_name: p.project_name, client_name: p.client_name, fails: p.fails })),
         drzewa: m.drzewa().filter((d) => !d.sent_at).slice(0, 20).map((d) => ({ id: d.id, name: d.name, code: d.code, client: d.client, circuits: d.circuits })),

@@ -319,6 +319,9 @@ describe.skipIf(!przegladarkaPlik)('the dashboard', () => {
 
     await p.locator('.uwagi-pulpitu button', { hasText: 'uzupełnij w Koncie' }).first().click();
     expect(await p.isVisible('#v-konto')).toBe(true);
+    await p.click('[data-tab=start]');
+    await p.locator('#pulpit-uklad [data-karta=ostatnie] tbody tr').first().click();
+    await p.waitForSelector('#v-projekt.aktywny');
     await c.close();
   }, 60_000);
 

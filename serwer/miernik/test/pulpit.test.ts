@@ -253,7 +253,8 @@ describe.skipIf(!przegladarkaPlik)('the dashboard', () => {
     await wywolaj('upload', { meter: MIERNIK, project: projektMiernika('P-OK', { klient: 'Jan Kowalski' }), avro_b64: avro('ok'), list_ts: 1 });
     await wywolaj('upload', { meter: MIERNIK, project: projektMiernika('P-ZLE', { klient: 'Anna Nowak', wyniki: [{ value: '2.10', status: 'Fail', ts }, { value: '1.90', status: 'Fail', ts }] }), avro_b64: avro('zle'), list_ts: 2 });
     await wywolaj('tree-save', { id: null, data: { rozdzielnice: [{ kod: 'RG', obwody: [{ kod: '1' }, { kod: '2' }] }] } });
-    await wywolaj('certs-save', { swiadectwa: [{ id: 's1', osoba: 'Jan Nowak', rodzaj: 'E', grupa: '1', numer: 'E/7/2021', wazneDo: dzien(181) }] }, admin);
+    await wywolaj('certs-save', { swiadectwa: [{ id: 's1', osoba: 'Jan Nowak', rodzaj: 'E', grupa: '1', numer: 'E/7/2021', wazneDo: dzien(181) },
+      { id: 's2', osoba: 'Anna Lis', rodzaj: 'D', numer: 'D/1/2022', wazneDo: dzien(180) }] }, admin);
     await protokolWyb({ obiekt: 'Szkoła nr 5, Długa 1', klient: 'Gmina, Wydział; Oświaty', termin: dzien(45), dataBadania: dzien(-10), werdykt: 'SPELNIA' }, new Date().toISOString());
   });
 
@@ -296,9 +297,15 @@ describe.skipIf(!przegladarkaPlik)('the dashboard', () => {
       `za 30 dni – ${polska(dzien(30))} Wzorcowanie · Fluke 1674 FC nr M-30`,
       `${polska(dzien(31))} (za 31 dni) Wzorcowanie · Daleki nr M-31`,
       `${polska(dzien(45))} (za 45 dni) Badanie · Szkoła nr 5, Długa 1`,
+      // 180 days ahead is still listed; 181 is only counted below.
+      `${polska(dzien(180))} Świadectwo · Świadectwo D – Anna Lis`,
     ]);
     expect(await karta('terminy').locator('p.slaby').textContent()).toBe('Dalsze terminy: 1.');
     await zrzut(p, 'pulpit');
+    await p.setViewportSize({ width: 390, height: 844 });
+    await zrzut(p, 'pulpit-telefon');
+    if (process.env.KOV_ZRZUTY) await p.locator('#pulpit-uklad [data-karta=ostatnie]').screenshot({ path: join(process.env.KOV_ZRZUTY, 'pulpit-telefon-pomiary.png') });
+    await p.setViewportSize({ width: 1100, height: 900 });
 
     const [pobrany] = await Promise.all([p.waitForEvent('download'), karta('terminy').locator('button', { hasText: 'Dodaj do kalendarza' }).click()]);
     expect(pobrany.suggestedFilename()).toBe('terminy-pomiarowe.ics');
@@ -310,6 +317,7 @@ describe.skipIf(!przegladarkaPlik)('the dashboard', () => {
       [dzien(30), 'Wzorcowanie: Fluke 1674 FC nr M-30'],
       [dzien(31), 'Wzorcowanie: Daleki nr M-31'],
       [dzien(45), 'Badanie okresowe: Szkoła nr 5, Długa 1'],
+      [dzien(180), 'Świadectwo D – Anna Lis'],
       [dzien(181), 'Świadectwo E 1 – Jan Nowak'],
     ]);
     expect(zdarzenia[4]!.description).toBe(`Zleceniodawca: Gmina, Wydział; Oświaty\nPoprzedni protokół nr ${await numerProtokolu()} z ${polska(dzien(-10))}`);

@@ -3,7 +3,7 @@
 // test draws and the engine recognises, a PDF with a text layer), merging, the signature, the
 // team and the database copies, the downloaded one opened with the sqlite3 command.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -234,6 +234,37 @@ describe.skipIf(!przegladarkaPlik)('the account view', () => {
     expect((await pliki('wzorcowanie')).filter((f) => f.klucz === 'PDF-1')).toHaveLength(0);
   }, 60_000);
 
+  it('the shared photo control stores scrubbed text, hands the full text on, and stores a PDF it cannot read', async () => {
+    const p = await konto(ADMIN.login, ADMIN.haslo);
+    const wyslane: Record<string, string>[] = [];
+    await p.route('**/api/index.php?a=file-upload', async (r) => { wyslane.push(r.request().postDataJSON()); await r.continue(); });
+    // The control on its own, as every account section mounts it, with a completion action that records what it got.
+    await p.evaluate(async () => {
+      const { przyciskZdjecia } = await importuj('konto.js');
+      const w = window as unknown as { dostal: unknown[] };
+      w.dostal = [];
+      document.getElementById('k-kopie')!.append(przyciskZdjecia('Próba', 'swiadectwo', () => 'sw-proba', (...a: unknown[]) => { w.dostal.push(a); }));
+    });
+    const wybor = p.locator('#k-kopie .dodaj-zdjecie input[type=file]');
+    await wybor.setInputFiles({ name: 'sw.pdf', mimeType: 'application/pdf', buffer: pdf(['Jan Testowy PESEL 73022814567', 'Nr E/1/24']) });
+    await p.waitForFunction(() => (window as unknown as { dostal: unknown[] }).dostal.length === 1);
+    expect(wyslane[0]).toMatchObject({ rodzaj: 'swiadectwo', klucz: 'sw-proba', mime: 'application/pdf', nazwa: 'sw.pdf' });
+    expect(wyslane[0]!.ocr).toContain('[PESEL]');
+    expect(wyslane[0]!.ocr).not.toContain('73022814567');
+    const [tekst, klucz, odczytano] = (await p.evaluate(() => (window as unknown as { dostal: unknown[][] }).dostal[0]!)) as [string, string, boolean];
+    expect(tekst).toContain('73022814567');
+    expect([klucz, odczytano]).toEqual(['sw-proba', true]);
+
+    // A PDF the renderer cannot open is stored all the same, with no text.
+    await wybor.setInputFiles({ name: 'zepsuty.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\nto nie jest PDF') });
+    await p.waitForFunction(() => (window as unknown as { dostal: unknown[] }).dostal.length === 2);
+    expect(await komunikat(p, /^Nie odczytano PDF/, 10_000)).toMatch(/^Nie odczytano PDF \(.+\) – plik i tak zapiszę\.$/);
+    expect(wyslane[1]!.ocr).toBe('');
+    expect(await p.evaluate(() => (window as unknown as { dostal: unknown[][] }).dostal[1]!.slice(1))).toEqual(['sw-proba', false]);
+    expect((await pliki('swiadectwo')).filter((f) => f.klucz === 'sw-proba').map((f) => f.mime)).toEqual(['application/pdf', 'application/pdf']);
+    expect(await p.locator('#k-kopie .dodaj-zdjecie button').isEnabled()).toBe(true);
+  }, 60_000);
+
   it('merges two entries of one meter and removes an entry without measurements', async () => {
     await wpiszMiernik('M-1', '1664 FC');
     await wpiszMiernik('M-2', '1664FC', { name: 'Drugi' });
@@ -372,12 +403,14 @@ describe.skipIf(!przegladarkaPlik)('the account view', () => {
   }, 60_000);
 
   it.skipIf(!maSqlite)('lists the server copies and downloads the current database, which sqlite3 opens', async () => {
+    // Besides today's copy, made by the first login of the day, eleven older ones of half a mebibyte.
+    for (let d = 1; d <= 11; d++) writeFileSync(join(st.dane, 'kopie', `miernik-2026-01-${String(d).padStart(2, '0')}.sqlite`), Buffer.alloc(524_288));
     const p = await konto(ADMIN.login, ADMIN.haslo);
-    // The first login of the day made a copy.
     const wiersze = p.locator('#k-kopie tbody tr');
     await wiersze.first().waitFor();
-    expect(await wiersze.first().locator('td').first().textContent()).toMatch(/^miernik-\d{4}-\d{2}-\d{2}\.sqlite$/);
-    expect(await wiersze.first().locator('td').nth(1).textContent()).toMatch(/^\d+\.\d MB$/);
+    expect(await wiersze.count()).toBe(10);
+    expect(await wiersze.first().locator('td').first().textContent()).toBe(`miernik-${new Date().toISOString().slice(0, 10)}.sqlite`);
+    expect(await wiersze.nth(1).locator('td').allTextContents()).toEqual(['miernik-2026-01-11.sqlite', '0.5 MB', expect.stringMatching(/^\d{2}\.\d{2}\.\d{4}, \d{2}:\d{2}:\d{2}$/)]);
     const [pobrany] = await Promise.all([p.waitForEvent('download'), p.click('#k-kopie button')]);
     expect(pobrany.suggestedFilename()).toBe(`miernik-kopia-${new Date().toISOString().slice(0, 10)}.sqlite`);
     const plik = join(katalog, 'kopia.sqlite');

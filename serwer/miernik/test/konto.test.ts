@@ -222,6 +222,13 @@ describe.skipIf(!przegladarkaPlik)('the account view', () => {
     expect(await podglad.getAttribute('title')).toMatch(/^Pobierz PDF \(\d{2}\.\d{2}\.\d{4}\)$/);
     const [pobrany] = await Promise.all([p.waitForEvent('download'), podglad.click()]);
     expect(pobrany.suggestedFilename()).toBe(`dokument-${plik.id}.pdf`);
+    // A type that is neither picture nor PDF never opens in the app's origin: it is only downloaded.
+    const [inny] = await Promise.all([
+      p.waitForEvent('download'),
+      p.evaluate(async (id) => { await (await importuj('konto.js')).otworzPlik(id, 'text/html'); }, plik.id),
+    ]);
+    expect(inny.suggestedFilename()).toBe(`dokument-${plik.id}`);
+    expect(p.context().pages()).toHaveLength(1);
 
     // A text file is refused before anything is sent.
     await p.locator('.wpis-miernika[data-serial="PDF-1"] input[type=file]').setInputFiles({ name: 'notatka.txt', mimeType: 'text/plain', buffer: Buffer.from('x') });
@@ -330,6 +337,36 @@ describe.skipIf(!przegladarkaPlik)('the account view', () => {
     expect(wynik.pieczec[2]).toBeGreaterThan(150);
     expect(wynik.blad).toBe('Na obrazie nie widać podpisu (same jasne piksele).');
     expect(wynik.potem).toEqual([wynik.id]);
+
+    // The row a certificate card shows: a chosen scan replaces the signature and the card redraws.
+    await p.evaluate(async () => {
+      const { wierszPodpisu, wczytajPliki } = await importuj('konto.js');
+      await wczytajPliki('podpis');
+      const karta = document.getElementById('k-kopie')!;
+      const rysuj = () => { karta.replaceChildren(wierszPodpisu('sw-test', rysuj)); };
+      rysuj();
+    });
+    expect(await p.textContent('#k-kopie .wiersz-podpisu button[title^="Zdjęcie lub skan"]')).toBe('Zmień podpis');
+    await p.evaluate(async () => {
+      const { wierszPodpisu } = await importuj('konto.js');
+      const karta = document.getElementById('k-kopie')!;
+      const rysuj = () => { karta.replaceChildren(wierszPodpisu('sw-nowy', rysuj)); };
+      rysuj();
+    });
+    expect(await p.textContent('#k-kopie .wiersz-podpisu button[title^="Zdjęcie lub skan"]')).toBe('✍ Dodaj podpis i pieczęć');
+    const skan = Buffer.from(await p.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 300; c.height = 200;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#fff'; g.fillRect(0, 0, 300, 200);
+      g.fillStyle = '#123'; g.fillRect(100, 80, 60, 20);
+      return c.toDataURL('image/jpeg').split(',')[1]!;
+    }), 'base64');
+    await p.locator('#k-kopie .wiersz-podpisu input[type=file]').setInputFiles({ name: 'podpis.jpg', mimeType: 'image/jpeg', buffer: skan });
+    expect(await komunikat(p, /^Podpis zapisany/, 10_000)).toBe('Podpis zapisany – białe tło usunięte, pojawi się nad linią podpisu w protokołach.');
+    await p.locator('#k-kopie .wiersz-podpisu .miniatura img').waitFor();
+    expect(await p.textContent('#k-kopie .wiersz-podpisu button[title^="Zdjęcie lub skan"]')).toBe('Zmień podpis');
+    expect((await pliki('podpis')).filter((f) => f.klucz === 'sw-nowy').map((f) => f.mime)).toEqual(['image/png']);
   }, 60_000);
 
   it('keeps the old signature when the server refuses the new one', async () => {

@@ -26,6 +26,9 @@ export interface KontekstDrzewa {
 /** Brings a stored or server tree to the current shape, in place. */
 export function migruj(d: Drzewo): Drzewo {
   if (!Array.isArray(d.pietra)) d.pietra = ['Parter'];
+  // A tree written by another program may lack the addresses; the editor binds fields to them.
+  if (!d.klient || typeof d.klient !== 'object') d.klient = pusty().klient;
+  if (!d.obiekt || typeof d.obiekt !== 'object') d.obiekt = pusty().obiekt;
   if (!Array.isArray(d.rozdzielnice)) d.rozdzielnice = [];
   for (const rb of d.rozdzielnice) {
     if (rb.pietro === undefined) rb.pietro = '';

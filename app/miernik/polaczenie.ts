@@ -51,6 +51,20 @@ const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getEleme
 const ukryj = (id: string, ukryty: boolean) => { const e = $(id); if (e) e.hidden = ukryty; };
 
 export const polaczonyMiernik = () => meter;
+export const serialMiernika = () => meterInfo?.serial ?? '';
+/** The project codes read from the meter at connection; null without a meter. */
+export const kodyMiernika = (): string[] | null => (meter ? meterList.map((p) => String(p.projectCode ?? '')) : null);
+
+/** A project written into the meter joins its list without reading the meter again: every read ends its measuring mode. */
+export function dodajProjektMiernika(rekord: { data: { projects: Record<string, unknown>[] } }): void {
+  const p = rekord?.data?.projects?.[0] as PozycjaListy | undefined;
+  if (!meter || !p) return;
+  meterList.push({
+    projectCode: p.projectCode, projectName: p.projectName, client: p.client,
+    lastUpdateMeasurementTimestamp: 0, lastUpdateTimestamp: 0,
+  });
+  renderMeterList();
+}
 
 // --- card state ----------------------------------------------------------------------------------
 

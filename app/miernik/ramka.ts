@@ -9,9 +9,14 @@ import { daneFirmy, initKonto, pokazKonto, wczytajFirme } from './konto';
 import { ROLE } from './konto-zespol';
 import { drukujWybiorcze, initProtokoly, initWybiorcze, pokazProtokoly, pokazWybiorcze, przyjmijWyniki, zapiszWybiorcze } from './instalacje';
 import { b64, badge, el, fmtDate, log, toast } from './narzedzia';
+import { ustawPlatforme, type Platforma } from './platforma';
 import { apiZKopia, ileZapisow, odrzuconeProtokoly, przygotujOffline, przyStanie, uzupelnijPule, wyslijZapisy } from './offline';
-import { initDrzewo, pokazDrzewa } from './drzewo';
-import { disconnect, initMiernik, polaczNaStarcie, polaczonyMiernik, queueShow } from './polaczenie';
+import { pokazDrzewa } from './drzewo';
+import { initEdytoraDrzew } from './drzewa-edytor';
+import { otworz as otworzZBazy } from './drzewa-lista';
+import {
+  disconnect, dodajProjektMiernika, initMiernik, kodyMiernika, polaczNaStarcie, polaczonyMiernik, queueShow, serialMiernika,
+} from './polaczenie';
 import { otworzKolejke, wyslijKolejke } from './przesylanie';
 import { initDalmierz, initPv, initUt219 } from './pv';
 import { jezyk, ustawJezyk, wlaczTlumaczenie } from './tlumaczenie';
@@ -48,9 +53,18 @@ function usun(k: string): void {
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
+function platformaStrony(): Platforma {
+  const n = navigator as Navigator & Pick<Platforma, 'serial' | 'usb' | 'bluetooth'>;
+  let magazyn: Platforma['magazyn'];
+  try { magazyn = localStorage; } catch { /* storage forbidden */ }
+  return { serial: n.serial, usb: n.usb, bluetooth: n.bluetooth, agent: n.userAgent, system: n.platform, magazyn };
+}
+
 // --- at module load ---------------------------------------------------------------------------
 
 export const api = apiZKopia(apiSiec);
+// The drivers never reach for a global: the page hands them the browser's device accesses once.
+ustawPlatforme(platformaStrony());
 void otworzKolejke();
 przyStanie((tekst, klasa) => { log(tekst, klasa); toast(tekst); void policzOczekujace(); });
 przyKoncuLogowania(() => showLogin());
@@ -130,9 +144,8 @@ export async function loggedIn(u: Uzytkownik): Promise<void> {
 
 /** Switches to the object trees and opens that tree. */
 export function otworzDrzewo(id: number): void {
-  const v = $('v-nowy');
-  if (v) v.dataset.drzewo = String(id);
   show('nowy');
+  void otworzZBazy(id);
 }
 
 /** The data of the first server tree whose code equals kod (trimmed, without case); null otherwise. */
@@ -310,14 +323,9 @@ async function start(): Promise<void> {
     user: () => user,
     firmaUzupelniona: () => { const n = daneFirmy().nazwa; return typeof n === 'string' && n.trim() !== ''; },
   });
-  initDrzewo({
-    api,
-    pokazStan: (tekst, tytul) => {
-      const t = $('drzewo-tytul');
-      if (t) t.textContent = tytul;
-      const s = $('drzewo-stan');
-      if (s) s.textContent = tekst;
-    },
+  initEdytoraDrzew({
+    el, api, toast, log,
+    getMeter: polaczonyMiernik, getSerial: serialMiernika, getKody: kodyMiernika, onSent: dodajProjektMiernika,
   });
   initMiernik({ el, api, toast, log, uzytkownik: () => user?.login ?? null, oproznij: oproznijKolejki });
   initZywo({ el, toast, log, meter: polaczonyMiernik, przyjmijWyniki });

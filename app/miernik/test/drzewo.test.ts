@@ -66,6 +66,13 @@ describe('the working copy as stored by each version', () => {
     expect(m.wczytajLokalnie().d.pietra).toEqual(['Parter']);
   });
 
+  it('a tree without client or site gets empty addresses; given ones stay', async () => {
+    m = await modul();
+    const d = m.migruj({ kod: 'X', klient: 'Jan', obiekt: { nazwa: 'Dom', ulica: 'Polna 1', miasto: 'Wola', kodPocztowy: '00-001' } } as never);
+    expect([d.klient, d.obiekt]).toEqual([
+      { nazwa: '', ulica: '', miasto: '', kodPocztowy: '' }, { nazwa: 'Dom', ulica: 'Polna 1', miasto: 'Wola', kodPocztowy: '00-001' }]);
+  });
+
   it('a circuit made from a pattern copies its device, RCD, cable and floor, never sharing them', async () => {
     m = await modul();
     const wzor = m.nowyObwod('1');

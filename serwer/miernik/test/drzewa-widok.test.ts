@@ -1,0 +1,384 @@
+// The trees tab end to end in headless Chromium against the real server on localhost: editing
+// boards and circuits with the schematic and the validation following, the schematic's menus,
+// a linked meter project's results on the circuits, sending a tree into the virtual 1674 FC,
+// refusals of a cable meter, and a working copy the server did not take.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { znajdzPrzegladarke } from '../../../main/ustawienia';
+import { doczekaj } from '../../../main/test/pomoc';
+import { RADA_KODU_6 } from '../../../app/miernik/drzewa-lista';
+import { listaProjektow } from '../../../app/miernik/test/falszywki';
+import { zbudujMiernik } from '../budowa';
+import { ADMIN, MIERNIK, stanowisko, type Stanowisko } from './pomoc';
+
+const przegladarkaPlik = znajdzPrzegladarke();
+
+let katalog: string;
+let przegladarka: Browser;
+let st: Stanowisko;
+let adres: string;
+let sesja: string;
+
+beforeAll(async () => {
+  if (!przegladarkaPlik) return;
+  katalog = mkdtempSync(join(tmpdir(), 'kov-drzewa-widok-'));
+  const budowa = zbudujMiernik(join(katalog, 'app'));
+  st = await stanowisko({ katalogAplikacji: budowa.cel, port: 0 });
+  adres = st.serwer.adres.replace('127.0.0.1', 'localhost');
+  sesja = await st.zaloguj(ADMIN.login, ADMIN.haslo);
+  przegladarka = await chromium.launch({ executablePath: przegladarkaPlik });
+});
+afterAll(async () => {
+  await przegladarka?.close();
+  await st?.sprzatnij();
+  if (katalog) rmSync(katalog, { recursive: true, force: true });
+});
+
+// A full-page shot resizes the window, which closes an open menu: menus are shot as they stand.
+const zrzut = async (p: Page, nazwa: string, fullPage = true) => {
+  if (process.env.KOV_ZRZUTY) await p.screenshot({ path: join(process.env.KOV_ZRZUTY, `${nazwa}.png`), fullPage });
+};
+
+/** Answers of the page's confirm and prompt dialogs, in order; any other dialog fails the test. */
+const odpowiedzi = new Map<Page, (string | boolean)[]>();
+
+/** A fresh device (its own storage), logged in, on the trees tab. */
+async function otworzZakladke(przygotuj?: (c: BrowserContext) => Promise<void>): Promise<Page> {
+  const c = await przegladarka.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 900 } });
+  await przygotuj?.(c);
+  const p = await c.newPage();
+  odpowiedzi.set(p, []);
+  p.on('dialog', (d) => {
+    const o = odpowiedzi.get(p)!.shift();
+    if (o === undefined) throw new Error(`nieoczekiwane okno: ${d.message()}`);
+    if (o === false) void d.dismiss(); else void d.accept(typeof o === 'string' ? o : undefined);
+  });
+  await p.goto(`${adres}#drzewa`);
+  await p.fill('#f-login [name=login]', ADMIN.login);
+  await p.fill('#f-login [name=haslo]', ADMIN.haslo);
+  await p.click('#f-login button[type=submit]');
+  await p.waitForSelector('#v-nowy.aktywny #drzewo-schemat h2');
+  return p;
+}
+
+const tekst = async (p: Page, sel: string) => ((await p.locator(sel).first().textContent()) ?? '').trim();
+const dziennik = (p: Page) => p.locator('#dziennik li').allTextContents();
+/** The working copy as the device holds it. */
+const kopia = (p: Page): Promise<{ id: number | null; doWyslania: boolean; d: any }> =>
+  p.evaluate(() => JSON.parse(localStorage.getItem('drzewoProjektu')!));
+const wpisSchematu = (p: Page, tytul: string) => p.locator('#drzewo-schemat .wpis', { has: p.locator('.wpis-tytul', { hasText: tytul }) }).first();
+
+/** Opens an entry's menu with a right click; the scroll that brings it into view is let settle first, since any scroll closes a menu. */
+async function menuWpisu(p: Page, tytul: string): Promise<void> {
+  const cialo = wpisSchematu(p, tytul).locator('.wpis-cialo');
+  await cialo.scrollIntoViewIfNeeded();
+  await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await cialo.click({ button: 'right' });
+}
+
+async function zSzablonu(p: Page, szablon: string, nazwa: string): Promise<string> {
+  await p.selectOption('[aria-label="Nowe drzewo z szablonu"]', szablon);
+  await doczekaj(async () => (await tekst(p, '#drzewo-stan')).includes('nadany automatycznie'), 'the new tree');
+  await p.getByLabel('Nazwa projektu *').fill(nazwa);
+  await doczekaj(async () => (await kopia(p)).id !== null && !(await kopia(p)).doWyslania, 'the tree saved on the server');
+  return (await kopia(p)).d.kod;
+}
+
+describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
+  it('edits boards, circuits and floors; the schematic and the validation follow each keystroke', async () => {
+    const p = await otworzZakladke();
+    expect(await tekst(p, '#drzewo-tytul')).toBe('Nowe drzewo');
+    expect(await tekst(p, '#drzewo-walidacja')).toBe('uzupełnij Projekt musi mieć kod (pole obowiązkowe w mierniku).');
+
+    await p.selectOption('[aria-label="Nowe drzewo z szablonu"]', 'dom');
+    const rok = new Date().getFullYear();
+    await doczekaj(async () => (await tekst(p, '#drzewo-stan')) === `Nowe drzewo z szablonu „Dom jednorodzinny (14 obwodów)” – numer ${rok}-001 nadany automatycznie, wpisz nazwę i adres, potem notatkę.`, 'the template status');
+    // A template tree is pending at once and reaches the server after the pause.
+    expect((await kopia(p)).doWyslania).toBe(true);
+    await doczekaj(async () => (await st.api('trees', { sesja })).json.trees.length === 1, 'the template tree on the server');
+
+    await p.getByLabel('Nazwa projektu *').fill('Dom Nowaków');
+    expect(await tekst(p, '#drzewo-walidacja')).toBe('gotowy 1 rozdzielnic, 14 obwodów, 22 pomieszczeń (zostają w bazie, do miernika nie idą).');
+    expect(await tekst(p, '#drzewo-schemat .wpis.projekt .wpis-tytul')).toBe('Dom Nowaków');
+
+    // Typing a circuit name redraws the schematic on each key, the cursor stays in the field.
+    const nazwa3 = p.locator('#drzewo-ob-0-2').getByLabel('Nazwa obwodu');
+    await nazwa3.fill('');
+    await nazwa3.pressSequentially('Salon TV');
+    expect(await wpisSchematu(p, '3 Salon TV').count()).toBe(1);
+    expect(await nazwa3.evaluate((e) => e === document.activeElement)).toBe(true);
+
+    // No RCD hides its current and IΔn; the stored values stay.
+    const rcd1 = p.locator('#drzewo-ob-0-0 fieldset', { hasText: 'RCD' });
+    expect(await rcd1.locator('select').count()).toBe(3);
+    await rcd1.getByLabel('Typ').selectOption('');
+    expect(await p.locator('#drzewo-ob-0-0 fieldset', { hasText: 'RCD' }).locator('select').count()).toBe(1);
+    expect((await kopia(p)).d.rozdzielnice[0].obwody[0].rcd).toEqual({ typ: '', prad: 40, pradRoznicowy: 30 });
+    expect(await tekst(p, '#drzewo-schemat li li .wpis-pod')).toBe('Parter · B10 · YDYp 3×1,5');
+
+    // Floors: a removed floor leaves its circuits without one; a renamed one is trimmed everywhere.
+    const pietra = () => p.locator('.pietra input').evaluateAll((l) => l.map((e) => (e as HTMLInputElement).value));
+    expect(await pietra()).toEqual(['Parter', 'Piętro 1', 'Garaż']);
+    await p.locator('.pietro', { has: p.locator('[aria-label="Piętro 2"]') }).getByTitle('Usuń piętro').click();
+    const d1 = (await kopia(p)).d;
+    expect(d1.pietra).toEqual(['Parter', 'Garaż']);
+    expect(d1.rozdzielnice[0].obwody.filter((o: any) => o.pietro === '').map((o: any) => o.kod)).toEqual(['2', '6', '7']);
+    await p.getByLabel('Piętro 2').fill(' Garaż dwustanowiskowy ');
+    await p.getByLabel('Piętro 2').blur();
+    expect((await kopia(p)).d.rozdzielnice[0].obwody[13].pietro).toBe('Garaż dwustanowiskowy');
+    await p.getByRole('button', { name: '+ Piętro' }).click();
+    expect(await pietra()).toEqual(['Parter', 'Garaż dwustanowiskowy', 'Piwnica']);
+
+    // A second board gets the next code; a repeated code stops the tree from being sent.
+    await p.locator('.stopka-drzewa').getByRole('button', { name: 'Rozdzielnica' }).click();
+    expect(await wpisSchematu(p, 'R2 Rozdzielnica 2').count()).toBe(1);
+    await p.locator('#drzewo-rb-1').getByLabel('Kod *').fill('RG');
+    expect(await tekst(p, '#drzewo-walidacja')).toBe('uzupełnij Powtórzony kod rozdzielnicy „RG”.');
+    await p.locator('#drzewo-rb-1').getByLabel('Kod *').fill('RP');
+    expect(await tekst(p, '#drzewo-walidacja')).toMatch(/^gotowy 2 rozdzielnic, 15 obwodów/);
+    await zrzut(p, 'drzewa-edytor');
+
+    // The schematic's menus: right click on a circuit, the dots of a board, a room renamed.
+    await menuWpisu(p, '3 Salon TV');
+    expect(await p.locator('.menu-drzewa button').allTextContents()).toEqual(
+      ['Dodaj punkt (pomieszczenie)', 'Dodaj obwód poniżej', 'Kopiuj obwód', 'Edytuj obwód', 'Usuń obwód']);
+    await zrzut(p, 'drzewa-menu', false);
+    await p.locator('.menu-drzewa').getByText('Kopiuj obwód').click();
+    expect(await p.locator('.menu-drzewa').count()).toBe(0);
+    const kody = async () => (await kopia(p)).d.rozdzielnice[0].obwody.map((o: any) => `${o.kod} ${o.nazwa}`);
+    expect((await kody()).slice(2, 4)).toEqual(['3 Salon TV', '15 Salon TV']);
+    odpowiedzi.get(p)!.push('  Pokój gościnny  ');
+    await wpisSchematu(p, '15 Salon TV').getByRole('button', { name: 'Menu: 15 Salon TV' }).click();
+    await p.locator('.menu-drzewa').getByText('Dodaj punkt (pomieszczenie)').click();
+    expect((await kopia(p)).d.rozdzielnice[0].obwody[3].pomieszczenia).toEqual(['Salon', 'Pokój gościnny']);
+    // Escape closes a menu; nothing changes.
+    await menuWpisu(p, 'RP Rozdzielnica 2');
+    expect(await p.locator('.menu-drzewa button').first().textContent()).toBe('Dodaj obwód');
+    await p.keyboard.press('Escape');
+    expect(await p.locator('.menu-drzewa').count()).toBe(0);
+    odpowiedzi.get(p)!.push(true);
+    await menuWpisu(p, 'RP Rozdzielnica 2');
+    await p.locator('.menu-drzewa').getByText('Usuń rozdzielnicę').click();
+    expect((await kopia(p)).d.rozdzielnice.map((r: any) => r.kod)).toEqual(['RG']);
+
+    // A menu opened at the window's right edge stays 8 px inside it.
+    const miejsce = await p.evaluate(`import('./drzewa-schemat.js').then((m) => {
+      const menu = m.pokazMenu(innerWidth - 3, innerHeight - 3, [{ tekst: 'A' }, { tekst: '-' }, { tekst: 'B' }]);
+      const r = menu.getBoundingClientRect();
+      return { prawo: innerWidth - r.right, dol: innerHeight - r.bottom };
+    })`);
+    expect(miejsce).toEqual({ prawo: 8, dol: 8 });
+    await p.keyboard.press('Escape');
+    // After the edits the server holds the tree as the device does.
+    await doczekaj(async () => !(await kopia(p)).doWyslania, 'the edits saved');
+    const naSerwerze = (await st.api('tree', { params: { id: String((await kopia(p)).id) }, sesja })).json.tree.data;
+    expect(naSerwerze).toEqual((await kopia(p)).d);
+    await p.context().close();
+  }, 60_000);
+
+  it('sends the tree into the virtual 1674 FC: in the meter\'s project list, marked sent; a second send is refused before any byte', async () => {
+    const p = await otworzZakladke();
+    const kod = await zSzablonu(p, 'mieszkanie', 'Mieszkanie Kowalskich');
+    await p.click('#b-wyslij-drzewo');
+    expect(await tekst(p, '#toast')).toBe('Najpierw połącz miernik kablem USB-C (zakładka Zorezir).');
+
+    await p.click('[data-tab=miernik]');
+    await p.click('#b-wirtualny');
+    await p.waitForSelector('#projekty-miernika tr');
+    const wMierniku = () => p.locator('#projekty-miernika tr').evaluateAll((l) => l.map((r) => (r as HTMLElement).dataset.kod));
+    expect(await wMierniku()).not.toContain(kod);
+    await p.click('[data-tab=nowy]');
+    await p.click('#b-wyslij-drzewo');
+    await doczekaj(async () => (await tekst(p, '#toast')) === 'Projekt zapisany w mierniku', 'the send');
+    const log = await dziennik(p);
+    expect(log.some((t) => t.includes(`Wysyłam projekt „Mieszkanie Kowalskich” (kod ${kod}, `) && t.endsWith(' B) do miernika…'))).toBe(true);
+    expect(log.some((t) => t.endsWith('Projekt „Mieszkanie Kowalskich” zapisany w mierniku.'))).toBe(true);
+    // The list took the project without reading the meter; a fresh reading has it too.
+    expect(await wMierniku()).toContain(kod);
+    await doczekaj(async () => (await tekst(p, '#lista-drzew tr.otwarte')).includes('wysłane'), 'the send mark in the list');
+    const wpis = (await st.api('trees', { sesja })).json.trees.find((t: { code: string }) => t.code === kod);
+    expect(wpis).toMatchObject({ sent_serial: 'SYM-1674-0001' });
+    const projekt = await p.evaluate(`import('./symulator.js').then((m) => m.WirtualnyMiernik.connect().readProject(${JSON.stringify(kod)}))
+      .then((r) => ({ nazwa: r.project.projectName, rb: r.project.distributionBoards.map((b) => [b.code, b.circuits.length, b.circuits[0].testPoints.length]) }))`);
+    expect(projekt).toEqual({ nazwa: 'Mieszkanie Kowalskich', rb: [['RM', 7, 0]] });
+    await zrzut(p, 'drzewa-wyslane');
+
+    await p.click('#b-wyslij-drzewo');
+    await doczekaj(async () => (await tekst(p, '#toast')) === `Projekt o kodzie „${kod}” już jest w mierniku – nie nadpisuję go.`, 'the refusal');
+    expect((await dziennik(p))[0]).toMatch(new RegExp(`Nie wysłano projektu: Projekt o kodzie „${kod}” już jest w mierniku – nie nadpisuję go\\.$`));
+    expect(await p.isEnabled('#b-wyslij-drzewo')).toBe(true);
+    await p.context().close();
+  }, 60_000);
+
+  it('a tree opened from the server carries the judged results of the meter project under its code', async () => {
+    const dom = (await st.api('tree-save', { sesja, body: { id: null, data: {
+      kod: 'OV-1', nazwa: 'Dom z wynikami', rodzajBadania: 'okresowe', pietra: ['Parter'],
+      klient: { nazwa: 'Anna Nowak' }, obiekt: { nazwa: 'Dom' },
+      rozdzielnice: [{ kod: 'RG', nazwa: 'Rozdzielnica główna', pietro: '', uklad: 'TN-C-S', fazy: '3-phase 4-wires', obwody: [
+        { kod: '1', nazwa: 'Oświetlenie', zabezpieczenie: { charakterystyka: 'B', prad: 10, bieguny: 1 }, rcd: { typ: '', prad: 40, pradRoznicowy: 30 }, przewod: { typ: 'YDYp', zyly: 3, przekroj: '1.5' }, pomieszczenia: [] },
+        { kod: '3', nazwa: 'Gniazda salon', zabezpieczenie: { charakterystyka: 'B', prad: 16, bieguny: 1 }, rcd: { typ: 'A', prad: 40, pradRoznicowy: 30 }, przewod: { typ: 'YDYp', zyly: 3, przekroj: '2.5' }, pomieszczenia: ['Salon'] },
+      ] }],
+    } } })).json.id;
+    const zs = (value: string, ts: number) => ({ name: 'Zs', value, unit: 'Ω', unitPrefix: '', limit: '', resultStatus: 'Pass', timestamp: ts });
+    const projekt = {
+      projectCode: 'ov-1', projectName: 'Dom z wynikami', client: { name: 'Anna Nowak' }, site: { name: 'Dom' },
+      distributionBoards: [{
+        code: ' rg ', name: 'RG', distributionBoardTests: [{ function: 'Loop', results: [zs('0.20', 1)] }],
+        circuits: [{ code: '3', name: 'Gniazda', circuitTests: [{ function: 'Loop', results: [zs('4.10', 2), zs('0.52', 3)] }],
+          testPoints: [{ code: '1', name: 'Salon', testPointTests: [{ function: 'Loop', results: [zs('0.61', 4)] }] }] }],
+      }],
+    };
+    const up = await st.api('upload', { sesja, body: { meter: MIERNIK, project: projekt, avro_b64: Buffer.from('Obj\x01ov').toString('base64'), list_ts: 1 } });
+    expect(up.status, JSON.stringify(up.json)).toBe(200);
+
+    const p = await otworzZakladke();
+    await p.locator(`#lista-drzew tr[data-id="${dom}"]`).getByRole('button', { name: 'Otwórz' }).click();
+    await doczekaj(async () => (await tekst(p, '#drzewo-stan')).startsWith('Otwarto „Dom z wynikami” z bazy.'), 'the opened tree');
+    expect(await tekst(p, '#drzewo-stan')).toBe('Otwarto „Dom z wynikami” z bazy. Dopięto wyniki z miernika (1 obwodów).');
+    expect(await tekst(p, '#drzewo-tytul')).toBe('Drzewo: Dom z wynikami');
+    expect(await tekst(p, '.linia-wynikow')).toMatch(/^Wyniki z bazy: „Dom z wynikami” \(Fluke 1674 FC nr 4567890, .+\) – ocena wg PN-HD 60364 silnikiem KOV\.$/);
+    // Codes meet without case and spaces; the board's own result stays out; the point's counts for its circuit.
+    const znak = wpisSchematu(p, '3 Gniazda salon').locator('.znak-wyniku');
+    expect([await znak.textContent(), await znak.getAttribute('title')]).toEqual(['✕', 'Nie spełnia – 3 pomiarów']);
+    expect(await wpisSchematu(p, '1 Oświetlenie').locator('.znak-wyniku').count()).toBe(0);
+    expect(await tekst(p, '#drzewo-ob-0-1 .znacznik-wynikow')).toMatch(/^✕ Nie spełnia 3 pomiarów: Zs 4[.,]10 ?Ω · Zs 0[.,]52 ?Ω · Zs 0[.,]61 ?Ω$/);
+    await zrzut(p, 'drzewa-wyniki');
+    // Renaming the circuit's code moves the marker away until it matches the meter's again.
+    await p.locator('#drzewo-ob-0-1').getByLabel('Kod').fill('3a');
+    expect(await p.locator('#drzewo-schemat .znak-wyniku').count()).toBe(0);
+    await p.locator('#drzewo-ob-0-1').getByLabel('Kod').fill('3');
+    expect(await p.locator('#drzewo-schemat .znak-wyniku').count()).toBe(1);
+    await p.context().close();
+  }, 60_000);
+
+  it('a cable meter\'s refusals 9, 8 and 6 are reported with its words; code 6 adds the hint about rooms as points', async () => {
+    const lista = Buffer.from(await listaProjektow(['A1'])).toString('base64');
+    const p = await otworzZakladke(async (c) => { await c.addInitScript({ content: PORT_MIERNIKA(lista) }); });
+    const kod = await zSzablonu(p, 'lokal', 'Sklep Pod Lipą');
+    await p.click('[data-tab=miernik]');
+    // A meter the user already permitted connects by itself after the login.
+    await p.waitForSelector('#projekty-miernika tr[data-kod="A1"]');
+    await p.click('[data-tab=nowy]');
+    const przypadki: [string, string, boolean][] = [
+      ['9', 'Zorezir odrzucił projekt: projekt o tym kodzie już istnieje w mierniku.', false],
+      ['8', 'Zorezir odrzucił projekt: pamięć miernika jest pełna.', false],
+      ['6', 'Zorezir odrzucił projekt: kod błędu 6.', true],
+      ['61', 'Zorezir odrzucił projekt: kod błędu 61.', false],
+    ];
+    for (const [odpowiedz, komunikat, rada] of przypadki) {
+      await p.evaluate((k) => { (window as any).kodZapisu = k; (window as any).komendy = []; }, odpowiedz);
+      await p.click('#b-wyslij-drzewo');
+      await doczekaj(async () => (await tekst(p, '#toast')) === komunikat, `the refusal ${odpowiedz}`);
+      expect((await dziennik(p))[0]).toMatch(/^\S+ Nie wysłano projektu: /);
+      expect((await dziennik(p))[0].endsWith(`Nie wysłano projektu: ${komunikat}${rada ? RADA_KODU_6 : ''}`), odpowiedz).toBe(true);
+      // Only the write itself went to the meter: the list was not read again.
+      expect(await p.evaluate(() => (window as any).komendy)).toEqual([expect.stringMatching(/^QWP \d+$/)]);
+      expect(await p.isEnabled('#b-wyslij-drzewo')).toBe(true);
+    }
+    const wpis = (await st.api('trees', { sesja })).json.trees.find((t: { code: string }) => t.code === kod);
+    expect(wpis.sent_at).toBeFalsy();
+    await p.context().close();
+  }, 60_000);
+
+  it('a working copy the server refused is not replaced before the user decides', async () => {
+    const inne = (await st.api('tree-save', { sesja, body: { id: null, data: { kod: 'INNE-1', nazwa: 'Drzewo innej osoby', rozdzielnice: [] } } })).json.id;
+    const p = await otworzZakladke();
+    const kod = await zSzablonu(p, 'dom', 'Dom do zapisania');
+    await p.route('**/api/index.php?a=tree-save*', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Baza chwilowo niedostępna"}' }));
+    await p.getByLabel('Nazwa projektu *').fill('Dom do zapisania – poprawiony');
+    await doczekaj(async () => (await tekst(p, '#drzewo-stan')) === 'Nie zapisano w bazie: Baza chwilowo niedostępna', 'the refusal status');
+    const otworzInne = () => p.locator(`#lista-drzew tr[data-id="${inne}"]`).getByRole('button', { name: 'Otwórz' }).click();
+    const okno = p.locator('#okno-niezapisane');
+
+    await otworzInne();
+    await okno.waitFor();
+    expect(await okno.locator('p').allTextContents()).toEqual([
+      'Serwer nie przyjął zmian drzewa „Dom do zapisania – poprawiony”.', 'Nie zapisano w bazie: Baza chwilowo niedostępna',
+      'Zanim otworzysz inne drzewo, zdecyduj, co zrobić z tymi zmianami – inaczej przepadną.']);
+    await zrzut(p, 'drzewa-niezapisane', false);
+    await okno.getByRole('button', { name: 'Anuluj' }).click();
+    expect(await okno.count()).toBe(0);
+    expect((await kopia(p)).d.nazwa).toBe('Dom do zapisania – poprawiony');
+
+    // The file keeps the tree as it is on the device.
+    await otworzInne();
+    const pobranie = p.waitForEvent('download');
+    await okno.getByRole('button', { name: 'Zachowaj kopię w pliku' }).click();
+    const plik = await pobranie;
+    expect(plik.suggestedFilename()).toBe(`drzewo-${kod}.json`);
+    const zapisany = JSON.parse(readFileSync((await plik.path())!, 'utf8'));
+    expect(zapisany.nazwa).toBe('Dom do zapisania – poprawiony');
+    await doczekaj(async () => (await tekst(p, '#drzewo-tytul')) === 'Drzewo: Drzewo innej osoby', 'the other tree');
+
+    // Sending again once the server is back saves the changes, then opens.
+    await p.locator(`#lista-drzew tr:has-text("${kod}")`).getByRole('button', { name: 'Otwórz' }).click();
+    await doczekaj(async () => (await tekst(p, '#drzewo-tytul')) === 'Drzewo: Dom do zapisania', 'the own tree again');
+    await p.getByLabel('Nazwa projektu *').fill('Dom – trzecia wersja');
+    await doczekaj(async () => (await tekst(p, '#drzewo-stan')).startsWith('Nie zapisano w bazie'), 'the second refusal');
+    await otworzInne();
+    await okno.waitFor();
+    await p.unroute('**/api/index.php?a=tree-save*');
+    await okno.getByRole('button', { name: 'Wyślij ponownie' }).click();
+    await doczekaj(async () => (await tekst(p, '#drzewo-tytul')) === 'Drzewo: Drzewo innej osoby', 'the other tree after the save');
+    const wlasne = (await st.api('trees', { sesja })).json.trees.find((t: { code: string }) => t.code === kod);
+    expect(wlasne.name).toBe('Dom – trzecia wersja');
+
+    // Dropping the changes opens at once.
+    await p.locator(`#lista-drzew tr:has-text("${kod}")`).getByRole('button', { name: 'Otwórz' }).click();
+    await doczekaj(async () => (await tekst(p, '#drzewo-tytul')) === 'Drzewo: Dom – trzecia wersja', 'the own tree');
+    await p.route('**/api/index.php?a=tree-save*', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Baza chwilowo niedostępna"}' }));
+    await p.getByLabel('Nazwa projektu *').fill('Dom – do wyrzucenia');
+    await doczekaj(async () => (await tekst(p, '#drzewo-stan')).startsWith('Nie zapisano w bazie'), 'the third refusal');
+    await otworzInne();
+    await okno.getByRole('button', { name: 'Odrzuć zmiany' }).click();
+    await doczekaj(async () => (await tekst(p, '#drzewo-tytul')) === 'Drzewo: Drzewo innej osoby', 'the other tree, changes dropped');
+    expect((await st.api('trees', { sesja })).json.trees.find((t: { code: string }) => t.code === kod).name).toBe('Dom – trzecia wersja');
+    await p.context().close();
+  }, 60_000);
+});
+
+/**
+ * A Fluke 167x behind the page's serial port: it answers the identity, the clock and the
+ * project list (given as Base64), and takes a project write with the final code the page sets
+ * in `kodZapisu`; every command is kept in `komendy`.
+ */
+// Given as text: the test runner's transform would put helpers of its own into a function.
+const PORT_MIERNIKA = (listaB64: string) => `(() => {
+  const lista = Uint8Array.from(atob(${JSON.stringify(listaB64)}), (z) => z.charCodeAt(0));
+  window.kodZapisu = '0';
+  window.komendy = [];
+  // The first frame has no storage of the site's origin.
+  try { localStorage.setItem('autoSync', '0'); } catch { /* about:blank */ }
+  let kontroler;
+  let bajtowDoKonca = 0;
+  const daj = (b) => kontroler.enqueue(typeof b === 'string' ? new TextEncoder().encode(b) : b);
+  const port = {
+    readable: null,
+    writable: null,
+    async open() {
+      port.readable = new ReadableStream({ start(k) { kontroler = k; } });
+      port.writable = new WritableStream({
+        write(b) {
+          if (bajtowDoKonca > 0) {
+            bajtowDoKonca -= b.length;
+            if (bajtowDoKonca <= 0) daj(window.kodZapisu + '\\r');
+            return;
+          }
+          const k = new TextDecoder().decode(b).replace(/\\r$/, '');
+          window.komendy.push(k);
+          if (k === 'ID') daj('0\\rFLUKE 1674 FC,1.3.1,4567890\\r');
+          else if (k === 'XG') daj('0\\r' + (Math.floor(Date.now() / 1000) - new Date().getTimezoneOffset() * 60) + '\\r');
+          else if (k === 'RLP') { daj('0\\r' + lista.length + '\\r'); daj(lista); }
+          else if (k.startsWith('QWP ')) { bajtowDoKonca = Number(k.slice(4)); daj('0\\r'); }
+        },
+      });
+    },
+    async close() {},
+    async setSignals() {},
+    getInfo: () => ({ usbVendorId: 0x1d6b, usbProductId: 0x0104 }),
+  };
+  Object.defineProperty(navigator, 'serial', { value: { getPorts: async () => [port], requestPort: async () => port } });
+})();`;

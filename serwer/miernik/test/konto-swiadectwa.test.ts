@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
 import { zbudujMiernik, type WynikBudowy } from '../budowa';
 import { uruchomSerwer, type SerwerMiernika } from '../serwer';
+import { skanZTekstem } from './skany';
 
 const przegladarkaPlik = znajdzPrzegladarke();
 const ADMIN = { login: 'szef', haslo: 'haslo-admina-123' };
@@ -53,18 +54,7 @@ afterAll(async () => {
 });
 
 /** The certificate drawn on white paper, as PNG bytes. */
-async function skan(): Promise<Buffer> {
-  const url = await p.evaluate((linie) => {
-    const c = document.createElement('canvas');
-    c.width = 900; c.height = 60 + linie.length * 56;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#fff'; g.fillRect(0, 0, c.width, c.height);
-    g.fillStyle = '#000'; g.font = '34px sans-serif';
-    linie.forEach((l, i) => g.fillText(l, 40, 70 + i * 56));
-    return c.toDataURL('image/png');
-  }, LINIE);
-  return Buffer.from(url.split(',')[1]!, 'base64');
-}
+const skan = () => skanZTekstem(p, LINIE);
 
 const api = (akcja: string, params: Record<string, string> = {}) => p.evaluate(async ([akcja, params]) => {
   const r = await fetch(`api/index.php?${new URLSearchParams({ a: akcja, ...params })}`, { headers: { 'X-Zorezir': '1' } });

@@ -12,6 +12,7 @@ import { znajdzPrzegladarke } from '../../../main/ustawienia';
 import { zbudujMiernik } from '../budowa';
 import { pdfZeStron } from './pdf';
 import { ADMIN, stanowisko, type Stanowisko } from './pomoc';
+import { skanZTekstem } from './skany';
 
 const przegladarkaPlik = znajdzPrzegladarke();
 const maSqlite = (() => { try { execFileSync('sqlite3', ['-version']); return true; } catch { return false; } })();
@@ -85,20 +86,6 @@ async function komunikat(p: Page, wzor: RegExp, ms = 60_000): Promise<string> {
 /** A one-page PDF whose text layer holds the lines. */
 function pdf(linie: string[]): Buffer {
   return Buffer.from(pdfZeStron([`BT /F1 12 Tf 50 760 Td ${linie.map((l, i) => `${i ? '0 -24 Td ' : ''}(${l}) Tj`).join(' ')} ET`]));
-}
-
-/** Black text on a white page drawn in the browser, as a PNG; tall enough not to be taken for a two-page spread. */
-async function zdjecie(p: Page, linie: string[]): Promise<Buffer> {
-  const url = await p.evaluate((linie) => {
-    const c = document.createElement('canvas');
-    c.width = 1000; c.height = Math.max(900, 120 + linie.length * 60);
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#fff'; g.fillRect(0, 0, c.width, c.height);
-    g.fillStyle = '#000'; g.font = '34px sans-serif';
-    linie.forEach((l, i) => g.fillText(l, 40, 80 + i * 60));
-    return c.toDataURL('image/png');
-  }, linie);
-  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
 }
 
 const zrzut = async (p: Page, nazwa: string) => {
@@ -180,10 +167,11 @@ describe.skipIf(!przegladarkaPlik)('the account view', () => {
     expect(await blok.locator('.badge').allTextContents()).toEqual(['zegar +7 min', 'brak daty wzorcowania']);
     // An unsaved own name goes out with the fields read from the photo.
     await blok.locator('[name=name]').fill('Miernik ekipy 1');
-    const png = await zdjecie(p, [
+    // Taller than wide, so that recognition does not take it for a two-page spread.
+    const png = await skanZTekstem(p, [
       'LABORATORIUM POMIAROWE TESTOWE', 'SWIADECTWO WZORCOWANIA Nr: LP/1234/2026',
       'Numer fabryczny: 4567890', 'Data wzorcowania: 12.01.2026',
-    ]);
+    ], { szer: 1000, wys: 900, odstep: 60, gora: 80 });
     await blok.locator('input[type=file]').setInputFiles({ name: 'swiadectwo.png', mimeType: 'image/png', buffer: png });
     const tekst = await komunikat(p, /^Odczytano ze zdjęcia/);
     expect(tekst).toMatch(/^Odczytano ze zdjęcia: numer, data, ważne do, laboratorium – sprawdź\. Przyjęto: ważność 12 miesięcy od wzorcowania/);

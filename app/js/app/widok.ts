@@ -4,12 +4,13 @@ import { etykieta, type Tabela } from '../model';
 import { TAB } from '../tabele';
 import { $, el } from '../ui';
 import { znak } from '../siatka';
-import { S, oznaczZmiane, widoki } from './stan';
+import { S, log, oznaczZmiane, widoki } from './stan';
 import { IKONY, etykietaWezla, ustawDrzewo, wybierz, wybranyWezel } from './drzewo';
 import { formularzDanych, formularzOgledzin, formularzWezla } from './formularze';
 import { widokTabeli } from './tabela';
 import { przestawTabele } from './operacje';
 import { pasujeDoTabeli } from './pamiec';
+import { widokDrzewaMiernika } from '../drzewo-miernika-widok';
 
 const NAZWY_RODZAJU: Record<string, string> = { rozdzielnica: 'Rozdzielnica', grupa: 'Grupa', element: 'Obwód / element' };
 
@@ -29,12 +30,6 @@ export function najgorszyTabeli(t: Tabela): string | null {
 
 export function sekcja(tytul: string, ...tresc: unknown[]): HTMLElement {
   return el('section', { class: 'sekcja-formularza', dataset: { sekcja: tytul } }, el('h3', null, tytul), tresc as never);
-}
-
-/** A view of the meter tree arrives with the instrument services; until then it says so. */
-function widokDrzewaMiernika(): HTMLElement {
-  return sekcja('Drzewo do miernika', el('p', { class: 'wyciszony' },
-    'Wysyłanie drzewa rozdzielnic i obwodów do miernika nie jest jeszcze dostępne w tej wersji programu.'));
 }
 
 let przeciagana: string | null = null;
@@ -113,7 +108,7 @@ export function rysujWidok(): void {
   let tresc: HTMLElement;
   if (otwarta === 'dane') tresc = formularzDanych();
   else if (otwarta === 'ogledziny') tresc = formularzOgledzin();
-  else if (otwarta === 'drzewo-miernika') tresc = widokDrzewaMiernika();
+  else if (otwarta === 'drzewo-miernika') tresc = widokDrzewaMiernika(S.projekt, { zmiana: oznaczZmiane, przerysuj: rysujWidok, log });
   else if (otwarta === 'wlasciwosci') tresc = formularzWezla(w);
   else tresc = widokTabeli(w, w.tabele.find((t) => t.id === otwarta)!);
   obszar.replaceChildren(tresc);

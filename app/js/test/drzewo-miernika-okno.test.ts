@@ -265,7 +265,7 @@ describe.skipIf(!jestPrzegladarka)('the meter-tree tab', () => {
     });
     await p.locator('[data-karta="ob-0-0"] input').nth(1).fill('Gniazda <img src=x onerror="document.title=1">');
     await p.locator('button', { hasText: '🖨 Struktura na kartce' }).click();
-    const html = await doczekaj(() => p.evaluate(() => (window as any).__arkusz as string | null), 'arkusz');
+    const html = (await doczekaj(() => p.evaluate(() => (window as any).__arkusz as string | null), 'arkusz'))!;
     // The frame goes away once the print call has returned.
     await doczekaj(async () => (await p.locator('iframe.ramka-druku').count()) === 0, 'ramka usunięta');
     const arkusz = await p.evaluate((h) => {

@@ -9,6 +9,7 @@ import { zbudujOkno } from '../../../scripts/buduj-okno';
 import { STRONA_GLOWNA } from '../../../main/strony';
 import { listaProjektow, sklej } from '../../miernik/test/falszywki';
 import { WirtualnyMiernik } from '../../miernik/symulator';
+import { pokaz } from '../ocena';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const __kov: any;
@@ -115,6 +116,35 @@ describe.skipIf(!jestPrzegladarka || !jestSocat)('Fluke downloads in the main wi
     const po = await p.evaluate(() => __kov.S.schowek.length);
     expect(po).toBeGreaterThan(przed);
     expect(await log()).toBe(`Fluke: ${po - przed} odczytów w pamięci pomiarów.`);
+  });
+
+  it('fills one cell from the meter: "Pobierz z miernika…", the readings that fit it, converted to the column unit', async () => {
+    await p.evaluate(() => {
+      const S = __kov.S;
+      S.projekt.drzewo.tabele.push({ id: 't-izo', typ: 'R08', param: {}, wiersze: [{ _id: 'w-izo', Name: 'Gniazda' }] });
+      S.zakladka.root = 't-izo';
+      __kov.wybierz('root');
+    });
+    await p.click('tr[data-id="w-izo"] [data-k="RL1PE"]');
+    await p.locator('button', { hasText: 'Pobierz z miernika…' }).click();
+    const zrodla = dialog('Pobierz do pola');
+    await zrodla.locator('[data-zrodlo="miernik:fluke-usb"]').click();
+    const wybor = dialog('Wybierz port miernika (USB / IR-USB)');
+    await wybor.locator('.urzadzenie').click();
+    const projekty = dialog('wybierz projekt');
+    await projekty.locator('input[value="DEMO1"]').check();
+    await projekty.locator('.przycisk', { hasText: 'Pobierz' }).click();
+    // The memory panel offers only what fits an L-PE insulation cell in MΩ.
+    await p.locator('#pamiec .pamiec-info', { hasText: /^Pole: Gniazda · .* \[MΩ\]\. Wybierz odczyt\./ }).waitFor();
+    const odczyty = await p.$$eval('#pamiec .odczyt', (l) => l.map((e) => (e as HTMLElement).dataset.id!));
+    expect(odczyty.length).toBeGreaterThan(0);
+    const o = await p.evaluate((id) => __kov.S.schowek.find((x: any) => x.id === id), odczyty[0]);
+    expect([o.jedn, o.opis]).toEqual(['Ω', expect.stringMatching(/L-PE/)]);
+    await p.locator(`#pamiec .odczyt[data-id="${odczyty[0]}"]`).click();
+    await dialog('Użyj pomiaru z pamięci').locator('.przycisk', { hasText: 'Wpisz' }).click();
+    const oczekiwana = `${o.op ?? ''}${pokaz(o.wartosc / 1e6, 4)}`;
+    await doczekaj(async () => (await p.evaluate(() => __kov.S.projekt.drzewo.tabele.find((t: any) => t.id === 't-izo').wiersze[0].RL1PE)) === oczekiwana, 'wpis w komórce');
+    expect(pty.miernik.komendy.slice(-3)).toEqual(['ID', 'RLP', 'QRP DEMO1']);
   });
 
   it('says so clearly when a Bluetooth meter is picked: the desktop has no Bluetooth transport', async () => {

@@ -145,6 +145,8 @@ describe.skipIf(!jestPrzegladarka || !jestSocat)('Fluke downloads in the main wi
     const oczekiwana = `${o.op ?? ''}${pokaz(o.wartosc / 1e6, 4)}`;
     await doczekaj(async () => (await p.evaluate(() => __kov.S.projekt.drzewo.tabele.find((t: any) => t.id === 't-izo').wiersze[0].RL1PE)) === oczekiwana, 'wpis w komórce');
     expect(pty.miernik.komendy.slice(-3)).toEqual(['ID', 'RLP', 'QRP DEMO1']);
+    // The window as the next test expects it: no cell waiting for a reading.
+    await p.locator('#pamiec .pamiec-info button', { hasText: 'Pokaż wszystkie' }).click();
   });
 
   it('says so clearly when a Bluetooth meter is picked: the desktop has no Bluetooth transport', async () => {

@@ -5,7 +5,7 @@ import {
   nastepnyKod, noweDrzewo, nowyObwod, opisObwodu, pomieszczeniaZTekstu, sprawdzDrzewo, usunPietro, wejscieMiernika,
   zSzablonu, zmienPietro, type DrzewoMiernika, type ObwodDrzewa,
 } from './drzewo-miernika-widok-drzewo';
-import { generujLokale, numeryLokali, podgladGeneratora, domyslneUstawienia, type UstawieniaGeneratora } from './drzewo-miernika-widok-budynek';
+import { generujLokale, podgladGeneratora, domyslneUstawienia, type UstawieniaGeneratora } from './drzewo-miernika-widok-budynek';
 import { arkuszStruktury, wpisMapy } from './drzewo-miernika-widok-wysylka';
 import { projektProtokolu } from './test/projektProtokolu';
 import { SZABLONY } from '../miernik/szablony';
@@ -191,15 +191,6 @@ describe('editing the tree', () => {
 });
 
 describe('building generator', () => {
-  it.each([
-    ['hotel', ['1', '2', '101', '102', '201', '202']],
-    ['mieszkania', ['1', '2', '3', '4', '5', '6']],
-    ['pietro', ['0.1', '0.2', '1.1', '1.2', '2.1', '2.2']],
-    ['inne', ['1', '2', '1', '2', '1', '2']],
-  ])('numbers units in the %s mode', (numeracja, nr) => {
-    expect(numeryLokali({ od: 0, doP: 2, naPietrze: 2, numeracja }).map((l) => l.nr)).toEqual(nr);
-  });
-
   const zWzorem = () => {
     const p = nowyProjekt();
     const d = zSzablonu(p, SZABLONY.find((x) => x.id === 'mieszkanie')!);
@@ -213,7 +204,7 @@ describe('building generator', () => {
     expect(podgladGeneratora(d, d.rozdzielnice[0]!, u).tekst)
       .toBe('20 lokali × 7 obwodów: Mieszkanie 1, Mieszkanie 2, Mieszkanie 3, Mieszkanie 4 … Mieszkanie 20. Razem 160 rozdzielnic i obwodów.');
     const w = generujLokale(d, 0, u);
-    expect([w.lokale.length, w.obwody]).toEqual([20, 140]);
+    expect([w.lokale, w.obwody]).toEqual([20, 140]);
     expect(d.rozdzielnice.map((r) => r.kod)).toEqual(Array.from({ length: 20 }, (_, i) => `M${i + 1}`));
     expect(d.rozdzielnice[19]).toMatchObject({ nazwa: 'Mieszkanie 20', pietro: 'Piętro 4' });
     expect(new Set(d.rozdzielnice[19]!.obwody.map((o) => o.pietro))).toEqual(new Set(['Piętro 4']));
@@ -251,6 +242,9 @@ describe('building generator', () => {
     expect(w.ok).toBe(false);
     expect(w.tekst).toMatch(/^400 lokali × 7 obwodów: .* Razem 3200 rozdzielnic i obwodów – za dużo dla miernika \(najwyżej 3000\), podziel budynek na kilka projektów\.$/);
     expect(d.rozdzielnice).toHaveLength(1);
+    // A mistyped range of millions of units is refused at once, nothing numbered beyond the preview.
+    expect(podgladGeneratora(d, d.rozdzielnice[0]!, { ...domyslneUstawienia(), doP: '99999999', numeracja: 'hotel' }).tekst)
+      .toMatch(/^400000000 lokali × 7 obwodów: Mieszkanie 1, Mieszkanie 2, Mieszkanie 3, Mieszkanie 4 … Mieszkanie 9999999904\. Razem 3200000000 .* za dużo/);
   });
 });
 

@@ -7,6 +7,8 @@ import type { DaneProtokolu, Projekt } from './model';
 import { drzewoDlaEdytora, drzewoDoFluke, kodDomyslny } from './drzewo-miernik';
 import { UKLADY, zbudujProjekt, type WejProjekt, type WejRozdzielnica } from '../miernik/budujProjekt';
 import type { Szablon } from '../miernik/szablony';
+import { kopiujRozdzielnice as kopiujRozdzielniceDrzewa, nastepnyKod as nastepnyKodDrzewa, nowaRozdzielnicaDrzewa } from '../miernik/kody-drzewa';
+import type { Drzewo, Rozdzielnica } from '../miernik/drzewo-rekord';
 
 type Wartosc = string | number;
 
@@ -84,25 +86,14 @@ export function nowyObwod(kod: string | number, wzor?: ObwodDrzewa | null): Obwo
   };
 }
 
-/** The largest whole number a circuit code of the board begins with, plus one. */
-export function nastepnyKod(rb: Pick<RozdzielnicaDrzewa, 'obwody'>): string {
-  let max = 0;
-  for (const o of rb.obwody ?? []) {
-    const m = /^\d+/.exec(txt(o.kod));
-    if (m) max = Math.max(max, Number(m[0]));
-  }
-  return String(max + 1);
-}
+/** The tree record of the meter web app's editor, which shares the code rules with this tab. */
+const jakoDrzewo = (d: Pick<DrzewoMiernika, 'rozdzielnice'>) => d as unknown as Pick<Drzewo, 'rozdzielnice' | 'pietra'>;
+
+/** The next circuit code: one above the largest number a code of the board begins with. */
+export const nastepnyKod = (rb: Pick<RozdzielnicaDrzewa, 'obwody'>): string => nastepnyKodDrzewa(rb as unknown as Pick<Rozdzielnica, 'obwody'>);
 
 export function nowaRozdzielnica(drzewo: Pick<DrzewoMiernika, 'rozdzielnice'>, uklad: string): RozdzielnicaDrzewa {
-  const zajete = new Set(drzewo.rozdzielnice.map((r) => txt(r.kod)));
-  let kod = 'RG', nazwa = 'Rozdzielnica główna';
-  if (zajete.has('RG')) {
-    let n = drzewo.rozdzielnice.length + 1;
-    while (zajete.has(`R${n}`)) n++;
-    kod = `R${n}`;
-    nazwa = `Rozdzielnica ${n}`;
-  }
+  const { kod, nazwa } = nowaRozdzielnicaDrzewa(jakoDrzewo(drzewo));
   return {
     kod, nazwa, pietro: '',
     uklad: (UKLADY as readonly string[]).includes(uklad) ? uklad : 'TN-C-S',
@@ -231,14 +222,10 @@ export function kopiujObwod(rb: RozdzielnicaDrzewa, j: number): ObwodDrzewa {
   return o;
 }
 
+/** A copy right below the board, RG-2, RG-3…; a copy stands for no test node. */
 export function kopiujRozdzielnice(drzewo: DrzewoMiernika, i: number): RozdzielnicaDrzewa {
-  const wzor = drzewo.rozdzielnice[i]!;
-  const zajete = new Set(drzewo.rozdzielnice.map((r) => txt(r.kod)));
-  let n = 2;
-  while (zajete.has(`${wzor.kod}-${n}`)) n++;
-  const { wezel: _bezWezla, ...reszta } = kopia(wzor);
-  const rb: RozdzielnicaDrzewa = { ...reszta, kod: `${wzor.kod}-${n}`, nazwa: `${wzor.nazwa} (kopia)` };
-  drzewo.rozdzielnice.splice(i + 1, 0, rb);
+  const rb = kopiujRozdzielniceDrzewa(jakoDrzewo(drzewo), i) as unknown as RozdzielnicaDrzewa;
+  delete rb.wezel;
   return rb;
 }
 

@@ -462,5 +462,5 @@ export async function generatorBudynku(drzewo: DrzewoMiernika, wzor: Rozdzielnic
   if (odp !== 'generuj') return;
   zmien(() => { wynik = generujLokale(drzewo, indeks, u); });
   const w = wynik as ReturnType<typeof generujLokale> | null;
-  if (w) toast(`Wygenerowano ${w.lokale.length} lokali (${w.obwody} obwodów).`);
+  if (w) toast(`Wygenerowano ${w.lokale} lokali (${w.obwody} obwodów).`);
 }

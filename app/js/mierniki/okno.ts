@@ -30,7 +30,9 @@ const TYTUL_URZADZEN: Record<Rodzaj, string> = {
   usb: 'Wybierz urządzenie USB',
 };
 
-let oknoUrz: { tresc: HTMLElement; zamknij: Zamknij; rodzaj: Rodzaj; wybrano: boolean } | null = null;
+let oknoUrz: { tresc: HTMLElement; zamknij: Zamknij; rodzaj: Rodzaj; wybrano: boolean; lista: string } | null = null;
+
+const odcisk = (lista: Pozycja[]) => JSON.stringify(lista.map((p) => [p.id, p.nazwa, p.opis]));
 
 function listaUrzadzen(rodzaj: Rodzaj, lista: Pozycja[]): HTMLElement[] {
   if (!lista.length) {
@@ -56,6 +58,10 @@ export function wyborUrzadzenia(z: { rodzaj: Rodzaj; lista: Pozycja[] }): void {
   if (rodzaj !== 'serial' && rodzaj !== 'usb' && rodzaj !== 'bluetooth') return;
   const lista = Array.isArray(z.lista) ? z.lista : [];
   if (oknoUrz) {
+    // A Bluetooth scan sends its list again every round. Redrawing the same entries would swap
+    // the button under the pointer between press and release, and the click would be lost.
+    if (oknoUrz.lista === odcisk(lista)) return;
+    oknoUrz.lista = odcisk(lista);
     oknoUrz.tresc.replaceChildren(...listaUrzadzen(rodzaj, lista));
     return;
   }
@@ -63,7 +69,7 @@ export function wyborUrzadzenia(z: { rodzaj: Rodzaj; lista: Pozycja[] }): void {
   void okno({
     tytul: TYTUL_URZADZEN[rodzaj], tresc, klasa: 'okno-urzadzen',
     przyciski: [{ tekst: 'Anuluj', wartosc: null }],
-    poOtwarciu: (_d, zamknij) => { oknoUrz = { tresc, zamknij, rodzaj, wybrano: false }; },
+    poOtwarciu: (_d, zamknij) => { oknoUrz = { tresc, zamknij, rodzaj, wybrano: false, lista: odcisk(lista) }; },
   }).then(() => {
     const o = oknoUrz;
     oknoUrz = null;

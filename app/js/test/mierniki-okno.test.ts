@@ -18,6 +18,7 @@ describe.skipIf(!jestPrzegladarka || !jestSocat)('Fluke downloads in the main wi
   let pty: ParaPty;
   let s: Stanowisko;
   let p: Page;
+  let skanyBt = 0;
   const bledy: string[] = [];
 
   beforeAll(async () => {
@@ -40,7 +41,7 @@ describe.skipIf(!jestPrzegladarka || !jestSocat)('Fluke downloads in the main wi
           { id: pty.host, nazwaPortu: 'ttyACM0', nazwaWyswietlana: 'Fluke 1674 FC', vid: '1d6b', pid: '0104' },
         ],
         usb: async () => [],
-        bluetooth: async () => [{ id: 'AA:01', nazwa: '1674FC' }],
+        bluetooth: async () => { skanyBt++; return [{ id: 'AA:01', nazwa: '1674FC' }]; },
       },
     });
     p = s.host.glowne()!;
@@ -153,6 +154,11 @@ describe.skipIf(!jestPrzegladarka || !jestSocat)('Fluke downloads in the main wi
     akcja('miernik:fluke-bt');
     const wybor = dialog('Wybierz urządzenie Bluetooth');
     await wybor.locator('.urzadzenie').first().waitFor();
+    // The scan goes on while the chooser is open; an unchanged list leaves the entry under the pointer alone.
+    await wybor.locator('.urzadzenie').evaluate((e) => { (e as any).__pierwszy = true; });
+    const skany = skanyBt;
+    await doczekaj(() => skanyBt >= skany + 2, 'kolejne skanowanie');
+    expect(await wybor.locator('.urzadzenie').evaluate((e) => (e as any).__pierwszy === true)).toBe(true);
     await wybor.locator('.urzadzenie').click();
     await p.locator('.toast.blad').first().waitFor();
     expect(await log()).toMatch(/^Błąd: .*Bluetooth/);

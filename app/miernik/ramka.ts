@@ -17,6 +17,7 @@ import { otworz as otworzZBazy } from './drzewa-lista';
 import {
   disconnect, dodajProjektMiernika, initMiernik, kodyMiernika, polaczNaStarcie, polaczonyMiernik, queueShow, serialMiernika,
 } from './polaczenie';
+import { initProtokol } from './protokol';
 import { otworzKolejke, wyslijKolejke } from './przesylanie';
 import { initDalmierz, initPv, initUt219 } from './pv';
 import { jezyk, ustawJezyk, wlaczTlumaczenie } from './tlumaczenie';
@@ -330,6 +331,7 @@ async function start(): Promise<void> {
   initMiernik({ el, api, toast, log, uzytkownik: () => user?.login ?? null, oproznij: oproznijKolejki });
   initZywo({ el, toast, log, meter: polaczonyMiernik, przyjmijWyniki });
   initBaza({ el, api, toast, show, drzewoDlaKodu });
+  initProtokol({ el, api, toast, show, firma: daneFirmy });
   initWybiorcze({ ...kontekst, login: () => user?.login ?? '', miernik: null, getMeter: () => null, getKody: () => null });
 
   $('b-wyb-druk')?.addEventListener('click', () => drukujWybiorcze());

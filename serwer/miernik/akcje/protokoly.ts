@@ -221,12 +221,12 @@ export const protokoly: Record<string, Akcja> = {
       if (typeof dni !== 'number' || !DNI_LINKU.includes(dni)) throw zle('Link może być ważny 7, 30 albo 90 dni.');
       const token = nowyToken();
       const teraz = s.teraz();
-      s.magazyn.dodajUdostepnienie({
+      const nowyId = s.magazyn.dodajUdostepnienie({
         project_id: pid, skrot: skrotTokenu(token), include_protocol: z.body.include_protocol === true,
         expires_at: new Date(teraz.getTime() + dni * 86400_000).toISOString(), created_at: teraz.toISOString(),
         login: z.uzytkownik!.login,
       });
-      return { token };
+      return { token, id: nowyId };
     },
   },
 

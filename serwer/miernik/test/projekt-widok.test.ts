@@ -50,24 +50,28 @@ function projekt(kod: string, o: { ts: string; zs1: string; riso1: string; riso2
   };
 }
 
-async function wyslij(p: unknown): Promise<number> {
-  const r = await st.api('upload', { body: { meter: MIERNIK, project: p, avro_b64: '', list_ts: null }, sesja });
+async function wyslij(p: unknown, zPlikiem = false): Promise<number> {
+  // The server keeps the meter's file as it came; only the download reads it back.
+  const avro = zPlikiem ? Buffer.from('Obj\x01 plik miernika', 'latin1').toString('base64') : '';
+  const r = await st.api('upload', { body: { meter: MIERNIK, project: p, avro_b64: avro, list_ts: null }, sesja });
   if (r.status !== 200) throw new Error(`upload ${r.status} ${JSON.stringify(r.json)}`);
   return r.json.id as number;
 }
 
 let idBiezacego: number;
+/** Moves the server's clock against the real one (the browser keeps the real one). */
+let przesuniecie = 0;
 
 beforeAll(async () => {
   if (!przegladarkaPlik) return;
   katalog = mkdtempSync(join(tmpdir(), 'kov-projekt-widok-'));
   const budowa = zbudujMiernik(join(katalog, 'app'));
   // The browser keeps the session cookie by the real clock, so the server runs on it too.
-  st = await stanowisko({ katalogAplikacji: budowa.cel, port: 0, teraz: () => new Date() });
+  st = await stanowisko({ katalogAplikacji: budowa.cel, port: 0, teraz: () => new Date(Date.now() + przesuniecie) });
   adres = st.serwer.adres.replace('127.0.0.1', 'localhost');
   sesja = await st.zaloguj(ADMIN.login, ADMIN.haslo);
   await wyslij(projekt('LIP-2025', { ts: '2025-03-01T10:00:00Z', zs1: '0.80', riso1: '400', riso2: '400' }));
-  idBiezacego = await wyslij(projekt('LIP-2026', { ts: '2026-03-02T10:00:00Z', zs1: '1.00', riso1: '300', riso2: '500' }));
+  idBiezacego = await wyslij(projekt('LIP-2026', { ts: '2026-03-02T10:00:00Z', zs1: '1.00', riso1: '300', riso2: '500' }), true);
   await wyslij(projekt('INNY-1', { ts: '2026-02-01T10:00:00Z', zs1: '0.5', riso1: '300', riso2: '300', klient: 'zakład stolarski', obiekt: 'Hala Brzozowa' }));
   przegladarka = await chromium.launch({ executablePath: przegladarkaPlik });
 });
@@ -86,8 +90,11 @@ async function zaloguj(p: Page, fragment = ''): Promise<void> {
 }
 
 const wierszeBazy = (p: Page) => p.locator('#lista-projektow tr td:first-child b').allTextContents();
-const zrzut = async (p: Page, nazwa: string) => {
-  if (process.env.KOV_ZRZUTY) await p.screenshot({ path: join(process.env.KOV_ZRZUTY, nazwa), fullPage: true });
+const zrzut = async (p: Page, nazwa: string, odY?: number) => {
+  if (!process.env.KOV_ZRZUTY) return;
+  // A long document is looked at in slices.
+  const clip = odY === undefined ? undefined : { x: 0, y: odY, width: p.viewportSize()!.width, height: 1400 };
+  await p.screenshot({ path: join(process.env.KOV_ZRZUTY, nazwa), fullPage: true, clip });
 };
 
 describe.skipIf(!przegladarkaPlik)('database and project views', () => {
@@ -180,6 +187,20 @@ describe.skipIf(!przegladarkaPlik)('database and project views', () => {
     expect(await p.locator('#projekt-wyniki .grupa-wynikow').count()).toBe(3);
     expect(await p.locator('#karta-porownania').count()).toBe(1);
   }, 60_000);
+  it('without the rules package shows the results unjudged and says so', async () => {
+    const c = await przegladarka.newContext({ serviceWorkers: 'block' });
+    const q = await c.newPage();
+    await q.route('**/kov/rules/pakiet-pl-2026.json', (r) => r.fulfill({ status: 404, body: '' }));
+    await zaloguj(q, '#baza');
+    await q.click(`#lista-projektow tr[data-id="${idBiezacego}"]`);
+    await doczekaj(() => q.locator('#projekt-wyniki .grupa-wynikow').count(), 'result groups');
+    expect(await q.textContent('#projekt-ocena')).toBe('Nie udało się wczytać kryteriów oceny.');
+    const komorki = await q.locator('#projekt-wyniki tbody tr').first().locator('td').allTextContents();
+    expect(komorki[2]).toBe('–');
+    expect(komorki[3]).toBe('–');
+    expect(komorki[4]).toBe('OK');
+    await c.close();
+  }, 60_000);
 });
 
 describe.skipIf(!przegladarkaPlik)('live results of the virtual meter', () => {
@@ -220,5 +241,143 @@ describe.skipIf(!przegladarkaPlik)('live results of the virtual meter', () => {
     await p.click('#b-rozlacz');
     expect(await p.locator('#zywo-projekt option').allTextContents()).toEqual(['— połącz miernik —']);
     await c.close();
+  }, 60_000);
+});
+
+describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downloads', () => {
+  let p: Page;
+  const status = () => p.textContent('#prot-stan');
+  const zapisane = () => p.locator('#prot-zapisane button').allTextContents();
+  beforeAll(async () => {
+    if (!przegladarka) return;
+    const c = await przegladarka.newContext({ serviceWorkers: 'block', acceptDownloads: true, permissions: ['clipboard-read', 'clipboard-write'] });
+    p = await c.newPage();
+    await zaloguj(p, '#baza');
+    // Printing is the platform's; here it only counts and reports its end.
+    await p.evaluate(() => {
+      const w = window as unknown as { wydruki: string[] };
+      w.wydruki = [];
+      window.print = () => { w.wydruki.push(document.querySelector('#prot-doc article')?.className ?? ''); dispatchEvent(new Event('afterprint')); };
+    });
+    await p.click(`#lista-projektow tr[data-id="${idBiezacego}"]`);
+    await p.locator('#karta-porownania').waitFor();
+  });
+
+  it('builds a preview from the results, rebuilds it after a change of the panel, numbers it once per content', async () => {
+    await p.click('#b-protokol');
+    await doczekaj(async () => (await status()) === 'Podgląd – kliknij „Zapisz protokół”, aby nadać numer i zamrozić treść.', 'the preview');
+    const doc = p.locator('#prot-doc article.protokol-a4');
+    expect(await doc.locator('.znak-wodny').textContent()).toBe('PODGLĄD – NIE DO PODPISU');
+    expect(await doc.locator('.okl-numer').textContent()).toBe('nr —');
+    expect(await doc.textContent()).toContain('Porównanie z poprzednim badaniem');
+    expect(await doc.textContent()).toContain('+25% ▲ pogorszenie');
+    // A new record gets the company's next-test default and the schematic rule written at once.
+    const opisPrzed = (await st.api('project-opis', { params: { project_id: String(idBiezacego) }, sesja })).json.opis;
+    expect(opisPrzed ?? {}).not.toHaveProperty('temperatura');
+
+    await p.click('#prot-panel summary:has-text("Warunki pomiarów")');
+    await p.fill('[data-pole=temperatura]', '12');
+    await doczekaj(async () => (await doc.textContent())?.includes('12 °C') || (await doc.textContent())?.includes('12°C'), 'the conditions in the preview');
+    await doczekaj(async () => (await st.api('project-opis', { params: { project_id: String(idBiezacego) }, sesja })).json.opis?.temperatura === '12', 'the record saved');
+    const opis = (await st.api('project-opis', { params: { project_id: String(idBiezacego) }, sesja })).json.opis;
+    expect(opis).toMatchObject({ termin: 'ART62_5L', schemat: 'auto', temperatura: '12' });
+    expect(opis).not.toHaveProperty('rodzajBadania');
+    for (const y of [0, 1400, 2800, 4200, 5600, 7000]) await zrzut(p, `protokol-podglad-${y}.png`, y);
+
+    await p.click('#b-prot-zapisz');
+    await doczekaj(async () => /^Zapisano protokół nr .+\.$/.test((await status()) ?? ''), 'saved');
+    const numer = /nr (.+)\.$/.exec((await status())!)![1]!;
+    expect(await doc.locator('.znak-wodny').count()).toBe(0);
+    expect(await doc.locator('.okl-numer').textContent()).toBe(`nr ${numer}`);
+    await doczekaj(async () => (await zapisane()).length === 1, 'the saved list');
+    await p.click('#b-prot-zapisz');
+    await doczekaj(async () => (await status()) === `Ta treść jest już zapisana jako protokół nr ${numer}.`, 'the same content again');
+    expect(await zapisane()).toEqual([numer]);
+    expect(await p.getAttribute('#prot-zapisane button', 'title')).toMatch(/^SHA-256 [0-9a-f]{64}$/);
+  }, 60_000);
+
+  it('prints a preview only after numbering it, and the schematic alone without losing the protocol', async () => {
+    await p.fill('[data-pole=temperatura]', '14');
+    await doczekaj(async () => (await p.locator('#prot-doc .znak-wodny').count()) === 1, 'a new preview');
+    await p.click('#b-prot-druk');
+    await p.click('dialog button.glowny');
+    await doczekaj(async () => (await zapisane()).length === 2, 'saved before printing');
+    const wydruki = await p.evaluate(() => (window as unknown as { wydruki: string[] }).wydruki);
+    expect(wydruki).toHaveLength(1);
+    expect(await p.locator('#prot-doc .znak-wodny').count()).toBe(0);
+
+    // A saved protocol from the list comes back with its own number and time.
+    const [pierwszy] = await zapisane();
+    await p.click(`#prot-zapisane button:has-text("${pierwszy}")`);
+    await doczekaj(async () => (await status())?.startsWith(`Protokół nr ${pierwszy} (zapisany `), 'the first saved one');
+    expect(await status()).toMatch(/, szef\)\.$/);
+
+    await p.click('#b-prot-schemat');
+    await p.click('dialog button.glowny');
+    await doczekaj(async () => (await p.evaluate(() => (window as unknown as { wydruki: string[] }).wydruki.length)) === 2, 'the schematic printed');
+    expect((await p.evaluate(() => (window as unknown as { wydruki: string[] }).wydruki))[1]).toContain('sam-schemat');
+    await doczekaj(async () => (await p.locator('#prot-doc article.protokol-a4:not(.sam-schemat) .okl-numer').count()) === 1, 'the protocol restored');
+  }, 60_000);
+
+  it('creates a client link that opens without login, counts openings and stops working once revoked', async () => {
+    await p.click('#b-do-projektu');
+    await p.click('#b-udostepnij');
+    await p.waitForSelector('#udostepnianie:not([hidden])');
+    expect(await p.textContent('#udostepnianie')).toContain('Brak linków.');
+    await p.check('#link-pelny');
+    await p.click('#b-utworz-link');
+    await p.locator('#linki tr').first().waitFor();
+    const link = await p.inputValue('#linki .link-klienta');
+    expect(link).toMatch(/\/raport\.html#t=[A-Za-z0-9_-]{20,}$/);
+    expect(await p.evaluate(() => navigator.clipboard.readText())).toBe(link);
+    expect(await p.textContent('#linki tr')).toContain('z pełnym protokołem');
+
+    const klient = await (await przegladarka.newContext({ serviceWorkers: 'block' })).newPage();
+    await klient.goto(link);
+    await klient.waitForSelector('#raport table');
+    expect(await klient.textContent('#raport')).toContain('Dom Lipowa LIP-2026');
+    expect(await klient.textContent('#raport')).toMatch(/Protokół nr /);
+    await p.click('#b-udostepnij');
+    await doczekaj(async () => (await p.locator('#linki tr td:nth-child(3)').first().textContent()) === '1', 'one opening');
+
+    await p.click('#linki button:has-text("Unieważnij")');
+    await doczekaj(async () => (await p.locator('#linki .badge').first().textContent()) === 'unieważniony', 'revoked');
+    expect(await p.locator('#linki tr').first().locator('button').count()).toBe(0);
+    await klient.reload();
+    await doczekaj(async () => (await klient.textContent('#stan')) === 'Link został odwołany.', 'the client sees it revoked');
+    await klient.context().close();
+
+    // A 7-day link made eight days ago has expired.
+    przesuniecie = -8 * 86_400_000;
+    try {
+      await p.uncheck('#link-pelny');
+      await p.selectOption('#link-dni', '7');
+      await p.click('#b-utworz-link');
+      await doczekaj(async () => (await p.locator('#linki tr').count()) === 2, 'the second link');
+    } finally {
+      przesuniecie = 0;
+    }
+    const wygasly = p.locator('#linki tr').first();
+    expect(await wygasly.locator('.badge').textContent()).toBe('wygasł');
+    expect(await wygasly.textContent()).toContain('same wyniki');
+    expect(await wygasly.locator('button').count()).toBe(0);
+    await zrzut(p, 'linki.png');
+  }, 60_000);
+
+  it('downloads the results as CSV and the meter file, under the server names or the defaults', async () => {
+    const pobierz = async (przycisk: string) => {
+      const [d] = await Promise.all([p.waitForEvent('download'), p.click(przycisk)]);
+      return { nazwa: d.suggestedFilename(), tresc: await d.createReadStream().then(async (s) => { const cz: Buffer[] = []; for await (const c of s) cz.push(c as Buffer); return Buffer.concat(cz); }) };
+    };
+    const csv = await pobierz('#b-csv');
+    expect(csv.nazwa).toBe('wyniki_LIP-2026.csv');
+    expect(csv.tresc.toString('utf8')).toContain('Zs L-PE');
+    const avro = await pobierz('#b-avro');
+    expect(avro.nazwa).toBe('Fluke_LIP-2026.avro');
+    expect(avro.tresc.subarray(0, 4).toString('latin1')).toBe('Obj\x01');
+    // An answer without a file name keeps the default one.
+    await p.route('**/api/index.php?a=csv*', (r) => r.fulfill({ status: 200, contentType: 'text/csv', body: 'a;b\n' }));
+    expect((await pobierz('#b-csv')).nazwa).toBe('wyniki_LIP-2026.csv');
+    await p.unroute('**/api/index.php?a=csv*');
   }, 60_000);
 });

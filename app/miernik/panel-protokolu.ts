@@ -5,6 +5,8 @@
 import { MOTYWY } from './dokument-a4/index';
 import { TERMINY_USTEREK } from './metodyka/index';
 import type { Api } from './api';
+import { wyborKlienta, type WybranyKlient } from './listy-zespolu';
+import { edytorZalacznikow } from './zalaczniki';
 
 export type El = (tag: string, atrybuty?: Record<string, unknown>, ...dzieci: unknown[]) => HTMLElement;
 type Opis = Record<string, unknown>;
@@ -107,8 +109,23 @@ export function panelProtokolu({ el, opis, grupy, ogledziny, onZmiana, api }: {
       if (p.opcje) return wybor(p.k!, p.etykieta ?? '', p.opcje, p.domyslna);
       return tekstowe(p.k!, p.etykieta ?? '', { placeholder: p.placeholder, lista: p.lista });
     });
-    if (api && g.pola.some((p) => p.k === 'zleceniodawca')) pola.push(poleGps(el, opis, zmiana));
-    czesci.push(grupa(g.tytul, g.opis, !!g.otwarta, ...pola));
+    let det: HTMLElement;
+    if (api && g.pola.some((p) => p.k === 'zleceniodawca')) {
+      // A client from the team's list fills what it knows; its site's coordinates always replace the field.
+      const wypelnij = (w: WybranyKlient) => {
+        for (const k of ['zleceniodawca', 'adresZleceniodawcy', 'obiekt', 'adres'] as const) if (w[k]) opis[k] = w[k];
+        opis.gps = w.gps;
+        for (const pole of det.querySelectorAll<HTMLInputElement>('[data-pole]')) {
+          const k = pole.dataset.pole!;
+          if (k in w) pole.value = txt(opis[k]);
+        }
+        zmiana();
+      };
+      det = grupa(g.tytul, g.opis, !!g.otwarta, wyborKlienta({ el: el as never, api, onWybor: wypelnij }), ...pola, poleGps(el, opis, zmiana));
+    } else {
+      det = grupa(g.tytul, g.opis, !!g.otwarta, ...pola);
+    }
+    czesci.push(det);
   }
 
   if (ogledziny) {
@@ -166,6 +183,10 @@ export function panelProtokolu({ el, opis, grupy, ogledziny, onZmiana, api }: {
     tekstowe('dokOsobno', 'Dokumenty dołączone osobno (każdy w osobnej linii – lista przy spisie treści)', { wiersze: 3, max: 2000, placeholder: 'Projekt instalacji elektrycznej\nDokumentacja powykonawcza' }),
     api ? przelacznik('podpisy', ' Wstaw skany podpisów z pieczęcią (Konto → Świadectwa → „Dodaj podpis i pieczęć”)') : null,
   ));
+  if (api) {
+    const ile = Array.isArray(opis.zalaczniki) ? opis.zalaczniki.length : 0;
+    czesci.push(grupa('Załączniki', `${ile || 'brak'} – zdjęcia, PDF`, false, edytorZalacznikow({ el, opis, api, zmiana })));
+  }
   czesci.push(wybor('motyw', 'Wygląd protokołu', [['', 'domyślny firmy (Konto)'], ...MOTYWY]));
   czesci.push(przelacznik('dokumenty', ' Dołącz świadectwa kwalifikacyjne SEP (kopie z zasłoniętym PESEL) i świadectwa wzorcowania przyrządów'));
   czesci.push(przelacznik('teoria', ' Dołącz załącznik „Podstawy teoretyczne i metodyka pomiarów” (tylko wykonane rodzaje pomiarów, z przykładem obliczenia na wyniku z obiektu)'));

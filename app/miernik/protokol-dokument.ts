@@ -4,11 +4,12 @@
 import {
   dataCzasPL, dataPL, dataSlownie, dokument, el, kv, legendaSkrotow, okladka, orzeczenieIPodpisy, przyrzady, rozdzialy, stopka,
   stopkaWydruku, stronyPomiarow, tab, tabelaOgledzin, tekstStylu, usterki, warunkiTekst, wierszGps, wierszTerminu, wynikBadania,
-  zakresIOgraniczenia, znakOceny, type Meta, type Rozdzialy, type WierszDanych, type Wk,
+  zakresIOgraniczenia, znakOceny, type Meta, type WierszDanych, type Wk,
 } from './dokument-a4/index';
 import { PODSTAWY_INSTALACJI } from './metodyka/index';
 import { wierszeAC, zmianaNiekorzystna, type TrescProtokolu, type WierszRozdzielnicy } from './protokol-instalacji';
 import { zalacznikTeorii } from './teoria-widok';
+import { rysujZalaczniki } from './zalaczniki';
 
 export { znakOceny };
 
@@ -92,7 +93,8 @@ export function rysujProtokol(tresc: TrescProtokolu, meta: Meta = {}): HTMLEleme
     ['Układ protokołu', 'każdy rodzaj pomiaru na osobnej stronie: metoda, kryterium oceny, wyniki wszystkich punktów, podsumowanie'],
   ])));
   if (linie.length) rozdz.push(f.sekcja('Objaśnienia oznaczeń', legendaSkrotow(linie.map((l) => l.kat))));
-  rozdz.push(...rysujZalaczniki(f, [...wpisyZalacznikow(tresc.dokumenty), ...wpisyZalacznikow(tresc.zalaczniki)]));
+  const wpisy = (v: unknown) => (Array.isArray(v) ? v : []) as Rek[];
+  rozdz.push(...rysujZalaczniki(f, [...wpisy(tresc.dokumenty), ...wpisy(tresc.zalaczniki)], el));
   if (tresc.schematZal && tresc.schemat?.length) {
     rozdz.push(f.sekcja('Załącznik – schemat inwentaryzacyjny', arkuszeHtml(tresc, numer, obiekt), { nowaStrona: true }));
   }
@@ -188,29 +190,4 @@ export function rysujSamSchemat(tresc: TrescProtokolu, meta: Meta = {}): HTMLEle
   art.append(el('h1', {}, 'Schemat inwentaryzacyjny instalacji elektrycznej'), ...arkuszeHtml(tresc, txt(meta?.numer) || '—', obiekt));
   document.documentElement.style.setProperty('--dok-stopka', tekstStylu([`Schemat inwentaryzacyjny · ${obiekt}`.slice(0, 110)]));
   return art;
-}
-
-// --- attachments and attached documents --------------------------------------------------------
-
-interface WpisZalacznika { tytul: string; strony: string[] }
-
-function wpisyZalacznikow(lista: unknown): WpisZalacznika[] {
-  return (Array.isArray(lista) ? lista : []).map((z) => {
-    const r = (z && typeof z === 'object' ? z : {}) as Rek;
-    return { tytul: txt(r.tytul) || txt(r.nazwa), strony: Array.isArray(r.strony) ? r.strony.filter((s): s is string => typeof s === 'string') : [] };
-  });
-}
-
-// Pages come back from the server inside stored contents: only image data URLs become figures.
-const OBRAZ = /^data:image\/(?:jpeg|png|webp);base64,[A-Za-z0-9+/=]+$/;
-
-/** One annex chapter per item, each page image a figure on a page of its own. */
-export function rysujZalaczniki(f: Pick<Rozdzialy, 'sekcja'>, lista: readonly WpisZalacznika[]): HTMLElement[] {
-  return lista.map((z) => {
-    const strony = z.strony.filter((s) => OBRAZ.test(s));
-    return f.sekcja(`Załącznik – ${z.tytul}`, strony.map((src, i) => el('figure', { class: i ? 'zalacznik nowa-strona' : 'zalacznik' },
-      el('img', { src, alt: z.tytul }),
-      strony.length > 1 ? el('figcaption', {}, `${z.tytul} – strona ${i + 1} z ${strony.length}`) : null,
-    )), { nowaStrona: true });
-  });
 }

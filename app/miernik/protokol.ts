@@ -13,6 +13,7 @@ import { skrotProtokolu, zbudujProtokol, type TrescProtokolu } from './protokol-
 import { edytorRozdzielnic, type Plyta } from './ogl-rozdzielnic-edytor';
 import { obwodySchematu } from './schemat-inw';
 import { drukuj } from './strony-druku/index';
+import { zalacznikiDoProtokolu } from './zalaczniki';
 
 export interface KontekstProtokolu {
   el: typeof El;
@@ -145,8 +146,9 @@ export async function przeliczProtokol(): Promise<void> {
     // The persons chosen for this protocol and its attached documents come with the documents
     // of a protocol; until then the company data stand for the persons and nothing is attached.
     const osoby = { ...k.firma() };
+    const zalaczniki = await zalacznikiDoProtokolu(opis, k.api);
     const dane = await zbudujProtokol({
-      projekt: p, drzewo: p.drzewo ?? null, firma: osoby, poprzedni: p.poprzedni ?? null, opis, zalaczniki: [], dokumenty: [],
+      projekt: p, drzewo: p.drzewo ?? null, firma: osoby, poprzedni: p.poprzedni ?? null, opis, zalaczniki, dokumenty: [],
     });
     const sha = await skrotProtokolu(dane);
     if (obecny() !== p) return;

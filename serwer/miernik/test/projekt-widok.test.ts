@@ -296,9 +296,50 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
     expect(await p.getAttribute('#prot-zapisane button', 'title')).toMatch(/^SHA-256 [0-9a-f]{64}$/);
   }, 60_000);
 
+  it('fills client and object from the team list, and embeds an added photo as an annex', async () => {
+    // Typed by hand before; a client without an address keeps it.
+    await p.fill('[data-pole=adresZleceniodawcy]', 'ul. Wpisana 1');
+    await doczekaj(async () => (await st.api('project-opis', { params: { project_id: String(idBiezacego) }, sesja })).json.opis?.adresZleceniodawcy === 'ul. Wpisana 1', 'the typed address saved');
+    await st.api('baza-save', {
+      body: { k: 'klienci', lista: [{ id: 'k1', nazwa: 'Spółdzielnia Lipa', adres: '', nip: '', kontakt: '', instalacje: [{ id: 'i1', nazwa: 'Blok 7', adres: 'Lipowa 7, Kraków', gps: '', cykl: 60 }] }] },
+      sesja,
+    });
+    // The picker reads the list once per page; a fresh screen shows the saved one.
+    await p.reload();
+    await p.evaluate(() => {
+      const w = window as unknown as { wydruki: string[] };
+      w.wydruki = [];
+      window.print = () => { w.wydruki.push(document.querySelector('#prot-doc article')?.className ?? ''); dispatchEvent(new Event('afterprint')); };
+    });
+    await p.waitForSelector('#zakladki:not([hidden])');
+    await p.click('[data-tab=baza]');
+    await p.click(`#lista-projektow tr[data-id="${idBiezacego}"]`);
+    await p.locator('#karta-porownania').waitFor();
+    await p.click('#b-protokol');
+    await doczekaj(async () => ((await status()) ?? '').startsWith('Podgląd'), 'the preview');
+    await p.selectOption('select[aria-label="Klient z bazy"]', 'k1|i1');
+    expect(await p.inputValue('[data-pole=zleceniodawca]')).toBe('Spółdzielnia Lipa');
+    expect(await p.inputValue('[data-pole=adresZleceniodawcy]')).toBe('ul. Wpisana 1');
+    expect(await p.inputValue('[data-pole=adres]')).toBe('Lipowa 7, Kraków');
+    await doczekaj(async () => (await p.textContent('#prot-doc .okladka'))?.includes('Blok 7, Lipowa 7, Kraków'), 'the object on the cover');
+
+    await p.click('#prot-panel summary:has-text("Załączniki")');
+    // A 2×2 PNG is enough to go through the page conversion and the upload.
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
+    await p.setInputFiles('.edytor-zalacznikow input[type=file]', { name: 'rozdzielnica.png', mimeType: 'image/png', buffer: png });
+    await doczekaj(async () => (await p.textContent('.edytor-zalacznikow [role=status]')) === 'Załączników: 1. Trafią na końcu protokołu, każda strona na osobnej stronie A4.', 'one attachment');
+    expect(await p.textContent('.zalacznik-wiersz')).toContain('rozdzielnica.png · 1 strona');
+    await doczekaj(async () => (await p.locator('#prot-doc figure.zalacznik img[src^="data:image/jpeg;base64,"]').count()) === 1, 'the annex');
+    expect(await p.textContent('#prot-doc')).toContain('Załącznik – rozdzielnica');
+    await p.click('.zalacznik-wiersz button[title="Usuń z protokołu"]');
+    await doczekaj(async () => (await p.locator('#prot-doc figure.zalacznik').count()) === 0, 'the annex gone');
+  }, 60_000);
+
   it('prints a preview only after numbering it, and the schematic alone without losing the protocol', async () => {
+    await p.locator('#prot-panel details:has(summary:has-text("Warunki pomiarów"))').evaluate((d) => { (d as HTMLDetailsElement).open = true; });
     await p.fill('[data-pole=temperatura]', '14');
-    await doczekaj(async () => (await p.locator('#prot-doc .znak-wodny').count()) === 1, 'a new preview');
+    await doczekaj(async () => (await p.textContent('#prot-doc'))?.includes('14 °C'), 'a new preview');
+    expect(await p.locator('#prot-doc .znak-wodny').count()).toBe(1);
     await p.click('#b-prot-druk');
     await p.click('dialog button.glowny');
     await doczekaj(async () => (await zapisane()).length === 2, 'saved before printing');

@@ -3,6 +3,7 @@
 // clients with their installation sites, from which protocol forms fill the client's data. The
 // desktop program's import reads the same client list, so the field names are shared with it.
 import type { Api } from './api';
+import { komunikat } from './konto';
 import type { el as El } from './narzedzia';
 
 export type KluczListy = 'zabezpieczenia' | 'klienci';
@@ -44,7 +45,7 @@ export async function wczytajBaze<T = unknown>(api: Api, k: KluczListy, odswiez 
       wczytane.add(k);
       bledyWczytania.delete(k);
     } catch (e) {
-      bledyWczytania.set(k, (e as Error).message);
+      bledyWczytania.set(k, komunikat(e));
       if (!pamiec.has(k)) pamiec.set(k, []);
     }
   }
@@ -128,7 +129,7 @@ function opoznionyZapis(api: Api, k: KluczListy, toast: (t: string) => void): { 
   let zegar: ReturnType<typeof setTimeout> | undefined;
   const teraz = async () => {
     clearTimeout(zegar);
-    try { await zapiszBaze(api, k); } catch (e) { toast(`Nie zapisano: ${(e as Error).message}`); }
+    try { await zapiszBaze(api, k); } catch (e) { toast(`Nie zapisano: ${komunikat(e)}`); }
   };
   return { teraz, pozniej: () => { clearTimeout(zegar); zegar = setTimeout(() => { void teraz(); }, ZWLOKA_ZAPISU); } };
 }
@@ -286,7 +287,7 @@ export async function sekcjaKlientow(karta: HTMLElement, { el, api, toast }: Kon
       await zapiszBaze(api, 'klienci');
       toast(`Dodano ${nowi} klientów z wystawionych protokołów.`);
     } catch (e) {
-      toast((e as Error).message);
+      toast(komunikat(e));
     } finally {
       zProtokolow.disabled = false;
     }

@@ -156,6 +156,26 @@ describe.skipIf(!przegladarkaPlik)('team lists in the account view', () => {
     }
   }, 60_000);
 
+  it('shows at most 100 matching clients and says how many match', async () => {
+    const { c: c0, p: p0 } = await konto();
+    await p0.evaluate(() => fetch('api/index.php?a=baza-save', {
+      method: 'POST', headers: { 'X-Zorezir': '1', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ k: 'klienci', lista: Array.from({ length: 101 }, (_, i) => ({ id: `k${i}`, nazwa: `Klient ${String(i + 1).padStart(3, '0')}`, adres: '', nip: '', kontakt: '' })) }),
+    }));
+    await c0.close();
+    const { c, p } = await konto();
+    try {
+      const karta = p.locator('#k-klienci');
+      expect(await karta.locator('details.klient').count()).toBe(100);
+      expect(await karta.locator('.lista-klientow > p.slaby').textContent()).toBe('Pokazano 100 z 101 – zawęź wyszukiwanie.');
+      await karta.getByLabel('Szukaj klienta').fill('klient 10');
+      expect(await karta.locator('details.klient summary b').allTextContents()).toEqual(['Klient 100', 'Klient 101']);
+      expect(await karta.locator('.lista-klientow > p.slaby').count()).toBe(0);
+    } finally {
+      await c.close();
+    }
+  }, 60_000);
+
   it('an editor whose first read failed says so and stores nothing, so the team list survives', async () => {
     const { c: c0, p: p0 } = await konto();
     await p0.evaluate(() => fetch('api/index.php?a=baza-save', {

@@ -806,4 +806,5 @@ export const EN: Record<string, string> = {
   "pomiarowiec": "measurer",
   "Zalogowano jako {0} ({1}).": "Signed in as {0} ({1}).",
   "Wersja {0}": "Version {0}",
+  "Nie udało się wczytać podpowiedzi – zapisywanie jest wyłączone do ponownego otwarcia strony, żeby nie nadpisać podpowiedzi zespołu.": "Could not load the hints – saving is off until the page is opened again, so the team's hints are not overwritten.",
 };

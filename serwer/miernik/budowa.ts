@@ -13,8 +13,8 @@ const KORZEN = resolve(import.meta.dirname, '../..');
 const APP = join(KORZEN, 'app');
 const ZRODLA = join(APP, 'miernik');
 export const WEJSCIE = 'ramka.ts';
-/** Modules the screens load on demand (recognition, certificate fields, masking), built even before a screen imports them. */
-export const WEJSCIA_NA_ZADANIE = ['ocr.ts', 'pola-swiadectw.ts', 'zaslanianie.ts'];
+/** Modules the screens load on demand (recognition, certificate fields, masking, hints, protocol documents), built even before a screen imports them. */
+export const WEJSCIA_NA_ZADANIE = ['ocr.ts', 'pola-swiadectw.ts', 'zaslanianie.ts', 'podpowiedzi.ts', 'dokumenty.ts'];
 export const STATYCZNE = ['index.html', 'styl.css', 'style.css', 'manifest.webmanifest'];
 /** The rules package and characteristics the evaluation fetches belong to the shell, so judging works offline too. */
 export const KATALOGI_STATYCZNE = ['icons', 'img', 'kov/rules'];

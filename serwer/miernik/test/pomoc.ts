@@ -3,6 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { zbudujMiernik } from '../budowa';
 import { uruchomSerwer, type OpcjeSerwera, type SerwerMiernika } from '../serwer';
 
 export const ADMIN = { login: 'szef', haslo: 'haslo-admina-123' };
@@ -92,3 +94,50 @@ export function projektMiernika(kod: string, o: { klient?: string; obiekt?: stri
 
 export const SERIAL = '4567890';
 export const MIERNIK = { model: 'Fluke 1674 FC', firmware: '1.3.1', serial: SERIAL, raw: 'FLUKE 1674 FC,1.3.1,4567890' };
+
+/** The app built into a temporary folder, the real server serving it and one headless Chromium. */
+export interface AplikacjaWPrzegladarce {
+  serwer: SerwerMiernika;
+  /** The app's address under the name "localhost", a secure context for the page. */
+  adres: string;
+  przegladarka: Browser;
+  sprzatnij(): Promise<void>;
+}
+
+export async function aplikacjaWPrzegladarce(nazwa: string, plikPrzegladarki: string): Promise<AplikacjaWPrzegladarce> {
+  const katalog = mkdtempSync(join(tmpdir(), `kov-miernik-${nazwa}-`));
+  const budowa = zbudujMiernik(join(katalog, 'app'));
+  const serwer = await uruchomSerwer({ dane: join(katalog, 'dane'), admin: ADMIN, katalogAplikacji: budowa.cel, port: 0, log: () => {} });
+  const przegladarka = await chromium.launch({ executablePath: plikPrzegladarki });
+  return {
+    serwer, przegladarka, adres: serwer.adres.replace('127.0.0.1', 'localhost'),
+    async sprzatnij() {
+      await przegladarka.close();
+      await serwer.zamknij();
+      rmSync(katalog, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Logs the administrator in through the login view; the page must show it. */
+export async function zalogujAdmina(p: Page): Promise<void> {
+  await p.fill('#f-login [name=login]', ADMIN.login);
+  await p.fill('#f-login [name=haslo]', ADMIN.haslo);
+  await p.click('#f-login button[type=submit]');
+  await p.waitForSelector('#zakladki:not([hidden])');
+}
+
+/** An administrator's session of its own, straight to the server: one call per action, the answer's record. */
+export async function sesjaAdmina(serwer: SerwerMiernika): Promise<(akcja: string, body?: unknown) => Promise<any>> {
+  const wyslij = async (akcja: string, body?: unknown, sesja?: string) => {
+    const r = await fetch(`${serwer.adres}api/index.php?a=${akcja}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'X-Zorezir': '1', 'Content-Type': 'application/json', ...(sesja ? { Cookie: sesja } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!r.ok) throw new Error(`${akcja}: ${r.status} ${await r.text()}`);
+    return { json: await r.json(), sesja: r.headers.get('set-cookie')?.split(';')[0] };
+  };
+  const { sesja } = await wyslij('login', { login: ADMIN.login, haslo: ADMIN.haslo, pamietaj: false });
+  return async (akcja, body) => (await wyslij(akcja, body, sesja)).json;
+}

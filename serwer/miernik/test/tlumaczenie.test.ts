@@ -1,37 +1,22 @@
 // The whole web app switched to English and back, in headless Chromium against the real server:
 // every view's visible text, the marked elements left alone, dialogs, and dates and numbers.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EN } from '../../../app/miernik/en';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
-import { zbudujMiernik } from '../budowa';
-import { uruchomSerwer, type SerwerMiernika } from '../serwer';
+import { ADMIN, aplikacjaWPrzegladarce, zalogujAdmina, type AplikacjaWPrzegladarce } from './pomoc';
 
 const przegladarkaPlik = znajdzPrzegladarke();
-const ADMIN = { login: 'szef', haslo: 'haslo-admina-123' };
 const WIDOKI = ['start', 'miernik', 'zywo', 'wybiorcze', 'baza', 'nowy', 'protokoly', 'pomoc', 'konto'];
 
-let katalog: string;
-let przegladarka: Browser;
-let serwer: SerwerMiernika;
-let adres: string;
+let app: AplikacjaWPrzegladarce;
 
 beforeAll(async () => {
   if (!przegladarkaPlik) return;
-  katalog = mkdtempSync(join(tmpdir(), 'kov-miernik-jezyk-'));
-  const budowa = zbudujMiernik(join(katalog, 'app'));
-  serwer = await uruchomSerwer({ dane: join(katalog, 'dane'), admin: ADMIN, katalogAplikacji: budowa.cel, port: 0, log: () => {} });
-  adres = serwer.adres.replace('127.0.0.1', 'localhost');
-  przegladarka = await chromium.launch({ executablePath: przegladarkaPlik });
+  app = await aplikacjaWPrzegladarce('jezyk', przegladarkaPlik);
 });
-afterAll(async () => {
-  await przegladarka?.close();
-  await serwer?.zamknij?.();
-  if (katalog) rmSync(katalog, { recursive: true, force: true });
-});
+afterAll(async () => { await app?.sprzatnij(); });
 
 /** The visible text nodes of the header and the active view, trimmed and collapsed, outside marked elements. */
 function widoczneTeksty(p: Page): Promise<string[]> {
@@ -51,20 +36,13 @@ function widoczneTeksty(p: Page): Promise<string[]> {
   });
 }
 
-async function zaloguj(p: Page): Promise<void> {
-  await p.fill('#f-login [name=login]', ADMIN.login);
-  await p.fill('#f-login [name=haslo]', ADMIN.haslo);
-  await p.click('#f-login button[type=submit]');
-  await p.waitForSelector('#zakladki:not([hidden])');
-}
-
 const zrzut = (p: Page, nazwa: string) => process.env.KOV_ZRZUTY ? p.screenshot({ path: join(process.env.KOV_ZRZUTY, `${nazwa}.png`), fullPage: true }) : undefined;
 
 describe.skipIf(!przegladarkaPlik)('the web app in English', () => {
   it('switches to English from the login view, translates every view, and switches back from the account view', async () => {
-    const c = await przegladarka.newContext({ serviceWorkers: 'block', locale: 'pl-PL' });
+    const c = await app.przegladarka.newContext({ serviceWorkers: 'block', locale: 'pl-PL' });
     const p = await c.newPage();
-    await p.goto(adres);
+    await p.goto(app.adres);
     await p.waitForSelector('#f-login');
     expect(await p.getAttribute('html', 'lang')).toBe('pl');
     expect(await p.textContent('#v-login h1')).toBe('Logowanie');
@@ -77,7 +55,7 @@ describe.skipIf(!przegladarkaPlik)('the web app in English', () => {
     expect(await p.locator('.jezyki a').allTextContents()).toEqual(['Polski', 'English']);
     await zrzut(p, 'jezyk-logowanie-en');
 
-    await zaloguj(p);
+    await zalogujAdmina(p);
     expect(await p.locator('[data-tab]').allTextContents()).toEqual(
       ['Dashboard', 'Zorezir', 'Live', 'Quick report', 'Database', 'Trees', 'Reports', 'Help', 'Account']);
     expect(await p.textContent('#zalogowano')).toBe(`Signed in as ${ADMIN.login} (administrator).`);
@@ -148,9 +126,9 @@ describe.skipIf(!przegladarkaPlik)('the web app in English', () => {
   }, 90_000);
 
   it('starts in English with no stored choice when the browser is not Polish', async () => {
-    const c = await przegladarka.newContext({ serviceWorkers: 'block', locale: 'de-DE' });
+    const c = await app.przegladarka.newContext({ serviceWorkers: 'block', locale: 'de-DE' });
     const p = await c.newPage();
-    await p.goto(adres);
+    await p.goto(app.adres);
     await p.waitForSelector('html[lang=en]');
     expect(await p.textContent('#v-login h1')).toBe('Sign in');
     await c.close();

@@ -1,0 +1,118 @@
+// Text hints in headless Chromium against the real server: the drop-down under a text field
+// loads the team's hints, inserts and appends them, stores and removes texts; and a page whose
+// first load of the hints failed says so and stores nothing.
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { znajdzPrzegladarke } from '../../../main/ustawienia';
+import { doczekaj } from '../../../main/test/pomoc';
+import { aplikacjaWPrzegladarce, sesjaAdmina, zalogujAdmina, type AplikacjaWPrzegladarce } from './pomoc';
+
+const przegladarkaPlik = znajdzPrzegladarke();
+const DLUGI = `Instalacja w dobrym stanie technicznym, ${'izolacja przewodów bez uszkodzeń, '.repeat(4)}koniec.`;
+
+let app: AplikacjaWPrzegladarce;
+
+beforeAll(async () => {
+  if (!przegladarkaPlik) return;
+  app = await aplikacjaWPrzegladarce('podpowiedzi', przegladarkaPlik);
+});
+afterAll(async () => { await app?.sprzatnij(); });
+
+async function zaloguj(p: Page): Promise<void> {
+  await p.goto(app.adres);
+  await zalogujAdmina(p);
+}
+
+/** Two drop-downs for the remarks key under one text field each, in the dashboard view. */
+async function formularz(p: Page): Promise<void> {
+  // Passed as text, so the test runner leaves the page's own module imports alone.
+  await p.evaluate(`Promise.all([import('./ramka.js'), import('./podpowiedzi.js')]).then(([r, m]) => { window.moduly = { ...r, ...m }; })`);
+  await p.evaluate(() => {
+    const { api, el, toast, podpowiedzi } = (window as unknown as { moduly: Record<string, any> }).moduly;
+    const v = document.getElementById('v-start')!;
+    for (const id of ['uwagi-1', 'uwagi-2']) {
+      const cel = el('textarea', { id, rows: 3 });
+      cel.addEventListener('input', () => { cel.dataset.zmiany = String(Number(cel.dataset.zmiany ?? 0) + 1); });
+      v.append(el('label', {}, 'Uwagi', cel), podpowiedzi({ el, api, pole: 'uwagi', cel, toast }));
+    }
+  });
+}
+
+/** The hint set on the server, read or replaced by an administrator's session of its own. */
+async function naSerwerze(podpowiedzi?: unknown): Promise<unknown> {
+  const api = await sesjaAdmina(app.serwer);
+  if (podpowiedzi !== undefined) await api('hints-save', { podpowiedzi });
+  return (await api('hints')).podpowiedzi;
+}
+const komunikat = (p: Page, tekst: string) => doczekaj(async () => (await p.textContent('#toast')) === tekst, tekst);
+
+describe.skipIf(!przegladarkaPlik)('text hints', () => {
+  it('are loaded, inserted, appended, stored and removed, and every drop-down of the page sees the change', async () => {
+    const c = await app.przegladarka.newContext({ serviceWorkers: 'block' });
+    const p = await c.newPage();
+    await naSerwerze({ uwagi: ['Brak uwag.', DLUGI], punkty: ['Kuchnia'] });
+    await zaloguj(p);
+    await formularz(p);
+    const [pierwsza, druga] = [p.locator('details.podpowiedzi').nth(0), p.locator('details.podpowiedzi').nth(1)];
+    const pole = p.locator('#uwagi-1');
+
+    await pierwsza.locator('summary').click();
+    const wstaw = pierwsza.locator('.podpowiedz button.link');
+    await wstaw.nth(1).waitFor();
+    expect(await wstaw.allTextContents()).toEqual(['Brak uwag.', `${DLUGI.slice(0, 140)}…`]);
+    await wstaw.nth(1).click();
+    expect(await pole.inputValue()).toBe(DLUGI);
+    expect(await pole.getAttribute('data-zmiany')).toBe('1');
+    expect(await pierwsza.evaluate((d) => (d as HTMLDetailsElement).open)).toBe(false);
+
+    await pole.fill('Sprawdzono.   ');
+    await pierwsza.locator('summary').click();
+    await pierwsza.locator('button[aria-label=Dopisz]').first().click();
+    expect(await pole.inputValue()).toBe('Sprawdzono.\nBrak uwag.');
+
+    await pole.fill('   ');
+    await pierwsza.locator('summary').click();
+    await pierwsza.getByRole('button', { name: 'Zapisz bieżący tekst' }).click();
+    await komunikat(p, 'Pole jest puste – nie ma czego zapisać.');
+    await pole.fill('Brak uwag.');
+    await pierwsza.getByRole('button', { name: 'Zapisz bieżący tekst' }).click();
+    await komunikat(p, 'Ten tekst już jest w podpowiedziach.');
+    await pole.fill('  Zalecono wymianę RCD.  ');
+    await pierwsza.getByRole('button', { name: 'Zapisz bieżący tekst' }).click();
+    await komunikat(p, 'Zapisano w podpowiedziach.');
+    expect(await naSerwerze()).toEqual({ uwagi: ['Brak uwag.', DLUGI, 'Zalecono wymianę RCD.'], punkty: ['Kuchnia'] });
+
+    await druga.locator('summary').click();
+    await druga.locator('.podpowiedz').nth(2).waitFor();
+    expect(await druga.locator('.podpowiedz button.link').allTextContents()).toEqual(['Brak uwag.', `${DLUGI.slice(0, 140)}…`, 'Zalecono wymianę RCD.']);
+    await druga.locator('button[aria-label=Usuń]').first().click();
+    await doczekaj(async () => (await druga.locator('.podpowiedz').count()) === 2, 'the removed hint gone');
+    expect(await naSerwerze()).toEqual({ uwagi: [DLUGI, 'Zalecono wymianę RCD.'], punkty: ['Kuchnia'] });
+    if (process.env.KOV_ZRZUTY) await p.screenshot({ path: join(process.env.KOV_ZRZUTY, 'podpowiedzi.png'), fullPage: true });
+    await c.close();
+  });
+
+  it('after a failed first load say so and send no save, so the team\'s hints stay', async () => {
+    const c = await app.przegladarka.newContext({ serviceWorkers: 'block' });
+    const p = await c.newPage();
+    const zespolu = { uwagi: ['Brak uwag.'], orzeczenie: ['Instalacja nadaje się do eksploatacji.'] };
+    await naSerwerze(zespolu);
+    const zapisy: string[] = [];
+    p.on('request', (r) => { if (new URL(r.url()).searchParams.get('a') === 'hints-save') zapisy.push(r.url()); });
+    // Set before the login, so the device never gets a copy of the hints either.
+    await p.route((u) => u.searchParams.get('a') === 'hints', (r) => r.abort());
+    await zaloguj(p);
+    await formularz(p);
+    const pierwsza = p.locator('details.podpowiedzi').nth(0);
+    await pierwsza.locator('summary').click();
+    await pierwsza.getByText('Brak zapisanych tekstów.', { exact: false }).waitFor();
+    expect(await pierwsza.locator('[role=alert]').textContent()).toMatch(/^Nie udało się wczytać podpowiedzi/);
+    await p.fill('#uwagi-1', 'Nowy tekst');
+    await pierwsza.getByRole('button', { name: 'Zapisz bieżący tekst' }).click();
+    await komunikat(p, 'Nie udało się wczytać podpowiedzi – zapisywanie jest wyłączone do ponownego otwarcia strony, żeby nie nadpisać podpowiedzi zespołu.');
+    expect(zapisy).toEqual([]);
+    expect(await naSerwerze()).toEqual(zespolu);
+    await c.close();
+  });
+});

@@ -4,19 +4,12 @@
 // their signature scans. A qualification certificate carries its holder's PESEL and identity-card
 // number, so it goes into a protocol only as the copy with both blacked out.
 import type { Api } from './api';
+import type { Swiadectwo as SwiadectwoKonta } from './konto-swiadectwa';
 import { doDataUrl } from './ocr';
 import { autoKopiaSwiadectwa, plikNaStrony } from './zaslanianie';
 
-export interface Swiadectwo {
-  id: string;
-  osoba?: string;
-  /** "E", "D", or '' when not set. */
-  rodzaj?: string;
-  grupa?: string;
-  numer?: string;
-  /** ISO date, or ''. */
-  wazneDo?: string;
-}
+/** A certificate record as the server holds it (kept by the account view); older records may lack fields. */
+export type Swiadectwo = Pick<SwiadectwoKonta, 'id'> & Partial<SwiadectwoKonta>;
 
 export interface PlikNaSerwerze {
   id: number;

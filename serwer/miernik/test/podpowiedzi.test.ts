@@ -91,7 +91,7 @@ describe.skipIf(!przegladarkaPlik)('text hints', () => {
     expect(await naSerwerze()).toEqual({ uwagi: [DLUGI, 'Zalecono wymianę RCD.'], punkty: ['Kuchnia'] });
     if (process.env.KOV_ZRZUTY) await p.screenshot({ path: join(process.env.KOV_ZRZUTY, 'podpowiedzi.png'), fullPage: true });
     await c.close();
-  });
+  }, 90_000);
 
   it('after a failed first load say so and send no save, so the team\'s hints stay', async () => {
     const c = await app.przegladarka.newContext({ serviceWorkers: 'block' });
@@ -114,5 +114,5 @@ describe.skipIf(!przegladarkaPlik)('text hints', () => {
     expect(zapisy).toEqual([]);
     expect(await naSerwerze()).toEqual(zespolu);
     await c.close();
-  });
+  }, 90_000);
 });

@@ -4,6 +4,7 @@
 // their signature scans. A qualification certificate carries its holder's PESEL and identity-card
 // number, so it goes into a protocol only as the copy with both blacked out.
 import type { Api } from './api';
+import type { el as Budowniczy } from './narzedzia';
 import type { Swiadectwo as SwiadectwoKonta } from './konto-swiadectwa';
 import { doDataUrl } from './ocr';
 import { autoKopiaSwiadectwa, plikNaStrony } from './zaslanianie';
@@ -50,7 +51,7 @@ export interface OpisOsob {
   podpisy?: string;
 }
 
-type El = (tag: string, atrybuty?: Record<string, unknown>, ...dzieci: unknown[]) => HTMLElement;
+type El = typeof Budowniczy;
 
 const BEZ_SPRAWDZAJACEGO = '-';
 /** The signature list is fetched again after this long: a new signature shows up within a minute. */

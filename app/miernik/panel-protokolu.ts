@@ -6,6 +6,8 @@ import { MOTYWY } from './dokument-a4/index';
 import { TERMINY_USTEREK } from './metodyka/index';
 import type { Api } from './api';
 import { wyborKlienta, type WybranyKlient } from './listy-zespolu';
+import { wyborPomiarowcow } from './dokumenty';
+import { podpowiedzi } from './podpowiedzi';
 import { edytorZalacznikow } from './zalaczniki';
 
 export type El = (tag: string, atrybuty?: Record<string, unknown>, ...dzieci: unknown[]) => HTMLElement;
@@ -63,7 +65,7 @@ export function licznikOgledzin(kody: readonly string[], tylkoUwaga: readonly bo
   return `sprawdzono ${sprawdzone} z ${kody.length}${n ? ` · niezgodności: ${n}` : ''}${u ? ` · do poprawy: ${u}` : ''}`;
 }
 
-export function panelProtokolu({ el, opis, grupy, ogledziny, onZmiana, api }: {
+export function panelProtokolu({ el, opis, grupy, ogledziny, onZmiana, api, firma, data }: {
   el: El; opis: Opis; grupy: readonly GrupaPanelu[]; ogledziny?: ListaOgledzin | null; onZmiana: () => void;
   api?: Api | null; firma?: unknown; data?: string;
 }): HTMLElement {
@@ -76,15 +78,17 @@ export function panelProtokolu({ el, opis, grupy, ogledziny, onZmiana, api }: {
     el('details', { class: 'grupa-panelu', open: otwarta || null },
       el('summary', {}, el('b', {}, tytul), notka ? el('span', { class: 'slaby' }, ` – ${notka}`) : null), ...tresc);
 
-  const tekstowe = (k: string, etykieta: string, o: { placeholder?: string; lista?: readonly string[]; max?: number; wiersze?: number } = {}) => {
+  const tekstowe = (k: string, etykieta: string, o: { placeholder?: string; lista?: readonly string[]; max?: number; wiersze?: number; podpowiedzi?: string } = {}) => {
     const idListy = o.lista ? `lista-${k}` : null;
     const pole = el(o.wiersze ? 'textarea' : 'input', {
       'data-pole': k, maxlength: o.max ?? 300, placeholder: o.placeholder || null, list: idListy, rows: o.wiersze || null,
       oninput: (e: Event) => { opis[k] = (e.target as HTMLInputElement).value; zmiana(); },
     }) as HTMLInputElement;
     pole.value = txt(opis[k]);
-    return el('label', { class: 'pole-panelu' }, etykieta, pole,
+    const etykietaPola = el('label', { class: 'pole-panelu' }, etykieta, pole,
       o.lista ? el('datalist', { id: idListy }, ...o.lista.map((v) => el('option', { value: v }))) : null);
+    // The team's ready phrases for this field; an inserted phrase reaches the description as typing does.
+    return api && o.podpowiedzi ? el('div', {}, etykietaPola, podpowiedzi({ el, api, pole: o.podpowiedzi, cel: pole })) : etykietaPola;
   };
   const wybor = (k: string, etykieta: string, opcje: readonly (readonly [string, string])[], domyslna?: string) => {
     // A group's default is written at once, without a change notice: the next save carries it.
@@ -103,6 +107,10 @@ export function panelProtokolu({ el, opis, grupy, ogledziny, onZmiana, api }: {
     }), tekst);
 
   const czesci: HTMLElement[] = [];
+  if (api) {
+    czesci.push(grupa('Pomiarowcy', 'kto wykonał i kto sprawdził – nagłówek protokołu i dołączane świadectwa', true,
+      wyborPomiarowcow({ el, api, opis, firma: (firma ?? {}) as Record<string, unknown>, data: txt(data), onZmiana: zmiana })));
+  }
   for (const g of grupy) {
     const pola = g.pola.map((p) => {
       if (p.element) return p.element;
@@ -170,16 +178,16 @@ export function panelProtokolu({ el, opis, grupy, ogledziny, onZmiana, api }: {
     czesci.push(det);
     czesci.push(grupa('Usterki do poprawy', 'kat. B – ocena „pozytywny z uwagami”', false,
       el('p', { class: 'slaby' }, 'Drobne usterki, które nie zagrażają bezpieczeństwu (np. brak schematu, opisów, luźna osłona). Nie zmieniają oceny na negatywną – protokół wychodzi „pozytywny z uwagami” z terminem usunięcia, bez ponownego przyjazdu. Każda usterka w osobnej linii; „miejsce: opis” rozdziela miejsce.'),
-      tekstowe('usterkiB', 'Usterki do poprawy', { wiersze: 4, max: 2000, placeholder: 'RG: brak opisu obwodów\nŁazienka: luźna osłona puszki' }),
+      tekstowe('usterkiB', 'Usterki do poprawy', { wiersze: 4, max: 2000, podpowiedzi: 'usterkiB', placeholder: 'RG: brak opisu obwodów\nŁazienka: luźna osłona puszki' }),
       wybor('terminUsterek', 'Termin usunięcia', TERMINY_USTEREK, undefined),
     ));
   }
 
   czesci.push(grupa('Zakres, ograniczenia, orzeczenie, uwagi', 'puste pola – tekst automatyczny / nie drukuje się', false,
     tekstowe('zakresSzczegoly', 'Zakres badania – obwody / urządzenia objęte sprawdzeniem', { wiersze: 2, max: 2000, placeholder: 'np. instalacja mieszkania nr 12 od rozdzielnicy RM12, bez części wspólnych' }),
-    tekstowe('ograniczenia', 'Ograniczenia badania (czego nie sprawdzono i dlaczego)', { wiersze: 2, max: 2000, placeholder: 'np. brak dostępu do piwnicy; nie odłączano urządzeń pracujących w trybie ciągłym (serwerownia)' }),
-    tekstowe('orzeczenieWlasne', 'Orzeczenie (własny tekst zamiast automatycznego)', { wiersze: 3, max: 2000, placeholder: 'puste = orzeczenie wg wyników i oględzin' }),
-    tekstowe('uwagi', 'Uwagi (drukowane pod orzeczeniem)', { wiersze: 2, max: 2000, placeholder: 'np. pomiary wykonano przy wyłączonych odbiornikach…' }),
+    tekstowe('ograniczenia', 'Ograniczenia badania (czego nie sprawdzono i dlaczego)', { wiersze: 2, max: 2000, podpowiedzi: 'ograniczenia', placeholder: 'np. brak dostępu do piwnicy; nie odłączano urządzeń pracujących w trybie ciągłym (serwerownia)' }),
+    tekstowe('orzeczenieWlasne', 'Orzeczenie (własny tekst zamiast automatycznego)', { wiersze: 3, max: 2000, podpowiedzi: 'orzeczenie', placeholder: 'puste = orzeczenie wg wyników i oględzin' }),
+    tekstowe('uwagi', 'Uwagi (drukowane pod orzeczeniem)', { wiersze: 2, max: 2000, podpowiedzi: 'uwagi', placeholder: 'np. pomiary wykonano przy wyłączonych odbiornikach…' }),
     tekstowe('dokOsobno', 'Dokumenty dołączone osobno (każdy w osobnej linii – lista przy spisie treści)', { wiersze: 3, max: 2000, placeholder: 'Projekt instalacji elektrycznej\nDokumentacja powykonawcza' }),
     api ? przelacznik('podpisy', ' Wstaw skany podpisów z pieczęcią (Konto → Świadectwa → „Dodaj podpis i pieczęć”)') : null,
   ));

@@ -2,11 +2,12 @@
 // whole team (verdicts, remarks, defects, limitations, point names). The set is one record,
 // loaded once per page and saved whole.
 import type { Api } from './api';
+import type { el as Budowniczy } from './narzedzia';
 
 /** Field key → its texts, oldest first. Keys this page does not know are kept as they came. */
 export type ZestawPodpowiedzi = Record<string, unknown>;
 
-type El = (tag: string, atrybuty?: Record<string, unknown>, ...dzieci: unknown[]) => HTMLElement;
+type El = typeof Budowniczy;
 
 export interface OpcjePodpowiedzi {
   el: El;

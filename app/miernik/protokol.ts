@@ -9,10 +9,11 @@ import { OGLEDZINY_INSTALACJI, OGL_SPEC_INSTALACJI } from './metodyka/index';
 import { fmtDate, type el as El } from './narzedzia';
 import { panelProtokolu, POGODA, RODZAJE_BADANIA, type GrupaPanelu } from './panel-protokolu';
 import { rysujProtokol, rysujSamSchemat, tekstObiektu } from './protokol-dokument';
-import { skrotProtokolu, zbudujProtokol, type TrescProtokolu } from './protokol-instalacji';
+import { dataZTs, skrotProtokolu, zbudujProtokol, type TrescProtokolu } from './protokol-instalacji';
 import { edytorRozdzielnic, type Plyta } from './ogl-rozdzielnic-edytor';
 import { obwodySchematu } from './schemat-inw';
 import { drukuj } from './strony-druku/index';
+import { dokumentyDoProtokolu, osobyProtokolu, ramkaDokumentow } from './dokumenty';
 import { zalacznikiDoProtokolu } from './zalaczniki';
 
 export interface KontekstProtokolu {
@@ -118,7 +119,7 @@ export async function pokazProtokol(): Promise<void> {
     klucz: r.klucz, kod: r.kod, nazwa: r.nazwa, obwody: r.obwody.map((o) => ({ klucz: o.klucz, kod: o.kod, nazwa: o.nazwa, rcdOpis: o.rcdOpis })),
   }));
   $('prot-panel')?.replaceChildren(panelProtokolu({
-    el: el as never, opis, api, firma: k.firma(), onZmiana: zmiana,
+    el: el as never, opis, api, firma: k.firma(), data: dataZTs(p.last_measurement_ts), onZmiana: zmiana,
     grupy: grupyInstalacji(p, plyty, opis, zmiana),
     ogledziny: {
       tytul: 'Oględziny (PN-HD 60364-6)',
@@ -143,17 +144,20 @@ export async function przeliczProtokol(): Promise<void> {
   if (!k || !p) return;
   const opis = p.opisProjektu ?? {};
   try {
-    // The persons chosen for this protocol and its attached documents come with the documents
-    // of a protocol; until then the company data stand for the persons and nothing is attached.
-    const osoby = { ...k.firma() };
+    // The persons chosen in the panel with their signatures, and the certificates behind them
+    // and behind the meter, unless the panel switched the documents off.
+    const osoby = await osobyProtokolu(k.api, k.firma(), opis);
+    const bezDokumentow = opis.dokumenty === 'nie';
+    const dokumenty = bezDokumentow ? { lista: [], braki: [] } : await dokumentyDoProtokolu({ api: k.api, osoby, seriale: [p.serial] });
     const zalaczniki = await zalacznikiDoProtokolu(opis, k.api);
     const dane = await zbudujProtokol({
-      projekt: p, drzewo: p.drzewo ?? null, firma: osoby, poprzedni: p.poprzedni ?? null, opis, zalaczniki, dokumenty: [],
+      projekt: p, drzewo: p.drzewo ?? null, firma: osoby, poprzedni: p.poprzedni ?? null, opis, zalaczniki, dokumenty: dokumenty.lista,
     });
     const sha = await skrotProtokolu(dane);
     if (obecny() !== p) return;
     p.protokol = { dane, sha, podglad: true };
     narysuj(p.protokol);
+    $('prot-doc')?.prepend(ramkaDokumentow(k.el, dokumenty, bezDokumentow));
     stan(ZAPIS_PODGLADU);
     void listaProtokolow();
   } catch (e) {

@@ -7,7 +7,8 @@ import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
-import { aplikacjaWPrzegladarce, sesjaAdmina, zalogujAdmina, type AplikacjaWPrzegladarce } from './pomoc';
+import { doczekaj } from '../../../main/test/pomoc';
+import { aplikacjaWPrzegladarce, MIERNIK, projektMiernika, sesjaAdmina, zalogujAdmina, type AplikacjaWPrzegladarce } from './pomoc';
 
 const przegladarkaPlik = znajdzPrzegladarke();
 
@@ -147,6 +148,37 @@ describe.skipIf(!przegladarkaPlik)('documents attached to a protocol', () => {
       '⚠ Instrument no. 999 – no calibration certificate file (Account → Meters).',
     ]);
     if (process.env.KOV_ZRZUTY) await p.screenshot({ path: join(process.env.KOV_ZRZUTY, 'dokumenty-en.png'), fullPage: true });
+    await c.close();
+  }, 180_000);
+
+  it('are attached by the protocol screen, whose panel picks the persons and offers the team\'s phrases', async () => {
+    const api = await sesjaAdmina(app.serwer);
+    const { id } = await api('upload', { meter: MIERNIK, project: projektMiernika('DOK-1'), avro_b64: '', list_ts: null });
+    const c = await app.przegladarka.newContext({ serviceWorkers: 'block' });
+    const p = await c.newPage();
+    await p.goto(`${app.adres}#baza`);
+    await zalogujAdmina(p);
+    await p.click(`#lista-projektow tr[data-id="${id}"]`);
+    await p.click('#b-protokol');
+    const ramka = p.locator('#prot-doc .ramka-dokumentow');
+    await ramka.waitFor({ timeout: 120_000 });
+    expect(await ramka.locator('ul.dolaczone li').allTextContents()).toEqual([
+      '✓ Świadectwo kwalifikacyjne E – eksploatacja nr E/1/24, Jan Kowalski – 2 str.',
+      `✓ Świadectwo wzorcowania – przyrząd nr ${MIERNIK.serial} – 1 strona`,
+    ]);
+    const dokument = p.locator('#prot-doc article.protokol-a4');
+    expect(await dokument.textContent()).toContain('Załącznik – Świadectwo kwalifikacyjne E – eksploatacja nr E/1/24, Jan Kowalski');
+    expect(await dokument.locator('figure.zalacznik img').count()).toBe(3);
+    const panel = p.locator('#prot-panel');
+    expect(await panel.locator('details:has(summary:has-text("Pomiarowcy")) select').count()).toBe(2);
+    expect(await panel.locator('details.podpowiedzi').count()).toBe(4);
+
+    if (process.env.KOV_ZRZUTY) await p.screenshot({ path: join(process.env.KOV_ZRZUTY, 'dokumenty-protokol-wl.png') });
+    // Documents switched off: nothing attached, and the frame says so.
+    await panel.locator('label:has-text("Dołącz świadectwa kwalifikacyjne SEP") input').uncheck();
+    await doczekaj(async () => (await ramka.textContent()) === 'Dokumenty w protokole: wyłączone w panelu protokołu.', 'the documents off');
+    expect(await dokument.locator('figure.zalacznik').count()).toBe(0);
+    if (process.env.KOV_ZRZUTY) await p.screenshot({ path: join(process.env.KOV_ZRZUTY, 'dokumenty-protokol.png') });
     await c.close();
   }, 180_000);
 });

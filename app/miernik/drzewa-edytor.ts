@@ -13,7 +13,7 @@ import {
 import { KLUCZ_PUNKTOW, edytor, punktyDoMiernika, type KontekstEdytora } from './drzewa-stan';
 import { drukujTymczasowo, strukturaDoDruku } from './druk-pomocniczy';
 import { ikona } from './ikony';
-import { opcjeZasilania } from './notatka';
+import { drzewoZNotatki, opcjeZasilania, zNotatki } from './notatka';
 
 // --- field building blocks -------------------------------------------------------------------------
 
@@ -243,6 +243,7 @@ export function rysuj(): void {
   ustawStan(tekstStanu());
   rysujListe();
   sprawdz();
+  if (d.notatka) planujBudowe();
 }
 
 /** Whether the tree can be sent (null before the first draw); redraws the schematic too. */
@@ -266,6 +267,29 @@ export function sprawdz(): boolean | null {
     linia.replaceChildren(el('span', { class: 'badge b-warn' }, 'uzupełnij'), ` ${(e as Error).message}`);
     return false;
   }
+}
+
+// --- rebuilding the boards from the note -------------------------------------------------------------
+
+export const PAUZA_BUDOWY = 1500;
+let zegarBudowy: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * Plans the rebuild of the boards from the note, 1.5 s after its last change. Only the board
+ * cards are replaced then: the note editor stays as it is, so the cursor stays in its field.
+ */
+export function planujBudowe(): void {
+  clearTimeout(zegarBudowy);
+  const n = drzewo().notatka;
+  if (!n || n.naBiezaco === false || zNotatki(n)) return;
+  zegarBudowy = setTimeout(() => {
+    const d = drzewo();
+    if (d.notatka !== n || zNotatki(n)) return;
+    drzewoZNotatki(d);
+    zapisz();
+    document.getElementById('drzewo-rozdzielnice')?.replaceChildren(...d.rozdzielnice.map((rb, i) => kartaRozdzielnicy(d, rb, i)));
+    sprawdz();
+  }, PAUZA_BUDOWY);
 }
 
 /** Called once by the start-up: the working copy, the save triggers and the first drawing. */

@@ -11,6 +11,7 @@ export { opisObwodu };
 import { ikona } from './ikony';
 import { fmtDate } from './narzedzia';
 import { normalizujProjekt } from './normalizuj';
+import { podsumowanie, policz, rodzaj, tekstPodsumowania, zNotatki, type Notatka, type Pomieszczenie } from './notatka';
 import { KLASA, W, etykieta, indeksDrzewa, najgorszy, ocenWynik, zaladujPakiet, type DrzewoObiektu } from './ocena';
 import type { Pakiet, Werdykt } from './kov/engine/index';
 
@@ -227,7 +228,9 @@ interface Wpis {
   tytul: string;
   podtytul?: string;
   cel?: string;
-  menu: () => PozycjaMenu[];
+  /** Instead of a jump to a card. */
+  klik?: () => void;
+  menu?: () => PozycjaMenu[];
   znak?: HTMLElement | null;
   klasa?: string;
 }
@@ -238,16 +241,18 @@ function wpis(w: Wpis): HTMLElement {
     k.el('div', { class: 'wpis-tytul' }, w.tytul),
     w.podtytul ? k.el('div', { class: 'wpis-pod slaby' }, w.podtytul) : null);
   if (w.cel) cialo.addEventListener('click', () => skocz(w.cel!));
-  const przycisk = k.el('button', {
+  else if (w.klik) cialo.addEventListener('click', w.klik);
+  const menu = w.menu;
+  const przycisk = menu ? k.el('button', {
     type: 'button', class: 'wpis-menu', title: 'Menu', 'aria-label': `Menu: ${w.tytul}`, 'data-zapis': true,
-  }, '⋮');
-  przycisk.addEventListener('click', () => {
+  }, '⋮') : null;
+  przycisk?.addEventListener('click', () => {
     const r = przycisk.getBoundingClientRect();
-    pokazMenu(r.right - 200, r.bottom + 4, w.menu());
+    pokazMenu(r.right - 200, r.bottom + 4, menu!());
   });
-  const wiersz = k.el('div', { class: `wpis ${w.klasa ?? ''}${w.cel ? ' skok' : ''}` },
+  const wiersz = k.el('div', { class: `wpis ${w.klasa ?? ''}${w.cel || w.klik ? ' skok' : ''}` },
     ikona(w.ikona, { rozmiar: 16 }), cialo, w.znak ?? null, przycisk);
-  wiersz.addEventListener('contextmenu', (e) => { e.preventDefault(); pokazMenu(e.clientX, e.clientY, w.menu()); });
+  if (menu) wiersz.addEventListener('contextmenu', (e) => { e.preventDefault(); pokazMenu(e.clientX, e.clientY, menu()); });
   return wiersz;
 }
 
@@ -264,6 +269,56 @@ function liniaNakladki(n: Nakladka): string {
   const p = n.projekt;
   const czas = p.uploaded_at ? fmtDate(Date.parse(p.uploaded_at)) : '–';
   return `Wyniki z bazy: „${p.project_name ?? ''}” (${p.model ?? ''} nr ${p.serial ?? ''}, ${czas}) – ocena wg PN-HD 60364 silnikiem KOV.`;
+}
+
+// --- the note block ----------------------------------------------------------------------------------
+
+/** Where the tree stands against its note. */
+export function stanNotatki(n: Notatka): { klasa: string; tekst: string } {
+  const naBiezaco = n.naBiezaco !== false;
+  if (zNotatki(n)) return { klasa: 'b-ok', tekst: naBiezaco ? 'drzewo buduje się na bieżąco' : 'drzewo aktualne' };
+  if (naBiezaco) return { klasa: 'b-info', tekst: 'aktualizuję drzewo…' };
+  return n.odcisk ? { klasa: 'b-warn', tekst: 'notatka zmieniona – utwórz drzewo ponownie' } : { klasa: 'b-warn', tekst: 'drzewo jeszcze nie utworzone' };
+}
+
+export const BEZ_PIETRA = 'bez piętra';
+
+/** The note's rooms by floor: the tree's floors in order, then floors named only by rooms, then rooms without one. */
+export function pokojePoPietrach(d: Drzewo, n: Notatka): [string, { p: Pomieszczenie; i: number }[]][] {
+  const grupy = new Map<string, { p: Pomieszczenie; i: number }[]>();
+  for (const f of d.pietra) if (f.trim()) grupy.set(f.trim(), []);
+  const bez: { p: Pomieszczenie; i: number }[] = [];
+  (n.pomieszczenia ?? []).forEach((p, i) => {
+    const f = String(p.pietro ?? '').trim();
+    if (!f) { bez.push({ p, i }); return; }
+    if (!grupy.has(f)) grupy.set(f, []);
+    grupy.get(f)!.push({ p, i });
+  });
+  if (bez.length) grupy.set(BEZ_PIETRA, [...(grupy.get(BEZ_PIETRA) ?? []), ...bez]);
+  return [...grupy].filter(([, l]) => l.length > 0);
+}
+
+/** A room's rows in short: "2× gniazda, 1× oświetlenie", else "brak obwodów". */
+export function wierszePokoju(p: Pomieszczenie): string {
+  const czesci = (p.wiersze ?? []).filter((w) => policz(w.obwody) > 0)
+    .map((w) => `${policz(w.obwody)}× ${rodzaj(w.rodzaj).nazwa.toLowerCase()}`);
+  return czesci.length ? czesci.join(', ') : 'brak obwodów';
+}
+
+function blokNotatki(d: Drzewo, n: Notatka): HTMLElement {
+  const k = edytor.k!;
+  const stan = stanNotatki(n);
+  return k.el('div', { class: 'blok-notatki' },
+    wpis({ ikona: 'protokol', tytul: 'Notatka z obchodu', podtytul: tekstPodsumowania(podsumowanie(n)), cel: 'notatka' }),
+    k.el('span', { class: `badge ${stan.klasa}` }, stan.tekst),
+    pokojePoPietrach(d, n).map(([pietro, pokoje]) => k.el('div', { class: 'pietro-notatki' },
+      k.el('div', { class: 'slaby' }, pietro),
+      k.el('ul', { class: 'schemat-lista' }, pokoje.map(({ p, i }) => k.el('li', {},
+        wpis({
+          ikona: 'pomieszczenie', tytul: String(p.nazwa ?? '').trim() || '(bez nazwy)', podtytul: wierszePokoju(p),
+          klik: () => edytor.pokazPokoj(n, p, i),
+        }))))))
+  );
 }
 
 /** Redraws the schematic box; nothing when it is not on the page. */
@@ -303,6 +358,7 @@ export function rysujSchemat(): void {
       menu: () => pozycjeMenu('projekt'), klasa: 'projekt',
     }),
     edytor.nakladka ? k.el('p', { class: 'linia-wynikow' }, liniaNakladki(edytor.nakladka)) : null,
+    d.notatka ? blokNotatki(d, d.notatka) : null,
     drzewoRb,
   ));
 }

@@ -6,6 +6,7 @@ import type { Miernik } from './meter';
 import type { el as El } from './narzedzia';
 import type { Werdykt } from './kov/engine/index';
 import type { Rozdzielnica } from './drzewo';
+import type { Notatka, Pomieszczenie } from './notatka';
 
 export interface KontekstEdytora {
   el: typeof El;
@@ -71,6 +72,8 @@ export const edytor = {
   walidacja: null as HTMLElement | null,
   /** The whole tab's redraw, set by the editor so the menus can call it. */
   rysuj: () => {},
+  /** A note room clicked in the schematic: made the note editor's active one and shown. */
+  pokazPokoj: (_n: Notatka, _p: Pomieszczenie, _i: number): void => {},
   /** The editor's validation, set by the editor: true when the tree can be sent. */
   sprawdz: (): boolean | null => null,
 };

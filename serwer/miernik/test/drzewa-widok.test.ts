@@ -251,6 +251,32 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     expect(await p.locator('#drzewo-schemat .znak-wyniku').count()).toBe(0);
     await p.locator('#drzewo-ob-0-1').getByLabel('Kod').fill('3');
     expect(await p.locator('#drzewo-schemat .znak-wyniku').count()).toBe(1);
+
+    // The structure sheet lists the boards and circuits with their meter codes and a box to tick.
+    const kartka: any = await p.evaluate(`Promise.all([import('./druk-pomocniczy.js'), import('./narzedzia.js'), import('./drzewo.js')])
+      .then(([druk, n, dr]) => { const e = druk.strukturaDoDruku(n.el, dr.drzewo());
+        return { tytul: e.querySelector('h1').textContent, linia: e.querySelector('p').textContent,
+          wiersze: [...e.querySelectorAll('tbody tr')].map((r) => [...r.cells].map((c) => c.textContent)) }; })`);
+    expect(kartka).toEqual({
+      tytul: 'Projekt OV-1 – Dom z wynikami', linia: 'Dom · rozdzielnic: 1 · obwodów: 2',
+      wiersze: [['1', 'Oświetlenie', '', 'B10 · YDYp 3×1,5', '', '☐'], ['3', 'Gniazda salon', '', 'B16 · RCD A 30 mA · YDYp 3×2,5', 'Salon', '☐']],
+    });
+
+    // A copy is a new tree with the next number and no results; deleting the open tree empties the editor.
+    const przed = (await st.api('trees', { sesja })).json.trees.length;
+    await p.locator(`#lista-drzew tr[data-id="${dom}"]`).getByTitle('Kopia drzewa jako nowe').click();
+    await doczekaj(async () => (await tekst(p, '#drzewo-tytul')) === 'Drzewo: Dom z wynikami (kopia)', 'the copy saved');
+    expect(await p.locator('#drzewo-schemat .znak-wyniku, .linia-wynikow').count()).toBe(0);
+    const kopiaDrzewa = await kopia(p);
+    expect(kopiaDrzewa.id).not.toBe(dom);
+    expect(kopiaDrzewa.d.kod).toMatch(new RegExp(`^${new Date().getFullYear()}-\\d{3}$`));
+    expect((await st.api('trees', { sesja })).json.trees.length).toBe(przed + 1);
+    odpowiedzi.get(p)!.push(true);
+    await p.locator(`#lista-drzew tr[data-id="${kopiaDrzewa.id}"]`).getByTitle('Usuń z bazy').click();
+    await doczekaj(async () => (await tekst(p, '#drzewo-tytul')) === 'Nowe drzewo', 'the deleted tree gone from the editor');
+    expect(await kopia(p)).toMatchObject({ id: null, doWyslania: false });
+    await doczekaj(async () => (await p.locator(`#lista-drzew tr[data-id="${kopiaDrzewa.id}"]`).count()) === 0, 'the list without it');
+    expect((await st.api('trees', { sesja })).json.trees.length).toBe(przed);
     await p.context().close();
   }, 60_000);
 

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { nowyObwod, pusty, type Drzewo, type Obwod } from '../drzewo';
 import { dodajObwod, kopiujObwod, nastepnePietro, opisObwodu, usunPietro, zmienNazwePietra } from '../drzewa-operacje';
-import { mapaWynikow, tekstZnacznika } from '../drzewa-schemat';
+import { mapaWynikow, pokojePoPietrach, stanNotatki, tekstZnacznika, wierszePokoju } from '../drzewa-schemat';
+import { drzewoZNotatki, nowaNotatka, nowePomieszczenie, type Notatka } from '../notatka';
 import { W, zaladujPakiet } from '../ocena';
 
 const obwod = (kod: string, zmiany: Partial<Obwod> = {}): Obwod => ({ ...nowyObwod(kod), ...zmiany });
@@ -134,5 +135,40 @@ describe('the results overlay', () => {
     expect(wpis.teksty).toHaveLength(7);
     expect(tekstZnacznika(wpis)).toBe(`✓ Spełnia 7 pomiarów: ${wpis.teksty.slice(0, 6).join(' · ')} …`);
     expect(wpis.teksty[0]).toMatch(/^Zs 0[.,]41/);
+  });
+});
+
+describe('the note block of the schematic', () => {
+  const notatka = (zmiany: Partial<Notatka> = {}): Notatka => ({ ...nowaNotatka('Parter'), ...zmiany });
+
+  it.each<[string, (n: Notatka, d: Drzewo) => void, string, string]>([
+    ['built from this version, live', (n, d) => { drzewoZNotatki(d); }, 'b-ok', 'drzewo buduje się na bieżąco'],
+    ['built from this version, on demand', (n, d) => { n.naBiezaco = false; drzewoZNotatki(d); }, 'b-ok', 'drzewo aktualne'],
+    ['changed since, live', (n, d) => { drzewoZNotatki(d); n.pomieszczenia[0]!.nazwa = 'Kuchnia'; }, 'b-info', 'aktualizuję drzewo…'],
+    ['never built, on demand', (n) => { n.naBiezaco = false; }, 'b-warn', 'drzewo jeszcze nie utworzone'],
+    ['changed since, on demand', (n, d) => { n.naBiezaco = false; drzewoZNotatki(d); n.pomieszczenia[0]!.nazwa = 'Kuchnia'; }, 'b-warn', 'notatka zmieniona – utwórz drzewo ponownie'],
+  ])('%s', (_, przygotuj, klasa, tekst) => {
+    const d = pusty();
+    d.notatka = notatka();
+    przygotuj(d.notatka, d);
+    expect(stanNotatki(d.notatka)).toEqual({ klasa, tekst });
+  });
+
+  it('rooms go by the tree\'s floors in order, then floors named only by rooms, then rooms without a floor', () => {
+    const d = pusty();
+    d.pietra = ['Piwnica', 'Parter', 'Piętro 1'];
+    const pokoj = (nazwa: string, pietro: string) => ({ ...nowePomieszczenie(pietro), nazwa });
+    const n = notatka({ pomieszczenia: [pokoj('Salon', 'Parter'), pokoj('Strych', 'Antresola'), pokoj('Hol', ''), pokoj('Kuchnia', ' Parter '), pokoj('Taras', '  ')] });
+    expect(pokojePoPietrach(d, n).map(([f, l]) => [f, l.map(({ p, i }) => `${i}:${p.nazwa}`)])).toEqual([
+      ['Parter', ['0:Salon', '3:Kuchnia']], ['Antresola', ['1:Strych']], ['bez piętra', ['2:Hol', '4:Taras']],
+    ]);
+  });
+
+  it.each<[string, { rodzaj: string; obwody: number | string }[], string]>([
+    ['a new room', [{ rodzaj: 'osw', obwody: 1 }, { rodzaj: 'gn', obwody: 1 }], '1× oświetlenie, 1× gniazda'],
+    ['rows without circuits are left out', [{ rodzaj: 'gn', obwody: 2 }, { rodzaj: 'odb', obwody: '' }, { rodzaj: 'sila', obwody: 0 }], '2× gniazda'],
+    ['no circuits at all', [], 'brak obwodów'],
+  ])('room rows: %s', (_, wiersze, tekst) => {
+    expect(wierszePokoju({ ...nowePomieszczenie(''), wiersze: wiersze.map((w) => ({ opis: '', punkty: '', ...w })) })).toBe(tekst);
   });
 });

@@ -13,7 +13,9 @@ import {
 import { KLUCZ_PUNKTOW, edytor, punktyDoMiernika, type KontekstEdytora } from './drzewa-stan';
 import { drukujTymczasowo, strukturaDoDruku } from './druk-pomocniczy';
 import { ikona } from './ikony';
-import { drzewoZNotatki, opcjeZasilania, zNotatki } from './notatka';
+import { generatorBudynku } from './generator-budynku';
+import { drzewoZNotatki, nowaNotatka, opcjeZasilania, zNotatki } from './notatka';
+import { pokazPomieszczenie, rysujNotatke, ustawAktywne, type OperacjeNotatki } from './notatka-edytor';
 
 // --- field building blocks -------------------------------------------------------------------------
 
@@ -118,7 +120,32 @@ function kartaProjektu(d: Drzewo): HTMLElement {
     el('h3', {}, 'Piętra'),
     el('p', { class: 'uwaga' }, 'Piętro trafia do miernika jako lokalizacja rozdzielnicy i obwodu, a pomieszczenia jako punkty pomiarowe obwodu – na mierniku wybierasz obwód, potem pomieszczenie i zapisujesz pomiar dokładnie tam.'),
     edytorPieter(d),
+    d.notatka ? null : el('p', {}, przycisk('+ Notatka z obchodu', () => {
+      d.notatka = nowaNotatka(d.pietra[0] || 'Parter');
+      zapisz();
+      rysuj();
+      document.getElementById('notatka')?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+    }, { class: 'maly', title: 'Notatka z obchodu pomieszczeń – z niej można odtworzyć obwody' })),
   );
+}
+
+/** What the note editor gets of this screen: its save also redraws the schematic and plans the rebuild. */
+function operacjeNotatki(): OperacjeNotatki {
+  return {
+    el: k().el,
+    toast: k().toast,
+    zapisz: () => { zapisz(); rysujSchemat(); planujBudowe(); },
+    // The whole redraw plans the rebuild itself when the tree has a note.
+    rysuj,
+    pokazDrzewo: () => document.getElementById(idKartyRozdzielnicy(0))?.scrollIntoView({ behavior: 'smooth', block: 'start' }),
+  };
+}
+
+/** The building generator for board i as the pattern of a unit; the copies start collapsed. */
+export function otworzGenerator(rb: Rozdzielnica, i: number): void {
+  void generatorBudynku({
+    el: k().el, drzewo, zapisz, rysuj, toast: k().toast, zwin: (r) => edytor.zwiniete.add(r),
+  }, rb, i);
 }
 
 function edytorPieter(d: Drzewo): HTMLElement {
@@ -147,6 +174,9 @@ function kartaRozdzielnicy(d: Drzewo, rb: Rozdzielnica, i: number): HTMLElement 
         onclick: () => { if (zwinieta) edytor.zwiniete.delete(rb); else edytor.zwiniete.add(rb); rysuj(); },
       }, zwinieta ? `▸ Rozwiń (${rb.obwody.length} obw.)` : '▾ Zwiń'),
       przycisk('⧉ Kopiuj rozdzielnicę', zmiana(() => kopiujRozdzielnice(d, i)), { class: 'maly' }),
+      przycisk('🏢 Generator budynku', () => otworzGenerator(rb, i), {
+        class: 'maly', title: 'Powiel tę rozdzielnicę jako wzór lokalu na piętra budynku (bloki, hotele, biurowce)',
+      }),
       przycisk('Usuń rozdzielnicę', zmiana(() => d.rozdzielnice.splice(i, 1)), { class: 'maly niebezpieczne' })),
     el('div', { class: 'siatka-pol' },
       pole(rbRek, 'kod', 'Kod *', { wymagane: true }),
@@ -237,6 +267,7 @@ export function rysuj(): void {
       el('div', { class: 'karta schemat-drzewa', id: 'drzewo-schemat' }),
       el('div', { class: 'kolumna' },
         kartaProjektu(d),
+        d.notatka ? rysujNotatke(d, operacjeNotatki()) : null,
         el('div', { id: 'drzewo-rozdzielnice' }, d.rozdzielnice.map((rb, i) => kartaRozdzielnicy(d, rb, i))),
         stopka(d))),
   );
@@ -297,6 +328,8 @@ export function initEdytoraDrzew(kontekst: KontekstEdytora): void {
   edytor.k = kontekst;
   edytor.rysuj = rysuj;
   edytor.sprawdz = sprawdz;
+  edytor.generator = otworzGenerator;
+  edytor.pokazPokoj = (n, p, i) => { ustawAktywne(n, p); rysuj(); pokazPomieszczenie(i, false); };
   initDrzewo({
     api: kontekst.api,
     odswiezListe,

@@ -12,6 +12,7 @@ import {
 } from './drzewo';
 import { wejscieProjektu } from './drzewa-operacje';
 import { nastepnyNumer } from './kody-drzewa';
+import { nowaNotatka } from './notatka';
 import { dopnijWyniki, idKartyProjektu } from './drzewa-schemat';
 import { edytor, punktyDoMiernika, type PozycjaDrzewa } from './drzewa-stan';
 import { ikona } from './ikony';
@@ -55,6 +56,10 @@ export function kartaListy(): HTMLElement {
       el('h2', { class: 'z-ikona' }, ikona('baza'), 'Drzewa w bazie'),
       el('div', { class: 'przyciski' },
         szablon,
+        el('button', {
+          type: 'button', id: 'b-z-notatki', 'data-zapis': true, title: 'Obchód obiektu: pomieszczenia, obwody, gniazda – drzewo powstanie samo',
+          onclick: () => void nowe(undefined, { notatka: true }),
+        }, ikona('protokol'), 'Z notatki'),
         el('button', { type: 'button', class: 'glowny', id: 'b-nowe-drzewo', 'data-zapis': true, onclick: () => void nowe() },
           ikona('plus'), 'Nowe drzewo'))),
     el('div', { id: 'lista-drzew' }));
@@ -211,8 +216,11 @@ export async function usun(t: PozycjaDrzewa): Promise<void> {
   await odswiezListe();
 }
 
-/** Starts a new tree: empty, or from a template (then pending at once, so it reaches the server). */
-export async function nowe(szablon?: Szablon): Promise<void> {
+/**
+ * Starts a new tree: empty, from a template (then pending at once, so it reaches the server), or
+ * with a site-walk note, whose walk builds the boards and circuits.
+ */
+export async function nowe(szablon?: Szablon, o: { notatka?: boolean } = {}): Promise<void> {
   if (!(await przedZmianaDrzewa())) return;
   await odswiezListe();
   const d = pusty();
@@ -221,11 +229,15 @@ export async function nowe(szablon?: Szablon): Promise<void> {
     d.pietra = t.pietra;
     d.rozdzielnice = t.rozdzielnice as unknown as Drzewo['rozdzielnice'];
   }
+  if (o.notatka) {
+    d.notatka = nowaNotatka('Parter');
+    d.rozdzielnice[0]!.obwody = [];
+  }
   d.kod = await numer();
   edytor.nakladka = null;
   ustawDrzewo(d, null, false);
   if (szablon) zapisz();
-  const skad = szablon ? `Nowe drzewo z szablonu „${szablon.nazwa}”` : 'Nowe drzewo';
+  const skad = szablon ? `Nowe drzewo z szablonu „${szablon.nazwa}”` : o.notatka ? 'Drzewo z notatki' : 'Nowe drzewo';
   ustawStan(`${skad} – numer ${d.kod} nadany automatycznie, wpisz nazwę i adres, potem notatkę.`);
   edytor.rysuj();
   przewinDoEdytora();

@@ -183,6 +183,7 @@ export function pozycjeMenu(rodzaj: RodzajWpisu, rb?: Rozdzielnica, ob?: Obwod, 
         akcja: () => { if (zwinieta) edytor.zwiniete.delete(rb); else edytor.zwiniete.add(rb); edytor.rysuj(); },
       },
       { tekst: 'Kopiuj rozdzielnicę', akcja: zmiana(() => kopiujRozdzielnice(d, i)), ...z },
+      { tekst: 'Generator budynku (wzór lokalu)…', akcja: () => edytor.generator(rb, i), ...z },
       { tekst: 'Dodaj rozdzielnicę poniżej', akcja: zmiana(() => dodajRozdzielnice(d, i + 1)), ...z },
       { tekst: '-' },
       {

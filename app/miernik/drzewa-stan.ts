@@ -72,6 +72,8 @@ export const edytor = {
   walidacja: null as HTMLElement | null,
   /** The whole tab's redraw, set by the editor so the menus can call it. */
   rysuj: () => {},
+  /** The building generator with board i as the pattern, set by the editor. */
+  generator: (_rb: Rozdzielnica, _i: number): void => {},
   /** A note room clicked in the schematic: made the note editor's active one and shown. */
   pokazPokoj: (_n: Notatka, _p: Pomieszczenie, _i: number): void => {},
   /** The editor's validation, set by the editor: true when the tree can be sent. */

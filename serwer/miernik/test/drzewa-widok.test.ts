@@ -280,6 +280,64 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     await p.context().close();
   }, 60_000);
 
+  it('a tree from a note is built from the walk; the schematic shows the note; with live building off nothing is rebuilt', async () => {
+    const p = await otworzZakladke();
+    await p.click('#b-z-notatki');
+    await doczekaj(async () => (await tekst(p, '#drzewo-stan')).startsWith('Drzewo z notatki – numer '), 'the tree with a note');
+    expect(await p.locator('#notatka').count()).toBe(1);
+    const obwody = async () => (await kopia(p)).d.rozdzielnice.flatMap((r: any) => r.obwody.map((o: any) => `${r.kod}/${o.kod} ${o.nazwa}`));
+    // The note's first room has a lighting and a socket row: the walk builds them without waiting for more.
+    await doczekaj(async () => (await obwody()).length === 2, 'the first build');
+    expect(await obwody()).toEqual(['RG/1 Oświetlenie 1 – Pomieszczenie 1', 'RG/2 Gniazda 1 – Pomieszczenie 1']);
+    await p.locator('#nt-pom-0').getByRole('combobox', { name: 'Pomieszczenie', exact: true }).fill('Kuchnia');
+    await doczekaj(async () => (await obwody())[0] === 'RG/1 Oświetlenie 1 – Kuchnia', 'the rebuild after the name');
+    expect(await tekst(p, '.blok-notatki .badge')).toBe('drzewo buduje się na bieżąco');
+    expect(await tekst(p, '.blok-notatki .wpis:has-text("Notatka z obchodu") .wpis-pod')).toBe('1 pom. · 2 obw. · 0 pkt');
+    expect(await tekst(p, '.blok-notatki .pietro-notatki')).toBe('ParterKuchnia1× oświetlenie, 1× gniazda');
+    // The cursor stayed in the note while the boards were rebuilt.
+    expect(await p.locator('#nt-pom-0').getByRole('combobox', { name: 'Pomieszczenie', exact: true }).evaluate((e) => e === document.activeElement)).toBe(true);
+    // A hand-set device of a circuit survives the next rebuild.
+    await p.locator('#drzewo-ob-0-1').getByLabel('Charakterystyka').selectOption('C');
+    await p.getByRole('button', { name: '+ Następne pomieszczenie' }).click();
+    await doczekaj(async () => (await obwody()).length === 4, 'the rebuild with the second room');
+    expect(await obwody()).toEqual(['RG/1 Oświetlenie 1 – Kuchnia', 'RG/2 Gniazda 1 – Kuchnia', 'RG/3 Oświetlenie 2 – Pomieszczenie 2', 'RG/4 Gniazda 2 – Pomieszczenie 2']);
+    expect((await kopia(p)).d.rozdzielnice[0].obwody.map((o: any) => o.zabezpieczenie.charakterystyka)).toEqual(['B', 'C', 'B', 'B']);
+    await zrzut(p, 'drzewa-notatka');
+
+    await p.getByLabel(/Buduj drzewo na bieżąco/).uncheck();
+    await p.locator('#nt-pom-1').getByRole('combobox', { name: 'Pomieszczenie', exact: true }).fill('Salon');
+    await doczekaj(async () => (await tekst(p, '.blok-notatki .badge')) === 'notatka zmieniona – utwórz drzewo ponownie', 'the changed note');
+    // Past the rebuild's pause the boards are still those of the earlier walk.
+    await new Promise((r) => setTimeout(r, 2000));
+    expect((await obwody())[3]).toBe('RG/4 Gniazda 2 – Pomieszczenie 2');
+    await p.context().close();
+  }, 60_000);
+
+  it('the building generator copies a board per unit onto the storeys; the copies start collapsed', async () => {
+    const p = await otworzZakladke();
+    await zSzablonu(p, 'mieszkanie', 'Blok przy Lipowej');
+    await p.locator('#drzewo-rb-0').getByRole('button', { name: '🏢 Generator budynku' }).click();
+    const okno = p.locator('dialog.generator-budynku');
+    await okno.waitFor();
+    await zrzut(p, 'drzewa-generator', false);
+    await okno.getByRole('button', { name: 'Generuj' }).click();
+    await doczekaj(async () => (await tekst(p, '#toast')) === 'Wygenerowano 20 lokali (140 obwodów).', 'the generated units');
+    const d = (await kopia(p)).d;
+    expect(d.rozdzielnice.map((r: any) => r.kod)).toEqual(Array.from({ length: 20 }, (_, i) => `M${i + 1}`));
+    expect(d.pietra).toEqual(['Mieszkanie', 'Parter', 'Piętro 1', 'Piętro 2', 'Piętro 3', 'Piętro 4']);
+    expect(await tekst(p, '#drzewo-walidacja')).toMatch(/^gotowy 20 rozdzielnic, 140 obwodów/);
+    expect(await wpisSchematu(p, '▸ M1 Mieszkanie 1').count()).toBe(1);
+    expect(await p.locator('#drzewo-rb-0 .obwod').count()).toBe(0);
+    // From the board's menu too.
+    await menuWpisu(p, '▸ M20 Mieszkanie 20');
+    expect(await p.locator('.menu-drzewa button').allTextContents()).toContain('Generator budynku (wzór lokalu)…');
+    await p.locator('.menu-drzewa').getByText('Generator budynku (wzór lokalu)…').click();
+    await okno.waitFor();
+    await okno.getByRole('button', { name: 'Anuluj' }).click();
+    expect((await kopia(p)).d.rozdzielnice).toHaveLength(20);
+    await p.context().close();
+  }, 60_000);
+
   it('a cable meter\'s refusals 9, 8 and 6 are reported with its words; code 6 adds the hint about rooms as points', async () => {
     const lista = Buffer.from(await listaProjektow(['A1'])).toString('base64');
     const p = await otworzZakladke(async (c) => { await c.addInitScript({ content: PORT_MIERNIKA(lista) }); });

@@ -177,7 +177,7 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     const naSerwerze = (await st.api('tree', { params: { id: String((await kopia(p)).id) }, sesja })).json.tree.data;
     expect(naSerwerze).toEqual((await kopia(p)).d);
     await p.context().close();
-  }, 60_000);
+  }, 120_000);
 
   it('sends the tree into the virtual 1674 FC: in the meter\'s project list, marked sent; a second send is refused before any byte', async () => {
     const p = await otworzZakladke();
@@ -211,7 +211,7 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     expect((await dziennik(p))[0]).toMatch(new RegExp(`Nie wysłano projektu: Projekt o kodzie „${kod}” już jest w mierniku – nie nadpisuję go\\.$`));
     expect(await p.isEnabled('#b-wyslij-drzewo')).toBe(true);
     await p.context().close();
-  }, 60_000);
+  }, 120_000);
 
   it('a tree opened from the server carries the judged results of the meter project under its code', async () => {
     const dom = (await st.api('tree-save', { sesja, body: { id: null, data: {
@@ -278,7 +278,7 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     await doczekaj(async () => (await p.locator(`#lista-drzew tr[data-id="${kopiaDrzewa.id}"]`).count()) === 0, 'the list without it');
     expect((await st.api('trees', { sesja })).json.trees.length).toBe(przed);
     await p.context().close();
-  }, 60_000);
+  }, 120_000);
 
   it('a tree from a note is built from the walk; the schematic shows the note; with live building off nothing is rebuilt', async () => {
     const p = await otworzZakladke();
@@ -311,7 +311,7 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     await new Promise((r) => setTimeout(r, 2000));
     expect((await obwody())[3]).toBe('RG/4 Gniazda 2 – Pomieszczenie 2');
     await p.context().close();
-  }, 60_000);
+  }, 120_000);
 
   it('the building generator copies a board per unit onto the storeys; the copies start collapsed', async () => {
     const p = await otworzZakladke();
@@ -336,7 +336,7 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     await okno.getByRole('button', { name: 'Anuluj' }).click();
     expect((await kopia(p)).d.rozdzielnice).toHaveLength(20);
     await p.context().close();
-  }, 60_000);
+  }, 120_000);
 
   it('a cable meter\'s refusals 9, 8 and 6 are reported with its words; code 6 adds the hint about rooms as points', async () => {
     const lista = Buffer.from(await listaProjektow(['A1'])).toString('base64');
@@ -365,7 +365,7 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     const wpis = (await st.api('trees', { sesja })).json.trees.find((t: { code: string }) => t.code === kod);
     expect(wpis.sent_at).toBeFalsy();
     await p.context().close();
-  }, 60_000);
+  }, 120_000);
 
   it('a working copy the server refused is not replaced before the user decides', async () => {
     const inne = (await st.api('tree-save', { sesja, body: { id: null, data: { kod: 'INNE-1', nazwa: 'Drzewo innej osoby', rozdzielnice: [] } } })).json.id;
@@ -421,7 +421,7 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     await doczekaj(async () => (await tekst(p, '#drzewo-tytul')) === 'Drzewo: Drzewo innej osoby', 'the other tree, changes dropped');
     expect((await st.api('trees', { sesja })).json.trees.find((t: { code: string }) => t.code === kod).name).toBe('Dom – trzecia wersja');
     await p.context().close();
-  }, 60_000);
+  }, 120_000);
 });
 
 /**

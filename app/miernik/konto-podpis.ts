@@ -63,6 +63,10 @@ export async function pngPodpisu(plik: Blob): Promise<Blob> {
   const c = document.createElement('canvas');
   c.width = szer; c.height = wys;
   const g = c.getContext('2d', { willReadFrequently: true })!;
+  // On paper first: a PNG or WebP that is already transparent reads as black (0, 0, 0, 0) pixels,
+  // which the brightness rule would turn into one opaque black sheet.
+  g.fillStyle = '#fff';
+  g.fillRect(0, 0, szer, wys);
   g.drawImage(obraz, 0, 0, szer, wys);
   const dane = g.getImageData(0, 0, szer, wys);
   const r = usunTlo(dane.data, szer, wys);

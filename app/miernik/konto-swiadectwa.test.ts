@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { stanSwiadectwa, wpiszOdczyt, type Swiadectwo } from './konto-swiadectwa';
 
 describe('validity badge of a certificate', () => {
@@ -24,5 +24,35 @@ describe('fields of a reading written into an entry', () => {
     const t = wpis();
     expect(wpiszOdczyt(t, odczyt, true)).toEqual({ odczytano: 6, wpisano: 6 });
     expect(t.rodzaj).toBe('D');
+  });
+});
+
+describe('a certificate copied into the company data', () => {
+  // The server replaces the whole company record on every save.
+  const ZAPISANA = { nazwa: 'Elektro-Test', adres: 'ul. Polna 1', nip: '123', wykonal: '', wykonalE: '', sprawdzil: 'Ewa Nowak', sprawdzilD: 'D/9' };
+  const swiadectwo: Swiadectwo = { id: 'sw1', osoba: 'Jan Testowy', rodzaj: 'E', grupa: 'G1', numer: 'E/1/24', wydano: '', wazneDo: '', zakres: '', wydawca: '' };
+
+  afterEach(() => { vi.unstubAllGlobals(); vi.resetModules(); });
+
+  it.each([
+    ['the record was read', true, true, [{ ...ZAPISANA, wykonal: 'Jan Testowy', wykonalE: 'E/1/24' }]],
+    // A record that never arrived is empty here; saving it with the holder would wipe the stored one.
+    ['the record never arrived', false, false, []],
+  ])('%s', async (_opis, odpowiada, zmiana, zapisy) => {
+    vi.stubGlobal('document', { getElementById: () => null });
+    const { initKonto } = await import('./konto');
+    const { polaczZFirma } = await import('./konto-swiadectwa');
+    const wyslane: unknown[] = [];
+    const api = async (akcja: string, o: { body?: { firma?: unknown } } = {}) => {
+      if (akcja === 'settings') {
+        if (!odpowiada) throw Object.assign(new Error('Błąd serwera'), { status: 500 });
+        return { firma: { ...ZAPISANA } };
+      }
+      if (akcja === 'settings-save') wyslane.push(o.body?.firma);
+      return {};
+    };
+    initKonto({ el: (() => { throw new Error('no DOM here'); }) as never, api: api as never, toast: () => {} });
+    expect(await polaczZFirma({ ...swiadectwo })).toBe(zmiana);
+    expect(wyslane).toEqual(zapisy);
   });
 });

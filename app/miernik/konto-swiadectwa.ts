@@ -3,7 +3,7 @@
 // number of the person who measures or checks goes into the company data and so into every
 // protocol header. Protocols carry a certificate only as its masked copy, never the scan.
 import {
-  komunikat, kontekstKonta, miniatury, plikiKlucza, polaFormularza, przerysujSekcje, przyciskZdjecia,
+  firmaZnana, komunikat, kontekstKonta, miniatury, plikiKlucza, polaFormularza, przerysujSekcje, przyciskZdjecia,
   tekstPropozycji, wczytajFirme, wczytajPliki, type Firma, type PlikSerwera, type Pole,
 } from './konto';
 import { wierszPodpisu } from './konto-podpis';
@@ -65,6 +65,8 @@ export function stanSwiadectwa(wazneDo: string | null | undefined, teraz: Date =
  */
 export async function polaczZFirma(s: Swiadectwo): Promise<boolean> {
   const f: Firma = { ...(await wczytajFirme()) };
+  // A record that never arrived would be saved as just this holder, wiping the stored company data.
+  if (!firmaZnana()) return false;
   const pary = s.rodzaj === 'E' || s.rodzaj === 'D' ? POLA_FIRMY[s.rodzaj] : null;
   const osoba = String(s.osoba ?? '').trim();
   const numer = String(s.numer ?? '').trim();

@@ -69,6 +69,7 @@ const SZEROKOSC_A4_PX = 793.7;
 
 let k: KontekstKonta | undefined;
 let firma: Firma = {};
+let firmaWczytana = false;
 const rysowanie = new Map<string, RysujSekcje>();
 
 export function initKonto(kontekst: KontekstKonta): void {
@@ -93,9 +94,16 @@ export async function wczytajFirme(): Promise<Firma> {
   try {
     const f = (await kontekstKonta().api('settings')).firma;
     firma = f && typeof f === 'object' && !Array.isArray(f) ? f : {};
+    firmaWczytana = true;
   } catch { /* the previous record stays */ }
   return firma;
 }
+
+/**
+ * Whether the kept record came from the server at least once. Before that it is an empty stand-in,
+ * and since a save replaces the stored record whole, nothing may be saved from it unasked.
+ */
+export const firmaZnana = (): boolean => firmaWczytana;
 
 /** The message for the user: the error's own text, or the offline notice when the server did not answer. */
 export function komunikat(e: unknown): string {

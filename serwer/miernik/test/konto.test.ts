@@ -357,6 +357,28 @@ describe.skipIf(!przegladarkaPlik)('the account view', () => {
     expect((await pliki('podpis')).filter((f) => f.klucz === 'sw-nowy').map((f) => f.mime)).toEqual(['image/png']);
   }, 60_000);
 
+  it('a signature already on a transparent background is cropped to its ink, not turned into a black sheet', async () => {
+    const p = await konto(ADMIN.login, ADMIN.haslo);
+    const wynik = await p.evaluate(async () => {
+      const { pngPodpisu } = await importuj('konto-podpis.js');
+      // Only the stroke is painted: every other pixel is transparent black (0, 0, 0, 0).
+      const c = document.createElement('canvas');
+      c.width = 300; c.height = 200;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#123'; g.fillRect(100, 80, 60, 20);
+      const png: Blob = await pngPodpisu(await new Promise<Blob>((ok) => c.toBlob((b) => ok(b!), 'image/png')));
+      const b = await createImageBitmap(png);
+      const w = document.createElement('canvas');
+      w.width = b.width; w.height = b.height;
+      const h = w.getContext('2d')!;
+      h.drawImage(b, 0, 0);
+      return { rozmiar: [b.width, b.height], rog: [...h.getImageData(0, 0, 1, 1).data], tusz: [...h.getImageData(6, 6, 1, 1).data] };
+    });
+    expect(wynik.rozmiar).toEqual([60 + 12, 20 + 12]);
+    expect(wynik.rog[3]).toBe(0);
+    expect(wynik.tusz[3]).toBe(255);
+  }, 60_000);
+
   it('keeps the old signature when the server refuses the new one', async () => {
     const p = await konto(ADMIN.login, ADMIN.haslo);
     const przed = (await pliki('podpis')).filter((f) => f.klucz === 'sw-test').map((f) => f.id);

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { liczbaZPola, opcjeKlientow, opisZab, pasujeKlient, uzupelnijZProtokolow, type Klient } from './listy-zespolu';
+import type { Api } from './api';
+import {
+  bazaZPamieci, liczbaZPola, opcjeKlientow, opisZab, pasujeKlient, uzupelnijZProtokolow, wczytajBaze, zapiszBaze, type Klient,
+} from './listy-zespolu';
 
 const klient = (nazwa: string, instalacje: Array<[string, string]> = [], adres = ''): Klient => ({
   id: `k-${nazwa}`, nazwa, adres, nip: '', kontakt: '',
@@ -68,5 +71,28 @@ describe('options of the client picker', () => {
       ['k-Ewa|', 'Ewa'],
     ]);
     expect(opcjeKlientow([])).toEqual([['', 'baza klientów jest pusta (Konto → Klienci)']]);
+  });
+});
+
+describe('a list read twice at once', () => {
+  it('keeps the answer to the later read when the earlier one arrives last, and saves the list the editor changes', async () => {
+    const odpowiedzi: Array<(v: unknown) => void> = [];
+    const wyslane: unknown[] = [];
+    const api = ((akcja: string, o: { body?: { lista?: unknown } } = {}) => {
+      if (akcja === 'baza') return new Promise((ok) => odpowiedzi.push(ok));
+      wyslane.push(o.body?.lista);
+      return Promise.resolve({});
+    }) as unknown as Api;
+    // The account view drawn twice in a row: the first drawing's editors are gone, the second's are shown.
+    const pierwszy = wczytajBaze<Klient>(api, 'klienci', true);
+    const drugi = wczytajBaze<Klient>(api, 'klienci', true);
+    odpowiedzi[1]!({ lista: [klient('Nowa')] });
+    const pokazana = await drugi;
+    odpowiedzi[0]!({ lista: [klient('Stara')] });
+    expect(await pierwszy).toBe(pokazana);
+    expect(bazaZPamieci('klienci')).toBe(pokazana);
+    pokazana[0]!.nazwa = 'Nowa po zmianie';
+    await zapiszBaze(api, 'klienci');
+    expect(wyslane).toEqual([[expect.objectContaining({ nazwa: 'Nowa po zmianie' })]]);
   });
 });

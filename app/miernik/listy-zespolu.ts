@@ -30,6 +30,10 @@ const pamiec = new Map<KluczListy, unknown[]>();
  */
 const wczytane = new Set<KluczListy>();
 const bledyWczytania = new Map<KluczListy, string>();
+/** The newest read of each list: an answer overtaken by a later read of the same list is dropped. */
+const najnowszyOdczyt = new Map<KluczListy, number>();
+const odczyty = new Map<KluczListy, Promise<void>>();
+let licznikOdczytow = 0;
 
 /** Identifier made on the device: the prefix, the time in base 36 and three random base-36 digits. */
 export function noweId(prefiks: 'z' | 'k' | 'i'): string {
@@ -39,14 +43,28 @@ export function noweId(prefiks: 'z' | 'k' | 'i'): string {
 /** The cached list, read from the server first when not cached yet or when asked to refresh. */
 export async function wczytajBaze<T = unknown>(api: Api, k: KluczListy, odswiez = false): Promise<T[]> {
   if (!pamiec.has(k) || odswiez) {
-    try {
-      const v = (await api('baza', { params: { k } })).lista;
-      pamiec.set(k, Array.isArray(v) ? v : []);
-      wczytane.add(k);
-      bledyWczytania.delete(k);
-    } catch (e) {
-      bledyWczytania.set(k, komunikat(e));
-      if (!pamiec.has(k)) pamiec.set(k, []);
+    const nr = ++licznikOdczytow;
+    najnowszyOdczyt.set(k, nr);
+    odczyty.set(k, (async () => {
+      try {
+        const v = (await api('baza', { params: { k } })).lista;
+        // Two drawings of the account view read at once, and the answers may come in either order:
+        // an older answer set last would leave the shown editor changing an array no save sends.
+        if (najnowszyOdczyt.get(k) !== nr) return;
+        pamiec.set(k, Array.isArray(v) ? v : []);
+        wczytane.add(k);
+        bledyWczytania.delete(k);
+      } catch (e) {
+        if (najnowszyOdczyt.get(k) !== nr) return;
+        bledyWczytania.set(k, komunikat(e));
+        if (!pamiec.has(k)) pamiec.set(k, []);
+      }
+    })());
+    // Every caller gets the array of the newest read, including one that started after this.
+    for (let o = odczyty.get(k); o; ) {
+      await o;
+      const dalej = odczyty.get(k);
+      o = dalej === o ? undefined : dalej;
     }
   }
   return pamiec.get(k) as T[];

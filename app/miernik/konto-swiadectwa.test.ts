@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stanSwiadectwa, wpiszOdczyt, type Swiadectwo } from './konto-swiadectwa';
 
 describe('validity badge of a certificate', () => {
@@ -32,7 +32,9 @@ describe('a certificate copied into the company data', () => {
   const ZAPISANA = { nazwa: 'Elektro-Test', adres: 'ul. Polna 1', nip: '123', wykonal: '', wykonalE: '', sprawdzil: 'Ewa Nowak', sprawdzilD: 'D/9' };
   const swiadectwo: Swiadectwo = { id: 'sw1', osoba: 'Jan Testowy', rodzaj: 'E', grupa: 'G1', numer: 'E/1/24', wydano: '', wazneDo: '', zakres: '', wydawca: '' };
 
-  afterEach(() => { vi.unstubAllGlobals(); vi.resetModules(); });
+  // Each case starts with a page that has read nothing yet.
+  beforeEach(() => { vi.resetModules(); });
+  afterEach(() => { vi.unstubAllGlobals(); });
 
   it.each([
     ['the record was read', true, true, [{ ...ZAPISANA, wykonal: 'Jan Testowy', wykonalE: 'E/1/24' }]],

@@ -7,7 +7,7 @@ import { noweId } from './model';
 import {
   BAZY, PALETY, WYGLAD, wypelnijMaske, zapiszBazy, zastosujWyglad, type Bazy, type CharakterystykaBazy, type Wyglad, type Zabezpieczenia,
 } from './bazy';
-import { el, okno, pole, potwierdz, toast, wiaz, type Opcja } from './ui';
+import { el, okno, pole, potwierdz, toast, wiaz, wybierzPolecenie, type Opcja } from './ui';
 import { MOTYWY } from '../miernik/dokument-a4/index';
 import { most } from './app/most';
 
@@ -102,28 +102,20 @@ export function podgladMaski(maska: string, rok: number, licznik: unknown): stri
 
 // ---------------------------------------------------------------------------
 
-export function menuBaz(akcja: (n: string) => unknown): Promise<unknown> {
-  const b = BAZY;
-  let wybor: string | null = null;
-  return okno({
+export async function menuBaz(akcja: (n: string) => unknown): Promise<void> {
+  const b = BAZY as Record<string, unknown> | null;
+  const ile = (k: string) => {
+    const v = b?.[k];
+    if (k === 'zabezpieczenia') return (v as Zabezpieczenia | undefined)?.charakterystyki ? ` (${(v as Zabezpieczenia).charakterystyki.length})` : '';
+    return Array.isArray(v) ? ` (${v.length})` : '';
+  };
+  const wybor = await wybierzPolecenie({
     tytul: 'Bazy',
-    tresc: el('div', { class: 'lista-polecen' }),
-    przyciski: [{ tekst: 'Zamknij', wartosc: null }],
-    poOtwarciu: (d, zamknij) => {
-      const ile = (k: string) => {
-        const v = (b as Record<string, unknown> | null)?.[k];
-        if (k === 'zabezpieczenia') return (v as Zabezpieczenia | undefined)?.charakterystyki ? ` (${(v as Zabezpieczenia).charakterystyki.length})` : '';
-        return Array.isArray(v) ? ` (${v.length})` : '';
-      };
-      const klik = (a: string) => () => { wybor = a; void zamknij(a); };
-      d.querySelector('.lista-polecen')!.append(
-        ...WPISY.map(([k, t, o]) => el('button', { type: 'button', class: 'polecenie', onclick: klik(`baza:${k}`) }, el('b', null, t + ile(k)), el('small', null, o))),
-        el('div', { class: 'przyciski-sekcji' },
-          ([['Importuj bazy z PE6 (BackupSonelPE6.pe6db)…', 'import-bazy'], ['Importuj z aplikacji Zorezir…', 'import-miernik'],
-            ['Dane firmy i numeracja…', 'ustawienia'], ['Wygląd i kolory…', 'wyglad']] as const)
-            .map(([t, a]) => el('button', { type: 'button', class: 'przycisk', onclick: klik(a) }, t))));
-    },
-  }).then(async () => { if (wybor) await akcja(wybor); });
+    wpisy: WPISY.map(([k, t, o]) => ({ akcja: `baza:${k}`, tytul: t + ile(k), opis: o })),
+    dodatki: [['Importuj bazy z PE6 (BackupSonelPE6.pe6db)…', 'import-bazy'], ['Importuj z aplikacji Zorezir…', 'import-miernik'],
+      ['Dane firmy i numeracja…', 'ustawienia'], ['Wygląd i kolory…', 'wyglad']],
+  });
+  if (wybor) await akcja(wybor);
 }
 
 export function przyciskPliku(rekord: Record<string, unknown>, kol: KolumnaListy): HTMLElement {

@@ -4,13 +4,22 @@
 // so each rule can be checked without a window.
 
 import type { DaneProtokolu, Projekt } from './model';
-import { drzewoDlaEdytora, drzewoDoFluke, kodDomyslny } from './drzewo-miernik';
+import { drzewoDlaEdytora, drzewoDoFluke, kodDomyslny, rodzajDlaMiernika } from './drzewo-miernik';
 import { UKLADY, zbudujProjekt, type WejProjekt, type WejRozdzielnica } from '../miernik/budujProjekt';
 import type { Szablon } from '../miernik/szablony';
 import { kopiujRozdzielnice as kopiujRozdzielniceDrzewa, nastepnyKod as nastepnyKodDrzewa, nowaRozdzielnicaDrzewa } from '../miernik/kody-drzewa';
-import type { Drzewo, Rozdzielnica } from '../miernik/drzewo-rekord';
+import type { Drzewo, Obwod, Rozdzielnica } from '../miernik/drzewo-rekord';
+import {
+  PROPONOWANE_PIETRA, kopiujObwod as kopiujObwodDrzewa, nastepnePietro, opisObwodu as opisObwoduDrzewa,
+  usunPietro as usunPietroDrzewa, zmienNazwePietra,
+} from '../miernik/drzewa-operacje';
 
 type Wartosc = string | number;
+
+// The meter web app's tree editor shares the code, copy and floor rules with this tab; its
+// record holds numbers where this one holds the texts typed, which those rules never read.
+const jakoDrzewo = (d: Pick<DrzewoMiernika, 'rozdzielnice'> & Partial<Pick<DrzewoMiernika, 'pietra'>>) => d as unknown as Drzewo;
+const jakoRozdzielnica = (rb: Pick<RozdzielnicaDrzewa, 'obwody'>) => rb as unknown as Rozdzielnica;
 
 export interface ObwodDrzewa {
   kod: string;
@@ -52,8 +61,6 @@ export const ZASILANIE: readonly (readonly [string, string])[] = [
   ['3-phase 3-wires', '3-fazowe bez N'],
 ];
 
-export const PIETRA = ['Piwnica', 'Parter', 'Piętro 1', 'Piętro 2', 'Piętro 3', 'Poddasze', 'Garaż'] as const;
-
 const txt = (v: unknown): string => (v == null ? '' : String(v)).trim();
 const kopia = <T>(x: T): T => structuredClone(x);
 
@@ -86,11 +93,9 @@ export function nowyObwod(kod: string | number, wzor?: ObwodDrzewa | null): Obwo
   };
 }
 
-/** The tree record of the meter web app's editor, which shares the code rules with this tab. */
-const jakoDrzewo = (d: Pick<DrzewoMiernika, 'rozdzielnice'>) => d as unknown as Pick<Drzewo, 'rozdzielnice' | 'pietra'>;
 
 /** The next circuit code: one above the largest number a code of the board begins with. */
-export const nastepnyKod = (rb: Pick<RozdzielnicaDrzewa, 'obwody'>): string => nastepnyKodDrzewa(rb as unknown as Pick<Rozdzielnica, 'obwody'>);
+export const nastepnyKod = (rb: Pick<RozdzielnicaDrzewa, 'obwody'>): string => nastepnyKodDrzewa(jakoRozdzielnica(rb));
 
 export function nowaRozdzielnica(drzewo: Pick<DrzewoMiernika, 'rozdzielnice'>, uklad: string): RozdzielnicaDrzewa {
   const { kod, nazwa } = nowaRozdzielnicaDrzewa(jakoDrzewo(drzewo));
@@ -150,10 +155,8 @@ export function drzewoZBadania(projekt: Projekt): DrzewoMiernika {
 
 /** A change is sent as a periodic test: the meter's own list has no such kind for a new project. */
 function rodzajWejscia(rodzaj: unknown): string {
-  const r = txt(rodzaj).toLowerCase();
-  if (r.includes('odbior') || r.includes('pierw')) return 'odbiorcze';
-  if (r.includes('modyf')) return 'modyfikacja';
-  return 'okresowe';
+  const r = rodzajDlaMiernika(rodzaj);
+  return r === 'zmiana' ? 'okresowe' : r;
 }
 
 /** The builder input for the stored meter tree. */
@@ -188,18 +191,8 @@ export function sprawdzDrzewo(projekt: Projekt): Walidacja {
   }
 }
 
-const przecinek = (v: unknown) => String(v).replace('.', ',');
-
 /** "B16 · RCD A 30 mA · YDYp 3×2,5", as the schematic and the structure sheet show a circuit. */
-export function opisObwodu(o: ObwodDrzewa): string {
-  const czesci: string[] = [];
-  const z = o.zabezpieczenie ?? { charakterystyka: '', prad: '', bieguny: '' };
-  if (txt(z.charakterystyka) || txt(z.prad)) czesci.push(`${txt(z.charakterystyka)}${txt(z.prad)}${String(z.bieguny) === '3' ? ' 3P' : ''}`);
-  if (txt(o.rcd?.typ)) czesci.push(`RCD ${txt(o.rcd.typ)} ${txt(o.rcd.pradRoznicowy)} mA`);
-  const p = o.przewod;
-  if (p && (txt(p.typ) || txt(p.przekroj))) czesci.push(`${txt(p.typ) || 'przewód'} ${txt(p.zyly)}×${przecinek(txt(p.przekroj))}`);
-  return czesci.join(' · ');
-}
+export const opisObwodu = (o: ObwodDrzewa): string => opisObwoduDrzewa(o as unknown as Obwod);
 
 // ---------- changes ----------
 
@@ -216,11 +209,8 @@ export function dodajObwod(rb: RozdzielnicaDrzewa, j = rb.obwody.length - 1): Ob
   return o;
 }
 
-export function kopiujObwod(rb: RozdzielnicaDrzewa, j: number): ObwodDrzewa {
-  const o = { ...kopia(rb.obwody[j]!), kod: nastepnyKod(rb) };
-  rb.obwody.splice(j + 1, 0, o);
-  return o;
-}
+export const kopiujObwod = (rb: RozdzielnicaDrzewa, j: number): ObwodDrzewa =>
+  kopiujObwodDrzewa(jakoRozdzielnica(rb), j) as unknown as ObwodDrzewa;
 
 /** A copy right below the board, RG-2, RG-3…; a copy stands for no test node. */
 export function kopiujRozdzielnice(drzewo: DrzewoMiernika, i: number): RozdzielnicaDrzewa {
@@ -230,33 +220,17 @@ export function kopiujRozdzielnice(drzewo: DrzewoMiernika, i: number): Rozdzieln
 }
 
 /** Renames a floor; every board and circuit on the old name moves with it. */
-export function zmienPietro(drzewo: DrzewoMiernika, i: number, nowa: string): void {
-  const stara = drzewo.pietra[i];
-  const n = nowa.trim();
-  if (stara === undefined || stara === n) return;
-  drzewo.pietra[i] = n;
-  for (const rb of drzewo.rozdzielnice) {
-    if (rb.pietro === stara) rb.pietro = n;
-    for (const o of rb.obwody) if (o.pietro === stara) o.pietro = n;
-  }
-}
+export const zmienPietro = (drzewo: DrzewoMiernika, i: number, nowa: string): void => zmienNazwePietra(jakoDrzewo(drzewo), i, nowa);
 
 /** Removes a floor; what was on it is left with no floor. */
-export function usunPietro(drzewo: DrzewoMiernika, i: number): void {
-  const [stara] = drzewo.pietra.splice(i, 1);
-  if (stara === undefined) return;
-  for (const rb of drzewo.rozdzielnice) {
-    if (rb.pietro === stara) rb.pietro = '';
-    for (const o of rb.obwody) if (o.pietro === stara) o.pietro = '';
-  }
-}
+export const usunPietro = (drzewo: DrzewoMiernika, i: number): void => usunPietroDrzewa(jakoDrzewo(drzewo), i);
 
 /** The first proposed floor name not yet in the tree, or undefined. */
-export const wolnePietro = (drzewo: DrzewoMiernika): string | undefined => PIETRA.find((p) => !drzewo.pietra.includes(p));
+export const wolnePietro = (drzewo: DrzewoMiernika): string | undefined => PROPONOWANE_PIETRA.find((p) => !drzewo.pietra.includes(p));
 
 /** "+ Piętro": the next proposed name, else "Piętro {n}" with n the floors before adding. */
 export function dodajPietro(drzewo: DrzewoMiernika): string {
-  const nazwa = wolnePietro(drzewo) ?? `Piętro ${drzewo.pietra.length}`;
+  const nazwa = nastepnePietro(jakoDrzewo(drzewo));
   drzewo.pietra.push(nazwa);
   return nazwa;
 }

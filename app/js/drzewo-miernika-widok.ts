@@ -11,7 +11,7 @@ import { maObwody } from './drzewo-miernik';
 import { DOMOWE, PRZEWODY_PL, TYPY_RCD, UKLADY } from '../miernik/budujProjekt';
 import { SZABLONY } from '../miernik/szablony';
 import {
-  PIETRA, ZASILANIE, dodajObwod, dodajPietro, dodajRozdzielnice, drzewoProjektu, drzewoZBadania, kopiujObwod,
+  ZASILANIE, dodajObwod, dodajPietro, dodajRozdzielnice, drzewoProjektu, drzewoZBadania, kopiujObwod,
   kopiujRozdzielnice, noweDrzewo, opisObwodu, pomieszczeniaZTekstu, sprawdzDrzewo, usunPietro, wolnePietro, zSzablonu,
   zmienPietro, type DrzewoMiernika, type ObwodDrzewa, type RozdzielnicaDrzewa,
 } from './drzewo-miernika-widok-drzewo';

@@ -134,6 +134,42 @@ export async function potwierdz(tytul: string, pytanie: string, o: OpcjePotwierd
   return odp === true;
 }
 
+export interface Polecenie { akcja: string; tytul: string; opis: string }
+
+export interface OpcjeListyPolecen {
+  tytul: string;
+  wpisy: readonly Polecenie[];
+  /** Extra classes of the list and of each entry. */
+  klasaListy?: string;
+  klasaWpisu?: string;
+  /** The data attribute that carries each entry's command. */
+  znacznik?: string;
+  /** Plain buttons under the entries, [text, command]; they choose like an entry. */
+  dodatki?: readonly (readonly [string, string])[];
+}
+
+/** A dialog listing commands; resolves once it has closed, with the chosen command or null. */
+export async function wybierzPolecenie(o: OpcjeListyPolecen): Promise<string | null> {
+  let wybrane: string | null = null;
+  await okno({
+    tytul: o.tytul,
+    tresc: el('div', { class: ['lista-polecen', o.klasaListy].filter(Boolean).join(' ') }),
+    przyciski: [{ tekst: 'Zamknij', wartosc: null }],
+    poOtwarciu: (d, zamknij) => {
+      const wybierz = (a: string) => () => { wybrane = a; void zamknij(a); };
+      d.querySelector('.lista-polecen')!.append(
+        ...o.wpisy.map((w) => el('button', {
+          type: 'button', class: ['polecenie', o.klasaWpisu].filter(Boolean).join(' '),
+          dataset: o.znacznik ? { [o.znacznik]: w.akcja } : null, onclick: wybierz(w.akcja),
+        }, el('b', null, w.tytul), el('small', null, w.opis))),
+        ...(o.dodatki?.length
+          ? [el('div', { class: 'przyciski-sekcji' }, o.dodatki.map(([t, a]) => el('button', { type: 'button', class: 'przycisk', onclick: wybierz(a) }, t)))]
+          : []));
+    },
+  });
+  return wybrane;
+}
+
 // ---------------------------------------------------------------------------
 // Notices
 

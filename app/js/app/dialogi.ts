@@ -3,7 +3,7 @@
 
 import { PAKIET } from '../ocena';
 import { TAB } from '../tabele';
-import { el, okno } from '../ui';
+import { el, okno, wybierzPolecenie } from '../ui';
 import { S } from './stan';
 import { wybranyWezel } from './drzewo';
 import { most } from './most';
@@ -43,17 +43,9 @@ export function wpisySynchronizacji(aktywna: boolean, konta: boolean, wlasciciel
 
 export async function menuSynchronizacji(akcja: (n: string) => unknown): Promise<void> {
   const wpisy = wpisySynchronizacji(stanSync.aktywna(), stanSync.maKonta(), stanSync.wlasciciel(), stanSync.login());
-  let wybrana: string | null = null;
-  await okno({
-    tytul: 'Synchronizacja',
-    tresc: el('div', { class: 'lista-polecen' }),
-    przyciski: [{ tekst: 'Zamknij', wartosc: null }],
-    poOtwarciu: (d, zamknij) => {
-      d.querySelector('.lista-polecen')!.append(...wpisy.map(([a, t, o]) => el('button', {
-        type: 'button', class: 'polecenie', dataset: { polecenie: a },
-        onclick: () => { wybrana = a; void zamknij(a); },
-      }, el('b', null, t), el('small', null, o))));
-    },
+  const wybrana = await wybierzPolecenie({
+    tytul: 'Synchronizacja', znacznik: 'polecenie',
+    wpisy: wpisy.map(([a, tytul, opis]) => ({ akcja: a, tytul, opis })),
   });
   if (wybrana) await akcja(wybrana);
 }

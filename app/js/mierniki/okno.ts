@@ -4,7 +4,7 @@
 // test or into the measurement memory.
 
 import { dodajMiernik, zapiszBazy } from '../bazy';
-import { el, okno, toast, type Zamknij } from '../ui';
+import { el, okno, toast, wybierzPolecenie, type Zamknij } from '../ui';
 import { S, log, oznaczZmiane, przelicz, widoki } from '../app/stan';
 import { wybierz, wybranyWezel } from '../app/drzewo';
 import { doSchowka, pokazSchowek, rysujSchowek, ustawCelMiernika } from '../app/pamiec';
@@ -262,16 +262,10 @@ export async function menuMiernikow(wykonaj: (akcja: string, o: { doKomorki: boo
   }
   const wpisy = ZRODLA.filter(([a]) => !doKomorki || a !== 'miernik:wyslij-drzewo')
     .map(([a, t, opis]) => [a, t, doKomorki && a.startsWith('miernik:fluke-') ? 'Pokaż pasujące odczyty z projektu miernika.' : opis] as const);
-  let wybrana = '';
-  await okno({
+  const wybrana = await wybierzPolecenie({
     tytul: doKomorki ? `Pobierz do pola ${pole}` : 'Pobierz wyniki z miernika',
-    tresc: el('div', { class: 'lista-polecen lista-zrodel' }),
-    poOtwarciu: (d, zamknij) => {
-      d.querySelector('.lista-zrodel')!.append(...wpisy.map(([a, t, opis]) => el('button', {
-        type: 'button', class: 'polecenie zrodlo', dataset: { zrodlo: a },
-        onclick: () => { wybrana = a; void zamknij(null); },
-      }, el('b', null, t), el('small', null, opis))));
-    },
+    klasaListy: 'lista-zrodel', klasaWpisu: 'zrodlo', znacznik: 'zrodlo',
+    wpisy: wpisy.map(([a, tytul, opis]) => ({ akcja: a, tytul, opis })),
   });
   if (wybrana) await wykonaj(wybrana, { doKomorki });
 }

@@ -144,6 +144,17 @@ describe.skipIf(!jestPrzegladarka)('file commands and the dispatcher', () => {
     await p.locator('dialog[open] .polecenie').first().waitFor();
     expect(await p.locator('dialog[open] .polecenie b').allTextContents()).toEqual(['Zaloguj się', 'Załóż nowe konto', 'Zapamiętane konta']);
     await p.keyboard.press('Escape');
+    // The databases menu is the same command list, with its counts and its extra buttons.
+    akcja('bazy');
+    const menu = p.locator('dialog[open]', { has: p.locator('h2', { hasText: 'Bazy' }) });
+    await menu.locator('.polecenie').first().waitFor();
+    expect(await menu.locator('.polecenie b').nth(5).textContent()).toBe(`Słownik punktów (${await p.evaluate(() => __kov.bazy().punkty.length)})`);
+    expect(await menu.locator('.przyciski-sekcji .przycisk').allTextContents()).toEqual([
+      'Importuj bazy z PE6 (BackupSonelPE6.pe6db)…', 'Importuj z aplikacji Zorezir…', 'Dane firmy i numeracja…', 'Wygląd i kolory…']);
+    await menu.locator('.polecenie', { hasText: 'Słownik punktów' }).click();
+    await p.locator('dialog[open] .pasek-edytora').waitFor();
+    expect(await menu.count()).toBe(0);
+    await p.locator('dialog[open] .przycisk', { hasText: 'Anuluj' }).click();
     akcja('o-programie');
     await p.locator('dialog[open]', { hasText: 'KOV 1.0.12 (KVX)' }).waitFor();
     // This host offers its updater group, so the about box leads to the update dialog.

@@ -6,7 +6,7 @@
 import { DOMOWE, TYPY_RCD, UKLADY, zbudujProjekt } from './budujProjekt';
 import { drzewo, initDrzewo, tekstStanu, ustawStan, zapisz, type Drzewo, type Obwod, type Rozdzielnica } from './drzewo';
 import { dodajObwod, dodajRozdzielnice, kopiujObwod, kopiujRozdzielnice, nastepnePietro, usunPietro, wejscieProjektu, zmienNazwePietra } from './drzewa-operacje';
-import { kartaListy, odswiezListe, rysujListe, wyslij } from './drzewa-lista';
+import { kartaListy, odswiezListe, rysujListe, trwaWysylanie, wyslij } from './drzewa-lista';
 import {
   idKartyObwodu, idKartyProjektu, idKartyRozdzielnicy, rysujSchemat, znacznikWynikow,
 } from './drzewa-schemat';
@@ -244,7 +244,7 @@ function stopka(d: Drzewo): HTMLElement {
         type: 'button', title: 'Kartka z rozdzielnicami i obwodami (kody jak w mierniku) do zabrania na obiekt – z kratką do odhaczania',
         onclick: () => drukujTymczasowo(strukturaDoDruku(k().el, drzewo())),
       }, '🖨 Struktura na kartce'),
-      el('button', { type: 'button', id: 'b-wyslij-drzewo', class: 'glowny', 'data-zapis': true, onclick: () => void wyslij() },
+      el('button', { type: 'button', id: 'b-wyslij-drzewo', class: 'glowny', 'data-zapis': true, disabled: trwaWysylanie(), onclick: () => void wyslij() },
         ikona('wyslij'), 'Wyślij do miernika (kabel USB)')),
     el('label', { class: 'pole-wyboru' }, punkty,
       'Wysyłaj pomieszczenia jako punkty pomiarowe (eksperymentalne – TruTest tego nie robi; 1673 FC odrzucił taki projekt)'),

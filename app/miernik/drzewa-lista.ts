@@ -151,6 +151,25 @@ export async function przedZmianaDrzewa(): Promise<boolean> {
 
 // --- open, copy, delete, new -----------------------------------------------------------------------
 
+/** Counts the user's choices of another working tree; an answer for an older choice is dropped. */
+let wybor = 0;
+
+/** The working tree as the user left it when they chose another one; null when they cancelled. */
+async function przedWyborem(): Promise<string | null> {
+  return (await przedZmianaDrzewa()) ? JSON.stringify(drzewo()) : null;
+}
+
+/**
+ * After the awaited answer of choice `moj`: false when a later choice was made meanwhile; else
+ * edits typed into the open tree while the answer came are saved (or decided on) like any other
+ * before the tree is replaced. What the user already decided on is not asked about again.
+ */
+async function wciazWybrane(moj: number, zastane: string): Promise<boolean> {
+  if (moj !== wybor) return false;
+  if (JSON.stringify(drzewo()) !== zastane && !(await przedZmianaDrzewa())) return false;
+  return moj === wybor;
+}
+
 function przewinDoEdytora(): void {
   document.getElementById(idKartyProjektu)?.scrollIntoView({ behavior: 'smooth', block: 'start' });
 }
@@ -160,17 +179,21 @@ const numer = () => nastepnyNumer({ api: k().api, kodyDrzew: () => edytor.lista.
 
 /** Opens a server tree as the working tree, with its results overlay. */
 export async function otworz(id: number): Promise<void> {
-  if (!(await przedZmianaDrzewa())) return;
+  const moj = ++wybor;
+  const zastane = await przedWyborem();
+  if (zastane === null) return;
   let t: { id: number; data: Drzewo; powiazany?: unknown };
   try {
     t = (await k().api('tree', { params: { id } })).tree;
   } catch (e) {
-    k().toast(`Nie udało się otworzyć: ${komunikat(e)}`);
+    if (moj === wybor) k().toast(`Nie udało się otworzyć: ${komunikat(e)}`);
     return;
   }
+  if (!(await wciazWybrane(moj, zastane))) return;
   ustawDrzewo(migruj(t.data), t.id, false);
-  await dopnijWyniki(t.powiazany as never);
   const d = drzewo();
+  await dopnijWyniki(t.powiazany as never);
+  if (drzewo() !== d) return;
   const n = edytor.nakladka;
   ustawStan(`Otwarto „${d.nazwa || d.kod}” z bazy.${n ? ` Dopięto wyniki z miernika (${n.mapa.size} obwodów).` : ''}`);
   edytor.rysuj();
@@ -181,17 +204,20 @@ export const otworzDrzewo = otworz;
 
 /** A copy of a server tree as a new tree with the next project number, saved at once. */
 export async function kopiuj(id: number): Promise<void> {
-  if (!(await przedZmianaDrzewa())) return;
+  const moj = ++wybor;
+  const zastane = await przedWyborem();
+  if (zastane === null) return;
   let dane: Drzewo;
   try {
     dane = (await k().api('tree', { params: { id } })).tree.data;
   } catch (e) {
-    k().toast(`Nie udało się skopiować: ${komunikat(e)}`);
+    if (moj === wybor) k().toast(`Nie udało się skopiować: ${komunikat(e)}`);
     return;
   }
   const d = migruj(dane);
   d.kod = await numer();
   d.nazwa = `${d.nazwa ?? ''} (kopia)`;
+  if (!(await wciazWybrane(moj, zastane))) return;
   edytor.nakladka = null;
   ustawDrzewo(d, null, false);
   zapisz();
@@ -221,7 +247,9 @@ export async function usun(t: PozycjaDrzewa): Promise<void> {
  * with a site-walk note, whose walk builds the boards and circuits.
  */
 export async function nowe(szablon?: Szablon, o: { notatka?: boolean } = {}): Promise<void> {
-  if (!(await przedZmianaDrzewa())) return;
+  const moj = ++wybor;
+  const zastane = await przedWyborem();
+  if (zastane === null) return;
   await odswiezListe();
   const d = pusty();
   if (szablon) {
@@ -234,6 +262,7 @@ export async function nowe(szablon?: Szablon, o: { notatka?: boolean } = {}): Pr
     d.rozdzielnice[0]!.obwody = [];
   }
   d.kod = await numer();
+  if (!(await wciazWybrane(moj, zastane))) return;
   edytor.nakladka = null;
   ustawDrzewo(d, null, false);
   if (szablon) zapisz();
@@ -245,6 +274,10 @@ export async function nowe(szablon?: Szablon, o: { notatka?: boolean } = {}): Pr
 
 // --- sending to the meter ----------------------------------------------------------------------------
 
+let wysylanie = false;
+/** True while a send runs: the tab's redraws keep the send button off until it ends. */
+export const trwaWysylanie = () => wysylanie;
+
 /** Writes the open tree into the connected meter as a new project. */
 export async function wyslij(): Promise<void> {
   const kk = k();
@@ -254,10 +287,16 @@ export async function wyslij(): Promise<void> {
     kk.toast('Wysłanie projektu działa tylko kablem USB-C – przez Bluetooth miernik pozwala wyłącznie pobierać dane.');
     return;
   }
-  if (!edytor.sprawdz()) return;
-  const przycisk = document.getElementById('b-wyslij-drzewo') as HTMLButtonElement | null;
-  if (przycisk) przycisk.disabled = true;
+  if (wysylanie || !edytor.sprawdz()) return;
+  // The button is looked up again at the end: a redraw during the send replaces it.
+  const przyciskWyslij = (wlaczony: boolean) => {
+    const b = document.getElementById('b-wyslij-drzewo') as HTMLButtonElement | null;
+    if (b) b.disabled = !wlaczony;
+  };
+  wysylanie = true;
+  przyciskWyslij(false);
   const d = drzewo();
+  const idPrzed = idDrzewa();
   try {
     const { rekord, uwagi } = zbudujProjekt(wejscieProjektu(d), { punkty: punktyDoMiernika() });
     const avro = await writeAvro(SCHEMAT_PROJEKTU, rekord);
@@ -266,10 +305,15 @@ export async function wyslij(): Promise<void> {
     kk.log(`Projekt „${d.nazwa}” zapisany w mierniku.${uwagi.length ? ` Uwagi: ${uwagi.join(' ')}` : ''}`, 'ok');
     kk.toast('Projekt zapisany w mierniku');
     kk.onSent(rekord);
-    // A tree never stored on the server is stored now, so the send mark has a tree to go on.
-    if (idDrzewa() === null && !czekaNaZapis()) zapisz();
-    await zapiszWBazie();
-    const id = idDrzewa();
+    // The meter may take a while: the mark goes to the tree that was sent, even when the user
+    // opened another one meanwhile (whose state is none of this send's business).
+    let id = idPrzed;
+    if (drzewo() === d) {
+      // A tree never stored on the server is stored now, so the send mark has a tree to go on.
+      if (idDrzewa() === null && !czekaNaZapis()) zapisz();
+      await zapiszWBazie();
+      if (drzewo() === d) id = idDrzewa();
+    }
     if (id !== null) await kk.api('tree-sent', { body: { id, serial: kk.getSerial() || '' } }).catch(() => {});
     await odswiezListe();
   } catch (e) {
@@ -277,6 +321,7 @@ export async function wyslij(): Promise<void> {
     kk.log(`Nie wysłano projektu: ${tekst}${/kod błędu 6(?!\d)/.test(tekst) ? RADA_KODU_6 : ''}`, 'e');
     kk.toast(tekst);
   } finally {
-    if (przycisk) przycisk.disabled = false;
+    wysylanie = false;
+    przyciskWyslij(true);
   }
 }

@@ -367,6 +367,71 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     await p.context().close();
   }, 120_000);
 
+  it('the send mark goes to the tree that was sent, even when another tree was opened while the meter wrote', async () => {
+    const obok = (await st.api('tree-save', { sesja, body: { id: null, data: { kod: 'OBOK-1', nazwa: 'Drzewo obok', rozdzielnice: [] } } })).json.id;
+    const lista = Buffer.from(await listaProjektow(['A1'])).toString('base64');
+    const p = await otworzZakladke(async (c) => { await c.addInitScript({ content: PORT_MIERNIKA(lista) }); });
+    const kod = await zSzablonu(p, 'mieszkanie', 'Mieszkanie w drodze do miernika');
+    await p.click('[data-tab=miernik]');
+    await p.waitForSelector('#projekty-miernika tr[data-kod="A1"]');
+    await p.click('[data-tab=nowy]');
+    await p.evaluate(() => { (window as any).kodZapisu = 'czekaj'; });
+    await p.click('#b-wyslij-drzewo');
+    await doczekaj(() => p.evaluate(() => typeof (window as any).dokonczZapis === 'function'), 'the project in the meter');
+    await p.locator(`#lista-drzew tr[data-id="${obok}"]`).getByRole('button', { name: 'Otwórz' }).click();
+    await doczekaj(async () => (await tekst(p, '#drzewo-tytul')) === 'Drzewo: Drzewo obok', 'the other tree');
+    // The redrawn tab keeps the send button off while the meter is still writing.
+    expect(await p.isEnabled('#b-wyslij-drzewo')).toBe(false);
+    await p.evaluate(() => (window as any).dokonczZapis());
+    await doczekaj(async () => (await tekst(p, '#toast')) === 'Projekt zapisany w mierniku', 'the send');
+    const wpisy = async () => (await st.api('trees', { sesja })).json.trees as { id: number; code: string; sent_at?: string; sent_serial?: string }[];
+    await doczekaj(async () => (await wpisy()).find((t) => t.code === kod)?.sent_at, 'the mark of the sent tree');
+    expect((await wpisy()).find((t) => t.code === kod)).toMatchObject({ sent_serial: '4567890' });
+    expect((await wpisy()).find((t) => t.id === obok)?.sent_at).toBeFalsy();
+    // The tree open now is left as it was: nothing of it was saved on behalf of the send.
+    await doczekaj(() => p.isEnabled('#b-wyslij-drzewo'), 'the send button on again');
+    expect((await kopia(p))).toMatchObject({ id: obok, doWyslania: false });
+    await p.context().close();
+  }, 60_000);
+
+  it('opening a tree: the last choice wins over a slower answer, and edits typed while it loads reach the server', async () => {
+    const zapiszDrzewo = async (kod: string, nazwa: string) =>
+      (await st.api('tree-save', { sesja, body: { id: null, data: { kod, nazwa, rozdzielnice: [] } } })).json.id as number;
+    const wolne = await zapiszDrzewo('WOLNE-1', 'Drzewo wolne');
+    const szybkie = await zapiszDrzewo('SZYBKIE-1', 'Drzewo szybkie');
+    const p = await otworzZakladke();
+    const kod = await zSzablonu(p, 'lokal', 'Sklep przy rynku');
+    // The answers for the slow tree wait until the test lets them go.
+    let pusc: () => void = () => {};
+    let wstrzymane = 0;
+    await p.route((u) => u.searchParams.get('a') === 'tree' && u.searchParams.get('id') === String(wolne), async (r) => {
+      wstrzymane += 1;
+      await new Promise<void>((g) => { pusc = g; });
+      await r.continue();
+    });
+    const otworz = (id: number) => p.locator(`#lista-drzew tr[data-id="${id}"]`).getByRole('button', { name: /^Otw/ }).click();
+
+    await otworz(wolne);
+    await doczekaj(() => wstrzymane === 1, 'the slow answer held');
+    await p.getByLabel('Nazwa projektu *').fill('Sklep przy rynku – poprawiony');
+    pusc();
+    await doczekaj(async () => (await tekst(p, '#drzewo-tytul')) === 'Drzewo: Drzewo wolne', 'the slow tree');
+    await doczekaj(async () => (await st.api('trees', { sesja })).json.trees.find((t: { code: string }) => t.code === kod).name === 'Sklep przy rynku – poprawiony',
+      'the edit typed while the tree loaded, on the server');
+
+    await otworz(wolne);
+    await doczekaj(() => wstrzymane === 2, 'the slow answer held again');
+    await otworz(szybkie);
+    await doczekaj(async () => (await tekst(p, '#drzewo-tytul')) === 'Drzewo: Drzewo szybkie', 'the quick tree');
+    const odpowiedz = p.waitForResponse((r) => new URL(r.url()).searchParams.get('id') === String(wolne));
+    pusc();
+    await odpowiedz;
+    await p.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    expect(await tekst(p, '#drzewo-tytul')).toBe('Drzewo: Drzewo szybkie');
+    expect((await kopia(p))).toMatchObject({ id: szybkie, d: { kod: 'SZYBKIE-1' } });
+    await p.context().close();
+  }, 60_000);
+
   it('a working copy the server refused is not replaced before the user decides', async () => {
     const inne = (await st.api('tree-save', { sesja, body: { id: null, data: { kod: 'INNE-1', nazwa: 'Drzewo innej osoby', rozdzielnice: [] } } })).json.id;
     const p = await otworzZakladke();
@@ -427,7 +492,7 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
 /**
  * A Fluke 167x behind the page's serial port: it answers the identity, the clock and the
  * project list (given as Base64), and takes a project write with the final code the page sets
- * in `kodZapisu`; every command is kept in `komendy`.
+ * in `kodZapisu` ("czekaj": when the test calls `dokonczZapis`); every command is kept in `komendy`.
  */
 // Given as text: the test runner's transform would put helpers of its own into a function.
 const PORT_MIERNIKA = (listaB64: string) => `(() => {
@@ -448,7 +513,9 @@ const PORT_MIERNIKA = (listaB64: string) => `(() => {
         write(b) {
           if (bajtowDoKonca > 0) {
             bajtowDoKonca -= b.length;
-            if (bajtowDoKonca <= 0) daj(window.kodZapisu + '\\r');
+            // "czekaj" holds the final answer until the test calls dokonczZapis, as a slow meter would.
+            if (bajtowDoKonca <= 0 && window.kodZapisu === 'czekaj') window.dokonczZapis = () => daj('0\\r');
+            else if (bajtowDoKonca <= 0) daj(window.kodZapisu + '\\r');
             return;
           }
           const k = new TextDecoder().decode(b).replace(/\\r$/, '');

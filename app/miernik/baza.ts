@@ -70,6 +70,8 @@ export const KLUCZ_BAZY = 'baza';
 let k: KontekstBazy | undefined;
 let dbProjects: PozycjaBazy[] = [];
 let current: BiezacyProjekt | null = null;
+/** Counts the opens, so a record that answers after a later open is dropped. */
+let otwarcia = 0;
 
 export const biezacyProjekt = () => current;
 
@@ -180,7 +182,10 @@ export function grupujWgMiejsca<T extends { w: Wynik }>(pozycje: readonly T[]): 
 export async function openProject(id: number): Promise<void> {
   if (!k) return;
   const { el, api } = k;
+  const otwarcie = ++otwarcia;
   const projekt = (await api('project', { params: { id } })).project as BiezacyProjekt;
+  // A project clicked later may have answered first: it stays the current one.
+  if (otwarcie !== otwarcia) return;
   current = projekt;
   const uploaded = projekt.uploaded_at ? fmtDate(Date.parse(projekt.uploaded_at)) : '–';
   $('projekt-tytul')!.textContent = projekt.project_name;

@@ -165,24 +165,27 @@ describe.skipIf(!przegladarkaPlik)('database and project views', () => {
     expect(await p.isVisible('#karta-bazy-167x')).toBe(true);
   }, 60_000);
 
-  it('draws only the project opened last when an earlier one answers later', async () => {
+  // The earlier project may be late with its record itself or with one of the loads after it.
+  it.each(['previous', 'project'])('draws only the project opened last when an earlier one answers its %s later', async (akcja) => {
     await p.click('[data-tab=baza]');
     await doczekaj(async () => (await wierszeBazy(p)).length === 3, 'the list');
-    // The first project's previous-test answer is held back until the second one is drawn.
+    // The first project's answer is held back until the second one is drawn.
     let pusc: () => void = () => {};
     const wstrzymane = new Promise<void>((r) => { pusc = r; });
-    await p.route('**/api/index.php?a=previous*', async (r) => {
+    const wzor = `**/api/index.php?a=${akcja}*`;
+    await p.route(wzor, async (r) => {
       if (!r.request().url().includes(`id=${idBiezacego}`)) { await wstrzymane; }
       await r.continue();
     });
     const inny = p.locator('#lista-projektow tr').filter({ hasText: 'INNY-1' });
     await inny.click();
-    await p.click('#b-do-bazy');
+    // A held record leaves the list on screen; otherwise the first project's view is open.
+    if (akcja !== 'project') await p.click('#b-do-bazy');
     await p.click(`#lista-projektow tr[data-id="${idBiezacego}"]`);
     await p.locator('#karta-porownania').waitFor();
     pusc();
     await p.waitForTimeout(300);
-    await p.unroute('**/api/index.php?a=previous*');
+    await p.unroute(wzor);
     expect(await p.textContent('#projekt-tytul')).toBe('Dom Lipowa LIP-2026');
     expect(await p.locator('#projekt-wyniki .grupa-wynikow').count()).toBe(3);
     expect(await p.locator('#karta-porownania').count()).toBe(1);

@@ -5,7 +5,8 @@ import type { Drzewo, Obwod } from './drzewo';
 import { opisObwodu } from './drzewa-operacje';
 import type { el as El } from './narzedzia';
 
-const ZNACZNIK = 'druk-tymczasowy';
+// The root's class while such a print is under way: the protocol's own print preparation stands aside.
+const ZNACZNIK = 'druk-tmp';
 const ID_KONTENERA = 'druk-tymczasowy';
 
 type Element = Node | Node[];

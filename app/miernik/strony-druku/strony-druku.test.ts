@@ -187,6 +187,39 @@ describe.skipIf(!sciezkaPrzegladarki)('print options', () => {
     expect(w).toEqual([[1, 'druk-podzielony'], [0, '']]);
   });
 
+  it('a structure-sheet print leaves the protocol alone: no options, no title, no page set', async () => {
+    const w = await s.strona.evaluate(async () => {
+      const K = (window as unknown as Record<string, any>).KIT; // eslint-disable-line @typescript-eslint/no-explicit-any
+      localStorage.setItem('drukOpcje', '{"kontrast":true,"plik":"numer"}');
+      K.stopkaWydruku({ numer: 'PP/2026/0007', wk: {}, klient: 'Jan Kowalski' });
+      const pojemnik = K.el('main', {}, K.dokument({ numer: 'PP/2026/0007' }));
+      pojemnik.firstChild.appendChild(K.el('p', {}, 'treść'));
+      document.body.appendChild(pojemnik);
+      const tytul = document.title;
+      // The browser's print raises before-print and after-print around the printing.
+      let wDruku: unknown[] = [];
+      const drukPrzegladarki = window.print;
+      const gotowe = new Promise<void>((r) => {
+        window.print = () => {
+          dispatchEvent(new Event('beforeprint'));
+          wDruku = [document.title, document.documentElement.classList.contains('druk-kontrast'),
+            document.querySelectorAll('.druk-strony').length, document.getElementById('druk-tymczasowy')?.textContent];
+          dispatchEvent(new Event('afterprint'));
+          r();
+        };
+      });
+      K.drukujTymczasowo(K.el('p', {}, 'kartka'));
+      await gotowe;
+      window.print = drukPrzegladarki;
+      const po = [document.title, document.getElementById('druk-tymczasowy'), document.documentElement.className];
+      localStorage.removeItem('drukOpcje');
+      pojemnik.remove();
+      return { tytul, wDruku, po };
+    });
+    expect(w.wDruku).toEqual([w.tytul, false, 0, 'kartka']);
+    expect(w.po).toEqual([w.tytul, null, '']);
+  });
+
   it('the dialog shows its groups with the file names, stores nothing when cancelled and stores the choice when printing', async () => {
     const strona = s.strona;
     await strona.evaluate(() => {

@@ -3,3 +3,4 @@ export * from '../index';
 export { el, rozdzialy, stopkaWydruku, naglowekWydruku, dokument, okladka } from '../../dokument-a4';
 export { zalacznikTeorii, rysunekDozwolony, rysujKarte } from '../../teoria-widok';
 export { rysuj } from '../../../js/protokol-okno/rysuj';
+export { drukujTymczasowo } from '../../druk-pomocniczy';

@@ -2,39 +2,32 @@
 // boards and circuits with the schematic and the validation following, the schematic's menus,
 // a linked meter project's results on the circuits, sending a tree into the virtual 1674 FC,
 // refusals of a cable meter, and a working copy the server did not take.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
 import { doczekaj } from '../../../main/test/pomoc';
 import { RADA_KODU_6 } from '../../../app/miernik/drzewa-lista';
 import { listaProjektow } from '../../../app/miernik/test/falszywki';
-import { zbudujMiernik } from '../budowa';
-import { ADMIN, MIERNIK, stanowisko, type Stanowisko } from './pomoc';
+import { ADMIN, MIERNIK, stanowiskoWPrzegladarce, type StanowiskoWPrzegladarce } from './pomoc';
 
 const przegladarkaPlik = znajdzPrzegladarke();
 
-let katalog: string;
 let przegladarka: Browser;
-let st: Stanowisko;
+let st: StanowiskoWPrzegladarce;
 let adres: string;
 let sesja: string;
 
 beforeAll(async () => {
   if (!przegladarkaPlik) return;
-  katalog = mkdtempSync(join(tmpdir(), 'kov-drzewa-widok-'));
-  const budowa = zbudujMiernik(join(katalog, 'app'));
-  st = await stanowisko({ katalogAplikacji: budowa.cel, port: 0 });
-  adres = st.serwer.adres.replace('127.0.0.1', 'localhost');
+  st = await stanowiskoWPrzegladarce('drzewa-widok', przegladarkaPlik);
+  adres = st.adres;
   sesja = await st.zaloguj(ADMIN.login, ADMIN.haslo);
-  przegladarka = await chromium.launch({ executablePath: przegladarkaPlik });
+  przegladarka = st.przegladarka;
 });
 afterAll(async () => {
-  await przegladarka?.close();
   await st?.sprzatnij();
-  if (katalog) rmSync(katalog, { recursive: true, force: true });
 });
 
 // A full-page shot resizes the window, which closes an open menu: menus are shot as they stand.

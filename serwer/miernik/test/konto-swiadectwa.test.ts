@@ -2,19 +2,16 @@
 // a certificate photographed (drawn by the test, with a made-up PESEL and identity card) fills
 // its fields and the company data, gets a masked copy without the identity numbers and is stored
 // with a text that lacks them; the redaction editor replaces that copy; entries typed by hand.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { createWorker } from 'tesseract.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
-import { zbudujMiernik, type WynikBudowy } from '../budowa';
-import { uruchomSerwer, type SerwerMiernika } from '../serwer';
+import type { SerwerMiernika } from '../serwer';
+import { ADMIN, aplikacjaWPrzegladarce, type AplikacjaWPrzegladarce } from './pomoc';
 import { skanZTekstem } from './skany';
 
 const przegladarkaPlik = znajdzPrzegladarke();
-const ADMIN = { login: 'szef', haslo: 'haslo-admina-123' };
 const PESEL = '73022814567';
 const KARTA = 'XBT482913';
 const LINIE = [
@@ -23,14 +20,13 @@ const LINIE = [
   'Data wydania 14.03.2024',
 ];
 
-let katalog: string, budowa: WynikBudowy, serwer: SerwerMiernika, przegladarka: Browser, p: Page;
+let app: AplikacjaWPrzegladarce, serwer: SerwerMiernika, przegladarka: Browser, p: Page;
 
 beforeAll(async () => {
   if (!przegladarkaPlik) return;
-  katalog = mkdtempSync(join(tmpdir(), 'kov-swiadectwa-'));
-  budowa = zbudujMiernik(join(katalog, 'app'));
-  serwer = await uruchomSerwer({ dane: join(katalog, 'dane'), admin: ADMIN, katalogAplikacji: budowa.cel, port: 0, log: () => {} });
-  przegladarka = await chromium.launch({ executablePath: przegladarkaPlik });
+  app = await aplikacjaWPrzegladarce('swiadectwa', przegladarkaPlik);
+  serwer = app.serwer;
+  przegladarka = app.przegladarka;
   p = await (await przegladarka.newContext({ serviceWorkers: 'block', viewport: { width: 1100, height: 900 } })).newPage();
   await p.goto(serwer.adres);
   // Every notice shown, in order: a later one replaces an earlier one on the screen.
@@ -48,9 +44,7 @@ beforeAll(async () => {
   await p.waitForSelector('#k-swiadectwa h2');
 }, 60_000);
 afterAll(async () => {
-  await przegladarka?.close();
-  await serwer?.zamknij();
-  if (katalog) rmSync(katalog, { recursive: true, force: true });
+  await app?.sprzatnij();
 });
 
 /** The certificate drawn on white paper, as PNG bytes. */
@@ -63,7 +57,7 @@ const api = (akcja: string, params: Record<string, string> = {}) => p.evaluate(a
 
 async function rozpoznaj(id: number): Promise<string> {
   const bajty = await p.evaluate(async (id) => [...new Uint8Array(await (await fetch(`api/index.php?a=file&id=${id}`, { headers: { 'X-Zorezir': '1' } })).arrayBuffer())], id);
-  const w = await createWorker(['pol', 'eng'], 1, { langPath: join(budowa.cel, 'ocr', 'lang'), gzip: true, cacheMethod: 'none' });
+  const w = await createWorker(['pol', 'eng'], 1, { langPath: join(app.katalogAplikacji, 'ocr', 'lang'), gzip: true, cacheMethod: 'none' });
   try { return (await w.recognize(Buffer.from(bajty))).data.text; } finally { await w.terminate(); }
 }
 

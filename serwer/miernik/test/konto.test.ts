@@ -3,22 +3,19 @@
 // test draws and the engine recognises, a PDF with a text layer), merging, the signature, the
 // team and the database copies, the downloaded one opened with the sqlite3 command.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
-import { zbudujMiernik } from '../budowa';
 import { pdfZeStron } from './pdf';
-import { ADMIN, stanowisko, type Stanowisko } from './pomoc';
+import { ADMIN, stanowiskoWPrzegladarce, type StanowiskoWPrzegladarce } from './pomoc';
 import { skanZTekstem } from './skany';
 
 const przegladarkaPlik = znajdzPrzegladarke();
 const maSqlite = (() => { try { execFileSync('sqlite3', ['-version']); return true; } catch { return false; } })();
 
-let katalog: string;
-let st: Stanowisko;
+let st: StanowiskoWPrzegladarce;
 let adres: string;
 let przegladarka: Browser;
 let admin: string;
@@ -29,20 +26,16 @@ declare const importuj: (u: string) => Promise<any>;
 
 beforeAll(async () => {
   if (!przegladarkaPlik) return;
-  katalog = mkdtempSync(join(tmpdir(), 'kov-konto-'));
-  const budowa = zbudujMiernik(join(katalog, 'app'));
   // The page judges calibration dates by the real clock, so the server keeps the real one too.
-  st = await stanowisko({ katalogAplikacji: budowa.cel, teraz: () => new Date() });
-  adres = st.serwer.adres.replace('127.0.0.1', 'localhost');
+  st = await stanowiskoWPrzegladarce('konto', przegladarkaPlik, { teraz: () => new Date() });
+  adres = st.adres;
   admin = await st.zaloguj(ADMIN.login, ADMIN.haslo);
   await st.uzytkownik('marek', 'pomiarowiec');
   await st.uzytkownik('ola', 'podglad');
-  przegladarka = await chromium.launch({ executablePath: przegladarkaPlik });
+  przegladarka = st.przegladarka;
 }, 60_000);
 afterAll(async () => {
-  await przegladarka?.close();
   await st?.sprzatnij();
-  if (katalog) rmSync(katalog, { recursive: true, force: true });
 });
 
 async function wpiszMiernik(serial: string, model: string, o: Record<string, unknown> = {}): Promise<void> {
@@ -460,7 +453,7 @@ describe.skipIf(!przegladarkaPlik)('the account view', () => {
     expect(await wiersze.nth(1).locator('td').allTextContents()).toEqual(['miernik-2026-01-11.sqlite', '0.5 MB', expect.stringMatching(/^\d{2}\.\d{2}\.\d{4}, \d{2}:\d{2}:\d{2}$/)]);
     const [pobrany] = await Promise.all([p.waitForEvent('download'), p.click('#k-kopie button')]);
     expect(pobrany.suggestedFilename()).toBe(`miernik-kopia-${new Date().toISOString().slice(0, 10)}.sqlite`);
-    const plik = join(katalog, 'kopia.sqlite');
+    const plik = join(st.katalogTestu, 'kopia.sqlite');
     await pobrany.saveAs(plik);
     expect(existsSync(plik)).toBe(true);
     expect(readFileSync(plik).subarray(0, 15).toString('latin1')).toBe('SQLite format 3');

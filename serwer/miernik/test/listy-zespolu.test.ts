@@ -1,31 +1,25 @@
 // The team's shared lists in the account view, in headless Chromium against the real server:
 // devices and clients edited, saved after the quiet time and read back, the picker of protocol
 // forms, and an editor whose first read failed storing nothing.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
 import { doczekaj } from '../../../main/test/pomoc';
-import { zbudujMiernik } from '../budowa';
-import { uruchomSerwer, type SerwerMiernika } from '../serwer';
+import type { SerwerMiernika } from '../serwer';
+import { ADMIN, aplikacjaWPrzegladarce, type AplikacjaWPrzegladarce } from './pomoc';
 
 const przegladarkaPlik = znajdzPrzegladarke();
-const ADMIN = { login: 'szef', haslo: 'haslo-admina-123' };
-let katalog: string, serwer: SerwerMiernika, przegladarka: Browser;
+let app: AplikacjaWPrzegladarce, serwer: SerwerMiernika, przegladarka: Browser;
 
 beforeAll(async () => {
   if (!przegladarkaPlik) return;
-  katalog = mkdtempSync(join(tmpdir(), 'kov-listy-'));
-  const budowa = zbudujMiernik(join(katalog, 'app'));
-  serwer = await uruchomSerwer({ dane: join(katalog, 'dane'), admin: ADMIN, katalogAplikacji: budowa.cel, port: 0, log: () => {} });
-  przegladarka = await chromium.launch({ executablePath: przegladarkaPlik });
+  app = await aplikacjaWPrzegladarce('listy', przegladarkaPlik);
+  serwer = app.serwer;
+  przegladarka = app.przegladarka;
 }, 60_000);
 afterAll(async () => {
-  await przegladarka?.close();
-  await serwer?.zamknij();
-  if (katalog) rmSync(katalog, { recursive: true, force: true });
+  await app?.sprzatnij();
 });
 
 /** A logged-in page on the account view; `przed` sets up routes before the app starts. */

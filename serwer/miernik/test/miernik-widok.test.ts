@@ -1,36 +1,30 @@
 // The meter view end to end in headless Chromium against the real server on localhost, with the
 // virtual 1674 FC: connect, the project list against the server, uploads, and the same with the
 // network cut — uploads queued on the device and sent when it returns.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
 import { doczekaj } from '../../../main/test/pomoc';
-import { zbudujMiernik } from '../budowa';
-import { uruchomSerwer, type SerwerMiernika } from '../serwer';
+import type { SerwerMiernika } from '../serwer';
+import { ADMIN, aplikacjaWPrzegladarce, type AplikacjaWPrzegladarce } from './pomoc';
 
 const przegladarkaPlik = znajdzPrzegladarke();
-const ADMIN = { login: 'szef', haslo: 'haslo-admina-123' };
 
-let katalog: string;
+let app: AplikacjaWPrzegladarce;
 let przegladarka: Browser;
 let serwer: SerwerMiernika;
 let adres: string;
 
 beforeAll(async () => {
   if (!przegladarkaPlik) return;
-  katalog = mkdtempSync(join(tmpdir(), 'kov-miernik-widok-'));
-  const budowa = zbudujMiernik(join(katalog, 'app'));
-  serwer = await uruchomSerwer({ dane: join(katalog, 'dane'), admin: ADMIN, katalogAplikacji: budowa.cel, port: 0, log: () => {} });
-  adres = serwer.adres.replace('127.0.0.1', 'localhost');
-  przegladarka = await chromium.launch({ executablePath: przegladarkaPlik });
+  app = await aplikacjaWPrzegladarce('miernik-widok', przegladarkaPlik);
+  serwer = app.serwer;
+  adres = app.adres;
+  przegladarka = app.przegladarka;
 });
 afterAll(async () => {
-  await przegladarka?.close();
-  await serwer?.zamknij?.();
-  if (katalog) rmSync(katalog, { recursive: true, force: true });
+  await app?.sprzatnij();
 });
 
 const dziennik = (p: Page) => p.locator('#dziennik li').allTextContents();

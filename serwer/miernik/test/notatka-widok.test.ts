@@ -2,22 +2,20 @@
 // localhost: rooms walked with quick names, rows and a typed floor, a sub-board serving that
 // floor, the tree created from the note and saved to the server by the tree's autosave; and the
 // building generator's dialog with its preview and the meter's limit.
-import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { transformSync } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
 import { doczekaj } from '../../../main/test/pomoc';
-import { zbudujMiernik } from '../budowa';
-import { uruchomSerwer, type SerwerMiernika } from '../serwer';
+import type { SerwerMiernika } from '../serwer';
+import { ADMIN, aplikacjaWPrzegladarce, type AplikacjaWPrzegladarce } from './pomoc';
 
 const przegladarkaPlik = znajdzPrzegladarke();
-const ADMIN = { login: 'szef', haslo: 'haslo-admina-123' };
 const ZRODLA = resolve(import.meta.dirname, '../../../app/miernik');
 
-let katalog: string;
+let app: AplikacjaWPrzegladarce;
 let zbudowane: string;
 let przegladarka: Browser;
 let serwer: SerwerMiernika;
@@ -25,16 +23,14 @@ let adres: string;
 
 beforeAll(async () => {
   if (!przegladarkaPlik) return;
-  katalog = mkdtempSync(join(tmpdir(), 'kov-notatka-widok-'));
-  zbudowane = zbudujMiernik(join(katalog, 'app')).cel;
-  serwer = await uruchomSerwer({ dane: join(katalog, 'dane'), admin: ADMIN, katalogAplikacji: zbudowane, port: 0, log: () => {} });
-  adres = serwer.adres.replace('127.0.0.1', 'localhost');
-  przegladarka = await chromium.launch({ executablePath: przegladarkaPlik });
+  app = await aplikacjaWPrzegladarce('notatka-widok', przegladarkaPlik);
+  zbudowane = app.katalogAplikacji;
+  serwer = app.serwer;
+  adres = app.adres;
+  przegladarka = app.przegladarka;
 });
 afterAll(async () => {
-  await przegladarka?.close();
-  await serwer?.zamknij?.();
-  if (katalog) rmSync(katalog, { recursive: true, force: true });
+  await app?.sprzatnij();
 });
 
 /**

@@ -1,15 +1,13 @@
 // Recognition end to end: a certificate drawn by the test onto a canvas in headless Chromium
 // (a made-up PESEL, card and certificate number), recognised with the engine, core and
 // language data the real server serves from the app's folder, in the page and in Node.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { createWorker } from 'tesseract.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
-import { zbudujMiernik, type WynikBudowy } from '../budowa';
-import { uruchomSerwer, type SerwerMiernika } from '../serwer';
+import type { SerwerMiernika } from '../serwer';
+import { aplikacjaWPrzegladarce, type AplikacjaWPrzegladarce } from './pomoc';
 import { parsujSwiadectwo, parsujWzorcowanie, bezDanychOsobowych } from '../../../app/miernik/pola-swiadectw';
 import { pdfZeStron } from './pdf';
 
@@ -21,7 +19,7 @@ const LINIE = [
   `dowód osobisty ${KARTA}`, 'uprawniony do zajmowania się eksploatacją', 'urządzeń, instalacji i sieci',
 ];
 
-let katalog: string, budowa: WynikBudowy, serwer: SerwerMiernika, przegladarka: Browser, strona: Page;
+let app: AplikacjaWPrzegladarce, serwer: SerwerMiernika, przegladarka: Browser, strona: Page;
 const obce: string[] = [];
 
 /** A one-page PDF with a text layer: two items on one line, then a lower line. */
@@ -45,10 +43,9 @@ function rysuj(p: Page, kat: number, linie = LINIE): Promise<string> {
 
 beforeAll(async () => {
   if (!przegladarkaPlik) return;
-  katalog = mkdtempSync(join(tmpdir(), 'kov-ocr-'));
-  budowa = zbudujMiernik(join(katalog, 'app'));
-  serwer = await uruchomSerwer({ dane: join(katalog, 'dane'), admin: { login: 'szef', haslo: 'haslo-admina-123' }, katalogAplikacji: budowa.cel, port: 0, log: () => {} });
-  przegladarka = await chromium.launch({ executablePath: przegladarkaPlik });
+  app = await aplikacjaWPrzegladarce('ocr', przegladarkaPlik);
+  serwer = app.serwer;
+  przegladarka = app.przegladarka;
   strona = await przegladarka.newPage();
   strona.on('request', (r) => { if (new URL(r.url()).origin !== new URL(serwer.adres).origin && !r.url().startsWith('data:')) obce.push(r.url()); });
   await strona.goto(serwer.adres);
@@ -56,9 +53,7 @@ beforeAll(async () => {
   await strona.evaluate("window.importuj = (u) => import(new URL(u, location.href).href)");
 }, 60_000);
 afterAll(async () => {
-  await przegladarka?.close();
-  await serwer?.zamknij();
-  if (katalog) rmSync(katalog, { recursive: true, force: true });
+  await app?.sprzatnij();
 });
 
 describe.skipIf(!przegladarkaPlik)('recognition of a certificate', () => {
@@ -141,7 +136,7 @@ describe.skipIf(!przegladarkaPlik)('recognition of a certificate', () => {
   }, 60_000);
 
   it('in Node with the served language data: fields read, identity numbers out of the stored text', async () => {
-    const w = await createWorker(['pol', 'eng'], 1, { langPath: join(budowa.cel, 'ocr', 'lang'), gzip: true, cacheMethod: 'none' });
+    const w = await createWorker(['pol', 'eng'], 1, { langPath: join(app.katalogAplikacji, 'ocr', 'lang'), gzip: true, cacheMethod: 'none' });
     try {
       const obraz = Buffer.from((await rysuj(strona, 0)).split(',')[1]!, 'base64');
       const tekst = (await w.recognize(obraz)).data.text;
@@ -219,7 +214,7 @@ describe.skipIf(!przegladarkaPlik)('recognition of a certificate', () => {
     expect(w.bez).toMatchObject({ ok: false, pesel: 0, obroty: [0] });
     expect(w.kopie2).toBe(0);
 
-    const ocr = await createWorker(['pol', 'eng'], 1, { langPath: join(budowa.cel, 'ocr', 'lang'), gzip: true, cacheMethod: 'none' });
+    const ocr = await createWorker(['pol', 'eng'], 1, { langPath: join(app.katalogAplikacji, 'ocr', 'lang'), gzip: true, cacheMethod: 'none' });
     try {
       const tekst = (await ocr.recognize(Buffer.from(w.kopia))).data.text;
       expect(tekst).toContain('TESTOWY');

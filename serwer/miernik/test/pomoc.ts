@@ -101,22 +101,46 @@ export interface AplikacjaWPrzegladarce {
   /** The app's address under the name "localhost", a secure context for the page. */
   adres: string;
   przegladarka: Browser;
+  /** The folder the built app is served from. */
+  katalogAplikacji: string;
   sprzatnij(): Promise<void>;
 }
 
-export async function aplikacjaWPrzegladarce(nazwa: string, plikPrzegladarki: string): Promise<AplikacjaWPrzegladarce> {
+export type StanowiskoWPrzegladarce = Stanowisko & AplikacjaWPrzegladarce & {
+  /** A temporary folder of the test's own, removed with the rest. */
+  katalogTestu: string;
+};
+
+/**
+ * The app built into a temporary folder, served by the server of `stanowisko` (its test clock
+ * unless `opcje.teraz` says otherwise) on a free port, and one headless Chromium.
+ */
+export async function stanowiskoWPrzegladarce(nazwa: string, plikPrzegladarki: string, opcje: Partial<OpcjeSerwera> = {}): Promise<StanowiskoWPrzegladarce> {
   const katalog = mkdtempSync(join(tmpdir(), `kov-miernik-${nazwa}-`));
-  const budowa = zbudujMiernik(join(katalog, 'app'));
-  const serwer = await uruchomSerwer({ dane: join(katalog, 'dane'), admin: ADMIN, katalogAplikacji: budowa.cel, port: 0, log: () => {} });
-  const przegladarka = await chromium.launch({ executablePath: plikPrzegladarki });
-  return {
-    serwer, przegladarka, adres: serwer.adres.replace('127.0.0.1', 'localhost'),
-    async sprzatnij() {
-      await przegladarka.close();
-      await serwer.zamknij();
-      rmSync(katalog, { recursive: true, force: true });
-    },
-  };
+  let st: Stanowisko | undefined;
+  try {
+    const katalogAplikacji = zbudujMiernik(join(katalog, 'app')).cel;
+    st = await stanowisko({ katalogAplikacji, port: 0, ...opcje });
+    const przegladarka = await chromium.launch({ executablePath: plikPrzegladarki });
+    const gotowe = st;
+    return {
+      ...gotowe, przegladarka, katalogAplikacji, katalogTestu: katalog, adres: gotowe.serwer.adres.replace('127.0.0.1', 'localhost'),
+      async sprzatnij() {
+        await przegladarka.close();
+        await gotowe.sprzatnij();
+        rmSync(katalog, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    await st?.sprzatnij();
+    rmSync(katalog, { recursive: true, force: true });
+    throw e;
+  }
+}
+
+/** The same on the real clock, for pages that judge dates by it. */
+export function aplikacjaWPrzegladarce(nazwa: string, plikPrzegladarki: string): Promise<StanowiskoWPrzegladarce> {
+  return stanowiskoWPrzegladarce(nazwa, plikPrzegladarki, { teraz: () => new Date() });
 }
 
 /** Logs the administrator in through the login view; the page must show it. */

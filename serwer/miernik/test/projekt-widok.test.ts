@@ -2,20 +2,16 @@
 // localhost: the live results of the virtual 1674 FC, the database list with its search, a
 // project opened with its results grouped and judged, and the comparison with the previous
 // test of the same client and object.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
 import { doczekaj } from '../../../main/test/pomoc';
-import { zbudujMiernik } from '../budowa';
-import { ADMIN, MIERNIK, stanowisko, type Stanowisko } from './pomoc';
+import { ADMIN, MIERNIK, stanowiskoWPrzegladarce, type StanowiskoWPrzegladarce } from './pomoc';
 
 const przegladarkaPlik = znajdzPrzegladarke();
 
-let st: Stanowisko;
-let katalog: string;
+let st: StanowiskoWPrzegladarce;
 let przegladarka: Browser;
 let adres: string;
 let sesja: string;
@@ -64,21 +60,17 @@ let przesuniecie = 0;
 
 beforeAll(async () => {
   if (!przegladarkaPlik) return;
-  katalog = mkdtempSync(join(tmpdir(), 'kov-projekt-widok-'));
-  const budowa = zbudujMiernik(join(katalog, 'app'));
   // The browser keeps the session cookie by the real clock, so the server runs on it too.
-  st = await stanowisko({ katalogAplikacji: budowa.cel, port: 0, teraz: () => new Date(Date.now() + przesuniecie) });
-  adres = st.serwer.adres.replace('127.0.0.1', 'localhost');
+  st = await stanowiskoWPrzegladarce('projekt-widok', przegladarkaPlik, { teraz: () => new Date(Date.now() + przesuniecie) });
+  adres = st.adres;
   sesja = await st.zaloguj(ADMIN.login, ADMIN.haslo);
   await wyslij(projekt('LIP-2025', { ts: '2025-03-01T10:00:00Z', zs1: '0.80', riso1: '400', riso2: '400' }));
   idBiezacego = await wyslij(projekt('LIP-2026', { ts: '2026-03-02T10:00:00Z', zs1: '1.00', riso1: '300', riso2: '500' }), true);
   await wyslij(projekt('INNY-1', { ts: '2026-02-01T10:00:00Z', zs1: '0.5', riso1: '300', riso2: '300', klient: 'zakład stolarski', obiekt: 'Hala Brzozowa' }));
-  przegladarka = await chromium.launch({ executablePath: przegladarkaPlik });
+  przegladarka = st.przegladarka;
 });
 afterAll(async () => {
-  await przegladarka?.close();
   await st?.sprzatnij();
-  if (katalog) rmSync(katalog, { recursive: true, force: true });
 });
 
 async function zaloguj(p: Page, fragment = ''): Promise<void> {
@@ -366,7 +358,8 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
   it('creates a client link that opens without login, counts openings and stops working once revoked', async () => {
     await p.click('#b-do-projektu');
     await p.click('#b-udostepnij');
-    await p.waitForSelector('#udostepnianie:not([hidden])');
+    // The panel opens at once and fills in when the server has listed the project's links.
+    await p.waitForSelector('#udostepnianie:not([hidden]) #b-utworz-link');
     expect(await p.textContent('#udostepnianie')).toContain('Brak linków.');
     await p.check('#link-pelny');
     await p.click('#b-utworz-link');

@@ -2,40 +2,33 @@
 // statistics, end to end in headless Chromium against the real server on localhost. The data
 // is made through the server's actions; edge cases of the dashboard's answer are served to the
 // page as the server would send them.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ICAL from 'ical.js';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
 import { doczekaj } from '../../../main/test/pomoc';
-import { zbudujMiernik } from '../budowa';
-import { ADMIN, MIERNIK, projektMiernika, stanowisko, type Stanowisko } from './pomoc';
+import { ADMIN, MIERNIK, projektMiernika, stanowisko, stanowiskoWPrzegladarce, type Stanowisko, type StanowiskoWPrzegladarce } from './pomoc';
 
 const przegladarkaPlik = znajdzPrzegladarke();
 
-let katalog: string;
 let przegladarka: Browser;
-let st: Stanowisko;
+let st: StanowiskoWPrzegladarce;
 let adres: string;
 let admin: string;
 let pomiar: string;
 
 beforeAll(async () => {
   if (!przegladarkaPlik) return;
-  katalog = mkdtempSync(join(tmpdir(), 'kov-pulpit-'));
-  const budowa = zbudujMiernik(join(katalog, 'app'));
-  st = await stanowisko({ katalogAplikacji: budowa.cel, teraz: () => new Date() });
-  adres = st.serwer.adres.replace('127.0.0.1', 'localhost');
+  st = await stanowiskoWPrzegladarce('pulpit', przegladarkaPlik, { teraz: () => new Date() });
+  adres = st.adres;
   admin = await st.zaloguj(ADMIN.login, ADMIN.haslo);
   pomiar = await st.uzytkownik('pomiar', 'pomiarowiec');
-  przegladarka = await chromium.launch({ executablePath: przegladarkaPlik });
+  przegladarka = st.przegladarka;
 });
 afterAll(async () => {
-  await przegladarka?.close();
   await st?.sprzatnij();
-  if (katalog) rmSync(katalog, { recursive: true, force: true });
 });
 
 const zrzut = (p: Page, nazwa: string) => (process.env.KOV_ZRZUTY ? p.screenshot({ path: join(process.env.KOV_ZRZUTY, `${nazwa}.png`), fullPage: true }) : undefined);
@@ -436,7 +429,7 @@ describe.skipIf(!przegladarkaPlik)('the protocol statistics over a year of proto
 
   beforeAll(async () => {
     if (!przegladarkaPlik) return;
-    st2 = await stanowisko({ katalogAplikacji: join(katalog, 'app'), teraz: () => new Date() });
+    st2 = await stanowisko({ katalogAplikacji: st.katalogAplikacji, port: 0, teraz: () => new Date() });
     s2admin = await st2.zaloguj(ADMIN.login, ADMIN.haslo);
     s2pomiar = await st2.uzytkownik('pomiar', 'pomiarowiec');
     const w = async (akcja: string, body: unknown, sesja = s2pomiar) => {

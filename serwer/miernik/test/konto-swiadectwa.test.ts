@@ -9,16 +9,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
 import type { SerwerMiernika } from '../serwer';
 import { ADMIN, aplikacjaWPrzegladarce, type AplikacjaWPrzegladarce } from './pomoc';
-import { skanZTekstem } from './skany';
+import { KARTA, LINIE_SWIADECTWA, PESEL, skanZTekstem } from './skany';
 
 const przegladarkaPlik = znajdzPrzegladarke();
-const PESEL = '73022814567';
-const KARTA = 'XBT482913';
-const LINIE = [
-  'ŚWIADECTWO KWALIFIKACYJNE', 'Nr G1/E/3271/512/24', 'Pan/Pani', 'JAN TESTOWY', `PESEL ${PESEL}`,
-  `dowód osobisty ${KARTA}`, 'uprawniony do zajmowania się eksploatacją', 'urządzeń, instalacji i sieci',
-  'Data wydania 14.03.2024',
-];
+const LINIE = [...LINIE_SWIADECTWA, 'Data wydania 14.03.2024'];
 
 let app: AplikacjaWPrzegladarce, serwer: SerwerMiernika, przegladarka: Browser, p: Page;
 

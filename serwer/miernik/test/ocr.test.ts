@@ -10,14 +10,10 @@ import type { SerwerMiernika } from '../serwer';
 import { aplikacjaWPrzegladarce, type AplikacjaWPrzegladarce } from './pomoc';
 import { parsujSwiadectwo, parsujWzorcowanie, bezDanychOsobowych } from '../../../app/miernik/pola-swiadectw';
 import { pdfZeStron } from './pdf';
+import { KARTA, LINIE_SWIADECTWA, PESEL } from './skany';
 
 const przegladarkaPlik = znajdzPrzegladarke();
-const PESEL = '73022814567';
-const KARTA = 'XBT482913';
-const LINIE = [
-  'ŚWIADECTWO KWALIFIKACYJNE', 'Nr G1/E/3271/512/24', 'Pan/Pani', 'JAN TESTOWY', `PESEL ${PESEL}`,
-  `dowód osobisty ${KARTA}`, 'uprawniony do zajmowania się eksploatacją', 'urządzeń, instalacji i sieci',
-];
+const LINIE = LINIE_SWIADECTWA;
 
 let app: AplikacjaWPrzegladarce, serwer: SerwerMiernika, przegladarka: Browser, strona: Page;
 const obce: string[] = [];

@@ -1,6 +1,14 @@
 // Documents the tests "photograph": black lines of text on white paper drawn in the browser.
 import type { Page } from 'playwright-core';
 
+/** A made-up qualification certificate: the identity numbers recognition must find and cover. */
+export const PESEL = '73022814567';
+export const KARTA = 'XBT482913';
+export const LINIE_SWIADECTWA: readonly string[] = [
+  'ŚWIADECTWO KWALIFIKACYJNE', 'Nr G1/E/3271/512/24', 'Pan/Pani', 'JAN TESTOWY', `PESEL ${PESEL}`,
+  `dowód osobisty ${KARTA}`, 'uprawniony do zajmowania się eksploatacją', 'urządzeń, instalacji i sieci',
+];
+
 export interface UkladSkanu { szer?: number; wys?: number; odstep?: number; gora?: number }
 
 /** The lines drawn at 34 px, one every `odstep` px from `gora` down, as PNG bytes. */

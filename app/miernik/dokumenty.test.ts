@@ -6,7 +6,7 @@ const maskowanie = vi.hoisted(() => ({ wynik: vi.fn() }));
 vi.mock('./zaslanianie', () => ({
   autoKopiaSwiadectwa: (o: unknown) => maskowanie.wynik(o),
   // A PDF gives two pages in these tests; real rendering is the browser's.
-  plikNaStrony: async (b: Blob, mime: string) => (mime === 'application/pdf' ? [new Blob(['s1'], { type: 'image/jpeg' }), new Blob(['s2'], { type: 'image/jpeg' })] : [b]),
+  stronyPlikuSerwera: async (b: Blob, mime: string) => (mime === 'application/pdf' ? [new Blob(['s1'], { type: 'image/jpeg' }), new Blob(['s2'], { type: 'image/jpeg' })] : [b]),
 }));
 vi.mock('./ocr', () => ({
   doDataUrl: async (b: Blob) => `data:${b.type};${await b.text()}`,

@@ -7,7 +7,7 @@ import type { Api } from './api';
 import type { el as Budowniczy } from './narzedzia';
 import type { Swiadectwo as SwiadectwoKonta } from './konto-swiadectwa';
 import { doDataUrl } from './ocr';
-import { autoKopiaSwiadectwa, plikNaStrony } from './zaslanianie';
+import { autoKopiaSwiadectwa, stronyPlikuSerwera } from './zaslanianie';
 
 /** A certificate record as the server holds it (kept by the account view); older records may lack fields. */
 export type Swiadectwo = Pick<SwiadectwoKonta, 'id'> & Partial<SwiadectwoKonta>;
@@ -105,7 +105,7 @@ async function stronyPliku(api: Api, plik: Pick<PlikNaSerwerze, 'id' | 'mime'>):
   const odp = (await api('file', { params: { id: plik.id }, raw: true })) as Response;
   const dane = await odp.blob();
   const strony = plik.mime === 'application/pdf'
-    ? await Promise.all((await plikNaStrony(dane, plik.mime)).map((s) => doDataUrl(s)))
+    ? await Promise.all((await stronyPlikuSerwera(dane, plik.mime)).map((s) => doDataUrl(s)))
     : [await doDataUrl(new Blob([dane], { type: odp.headers.get('Content-Type') || plik.mime }))];
   stronyPlikow.set(plik.id, strony);
   return strony;

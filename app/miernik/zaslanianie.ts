@@ -4,7 +4,8 @@
 import type { Api } from './api';
 import { czytelnosc, obszaryDanych, type Prostokat } from './dane-osobowe';
 import type { el as Budowniczy } from './narzedzia';
-import { doBase64, linieOcr, otworzPdf, przygotujDoOcr, renderujStrone, workerOcr } from './ocr';
+import { plikNaStrony } from './zalaczniki';
+import { doBase64, linieOcr, przygotujDoOcr, workerOcr } from './ocr';
 
 export interface PlikSerwera { id: number; mime: string }
 type Obraz = CanvasImageSource & { width: number; height: number };
@@ -13,21 +14,12 @@ export interface WynikAutoKopii { ok: boolean; pesel: number; dowod: number; obr
 const RODZAJ_KOPII = 'swiadectwo-druk';
 const trwajace = new Map<string, Promise<WynikAutoKopii>>();
 
-/** Pages of a scan as images: a PDF's first 30 pages at a long side of 1700 px, any other file as one page. */
-export async function plikNaStrony(blob: Blob, mime: string): Promise<Blob[]> {
-  if (mime !== 'application/pdf') return [blob];
-  const dok = await otworzPdf(blob);
-  try {
-    const strony: Blob[] = [];
-    for (let n = 1; n <= Math.min(dok.numPages, 30); n++) {
-      const s = await dok.getPage(n);
-      const v = s.getViewport({ scale: 1 });
-      strony.push(await doJpeg(await renderujStrone(s, 1700 / Math.max(v.width, v.height)), 0.85));
-    }
-    return strony;
-  } finally {
-    await dok.destroy();
-  }
+/**
+ * Pages of a stored file as images: a PDF through the attachments' page conversion (its first
+ * 30 pages at a long side of 1700 px), any other file as its one page, untouched.
+ */
+export async function stronyPlikuSerwera(blob: Blob, mime: string): Promise<Blob[]> {
+  return mime === 'application/pdf' ? plikNaStrony(new Blob([blob], { type: mime })) : [blob];
 }
 
 /** A white surface with the image turned clockwise by the angle; its coordinates are the turned image's own. */
@@ -244,7 +236,7 @@ async function wykonaj({ api, plik, id }: { api: Api; plik: PlikSerwera; id: str
 /** The scan downloaded whole and decoded page by page; the caller closes the bitmaps. */
 async function stronySkanu(api: Api, plik: PlikSerwera): Promise<ImageBitmap[]> {
   const odp = await api('file', { params: { id: plik.id }, raw: true }) as Response;
-  const strony = await plikNaStrony(await odp.blob(), plik.mime);
+  const strony = await stronyPlikuSerwera(await odp.blob(), plik.mime);
   const obrazy: ImageBitmap[] = [];
   try {
     for (const s of strony) obrazy.push(await createImageBitmap(s));

@@ -65,9 +65,11 @@ export function licznikOgledzin(kody: readonly string[], tylkoUwaga: readonly bo
   return `sprawdzono ${sprawdzone} z ${kody.length}${n ? ` · niezgodności: ${n}` : ''}${u ? ` · do poprawy: ${u}` : ''}`;
 }
 
-export function panelProtokolu({ el, opis, grupy, ogledziny, onZmiana, api, firma, data }: {
+export function panelProtokolu({ el, opis, grupy, ogledziny, onZmiana, api, firma, data, toast }: {
   el: El; opis: Opis; grupy: readonly GrupaPanelu[]; ogledziny?: ListaOgledzin | null; onZmiana: () => void;
   api?: Api | null; firma?: unknown; data?: string;
+  /** Where the hint drop-downs say what became of a stored or removed text. */
+  toast?: (tekst: string) => void;
 }): HTMLElement {
   let zegar: ReturnType<typeof setTimeout> | undefined;
   const zmiana = () => {
@@ -88,7 +90,7 @@ export function panelProtokolu({ el, opis, grupy, ogledziny, onZmiana, api, firm
     const etykietaPola = el('label', { class: 'pole-panelu' }, etykieta, pole,
       o.lista ? el('datalist', { id: idListy }, ...o.lista.map((v) => el('option', { value: v }))) : null);
     // The team's ready phrases for this field; an inserted phrase reaches the description as typing does.
-    return api && o.podpowiedzi ? el('div', {}, etykietaPola, podpowiedzi({ el, api, pole: o.podpowiedzi, cel: pole })) : etykietaPola;
+    return api && o.podpowiedzi ? el('div', {}, etykietaPola, podpowiedzi({ el, api, pole: o.podpowiedzi, cel: pole, toast })) : etykietaPola;
   };
   const wybor = (k: string, etykieta: string, opcje: readonly (readonly [string, string])[], domyslna?: string) => {
     // A group's default is written at once, without a change notice: the next save carries it.

@@ -119,7 +119,7 @@ export async function pokazProtokol(): Promise<void> {
     klucz: r.klucz, kod: r.kod, nazwa: r.nazwa, obwody: r.obwody.map((o) => ({ klucz: o.klucz, kod: o.kod, nazwa: o.nazwa, rcdOpis: o.rcdOpis })),
   }));
   $('prot-panel')?.replaceChildren(panelProtokolu({
-    el: el as never, opis, api, firma: k.firma(), data: dataZTs(p.last_measurement_ts), onZmiana: zmiana,
+    el: el as never, opis, api, firma: k.firma(), data: dataZTs(p.last_measurement_ts), onZmiana: zmiana, toast: k.toast,
     grupy: grupyInstalacji(p, plyty, opis, zmiana),
     ogledziny: {
       tytul: 'Oględziny (PN-HD 60364-6)',

@@ -330,6 +330,18 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
     await doczekaj(async () => (await p.locator('#prot-doc figure.zalacznik').count()) === 0, 'the annex gone');
   }, 60_000);
 
+  it('keeps a remark typed in the panel as a team hint and says so', async () => {
+    const pole = p.locator('#prot-panel [data-pole=uwagi]');
+    await pole.evaluate((e) => { for (let d = e.closest('details'); d; d = d.parentElement?.closest('details') ?? null) (d as HTMLDetailsElement).open = true; });
+    await pole.fill('Pomiary wykonano przy wyłączonych odbiornikach.');
+    const lista = p.locator('#prot-panel div:has(> * [data-pole=uwagi]) > details.podpowiedzi');
+    await lista.locator('summary').click();
+    await lista.locator('button:has-text("Zapisz bieżący tekst")').click();
+    await doczekaj(async () => (await p.textContent('#toast')) === 'Zapisano w podpowiedziach.', 'the notice');
+    await lista.locator('button:has-text("Zapisz bieżący tekst")').click();
+    await doczekaj(async () => (await p.textContent('#toast')) === 'Ten tekst już jest w podpowiedziach.', 'the second notice');
+  });
+
   it('prints a preview only after numbering it, and the schematic alone without losing the protocol', async () => {
     await p.locator('#prot-panel details:has(summary:has-text("Warunki pomiarów"))').evaluate((d) => { (d as HTMLDetailsElement).open = true; });
     await p.fill('[data-pole=temperatura]', '14');

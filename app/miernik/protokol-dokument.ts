@@ -10,6 +10,7 @@ import { PODSTAWY_INSTALACJI } from './metodyka/index';
 import { wierszeAC, zmianaNiekorzystna, type TrescProtokolu, type WierszRozdzielnicy } from './protokol-instalacji';
 import { zalacznikTeorii } from './teoria-widok';
 import { rysujZalaczniki } from './zalaczniki';
+import { arkuszeSchematu, LEGENDA } from './schemat-arkusze';
 
 export { znakOceny };
 
@@ -148,35 +149,51 @@ export function tabelaRozdzielnic(lista: readonly WierszRozdzielnicy[] | null | 
 const WSTEP_SCHEMATU = (data: string) => `Schemat jednokreskowy sporządzony na podstawie oględzin i pomiarów z dn. ${data}. Odzwierciedla stan stwierdzony w dniu badania; przypisanie obwodów do wyłączników różnicowoprądowych ustalono podczas pomiarów (zadziałanie RCD), pozostałe dane – z oględzin i opisu obwodów w mierniku. Nie zastępuje projektu ani dokumentacji powykonawczej.`;
 
 /**
- * The schematic annex: one sheet per board as a circuit table under its title block. The
- * single-line drawing itself is not drawn here; the table carries what the drawing would.
+ * The schematic annex: the intro, each sheet of each board as a block of its own (heading, the
+ * drawing, the title block with the sheet counted over all boards), then the legend.
  */
 export function arkuszeHtml(
   t: Pick<TrescProtokolu, 'schemat' | 'wykonawca' | 'dataBadania'>, numer: string, obiekt: string,
 ): HTMLElement[] {
   const data = t.dataBadania ? dataPL(t.dataBadania) : '—';
   const wk = (t.wykonawca ?? {}) as Wk;
-  const plyty = t.schemat ?? [];
+  const sporzadzil = txt(wk.wykonal) ? `${txt(wk.wykonal)}${txt(wk.wykonalE) ? `, E nr ${txt(wk.wykonalE)}` : ''}` : '—';
+  const arkusze = arkuszeSchematu({ rozdzielnice: t.schemat ?? [] });
   const bloki: HTMLElement[] = [el('p', {}, WSTEP_SCHEMATU(data))];
-  plyty.forEach((r, i) => {
-    const sporzadzil = txt(wk.wykonal) ? `${txt(wk.wykonal)}${txt(wk.wykonalE) ? `, E nr ${txt(wk.wykonalE)}` : ''}` : '—';
+  arkusze.forEach(({ rb, svg, arkusz, z }, i) => {
+    const kod = txt(rb.kod);
+    const gdzie = [txt(rb.miejsce), txt(rb.pietro)].filter((x) => x).join(', ');
     bloki.push(el('div', { class: `arkusz-schematu bez-podzialu${i ? ' nowa-strona' : ''}` },
-      el('h3', {}, `Rozdzielnica ${r.kod}${r.nazwa ? ` – ${r.nazwa}` : ''}`,
-        [r.miejsce, r.pietro].filter((x) => x).length ? el('small', {}, ` ${[r.miejsce, r.pietro].filter((x) => x).join(', ')}`) : null),
-      tab(['Obwód', 'Nazwa', 'Zabezpieczenie', 'RCD', 'Przewód', 'Pomiary'], r.obwody.map((o) => el('tr', {},
-        el('td', {}, el('b', {}, o.kod)), el('td', {}, o.nazwa), el('td', {}, o.zab || '—'),
-        el('td', {}, o.rcd ? `RCD${o.rcd}` : '—'), el('td', {}, [o.przewod, o.dlugosc ? `${o.dlugosc} m` : ''].filter((x) => x).join(', ') || '—'),
-        el('td', {}, o.pomiary.map((p) => `${p.typ} ${p.tekst}`).join(' · ') || '—'),
-      )), 'schemat-obwody'),
+      el('h3', {}, el('span', {}, `Rozdzielnica ${kod}${txt(rb.nazwa) ? ` – ${txt(rb.nazwa)}` : ''}`), gdzie ? el('small', {}, gdzie) : null),
+      rysunek(svg),
       el('table', { class: 'tab tabliczka' }, el('tbody', {},
-        el('tr', {}, el('th', {}, 'Obiekt'), el('td', { colspan: 3 }, obiekt || '—'), el('th', {}, 'Arkusz'), el('td', {}, `${i + 1} / ${plyty.length}`)),
-        el('tr', {}, el('th', {}, 'Rysunek'), el('td', { colspan: 3 }, `Schemat inwentaryzacyjny – rozdzielnica ${r.kod}`), el('th', {}, 'Data'), el('td', {}, data)),
+        el('tr', {}, el('th', {}, 'Obiekt'), el('td', { colspan: 3 }, obiekt || '—'), el('th', {}, 'Arkusz'), el('td', {}, `${i + 1} / ${arkusze.length}`)),
+        el('tr', {}, el('th', {}, 'Rysunek'), el('td', { colspan: 3 }, `Schemat inwentaryzacyjny – rozdzielnica ${kod}${z > 1 ? ` (część ${arkusz}/${z})` : ''}`),
+          el('th', {}, 'Data'), el('td', {}, data)),
         el('tr', {}, el('th', {}, 'Sporządził'), el('td', {}, sporzadzil), el('th', {}, 'Wykonawca'), el('td', {}, txt(wk.firma) || '—'),
           el('th', {}, 'Protokół'), el('td', {}, numer)),
       )),
     ));
   });
+  bloki.push(el('div', { class: 'legenda-schematu bez-podzialu' },
+    el('h3', {}, 'Oznaczenia'),
+    tab(['Symbol', 'Znaczenie'], LEGENDA.map(([symbol, znaczenie]) => el('tr', {}, el('td', { class: 'nowrap' }, el('b', {}, symbol)), el('td', {}, znaczenie))), 'legenda'),
+  ));
   return bloki;
+}
+
+/**
+ * A sheet's SVG text as a node of this page. Parsed as XML and imported rather than set as
+ * inner markup: the sheet carries no script, handler or style attribute, and the parse keeps
+ * it an SVG fragment whatever a text in it says (every data text is escaped when drawn).
+ */
+function rysunek(svg: string): Element {
+  const d = new DOMParser().parseFromString(svg, 'image/svg+xml');
+  const korzen = d.documentElement;
+  if (korzen.namespaceURI !== 'http://www.w3.org/2000/svg' || korzen.localName !== 'svg' || d.getElementsByTagName('parsererror').length) {
+    throw new Error('Nieprawidłowy rysunek arkusza schematu');
+  }
+  return document.importNode(korzen, true);
 }
 
 /** The inventory schematic alone, for printing without the protocol. */

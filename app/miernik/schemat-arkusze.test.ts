@@ -77,10 +77,15 @@ describe('sheets of a board', () => {
   });
 
   it('marks an inspected RCD without circuits and puts the unassigned circuits on the main bus', () => {
-    const [s] = arkusze(plyta({ przypisane: true, aparaty: [aparat(1), aparat(2, { typ: '', In: '', IdN: 300, bieguny: 4 })], obwody: [obwod(1, { rcd: 1 }), obwod(2)] }));
+    const aparaty = [aparat(1, { pomiary: [pom('tΔ', '24 ms')] }), aparat(2, { typ: '', In: '', IdN: 300, bieguny: 4 })];
+    const [s] = arkusze(plyta({ przypisane: true, aparaty, obwody: [obwod(1, { rcd: 1 }), obwod(2)] }));
     const y = [131, 169, 207];
     expect(tekstOTresci(s!, 'ΔI').map((t) => Number(t.atr['y']) - 4)).toEqual([y[0], y[1]]);
-    expect(w(s!, 50, y[1]! - 13)).toEqual(['RCD2']);
+    // RCD1 has one row, so RCD2's label would sit on RCD1's description: it stands left of the bus.
+    expect([w(s!, 50, y[0]! - 13), w(s!, 50, y[1]! - 13), w(s!, 35, y[1]! + 4)]).toEqual([['RCD1'], [], ['RCD2']]);
+    expect(tekstOTresci(s!, 'RCD2')[0]!.atr['text-anchor']).toBe('end');
+    // RCD1's texts move up clear of RCD2's box (top at y − 10); RCD2, followed by a circuit, keeps the usual place.
+    expect([w(s!, 46, y[0]! + 17), w(s!, 46, y[0]! + 25), w(s!, 46, y[0]! + 29)]).toEqual([['typ A · 40 A / 30 mA · 2P'], ['tΔ 24 ms ✓  '], []]);
     expect(w(s!, 46, y[1]! + 20)).toEqual(['typ ? · 300 mA · 4P']);
     expect(w(s!, 150, y[1]! + 3)).toEqual(['brak przypisanych obwodów']);
     // One device box per circuit, none on the empty RCD's row; circuit 2 is fed from the main bus.

@@ -93,12 +93,13 @@ export function svgArkusza(
   if (wiersze.length) {
     cz.push(linia(X_SZYNA, naglowek ? 100 : 0, X_SZYNA, koniec ? srodek(wiersze.length - 1) : wys, 3.2));
   }
-  wiersze.forEach((w, i) => cz.push(...wiersz(w, srodek(i), rb.przypisane === true)));
+  wiersze.forEach((w, i) => cz.push(...wiersz(w, srodek(i), rb.przypisane === true, {
+    poRcd: i > 0 && wiersze[i - 1]!.rcdStart, przedRcd: i + 1 < wiersze.length && wiersze[i + 1]!.rcdStart,
+  })));
   if (!koniec) cz.push(tekst(46, wys - 4, 'ciąg dalszy na następnym arkuszu ↓', { rozmiar: 8, kolor: SZARY, kursywa: true }));
 
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${wys}" width="100%" `
-    + `font-family="Helvetica, Arial, sans-serif" role="img" aria-label="Schemat rozdzielnicy ${esc(txt(rb.kod))}" xml:space="preserve">`
-    + `${cz.join('')}</svg>`;
+    + `font-family="Helvetica, Arial, sans-serif" role="img" aria-label="Schemat rozdzielnicy ${esc(txt(rb.kod))}">${cz.join('')}</svg>`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -149,7 +150,13 @@ function naglowekPlyty(rb: RozdzielnicaRysunku): string[] {
   return cz;
 }
 
-function wiersz(w: WierszArkusza, y: number, przypisane: boolean): string[] {
+/**
+ * `poRcd`: the row above is an RCD's start; `przedRcd`: the row below is one. An RCD of a single
+ * row has only 38 units for its label, description and results before the next RCD's symbol,
+ * so there the next label stands left of the main bus, level with its branch, and the texts
+ * under this RCD move up enough to clear the next RCD's box.
+ */
+function wiersz(w: WierszArkusza, y: number, przypisane: boolean, { poRcd, przedRcd }: { poRcd: boolean; przedRcd: boolean }): string[] {
   const cz: string[] = [];
   const rcd = w.grupa.rcd;
   if (w.rcdPod && !w.rcdStart) cz.push(linia(X_POD, y - H, X_POD, y, 2.2));
@@ -157,10 +164,12 @@ function wiersz(w: WierszArkusza, y: number, przypisane: boolean): string[] {
     cz.push(linia(X_SZYNA, y, X_RCD, y));
     cz.push(prostokat(X_RCD, y - 10, 40, 20));
     cz.push(tekst(100, y + 4, 'ΔI', { gruby: true, srodek: true }));
-    cz.push(tekst(50, y - 13, txt(rcd.etykieta) || 'RCD', { rozmiar: 9, gruby: true }));
-    cz.push(tekst(46, y + 20, opisRcd(rcd), { rozmiar: 7.5, kolor: SZARY }));
+    const etykieta = txt(rcd.etykieta) || 'RCD';
+    if (poRcd) cz.push(tekst(35, y + 4, etykieta, { rozmiar: 9, gruby: true, koniec: true }));
+    else cz.push(tekst(50, y - 13, etykieta, { rozmiar: 9, gruby: true }));
+    cz.push(tekst(46, y + (przedRcd ? 17 : 20), opisRcd(rcd), { rozmiar: 7.5, kolor: SZARY }));
     const wyniki = listaPodsumowan(rcd.pomiary);
-    if (wyniki.length) cz.push(pozycje(46, y + 29, wyniki, 7.5, '  '));
+    if (wyniki.length) cz.push(pozycje(46, y + (przedRcd ? 25 : 29), wyniki, 7.5, '  '));
     cz.push(linia(X_RCD + 40, y, X_POD, y));
   }
   const o = w.obwod;
@@ -220,18 +229,21 @@ function pozycje(x: number, y: number, lista: readonly Podsumowanie[], rozmiar: 
     const t = [txt(p.typ), txt(p.tekst)].join(' ') + (znak ? ` ${znak}` : '');
     return `<tspan fill="${kolor}">${esc(t)}${odstep}</tspan>`;
   });
-  return `<text x="${x}" y="${y}" font-size="${rozmiar}">${runy.join('')}</text>`;
+  return `<text x="${x}" y="${y}" font-size="${rozmiar}" xml:space="preserve">${runy.join('')}</text>`;
 }
 
 function listaPodsumowan(v: unknown): Podsumowanie[] {
   return Array.isArray(v) ? v.filter((p): p is Podsumowanie => !!p && typeof p === 'object') : [];
 }
 
-interface OpcjeTekstu { rozmiar?: number; gruby?: boolean; kursywa?: boolean; kolor?: string; srodek?: boolean }
+interface OpcjeTekstu { rozmiar?: number; gruby?: boolean; kursywa?: boolean; kolor?: string; srodek?: boolean; koniec?: boolean }
 
-function tekst(x: number, y: number, t: string, { rozmiar = 10, gruby = false, kursywa = false, kolor = CZARNY, srodek = false }: OpcjeTekstu = {}): string {
+// Blanks are part of the layout (two after a circuit code, three after a result), so every text
+// keeps them; Chromium honours xml:space on the text element only, not inherited from the svg.
+
+function tekst(x: number, y: number, t: string, { rozmiar = 10, gruby = false, kursywa = false, kolor = CZARNY, srodek = false, koniec = false }: OpcjeTekstu = {}): string {
   return `<text x="${x}" y="${y}" font-size="${rozmiar}"${gruby ? ' font-weight="bold"' : ''}${kursywa ? ' font-style="italic"' : ''}`
-    + `${srodek ? ' text-anchor="middle"' : ''} fill="${kolor}">${esc(t)}</text>`;
+    + `${srodek ? ' text-anchor="middle"' : koniec ? ' text-anchor="end"' : ''} fill="${kolor}" xml:space="preserve">${esc(t)}</text>`;
 }
 
 function linia(x1: number, y1: number, x2: number, y2: number, szer = 1.3): string {

@@ -1,4 +1,2 @@
-// Test page entry: the installation protocol document's schematic pieces and the pagination.
+// Test page entry: the installation protocol document's schematic pieces.
 export { arkuszeHtml, rysujSamSchemat } from '../protokol-dokument';
-export { podzielNaStrony, miernikStrony } from '../strony-druku';
-export { przygotujDruk } from '../strony-druku';

@@ -62,7 +62,7 @@ const BURSZTYN = '#8a6400';
 /** The board's sheets in order; a board without rows still has its header sheet. */
 export function arkuszeSchematu(dane: { rozdzielnice?: readonly RozdzielnicaRysunku[] | null }): ArkuszSchematu[] {
   const wynik: ArkuszSchematu[] = [];
-  for (const rb of Array.isArray(dane?.rozdzielnice) ? dane.rozdzielnice : []) {
+  for (const rb of (Array.isArray(dane?.rozdzielnice) ? dane.rozdzielnice : []).filter((r) => r && typeof r === 'object')) {
     const wiersze = wierszePlyty(rb);
     const czesci: WierszArkusza[][] = [];
     for (let i = 0; i < wiersze.length; i += WIERSZY_NA_ARKUSZ) czesci.push(wiersze.slice(i, i + WIERSZY_NA_ARKUSZ));

@@ -1,11 +1,12 @@
 // The web app walked in English in headless Chromium against the real server: every view and
 // the screens opened from them (a judged project, its report preview, the trees editor with the
 // site-walk note, the building generator). Any text or translated attribute still holding
-// Polish must be one the user or the data wrote (names, addresses, codes) or a standard's number.
-import { writeFileSync } from 'node:fs';
+// Polish must be one the data wrote (names, rooms, circuits, cable types), or a paragraph too long
+// to be a dictionary key.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SZABLONY } from '../../../app/miernik/szablony';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
 import { doczekaj } from '../../../main/test/pomoc';
 import { MIERNIK, aplikacjaWPrzegladarce, sesjaAdmina, zalogujAdmina, type AplikacjaWPrzegladarce } from './pomoc';
@@ -68,19 +69,36 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(async () => { await app?.sprzatnij(); });
 
-interface Pozostaly { tekst: string; gdzie: string; widoczny: boolean }
+/**
+ * What the data wrote and may stay as written: the project's names, the templates' boards, rooms,
+ * circuits and floors, the Polish cable types, the bilingual language label.
+ */
+const DANE = [...new Set([
+  'Anna Nowak', 'Dom Lipowa 5', 'Dom Lipowa', 'Gniazda kuchnia', 'Oświetlenie', 'Bojler', 'Język / Language', 'YDYżo', 'YKYżo',
+  ...SZABLONY.map((s) => s.twórz()).flatMap((d) => [...d.pietra, ...d.rozdzielnice.flatMap((r) => [r.nazwa, ...r.obwody.flatMap((o) => [o.nazwa, o.pietro, ...o.pomieszczenia])])]),
+].filter((x) => x))].sort((a, b) => b.length - a.length);
+
+/** No dictionary key is longer, so a longer paragraph shows as written. */
+const NAJDLUZSZY_KLUCZ = 330;
+
+interface Pozostaly { tekst: string; gdzie: string }
 
 /**
- * Texts and translated attributes under the selectors that still look Polish: a Polish letter
- * or a common Polish word. Marked elements (left Polish on purpose) and fields are skipped.
+ * Texts and translated attributes under the selectors that still look Polish after the data is
+ * taken out: a Polish letter or a common Polish word. Marked elements and typed fields are skipped.
  */
 function polskieTeksty(p: Page, selektory: string[]): Promise<Pozostaly[]> {
-  return p.evaluate((sel) => {
-    const SLOWA = /(?<![\p{L}])(i|w|z|na|od|po|dla|nie|jest|lub|oraz|brak|bez|przez|pomiar|pomiary|wynik|wyniki|obwody|rozdzielnice|zapisz|dodaj|nowy|nowa|nowe|projekt|projekty|ocena|nazwa|typ|uwagi|tak|klient|obiekt|miernik|pobierz|zamknij|anuluj|szukaj|ukryj|wybierz|plik|opis|numer|strona|otwarte|zapisane|gotowy|szt|godz)(?![\p{L}])/u;
-    const POLSKIE = /[ąćęłńóśźżĄĆĘŁŃÓŚŹŻ]/;
-    const polski = (s: string) => POLSKIE.test(s) || SLOWA.test(s);
-    const wynik: { tekst: string; gdzie: string; widoczny: boolean }[] = [];
-    const widac = (e: Element) => !!((e as HTMLElement).offsetWidth || (e as HTMLElement).offsetHeight || e.getClientRects().length);
+  return p.evaluate(([sel, dane, max]) => {
+    const WYRAZY = /(?<!\p{L})(?:nie|jest|lub|oraz|brak|bez|przez|pomiar\p{L}*|wynik\p{L}*|obwod\p{L}*|rozdzielnic\p{L}*|zapisz|dodaj|nowy|nowa|nowe|projekt\p{L}*|ocena|nazwa|uwagi|tak|klient|obiekt|miernik\p{L}*|pobierz|zamknij|anuluj|szukaj|ukryj|wybierz|plik|opis|numer|strona|gotowy|szt|godz)(?!\p{L})/iu;
+    const MALE = /(?<!\p{L})(?:i|w|z|na|od|po|dla|typ)(?!\p{L})/u;
+    const polski = (s: string) => {
+      // A file name (a database copy's) is shown as the server named it.
+      if (s.length > max || /^[\w.-]+\.\w+$/.test(s)) return false;
+      let reszta = s;
+      for (const d of dane) reszta = reszta.split(d).join(' ');
+      return /[ąćęłńóśźżĄĆĘŁŃÓŚŹŻ]/.test(reszta) || WYRAZY.test(reszta) || MALE.test(reszta);
+    };
+    const wynik: { tekst: string; gdzie: string }[] = [];
     const opisz = (e: Element) => e.tagName.toLowerCase() + (e.id ? `#${e.id}` : '') + (e.classList.length ? `.${[...e.classList].join('.')}` : '');
     for (const s of sel) {
       for (const korzen of document.querySelectorAll(s)) {
@@ -90,69 +108,72 @@ function polskieTeksty(p: Page, selektory: string[]): Promise<Pozostaly[]> {
             const e = n as Element;
             for (const a of ['placeholder', 'title', 'aria-label', 'alt']) {
               const v = e.getAttribute(a)?.trim().replace(/\s+/g, ' ');
-              if (v && polski(v)) wynik.push({ tekst: v, gdzie: `${opisz(e)}@${a}`, widoczny: widac(e) });
+              if (v && polski(v)) wynik.push({ tekst: v, gdzie: `${opisz(e)}@${a}` });
             }
             continue;
           }
           const e = n.parentElement!;
           if (e.closest('[data-bez-tlumaczenia], .hash, script, style, textarea, code')) continue;
           const v = n.textContent!.trim().replace(/\s+/g, ' ');
-          if (v && polski(v)) wynik.push({ tekst: v, gdzie: opisz(e), widoczny: widac(e) });
+          if (v && polski(v)) wynik.push({ tekst: v, gdzie: opisz(e) });
         }
       }
     }
     return wynik;
-  }, selektory);
+  }, [selektory, DANE, NAJDLUZSZY_KLUCZ] as const);
 }
 
-const WIDOKI = ['start', 'miernik', 'zywo', 'wybiorcze', 'baza', 'protokoly', 'pomoc', 'konto'];
-
-describe.skipIf(!przegladarkaPlik)('the web app walked in English', () => {
-  it('leaves Polish only in names, addresses and data in every view', async () => {
-    const jezyk = process.env.KOV_SUROWE ? 'pl' : 'en';
-    const c = await app.przegladarka.newContext({ serviceWorkers: 'block', locale: jezyk === 'pl' ? 'pl-PL' : 'en-GB', viewport: { width: 1280, height: 900 } });
-    const p = await c.newPage();
-    p.on('dialog', (d) => { void d.accept(); });
-    await p.goto(app.adres);
-    await p.waitForSelector(`html[lang=${jezyk}]`);
-    const zebrane: Record<string, Pozostaly[]> = {};
-    zebrane.login = await polskieTeksty(p, ['#v-login']);
-    await zalogujAdmina(p);
-    for (const w of WIDOKI) {
-      await p.click(`[data-tab=${w}]`);
-      await p.waitForSelector(`#v-${w}.aktywny`);
-      await p.waitForLoadState('networkidle');
-      zebrane[w] = await polskieTeksty(p, ['header', `#v-${w}`]);
-    }
-
+/** Each view: how it is reached from the one before, and where its texts are. */
+const WIDOKI: [string, (p: Page) => Promise<unknown>, string[]][] = [
+  ...['start', 'miernik', 'zywo', 'wybiorcze', 'baza', 'protokoly', 'pomoc', 'konto'].map((w): [string, (p: Page) => Promise<unknown>, string[]] => [w, async (p) => {
+    await p.click(`[data-tab=${w}]`);
+    await p.waitForSelector(`#v-${w}.aktywny`);
+    await p.waitForLoadState('networkidle');
+  }, ['header', `#v-${w}`]]),
+  ['project', async (p) => {
     await p.click('[data-tab=baza]');
     await p.click(`#lista-projektow tr[data-id="${idProjektu}"]`);
     await doczekaj(() => p.locator('#projekt-wyniki .grupa-wynikow').count(), 'result groups');
     await p.waitForLoadState('networkidle');
-    zebrane.projekt = await polskieTeksty(p, ['#v-projekt']);
+  }, ['#v-projekt']],
+  ['report', async (p) => {
     await p.click('#b-protokol');
     await p.locator('#prot-doc article').waitFor({ timeout: 60_000 });
     await p.waitForLoadState('networkidle');
-    zebrane.protokol = await polskieTeksty(p, ['#v-protokol']);
-
+  }, ['#v-protokol']],
+  ['trees', async (p) => {
     await p.click('[data-tab=nowy]');
     await p.waitForSelector('#v-nowy.aktywny #drzewo-schemat h2');
-    zebrane.drzewa = await polskieTeksty(p, ['#v-nowy']);
-    if (process.env.KOV_POLSKIE) writeFileSync(process.env.KOV_POLSKIE, JSON.stringify(zebrane, null, 1));
-    await p.selectOption('select[aria-label="Nowe drzewo z szablonu"], select[aria-label="New tree from a template"]', 'dom');
+  }, ['#v-nowy']],
+  ['tree from a template', async (p) => {
+    await p.selectOption('select[aria-label="New tree from a template"]', 'dom');
     await p.locator('#drzewo-rb-0').waitFor();
-    zebrane.szablon = await polskieTeksty(p, ['#v-nowy']);
-    await p.locator('button', { hasText: /^\+ (Notatka z obchodu|Site-walk note)$/ }).click();
+  }, ['#v-nowy']],
+  ['site-walk note', async (p) => {
+    await p.getByRole('button', { name: '+ Site-walk note' }).click();
     await p.locator('#nt-pom-0').waitFor();
-    await p.waitForLoadState('networkidle');
-    zebrane.notatka = await polskieTeksty(p, ['#v-nowy']);
-    await p.locator('#drzewo-rb-0 button', { hasText: 'Generator' }).first().click();
+  }, ['#v-nowy']],
+  ['building generator', async (p) => {
+    await p.locator('#drzewo-rb-0 button', { hasText: 'Building generator' }).first().click();
     await p.locator('dialog.generator-budynku').waitFor();
-    zebrane.generator = await polskieTeksty(p, ['dialog.generator-budynku']);
+  }, ['dialog.generator-budynku']],
+];
 
-    if (process.env.KOV_POLSKIE) writeFileSync(process.env.KOV_POLSKIE, JSON.stringify(zebrane, null, 1));
-    if (process.env.KOV_ZRZUTY) await p.screenshot({ path: join(process.env.KOV_ZRZUTY, 'widoki-en.png'), fullPage: true });
+describe.skipIf(!przegladarkaPlik)('the web app walked in English', () => {
+  it('leaves Polish only in the data and in paragraphs too long for a key, in every view', async () => {
+    const c = await app.przegladarka.newContext({ serviceWorkers: 'block', locale: 'en-GB', viewport: { width: 1280, height: 900 } });
+    const p = await c.newPage();
+    p.on('dialog', (d) => { void d.accept(); });
+    await p.goto(app.adres);
+    await p.waitForSelector('html[lang=en]');
+    const zostalo: Record<string, Pozostaly[]> = { login: await polskieTeksty(p, ['#v-login']) };
+    await zalogujAdmina(p);
+    for (const [nazwa, otworz, gdzie] of WIDOKI) {
+      await otworz(p);
+      zostalo[nazwa] = await polskieTeksty(p, gdzie);
+      if (process.env.KOV_ZRZUTY) await p.screenshot({ path: join(process.env.KOV_ZRZUTY, `widok-en-${nazwa.replace(/ /g, '-')}.png`), fullPage: true });
+    }
     await c.close();
-    expect(true).toBe(true);
+    expect(Object.fromEntries(Object.entries(zostalo).filter(([, l]) => l.length))).toEqual({});
   }, 180_000);
 });

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SZABLONY } from '../../../app/miernik/szablony';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
 import { doczekaj } from '../../../main/test/pomoc';
-import { MIERNIK, aplikacjaWPrzegladarce, sesjaAdmina, zalogujAdmina, type AplikacjaWPrzegladarce } from './pomoc';
+import { ADMIN, MIERNIK, aplikacjaWPrzegladarce, sesjaAdmina, zalogujAdmina, type AplikacjaWPrzegladarce } from './pomoc';
 
 const przegladarkaPlik = znajdzPrzegladarke();
 
@@ -74,7 +74,8 @@ afterAll(async () => { await app?.sprzatnij(); });
  * circuits and floors, the Polish cable types, the bilingual language label.
  */
 const DANE = [...new Set([
-  'Anna Nowak', 'Dom Lipowa 5', 'Dom Lipowa', 'Gniazda kuchnia', 'Oświetlenie', 'Bojler', 'Język / Language', 'YDYżo', 'YKYżo',
+  'Anna Nowak', 'Dom Lipowa 5', 'Dom Lipowa', 'Gniazda kuchnia', 'Oświetlenie', 'Bojler', ADMIN.login, 'Język / Language',
+  'YDYp', 'YDYżo', 'YDYt', 'YKYżo', 'YKXS', 'OWY',
   ...SZABLONY.map((s) => s.twórz()).flatMap((d) => [...d.pietra, ...d.rozdzielnice.flatMap((r) => [r.nazwa, ...r.obwody.flatMap((o) => [o.nazwa, o.pietro, ...o.pomieszczenia])])]),
 ].filter((x) => x))].sort((a, b) => b.length - a.length);
 
@@ -91,12 +92,14 @@ function polskieTeksty(p: Page, selektory: string[]): Promise<Pozostaly[]> {
   return p.evaluate(([sel, dane, max]) => {
     const WYRAZY = /(?<!\p{L})(?:nie|jest|lub|oraz|brak|bez|przez|pomiar\p{L}*|wynik\p{L}*|obwod\p{L}*|rozdzielnic\p{L}*|zapisz|dodaj|nowy|nowa|nowe|projekt\p{L}*|ocena|nazwa|uwagi|tak|klient|obiekt|miernik\p{L}*|pobierz|zamknij|anuluj|szukaj|ukryj|wybierz|plik|opis|numer|strona|gotowy|szt|godz)(?!\p{L})/iu;
     const MALE = /(?<!\p{L})(?:i|w|z|na|od|po|dla|typ)(?!\p{L})/u;
+    // Letter pairs that English words do not have.
+    const PARY = /\p{L}*(?:rz|sz|cz|dz|yw|wy)\p{L}*/iu;
     const polski = (s: string) => {
       // A file name (a database copy's) is shown as the server named it.
       if (s.length > max || /^[\w.-]+\.\w+$/.test(s)) return false;
       let reszta = s;
       for (const d of dane) reszta = reszta.split(d).join(' ');
-      return /[ąćęłńóśźżĄĆĘŁŃÓŚŹŻ]/.test(reszta) || WYRAZY.test(reszta) || MALE.test(reszta);
+      return /[ąćęłńóśźżĄĆĘŁŃÓŚŹŻ]/.test(reszta) || WYRAZY.test(reszta) || MALE.test(reszta) || PARY.test(reszta);
     };
     const wynik: { tekst: string; gdzie: string }[] = [];
     const opisz = (e: Element) => e.tagName.toLowerCase() + (e.id ? `#${e.id}` : '') + (e.classList.length ? `.${[...e.classList].join('.')}` : '');

@@ -16,14 +16,15 @@ const przegladarkaPlik = znajdzPrzegladarke();
 let app: AplikacjaWPrzegladarce;
 let idProjektu: number;
 
+let kiedy = '2026-03-02T10:00:00Z';
 const wynik = (name: string, value: string, unit: string, unitPrefix: string, resultStatus = 'Pass', parametry: Record<string, string> = {}) => ({
-  name, value, unit, unitPrefix, limit: '', resultStatus, timestamp: Date.parse('2026-03-02T10:00:00Z'),
+  name, value, unit, unitPrefix, limit: '', resultStatus, timestamp: Date.parse(kiedy),
   parameters: Object.entries(parametry).map(([n, v]) => ({ name: n, value: v })),
 });
 
 /** A project with every kind of result the engine judges, passing, failing and short of data. */
-const PROJEKT = {
-  projectCode: 'LIP-2026', projectName: 'Dom Lipowa', client: { name: 'Anna Nowak' }, site: { name: 'Dom Lipowa 5' },
+const projekt = (kod: string) => ({
+  projectCode: kod, projectName: 'Dom Lipowa', client: { name: 'Anna Nowak' }, site: { name: 'Dom Lipowa 5' },
   distributionBoards: [
     {
       code: 'RG', name: 'Rozdzielnica główna', distributionBoardDescription: { systemType: 'TN-S' },
@@ -59,13 +60,17 @@ const PROJEKT = {
       ],
     },
   ],
-};
+});
 
 beforeAll(async () => {
   if (!przegladarkaPlik) return;
   app = await aplikacjaWPrzegladarce('widoki-en', przegladarkaPlik);
   const api = await sesjaAdmina(app.serwer);
-  idProjektu = (await api('upload', { meter: MIERNIK, project: PROJEKT, avro_b64: '', list_ts: null })).id;
+  // A year earlier the same client and site: the project view compares the two.
+  kiedy = '2025-03-01T10:00:00Z';
+  await api('upload', { meter: MIERNIK, project: projekt('LIP-2025'), avro_b64: '', list_ts: null });
+  kiedy = '2026-03-02T10:00:00Z';
+  idProjektu = (await api('upload', { meter: MIERNIK, project: projekt('LIP-2026'), avro_b64: '', list_ts: null })).id;
 }, 60_000);
 afterAll(async () => { await app?.sprzatnij(); });
 
@@ -90,8 +95,10 @@ interface Pozostaly { tekst: string; gdzie: string }
  */
 function polskieTeksty(p: Page, selektory: string[]): Promise<Pozostaly[]> {
   return p.evaluate(([sel, dane, max]) => {
-    const WYRAZY = /(?<!\p{L})(?:nie|jest|lub|oraz|brak|bez|przez|pomiar\p{L}*|wynik\p{L}*|obwod\p{L}*|rozdzielnic\p{L}*|zapisz|dodaj|nowy|nowa|nowe|projekt\p{L}*|ocena|nazwa|uwagi|tak|klient|obiekt|miernik\p{L}*|pobierz|zamknij|anuluj|szukaj|ukryj|wybierz|plik|opis|numer|strona|gotowy|szt|godz)(?!\p{L})/iu;
-    const MALE = /(?<!\p{L})(?:i|w|z|na|od|po|dla|typ)(?!\p{L})/u;
+    const WYRAZY = /(?<!\p{L})(?:nie|jest|lub|oraz|brak|bez|przez|pomiar\p{L}*|wynik\p{L}*|obwod\p{L}*|rozdzielnic\p{L}*|zapisz|dodaj|nowy|nowa|nowe|projekt\p{L}*|ocena|nazwa|uwagi|tak|klient|obiekt|miernik\p{L}*|pobierz|zamknij|anuluj|szukaj|ukryj|wybierz|plik|opis|numer|strona|gotowy|szt|godz|parter|piwnica|budyn\p{L}*|lokal\p{L}*|kondygnac\p{L}*)(?!\p{L})/iu;
+    // Endings that English words do not have.
+    const KONCOWKI = /\p{L}{2,}(?:cji|ości|ych|ymi|emu|nku|iej)(?!\p{L})/iu;
+    const MALE = /(?<!\p{L})(?:[iwz]|[Nn]a|[Oo]d|[Pp]o|[Dd]la|[Tt]yp)(?!\p{L})/u;
     // Letter pairs that English words do not have.
     const PARY = /\p{L}*(?:rz|sz|cz|dz|yw|wy)\p{L}*/iu;
     const polski = (s: string) => {
@@ -99,7 +106,7 @@ function polskieTeksty(p: Page, selektory: string[]): Promise<Pozostaly[]> {
       if (s.length > max || /^[\w.-]+\.\w+$/.test(s)) return false;
       let reszta = s;
       for (const d of dane) reszta = reszta.split(d).join(' ');
-      return /[ąćęłńóśźżĄĆĘŁŃÓŚŹŻ]/.test(reszta) || WYRAZY.test(reszta) || MALE.test(reszta) || PARY.test(reszta);
+      return /[ąćęłńóśźżĄĆĘŁŃÓŚŹŻ]/.test(reszta) || WYRAZY.test(reszta) || MALE.test(reszta) || PARY.test(reszta) || KONCOWKI.test(reszta);
     };
     const wynik: { tekst: string; gdzie: string }[] = [];
     const opisz = (e: Element) => e.tagName.toLowerCase() + (e.id ? `#${e.id}` : '') + (e.classList.length ? `.${[...e.classList].join('.')}` : '');
@@ -137,11 +144,17 @@ const WIDOKI: [string, (p: Page) => Promise<unknown>, string[]][] = [
     await p.click('[data-tab=baza]');
     await p.click(`#lista-projektow tr[data-id="${idProjektu}"]`);
     await doczekaj(() => p.locator('#projekt-wyniki .grupa-wynikow').count(), 'result groups');
+    await p.locator('#karta-porownania').waitFor();
     await p.waitForLoadState('networkidle');
   }, ['#v-projekt']],
   ['report', async (p) => {
     await p.click('#b-protokol');
     await p.locator('#prot-doc article').waitFor({ timeout: 60_000 });
+    await p.waitForLoadState('networkidle');
+  }, ['#v-protokol']],
+  ['saved report', async (p) => {
+    await p.click('#b-prot-zapisz');
+    await p.locator('#prot-zapisane button').waitFor();
     await p.waitForLoadState('networkidle');
   }, ['#v-protokol']],
   ['trees', async (p) => {
@@ -152,7 +165,16 @@ const WIDOKI: [string, (p: Page) => Promise<unknown>, string[]][] = [
     await p.selectOption('select[aria-label="New tree from a template"]', 'dom');
     await p.locator('#drzewo-rb-0').waitFor();
   }, ['#v-nowy']],
+  ['schematic menu', async (p) => {
+    // Any scroll closes a menu: the entry is brought into view and let settle first.
+    const wpis = p.locator('#drzewo-schemat .wpis .wpis-cialo').first();
+    await wpis.scrollIntoViewIfNeeded();
+    await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await wpis.click({ button: 'right' });
+    await p.locator('.menu-drzewa').waitFor();
+  }, ['.menu-drzewa']],
   ['site-walk note', async (p) => {
+    await p.keyboard.press('Escape');
     await p.getByRole('button', { name: '+ Site-walk note' }).click();
     await p.locator('#nt-pom-0').waitFor();
   }, ['#v-nowy']],

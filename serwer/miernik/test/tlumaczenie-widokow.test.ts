@@ -1,6 +1,7 @@
 // The web app walked in English in headless Chromium against the real server: every view and
-// the screens opened from them (a judged project, its report preview, the trees editor with the
-// site-walk note, the building generator). Any text or translated attribute still holding
+// the screens opened from them (a judged project compared with the previous test, its report
+// before and after saving, the trees editor with its menu, the site-walk note and the building
+// generator). Any text or translated attribute still holding
 // Polish must be one the data wrote (names, rooms, circuits, cable types), or a paragraph too long
 // to be a dictionary key.
 import { join } from 'node:path';
@@ -91,7 +92,8 @@ interface Pozostaly { tekst: string; gdzie: string }
 
 /**
  * Texts and translated attributes under the selectors that still look Polish after the data is
- * taken out: a Polish letter or a common Polish word. Marked elements and typed fields are skipped.
+ * taken out: a Polish letter, a common Polish word, ending or letter pair. Marked elements and
+ * typed fields are skipped.
  */
 function polskieTeksty(p: Page, selektory: string[]): Promise<Pozostaly[]> {
   return p.evaluate(([sel, dane, max]) => {
@@ -100,7 +102,7 @@ function polskieTeksty(p: Page, selektory: string[]): Promise<Pozostaly[]> {
     const KONCOWKI = /\p{L}{2,}(?:cji|ości|ych|ymi|emu|nku|iej)(?!\p{L})/iu;
     const MALE = /(?<!\p{L})(?:[iwz]|[Nn]a|[Oo]d|[Pp]o|[Dd]la|[Tt]yp)(?!\p{L})/u;
     // Letter pairs that English words do not have.
-    const PARY = /\p{L}*(?:rz|sz|cz|dz|yw|wy)\p{L}*/iu;
+    const PARY = /rz|sz|cz|dz|yw|wy/i;
     const polski = (s: string) => {
       // A file name (a database copy's) is shown as the server named it.
       if (s.length > max || /^[\w.-]+\.\w+$/.test(s)) return false;

@@ -1384,7 +1384,7 @@ export const EN: Record<string, string> = {
   "Ujemna rezystancja – zła kompensacja przewodów pomiarowych. Wyzeruj przewody i powtórz pomiar.": "Negative resistance – wrong compensation of the test leads. Zero the leads and repeat the measurement.",
   "Brak stałych materiałowych dla „{0}” – wybierz materiał przewodu: Cu albo Al.": "No material constants for “{0}” – choose the conductor material: Cu or Al.",
   "R dop. (z zapasem na złącza)": "R perm. (with a margin for joints)",
-  "k_zł = {0} (praktyka)": "k_j = {0} (practice)",
+  "k_zł = {0} (praktyka)": "k_zł = {0} (practice)",
   "wartość praktyczna (PN-HD 60364-6 nie podaje wartości)": "practical value (HD 60364-6 gives no value)",
   "Prąd pomiarowy {0} A < 0,2 A – przyrząd niezgodny z PN-EN 61557-4.": "Test current {0} A < 0.2 A – the instrument does not comply with EN 61557-4.",
   "Różnica dla odwrotnej polaryzacji > 10% – możliwe złącze półprzewodzące lub korozja.": "Difference at reversed polarity > 10% – a semiconducting joint or corrosion is possible.",

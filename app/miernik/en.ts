@@ -1534,4 +1534,8 @@ export const EN: Record<string, string> = {
   "Lokalizacja obiektu (GPS)": "Site location (GPS)",
   "rezystancja izolacji": "insulation resistance",
   "Typ RCD": "RCD type",
+  "same wyniki": "results only",
+  "link pokazano przy tworzeniu": "link shown when created",
+  "Utworzono link": "Link created",
+  "{0} dni": "{0} days",
 };

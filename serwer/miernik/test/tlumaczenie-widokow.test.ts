@@ -97,7 +97,7 @@ interface Pozostaly { tekst: string; gdzie: string }
  */
 function polskieTeksty(p: Page, selektory: string[]): Promise<Pozostaly[]> {
   return p.evaluate(([sel, dane, max]) => {
-    const WYRAZY = /(?<!\p{L})(?:nie|jest|lub|oraz|brak|bez|przez|pomiar\p{L}*|wynik\p{L}*|obwod\p{L}*|rozdzielnic\p{L}*|zapisz|dodaj|nowy|nowa|nowe|projekt\p{L}*|ocena|nazwa|uwagi|tak|klient|obiekt|miernik\p{L}*|pobierz|zamknij|anuluj|szukaj|ukryj|wybierz|plik|opis|numer|strona|gotowy|szt|godz|parter|piwnica|budyn\p{L}*|lokal\p{L}*|kondygnac\p{L}*)(?!\p{L})/iu;
+    const WYRAZY = /(?<!\p{L})(?:nie|jest|lub|oraz|brak|bez|przez|pomiar\p{L}*|wynik\p{L}*|obwod\p{L}*|rozdzielnic\p{L}*|zapisz|dodaj|nowy|nowa|nowe|projekt\p{L}*|ocena|nazwa|uwagi|tak|klient|obiekt|miernik\p{L}*|pobierz|zamknij|anuluj|szukaj|ukryj|wybierz|plik|opis|numer|strona|gotowy|szt|godz|dni|parter|piwnica|budyn\p{L}*|lokal\p{L}*|kondygnac\p{L}*)(?!\p{L})/iu;
     // Endings that English words do not have.
     const KONCOWKI = /\p{L}{2,}(?:cji|ości|ych|ymi|emu|nku|iej)(?!\p{L})/iu;
     const MALE = /(?<!\p{L})(?:[iwz]|[Nn]a|[Oo]d|[Pp]o|[Dd]la|[Tt]yp)(?!\p{L})/u;
@@ -149,6 +149,11 @@ const WIDOKI: [string, (p: Page) => Promise<unknown>, string[]][] = [
     await p.locator('#karta-porownania').waitFor();
     await p.waitForLoadState('networkidle');
   }, ['#v-projekt']],
+  ['client link', async (p) => {
+    await p.click('#b-udostepnij');
+    await p.click('#b-utworz-link');
+    await p.locator('#linki tr').waitFor();
+  }, ['#udostepnianie']],
   ['report', async (p) => {
     await p.click('#b-protokol');
     await p.locator('#prot-doc article').waitFor({ timeout: 60_000 });
@@ -184,6 +189,12 @@ const WIDOKI: [string, (p: Page) => Promise<unknown>, string[]][] = [
     await p.locator('#drzewo-rb-0 button', { hasText: 'Building generator' }).first().click();
     await p.locator('dialog.generator-budynku').waitFor();
   }, ['dialog.generator-budynku']],
+  ['dashboard with data', async (p) => {
+    await p.locator('dialog.generator-budynku').getByRole('button', { name: 'Cancel' }).click();
+    await p.click('[data-tab=start]');
+    await p.waitForSelector('#v-start.aktywny');
+    await p.waitForLoadState('networkidle');
+  }, ['#v-start']],
 ];
 
 describe.skipIf(!przegladarkaPlik)('the web app walked in English', () => {

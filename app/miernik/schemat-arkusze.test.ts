@@ -181,6 +181,20 @@ describe('a circuit row', () => {
     expect(w(rzad({ dlugosc: '12' }), 206, y - 4)).toEqual(['YDYp 3×2,5 · 12 m']);
   });
 
+  // Lengths count UTF-16 units, as the texts are stored; a cut never leaves half a pair behind.
+  const Z = '🔌'; // outside the basic plane: two units
+  it.each([
+    ['title, 33 units', { kod: '1', nazwa: Z.repeat(15) }, X_TXT, y - 3, `1  ${Z.repeat(14)}…`],
+    ['title, the cut falls inside a pair', { kod: '1', nazwa: `x${Z.repeat(15)}` }, X_TXT, y - 3, `1  x${Z.repeat(13)}…`],
+    ['subtitle of exactly 40 units', { punkty: Z.repeat(20) }, X_TXT, y + 10, Z.repeat(20)],
+    ['subtitle, 42 units', { punkty: Z.repeat(21) }, X_TXT, y + 10, `${Z.repeat(19)}…`],
+    ['cable text, 28 units', { przewod: Z.repeat(14), dlugosc: '' }, 206, y - 4, `${Z.repeat(12)}…`],
+  ])('cut: %s', (_n, o, x, yy, oczekiwany) => {
+    const [t] = w(rzad(o), x, yy);
+    expect(t).toBe(oczekiwany);
+    expect(t!.length).toBeLessThanOrEqual(x === 206 ? 26 : yy === y - 3 ? 32 : 40);
+  });
+
   it('draws up to four results, two a line, in their verdict colours, or "bez pomiarów"', () => {
     const s = rzad({ pomiary: [pom('Zs', '0.45 Ω'), pom('RPE', '1.2 Ω', 'NIE_SPELNIA'), pom('Riso', '>999 MΩ', 'NIEROZSTRZYGNIETY'), pom('UB', '—', 'NIE_DOTYCZY'), pom('Zi', '0.2 Ω')] });
     expect([w(s, 556, y - 3), w(s, 556, y + 9)]).toEqual([['Zs 0.45 Ω ✓   RPE 1.2 Ω ✕   '], ['Riso >999 MΩ ?   UB —   ']]);

@@ -258,10 +258,17 @@ function kropka(x: number, y: number, r: number): string {
   return `<circle cx="${x}" cy="${y}" r="${r}" fill="${CZARNY}"/>`;
 }
 
-/** A text longer than n characters keeps n − 1 of them and "…". Cut before escaping, so no entity is split. */
+/**
+ * A text longer than n characters keeps n − 1 of them and "…", counted in UTF-16 units as the
+ * texts are stored. A cut between the halves of a pair drops the lone half (it would draw as a
+ * replacement sign). Cut before escaping, so no entity is split.
+ */
 function tnij(t: string, n: number): string {
-  const znaki = Array.from(t);
-  return znaki.length > n ? `${znaki.slice(0, n - 1).join('')}…` : t;
+  if (t.length <= n) return t;
+  let k = n - 1;
+  const ostatni = t.charCodeAt(k - 1);
+  if (ostatni >= 0xd800 && ostatni <= 0xdbff) k--;
+  return `${t.slice(0, k)}…`;
 }
 
 function esc(t: string): string {

@@ -110,6 +110,14 @@ describe.skipIf(!sciezkaPrzegladarki)('schematic annex', () => {
     ]);
   });
 
+  it('still draws the sheet when a text from the data holds a control character', async () => {
+    const schemat = [{ ...TRESC.schemat[1]!, nazwa: 'Garaż\u0001', obwody: TRESC.schemat[1]!.obwody.map((o) => ({ ...o, nazwa: 'Brama\u000b wjazdowa\u0000' })) }];
+    const { bloki } = await opisz('return K.arkuszeHtml(arg, "1", "")', { ...TRESC, schemat });
+    const teksty = await s.strona.evaluate(() => [...document.querySelectorAll('svg text')].map((t) => t.textContent));
+    expect(bloki.map((b) => b.svg?.etykieta ?? null)).toEqual(['Schemat rozdzielnicy R1', null]);
+    expect(teksty).toContain('L1  Brama wjazdowa');
+  });
+
   it('the schematic alone: a preview reads "—" as number and sets the footer line; without boards only the notice', async () => {
     const sam = await opisz('return K.rysujSamSchemat(arg, {})', TRESC);
     expect(sam.bloki.map((b) => b.tabliczka[2]?.[5])).toEqual(['—', '—', '—', undefined]);

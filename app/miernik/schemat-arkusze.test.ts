@@ -207,6 +207,20 @@ describe('a circuit row', () => {
     expect(teksty(pusty).find((e) => tekstWezla(e) === 'bez pomiarów')!.atr['font-style']).toBe('italic');
   });
 
+  it('leaves out characters that XML cannot hold, so a stray control character cannot break the drawing', () => {
+    const rb = plyta({
+      kod: 'R\u00011', penOpis: 'tak\u0000', pomiary: [pom('Re', '4\u000b2 Ω')],
+      przypisane: true, aparaty: [aparat(1, { typ: 'A\ufffe' })],
+      obwody: [obwod('1\u001f', { nazwa: 'Gniazda\u0008 salon\uffff', rcd: 1, pomieszczenia: ['Salon\u000c'], punkty: 'a\ud83d', przewod: '\ude00YDY' })],
+    });
+    const [svg] = arkuszeSchematu({ rozdzielnice: [rb] }).map((a) => a.svg);
+    expect(svg!.match(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/gu)).toBeNull();
+    const s = czytajXml(svg!);
+    expect([s.atr['aria-label'], w(s, X_TXT, y - 3), w(s, X_TXT, y + 10), w(s, 206, y - 4), w(s, 62, 60), w(s, 62, 88), w(s, 46, y + 20)]).toEqual([
+      'Schemat rozdzielnicy R1', ['1  Gniazda salon'], ['Salon · a'], ['YDY'], ['podział PEN: tak'], ['Re 42 Ω ✓   '], ['typ A · 40 A / 30 mA · 2P'],
+    ]);
+  });
+
   it('draws hostile names as text, never as markup', () => {
     const zly = '<script>alert("x")</script> & <b onload="y">';
     const rb = plyta({

@@ -271,8 +271,13 @@ function tnij(t: string, n: number): string {
   return `${t.slice(0, k)}…`;
 }
 
+// Characters an XML document cannot hold, not even as references: C0 controls other than tab,
+// line feed and carriage return, U+FFFE, U+FFFF and unpaired surrogates. One of them in a name
+// (a meter file padded with NULs, a paste from elsewhere) would make the whole sheet unreadable.
+const NIE_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
 function esc(t: string): string {
-  return t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  return t.replace(NIE_XML, '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
 function txt(v: unknown): string {

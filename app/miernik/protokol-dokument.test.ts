@@ -128,4 +128,13 @@ describe.skipIf(!sciezkaPrzegladarki)('schematic annex', () => {
     expect([pusty.bloki, await s.strona.evaluate(() => document.querySelector('article.sam-schemat')!.textContent)])
       .toEqual([[], 'Ten protokół nie zawiera danych do schematu.']);
   });
+
+  it.each([
+    // The cut falls right after a quote: cutting first, escaping after keeps it whole.
+    ['long, with a quote near the cut', { nazwa: `${'X'.repeat(80)}"${'Y'.repeat(40)}`, adres: '' }, `"Schemat inwentaryzacyjny · ${'X'.repeat(80)}\\"YY"`],
+    ['quotes and a backslash', { nazwa: 'Dom „Pod Lipą” "A"', adres: 'C:\\x' }, '"Schemat inwentaryzacyjny · Dom „Pod Lipą” \\"A\\", C:\\\\x"'],
+    ['an address typed on two lines', { nazwa: 'Dom', adres: 'ul. Lipowa 5\r\n Kraków\n' }, '"Schemat inwentaryzacyjny · Dom, ul. Lipowa 5 Kraków "'],
+  ])('the schematic alone sets the footer as one quoted line: %s', async (_n, obiekt, stopka) => {
+    expect((await opisz('return K.rysujSamSchemat(arg, {})', { ...TRESC, obiekt })).stopka).toBe(stopka);
+  });
 });

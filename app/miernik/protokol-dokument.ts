@@ -205,6 +205,8 @@ export function rysujSamSchemat(tresc: TrescProtokolu, meta: Meta = {}): HTMLEle
   }
   const obiekt = tekstObiektu(tresc);
   art.append(el('h1', {}, 'Schemat inwentaryzacyjny instalacji elektrycznej'), ...arkuszeHtml(tresc, txt(meta?.numer) || '—', obiekt));
-  document.documentElement.style.setProperty('--dok-stopka', tekstStylu([`Schemat inwentaryzacyjny · ${obiekt}`.slice(0, 110)]));
+  // One footer line: an address typed on two lines is joined with a blank, as the page shows it.
+  const linia = `Schemat inwentaryzacyjny · ${obiekt.replace(/\s*(?:\r\n|[\r\n\f])\s*/g, ' ')}`.slice(0, 110);
+  document.documentElement.style.setProperty('--dok-stopka', tekstStylu([linia]));
   return art;
 }

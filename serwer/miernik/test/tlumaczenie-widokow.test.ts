@@ -135,6 +135,20 @@ function polskieTeksty(p: Page, selektory: string[]): Promise<Pozostaly[]> {
   }, [selektory, DANE, NAJDLUZSZY_KLUCZ] as const);
 }
 
+/**
+ * The texts of a view once it has settled: a view may still be drawing (a rebuild after a pause,
+ * an answer from the server) and the translation follows each change, so what stays Polish is
+ * read again until nothing does or ten seconds have passed.
+ */
+async function polskieTekstyPoUstaleniu(p: Page, selektory: string[]): Promise<Pozostaly[]> {
+  let wynik = await polskieTeksty(p, selektory);
+  for (const koniec = Date.now() + 10_000; wynik.length && Date.now() < koniec;) {
+    await new Promise((r) => setTimeout(r, 200));
+    wynik = await polskieTeksty(p, selektory);
+  }
+  return wynik;
+}
+
 /** Each view: how it is reached from the one before, and where its texts are. */
 const WIDOKI: [string, (p: Page) => Promise<unknown>, string[]][] = [
   ...['start', 'miernik', 'zywo', 'wybiorcze', 'baza', 'protokoly', 'pomoc', 'konto'].map((w): [string, (p: Page) => Promise<unknown>, string[]] => [w, async (p) => {
@@ -204,11 +218,11 @@ describe.skipIf(!przegladarkaPlik)('the web app walked in English', () => {
     p.on('dialog', (d) => { void d.accept(); });
     await p.goto(app.adres);
     await p.waitForSelector('html[lang=en]');
-    const zostalo: Record<string, Pozostaly[]> = { login: await polskieTeksty(p, ['#v-login']) };
+    const zostalo: Record<string, Pozostaly[]> = { login: await polskieTekstyPoUstaleniu(p, ['#v-login']) };
     await zalogujAdmina(p);
     for (const [nazwa, otworz, gdzie] of WIDOKI) {
       await otworz(p);
-      zostalo[nazwa] = await polskieTeksty(p, gdzie);
+      zostalo[nazwa] = await polskieTekstyPoUstaleniu(p, gdzie);
       if (process.env.KOV_ZRZUTY) await p.screenshot({ path: join(process.env.KOV_ZRZUTY, `widok-en-${nazwa.replace(/ /g, '-')}.png`), fullPage: true });
     }
     await c.close();

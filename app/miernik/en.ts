@@ -47,6 +47,8 @@ export const EN: Record<string, string> = {
   "Dzień pomiarów PV": "PV measurement day",
   "Protokół PV": "PV report",
   "Nowe drzewo": "New tree",
+  "Drzewo: {0}": "Tree: {0}",
+  "{0} rozdz. · {1} obw. · {2} pom.": "{0} boards · {1} circuits · {2} rooms",
   "Urządzenia i przeglądarki": "Devices and browsers",
   "Kabel": "Cable",
   "Co się dzieje po połączeniu": "What happens after connecting",

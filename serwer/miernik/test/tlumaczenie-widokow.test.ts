@@ -198,6 +198,9 @@ const WIDOKI: [string, (p: Page) => Promise<unknown>, string[]][] = [
     await p.keyboard.press('Escape');
     await p.getByRole('button', { name: '+ Site-walk note' }).click();
     await p.locator('#nt-pom-0').waitFor();
+    // Once the server has taken the new tree, the title names it and the list shows its counts.
+    await doczekaj(() => p.evaluate(() => JSON.parse(localStorage.getItem('drzewoProjektu') ?? '{}').id != null), 'the tree saved');
+    await p.locator('#lista-drzew tr[data-id] td').first().waitFor();
   }, ['#v-nowy']],
   ['building generator', async (p) => {
     await p.locator('#drzewo-rb-0 button', { hasText: 'Building generator' }).first().click();

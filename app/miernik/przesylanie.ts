@@ -55,11 +55,18 @@ export function dryfMinut(zegarMiernika: Date | null, teraz: Date): number {
   return Math.floor((zegarMiernika.getTime() - teraz.getTime()) / 60_000 + 0.5);
 }
 
-/** Whole days from now until 23:59:59 local time of the date, rounded down. */
+/**
+ * Whole days from now until 23:59:59 local time of the date, rounded down: 0 on the day itself,
+ * 1 on the day before. Counted in calendar days, because a local day around a clock change
+ * lasts 23 or 25 hours, and dividing milliseconds by 24 hours would then say "today" on the
+ * evening before or "tomorrow" just after midnight of the day itself.
+ */
 export function dniDo(data: string, teraz: Date = new Date()): number {
   const [r, m, d] = data.split('-').map(Number);
-  const koniec = new Date(r!, m! - 1, d!, 23, 59, 59);
-  return Math.floor((koniec.getTime() - teraz.getTime()) / 86_400_000);
+  const dni = Math.round((Date.UTC(r!, m! - 1, d!) - Date.UTC(teraz.getFullYear(), teraz.getMonth(), teraz.getDate())) / 86_400_000);
+  // The last fraction of a second after 23:59:59 already counts as past the day.
+  const poKoncuDnia = teraz.getHours() === 23 && teraz.getMinutes() === 59 && teraz.getSeconds() === 59 && teraz.getMilliseconds() > 0;
+  return poKoncuDnia ? dni - 1 : dni;
 }
 
 export type KlasaOdznaki = 'b-ok' | 'b-warn' | 'b-bad' | 'b-info';

@@ -1,5 +1,5 @@
 import ICAL from 'ical.js';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Api } from './api';
 import { dataPolska, plikIcs, skrotTytulu, stanTerminu, ucieczka, zbierzTerminy, zwin, type Termin } from './terminy';
 
@@ -92,6 +92,31 @@ describe('state of a deadline', () => {
   ])('%i days ahead', (n, klasa, tekst) => {
     const data = dzien(n);
     expect(stanTerminu({ data, rodzaj: 'badanie', tytul: '', opis: '' }, TERAZ)).toEqual([klasa, tekst(dataPolska(data))]);
+  });
+
+  describe('across the clock changes of Warsaw', () => {
+    const TZ = process.env.TZ;
+    afterEach(() => {
+      if (TZ === undefined) delete process.env.TZ;
+      else process.env.TZ = TZ;
+    });
+    // Days are counted in calendar days: a day of 23 or 25 hours around a clock change must
+    // not turn "tomorrow" into "today" nor add a day in the first hour after midnight.
+    it.each([
+      // Local time of "now" as [month, day, hour, minute] of 2026, read once the zone is set.
+      ['the day before, an hour before midnight, the due day 23 h long', [2, 28, 23, 30], '2026-03-29', 1],
+      ['ten days ahead, late in the evening, over the spring change', [2, 25, 23, 30], '2026-04-04', 10],
+      ['the day before, just after midnight, that day 25 h long', [9, 25, 0, 30], '2026-10-26', 1],
+      ['ten days ahead, just after midnight, over the autumn change', [9, 20, 0, 30], '2026-10-30', 10],
+      ['the due day itself, just after midnight, 25 h long', [9, 25, 0, 30], '2026-10-25', 0],
+      ['the day after the spring change', [2, 30, 0, 30], '2026-03-29', -1],
+    ])('%s', (_n, [m, d, h, min], data, n) => {
+      process.env.TZ = 'Europe/Warsaw';
+      expect(new Date(2026, 0, 15, 12).getTimezoneOffset()).toBe(-60);
+      const teraz = new Date(2026, m!, d!, h!, min!);
+      const [, tekst] = stanTerminu({ data, rodzaj: 'badanie', tytul: '', opis: '' }, teraz);
+      expect(tekst).toContain(n < 0 ? 'minął' : `za ${n} dni`);
+    });
   });
 
   it('writes the due day itself as the Polish locale does', () => {

@@ -566,12 +566,13 @@ export class Magazyn {
 
   // --- dashboard figures ---------------------------------------------------------------------------
 
+  /** Over the newest version of each meter project; `wyniki` and `negatywne` count results, not projects. */
   liczbyPulpitu(): { projekty: number; wyniki: number; negatywne: number; drzewaNiewyslane: number } {
     return this.z(`SELECT
         (SELECT count(*) FROM (SELECT DISTINCT meter_id, project_code FROM projekty)) AS projekty,
         (SELECT coalesce(sum(result_count), 0) FROM projekty p WHERE p.id = (SELECT max(q.id) FROM projekty q
            WHERE q.meter_id = p.meter_id AND q.project_code = p.project_code)) AS wyniki,
-        (SELECT count(*) FROM projekty p WHERE p.fails > 0 AND p.id = (SELECT max(q.id) FROM projekty q
+        (SELECT coalesce(sum(fails), 0) FROM projekty p WHERE p.id = (SELECT max(q.id) FROM projekty q
            WHERE q.meter_id = p.meter_id AND q.project_code = p.project_code)) AS negatywne,
         (SELECT count(*) FROM drzewa WHERE sent_at IS NULL) AS drzewaNiewyslane`).get() as
       { projekty: number; wyniki: number; negatywne: number; drzewaNiewyslane: number };

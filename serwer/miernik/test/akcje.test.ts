@@ -305,10 +305,11 @@ describe('team data and files', () => {
     expect((await st.api('file-delete', { body: { id: r.json.id }, sesja: admin })).status).toBe(200);
   });
 
-  it('the dashboard counts projects, results, negatives and unsent trees', async () => {
+  it('the dashboard counts projects, results, negative results and unsent trees', async () => {
     const d = (await st.api('dashboard', { sesja: podglad })).json;
     const projekty = (await st.api('projects', { sesja: podglad })).json.projects as { fails: number; result_count: number }[];
-    expect(d.liczby).toMatchObject({ projekty: projekty.length, wyniki: projekty.reduce((n, p) => n + p.result_count, 0), negatywne: projekty.filter((p) => p.fails > 0).length });
+    // The negative counter counts results the meter judged negative, not the projects holding them.
+    expect(d.liczby).toMatchObject({ projekty: projekty.length, wyniki: projekty.reduce((n, p) => n + p.result_count, 0), negatywne: projekty.reduce((n, p) => n + p.fails, 0) });
     expect(d.ostatnie.length).toBeGreaterThan(0);
     expect(d.ostatnie[0]).toMatchObject({ function: 'Loop', unit: 'Ω', board: 'RG Rozdzielnica główna' });
     expect(d.negatywne.every((p: { fails: number }) => p.fails > 0)).toBe(true);

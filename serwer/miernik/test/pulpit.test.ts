@@ -260,7 +260,8 @@ describe.skipIf(!przegladarkaPlik)('the dashboard', () => {
     const licznik = (pole: string) => p.locator(`[data-licznik=${pole}]`);
     expect(await licznik('projekty').textContent()).toBe('2projektów w bazie');
     expect(await licznik('wyniki').textContent()).toBe('3wyników pomiarów');
-    expect(await licznik('negatywne').textContent()).toBe('1negatywnych w mierniku');
+    // Two negative results of one project: the counter counts results.
+    expect(await licznik('negatywne').textContent()).toBe('2negatywnych w mierniku');
     expect(await licznik('negatywne').getAttribute('class')).toContain('licznik-zle');
     expect(await licznik('drzewaNiewyslane').getAttribute('class')).toContain('licznik-uwaga');
 

@@ -145,7 +145,8 @@ class Wiazanie {
       c.draggable = this.edycja;
     }
     this.korzen.classList.toggle(EDYCJA, this.edycja);
-    this.rysujUkryte(wszystkie.filter((c) => c.classList.contains(UKRYTA)));
+    // In the order the cards stand now, after the moves above.
+    this.rysujUkryte(karty(this.korzen).filter((c) => c.classList.contains(UKRYTA)));
   }
 
   nadKolumna(k: HTMLElement, e: DragEvent): void {

@@ -176,6 +176,13 @@ describe.skipIf(!przegladarkaPlik)('the card layout', () => {
     expect(await stan(p)).toEqual({ lewa: ['a', 'b', 'c'], prawa: ['d', 'e'], ukryte: [], zwiniete: ['b'] });
   });
 
+  it('lists the hidden cards in the order they stand once the stored layout is applied', async () => {
+    await p.evaluate(() => localStorage.setItem('uklad:t7', JSON.stringify({ kolumny: { lewa: ['e', 'a', 'b', 'c'], prawa: ['d'] }, ukryte: ['a', 'e'], zwiniete: [] })));
+    await zwiaz(p, 'uklad:t7', { nowyKorzen: true });
+    expect(await stan(p)).toEqual({ lewa: ['e', 'a', 'b', 'c'], prawa: ['d'], ukryte: ['e', 'a'], zwiniete: [] });
+    expect(await p.textContent('#fx-pasek .uklad-ukryte')).toBe('Ukryte: + Karta E+ Karta A');
+  });
+
   it('drags only in the edit mode; the card follows the pointer into the other column and the drop is stored', async () => {
     await zwiaz(p, 'uklad:t5', { nowyKorzen: true });
     await p.locator('#fx [data-karta=a]').dragTo(p.locator('#fx [data-karta=e]'), { targetPosition: { x: 20, y: 2 } });

@@ -133,6 +133,8 @@ describe('the calendar file', () => {
     ['a backslash before the escapes', 'a\\,b', 'a\\\\\\,b'],
     ['two lines', 'pierwsza\ndruga', 'pierwsza\\ndruga'],
     ['a Windows line break', 'pierwsza\r\ndruga', 'pierwsza\\ndruga'],
+    // A bare carriage return would end the content line for some calendar programs.
+    ['a bare carriage return', 'pierwsza\rdruga\r', 'pierwsza\\ndruga\\n'],
   ])('escapes %s', (_n, wejscie, wyjscie) => {
     expect(ucieczka(wejscie)).toBe(wyjscie);
   });

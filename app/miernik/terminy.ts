@@ -146,9 +146,13 @@ export function plikIcs(lista: readonly Termin[], o: OpcjeIcs = {}): string {
   return linie.map((l) => `${l}\r\n`).join('');
 }
 
-/** Escapes a text value; the backslash goes first, or the escapes themselves would be doubled. */
+/**
+ * Escapes a text value; the backslash goes first, or the escapes themselves would be doubled.
+ * A bare carriage return counts as a line break too: left raw, some calendar programs would end
+ * the content line there and read the rest of the text as a property of its own.
+ */
 export function ucieczka(t: string): string {
-  return t.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r\n|\n/g, '\\n');
+  return t.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r\n|\n|\r/g, '\\n');
 }
 
 export const NAJWIECEJ_OKTETOW = 75;

@@ -93,6 +93,23 @@ describe.skipIf(!przegladarkaPlik)('text hints', () => {
     await c.close();
   }, 90_000);
 
+  it('stored through the drop-down keep the newest 100 texts of the key', async () => {
+    const c = await app.przegladarka.newContext({ serviceWorkers: 'block' });
+    const p = await c.newPage();
+    const sto = Array.from({ length: 100 }, (_x, i) => `Uwaga ${i + 1}`);
+    await naSerwerze({ uwagi: sto, punkty: ['Kuchnia'] });
+    await zaloguj(p);
+    await formularz(p);
+    const pierwsza = p.locator('details.podpowiedzi').nth(0);
+    await pierwsza.locator('summary').click();
+    await pierwsza.locator('.podpowiedz').nth(99).waitFor();
+    await p.fill('#uwagi-1', 'Uwaga 101');
+    await pierwsza.getByRole('button', { name: 'Zapisz bieżący tekst' }).click();
+    await komunikat(p, 'Zapisano w podpowiedziach.');
+    expect(await naSerwerze()).toEqual({ uwagi: [...sto.slice(1), 'Uwaga 101'], punkty: ['Kuchnia'] });
+    await c.close();
+  }, 90_000);
+
   it('after a failed first load say so and send no save, so the team\'s hints stay', async () => {
     const c = await app.przegladarka.newContext({ serviceWorkers: 'block' });
     const p = await c.newPage();

@@ -516,4 +516,27 @@ describe.skipIf(!przegladarkaPlik)('the protocol statistics over a year of proto
     expect(await p.locator('#statystyki .miesiac').last().locator('.suma').textContent()).toBe('3');
     await c.close();
   }, 60_000);
+
+  it('over an empty list shows zero counts, twelve empty bars with their labels and the empty texts', async () => {
+    const { c, p } = await nowaStrona();
+    await p.goto(adres);
+    // Strings, so the test runner leaves the page's own module imports alone.
+    const wynik = await p.evaluate(`Promise.all([import('./narzedzia.js'), import('./statystyki.js')]).then(([n, s]) => {
+      const e = s.statystyki(n.el, []);
+      return {
+        linia: e.querySelector(':scope > p').textContent,
+        etykiety: [...e.querySelectorAll('.miesiac .etykieta')].map((x) => x.textContent),
+        sumy: [...e.querySelectorAll('.miesiac .suma')].map((x) => x.textContent).join(''),
+        segmenty: e.querySelectorAll('.seg').length,
+        puste: [...e.querySelectorAll('.blok-stat p.slaby')].map((x) => x.textContent),
+      };
+    })`) as { linia: string; etykiety: string[]; sumy: string; segmenty: number; puste: string[] };
+    expect(wynik).toEqual({
+      linia: `0 protokołów w bazie · 0 w ${teraz.getFullYear()} r.`,
+      etykiety: Array.from({ length: 12 }, (_, i) => etykieta(i - 11)),
+      sumy: '', segmenty: 0,
+      puste: ['brak danych', 'brak danych', 'brak danych', 'Brak usterek w protokołach.'],
+    });
+    await c.close();
+  });
 });

@@ -3,7 +3,7 @@
 // are the unit numbers, the preview line and the change itself.
 
 import { LIMIT_WEZLOW } from '../miernik/budujProjekt';
-import { generujBudynek, numeryLokali, podgladBudynku, type Lokal, type WejscieGeneratora } from '../miernik/budynek';
+import { generujBudynek, lokalBudynku, podgladBudynku, type WejscieGeneratora } from '../miernik/budynek';
 import type { Drzewo, Rozdzielnica } from '../miernik/drzewo-rekord';
 import type { DrzewoMiernika, RozdzielnicaDrzewa } from './drzewo-miernika-widok-drzewo';
 
@@ -33,12 +33,10 @@ export function podgladGeneratora(drzewo: DrzewoMiernika, wzor: RozdzielnicaDrze
   const we = wejscie(u);
   const { lokale, wezly } = podgladBudynku(jakoDrzewo(drzewo), wzor as unknown as Rozdzielnica, we, u.usun);
   if (!lokale) return { ok: false, tekst: 'Sprawdź zakres kondygnacji i liczbę lokali.', lokale: 0 };
-  // Only the storeys shown are numbered, so a mistyped range of millions costs nothing.
-  const od = Number(we.od), doP = Number(we.doP);
-  const pierwsze = numeryLokali({ ...we, doP: String(Math.min(doP, od + 3)) }).slice(0, 4);
-  const ostatnia = ['hotel', 'pietro'].includes(u.numeracja) ? numeryLokali({ ...we, od: String(doP) }).at(-1)!.nr : String(lokale);
+  // Only the units shown are numbered, so a mistyped range or storey of millions costs nothing.
   const nazwa = nazwaLokalu(u);
-  const lista = pierwsze.map((l: Lokal) => `${nazwa} ${l.nr}`).join(', ') + (lokale > 4 ? ` … ${nazwa} ${ostatnia}` : '');
+  const opis = (i: number) => `${nazwa} ${lokalBudynku(we, i)!.nr}`;
+  const lista = Array.from({ length: Math.min(4, lokale) }, (_, i) => opis(i)).join(', ') + (lokale > 4 ? ` … ${opis(lokale - 1)}` : '');
   const zaDuzo = wezly > LIMIT_WEZLOW;
   const ostrzezenie = zaDuzo ? ` – za dużo dla miernika (najwyżej ${LIMIT_WEZLOW}), podziel budynek na kilka projektów` : '';
   return { ok: !zaDuzo, tekst: `${lokale} lokali × ${wzor.obwody.length} obwodów: ${lista}. Razem ${wezly} rozdzielnic i obwodów${ostrzezenie}.`, lokale };

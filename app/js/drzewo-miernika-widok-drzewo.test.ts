@@ -246,6 +246,17 @@ describe('building generator', () => {
     expect(podgladGeneratora(d, d.rozdzielnice[0]!, { ...domyslneUstawienia(), doP: '99999999', numeracja: 'hotel' }).tekst)
       .toMatch(/^400000000 lokali × 7 obwodów: Mieszkanie 1, Mieszkanie 2, Mieszkanie 3, Mieszkanie 4 … Mieszkanie 9999999904\. Razem 3200000000 .* za dużo/);
   });
+
+  it.each([
+    ['mieszkania', 'M 1, M 2, M 3, M 4 … M 10737418240'],
+    ['hotel', 'M 1, M 2, M 3, M 4 … M 2147484048'],
+    ['pietro', 'M 0.1, M 0.2, M 0.3, M 0.4 … M 4.2147483648'],
+  ])('numbers only the units it shows when a storey holds a mistyped number of units (%s)', (numeracja, lista) => {
+    const d = zWzorem();
+    const p = podgladGeneratora(d, d.rozdzielnice[0]!, { ...domyslneUstawienia(), nazwa: 'M', ile: '2147483648', numeracja });
+    expect(p.ok).toBe(false);
+    expect(p.tekst).toContain(`10737418240 lokali × 7 obwodów: ${lista}. Razem 85899345920 rozdzielnic i obwodów – za dużo`);
+  });
 });
 
 describe('board map and structure sheet', () => {

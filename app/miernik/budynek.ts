@@ -40,6 +40,12 @@ export function numeryLokali(we: WejscieGeneratora): Lokal[] {
   return Array.from({ length: z.ile }, (_, i) => lokal(z, i));
 }
 
+/** Unit i of the building (from 0), numbered without building the others; null outside it. */
+export function lokalBudynku(we: WejscieGeneratora, i: number): Lokal | null {
+  const z = zakres(we);
+  return z && Number.isInteger(i) && i >= 0 && i < z.ile ? lokal(z, i) : null;
+}
+
 export interface Podglad {
   /** The preview line of the dialog. */
   tekst: string;

@@ -266,6 +266,15 @@ describe('board map and structure sheet', () => {
     expect(wpisMapy(d, 'SN1', new Date('2026-05-02T09:00:00Z'))).toEqual({ rozdzielnice: { RG: 'n7', R2: 'root' }, wyslano: '2026-05-02T09:00:00.000Z', miernik: 'SN1' });
   });
 
+  it('maps a linked board left without a code under the code the meter gives it', () => {
+    const d = noweDrzewo(nowyProjekt());
+    d.nazwa = 'Dom';
+    d.rozdzielnice = [{ ...d.rozdzielnice[0]!, kod: 'RG' }, { ...d.rozdzielnice[0]!, kod: '  ', wezel: 'n9' }];
+    const zapisane = zbudujProjekt(wejscieMiernika(zDrzewem(d))).rekord.data.projects[0]!.distributionBoards as { code: string }[];
+    expect(zapisane.map((b) => b.code)).toEqual(['RG', '2']);
+    expect(wpisMapy(d, 'SN1', new Date('2026-05-02T09:00:00Z')).rozdzielnice).toEqual({ 2: 'n9' });
+  });
+
   it('prints every typed text as text', () => {
     const d = noweDrzewo(nowyProjekt());
     d.kod = 'K<1>';

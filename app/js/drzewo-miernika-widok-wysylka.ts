@@ -24,9 +24,10 @@ export interface OpcjeWysylki {
 /** The board map entry of one send: every board linked to a test node, under its code as written. */
 export function wpisMapy(drzewo: DrzewoMiernika, serial: string, teraz: Date): { rozdzielnice: Record<string, string>; wyslano: string; miernik: string } {
   const rozdzielnice: Record<string, string> = {};
-  for (const rb of drzewo.rozdzielnice) {
-    if (rb.wezel) rozdzielnice[String(rb.kod ?? '').trim().slice(0, 20)] = rb.wezel;
-  }
+  drzewo.rozdzielnice.forEach((rb, i) => {
+    // A board sent without a code goes to the meter under its position, as the builder numbers it.
+    if (rb.wezel) rozdzielnice[String(rb.kod ?? '').trim().slice(0, 20) || String(i + 1)] = rb.wezel;
+  });
   return { rozdzielnice, wyslano: teraz.toISOString(), miernik: serial };
 }
 

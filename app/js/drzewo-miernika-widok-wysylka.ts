@@ -33,8 +33,26 @@ export function wpisMapy(drzewo: DrzewoMiernika, serial: string, teraz: Date): {
 
 const kodBledu6 = (t: string) => /\bkod(?: błędu)? 6\b/.test(t);
 
+// The send under way, if any. The window may redraw the tab while the chooser is open or the
+// meter is writing; a button drawn meanwhile must not start a second send on the same port.
+let wToku: Promise<void> | null = null;
+
+/** Disables a send button drawn while a send is under way, until that send ends. */
+export function przyciskWysylki(btn: HTMLButtonElement): void {
+  if (!wToku) return;
+  btn.disabled = true;
+  void wToku.finally(() => { btn.disabled = false; });
+}
+
 /** Sends the tree as a new meter project; resolves when done and never rejects. */
-export async function wyslij(projekt: Projekt, o: OpcjeWysylki): Promise<void> {
+export function wyslij(projekt: Projekt, o: OpcjeWysylki): Promise<void> {
+  if (wToku) return wToku;
+  const w = wyslijRaz(projekt, o).finally(() => { wToku = null; });
+  wToku = w;
+  return w;
+}
+
+async function wyslijRaz(projekt: Projekt, o: OpcjeWysylki): Promise<void> {
   if (!o.sprawdz()) {
     toast('Uzupełnij drzewo – szczegóły pod przyciskiem.', 'ostrz');
     return;

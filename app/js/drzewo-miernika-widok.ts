@@ -16,7 +16,7 @@ import {
   zmienPietro, type DrzewoMiernika, type ObwodDrzewa, type RozdzielnicaDrzewa,
 } from './drzewo-miernika-widok-drzewo';
 import { domyslneUstawienia, generujLokale, podgladGeneratora, type UstawieniaGeneratora } from './drzewo-miernika-widok-budynek';
-import { drukujStrukture, wyslij } from './drzewo-miernika-widok-wysylka';
+import { drukujStrukture, przyciskWysylki, wyslij } from './drzewo-miernika-widok-wysylka';
 
 export interface Wywolania {
   /** Marks the project changed without redrawing. */
@@ -404,6 +404,7 @@ class Widok {
   private wysylka(): HTMLElement {
     const d = this.d;
     const btn = el('button', { type: 'button', class: 'przycisk glowny dm-wyslij' }, '⇪ Wyślij do miernika (kabel USB-C)');
+    przyciskWysylki(btn);
     btn.addEventListener('click', () => void wyslij(this.projekt, {
       sprawdz: () => this.sprawdz(), log: this.w.log, zmiana: this.w.zmiana, odnow: this.w.przerysuj, btn,
     }));

@@ -164,6 +164,20 @@ describe.skipIf(!jestPrzegladarka)('the meter-tree tab', () => {
   };
   const liczba = (t: unknown) => Number(String(t).replace(/^[<>≤≥]/, '').replace(',', '.'));
 
+  it('keeps the send button disabled through a redraw while a send waits for the port, and frees it when the chooser is cancelled', async () => {
+    await p.locator('.dm-wyslij').click();
+    const wybor = dialog('Wybierz port miernika (USB / IR-USB)');
+    await wybor.waitFor();
+    expect(await log()).toBe('Wybierz port miernika (USB-C, „FLK-167x” / usbmodem)…');
+    // The window redraws the node view on its own (a save, a sync pass): the new button must not start a second send.
+    await p.evaluate(() => __kov.rysujWidok());
+    expect(await p.locator('.dm-wyslij').isDisabled()).toBe(true);
+    await wybor.locator('.przycisk', { hasText: 'Anuluj' }).click();
+    await doczekaj(async () => (await log()) === 'Nie wybrano urządzenia.', 'anulowanie');
+    await doczekaj(() => p.locator('.dm-wyslij').isEnabled(), 'przycisk wolny');
+    expect(await p.evaluate(() => [__kov.S.projekt.dane.fluke, __kov.S.projekt.dane.drzewoMiernika.wyslania])).toEqual([undefined, []]);
+  });
+
   it.skipIf(!jestSocat)('sends the tree as a new project, leaves the board map, and refuses the same code again', async () => {
     // The RCD of Q1 back, so the meter has an RCD to test; the loop of circuit 2 is to be measured again.
     await p.locator('[data-karta="ob-0-2"] select[title="Typ RCD"]').selectOption('A');

@@ -16,6 +16,7 @@ describe('unit numbers and storeys', () => {
     [we({ od: -1, doP: 1, naPietrze: 2 }), ['-1 1', '-1 2', '0 3', '0 4', '1 5', '1 6']],
     [we({ od: -1, doP: 2, naPietrze: 2, numeracja: 'hotel' }), ['-1 1', '-1 2', '0 1', '0 2', '1 101', '1 102', '2 201', '2 202']],
     [we({ od: -1, doP: 1, naPietrze: 2, numeracja: 'pietro' }), ['-1 -1.1', '-1 -1.2', '0 0.1', '0 0.2', '1 1.1', '1 1.2']],
+    [we({ od: 1, doP: 2, naPietrze: 2, numeracja: 'inna' }), ['1 1', '1 2', '2 1', '2 2']],
     [we({ od: '0,4', doP: '1.4', naPietrze: ' 1 ' }), ['0 1', '1 2']],
     [we({ od: 2, doP: 1 }), []],
     [we({ naPietrze: 0 }), []],

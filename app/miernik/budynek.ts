@@ -131,7 +131,7 @@ function lokal(z: Zakres, i: number): Lokal {
   const k = (i % z.naPietrze) + 1;
   const nr = z.numeracja === 'hotel' ? String(pietro > 0 ? pietro * 100 + k : k)
     : z.numeracja === 'pietro' ? `${pietro}.${k}`
-      : String(i + 1);
+      : z.numeracja === 'mieszkania' ? String(i + 1) : String(k);
   return { pietro, nr };
 }
 

@@ -28,6 +28,8 @@ describe.skipIf(!jestPrzegladarka)('the meter-tree tab', () => {
   const sym = new WirtualnyMiernik({ pamiec: { getItem: () => '[]', setItem: () => undefined }, losuj: () => 0.4, teraz: () => Date.UTC(2026, 4, 2, 9) });
   const pobrania = new Map<string, Uint8Array>();
   let lista: Uint8Array = new Uint8Array(0);
+  // The meter's answer to the project data when it is to refuse them, else it stores them.
+  let odmowaZapisu: string | null = null;
   const odswiezListe = async () => { lista = await listaProjektow(sym.projekty.map((x) => String(x.projectCode))); };
 
   beforeAll(async () => {
@@ -40,6 +42,7 @@ describe.skipIf(!jestPrzegladarka)('the meter-tree tab', () => {
         if (k === 'ID') return [`0\r${WERSJA_SYMULATORA}\r`];
         if (k === 'RLP') return [sklej(`0\r${lista.length}\r`, lista)];
         if (k.startsWith('QWP ')) return ['0\r'];
+        if (k === 'QWP-dane' && odmowaZapisu) return [`${odmowaZapisu}\r`];
         if (k === 'QWP-dane') {
           void readAvro(dane!)
             .then(({ records }) => sym.writeProject(dane!, String((records[0] as any).data.projects[0].projectCode)))
@@ -203,6 +206,22 @@ describe.skipIf(!jestPrzegladarka)('the meter-tree tab', () => {
     expect(await log()).toBe('Nie wysłano projektu: Projekt o kodzie „2026-031” już jest w mierniku – nie nadpisuję go.');
     expect(await p.evaluate(() => [Object.keys(__kov.S.projekt.dane.fluke), __kov.S.projekt.dane.drzewoMiernika.wyslania.length])).toEqual([['2026-031'], 1]);
     expect(await p.locator('.dm-wyslij').isEnabled()).toBe(true);
+  });
+
+  it.skipIf(!jestSocat)('asks to narrow the tree down when the meter refuses the data with its error 6, and records nothing', async () => {
+    const kod = p.locator('[data-karta="projekt"] input').first();
+    await kod.fill('2026-032');
+    odmowaZapisu = '6';
+    try {
+      await p.locator('.dm-wyslij').click();
+      await wybierzPort();
+      await p.locator('.toast.blad', { hasText: 'Nie wysłano: Zorezir odrzucił projekt: kod błędu 6.' }).waitFor();
+    } finally {
+      odmowaZapisu = null;
+    }
+    expect(await log()).toBe('Nie wysłano projektu: Zorezir odrzucił projekt: kod błędu 6. Spróbuj z jedną rozdzielnicą i jednym obwodem, żeby znaleźć problematyczny element.');
+    expect(await p.evaluate(() => [Object.keys(__kov.S.projekt.dane.fluke), __kov.S.projekt.dane.drzewoMiernika.wyslania.length])).toEqual([['2026-031'], 1]);
+    await kod.fill('2026-031');
   });
 
   it.skipIf(!jestSocat)('brings the results measured on the meter back into the rows and tables of the same board', async () => {

@@ -141,6 +141,10 @@ describe('identity numbers out of stored text', () => {
     ['abc123456', 'abc123456'],
     ['legitymujący się dowodem osobistym seria AB nr 123456', 'legitymujący się dowodem osobistym seria AB nr [nr dokumentu]'],
     ['Świadectwo nr E/12/2024\nPESEL 98765432101', 'Świadectwo nr E/12/2024\nPESEL [PESEL]'],
+    // A PESEL inside the digits after a card label: every digit after the label goes, not just the PESEL.
+    ['dowód osobisty seria AB 12 3456 PESEL 123456 78901', 'dowód osobisty seria AB [nr dokumentu]'],
+    ['dowód osobisty 123456 78901 i 77', 'dowód osobisty [nr dokumentu]'],
+    ['dow. os. nr 12 34, PESEL 12345 678901.', 'dow. os. nr [nr dokumentu].'],
   ])('%j', (t, w) => expect(bezDanychOsobowych(t)).toBe(w));
 
   it('takes no text as empty', () => {

@@ -152,13 +152,17 @@ export function bezDanychOsobowych(t?: string | null): string {
         const ostatnie = slowa[z.do]!;
         return { od: slowa[z.od]!.index!, do: ostatnie.index! + ostatnie[0].replace(/[.,;:]+$/, '').length, tekst: z.rodzaj === 'pesel' ? '[PESEL]' : '[nr dokumentu]' };
       })
-      .sort((a, b) => b.od - a.od);
-    let wynik = linia, granica = Infinity;
+      .sort((a, b) => a.od - b.od || b.do - a.do);
+    // Overlapping finds (a PESEL among the digits after a card label) are replaced as their
+    // union, named after the one that starts first: every word either covers goes.
+    const scalone: typeof zamiany = [];
     for (const z of zamiany) {
-      if (z.do > granica) continue; // overlapping finds: the later one is already covered
-      wynik = wynik.slice(0, z.od) + z.tekst + wynik.slice(z.do);
-      granica = z.od;
+      const ost = scalone.at(-1);
+      if (ost && z.od < ost.do) ost.do = Math.max(ost.do, z.do);
+      else scalone.push({ ...z });
     }
+    let wynik = linia;
+    for (const z of scalone.reverse()) wynik = wynik.slice(0, z.od) + z.tekst + wynik.slice(z.do);
     return wynik;
   }).join('\n');
 }

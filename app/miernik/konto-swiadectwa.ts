@@ -112,12 +112,15 @@ export async function rysujSwiadectwa(karta: HTMLElement): Promise<void> {
 
   // The list and its save timer belong to this drawing; a redraw reads the list anew.
   let zegar: ReturnType<typeof setTimeout> | undefined;
-  const wyslij = async () => {
+  /** Saves the whole list; a failure is shown and answered with false. */
+  const wyslij = async (): Promise<boolean> => {
     clearTimeout(zegar);
     try {
       await api('certs-save', { body: { swiadectwa: lista } });
+      return true;
     } catch (e) {
       toast(`Nie zapisano świadectw: ${komunikat(e)}`);
+      return false;
     }
   };
   const zaplanuj = () => { clearTimeout(zegar); zegar = setTimeout(() => { void wyslij(); }, ZWLOKA_ZAPISU); };
@@ -153,9 +156,11 @@ export async function rysujSwiadectwa(karta: HTMLElement): Promise<void> {
       odczyt.osoba = dopasujOsobe(odczyt.osoba, znane);
     }
     const { odczytano, wpisano } = wpiszOdczyt(s, odczyt, nadpisz);
-    await wyslij();
+    const zapisano = await wyslij();
     const zmianaFirmy = await polaczZFirma(s);
-    toast(odczytano
+    // The redraw reads the list back from the server: an unsaved reading is gone, and the
+    // notice of the failed save stays in place of a count of fields that were not kept.
+    if (zapisano) toast(odczytano
       ? `Odczytano ${odczytano} z 8 pól${wpisano < odczytano ? ` (uzupełniono ${wpisano} pustych)` : ''} – sprawdź i popraw.${tekstPropozycji(odczyt)}${zmianaFirmy ? ' Numer wpisany w dane firmy (nagłówek protokołu).' : ''}`
       : 'OCR nie odczytał pól – rozwiń „Tekst odczytany z pliku” pod świadectwem i wyślij go, poprawię odczyt.');
     await odswiez();
@@ -166,8 +171,7 @@ export async function rysujSwiadectwa(karta: HTMLElement): Promise<void> {
     lista.unshift(s);
     void autoKopia(klucz);
     if (odczytano) return wypelnij(s, tekst, false);
-    await wyslij();
-    toast('Plik zapisany, ale nie udało się odczytać tekstu – użyj „Odczytaj ponownie z pliku” albo wpisz pola ręcznie.');
+    if (await wyslij()) toast('Plik zapisany, ale nie udało się odczytać tekstu – użyj „Odczytaj ponownie z pliku” albo wpisz pola ręcznie.');
     return odswiez();
   };
 

@@ -120,6 +120,26 @@ describe.skipIf(!przegladarkaPlik)('qualification certificates in the account vi
     expect((await api('certs')).swiadectwa[0].osoba).toBe('Jan Testowy');
   }, 90_000);
 
+  it('a reading whose save fails says so and does not report the fields as read', async () => {
+    const zapis = (u: URL) => u.searchParams.get('a') === 'certs-save';
+    await p.route(zapis, (r) => r.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'Awaria zapisu' }) }));
+    try {
+      await p.evaluate(() => {
+        (window as unknown as { komunikaty: string[] }).komunikaty = [];
+        document.querySelector('#k-swiadectwa .karta-swiadectwa')!.setAttribute('data-stara', '');
+      });
+      await karta().locator('text=🔍 Odczytaj ponownie z pliku').click();
+      // The reading ends with a redraw of the section.
+      await p.waitForSelector('#k-swiadectwa .karta-swiadectwa:not([data-stara])', { timeout: 60_000 });
+      const komunikaty = await p.evaluate(() => (window as unknown as { komunikaty: string[] }).komunikaty);
+      expect(komunikaty).toContain('Nie zapisano świadectw: Awaria zapisu');
+      expect(komunikaty.filter((k) => k.startsWith('Odczytano') || k.startsWith('OCR nie'))).toEqual([]);
+      expect(await p.textContent('#toast')).toBe('Nie zapisano świadectw: Awaria zapisu');
+    } finally {
+      await p.unroute(zapis);
+    }
+  }, 90_000);
+
   it('the redaction editor replaces the automatic copy with the boxes drawn', async () => {
     const auto = (await api('files', { rodzaj: 'swiadectwo-druk' })).pliki[0].id;
     await karta().locator('text=✓ Kopia do protokołu – popraw').click();

@@ -95,6 +95,8 @@ describe('qualification certificate', () => {
     ['the position phrase decides', 'na stanowisku „eksploatacji” ... dozoru', { rodzaj: 'E' }],
     ['group by its word', 'urządzenia gazowe', { grupa: 'G3', rodzaj: '' }],
     ['name on the next line in capitals', 'Pan/Pani\nJAN TESTOWY\nposiadający PESEL 12345678901', { osoba: 'Jan Testowy' }],
+    ['name after its label, all in capitals', 'IMIĘ I NAZWISKO: JAN TESTOWY\nPESEL 12345678901', { osoba: 'Jan Testowy' }],
+    ['name after its label, written normally', 'Imię i nazwisko: Anna Próbna, urodzona', { osoba: 'Anna Próbna' }],
     ['hyphenated surname, at most three words', 'Pani ANNA MARIA TESTOWA-PRÓBNA KOWALSKA urodzona', { osoba: 'Anna Maria Testowa-próbna' }],
     ['the certificate number after its label; the commission numbers are skipped', [
       'Przewodniczący komisji nr 12/2020', 'Świadectwo kwalifikacyjne', 'nr E/123/2024', 'wydane dnia 10.10.2024',

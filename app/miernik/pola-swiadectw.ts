@@ -238,7 +238,11 @@ export function parsujSwiadectwo(t: string): PolaSwiadectwa {
   if (pan) {
     const koniec = szukaj(z, 'posiadaj|pesel|urodzon|legitymuj|spelnia', pan.index + 1);
     const fragment = t.slice(pan.index, koniec ? koniec.index : pan.index + 120);
-    osoba = imie(fragment.replace(/^\s*\S+(?:\s*\/\s*\S+)?/, ''));
+    // "Pan / Pani" goes as its first word with the slash and the next; "Imię i nazwisko" goes
+    // whole, or its capitalised "NAZWISKO" would be read as the first name.
+    osoba = imie(pan[0].startsWith('imie')
+      ? fragment.slice(pan[0].length)
+      : fragment.replace(/^\s*\S+(?:\s*\/\s*\S+)?/, ''));
   }
 
   let wydano = '';

@@ -30,6 +30,11 @@ describe('identity numbers among recognised words', () => {
     ['label in one word', linia('dowód_osobisty', 'nr', '7'), { prost: [wokol(2, 2)], pesel: 0, dowod: 1 }],
     ['a label with nothing after it', linia('dowodem', 'osobistym'), { prost: [], pesel: 0, dowod: 0 }],
     ['"dowodu" without "os" is no label', linia('dowodu', 'nr', '7'), { prost: [], pesel: 0, dowod: 0 }],
+    // OCR glues a label to the number when the print has no blank after the colon.
+    ['label glued to a PESEL', linia('PESEL:12345678901'), { prost: [wokol(0, 0)], pesel: 1, dowod: 0 }],
+    ['label glued to a split PESEL', linia('PESEL:123456', '78901'), { prost: [wokol(0, 1)], pesel: 1, dowod: 0 }],
+    ['label glued to a card number', linia('osobisty:ABC123456'), { prost: [wokol(0, 0)], pesel: 0, dowod: 1 }],
+    ['a glued label before other numbers', linia('Nr:E/12/2024', 'godz.:12'), { prost: [], pesel: 0, dowod: 0 }],
   ])('%s', (_, l, w) => expect(obszaryDanych([l])).toEqual(w));
 
   it('grows the box by 0.35 of its height when that is more than 4 px, and counts over lines', () => {

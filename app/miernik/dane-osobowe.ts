@@ -20,8 +20,16 @@ export const SLOWA_SWIADECTWA = [
 ];
 const ZNANE = new Set(SLOWA_SWIADECTWA);
 
-/** A number's text without the punctuation OCR leaves behind it ("12345678901." still counts). */
-const cyfry = (s: string) => s.replace(/[.,;:]+$/, '');
+/**
+ * The length of a label OCR glued to the number after it when the print has no blank after the
+ * colon ("PESEL:12345678901", "osobisty:ABC123456"), else 0.
+ */
+export function przyklejonaEtykieta(s: string): number {
+  return /^\p{L}[\p{L}.]*:(?=\S)/u.exec(s)?.[0].length ?? 0;
+}
+
+/** A number's text without a glued label before it or the punctuation OCR leaves behind it ("12345678901." still counts). */
+const cyfry = (s: string) => s.slice(przyklejonaEtykieta(s)).replace(/[.,;:]+$/, '');
 const KARTA = /^[A-Z]{3}\d{6}$/;
 
 export function zakresyDanych(slowa: string[]): ZakresDanych[] {

@@ -147,6 +147,8 @@ describe('identity numbers out of stored text', () => {
     ['dowód osobisty seria AB 12 3456 PESEL 123456 78901', 'dowód osobisty seria AB [nr dokumentu]'],
     ['dowód osobisty 123456 78901 i 77', 'dowód osobisty [nr dokumentu]'],
     ['dow. os. nr 12 34, PESEL 12345 678901.', 'dow. os. nr [nr dokumentu].'],
+    ['PESEL:123456 78901, ur.', 'PESEL:[PESEL], ur.'],
+    ['osobisty:ABC12 3456', 'osobisty:[nr dokumentu]'],
   ])('%j', (t, w) => expect(bezDanychOsobowych(t)).toBe(w));
 
   it('takes no text as empty', () => {

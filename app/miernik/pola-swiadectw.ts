@@ -2,7 +2,7 @@
 // recognised text. OCR garbles letters, so every field is looked for under several labels in the
 // folded text (Polish letters flattened, lower case) and taken from the recognised text at the
 // same position; folding keeps the length, so positions carry over one to one.
-import { zakresyDanych } from './dane-osobowe';
+import { przyklejonaEtykieta, zakresyDanych } from './dane-osobowe';
 
 export interface PolaWzorcowania {
   cal_cert: string; cal_date: string; cal_valid_until: string; cal_lab: string; serial: string;
@@ -150,7 +150,8 @@ export function bezDanychOsobowych(t?: string | null): string {
       .map((z) => {
         // The punctuation after the last word stays: "PESEL 123456 78901," keeps its comma.
         const ostatnie = slowa[z.do]!;
-        return { od: slowa[z.od]!.index!, do: ostatnie.index! + ostatnie[0].replace(/[.,;:]+$/, '').length, tekst: z.rodzaj === 'pesel' ? '[PESEL]' : '[nr dokumentu]' };
+        // A label glued to the first word stays, as a label apart from it does.
+        return { od: slowa[z.od]!.index! + przyklejonaEtykieta(slowa[z.od]![0]), do: ostatnie.index! + ostatnie[0].replace(/[.,;:]+$/, '').length, tekst: z.rodzaj === 'pesel' ? '[PESEL]' : '[nr dokumentu]' };
       })
       .sort((a, b) => a.od - b.od || b.do - a.do);
     // Overlapping finds (a PESEL among the digits after a card label) are replaced as their

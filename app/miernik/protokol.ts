@@ -158,7 +158,8 @@ export async function przeliczProtokol(): Promise<void> {
     p.protokol = { dane, sha, podglad: true };
     narysuj(p.protokol);
     $('prot-doc')?.prepend(ramkaDokumentow(k.el, dokumenty, bezDokumentow));
-    stan(ZAPIS_PODGLADU);
+    // What could not be attached is named after the preview text; the preview builds all the same.
+    stan(dokumenty.braki.length ? `${ZAPIS_PODGLADU} ⚠ ${dokumenty.braki.join(' ')}` : ZAPIS_PODGLADU);
     void listaProtokolow();
   } catch (e) {
     if (obecny() !== p) return;

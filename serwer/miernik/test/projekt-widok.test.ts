@@ -243,6 +243,8 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
   let p: Page;
   const status = () => p.textContent('#prot-stan');
   const zapisane = () => p.locator('#prot-zapisane button').allTextContents();
+  const PODGLAD = 'Podgląd – kliknij „Zapisz protokół”, aby nadać numer i zamrozić treść.';
+  const BRAK_WZORCOWANIA = 'Przyrząd nr 4567890 – brak pliku świadectwa wzorcowania (Konto → Mierniki).';
   beforeAll(async () => {
     if (!przegladarka) return;
     const c = await przegladarka.newContext({ serviceWorkers: 'block', acceptDownloads: true, permissions: ['clipboard-read', 'clipboard-write'] });
@@ -260,7 +262,9 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
 
   it('builds a preview from the results, rebuilds it after a change of the panel, numbers it once per content', async () => {
     await p.click('#b-protokol');
-    await doczekaj(async () => (await status()) === 'Podgląd – kliknij „Zapisz protokół”, aby nadać numer i zamrozić treść.', 'the preview');
+    // The meter has no calibration certificate on file: the status says so after the preview text.
+    await doczekaj(async () => (await status()) === `${PODGLAD} ⚠ ${BRAK_WZORCOWANIA}`, 'the preview with the missing document');
+    expect(await p.textContent('#prot-doc .ramka-dokumentow .braki')).toBe(`⚠ ${BRAK_WZORCOWANIA}`);
     const doc = p.locator('#prot-doc article.protokol-a4');
     expect(await doc.locator('.znak-wodny').textContent()).toBe('PODGLĄD – NIE DO PODPISU');
     expect(await doc.locator('.okl-numer').textContent()).toBe('nr —');
@@ -289,6 +293,15 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
     await doczekaj(async () => (await status()) === `Ta treść jest już zapisana jako protokół nr ${numer}.`, 'the same content again');
     expect(await zapisane()).toEqual([numer]);
     expect(await p.getAttribute('#prot-zapisane button', 'title')).toMatch(/^SHA-256 [0-9a-f]{64}$/);
+  }, 60_000);
+
+  it('with the documents switched off in the panel loads none, says so, and lists nothing as missing', async () => {
+    const przelacznik = p.locator('#prot-panel label.pole-wyboru:has-text("Dołącz świadectwa kwalifikacyjne SEP") input');
+    await przelacznik.uncheck();
+    await doczekaj(async () => (await status()) === PODGLAD, 'the preview without documents');
+    expect(await p.textContent('#prot-doc .ramka-dokumentow')).toBe('Dokumenty w protokole: wyłączone w panelu protokołu.');
+    await przelacznik.check();
+    await doczekaj(async () => (await status()) === `${PODGLAD} ⚠ ${BRAK_WZORCOWANIA}`, 'the documents back');
   }, 60_000);
 
   it('fills client and object from the team list, and embeds an added photo as an annex', async () => {

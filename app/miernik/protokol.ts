@@ -163,6 +163,8 @@ export async function przeliczProtokol(): Promise<void> {
     void listaProtokolow();
   } catch (e) {
     if (obecny() !== p) return;
+    // The content kept from before no longer matches the record: it must not be numbered or printed.
+    delete p.protokol;
     $('prot-doc')?.replaceChildren(k.el('p', { class: 'blad' }, `Nie udało się utworzyć protokołu: ${(e as Error).message}`));
   }
 }

@@ -442,4 +442,33 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
     expect((await pobierz('#b-csv')).nazwa).toBe('wyniki_LIP-2026.csv');
     await p.unroute('**/api/index.php?a=csv*');
   }, 60_000);
+
+  it('after a rebuild that failed, saving numbers nothing and the error stays in place of the old preview', async () => {
+    await p.click('#b-protokol');
+    await doczekaj(async () => ((await status()) ?? '').startsWith(PODGLAD), 'the preview');
+    await p.locator('#prot-panel details:has(summary:has-text("Warunki pomiarów"))').evaluate((d) => { (d as HTMLDetailsElement).open = true; });
+    // The digest cannot be made, so the rebuild after the change fails.
+    await p.evaluate(() => {
+      const proto = SubtleCrypto.prototype as unknown as { digest: unknown; zapasowy?: unknown };
+      proto.zapasowy = proto.digest;
+      proto.digest = () => Promise.reject(new Error('skrót niedostępny'));
+    });
+    try {
+      await p.fill('[data-pole=temperatura]', '16');
+      await doczekaj(async () => (await p.textContent('#prot-doc')) === 'Nie udało się utworzyć protokołu: skrót niedostępny', 'the failed rebuild');
+    } finally {
+      await p.evaluate(() => {
+        const proto = SubtleCrypto.prototype as unknown as { digest: unknown; zapasowy?: unknown };
+        proto.digest = proto.zapasowy;
+      });
+    }
+    const zapisy: string[] = [];
+    p.on('request', (r) => { if (r.url().includes('a=protocol-save')) zapisy.push(r.url()); });
+    const przed = await zapisane();
+    await p.click('#b-prot-zapisz');
+    await p.waitForTimeout(300);
+    expect(zapisy).toEqual([]);
+    expect(await p.textContent('#prot-doc')).toBe('Nie udało się utworzyć protokołu: skrót niedostępny');
+    expect(await zapisane()).toEqual(przed);
+  }, 60_000);
 });

@@ -117,15 +117,21 @@ export function zaladujPakiet(pobierz: Pobierz = (a) => fetch(a)): Promise<Pakie
 // --- tree index --------------------------------------------------------------------------------
 
 const klucz = (v: unknown) => String(v ?? '').trim().toLowerCase();
+const lista = <T>(v: T[] | undefined): T[] => (Array.isArray(v) ? v : []);
+const jestRekordem = (v: unknown): boolean => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Boards under "code/", circuits under "board/circuit"; a circuit without a code answers to its
  *  1-based position, as the meter numbers circuits. Later repeats win. */
 export function indeksDrzewa(drzewo: DrzewoObiektu | null | undefined): IndeksDrzewa {
   const indeks: IndeksDrzewa = new Map();
-  for (const rb of drzewo?.rozdzielnice ?? []) {
+  // The tree comes from the server as stored: anything but a list of records is no boards or
+  // circuits, and an odd entry is skipped without moving the positions of the others.
+  for (const rb of lista<RozdzielnicaDrzewa>(drzewo?.rozdzielnice)) {
+    if (!jestRekordem(rb)) continue;
     const kodRb = klucz(rb.kod);
     indeks.set(`${kodRb}/`, { rozdzielnica: rb, obwod: null });
-    (rb.obwody ?? []).forEach((ob, i) => {
+    lista<ObwodDrzewa>(rb.obwody).forEach((ob, i) => {
+      if (!jestRekordem(ob)) return;
       const kodOb = klucz(ob.kod) || String(i + 1);
       indeks.set(`${kodRb}/${kodOb}`, { rozdzielnica: rb, obwod: ob });
     });

@@ -134,6 +134,21 @@ describe('circuit data: the meter first, the tree fills the gaps', () => {
     expect(indeksDrzewa({}).size).toBe(0);
   });
 
+  it('a tree whose boards or circuits are not lists of records gives what it can and never throws', () => {
+    const cases: [string, unknown, string[]][] = [
+      ['boards as a record', { rozdzielnice: { RG: { kod: 'RG' } } }, []],
+      ['boards as text', { rozdzielnice: 'RG' }, []],
+      ['a board that is null or text', { rozdzielnice: [null, 'RG', { kod: 'R1', obwody: [{ kod: '1' }] }] }, ['r1/', 'r1/1']],
+      ['circuits as a record', { rozdzielnice: [{ kod: 'RG', obwody: { 1: { kod: '1' } } }] }, ['rg/']],
+      ['a circuit that is null, keeping the others\' positions', { rozdzielnice: [{ kod: 'RG', obwody: [null, { nazwa: 'drugi' }] }] }, ['rg/', 'rg/2']],
+    ];
+    for (const [opis, drzewo, klucze] of cases) {
+      const i = indeksDrzewa(drzewo as DrzewoObiektu);
+      expect([...i.keys()], opis).toEqual(klucze);
+      expect(ocena(wynik('R_PE', 0.3), { ...OPCJE, indeks: i }).werdykt, opis).toBe('BRAK_DANYCH');
+    }
+  });
+
   it('a later board or circuit with a repeated code wins', () => {
     const i = indeksDrzewa({ rozdzielnice: [{ kod: 'A', obwody: [{ kod: 'x', nazwa: '1' }, { kod: 'X', nazwa: '2' }] }, { kod: 'a', obwody: [] }] });
     expect(i.get('a/x')?.obwod?.nazwa).toBe('2');

@@ -185,6 +185,8 @@ export class Magazyn {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMAT);
+    // SQLite's lower() folds only ASCII letters; names are compared with Polish letters folded too.
+    this.db.function('male_litery', { deterministic: true }, (t: unknown) => (t == null ? null : String(t).toLocaleLowerCase('pl')));
   }
 
   zamknij(): void { this.db.close(); }
@@ -369,7 +371,7 @@ export class Magazyn {
   /** The newest project of the same client and site measured before the given one, other than its own versions. */
   poprzedni(p: WersjaProjektu): (WersjaProjektu & { dane: unknown }) | undefined {
     const r = this.z(`SELECT id FROM projekty q
-      WHERE lower(trim(q.client_name)) = lower(trim(?)) AND lower(trim(q.site_name)) = lower(trim(?))
+      WHERE male_litery(trim(q.client_name)) = male_litery(trim(?)) AND male_litery(trim(q.site_name)) = male_litery(trim(?))
         AND NOT (q.meter_id = ? AND q.project_code = ?) AND coalesce(q.last_measurement_ts, 0) < coalesce(?, 0)
         AND q.id = (SELECT max(x.id) FROM projekty x WHERE x.meter_id = q.meter_id AND x.project_code = q.project_code)
       ORDER BY coalesce(q.last_measurement_ts, 0) DESC, q.id DESC LIMIT 1`)
@@ -490,7 +492,7 @@ export class Magazyn {
   /** The newest uploaded project under a project code (trimmed, without case), with its meter. */
   projektPoKodzie(kod: string): (WersjaProjektu & { dane: unknown; model: string; serial: string }) | undefined {
     const r = this.z(`SELECT p.id, m.model, m.serial FROM projekty p JOIN mierniki m ON m.id = p.meter_id
-      WHERE lower(trim(p.project_code)) = lower(trim(?)) ORDER BY p.id DESC LIMIT 1`).get(kod) as { id: number; model: string; serial: string } | undefined;
+      WHERE male_litery(trim(p.project_code)) = male_litery(trim(?)) ORDER BY p.id DESC LIMIT 1`).get(kod) as { id: number; model: string; serial: string } | undefined;
     return r && { ...this.projekt(r.id)!, model: r.model, serial: r.serial };
   }
 

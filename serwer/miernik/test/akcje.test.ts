@@ -68,6 +68,12 @@ describe('meter projects', () => {
     expect((await st.api('previous', { params: { id: String(stary.id) }, sesja: podglad })).json.poprzedni).toBe(null);
   });
 
+  it('previous pairs client and site names written in Polish capitals and in small letters', async () => {
+    await wyslij('Ł-2025', { klient: 'ZAKŁAD STOLARSKI ŻUREK', obiekt: 'HALA ŚWIĘTOKRZYSKA', wyniki: [{ value: '0.50', ts: Date.parse('2025-04-01T09:00:00Z') }] });
+    const nowy = await wyslij('Ł-2026', { klient: 'Zakład stolarski Żurek', obiekt: 'hala świętokrzyska', wyniki: [{ value: '0.55', ts: Date.parse('2026-04-01T09:00:00Z') }] });
+    expect((await st.api('previous', { params: { id: String(nowy.id) }, sesja: podglad })).json.poprzedni).toMatchObject({ project_code: 'Ł-2025' });
+  });
+
   it('csv and avro give files under their names, the CSV safe to open in a spreadsheet', async () => {
     const p = await wyslij('Ł 7', { wyniki: [{ value: '=HYPERLINK("x")' }] }, 'plik-Ł7');
     const csv = await st.api('csv', { params: { id: String(p.id) }, sesja: podglad });

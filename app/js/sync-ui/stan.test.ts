@@ -105,6 +105,35 @@ describe('the indicator', () => {
   });
 });
 
+describe('a report applied while the window changes', () => {
+  // Installing the databases waits for the disk: an edit or another project opened meanwhile
+  // must decide what happens to the open project, not what was open before.
+  it('judges the open project after the databases are installed', async () => {
+    const przypadki: Array<[string, (h: ReturnType<typeof haki>['h']) => void, number, string[]]> = [
+      ['nothing happens meanwhile', () => undefined, 1, []],
+      ['an edit meanwhile', (h) => { h.otwarty.zmieniony = true; }, 0, ['Na innym urządzeniu zmieniono ten projekt – zapisz (⌘S), aby scalić zmiany.']],
+      ['another project opened meanwhile', (h) => { h.otwarty = { projekt: projekt({ id: 'p-inny' }), bazowa: {}, zmieniony: false }; }, 0, []],
+    ];
+    for (const [opis, wtem, ustawione, log] of przypadki) {
+      const sync = await new Synchronizacja({ transport: new SerwisPamieci().transport(), magazyn: new MagazynPamieci(), urzadzenie: 'u1' }).wczytaj();
+      const w = await sync.zapiszProjekt(projekt({ id: 'p-jeden' }), {});
+      const otwarty = structuredClone(w.projekt!);
+      otwarty.dane.uwagi = 'starsza wersja';
+      const { h, hk } = haki({ projekt: otwarty, bazowa: {} });
+      // As the window answers: the flag as it stands at the call.
+      hk.projekt = () => ({ ...h.otwarty });
+      hk.ustawBazy = async (b) => {
+        h.bazy = b;
+        wtem(h);
+      };
+      const { so } = okno(undefined);
+      Object.assign(so, { sync, sparowane: true, haki: hk });
+      await so.zastosujRaport({ wyslane: 0, pobrane: 2, konflikty: 0, numery: [], projekty: new Set(['p-jeden']), bazy: true, zatrzymane: [] });
+      expect([opis, h.ustawione, h.log]).toEqual([opis, ustawione, log]);
+    }
+  });
+});
+
 describe('answers of the host', () => {
   it('unwrap into the value, or a failure with the fields; an older service gets its own text', () => {
     expect(rozpakuj({ wynik: 5 })).toBe(5);

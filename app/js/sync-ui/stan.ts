@@ -251,10 +251,13 @@ export class SyncOkna {
   async zastosujRaport(raport: Raport): Promise<void> {
     const h = this.haki!;
     const sync = this.sync!;
-    const otwarty = h.projekt();
+    let otwarty = h.projekt();
     if (raport.bazy) {
       const b = sync.bazy(h.bazy());
       await h.ustawBazy(b.bazy, b.bazowa);
+      // Installing the databases waits for the disk; an edit made or a project opened
+      // meanwhile decides, or the report would overwrite it.
+      otwarty = h.projekt();
     }
     const P = typeof otwarty.projekt?.id === 'string' && otwarty.projekt.id ? otwarty.projekt.id : undefined;
     const numery = raport.numery.filter((n) => n.projekt === P);

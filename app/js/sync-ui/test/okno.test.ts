@@ -230,6 +230,36 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
     expect(e.bazy().bazy.firma).toMatchObject({ telefon: '600 100 200' });
   }, 60_000);
 
+  it('moves a project file picked twice in one migration into sync once', async () => {
+    const e = await drugi.silnik();
+    await e.synchronizuj();
+    const plik = join(s.dokumenty, 'Hala P.kvx');
+    const projekt = await p.evaluate(() => JSON.parse(JSON.stringify(__kov.S.projekt)));
+    delete projekt.id;
+    projekt.zalaczniki = [];
+    projekt.dane.obiekt = { ...projekt.dane.obiekt, nazwa: 'Hala P' };
+    writeFileSync(plik, JSON.stringify(projekt));
+
+    const migracja = p.evaluate(() => __kov.akcja('sync:migracja'));
+    const m = p.locator('dialog[open]', { hasText: 'Migracja danych do synchronizacji' });
+    await m.locator('.podglad-migracji').waitFor();
+    const nowe = async () => (await m.locator('.nowe-rekordy li').allTextContents()).join(', ');
+    for (let i = 0; i < 2; i++) {
+      await m.getByRole('button', { name: '+ Dodaj projekt .kvx do przeniesienia' }).click();
+      await p.getByRole('heading', { name: 'Otwórz projekt' }).waitFor();
+      await p.locator('.pliki li', { hasText: 'Hala P.kvx' }).dblclick();
+      await doczekaj(async () => (await p.locator('.toast', { hasText: 'Dodano projekt: Hala P' }).count()) === i + 1, 'dodany projekt');
+    }
+    // The second pick stands for the same file: the preview counts it once.
+    expect(await nowe()).toMatch(/dane protokołu: 1(,|$)/);
+    await m.getByRole('button', { name: 'Zatwierdź i wyślij' }).click();
+    await migracja;
+
+    const id = JSON.parse(readFileSync(plik, 'utf8')).id as string;
+    await e.synchronizuj();
+    expect(e.projekty().filter((x) => x.nazwa === 'Hala P').map((x) => x.id)).toEqual([id]);
+  }, 60_000);
+
   it('lets the owner make a registration code, registers a second account with it, and blocks it', async () => {
     const zarzadzanie = p.evaluate(() => __kov.akcja('sync:konta'));
     const w = p.locator('dialog[open]', { hasText: 'Konta użytkowników' });

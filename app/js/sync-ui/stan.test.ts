@@ -134,6 +134,29 @@ describe('a report applied while the window changes', () => {
   });
 });
 
+describe('what a pass says and opens', () => {
+  // Conflicts met while pushing stay conflicts when the pull then loses the network.
+  it('opens the conflict window after a pass that is not quiet and met conflicts, offline or not', async () => {
+    const przypadki: Array<[string, boolean, boolean, number, Array<[string, string]>, number]> = [
+      ['conflicts', false, false, 1, [['ostrz', 'Synchronizacja: wysłano 2, pobrano 0, konflikty 1.']], 1],
+      ['conflicts, then offline', false, true, 1, [['info', 'Brak połączenia – zmiany czekają w kolejce na tym urządzeniu.']], 1],
+      ['conflicts in a quiet pass', true, false, 1, [], 0],
+      ['offline without conflicts', false, true, 0, [['info', 'Brak połączenia – zmiany czekają w kolejce na tym urządzeniu.']], 0],
+    ];
+    for (const [opis, cicho, offline, konflikty, notki, otwarte] of przypadki) {
+      const sync = await new Synchronizacja({ transport: new SerwisPamieci().transport(), magazyn: new MagazynPamieci(), urzadzenie: 'u1' }).wczytaj();
+      sync.synchronizuj = async () => ({ wyslane: 2, pobrane: 0, konflikty, numery: [], projekty: new Set(), bazy: false, zatrzymane: [], ...(offline ? { offline } : {}) });
+      const { so, komunikaty } = okno(undefined);
+      let okna = 0;
+      so.o.pokazKonflikty = () => { okna++; };
+      Object.assign(so, { sync, sparowane: true, haki: haki({ projekt: projekt(), bazowa: {} }).hk });
+      so.o.grupa = () => ({}) as GrupaSync;
+      await so.synchronizuj({ cicho });
+      expect([opis, komunikaty, okna]).toEqual([opis, notki, otwarte]);
+    }
+  });
+});
+
 describe('answers of the host', () => {
   it('unwrap into the value, or a failure with the fields; an older service gets its own text', () => {
     expect(rozpakuj({ wynik: 5 })).toBe(5);

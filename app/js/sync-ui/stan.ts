@@ -230,12 +230,11 @@ export class SyncOkna {
         this.wskaznik();
       }
       if (!cicho) {
+        const k = raport.konflikty;
         if (raport.offline) this.o.komunikat('Brak połączenia – zmiany czekają w kolejce na tym urządzeniu.', 'info');
-        else {
-          const k = raport.konflikty;
-          this.o.komunikat(`Synchronizacja: wysłano ${raport.wyslane}, pobrano ${raport.pobrane}${k > 0 ? `, konflikty ${k}` : ''}.`, k > 0 ? 'ostrz' : 'info');
-          if (k > 0) void this.o.pokazKonflikty?.();
-        }
+        else this.o.komunikat(`Synchronizacja: wysłano ${raport.wyslane}, pobrano ${raport.pobrane}${k > 0 ? `, konflikty ${k}` : ''}.`, k > 0 ? 'ostrz' : 'info');
+        // Conflicts met while pushing stay conflicts when the pull then loses the network.
+        if (k > 0) void this.o.pokazKonflikty?.();
       }
       return raport;
     } catch (e) {

@@ -82,6 +82,9 @@ export function dialogiKont(so: SyncOkna) {
     const login = so.login();
     const tekst = `Wylogować${login ? ` konto „${login}”` : ''} na tym urządzeniu? Token zostanie usunięty z Pęku kluczy. Dane lokalne zostaną; niewysłane zmiany poczekają do ponownego zalogowania.`;
     if (!(await potwierdz('Wyloguj', tekst, { tak: 'Wyloguj', niebezpieczny: true }))) return;
+    // A refused logout leaves the device as it was: logged in, or (asked from the menu while
+    // logged out) still logged out, where passes would only meet a missing token.
+    const bylo = so.sparowane;
     so.sparowane = false;
     await czekajNaPrzebieg();
     try {
@@ -93,7 +96,7 @@ export function dialogiKont(so: SyncOkna) {
         return;
       }
     } catch (e) {
-      so.sparowane = true;
+      so.sparowane = bylo;
       toast(blad(e), 'blad');
     }
     so.wskaznik();

@@ -358,4 +358,16 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
     expect(await wskaznik()).toEqual({ tekst: '☁ nie zalogowano', klasa: 'sync-wyl' });
     expect(await p.evaluate(() => kov.sync.stanowisko())).toMatchObject({ sparowane: false, login: '' });
   });
+
+  it('stays logged out when a logout asked for while logged out fails', async () => {
+    await p.evaluate(() => {
+      const g = __kov.sync.o.grupa();
+      __kov.sync.o.grupa = () => ({ ...g, odlacz: async () => ({ blad: { tekst: 'Dysk jest tylko do odczytu.', offline: false, status: null, kod: null } }) });
+    });
+    const wylogowanie = p.evaluate(() => __kov.akcja('sync:odlacz'));
+    await p.locator('dialog[open]', { hasText: 'Wylogować na tym urządzeniu?' }).getByRole('button', { name: 'Wyloguj' }).click();
+    await wylogowanie;
+    await p.locator('.toast', { hasText: 'Dysk jest tylko do odczytu.' }).waitFor();
+    expect([await p.evaluate(() => __kov.sync.aktywna()), await wskaznik()]).toEqual([false, { tekst: '☁ nie zalogowano', klasa: 'sync-wyl' }]);
+  });
 });

@@ -2,7 +2,7 @@
 // remembered on this computer, the password change and the owner's account management.
 // The typed password goes to the host once and is forgotten here; the token never comes.
 import { el, okno, pole, potwierdz, toast, wiaz } from '../ui';
-import type { SyncOkna } from './stan';
+import { rekordyListy, type SyncOkna } from './stan';
 
 export const TEKST_HASLA = 'co najmniej 12 znaków';
 const MIN_HASLA = 12;
@@ -243,7 +243,7 @@ export function dialogiKont(so: SyncOkna) {
       toast(blad(e), 'blad');
       return;
     }
-    const konta = Array.isArray(lista?.konta) ? lista.konta : [];
+    const konta = rekordyListy(lista?.konta);
     let kod: string | null = lista?.kod_rejestracji || null;
     const tabela = el('div');
     const sekcjaKodu = el('div');

@@ -3,7 +3,7 @@
 import { el, okno, potwierdz, toast } from '../ui';
 import { LIMIT_PLIKU, noweIdSync, type LiniaBazowa } from '../sync';
 import type { Projekt } from '../model';
-import type { SyncOkna } from './stan';
+import { rekordyListy, type SyncOkna } from './stan';
 
 const dw = (n: number) => String(n).padStart(2, '0');
 
@@ -51,7 +51,7 @@ export function listySync(so: SyncOkna) {
     let pdfy: Array<Record<string, any>>;
     try {
       const odp = await so.ipc('zadanie', { akcja: 'pdfy', metoda: 'GET' });
-      pdfy = Array.isArray(odp?.pdfy) ? odp.pdfy : [];
+      pdfy = rekordyListy(odp?.pdfy);
     } catch (e) {
       toast((e as { offline?: boolean })?.offline ? 'Brak połączenia – lista PDF jest dostępna tylko online.' : String((e as Error)?.message ?? e), 'blad');
       return;
@@ -141,7 +141,7 @@ export function listySync(so: SyncOkna) {
     let lista: Array<Record<string, any>>;
     try {
       const odp = await so.ipc('zadanie', { akcja: 'urzadzenia', metoda: 'GET' });
-      lista = Array.isArray(odp?.urzadzenia) ? odp.urzadzenia : [];
+      lista = rekordyListy(odp?.urzadzenia);
     } catch (e) {
       toast(String((e as Error)?.message ?? e), 'blad');
       return;

@@ -85,6 +85,11 @@ export function rozpakuj(odp: any): any {
   return odp;
 }
 
+/** The records of a list the service answered; anything else in it would stop the window drawing it. */
+export function rekordyListy(v: unknown): Array<Record<string, any>> {
+  return Array.isArray(v) ? v.filter((x): x is Record<string, any> => x !== null && typeof x === 'object' && !Array.isArray(x)) : [];
+}
+
 const dwie = (n: number) => String(n).padStart(2, '0');
 
 export class SyncOkna {

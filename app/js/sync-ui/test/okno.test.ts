@@ -350,6 +350,37 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
     expect(await p.evaluate(() => kov.sync.stanowisko())).toMatchObject({ sparowane: true, login: 'ala' });
   }, 60_000);
 
+  it('opens the account lists over answers whose lists hold elements that are no records', async () => {
+    await p.evaluate(() => {
+      const g = __kov.sync.o.grupa();
+      const zle = [null, 7, 'x', []];
+      const listy: Record<string, unknown> = {
+        pdfy: { pdfy: [...zle, { id: 'f1', nazwa: 'Protokół Hala', numer: null, ts: '2026-01-05T08:00:00Z', rozmiar: 524288, urzadzenie: 'Mac', suma: 'a'.repeat(64) }] },
+        urzadzenia: { urzadzenia: [...zle, { id: 'u-obcy', nazwa: 'iPad', platforma: 'ios', ostatnio: null, odwolano: null, wygasa: 4e9 }] },
+        konta: { konta: [...zle, { id: 2, login: 'bartek', rola: 'uzytkownik', utworzono: '2026-01-05T08:00:00Z', zablokowano: null }], kod_rejestracji: '' },
+      };
+      __kov.sync.o.grupa = () => ({ ...g, zadanie: async (z: { akcja: string }) => (z.akcja in listy ? { wynik: listy[z.akcja] } : g.zadanie(z)) });
+      (window as any).__grupa = g;
+    });
+    const przypadki: Array<[string, string, string, string]> = [
+      ['sync:pdfy', 'Protokoły PDF w chmurze – ala', 'tr[data-pdf]', 'Protokół Hala'],
+      ['sync:urzadzenia', 'Urządzenia z dostępem', 'tr[data-urzadzenie]', 'iPad'],
+      ['sync:konta', 'Konta użytkowników', 'tr[data-konto]', 'bartek'],
+    ];
+    try {
+      for (const [akcja, tytul, wiersze, tekst] of przypadki) {
+        const otwarcie = p.evaluate((a) => __kov.akcja(a), akcja);
+        const w = p.locator('dialog[open]', { hasText: tytul });
+        await w.waitFor();
+        expect([akcja, await w.locator(wiersze).allTextContents()]).toEqual([akcja, [expect.stringContaining(tekst)]]);
+        await w.locator('.okno-krzyzyk').click();
+        await otwarcie;
+      }
+    } finally {
+      await p.evaluate(() => { const g = (window as any).__grupa; __kov.sync.o.grupa = () => g; });
+    }
+  });
+
   it('logs out after a confirmation that names the account', async () => {
     const wylogowanie = p.evaluate(() => __kov.akcja('sync:odlacz'));
     const d = p.locator('dialog[open]', { hasText: 'Wylogować konto „ala” na tym urządzeniu? Token zostanie usunięty z Pęku kluczy.' });

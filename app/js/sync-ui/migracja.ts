@@ -2,7 +2,7 @@
 // the project files the user picks) is previewed against the service and queued only on
 // approval, one choice per record that the service holds with other content.
 import { el, okno, toast } from '../ui';
-import { kopia, rozlozBazy, rozlozProjekt, type Encja, type ProjektSync, type PodgladMigracji } from '../sync';
+import { LISTY_BAZ, kanon, kopia, rozlozBazy, rozlozProjekt, type Encja, type ProjektSync, type PodgladMigracji, type Rekord } from '../sync';
 import { sprawdzProjekt } from '../model';
 import type { SyncOkna } from './stan';
 import { opisTypu, pokazW, roznice } from './konflikty';
@@ -40,6 +40,7 @@ export function oknoMigracji(so: SyncOkna, pliki: PlikiProjektow) {
     if (!so.aktywna()) return;
     const h = so.haki!;
     const bazy = kopia(h.bazy() ?? {});
+    const bezId = rekordyBezId(bazy);
     const projekty: DodanyProjekt[] = [];
     let encje: Encja[] = [];
     const obszar = el('div', { class: 'podglad-migracji' });
@@ -112,6 +113,7 @@ export function oknoMigracji(so: SyncOkna, pliki: PlikiProjektow) {
       return;
     }
     toast(`Do wysłania: ${ile} rekordów.`);
+    nadajIdBazom(h.bazy() ?? {}, bezId);
     // The file gets the id it was queued under; without it, the next save of that file
     // would give it another id and the project would stand twice in sync.
     for (const p of projekty) {
@@ -151,4 +153,41 @@ function podglad(pg: PodgladMigracji): HTMLElement[] {
             el('option', { value: 'lokalna' }, 'wersję z tego urządzenia'))))))));
   }
   return wynik;
+}
+
+const bezIdRekordu = (r: Rekord) => {
+  const { id: _id, ...reszta } = r;
+  return kanon(reszta);
+};
+const jestRekordem = (r: unknown): r is Rekord => !!r && typeof r === 'object' && !Array.isArray(r);
+const maId = (r: Rekord) => typeof r.id === 'string' && !!r.id;
+
+/** The records of each database list that have no id yet: the preview gives them one in the copy. */
+function rekordyBezId(bazy: Rekord): Map<string, Rekord[]> {
+  const wynik = new Map<string, Rekord[]>();
+  for (const [lista] of LISTY_BAZ) {
+    const rekordy = Array.isArray(bazy[lista]) ? (bazy[lista] as unknown[]).filter(jestRekordem).filter((r) => !maId(r)) : [];
+    if (rekordy.length) wynik.set(lista, rekordy);
+  }
+  return wynik;
+}
+
+/**
+ * The window's records that had no id take the ids they were queued under. Without them the
+ * next rebuild of the databases would keep the window's copy beside the synced one, and the
+ * next save would give it another id, so the record would stand twice in sync.
+ */
+function nadajIdBazom(okna: Rekord, bezId: Map<string, Rekord[]>): void {
+  for (const [lista, kopie] of bezId) {
+    const wolne = kopie.filter(maId);
+    const rekordy = Array.isArray(okna[lista]) ? (okna[lista] as unknown[]).filter(jestRekordem) : [];
+    for (const r of rekordy) {
+      if (maId(r)) continue;
+      const tresc = bezIdRekordu(r);
+      const i = wolne.findIndex((k) => bezIdRekordu(k) === tresc);
+      if (i < 0) continue;
+      r.id = wolne[i]!.id;
+      wolne.splice(i, 1);
+    }
+  }
 }

@@ -305,7 +305,7 @@ export function zlozProjekt(encje: Encja[]): Projekt | undefined {
 // Databases
 
 /** The five lists of the databases record with the entity type of their records. */
-const LISTY_BAZ: ReadonlyArray<readonly [string, string]> = [
+export const LISTY_BAZ: ReadonlyArray<readonly [string, string]> = [
   ['osoby', 'osoba'],
   ['mierniki', 'miernik'],
   ['klienci', 'klient'],

@@ -260,6 +260,26 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
     expect(e.projekty().filter((x) => x.nazwa === 'Hala P').map((x) => x.id)).toEqual([id]);
   }, 60_000);
 
+  it('moves a database record that had no id into sync once, however often the databases are saved after', async () => {
+    // A record from before ids were given, as an old data file may hold one.
+    await p.evaluate(() => { __kov.bazy().osoby.push({ imie: 'Jan', nazwisko: 'Bezidowy' }); });
+    const migracja = p.evaluate(() => __kov.akcja('sync:migracja'));
+    const m = p.locator('dialog[open]', { hasText: 'Migracja danych do synchronizacji' });
+    await m.getByText('pomiarowiec: 1').waitFor();
+    await m.getByRole('button', { name: 'Zatwierdź i wyślij' }).click();
+    await migracja;
+    await p.evaluate(async () => {
+      await __kov.sync.sync.trwa?.catch(() => undefined);
+      await __kov.sync.zapiszBazy(__kov.bazy(), __kov.S.bazowaBaz ?? {});
+      await __kov.sync.sync.trwa?.catch(() => undefined);
+      await __kov.sync.synchronizuj({ cicho: true });
+    });
+    const e = await drugi.silnik();
+    await e.synchronizuj();
+    const w = await p.evaluate(() => __kov.bazy().osoby.filter((o: { nazwisko?: string }) => o.nazwisko === 'Bezidowy').length);
+    expect([w, (e.bazy().bazy.osoby as Array<{ nazwisko?: string }>).filter((o) => o.nazwisko === 'Bezidowy').length]).toEqual([1, 1]);
+  }, 60_000);
+
   it('lets the owner make a registration code, registers a second account with it, and blocks it', async () => {
     const zarzadzanie = p.evaluate(() => __kov.akcja('sync:konta'));
     const w = p.locator('dialog[open]', { hasText: 'Konta użytkowników' });

@@ -68,16 +68,16 @@ export function oknoMigracji(so: SyncOkna, pliki: PlikiProjektow) {
         return; // a file that cannot be read adds nothing
       }
       const sciezka = odp.sciezka ?? null;
-      const maId = typeof projekt.id === 'string' && !!projekt.id;
+      const zId = maId(projekt);
       // The same file picked again, or another copy of a project in sync, stands for one
       // project: the later read replaces the earlier, under the id the earlier was given,
       // or the project would be counted twice and go into sync under two ids.
-      const i = projekty.findIndex((x) => (sciezka !== null && x.sciezka === sciezka) || (maId && x.projekt.id === projekt.id));
+      const i = projekty.findIndex((x) => (sciezka !== null && x.sciezka === sciezka) || (zId && x.projekt.id === projekt.id));
       if (i >= 0) {
         const dawny = projekty[i]!;
-        if (!maId && dawny.projekt.id) projekt.id = dawny.projekt.id;
-        projekty[i] = { sciezka, projekt, nadanoId: maId ? false : dawny.nadanoId || !dawny.projekt.id };
-      } else projekty.push({ sciezka, projekt, nadanoId: !maId });
+        if (!zId && dawny.projekt.id) projekt.id = dawny.projekt.id;
+        projekty[i] = { sciezka, projekt, nadanoId: !zId };
+      } else projekty.push({ sciezka, projekt, nadanoId: !zId });
       przelicz();
       toast(`Dodano projekt: ${nazwaObiektu(projekt) || 'bez nazwy'}`);
     };

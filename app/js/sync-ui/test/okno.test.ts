@@ -413,12 +413,17 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
   it('stays logged out when a logout asked for while logged out fails', async () => {
     await p.evaluate(() => {
       const g = __kov.sync.o.grupa();
+      (window as any).__grupa = g;
       __kov.sync.o.grupa = () => ({ ...g, odlacz: async () => ({ blad: { tekst: 'Dysk jest tylko do odczytu.', offline: false, status: null, kod: null } }) });
     });
-    const wylogowanie = p.evaluate(() => __kov.akcja('sync:odlacz'));
-    await p.locator('dialog[open]', { hasText: 'Wylogować na tym urządzeniu?' }).getByRole('button', { name: 'Wyloguj' }).click();
-    await wylogowanie;
-    await p.locator('.toast', { hasText: 'Dysk jest tylko do odczytu.' }).waitFor();
-    expect([await p.evaluate(() => __kov.sync.aktywna()), await wskaznik()]).toEqual([false, { tekst: '☁ nie zalogowano', klasa: 'sync-wyl' }]);
+    try {
+      const wylogowanie = p.evaluate(() => __kov.akcja('sync:odlacz'));
+      await p.locator('dialog[open]', { hasText: 'Wylogować na tym urządzeniu?' }).getByRole('button', { name: 'Wyloguj' }).click();
+      await wylogowanie;
+      await p.locator('.toast', { hasText: 'Dysk jest tylko do odczytu.' }).waitFor();
+      expect([await p.evaluate(() => __kov.sync.aktywna()), await wskaznik()]).toEqual([false, { tekst: '☁ nie zalogowano', klasa: 'sync-wyl' }]);
+    } finally {
+      await p.evaluate(() => { const g = (window as any).__grupa; __kov.sync.o.grupa = () => g; });
+    }
   });
 });

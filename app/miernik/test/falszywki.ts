@@ -57,8 +57,14 @@ export class FalszywyTransport implements Transport {
     this.zamkniety = true;
     this.zerwij(new Error('Port zamknięty'));
   }
+  /**
+   * The command lines written: printable text ending in CR. A piece of project data may end in
+   * a CR byte too (the container's sync marker is random), so the rest of it must be text as well.
+   */
   get komendy(): string[] {
-    return this.zapisy.map(tekst).filter((t) => t.endsWith('\r')).map((t) => t.slice(0, -1));
+    return this.zapisy
+      .filter((b) => b.length > 0 && b[b.length - 1] === 0x0d && b.subarray(0, -1).every((x) => x >= 0x20 && x < 0x7f))
+      .map((b) => tekst(b).slice(0, -1));
   }
 }
 

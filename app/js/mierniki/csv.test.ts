@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { odczytyCsv } from './csv';
+import { wynikiCsv, type WynikZapisany } from '../../../serwer/miernik/akcje/mierniki';
 
 const csv = (t: string) => odczytyCsv('wyniki.csv', new TextEncoder().encode(t));
 const krotko = (t: string) => csv(t).map((o) => [o.opis, o.wartosc, o.jedn, o.tekst, o.op ?? '']);
@@ -38,5 +39,19 @@ describe('odczytyCsv', () => {
   it('keeps the file name as the source and replaces malformed bytes instead of failing', () => {
     const o = odczytyCsv('a.csv', Uint8Array.of(0xff, 0x3b, 0x31, 0x3b, 0x56));
     expect(o.map((x) => [x.zrodlo, x.opis, x.wartosc])).toEqual([['a.csv', '\ufffd', 1]]);
+  });
+
+  it('reads the results file of the meter web app\'s server with its places, values and units', () => {
+    const w = (board: string, circuit: string, point: string, name: string, value: string, unit: string): WynikZapisany =>
+      ({ board, circuit, point, function: 'F', name, value, unit, limit: '', ocena: 'Pass', ts: '2026-03-09T10:00:00.000Z' });
+    const plik = wynikiCsv([
+      w('RG Główna', '1 Gniazda', '', 'Z L-PE', '0.45', 'Ω'),
+      w('RG Główna', '2 Kuchnia', 'P1 Blat', 'Insulation Resistance L-PE', '>500', 'MΩ'),
+      w('RG Główna', '', '', 'Earth Resistance', '----', 'Ω'),
+    ]);
+    expect(odczytyCsv('wyniki_P1.csv', new TextEncoder().encode(plik)).map((o) => [o.opis, o.wartosc, o.jedn, o.op])).toEqual([
+      ['RG Główna › 1 Gniazda › Z L-PE', 0.45, 'Ω', ''],
+      ['RG Główna › 2 Kuchnia › P1 Blat › Insulation Resistance L-PE', 5e8, 'Ω', '>'],
+    ]);
   });
 });

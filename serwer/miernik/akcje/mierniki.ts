@@ -57,9 +57,12 @@ export function serialMiernika(z: Parameters<Akcja['obsluz']>[0], pole = 'serial
   return s;
 }
 
+// The headings are the column names the desktop program's CSV reading looks for, in any letter
+// case but without Polish letters, so the file downloaded from here reads into readings with
+// their places.
 const CSV_KOLUMNY: [string, keyof WynikZapisany][] = [
-  ['Rozdzielnica', 'board'], ['Obwód', 'circuit'], ['Punkt', 'point'], ['Funkcja', 'function'], ['Pomiar', 'name'],
-  ['Wartość', 'value'], ['Jednostka', 'unit'], ['Limit', 'limit'], ['Ocena miernika', 'ocena'], ['Czas', 'ts'],
+  ['Rozdzielnica', 'board'], ['Obwod', 'circuit'], ['Punkt', 'point'], ['Funkcja', 'function'], ['Pomiar', 'name'],
+  ['Wartosc', 'value'], ['Jednostka', 'unit'], ['Limit', 'limit'], ['Ocena miernika', 'ocena'], ['Czas', 'ts'],
 ];
 
 function poleCsv(v: unknown): string {

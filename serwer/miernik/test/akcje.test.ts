@@ -80,7 +80,7 @@ describe('meter projects', () => {
     expect(csv.naglowki.get('content-type')).toMatch(/text\/csv/);
     expect(csv.naglowki.get('content-disposition')).toContain("filename*=UTF-8''wyniki_%C5%81%207.csv");
     const tekst = csv.bajty.toString('utf8');
-    expect(tekst.startsWith('\ufeffRozdzielnica;Obwód;')).toBe(true);
+    expect(tekst.startsWith('\ufeffRozdzielnica;Obwod;Punkt;Funkcja;Pomiar;Wartosc;Jednostka;')).toBe(true);
     expect(tekst).toContain(`"'=HYPERLINK(""x"")"`);
     const av = await st.api('avro', { params: { id: String(p.id) }, sesja: podglad });
     expect(av.bajty.toString()).toBe('Obj\x01plik-Ł7');

@@ -168,6 +168,18 @@ describe('osobyProtokolu', () => {
     expect(s.wywolania).toEqual(['certs']);
   });
 
+  it('keeps the certificates it holds when a document collection could not reach them', async () => {
+    const s = serwer([KOWALSKI], []);
+    const opis = { wykonalSw: 'sw1', podpisy: 'nie' };
+    expect(await m.osobyProtokolu(s.api, { wykonal: 'Ktoś' }, opis)).toMatchObject({ wykonal: 'Jan Kowalski', wykonalSw: 'sw1' });
+    s.awarie.add('certs');
+    await m.dokumentyDoProtokolu({ api: s.api, osoby: { wykonal: 'Jan Kowalski' }, seriale: [] });
+    s.awarie.delete('certs');
+    // The next preview still names the chosen person, from the list held since the picker.
+    expect(await m.osobyProtokolu(s.api, { wykonal: 'Ktoś' }, opis)).toMatchObject({ wykonal: 'Jan Kowalski', wykonalSw: 'sw1' });
+    expect(s.wywolania.filter((w) => w === 'certs')).toHaveLength(2);
+  });
+
   it('fetches the signature list again a minute later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const s = serwer([KOWALSKI], pliki);

@@ -80,13 +80,15 @@ const rowne = (zSwiadectwa: unknown, szukane: unknown) => {
 
 /** The company's certificates: the cached list, fetched when there is none or a refresh is asked; a failure gives an empty list. */
 export function listaSwiadectw(api: Api, odswiez = false): Promise<Swiadectwo[]> {
-  if (!swiadectwa || odswiez) {
-    swiadectwa = api('certs').then(
-      (o) => (Array.isArray(o?.swiadectwa) ? (o.swiadectwa as Swiadectwo[]).filter((s) => s && typeof s === 'object') : []),
-      () => [],
-    );
-  }
+  if (!swiadectwa || odswiez) swiadectwa = pobierzSwiadectwa(api);
   return swiadectwa;
+}
+
+function pobierzSwiadectwa(api: Api): Promise<Swiadectwo[]> {
+  return api('certs').then(
+    (o) => (Array.isArray(o?.swiadectwa) ? (o.swiadectwa as Swiadectwo[]).filter((s) => s && typeof s === 'object') : []),
+    () => [],
+  );
 }
 
 async function plikiRodzaju(api: Api, rodzaj: string): Promise<PlikNaSerwerze[]> {
@@ -118,7 +120,9 @@ export async function dokumentyDoProtokolu(o: { api: Api; osoby: OsobyProtokolu;
   const { api, osoby } = o;
   const lista: Dokument[] = [];
   const braki: string[] = [];
-  const [wszystkie, druki] = await Promise.all([listaSwiadectw(api, true), plikiRodzaju(api, 'swiadectwo-druk')]);
+  // A fresh list of its own: the persons' cached list is renewed only by the picker, so a
+  // collection that finds the server unreachable must not leave an empty list behind for them.
+  const [wszystkie, druki] = await Promise.all([pobierzSwiadectwa(api), plikiRodzaju(api, 'swiadectwo-druk')]);
 
   const osobyDoSprawdzenia = [
     { rodzaj: 'E', opis: 'eksploatacja', osoba: tekst(osoby.wykonal), numer: tekst(osoby.wykonalE), sw: tekst(osoby.wykonalSw) },

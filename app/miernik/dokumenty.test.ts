@@ -121,6 +121,26 @@ describe('dokumentyDoProtokolu', () => {
     expect(maskowanie.wynik).toHaveBeenLastCalledWith(expect.objectContaining({ plik: { id: 15, mime: 'image/jpeg' } }));
   });
 
+  it('passes over entries of a file list that are no file records', async () => {
+    const s = serwer([KOWALSKI], [
+      { id: 3, rodzaj: 'swiadectwo-druk', klucz: 'sw1' },
+      { id: 10, rodzaj: 'wzorcowanie', klucz: '777' },
+      { id: 41, rodzaj: 'podpis', klucz: 'sw1', mime: 'image/png', tresc: 'podpis Jana' },
+    ]);
+    const api = (async (akcja: string, o?: Parameters<Api>[1]) => {
+      const odp = await s.api(akcja, o);
+      return akcja === 'files' ? { pliki: [null, 'plik', 7, ...odp.pliki] } : odp;
+    }) as Api;
+    expect(await m.dokumentyDoProtokolu({ api, osoby: { wykonal: 'Jan Kowalski' }, seriale: ['777'] })).toEqual({
+      lista: [
+        { tytul: 'Świadectwo kwalifikacyjne E – eksploatacja nr E/123/24, Jan Kowalski', strony: ['data:image/jpeg;plik3'] },
+        { tytul: 'Świadectwo wzorcowania – przyrząd nr 777', strony: ['data:image/jpeg;plik10'] },
+      ],
+      braki: [],
+    });
+    expect((await m.osobyProtokolu(api, { wykonal: 'Jan Kowalski' }, {})).podpisW).toBe('data:image/png;podpis Jana');
+  });
+
   it('names a failed masking with its error and counts unreachable lists as empty', async () => {
     const s = serwer([KOWALSKI], [{ id: 9, rodzaj: 'swiadectwo', klucz: 'sw1' }]);
     maskowanie.wynik.mockRejectedValue(new Error('Nie da się odczytać skanu świadectwa.'));

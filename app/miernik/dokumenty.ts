@@ -94,7 +94,8 @@ function pobierzSwiadectwa(api: Api): Promise<Swiadectwo[]> {
 async function plikiRodzaju(api: Api, rodzaj: string): Promise<PlikNaSerwerze[]> {
   try {
     const o = await api('files', { params: { rodzaj } });
-    return Array.isArray(o?.pliki) ? o.pliki : [];
+    // The list may come from the device's offline copy: anything that is no record is passed over.
+    return Array.isArray(o?.pliki) ? (o.pliki as unknown[]).filter((f): f is PlikNaSerwerze => !!f && typeof f === 'object') : [];
   } catch {
     return [];
   }

@@ -75,6 +75,20 @@ describe('dokumentyDoProtokolu', () => {
     expect(s.wywolania.filter((w) => w.startsWith('file#')).length).toBe(pobrania);
   });
 
+  it.each([
+    ['2025-12-31 23:59:59', '2026-01-01 00:00:00', 'plik2'],
+    ['2026-01-01 00:00:00', '2026-01-01 00:00:00', 'plik1'],
+    // Plain text order: '.' comes after '+', whatever a language's collation says.
+    ['2026-02-01T10:00:00+01:00', '2026-02-01T10:00:00.500Z', 'plik2'],
+  ])('of calibration files created %s and %s, compares the times as text', async (pierwszy, drugi, tresc) => {
+    const s = serwer([], [
+      { id: 1, rodzaj: 'wzorcowanie', klucz: '777', created_at: pierwszy },
+      { id: 2, rodzaj: 'wzorcowanie', klucz: '777', created_at: drugi },
+    ]);
+    expect((await m.dokumentyDoProtokolu({ api: s.api, osoby: {}, seriale: ['777'] })).lista)
+      .toEqual([{ tytul: 'Świadectwo wzorcowania – przyrząd nr 777', strony: [`data:image/jpeg;${tresc}`] }]);
+  });
+
   it('reports every gap and still builds the rest', async () => {
     const bezSkanu: Swiadectwo = { id: 'sw3', osoba: 'Ewa Lis', rodzaj: 'D', numer: '' };
     const s = serwer([KOWALSKI, bezSkanu], [

@@ -182,8 +182,10 @@ export async function dokumentyDoProtokolu(o: { api: Api; osoby: OsobyProtokolu;
         braki.push(`Przyrząd nr ${serial} – brak pliku świadectwa wzorcowania (Konto → Mierniki).`);
         continue;
       }
-      // The newest by creation time; among equal times the first listed (the sort is stable).
-      const plik = [...pliki].sort((a, b) => String(b.created_at ?? '').localeCompare(String(a.created_at ?? '')))[0]!;
+      // The newest by creation time in plain text order (no language's collation); among equal
+      // times the first listed (the sort is stable).
+      const czas = (f: PlikNaSerwerze) => String(f.created_at ?? '');
+      const plik = [...pliki].sort((a, b) => (czas(a) < czas(b) ? 1 : czas(a) > czas(b) ? -1 : 0))[0]!;
       try {
         const strony = await stronyPliku(api, plik);
         if (!strony.length) throw new Error('pusty plik');

@@ -8,7 +8,7 @@ import {
 } from './konto';
 import { wierszPodpisu } from './konto-podpis';
 import { bezDanychOsobowych, dopasujOsobe, parsujSwiadectwo } from './pola-swiadectw';
-import { dniDo, type KlasaOdznaki } from './przesylanie';
+import { terminWaznosci, type KlasaOdznaki } from './przesylanie';
 import { autoKopiaSwiadectwa, edytorZaslaniania } from './zaslanianie';
 
 export interface Swiadectwo {
@@ -48,11 +48,9 @@ export const noweIdSwiadectwa = (teraz = Date.now()) => `sw${teraz.toString(36)}
 
 /** The validity badge: whole days to 23:59:59 local time of the date, first matching row wins. */
 export function stanSwiadectwa(wazneDo: string | null | undefined, teraz: Date = new Date()): [KlasaOdznaki, string] {
-  const data = String(wazneDo ?? '').trim();
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(data)) return ['b-info', 'brak daty ważności'];
-  const [r, m, d] = data.split('-').map(Number);
-  const polska = new Date(r!, m! - 1, d!).toLocaleDateString('pl-PL');
-  const dni = dniDo(data, teraz);
+  const termin = terminWaznosci(wazneDo, teraz);
+  if (!termin) return ['b-info', 'brak daty ważności'];
+  const { polska, dni } = termin;
   if (dni < 0) return ['b-bad', `nieważne od ${polska}`];
   if (dni <= 90) return ['b-warn', `ważne jeszcze ${dni} dni`];
   return ['b-ok', `ważne do ${polska}`];

@@ -71,12 +71,18 @@ export function dniDo(data: string, teraz: Date = new Date()): number {
 
 export type KlasaOdznaki = 'b-ok' | 'b-warn' | 'b-bad' | 'b-info';
 
-export function stanWzorcowania(calValidUntil: string | null | undefined, teraz: Date = new Date()): [KlasaOdznaki, string] {
-  const data = String(calValidUntil ?? '').trim();
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(data)) return ['b-info', 'brak daty wzorcowania'];
+/** A "YYYY-MM-DD" end of validity as shown in Polish and the days left to it; null for any other text. */
+export function terminWaznosci(tekst: string | null | undefined, teraz: Date = new Date()): { polska: string; dni: number } | null {
+  const data = String(tekst ?? '').trim();
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(data)) return null;
   const [r, m, d] = data.split('-').map(Number);
-  const polska = new Date(r!, m! - 1, d!).toLocaleDateString('pl-PL');
-  const dni = dniDo(data, teraz);
+  return { polska: new Date(r!, m! - 1, d!).toLocaleDateString('pl-PL'), dni: dniDo(data, teraz) };
+}
+
+export function stanWzorcowania(calValidUntil: string | null | undefined, teraz: Date = new Date()): [KlasaOdznaki, string] {
+  const termin = terminWaznosci(calValidUntil, teraz);
+  if (!termin) return ['b-info', 'brak daty wzorcowania'];
+  const { polska, dni } = termin;
   if (dni < 0) return ['b-bad', `wzorcowanie wygasło ${polska}`];
   if (dni <= 30) return ['b-warn', `wzorcowanie ważne jeszcze ${dni} dni`];
   return ['b-ok', `wzorcowanie do ${polska}`];

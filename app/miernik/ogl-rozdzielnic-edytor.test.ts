@@ -1,9 +1,8 @@
 // The board inspection editor in headless Chromium, built with the web app's own element builder.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'esbuild';
-import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { znajdzPrzegladarke } from '../../main/ustawienia';
+import { skryptStrony } from './test/skrypt-strony';
 
 const przegladarkaPlik = znajdzPrzegladarke();
 let przegladarka: Browser;
@@ -11,9 +10,7 @@ let skrypt: string;
 
 beforeAll(async () => {
   if (!przegladarkaPlik) return;
-  const wynik = await build({
-    stdin: {
-      contents: `
+  skrypt = await skryptStrony(`
         import { el } from './narzedzia';
         import { edytorRozdzielnic } from './ogl-rozdzielnic-edytor';
         import { ocenaRozdzielnicy } from './ogl-rozdzielnic';
@@ -23,13 +20,7 @@ beforeAll(async () => {
           document.body.replaceChildren(edytorRozdzielnic({ el, plyty, opis, onZmiana: () => { window.zmiany++; } }));
         };
         window.ocena = (klucz, kod) => ocenaRozdzielnicy(window.opis.rb[klucz], [], kod);
-      `,
-      resolveDir: join(import.meta.dirname),
-      loader: 'ts',
-    },
-    bundle: true, format: 'iife', write: false, platform: 'browser',
-  });
-  skrypt = wynik.outputFiles[0]!.text;
+      `);
   przegladarka = await chromium.launch({ executablePath: przegladarkaPlik });
 });
 afterAll(async () => { await przegladarka?.close(); });

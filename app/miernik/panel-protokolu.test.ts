@@ -1,9 +1,8 @@
 // The protocol preparation panel in headless Chromium, built with the web app's own element builder.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'esbuild';
-import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { znajdzPrzegladarke } from '../../main/ustawienia';
+import { skryptStrony } from './test/skrypt-strony';
 
 const przegladarkaPlik = znajdzPrzegladarke();
 let przegladarka: Browser;
@@ -11,9 +10,7 @@ let skrypt: string;
 
 beforeAll(async () => {
   if (!przegladarkaPlik) return;
-  const wynik = await build({
-    stdin: {
-      contents: `
+  skrypt = await skryptStrony(`
         import { el } from './narzedzia';
         import { panelProtokolu } from './panel-protokolu';
         import { OGLEDZINY_INSTALACJI, OGL_SPEC_INSTALACJI } from './metodyka/index';
@@ -31,13 +28,7 @@ beforeAll(async () => {
           }));
           for (const d of document.querySelectorAll('details')) d.open = true;
         };
-      `,
-      resolveDir: join(import.meta.dirname),
-      loader: 'ts',
-    },
-    bundle: true, format: 'iife', write: false, platform: 'browser',
-  });
-  skrypt = wynik.outputFiles[0]!.text;
+      `);
   przegladarka = await chromium.launch({ executablePath: przegladarkaPlik });
 });
 afterAll(async () => { await przegladarka?.close(); });

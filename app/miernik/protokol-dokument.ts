@@ -11,11 +11,11 @@ import { wierszeAC, zmianaNiekorzystna, type TrescProtokolu, type WierszRozdziel
 import { zalacznikTeorii } from './teoria-widok';
 import { rysujZalaczniki } from './zalaczniki';
 import { arkuszeSchematu, LEGENDA } from './schemat-arkusze';
+import { tekstPola as txt } from './liczby';
 
 export { znakOceny };
 
 type Rek = Record<string, unknown>;
-const txt = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 /** The meter writes its inspection template's name ("IEC 60364-6") where a kind of test would go. */
 export function rodzajDoDruku(rodzaj: unknown): string {

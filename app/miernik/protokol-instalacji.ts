@@ -11,10 +11,10 @@ import {
 } from './ocena';
 import { zbudujSchemat, type RozdzielnicaArkusza } from './schemat-inw';
 import { migawkaTeorii, type MigawkaTeorii } from './teoria/index';
+import { tekstPola as txt } from './liczby';
 
 type Rek = Record<string, unknown>;
 const rek = (v: unknown): Rek => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rek) : {});
-const txt = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 const pierwszy = (...v: unknown[]): string => v.map((x) => txt(x).trim()).find((x) => x) ?? '';
 
 // --- the content record ----------------------------------------------------------------------

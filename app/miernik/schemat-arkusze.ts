@@ -8,6 +8,7 @@
 
 import { grupy, type AparatSchematu, type GrupaRysunku, type ObwodArkusza, type RozdzielnicaArkusza } from './schemat-inw';
 import type { Podsumowanie } from './ogl-rozdzielnic';
+import { tekstPola as txt } from './liczby';
 
 /** A board sheet record as the protocol content stores it (without the raw inspection answers). */
 export type RozdzielnicaRysunku = Omit<RozdzielnicaArkusza, 'pen' | 'spd' | 'usterkiRb' | 'werdyktRb'>;
@@ -280,6 +281,3 @@ function esc(t: string): string {
   return t.replace(NIE_XML, '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
-function txt(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}

@@ -7,6 +7,7 @@
 import { opisZabezpieczen } from './normalizuj';
 import { ocenaRozdzielnicy, type OcenaRozdzielnicy, type Podsumowanie, type RekordRb } from './ogl-rozdzielnic';
 import { opcjeZasilania } from './notatka';
+import { tekstPola as tekst } from './liczby';
 
 type Rek = Record<string, unknown>;
 
@@ -72,7 +73,6 @@ const OGLEDZINY = 'oględziny';
 const POMIARY = 'pomiary';
 
 export const klucz = (kod: unknown): string => (kod === null || kod === undefined ? '' : String(kod)).trim().toLowerCase();
-const tekst = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 const rek = (v: unknown): Rek => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rek) : {});
 const lista = (v: unknown): Rek[] => (Array.isArray(v) ? v.map(rek) : []);
 const dodajZrodlo = (z: string[], nowe: string) => { if (!z.includes(nowe)) z.push(nowe); };

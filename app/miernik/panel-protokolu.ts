@@ -3,7 +3,7 @@
 // protocol description record. The panel is never redrawn by a change: the description is the
 // state, and the screen saves it 700 ms after the last change.
 import { MOTYWY } from './dokument-a4/index';
-import { TERMINY_USTEREK } from './metodyka/index';
+import { TERMINY_USTEREK, kodPunktu } from './metodyka/index';
 import type { Api } from './api';
 import { wyborKlienta, type WybranyKlient } from './listy-zespolu';
 import { wyborPomiarowcow } from './dokumenty';
@@ -156,7 +156,7 @@ export function panelProtokolu({ el, opis, grupy, ogledziny, onZmiana, api, firm
         },
       }, ...KODY_OGLEDZIN.filter(([k]) => !(p.tylkoUwaga && k === 'N')).map(([v, t]) => el('option', { value: v }, t))) as HTMLSelectElement;
       // A remark-only item never fails: a stored "N" shows as "to be corrected".
-      s.value = p.tylkoUwaga && kody[i] === 'N' ? 'U' : KODY_OGLEDZIN.some(([k]) => k === kody[i]) ? kody[i]! : '-';
+      s.value = kodPunktu(kody[i], p.tylkoUwaga);
       return s;
     });
     odswiez();

@@ -3,7 +3,7 @@
 // Also the comparison with the previous test, which the project view shows on its own.
 import {
   OGLEDZINY_INSTALACJI, OGL_SPEC_INSTALACJI, WERDYKT_OGL, ZALECENIE_SCHEMAT, klasyfikuj, orzeczenieKoncowe, usterkiReczne,
-  usterkiZOgledzin, type OrzeczenieKoncowe, type Usterka,
+  usterkiZOgledzin, kodPunktu, type OrzeczenieKoncowe, type Usterka,
 } from './metodyka/index';
 import { normalizujProjekt, type Wynik } from './normalizuj';
 import {
@@ -156,12 +156,7 @@ export async function zbudujProtokol(we: WejscieProtokolu): Promise<TrescProtoko
   // Inspection: one code per item, a missing or unknown one not checked; a remark-only item
   // never carries a nonconformity.
   const kody = txt(opis.ogledziny);
-  const ogledziny = OGLEDZINY_INSTALACJI.map((tekst, i) => {
-    let kod = kody[i] ?? '-';
-    if (!['S', 'U', 'N', 'D'].includes(kod)) kod = '-';
-    if (kod === 'N' && OGL_SPEC_INSTALACJI[i]?.tylkoUwaga) kod = 'U';
-    return { tekst, kod };
-  });
+  const ogledziny = OGLEDZINY_INSTALACJI.map((tekst, i) => ({ tekst, kod: kodPunktu(kody[i], OGL_SPEC_INSTALACJI[i]?.tylkoUwaga) }));
   const uwagiOgledzin = txt(opis.uwagiOgledzin);
 
   const schematPelny = zbudujSchemat({ dane, drzewo, lista: ocena.lista, rb: rek(opis.rb) as never }).rozdzielnice;

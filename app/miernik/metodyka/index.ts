@@ -7,7 +7,7 @@ export {
 export type { Rodzaj, Strona, MetodykaBadania, Podstawa } from './katalog';
 export {
   OGLEDZINY_INSTALACJI, OGL_SPEC_INSTALACJI, OGL_SPEC_PV, ZALECENIE_SCHEMAT, TERMINY_USTEREK,
-  WERDYKT_OGL, usterkiZOgledzin, usterkiReczne, orzeczenieKoncowe,
+  WERDYKT_OGL, usterkiZOgledzin, usterkiReczne, orzeczenieKoncowe, kodPunktu,
 } from './ogledziny';
 export type {
   KodOgledzin, WpisOgledzin, SpecPunktu, SpecOgledzin, Usterka, TerminB, OrzeczenieKoncowe,

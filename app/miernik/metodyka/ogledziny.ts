@@ -9,6 +9,15 @@ import { zamroz } from './zamroz';
 /** Answer codes of a checklist item, one character per item in checklist order. */
 export type KodOgledzin = 'S' | 'U' | 'N' | 'D' | '-';
 
+/**
+ * The code an item counts with: a stored S, U, N or D as it is, anything else not checked ("-");
+ * a remark-only item never carries a nonconformity, so its "N" counts as "U".
+ */
+export function kodPunktu(kod: unknown, tylkoUwaga?: boolean): KodOgledzin {
+  const k = kod === 'S' || kod === 'U' || kod === 'N' || kod === 'D' ? kod : '-';
+  return k === 'N' && tylkoUwaga ? 'U' : k;
+}
+
 /** One inspection entry of a protocol. The PV checklist adds its item group. */
 export interface WpisOgledzin {
   tekst: string;

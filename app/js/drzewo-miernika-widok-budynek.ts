@@ -3,7 +3,7 @@
 // are the unit numbers, the preview line and the change itself.
 
 import { LIMIT_WEZLOW } from '../miernik/budujProjekt';
-import { generujBudynek, lokalBudynku, podgladBudynku, type WejscieGeneratora } from '../miernik/budynek';
+import { BLAD_ZAKRESU, generujBudynek, listaLokali, podgladBudynku, type WejscieGeneratora } from '../miernik/budynek';
 import type { Drzewo, Rozdzielnica } from '../miernik/drzewo-rekord';
 import type { DrzewoMiernika, RozdzielnicaDrzewa } from './drzewo-miernika-widok-drzewo';
 
@@ -23,7 +23,6 @@ export const domyslneUstawienia = (): UstawieniaGeneratora =>
 const pole = (t: string) => (t.trim() === '' ? '0' : t);
 const wejscie = (u: UstawieniaGeneratora): WejscieGeneratora =>
   ({ od: pole(u.od), doP: pole(u.doP), naPietrze: pole(u.ile), numeracja: u.numeracja, nazwa: u.nazwa });
-const nazwaLokalu = (u: UstawieniaGeneratora) => u.nazwa.trim().slice(0, 30) || 'Lokal';
 const jakoDrzewo = (d: DrzewoMiernika) => d as unknown as Pick<Drzewo, 'rozdzielnice' | 'pietra'>;
 
 export interface Podglad { ok: boolean; tekst: string; lokale: number }
@@ -32,11 +31,8 @@ export interface Podglad { ok: boolean; tekst: string; lokale: number }
 export function podgladGeneratora(drzewo: DrzewoMiernika, wzor: RozdzielnicaDrzewa, u: UstawieniaGeneratora): Podglad {
   const we = wejscie(u);
   const { lokale, wezly } = podgladBudynku(jakoDrzewo(drzewo), wzor as unknown as Rozdzielnica, we, u.usun);
-  if (!lokale) return { ok: false, tekst: 'Sprawdź zakres kondygnacji i liczbę lokali.', lokale: 0 };
-  // Only the units shown are numbered, so a mistyped range or storey of millions costs nothing.
-  const nazwa = nazwaLokalu(u);
-  const opis = (i: number) => `${nazwa} ${lokalBudynku(we, i)!.nr}`;
-  const lista = Array.from({ length: Math.min(4, lokale) }, (_, i) => opis(i)).join(', ') + (lokale > 4 ? ` … ${opis(lokale - 1)}` : '');
+  if (!lokale) return { ok: false, tekst: BLAD_ZAKRESU, lokale: 0 };
+  const lista = listaLokali(we);
   const zaDuzo = wezly > LIMIT_WEZLOW;
   const ostrzezenie = zaDuzo ? ` – za dużo dla miernika (najwyżej ${LIMIT_WEZLOW}), podziel budynek na kilka projektów` : '';
   return { ok: !zaDuzo, tekst: `${lokale} lokali × ${wzor.obwody.length} obwodów: ${lista}. Razem ${wezly} rozdzielnic i obwodów${ostrzezenie}.`, lokale };

@@ -10,7 +10,7 @@ import type { Szablon } from '../miernik/szablony';
 import { kopiujRozdzielnice as kopiujRozdzielniceDrzewa, nastepnyKod as nastepnyKodDrzewa, nowaRozdzielnicaDrzewa } from '../miernik/kody-drzewa';
 import type { Drzewo, Obwod, Rozdzielnica } from '../miernik/drzewo-rekord';
 import {
-  PROPONOWANE_PIETRA, kopiujObwod as kopiujObwodDrzewa, nastepnePietro, opisObwodu as opisObwoduDrzewa,
+  kopiujObwod as kopiujObwodDrzewa, nastepnePietro, wolnePietro as wolnePietroDrzewa, opisObwodu as opisObwoduDrzewa,
   usunPietro as usunPietroDrzewa, zmienNazwePietra,
 } from '../miernik/drzewa-operacje';
 
@@ -97,7 +97,7 @@ export function nowyObwod(kod: string | number, wzor?: ObwodDrzewa | null): Obwo
 /** The next circuit code: one above the largest number a code of the board begins with. */
 export const nastepnyKod = (rb: Pick<RozdzielnicaDrzewa, 'obwody'>): string => nastepnyKodDrzewa(jakoRozdzielnica(rb));
 
-export function nowaRozdzielnica(drzewo: Pick<DrzewoMiernika, 'rozdzielnice'>, uklad: string): RozdzielnicaDrzewa {
+function nowaRozdzielnica(drzewo: Pick<DrzewoMiernika, 'rozdzielnice'>, uklad: string): RozdzielnicaDrzewa {
   const { kod, nazwa } = nowaRozdzielnicaDrzewa(jakoDrzewo(drzewo));
   return {
     kod, nazwa, pietro: '',
@@ -106,7 +106,7 @@ export function nowaRozdzielnica(drzewo: Pick<DrzewoMiernika, 'rozdzielnice'>, u
   };
 }
 
-export function nowyPusty(projekt: Projekt): DrzewoMiernika {
+function nowyPusty(projekt: Projekt): DrzewoMiernika {
   return {
     kod: kodDomyslny(projekt.dane), nazwa: txt(projekt.dane?.obiekt?.nazwa),
     pietra: ['Parter'], wyslania: [], rozdzielnice: [],
@@ -226,7 +226,7 @@ export const zmienPietro = (drzewo: DrzewoMiernika, i: number, nowa: string): vo
 export const usunPietro = (drzewo: DrzewoMiernika, i: number): void => usunPietroDrzewa(jakoDrzewo(drzewo), i);
 
 /** The first proposed floor name not yet in the tree, or undefined. */
-export const wolnePietro = (drzewo: DrzewoMiernika): string | undefined => PROPONOWANE_PIETRA.find((p) => !drzewo.pietra.includes(p));
+export const wolnePietro: (drzewo: DrzewoMiernika) => string | undefined = wolnePietroDrzewa;
 
 /** "+ Piętro": the next proposed name, else "Piętro {n}" with n the floors before adding. */
 export function dodajPietro(drzewo: DrzewoMiernika): string {

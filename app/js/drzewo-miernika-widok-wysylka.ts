@@ -79,8 +79,9 @@ async function wyslijRaz(projekt: Projekt, o: OpcjeWysylki): Promise<void> {
     await m.writeProject(avro, kod, { znaneKody: kody });
     const teraz = (o.teraz ?? (() => new Date()))();
     const dane = projekt.dane;
-    dane.fluke = { ...(dane.fluke ?? {}), [kod]: wpisMapy(drzewoProjektu(projekt) ?? drzewo, id.serial, teraz) };
-    (drzewoProjektu(projekt) ?? drzewo).wyslania.push({
+    const wyslane = drzewoProjektu(projekt) ?? drzewo;
+    dane.fluke = { ...(dane.fluke ?? {}), [kod]: wpisMapy(wyslane, id.serial, teraz) };
+    wyslane.wyslania.push({
       kod, data: teraz.toISOString(), miernik: String(id.model ?? '').replace(/^FLUKE/i, ''), serial: id.serial,
     });
     o.zmiana();
@@ -105,7 +106,7 @@ async function wyslijRaz(projekt: Projekt, o: OpcjeWysylki): Promise<void> {
 
 const ZNAKI: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 /** Everything typed goes onto the sheet as text, never as markup. */
-export const ucieknij = (v: unknown): string => String(v ?? '').replace(/[&<>"']/g, (z) => ZNAKI[z]!);
+const ucieknij = (v: unknown): string => String(v ?? '').replace(/[&<>"']/g, (z) => ZNAKI[z]!);
 
 const STYL = `@page { size: A4; margin: 12mm; }
 body { font: 9pt/1.35 -apple-system, "Helvetica Neue", Arial, sans-serif; color: #111; margin: 0; }

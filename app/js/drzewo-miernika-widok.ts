@@ -74,7 +74,7 @@ function widokPusty(projekt: Projekt, w: Wywolania): HTMLElement {
 }
 
 /** A name asked in a small dialog; null when cancelled or left blank. */
-export async function zapytaj(tytul: string, etykieta: string, propozycja = ''): Promise<string | null> {
+async function zapytaj(tytul: string, etykieta: string, propozycja = ''): Promise<string | null> {
   const wejscie = el('input', { type: 'text', maxlength: 64, value: propozycja });
   const odp = await okno<string>({
     tytul,
@@ -427,7 +427,7 @@ class Widok {
 // ---------- building generator ----------
 
 /** The dialog that copies one board onto the floors of a building; resolves when it is done. */
-export async function generatorBudynku(drzewo: DrzewoMiernika, wzor: RozdzielnicaDrzewa, indeks: number, zmien: (f: () => unknown) => void): Promise<void> {
+async function generatorBudynku(drzewo: DrzewoMiernika, wzor: RozdzielnicaDrzewa, indeks: number, zmien: (f: () => unknown) => void): Promise<void> {
   const u: UstawieniaGeneratora = domyslneUstawienia();
   const podglad = el('p', { class: 'dm-podglad' });
   const odswiez = () => { podglad.textContent = podgladGeneratora(drzewo, wzor, u).tekst; };

@@ -40,12 +40,6 @@ export function numeryLokali(we: WejscieGeneratora): Lokal[] {
   return Array.from({ length: z.ile }, (_, i) => lokal(z, i));
 }
 
-/** Unit i of the building (from 0), numbered without building the others; null outside it. */
-export function lokalBudynku(we: WejscieGeneratora, i: number): Lokal | null {
-  const z = zakres(we);
-  return z && Number.isInteger(i) && i >= 0 && i < z.ile ? lokal(z, i) : null;
-}
-
 export interface Podglad {
   /** The preview line of the dialog. */
   tekst: string;
@@ -61,14 +55,25 @@ export function podgladBudynku(d: Pick<Drzewo, 'rozdzielnice'>, wzor: Rozdzielni
   if (!z) return { tekst: BLAD_ZAKRESU, blad: true, lokale: 0, wezly: 0 };
   const obwody = wzor.obwody.length;
   const wezly = wezlyPo(d, wzor, z.ile, usunWzor);
-  const nazwa = nazwaLokalu(we);
-  const opis = (i: number) => `${nazwa} ${lokal(z, i).nr}`;
-  const pierwsze = Array.from({ length: Math.min(4, z.ile) }, (_, i) => opis(i)).join(', ');
   const za = wezly > LIMIT_WEZLOW;
-  const tekst = `${z.ile} lokali × ${obwody} obwodów: ${pierwsze}${z.ile > 4 ? ` … ${opis(z.ile - 1)}` : ''}`
+  const tekst = `${z.ile} lokali × ${obwody} obwodów: ${listaZakresu(z, nazwaLokalu(we))}`
     + `. Razem w drzewie ${wezly} rozdzielnic i obwodów`
     + `${za ? ` – za dużo dla miernika (max ${LIMIT_WEZLOW}), podziel budynek na kilka drzew` : ''}.`;
   return { tekst, blad: za, lokale: z.ile, wezly };
+}
+
+/**
+ * The first four units and the last one by name ("Mieszkanie 1, …, Mieszkanie 4 … Mieszkanie 20");
+ * only those are numbered, so a mistyped range costs nothing. Empty for an unreadable range.
+ */
+export function listaLokali(we: WejscieGeneratora): string {
+  const z = zakres(we);
+  return z ? listaZakresu(z, nazwaLokalu(we)) : '';
+}
+
+function listaZakresu(z: Zakres, nazwa: string): string {
+  const opis = (i: number) => `${nazwa} ${lokal(z, i).nr}`;
+  return Array.from({ length: Math.min(4, z.ile) }, (_, i) => opis(i)).join(', ') + (z.ile > 4 ? ` … ${opis(z.ile - 1)}` : '');
 }
 
 export interface WynikGeneratora { lokale: number; obwody: number; kopie: Rozdzielnica[] }

@@ -41,9 +41,14 @@ export function kopiujObwod(rb: Rozdzielnica, j: number): Obwod {
 
 export const PROPONOWANE_PIETRA = ['Piwnica', 'Parter', 'Piętro 1', 'Piętro 2', 'Piętro 3', 'Poddasze', 'Garaż'] as const;
 
+/** The first proposed floor name the tree lacks, or undefined. */
+export function wolnePietro(d: Pick<Drzewo, 'pietra'>): string | undefined {
+  return PROPONOWANE_PIETRA.find((p) => !d.pietra.includes(p));
+}
+
 /** The floor "+ Piętro" adds: the first proposal the tree lacks, else "Piętro <count>". */
-export function nastepnePietro(d: Drzewo): string {
-  return PROPONOWANE_PIETRA.find((p) => !d.pietra.includes(p)) ?? `Piętro ${d.pietra.length}`;
+export function nastepnePietro(d: Pick<Drzewo, 'pietra'>): string {
+  return wolnePietro(d) ?? `Piętro ${d.pietra.length}`;
 }
 
 type ZPietrem = { pietro?: unknown };

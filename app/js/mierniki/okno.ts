@@ -60,8 +60,9 @@ export function wyborUrzadzenia(z: { rodzaj: Rodzaj; lista: Pozycja[] }): void {
   if (oknoUrz) {
     // A Bluetooth scan sends its list again every round. Redrawing the same entries would swap
     // the button under the pointer between press and release, and the click would be lost.
-    if (oknoUrz.lista === odcisk(lista)) return;
-    oknoUrz.lista = odcisk(lista);
+    const o = odcisk(lista);
+    if (oknoUrz.lista === o) return;
+    oknoUrz.lista = o;
     oknoUrz.tresc.replaceChildren(...listaUrzadzen(rodzaj, lista));
     return;
   }

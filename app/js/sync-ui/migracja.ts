@@ -4,7 +4,7 @@
 import { el, okno, toast } from '../ui';
 import { LISTY_BAZ, kanon, kopia, rozlozBazy, rozlozProjekt, type Encja, type ProjektSync, type PodgladMigracji, type Rekord } from '../sync';
 import { sprawdzProjekt } from '../model';
-import type { SyncOkna } from './stan';
+import { rekordyListy, type SyncOkna } from './stan';
 import { opisTypu, pokazW, roznice } from './konflikty';
 
 /** The host's project files as the dialog needs them. */
@@ -159,14 +159,13 @@ const bezIdRekordu = (r: Rekord) => {
   const { id: _id, ...reszta } = r;
   return kanon(reszta);
 };
-const jestRekordem = (r: unknown): r is Rekord => !!r && typeof r === 'object' && !Array.isArray(r);
 const maId = (r: Rekord) => typeof r.id === 'string' && !!r.id;
 
 /** The records of each database list that have no id yet: the preview gives them one in the copy. */
 function rekordyBezId(bazy: Rekord): Map<string, Rekord[]> {
   const wynik = new Map<string, Rekord[]>();
   for (const [lista] of LISTY_BAZ) {
-    const rekordy = Array.isArray(bazy[lista]) ? (bazy[lista] as unknown[]).filter(jestRekordem).filter((r) => !maId(r)) : [];
+    const rekordy = rekordyListy(bazy[lista]).filter((r) => !maId(r));
     if (rekordy.length) wynik.set(lista, rekordy);
   }
   return wynik;
@@ -179,12 +178,12 @@ function rekordyBezId(bazy: Rekord): Map<string, Rekord[]> {
  */
 function nadajIdBazom(okna: Rekord, bezId: Map<string, Rekord[]>): void {
   for (const [lista, kopie] of bezId) {
-    const wolne = kopie.filter(maId);
-    const rekordy = Array.isArray(okna[lista]) ? (okna[lista] as unknown[]).filter(jestRekordem) : [];
-    for (const r of rekordy) {
+    // Each free copy's content is made canonical once; a list moved into sync is mostly without ids.
+    const wolne = kopie.filter(maId).map((k) => ({ id: k.id as string, tresc: bezIdRekordu(k) }));
+    for (const r of rekordyListy(okna[lista])) {
       if (maId(r)) continue;
       const tresc = bezIdRekordu(r);
-      const i = wolne.findIndex((k) => bezIdRekordu(k) === tresc);
+      const i = wolne.findIndex((k) => k.tresc === tresc);
       if (i < 0) continue;
       r.id = wolne[i]!.id;
       wolne.splice(i, 1);

@@ -255,14 +255,13 @@ export class SyncOkna {
   async zastosujRaport(raport: Raport): Promise<void> {
     const h = this.haki!;
     const sync = this.sync!;
-    let otwarty = h.projekt();
     if (raport.bazy) {
       const b = sync.bazy(h.bazy());
       await h.ustawBazy(b.bazy, b.bazowa);
-      // Installing the databases waits for the disk; an edit made or a project opened
-      // meanwhile decides, or the report would overwrite it.
-      otwarty = h.projekt();
     }
+    // Installing the databases waits for the disk: the open project is read after it, so an edit
+    // made or a project opened meanwhile decides, or the report would overwrite it.
+    const otwarty = h.projekt();
     const P = typeof otwarty.projekt?.id === 'string' && otwarty.projekt.id ? otwarty.projekt.id : undefined;
     const numery = raport.numery.filter((n) => n.projekt === P);
     for (const n of numery) this.o.komunikat(`Protokół ${n.roboczy} otrzymał numer ${n.numer}.`, 'info');

@@ -8,7 +8,7 @@ import { drzewo, initDrzewo, tekstStanu, ustawStan, zapisz, type Drzewo, type Ob
 import { dodajObwod, dodajRozdzielnice, kopiujObwod, kopiujRozdzielnice, nastepnePietro, usunPietro, wejscieProjektu, zmienNazwePietra } from './drzewa-operacje';
 import { kartaListy, odswiezListe, rysujListe, trwaWysylanie, wyslij } from './drzewa-lista';
 import {
-  idKartyObwodu, idKartyProjektu, idKartyRozdzielnicy, rysujSchemat, znacznikWynikow,
+  idKartyObwodu, idKartyProjektu, idKartyRozdzielnicy, przelaczZwiniecie, rysujSchemat, zmiana, znacznikWynikow,
 } from './drzewa-schemat';
 import { KLUCZ_PUNKTOW, edytor, punktyDoMiernika, type KontekstEdytora } from './drzewa-stan';
 import { drukujTymczasowo, strukturaDoDruku } from './druk-pomocniczy';
@@ -91,8 +91,6 @@ const CHARAKTERYSTYKI: Opcja[] = [['', '–'], ['B', 'B'], ['C', 'C'], ['D', 'D'
 const PRZEWODY: Opcja[] = [['', '–'], ...['YDYp', 'YDY', 'YDYżo', 'YDYt', 'YKY', 'YKYżo', 'YKXS', 'DY', 'LgY', 'OMY', 'OWY', 'H05VV-F'].map((p): Opcja => [p, p])];
 const ZYLY: Opcja[] = [['', '–'], [2, '2 żyły'], [3, '3 żyły'], [4, '4 żyły'], [5, '5 żył']];
 
-/** A structural change: the change, the edit hook, the whole redraw. */
-const zmiana = (f: () => void) => () => { f(); zapisz(); rysuj(); };
 
 function przycisk(tekst: string, akcja: () => void, a: Record<string, unknown> = {}): HTMLElement {
   return k().el('button', { type: 'button', 'data-zapis': true, onclick: akcja, ...a }, tekst);
@@ -171,7 +169,7 @@ function kartaRozdzielnicy(d: Drzewo, rb: Rozdzielnica, i: number): HTMLElement 
     el('div', { class: 'przyciski' },
       el('button', {
         type: 'button', class: 'maly',
-        onclick: () => { if (zwinieta) edytor.zwiniete.delete(rb); else edytor.zwiniete.add(rb); rysuj(); },
+        onclick: () => przelaczZwiniecie(rb),
       }, zwinieta ? `▸ Rozwiń (${rb.obwody.length} obw.)` : '▾ Zwiń'),
       przycisk('⧉ Kopiuj rozdzielnicę', zmiana(() => kopiujRozdzielnice(d, i)), { class: 'maly' }),
       przycisk('🏢 Generator budynku', () => otworzGenerator(rb, i), {

@@ -190,7 +190,7 @@ export async function otworz(id: number): Promise<void> {
     return;
   }
   if (!(await wciazWybrane(moj, zastane))) return;
-  ustawDrzewo(migruj(t.data), t.id, false);
+  ustawDrzewo(t.data, t.id, false);
   const d = drzewo();
   await dopnijWyniki(t.powiazany as never);
   if (drzewo() !== d) return;
@@ -199,8 +199,6 @@ export async function otworz(id: number): Promise<void> {
   edytor.rysuj();
   przewinDoEdytora();
 }
-
-export const otworzDrzewo = otworz;
 
 /** A copy of a server tree as a new tree with the next project number, saved at once. */
 export async function kopiuj(id: number): Promise<void> {

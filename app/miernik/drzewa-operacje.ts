@@ -3,12 +3,10 @@
 // renamed or removed together with every board, circuit and note entry that names them. Pure:
 // each function changes the tree in place; the caller calls the edit hook and redraws.
 import type { WejProjekt } from './budujProjekt';
-import { nowyObwod, type Drzewo, type Obwod, type Rozdzielnica } from './drzewo';
+import { kopia, nowyObwod, type Drzewo, type Obwod, type Rozdzielnica } from './drzewo';
 import { nastepnyKod, nowaRozdzielnicaDrzewa } from './kody-drzewa';
 
 export { kopiujRozdzielnice } from './kody-drzewa';
-
-const kopia = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 
 // --- boards and circuits -------------------------------------------------------------------------
 

@@ -7,7 +7,6 @@ import {
   dodajObwod, dodajRozdzielnice, kopiujObwod, kopiujRozdzielnice, opisObwodu,
 } from './drzewa-operacje';
 import { edytor, kluczObwodu, type Nakladka, type ProjektPowiazany, type WpisNakladki } from './drzewa-stan';
-export { opisObwodu };
 import { ikona } from './ikony';
 import { fmtDate } from './narzedzia';
 import { normalizujProjekt } from './normalizuj';
@@ -138,8 +137,14 @@ export function pokazMenu(x: number, y: number, pozycje: PozycjaMenu[]): HTMLEle
 }
 
 /** Every structural change: the change, the edit hook, the redraw of the tab. */
-function zmiana(f: () => void): () => void {
+export function zmiana(f: () => void): () => void {
   return () => { f(); zapisz(); edytor.rysuj(); };
+}
+
+/** Collapses an open board or opens a collapsed one, in the schematic and the editor alike. */
+export function przelaczZwiniecie(rb: Rozdzielnica): void {
+  if (edytor.zwiniete.has(rb)) edytor.zwiniete.delete(rb); else edytor.zwiniete.add(rb);
+  edytor.rysuj();
 }
 
 function zapytaj(pytanie: string, ile: number, domyslna = ''): string | null {
@@ -180,7 +185,7 @@ export function pozycjeMenu(rodzaj: RodzajWpisu, rb?: Rozdzielnica, ob?: Obwod, 
       { tekst: 'Edytuj rozdzielnicę', akcja: () => { edytor.zwiniete.delete(rb); edytor.rysuj(); skocz(idKartyRozdzielnicy(i)); } },
       {
         tekst: zwinieta ? 'Rozwiń' : 'Zwiń',
-        akcja: () => { if (zwinieta) edytor.zwiniete.delete(rb); else edytor.zwiniete.add(rb); edytor.rysuj(); },
+        akcja: () => przelaczZwiniecie(rb),
       },
       { tekst: 'Kopiuj rozdzielnicę', akcja: zmiana(() => kopiujRozdzielnice(d, i)), ...z },
       { tekst: 'Generator budynku (wzór lokalu)…', akcja: () => edytor.generator(rb, i), ...z },
@@ -328,9 +333,8 @@ export function rysujSchemat(): void {
   const k = edytor.k;
   if (!box || !k) return;
   const d: Drzewo = drzewo();
-  const drzewoRb = k.el('ul', { class: 'schemat-lista' }, d.rozdzielnice.map((rb) => {
+  const drzewoRb = k.el('ul', { class: 'schemat-lista' }, d.rozdzielnice.map((rb, i) => {
     const zwinieta = edytor.zwiniete.has(rb);
-    const i = d.rozdzielnice.indexOf(rb);
     const obwody = !zwinieta && rb.obwody.length
       ? k.el('ul', {}, rb.obwody.map((ob, j) => k.el('li', {},
         wpis({

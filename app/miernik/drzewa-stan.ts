@@ -7,6 +7,7 @@ import type { el as El } from './narzedzia';
 import type { Werdykt } from './kov/engine/index';
 import type { Rozdzielnica } from './drzewo';
 import type { Notatka, Pomieszczenie } from './notatka';
+import { klucz } from './schemat-inw';
 
 export interface KontekstEdytora {
   el: typeof El;
@@ -80,9 +81,8 @@ export const edytor = {
   sprawdz: (): boolean | null => null,
 };
 
-export const kluczTekstu = (v: unknown) => String(v ?? '').trim().toLowerCase();
 /** The circuit key of the overlay: board code "/" circuit code, trimmed and lower-cased. */
-export const kluczObwodu = (kodRb: unknown, kodOb: unknown) => `${kluczTekstu(kodRb)}/${kluczTekstu(kodOb)}`;
+export const kluczObwodu = (kodRb: unknown, kodOb: unknown) => `${klucz(kodRb)}/${klucz(kodOb)}`;
 
 export const KLUCZ_PUNKTOW = 'punktyDoMiernika';
 

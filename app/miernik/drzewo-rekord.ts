@@ -46,10 +46,13 @@ export interface Drzewo {
 
 // --- factories ---------------------------------------------------------------------------------
 
-const adres = (): Adres => ({ nazwa: '', ulica: '', miasto: '', kodPocztowy: '' });
+/** An empty address of a client or a site. */
+export const pustyAdres = (): Adres => ({ nazwa: '', ulica: '', miasto: '', kodPocztowy: '' });
+
+/** A deep copy of JSON data. */
+export const kopia = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 
 export function nowyObwod(kod: string | number, wzor?: Obwod | null): Obwod {
-  const kopia = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
   return {
     kod: String(kod), nazwa: '', pietro: wzor ? wzor.pietro : '', pomieszczenia: [],
     zabezpieczenie: wzor ? kopia(wzor.zabezpieczenie) : { charakterystyka: 'B', prad: 16, bieguny: 1 },
@@ -69,7 +72,7 @@ export function nowaRozdzielnica(n: number): Rozdzielnica {
 export function pusty(): Drzewo {
   return {
     kod: '', nazwa: '', rodzajBadania: 'okresowe', pietra: ['Parter'],
-    klient: adres(), obiekt: adres(), rozdzielnice: [nowaRozdzielnica(1)],
+    klient: pustyAdres(), obiekt: pustyAdres(), rozdzielnice: [nowaRozdzielnica(1)],
   };
 }
 

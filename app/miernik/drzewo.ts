@@ -5,7 +5,7 @@
 // pending: the answer is compared with the text that was sent, never taken as confirming the tree
 // as it is now.
 import type { Api } from './api';
-import { pusty, type Drzewo, type Zabezpieczenie } from './drzewo-rekord';
+import { pusty, pustyAdres, type Drzewo, type Zabezpieczenie } from './drzewo-rekord';
 
 export * from './drzewo-rekord';
 
@@ -27,8 +27,8 @@ export interface KontekstDrzewa {
 export function migruj(d: Drzewo): Drzewo {
   if (!Array.isArray(d.pietra)) d.pietra = ['Parter'];
   // A tree written by another program may lack the addresses; the editor binds fields to them.
-  if (!d.klient || typeof d.klient !== 'object') d.klient = pusty().klient;
-  if (!d.obiekt || typeof d.obiekt !== 'object') d.obiekt = pusty().obiekt;
+  if (!d.klient || typeof d.klient !== 'object') d.klient = pustyAdres();
+  if (!d.obiekt || typeof d.obiekt !== 'object') d.obiekt = pustyAdres();
   if (!Array.isArray(d.rozdzielnice)) d.rozdzielnice = [];
   for (const rb of d.rozdzielnice) {
     if (rb.pietro === undefined) rb.pietro = '';

@@ -4,7 +4,7 @@
 import {
   dataCzasPL, dataPL, dataSlownie, dokument, el, kv, legendaSkrotow, okladka, orzeczenieIPodpisy, przyrzady, rozdzialy, stopka,
   stopkaWydruku, stronyPomiarow, tab, tabelaOgledzin, tekstStylu, usterki, warunkiTekst, wierszGps, wierszTerminu, wynikBadania,
-  zakresIOgraniczenia, znakOceny, type Meta, type WierszDanych, type Wk,
+  tabelaPodstaw, zakresIOgraniczenia, type Meta, type WierszDanych, type Wk,
 } from './dokument-a4/index';
 import { PODSTAWY_INSTALACJI } from './metodyka/index';
 import { wierszeAC, zmianaNiekorzystna, type TrescProtokolu, type WierszRozdzielnicy } from './protokol-instalacji';
@@ -12,8 +12,6 @@ import { zalacznikTeorii } from './teoria-widok';
 import { rysujZalaczniki } from './zalaczniki';
 import { arkuszeSchematu, LEGENDA } from './schemat-arkusze';
 import { tekstPola as txt } from './liczby';
-
-export { znakOceny };
 
 type Rek = Record<string, unknown>;
 
@@ -82,8 +80,7 @@ export function rysujProtokol(tresc: TrescProtokolu, meta: Meta = {}): HTMLEleme
   if (tresc.porownanie) rozdz.push(f.sekcja('Porównanie z poprzednim badaniem', rozdzialPorownania(tresc.porownanie), { nowaStrona: true }));
   rozdz.push(f.sekcja('Usterki i zalecenia', usterki(tresc.usterki ?? [], false, orz), { nowaStrona: true }));
   rozdz.push(f.sekcja('Orzeczenie', orzeczenieIPodpisy(orz, tresc.termin ?? null, wk)));
-  rozdz.push(f.sekcja('Podstawa badań', tab(['Dokument', 'Tytuł / zakres'],
-    PODSTAWY_INSTALACJI.map(([d, t]) => el('tr', {}, el('td', { class: 'nowrap' }, el('b', {}, d)), el('td', {}, t))), 'podstawy')));
+  rozdz.push(f.sekcja('Podstawa badań', tabelaPodstaw(PODSTAWY_INSTALACJI)));
   rozdz.push(f.sekcja('Zasady oceny', kv([
     ['Pakiet reguł', `${txt(tresc.zasady?.pakiet)} – ten sam co w programie KOV`],
     ['Kryterium Zs', `Zs(m) ≤ kT·U0/Ia, kT = ${txt(tresc.zasady?.kT)} (pomiar w temperaturze otoczenia)`],

@@ -4,7 +4,7 @@
 import {
   dataPL, dataSlownie, dokument, el, kv, legendaSkrotow, okladka, orzeczenieIPodpisy, przyrzady, rozdzialy, stopka,
   stopkaWydruku, stronyPomiarow, tab, tabelaOgledzin, usterki, warunkiTekst, wierszGps, wierszTerminu, wynikBadania,
-  zakresIOgraniczenia, znakOceny, type Meta, type WierszDanych, type Wk,
+  tabelaPodstaw, zakresIOgraniczenia, znakOceny, type Meta, type WierszDanych, type Wk,
 } from '../../miernik/dokument-a4';
 import { PODSTAWY_INSTALACJI } from '../../miernik/metodyka';
 import type { TabelaSzczegolowa, Tresc } from '../protokol-tresc';
@@ -92,8 +92,7 @@ export function rysuj(tresc: Tresc, meta: MetaProtokolu, zalacznik?: RysujZalacz
   if (!pomiary.length && !szczegoly.length) rozdz.push(f.sekcja('Wyniki pomiarów', el('p', {}, 'Protokół nie zawiera wyników.')));
   rozdz.push(f.sekcja('Usterki i zalecenia', usterki(tresc.usterki ?? [], false, orz), { nowaStrona: true }));
   rozdz.push(f.sekcja('Orzeczenie', orzeczenieIPodpisy(orz, tresc.termin ?? null, wk)));
-  rozdz.push(f.sekcja('Podstawa badań', tab(['Dokument', 'Tytuł / zakres'],
-    PODSTAWY_INSTALACJI.map(([d, t]) => el('tr', {}, el('td', { class: 'nowrap' }, el('b', {}, d)), el('td', {}, t))), 'podstawy')));
+  rozdz.push(f.sekcja('Podstawa badań', tabelaPodstaw(PODSTAWY_INSTALACJI)));
   rozdz.push(f.sekcja('Zasady oceny', kv([
     ['Pakiet reguł', tresc.zasady?.pakiet],
     ['Kryterium Zs', `Zs(m) ≤ kT·U₀/Ia, kT = ${tekst(tresc.zasady?.kT)}`],

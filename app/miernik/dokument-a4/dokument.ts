@@ -5,6 +5,7 @@
 // Every text that reaches a block comes from a project, a databases record or
 // the sync service, so blocks only ever create text nodes and attributes:
 // nothing here parses markup.
+import { tekstPola as tekst } from '../liczby';
 
 /** Children a block may take: elements, texts, lists of them (opened one level), and skipped nulls. */
 export type Dziecko = Node | string | number | boolean | null | undefined | readonly unknown[] | Record<string, unknown>;
@@ -320,8 +321,4 @@ export function miniaturaOkladki(motyw: string): HTMLElement {
 
 // ---------------------------------------------------------------------------
 
-export function tekst(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
+export { tekstPola as tekst } from '../liczby';

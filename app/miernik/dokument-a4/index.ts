@@ -7,7 +7,7 @@ export {
 export type { Atrybuty, Wk, Termin, Meta, WierszDanych, DaneOkladki, OpcjeSekcji, Rozdzialy } from './dokument';
 export {
   przyrzady, ZNAK_OGL, tabelaOgledzin, stronyPomiarow, usterki, BEZ_USTEREK, SKROTY, legendaSkrotow,
-  zakresIOgraniczenia, PODPIS_OK, orzeczenieIPodpisy, stopka,
+  zakresIOgraniczenia, PODPIS_OK, orzeczenieIPodpisy, stopka, tabelaPodstaw,
 } from './rozdzialy';
 export type { PrzyrzadDok, WpisOgl, LiniaDok, UsterkaDok, OrzeczenieDok, OpcjeStron } from './rozdzialy';
 export { stopkaWydruku, naglowekWydruku, liniiStopki, tekstStylu } from './wydruk';

@@ -277,3 +277,9 @@ export function stopka(meta: { sha256?: string; utworzono?: string | null } | nu
       + ` z ${tekst(zrodlo)}. Aplikacja proponuje ocenę; orzeczenie należy do osoby z uprawnieniami.`),
   );
 }
+/** The documents the test rests on, each with its title or scope ("Podstawa badań"). */
+export function tabelaPodstaw(podstawy: readonly (readonly [string, string])[]): HTMLElement {
+  return tab(['Dokument', 'Tytuł / zakres'],
+    podstawy.map(([d, t]) => el('tr', {}, el('td', { class: 'nowrap' }, el('b', {}, d)), el('td', {}, t))), 'podstawy');
+}
+

@@ -8,6 +8,7 @@ import type { el as Budowniczy } from './narzedzia';
 import type { Swiadectwo as SwiadectwoKonta } from './konto-swiadectwa';
 import { doDataUrl } from './ocr';
 import { autoKopiaSwiadectwa, stronyPlikuSerwera } from './zaslanianie';
+import { obrazPliku } from './zalaczniki';
 
 /** A certificate record as the server holds it (kept by the account view); older records may lack fields. */
 export type Swiadectwo = Pick<SwiadectwoKonta, 'id'> & Partial<SwiadectwoKonta>;
@@ -62,7 +63,6 @@ const DOBA = 86_400_000;
 
 let swiadectwa: Promise<Swiadectwo[]> | null = null;
 const stronyPlikow = new Map<number, string[]>();
-const obrazyPodpisow = new Map<number, string>();
 let podpisy: Promise<PlikNaSerwerze[]> | null = null;
 /**
  * Scans in which the automatic masking found no PESEL. Recognition takes many seconds and a
@@ -254,13 +254,8 @@ async function podpisSwiadectwa(api: Api, id: string | undefined): Promise<strin
   }
   const plik = (await podpisy).filter((f) => String(f.klucz) === id).sort((a, b) => b.id - a.id)[0];
   if (!plik) return '';
-  const zPamieci = obrazyPodpisow.get(plik.id);
-  if (zPamieci !== undefined) return zPamieci;
   try {
-    const odp = (await api('file', { params: { id: plik.id }, raw: true })) as Response;
-    const obraz = await doDataUrl(await odp.blob());
-    obrazyPodpisow.set(plik.id, obraz);
-    return obraz;
+    return await obrazPliku(api, plik.id);
   } catch {
     return '';
   }

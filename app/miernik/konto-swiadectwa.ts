@@ -105,7 +105,7 @@ export async function rysujSwiadectwa(karta: HTMLElement): Promise<void> {
     karta.replaceChildren(el('h2', {}, 'Świadectwa kwalifikacyjne'), el('p', { class: 'blad' }, komunikat(e)));
     return;
   }
-  for (const rodzaj of ['swiadectwo', 'swiadectwo-druk', 'podpis'] as const) await wczytajPliki(rodzaj);
+  await Promise.all((['swiadectwo', 'swiadectwo-druk', 'podpis'] as const).map((rodzaj) => wczytajPliki(rodzaj)));
   const odswiez = () => rysujSwiadectwa(karta);
 
   // The list and its save timer belong to this drawing; a redraw reads the list anew.

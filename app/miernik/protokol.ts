@@ -148,8 +148,10 @@ export async function przeliczProtokol(): Promise<void> {
     // and behind the meter, unless the panel switched the documents off.
     const osoby = await osobyProtokolu(k.api, k.firma(), opis);
     const bezDokumentow = opis.dokumenty === 'nie';
-    const dokumenty = bezDokumentow ? { lista: [], braki: [] } : await dokumentyDoProtokolu({ api: k.api, osoby, seriale: [p.serial] });
-    const zalaczniki = await zalacznikiDoProtokolu(opis, k.api);
+    const [dokumenty, zalaczniki] = await Promise.all([
+      bezDokumentow ? { lista: [], braki: [] } : dokumentyDoProtokolu({ api: k.api, osoby, seriale: [p.serial] }),
+      zalacznikiDoProtokolu(opis, k.api),
+    ]);
     const dane = await zbudujProtokol({
       projekt: p, drzewo: p.drzewo ?? null, firma: osoby, poprzedni: p.poprzedni ?? null, opis, zalaczniki, dokumenty: dokumenty.lista,
     });

@@ -69,7 +69,8 @@ export async function plikNaStrony(plik: Blob & { name?: string }, postep?: (tek
   return [await jpeg(c, 0.82)];
 }
 
-async function strona(api: Api, id: number): Promise<string> {
+/** A server file as a data URL, downloaded once per file id for the page's life. */
+export async function obrazPliku(api: Api, id: number): Promise<string> {
   const znana = strony.get(id);
   if (znana) return znana;
   const odp = (await api('file', { params: { id }, raw: true })) as Response;
@@ -89,7 +90,7 @@ export async function zalacznikiDoProtokolu(opis: unknown, api: Api): Promise<Za
   for (const z of lista(opis)) {
     const dane: string[] = [];
     for (const id of z.strony) {
-      try { dane.push(await strona(api, id)); } catch { /* the file was deleted */ }
+      try { dane.push(await obrazPliku(api, id)); } catch { /* the file was deleted */ }
     }
     if (dane.length) wynik.push({ tytul: String(z.tytul ?? '').trim() || String(z.nazwa ?? '') || 'Załącznik', nazwa: String(z.nazwa ?? ''), strony: dane });
   }
@@ -117,7 +118,7 @@ export function edytorZalacznikow({ el, opis, api, zmiana }: { el: El; opis: Rec
       const miniatura = el('div', { class: 'miniatura-zalacznika' });
       const pierwsza = a.strony[0];
       if (pierwsza !== undefined) {
-        strona(api, pierwsza).then((src) => miniatura.replaceChildren(el('img', { src, alt: '' }))).catch(() => { miniatura.textContent = 'brak pliku'; });
+        obrazPliku(api, pierwsza).then((src) => miniatura.replaceChildren(el('img', { src, alt: '' }))).catch(() => { miniatura.textContent = 'brak pliku'; });
       }
       const tytul = el('input', { maxlength: 120, placeholder: 'tytuł załącznika', oninput: () => { a.tytul = (tytul as HTMLInputElement).value; zmiana(); } }) as HTMLInputElement;
       tytul.value = a.tytul ?? '';

@@ -8,7 +8,7 @@ import { createWorker } from 'tesseract.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
 import type { SerwerMiernika } from '../serwer';
-import { ADMIN, aplikacjaWPrzegladarce, type AplikacjaWPrzegladarce } from './pomoc';
+import { aplikacjaWPrzegladarce, type AplikacjaWPrzegladarce, zalogujAdmina } from './pomoc';
 import { KARTA, LINIE_SWIADECTWA, PESEL, skanZTekstem } from './skany';
 
 const przegladarkaPlik = znajdzPrzegladarke();
@@ -30,10 +30,7 @@ beforeAll(async () => {
     const t = document.getElementById('toast')!;
     new MutationObserver(() => w.komunikaty.push(t.textContent ?? '')).observe(t, { childList: true, characterData: true, subtree: true });
   });
-  await p.fill('#f-login [name=login]', ADMIN.login);
-  await p.fill('#f-login [name=haslo]', ADMIN.haslo);
-  await p.click('#f-login button[type=submit]');
-  await p.waitForSelector('#zakladki:not([hidden])');
+  await zalogujAdmina(p);
   await p.click('[data-tab=konto]');
   await p.waitForSelector('#k-swiadectwa h2');
 }, 60_000);

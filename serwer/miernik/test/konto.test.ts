@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
 import { pdfZeStron } from './pdf';
-import { ADMIN, stanowiskoWPrzegladarce, type StanowiskoWPrzegladarce } from './pomoc';
+import { ADMIN, stanowiskoWPrzegladarce, type StanowiskoWPrzegladarce, zalogujWStronie } from './pomoc';
 import { skanZTekstem } from './skany';
 
 const przegladarkaPlik = znajdzPrzegladarke();
@@ -58,10 +58,7 @@ async function konto(login: string, haslo: string): Promise<Page> {
   await p.goto(adres);
   // Given as text so that the test runner does not rewrite the page's dynamic import into its own.
   await p.evaluate("window.importuj = (u) => import(new URL(u, location.href).href)");
-  await p.fill('#f-login [name=login]', login);
-  await p.fill('#f-login [name=haslo]', haslo);
-  await p.click('#f-login button[type=submit]');
-  await p.waitForSelector('#zakladki:not([hidden])');
+  await zalogujWStronie(p, login, haslo);
   await p.click('[data-tab=konto]');
   await p.waitForSelector('#k-mierniki h2');
   return p;

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
 import { doczekaj } from '../../../main/test/pomoc';
 import type { SerwerMiernika } from '../serwer';
-import { ADMIN, aplikacjaWPrzegladarce, type AplikacjaWPrzegladarce } from './pomoc';
+import { aplikacjaWPrzegladarce, type AplikacjaWPrzegladarce, zalogujAdmina } from './pomoc';
 
 const przegladarkaPlik = znajdzPrzegladarke();
 let app: AplikacjaWPrzegladarce, serwer: SerwerMiernika, przegladarka: Browser;
@@ -30,10 +30,7 @@ async function konto(przed?: (c: BrowserContext) => Promise<void>): Promise<{ c:
   await przed?.(c);
   const p = await c.newPage();
   await p.goto(serwer.adres);
-  await p.fill('#f-login [name=login]', ADMIN.login);
-  await p.fill('#f-login [name=haslo]', ADMIN.haslo);
-  await p.click('#f-login button[type=submit]');
-  await p.waitForSelector('#zakladki:not([hidden])');
+  await zalogujAdmina(p);
   await p.click('[data-tab=konto]');
   await p.waitForSelector('#k-klienci h2');
   await p.waitForSelector('#k-zabezpieczenia h2');

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
 import { doczekaj } from '../../../main/test/pomoc';
 import type { SerwerMiernika } from '../serwer';
-import { ADMIN, aplikacjaWPrzegladarce, type AplikacjaWPrzegladarce } from './pomoc';
+import { aplikacjaWPrzegladarce, type AplikacjaWPrzegladarce, zalogujAdmina } from './pomoc';
 
 const przegladarkaPlik = znajdzPrzegladarke();
 
@@ -32,10 +32,7 @@ const stany = (p: Page) => p.locator('#projekty-miernika tr td:nth-child(5)').al
 
 async function zaloguj(p: Page): Promise<void> {
   await p.goto(`${adres}#miernik`);
-  await p.fill('#f-login [name=login]', ADMIN.login);
-  await p.fill('#f-login [name=haslo]', ADMIN.haslo);
-  await p.click('#f-login button[type=submit]');
-  await p.waitForSelector('#zakladki:not([hidden])');
+  await zalogujAdmina(p);
   await p.click('[data-tab=miernik]');
 }
 

@@ -143,12 +143,17 @@ export function aplikacjaWPrzegladarce(nazwa: string, plikPrzegladarki: string):
   return stanowiskoWPrzegladarce(nazwa, plikPrzegladarki, { teraz: () => new Date() });
 }
 
-/** Logs the administrator in through the login view; the page must show it. */
-export async function zalogujAdmina(p: Page): Promise<void> {
-  await p.fill('#f-login [name=login]', ADMIN.login);
-  await p.fill('#f-login [name=haslo]', ADMIN.haslo);
+/** Logs a user in through the login view and waits for the tabs; the page must show the view. */
+export async function zalogujWStronie(p: Page, login: string, haslo: string): Promise<void> {
+  await p.fill('#f-login [name=login]', login);
+  await p.fill('#f-login [name=haslo]', haslo);
   await p.click('#f-login button[type=submit]');
   await p.waitForSelector('#zakladki:not([hidden])');
+}
+
+/** Logs the administrator in through the login view; the page must show it. */
+export function zalogujAdmina(p: Page): Promise<void> {
+  return zalogujWStronie(p, ADMIN.login, ADMIN.haslo);
 }
 
 /** An administrator's session of its own, straight to the server: one call per action, the answer's record. */

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
 import { doczekaj } from '../../../main/test/pomoc';
-import { ADMIN, MIERNIK, stanowiskoWPrzegladarce, type StanowiskoWPrzegladarce } from './pomoc';
+import { ADMIN, MIERNIK, stanowiskoWPrzegladarce, type StanowiskoWPrzegladarce, zalogujAdmina } from './pomoc';
 
 const przegladarkaPlik = znajdzPrzegladarke();
 
@@ -75,10 +75,7 @@ afterAll(async () => {
 
 async function zaloguj(p: Page, fragment = ''): Promise<void> {
   await p.goto(`${adres}${fragment}`);
-  await p.fill('#f-login [name=login]', ADMIN.login);
-  await p.fill('#f-login [name=haslo]', ADMIN.haslo);
-  await p.click('#f-login button[type=submit]');
-  await p.waitForSelector('#zakladki:not([hidden])');
+  await zalogujAdmina(p);
 }
 
 const wierszeBazy = (p: Page) => p.locator('#lista-projektow tr td:first-child b').allTextContents();

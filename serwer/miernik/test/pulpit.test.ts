@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
 import { doczekaj } from '../../../main/test/pomoc';
-import { ADMIN, MIERNIK, projektMiernika, stanowisko, stanowiskoWPrzegladarce, type Stanowisko, type StanowiskoWPrzegladarce } from './pomoc';
+import { ADMIN, MIERNIK, projektMiernika, stanowisko, stanowiskoWPrzegladarce, type Stanowisko, type StanowiskoWPrzegladarce, zalogujAdmina, zalogujWStronie } from './pomoc';
 
 const przegladarkaPlik = znajdzPrzegladarke();
 
@@ -53,10 +53,7 @@ async function nowaStrona(): Promise<{ c: BrowserContext; p: Page }> {
 
 async function zaloguj(p: Page, login = ADMIN.login, haslo = ADMIN.haslo): Promise<void> {
   await p.goto(adres);
-  await p.fill('#f-login [name=login]', login);
-  await p.fill('#f-login [name=haslo]', haslo);
-  await p.click('#f-login button[type=submit]');
-  await p.waitForSelector('#zakladki:not([hidden])');
+  await zalogujWStronie(p, login, haslo);
 }
 
 // --- the card layout on a small page of its own ---------------------------------------------
@@ -470,10 +467,7 @@ describe.skipIf(!przegladarkaPlik)('the protocol statistics over a year of proto
     const p = await c.newPage();
     const adres2 = st2.serwer.adres.replace('127.0.0.1', 'localhost');
     await p.goto(adres2);
-    await p.fill('#f-login [name=login]', ADMIN.login);
-    await p.fill('#f-login [name=haslo]', ADMIN.haslo);
-    await p.click('#f-login button[type=submit]');
-    await p.waitForSelector('#zakladki:not([hidden])');
+    await zalogujAdmina(p);
     await p.click('[data-tab=protokoly]');
     await p.waitForSelector('#protokoly-doc table');
     // Drawn only once the section is opened.

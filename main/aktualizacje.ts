@@ -16,7 +16,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { spawn, execFile } from 'node:child_process';
 import { unzipSync } from 'fflate';
 import type { Most } from './most';
-import type { InformacjaOWydaniu } from '../app/js/most-kontrakt';
+import type { InformacjaOWydaniu } from '../rdzen/kontrakty/most-kontrakt';
 import { katalogZip, sciezkaWpisu } from './zip';
 import { FOLDER_HOSTA, WERSJA } from './ustawienia';
 

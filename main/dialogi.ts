@@ -6,9 +6,9 @@ import { dirname, join, resolve } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { OknoMostu } from './most';
 
-import type { Filtr, ListaFolderu, ZadanieDialogu } from '../app/js/most-kontrakt';
+import type { Filtr, ListaFolderu, ZadanieDialogu } from '../rdzen/kontrakty/most-kontrakt';
 
-export type { Filtr, ZadanieDialogu } from '../app/js/most-kontrakt';
+export type { Filtr, ZadanieDialogu } from '../rdzen/kontrakty/most-kontrakt';
 
 type Otwarty = { okno: OknoMostu; zadanie: ZadanieDialogu; zakoncz: (s: string[] | null) => void };
 

@@ -4,7 +4,7 @@
 // what comes back into the databases; nothing here is stored or written to the log, the
 // password least of all.
 import https from 'node:https';
-import { ADRES_MIERNIKA_DOMYSLNY } from '../app/js/import-baz';
+import { ADRES_MIERNIKA_DOMYSLNY } from '../rdzen/projekt/import-baz';
 
 export type OdpowiedzImportu = { firma: Record<string, unknown>; mierniki: unknown[]; klienci: unknown[] } | { blad: string };
 

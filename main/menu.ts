@@ -3,10 +3,10 @@
 // layout the users know from Sonel PE6. Our window layer draws this model as the menu bar.
 import { basename } from 'node:path';
 
-import type { Menu, PozycjaMenu, Standard } from '../app/js/most-kontrakt';
+import type { Menu, PozycjaMenu, Standard } from '../rdzen/kontrakty/most-kontrakt';
 
 // The model's records are part of the bridge contract: the window layer draws them.
-export type { Menu, PozycjaMenu, Standard } from '../app/js/most-kontrakt';
+export type { Menu, PozycjaMenu, Standard } from '../rdzen/kontrakty/most-kontrakt';
 
 const S: PozycjaMenu = { rodzaj: 'separator' };
 const a = (etykieta: string, akcja: string, skrot?: string): PozycjaMenu => ({ rodzaj: 'pozycja', etykieta, akcja, ...(skrot ? { skrot } : {}) });

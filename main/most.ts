@@ -7,9 +7,9 @@ import {
   SUBSKRYPCJE_OKNA, opisOperacji,
   type BladOpakowany, type GrupaOpakowana, type NazwaOkna, type NazwaOperacji, type RodzajZdarzenia,
   type WynikObslugi, type Zdarzenie, type ZdarzeniaMostu,
-} from '../app/js/most-kontrakt';
+} from '../rdzen/kontrakty/most-kontrakt';
 
-export type { BladOpakowany, NazwaOkna, RodzajZdarzenia, Zdarzenie } from '../app/js/most-kontrakt';
+export type { BladOpakowany, NazwaOkna, RodzajZdarzenia, Zdarzenie } from '../rdzen/kontrakty/most-kontrakt';
 
 export type KontekstWywolania = { okno: OknoMostu };
 export type Obsluga = (arg: unknown, k: KontekstWywolania) => unknown;

@@ -8,10 +8,10 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { constants, promises as fs, type Stats } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
-import { ocenProjekt, uzupelnijIaZPe6, wezly, type Projekt } from '../app/js/model';
-import { projektZPe6 } from '../app/js/model/pe6';
-import { ustawCharakterystyki, ustawPakiet, type Pakiet } from '../app/js/ocena';
-import { ustawPakietRcd } from '../app/js/tabele';
+import { ocenProjekt, uzupelnijIaZPe6, wezly, type Projekt } from '../rdzen/projekt/model';
+import { projektZPe6 } from '../rdzen/projekt/pe6';
+import { ustawCharakterystyki, ustawPakiet, type Pakiet } from '../rdzen/projekt/ocena';
+import { ustawPakietRcd } from '../rdzen/projekt/tabele';
 import { importujPe6 } from './pe6';
 import { FOLDER_STRON } from './ustawienia';
 

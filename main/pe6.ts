@@ -1,7 +1,7 @@
 // Reader of the older desktop program's files: a project (.pe6, one SQLite database) and a
 // backup of its databases (.pe6db, a ZIP archive of SQLite databases). Both are read
 // read-only into plain records whose values stay as the older program stored them; the
-// conversion into our units and table types is the mapping's (app/js/model/pe6.ts) and,
+// conversion into our units and table types is the mapping's (rdzen/projekt/pe6.ts) and,
 // for the databases, the main window's merge.
 //
 // Everything read from the file reaches SQL only as a bound parameter or, for a table

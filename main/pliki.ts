@@ -2,7 +2,7 @@
 // the recent list and the databases file with its daily copies.
 import { promises as fs, existsSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
-import { dzisiaj } from '../app/miernik/kov/engine/ocena';
+import { dzisiaj } from '../rdzen/silnik/ocena';
 
 export const NAZWA_OSTATNICH = 'ostatnie.json';
 export const NAZWA_BAZ = 'bazy.json';

@@ -4,10 +4,10 @@
 import { promises as fs } from 'node:fs';
 import { basename, join } from 'node:path';
 
-import type { PozycjaListy, RodzajUrzadzenia } from '../app/js/most-kontrakt';
+import type { PozycjaListy, RodzajUrzadzenia } from '../rdzen/kontrakty/most-kontrakt';
 
 export type Rodzaj = RodzajUrzadzenia;
-export type { ListaUrzadzen, PozycjaListy } from '../app/js/most-kontrakt';
+export type { ListaUrzadzen, PozycjaListy } from '../rdzen/kontrakty/most-kontrakt';
 export const RODZAJE: Rodzaj[] = ['serial', 'usb', 'bluetooth'];
 
 export type PortSzeregowy = { id: string; nazwaPortu: string; nazwaWyswietlana?: string; vid?: string; pid?: string };

@@ -2,9 +2,9 @@
 // and with avsc, in the same run, and prints the median times and their ratio.
 // Run: npm run bench:avro   (ratio = avsc time / our time; 1.0 or more means ours is not slower)
 import avsc from 'avsc';
-import { readAvro, writeAvro } from '../app/miernik/avro';
-import { SCHEMAT_PROJEKTU } from '../app/miernik/schemat-projektu';
-import { zbudujProjekt } from '../app/miernik/budujProjekt';
+import { readAvro, writeAvro } from '../rdzen/mierniki/avro';
+import { SCHEMAT_PROJEKTU } from '../rdzen/mierniki/schemat-projektu';
+import { zbudujProjekt } from '../rdzen/mierniki/buduj-projekt';
 
 const PRZEBIEGI = 25;
 const ROZGRZEWKA = 5;

@@ -9,16 +9,16 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import {
   nowaTabela, nowyProjekt, nowyWezel, ocenProjekt, ocenWiersz, type Projekt, type Tabela, type Wiersz,
-} from '../app/js/model';
-import { kontekst, ustawPakiet, type Pakiet } from '../app/js/ocena';
-import { TABELE, ustawPakietRcd, type KontekstWiersza, type TypTabeli } from '../app/js/tabele';
+} from '../rdzen/projekt/model';
+import { kontekst, ustawPakiet, type Pakiet } from '../rdzen/projekt/ocena';
+import { TABELE, ustawPakietRcd, type KontekstWiersza, type TypTabeli } from '../rdzen/projekt/tabele';
 
 const WIERSZE = 10_000;
 const PRZEBIEGI = 15;
 const ROZGRZEWKA = 3;
 const ROZDZIELNICE = 20;
 
-const reguly = join(import.meta.dirname, '../app/miernik/kov/rules');
+const reguly = join(import.meta.dirname, '../rdzen/silnik/reguly');
 const pakiet: Pakiet = JSON.parse(readFileSync(join(reguly, 'pakiet-pl-2026.json'), 'utf8'));
 (pakiet as Record<string, unknown>).charakterystyki = JSON.parse(
   readFileSync(join(reguly, 'charakterystyki-pl-2026.json'), 'utf8'),

@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { uruchomHosta } from '../main/host';
-import { nowyProjekt, nowyWezel, nowaTabela, type Wiersz } from '../app/js/model';
+import { nowyProjekt, nowyWezel, nowaTabela, type Wiersz } from '../rdzen/projekt/model';
 import { zbudujOkno } from './buduj-okno';
 
 const TABEL = 100;

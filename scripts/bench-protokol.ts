@@ -7,12 +7,12 @@ import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { nowaTabela, nowyWezel } from '../app/js/model';
-import { ustawPakiet } from '../app/js/ocena';
-import { zbudujTresc } from '../app/js/protokol-tresc';
-import { czytajPakiet } from '../app/js/tabele/test/pomoc';
-import { bazyProtokolu, projektProtokolu } from '../app/js/test/projektProtokolu';
-import { otworzStrone } from '../app/miernik/dokument-a4/test/przegladarka';
+import { nowaTabela, nowyWezel } from '../rdzen/projekt/model';
+import { ustawPakiet } from '../rdzen/projekt/ocena';
+import { zbudujTresc } from '../rdzen/protokol/protokol-tresc';
+import { czytajPakiet } from '../rdzen/projekt/tabele/test/pomoc';
+import { bazyProtokolu, projektProtokolu } from '../rdzen/protokol/test/projekt-protokolu';
+import { otworzStrone } from '../app/druk/dokument-a4/test/przegladarka';
 
 const PRZEBIEGI = 5;
 const OBWODY = 66;
@@ -37,7 +37,7 @@ for (let r = 1; r <= 3; r++) {
 const tresc = await zbudujTresc(p, bazyProtokolu());
 const meta = { numer: 'PP/2026/0050', sha256: 'ab'.repeat(32), utworzono: '2026-03-06T09:15:00Z', projekt: null };
 
-const s = await otworzStrone(join(import.meta.dirname, '../app/miernik/strony-druku/test/wejscie.ts'));
+const s = await otworzStrone(join(import.meta.dirname, '../app/druk/strony-druku/test/wejscie.ts'));
 const dir = mkdtempSync(join(tmpdir(), 'kov-bench-protokol-'));
 try {
   const wlasne: number[] = [];

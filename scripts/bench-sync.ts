@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import { HASLO, kontoZUrzadzeniem, uslugaTestowa } from '../serwer/sync/test/pomoc';
 import { stacja } from '../main/sync/test/pomoc';
-import { projekt, tabela, wiersz } from '../app/js/sync/test/fixtury';
+import { projekt, tabela, wiersz } from '../rdzen/sync/test/fixtury';
 
 const TABEL = 20;
 const WIERSZY = 500;

@@ -1,5 +1,5 @@
 // Builds what the windows load into app/build/, the only folder the host serves from:
-//   app/build/strony/     the pages: every app/**/*.html with its module scripts bundled by
+//   app/build/strony/     the pages: every app/okno/**/*.html with its module scripts bundled by
 //                         esbuild (one entry per `<script type="module" src="….ts">`, shared
 //                         chunks split out), and the data and picture files the pages fetch;
 //   app/build/most-skrypt.js  the bridge script with the window layer, which the host puts
@@ -16,11 +16,23 @@ import { build, type Plugin } from 'esbuild';
 
 const KORZEN = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const APP = join(KORZEN, 'app');
+/** The desktop windows' pages and their own data: served at the root of https://app.kov/. */
+const OKNA = join(APP, 'okno');
+/**
+ * Folders whose data files the windows fetch, with the path each is served under: the pages'
+ * own, the A4 document kit's style sheet, and the rules package where the evaluation looks
+ * for it (as the web app serves it, under its folder).
+ */
+const DANE: ReadonlyArray<readonly [string, string]> = [
+  [OKNA, ''],
+  [join(APP, 'druk'), 'druk'],
+  [join(KORZEN, 'rdzen', 'silnik', 'reguly'), 'miernik/kov/rules'],
+];
 
 export const FOLDER_BUDOWY = join(APP, 'build');
 export const FOLDER_STRON_ZBUDOWANYCH = join(FOLDER_BUDOWY, 'strony');
 export const SKRYPT_MOSTU_ZBUDOWANY = join(FOLDER_BUDOWY, 'most-skrypt.js');
-const WEJSCIE_MOSTU = join(APP, 'js', 'powloka', 'most-skrypt.ts');
+const WEJSCIE_MOSTU = join(OKNA, 'powloka', 'most-skrypt.ts');
 
 /** Files copied as they are; everything else (sources, tests, maps, notes) stays out. */
 const ZASOBY = new Set(['.json', '.css', '.svg', '.png', '.jpg', '.jpeg', '.gif', '.webp', '.ico', '.woff', '.woff2', '.ttf', '.otf', '.webmanifest', '.txt', '.pdf', '.wasm']);
@@ -84,29 +96,31 @@ export async function buduj(o: { cel?: string; log?: (l: string) => void } = {})
     const wejscia = new Set<string>();
     let ileStron = 0;
     let ilePlikow = 0;
-    for await (const plik of pliki(APP)) {
-      const wzgledna = relative(APP, plik);
-      const rozszerzenie = extname(plik).toLowerCase();
-      if (rozszerzenie === '.html') {
-        const html = await fs.readFile(plik, 'utf8');
-        const przepisany = html.replace(SKRYPT_MODULU, (_c, przed: string, q: string, src: string, po: string) => {
-          const zrodlo = resolve(dirname(plik), src);
-          if (!zrodlo.startsWith(APP + sep)) throw new Error(`Skrypt strony ${wzgledna} leży poza app/: ${src}`);
-          wejscia.add(zrodlo);
-          return `<script${przed}src=${q}${src.replace(/\.ts$/, '.js')}${q}${po}>`;
-        });
-        await zapisz(join(strony, wzgledna), przepisany);
-        ileStron++;
-      } else if (ZASOBY.has(rozszerzenie)) {
-        await fs.mkdir(dirname(join(strony, wzgledna)), { recursive: true });
-        await fs.copyFile(plik, join(strony, wzgledna));
-        ilePlikow++;
+    for (const [folder, podany] of DANE) {
+      for await (const plik of pliki(folder)) {
+        const wzgledna = join(podany, relative(folder, plik));
+        const rozszerzenie = extname(plik).toLowerCase();
+        if (rozszerzenie === '.html' && folder === OKNA) {
+          const html = await fs.readFile(plik, 'utf8');
+          const przepisany = html.replace(SKRYPT_MODULU, (_c, przed: string, q: string, src: string, po: string) => {
+            const zrodlo = resolve(dirname(plik), src);
+            if (!zrodlo.startsWith(OKNA + sep)) throw new Error(`Skrypt strony ${wzgledna} leży poza app/okno/: ${src}`);
+            wejscia.add(zrodlo);
+            return `<script${przed}src=${q}${src.replace(/\.ts$/, '.js')}${q}${po}>`;
+          });
+          await zapisz(join(strony, wzgledna), przepisany);
+          ileStron++;
+        } else if (ZASOBY.has(rozszerzenie)) {
+          await fs.mkdir(dirname(join(strony, wzgledna)), { recursive: true });
+          await fs.copyFile(plik, join(strony, wzgledna));
+          ilePlikow++;
+        }
       }
     }
     if (wejscia.size) {
       await build({
         entryPoints: [...wejscia],
-        outbase: APP,
+        outbase: OKNA,
         outdir: strony,
         bundle: true,
         splitting: true,

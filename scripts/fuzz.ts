@@ -6,9 +6,9 @@
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { readAvro, writeAvro } from '../app/miernik/avro';
-import { nowaTabela, nowyProjekt, nowyWezel, nowyWiersz, ocenProjekt, statystyka, wczytajProjekt } from '../app/js/model';
-import { ustawCharakterystyki, ustawPakiet, type Pakiet } from '../app/js/ocena';
+import { readAvro, writeAvro } from '../rdzen/mierniki/avro';
+import { nowaTabela, nowyProjekt, nowyWezel, nowyWiersz, ocenProjekt, statystyka, wczytajProjekt } from '../rdzen/projekt/model';
+import { ustawCharakterystyki, ustawPakiet, type Pakiet } from '../rdzen/projekt/ocena';
 import { odpowiedzStrony } from '../main/strony';
 
 const argumenty = process.argv.slice(2);
@@ -172,7 +172,7 @@ function zepsujProjekt(los: Los, wzor: unknown): string {
 }
 
 const PAKIET_GOTOWY = (() => {
-  const reguly = join(import.meta.dirname, '..', 'app', 'miernik', 'kov', 'rules');
+  const reguly = join(import.meta.dirname, '../rdzen/silnik/reguly');
   ustawPakiet(JSON.parse(readFileSync(join(reguly, 'pakiet-pl-2026.json'), 'utf8')) as Pakiet);
   ustawCharakterystyki(JSON.parse(readFileSync(join(reguly, 'charakterystyki-pl-2026.json'), 'utf8')));
   return true;

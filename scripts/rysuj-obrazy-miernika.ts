@@ -6,7 +6,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
-const KAT = join(import.meta.dirname, '../app/miernik');
+const KAT = join(import.meta.dirname, '../app/miernik/ramka');
 
 const obudowa = (x: number, y: number, w: number, h: number, r: number, kolor: string) =>
   `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${r}" fill="${kolor}"/>`;

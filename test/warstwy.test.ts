@@ -91,11 +91,11 @@ describe('layers of the whole tree', () => {
   it('sorts the known modules into their layers', () => {
     const w = (p: string) => mapa.get(join(KORZEN, p));
     expect([
-      w('app/miernik/kov/engine/ocena.ts'), w('app/js/model.ts'), w('app/js/tabele/rcd.ts'), w('app/miernik/avro.ts'),
-      w('app/js/sync/encje.ts'), w('app/js/most-kontrakt.ts'),
-      w('app/js/powloka/powloka.ts'),
+      w('rdzen/silnik/ocena.ts'), w('rdzen/projekt/model.ts'), w('rdzen/projekt/tabele/rcd.ts'), w('rdzen/mierniki/avro.ts'),
+      w('rdzen/sync/encje.ts'), w('rdzen/kontrakty/most-kontrakt.ts'),
+      w('app/okno/powloka/powloka.ts'),
       w('main/host.ts'), w('serwer/miernik/serwer.ts'),
-      w('app/js/model.test.ts'),
+      w('rdzen/projekt/model.test.ts'),
     ]).toEqual(['rdzen', 'rdzen', 'rdzen', 'rdzen', 'rdzen', 'rdzen', 'strony', 'host', 'host', undefined]);
   });
 
@@ -108,15 +108,15 @@ describe('layers of the whole tree', () => {
   });
 
   it.each([
-    ['app/js/model.ts', "import { uruchomHosta } from '../../main/host';", /rdzeń\) importuje \.\.\/\.\.\/main\/host \(host\)/],
-    ['app/js/model.ts', "export { uruchomPowloke } from './powloka/powloka';", /rdzeń\) importuje \.\/powloka\/powloka \(strona\)/],
-    ['app/js/model.ts', "import { readFile } from 'node:fs';", /rdzeń\) importuje node:fs/],
-    ['app/js/model.ts', 'const t = document.title;', /document\./],
-    ['app/js/model.ts', 'const n = process.env.X;', /process\./],
-    ['main/host.ts', "import { uruchomPowloke } from '../app/js/powloka/powloka';", /host\) importuje .*\(strona\)/],
-    ['app/js/powloka/powloka.ts', "import { promises } from 'fs';", /strona\) importuje fs/],
-    ['app/js/powloka/powloka.ts', "const m = await import('../../../main/most');", /strona\) importuje .*main\/most \(host\)/],
-    ['app/js/powloka/powloka.ts', "import Database from 'better-sqlite3';", /strona\) importuje better-sqlite3/],
+    ['rdzen/projekt/model.ts', "import { uruchomHosta } from '../../main/host';", /rdzeń\) importuje \.\.\/\.\.\/main\/host \(host\)/],
+    ['rdzen/projekt/model.ts', "export { uruchomPowloke } from '../../app/okno/powloka/powloka';", /rdzeń\) importuje \.\.\/\.\.\/app\/okno\/powloka\/powloka \(strona\)/],
+    ['rdzen/projekt/model.ts', "import { readFile } from 'node:fs';", /rdzeń\) importuje node:fs/],
+    ['rdzen/projekt/model.ts', 'const t = document.title;', /document\./],
+    ['rdzen/projekt/model.ts', 'const n = process.env.X;', /process\./],
+    ['main/host.ts', "import { uruchomPowloke } from '../app/okno/powloka/powloka';", /host\) importuje .*\(strona\)/],
+    ['app/okno/powloka/powloka.ts', "import { promises } from 'fs';", /strona\) importuje fs/],
+    ['app/okno/powloka/powloka.ts', "const m = await import('../../../main/most');", /strona\) importuje .*main\/most \(host\)/],
+    ['app/okno/powloka/powloka.ts', "import Database from 'better-sqlite3';", /strona\) importuje better-sqlite3/],
   ] as const)('catches a wrong import: %s with %s', (plik, zrodlo, oczekiwane) => {
     const p = join(KORZEN, plik);
     const w = naruszenia(p, mapa.get(p)!, zrodlo, (x) => mapa.get(x));
@@ -124,9 +124,9 @@ describe('layers of the whole tree', () => {
   });
 
   it.each([
-    ['main/host.ts', "import { nowyProjekt } from '../app/js/model';"],
-    ['app/js/powloka/powloka.ts', "import type { Menu } from '../most-kontrakt';"],
-    ['app/js/model.ts', '// document.body in a comment\nconst n = 1;'],
+    ['main/host.ts', "import { nowyProjekt } from '../rdzen/projekt/model';"],
+    ['app/okno/powloka/powloka.ts', "import type { Menu } from '../../../rdzen/kontrakty/most-kontrakt';"],
+    ['rdzen/projekt/model.ts', '// document.body in a comment\nconst n = 1;'],
   ])('lets a right import pass: %s with %s', (plik, zrodlo) => {
     const p = join(KORZEN, plik);
     expect(naruszenia(p, mapa.get(p)!, zrodlo, (x) => mapa.get(x))).toEqual([]);

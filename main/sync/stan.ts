@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import { promises as fs, readFileSync } from 'node:fs';
 import { zapiszAtomowo } from '../pliki';
-import { zastosujPrzyrost, type Przyrost, type StanSync } from '../../app/js/sync';
+import { zastosujPrzyrost, type Przyrost, type StanSync } from '../../rdzen/sync';
 
 const skrot = (tekst: string) => createHash('sha256').update(tekst, 'utf8').digest('hex');
 export const plikPrzyrostow = (plik: string) => plik.replace(/\.json$/, '') + '.przyrosty';

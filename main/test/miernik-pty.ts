@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SerialPort } from 'serialport';
-import { sklej } from '../../app/miernik/test/falszywki';
+import { sklej } from '../../rdzen/mierniki/test/falszywki';
 
 export const jestSocat = spawnSync('socat', ['-V']).status === 0;
 

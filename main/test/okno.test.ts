@@ -3,13 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { Kov } from '../../app/js/most-kontrakt';
+import type { Kov } from '../../rdzen/kontrakty/most-kontrakt';
 import { doczekaj, jestPrzegladarka, stanowisko, type Stanowisko } from './pomoc';
 import { uruchomHosta } from '../host';
-import { nowyProjekt } from '../../app/js/model';
-import { ustawPakiet } from '../../app/js/ocena';
-import { zbudujTresc } from '../../app/js/protokol-tresc';
-import { czytajPakiet } from '../../app/js/tabele/test/pomoc';
+import { nowyProjekt } from '../../rdzen/projekt/model';
+import { ustawPakiet } from '../../rdzen/projekt/ocena';
+import { zbudujTresc } from '../../rdzen/protokol/protokol-tresc';
+import { czytajPakiet } from '../../rdzen/projekt/tabele/test/pomoc';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const kov: Kov;
@@ -38,7 +38,7 @@ describe.skipIf(!jestPrzegladarka)('main window in headless Chromium', () => {
   it.each([
     ['https://app.kov/', 200, '<title>KOV</title>'],
     ['https://app.kov', 200, '<title>KOV</title>'],
-    ['https://app.kov/./protokol.html', 200, 'js/protokol-okno/start.js'],
+    ['https://app.kov/./protokol.html', 200, 'protokol-okno/start.js'],
     ['https://app.kov/dane/../index.html', 200, '<title>KOV</title>'],
     ['https://app.kov/..%2Fmain%2Fmain.ts', 403, 'Brak dostępu'],
     ['https://app.kov/..%2Fapp-stare%2Findex.html', 403, 'Brak dostępu'],
@@ -57,11 +57,11 @@ describe.skipIf(!jestPrzegladarka)('main window in headless Chromium', () => {
   // Only the build is served: sources, tests and maps of the pages, the bridge script the
   // host puts into them, and the host's own files are never reachable.
   it.each([
-    ['https://app.kov/js/model.ts', 404],
-    ['https://app.kov/js/model.test.ts', 404],
-    ['https://app.kov/js/powloka/powloka.ts', 404],
-    ['https://app.kov/miernik/test/avro.test.ts', 404],
-    ['https://app.kov/js/powloka/most-skrypt.js.map', 404],
+    ['https://app.kov/app.ts', 404],
+    ['https://app.kov/test/okno.test.ts', 404],
+    ['https://app.kov/powloka/powloka.ts', 404],
+    ['https://app.kov/druk/dokument-a4/dokument.test.ts', 404],
+    ['https://app.kov/powloka/most-skrypt.js.map', 404],
     ['https://app.kov/most-skrypt.js', 404],
     ['https://app.kov/..%2Fmost-skrypt.js', 403],
     ['https://app.kov/..%2F..%2Fmain%2Fhost.ts', 403],

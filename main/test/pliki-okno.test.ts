@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { Kov } from '../../app/js/most-kontrakt';
+import type { Kov } from '../../rdzen/kontrakty/most-kontrakt';
 import { doczekaj, jestPrzegladarka, stanowisko, type Stanowisko } from './pomoc';
 import { dataLokalna } from '../pliki';
 

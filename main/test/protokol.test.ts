@@ -6,10 +6,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { doczekaj, jestPrzegladarka, stanowisko, type Stanowisko } from './pomoc';
-import { ustawPakiet } from '../../app/js/ocena';
-import { skrot, zbudujTresc, type Tresc } from '../../app/js/protokol-tresc';
-import { czytajPakiet } from '../../app/js/tabele/test/pomoc';
-import { bazyProtokolu, projektProtokolu } from '../../app/js/test/projektProtokolu';
+import { ustawPakiet } from '../../rdzen/projekt/ocena';
+import { skrot, zbudujTresc, type Tresc } from '../../rdzen/protokol/protokol-tresc';
+import { czytajPakiet } from '../../rdzen/projekt/tabele/test/pomoc';
+import { bazyProtokolu, projektProtokolu } from '../../rdzen/protokol/test/projekt-protokolu';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const kov: any;

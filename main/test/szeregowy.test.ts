@@ -3,9 +3,9 @@
 // scripted meter answers on the other end of the pair.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { Fluke167x, type Platforma } from '../../app/miernik/meter';
-import { kanalMostu, portKanalu, type WywolanieMostu } from '../../app/miernik/port-mostu';
-import { kontener, listaProjektow } from '../../app/miernik/test/falszywki';
+import { Fluke167x, type Platforma } from '../../rdzen/mierniki/meter';
+import { kanalMostu, portKanalu, type WywolanieMostu } from '../../rdzen/mierniki/port-mostu';
+import { kontener, listaProjektow } from '../../rdzen/mierniki/test/falszywki';
 import { PortyOkien } from '../szeregowy';
 import { jestSocat, paraPty, poKawalku, type FalszywyMiernik, type ParaPty } from './miernik-pty';
 

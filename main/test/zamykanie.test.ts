@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { Kov } from '../../app/js/most-kontrakt';
+import type { Kov } from '../../rdzen/kontrakty/most-kontrakt';
 import { doczekaj, jestPrzegladarka, stanowisko, type Stanowisko } from './pomoc';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */

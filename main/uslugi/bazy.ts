@@ -2,7 +2,7 @@
 // once), save with the daily copy, export and import.
 import { join } from 'node:path';
 import { czytajBazy, czytajJson, dataUtc, NAZWA_BAZ, zapiszAtomowo, zapiszBazy } from '../pliki';
-import type { Odlozone } from '../../app/js/most-kontrakt';
+import type { Odlozone } from '../../rdzen/kontrakty/most-kontrakt';
 import type { Usluga } from '../kontekst';
 import { tmpdir } from 'node:os';
 import { folderKopii, importujBazyPe6 } from '../pe6';

@@ -3,7 +3,7 @@
 import { promises as fs } from 'node:fs';
 import { basename } from 'node:path';
 import { zapiszAtomowo } from '../pliki';
-import { pola } from '../../app/js/most-kontrakt';
+import { pola } from '../../rdzen/kontrakty/most-kontrakt';
 import type { Filtr } from '../dialogi';
 import type { Usluga } from '../kontekst';
 

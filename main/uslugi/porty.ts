@@ -1,7 +1,7 @@
 // Serial ports for the instrument drivers of the pages: the host opens the port the user chose
 // in the window's own chooser and moves its bytes over the bridge (the page sees a port of the
 // browser's shape). A window reaches only the ports it opened; its ports close with its page.
-import { pola } from '../../app/js/most-kontrakt';
+import { pola } from '../../rdzen/kontrakty/most-kontrakt';
 import type { Usluga } from '../kontekst';
 
 export const uslugaPortow: Usluga = ({ most, porty }) => {

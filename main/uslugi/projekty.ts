@@ -1,7 +1,7 @@
 // Project files through the bridge: open and save (with the dialog or a trusted path),
 // the recent list, and a project of the older desktop program read for the page to map.
 import { czytajJson, czytajOstatnie, nazwaZTekstu, zapiszPlikProjektu, zRozszerzeniemKvx } from '../pliki';
-import { pola } from '../../app/js/most-kontrakt';
+import { pola } from '../../rdzen/kontrakty/most-kontrakt';
 import type { Filtr } from '../dialogi';
 import type { Usluga } from '../kontekst';
 import { importujPe6 } from '../pe6';

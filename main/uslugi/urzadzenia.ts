@@ -1,7 +1,7 @@
 // Device choosers: a driver's request for a serial port, a USB or a Bluetooth device waits
 // here while the page's own chooser shows the candidates, and ends with the user's answer.
 import { filtrujBt, filtrujSerial, filtrujUsb, pozycjaBt, pozycjaSerial, pozycjaUsb, type Rodzaj } from '../urzadzenia';
-import { pola, type PozycjaListy } from '../../app/js/most-kontrakt';
+import { pola, type PozycjaListy } from '../../rdzen/kontrakty/most-kontrakt';
 import type { Usluga } from '../kontekst';
 
 export const uslugaUrzadzen: Usluga = ({ most, port, wybory, porty, log, odstepSkanowania: odstep }) => {

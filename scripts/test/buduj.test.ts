@@ -43,7 +43,7 @@ describe('the page build', () => {
     ["import { modelMenu } from '../../main/menu'; modelMenu([]);", /Plik hosta „main\/menu.ts”/],
   ])('fails a page that pulls in Node or the host: %s', async (kod, blad) => {
     const proba = build({
-      stdin: { contents: kod, resolveDir: join(KORZEN, 'app', 'js'), sourcefile: 'strona.ts', loader: 'ts' },
+      stdin: { contents: kod, resolveDir: join(KORZEN, 'app', 'okno'), sourcefile: 'strona.ts', loader: 'ts' },
       bundle: true, write: false, format: 'esm', platform: 'browser', logLevel: 'silent', plugins: [strazStron],
     });
     await expect(proba).rejects.toThrow(blad);
@@ -51,7 +51,7 @@ describe('the page build', () => {
 
   it('lets a page use core modules', async () => {
     const r = await build({
-      stdin: { contents: "import { nowyProjekt } from './model'; console.log(nowyProjekt());", resolveDir: join(KORZEN, 'app', 'js'), loader: 'ts' },
+      stdin: { contents: "import { nowyProjekt } from '../../rdzen/projekt/model'; console.log(nowyProjekt());", resolveDir: join(KORZEN, 'app', 'okno'), loader: 'ts' },
       bundle: true, write: false, format: 'esm', platform: 'browser', logLevel: 'silent', plugins: [strazStron],
     });
     expect(r.errors).toEqual([]);

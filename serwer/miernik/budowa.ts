@@ -12,18 +12,32 @@ import { transformSync } from 'esbuild';
 const KORZEN = resolve(import.meta.dirname, '../..');
 const APP = join(KORZEN, 'app');
 const ZRODLA = join(APP, 'miernik');
-export const WEJSCIE = 'ramka.ts';
+const RAMKA = join(ZRODLA, 'ramka');
+export const WEJSCIE = 'ramka/ramka.ts';
 /** Modules the screens load on demand (recognition, certificate fields, masking, hints, protocol documents), built even before a screen imports them. */
-export const WEJSCIA_NA_ZADANIE = ['ocr.ts', 'pola-swiadectw.ts', 'zaslanianie.ts', 'podpowiedzi.ts', 'dokumenty.ts'];
-export const STATYCZNE = ['index.html', 'styl.css', 'style.css', 'manifest.webmanifest'];
+export const WEJSCIA_NA_ZADANIE = ['dokumenty/ocr.ts', '../../rdzen/wspolne/pola-swiadectw.ts', 'dokumenty/zaslanianie.ts', 'konto/podpowiedzi.ts', 'dokumenty/dokumenty.ts'];
+/**
+ * Files served at the app's root, where the page, its worker scope and stored addresses expect
+ * them, whichever folder of the sources holds them: [source, served path].
+ */
+export const STATYCZNE: ReadonlyArray<readonly [string, string]> = [
+  [join(RAMKA, 'index.html'), 'index.html'],
+  [join(RAMKA, 'miernik.css'), 'miernik.css'],
+  [join(APP, 'druk/dokument-a4/dokument-a4.css'), 'dokument-a4.css'],
+  [join(RAMKA, 'manifest.webmanifest'), 'manifest.webmanifest'],
+];
 /** The rules package and characteristics the evaluation fetches belong to the shell, so judging works offline too. */
-export const KATALOGI_STATYCZNE = ['icons', 'img', 'kov/rules'];
+export const KATALOGI_STATYCZNE: ReadonlyArray<readonly [string, string]> = [
+  [join(RAMKA, 'icons'), 'icons'],
+  [join(RAMKA, 'img'), 'img'],
+  [join(KORZEN, 'rdzen/silnik/reguly'), 'kov/rules'],
+];
 export const DOMYSLNY_CEL = join(APP, 'build/miernik');
 
 /** Where a source module lands in the built folder: shared modules outside the app's folder go under "wspolne/". */
 function sciezkaWyjscia(zrodlo: string): string {
   const wApp = relative(ZRODLA, zrodlo);
-  const rel = wApp.startsWith('..') ? join('wspolne', relative(APP, zrodlo)) : wApp;
+  const rel = wApp.startsWith('..') ? join('wspolne', relative(KORZEN, zrodlo)) : wApp;
   return rel.split(sep).join('/').replace(/\.ts$/, '.js').replace(/\.json$/, '.json.js');
 }
 
@@ -72,17 +86,17 @@ export function zbudujMiernik(cel = DOMYSLNY_CEL): WynikBudowy {
     skrot.update(wyj).update(kod);
     moduly.push(wyj);
   }
-  const statyczne: string[] = [...STATYCZNE];
-  for (const k of KATALOGI_STATYCZNE) for (const n of readdirSync(join(ZRODLA, k)).sort()) statyczne.push(`${k}/${n}`);
-  for (const p of statyczne) {
+  const statyczne: Array<readonly [string, string]> = [...STATYCZNE];
+  for (const [k, s] of KATALOGI_STATYCZNE) for (const n of readdirSync(k).sort()) statyczne.push([join(k, n), `${s}/${n}`]);
+  for (const [z, p] of statyczne) {
     mkdirSync(dirname(join(cel, p)), { recursive: true });
-    cpSync(join(ZRODLA, p), join(cel, p));
-    skrot.update(p).update(readFileSync(join(ZRODLA, p)));
+    cpSync(z, join(cel, p));
+    skrot.update(p).update(readFileSync(z));
   }
-  const shell = ['./', ...statyczne, ...moduly.sort()];
+  const shell = ['./', ...statyczne.map(([, p]) => p), ...moduly.sort()];
   const wersjaPakietu = String(JSON.parse(readFileSync(join(KORZEN, 'package.json'), 'utf8')).version);
   const wersja = `${wersjaPakietu}-${skrot.digest('hex').slice(0, 8)}`;
-  const sw = transformSync(readFileSync(join(ZRODLA, 'sw.ts'), 'utf8'), {
+  const sw = transformSync(readFileSync(join(RAMKA, 'sw.ts'), 'utf8'), {
     loader: 'ts', format: 'iife', target: 'es2022',
     define: { __SHELL__: JSON.stringify(shell), __CACHE__: JSON.stringify(`miernik-v${wersja}`) },
   });

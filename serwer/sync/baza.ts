@@ -40,7 +40,7 @@ export interface EncjaSerwera {
   usuniete: boolean;
 }
 
-export type { RekordZmiany as Zmiana, WynikZmiany } from '../../app/js/sync/synchronizacja';
+export type { RekordZmiany as Zmiana, WynikZmiany } from '../../rdzen/sync/synchronizacja';
 
 export interface Konflikt {
   id: string;

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { Most, OknoMostu } from '../../most';
 import { warstwaSync, type WarstwaSync } from '../../sync-main';
 import { tokenyPlik } from '../tokeny';
-import { Synchronizacja, zapisPrzyrostowy, type Magazyn, type Transport } from '../../../app/js/sync';
+import { Synchronizacja, zapisPrzyrostowy, type Magazyn, type Transport } from '../../../rdzen/sync';
 
 export interface StacjaTestowa {
   dane: string;

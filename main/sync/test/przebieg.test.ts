@@ -7,8 +7,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { HASLO, kontoZUrzadzeniem, uslugaTestowa, type UslugaTestowa } from '../../../serwer/sync/test/pomoc';
-import { klucz } from '../../../app/js/sync';
-import { projekt } from '../../../app/js/sync/test/fixtury';
+import { klucz } from '../../../rdzen/sync';
+import { projekt } from '../../../rdzen/sync/test/fixtury';
 import { stacja, type StacjaTestowa } from './pomoc';
 
 let u: UslugaTestowa;

@@ -5,7 +5,7 @@ import { appendFileSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileS
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { czytajStan, czytajStanSync, dopiszPrzyrost, plikPrzyrostow, zapiszStan } from '../stan';
-import type { StanSync } from '../../../app/js/sync';
+import type { StanSync } from '../../../rdzen/sync';
 
 const stan = (kursor: number): StanSync => ({
   wersja: 1, kursor, baza: {}, kolejka: [], konflikty: [], wystawienia: [], wydane: [], licznikRoboczy: 0, ostatnia: null, blad: null, plikiDoPobrania: {},

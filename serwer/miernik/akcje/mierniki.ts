@@ -1,6 +1,6 @@
 // Meters and the projects uploaded from them.
 import { createHash } from 'node:crypto';
-import { normalizujProjekt, type Wynik } from '../../../app/miernik/normalizuj';
+import { normalizujProjekt, type Wynik } from '../../../rdzen/mierniki/normalizuj';
 import { BladAkcji, brak, id, rekord, tekst, zle, type Akcja } from '../akcja';
 import type { Magazyn, WersjaProjektu } from '../magazyn';
 

@@ -6,7 +6,7 @@ import { BladAkcji, brak, id, lista, rekord, ROLE, tekst, zle, type Akcja, type 
 import { zahaszujHaslo } from '../hasla';
 import type { Rola } from '../magazyn';
 import { MIN_HASLO } from './logowanie';
-import { bezDanychOsobowych } from '../../../app/miernik/pola-swiadectw';
+import { bezDanychOsobowych } from '../../../rdzen/wspolne/pola-swiadectw';
 import { zBase64, type WynikZapisany } from './mierniki';
 
 export const RODZAJE_PLIKOW = ['wzorcowanie', 'swiadectwo', 'swiadectwo-druk', 'podpis', 'zalacznik'];

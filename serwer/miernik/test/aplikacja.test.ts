@@ -65,7 +65,7 @@ describe.skipIf(!przegladarkaPlik)('the offline worker and the app shell', () =>
     expect(ladowania).toBe(1);
     zadane.delete('sw.js');
     expect([...zadane].filter((f) => !budowa.shell.includes(f))).toEqual([]);
-    expect(budowa.shell).toEqual(expect.arrayContaining(['./', 'index.html', 'styl.css', 'manifest.webmanifest', 'ramka.js', 'ikony.js', 'img/fluke-1673fc-480.webp', 'icons/icon-512.png',
+    expect(budowa.shell).toEqual(expect.arrayContaining(['./', 'index.html', 'miernik.css', 'manifest.webmanifest', 'ramka/ramka.js', 'ramka/ikony.js', 'img/fluke-1673fc-480.webp', 'icons/icon-512.png',
       // The evaluation loads these two itself; offline it still judges from the cache.
       'kov/rules/pakiet-pl-2026.json', 'kov/rules/charakterystyki-pl-2026.json']));
     const wersja = `miernik-v${budowa.wersja}`;
@@ -93,7 +93,7 @@ describe.skipIf(!przegladarkaPlik)('the offline worker and the app shell', () =>
     // The network gone: the app starts from its caches as the last user, at any address inside it.
     const port = s.port;
     await s.zamknij();
-    for (const adresWewnatrz of [adres, `${adres}gleboko/w/aplikacji?x=1`, `${adres}styl.css?v=2`]) {
+    for (const adresWewnatrz of [adres, `${adres}gleboko/w/aplikacji?x=1`, `${adres}miernik.css?v=2`]) {
       const odp = await p.goto(adresWewnatrz);
       expect(odp?.ok(), adresWewnatrz).toBe(true);
     }
@@ -139,7 +139,7 @@ describe.skipIf(!przegladarkaPlik)('login, password, logout and roles', () => {
     expect(await p.textContent('#zalogowano')).toBe('Zalogowano jako pomiar (pomiarowiec).');
     // The PV screens find a tree by its code, trimmed and without case.
     const znalezione = await p.evaluate(`(async () => {
-      const r = await import('./ramka.js');
+      const r = await import('./ramka/ramka.js');
       await r.api('tree-save', { body: { id: null, data: { kod: 'T-7', nazwa: 'Farma' } } });
       return [await r.drzewoDlaKodu(' t-7 '), await r.drzewoDlaKodu('inny')];
     })()`);
@@ -157,9 +157,9 @@ describe.skipIf(!przegladarkaPlik)('login, password, logout and roles', () => {
     }
     // A quick protocol issued offline and refused on replay stays listed with the reason.
     await p.route('**/api/**', (r) => r.abort('internetdisconnected'));
-    await p.evaluate(`import('./ramka.js').then((r) => r.api('protocol-wyb-save', { body: { sha256: '${'d'.repeat(64)}', tresc: {}, numer: 'PP/2026/0777' } }))`);
+    await p.evaluate(`import('./ramka/ramka.js').then((r) => r.api('protocol-wyb-save', { body: { sha256: '${'d'.repeat(64)}', tresc: {}, numer: 'PP/2026/0777' } }))`);
     await p.unroute('**/api/**');
-    await p.evaluate(`import('./ramka.js').then((r) => r.oproznijKolejki())`);
+    await p.evaluate(`import('./ramka/ramka.js').then((r) => r.oproznijKolejki())`);
     await p.click('[data-tab=miernik]');
     expect(await widoczny(p, '#karta-odrzucone')).toBe(true);
     expect(await p.textContent('#odrzucone')).toContain('PP/2026/0777');
@@ -210,7 +210,7 @@ describe.skipIf(!przegladarkaPlik)('login, password, logout and roles', () => {
     await p.goto(adres);
     // Passed as text, so the test runner leaves the page's own module import alone.
     const w: any = await p.evaluate(`(async () => {
-      const m = await import('./ikony.js');
+      const m = await import('./ramka/ikony.js');
       const brak = m.ikona('nie-ma-takiej');
       const z = m.ikona('bt', { rozmiar: 16, klasa: 'mala' });
       const img = m.zdjecieMiernika('smft-1000', 'Fluke SMFT-1000');
@@ -233,7 +233,7 @@ describe.skipIf(!przegladarkaPlik)('login, password, logout and roles', () => {
     // A shown picture rewritten from "brak" to "laczy" pulses; with reduced motion it holds at 80 %.
     const wyglad = () => p.evaluate(() => { const s = getComputedStyle(document.getElementById('t-zdj')!); return [s.animationName, s.opacity]; });
     await p.evaluate(`(async () => {
-      const m = await import('./ikony.js');
+      const m = await import('./ramka/ikony.js');
       const img = m.zdjecieMiernika('fluke-1673fc', 'Fluke', 'brak');
       img.id = 't-zdj';
       document.body.append(img);
@@ -245,7 +245,7 @@ describe.skipIf(!przegladarkaPlik)('login, password, logout and roles', () => {
 
     // The shared utilities as every module relies on them.
     const u: any = await p.evaluate(`(async () => {
-      const n = await import('./narzedzia.js');
+      const n = await import('./ramka/narzedzia.js');
       let klik = 0;
       const e = n.el('button', { class: 'a b', onclick: () => klik++, 'data-zapis': true, title: null, hidden: false, 'data-n': 0 }, 'Zapisz', [n.el('i', {}, 'x'), null, false, 5]);
       e.click();

@@ -66,7 +66,7 @@ async function zaloguj(p: Page): Promise<void> {
  */
 async function podglad(p: Page) {
   // Passed as text, so the test runner leaves the page's own module imports alone.
-  await p.evaluate(`Promise.all([import('./ramka.js'), import('./konto.js'), import('./dokumenty.js')]).then(([r, k, d]) => { window.moduly = { r, k, d }; })`);
+  await p.evaluate(`Promise.all([import('./ramka/ramka.js'), import('./konto/konto.js'), import('./dokumenty/dokumenty.js')]).then(([r, k, d]) => { window.moduly = { r, k, d }; })`);
   return p.evaluate(async () => {
     const { r: { api, el }, k: { daneFirmy }, d } = (window as unknown as { moduly: Record<string, any> }).moduly;
     const w = window as unknown as { opis?: Record<string, string>; zmiany?: number };

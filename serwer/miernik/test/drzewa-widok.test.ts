@@ -8,8 +8,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
 import { doczekaj } from '../../../main/test/pomoc';
-import { RADA_KODU_6 } from '../../../app/miernik/drzewa-lista';
-import { listaProjektow } from '../../../app/miernik/test/falszywki';
+import { RADA_KODU_6 } from '../../../app/miernik/drzewa/lista';
+import { listaProjektow } from '../../../rdzen/mierniki/test/falszywki';
 import { ADMIN, MIERNIK, stanowiskoWPrzegladarce, type StanowiskoWPrzegladarce } from './pomoc';
 
 const przegladarkaPlik = znajdzPrzegladarke();
@@ -158,7 +158,7 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     expect((await kopia(p)).d.rozdzielnice.map((r: any) => r.kod)).toEqual(['RG']);
 
     // A menu opened at the window's right edge stays 8 px inside it.
-    const miejsce = await p.evaluate(`import('./drzewa-schemat.js').then((m) => {
+    const miejsce = await p.evaluate(`import('./drzewa/schemat.js').then((m) => {
       const menu = m.pokazMenu(innerWidth - 3, innerHeight - 3, [{ tekst: 'A' }, { tekst: '-' }, { tekst: 'B' }]);
       const r = menu.getBoundingClientRect();
       return { prawo: innerWidth - r.right, dol: innerHeight - r.bottom };
@@ -194,7 +194,7 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     await doczekaj(async () => (await tekst(p, '#lista-drzew tr.otwarte')).includes('wysłane'), 'the send mark in the list');
     const wpis = (await st.api('trees', { sesja })).json.trees.find((t: { code: string }) => t.code === kod);
     expect(wpis).toMatchObject({ sent_serial: 'SYM-1674-0001' });
-    const projekt = await p.evaluate(`import('./symulator.js').then((m) => m.WirtualnyMiernik.connect().readProject(${JSON.stringify(kod)}))
+    const projekt = await p.evaluate(`import('./wspolne/rdzen/mierniki/symulator.js').then((m) => m.WirtualnyMiernik.connect().readProject(${JSON.stringify(kod)}))
       .then((r) => ({ nazwa: r.project.projectName, rb: r.project.distributionBoards.map((b) => [b.code, b.circuits.length, b.circuits[0].testPoints.length]) }))`);
     expect(projekt).toEqual({ nazwa: 'Mieszkanie Kowalskich', rb: [['RM', 7, 0]] });
     await zrzut(p, 'drzewa-wyslane');
@@ -246,7 +246,7 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     expect(await p.locator('#drzewo-schemat .znak-wyniku').count()).toBe(1);
 
     // The structure sheet lists the boards and circuits with their meter codes and a box to tick.
-    const kartka: any = await p.evaluate(`Promise.all([import('./druk-pomocniczy.js'), import('./narzedzia.js'), import('./drzewo.js')])
+    const kartka: any = await p.evaluate(`Promise.all([import('./drzewa/druk-pomocniczy.js'), import('./ramka/narzedzia.js'), import('./drzewa/drzewo.js')])
       .then(([druk, n, dr]) => { const e = druk.strukturaDoDruku(n.el, dr.drzewo());
         return { tytul: e.querySelector('h1').textContent, linia: e.querySelector('p').textContent,
           wiersze: [...e.querySelectorAll('tbody tr')].map((r) => [...r.cells].map((c) => c.textContent)) }; })`);

@@ -100,7 +100,7 @@ describe.skipIf(!przegladarkaPlik)('the account view', () => {
     expect(await m.locator('#k-mierniki .laczenie').count()).toBe(0);
     // The company section is not this role's: asking for it draws the view and scrolls nowhere.
     await m.evaluate(() => scrollTo(0, 0));
-    await m.evaluate(async () => { await (await importuj('konto.js')).pokazKonto('pomiarowiec', 'k-firma'); });
+    await m.evaluate(async () => { await (await importuj('konto/konto.js')).pokazKonto('pomiarowiec', 'k-firma'); });
     expect(await m.evaluate(() => scrollY)).toBe(0);
 
     const o = await konto('ola', HASLO('ola'));
@@ -203,7 +203,7 @@ describe.skipIf(!przegladarkaPlik)('the account view', () => {
     // A type that is neither picture nor PDF never opens in the app's origin: it is only downloaded.
     const [inny] = await Promise.all([
       p.waitForEvent('download'),
-      p.evaluate(async (id) => { await (await importuj('konto.js')).otworzPlik(id, 'text/html'); }, plik.id),
+      p.evaluate(async (id) => { await (await importuj('konto/konto.js')).otworzPlik(id, 'text/html'); }, plik.id),
     ]);
     expect(inny.suggestedFilename()).toBe(`dokument-${plik.id}`);
     expect(p.context().pages()).toHaveLength(1);
@@ -225,7 +225,7 @@ describe.skipIf(!przegladarkaPlik)('the account view', () => {
     await p.route('**/api/index.php?a=file-upload', async (r) => { wyslane.push(r.request().postDataJSON()); await r.continue(); });
     // The control on its own, as every account section mounts it, with a completion action that records what it got.
     await p.evaluate(async () => {
-      const { przyciskZdjecia } = await importuj('konto.js');
+      const { przyciskZdjecia } = await importuj('konto/konto.js');
       const w = window as unknown as { dostal: unknown[] };
       w.dostal = [];
       document.getElementById('k-kopie')!.append(przyciskZdjecia('Próba', 'swiadectwo', () => 'sw-proba', (...a: unknown[]) => { w.dostal.push(a); }));
@@ -274,8 +274,8 @@ describe.skipIf(!przegladarkaPlik)('the account view', () => {
     const p = await konto(ADMIN.login, ADMIN.haslo);
     // A 1800 × 1200 sheet with a dark stroke, a blue stamp and one pale pixel; the server's copy is read back in the page.
     const wynik = await p.evaluate(async () => {
-      const { wgrajPodpis } = await importuj('konto-podpis.js');
-      const { wczytajPliki } = await importuj('konto.js');
+      const { wgrajPodpis } = await importuj('konto/podpis.js');
+      const { wczytajPliki } = await importuj('konto/konto.js');
       const rysuj = (f: (g: CanvasRenderingContext2D) => void) => {
         const c = document.createElement('canvas');
         c.width = 1800; c.height = 1200;
@@ -318,7 +318,7 @@ describe.skipIf(!przegladarkaPlik)('the account view', () => {
 
     // The row a certificate card shows: a chosen scan replaces the signature and the card redraws.
     await p.evaluate(async () => {
-      const { wierszPodpisu, wczytajPliki } = await importuj('konto.js');
+      const { wierszPodpisu, wczytajPliki } = await importuj('konto/konto.js');
       await wczytajPliki('podpis');
       const karta = document.getElementById('k-kopie')!;
       const rysuj = () => { karta.replaceChildren(wierszPodpisu('sw-test', rysuj)); };
@@ -326,7 +326,7 @@ describe.skipIf(!przegladarkaPlik)('the account view', () => {
     });
     expect(await p.textContent('#k-kopie .wiersz-podpisu button[title^="Zdjęcie lub skan"]')).toBe('Zmień podpis');
     await p.evaluate(async () => {
-      const { wierszPodpisu } = await importuj('konto.js');
+      const { wierszPodpisu } = await importuj('konto/konto.js');
       const karta = document.getElementById('k-kopie')!;
       const rysuj = () => { karta.replaceChildren(wierszPodpisu('sw-nowy', rysuj)); };
       rysuj();
@@ -350,7 +350,7 @@ describe.skipIf(!przegladarkaPlik)('the account view', () => {
   it('a signature already on a transparent background is cropped to its ink, not turned into a black sheet', async () => {
     const p = await konto(ADMIN.login, ADMIN.haslo);
     const wynik = await p.evaluate(async () => {
-      const { pngPodpisu } = await importuj('konto-podpis.js');
+      const { pngPodpisu } = await importuj('konto/podpis.js');
       // Only the stroke is painted: every other pixel is transparent black (0, 0, 0, 0).
       const c = document.createElement('canvas');
       c.width = 300; c.height = 200;
@@ -375,8 +375,8 @@ describe.skipIf(!przegladarkaPlik)('the account view', () => {
     expect(przed).toHaveLength(1);
     await p.route(/[?&]a=file-upload(&|$)/, (r) => r.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'Brak miejsca na serwerze.' }) }));
     const blad = await p.evaluate(async () => {
-      const { wgrajPodpis } = await importuj('konto-podpis.js');
-      const { wczytajPliki } = await importuj('konto.js');
+      const { wgrajPodpis } = await importuj('konto/podpis.js');
+      const { wczytajPliki } = await importuj('konto/konto.js');
       await wczytajPliki('podpis');
       const c = document.createElement('canvas');
       c.width = 300; c.height = 200;

@@ -122,9 +122,9 @@ describe.skipIf(!przegladarkaPlik)('team lists in the account view', () => {
       await p.evaluate("window.importuj = (u) => import(new URL(u, location.href).href)");
       const wybrane = await p.evaluate(async () => {
         const importuj = (window as unknown as { importuj(u: string): Promise<any> }).importuj; // eslint-disable-line @typescript-eslint/no-explicit-any
-        const { wyborKlienta } = await importuj('./listy-zespolu.js');
-        const { apiSiec: api } = await importuj('./api.js');
-        const { el } = await importuj('./narzedzia.js');
+        const { wyborKlienta } = await importuj('./konto/listy-zespolu.js');
+        const { apiSiec: api } = await importuj('./ramka/api.js');
+        const { el } = await importuj('./ramka/narzedzia.js');
         const wynik: unknown[] = [];
         const etykieta = wyborKlienta({ el, api, onWybor: (w: unknown) => wynik.push(w) }) as HTMLElement;
         document.body.append(etykieta);

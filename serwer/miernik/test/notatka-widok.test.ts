@@ -53,17 +53,17 @@ async function zaloguj(p: Page): Promise<void> {
   await p.click('[data-tab=nowy]');
 }
 
-/** Runs code in the page with the app's modules at hand: m('drzewo') is the page's own ./drzewo.js. */
+/** Runs code in the page with the app's modules at hand: m('drzewa/drzewo') is the page's own ./drzewo.js. */
 const wStronie = <T = any>(p: Page, kod: string): Promise<T> =>
   p.evaluate(`(async () => { const m = (n) => import('./' + n + '.js'); ${kod} })()`);
 
 /** Draws the open tree's note and a plain list of its boards into the trees view, as the editor does. */
 async function otworzNotatke(p: Page): Promise<void> {
   await wStronie(p, `
-    const drzewo = await m('drzewo');
-    const { rysujNotatke } = await m('notatka-edytor');
-    const { nowaNotatka } = await m('notatka');
-    const { el, toast } = await m('narzedzia');
+    const drzewo = await m('drzewa/drzewo');
+    const { rysujNotatke } = await m('drzewa/notatka-edytor');
+    const { nowaNotatka } = await m('wspolne/rdzen/drzewo/notatka');
+    const { el, toast } = await m('ramka/narzedzia');
     const d = drzewo.drzewo();
     Object.assign(d, { kod: '2026-001', nazwa: 'Dom Nowaków' });
     d.notatka = nowaNotatka(d.pietra[0] ?? 'Parter');
@@ -118,7 +118,7 @@ describe.skipIf(!przegladarkaPlik)('the site-walk note editor', () => {
     odpowiedzi.push('  Piętro 1 ');
     await p.selectOption('#nt-pom-1 .nt-gora select >> nth=0', { label: 'Inne – wpisz…' });
     expect(pytania.pop()).toBe('Nazwa piętra (np. Antresola, Piętro 3):');
-    expect(await wStronie(p, `return (await m('drzewo')).drzewo().pietra;`)).toEqual(['Parter', 'Piętro 1']);
+    expect(await wStronie(p, `return (await m('drzewa/drzewo')).drzewo().pietra;`)).toEqual(['Parter', 'Piętro 1']);
     expect(await p.inputValue('#nt-pom-1 .nt-gora select >> nth=0')).toBe('Piętro 1');
 
     // A sub-board serving that floor: the room follows it, shown as "auto".
@@ -142,10 +142,10 @@ describe.skipIf(!przegladarkaPlik)('the site-walk note editor', () => {
     ]);
     expect(await p.isVisible('text=Utwórz drzewo ponownie')).toBe(true);
     const zapisane = await doczekaj(() => wStronie(p, `
-      const drzewo = await m('drzewo');
+      const drzewo = await m('drzewa/drzewo');
       const id = drzewo.idDrzewa();
       if (id === null || drzewo.czekaNaZapis()) return null;
-      return (await (await m('ramka')).api('tree', { params: { id: String(id) } })).tree;`), 'the tree saved on the server');
+      return (await (await m('ramka/ramka')).api('tree', { params: { id: String(id) } })).tree;`), 'the tree saved on the server');
     expect(zapisane.code).toBe('2026-001');
     expect(zapisane.data.rozdzielnice.map((r: { kod: string; obwody: unknown[] }) => [r.kod, r.obwody.length])).toEqual([['RG', 4], ['R2', 2]]);
     expect(zapisane.data.rozdzielnice[0].obwody[1]).toMatchObject({
@@ -169,9 +169,9 @@ describe.skipIf(!przegladarkaPlik)('the site-walk note editor', () => {
     await modulyEdytora(p);
     await zaloguj(p);
     const otwarte = wStronie<boolean>(p, `
-      const drzewo = await m('drzewo');
-      const { generatorBudynku } = await m('generator-budynku');
-      const { el, toast } = await m('narzedzia');
+      const drzewo = await m('drzewa/drzewo');
+      const { generatorBudynku } = await m('drzewa/generator-budynku');
+      const { el, toast } = await m('ramka/narzedzia');
       const d = drzewo.drzewo();
       const rysuj = () => document.getElementById('drzewa').replaceChildren(...d.rozdzielnice.map((r) => el('p', { class: 'rb' }, r.kod)));
       return generatorBudynku({ el, toast, drzewo: drzewo.drzewo, zapisz: drzewo.zapisz, rysuj }, d.rozdzielnice[0], 0);`);

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
 import type { SerwerMiernika } from '../serwer';
 import { aplikacjaWPrzegladarce, type AplikacjaWPrzegladarce } from './pomoc';
-import { parsujSwiadectwo, parsujWzorcowanie, bezDanychOsobowych } from '../../../app/miernik/pola-swiadectw';
+import { parsujSwiadectwo, parsujWzorcowanie, bezDanychOsobowych } from '../../../rdzen/wspolne/pola-swiadectw';
 import { pdfZeStron } from './pdf';
 import { KARTA, LINIE_SWIADECTWA, PESEL } from './skany';
 
@@ -65,7 +65,7 @@ describe.skipIf(!przegladarkaPlik)('recognition of a certificate', () => {
 
   it('a PDF with a text layer is read from it, not recognised', async () => {
     const w = await strona.evaluate(async (bajty) => {
-      const ocr = await (window as unknown as { importuj(u: string): Promise<{ tekstZPdf(d: Uint8Array): Promise<unknown> }> }).importuj('./ocr.js');
+      const ocr = await (window as unknown as { importuj(u: string): Promise<{ tekstZPdf(d: Uint8Array): Promise<unknown> }> }).importuj('./dokumenty/ocr.js');
       return ocr.tekstZPdf(new Uint8Array(bajty));
     }, [...pdfWzorcowania()]);
     const { tekst, zrodlo } = w as { tekst: string; zrodlo: string };
@@ -77,7 +77,7 @@ describe.skipIf(!przegladarkaPlik)('recognition of a certificate', () => {
   it('a PDF with too little text to be a text layer is rendered and recognised', async () => {
     const skan = pdfZeStron([`BT /F1 36 Tf 50 760 Td (Nr G1/E/3271/512/24) Tj 0 -56 Td (PESEL: ${PESEL}) Tj ET`]);
     const w = await strona.evaluate(async (bajty) => {
-      const ocr = await (window as unknown as { importuj(u: string): Promise<any> }).importuj('./ocr.js'); // eslint-disable-line @typescript-eslint/no-explicit-any
+      const ocr = await (window as unknown as { importuj(u: string): Promise<any> }).importuj('./dokumenty/ocr.js'); // eslint-disable-line @typescript-eslint/no-explicit-any
       const kroki: string[] = [];
       const wynik = await ocr.tekstZPdf(new Uint8Array(bajty), (_u: number, t: string) => { if (!kroki.includes(t)) kroki.push(t); });
       return { ...wynik, kroki };
@@ -91,7 +91,7 @@ describe.skipIf(!przegladarkaPlik)('recognition of a certificate', () => {
 
   it('a photo is turned by its EXIF orientation, shrunk to 2200 px and re-encoded without its EXIF data; other files are refused', async () => {
     const w = await strona.evaluate(async () => {
-      const ocr = await (window as unknown as { importuj(u: string): Promise<any> }).importuj('./ocr.js'); // eslint-disable-line @typescript-eslint/no-explicit-any
+      const ocr = await (window as unknown as { importuj(u: string): Promise<any> }).importuj('./dokumenty/ocr.js'); // eslint-disable-line @typescript-eslint/no-explicit-any
       const jpeg = async (szer: number, wys: number) => {
         const c = document.createElement('canvas');
         c.width = szer; c.height = wys;
@@ -151,9 +151,9 @@ describe.skipIf(!przegladarkaPlik)('recognition of a certificate', () => {
     const url = await rysuj(strona, kat);
     const w = await strona.evaluate(async (url) => {
       const importuj = (window as unknown as { importuj(u: string): Promise<any> }).importuj; // eslint-disable-line @typescript-eslint/no-explicit-any
-      const ocr = await importuj('./ocr.js');
-      const dane = await importuj('./dane-osobowe.js');
-      const { obrocony } = await importuj('./zaslanianie.js');
+      const ocr = await importuj('./dokumenty/ocr.js');
+      const dane = await importuj('./wspolne/rdzen/wspolne/dane-osobowe.js');
+      const { obrocony } = await importuj('./dokumenty/zaslanianie.js');
       const img = new Image(); img.src = url; await img.decode();
       const obrot = (kat: number): HTMLCanvasElement => obrocony(img, kat);
       const worker = await ocr.workerOcr();
@@ -184,8 +184,8 @@ describe.skipIf(!przegladarkaPlik)('recognition of a certificate', () => {
     const bezPesel = await rysuj(strona, 0, LINIE.filter((l) => !l.startsWith('PESEL')));
     const w = await strona.evaluate(async ([zBokiem, bezPesel]) => {
       const importuj = (window as unknown as { importuj(u: string): Promise<any> }).importuj; // eslint-disable-line @typescript-eslint/no-explicit-any
-      const { apiSiec: api } = await importuj('./api.js');
-      const { autoKopiaSwiadectwa } = await importuj('./zaslanianie.js');
+      const { apiSiec: api } = await importuj('./ramka/api.js');
+      const { autoKopiaSwiadectwa } = await importuj('./dokumenty/zaslanianie.js');
       await api('login', { body: { login: 'szef', haslo: 'haslo-admina-123' } });
       const wyslij = async (rodzaj: string, klucz: string, url: string) =>
         (await api('file-upload', { body: { rodzaj, klucz, mime: 'image/png', nazwa: 'skan', dane: url.split(',')[1] } })).id as number;

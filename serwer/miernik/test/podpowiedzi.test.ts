@@ -27,7 +27,7 @@ async function zaloguj(p: Page): Promise<void> {
 /** Two drop-downs for the remarks key under one text field each, in the dashboard view. */
 async function formularz(p: Page): Promise<void> {
   // Passed as text, so the test runner leaves the page's own module imports alone.
-  await p.evaluate(`Promise.all([import('./ramka.js'), import('./podpowiedzi.js')]).then(([r, m]) => { window.moduly = { ...r, ...m }; })`);
+  await p.evaluate(`Promise.all([import('./ramka/ramka.js'), import('./konto/podpowiedzi.js')]).then(([r, m]) => { window.moduly = { ...r, ...m }; })`);
   await p.evaluate(() => {
     const { api, el, toast, podpowiedzi } = (window as unknown as { moduly: Record<string, any> }).moduly;
     const v = document.getElementById('v-start')!;

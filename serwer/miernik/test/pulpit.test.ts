@@ -100,7 +100,7 @@ describe.skipIf(!przegladarkaPlik)('the card layout', () => {
     ({ c, p } = await nowaStrona());
     await p.goto(adres);
     // A string, so the test runner leaves the page's own module import alone.
-    await p.evaluate("import('./uklad-kart.js').then((m) => { window.uklad = m; })");
+    await p.evaluate("import('./ramka/uklad-kart.js').then((m) => { window.uklad = m; })");
   });
   afterAll(() => c?.close());
 
@@ -515,7 +515,7 @@ describe.skipIf(!przegladarkaPlik)('the protocol statistics over a year of proto
     const { c, p } = await nowaStrona();
     await p.goto(adres);
     // Strings, so the test runner leaves the page's own module imports alone.
-    const wynik = await p.evaluate(`Promise.all([import('./narzedzia.js'), import('./statystyki.js')]).then(([n, s]) => {
+    const wynik = await p.evaluate(`Promise.all([import('./ramka/narzedzia.js'), import('./pulpit/statystyki.js')]).then(([n, s]) => {
       const e = s.statystyki(n.el, []);
       return {
         linia: e.querySelector(':scope > p').textContent,

@@ -7,7 +7,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SZABLONY } from '../../../app/miernik/szablony';
+import { SZABLONY } from '../../../rdzen/mierniki/szablony';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
 import { doczekaj } from '../../../main/test/pomoc';
 import { ADMIN, MIERNIK, aplikacjaWPrzegladarce, sesjaAdmina, zalogujAdmina, type AplikacjaWPrzegladarce } from './pomoc';

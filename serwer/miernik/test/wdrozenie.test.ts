@@ -86,9 +86,9 @@ describe('deployment headers', () => {
     const przypadki: [string, RequestInit, number, string | null, string | null][] = [
       ['', {}, 200, 'text/html; charset=utf-8', 'no-cache'],
       ['index.html', {}, 200, 'text/html; charset=utf-8', 'no-cache'],
-      ['ramka.js', {}, 200, 'text/javascript; charset=utf-8', 'no-cache'],
+      ['ramka/ramka.js', {}, 200, 'text/javascript; charset=utf-8', 'no-cache'],
       ['sw.js', {}, 200, 'text/javascript; charset=utf-8', 'no-cache'],
-      ['styl.css', {}, 200, 'text/css; charset=utf-8', 'no-cache'],
+      ['miernik.css', {}, 200, 'text/css; charset=utf-8', 'no-cache'],
       ['manifest.webmanifest', {}, 200, 'application/manifest+json', 'no-cache'],
       ['img/smft-1000-240.webp', {}, 200, 'image/webp', null],
       ['icons/logo.svg', {}, 200, 'image/svg+xml', null],

@@ -27,7 +27,7 @@ beforeAll(async () => {
   await strona.goto(serwer.adres);
   await strona.evaluate("window.importuj = (u) => import(new URL(u, location.href).href)");
   await strona.evaluate(async () => {
-    const { apiSiec } = await (window as unknown as Okno).importuj('./api.js');
+    const { apiSiec } = await (window as unknown as Okno).importuj('./ramka/api.js');
     await apiSiec('login', { body: { login: 'szef', haslo: 'haslo-admina-123' } });
   });
 }, 60_000);
@@ -42,7 +42,7 @@ afterEach(async () => { await strona?.evaluate(() => document.querySelector('dia
 /** Uploads a file as the kind and key; gives its id. */
 function wyslij(rodzaj: string, id: string, bajty: number[] | 'skan'): Promise<number> {
   return strona.evaluate(async ([rodzaj, id, bajty]) => {
-    const { apiSiec, } = await (window as unknown as Okno).importuj('./api.js');
+    const { apiSiec, } = await (window as unknown as Okno).importuj('./ramka/api.js');
     let dane: string;
     if (bajty === 'skan') {
       // A 600 × 400 scan: white with a grey band, so black boxes and turns can be read back.
@@ -62,9 +62,9 @@ function wyslij(rodzaj: string, id: string, bajty: number[] | 'skan'): Promise<n
 function otworz(plik: { id: number; mime: string }, id: string): Promise<string> {
   return strona.evaluate(async ([plik, id]) => {
     const w = window as unknown as Okno & { zapisano?: number };
-    const { apiSiec: api } = await w.importuj('./api.js');
-    const { el, toast } = await w.importuj('./narzedzia.js');
-    const { edytorZaslaniania } = await w.importuj('./zaslanianie.js');
+    const { apiSiec: api } = await w.importuj('./ramka/api.js');
+    const { el, toast } = await w.importuj('./ramka/narzedzia.js');
+    const { edytorZaslaniania } = await w.importuj('./dokumenty/zaslanianie.js');
     w.zapisano = 0;
     try {
       await edytorZaslaniania({ el, api, toast, plik, id, poZapisie: () => { w.zapisano!++; } });
@@ -99,7 +99,7 @@ const stanEdytora = () => strona.evaluate(() => {
 /** The key's masked copies, each with its name, size and the RGB of the asked pixels. */
 function kopie(id: string, punkty: Array<[number, number]>) {
   return strona.evaluate(async ([id, punkty]) => {
-    const { apiSiec: api } = await (window as unknown as Okno).importuj('./api.js');
+    const { apiSiec: api } = await (window as unknown as Okno).importuj('./ramka/api.js');
     const pliki = ((await api('files', { params: { rodzaj: 'swiadectwo-druk' } })).pliki as Array<{ id: number; klucz: string; nazwa: string; mime: string }>)
       .filter((p) => p.klucz === id).sort((a, b) => a.id - b.id);
     const wynik = [];

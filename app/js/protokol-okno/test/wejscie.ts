@@ -1,3 +1,0 @@
-// Test page entry: the protocol window's module with a bridge the test gives.
-export { start, pokaz, stanChmury } from '../index';
-export { opcjeDruku } from '../../../miernik/strony-druku';

@@ -1,3 +1,0 @@
-// Test page entry: the kit and the desktop renderer.
-export * from '../index';
-export { rysuj, tabelaSzczegolowa, tytulOkladki } from '../../../js/protokol-okno/rysuj';

@@ -1,0 +1,210 @@
+// The object tree of the "Drzewa" tab (the record and its factories are in drzewo-rekord): the
+// working copy kept on the device, the reading of older stored shapes, and the save to the
+// server — every edit is kept on the device at once and sent after a short pause, one request
+// at a time, retried while changes are pending. A change made while a request is in flight stays
+// pending: the answer is compared with the text that was sent, never taken as confirming the tree
+// as it is now.
+import type { Api } from '../ramka/api';
+import { pusty, pustyAdres, type Drzewo, type Zabezpieczenie } from '../../../rdzen/drzewo/drzewo-rekord';
+
+export * from '../../../rdzen/drzewo/drzewo-rekord';
+
+export const KLUCZ_DRZEWA = 'drzewoProjektu';
+export const PAUZA_ZAPISU = 1200;
+export const CO_ILE_PONOWIC = 5000;
+
+export interface KopiaRobocza { id: number | null; d: Drzewo; doWyslania: boolean }
+
+export interface KontekstDrzewa {
+  api?: Api;
+  /** Reloads the list of server trees after a save the server confirmed. */
+  odswiezListe?: () => void | Promise<void>;
+  /** Draws the status line and the title under the editor's heading. */
+  pokazStan?: (stan: string, tytul: string) => void;
+}
+
+/** Brings a stored or server tree to the current shape, in place. */
+export function migruj(d: Drzewo): Drzewo {
+  if (!Array.isArray(d.pietra)) d.pietra = ['Parter'];
+  // A tree written by another program may lack the addresses; the editor binds fields to them.
+  if (!d.klient || typeof d.klient !== 'object') d.klient = pustyAdres();
+  if (!d.obiekt || typeof d.obiekt !== 'object') d.obiekt = pustyAdres();
+  if (!Array.isArray(d.rozdzielnice)) d.rozdzielnice = [];
+  for (const rb of d.rozdzielnice) {
+    if (rb.pietro === undefined) rb.pietro = '';
+    if (!Array.isArray(rb.obwody)) rb.obwody = [];
+    for (const ob of rb.obwody) {
+      if (ob.dlugosc === undefined) ob.dlugosc = '';
+      // The first stored shape kept the device under "zab".
+      if (Object.hasOwn(ob, 'zab')) {
+        if (ob.zabezpieczenie === undefined) ob.zabezpieczenie = ob.zab as Zabezpieczenie;
+        delete ob.zab;
+      }
+      if (ob.zabezpieczenie === undefined) ob.zabezpieczenie = { charakterystyka: '', prad: '', bieguny: 1 };
+      if (ob.pietro === undefined) ob.pietro = '';
+      if (!Array.isArray(ob.pomieszczenia)) ob.pomieszczenia = [];
+    }
+  }
+  return d;
+}
+
+// --- working copy ------------------------------------------------------------------------------
+
+export function wczytajLokalnie(): KopiaRobocza {
+  let zapisane: unknown;
+  try {
+    const tekst = globalThis.localStorage?.getItem(KLUCZ_DRZEWA);
+    if (tekst == null) return { id: null, d: pusty(), doWyslania: false };
+    zapisane = JSON.parse(tekst);
+  } catch {
+    return { id: null, d: pusty(), doWyslania: false };
+  }
+  if (!zapisane || typeof zapisane !== 'object') return { id: null, d: pusty(), doWyslania: false };
+  const r = zapisane as Partial<KopiaRobocza> & Record<string, unknown>;
+  if (Object.hasOwn(r, 'd') && r.d && typeof r.d === 'object') {
+    return { id: typeof r.id === 'number' ? r.id : null, d: migruj(r.d), doWyslania: r.doWyslania === true };
+  }
+  // An older copy is the bare tree: it goes to the server as a new one.
+  return { id: null, d: migruj(r as unknown as Drzewo), doWyslania: true };
+}
+
+export function zapiszLokalnie(): void {
+  try {
+    globalThis.localStorage?.setItem(KLUCZ_DRZEWA, JSON.stringify({ id: stan.id, d: stan.d, doWyslania: stan.doWyslania }));
+  } catch { /* full or forbidden: the server save goes on */ }
+}
+
+// --- module state ------------------------------------------------------------------------------
+
+const stan = {
+  id: null as number | null,
+  d: pusty(),
+  doWyslania: false,
+  tekstStanu: '',
+  zegar: undefined as ReturnType<typeof setTimeout> | undefined,
+  ponawianie: undefined as ReturnType<typeof setInterval> | undefined,
+  biezacy: undefined as Promise<void> | undefined,
+  nastepny: undefined as Promise<void> | undefined,
+  k: {} as KontekstDrzewa,
+};
+
+export const drzewo = () => stan.d;
+export const idDrzewa = () => stan.id;
+export const czekaNaZapis = () => stan.doWyslania;
+export const tekstStanu = () => stan.tekstStanu;
+
+/** Makes another tree the working tree (opened, copied or new), written to the device at once. */
+export function ustawDrzewo(d: Drzewo, id: number | null, doWyslania: boolean): void {
+  stan.d = migruj(d);
+  stan.id = id;
+  stan.doWyslania = doWyslania;
+  zapiszLokalnie();
+}
+
+export function ustawStan(tekst: string): void {
+  stan.tekstStanu = tekst;
+  const tytul = stan.id !== null ? `Drzewo: ${stan.d.nazwa || stan.d.kod || 'bez nazwy'}` : 'Nowe drzewo';
+  stan.k.pokazStan?.(tekst, tytul);
+}
+
+// --- saving --------------------------------------------------------------------------------------
+
+/** Called by every edit, after the change is made. */
+export function zapisz(): void {
+  stan.doWyslania = true;
+  zapiszLokalnie();
+  ustawStan('Zmiany niezapisane…');
+  clearTimeout(stan.zegar);
+  stan.zegar = setTimeout(() => { void zapiszWBazie(); }, PAUZA_ZAPISU);
+}
+
+/** Saves pending changes now; one request at a time; never rejects. */
+export function zapiszWBazie(): Promise<void> {
+  clearTimeout(stan.zegar);
+  stan.zegar = undefined;
+  if (stan.biezacy) {
+    // Everyone who waited on the running save shares one follow-up.
+    stan.nastepny ??= stan.biezacy.then(() => {
+      stan.nastepny = undefined;
+      return zapiszWBazie();
+    });
+    return stan.nastepny;
+  }
+  if (!stan.doWyslania || !stan.k.api) return Promise.resolve();
+  const biezacy = zapiszTeraz(stan.k.api).catch(() => {}).finally(() => { stan.biezacy = undefined; });
+  stan.biezacy = biezacy;
+  return biezacy;
+}
+
+const dwie = (n: number) => String(n).padStart(2, '0');
+
+async function zapiszTeraz(api: Api): Promise<void> {
+  const wyslane = JSON.stringify(stan.d);
+  const drzewoWyslane = stan.d;
+  try {
+    const odp = await api('tree-save', { body: { id: stan.id, data: JSON.parse(wyslane) } });
+    // Another tree may have been opened meanwhile; its state is not this answer's.
+    if (stan.d !== drzewoWyslane) return;
+    if (typeof odp?.id === 'number') stan.id = odp.id;
+    stan.doWyslania = JSON.stringify(stan.d) !== wyslane;
+    zapiszLokalnie();
+    if (odp?.offline) {
+      ustawStan('Bez internetu – zapisano na urządzeniu w kolejce; trafi do bazy sama po powrocie sieci.');
+      return;
+    }
+    const t = new Date();
+    ustawStan(`Zapisano w bazie ${dwie(t.getHours())}:${dwie(t.getMinutes())}:${dwie(t.getSeconds())}`);
+    void Promise.resolve(stan.k.odswiezListe?.()).catch(() => {});
+  } catch (e) {
+    if (stan.d !== drzewoWyslane) return;
+    const blad = e as Error & { status?: number };
+    if (blad.status === 404) {
+      stan.id = null;
+      zapiszLokalnie();
+      ustawStan('Drzewo usunięto z bazy – zapiszę je jako nowe przy następnej zmianie.');
+    } else if (blad.status) {
+      ustawStan(`Nie zapisano w bazie: ${blad.message}`);
+    } else {
+      ustawStan('Bez internetu – zmiany są na tym urządzeniu i zapiszą się w bazie po powrocie sieci.');
+    }
+  }
+}
+
+// --- start-up ------------------------------------------------------------------------------------
+
+/** Loads the working copy and starts the save triggers; once per page. */
+export function initDrzewo(k: KontekstDrzewa): void {
+  stan.k = k;
+  const kopia = wczytajLokalnie();
+  stan.id = kopia.id;
+  stan.d = kopia.d;
+  stan.doWyslania = kopia.doWyslania;
+  ustawStan(stan.doWyslania ? 'Są zmiany z tego urządzenia – zapiszą się w bazie.' : '');
+  const cel = globalThis as unknown as EventTarget & { navigator?: { onLine?: boolean } };
+  cel.addEventListener?.('online', () => { if (stan.doWyslania) void zapiszWBazie(); });
+  cel.addEventListener?.('drzewo-id', (e) => {
+    const { stare, nowe } = ((e as CustomEvent).detail ?? {}) as { stare?: number; nowe?: number };
+    if (stare === undefined || stare !== stan.id || typeof nowe !== 'number') return;
+    stan.id = nowe;
+    zapiszLokalnie();
+    void Promise.resolve(stan.k.odswiezListe?.()).catch(() => {});
+  });
+  clearInterval(stan.ponawianie);
+  stan.ponawianie = setInterval(() => {
+    if (stan.doWyslania && cel.navigator?.onLine !== false) void zapiszWBazie();
+  }, CO_ILE_PONOWIC);
+}
+
+/** The view was shown: pending changes go first, then the list of server trees. */
+export async function pokazDrzewa(): Promise<void> {
+  if (stan.doWyslania) await zapiszWBazie();
+  await Promise.resolve(stan.k.odswiezListe?.()).catch(() => {});
+}
+
+/** Stops the triggers (tests, or a page leaving). */
+export function zatrzymajDrzewo(): void {
+  clearTimeout(stan.zegar);
+  clearInterval(stan.ponawianie);
+  stan.zegar = undefined;
+  stan.ponawianie = undefined;
+}

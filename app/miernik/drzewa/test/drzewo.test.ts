@@ -1,0 +1,220 @@
+// The object tree's working copy and server autosave: stored shapes, edits made while a save is in
+// flight, single flight of saves, the timers, and a save with the network cut against the real
+// server, whose queue replay later gives the tree its real id.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ADMIN, stanowisko, type Stanowisko } from '../../../../serwer/miernik/test/pomoc';
+import { apiSiec, type Api } from '../../ramka/api';
+import { apiZKopia, wyslijZapisy } from '../../ramka/offline';
+import { przywrocFetch, urzadzenie, type Urzadzenie } from '../../ramka/test/urzadzenie';
+
+type Modul = typeof import('../drzewo');
+let m: Modul;
+let u: Urzadzenie;
+let stany: string[];
+
+const modul = async () => { vi.resetModules(); return import('../drzewo'); };
+
+interface Zadanie { body: { id: number | null; data: unknown }; ok: (v: unknown) => void; zle: (e: unknown) => void }
+/** A server whose answers the test gives by hand, in order. */
+function recznySerwer(): { api: Api; zadania: Zadanie[] } {
+  const zadania: Zadanie[] = [];
+  const api: Api = (akcja, o) => new Promise((ok, zle) => {
+    expect(akcja).toBe('tree-save');
+    zadania.push({ body: JSON.parse(JSON.stringify(o?.body)), ok, zle });
+  });
+  return { api, zadania };
+}
+const bladStatusu = (status: number, message: string) => Object.assign(new Error(message), { status });
+const chwila = () => new Promise((r) => setImmediate(r));
+
+beforeEach(() => {
+  u = urzadzenie(() => 'http://127.0.0.1:9/');
+  stany = [];
+});
+afterEach(() => { m?.zatrzymajDrzewo(); vi.useRealTimers(); });
+
+describe('the working copy as stored by each version', () => {
+  it.each<[string, string | null, { id: number | null; doWyslania: boolean; kod: string }]>([
+    ['nothing stored', null, { id: null, doWyslania: false, kod: '' }],
+    ['unreadable JSON', '{"d":', { id: null, doWyslania: false, kod: '' }],
+    ['a record with the tree under d', JSON.stringify({ id: 7, d: { kod: 'A1', rozdzielnice: [] }, doWyslania: false }), { id: 7, doWyslania: false, kod: 'A1' }],
+    ['a record with pending changes and no id', JSON.stringify({ d: { kod: 'A2', rozdzielnice: [] }, doWyslania: true }), { id: null, doWyslania: true, kod: 'A2' }],
+    ['a bare tree of the older versions', JSON.stringify({ kod: 'STARY', rozdzielnice: [] }), { id: null, doWyslania: true, kod: 'STARY' }],
+  ])('%s', async (_, zapisane, oczekiwane) => {
+    m = await modul();
+    if (zapisane !== null) u.magazyn.set(m.KLUCZ_DRZEWA, zapisane);
+    const k = m.wczytajLokalnie();
+    expect({ id: k.id, doWyslania: k.doWyslania, kod: k.d.kod }).toEqual(oczekiwane);
+    expect(Array.isArray(k.d.pietra)).toBe(true);
+  });
+
+  it('an older circuit\'s device under "zab" moves to "zabezpieczenie"; missing fields get their defaults', async () => {
+    m = await modul();
+    u.magazyn.set(m.KLUCZ_DRZEWA, JSON.stringify({
+      kod: 'X', pietra: 'Parter', rozdzielnice: [{ kod: 'RG', obwody: [
+        { kod: '1', zab: { charakterystyka: 'C', prad: 20, bieguny: 1 } },
+        { kod: '2', zab: { charakterystyka: 'C', prad: 20 }, zabezpieczenie: { charakterystyka: 'B', prad: 10, bieguny: 3 }, pomieszczenia: 'Kuchnia' },
+        { kod: '3' },
+      ] }],
+    }));
+    const [o1, o2, o3] = m.wczytajLokalnie().d.rozdzielnice[0]!.obwody;
+    expect(o1).toEqual({ kod: '1', zabezpieczenie: { charakterystyka: 'C', prad: 20, bieguny: 1 }, dlugosc: '', pietro: '', pomieszczenia: [] });
+    expect(o2!.zabezpieczenie).toEqual({ charakterystyka: 'B', prad: 10, bieguny: 3 });
+    expect(o2).not.toHaveProperty('zab');
+    expect(o2!.pomieszczenia).toEqual([]);
+    expect(o3!.zabezpieczenie).toEqual({ charakterystyka: '', prad: '', bieguny: 1 });
+    expect(m.wczytajLokalnie().d.pietra).toEqual(['Parter']);
+  });
+
+  it('a tree without client or site gets empty addresses; given ones stay', async () => {
+    m = await modul();
+    const d = m.migruj({ kod: 'X', klient: 'Jan', obiekt: { nazwa: 'Dom', ulica: 'Polna 1', miasto: 'Wola', kodPocztowy: '00-001' } } as never);
+    expect([d.klient, d.obiekt]).toEqual([
+      { nazwa: '', ulica: '', miasto: '', kodPocztowy: '' }, { nazwa: 'Dom', ulica: 'Polna 1', miasto: 'Wola', kodPocztowy: '00-001' }]);
+  });
+
+  it('a circuit made from a pattern copies its device, RCD, cable and floor, never sharing them', async () => {
+    m = await modul();
+    const wzor = m.nowyObwod('1');
+    wzor.pietro = 'Piętro 1';
+    wzor.rcd.typ = 'A';
+    const nowy = m.nowyObwod(2, wzor);
+    expect(nowy).toMatchObject({ kod: '2', nazwa: '', pietro: 'Piętro 1', pomieszczenia: [], dlugosc: '', rcd: { typ: 'A', prad: 40, pradRoznicowy: 30 } });
+    nowy.zabezpieczenie.prad = 25;
+    expect(wzor.zabezpieczenie.prad).toBe(16);
+    expect(m.pusty().rozdzielnice.map((r) => [r.kod, r.nazwa, r.uklad, r.obwody.length])).toEqual([['RG', 'Rozdzielnica główna', 'TN-C-S', 1]]);
+    expect([m.nowaRozdzielnica(3).kod, m.nowaRozdzielnica(3).nazwa]).toEqual(['R3', 'Rozdzielnica 3']);
+  });
+});
+
+describe('saving to the server', () => {
+  async function start(api: Api) {
+    m = await modul();
+    m.initDrzewo({ api, pokazStan: (s) => stany.push(s) });
+  }
+
+  it('an edit made while a save is in flight stays pending and goes with the next save', async () => {
+    const s = recznySerwer();
+    await start(s.api);
+    m.drzewo().nazwa = 'Dom';
+    m.zapisz();
+    const pierwszy = m.zapiszWBazie();
+    expect(s.zadania).toHaveLength(1);
+    m.drzewo().nazwa = 'Dom Kowalskich';
+    m.zapisz();
+    s.zadania[0]!.ok({ id: 41 });
+    await pierwszy;
+    expect(m.idDrzewa()).toBe(41);
+    expect(m.czekaNaZapis()).toBe(true);
+    expect(JSON.parse(u.magazyn.get(m.KLUCZ_DRZEWA)!)).toMatchObject({ id: 41, doWyslania: true, d: { nazwa: 'Dom Kowalskich' } });
+    const drugi = m.zapiszWBazie();
+    expect(s.zadania[1]!.body).toMatchObject({ id: 41, data: { nazwa: 'Dom Kowalskich' } });
+    s.zadania[1]!.ok({ id: 41 });
+    await drugi;
+    expect(m.czekaNaZapis()).toBe(false);
+    expect(stany.at(-1)).toMatch(/^Zapisano w bazie \d\d:\d\d:\d\d$/);
+  });
+
+  it('triggers firing during the first save of a new tree make one follow-up, with the answered id', async () => {
+    const s = recznySerwer();
+    await start(s.api);
+    m.zapisz();
+    const a = m.zapiszWBazie();
+    m.drzewo().kod = '2026-001';
+    m.zapisz();
+    const b = m.zapiszWBazie();
+    const c = m.zapiszWBazie();
+    expect(s.zadania).toHaveLength(1);
+    expect(s.zadania[0]!.body.id).toBeNull();
+    s.zadania[0]!.ok({ id: 5 });
+    await a;
+    await chwila();
+    expect(s.zadania).toHaveLength(2);
+    expect(s.zadania[1]!.body.id).toBe(5);
+    s.zadania[1]!.ok({ id: 5 });
+    await Promise.all([b, c]);
+    expect(s.zadania).toHaveLength(2);
+    // Nothing pending: a trigger sends nothing.
+    await m.zapiszWBazie();
+    expect(s.zadania).toHaveLength(2);
+  });
+
+  it.each<[string, unknown, string, number | null]>([
+    ['a tree deleted on the server', bladStatusu(404, 'Drzewo usunięto.'), 'Drzewo usunięto z bazy – zapiszę je jako nowe przy następnej zmianie.', null],
+    ['a refusal', bladStatusu(401, 'Zaloguj się ponownie.'), 'Nie zapisano w bazie: Zaloguj się ponownie.', 9],
+    ['no network', new TypeError('Failed to fetch'), 'Bez internetu – zmiany są na tym urządzeniu i zapiszą się w bazie po powrocie sieci.', 9],
+  ])('%s keeps the changes pending and says so', async (_, blad, tekst, id) => {
+    const s = recznySerwer();
+    await start(s.api);
+    m.ustawDrzewo(m.pusty(), 9, true);
+    const z = m.zapiszWBazie();
+    s.zadania[0]!.zle(blad);
+    await z;
+    expect(stany.at(-1)).toBe(tekst);
+    expect(m.czekaNaZapis()).toBe(true);
+    expect(m.idDrzewa()).toBe(id);
+    expect(JSON.parse(u.magazyn.get(m.KLUCZ_DRZEWA)!)).toMatchObject({ id, doWyslania: true });
+    const dalej = m.zapiszWBazie();
+    expect(s.zadania[1]!.body.id).toBe(id);
+    s.zadania[1]!.ok({ id: 12 });
+    await dalej;
+    expect(m.czekaNaZapis()).toBe(false);
+  });
+
+  it('typing without a pause is saved at least every 5 s, and the last keystroke 1.2 s after it', async () => {
+    vi.useFakeTimers();
+    const wyslane: string[] = [];
+    await start(async (_a, o) => { wyslane.push((o!.body as { data: { nazwa: string } }).data.nazwa); return { id: 1 }; });
+    for (let t = 0; t < 12_000; t += 500) {
+      m.drzewo().nazwa = `n${t}`;
+      m.zapisz();
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(wyslane.length).toBeGreaterThanOrEqual(2);
+    expect(wyslane.length).toBeLessThanOrEqual(3);
+    await vi.advanceTimersByTimeAsync(700);
+    expect(wyslane.at(-1)).toBe('n11500');
+    const ile = wyslane.length;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(wyslane.length).toBe(ile);
+  });
+});
+
+describe('with the real server and the network cut', () => {
+  let st: Stanowisko;
+  beforeAll(async () => { st = await stanowisko({ teraz: () => new Date() }); });
+  afterAll(async () => { przywrocFetch(); await st.sprzatnij(); });
+
+  it('the save goes into the queue with a temporary id; the replay gives the tree its real id', async () => {
+    u = urzadzenie(() => st.serwer.adres);
+    // The page's window events for the tree module.
+    const okno = new EventTarget();
+    const g = globalThis as any;
+    g.addEventListener = okno.addEventListener.bind(okno);
+    g.dispatchEvent = okno.dispatchEvent.bind(okno);
+    try {
+      await apiSiec('login', { body: { login: ADMIN.login, haslo: ADMIN.haslo, pamietaj: true } });
+      m = await modul();
+      let listy = 0;
+      m.initDrzewo({ api: apiZKopia(apiSiec), pokazStan: (s) => stany.push(s), odswiezListe: () => { listy++; } });
+      u.siec = false;
+      m.drzewo().nazwa = 'Bez sieci';
+      m.zapisz();
+      await m.zapiszWBazie();
+      expect(stany.at(-1)).toBe('Bez internetu – zapisano na urządzeniu w kolejce; trafi do bazy sama po powrocie sieci.');
+      const tymczasowy = m.idDrzewa()!;
+      expect(tymczasowy).toBeLessThan(0);
+      expect(m.czekaNaZapis()).toBe(false);
+
+      u.siec = true;
+      await wyslijZapisy(apiSiec);
+      expect(m.idDrzewa()).toBeGreaterThan(0);
+      expect(JSON.parse(u.magazyn.get(m.KLUCZ_DRZEWA)!).id).toBe(m.idDrzewa());
+      expect(listy).toBeGreaterThan(0);
+      const z = await apiSiec('tree', { params: { id: m.idDrzewa()! } });
+      expect(z.tree.data.nazwa).toBe('Bez sieci');
+    } finally {
+      delete g.addEventListener;
+    }
+  });
+});

@@ -1,0 +1,149 @@
+// Text hints: ready-made phrases kept on the server, one list per text field, shared by the
+// whole team (verdicts, remarks, defects, limitations, point names). The set is one record,
+// loaded once per page and saved whole.
+import type { Api } from '../ramka/api';
+import type { el as Budowniczy } from '../ramka/narzedzia';
+
+/** Field key → its texts, oldest first. Keys this page does not know are kept as they came. */
+export type ZestawPodpowiedzi = Record<string, unknown>;
+
+type El = typeof Budowniczy;
+
+export interface OpcjePodpowiedzi {
+  el: El;
+  api: Api;
+  /** The field key: "orzeczenie", "uwagi", "usterkiB", "ograniczenia", "punkty" or any other. */
+  pole: string;
+  cel: HTMLInputElement | HTMLTextAreaElement;
+  toast?: (tekst: string) => void;
+}
+
+/** Kept through the drop-down: the newest texts of a key. */
+export const LIMIT_RECZNY = 100;
+/** Kept by dodajDoPodpowiedzi unless the caller says otherwise. */
+export const LIMIT_DOMYSLNY = 300;
+/** Longer texts are not collected automatically. */
+export const MAKS_DLUGOSC = 200;
+/** Longer texts are shortened in the list (and inserted whole). */
+export const DLUGOSC_W_LISCIE = 140;
+
+export const BRAK_TEKSTOW = 'Brak zapisanych tekstów. Wpisz treść w pole i kliknij „Zapisz bieżący tekst”.';
+/**
+ * The set is stored whole, so saving after a failed load would replace every stored hint of
+ * the team with what this page happens to hold. After such a failure nothing is saved.
+ */
+export const BRAK_WCZYTANIA = 'Nie udało się wczytać podpowiedzi – zapisywanie jest wyłączone do ponownego otwarcia strony, żeby nie nadpisać podpowiedzi zespołu.';
+
+let zestaw: ZestawPodpowiedzi | null = null;
+let wczytane = false;
+let wczytywanie: Promise<ZestawPodpowiedzi> | null = null;
+
+/** The page's one hint set: the first caller starts the one request, later callers share it. */
+function zestawStrony(api: Api): Promise<ZestawPodpowiedzi> {
+  if (zestaw) return Promise.resolve(zestaw);
+  wczytywanie ??= (async () => {
+    try {
+      const p = (await api('hints'))?.podpowiedzi;
+      zestaw = p && typeof p === 'object' && !Array.isArray(p) ? { ...(p as ZestawPodpowiedzi) } : {};
+      wczytane = true;
+    } catch {
+      zestaw = {};
+    }
+    return zestaw;
+  })();
+  return wczytywanie;
+}
+
+function teksty(z: ZestawPodpowiedzi, pole: string): string[] {
+  const v = z[pole];
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+}
+
+async function zapiszZestaw(api: Api): Promise<void> {
+  if (!wczytane) throw new Error(BRAK_WCZYTANIA);
+  await api('hints-save', { body: { podpowiedzi: zestaw } });
+}
+
+/** The stored texts of one field key, oldest first; empty when there are none. */
+export async function listaPodpowiedzi(api: Api, pole: string): Promise<string[]> {
+  return teksty(await zestawStrony(api), pole);
+}
+
+/**
+ * Adds the new texts (trimmed, non-empty, at most 200 characters, not stored yet, each once)
+ * and saves the set when anything was added, keeping the newest `limit` texts of the key.
+ */
+export async function dodajDoPodpowiedzi(api: Api, pole: string, dodawane: unknown[], limit = LIMIT_DOMYSLNY): Promise<void> {
+  const z = await zestawStrony(api);
+  const stare = teksty(z, pole);
+  const nowe: string[] = [];
+  for (const x of dodawane) {
+    const s = String(x ?? '').trim();
+    if (s && s.length <= MAKS_DLUGOSC && !stare.includes(s) && !nowe.includes(s)) nowe.push(s);
+  }
+  if (!nowe.length) return;
+  if (!wczytane) throw new Error(BRAK_WCZYTANIA);
+  z[pole] = [...stare, ...nowe].slice(-limit);
+  await zapiszZestaw(api);
+}
+
+/** The collapsed "Podpowiedzi" drop-down to place under a text field. */
+export function podpowiedzi({ el, api, pole, cel, toast }: OpcjePodpowiedzi): HTMLElement {
+  const powiedz = (t: string) => toast?.(t);
+  const lista = el('div', { class: 'podpowiedzi-lista' });
+  const rozwijana = el('details', { class: 'podpowiedzi no-print' }, el('summary', {}, 'Podpowiedzi'), lista) as HTMLDetailsElement;
+
+  const wpisz = (tekst: string) => {
+    cel.value = tekst;
+    // As if typed: the form stores the text and schedules its own save.
+    cel.dispatchEvent(new Event('input', { bubbles: true }));
+    cel.dispatchEvent(new Event('change', { bubbles: true }));
+    rozwijana.open = false;
+  };
+
+  const rysuj = async () => {
+    const z = await zestawStrony(api);
+    if (!rozwijana.open) return;
+    const wiersze = teksty(z, pole).map((tekst) => el('div', { class: 'podpowiedz' },
+      el('button', { type: 'button', class: 'link', title: 'Wstaw (zastąp treść pola)', onclick: () => wpisz(tekst) },
+        tekst.length > DLUGOSC_W_LISCIE ? `${tekst.slice(0, DLUGOSC_W_LISCIE)}…` : tekst),
+      el('button', {
+        type: 'button', class: 'maly', title: 'Dopisz w nowej linii', 'aria-label': 'Dopisz',
+        onclick: () => wpisz(cel.value.trim() ? `${cel.value.trimEnd()}\n${tekst}` : tekst),
+      }, '+'),
+      el('button', {
+        type: 'button', class: 'maly', title: 'Usuń z podpowiedzi', 'aria-label': 'Usuń', 'data-zapis': true,
+        onclick: async () => {
+          if (!wczytane) { powiedz(BRAK_WCZYTANIA); return; }
+          z[pole] = teksty(z, pole).filter((x) => x !== tekst);
+          try { await zapiszZestaw(api); } catch (e) { powiedz((e as Error).message); }
+          void rysuj();
+        },
+      }, '✕')));
+    lista.replaceChildren(
+      ...(wczytane ? [] : [el('p', { class: 'blad', role: 'alert' }, BRAK_WCZYTANIA)]),
+      ...(wiersze.length ? wiersze : [el('p', { class: 'slaby' }, BRAK_TEKSTOW)]),
+      el('button', { type: 'button', 'data-zapis': true, onclick: zapiszBiezacy }, 'Zapisz bieżący tekst'),
+    );
+  };
+
+  const zapiszBiezacy = async () => {
+    const tekst = cel.value.trim();
+    if (!tekst) { powiedz('Pole jest puste – nie ma czego zapisać.'); return; }
+    const z = await zestawStrony(api);
+    const stare = teksty(z, pole);
+    if (stare.includes(tekst)) { powiedz('Ten tekst już jest w podpowiedziach.'); return; }
+    if (!wczytane) { powiedz(BRAK_WCZYTANIA); return; }
+    z[pole] = [...stare, tekst].slice(-LIMIT_RECZNY);
+    try {
+      await zapiszZestaw(api);
+      powiedz('Zapisano w podpowiedziach.');
+    } catch (e) {
+      powiedz((e as Error).message);
+    }
+    void rysuj();
+  };
+
+  rozwijana.addEventListener('toggle', () => { if (rozwijana.open) void rysuj(); });
+  return rozwijana;
+}

@@ -1,0 +1,355 @@
+// The installation protocol screen of the open project: the preparation panel whose answers are
+// kept on the server per project, a live preview built from the results, the save that numbers
+// the content and freezes it under its SHA-256 digest, the saved list, printing and the
+// schematic alone; and, on the project view, the client link panel and the downloads.
+import { nazwaPliku, type Api } from '../ramka/api';
+import { biezacyProjekt, type BiezacyProjekt } from '../pomiary/baza';
+import { stopkaWydruku, type Wk } from '../../druk/dokument-a4/index';
+import { OGLEDZINY_INSTALACJI, OGL_SPEC_INSTALACJI } from '../../../rdzen/protokol/metodyka/index';
+import { fmtDate, type el as El } from '../ramka/narzedzia';
+import { panelProtokolu, POGODA, RODZAJE_BADANIA, type GrupaPanelu } from './panel-protokolu';
+import { rysujProtokol, rysujSamSchemat, tekstObiektu } from './protokol-dokument';
+import { dataZTs, skrotProtokolu, zbudujProtokol, type TrescProtokolu } from './protokol-instalacji';
+import { edytorRozdzielnic, type Plyta } from './ogl-rozdzielnic-edytor';
+import { obwodySchematu } from '../../../rdzen/protokol/schemat-inw';
+import { drukuj } from '../../druk/strony-druku/index';
+import { dokumentyDoProtokolu, osobyProtokolu, ramkaDokumentow } from '../dokumenty/dokumenty';
+import { zalacznikiDoProtokolu } from '../dokumenty/zalaczniki';
+
+export interface KontekstProtokolu {
+  el: typeof El;
+  api: Api;
+  toast: (tekst: string) => void;
+  show: (widok: string) => void;
+  firma: () => Record<string, unknown>;
+}
+
+type Opis = Record<string, unknown>;
+
+interface StanProtokolu { dane: TrescProtokolu; sha: string; podglad: boolean; numer?: string; utworzono?: string | null }
+
+/** The open project with the fields this screen keeps on it. */
+type Projekt = BiezacyProjekt & { opisProjektu?: Opis; protokol?: StanProtokolu };
+
+const ZAPIS_PODGLADU = 'Podgląd – kliknij „Zapisz protokół”, aby nadać numer i zamrozić treść.';
+export const DNI_LINKU: readonly number[] = [7, 30, 90];
+
+let k: KontekstProtokolu | undefined;
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+const obecny = () => biezacyProjekt() as Projekt | null;
+
+function stan(tekst: string): void {
+  const s = $('prot-stan');
+  if (s) s.textContent = tekst;
+}
+
+export function initProtokol(kontekst: KontekstProtokolu): void {
+  k = kontekst;
+  $('b-protokol')?.addEventListener('click', () => { void pokazProtokol(); });
+  $('b-do-projektu')?.addEventListener('click', () => k!.show('projekt'));
+  $('b-prot-zapisz')?.addEventListener('click', () => { void zapiszProtokol(); });
+  $('b-prot-druk')?.addEventListener('click', () => { void drukujProtokol(); });
+  $('b-prot-schemat')?.addEventListener('click', () => { void drukujSamSchemat(); });
+  $('b-udostepnij')?.addEventListener('click', () => { void pokazUdostepnianie(); });
+  $('b-csv')?.addEventListener('click', () => {
+    const p = obecny();
+    if (p) void pobierzPlik('csv', `wyniki_${p.project_code}.csv`);
+  });
+  $('b-avro')?.addEventListener('click', () => {
+    const p = obecny();
+    if (p) void pobierzPlik('avro', `Fluke_${p.project_code}.avro`);
+  });
+}
+
+// --- the screen ----------------------------------------------------------------------------------
+
+function grupyInstalacji(p: Projekt, plyty: Plyta[], opis: Opis, zmiana: () => void): GrupaPanelu[] {
+  const dane = (p.data ?? {}) as { client?: { name?: string }; site?: { name?: string } };
+  const firma = k!.firma();
+  return [
+    {
+      tytul: 'Dane protokołu', opis: 'puste pola – wg projektu w mierniku', otwarta: true, pola: [
+        { k: 'rodzajBadania', etykieta: 'Rodzaj badania', opcje: [['', 'wg projektu w mierniku'], ...RODZAJE_BADANIA] },
+        {
+          k: 'termin', etykieta: 'Następne badanie',
+          opcje: [['ART62_5L', 'co 5 lat (art. 62)'], ['ART62_1R', 'co roku'], ['ART62_POL', 'dwa razy w roku']],
+          domyslna: typeof firma.terminDomyslny === 'string' && firma.terminDomyslny ? firma.terminDomyslny : 'ART62_5L',
+        },
+        { k: 'zleceniodawca', etykieta: 'Zleceniodawca', placeholder: dane.client?.name || p.client_name },
+        { k: 'adresZleceniodawcy', etykieta: 'Adres zleceniodawcy' },
+        { k: 'obiekt', etykieta: 'Obiekt', placeholder: dane.site?.name || p.site_name },
+        { k: 'adres', etykieta: 'Adres obiektu' },
+        {
+          k: 'schemat', etykieta: 'Schemat inwentaryzacyjny', domyslna: 'auto',
+          opcje: [['auto', 'dołącz, gdy brak schematu (oględziny pkt 8)'], ['tak', 'dołącz zawsze'], ['nie', 'nie dołączaj']],
+        },
+      ],
+    },
+    {
+      tytul: 'Warunki pomiarów', opis: 'drukowane w danych ogólnych, gdy wypełnione', pola: [
+        { k: 'pogoda', etykieta: 'Pogoda / grunt', lista: POGODA, placeholder: 'np. pochmurno, grunt wilgotny' },
+        { k: 'temperatura', etykieta: 'Temperatura [°C]', placeholder: 'np. 12' },
+      ],
+    },
+    {
+      tytul: 'Rozdzielnice – podział PEN, SPD, RCD', opis: 'oględziny rozdzielnic i przypisanie obwodów do różnicówek',
+      pola: [{ element: edytorRozdzielnic({ el: k!.el as never, plyty, opis, onZmiana: zmiana }) }],
+    },
+  ];
+}
+
+export async function pokazProtokol(): Promise<void> {
+  const p = obecny();
+  if (!k || !p) return;
+  const { el, api } = k;
+  $('prot-doc')?.replaceChildren(el('p', { class: 'slaby' }, 'Tworzę protokół…'));
+  $('prot-zapisane')?.replaceChildren();
+  stan('');
+  k.show('protokol');
+  let opis: Opis = {};
+  try {
+    const o = (await api('project-opis', { params: { project_id: p.id } })).opis;
+    if (o && typeof o === 'object' && !Array.isArray(o)) opis = o;
+  } catch { /* the screen works with an empty record */ }
+  if (obecny() !== p) return;
+  p.opisProjektu = opis;
+  const zmiana = () => { void zapiszOpisProjektu(p); };
+  const plyty = obwodySchematu({ dane: p.data, drzewo: p.drzewo ?? null }).map((r) => ({
+    klucz: r.klucz, kod: r.kod, nazwa: r.nazwa, obwody: r.obwody.map((o) => ({ klucz: o.klucz, kod: o.kod, nazwa: o.nazwa, rcdOpis: o.rcdOpis })),
+  }));
+  $('prot-panel')?.replaceChildren(panelProtokolu({
+    el: el as never, opis, api, firma: k.firma(), data: dataZTs(p.last_measurement_ts), onZmiana: zmiana, toast: k.toast,
+    grupy: grupyInstalacji(p, plyty, opis, zmiana),
+    ogledziny: {
+      tytul: 'Oględziny (PN-HD 60364-6)',
+      lista: OGLEDZINY_INSTALACJI.map((tekst, i) => ({ tekst, tylkoUwaga: !!OGL_SPEC_INSTALACJI[i]?.tylkoUwaga })),
+    },
+  }));
+  await przeliczProtokol();
+}
+
+export async function zapiszOpisProjektu(p: Projekt): Promise<void> {
+  if (!k) return;
+  try {
+    await k.api('project-opis-save', { body: { project_id: p.id, opis: p.opisProjektu ?? {} } });
+  } catch (e) {
+    k.toast(`Nie zapisano: ${(e as Error).message}`);
+  }
+  if (obecny() === p) await przeliczProtokol();
+}
+
+export async function przeliczProtokol(): Promise<void> {
+  const p = obecny();
+  if (!k || !p) return;
+  const opis = p.opisProjektu ?? {};
+  try {
+    // The persons chosen in the panel with their signatures, and the certificates behind them
+    // and behind the meter, unless the panel switched the documents off.
+    const osoby = await osobyProtokolu(k.api, k.firma(), opis);
+    const bezDokumentow = opis.dokumenty === 'nie';
+    const [dokumenty, zalaczniki] = await Promise.all([
+      bezDokumentow ? { lista: [], braki: [] } : dokumentyDoProtokolu({ api: k.api, osoby, seriale: [p.serial] }),
+      zalacznikiDoProtokolu(opis, k.api),
+    ]);
+    const dane = await zbudujProtokol({
+      projekt: p, drzewo: p.drzewo ?? null, firma: osoby, poprzedni: p.poprzedni ?? null, opis, zalaczniki, dokumenty: dokumenty.lista,
+    });
+    const sha = await skrotProtokolu(dane);
+    if (obecny() !== p) return;
+    p.protokol = { dane, sha, podglad: true };
+    narysuj(p.protokol);
+    $('prot-doc')?.prepend(ramkaDokumentow(k.el, dokumenty, bezDokumentow));
+    // What could not be attached is named after the preview text; the preview builds all the same.
+    stan(dokumenty.braki.length ? `${ZAPIS_PODGLADU} ⚠ ${dokumenty.braki.join(' ')}` : ZAPIS_PODGLADU);
+    void listaProtokolow();
+  } catch (e) {
+    if (obecny() !== p) return;
+    // The content kept from before no longer matches the record: it must not be numbered or printed.
+    delete p.protokol;
+    $('prot-doc')?.replaceChildren(k.el('p', { class: 'blad' }, `Nie udało się utworzyć protokołu: ${(e as Error).message}`));
+  }
+}
+
+function narysuj(pr: StanProtokolu): void {
+  $('prot-doc')?.replaceChildren(rysujProtokol(pr.dane, { numer: pr.numer, sha256: pr.sha, utworzono: pr.utworzono ?? null }));
+}
+
+export async function zapiszProtokol(): Promise<boolean> {
+  const p = obecny();
+  const pr = p?.protokol;
+  if (!k || !p || !pr) return false;
+  try {
+    const odp = await k.api('protocol-save', { body: { project_id: p.id, sha256: pr.sha, data: pr.dane } });
+    if (obecny() !== p) return false;
+    pr.numer = String(odp.number);
+    pr.utworzono = odp.created_at ?? null;
+    pr.podglad = false;
+    narysuj(pr);
+    stan(odp.nowy ? `Zapisano protokół nr ${pr.numer}.` : `Ta treść jest już zapisana jako protokół nr ${pr.numer}.`);
+    k.toast(`Protokół nr ${pr.numer}`);
+    void listaProtokolow();
+    return true;
+  } catch (e) {
+    k.toast((e as Error).message);
+    return false;
+  }
+}
+
+export async function listaProtokolow(): Promise<void> {
+  const p = obecny();
+  if (!k || !p) return;
+  const { el, api } = k;
+  let lista: { id: number; number: string; sha256: string; login?: string; created_at?: string }[];
+  try {
+    lista = (await api('protocols', { params: { project_id: p.id } })).protokoly ?? [];
+  } catch { return; }
+  if (obecny() !== p) return;
+  $('prot-zapisane')?.replaceChildren(...(lista.length ? ['Zapisane: ', ...lista.map((z) => el('button', {
+    type: 'button', class: 'maly', title: `SHA-256 ${z.sha256}`,
+    onclick: () => { void pokazZapisany(p, z.id, z.login); },
+  }, z.number))] : []));
+}
+
+async function pokazZapisany(p: Projekt, id: number, login?: string): Promise<void> {
+  if (!k) return;
+  try {
+    const z = (await k.api('protocol', { params: { id } })).protokol;
+    if (obecny() !== p) return;
+    p.protokol = { dane: z.data, sha: z.sha256, podglad: false, numer: z.number, utworzono: z.created_at };
+    narysuj(p.protokol);
+    stan(`Protokół nr ${z.number} (zapisany ${fmtDate(Date.parse(z.created_at))}${login ? `, ${login}` : ''}).`);
+  } catch (e) {
+    k.toast((e as Error).message);
+  }
+}
+
+/** A preview is saved first, so what is printed carries its number. */
+export async function drukujProtokol(): Promise<void> {
+  const pr = obecny()?.protokol;
+  if (!pr) return;
+  if (pr.podglad) await zapiszProtokol();
+  await drukuj();
+}
+
+export async function drukujSamSchemat(): Promise<void> {
+  const p = obecny();
+  const pr = p?.protokol;
+  const doc = $('prot-doc');
+  if (!pr || !doc) return;
+  const zawartosc = [...doc.childNodes];
+  doc.replaceChildren(rysujSamSchemat(pr.dane, { numer: pr.numer }));
+  // The print dialog blocks until it closes; afterwards the protocol and its footer come back.
+  const przywroc = () => {
+    removeEventListener('afterprint', przywroc);
+    doc.replaceChildren(...zawartosc);
+    const t = pr.dane;
+    stopkaWydruku({ numer: pr.numer || '—', klient: t.zleceniodawca?.nazwa, data: t.dataBadania, miejsce: tekstObiektu(t), wk: t.wykonawca as Wk });
+  };
+  addEventListener('afterprint', przywroc);
+  try {
+    await drukuj();
+  } finally {
+    // A cancelled options dialog never prints, so nothing fires afterprint.
+    setTimeout(() => { if (doc.firstElementChild?.classList.contains('sam-schemat')) przywroc(); }, 1500);
+  }
+}
+
+// --- client link and downloads ------------------------------------------------------------------
+
+/** The client's report page with the share token in the fragment, which never reaches the server's logs. */
+export function linkRaportu(token: string): string {
+  return `${new URL('raport.html', location.href).href.split('#')[0]}#t=${encodeURIComponent(token)}`;
+}
+
+interface Udostepnienie { id: number; token: string | null; expires_at: string; revoked: boolean; views: number; include_protocol: boolean }
+
+/** Tokens are kept on the server only as digests, so a link is known only to the page that made it. */
+const znaneLinki = new Map<number, string>();
+
+async function doSchowka(tekst: string): Promise<boolean> {
+  try { await navigator.clipboard.writeText(tekst); return true; } catch { return false; }
+}
+
+export async function pokazUdostepnianie(): Promise<void> {
+  const p = obecny();
+  const panel = $('udostepnianie');
+  if (!k || !p || !panel) return;
+  const { el, api, toast } = k;
+  panel.hidden = false;
+  let lista: Udostepnienie[] = [];
+  try {
+    lista = (await api('shares', { params: { project_id: p.id } })).shares ?? [];
+  } catch (e) {
+    toast((e as Error).message);
+  }
+  if (obecny() !== p) return;
+  const pelny = el('input', { type: 'checkbox', id: 'link-pelny' }) as HTMLInputElement;
+  const dni = el('select', { id: 'link-dni' }, ...DNI_LINKU.map((d) => el('option', { value: d, selected: d === 30 || null }, `${d} dni`))) as HTMLSelectElement;
+  const utworz = async () => {
+    try {
+      const { token, id } = await api('share-create', { body: { project_id: p.id, dni: Number(dni.value), include_protocol: pelny.checked } });
+      const link = linkRaportu(token);
+      znaneLinki.set(id, link);
+      toast(await doSchowka(link) ? 'Link skopiowany do schowka' : 'Utworzono link');
+      await pokazUdostepnianie();
+    } catch (e) {
+      toast((e as Error).message);
+    }
+  };
+  const teraz = Date.now();
+  const wiersze = lista.map((s) => {
+    const aktywny = !s.revoked && Date.parse(s.expires_at) > teraz;
+    const link = s.token ? linkRaportu(s.token) : znaneLinki.get(s.id);
+    const pole = link ? el('input', { readonly: true, value: link, class: 'link-klienta', onfocus: (e: Event) => (e.target as HTMLInputElement).select() }) : null;
+    return el('tr', { 'data-id': s.id },
+      el('td', {},
+        aktywny
+          ? pole ?? el('span', { class: 'slaby' }, 'link pokazano przy tworzeniu')
+          : el('span', { class: 'badge b-bad' }, s.revoked ? 'unieważniony' : 'wygasł'),
+        el('div', { class: 'slaby' }, s.include_protocol ? 'z pełnym protokołem' : 'same wyniki')),
+      el('td', {}, new Date(s.expires_at).toLocaleDateString('pl-PL')),
+      el('td', {}, String(s.views ?? 0)),
+      el('td', {}, aktywny
+        ? [
+          link ? el('button', { type: 'button', class: 'maly', onclick: async () => toast(await doSchowka(link) ? 'Skopiowano' : 'Zaznacz link i skopiuj ręcznie') }, 'Kopiuj') : null,
+          el('button', {
+            type: 'button', class: 'maly', 'data-zapis': true,
+            onclick: async () => {
+              try { await api('share-revoke', { body: { id: s.id } }); } catch (e) { toast((e as Error).message); }
+              await pokazUdostepnianie();
+            },
+          }, 'Unieważnij'),
+        ]
+        : null),
+    );
+  });
+  panel.replaceChildren(
+    el('h2', {}, 'Link dla klienta', ' ', el('a', { href: '#', class: 'zamknij', onclick: (e: Event) => { e.preventDefault(); panel.hidden = true; } }, 'Zamknij')),
+    el('p', { class: 'slaby' }, 'Link pokazuje wyniki pomiarów. Pełny zapisany protokół może zawierać dane klienta, podpisy i załączniki.'),
+    el('label', { class: 'pole-wyboru' }, pelny, ' Dołącz pełny zapisany protokół'),
+    el('div', { class: 'przyciski', 'data-zapis': true },
+      el('label', {}, 'Ważność linku ', dni),
+      el('button', { type: 'button', id: 'b-utworz-link', onclick: () => { void utworz(); } }, 'Utwórz link')),
+    lista.length
+      ? el('table', {}, el('thead', {}, el('tr', {}, ...['Link', 'Ważny do', 'Otwarcia', ''].map((t) => el('th', {}, t)))), el('tbody', { id: 'linki' }, ...wiersze))
+      : el('p', {}, 'Brak linków.'),
+  );
+}
+
+/** A raw server answer offered as a file: the server's name, else the given one. */
+export async function pobierzPlik(akcja: string, domyslna: string): Promise<void> {
+  const p = obecny();
+  if (!k || !p) return;
+  try {
+    const odp = (await k.api(akcja, { params: { id: p.id }, raw: true })) as Response;
+    const url = URL.createObjectURL(await odp.blob());
+    const a = k.el('a', { href: url, download: nazwaPliku(odp, domyslna) });
+    document.body.append(a);
+    a.click();
+    a.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 5000);
+  } catch (e) {
+    k.toast((e as Error).message);
+  }
+}

@@ -1,0 +1,386 @@
+// The web app's entry: the page frame, start-up order, view switch, login and logout, the
+// offline start as the last user, roles, appearance and the install prompt. Every module gets
+// what it needs from here through its context record; the server checks every request itself,
+// hiding controls by role is only a convenience.
+import { apiSiec, przyKoncuLogowania } from './api';
+import { initBaza, openProject, pokazBaze } from '../pomiary/baza';
+import { ikona, zdjecieMiernika } from './ikony';
+import { daneFirmy, initKonto, pokazKonto, wczytajFirme } from '../konto/konto';
+import { ROLE } from '../konto/zespol';
+import { drukujWybiorcze, initProtokoly, initWybiorcze, pokazProtokoly, pokazWybiorcze, przyjmijWyniki, zapiszWybiorcze } from '../protokoly/protokoly';
+import { b64, badge, el, fmtDate, log, toast } from './narzedzia';
+import { ustawPlatforme, type Platforma } from '../../../rdzen/mierniki/platforma';
+import { apiZKopia, ileZapisow, odrzuconeProtokoly, przygotujOffline, przyStanie, uzupelnijPule, wyslijZapisy } from './offline';
+import { pokazDrzewa } from '../drzewa/drzewo';
+import { initEdytoraDrzew } from '../drzewa/edytor';
+import { otworz as otworzZBazy } from '../drzewa/lista';
+import {
+  disconnect, dodajProjektMiernika, initMiernik, kodyMiernika, polaczNaStarcie, polaczonyMiernik, queueShow, serialMiernika,
+} from '../pomiary/polaczenie';
+import { initProtokol } from '../protokol/protokol';
+import { otworzKolejke, wyslijKolejke } from '../pomiary/przesylanie';
+import { initDalmierz, initPv, initUt219 } from '../pv/pv';
+import { jezyk, ustawJezyk, wlaczTlumaczenie } from './tlumaczenie';
+import { initPulpit, pokazPulpit } from '../pulpit/pulpit';
+import { support } from './wsparcie';
+import { initZywo } from '../zywo/zywo';
+
+export { b64, badge, el, fmtDate, log, toast };
+
+export interface Uzytkownik {
+  login: string;
+  role?: string;
+}
+
+export const ETYKIETY_ROL: Record<string, string> = Object.fromEntries(ROLE.map(([klucz, nazwa]) => [klucz, nazwa]));
+const WIDOKI_BAZY = new Set(['projekt', 'protokol', 'pv', 'protokol-pv']);
+export const LINIA_OFFLINE = 'Tryb offline – projekty z miernika trafią do kolejki i zostaną wysłane po odzyskaniu internetu.';
+export const BRAK_POLACZENIA_START = 'Brak połączenia z serwerem – zaloguj się, gdy wróci internet.';
+
+let user: Uzytkownik | null = null;
+let ofertaInstalacji: (Event & { prompt(): Promise<void>; userChoice: Promise<unknown> }) | null = null;
+
+// --- storage that never fails ---------------------------------------------------------------
+
+function czytaj(k: string): string | null {
+  try { return localStorage.getItem(k); } catch { return null; }
+}
+function zapisz(k: string, v: string): void {
+  try { localStorage.setItem(k, v); } catch { /* storage unavailable */ }
+}
+function usun(k: string): void {
+  try { localStorage.removeItem(k); } catch { /* storage unavailable */ }
+}
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+
+function platformaStrony(): Platforma {
+  const n = navigator as Navigator & Pick<Platforma, 'serial' | 'usb' | 'bluetooth'>;
+  let magazyn: Platforma['magazyn'];
+  try { magazyn = localStorage; } catch { /* storage forbidden */ }
+  return { serial: n.serial, usb: n.usb, bluetooth: n.bluetooth, agent: n.userAgent, system: n.platform, magazyn };
+}
+
+// --- at module load ---------------------------------------------------------------------------
+
+export const api = apiZKopia(apiSiec);
+// The drivers never reach for a global: the page hands them the browser's device accesses once.
+ustawPlatforme(platformaStrony());
+void otworzKolejke();
+przyStanie((tekst, klasa) => { log(tekst, klasa); toast(tekst); void policzOczekujace(); });
+przyKoncuLogowania(() => showLogin());
+
+addEventListener('beforeinstallprompt', (e) => {
+  e.preventDefault();
+  ofertaInstalacji = e as typeof ofertaInstalacji;
+  const b = $('b-install');
+  if (b) b.hidden = false;
+});
+
+const jestApple = /iPhone|iPad|iPod/.test(navigator.userAgent) || (navigator.platform === 'MacIntel' && navigator.maxTouchPoints > 1);
+const zainstalowana = matchMedia('(display-mode: standalone)').matches;
+
+function zastosujMotyw(): void {
+  const m = czytaj('motyw') ?? '';
+  if (m === 'jasny' || m === 'ciemny') document.documentElement.dataset.motyw = m;
+  else delete document.documentElement.dataset.motyw;
+  const naglowek = document.querySelector('.naglowek');
+  const kolor = naglowek ? getComputedStyle(naglowek).backgroundColor : '';
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', kolorHex(kolor) ?? '#4d4d4d');
+}
+
+function kolorHex(css: string): string | null {
+  const m = /rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(css);
+  return m ? `#${[m[1], m[2], m[3]].map((x) => Number(x).toString(16).padStart(2, '0')).join('')}` : null;
+}
+
+zastosujMotyw();
+wlaczTlumaczenie();
+
+// --- views --------------------------------------------------------------------------------------
+
+/** Shows one view, marks its tab, runs its loader; scrolls to the top unless a section is asked for. */
+export function show(widok: string, przewinDo: string | null = null): void {
+  for (const s of document.querySelectorAll<HTMLElement>('section.widok')) s.classList.toggle('aktywny', s.id === `v-${widok}`);
+  const zakladka = WIDOKI_BAZY.has(widok) ? 'baza' : widok;
+  for (const b of document.querySelectorAll<HTMLElement>('[data-tab]')) b.classList.toggle('aktywna', b.dataset.tab === zakladka);
+  switch (widok) {
+    case 'start': void pokazPulpit(); break;
+    case 'wybiorcze': pokazWybiorcze(); break;
+    case 'baza': void pokazBaze(); break;
+    case 'protokoly': void pokazProtokoly(); break;
+    case 'nowy': void pokazDrzewa(); break;
+    case 'konto': void pokazKonto(user?.role || 'admin', przewinDo); break;
+  }
+  if (przewinDo === null) scrollTo(0, 0);
+}
+
+export function showLogin(): void {
+  user = null;
+  const z = $('zakladki');
+  if (z) z.hidden = true;
+  show('login');
+}
+
+function ustawTrybOffline(wlaczony: boolean): void {
+  const b = $('tryb-offline');
+  if (b) b.hidden = !wlaczony;
+}
+
+export async function loggedIn(u: Uzytkownik): Promise<void> {
+  user = u;
+  const rola = u.role || 'admin';
+  const z = $('zakladki');
+  if (z) z.hidden = false;
+  const linia = $('zalogowano');
+  if (linia) linia.textContent = `Zalogowano jako ${u.login} (${ETYKIETY_ROL[rola] ?? rola}).`;
+  document.body.dataset.rola = rola;
+  zapisz('lastUser', u.login);
+  await wczytajFirme();
+  const fragment = location.hash;
+  show(fragment === '#baza' ? 'baza' : fragment === '#miernik' ? 'miernik' : fragment === '#drzewa' ? 'nowy' : 'start');
+  void oproznijKolejki();
+  polaczNaStarcie();
+}
+
+/** Switches to the object trees and opens that tree. */
+export function otworzDrzewo(id: number): void {
+  show('nowy');
+  void otworzZBazy(id);
+}
+
+/** The data of the first server tree whose code equals kod (trimmed, without case); null otherwise. */
+export async function drzewoDlaKodu(kod: string): Promise<unknown> {
+  try {
+    const szukany = String(kod ?? '').trim().toLowerCase();
+    const lista = ((await api('trees')).trees ?? []) as { id: number; code?: string }[];
+    const t = lista.find((d) => String(d.code ?? '').trim().toLowerCase() === szukany);
+    return t ? ((await api('tree', { params: { id: t.id } })).tree?.data ?? null) : null;
+  } catch {
+    return null;
+  }
+}
+
+// --- queues ---------------------------------------------------------------------------------------
+
+async function policzOczekujace(): Promise<void> {
+  const n = await ileZapisow();
+  const e = $('ile-kolejki');
+  if (e) e.textContent = String(n);
+  await queueShow();
+  // Refused offline protocols stay listed: their numbers may already be printed.
+  const odrzucone = await odrzuconeProtokoly();
+  const karta = $('karta-odrzucone');
+  if (karta) karta.hidden = odrzucone.length === 0;
+  $('odrzucone')?.replaceChildren(...odrzucone.map((o) => el('tr', {},
+    el('td', {}, o.numer), el('td', {}, fmtDate(Date.parse(o.wystawiono))), el('td', {}, o.powod))));
+}
+
+let oproznianie: Promise<void> | undefined;
+
+/** The queue flush: the write queue, then the pool while the platform reports being online. */
+export function oproznijKolejki(): Promise<void> {
+  oproznianie ??= (async () => {
+    try {
+      if (!user) return;
+      try {
+        await wyslijZapisy(apiSiec);
+        if (navigator.onLine) void uzupelnijPule(api).catch(() => {});
+      } catch { /* the upload queue goes out all the same */ }
+      await wyslijKolejke(apiSiec, log);
+    } finally {
+      await policzOczekujace();
+    }
+  })().finally(() => { oproznianie = undefined; });
+  return oproznianie;
+}
+
+// --- start ------------------------------------------------------------------------------------------
+
+function ikonyStrony(): void {
+  for (const b of document.querySelectorAll<HTMLElement>('[data-ikona]')) b.prepend(ikona(b.dataset.ikona!, { rozmiar: 20 }));
+  $('b-bt')?.prepend(ikona('bt'));
+  $('b-kabel')?.prepend(ikona('usb'));
+  $('b-pobierz')?.prepend(ikona('pobierz'));
+  $('zdjecia-logowania')?.replaceChildren(
+    zdjecieMiernika('fluke-1673fc', 'Fluke 1673 FC'),
+    zdjecieMiernika('smft-1000', 'Fluke SMFT-1000'),
+    zdjecieMiernika('ut219pv-prawo', 'UNI-T UT219PV'),
+  );
+}
+
+function naglowekOffline(): void {
+  const n = document.querySelector('.naglowek');
+  if (n && !$('tryb-offline')) n.insertBefore(el('span', { id: 'tryb-offline', class: 'badge b-bad', hidden: true }, 'Tryb offline'), $('zakladki'));
+}
+
+function rejestrujWorker(): void {
+  if (!('serviceWorker' in navigator)) return;
+  const mialKontroler = !!navigator.serviceWorker.controller;
+  let przeladowano = false;
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    // A new version took over an open page: reload once. A first visit never reloads.
+    if (!mialKontroler || przeladowano) return;
+    przeladowano = true;
+    location.reload();
+  });
+  navigator.serviceWorker.register('sw.js').then((r) => r.update()).catch(() => {});
+}
+
+function formularze(): void {
+  const pamietaj = $<HTMLInputElement>('pamietaj');
+  const ustawPamietaj = () => { if (pamietaj) pamietaj.checked = czytaj('login:pamietaj') !== '0'; };
+  ustawPamietaj();
+  const fl = $<HTMLFormElement>('f-login');
+  fl?.addEventListener('submit', async (e) => {
+    e.preventDefault();
+    const blad = $('login-blad')!;
+    blad.textContent = '';
+    const dane = new FormData(fl);
+    const zaznaczone = !!pamietaj?.checked;
+    zapisz('login:pamietaj', zaznaczone ? '1' : '0');
+    try {
+      const odp = await apiSiec('login', { body: { login: String(dane.get('login') ?? ''), haslo: String(dane.get('haslo') ?? ''), pamietaj: zaznaczone } });
+      ustawTrybOffline(false);
+      await loggedIn(odp.user);
+      fl.reset();
+      ustawPamietaj();
+      setTimeout(() => { void uzupelnijPule(api); void przygotujOffline(api); void oproznijKolejki(); }, 2000);
+    } catch (err) {
+      blad.textContent = (err as { status?: number }).status ? (err as Error).message : 'Brak połączenia z serwerem';
+    }
+  });
+  const fp = $<HTMLFormElement>('f-pass');
+  fp?.addEventListener('submit', async (e) => {
+    e.preventDefault();
+    const msg = $('pass-msg')!;
+    const dane = new FormData(fp);
+    try {
+      await api('password', { body: { stare: String(dane.get('stare') ?? ''), nowe: String(dane.get('nowe') ?? '') } });
+      msg.textContent = '';
+      fp.reset();
+      toast('Hasło zmienione');
+    } catch (err) {
+      msg.textContent = (err as { status?: number }).status ? (err as Error).message : 'Brak połączenia z serwerem';
+    }
+  });
+  $('b-wyloguj')?.addEventListener('click', async () => {
+    try { await api('logout', { body: {} }); } catch { /* logged out on the device anyway */ }
+    usun('lastUser');
+    await disconnect(true);
+    ustawTrybOffline(false);
+    showLogin();
+  });
+}
+
+function wyglad(): void {
+  const m = $<HTMLSelectElement>('motyw');
+  if (m) {
+    m.value = czytaj('motyw') ?? '';
+    m.addEventListener('change', () => {
+      if (m.value) zapisz('motyw', m.value); else usun('motyw');
+      zastosujMotyw();
+    });
+  }
+  const j = $<HTMLSelectElement>('jezyk');
+  if (j) {
+    j.value = jezyk();
+    j.addEventListener('change', () => ustawJezyk(j.value));
+  }
+  for (const a of document.querySelectorAll<HTMLElement>('[data-jezyk]')) {
+    a.addEventListener('click', (e) => { e.preventDefault(); ustawJezyk(a.dataset.jezyk!); });
+  }
+}
+
+async function start(): Promise<void> {
+  wyglad();
+  rejestrujWorker();
+  ikonyStrony();
+  naglowekOffline();
+  const brak = $('brak-interfejsow');
+  if (brak) brak.hidden = support.any;
+  if ($('b-kabel')) $('b-kabel')!.hidden = !support.cable;
+  if ($('b-bt')) $('b-bt')!.hidden = !support.ble;
+  const apple = $('wskazowka-apple');
+  if (apple) apple.hidden = !(jestApple && !zainstalowana);
+  const auto = $<HTMLInputElement>('autoSync');
+  if (auto) {
+    auto.checked = czytaj('autoSync') !== '0';
+    auto.addEventListener('change', () => zapisz('autoSync', auto.checked ? '1' : '0'));
+  }
+  for (const b of document.querySelectorAll<HTMLElement>('[data-tab]')) b.addEventListener('click', () => show(b.dataset.tab!));
+  formularze();
+
+  const kontekst = { el, api, toast, log, show, firma: daneFirmy };
+  initKonto(kontekst);
+  const kontekstPv = { ...kontekst, drzewoDlaKodu };
+  initPv(kontekstPv);
+  initUt219(kontekst);
+  initDalmierz(kontekst);
+  initProtokoly(kontekst);
+  initPulpit({
+    el, api, show, otworzDrzewo,
+    openProject: (id) => { openProject(id).catch((e: Error) => toast(e.message)); },
+    user: () => user,
+    firmaUzupelniona: () => { const n = daneFirmy().nazwa; return typeof n === 'string' && n.trim() !== ''; },
+  });
+  initEdytoraDrzew({
+    el, api, toast, log,
+    getMeter: polaczonyMiernik, getSerial: serialMiernika, getKody: kodyMiernika, onSent: dodajProjektMiernika,
+  });
+  initMiernik({ el, api, toast, log, uzytkownik: () => user?.login ?? null, oproznij: oproznijKolejki });
+  initZywo({ el, toast, log, meter: polaczonyMiernik, przyjmijWyniki });
+  initBaza({ el, api, toast, show, drzewoDlaKodu });
+  initProtokol({ el, api, toast, show, firma: daneFirmy });
+  initWybiorcze({ ...kontekst, login: () => user?.login ?? '', miernik: null, getMeter: () => null, getKody: () => null });
+
+  $('b-wyb-druk')?.addEventListener('click', () => drukujWybiorcze());
+  $('b-wyb-zapisz')?.addEventListener('click', () => { zapiszWybiorcze().catch((e: Error) => toast(e.message)); });
+  $('b-install')?.addEventListener('click', async () => {
+    const oferta = ofertaInstalacji;
+    if (!oferta) return;
+    await oferta.prompt();
+    await oferta.userChoice.catch(() => undefined);
+    ofertaInstalacji = null;
+    $('b-install')!.hidden = true;
+  });
+  addEventListener('online', () => { void powrotSieci(); });
+  await policzOczekujace();
+
+  try {
+    const me = await api('me');
+    const wersja = $('wersja');
+    if (wersja) wersja.textContent = `Wersja ${me.version}`;
+    if (me.user) {
+      await loggedIn(me.user);
+      setTimeout(() => { void uzupelnijPule(api); void przygotujOffline(api); }, 3000);
+    } else {
+      showLogin();
+    }
+  } catch {
+    const ostatni = czytaj('lastUser');
+    if (ostatni) {
+      await loggedIn({ login: ostatni });
+      ustawTrybOffline(true);
+      log(LINIA_OFFLINE);
+    } else {
+      showLogin();
+      const b = $('login-blad');
+      if (b) b.textContent = BRAK_POLACZENIA_START;
+    }
+  }
+}
+
+/** The network is back: the queues go out; after an offline start the server decides on the login. */
+async function powrotSieci(): Promise<void> {
+  await oproznijKolejki();
+  if ($('tryb-offline')?.hidden === false) {
+    try {
+      const me = await api('me');
+      ustawTrybOffline(false);
+      if (me.user) await loggedIn(me.user); else showLogin();
+    } catch { /* still offline */ }
+  }
+}
+
+void start();

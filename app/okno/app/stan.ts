@@ -1,0 +1,174 @@
+// The main window's state record `S` and the operations every part of the window works
+// through: marking a change, evaluating the project (at once or after 250 ms of quiet), the
+// status bar and title, installing a project, and applying the databases to the window.
+
+import { ocenProjekt, statystyka, type OcenaProjektu, type Projekt } from '../../../rdzen/projekt/model';
+import { ustawCharakterystyki, ustawZasady } from '../../../rdzen/projekt/ocena';
+import { BAZY } from '../bazy';
+import { $, debounce, el } from '../ui';
+import type { Siatka } from '../siatka';
+import { listyZBaz, nazwyModulow } from './operacje';
+import { most } from './most';
+
+export interface StanOkna {
+  projekt: Projekt;
+  sciezka: string | null;
+  zmieniony: boolean;
+  ocena: OcenaProjektu | null;
+  wybrany: string;
+  zakladka: Record<string, string>;
+  rozwiniete: Set<string>;
+  schowek: unknown[];
+  wybraneWiersze: Set<string>;
+  siatka: Siatka | null;
+  syncBazowa: Record<string, unknown>;
+  bazowaBaz?: Record<string, unknown>;
+}
+
+export const S: StanOkna = {
+  projekt: null as unknown as Projekt,
+  sciezka: null,
+  zmieniony: false,
+  ocena: null,
+  wybrany: 'root',
+  zakladka: {},
+  rozwiniete: new Set(['root']),
+  schowek: [],
+  wybraneWiersze: new Set(),
+  siatka: null,
+  syncBazowa: {},
+};
+
+/** The views register their redraws here, so this module needs none of them. */
+export const widoki = {
+  rysujDrzewo: (): void => undefined,
+  rysujWidok: (): void => undefined,
+};
+
+/** Whether the sync client runs and holds this project; no client in this build answers no. */
+export const sync = { aktywny: (): boolean => false };
+
+export function log(tekst: string): void {
+  const e = $('#log');
+  if (e) e.textContent = tekst;
+}
+
+export function oznaczZmiane(): void {
+  S.projekt.zmieniono = new Date().toISOString();
+  if (S.zmieniony) return;
+  S.zmieniony = true;
+  void most().zmieniony(true).catch(() => undefined);
+  pasekStanu();
+}
+
+export function przelicz(): void {
+  if (!S.projekt) return;
+  try {
+    S.ocena = ocenProjekt(S.projekt, BAZY);
+  } catch (e) {
+    console.error(e);
+    log(`Błąd oceny projektu: ${(e as Error)?.message ?? e}`);
+    return;
+  }
+  rysujPodsumowanie();
+}
+
+export const przeliczPozniej = debounce(() => {
+  przelicz();
+  widoki.rysujDrzewo();
+}, 250);
+
+function rysujPodsumowanie(): void {
+  const e = $('#podsumowanie');
+  if (!e || !S.ocena) return;
+  const s = statystyka(S.ocena);
+  if (!s.wszystkie) {
+    e.replaceChildren(el('span', { class: 'wyciszony' }, 'Brak wyników'));
+    return;
+  }
+  e.replaceChildren(el('span', null,
+    `Pomiary: ${s.wszystkie}`,
+    el('span', { class: 'ok' }, ` ✓ ${s.ok}`),
+    s.nok ? el('span', { class: 'nok' }, ` ✕ ${s.nok}`) : null,
+    s.inne ? el('span', { class: 'inne' }, ` ! ${s.inne}`) : null));
+}
+
+/** The name the window shows for the open project. */
+export function nazwaProjektu(): string {
+  if (S.sciezka) return S.sciezka.split(/[/\\]/).pop() ?? S.sciezka;
+  return sync.aktywny() && Object.keys(S.syncBazowa).length ? 'Projekt w synchronizacji' : 'Nowy projekt (niezapisany)';
+}
+
+export function pasekStanu(): void {
+  const numer = String(S.projekt?.dane?.numer ?? '');
+  const plik = $('#plik');
+  if (plik) plik.textContent = nazwaProjektu() + (numer ? ` · protokół ${numer}` : '');
+  const zapis = $('#zapis');
+  if (zapis) {
+    zapis.className = S.zmieniony ? 'zmiany' : S.sciezka ? 'zapisano' : '';
+    zapis.textContent = S.zmieniony ? '● zmiany niezapisane' : S.sciezka ? '✓ zapisano' : '';
+  }
+  const baza = S.sciezka ? nazwaProjektu().replace(/\.kvx$/i, '') : 'Nowy projekt';
+  void most().tytul(`${baza}${S.zmieniony ? ' — edytowany' : ''} — KOV`).catch(() => undefined);
+}
+
+export function ustawProjekt(projekt: Projekt, sciezka: string | null = null, bazowa: Record<string, unknown> = {}): void {
+  S.projekt = projekt;
+  S.sciezka = sciezka;
+  S.syncBazowa = bazowa;
+  S.zmieniony = false;
+  S.wybrany = 'root';
+  S.zakladka = {};
+  S.wybraneWiersze.clear();
+  S.rozwiniete = new Set(['root']);
+  void most().zmieniony(false).catch(() => undefined);
+  odswiezModuly();
+  przelicz();
+  widoki.rysujDrzewo();
+  widoki.rysujWidok();
+  pasekStanu();
+}
+
+function wypelnijListe(id: string, wartosci: readonly string[]): void {
+  let l = document.getElementById(id);
+  if (!l) {
+    l = el('datalist', { id });
+    document.body.appendChild(l);
+  }
+  l.replaceChildren(...wartosci.map((v) => el('option', { value: v })));
+}
+
+export const LISTY_STALE: Record<string, readonly string[]> = {
+  'dl-typyRcd': ['AC', 'A', 'F', 'B', 'A S', 'AC S', 'B S', 'A G'],
+  'dl-izolacje': ['PVC', 'XLPE', 'EPR', 'EPDM', 'PE', 'guma'],
+  'dl-pogoda': ['słonecznie', 'pochmurnie', 'bezdeszczowo', 'deszcz', 'śnieg', 'mróz'],
+};
+
+export function odswiezModuly(): void {
+  wypelnijListe('dl-moduly', nazwyModulow(S.projekt ?? null, BAZY));
+}
+
+/** kT from the company block: a non-zero number, else 2/3. */
+export function kTFirmy(t: unknown): number {
+  const v = Number(typeof t === 'string' ? t.replace(',', '.') : t);
+  return t !== '' && t !== null && t !== undefined && Number.isFinite(v) && v !== 0 ? v : 2 / 3;
+}
+
+export function zastosujBazy(): void {
+  const b = BAZY;
+  const firma = (b?.firma ?? {}) as Record<string, unknown>;
+  ustawZasady({ kT: kTFirmy(firma.kT), tryb: typeof firma.tryb === 'string' && firma.tryb ? firma.tryb : null });
+  ustawCharakterystyki(b?.zabezpieczenia?.charakterystyki ?? []);
+  const l = listyZBaz(b);
+  wypelnijListe('dl-punkty', l.punkty);
+  wypelnijListe('dl-aparaty', l.aparaty);
+  wypelnijListe('dl-aparatyRcd', l.aparatyRcd);
+  wypelnijListe('dl-charakterystyki', l.charakterystyki);
+  wypelnijListe('dl-klienci', l.klienci);
+  odswiezModuly();
+  if (S.projekt) przelicz();
+}
+
+export function listyStale(): void {
+  for (const [id, w] of Object.entries(LISTY_STALE)) wypelnijListe(id, w);
+}

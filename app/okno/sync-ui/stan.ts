@@ -1,0 +1,316 @@
+// The main window's side of sync: its one engine over the host's sync operations, the
+// status-bar indicator, the passes (shortly after start, every minute, when the network
+// returns, after saves and on request) and the application of each pass report to the
+// open project and the databases. The window never holds a token: every request goes
+// through the host, which answers wrapped ({wynik} or {blad}).
+import {
+  type LiniaBazowa,
+  type ProjektSync,
+  type Raport,
+  type Rekord,
+  Synchronizacja,
+  kanon,
+  zapisPrzyrostowy,
+} from '../../../rdzen/sync';
+import type { Projekt } from '../../../rdzen/projekt/model';
+
+/** The bridge's sync group as the window sees it; optional members tell what the host can do. */
+export interface GrupaSync {
+  stanowisko(): Promise<any>;
+  zadanie(z: unknown): Promise<any>;
+  plikWyslij(a: { suma: string; mime: string }): Promise<any>;
+  plikPobierz(suma: string): Promise<any>;
+  stanCzytaj(): Promise<any>;
+  stanZapisz(s: unknown): Promise<any>;
+  plikJest(suma: string): Promise<boolean>;
+  plikCzytaj(suma: string): Promise<string | null>;
+  plikZapisz(a: { suma: string; base64: string }): Promise<unknown>;
+  paruj?(a: unknown): Promise<any>;
+  odlacz?(): Promise<any>;
+  rejestruj?(a: unknown): Promise<any>;
+  przelacz?(nr: unknown): Promise<any>;
+  pdfWyslij?(): Promise<any>;
+  pdfOczekujace?(): Promise<number>;
+  pdfPobierz?(a: unknown): Promise<any>;
+}
+
+export interface Haki {
+  projekt(): { projekt: Projekt & { id?: string }; bazowa: LiniaBazowa; zmieniony: boolean };
+  ustawProjekt(projekt: Projekt, bazowa: LiniaBazowa, o: { odswiezenie: boolean }): void | Promise<void>;
+  bazy(): Rekord;
+  ustawBazy(bazy: Rekord, bazowa: LiniaBazowa): void | Promise<void>;
+  ustawBazowaBaz(b: LiniaBazowa): void;
+  ustawBazowaProjektu(b: LiniaBazowa): void;
+  log(tekst: string): void;
+}
+
+export type RodzajKomunikatu = 'info' | 'ostrz' | 'blad';
+
+/** What the sync screens use of the window: kept apart so the logic runs without a page too. */
+export interface Otoczenie {
+  grupa: () => GrupaSync | undefined;
+  komunikat: (tekst: string, rodzaj: RodzajKomunikatu) => void;
+  /** The indicator element, or nothing when the window has none. */
+  wskaznik: () => { textContent: string | null; className: string; title: string } | null | undefined;
+  naOnline: (f: () => void) => void;
+  czasomierz: { ustaw(f: () => void, ms: number): unknown; co(f: () => void, ms: number): unknown; zatrzymaj(t: unknown): void };
+  przeladujOkno: () => void;
+  /** Opens the conflict window; set by the conflict screens. */
+  pokazKonflikty?: () => unknown;
+  /** Opens the migration dialog; set by the migration screen. */
+  migracja?: () => unknown;
+}
+
+export const TEKST_STAREJ_USLUGI =
+  'Serwer synchronizacji ma starszą wersję i nie obsługuje tej funkcji (konta, kod rejestracji, PDF w chmurze). ' +
+  'Poproś administratora usługi synchronizacji o wdrożenie nowszej wersji serwera.';
+export const NIESPAROWANE = 'To urządzenie nie jest sparowane (Synchronizacja → Sparuj).';
+
+export interface BladIpc extends Error {
+  tekst?: string;
+  offline?: boolean;
+  status?: number | null;
+  kod?: string | null;
+}
+
+/** A wrapped answer back into its value, or a failure with the fields of its `blad`. */
+export function rozpakuj(odp: any): any {
+  if (odp && typeof odp === 'object' && odp.blad && typeof odp.blad === 'object') {
+    const b = odp.blad as { tekst?: string; offline?: boolean; status?: number | null; kod?: string | null };
+    const e = new Error(b.kod === 'akcja' ? TEKST_STAREJ_USLUGI : String(b.tekst ?? 'Błąd synchronizacji.')) as BladIpc;
+    Object.assign(e, { tekst: b.tekst, offline: !!b.offline, status: b.status ?? null, kod: b.kod ?? null });
+    throw e;
+  }
+  if (odp && typeof odp === 'object' && 'wynik' in odp) return odp.wynik;
+  return odp;
+}
+
+/** The records of a list the service answered; anything else in it would stop the window drawing it. */
+export function rekordyListy(v: unknown): Array<Record<string, any>> {
+  return Array.isArray(v) ? v.filter((x): x is Record<string, any> => x !== null && typeof x === 'object' && !Array.isArray(x)) : [];
+}
+
+const dwie = (n: number) => String(n).padStart(2, '0');
+
+export class SyncOkna {
+  sync: Synchronizacja | undefined;
+  sparowane = false;
+  haki: Haki | undefined;
+  konto: { login: string; rola: string; konta: Array<{ konto: number; login: string; rola: string; aktywne: boolean }> } = { login: '', rola: '', konta: [] };
+  pdfOczekuje = 0;
+  decyzje: Record<string, 'lokalna' | 'serwer'> = {};
+  private zegar: unknown;
+  private sluchaOnline = false;
+  private odpiecie: (() => void) | undefined;
+
+  constructor(readonly o: Otoczenie) {}
+
+  /** One wrapped host operation, unwrapped. */
+  async ipc(operacja: keyof GrupaSync, arg?: unknown): Promise<any> {
+    const g = this.o.grupa() as unknown as Record<string, (a?: unknown) => Promise<unknown>>;
+    return rozpakuj(await g[operacja]!(arg));
+  }
+
+  aktywna(): boolean {
+    return this.sparowane && !!this.sync;
+  }
+
+  maKonta(): boolean {
+    return typeof this.o.grupa()?.rejestruj === 'function';
+  }
+
+  login(): string {
+    return this.konto.login;
+  }
+
+  wlasciciel(): boolean {
+    return this.konto.rola === 'wlasciciel';
+  }
+
+  async inicjuj(haki: Haki): Promise<void> {
+    this.haki = haki;
+    const g = this.o.grupa();
+    if (!g) return;
+    const st = (await g.stanowisko()) ?? {};
+    this.sparowane = st.sparowane === true;
+    this.konto = {
+      login: typeof st.login === 'string' ? st.login : '',
+      rola: typeof st.rola === 'string' ? st.rola : '',
+      konta: Array.isArray(st.konta) ? st.konta : [],
+    };
+    const sync = new Synchronizacja({
+      transport: {
+        zadanie: (z) => this.ipc('zadanie', z),
+        // The host reads the bytes from its own store: file contents never pass through here.
+        plikWyslij: (p) => this.ipc('plikWyslij', { suma: p.suma, mime: p.mime }),
+        plikPobierz: (suma) => this.ipc('plikPobierz', suma),
+      },
+      magazyn: {
+        czytaj: () => g.stanCzytaj(),
+        zapisz: zapisPrzyrostowy((s) => g.stanZapisz(s)),
+        plikJest: (s) => g.plikJest(s),
+        plikCzytaj: (s) => g.plikCzytaj(s),
+        plikZapisz: async (s, b) => {
+          await g.plikZapisz({ suma: s, base64: b });
+        },
+      },
+      urzadzenie: typeof st.urzadzenie === 'string' ? st.urzadzenie : '',
+    });
+    await sync.wczytaj();
+    this.odpiecie?.();
+    this.sync = sync;
+    this.odpiecie = sync.naZdarzenie(() => this.wskaznik());
+    this.wskaznik();
+    if (this.sparowane) this.o.czasomierz.ustaw(() => void this.synchronizuj({ cicho: true }), 1500);
+    if (this.zegar !== undefined) this.o.czasomierz.zatrzymaj(this.zegar);
+    this.zegar = this.o.czasomierz.co(() => {
+      if (this.sparowane) void this.synchronizuj({ cicho: true });
+    }, 60_000);
+    if (!this.sluchaOnline) {
+      this.sluchaOnline = true;
+      this.o.naOnline(() => {
+        if (this.sparowane) void this.synchronizuj({ cicho: true });
+      });
+    }
+  }
+
+  /** The indicator's text, class and tooltip for the state now. */
+  opisWskaznika(): { tekst: string; klasa: string; tytul: string } {
+    if (!this.sparowane || !this.sync) return { tekst: '☁ nie zalogowano', klasa: 'sync-wyl', tytul: 'Synchronizacja → Zaloguj się' };
+    const p = this.sync.podsumowanie();
+    const czesci: string[] = [];
+    if (this.konto.login) czesci.push(this.konto.login);
+    if (p.blad) czesci.push(p.blad.kod === 'offline' ? 'offline' : 'błąd: ' + p.blad.tekst);
+    else if (p.ostatnia) {
+      const d = new Date(p.ostatnia);
+      czesci.push(`zsynchronizowano ${dwie(d.getHours())}:${dwie(d.getMinutes())}`);
+    }
+    const w = p.kolejka + p.wystawienia;
+    if (w > 0) czesci.push(`${w} w kolejce`);
+    if (p.pliki > 0) czesci.push(`załączniki do pobrania: ${p.pliki}`);
+    if (this.pdfOczekuje > 0) czesci.push(`PDF do wysłania: ${this.pdfOczekuje}`);
+    if (p.konflikty > 0) czesci.push(`⚠ konflikty: ${p.konflikty}`);
+    return {
+      tekst: '☁ ' + (czesci.length ? czesci.join(' · ') : 'gotowe'),
+      klasa: p.konflikty > 0 ? 'sync-konflikt' : p.blad ? 'sync-blad' : 'sync-ok',
+      tytul: 'Kliknij, aby zsynchronizować teraz',
+    };
+  }
+
+  wskaznik(): void {
+    const e = this.o.wskaznik();
+    if (!e) return;
+    if (!this.sync) {
+      // A host without sync: the page's own text stays.
+      e.className = 'sync-wyl';
+      return;
+    }
+    const o = this.opisWskaznika();
+    e.textContent = o.tekst;
+    e.className = o.klasa;
+    e.title = o.tytul;
+  }
+
+  async synchronizuj(opcje: { cicho?: boolean } = {}): Promise<Raport | null> {
+    const cicho = opcje.cicho === true;
+    if (!this.aktywna()) {
+      if (!cicho) this.o.komunikat(NIESPAROWANE, 'info');
+      return null;
+    }
+    const g = this.o.grupa()!;
+    try {
+      const raport = await this.sync!.synchronizuj();
+      await this.zastosujRaport(raport);
+      if (g.pdfWyslij && !raport.offline) {
+        const odp = await g.pdfWyslij();
+        const b = odp?.blad;
+        if (b && !b.offline && b.kod !== 'akcja') {
+          if (!cicho) this.o.komunikat('PDF do chmury: ' + b.tekst, 'blad');
+        } else if (!b && odp?.wynik?.wyslane > 0 && !cicho) {
+          this.o.komunikat(`Wysłano do chmury PDF: ${odp.wynik.wyslane}.`, 'info');
+        }
+      }
+      if (g.pdfOczekujace) {
+        this.pdfOczekuje = Number(await g.pdfOczekujace()) || 0;
+        this.wskaznik();
+      }
+      if (!cicho) {
+        const k = raport.konflikty;
+        if (raport.offline) this.o.komunikat('Brak połączenia – zmiany czekają w kolejce na tym urządzeniu.', 'info');
+        else this.o.komunikat(`Synchronizacja: wysłano ${raport.wyslane}, pobrano ${raport.pobrane}${k > 0 ? `, konflikty ${k}` : ''}.`, k > 0 ? 'ostrz' : 'info');
+        // Conflicts met while pushing stay conflicts when the pull then loses the network.
+        if (k > 0) void this.o.pokazKonflikty?.();
+      }
+      return raport;
+    } catch (e) {
+      const err = e as BladIpc;
+      // A token the service no longer takes must be seen, even in a background pass.
+      if (err?.status === 401) this.o.komunikat(err.message, 'blad');
+      else if (!cicho) this.o.komunikat('Synchronizacja: ' + (err?.message ?? String(e)), 'blad');
+      this.wskaznik();
+      return null;
+    }
+  }
+
+  async zastosujRaport(raport: Raport): Promise<void> {
+    const h = this.haki!;
+    const sync = this.sync!;
+    if (raport.bazy) {
+      const b = sync.bazy(h.bazy());
+      await h.ustawBazy(b.bazy, b.bazowa);
+    }
+    // Installing the databases waits for the disk: the open project is read after it, so an edit
+    // made or a project opened meanwhile decides, or the report would overwrite it.
+    const otwarty = h.projekt();
+    const P = typeof otwarty.projekt?.id === 'string' && otwarty.projekt.id ? otwarty.projekt.id : undefined;
+    const numery = raport.numery.filter((n) => n.projekt === P);
+    for (const n of numery) this.o.komunikat(`Protokół ${n.roboczy} otrzymał numer ${n.numer}.`, 'info');
+    if (!P || !(raport.projekty.has(P) || numery.length > 0)) return;
+    if (otwarty.zmieniony) {
+      h.log('Na innym urządzeniu zmieniono ten projekt – zapisz (⌘S), aby scalić zmiany.');
+      return;
+    }
+    const nowy = sync.projekt(P);
+    if (!nowy) {
+      h.log('Projekt usunięto w synchronizacji. Aby zachować otwartą kopię, użyj „Zapisz jako”.');
+      return;
+    }
+    const tresc = (p: Projekt) => kanon([p.drzewo, p.dane, p.ogledziny, (p as { zalaczniki?: unknown }).zalaczniki ?? []]);
+    if (tresc(nowy.projekt) !== tresc(otwarty.projekt)) await h.ustawProjekt(nowy.projekt, nowy.bazowa, { odswiezenie: true });
+    else h.ustawBazowaProjektu(nowy.bazowa);
+  }
+
+  bazowaPliku(projekt: unknown): LiniaBazowa {
+    return this.sync ? this.sync.bazowaPliku(projekt as never) : {};
+  }
+
+  async zapiszProjekt(projekt: ProjektSync, bazowa: LiniaBazowa = {}) {
+    const r = await this.sync!.zapiszProjekt(projekt, bazowa ?? {});
+    this.wskaznik();
+    void this.synchronizuj({ cicho: true });
+    return r;
+  }
+
+  async zapiszBazy(bazy: Rekord, bazowa: LiniaBazowa = {}): Promise<void> {
+    if (!this.aktywna()) return;
+    await this.sync!.zapiszBazy(bazy, bazowa ?? {});
+    this.haki?.ustawBazowaBaz(this.sync!.bazy(this.haki.bazy()).bazowa);
+    void this.synchronizuj({ cicho: true });
+  }
+
+  async migawka(numer: string): Promise<unknown> {
+    if (!this.aktywna()) throw new Error('Połącz synchronizację, aby otworzyć wystawiony protokół.');
+    const odp = await this.ipc('zadanie', { akcja: 'migawka', metoda: 'GET', zapytanie: { numer } });
+    return odp?.migawka;
+  }
+
+  wystaw(w: Parameters<Synchronizacja['wystaw']>[0]) {
+    return this.sync!.wystaw(w);
+  }
+
+  /** After an account change that moved the account's data folder. */
+  przeladuj(): void {
+    this.o.komunikat('Przełączam konto…', 'info');
+    this.o.czasomierz.ustaw(() => this.o.przeladujOkno(), 400);
+  }
+}

@@ -1,0 +1,375 @@
+// End to end: the main window on the real host in headless Chromium, one host for the file.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { doczekaj, jestPrzegladarka, stanowisko, type Stanowisko } from '../../../main/test/pomoc';
+import { nowyProjekt, nowyWezel } from '../../../rdzen/projekt/model';
+import { build } from 'esbuild';
+import { zbudujOkno } from '../../../scripts/buduj-okno';
+import { STRONA_GLOWNA } from '../../../main/strony';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+declare const __kov: any;
+/** The host's own tests open a blank page; these open the program's main window. */
+const GLOWNE = { stronaGlowna: STRONA_GLOWNA };
+
+describe.skipIf(!jestPrzegladarka)('the main window', () => {
+  let s: Stanowisko;
+  let p: Page;
+  let plik: string;
+  let folder: string;
+  const bledy: string[] = [];
+
+  beforeAll(async () => {
+    await zbudujOkno();
+    const pr = nowyProjekt();
+    pr.dane.obiekt.nazwa = 'Dom Kowalskich';
+    pr.dane.dataBadania = '2026-03-02';
+    pr.drzewo.dzieci.push({ ...nowyWezel('rozdzielnica', 'Rozdzielnica główna'), symbol: 'RG' });
+    folder = mkdtempSync(join(tmpdir(), 'kov-okno-'));
+    plik = join(folder, 'Dom.kvx');
+    writeFileSync(plik, JSON.stringify(pr));
+    // The program started with a project file, as `./kov Dom.kvx` does.
+    s = await stanowisko({}, { ...GLOWNE, plikiStartowe: [plik] });
+    p = s.host.glowne()!;
+    p.on('pageerror', (e) => bledy.push(e.message));
+    await p.waitForSelector('body[data-gotowe]');
+  });
+  afterAll(async () => {
+    await s?.sprzatnij();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  const etykiety = () => p.$$eval('#drzewo .wezel .etykieta', (e) => e.map((x) => x.textContent));
+  const tekst = (sel: string) => p.textContent(sel);
+
+  it('opens the start file: its tree, the file name in the status bar and the title', async () => {
+    expect(await etykiety()).toEqual(['Dom Kowalskich', 'RG Rozdzielnica główna']);
+    expect(await tekst('#plik')).toBe('Dom.kvx');
+    expect(await tekst('#zapis')).toBe('✓ zapisano');
+    await doczekaj(async () => (await p.title()) === 'Dom — KOV', 'tytuł okna');
+    expect(await tekst('#podsumowanie')).toBe('Brak wyników');
+    // The first databases of this data folder were seeded from the shipped files.
+    expect(await p.evaluate(() => [__kov.bazy().punkty.length, __kov.bazy().akty.filter((a: any) => a.domyslny).length])).toEqual([217, 4]);
+    expect(JSON.parse(readFileSync(join(s.dane, 'bazy.json'), 'utf8')).zabezpieczenia.aparaty).toHaveLength(144);
+  });
+
+  it('adds a board, a circuit and an R01 table, and shows the verdict of a typed loop impedance', async () => {
+    await p.click('#drzewo .wezel >> nth=0');
+    await p.click('[data-akcja="dodaj-rozdzielnice"]');
+    await p.click('[data-akcja="dodaj-element"]');
+    expect(await etykiety()).toEqual(['Dom Kowalskich', 'RG Rozdzielnica główna', 'Rozdzielnica', '1 Obwód']);
+    expect(await tekst('#zapis')).toBe('● zmiany niezapisane');
+    await doczekaj(async () => (await p.title()) === 'Dom — edytowany — KOV', 'tytuł po zmianie');
+
+    await p.click('#narzedzia [data-akcja="dodaj-tabele"]');
+    await p.click('dialog [data-typ="R01"]');
+    await p.click('dialog .przycisk.glowny');
+    await doczekaj(() => p.evaluate(() => (document.activeElement as HTMLElement)?.dataset?.k === 'Name'), 'kursor w kolumnie Name');
+    const komorka = (k: string) => p.locator(`table.siatka tbody tr >> nth=0 >> [data-k="${k}"]`);
+    await komorka('FuseType').fill('B');
+    await komorka('FuseIn').fill('16');
+    await komorka('Zs').click();
+    await p.keyboard.type('0,57');
+    const wiersz = p.locator('table.siatka tbody tr').first();
+    await wiersz.locator('.ocena .znak.w-ok').waitFor();
+    expect(await komorka('Ik').inputValue()).toBe('403,5');
+    await p.locator('#drzewo .wezel.wybrany .znak.w-ok').waitFor();
+    expect(await tekst('#podsumowanie')).toBe('Pomiary: 1 ✓ 1');
+
+    await p.keyboard.press('Backspace');
+    await p.keyboard.press('Backspace');
+    await p.keyboard.press('Backspace');
+    await p.keyboard.press('Backspace');
+    await p.keyboard.type('5');
+    await wiersz.locator('.ocena .znak.w-nok').waitFor();
+    expect(await wiersz.getAttribute('class')).toContain('nok');
+    await doczekaj(async () => (await tekst('#podsumowanie')) === 'Pomiary: 1 ✓ 0 ✕ 1', 'podsumowanie po ocenie');
+    expect(await p.locator('#drzewo .wezel').evaluateAll((e) => e.map((x) => x.querySelector('.znak')?.className ?? '')))
+      .toEqual(['znak w-nok', '', 'znak w-nok', 'znak w-nok']);
+  });
+
+  it('saves to its file and, reopened, shows the same tree, row and verdicts', async () => {
+    await p.click('[data-akcja="zapisz"]');
+    await doczekaj(async () => (await tekst('#zapis')) === '✓ zapisano', 'zapisano');
+    const zapisany = JSON.parse(readFileSync(plik, 'utf8'));
+    expect(zapisany.drzewo.dzieci[1].dzieci[0].tabele[0].wiersze[0]).toMatchObject({ FuseType: 'B', FuseIn: '16', Zs: '5' });
+
+    await p.evaluate(() => __kov.S.projekt.drzewo.dzieci.splice(0));
+    s.host.otworzPlik(plik);
+    // An installed project shows only the root expanded.
+    await doczekaj(async () => (await etykiety()).length === 3, 'drzewo po ponownym otwarciu');
+    expect(await etykiety()).toEqual(['Dom Kowalskich', 'RG Rozdzielnica główna', 'Rozdzielnica']);
+    await p.click('#drzewo .wezel >> nth=2 >> .strzalka');
+    await p.click('#drzewo .wezel >> nth=3');
+    await p.click('#zakladki [data-zakladka]:not([data-zakladka="wlasciwosci"])');
+    expect(await p.locator('table.siatka tbody tr').first().locator('[data-k="Zs"]').inputValue()).toBe('5');
+    expect(await p.locator('#zakladki .zakladka.otwarta .znak').getAttribute('class')).toBe('znak w-nok');
+    expect(await tekst('#podsumowanie')).toBe('Pomiary: 1 ✓ 0 ✕ 1');
+    expect(bledy).toEqual([]);
+  });
+});
+
+describe.skipIf(!jestPrzegladarka)('grid keys, tree drag and drop and the UI kit in the window', () => {
+  let s: Stanowisko;
+  let p: Page;
+  beforeAll(async () => {
+    await zbudujOkno();
+    // The UI kit alone, loaded into the window's page as a module of its own origin.
+    // It never enters the pages' build: this page alone gets it, answered by the test.
+    const ui = await build({
+      entryPoints: [join(import.meta.dirname, '..', 'ui.ts')], bundle: true, format: 'esm', write: false, logLevel: 'warning',
+    });
+    s = await stanowisko({}, GLOWNE);
+    p = s.host.glowne()!;
+    await p.route('https://app.kov/ui-test.js', (r) => r.fulfill({ contentType: 'text/javascript', body: ui.outputFiles[0]!.text }));
+    await p.waitForSelector('body[data-gotowe]');
+  });
+  afterAll(async () => { await s?.sprzatnij(); });
+
+  // Rows a, b, a section header h and c; each case starts from them afresh.
+  beforeEach(async () => {
+    await p.evaluate(() => {
+      const S = __kov.S;
+      S.projekt.drzewo.tabele = [{
+        id: 'tk', typ: 'R01', param: {},
+        wiersze: [
+          { _id: 'a', FuseName: 'S301', FuseType: 'B', FuseIn: '16', Zs: '0,5', Pom: 'L1-PE' },
+          { _id: 'b', Zs: '0,7' },
+          { _id: 'h', _n: true, Name: 'Parter' },
+          { _id: 'c', FuseType: 'C', FuseIn: '10', Zs: '0,9' },
+        ],
+      }];
+      S.wybraneWiersze.clear();
+      S.zakladka.root = 'tk';
+      __kov.wybierz('root');
+    });
+  });
+
+  it('starts without a start file on a new, unsaved and unchanged project', async () => {
+    expect(await p.textContent('#plik')).toBe('Nowy projekt (niezapisany)');
+    expect(await p.textContent('#zapis')).toBe('');
+    expect(await p.title()).toBe('Nowy projekt — KOV');
+    expect(await p.evaluate(() => __kov.S.zmieniony)).toBe(false);
+  });
+
+  const fokus = () => p.evaluate(() => {
+    const e = document.activeElement as HTMLElement;
+    return `${e.closest('tr')?.dataset.id ?? ''}/${e.dataset.k ?? ''}`;
+  });
+  const wiersze = () => p.evaluate(() => __kov.S.projekt.drzewo.tabele[0].wiersze.map((r: any) => ({ ...r })));
+  const kliknij = (wiersz: string, k: string) => p.click(`tr[data-id="${wiersz}"] [data-k="${k}"]`);
+
+  type Przypadek = [string, string, string, (string | [string])[], string, ((w: any[]) => void)?];
+  const przypadki: Przypadek[] = [
+    ['Enter goes one row down in the same column', 'a', 'Zs', ['Enter'], 'b/Zs'],
+    ['↓ goes one row down', 'a', 'Zs', ['ArrowDown'], 'b/Zs'],
+    ['↑ goes one row up', 'b', 'Zs', ['ArrowUp'], 'a/Zs'],
+    ['↑ on the first row stays', 'a', 'Zs', ['ArrowUp'], 'a/Zs'],
+    ['Shift+Enter goes one row up', 'b', 'Zs', ['Shift+Enter'], 'a/Zs'],
+    ['Enter onto a section header focuses its title', 'b', 'Zs', ['Enter'], 'h/'],
+    ['Enter in a section header goes to the next row\'s first input', 'b', 'Zs', ['Enter', 'Enter'], 'c/Symbol'],
+    ['Tab keeps its usual move to the next cell', 'a', 'FuseIn', ['Tab'], 'a/FuseIa'],
+    ['↓ in a cell whose suggestion list offers entries stays', 'a', 'Name', ['ArrowDown'], 'a/Name'],
+    ['Enter on the last row adds a row with its device fields', 'c', 'Zs', ['Enter'], '*/Zs', (w) => {
+      expect(w).toHaveLength(5);
+      expect(w[4]).toEqual({ _id: expect.any(String), FuseType: 'C', FuseIn: '10' });
+    }],
+    // (A press in a device-name cell opens the catalogue, so the copy is shown in another column.)
+    ['Cmd+↓ copies the value from the row above, then goes down', 'b', 'Pom', ['Control+ArrowDown'], 'h/', (w) => {
+      expect(w[1].Pom).toBe('L1-PE');
+    }],
+    ['Cmd+↓ in the first row copies nothing', 'a', 'Zs', ['Control+ArrowDown'], 'b/Zs', (w) => {
+      expect([w[0].Zs, w[1].Zs]).toEqual(['0,5', '0,7']);
+    }],
+    ['typing over a cell reached by Enter replaces its text', 'a', 'Zs', ['Enter', ['0,9']], 'b/Zs', (w) => {
+      expect(w[1].Zs).toBe('0,9');
+    }],
+    ['a leading space is stored as typed', 'b', 'Pom', [[' L1-PE']], 'b/Pom', (w) => {
+      expect(w[1].Pom).toBe(' L1-PE');
+    }],
+    ['clearing a cell removes its key', 'a', 'Zs', ['Enter', 'Backspace'], 'b/Zs', (w) => {
+      expect('Zs' in w[1]).toBe(false);
+    }],
+    ['a calculated column with override stores key_r', 'a', 'FuseIa', [['95']], 'a/FuseIa', (w) => {
+      expect([w[0].FuseIa_r, w[0].FuseIa]).toEqual(['95', undefined]);
+    }],
+    ['Escape leaves the typed value', 'b', 'Pom', [['L2'], 'Escape'], 'b/Pom', (w) => {
+      expect(w[1].Pom).toBe('L2');
+    }],
+    ['Cmd+Enter adds exactly one row after the cursor row', 'a', 'Zs', ['Control+Enter'], '*/', (w) => {
+      expect(w.map((r: any) => r._id).slice(0, 1)).toEqual(['a']);
+      expect(w).toHaveLength(5);
+      expect(w[1]).toMatchObject({ FuseName: 'S301', FuseType: 'B', FuseIn: '16' });
+    }],
+  ];
+
+  it.each(przypadki)('%s', async (_opis, wiersz, k, klawisze, cel, sprawdz) => {
+    await kliknij(wiersz, k);
+    for (const x of klawisze) {
+      if (Array.isArray(x)) await p.keyboard.type(x[0]);
+      else await p.keyboard.press(x);
+    }
+    await doczekaj(async () => {
+      const f = await fokus();
+      const [cw, ck] = cel.split('/');
+      const [fw, fk] = f.split('/');
+      return (cw === '*' ? !['a', 'b', 'h', 'c'].includes(fw!) : fw === cw) && (ck === '' && cw === '*' ? true : fk === ck);
+    }, `fokus w ${cel}`);
+    sprawdz?.(await wiersze());
+  });
+
+  it('an override emptied to spaces is removed and the computed value shows again as placeholder', async () => {
+    await kliknij('a', 'FuseIa');
+    await p.keyboard.type('95');
+    const ia = p.locator('tr[data-id="a"] [data-k="FuseIa"]');
+    expect(await ia.getAttribute('class')).toContain('nadpisane');
+    await ia.fill('   ');
+    expect((await wiersze())[0].FuseIa_r).toBeUndefined();
+    expect(await ia.getAttribute('placeholder')).toBe('80');
+    expect(await ia.getAttribute('class')).not.toContain('nadpisane');
+  });
+
+  it('selects rows by the Lp. column: a click, Shift for a range, Cmd to toggle, a click on the only one clears', async () => {
+    const wybrane = () => p.evaluate(() => [...__kov.S.wybraneWiersze].sort());
+    const lp = (id: string, mod?: 'Shift' | 'Control') => p.click(`tr[data-id="${id}"] td.lp`, { modifiers: mod ? [mod] : [] });
+    await lp('a');
+    expect(await wybrane()).toEqual(['a']);
+    await lp('c', 'Shift');
+    expect(await wybrane()).toEqual(['a', 'b', 'c', 'h']);
+    await lp('b', 'Control');
+    expect(await wybrane()).toEqual(['a', 'c', 'h']);
+    expect(await p.$$eval('table.siatka tbody tr.wybrany', (e) => e.map((x) => (x as HTMLElement).dataset.id))).toEqual(['a', 'h', 'c']);
+    await lp('b');
+    expect(await wybrane()).toEqual(['b']);
+    await lp('b');
+    expect(await wybrane()).toEqual([]);
+  });
+
+  it('drags tree nodes: a refused drop into its own subtree changes nothing, a drop onto an element lands after it', async () => {
+    await p.evaluate(() => {
+      const S = __kov.S;
+      const w = (id: string, typ: string, dzieci: any[] = []) => ({ id, typ, nazwa: id, symbol: '', opis: '', uklad: '', dzieci, tabele: [] });
+      S.projekt.drzewo.dzieci = [w('RG', 'rozdzielnica', [w('e1', 'element'), w('e2', 'element')]), w('RP', 'rozdzielnica', [w('eA', 'element')])];
+      S.rozwiniete = new Set(['root', 'RG', 'RP']);
+      S.zmieniony = false;
+      __kov.wybierz('root');
+    });
+    const uklad = () => p.$$eval('#drzewo .wezel', (e) => e.map((x) => `${(x as HTMLElement).style.paddingLeft}:${(x as HTMLElement).dataset.id}`));
+    const wezel = (id: string) => `#drzewo .wezel[data-id="${id}"]`;
+    const przed = await uklad();
+    await p.dragAndDrop(wezel('RG'), wezel('e2'));
+    expect(await uklad()).toEqual(przed);
+    expect(await p.evaluate(() => __kov.S.zmieniony)).toBe(false);
+
+    await p.dragAndDrop(wezel('e1'), wezel('eA'));
+    expect(await uklad()).toEqual(['6px:root', '22px:RG', '38px:e2', '22px:RP', '38px:eA', '38px:e1']);
+    await p.dragAndDrop(wezel('RG'), wezel('root'));
+    expect((await uklad()).slice(0, 3)).toEqual(['6px:root', '22px:RP', '38px:eA']);
+    expect(await p.evaluate(() => [__kov.S.zmieniony, __kov.S.projekt.drzewo.dzieci.map((d: any) => d.id)])).toEqual([true, ['RP', 'RG']]);
+  });
+
+  describe('UI kit', () => {
+    const wStronie = <T>(f: string) => p.evaluate(`(async () => { const ui = await import('/ui-test.js'); ${f} })()`) as Promise<T>;
+
+    it.each([
+      ['an attribute 0 is the text "0"', `ui.el('input', { tabindex: 0 }).outerHTML`, '<input tabindex="0">'],
+      ['false, null and missing leave the attribute out, true is empty', `ui.el('button', { disabled: true, hidden: false, title: null, alt: undefined }).outerHTML`, '<button disabled=""></button>'],
+      ['nested children are flattened, null and false skipped, 0 shown', `ui.el('p', null, ['a', [null, ['b', false, 0]]], '').textContent`, 'ab0'],
+      ['text is set as text, never parsed as markup', `ui.el('div', null, '<img src=x onerror=alert(1)>').children.length`, 0],
+      ['a text under an "on" name never becomes a handler', `ui.el('a', { onclick: 'alert(1)' }).outerHTML`, '<a></a>'],
+      ['value and checked are set directly', `(() => { const e = ui.el('input', { type: 'checkbox', checked: true, value: 'x' }); return [e.checked, e.value, e.hasAttribute('checked')]; })()`, [true, 'x', false]],
+      ['style record, class and data items', `ui.el('div', { class: 'a b', style: { minWidth: '5px' }, dataset: { id: 'r1' } }).outerHTML`, '<div class="a b" data-id="r1" style="min-width: 5px;"></div>'],
+      ['a short date ignores the time and zone after the day', `[ui.dataPL('2025-07-01T23:59:00-11:00'), ui.dataPL(''), ui.dataPL(null)]`, ['1.07.2025', '', '']],
+      ['a drop-down with a value outside its options shows no choice and keeps the record', `(() => { const r = { k: 'X' }; const s = ui.wiaz(r, 'k', { opcje: ['A', ['B', 'Bee']] }); return [s.selectedIndex, r.k, s.options[1].textContent]; })()`, [-1, 'X', 'Bee']],
+      ['a bound number input stores the typed text, an emptied one the empty text', `(() => { const r = { n: '1' }; const i = ui.wiaz(r, 'n', { typ: 'number' }); i.value = '12'; i.dispatchEvent(new Event('input')); const a = r.n; i.value = ''; i.dispatchEvent(new Event('input')); return [a, r.n, 'n' in r]; })()`, ['12', '', true]],
+      ['a checkbox writes a boolean and tells zmiana', `(() => { const r = {}; let z; const c = ui.wiaz(r, 'b', { typ: 'checkbox', zmiana: (k, v) => { z = [k, v]; } }); c.checked = true; c.dispatchEvent(new Event('change')); return [r.b, z]; })()`, [true, ['b', true]]],
+    ])('%s', async (_opis, kod, wynik) => {
+      expect(await wStronie(`return ${kod};`)).toEqual(wynik);
+    });
+
+    it('a 250 ms debounce called three times 100 ms apart runs once, with the last arguments', async () => {
+      expect(await wStronie(`const wywolania = []; const f = ui.debounce((x) => wywolania.push([x, performance.now()]), 250);
+        const t0 = performance.now(); f(1); await new Promise((r) => setTimeout(r, 100)); f(2); await new Promise((r) => setTimeout(r, 100)); f(3);
+        const t3 = performance.now(); await new Promise((r) => setTimeout(r, 400));
+        return [wywolania.length, wywolania[0][0], wywolania[0][1] - t3 >= 245];`)).toEqual([1, 3, true]);
+    });
+
+    it.each([
+      ['Escape', 'null', false],
+      ['the close cross', 'null', false],
+      ['a button answering null', 'null', false],
+      ['the confirm button', 'true', true],
+    ])('a dialog closed by %s answers %s; the confirmation then %s', async (jak, odp, potw) => {
+      const zamknij = async () => {
+        if (jak === 'Escape') await p.keyboard.press('Escape');
+        else if (jak === 'the close cross') await p.click('dialog .okno-krzyzyk');
+        else if (jak === 'a button answering null') await p.click('dialog .przycisk:not(.glowny)');
+        else await p.click('dialog .przycisk >> nth=-1');
+      };
+      void wStronie(`window.__o = ui.okno({ tytul: 'T', przyciski: [{ tekst: 'Nie', wartosc: null }, { tekst: 'Tak', wartosc: true, glowny: true }] });`);
+      await p.locator('dialog[open]').waitFor();
+      await zamknij();
+      expect(String(await p.evaluate(() => (window as any).__o))).toBe(odp);
+      void wStronie(`window.__p = ui.potwierdz('Usuń', 'Na pewno?', { tak: 'Usuń', niebezpieczny: true });`);
+      await p.locator('dialog[open]').waitFor();
+      expect(await p.$$eval('dialog .przycisk', (e) => e.map((x) => [x.textContent, x.className]))).toEqual([['Anuluj', 'przycisk'], ['Usuń', 'przycisk niebezpieczny']]);
+      await zamknij();
+      expect(await p.evaluate(() => (window as any).__p)).toBe(potw);
+      expect(await p.locator('dialog').count()).toBe(0);
+    });
+
+    it('przedZamknieciem answering false keeps the dialog open; a button with akcja never closes it', async () => {
+      void wStronie(`let prob = 0; window.__akcje = 0;
+        window.__o = ui.okno({ tytul: 'T', przedZamknieciem: async (v) => ++prob > 1,
+          przyciski: [{ tekst: 'Akcja', akcja: () => window.__akcje++ }, { tekst: 'OK', wartosc: 'ok', glowny: true }] });`);
+      await p.locator('dialog[open]').waitFor();
+      await p.keyboard.press('Escape');
+      await p.click('dialog .przycisk >> text=Akcja');
+      expect(await p.locator('dialog[open]').count()).toBe(1);
+      expect(await p.evaluate(() => (window as any).__akcje)).toBe(1);
+      await p.click('dialog .przycisk.glowny');
+      expect(await p.evaluate(() => (window as any).__o)).toBe('ok');
+    });
+
+    it('an error notice stays 6 s, a warning or information 3.2 s, then leaves the page', async () => {
+      const czasy = await wStronie<number[]>(`
+        const obserwuj = (rodzaj) => new Promise((r) => {
+          const t0 = performance.now(); ui.toast('x ' + rodzaj, rodzaj);
+          const el = [...document.querySelectorAll('.toast')].pop();
+          const m = new MutationObserver(() => { if (!el.classList.contains('widoczny') && el.isConnected && performance.now() - t0 > 100) { m.disconnect(); r(performance.now() - t0); } });
+          m.observe(el, { attributes: true });
+        });
+        return Promise.all([obserwuj('blad'), obserwuj('ostrz'), obserwuj('')]);`);
+      expect(czasy[0]).toBeGreaterThanOrEqual(5990);
+      expect(czasy[1]).toBeGreaterThanOrEqual(3190);
+      expect(czasy[1]).toBeLessThan(5000);
+      expect(czasy[2]).toBeLessThan(5000);
+      await doczekaj(() => p.evaluate(() => document.querySelectorAll('.toast').length === 0), 'powiadomienia usunięte');
+    }, 15000);
+  });
+});
+
+describe.skipIf(!jestPrzegladarka)('a databases file the host had to set aside', () => {
+  it('is named with its new path and not seeded over', async () => {
+    await zbudujOkno();
+    const s = await stanowisko({}, GLOWNE, (dir) => {
+      mkdirSync(join(dir, 'dane'), { recursive: true });
+      writeFileSync(join(dir, 'dane', 'bazy.json'), '{"osoby": [');
+    });
+    try {
+      const p = s.host.glowne()!;
+      await p.waitForSelector('body[data-gotowe]');
+      const tekst = await p.locator('.toast.blad').textContent();
+      const odlozony = readdirSync(s.dane).find((n) => n.startsWith('bazy-uszkodzone-'));
+      expect(odlozony).toBeTruthy();
+      expect(tekst).toContain(join(s.dane, odlozony!));
+      expect(await p.evaluate(() => __kov.bazy().punkty.length)).toBe(0);
+      expect(existsSync(join(s.dane, 'bazy.json'))).toBe(false);
+    } finally {
+      await s.sprzatnij();
+    }
+  });
+});

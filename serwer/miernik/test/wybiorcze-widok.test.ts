@@ -196,3 +196,148 @@ describe.skipIf(!przegladarkaPlik)('the quick protocol screen', () => {
     if (process.env.KOV_ZRZUTY) execFileSync('pdftoppm', ['-png', '-r', '60', plik, join(process.env.KOV_ZRZUTY, 'wybiorcze-pdf')]);
   }, 90_000);
 });
+
+describe.skipIf(!przegladarkaPlik)('the quick protocol and the virtual 1674 FC', () => {
+  let c: BrowserContext;
+  let p: Page;
+  beforeAll(async () => {
+    if (!przegladarka) return;
+    c = await przegladarka.newContext({ serviceWorkers: 'block', viewport: { width: 360, height: 740 } });
+    p = await otworz(c);
+  });
+  afterAll(async () => { await c?.close(); });
+
+  const dodaj = async (ile: number, rodzaj: string, wzor: string) => {
+    const przed = await p.locator('.karta-punktu').count();
+    await p.fill('#wyb-ile', String(ile));
+    await p.selectOption('#wyb-rodzaj', rodzaj);
+    await p.fill('#wyb-wzor', wzor);
+    await p.click('#b-wyb-dodaj');
+    await doczekaj(async () => (await p.locator('.karta-punktu').count()) === przed + ile, `${ile} × ${rodzaj}`);
+  };
+  /** Measures on the virtual meter's own panel, in the meter view, and comes back. */
+  const zmierz = async (kod: string, obwod: string, funkcja: string) => {
+    await p.click('[data-tab=miernik]');
+    const panel = p.locator('.symulator');
+    await panel.locator('select[aria-label="Projekt w mierniku"]').selectOption(kod);
+    await panel.locator('select[aria-label="Rozdzielnica / obwód"]').selectOption(`W\u0001${obwod}`);
+    await panel.locator('select[aria-label="Funkcja pomiarowa"]').selectOption(funkcja);
+    await panel.locator('button:has-text("Zmierz i zapisz")').click();
+    await doczekaj(async () => (await panel.locator('.sym-ekran').textContent())?.startsWith(`Zapisano w W${obwod ? ` › ${obwod}` : ''}:`), `measured ${funkcja}`);
+  };
+  const pobierz = async () => {
+    await p.click('[data-tab=wybiorcze]');
+    await p.waitForSelector('#wyb-panel .panel-wyb');
+    // The live view's status line tells when the read is over.
+    await p.evaluate(() => { document.getElementById('zywo-stan')!.textContent = ''; });
+    await p.click('#b-wyb-pobierz');
+    await doczekaj(async () => /^(Nowe wyniki|Pokazano|Brak nowych)/.test((await p.textContent('#zywo-stan')) ?? ''), 'the download');
+  };
+  const wyniki = () => p.locator('.karta-punktu').evaluateAll((l) => l.map((e) => e.querySelector('.wynik-punktu b')?.textContent ?? null));
+  const dziennik = () => p.locator('#dziennik li').allTextContents();
+
+  it('sends the set as a project with one circuit per meter point, and again under a new code', async () => {
+    await p.click('#b-wyb-wyslij');
+    await doczekaj(async () => (await p.textContent('#toast')) === 'Najpierw połącz miernik kablem USB-C (zakładka Zorezir).', 'no meter');
+    await p.click('[data-tab=miernik]');
+    await p.click('#b-wirtualny');
+    await p.waitForSelector('#projekty-miernika tr');
+    await p.click('[data-tab=wybiorcze]');
+    await p.waitForSelector('#b-wyb-wyslij');
+    await p.click('#b-wyb-wyslij');
+    await doczekaj(async () => (await p.textContent('#toast')) === 'Najpierw dodaj punkty pomiarowe.', 'no points');
+    await dodaj(1, 'spd', 'SPD RG');
+    await p.click('#b-wyb-wyslij');
+    await doczekaj(async () => (await p.textContent('#toast')) === 'W zestawie nie ma pomiarów, które wykonuje miernik 167x – wpisz wyniki ręcznie.', 'no meter kind');
+
+    await dodaj(2, 'zs', 'Gniazdo {n}');
+    await dodaj(1, 'riso', 'Obwód kuchnia');
+    await dodaj(1, 'rcdSzcz', 'RCD kuchnia');
+    await p.click('#b-wyb-wyslij');
+    await doczekaj(async () => /^Zestaw w mierniku: projekt W\d{10}/.test((await p.textContent('#toast')) ?? ''), 'sent');
+    const [, pierwszy] = /projekt (W\d{10})/.exec((await p.textContent('#toast'))!)!;
+    expect(await p.textContent('#toast')).toBe(`Zestaw w mierniku: projekt ${pierwszy} – mierz w obwodach 1…4 (pozostałe pomiary wpisz ręcznie)`);
+    const teraz = new Date();
+    expect(pierwszy!.slice(1, 7)).toBe(`${String(teraz.getFullYear() % 100).padStart(2, '0')}${String(teraz.getMonth() + 1).padStart(2, '0')}${String(teraz.getDate()).padStart(2, '0')}`);
+    expect(await dziennik()).toContainEqual(expect.stringContaining(`Zestaw zapisany w mierniku jako projekt ${pierwszy} (4 obwodów).`));
+    expect(await p.textContent('#b-wyb-wyslij')).toBe('Wyślij zestaw ponownie (USB)');
+    expect(await p.textContent('#wyb-nota-miernika')).toContain(`Zestaw jest w mierniku jako projekt ${pierwszy}: punkt nr N = obwód N w rozdzielnicy „W”.`);
+    expect(await p.inputValue('#zywo-projekt')).toBe(pierwszy);
+    const projekt = await p.evaluate((kod) => JSON.parse(localStorage.getItem('symulator1674:projekty')!).find((x: { projectCode: string }) => x.projectCode === kod), pierwszy);
+    const [rb] = projekt.distributionBoards;
+    expect([rb.code, rb.name, rb.distributionBoardDescription.systemType]).toEqual(['W', 'Pomiary wybrane', 'TN-C-S']);
+    expect(rb.circuits.map((o: { code: string; name: string }) => `${o.code} ${o.name}`)).toEqual(['1 IPZ Gniazdo 1', '2 IPZ Gniazdo 2', '3 Riso Obwód kuchnia', '4 RCD+ RCD kuchnia']);
+    expect(rb.circuits[0].circuitDescription.protectiveDevice.protectiveDeviceRoe).toMatchObject({ typeRoe: 'LS B', currentRating: '16' });
+    expect(rb.circuits[3].circuitDescription.rcd.rcdRoe).toMatchObject({ typeRoe: 'RCD/FI A', nominalTripCurrent: '30' });
+
+    await p.click('#b-wyb-wyslij');
+    await doczekaj(async () => { const t = (await p.textContent('#toast')) ?? ''; return t.startsWith('Zestaw w mierniku: projekt ') && !t.includes(`${pierwszy} –`); }, 'sent again');
+    kodDrugi = /projekt (W\d{10,})/.exec((await p.textContent('#toast'))!)![1]!;
+    kodPierwszy = pierwszy!;
+    // Within the same minute the code of the first send gets a 2; a minute later it is a code of its own.
+    expect(kodDrugi === `${pierwszy}2` || kodDrugi.slice(0, 11) !== pierwszy).toBe(true);
+    expect(await p.locator('#zywo-projekt option').evaluateAll((l) => l.map((o) => (o as HTMLOptionElement).value))).toEqual(expect.arrayContaining([pierwszy, kodDrugi]));
+    expect(await p.inputValue('#wyb-projekt')).toBe(kodDrugi);
+    await zrzut(p, 'wybiorcze-360-miernik.png', 8);
+  }, 90_000);
+
+  it('places downloaded tests by circuit, the rest by kind, and queues what it cannot place', async () => {
+    // The first read of a project takes only its newest result: read the new, empty project once.
+    await pobierz();
+    await zmierz(kodDrugi, '1', 'petla');
+    await zmierz(kodDrugi, '3', 'izolacja');
+    await zmierz(kodDrugi, '4', 'rcd');
+    await zmierz(kodDrugi, '', 'napiecie');
+    await pobierz();
+    await doczekaj(async () => (await wyniki()).filter((w) => w).length === 3, 'three points measured');
+    const w = await wyniki();
+    expect([w[0], w[2]]).toEqual([null, null]);
+    expect(w[1]).toMatch(/^\d\.\d\d Ω$/);
+    expect(w[3]).toMatch(/MΩ/);
+    expect(w[4]).toMatch(/^1×: \d+ ms$/);
+    const przypisano = (await dziennik()).find((t) => t.includes('Przypisano: '))!;
+    expect(przypisano).toMatch(/Przypisano: 5\. RCD\+: 1×: .+ · 4\. Riso: .+ · 2\. IPZ: .+$/);
+    // The voltage has no kind of the quick protocol: it waits in the queue and can only be skipped.
+    expect(await p.locator('.wiersz-kolejki').count()).toBe(1);
+    expect(await p.textContent('.wiersz-kolejki')).toContain('rodzaj nieobsługiwany');
+    await p.click('.wiersz-kolejki button:has-text("Pomiń")');
+    await doczekaj(async () => (await p.locator('#wyb-kolejka').count()) === 0, 'the queue empty');
+
+    // A loop in the insulation point's circuit goes to the first loop point without a result;
+    // that circuit has no device, so the point keeps its own.
+    await karta(p, 3).locator('[data-pole="par:char"]').selectOption('D');
+    await zmierz(kodDrugi, '3', 'petla');
+    await pobierz();
+    await doczekaj(async () => (await wyniki())[2] !== null, 'the second loop point');
+    expect(await karta(p, 3).locator('[data-pole="par:char"]').inputValue()).toBe('D');
+    // Measured again in its own circuit, the result replaces that one and the meter's device
+    // (B 16 A, as sent) becomes the point's.
+    await zmierz(kodDrugi, '2', 'petla');
+    await pobierz();
+    await doczekaj(async () => (await karta(p, 3).locator('[data-pole="par:char"]').inputValue()) === 'B', 'the device from the meter');
+    expect(await karta(p, 3).locator('.badge').textContent()).toBe('✓ spełnia');
+    await zrzut(p, 'wybiorcze-360-wyniki.png', 8);
+  }, 120_000);
+
+  it('never puts results of an older quick project into the points, and assigns them from the queue', async () => {
+    const przed = await wyniki();
+    await zmierz(kodPierwszy, '1', 'petla');
+    await p.click('[data-tab=wybiorcze]');
+    await p.selectOption('#wyb-projekt', kodPierwszy);
+    expect(await p.inputValue('#zywo-projekt')).toBe(kodPierwszy);
+    await pobierz();
+    await doczekaj(async () => (await p.locator('.wiersz-kolejki').count()) === 1, 'the queued loop');
+    expect(await wyniki()).toEqual(przed);
+    const wybor = p.locator('.wiersz-kolejki select');
+    expect(await wybor.locator('option').allTextContents()).toEqual(['przypisz do…', '2. Gniazdo 1 (zastąp)', '3. Gniazdo 2 (zastąp)', '+ nowy punkt']);
+    await wybor.selectOption('+');
+    await doczekaj(async () => (await p.locator('.karta-punktu').count()) === 6, 'a new point');
+    expect(await karta(p, 6).locator('.karta-punktu-naglowek b').textContent()).toBe('6. Pętla zwarcia L–PE (IPZ)');
+    expect(await karta(p, 6).locator('.miejsce-punktu').inputValue()).toBe('W Pomiary wybrane › 1 IPZ Gniazdo 1');
+    expect((await wyniki())[5]).toMatch(/Ω$/);
+    expect(await p.locator('#wyb-kolejka').count()).toBe(0);
+  }, 90_000);
+});
+
+let kodPierwszy = '';
+let kodDrugi = '';

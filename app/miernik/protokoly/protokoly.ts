@@ -1,6 +1,7 @@
 // The protocol register and the quick protocol as far as the frame needs them: the register
 // lists the issued protocols; the quick protocol screen has no content of its own yet.
 import type { Api } from '../ramka/api';
+import type { WpisRejestru } from '../../../rdzen/kontrakty/akcje-miernika';
 import type { el as El } from '../ramka/narzedzia';
 import { statystyki } from '../pulpit/statystyki';
 
@@ -30,7 +31,7 @@ export async function pokazProtokoly(): Promise<void> {
   if (!cel || !kp) return;
   const { el, api } = kp;
   try {
-    const lista = ((await api('protocols-all')).protokoly ?? []) as Record<string, string>[];
+    const lista: WpisRejestru[] = (await api('protocols-all')).protokoly ?? [];
     wczytane = lista;
     rysujStatystyki();
     cel.replaceChildren(lista.length

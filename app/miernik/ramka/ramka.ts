@@ -139,7 +139,7 @@ export async function loggedIn(u: Uzytkownik): Promise<void> {
   await wczytajFirme();
   const fragment = location.hash;
   show(fragment === '#baza' ? 'baza' : fragment === '#miernik' ? 'miernik' : fragment === '#drzewa' ? 'nowy' : 'start');
-  void oproznijKolejki();
+  void queueFlush();
   polaczNaStarcie();
 }
 
@@ -179,7 +179,7 @@ async function policzOczekujace(): Promise<void> {
 let oproznianie: Promise<void> | undefined;
 
 /** The queue flush: the write queue, then the pool while the platform reports being online. */
-export function oproznijKolejki(): Promise<void> {
+export function queueFlush(): Promise<void> {
   oproznianie ??= (async () => {
     try {
       if (!user) return;
@@ -245,7 +245,7 @@ function formularze(): void {
       await loggedIn(odp.user);
       fl.reset();
       ustawPamietaj();
-      setTimeout(() => { void uzupelnijPule(api); void przygotujOffline(api); void oproznijKolejki(); }, 2000);
+      setTimeout(() => { void uzupelnijPule(api); void przygotujOffline(api); void queueFlush(); }, 2000);
     } catch (err) {
       blad.textContent = (err as { status?: number }).status ? (err as Error).message : 'Brak połączenia z serwerem';
     }
@@ -328,7 +328,7 @@ async function start(): Promise<void> {
     el, api, toast, log,
     getMeter: polaczonyMiernik, getSerial: serialMiernika, getKody: kodyMiernika, onSent: dodajProjektMiernika,
   });
-  initMiernik({ el, api, toast, log, uzytkownik: () => user?.login ?? null, oproznij: oproznijKolejki });
+  initMiernik({ el, api, toast, log, uzytkownik: () => user?.login ?? null, oproznij: queueFlush });
   initZywo({ el, toast, log, meter: polaczonyMiernik, przyjmijWyniki });
   initBaza({ el, api, toast, show, drzewoDlaKodu });
   initProtokol({ el, api, toast, show, firma: daneFirmy });
@@ -373,7 +373,7 @@ async function start(): Promise<void> {
 
 /** The network is back: the queues go out; after an offline start the server decides on the login. */
 async function powrotSieci(): Promise<void> {
-  await oproznijKolejki();
+  await queueFlush();
   if ($('tryb-offline')?.hidden === false) {
     try {
       const me = await api('me');

@@ -25,7 +25,8 @@ export type Wywolanie = (akcja: string, opcje?: OpcjeApi) => Promise<unknown>;
 
 /** The options of one action: its query or body, and `raw` set exactly for a file. */
 export type OpcjeAkcji<N extends NazwaAkcji> = WejscieAkcji<N> & ([N] extends [AkcjaPlikowa] ? { raw: true } : { raw?: false });
-type Argumenty<N extends NazwaAkcji> = {} extends OpcjeAkcji<N> ? [opcje?: OpcjeAkcji<N>] : [opcje: OpcjeAkcji<N>];
+/** The options after the action's name: optional when the action needs none. */
+export type ArgumentyApi<N extends NazwaAkcji> = {} extends OpcjeAkcji<N> ? [opcje?: OpcjeAkcji<N>] : [opcje: OpcjeAkcji<N>];
 
 /** The server's answer; for a file, the HTTP answer itself. */
 export type OdpowiedzSieci<N extends NazwaAkcji> = [N] extends [AkcjaPlikowa] ? Response : OdpowiedzAkcji<N>;
@@ -37,7 +38,7 @@ export type OdpowiedzApi<N extends NazwaAkcji> =
  * The call of an action, typed by the contract: the network call `apiSiec` and the call every
  * screen gets, `apiSiec` wrapped by the offline layer (only the latter answers `offline`).
  */
-export type Api = <N extends NazwaAkcji>(akcja: N, ...opcje: Argumenty<N>) => Promise<OdpowiedzApi<N>>;
+export type Api = <N extends NazwaAkcji>(akcja: N, ...opcje: ArgumentyApi<N>) => Promise<OdpowiedzApi<N>>;
 
 let poWylogowaniu: () => void = () => {};
 let adresStrony: (() => string) | undefined;
@@ -64,10 +65,8 @@ export function bladSerwera(tekst: string, status: number): BladSerwera {
 }
 
 /** apiSiec(action, {body, params, raw}): the parsed answer, or the HTTP answer itself for a raw call. */
-export const apiSiec: Api = wywolaj as Api;
-
-/** The network call untyped, for the offline layer that replays stored writes by their names. */
-export async function wywolaj(akcja: string, { body, params = {}, raw = false }: OpcjeApi = {}): Promise<unknown> {
+export function apiSiec<N extends NazwaAkcji>(akcja: N, ...opcje: ArgumentyApi<N>): Promise<OdpowiedzApi<N>>;
+export async function apiSiec(akcja: string, { body, params = {}, raw = false }: OpcjeApi = {}): Promise<unknown> {
   const zTrescia = body !== undefined;
   const naglowki: Record<string, string> = { 'X-Zorezir': '1' };
   if (zTrescia) naglowki['Content-Type'] = 'application/json';

@@ -8,8 +8,8 @@
 // the device they wait for their owner and are never sent under another session. A pool
 // number is taken under a lock shared by all pages of the app, so two open pages never hand
 // out the same number.
-import type { Api, OpcjeApi, Wywolanie } from './api';
-import { AKCJE_MIERNIKA, NAZWY_AKCJI } from '../../../rdzen/kontrakty/akcje-miernika';
+import type { Api, ArgumentyApi, OdpowiedzApi, OpcjeApi, Wywolanie } from './api';
+import { AKCJE_MIERNIKA, NAZWY_AKCJI, type NazwaAkcji } from '../../../rdzen/kontrakty/akcje-miernika';
 
 export const BAZA = 'miernik-offline';
 export const KOPIA = 'kopia';
@@ -251,12 +251,14 @@ export async function uzupelnijPule(api: Api): Promise<void> {
 export function apiZKopia(siec: Api): Api {
   // The layer goes by the action's name alone; the answers stay those of the contract.
   const apiSiec = siec as Wywolanie;
-  return async function api(akcja: string, opcje: OpcjeApi = {}) {
+  function api<N extends NazwaAkcji>(akcja: N, ...opcje: ArgumentyApi<N>): Promise<OdpowiedzApi<N>>;
+  async function api(akcja: string, opcje: OpcjeApi = {}): Promise<unknown> {
     const { body, params = {}, raw = false } = opcje;
     if (body === undefined && KOPIA_GET.has(akcja)) return zKopia(apiSiec, akcja, params, raw, opcje);
     if (body !== undefined && KOLEJKA_POST.has(akcja)) return zKolejka(apiSiec, akcja, body, opcje);
     return apiSiec(akcja, opcje);
-  } as Api;
+  }
+  return api;
 }
 
 async function zKopia(apiSiec: Wywolanie, akcja: string, params: OpcjeApi['params'], raw: boolean, opcje: OpcjeApi): Promise<any> {

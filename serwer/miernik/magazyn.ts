@@ -5,8 +5,9 @@
 // another request on the event loop, which is what keeps protocol numbers unique.
 import Database from 'better-sqlite3';
 import type { Database as Baza, Statement } from 'better-sqlite3';
+import type { Rola } from '../../rdzen/kontrakty/akcje-miernika';
 
-export type Rola = 'admin' | 'pomiarowiec' | 'podglad';
+export type { Rola };
 
 export interface Uzytkownik {
   id: number;

@@ -448,7 +448,7 @@ function lista<T>(v: unknown): T[] {
   return Array.isArray(v) ? (v as T[]) : [];
 }
 
-function jestRekordem(v: unknown): v is Record<string, any> { // eslint-disable-line @typescript-eslint/no-explicit-any
+function jestRekordem(v: unknown): v is Record<string, any> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 

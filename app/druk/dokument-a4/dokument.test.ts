@@ -35,7 +35,6 @@ afterAll(async () => { await s?.zamknij(); });
 /** Runs a function of the kit in the page; the function's source is sent, not a closure. */
 async function wStronie<T>(kod: string, arg?: unknown): Promise<T> {
   return s.strona.evaluate(({ kod, arg }) => {
-    // eslint-disable-next-line no-new-func
     return new Function('K', 'arg', kod)((window as unknown as { KIT: unknown }).KIT, arg);
   }, { kod, arg }) as Promise<T>;
 }

@@ -5,7 +5,7 @@
 // Every text that reaches a block comes from a project, a databases record or
 // the sync service, so blocks only ever create text nodes and attributes:
 // nothing here parses markup.
-import { tekstPola as tekst } from '../../../rdzen/wspolne/liczby';
+import { tekstPola as tekst } from '../../../rdzen/wspolne/odczyt';
 
 /** Children a block may take: elements, texts, lists of them (opened one level), and skipped nulls. */
 export type Dziecko = Node | string | number | boolean | null | undefined | readonly unknown[] | Record<string, unknown>;
@@ -321,4 +321,4 @@ export function miniaturaOkladki(motyw: string): HTMLElement {
 
 // ---------------------------------------------------------------------------
 
-export { tekstPola as tekst } from '../../../rdzen/wspolne/liczby';
+export { tekstPola as tekst } from '../../../rdzen/wspolne/odczyt';

@@ -9,6 +9,7 @@ import { wyborKlienta, type WybranyKlient } from '../konto/listy-zespolu';
 import { wyborPomiarowcow } from '../dokumenty/dokumenty';
 import { podpowiedzi } from '../konto/podpowiedzi';
 import { edytorZalacznikow } from '../dokumenty/zalaczniki';
+import { tekst as txt } from '../../../rdzen/wspolne/odczyt';
 
 export type El = (tag: string, atrybuty?: Record<string, unknown>, ...dzieci: unknown[]) => HTMLElement;
 type Opis = Record<string, unknown>;
@@ -48,7 +49,6 @@ export const KODY_OGLEDZIN: readonly (readonly [string, string])[] = Object.free
 
 export const ZWLOKA_ZMIANY = 700;
 
-const txt = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
 /** The checklist's code string padded with "-" to the item count and cut to it. */
 export function kodyOgledzin(zapisane: unknown, ile: number): string[] {

@@ -11,7 +11,7 @@ import { wierszeAC, zmianaNiekorzystna, type TrescProtokolu, type WierszRozdziel
 import { zalacznikTeorii } from '../../druk/teoria-widok';
 import { rysujZalaczniki } from '../dokumenty/zalaczniki';
 import { arkuszeSchematu, LEGENDA } from '../../../rdzen/protokol/schemat-arkusze';
-import { tekstPola as txt } from '../../../rdzen/wspolne/liczby';
+import { tekstPola as txt } from '../../../rdzen/wspolne/odczyt';
 
 type Rek = Record<string, unknown>;
 

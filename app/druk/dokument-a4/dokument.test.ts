@@ -45,7 +45,7 @@ describe.skipIf(!sciezkaPrzegladarki)('document kit', () => {
       .toEqual([['Protokół z badań'], null, '']);
   });
 
-  it('el: attributes by their rules, children opened one level, no script from an "on" text', async () => {
+  it('el: attributes by their rules, lists opened at any depth, no script from an "on" text', async () => {
     const wynik = await wStronie<string[]>(`
       let klik = 0;
       const a = K.el('div', { class: 'x y', brak: null, nie: false, tak: true, liczba: 3, onclick: () => klik++, onmouseover: 'alert(1)' });
@@ -55,7 +55,7 @@ describe.skipIf(!sciezkaPrzegladarki)('document kit', () => {
     `);
     expect(wynik).toEqual([
       '<div class="x y" tak="" liczba="3"></div>', '1',
-      '<p><i></i><b></b><u></u>0[object HTMLElement]</p>', '6',
+      '<p><i></i><b></b><u></u>0<s></s></p>', '6',
     ]);
   });
 

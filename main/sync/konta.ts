@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { czytajStanSync } from './stan';
 import { ID_URZADZENIA, TOKEN, type MagazynTokenow } from './tokeny';
 import { ADRES_DOMYSLNY, bladSync, sprawdzAdres, type Srodowisko, type TransportHosta } from './transport';
+import { tekst } from '../../rdzen/wspolne/odczyt';
 
 export interface KontoZapamietane {
   login: string;
@@ -46,8 +47,6 @@ export const KOMUNIKATY_KONT = {
 
 /** An account number becomes a folder name: only a positive integer is one. */
 export const numerKonta = (v: unknown): number | null => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : null);
-
-const tekst = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /** The sync layer's atomic write: owner-only rights, then one rename over the file. */
 export function zapiszPlikSync(plik: string, tresc: string): void {
@@ -105,15 +104,15 @@ export function kontaSync(o: OpcjeKont) {
     const mapa = r.konta && typeof r.konta === 'object' ? (r.konta as Record<string, any>) : {};
     for (const [k, v] of Object.entries(mapa)) {
       if (!numerKonta(Number(k)) || String(Number(k)) !== k || !v || typeof v !== 'object') continue;
-      konta[k] = { login: tekst(v.login), rola: tekst(v.rola), urzadzenie: ID_URZADZENIA.test(tekst(v.urzadzenie)) ? v.urzadzenie : '', adres: tekst(v.adres) };
+      konta[k] = { login: tekst(v.login, 'napis'), rola: tekst(v.rola, 'napis'), urzadzenie: ID_URZADZENIA.test(tekst(v.urzadzenie, 'napis')) ? v.urzadzenie : '', adres: tekst(v.adres, 'napis') };
     }
     return {
-      adres: tekst(r.adres) || ADRES_DOMYSLNY,
-      urzadzenie: ID_URZADZENIA.test(tekst(r.urzadzenie)) ? (r.urzadzenie as string) : '',
-      nazwa: tekst(r.nazwa),
+      adres: tekst(r.adres, 'napis') || ADRES_DOMYSLNY,
+      urzadzenie: ID_URZADZENIA.test(tekst(r.urzadzenie, 'napis')) ? (r.urzadzenie as string) : '',
+      nazwa: tekst(r.nazwa, 'napis'),
       konto: numerKonta(r.konto),
-      login: tekst(r.login),
-      rola: tekst(r.rola),
+      login: tekst(r.login, 'napis'),
+      rola: tekst(r.rola, 'napis'),
       konta,
     };
   };
@@ -187,7 +186,7 @@ export function kontaSync(o: OpcjeKont) {
       const odp = await o.transport.zadanie({ akcja: 'konto', metoda: 'GET' }, { st });
       const konto = numerKonta(odp?.konto);
       if (!konto) return st;
-      return ustawAktywne(st, { konto, login: tekst(odp.login) || st.login, rola: tekst(odp.rola) || 'wlasciciel', urzadzenie: st.urzadzenie, adres: st.adres, nazwa: st.nazwa });
+      return ustawAktywne(st, { konto, login: tekst(odp.login, 'napis') || st.login, rola: tekst(odp.rola, 'napis') || 'wlasciciel', urzadzenie: st.urzadzenie, adres: st.adres, nazwa: st.nazwa });
     } catch {
       return st;
     }
@@ -202,26 +201,26 @@ export function kontaSync(o: OpcjeKont) {
   };
 
   const paruj = async (a: { adres?: unknown; login?: unknown; haslo?: unknown; nazwa?: unknown }) => {
-    const adres = sprawdzAdres(tekst(a.adres).trim() || ADRES_DOMYSLNY, env);
-    const login = tekst(a.login).trim();
-    const nazwa = tekst(a.nazwa).trim();
+    const adres = sprawdzAdres(tekst(a.adres, 'napis').trim() || ADRES_DOMYSLNY, env);
+    const login = tekst(a.login, 'napis').trim();
+    const nazwa = tekst(a.nazwa, 'napis').trim();
     let st = await uzupelnijKonto(stanowisko());
     const maDane = stanMaDanePliku(plikStanu(katKonta(st)));
     if (st.urzadzenie && st.konto === null && maDane) throw bladSync(KOMUNIKATY_KONT.nieznaneDane);
     if (adres !== adresStanowiska(st) && maDane) throw bladSync(KOMUNIKATY_KONT.innyAdres);
     // The password goes out in this one request and is kept nowhere.
     const odp = await o.transport.zadanie(
-      { akcja: 'paruj', metoda: 'POST', body: { login, haslo: tekst(a.haslo), nazwa, platforma: 'mac' } },
+      { akcja: 'paruj', metoda: 'POST', body: { login, haslo: tekst(a.haslo, 'napis'), nazwa, platforma: 'mac' } },
       { bezTokenu: true, adres, st },
     );
-    if (!ID_URZADZENIA.test(tekst(odp?.urzadzenie)) || !TOKEN.test(tekst(odp?.token))) throw bladSync(KOMUNIKATY_KONT.zlaOdpowiedz);
+    if (!ID_URZADZENIA.test(tekst(odp?.urzadzenie, 'napis')) || !TOKEN.test(tekst(odp?.token, 'napis'))) throw bladSync(KOMUNIKATY_KONT.zlaOdpowiedz);
     // An older service with one account answers without a number: its user is the owner.
     const konto = odp.konto === undefined || odp.konto === null ? 1 : numerKonta(odp.konto);
     if (konto === null) throw bladSync(KOMUNIKATY_KONT.zlaOdpowiedz);
     const przed = katKonta(st);
     await o.tokeny.zapisz(odp.urzadzenie, odp.token);
     const dawne = st.konta[String(konto)]?.urzadzenie;
-    st = ustawAktywne(st, { konto, login: tekst(odp.login) || login, rola: tekst(odp.rola) || 'wlasciciel', urzadzenie: odp.urzadzenie, adres, nazwa });
+    st = ustawAktywne(st, { konto, login: tekst(odp.login, 'napis') || login, rola: tekst(odp.rola, 'napis') || 'wlasciciel', urzadzenie: odp.urzadzenie, adres, nazwa });
     if (dawne && dawne !== odp.urzadzenie) await o.tokeny.usun(dawne);
     return { ...opisStanowiska(st), wygasa: odp.wygasa, przeladuj: katKonta(st) !== przed };
   };
@@ -249,9 +248,9 @@ export function kontaSync(o: OpcjeKont) {
   };
 
   const rejestruj = async (a: { adres?: unknown; login?: unknown; haslo?: unknown; nazwa?: unknown; kod?: unknown; urzadzenie?: unknown }) => {
-    const adres = sprawdzAdres(tekst(a.adres).trim() || ADRES_DOMYSLNY, env);
+    const adres = sprawdzAdres(tekst(a.adres, 'napis').trim() || ADRES_DOMYSLNY, env);
     await o.transport.zadanie(
-      { akcja: 'rejestruj', metoda: 'POST', body: { login: tekst(a.login).trim(), haslo: tekst(a.haslo), nazwa: tekst(a.nazwa).trim(), kod: tekst(a.kod).trim() } },
+      { akcja: 'rejestruj', metoda: 'POST', body: { login: tekst(a.login, 'napis').trim(), haslo: tekst(a.haslo, 'napis'), nazwa: tekst(a.nazwa, 'napis').trim(), kod: tekst(a.kod, 'napis').trim() } },
       { bezTokenu: true, adres, st: stanowisko() },
     );
     return paruj({ adres, login: a.login, haslo: a.haslo, nazwa: a.urzadzenie });

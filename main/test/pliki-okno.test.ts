@@ -8,7 +8,6 @@ import type { Kov } from '../../rdzen/kontrakty/most-kontrakt';
 import { doczekaj, jestPrzegladarka, stanowisko, type Stanowisko } from './pomoc';
 import { dataLokalna } from '../pliki';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 declare const kov: Kov;
 
 describe.skipIf(!jestPrzegladarka)('files through the bridge', () => {

@@ -9,7 +9,6 @@ import type { Page } from 'playwright-core';
 import type { Kov } from '../../rdzen/kontrakty/most-kontrakt';
 import { doczekaj, jestPrzegladarka, stanowisko, type Stanowisko } from './pomoc';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 declare const kov: Kov;
 const KORZEN = join(import.meta.dirname, '..', '..');
 

@@ -81,9 +81,7 @@ export interface Pakiet {
   nazwa?: string;
   profilDomyslny: Profil;
   // Tables and constants are plain JSON whose shape each check knows.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   stale: any;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   tabele: any;
   reguly?: Record<string, RegulaPakietu>;
   charakterystyki?: unknown;

@@ -19,6 +19,7 @@ import {
   zlozProjekt,
 } from './encje';
 import type { Projekt } from '../projekt/model';
+import { tekst } from '../wspolne/odczyt';
 
 // ---------------------------------------------------------------------------
 // Records
@@ -426,15 +427,14 @@ export class Synchronizacja {
       if (!g) continue;
       const P = rozbijKlucz(k).id;
       const dane = (g.dane ?? {}) as Rekord;
-      const tekst = (v: unknown) => (typeof v === 'string' ? v : '');
       const obiekt = (dane.obiekt ?? {}) as Rekord;
       const korzen = (g.korzen ?? {}) as Rekord;
       wynik.push({
         id: P,
-        nazwa: tekst(obiekt.nazwa) || tekst(korzen.nazwa) || 'Projekt',
-        klient: tekst(((dane.zleceniodawca ?? {}) as Rekord).nazwa),
-        data: tekst(dane.dataBadania),
-        numer: tekst(dane.numer),
+        nazwa: tekst(obiekt.nazwa, 'napis') || tekst(korzen.nazwa, 'napis') || 'Projekt',
+        klient: tekst(((dane.zleceniodawca ?? {}) as Rekord).nazwa, 'napis'),
+        data: tekst(dane.dataBadania, 'napis'),
+        numer: tekst(dane.numer, 'napis'),
         oczekuje: this.stan.kolejka.some((p) => p.projekt === P),
       });
     }

@@ -10,6 +10,7 @@ import type { Swiadectwo as SwiadectwoKonta } from '../konto/swiadectwa';
 import { doDataUrl } from './ocr';
 import { autoKopiaSwiadectwa, stronyPlikuSerwera } from './zaslanianie';
 import { obrazPliku } from './zalaczniki';
+import { tekst as jakoTekst } from '../../../rdzen/wspolne/odczyt';
 
 /** A certificate record as the server holds it (kept by the account view); older records may lack fields. */
 export type Swiadectwo = Pick<SwiadectwoKonta, 'id'> & Partial<SwiadectwoKonta>;
@@ -72,7 +73,7 @@ let podpisy: Promise<PlikNaSerwerze[]> | null = null;
  */
 const bezPeselu = new Set<number>();
 
-const tekst = (v: unknown) => (v == null ? '' : String(v).trim());
+const tekst = (v: unknown) => jakoTekst(v).trim();
 /** Equal after trimming and without letter case; a blank value of the certificate never matches. */
 const rowne = (zSwiadectwa: unknown, szukane: unknown) => {
   const a = tekst(zSwiadectwa).toLowerCase();

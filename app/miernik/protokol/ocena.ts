@@ -14,6 +14,7 @@ import {
 } from '../../../rdzen/silnik/index';
 import type { Kontekst, Pakiet, Przyrzad, Werdykt, Wynik as WynikOceny } from '../../../rdzen/silnik/index';
 import type { Wynik as WynikJednolity } from '../../../rdzen/mierniki/normalizuj';
+import { jestRekordem } from '../../../rdzen/wspolne/odczyt';
 
 export { W, ETYKIETY, najgorszy, orzeczenie, nastepnyTermin, hashTresci, fmt, zJedn };
 export type { WynikOceny, WynikJednolity };
@@ -118,7 +119,6 @@ export function zaladujPakiet(pobierz: Pobierz = (a) => fetch(a)): Promise<Pakie
 
 const klucz = (v: unknown) => String(v ?? '').trim().toLowerCase();
 const lista = <T>(v: T[] | undefined): T[] => (Array.isArray(v) ? v : []);
-const jestRekordem = (v: unknown): boolean => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Boards under "code/", circuits under "board/circuit"; a circuit without a code answers to its
  *  1-based position, as the meter numbers circuits. Later repeats win. */

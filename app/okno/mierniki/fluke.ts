@@ -8,6 +8,7 @@ import { nowaTabela, nowyWezel, noweId, wezly, type Projekt, type Tabela, type W
 import { pokaz } from '../../../rdzen/projekt/ocena';
 import { normalizujProjekt, type Wynik } from '../../../rdzen/mierniki/normalizuj';
 import { odczyt, type Odczyt, type Skladnik } from './odczyt';
+import { tekst as txt } from '../../../rdzen/wspolne/odczyt';
 
 /** The insulation pair of a meter result to its R08 column. */
 export const mapaPary: Readonly<Record<string, string>> = {
@@ -26,7 +27,6 @@ export interface PodsumowanieWstawienia {
   data: string | null;
 }
 
-const txt = (v: unknown): string => (v == null ? '' : String(v));
 const pusta = (w: Wiersz, k: string) => txt(w[k]) === '';
 /** A value in the column's unit, led by the result's comparison sign. */
 const wartosc = (r: Wynik, skala = 1) => r.op + pokaz(r.wartoscSI! / skala, 4);

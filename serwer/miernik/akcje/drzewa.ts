@@ -1,20 +1,20 @@
 // Object trees: the installations prepared on the device and sent to meters as new projects.
 import { BladAkcji, brak, id, tekst, zle, type Obslugi } from '../akcja';
+import { jakoRekord, tekst as jakoTekst } from '../../../rdzen/wspolne/odczyt';
 
 type Rek = Record<string, unknown>;
-const rek = (v: unknown): Rek => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rek) : {});
 const lst = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
-const txt = (v: unknown): string => (typeof v === 'string' ? v.trim().slice(0, 200) : '');
+const txt = (v: unknown): string => jakoTekst(v, 'napis').trim().slice(0, 200);
 
 /** The list fields of a tree, derived from its record so that they never disagree with it. */
 export function poleDrzewa(d: Rek) {
-  const rozdzielnice = lst(d.rozdzielnice).map(rek);
-  const obwody = rozdzielnice.flatMap((r) => lst(r.obwody).map(rek));
+  const rozdzielnice = lst(d.rozdzielnice).map(jakoRekord);
+  const obwody = rozdzielnice.flatMap((r) => lst(r.obwody).map(jakoRekord));
   return {
     code: txt(d.kod),
     name: txt(d.nazwa),
-    client: txt(rek(d.klient).nazwa),
-    site: txt(rek(d.obiekt).nazwa),
+    client: txt(jakoRekord(d.klient).nazwa),
+    site: txt(jakoRekord(d.obiekt).nazwa),
     boards: rozdzielnice.length,
     circuits: obwody.length,
     rooms: obwody.reduce((n, o) => n + lst(o.pomieszczenia).length, 0),

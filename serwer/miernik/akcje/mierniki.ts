@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { normalizujProjekt, type Wynik } from '../../../rdzen/mierniki/normalizuj';
 import { BladAkcji, brak, id, rekord, tekst, zle, type Akcja, type Obslugi } from '../akcja';
 import type { Magazyn, WersjaProjektu } from '../magazyn';
+import { tekst as jakoTekst } from '../../../rdzen/wspolne/odczyt';
 
 /** The results of a project as the server keeps them for lists, CSV and the report page. */
 export interface WynikZapisany {
@@ -253,6 +254,6 @@ export const mierniki = {
 } satisfies Obslugi;
 
 function str(v: unknown): string {
-  return typeof v === 'string' ? v.slice(0, 200) : '';
+  return jakoTekst(v, 'napis').slice(0, 200);
 }
 

@@ -121,7 +121,7 @@ describe.skipIf(!przegladarkaPlik)('team lists in the account view', () => {
       // Given as text so that the test runner does not rewrite the page's dynamic import into its own.
       await p.evaluate("window.importuj = (u) => import(new URL(u, location.href).href)");
       const wybrane = await p.evaluate(async () => {
-        const importuj = (window as unknown as { importuj(u: string): Promise<any> }).importuj; // eslint-disable-line @typescript-eslint/no-explicit-any
+        const importuj = (window as unknown as { importuj(u: string): Promise<any> }).importuj;
         const { wyborKlienta } = await importuj('./konto/listy-zespolu.js');
         const { apiSiec: api } = await importuj('./ramka/api.js');
         const { el } = await importuj('./ramka/narzedzia.js');

@@ -12,7 +12,6 @@ import { zbudujOkno } from '../../../../scripts/buduj-okno';
 import { HASLO, kontoZUrzadzeniem, uslugaTestowa, type UslugaTestowa } from '../../../../serwer/sync/test/pomoc';
 import { stacja, type StacjaTestowa } from '../../../../main/sync/test/pomoc';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 declare const __kov: any;
 declare const kov: any;
 

@@ -68,6 +68,8 @@ export type OpcjeHosta = {
   caMiernika?: string;
   /** The page the main window opens (the host's own tests use a blank page of the program). */
   stronaGlowna?: string;
+  /** Awaited before a project file is written: the tests hold a save here, as a slow disk would. */
+  przedZapisemProjektu?: (cel: string, dane: unknown) => Promise<void>;
 };
 
 export type Host = {
@@ -164,6 +166,7 @@ export async function uruchomHosta(o: OpcjeHosta = {}): Promise<Host> {
     zakoncz,
     programAktualizacji: o.aktualizacje,
     caMiernika: o.caMiernika,
+    przedZapisemProjektu: o.przedZapisemProjektu,
     oknoProtokolu: () => okna.oknoProtokolu(),
     stronaOkna: (okno) => okna.stronaOkna(okno),
   };

@@ -49,7 +49,7 @@ const USLUGI: Usluga[] = [
 
 export type OpcjeHosta = {
   env?: NodeJS.ProcessEnv;
-  /** Runs without a window; by default when there is no display or KOV_BEZ_OKNA=1. */
+  /** Runs without a window; by default only with KOV_BEZ_OKNA=1 (without a display the start fails). */
   bezOkna?: boolean;
   port?: PortUrzadzen;
   /** Opens a file or web address in the system's application. */
@@ -106,9 +106,6 @@ export async function uruchomHosta(o: OpcjeHosta = {}): Promise<Host> {
   const headless = o.bezOkna ?? bezOknaZUstawien(env);
   const komunikat = ogloszenie(env);
   if (komunikat) log(komunikat);
-  if (headless && o.bezOkna === undefined && env.KOV_BEZ_OKNA !== '1') {
-    log('KOV: brak ekranu (DISPLAY ani WAYLAND_DISPLAY) – program działa bez okna.');
-  }
 
   const kontekst = await uruchomChromium({ dane, env, bezOkna: headless });
 

@@ -9,7 +9,7 @@
 
 import {
   W, ETYKIETY, najgorszy, orzeczenie, nastepnyTermin, hashTresci, fmt, zJedn,
-  utworzKontekst, wynik as wynikSilnika, brakDanych,
+  utworzKontekst, wynik as wynikSilnika, brakDanych, dzienLokalny,
   ocenZs, ocenTT, ocenRiso, ocenPE, ocenRE, ocenCzasRCD, ocenPradRCD, ocenNapiecie,
 } from '../../../rdzen/silnik/index';
 import type { Kontekst, Pakiet, Przyrzad, Werdykt, Wynik as WynikOceny } from '../../../rdzen/silnik/index';
@@ -220,7 +220,7 @@ const MIEDZYFAZOWA = /^L[123]-L[123]$/;
 export function ocenWynik(pakiet: Pakiet, w: WynikJednolity, opcje: OpcjeOceny = {}): WynikOceny {
   const k = utworzKontekst(pakiet, {
     przyrzad: opcje.przyrzad ?? null,
-    dataPomiaru: opcje.data || (w.czas ? String(w.czas).slice(0, 10) : null),
+    dataPomiaru: opcje.data || dzienLokalny(w.czas),
   });
   const opis = opisObwodu(w, opcje.indeks);
   const meta = (w.meta ?? {}) as Partial<WynikJednolity['meta']>;

@@ -12,6 +12,7 @@ import {
 import { zbudujSchemat, type RozdzielnicaArkusza } from '../../../rdzen/protokol/schemat-inw';
 import { migawkaTeorii, type MigawkaTeorii } from '../../../rdzen/protokol/teoria/index';
 import { tekstPola as txt } from '../../../rdzen/wspolne/liczby';
+import { dzienLokalny, dzisiaj } from '../../../rdzen/silnik/index';
 
 type Rek = Record<string, unknown>;
 const rek = (v: unknown): Rek => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rek) : {});
@@ -103,9 +104,9 @@ function adresMiernika(a: unknown): string {
 
 const przytnij = (v: unknown, n: number) => txt(v).trim().slice(0, n);
 
-/** Today's or the measurement's UTC date, as the protocol dates a test. */
+/** The test date: the day of the last measurement, else today, on this device's calendar. */
 export function dataZTs(ts: unknown, teraz: Date = new Date()): string {
-  return (typeof ts === 'number' && Number.isFinite(ts) && ts > 0 ? new Date(ts) : teraz).toISOString().slice(0, 10);
+  return dzienLokalny(typeof ts === 'number' && Number.isFinite(ts) && ts > 0 ? ts : teraz) ?? dzisiaj();
 }
 
 export async function zbudujProtokol(we: WejscieProtokolu): Promise<TrescProtokolu> {

@@ -3,7 +3,7 @@ export {
   W, ETYKIETY, najgorszy, najslabszyStatus, wynik, podstawienieWgWerdyktu, wynikZlozony,
   brakDanych, wzorcowanieWazne, opisWymagania, liczba,
   porownaj, porownajPrzedzial, granicaPasma, bladGraniczny, rozwinNiepewnosc, niepewnoscDla,
-  utworzKontekst, dzisiaj, dzienLokalny,
+  utworzKontekst,
 } from './ocena';
 export type {
   Werdykt, StatusDanych, TrybDecyzji, Kierunek, Niepewnosc, NiepewnoscProsta, NiepewnoscZakresowa,

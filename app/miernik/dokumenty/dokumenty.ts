@@ -9,7 +9,7 @@ import type { Swiadectwo as SwiadectwoKonta } from '../konto/swiadectwa';
 import { doDataUrl } from './ocr';
 import { autoKopiaSwiadectwa, stronyPlikuSerwera } from './zaslanianie';
 import { obrazPliku } from './zalaczniki';
-import { dzisiaj } from '../../../rdzen/silnik/index';
+import { dzisiaj } from '../../../rdzen/silnik/ocena';
 
 /** A certificate record as the server holds it (kept by the account view); older records may lack fields. */
 export type Swiadectwo = Pick<SwiadectwoKonta, 'id'> & Partial<SwiadectwoKonta>;

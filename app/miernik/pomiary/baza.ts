@@ -6,7 +6,7 @@ import type { Api } from '../ramka/api';
 import { znakOceny } from '../../druk/dokument-a4/index';
 import { badge, fmtDate, type el as El } from '../ramka/narzedzia';
 import { normalizujProjekt, type Wynik } from '../../../rdzen/mierniki/normalizuj';
-import { dzienLokalny } from '../../../rdzen/silnik/index';
+import { dzienLokalny } from '../../../rdzen/silnik/ocena';
 import { KLASA, indeksDrzewa, ocenProjekt, zaladujPakiet, type DrzewoObiektu, type OcenaProjektu, type WynikOceny } from '../protokol/ocena';
 import { porownaj, zmianaNiekorzystna } from '../protokol/protokol-instalacji';
 import { pokazInstalacjePv, rodzajPv } from '../pv/pv';

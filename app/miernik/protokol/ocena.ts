@@ -9,10 +9,11 @@
 
 import {
   W, ETYKIETY, najgorszy, orzeczenie, nastepnyTermin, hashTresci, fmt, zJedn,
-  utworzKontekst, wynik as wynikSilnika, brakDanych, dzienLokalny,
+  utworzKontekst, wynik as wynikSilnika, brakDanych,
   ocenZs, ocenTT, ocenRiso, ocenPE, ocenRE, ocenCzasRCD, ocenPradRCD, ocenNapiecie,
 } from '../../../rdzen/silnik/index';
 import type { Kontekst, Pakiet, Przyrzad, Werdykt, Wynik as WynikOceny } from '../../../rdzen/silnik/index';
+import { dzienLokalny } from '../../../rdzen/silnik/ocena';
 import type { Wynik as WynikJednolity } from '../../../rdzen/mierniki/normalizuj';
 
 export { W, ETYKIETY, najgorszy, orzeczenie, nastepnyTermin, hashTresci, fmt, zJedn };

@@ -12,7 +12,7 @@ import {
 import { zbudujSchemat, type RozdzielnicaArkusza } from '../../../rdzen/protokol/schemat-inw';
 import { migawkaTeorii, type MigawkaTeorii } from '../../../rdzen/protokol/teoria/index';
 import { tekstPola as txt } from '../../../rdzen/wspolne/liczby';
-import { dzienLokalny, dzisiaj } from '../../../rdzen/silnik/index';
+import { dzienLokalny, dzisiaj } from '../../../rdzen/silnik/ocena';
 
 type Rek = Record<string, unknown>;
 const rek = (v: unknown): Rek => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rek) : {});

@@ -2,7 +2,7 @@
 // the last twelve months by result, the split by result, kind and user, and the most frequent
 // defects. No server call: the register has already loaded the list.
 import type { el as El } from '../ramka/narzedzia';
-import { dzienLokalny } from '../../../rdzen/silnik/index';
+import { dzienLokalny } from '../../../rdzen/silnik/ocena';
 
 export type KlasaWyniku = 'poz' | 'uw' | 'neg' | 'inne';
 

@@ -48,7 +48,7 @@ describe.skipIf(!jestPrzegladarka)('saving while the project is being edited', (
     });
     const wpisz = (v: string) => p.locator('tr[data-id="a"] [data-k="Zs"]').fill(v);
     const wPliku = () => zs(JSON.parse(readFileSync(plik, 'utf8')));
-    return { p, dysk, wpisz, wPliku };
+    return { p, dysk, wpisz, wPliku, plik };
   }
   const zapis = (p: Page) => p.textContent('#zapis');
 
@@ -93,5 +93,25 @@ describe.skipIf(!jestPrzegladarka)('saving while the project is being edited', (
     expect(await p.evaluate(() => (window as any).__toasty)).toEqual(['toast: Zapisano projekt.', 'toast: Zapisano projekt.']);
     await p.evaluate(() => kov.wersja());
     expect(s!.host.stan().zmieniony).toBe(false);
+  });
+
+  it('opens a file the system asks for during a held save only once that save has ended, each project keeping its own file', async () => {
+    const { p, dysk, wpisz, wPliku, plik } = await otworz();
+    const inny = join(folder, 'Hala.kvx');
+    writeFileSync(inny, readFileSync(plik, 'utf8').replace('"Dom"', '"Hala"'));
+    await wpisz('0,5');
+    dysk.zatrzymajNastepny();
+    await p.click('[data-akcja="zapisz"]');
+    await doczekaj(() => dysk.trzymany, 'zapis w toku');
+    s!.host.otworzPlik(inny);
+    dysk.pusc();
+    // Saved with nothing typed after it, the project is let go without a question.
+    await doczekaj(async () => (await p.textContent('#plik')) === 'Hala.kvx', 'drugi plik otwarty');
+    await p.evaluate(() => { __kov.S.zakladka.root = 'tk'; __kov.wybierz('root'); });
+    await wpisz('0,9');
+    await p.click('[data-akcja="zapisz"]');
+    await doczekaj(async () => (await zapis(p)) === '✓ zapisano', 'zapisano drugi');
+    expect([wPliku(), zs(JSON.parse(readFileSync(inny, 'utf8')))]).toEqual(['0,5', '0,9']);
+    expect(await p.evaluate(() => (window as any).__toasty)).toEqual(['toast: Zapisano projekt.', 'toast: Zapisano projekt.']);
   });
 });

@@ -13,6 +13,7 @@ import {
   ocenZs, ocenTT, ocenRiso, ocenPE, ocenRE, ocenCzasRCD, ocenPradRCD, ocenNapiecie,
 } from '../../../rdzen/silnik/index';
 import type { Kontekst, Pakiet, Przyrzad, Werdykt, Wynik as WynikOceny } from '../../../rdzen/silnik/index';
+import { dzienLokalny } from '../../../rdzen/silnik/ocena';
 import type { Wynik as WynikJednolity } from '../../../rdzen/mierniki/normalizuj';
 import { jestRekordem } from '../../../rdzen/wspolne/odczyt';
 
@@ -220,7 +221,7 @@ const MIEDZYFAZOWA = /^L[123]-L[123]$/;
 export function ocenWynik(pakiet: Pakiet, w: WynikJednolity, opcje: OpcjeOceny = {}): WynikOceny {
   const k = utworzKontekst(pakiet, {
     przyrzad: opcje.przyrzad ?? null,
-    dataPomiaru: opcje.data || (w.czas ? String(w.czas).slice(0, 10) : null),
+    dataPomiaru: opcje.data || dzienLokalny(w.czas),
   });
   const opis = opisObwodu(w, opcje.indeks);
   const meta = (w.meta ?? {}) as Partial<WynikJednolity['meta']>;

@@ -12,6 +12,7 @@ import {
 import { zbudujSchemat, type RozdzielnicaArkusza } from '../../../rdzen/protokol/schemat-inw';
 import { migawkaTeorii, type MigawkaTeorii } from '../../../rdzen/protokol/teoria/index';
 import { jakoRekord, tekstPola as txt } from '../../../rdzen/wspolne/odczyt';
+import { dzienLokalny, dzisiaj } from '../../../rdzen/silnik/ocena';
 
 type Rek = Record<string, unknown>;
 const pierwszy = (...v: unknown[]): string => v.map((x) => txt(x).trim()).find((x) => x) ?? '';
@@ -102,9 +103,9 @@ function adresMiernika(a: unknown): string {
 
 const przytnij = (v: unknown, n: number) => txt(v).trim().slice(0, n);
 
-/** Today's or the measurement's UTC date, as the protocol dates a test. */
+/** The test date: the day of the last measurement, else today, on this device's calendar. */
 export function dataZTs(ts: unknown, teraz: Date = new Date()): string {
-  return (typeof ts === 'number' && Number.isFinite(ts) && ts > 0 ? new Date(ts) : teraz).toISOString().slice(0, 10);
+  return dzienLokalny(typeof ts === 'number' && Number.isFinite(ts) && ts > 0 ? ts : teraz) ?? dzisiaj();
 }
 
 export async function zbudujProtokol(we: WejscieProtokolu): Promise<TrescProtokolu> {

@@ -5,7 +5,7 @@
 // circuit results go to the rows that carry the circuit's code. Plain data: no dialog, no DOM.
 
 import { nowaTabela, nowyWezel, noweId, wezly, type Projekt, type Tabela, type Wezel, type Wiersz } from '../../../rdzen/projekt/model';
-import { pokaz } from '../../../rdzen/projekt/ocena';
+import { dzienLokalny, pokaz } from '../../../rdzen/projekt/ocena';
 import { normalizujProjekt, type Wynik } from '../../../rdzen/mierniki/normalizuj';
 import { odczyt, type Odczyt, type Skladnik } from './odczyt';
 import { tekst as txt } from '../../../rdzen/wspolne/odczyt';
@@ -191,7 +191,7 @@ export function wstawFluke(projekt: Projekt, dane: Record<string, unknown>, id: 
   if (serial && !d.przyrzady.includes(serial)) d.przyrzady.push(serial);
 
   const czasy = wyniki.map((w) => w.czas).filter((c): c is string => !!c).sort();
-  s.data = czasy.length ? czasy[czasy.length - 1]!.slice(0, 10) : null;
+  s.data = czasy.length ? dzienLokalny(czasy[czasy.length - 1]) : null;
   return s;
 }
 

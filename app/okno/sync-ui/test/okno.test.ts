@@ -6,7 +6,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { doczekaj, jestPrzegladarka, stanowisko, type Stanowisko } from '../../../../main/test/pomoc';
+import { doczekaj, jestPrzegladarka, stanowisko, wolnyDysk, type Stanowisko } from '../../../../main/test/pomoc';
 import { STRONA_GLOWNA } from '../../../../main/strony';
 import { zbudujOkno } from '../../../../scripts/buduj-okno';
 import { HASLO, kontoZUrzadzeniem, uslugaTestowa, type UslugaTestowa } from '../../../../serwer/sync/test/pomoc';
@@ -20,12 +20,13 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
   let s: Stanowisko;
   let p: Page;
   let drugi: StacjaTestowa;
+  const dysk = wolnyDysk();
 
   beforeAll(async () => {
     await zbudujOkno();
     u = await uslugaTestowa();
     await kontoZUrzadzeniem(u, 'ala');
-    s = await stanowisko({ KOV_SYNC_DEV: '1' }, { stronaGlowna: STRONA_GLOWNA });
+    s = await stanowisko({ KOV_SYNC_DEV: '1' }, { stronaGlowna: STRONA_GLOWNA, przedZapisemProjektu: dysk.hak });
     p = s.host.glowne()!;
     await p.waitForSelector('body[data-gotowe]');
     drugi = stacja();
@@ -228,6 +229,33 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
     expect(e.projekt(id)!.projekt.dane).toMatchObject({ obiekt: { adres: 'ul. Łąkowa 2' } });
     expect(e.bazy().bazy.firma).toMatchObject({ telefon: '600 100 200' });
   }, 60_000);
+
+  it('keeps an edit typed while a save through sync writes the file unsaved, and sends it with the next save as no conflict', async () => {
+    const plik = await p.evaluate(() => __kov.S.sciezka as string);
+    const P = await p.evaluate(() => __kov.S.projekt.id as string);
+    await p.evaluate(() => { __kov.S.zakladka.root = 'dane'; __kov.wybierz('root'); });
+    const adres = p.getByLabel('Obiekt – adres');
+    await adres.fill('ul. Łąkowa 4');
+    dysk.zatrzymajNastepny();
+    const zapis = p.evaluate(() => __kov.akcja('zapisz'));
+    await doczekaj(() => dysk.trzymany, 'zapis pliku w toku');
+    await adres.fill('ul. Łąkowa 6');
+    dysk.pusc();
+    await zapis;
+    expect(await p.textContent('#zapis')).toBe('● zmiany niezapisane');
+    expect(JSON.parse(readFileSync(plik, 'utf8')).dane.obiekt.adres).toBe('ul. Łąkowa 4');
+    // The pass started by that save has pushed it before the next save.
+    await p.evaluate(async () => { await __kov.sync.sync.trwa?.catch(() => undefined); });
+
+    await p.evaluate(() => __kov.akcja('zapisz'));
+    expect(await p.textContent('#zapis')).toBe('✓ zapisano');
+    expect(JSON.parse(readFileSync(plik, 'utf8')).dane.obiekt.adres).toBe('ul. Łąkowa 6');
+    await p.evaluate(async () => { await __kov.sync.sync.trwa?.catch(() => undefined); await __kov.sync.synchronizuj({ cicho: true }); });
+    expect((await wskaznik()).tekst).not.toContain('konflikty');
+    const e = await drugi.silnik();
+    await e.synchronizuj();
+    expect(e.projekt(P)!.projekt.dane).toMatchObject({ obiekt: { adres: 'ul. Łąkowa 6' } });
+  });
 
   it('moves a project file picked twice in one migration into sync once', async () => {
     const e = await drugi.silnik();

@@ -2,8 +2,9 @@
 // ones), the choice of the local account (the one that keeps the data from before
 // several accounts existed), the per-account folders, pairing, switching and logging
 // out. Windows get the station description only; tokens stay in the token store.
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { zapiszAtomowoSync } from '../pliki';
 import { czytajStanSync } from './stan';
 import { ID_URZADZENIA, TOKEN, type MagazynTokenow } from './tokeny';
 import { ADRES_DOMYSLNY, bladSync, sprawdzAdres, type Srodowisko, type TransportHosta } from './transport';
@@ -51,15 +52,7 @@ const tekst = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /** The sync layer's atomic write: owner-only rights, then one rename over the file. */
 export function zapiszPlikSync(plik: string, tresc: string): void {
-  mkdirSync(dirname(plik), { recursive: true, mode: 0o700 });
-  const tmp = `${plik}.tmp-${process.pid}`;
-  try {
-    writeFileSync(tmp, tresc, { mode: 0o600 });
-    renameSync(tmp, plik);
-  } catch (e) {
-    rmSync(tmp, { force: true });
-    throw e;
-  }
+  zapiszAtomowoSync(plik, tresc, 0o600);
 }
 
 function czytajJson(plik: string): Record<string, unknown> {

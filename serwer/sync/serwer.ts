@@ -8,6 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import { createServer as createHttp, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttps } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { naPetliZwrotnej } from '../petla-zwrotna';
 import { MagazynSerwera } from './baza';
 import { AKCJE_DANYCH } from './dane';
 import { AKCJE_KONT, kodPierwszegoKonta, skrotTokenu } from './konta';
@@ -47,13 +48,11 @@ export interface SerwerSync {
   zamknij(): Promise<void>;
 }
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
-
 export async function uruchomSerwerSync(o: OpcjeSerwera): Promise<SerwerSync> {
   const host = o.host ?? '127.0.0.1';
   if (!o.tls) {
     if (!o.bezTls) throw new Error('Usługa synchronizacji wymaga certyfikatu i klucza (HTTPS); zwykłe HTTP tylko z KOV_SYNC_DEV lub za proxy.');
-    if (!LOOPBACK.has(host)) throw new Error('Bez HTTPS usługa słucha tylko na adresie lokalnym (127.0.0.1).');
+    if (!naPetliZwrotnej(host)) throw new Error('Bez HTTPS usługa słucha tylko na adresie lokalnym (127.0.0.1).');
   }
   const magazyn = new MagazynSerwera(o.katalog);
   const teraz = o.teraz ?? (() => Date.now());

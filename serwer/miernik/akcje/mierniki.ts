@@ -1,7 +1,7 @@
 // Meters and the projects uploaded from them.
 import { createHash } from 'node:crypto';
 import { normalizujProjekt, type Wynik } from '../../../rdzen/mierniki/normalizuj';
-import { BladAkcji, brak, id, rekord, tekst, zle, type Akcja } from '../akcja';
+import { BladAkcji, brak, id, nowaRewizja, rekord, rewizja, tekst, zle, type Akcja } from '../akcja';
 import type { Magazyn, WersjaProjektu } from '../magazyn';
 
 /** The results of a project as the server keeps them for lists, CSV and the report page. */
@@ -251,8 +251,9 @@ export const mierniki: Record<string, Akcja> = {
     metoda: 'GET', poziom: 'podglad',
     obsluz(z, s) {
       const p = projektLubBrak(s.magazyn, id(z, 'project_id'));
-      const opis = s.magazyn.opis(p.id);
-      return opis === undefined ? {} : { opis };
+      // No description yet answers nothing: its revision is 0.
+      const { opis, rev } = s.magazyn.opis(p.id);
+      return opis === undefined ? {} : { opis, rev };
     },
   },
 
@@ -260,8 +261,7 @@ export const mierniki: Record<string, Akcja> = {
     metoda: 'POST', poziom: 'pomiarowiec',
     obsluz(z, s) {
       const p = projektLubBrak(s.magazyn, id(z, 'project_id'));
-      s.magazyn.zapiszOpis(p.id, rekord(z, 'opis'));
-      return {};
+      return { rev: nowaRewizja(s.magazyn.zapiszOpis(p.id, rekord(z, 'opis'), rewizja(z))) };
     },
   },
 };

@@ -15,11 +15,14 @@ export interface Proby {
   zablokowany_do: number;
 }
 
-export type WynikProby =
+export type Wpuszczenie =
   /** Refused unchecked: blocked until `do`. */
   | { wpuszczona: false; do: number }
-  /** To be checked; `proby` is what to store now, `ostatnia` whether a failure of it ends in the block. */
-  | { wpuszczona: true; proby: Proby; ostatnia: boolean };
+  /** To be checked; `ostatnia`: a failure of it is the one that blocks. */
+  | { wpuszczona: true; ostatnia: boolean };
+
+/** With what to store now for the attempt let in. */
+export type WynikProby = { wpuszczona: false; do: number } | { wpuszczona: true; ostatnia: boolean; proby: Proby };
 
 export function policzProbe(p: Proby, teraz: number): WynikProby {
   if (p.zablokowany_do > teraz) return { wpuszczona: false, do: p.zablokowany_do };

@@ -5,9 +5,10 @@
 // another request on the event loop, which is what keeps protocol numbers unique.
 import Database from 'better-sqlite3';
 import type { Database as Baza, Statement } from 'better-sqlite3';
+import type { Rola } from '../../rdzen/kontrakty/akcje-miernika';
 import { policzProbe, type WynikProby } from '../../rdzen/wspolne/proby-logowania';
 
-export type Rola = 'admin' | 'pomiarowiec' | 'podglad';
+export type { Rola };
 
 export interface Uzytkownik {
   id: number;

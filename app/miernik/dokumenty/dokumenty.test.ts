@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Api } from '../ramka/api';
+import type { Api, OpcjeApi, Wywolanie } from '../ramka/api';
 import type { PlikNaSerwerze, Swiadectwo } from './dokumenty';
 
 const maskowanie = vi.hoisted(() => ({ wynik: vi.fn() }));
@@ -141,9 +141,9 @@ describe('dokumentyDoProtokolu', () => {
       { id: 10, rodzaj: 'wzorcowanie', klucz: '777' },
       { id: 41, rodzaj: 'podpis', klucz: 'sw1', mime: 'image/png', tresc: 'podpis Jana' },
     ]);
-    const api = (async (akcja: string, o?: Parameters<Api>[1]) => {
-      const odp = await s.api(akcja, o);
-      return akcja === 'files' ? { pliki: [null, 'plik', 7, ...odp.pliki] } : odp;
+    const api = (async (akcja: string, o?: OpcjeApi) => {
+      const odp = await (s.api as Wywolanie)(akcja, o);
+      return akcja === 'files' ? { pliki: [null, 'plik', 7, ...(odp as { pliki: unknown[] }).pliki] } : odp;
     }) as Api;
     expect(await m.dokumentyDoProtokolu({ api, osoby: { wykonal: 'Jan Kowalski' }, seriale: ['777'] })).toEqual({
       lista: [

@@ -4,6 +4,7 @@
 // their signature scans. A qualification certificate carries its holder's PESEL and identity-card
 // number, so it goes into a protocol only as the copy with both blacked out.
 import type { Api } from '../ramka/api';
+import type { RodzajPliku } from '../../../rdzen/kontrakty/akcje-miernika';
 import type { el as Budowniczy } from '../ramka/narzedzia';
 import type { Swiadectwo as SwiadectwoKonta } from '../konto/swiadectwa';
 import { doDataUrl } from './ocr';
@@ -91,7 +92,7 @@ function pobierzSwiadectwa(api: Api): Promise<Swiadectwo[]> {
   );
 }
 
-async function plikiRodzaju(api: Api, rodzaj: string): Promise<PlikNaSerwerze[]> {
+async function plikiRodzaju(api: Api, rodzaj: RodzajPliku): Promise<PlikNaSerwerze[]> {
   try {
     const o = await api('files', { params: { rodzaj } });
     // The list may come from the device's offline copy: anything that is no record is passed over.

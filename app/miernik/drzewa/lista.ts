@@ -184,7 +184,7 @@ export async function otworz(id: number): Promise<void> {
   if (zastane === null) return;
   let t: { id: number; data: Drzewo; powiazany?: unknown };
   try {
-    t = (await k().api('tree', { params: { id } })).tree;
+    t = (await k().api('tree', { params: { id } })).tree as typeof t;
   } catch (e) {
     if (moj === wybor) k().toast(`Nie udało się otworzyć: ${komunikat(e)}`);
     return;
@@ -207,7 +207,7 @@ export async function kopiuj(id: number): Promise<void> {
   if (zastane === null) return;
   let dane: Drzewo;
   try {
-    dane = (await k().api('tree', { params: { id } })).tree.data;
+    dane = (await k().api('tree', { params: { id } })).tree.data as Drzewo;
   } catch (e) {
     if (moj === wybor) k().toast(`Nie udało się skopiować: ${komunikat(e)}`);
     return;

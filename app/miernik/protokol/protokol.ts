@@ -15,6 +15,7 @@ import { obwodySchematu } from '../../../rdzen/protokol/schemat-inw';
 import { drukuj } from '../../druk/strony-druku/index';
 import { dokumentyDoProtokolu, osobyProtokolu, ramkaDokumentow } from '../dokumenty/dokumenty';
 import { zalacznikiDoProtokolu } from '../dokumenty/zalaczniki';
+import { rejestrujEkran } from '../ramka/ekrany';
 
 export interface KontekstProtokolu {
   el: typeof El;
@@ -110,7 +111,7 @@ export async function pokazProtokol(): Promise<void> {
   let opis: Opis = {};
   try {
     const o = (await api('project-opis', { params: { project_id: p.id } })).opis;
-    if (o && typeof o === 'object' && !Array.isArray(o)) opis = o;
+    if (o && typeof o === 'object' && !Array.isArray(o)) opis = o as Opis;
   } catch { /* the screen works with an empty record */ }
   if (obecny() !== p) return;
   p.opisProjektu = opis;
@@ -216,7 +217,7 @@ async function pokazZapisany(p: Projekt, id: number, login?: string): Promise<vo
   try {
     const z = (await k.api('protocol', { params: { id } })).protokol;
     if (obecny() !== p) return;
-    p.protokol = { dane: z.data, sha: z.sha256, podglad: false, numer: z.number, utworzono: z.created_at };
+    p.protokol = { dane: z.data as TrescProtokolu, sha: z.sha256, podglad: false, numer: z.number, utworzono: z.created_at };
     narysuj(p.protokol);
     stan(`Protokół nr ${z.number} (zapisany ${fmtDate(Date.parse(z.created_at))}${login ? `, ${login}` : ''}).`);
   } catch (e) {
@@ -338,11 +339,11 @@ export async function pokazUdostepnianie(): Promise<void> {
 }
 
 /** A raw server answer offered as a file: the server's name, else the given one. */
-export async function pobierzPlik(akcja: string, domyslna: string): Promise<void> {
+export async function pobierzPlik(akcja: 'csv' | 'avro', domyslna: string): Promise<void> {
   const p = obecny();
   if (!k || !p) return;
   try {
-    const odp = (await k.api(akcja, { params: { id: p.id }, raw: true })) as Response;
+    const odp = await k.api(akcja, { params: { id: p.id }, raw: true });
     const url = URL.createObjectURL(await odp.blob());
     const a = k.el('a', { href: url, download: nazwaPliku(odp, domyslna) });
     document.body.append(a);
@@ -353,3 +354,6 @@ export async function pobierzPlik(akcja: string, domyslna: string): Promise<void
     k.toast((e as Error).message);
   }
 }
+
+// The protocol of the open project is reached from the database, whose tab stays marked.
+rejestrujEkran({ init: initProtokol, widoki: { protokol: { zakladka: 'baza' } } });

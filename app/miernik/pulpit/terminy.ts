@@ -33,7 +33,9 @@ export const ETYKIETY_RODZAJU: Record<RodzajTerminu, string> = { badanie: 'Badan
 
 export async function zbierzTerminy(api: Api, mierniki: readonly MiernikTerminu[] = []): Promise<Termin[]> {
   const [odpP, odpS] = await Promise.all([api('protocols-all').catch(() => null), api('certs').catch(() => null)]);
-  const protokoly = listaZ(odpP?.protokoly ?? odpP?.lista ?? odpP?.protocols);
+  // Answers of older servers named the list otherwise.
+  const stara = odpP as { lista?: unknown; protocols?: unknown } | null;
+  const protokoly = listaZ(odpP?.protokoly ?? stara?.lista ?? stara?.protocols);
   const swiadectwa = listaZ(odpS?.swiadectwa);
   const terminy: Termin[] = [];
 

@@ -1,5 +1,5 @@
 // Object trees: the installations prepared on the device and sent to meters as new projects.
-import { BladAkcji, brak, id, nowaRewizja, rewizja, tekst, zle, type Akcja } from '../akcja';
+import { BladAkcji, brak, id, nowaRewizja, rewizja, tekst, zle, type Obslugi } from '../akcja';
 
 type Rek = Record<string, unknown>;
 const rek = (v: unknown): Rek => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rek) : {});
@@ -30,14 +30,12 @@ function idLubNull(v: unknown): number | null {
 
 const USUNIETE = 'Drzewo zostało usunięte z serwera.';
 
-export const drzewa: Record<string, Akcja> = {
+export const drzewa = {
   trees: {
-    metoda: 'GET', poziom: 'podglad',
     obsluz: (_z, s) => ({ trees: s.magazyn.drzewa() }),
   },
 
   tree: {
-    metoda: 'GET', poziom: 'podglad',
     obsluz(z, s) {
       const d = s.magazyn.drzewo(id(z));
       if (!d) throw brak(USUNIETE);
@@ -55,7 +53,6 @@ export const drzewa: Record<string, Akcja> = {
   },
 
   'tree-save': {
-    metoda: 'POST', poziom: 'pomiarowiec',
     obsluz(z, s) {
       const tid = idLubNull(z.body.id);
       const data = z.body.data;
@@ -67,7 +64,6 @@ export const drzewa: Record<string, Akcja> = {
   },
 
   'tree-sent': {
-    metoda: 'POST', poziom: 'pomiarowiec',
     obsluz(z, s) {
       const serial = tekst(z, 'serial', { max: 64 }).trim();
       if (!s.magazyn.oznaczWyslane(id(z), serial, s.teraz().toISOString())) throw brak(USUNIETE);
@@ -76,10 +72,9 @@ export const drzewa: Record<string, Akcja> = {
   },
 
   'tree-delete': {
-    metoda: 'POST', poziom: 'admin',
     obsluz(z, s) {
       if (!s.magazyn.usunDrzewo(id(z))) throw brak(USUNIETE);
       return {};
     },
   },
-};
+} satisfies Obslugi;

@@ -1,5 +1,5 @@
 // Login, logout, password change and who is logged in.
-import { BladAkcji, tekst, type Akcja } from '../akcja';
+import { BladAkcji, tekst, type Obslugi } from '../akcja';
 import { nowyToken, skrotTokenu, sprawdzHaslo, zahaszujHaslo } from '../hasla';
 import { minutyBlokady } from '../../../rdzen/wspolne/proby-logowania';
 
@@ -11,14 +11,12 @@ export const MIN_HASLO = 10;
 // which logins exist.
 let hashZastepczy: Promise<string> | undefined;
 
-export const logowanie: Record<string, Akcja> = {
+export const logowanie = {
   me: {
-    metoda: 'GET', poziom: 'gosc',
     obsluz: (z, s) => ({ version: s.wersja, user: z.uzytkownik ? { login: z.uzytkownik.login, role: z.uzytkownik.rola } : null }),
   },
 
   login: {
-    metoda: 'POST', poziom: 'gosc',
     async obsluz(z, s) {
       const login = tekst(z, 'login', { max: 200 }).trim();
       const haslo = tekst(z, 'haslo', { max: 1000 });
@@ -47,7 +45,6 @@ export const logowanie: Record<string, Akcja> = {
   },
 
   logout: {
-    metoda: 'POST', poziom: 'gosc',
     obsluz(z, s) {
       if (z.sesja) s.magazyn.usunSesje(z.sesja);
       z.usunSesje();
@@ -56,7 +53,6 @@ export const logowanie: Record<string, Akcja> = {
   },
 
   password: {
-    metoda: 'POST', poziom: 'zalogowany',
     async obsluz(z, s) {
       const stare = tekst(z, 'stare', { max: 1000 });
       const nowe = tekst(z, 'nowe', { max: 1000 });
@@ -69,4 +65,4 @@ export const logowanie: Record<string, Akcja> = {
       return {};
     },
   },
-};
+} satisfies Obslugi;

@@ -3,7 +3,7 @@
 // server, whose queue replay later gives the tree its real id.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ADMIN, stanowisko, type Stanowisko } from '../../../../serwer/miernik/test/pomoc';
-import { apiSiec, type Api } from '../../ramka/api';
+import { apiSiec, type Api, type OpcjeApi } from '../../ramka/api';
 import { apiZKopia, wyslijZapisy } from '../../ramka/offline';
 import { przywrocFetch, urzadzenie, type Urzadzenie } from '../../ramka/test/urzadzenie';
 
@@ -18,10 +18,10 @@ interface Zadanie { body: { id: number | null; data: unknown }; ok: (v: unknown)
 /** A server whose answers the test gives by hand, in order. */
 function recznySerwer(): { api: Api; zadania: Zadanie[] } {
   const zadania: Zadanie[] = [];
-  const api: Api = (akcja, o) => new Promise((ok, zle) => {
+  const api = ((akcja: string, o?: OpcjeApi) => new Promise<unknown>((ok, zle) => {
     expect(akcja).toBe('tree-save');
     zadania.push({ body: JSON.parse(JSON.stringify(o?.body)), ok, zle });
-  });
+  })) as Api;
   return { api, zadania };
 }
 const bladStatusu = (status: number, message: string) => Object.assign(new Error(message), { status });
@@ -164,7 +164,7 @@ describe('saving to the server', () => {
   it('typing without a pause is saved at least every 5 s, and the last keystroke 1.2 s after it', async () => {
     vi.useFakeTimers();
     const wyslane: string[] = [];
-    await start(async (_a, o) => { wyslane.push((o!.body as { data: { nazwa: string } }).data.nazwa); return { id: 1 }; });
+    await start((async (_a: string, o?: OpcjeApi) => { wyslane.push((o!.body as { data: { nazwa: string } }).data.nazwa); return { id: 1 }; }) as Api);
     for (let t = 0; t < 12_000; t += 500) {
       m.drzewo().nazwa = `n${t}`;
       m.zapisz();
@@ -212,7 +212,7 @@ describe('with the real server and the network cut', () => {
       expect(JSON.parse(u.magazyn.get(m.KLUCZ_DRZEWA)!).id).toBe(m.idDrzewa());
       expect(listy).toBeGreaterThan(0);
       const z = await apiSiec('tree', { params: { id: m.idDrzewa()! } });
-      expect(z.tree.data.nazwa).toBe('Bez sieci');
+      expect((z.tree.data as { nazwa: string }).nazwa).toBe('Bez sieci');
     } finally {
       delete g.addEventListener;
     }

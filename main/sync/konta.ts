@@ -2,11 +2,12 @@
 // ones), the choice of the local account (the one that keeps the data from before
 // several accounts existed), the per-account folders, pairing, switching and logging
 // out. Windows get the station description only; tokens stay in the token store.
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { zapiszAtomowoSync } from '../pliki';
 import { czytajStanSync } from './stan';
 import { ID_URZADZENIA, TOKEN, type MagazynTokenow } from './tokeny';
-import { ADRES_DOMYSLNY, bladSync, sprawdzAdres, type Srodowisko, type TransportHosta } from './transport';
+import { ADRES_DOMYSLNY, bladSync, sprawdzAdres, type BladTransportu, type Srodowisko, type TransportHosta } from './transport';
 import { tekst } from '../../rdzen/wspolne/odczyt';
 
 export interface KontoZapamietane {
@@ -50,15 +51,7 @@ export const numerKonta = (v: unknown): number | null => (typeof v === 'number' 
 
 /** The sync layer's atomic write: owner-only rights, then one rename over the file. */
 export function zapiszPlikSync(plik: string, tresc: string): void {
-  mkdirSync(dirname(plik), { recursive: true, mode: 0o700 });
-  const tmp = `${plik}.tmp-${process.pid}`;
-  try {
-    writeFileSync(tmp, tresc, { mode: 0o600 });
-    renameSync(tmp, plik);
-  } catch (e) {
-    rmSync(tmp, { force: true });
-    throw e;
-  }
+  zapiszAtomowoSync(plik, tresc, 0o600);
 }
 
 function czytajJson(plik: string): Record<string, unknown> {
@@ -97,6 +90,8 @@ export function kontaSync(o: OpcjeKont) {
   const env = o.env ?? process.env;
   const plikStanowiska = join(o.katalog, 'stanowisko.json');
   const plikLokalnego = join(o.katalog, 'konto-lokalne.json');
+  /** Devices logged out while the service could not be reached: [{urzadzenie, adres}]. */
+  const plikOdwolan = join(o.katalog, 'odwolania.json');
 
   const stanowisko = (): Stanowisko => {
     const r = czytajJson(plikStanowiska);
@@ -236,15 +231,71 @@ export function kontaSync(o: OpcjeKont) {
     return { przeladuj: katKonta(nowe) !== przed, ...opisStanowiska(nowe) };
   };
 
+  // --- revoking a logged-out device ---
+
+  type Odwolanie = { urzadzenie: string; adres: string };
+  const czytajOdwolania = (): Odwolanie[] => {
+    try {
+      const v = JSON.parse(readFileSync(plikOdwolan, 'utf8'));
+      return Array.isArray(v) ? v.filter((x) => x && ID_URZADZENIA.test(tekst(x.urzadzenie)) && tekst(x.adres)).map((x) => ({ urzadzenie: x.urzadzenie, adres: x.adres })) : [];
+    } catch {
+      return [];
+    }
+  };
+  /** Known empty: the common case costs no read of the file. */
+  let bezOdwolan = false;
+
+  /**
+   * Ends the device's token at the service, then forgets it here. False when the service
+   * cannot take it now (no network, busy, the account blocked): the token is kept for the
+   * next try. Any other answer means the service no longer takes the token anyway.
+   */
+  const odwolajIZapomnij = async (x: Odwolanie): Promise<boolean> => {
+    try {
+      await o.transport.zadanie({ akcja: 'odwolaj', metoda: 'POST', body: { id: x.urzadzenie } }, { st: x });
+    } catch (e) {
+      const b = e as BladTransportu;
+      if (b.offline || (b.status !== undefined && (b.status >= 500 || b.status === 403 || b.status === 429))) return false;
+    }
+    await o.tokeny.usun(x.urzadzenie);
+    return true;
+  };
+
+  let odwolywanie: Promise<number> | null = null;
+  /** Sends the queued revocations, one run at a time; answers how many still wait. */
+  const odwolajZalegle = (): Promise<number> => {
+    if (bezOdwolan) return Promise.resolve(0);
+    // Cleared in a callback of its own: with nothing queued the run ends before it is stored.
+    odwolywanie ??= (async () => {
+      const zrobione = new Set<string>();
+      for (const x of czytajOdwolania()) if (await odwolajIZapomnij(x)) zrobione.add(x.urzadzenie);
+      // Read again: a logout may have queued another meanwhile.
+      const zostaja = czytajOdwolania().filter((x) => !zrobione.has(x.urzadzenie));
+      if (zrobione.size) zapiszPlikSync(plikOdwolan, JSON.stringify(zostaja));
+      bezOdwolan = zostaja.length === 0;
+      return zostaja.length;
+    })().finally(() => {
+      odwolywanie = null;
+    });
+    return odwolywanie;
+  };
+
   const odlacz = async () => {
     const st = stanowisko();
     const przed = katKonta(st);
-    if (st.urzadzenie) await o.tokeny.usun(st.urzadzenie);
+    // A token left valid at the service would open the account for up to a year to anyone
+    // who copied it: it is revoked there first, or queued when the service cannot be reached.
+    let wKolejce = false;
+    if (st.urzadzenie && !(await odwolajIZapomnij({ urzadzenie: st.urzadzenie, adres: st.adres }))) {
+      zapiszPlikSync(plikOdwolan, JSON.stringify([...czytajOdwolania().filter((x) => x.urzadzenie !== st.urzadzenie), { urzadzenie: st.urzadzenie, adres: st.adres }]));
+      bezOdwolan = false;
+      wKolejce = true;
+    }
     const konta = { ...st.konta };
     if (st.konto !== null) delete konta[String(st.konto)];
     zapiszStanowisko({ adres: st.adres, nazwa: st.nazwa, konto: null, urzadzenie: '', login: '', rola: '', konta });
     // Local data and unsent changes stay for the next login of that account.
-    return { przeladuj: przed !== o.katalog };
+    return { przeladuj: przed !== o.katalog, ...(wKolejce ? { odwolanieWKolejce: true } : {}) };
   };
 
   const rejestruj = async (a: { adres?: unknown; login?: unknown; haslo?: unknown; nazwa?: unknown; kod?: unknown; urzadzenie?: unknown }) => {
@@ -271,6 +322,7 @@ export function kontaSync(o: OpcjeKont) {
     paruj,
     przelacz,
     odlacz,
+    odwolajZalegle,
     rejestruj,
   };
 }

@@ -83,6 +83,18 @@ describe.skipIf(!jestPrzegladarka)('files through the bridge', () => {
     expect(readFileSync(plan, 'utf8')).toBe('{"format":"KVX","z":"systemu"}');
   });
 
+  it('a double click on save: both saves answer, the file holds the last whole and the folder no temporary file', async () => {
+    for (let i = 0; i < 10; i++) {
+      const wyniki = await p.evaluate(async ([sc, n]) => {
+        const dane = (m: number, mb: number) => ({ format: 'KVX', n: m, tekst: String(m).repeat(mb * 1024 * 1024) });
+        return Promise.all([kov.zapiszProjekt({ sciezka: sc, dane: dane(n, 3) }), kov.zapiszProjekt({ sciezka: sc, dane: dane(n + 1, 1) })]);
+      }, [staly, i * 2] as const);
+      expect(wyniki).toEqual([{ sciezka: staly }, { sciezka: staly }]);
+      expect(JSON.parse(readFileSync(staly, 'utf8')).n).toBe(i * 2 + 1);
+      expect(readdirSync(s.dokumenty).filter((n) => n.includes('.tmp-'))).toEqual([]);
+    }
+  });
+
   it('answers a file that is not JSON with a rejection', async () => {
     writeFileSync(staly, 'to nie JSON');
     const r = await p.evaluate((sc) => kov.otworzProjekt(sc).then(() => 'ok', (e: Error) => e.message), staly);

@@ -10,6 +10,7 @@ import {
 import type { Tabela, Wiersz } from './rekordy';
 import { W, brak, dzisiaj, kontekst, najgorszy, num, type Werdykt } from './ocena';
 import { jestRekordem, tekst } from '../wspolne/odczyt';
+import { zbytGleboki } from '../wspolne/zagniezdzenie';
 
 // ---------------------------------------------------------------------------
 // Record types
@@ -294,6 +295,8 @@ export function sprawdzProjekt(rekord: unknown): Projekt {
 
 /** Deeper than any building is divided (site, building, floor, board, circuit, …). */
 export const GLEBOKOSC_DRZEWA = 200;
+/** A row's own records (a reading's provenance and such) are a few levels deep. */
+export const GLEBOKOSC_KOMORKI = 64;
 
 const uszkodzony = (co: string) => new Error(`Plik projektu KOV jest uszkodzony: ${co}.`);
 
@@ -329,12 +332,24 @@ function sprawdzDrzewo(korzen: Record<string, unknown>): void {
         if (!jestRekordem(t)) throw uszkodzony('tabela pomiarów nie jest rekordem');
         if (t.id !== undefined && typeof t.id !== 'string') throw uszkodzony('identyfikator tabeli nie jest tekstem');
         if (Object.hasOwn(t, 'typ') && typeof t.typ !== 'string') t.typ = '';
+        // Parameters are read as numbers by every row's evaluation, like cells.
+        if (Object.hasOwn(t, 'param')) {
+          if (!jestRekordem(t.param)) t.param = {};
+          else for (const k of Object.keys(t.param)) if (!jestProsta(t.param[k])) t.param[k] = '';
+        }
         if (!Array.isArray(t.wiersze)) continue;
         for (const r of t.wiersze) {
           if (!jestRekordem(r)) throw uszkodzony('wiersz tabeli nie jest rekordem');
           if (r._id !== undefined && typeof r._id !== 'string') throw uszkodzony('identyfikator wiersza nie jest tekstem');
           // Keys with "_" are the row's own records (the meter readings' provenance and such).
-          for (const k of Object.keys(r)) if (!k.startsWith('_') && !jestProsta(r[k])) r[k] = '';
+          for (const k of Object.keys(r)) {
+            if (!k.startsWith('_')) {
+              if (!jestProsta(r[k])) r[k] = '';
+            } else if (zbytGleboki(r[k], GLEBOKOSC_KOMORKI)) {
+              const nazwa = TAB[t.typ as string]?.nazwa ?? (t.typ || 'bez typu');
+              throw uszkodzony(`tabela „${nazwa}” w „${etykieta(w as unknown as Wezel)}” ma w wierszu dane zagnieżdżone głębiej niż ${GLEBOKOSC_KOMORKI} poziomy`);
+            }
+          }
         }
       }
     }

@@ -1,7 +1,7 @@
 // Meters and the projects uploaded from them.
 import { createHash } from 'node:crypto';
 import { normalizujProjekt, type Wynik } from '../../../rdzen/mierniki/normalizuj';
-import { BladAkcji, brak, id, rekord, tekst, zle, type Akcja, type Obslugi } from '../akcja';
+import { BladAkcji, brak, id, nowaRewizja, rekord, rewizja, tekst, zle, type Akcja, type Obslugi } from '../akcja';
 import type { Magazyn, WersjaProjektu } from '../magazyn';
 import { tekst as jakoTekst } from '../../../rdzen/wspolne/odczyt';
 
@@ -239,16 +239,16 @@ export const mierniki = {
   'project-opis': {
     obsluz(z, s) {
       const p = projektLubBrak(s.magazyn, id(z, 'project_id'));
-      const opis = s.magazyn.opis(p.id);
-      return opis === undefined ? {} : { opis };
+      // No description yet answers nothing: its revision is 0.
+      const { opis, rev } = s.magazyn.opis(p.id);
+      return opis === undefined ? {} : { opis, rev };
     },
   },
 
   'project-opis-save': {
     obsluz(z, s) {
       const p = projektLubBrak(s.magazyn, id(z, 'project_id'));
-      s.magazyn.zapiszOpis(p.id, rekord(z, 'opis'));
-      return {};
+      return { rev: nowaRewizja(s.magazyn.zapiszOpis(p.id, rekord(z, 'opis'), rewizja(z))) };
     },
   },
 } satisfies Obslugi;

@@ -437,6 +437,24 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
     expect(await p.evaluate(() => kov.sync.stanowisko())).toMatchObject({ sparowane: false, login: '' });
   });
 
+  it('says so when the service could not be told to revoke the device at logout', async () => {
+    await p.evaluate(() => {
+      const g = __kov.sync.o.grupa();
+      (window as any).__grupa = g;
+      __kov.sync.o.grupa = () => ({ ...g, odlacz: async () => ({ wynik: { przeladuj: false, odwolanieWKolejce: true } }) });
+    });
+    try {
+      const wylogowanie = p.evaluate(() => __kov.akcja('sync:odlacz'));
+      await p.locator('dialog[open]', { hasText: 'Wylogować na tym urządzeniu?' }).getByRole('button', { name: 'Wyloguj' }).click();
+      const d = p.locator('dialog[open]', { hasText: 'dostęp tego urządzenia nie został jeszcze odwołany na serwerze' });
+      await d.getByRole('button', { name: 'Zamknij' }).click();
+      await wylogowanie;
+      expect(await wskaznik()).toEqual({ tekst: '☁ nie zalogowano', klasa: 'sync-wyl' });
+    } finally {
+      await p.evaluate(() => { const g = (window as any).__grupa; __kov.sync.o.grupa = () => g; });
+    }
+  });
+
   it('stays logged out when a logout asked for while logged out fails', async () => {
     await p.evaluate(() => {
       const g = __kov.sync.o.grupa();

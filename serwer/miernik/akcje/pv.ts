@@ -1,6 +1,6 @@
 // PV measurements of the SMFT-1000 and the UNI-T meters, grouped by meter and day.
 import { createHash } from 'node:crypto';
-import { brak, dzien, id, lista, rekord, tekst, zle, type Akcja } from '../akcja';
+import { brak, dzien, id, lista, rekord, tekst, zle, type Obslugi } from '../akcja';
 import { miernikZTresci, serialMiernika } from './mierniki';
 
 export const NAJWIECEJ_REKORDOW = 100_000;
@@ -35,9 +35,8 @@ function negatywny(r: Rek): boolean {
   return r.negatywny === true || r.ocena === 'Fail' || r.werdykt === 'NIE_SPELNIA' || r.wynik === 'Fail';
 }
 
-export const pv: Record<string, Akcja> = {
+export const pv = {
   'smft-stan': {
-    metoda: 'GET', poziom: 'podglad',
     obsluz(z, s) {
       const m = s.magazyn.miernikPoSerialu(serialMiernika(z));
       return { liczba: m ? s.magazyn.liczbaPomiarowPv(m.id) : 0 };
@@ -45,7 +44,6 @@ export const pv: Record<string, Akcja> = {
   },
 
   'smft-upload': {
-    metoda: 'POST', poziom: 'pomiarowiec',
     obsluz(z, s) {
       const { meter, serial } = miernikZTresci(z);
       const rekordy = lista(z, 'rekordy');
@@ -71,7 +69,6 @@ export const pv: Record<string, Akcja> = {
   },
 
   'smft-dni': {
-    metoda: 'GET', poziom: 'podglad',
     obsluz: (_z, s) => ({
       dni: s.magazyn.dniPv().map((d) => ({
         ...d, funkcje: d.funkcje ? d.funkcje.split(',').filter(Boolean) : [], opis: d.opis ? JSON.parse(d.opis) : null,
@@ -80,7 +77,6 @@ export const pv: Record<string, Akcja> = {
   },
 
   'smft-dzien': {
-    metoda: 'GET', poziom: 'podglad',
     obsluz(z, s) {
       const mid = id(z, 'meter_id');
       const d = dzien(z);
@@ -102,7 +98,6 @@ export const pv: Record<string, Akcja> = {
   },
 
   'smft-opis-save': {
-    metoda: 'POST', poziom: 'pomiarowiec',
     obsluz(z, s) {
       const mid = id(z, 'meter_id');
       if (!s.magazyn.miernik(mid)) throw brak('Nie ma takiego miernika.');
@@ -110,4 +105,4 @@ export const pv: Record<string, Akcja> = {
       return {};
     },
   },
-};
+} satisfies Obslugi;

@@ -1,19 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { PRZY_POLNOCY, naCzasiePolskim } from '../../../test/strefa';
 import {
   DOMYSLNE_ZESTAWY, ileDodac, nazwaZestawu, nazwyPunktow, nowyPunkt, nowySzkic, odczytajSzkic, odczytajZestawy, pomieszczenie,
   punktyZestawu, tekstWartosci, terminZestawu, wpiszWynik, zapiszZestaw, type Punkt,
 } from './szkic';
 
-// Summer time in Poland: local midnight is 22:00 UTC of the day before.
-const strefa = process.env.TZ;
-beforeAll(() => { process.env.TZ = 'Europe/Warsaw'; });
-afterAll(() => { if (strefa === undefined) delete process.env.TZ; else process.env.TZ = strefa; });
-
 describe('the working record', () => {
-  it('dates a new test by the local calendar day, also just after local midnight', () => {
-    expect(nowySzkic(new Date('2026-07-14T22:30:00Z'))).toEqual({
-      data: '2026-07-15', uklad: 'TN-C-S', punkty: [], przyrzady: [], teoria: true, zalaczniki: [],
-    });
+  naCzasiePolskim();
+  it.each(PRZY_POLNOCY)('dates a new test begun at %s by the local calendar day %s', (chwila, dzien) => {
+    expect(nowySzkic(new Date(chwila))).toEqual({ data: dzien, uklad: 'TN-C-S', punkty: [], przyrzady: [], teoria: true, zalaczniki: [] });
   });
 
   it('reads back what was stored and starts anew from nothing or from what is no record', () => {

@@ -7,6 +7,7 @@ import {
   RODZAJE, liczbaWpisu, parDomyslne, polaRecznie, tekstLiczby,
   type KluczRodzaju, type Parametry, type WynikPunktu,
 } from './rodzaje';
+import { dzienLokalny } from '../../silnik/ocena';
 
 export interface Punkt {
   id: string;
@@ -118,15 +119,9 @@ export const UKLADY_SIECI: readonly string[] = Object.freeze(['TN-C-S', 'TN-S', 
 
 // --- the record ---------------------------------------------------------------------------------
 
-const dwa = (n: number) => String(n).padStart(2, '0');
-
-/** The calendar day of the device: a test begun after local midnight carries today, not the UTC day. */
-export function dataLokalna(d: Date): string {
-  return `${d.getFullYear()}-${dwa(d.getMonth() + 1)}-${dwa(d.getDate())}`;
-}
-
+/** A new test is dated by the device's calendar day: one begun after local midnight carries today, not the UTC day. */
 export function nowySzkic(teraz: Date = new Date()): Szkic {
-  return { data: dataLokalna(teraz), uklad: 'TN-C-S', punkty: [], przyrzady: [], teoria: true, zalaczniki: [] };
+  return { data: dzienLokalny(teraz)!, uklad: 'TN-C-S', punkty: [], przyrzady: [], teoria: true, zalaczniki: [] };
 }
 
 const rekord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);

@@ -116,6 +116,12 @@ describe.skipIf(!przegladarkaPlik)('the quick protocol screen', () => {
     await doczekaj(async () => (await p.locator('.karta-punktu').count()) === 3, 'our set');
     expect(pytania).toHaveLength(3);
     expect(await p.locator('.karta-punktu .miejsce-punktu').evaluateAll((l) => l.map((e) => (e as HTMLInputElement).value))).toEqual(['Gniazdo 1', 'Gniazdo 2', 'Gniazdo 3']);
+
+    await p.click('#b-wyb-usun-zestaw');
+    await doczekaj(async () => (await p.locator('#wyb-zestawy option').count()) === 2, 'the set deleted');
+    expect(await p.locator('#wyb-zestawy option').allTextContents()).toEqual(['— wczytaj zestaw —', 'Przykład: 2× IPZ, 1× RE, 4× izolacja (7)']);
+    await p.click('#b-wyb-usun-zestaw');
+    await doczekaj(async () => (await p.textContent('#toast')) === 'Wybierz zestaw z listy', 'nothing chosen');
   }, 60_000);
 
   it('numbers a content once, keeps that number for the same content, and offline takes one number from the pool', async () => {
@@ -126,6 +132,7 @@ describe.skipIf(!przegladarkaPlik)('the quick protocol screen', () => {
     await p.click('#b-wyb-zapisz');
     await doczekaj(async () => /^Zapisano protokół nr .+\.$/.test((await stanWyb(p)) ?? ''), 'saved');
     const numer = /nr (.+)\.$/.exec((await stanWyb(p))!)![1]!;
+    await doczekaj(async () => ((await st.api('hints', { sesja })).json.podpowiedzi?.punkty ?? []).includes('Gniazdo 3'), 'the places as point names');
     const dok = p.locator('#wyb-doc article.protokol-a4');
     expect([await dok.locator('.znak-wodny').count(), await dok.locator('.okl-numer').textContent()]).toEqual([0, `nr ${numer}`]);
     await p.click('#b-wyb-zapisz');
@@ -336,6 +343,32 @@ describe.skipIf(!przegladarkaPlik)('the quick protocol and the virtual 1674 FC',
     expect(await karta(p, 6).locator('.miejsce-punktu').inputValue()).toBe('W Pomiary wybrane › 1 IPZ Gniazdo 1');
     expect((await wyniki())[5]).toMatch(/Ω$/);
     expect(await p.locator('#wyb-kolejka').count()).toBe(0);
+  }, 90_000);
+
+  it('leaves results downloaded on the live view alone, and "Nowe badanie" keeps the instruments and the system', async () => {
+    const przypisania = async () => (await dziennik()).filter((t) => t.includes('Przypisano: ')).length;
+    const przed = await przypisania();
+    await p.selectOption('#wyb-projekt', kodDrugi);
+    await zmierz(kodDrugi, '2', 'petla');
+    await p.click('[data-tab=zywo]');
+    await p.evaluate(() => { document.getElementById('zywo-stan')!.textContent = ''; });
+    await p.click('#b-pobierz');
+    await doczekaj(async () => /^(Nowe wyniki: 1\.|Pokazano ostatni)/.test((await p.textContent('#zywo-stan')) ?? ''), 'read on the live view');
+    await p.click('[data-tab=wybiorcze]');
+    await p.waitForSelector('#wyb-panel .panel-wyb');
+    expect([await przypisania(), await p.locator('#wyb-kolejka').count()]).toEqual([przed, 0]);
+
+    await p.selectOption('[data-pole=uklad]', 'TT');
+    await zmierz(kodDrugi, '', 'napiecie');
+    await pobierz();
+    await doczekaj(async () => (await p.locator('.wiersz-kolejki').count()) === 1, 'something queued');
+    await p.click('#b-wyb-nowe');
+    await doczekaj(async () => (await p.locator('.karta-punktu').count()) === 0, 'a new test');
+    expect(pytania.at(-1)).toEqual(['confirm', 'Rozpocząć nowe badanie? Bieżący szkic (dane i wyniki) zostanie wyczyszczony – zestawy zostają.', '']);
+    expect([await p.inputValue('[data-pole=uklad]'), await p.locator('#wyb-kolejka').count()]).toEqual(['TT', 0]);
+    const zapisany = JSON.parse((await p.evaluate(() => localStorage.getItem('wyb:szkic')))!);
+    expect(zapisany).toMatchObject({ uklad: 'TT', przyrzady: ['SYM-1674-0001'], punkty: [] });
+    expect(zapisany).not.toHaveProperty('meterKod');
   }, 90_000);
 });
 

@@ -2,6 +2,7 @@
 // the set of points with its saved sets and the add row, the meter section, the extra
 // checklists of the kinds present, the protocol's texts and switches, and the new-test row.
 import { MOTYWY } from '../../druk/dokument-a4/index';
+import type { Dziecko } from '../../druk/el';
 import { KLUCZE_RODZAJOW, RODZAJE, type KluczRodzaju } from '../../../rdzen/protokol/wybiorcze/rodzaje';
 import {
   OGL_DOD, TERMINY_WYB, UKLADY_SIECI, ileDodac, nazwaZestawu, nazwyPunktow, nowySzkic, nowyPunkt, punktyZestawu, zapiszZestaw,
@@ -24,9 +25,9 @@ const KODY: readonly (readonly [string, string])[] = [
   ['-', 'nie sprawdzano'], ['S', '✓ spełnia'], ['U', '! do poprawy'], ['N', '✕ nie spełnia'], ['D', 'nie dotyczy'],
 ];
 
-function grupa(tytul: HTMLElement, otwarta: boolean, ...tresc: unknown[]): HTMLElement {
+function grupa(tytul: HTMLElement, otwarta: boolean, ...tresc: Dziecko[]): HTMLElement {
   const { el } = k();
-  return el('details', { class: 'grupa-panelu', open: otwarta || null }, el('summary', {}, tytul), ...tresc as never[]);
+  return el('details', { class: 'grupa-panelu', open: otwarta || null }, el('summary', {}, tytul), ...tresc);
 }
 
 export function panel(): HTMLElement {
@@ -106,7 +107,7 @@ function daneBadania(): HTMLElement {
     el('datalist', { id: 'wyb-pogoda' }, ...POGODA.map((v) => el('option', { value: v }))),
     tekstowe(s, 'pogoda', 'Pogoda / grunt', { placeholder: 'opcjonalnie', lista: 'wyb-pogoda' }),
     tekstowe(s, 'temperatura', 'Temperatura [°C]', { placeholder: 'opcjonalnie', inputmode: 'decimal', max: 20 }),
-    poleGps(el as never, s as unknown as Record<string, unknown>, () => zdarzenia.zmiana()),
+    poleGps(el, s as unknown as Record<string, unknown>, () => zdarzenia.zmiana()),
     wyborPomiarowcow({ el, api, opis: s as unknown as Record<string, unknown>, firma: firma(), data: s.data, onZmiana: () => zdarzenia.zmiana() }),
     el('div', { class: 'pole-panelu przyrzady-wyb' }, 'Przyrządy', ...przyrzady),
     tekstowe(s, 'przyrzadInny', 'Inny przyrząd (pomiary wpisane ręcznie)', { placeholder: 'np. Sonel MRU-200 nr …' }),
@@ -235,7 +236,7 @@ function uwagiIOrzeczenie(): HTMLElement {
     wybor('Wygląd protokołu', [['', `domyślny firmy (${nazwaMotywu})`], ...MOTYWY], s.motyw ?? '', (v) => { s.motyw = v; zdarzenia.zmiana(); }, 'motyw'),
     przelacznik(s.teoria !== false, ' Dołącz załącznik „Podstawy teoretyczne i metodyka pomiarów”', (tak) => { s.teoria = tak; }, 'teoria'),
     przelacznik(s.dokumenty !== false, ' Dołącz świadectwa kwalifikacyjne SEP (kopie z zasłoniętym PESEL) i świadectwa wzorcowania przyrządów', (tak) => { s.dokumenty = tak; }, 'dokumenty'),
-    edytorZalacznikow({ el: el as never, opis: s as unknown as Record<string, unknown>, api, zmiana: () => zdarzenia.zmiana() }),
+    edytorZalacznikow({ el, opis: s as unknown as Record<string, unknown>, api, zmiana: () => zdarzenia.zmiana() }),
   );
 }
 

@@ -25,10 +25,12 @@ export function liczbaStala(x: number | null | undefined, d: number): string {
   if (typeof x !== 'number' || !Number.isFinite(x)) return '–';
   let f = stale.get(d);
   if (!f) {
-    f = new Intl.NumberFormat('pl-PL', {
-      // "negative": a value rounding to zero from below shows as 0, not as "-0,000".
+    // Options newer than the core's library types: "negative" shows a value that rounds to zero
+    // from below as 0, not as "-0,000".
+    const opcje: Record<string, unknown> = {
       minimumFractionDigits: d, maximumFractionDigits: d, useGrouping: false, roundingMode: 'halfExpand', signDisplay: 'negative',
-    } as Intl.NumberFormatOptions);
+    };
+    f = new Intl.NumberFormat('pl-PL', opcje as Intl.NumberFormatOptions);
     stale.set(d, f);
   }
   return f.format(x);

@@ -156,6 +156,9 @@ describe.skipIf(!przegladarkaPlik)('the rangefinder screen', () => {
     await doczekaj(async () => (await toast(p)) === 'Dalmierz: błąd dalmierza 254 (zmierz ponownie)', 'the error notice');
     expect(await tekst(p, `${panel} .dal-format`)).toBe('błąd dalmierza 254');
     expect(await tekst(p, `${panel} .dal-liczba`)).toBe('2,250');
+    await p.click(przycisk(`${panel} [data-karta=wynik]`, 'Kopiuj'));
+    await doczekaj(async () => (await toast(p)) === 'Skopiowano wynik.', 'the result copied');
+    expect(await p.evaluate(() => window.__schowek)).toEqual(['2,250']);
 
     const przed = (await polecenia(p)).length;
     await p.click(przycisk(panel, '📏 Zmierz'));

@@ -12,7 +12,7 @@ beforeAll(async () => {
 });
 afterAll(async () => { await s?.zamknij(); });
 
-interface Okno { KIT: any; w: any; punkty: number[][] }
+interface Okno { KIT: any; w: any; punkty: (number | null)[][] }
 
 /** A fresh viewer over `n` points one second apart; further points can be pushed in the page. */
 async function przegladarka(n: number, opcje: Record<string, unknown> = {}): Promise<void> {

@@ -1,6 +1,6 @@
 // PV measurements of the SMFT-1000 and the UNI-T meters, grouped by meter and day.
 import { createHash } from 'node:crypto';
-import { brak, dzien, id, lista, rekord, tekst, zle, type Akcja } from '../akcja';
+import { brak, dzien, id, lista, rekord, tekst, zle, type Akcja, type Srodowisko } from '../akcja';
 import { miernikZTresci, serialMiernika } from './mierniki';
 
 export const NAJWIECEJ_REKORDOW = 100_000;
@@ -20,6 +20,10 @@ function dwa(n: number): string { return String(n).padStart(2, '0'); }
 
 /** Time of a record as local ISO text without zone (the meters count local time). */
 function czasRekordu(r: Rek): string {
+  // A decoded SMFT-1000 record keeps its day and its time of day apart.
+  if (typeof r.data === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(r.data) && typeof r.czas === 'string' && GODZINA.test(r.czas)) {
+    return `${r.data}T${r.czas}`;
+  }
   for (const k of ['czas', 'ts', 'time', 'timestamp', 'data']) {
     const v = r[k];
     if (typeof v === 'string' && /^\d{4}-\d{2}-\d{2}/.test(v)) return v.slice(0, 19);
@@ -31,8 +35,40 @@ function czasRekordu(r: Rek): string {
   return '';
 }
 
+const GODZINA = /^\d{2}:\d{2}:\d{2}$/;
+
+const grupy = (r: Rek): Rek[] => (Array.isArray(r.grupy) ? r.grupy.filter((g): g is Rek => !!g && typeof g === 'object') : []);
+
 function negatywny(r: Rek): boolean {
-  return r.negatywny === true || r.ocena === 'Fail' || r.werdykt === 'NIE_SPELNIA' || r.wynik === 'Fail';
+  return r.negatywny === true || r.ocena === 'Fail' || r.werdykt === 'NIE_SPELNIA' || r.wynik === 'Fail'
+    // A result the meter itself rated as failed.
+    || grupy(r).some((g) => Array.isArray(g.wyniki) && g.wyniki.some((w) => (w as Rek | null)?.ocena === 1));
+}
+
+/** Place fields of a day measurement and the tree nodes of a PV record that hold them. */
+const WEZLY: readonly (readonly [string, string])[] = [
+  ['rozdzielnica', 'Distribution Board'], ['falownik', 'Inverter'], ['skrzynka', 'Combiner Box'], ['lancuch', 'String'], ['modul', 'Module'],
+];
+
+/**
+ * A stored record as a measurement of its day: its meter's model, the meter's record number, the
+ * time of day, its place codes and the record itself. The record's raw bytes are left out: they
+ * identify it on upload, and a day of two thousand full records would otherwise weigh tens of MB.
+ */
+export function pomiarDnia(p: { id: number; meter_id: number; czas: string; funkcja: string; rekord: unknown }, model: string): Rek {
+  const { surowe: _surowe, ...dane } = (p.rekord && typeof p.rekord === 'object' ? p.rekord : {}) as Rek;
+  const wezly = (dane.wezly && typeof dane.wezly === 'object' ? dane.wezly : {}) as Rek;
+  const czas = typeof dane.czas === 'string' && GODZINA.test(dane.czas) ? dane.czas : p.czas.slice(11, 19);
+  const miejsca = Object.fromEntries(WEZLY.map(([pole, wezel]) => {
+    const v = wezly[wezel] ?? dane[pole];
+    return [pole, typeof v === 'number' || typeof v === 'string' ? v : 0];
+  }));
+  return { id: p.id, meter_id: p.meter_id, model, numer: dane.numer ?? null, czas, funkcja: p.funkcja, ...miejsca, dane };
+}
+
+/** A meter with the fields a PV protocol prints: serial number, name and calibration. */
+function rekordMiernika(m: NonNullable<ReturnType<Srodowisko['magazyn']['miernik']>>) {
+  return { id: m.id, serial: m.serial, model: m.model, name: m.name, firmware: m.firmware, cal_valid_until: m.cal_valid_until, cal_date: m.cal_date, cal_cert: m.cal_cert, cal_lab: m.cal_lab };
 }
 
 export const pv: Record<string, Akcja> = {
@@ -74,7 +110,9 @@ export const pv: Record<string, Akcja> = {
     metoda: 'GET', poziom: 'podglad',
     obsluz: (_z, s) => ({
       dni: s.magazyn.dniPv().map((d) => ({
-        ...d, funkcje: d.funkcje ? d.funkcje.split(',').filter(Boolean) : [], opis: d.opis ? JSON.parse(d.opis) : null,
+        // The first and the last record of the day as times of day.
+        ...d, od: d.od.slice(11, 19) || d.od, do_: d.do_.slice(11, 19) || d.do_,
+        funkcje: d.funkcje ? d.funkcje.split(',').filter(Boolean) : [], opis: d.opis ?? '',
       })),
     }),
   },
@@ -86,17 +124,23 @@ export const pv: Record<string, Akcja> = {
       const d = dzien(z);
       const mi = s.magazyn.miernik(mid);
       if (!mi) throw brak('Nie ma takiego miernika.');
-      const pomiary = s.magazyn.pomiaryDnia(mid, d).map((p) => ({ id: p.id, meter_id: p.meter_id, czas: p.czas, funkcja: p.funkcja, negatywny: !!p.negatywny, rekord: p.rekord }));
+      const wiersze = s.magazyn.pomiaryDnia(mid, d);
+      const inne: ReturnType<typeof rekordMiernika>[] = [];
       const dolacz = tekst(z, 'dolacz', { max: 20 });
       if (dolacz) {
         const drugi = id(z, 'dolacz');
-        for (const p of s.magazyn.pomiaryDnia(drugi, d)) pomiary.push({ id: p.id, meter_id: p.meter_id, czas: p.czas, funkcja: p.funkcja, negatywny: !!p.negatywny, rekord: p.rekord });
-        pomiary.sort((a, b) => a.czas.localeCompare(b.czas) || a.id - b.id);
+        const md = drugi !== mid ? s.magazyn.miernik(drugi) : undefined;
+        if (!md) throw brak('Nie ma takiego miernika.');
+        inne.push(rekordMiernika(md));
+        wiersze.push(...s.magazyn.pomiaryDnia(drugi, d));
+        wiersze.sort((a, b) => a.czas.localeCompare(b.czas) || a.id - b.id);
       }
+      const modele = new Map([[mi.id, mi.model], ...inne.map((m) => [m.id, m.model] as [number, string])]);
       return {
-        pomiary, opis: s.magazyn.opisPv(mid, d),
-        miernik: { id: mi.id, serial: mi.serial, model: mi.model, name: mi.name, cal_valid_until: mi.cal_valid_until, cal_date: mi.cal_date, cal_cert: mi.cal_cert, cal_lab: mi.cal_lab },
-        inne: s.magazyn.inneMiernikiDnia(mid, d),
+        pomiary: wiersze.map((p) => pomiarDnia(p, modele.get(p.meter_id) ?? '')),
+        opis: s.magazyn.opisPv(mid, d) ?? {},
+        miernik: rekordMiernika(mi),
+        inne,
       };
     },
   },

@@ -133,6 +133,84 @@ describe('layers of the whole tree', () => {
   });
 });
 
+/**
+ * The import circles of a graph of modules, one per strongly connected group: the path from its
+ * first module (in sorted order) through the group back to it, by the fewest steps. Type-only
+ * imports count: two modules whose types need each other still cannot be read or moved apart.
+ */
+function kregi(graf: ReadonlyMap<string, readonly string[]>): string[][] {
+  const indeks = new Map<string, number>();
+  const niski = new Map<string, number>();
+  const stos: string[] = [];
+  const naStosie = new Set<string>();
+  const grupy: string[][] = [];
+  let licznik = 0;
+  const odwiedz = (v: string): void => {
+    indeks.set(v, licznik);
+    niski.set(v, licznik++);
+    stos.push(v);
+    naStosie.add(v);
+    for (const w of graf.get(v) ?? []) {
+      if (!indeks.has(w)) {
+        odwiedz(w);
+        niski.set(v, Math.min(niski.get(v)!, niski.get(w)!));
+      } else if (naStosie.has(w)) {
+        niski.set(v, Math.min(niski.get(v)!, indeks.get(w)!));
+      }
+    }
+    if (niski.get(v) !== indeks.get(v)) return;
+    const grupa: string[] = [];
+    let w: string;
+    do { w = stos.pop()!; naStosie.delete(w); grupa.push(w); } while (w !== v);
+    if (grupa.length > 1 || (graf.get(v) ?? []).includes(v)) grupy.push(grupa.sort());
+  };
+  for (const v of [...graf.keys()].sort()) if (!indeks.has(v)) odwiedz(v);
+  return grupy.map((grupa) => {
+    const w = new Set(grupa);
+    const start = grupa[0]!;
+    // Breadth first inside the group, so the path shown is a shortest circle through its first module.
+    const skad = new Map<string, string>();
+    const kolejka = [start];
+    for (let i = 0; i < kolejka.length; i++) {
+      const v = kolejka[i]!;
+      for (const n of [...(graf.get(v) ?? [])].sort()) {
+        if (!w.has(n)) continue;
+        if (n === start) {
+          const droga = [v];
+          while (droga[0] !== start) droga.unshift(skad.get(droga[0]!)!);
+          return [...droga, start];
+        }
+        if (!skad.has(n)) { skad.set(n, v); kolejka.push(n); }
+      }
+    }
+    return [start, start];
+  }).sort((a, b) => a[0]!.localeCompare(b[0]!));
+}
+
+describe('page modules import no circle', () => {
+  it('finds no circle among the page modules', () => {
+    const mapa = warstwy();
+    const strony = [...mapa].filter(([, w]) => w === 'strony').map(([p]) => p);
+    const graf = new Map(strony.map((p) => [relative(KORZEN, p), importy(readFileSync(p, 'utf8'))
+      .filter((s) => s.startsWith('.'))
+      .map((s) => rozwiaz(p, s))
+      .filter((c): c is string => c !== null && mapa.get(c) === 'strony')
+      .map((c) => relative(KORZEN, c))]));
+    expect(graf.size).toBeGreaterThan(100);
+    expect(kregi(graf).map((k) => k.join(' → '))).toEqual([]);
+  });
+
+  it.each([
+    ['a circle of three with a branch out of it', { a: ['b'], b: ['c'], c: ['a', 'd'], d: [] }, ['a → b → c → a']],
+    ['a module importing itself', { a: ['a'], b: ['a'] }, ['a → a']],
+    ['two circles apart, the shortest path of a group', { a: ['b', 'c'], b: ['a'], c: ['b'], x: ['y'], y: ['x'] }, ['a → b → a', 'x → y → x']],
+    ['a diamond, which is no circle', { a: ['b', 'c'], b: ['d'], c: ['d'], d: [] }, []],
+  ])('%s', (_opis, krawedzie, oczekiwane) => {
+    const graf = new Map(Object.entries(krawedzie as Record<string, string[]>));
+    expect(kregi(graf).map((k) => k.join(' → '))).toEqual(oczekiwane);
+  });
+});
+
 describe('core modules stay platform-neutral', () => {
   it('the check itself catches a Node import and a DOM global', () => {
     expect(WBUDOWANE_NODE.test('node:fs')).toBe(true);

@@ -4,7 +4,8 @@
 // the tree and calls the edit hook. Typing never redraws the whole tab (the cursor would jump):
 // only the schematic and the validation follow each keystroke; structural changes redraw all.
 import { DOMOWE, TYPY_RCD, UKLADY, zbudujProjekt } from '../../../rdzen/mierniki/buduj-projekt';
-import { drzewo, initDrzewo, tekstStanu, ustawStan, zapisz, type Drzewo, type Obwod, type Rozdzielnica } from './drzewo';
+import { drzewo, initDrzewo, pokazDrzewa, tekstStanu, ustawStan, zapisz, type Drzewo, type Obwod, type Rozdzielnica } from './drzewo';
+import { rejestrujEkran } from '../ramka/ekrany';
 import { dodajObwod, dodajRozdzielnice, kopiujObwod, kopiujRozdzielnice, nastepnePietro, usunPietro, wejscieProjektu, zmienNazwePietra } from './operacje';
 import { kartaListy, odswiezListe, rysujListe, trwaWysylanie, wyslij } from './lista';
 import {
@@ -340,3 +341,5 @@ export function initEdytoraDrzew(kontekst: KontekstEdytora): void {
   });
   rysuj();
 }
+
+rejestrujEkran({ init: initEdytoraDrzew, widoki: { nowy: { pokaz: () => pokazDrzewa() } } });

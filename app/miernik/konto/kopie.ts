@@ -1,6 +1,6 @@
 // The server's daily copies of its database, and a download of the current one for the firm's
 // own disk: the copies on the server sit on the same machine as the database.
-import { komunikat, kontekstKonta, pobierz } from './konto';
+import { komunikat, kontekstKonta, pobierz } from './sekcje';
 
 export interface Kopia { nazwa: string; rozmiar: number; czas: string }
 

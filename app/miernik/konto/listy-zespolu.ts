@@ -3,7 +3,7 @@
 // clients with their installation sites, from which protocol forms fill the client's data. The
 // desktop program's import reads the same client list, so the field names are shared with it.
 import type { Api } from '../ramka/api';
-import { komunikat } from './konto';
+import { komunikat } from './sekcje';
 import type { el as El } from '../ramka/narzedzia';
 
 export type KluczListy = 'zabezpieczenia' | 'klienci';

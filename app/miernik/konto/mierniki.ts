@@ -3,7 +3,7 @@
 // certificate photographed or scanned fills the fields by text recognition.
 import {
   komunikat, miniatury, polaFormularza, daneFormularza, przyciskZdjecia, tekstPropozycji, wczytajPliki, kontekstKonta, type Pole,
-} from './konto';
+} from './sekcje';
 import { fmtDate } from '../ramka/narzedzia';
 import { stanWzorcowania } from '../pomiary/przesylanie';
 

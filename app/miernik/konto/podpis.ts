@@ -1,6 +1,6 @@
 // A signature with stamp, photographed or scanned on white paper, becomes a transparent PNG
 // cropped to the ink, which protocols print above the signature line of the certificate holder.
-import { komunikat, kontekstKonta, miniatury, plikiKlucza, wczytajPliki } from './konto';
+import { komunikat, kontekstKonta, miniatury, plikiKlucza, wczytajPliki } from './sekcje';
 
 /** The longer side of a stored signature; a phone photo is far larger than a protocol needs. */
 export const NAJDLUZSZY_BOK = 900;

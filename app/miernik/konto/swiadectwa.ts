@@ -5,7 +5,7 @@
 import {
   firmaZnana, komunikat, kontekstKonta, miniatury, plikiKlucza, polaFormularza, przerysujSekcje, przyciskZdjecia,
   tekstPropozycji, wczytajFirme, wczytajPliki, type Firma, type PlikSerwera, type Pole,
-} from './konto';
+} from './sekcje';
 import { wierszPodpisu } from './podpis';
 import { bezDanychOsobowych, dopasujOsobe, parsujSwiadectwo } from '../../../rdzen/wspolne/pola-swiadectw';
 import { terminWaznosci, type KlasaOdznaki } from '../pomiary/przesylanie';

@@ -1,6 +1,6 @@
 // The firm's user accounts: roles, start passwords, removal. The server decides who may do
 // what (the last administrator, one's own role); the screen shows its refusals as they come.
-import { komunikat, kontekstKonta } from './konto';
+import { komunikat, kontekstKonta } from './sekcje';
 
 /** Roles with the name shown for each and what it may do. */
 export const ROLE: readonly (readonly [klucz: string, nazwa: string, opis: string])[] = [

@@ -9,6 +9,7 @@ import { normalizujProjekt, type Wynik } from '../../../rdzen/mierniki/normalizu
 import { KLASA, indeksDrzewa, ocenProjekt, zaladujPakiet, type DrzewoObiektu, type OcenaProjektu, type WynikOceny } from '../protokol/ocena';
 import { porownaj, zmianaNiekorzystna } from '../protokol/protokol-instalacji';
 import { pokazInstalacjePv, rodzajPv } from '../pv/pv';
+import { rejestrujEkran } from '../ramka/ekrany';
 
 export interface KontekstBazy {
   el: typeof El;
@@ -304,3 +305,5 @@ function rysujPorownanie(wyniki: Wynik[], poprzedni: PoprzedniProjekt | null): v
       : el('p', {}, 'Brak pomiarów w tych samych miejscach – nie ma czego porównać.'),
   ));
 }
+
+rejestrujEkran({ init: initBaza, widoki: { baza: { pokaz: () => pokazBaze() }, projekt: { zakladka: 'baza' } } });

@@ -14,6 +14,7 @@ import {
 import { WirtualnyMiernik } from '../../../rdzen/mierniki/symulator';
 import { support } from '../ramka/wsparcie';
 import { wypelnijListe, zapomnijCzytnik } from '../zywo/zywo';
+import { rejestrujEkran } from '../ramka/ekrany';
 
 export type Tryb = 'usb' | 'ble' | 'sym';
 type Stan = 'brak' | 'laczy' | 'polaczony' | 'blad';
@@ -23,8 +24,8 @@ export interface KontekstMiernika {
   api: Api;
   toast: (tekst: string) => void;
   log: (tekst: string, klasa?: 'ok' | 'e' | '') => void;
-  /** The logged-in or offline user, null when nobody is. */
-  uzytkownik: () => string | null;
+  /** The logged-in or offline user's login, '' when nobody is. */
+  login: () => string;
   /** The queue flush of the frame (write queue, pool, upload queue). */
   oproznij: () => Promise<void>;
 }
@@ -52,6 +53,8 @@ const ukryj = (id: string, ukryty: boolean) => { const e = $(id); if (e) e.hidde
 
 export const polaczonyMiernik = () => meter;
 export const serialMiernika = () => meterInfo?.serial ?? '';
+/** The connected meter's identity, null without one (its card keeps showing the last one after a disconnect). */
+export const tozsamoscMiernika = (): Tozsamosc | null => (meter ? meterInfo : null);
 /** The project codes read from the meter at connection; null without a meter. */
 export const kodyMiernika = (): string[] | null => (meter ? meterList.map((p) => String(p.projectCode ?? '')) : null);
 
@@ -305,7 +308,7 @@ export function initMiernik(kontekst: KontekstMiernika): void {
   const n = navigator as Navigator & { serial?: EventTarget; usb?: EventTarget };
   for (const cel of [n.serial, n.usb]) {
     cel?.addEventListener('connect', () => {
-      if (!k.uzytkownik() || meter) return;
+      if (!k.login() || meter) return;
       setTimeout(() => { if (!meter) void connect(true, 'usb'); }, 1500);
     });
     cel?.addEventListener('disconnect', () => {
@@ -324,3 +327,5 @@ export function polaczNaStarcie(): void {
   polaczonoNaStarcie = true;
   void connect(true, 'usb');
 }
+
+rejestrujEkran({ init: initMiernik, widoki: { miernik: {} } });

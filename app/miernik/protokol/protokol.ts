@@ -15,6 +15,7 @@ import { obwodySchematu } from '../../../rdzen/protokol/schemat-inw';
 import { drukuj } from '../../druk/strony-druku/index';
 import { dokumentyDoProtokolu, osobyProtokolu, ramkaDokumentow } from '../dokumenty/dokumenty';
 import { zalacznikiDoProtokolu } from '../dokumenty/zalaczniki';
+import { rejestrujEkran } from '../ramka/ekrany';
 
 export interface KontekstProtokolu {
   el: typeof El;
@@ -353,3 +354,6 @@ export async function pobierzPlik(akcja: string, domyslna: string): Promise<void
     k.toast((e as Error).message);
   }
 }
+
+// The protocol of the open project is reached from the database, whose tab stays marked.
+rejestrujEkran({ init: initProtokol, widoki: { protokol: { zakladka: 'baza' } } });

@@ -1,12 +1,9 @@
-// The protocol register and the quick protocol as far as the frame needs them: the register
-// lists the issued protocols; the quick protocol screen has no content of its own yet.
-import type { Api } from '../ramka/api';
-import type { el as El } from '../ramka/narzedzia';
+// The protocol register: every issued protocol of the team, with the statistics over the list.
+import { rejestrujEkran, type KontekstRamki } from '../ramka/ekrany';
 import { statystyki } from '../pulpit/statystyki';
 
-interface KontekstProtokolow { el: typeof El; api: Api; toast: (t: string) => void; firma: () => unknown }
+export type KontekstProtokolow = Pick<KontekstRamki, 'el' | 'api' | 'toast' | 'firma'>;
 let kp: KontekstProtokolow | undefined;
-let kw: (KontekstProtokolow & Record<string, unknown>) | undefined;
 
 const RODZAJ: Record<string, string> = { pv: 'PV', wybiorcze: 'szybki' };
 
@@ -43,22 +40,4 @@ export async function pokazProtokoly(): Promise<void> {
   }
 }
 
-export function initWybiorcze(k: KontekstProtokolow & Record<string, unknown>): void {
-  kw = k;
-}
-
-export function pokazWybiorcze(): void {
-  const cel = document.getElementById('wyb-doc');
-  if (cel && kw) cel.replaceChildren(kw.el('p', { class: 'uwaga' }, 'Brak szkicu szybkiego protokołu.'));
-}
-
-/** New meter results for the open quick protocol's points; without its content there is nowhere to put them. */
-export function przyjmijWyniki(_nowe: readonly unknown[], _pierwszy: boolean): void {}
-
-export function zapiszWybiorcze(): Promise<never> {
-  return Promise.reject(new Error('Szybki protokół nie ma jeszcze treści.'));
-}
-
-export function drukujWybiorcze(): void {
-  kw?.toast('Szybki protokół nie ma jeszcze treści.');
-}
+rejestrujEkran({ init: initProtokoly, widoki: { protokoly: { pokaz: () => pokazProtokoly() } } });

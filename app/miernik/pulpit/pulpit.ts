@@ -8,6 +8,7 @@ import type { el as El } from '../ramka/narzedzia';
 import { stanWzorcowania } from '../pomiary/przesylanie';
 import { kartaTerminow, zbierzTerminy, type MiernikTerminu } from './terminy';
 import { ukladKart } from '../ramka/uklad-kart';
+import { rejestrujEkran } from '../ramka/ekrany';
 
 export interface KontekstPulpitu {
   el: typeof El;
@@ -15,8 +16,8 @@ export interface KontekstPulpitu {
   show: (widok: string, przewinDo?: string | null) => void;
   openProject: (id: number) => void;
   otworzDrzewo: (id: number) => void;
-  /** The current user record, or null. */
-  user: () => { login?: string } | null;
+  /** The user's login, '' when nobody is logged in. */
+  login: () => string;
   /** True when the company record has a name. */
   firmaUzupelniona: () => boolean;
 }
@@ -120,8 +121,8 @@ function uwagiPulpitu(mierniki: MiernikPulpitu[]): HTMLElement[] {
 }
 
 function powitanie(pasek: HTMLElement): HTMLElement {
-  const { el, show, user } = ctx();
-  const login = t(user()?.login);
+  const { el, show, login: biezacy } = ctx();
+  const login = biezacy();
   const dzis = new Date().toLocaleDateString('pl-PL', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
   return el('div', { class: 'powitanie' },
     el('div', {}, el('h2', {}, login ? `Dzień dobry, ${login}` : 'Dzień dobry'), el('p', { class: 'slaby data-dnia' }, dzis)),
@@ -199,3 +200,5 @@ function kartaMiernikow(mierniki: MiernikPulpitu[]): HTMLElement {
     }))
     : pusto('Mierniki pojawią się po pierwszym połączeniu.'));
 }
+
+rejestrujEkran({ init: initPulpit, widoki: { start: { pokaz: () => pokazPulpit() } } });

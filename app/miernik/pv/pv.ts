@@ -1,34 +1,18 @@
-// The PV, UNI-T and rangefinder cards as far as the frame needs them: each card shows its
-// instrument and is hidden where the platform lacks the interface it needs; the database
-// view lists the PV test days.
-import type { Api } from '../ramka/api';
+// The PV card as far as the frame needs it: it shows the SMFT-1000 and is hidden where the
+// platform lacks the cable interface; the database view lists the PV test days.
+import { rejestrujEkran, type KontekstRamki } from '../ramka/ekrany';
 import { zdjecieMiernika } from '../ramka/ikony';
-import type { el as El } from '../ramka/narzedzia';
 import { support } from '../ramka/wsparcie';
 
-interface Kontekst { el: typeof El; api?: Api; toast: (t: string) => void; log: (t: string, k?: 'ok' | 'e') => void; show: (v: string) => void }
-let kontekst: Kontekst | undefined;
+export type KontekstPv = Pick<KontekstRamki, 'el' | 'api' | 'toast' | 'log' | 'show' | 'firma' | 'drzewoDlaKodu'>;
+let kontekst: KontekstPv | undefined;
 let rodzaj: 'smft' | 'ut' = 'smft';
 
-function ukryj(id: string, ukryta: boolean): void {
-  const e = document.getElementById(id);
-  if (e) e.hidden = ukryta;
-}
-
-export function initPv(k: Kontekst): void {
+export function initPv(k: KontekstPv): void {
   kontekst = k;
   document.getElementById('zdjecie-pv')?.replaceChildren(zdjecieMiernika('smft-1000', 'Fluke SMFT-1000', 'brak'));
-  ukryj('karta-pv', !support.cable);
-}
-
-export function initUt219(k: Kontekst): void {
-  kontekst ??= k;
-  document.getElementById('zdjecie-ut')?.replaceChildren(zdjecieMiernika('ut219pv-prawo', 'UNI-T UT219PV', 'brak'));
-  ukryj('karta-ut', !support.ble);
-}
-
-export function initDalmierz(_k: Kontekst): void {
-  ukryj('karta-dalmierz', !support.ble);
+  const karta = document.getElementById('karta-pv');
+  if (karta) karta.hidden = !support.cable;
 }
 
 export function rodzajPv(r: 'smft' | 'ut'): void {
@@ -46,3 +30,6 @@ export async function pokazInstalacjePv(): Promise<void> {
     cel.replaceChildren(el('h2', {}, tytul), ...(dni.length ? dni.map((d) => el('p', {}, `${d.data} · ${d.model} nr ${d.serial} · pomiarów: ${d.liczba}`)) : [el('p', { class: 'uwaga' }, 'Brak pomiarów.')]));
   } catch { /* silent: the view stays as it was */ }
 }
+
+// The PV day and its protocol are reached from the database, whose tab stays marked.
+rejestrujEkran({ init: initPv, widoki: { pv: { zakladka: 'baza' }, 'protokol-pv': { zakladka: 'baza' } } });

@@ -1,29 +1,36 @@
-// The web app's entry: the page frame, start-up order, view switch, login and logout, the
-// offline start as the last user, roles, appearance and the install prompt. Every module gets
-// what it needs from here through its context record; the server checks every request itself,
-// hiding controls by role is only a convenience.
+// The web app's entry: the page frame, start-up order, view routing, login and logout, the
+// offline start as the last user, roles, appearance and the install prompt. Every screen gets
+// what it needs from here through the one context record; the server checks every request
+// itself, hiding controls by role is only a convenience.
+
+// The screens, each registering itself as its module loads: the frame wires them in that order
+// (a screen whose module another screen imports loads, and so registers, before it).
+import { daneFirmy, wczytajFirme } from '../konto/konto';
+import '../pv/pv';
+import '../zywo/ut219';
+import '../dalmierz/dalmierz-ui';
+import '../protokoly/protokoly';
+import '../pulpit/pulpit';
+import '../drzewa/edytor';
+import {
+  disconnect, dodajProjektMiernika, kodyMiernika, polaczNaStarcie, polaczonyMiernik, queueShow, serialMiernika, tozsamoscMiernika,
+} from '../pomiary/polaczenie';
+import { fetchNewResults } from '../zywo/zywo';
+import { openProject } from '../pomiary/baza';
+import '../protokol/protokol';
+import { przyjmijWyniki } from '../wybiorcze/wybiorcze';
+
 import { apiSiec, przyKoncuLogowania } from './api';
-import { initBaza, openProject, pokazBaze } from '../pomiary/baza';
+import { widok, zarejestrowane, type KontekstRamki } from './ekrany';
 import { ikona, zdjecieMiernika } from './ikony';
-import { daneFirmy, initKonto, pokazKonto, wczytajFirme } from '../konto/konto';
 import { ROLE } from '../konto/zespol';
-import { drukujWybiorcze, initProtokoly, initWybiorcze, pokazProtokoly, pokazWybiorcze, przyjmijWyniki, zapiszWybiorcze } from '../protokoly/protokoly';
 import { b64, badge, el, fmtDate, log, toast } from './narzedzia';
 import { ustawPlatforme, type Platforma } from '../../../rdzen/mierniki/platforma';
 import { apiZKopia, ileZapisow, odrzuconeProtokoly, przygotujOffline, przyStanie, uzupelnijPule, wyslijZapisy } from './offline';
-import { pokazDrzewa } from '../drzewa/drzewo';
-import { initEdytoraDrzew } from '../drzewa/edytor';
 import { otworz as otworzZBazy } from '../drzewa/lista';
-import {
-  disconnect, dodajProjektMiernika, initMiernik, kodyMiernika, polaczNaStarcie, polaczonyMiernik, queueShow, serialMiernika,
-} from '../pomiary/polaczenie';
-import { initProtokol } from '../protokol/protokol';
 import { otworzKolejke, wyslijKolejke } from '../pomiary/przesylanie';
-import { initDalmierz, initPv, initUt219 } from '../pv/pv';
 import { jezyk, ustawJezyk, wlaczTlumaczenie } from './tlumaczenie';
-import { initPulpit, pokazPulpit } from '../pulpit/pulpit';
 import { support } from './wsparcie';
-import { initZywo } from '../zywo/zywo';
 
 export { b64, badge, el, fmtDate, log, toast };
 
@@ -33,7 +40,6 @@ export interface Uzytkownik {
 }
 
 export const ETYKIETY_ROL: Record<string, string> = Object.fromEntries(ROLE.map(([klucz, nazwa]) => [klucz, nazwa]));
-const WIDOKI_BAZY = new Set(['projekt', 'protokol', 'pv', 'protokol-pv']);
 export const LINIA_OFFLINE = 'Tryb offline – projekty z miernika trafią do kolejki i zostaną wysłane po odzyskaniu internetu.';
 export const BRAK_POLACZENIA_START = 'Brak połączenia z serwerem – zaloguj się, gdy wróci internet.';
 
@@ -64,6 +70,24 @@ function platformaStrony(): Platforma {
 // --- at module load ---------------------------------------------------------------------------
 
 export const api = apiZKopia(apiSiec);
+
+/** The one context every screen gets; each function reads the frame's state when it is called. */
+const kontekst: KontekstRamki = {
+  el, api, toast, log, show, drzewoDlaKodu, otworzDrzewo,
+  firma: daneFirmy,
+  firmaUzupelniona: () => { const n = daneFirmy().nazwa; return typeof n === 'string' && n.trim() !== ''; },
+  login: () => user?.login ?? '',
+  rola: () => user?.role || 'admin',
+  miernik: tozsamoscMiernika,
+  getMeter: polaczonyMiernik,
+  getSerial: serialMiernika,
+  getKody: kodyMiernika,
+  onSent: dodajProjektMiernika,
+  pobierz: fetchNewResults,
+  przyjmijWyniki,
+  openProject: (id) => { openProject(id).catch((e: Error) => toast(e.message)); },
+  oproznij: oproznijKolejki,
+};
 // The drivers never reach for a global: the page hands them the browser's device accesses once.
 ustawPlatforme(platformaStrony());
 void otworzKolejke();
@@ -100,18 +124,12 @@ wlaczTlumaczenie();
 // --- views --------------------------------------------------------------------------------------
 
 /** Shows one view, marks its tab, runs its loader; scrolls to the top unless a section is asked for. */
-export function show(widok: string, przewinDo: string | null = null): void {
-  for (const s of document.querySelectorAll<HTMLElement>('section.widok')) s.classList.toggle('aktywny', s.id === `v-${widok}`);
-  const zakladka = WIDOKI_BAZY.has(widok) ? 'baza' : widok;
+export function show(nazwa: string, przewinDo: string | null = null): void {
+  const w = widok(nazwa);
+  for (const s of document.querySelectorAll<HTMLElement>('section.widok')) s.classList.toggle('aktywny', s.id === `v-${nazwa}`);
+  const zakladka = w?.zakladka ?? nazwa;
   for (const b of document.querySelectorAll<HTMLElement>('[data-tab]')) b.classList.toggle('aktywna', b.dataset.tab === zakladka);
-  switch (widok) {
-    case 'start': void pokazPulpit(); break;
-    case 'wybiorcze': pokazWybiorcze(); break;
-    case 'baza': void pokazBaze(); break;
-    case 'protokoly': void pokazProtokoly(); break;
-    case 'nowy': void pokazDrzewa(); break;
-    case 'konto': void pokazKonto(user?.role || 'admin', przewinDo); break;
-  }
+  void w?.pokaz?.(kontekst, przewinDo);
   if (przewinDo === null) scrollTo(0, 0);
 }
 
@@ -311,31 +329,7 @@ async function start(): Promise<void> {
   for (const b of document.querySelectorAll<HTMLElement>('[data-tab]')) b.addEventListener('click', () => show(b.dataset.tab!));
   formularze();
 
-  const kontekst = { el, api, toast, log, show, firma: daneFirmy };
-  initKonto(kontekst);
-  const kontekstPv = { ...kontekst, drzewoDlaKodu };
-  initPv(kontekstPv);
-  initUt219(kontekst);
-  initDalmierz(kontekst);
-  initProtokoly(kontekst);
-  initPulpit({
-    el, api, show, otworzDrzewo,
-    openProject: (id) => { openProject(id).catch((e: Error) => toast(e.message)); },
-    user: () => user,
-    firmaUzupelniona: () => { const n = daneFirmy().nazwa; return typeof n === 'string' && n.trim() !== ''; },
-  });
-  initEdytoraDrzew({
-    el, api, toast, log,
-    getMeter: polaczonyMiernik, getSerial: serialMiernika, getKody: kodyMiernika, onSent: dodajProjektMiernika,
-  });
-  initMiernik({ el, api, toast, log, uzytkownik: () => user?.login ?? null, oproznij: oproznijKolejki });
-  initZywo({ el, toast, log, meter: polaczonyMiernik, przyjmijWyniki });
-  initBaza({ el, api, toast, show, drzewoDlaKodu });
-  initProtokol({ el, api, toast, show, firma: daneFirmy });
-  initWybiorcze({ ...kontekst, login: () => user?.login ?? '', miernik: null, getMeter: () => null, getKody: () => null });
-
-  $('b-wyb-druk')?.addEventListener('click', () => drukujWybiorcze());
-  $('b-wyb-zapisz')?.addEventListener('click', () => { zapiszWybiorcze().catch((e: Error) => toast(e.message)); });
+  for (const ekran of zarejestrowane()) ekran.init?.(kontekst);
   $('b-install')?.addEventListener('click', async () => {
     const oferta = ofertaInstalacji;
     if (!oferta) return;

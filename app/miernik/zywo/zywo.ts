@@ -5,13 +5,14 @@ import type { Miernik, PozycjaListy } from '../../../rdzen/mierniki/meter';
 import { badge, type el as El } from '../ramka/narzedzia';
 import { NoweWyniki } from '../../../rdzen/mierniki/nasluch';
 import type { Wynik } from '../../../rdzen/mierniki/normalizuj';
+import { rejestrujEkran } from '../ramka/ekrany';
 
 export interface KontekstZywo {
   el: typeof El;
   toast: (tekst: string) => void;
   log: (tekst: string, klasa?: 'ok' | 'e' | '') => void;
   /** The connected meter, null when none. */
-  meter: () => Miernik | null;
+  getMeter: () => Miernik | null;
   /** Hands new results to the quick protocol (it ignores them unless its view is open). */
   przyjmijWyniki: (nowe: Wynik[], pierwszy: boolean) => void;
 }
@@ -71,7 +72,7 @@ function stan(tekst: string): void {
 
 export async function fetchNewResults(): Promise<void> {
   if (!k) return;
-  const meter = k.meter();
+  const meter = k.getMeter();
   if (!meter) { k.toast('Najpierw połącz miernik (Bluetooth albo kabel USB).'); return; }
   const kod = $<HTMLSelectElement>('zywo-projekt')?.value ?? '';
   zapisz(KLUCZ_PROJEKTU, kod);
@@ -160,3 +161,5 @@ function narysujKafel(w: Wynik): void {
     pod ? el('div', { class: 'slaby' }, pod) : null,
   ].filter((x): x is HTMLElement => x !== null));
 }
+
+rejestrujEkran({ init: initZywo, widoki: { zywo: {} } });

@@ -8,7 +8,6 @@ import { el, okno, pole, wiaz, type Opcja } from '../ui';
 import { OGLEDZINY_INSTALACJI, TERMINY_USTEREK } from '../../../rdzen/protokol/metodyka/index';
 import { S, oznaczZmiane, pasekStanu, przeliczPozniej, widoki } from './stan';
 import { rysujDrzewo } from './drzewo';
-import { sekcja } from './widok';
 import { aktyEfektywne, etykietaOsoby, przelaczAkt, seriaObwodow as dodajSerie, ustawOdpowiedz } from './operacje';
 import { MOTYWY } from '../../druk/dokument-a4/index';
 
@@ -26,6 +25,11 @@ const ODPOWIEDZI: readonly (readonly [string, string, string])[] = [
 type Rekord = Record<string, unknown>;
 
 const oznacz = () => oznaczZmiane();
+
+/** A titled section of a form, marked with its title. */
+function sekcja(tytul: string, ...tresc: unknown[]): HTMLElement {
+  return el('section', { class: 'sekcja-formularza', dataset: { sekcja: tytul } }, el('h3', null, tytul), tresc as never);
+}
 
 function tekst(rekord: Rekord, klucz: string, podpis: string, o: Rekord = {}, pomoc?: string, zmiana: () => void = oznacz): HTMLElement {
   return pole(podpis, wiaz(rekord, klucz, { ...o, zmiana: () => zmiana() }), pomoc);

@@ -28,10 +28,6 @@ export function najgorszyTabeli(t: Tabela): string | null {
   return ORDER.find((w) => werdykty.has(w)) ?? null;
 }
 
-export function sekcja(tytul: string, ...tresc: unknown[]): HTMLElement {
-  return el('section', { class: 'sekcja-formularza', dataset: { sekcja: tytul } }, el('h3', null, tytul), tresc as never);
-}
-
 let przeciagana: string | null = null;
 
 export function rysujWidok(): void {

@@ -171,6 +171,33 @@ describe.skipIf(!przegladarkaPlik)('login, password, logout and roles', () => {
     await zaloguj(p, 'pomiar', 'nowe-haslo-pomiaru');
   }, 60_000);
 
+  it('every view shows its section and marks its tab; the project, protocol and PV views keep the database tab; a view loads when shown', async () => {
+    const c = await przegladarka.newContext({ serviceWorkers: 'block' });
+    const p = await c.newPage();
+    await p.goto(adres);
+    await zaloguj(p, ADMIN.login, ADMIN.haslo);
+    const przypadki: [widok: string, zakladka: string][] = [
+      ['start', 'start'], ['miernik', 'miernik'], ['zywo', 'zywo'], ['wybiorcze', 'wybiorcze'], ['baza', 'baza'],
+      ['projekt', 'baza'], ['protokol', 'baza'], ['pv', 'baza'], ['protokol-pv', 'baza'],
+      ['protokoly', 'protokoly'], ['nowy', 'nowy'], ['pomoc', 'pomoc'], ['konto', 'konto'],
+    ];
+    const widac: [string, string[], string[]][] = [];
+    for (const [widok] of przypadki) {
+      widac.push(await p.evaluate(`import('./ramka/ramka.js').then((r) => {
+        r.show('${widok}');
+        return ['${widok}', [...document.querySelectorAll('section.widok.aktywny')].map((s) => s.id),
+          [...document.querySelectorAll('[data-tab].aktywna')].map((b) => b.dataset.tab)];
+      })`));
+    }
+    expect(widac).toEqual(przypadki.map(([w, z]) => [w, [`v-${w}`], [z]]));
+    // The loaders: the quick protocol's stub, and the account drawn with the user's role.
+    await p.evaluate(`import('./ramka/ramka.js').then((r) => r.show('wybiorcze'))`);
+    expect(await p.textContent('#wyb-doc')).toBe('Brak szkicu szybkiego protokołu.');
+    await p.evaluate(`import('./ramka/ramka.js').then((r) => r.show('konto'))`);
+    await doczekaj(async () => (await p.locator('#sekcje-konta > .karta').count()) === 7, 'all seven sections of an administrator');
+    await c.close();
+  }, 60_000);
+
   it('each role hides what it may not do; the fragment picks the first view', async () => {
     const przypadki: [string, string, string, boolean, boolean][] = [
       ['szef', ADMIN.haslo, 'admin', true, true],

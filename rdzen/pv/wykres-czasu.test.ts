@@ -139,9 +139,9 @@ describe('time-series chart', () => {
   it('prints in its own colours, the second series dashed', () => {
     const ekran = wykresCzasu([[0, 1, 2], [10, 2, 3]], { j2: 'V' });
     const druk = wykresCzasu([[0, 1, 2], [10, 2, 3]], { j2: 'V', druk: true });
-    expect(ekran).toContain('var(--akcent, #c27c00)');
+    expect(ekran).toMatch(/<path class="seria-1" d="[^"]+" fill="none" stroke="#c27c00" stroke-width="1.8"/);
     expect(ekran).not.toContain('stroke-dasharray="4 2"');
-    expect(druk).not.toContain('var(');
+    expect(druk).not.toMatch(/currentColor|#c27c00/);
     expect(druk).toMatch(/<path [^>]*stroke="#777" stroke-width="1.4" stroke-dasharray="4 2"/);
     expect(druk).toMatch(/<path [^>]*stroke="#1a1a1a" stroke-width="1.8"/);
   });

@@ -99,8 +99,10 @@ export function xml(t: unknown): string {
   return String(t ?? '').replace(/[&<>"]/g, (z) => (z === '&' ? '&amp;' : z === '<' ? '&lt;' : z === '>' ? '&gt;' : '&quot;'));
 }
 
+// On screen the main series takes the theme's accent through the page's style sheet (class
+// "seria-1"); the colour written here is what a picture made without the page shows.
 const KOLORY = {
-  ekran: { v1: 'var(--akcent, #c27c00)', v2: '#2f8f6f', tekst: 'currentColor', siatka: 'rgba(127,127,127,.25)', znacznik: '#d9534f' },
+  ekran: { v1: '#c27c00', v2: '#2f8f6f', tekst: 'currentColor', siatka: 'rgba(127,127,127,.25)', znacznik: '#d9534f' },
   druk: { v1: '#1a1a1a', v2: '#777', tekst: '#333', siatka: '#ddd', znacznik: '#b02a2a' },
 };
 
@@ -173,14 +175,14 @@ export function wykresCzasu(punkty: readonly PunktCzasu[] | null | undefined, o:
   if (os2) {
     czesci.push(`<path d="${sciezka(widoczne, 2, x, (v) => y(v, os2))}" fill="none" stroke="${k.v2}" stroke-width="1.4"${o.druk ? ' stroke-dasharray="4 2"' : ''}/>`);
   }
-  czesci.push(`<path d="${sciezka(widoczne, 1, x, (v) => y(v, os1))}" fill="none" ${kolor('stroke', k.v1)} stroke-width="1.8"/>`);
+  czesci.push(`<path class="seria-1" d="${sciezka(widoczne, 1, x, (v) => y(v, os1))}" fill="none" stroke="${k.v1}" stroke-width="1.8"/>`);
   for (const [t, tekst] of o.znaczniki ?? []) {
     if (!(t >= t0 && t <= t1)) continue;
     const xx = l1(x(t));
     czesci.push(`<line x1="${xx}" x2="${xx}" y1="${m.gora}" y2="${m.gora + h}" stroke="${k.znacznik}" stroke-dasharray="3 3"/>`,
       `<text x="${l1(x(t) + 3)}" y="${m.gora + 10}" font-size="9" fill="${k.znacznik}">${xml(Array.from(String(tekst ?? '')).slice(0, MAKS_ZNACZNIKA).join(''))}</text>`);
   }
-  if (j1) czesci.push(`<text x="${m.lewy}" y="${m.gora - 2}" font-size="9" ${kolor('fill', k.v1)}>${xml(j1)}</text>`);
+  if (j1) czesci.push(`<text class="seria-1" x="${m.lewy}" y="${m.gora - 2}" font-size="9" fill="${k.v1}">${xml(j1)}</text>`);
   if (os2) czesci.push(`<text x="${m.lewy + w}" y="${m.gora - 2}" text-anchor="end" font-size="9" fill="${k.v2}">${xml(j2)}</text>`);
 
   const a2 = os2 ?? { a: 0, b: 1 };
@@ -190,11 +192,6 @@ export function wykresCzasu(punkty: readonly PunktCzasu[] | null | undefined, o:
 }
 
 // ---------------------------------------------------------------------------
-
-/** A theme colour goes through a style (a presentation attribute takes no variable). */
-function kolor(wlasnosc: 'stroke' | 'fill', wartosc: string): string {
-  return wartosc.startsWith('var(') ? `style="${wlasnosc}:${wartosc}"` : `${wlasnosc}="${wartosc}"`;
-}
 
 /** One path through the finite values of a column, broken before and after every gap. */
 function sciezka(punkty: readonly PunktCzasu[], kolumna: 1 | 2, x: (t: number) => number, y: (v: number) => number): string {

@@ -11,12 +11,15 @@ const skonczone = (p: readonly unknown[] | null | undefined): PunktIU[] =>
   (Array.isArray(p) ? p : []).filter((q): q is PunktIU =>
     Array.isArray(q) && typeof q[0] === 'number' && Number.isFinite(q[0]) && typeof q[1] === 'number' && Number.isFinite(q[1]));
 
-/** Stroke of a curve by its place in the group: measured, STC, then the two nominal limits. */
+/**
+ * Stroke of a curve by its place in the group: measured, STC, then the two nominal limits. The
+ * page's style sheet gives the classes the theme's colours; the attributes stand without it.
+ */
 const STYL_KRZYWEJ = [
-  'style="stroke:var(--akcent2, var(--info, #37648f))"',
-  'style="stroke:var(--ok, #1e7b34)"',
-  'style="stroke:var(--slaby, #5b6470)" stroke-dasharray="3 3"',
-  'style="stroke:var(--slaby, #5b6470)" stroke-dasharray="3 3"',
+  'class="krzywa-1" stroke="#37648f"',
+  'class="krzywa-2" stroke="#1e7b34"',
+  'class="krzywa-3" stroke="#5b6470" stroke-dasharray="3 3"',
+  'class="krzywa-3" stroke="#5b6470" stroke-dasharray="3 3"',
 ];
 
 /** The day view's chart of every curve of a group, in the order the record lists them. */
@@ -29,7 +32,7 @@ export function wykresIU(krzywe: Readonly<Record<string, readonly unknown[]>> | 
   if (iMax === 0) iMax = 1;
   const linie = lista.map(([nazwa, p], n) =>
     `<polyline fill="none" stroke-width="1.5" ${STYL_KRZYWEJ[Math.min(n, 3)]} points="${p.map(([u, i]) => `${l1(34 + (u / uMax) * 200)},${l1(102 - (i / iMax) * 94)}`).join(' ')}"><title>${xml(nazwa)}</title></polyline>`);
-  const napis = (x: number, y: number, t: string) => `<text x="${x}" y="${y}" text-anchor="end" font-size="9" style="fill:var(--slaby, #5b6470)">${t}</text>`;
+  const napis = (x: number, y: number, t: string) => `<text class="opis" x="${x}" y="${y}" text-anchor="end" font-size="9" fill="#5b6470">${t}</text>`;
   return `<svg xmlns="http://www.w3.org/2000/svg" class="wykres-iu" viewBox="0 0 240 120" role="img" aria-label="Krzywa I-U: do ${uMax} V, do ${iMax} A">`
     + '<line x1="34" y1="102" x2="236" y2="102" stroke="currentColor" stroke-opacity=".5"/>'
     + '<line x1="34" y1="4" x2="34" y2="102" stroke="currentColor" stroke-opacity=".5"/>'
@@ -71,7 +74,7 @@ export function wykresIUDoDruku(punkty: readonly unknown[] | null | undefined, t
   if (mpp) {
     const [cx, cy] = [x(mpp[0]), y(mpp[1])];
     czesci.push(`<circle cx="${l1(cx)}" cy="${l1(cy)}" r="3.5" fill="#b02a2a"/>`,
-      `<text x="${l1(cx - 6)}" y="${l1(cy - 6)}" text-anchor="end" fill="#b02a2a">MPP ${liczbaPl((mpp[0] * mpp[1]) / 1000, 2)} kW</text>`);
+      `<text x="${l1(cx - 6)}" y="${l1(cy - 6)}" text-anchor="end" fill="#b02a2a" stroke="#fff" stroke-width="2" paint-order="stroke">MPP ${liczbaPl((mpp[0] * mpp[1]) / 1000, 2)} kW</text>`);
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" class="wykres-iu-druk" viewBox="0 0 320 170" role="img" aria-label="${xml(tytul)}"`
     + ` font-family="Helvetica, Arial, sans-serif" font-size="8" fill="#333">${czesci.join('')}</svg>`;

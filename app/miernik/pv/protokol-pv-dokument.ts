@@ -70,6 +70,7 @@ export function rysujProtokolPv(tresc: TrescProtokoluPv, meta: Meta = {}): HTMLE
   const acPrzyrzad = rek(ac?.przyrzad);
   const dataAC = txt(ac?.dataBadania);
   const art = dokument(meta, tresc.motyw);
+  art.classList.add('protokol-pv');
 
   art.appendChild(okladka({
     wk, rodzajBadania: tresc.rodzajBadania, tytul: 'instalacji fotowoltaicznej', numer, termin: tresc.termin,

@@ -41,7 +41,7 @@ export function opisyDnia(ile = 0): OpisRekordu[] {
     { f: 135, numer: 2, data: DZIEN, czas: czas(5), wezly: { Inverter: 1, String: 1 },
       podwyniki: [{ wartosci: { Vn: 1000, Rins: '>999 M', 'Rins +': '12.5 M', 'Rins -': '15.0 M' }, oceny: [3, 3, 3] }] },
     { f: 130, numer: 3, data: DZIEN, czas: czas(8), wezly: { Inverter: 1, String: 1 },
-      podwyniki: [{ wartosci: { Voltage: '612.0', Polarity: 'DC (+)' }, oceny: [3] }] },
+      podwyniki: [{ wartosci: { Voltage: '612.0', Polarity: 'DC (+)' }, oceny: [3, 3] }] },
     krzywa(4, 10, 1, 612.3, 9.87),
     krzywa(5, 15, 2, 608.9, 9.81),
     { f: 131, sf: 128, numer: 6, data: DZIEN, czas: czas(20), wezly: { Inverter: 2, String: 1 },

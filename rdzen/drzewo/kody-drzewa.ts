@@ -55,7 +55,7 @@ export function numerProjektu(rok: number, kody: Iterable<unknown>): string {
 
 export interface ZrodlaNumeru {
   /** The server call (only the projects list is asked for). */
-  api?: (akcja: string) => Promise<unknown>;
+  api?: (akcja: 'projects') => Promise<unknown>;
   /** Codes of the server trees as last listed. */
   kodyDrzew: () => Iterable<unknown>;
   /** Project codes of the connected meter; null or absent without a meter. */

@@ -25,8 +25,8 @@ export type OpisOperacji<A = unknown, W = unknown> = {
 
 const OBA: readonly NazwaOkna[] = ['glowne', 'protokol'];
 const op = <A, W>(o: Omit<OpisOperacji, 'typy'> = {}): OpisOperacji<A, W> => o;
-const sync = <A, W>(): OpisOperacji<A, W> => ({ opakowana: 'sync' });
-const aktualizacje = <A, W>(): OpisOperacji<A, W> => ({ opakowana: 'aktualizacje' });
+const sync = <A, W>(): OpisOperacji<A, W> & { opakowana: 'sync' } => ({ opakowana: 'sync' });
+const aktualizacje = <A, W>(): OpisOperacji<A, W> & { opakowana: 'aktualizacje' } => ({ opakowana: 'aktualizacje' });
 
 // ---------- shared records ----------
 

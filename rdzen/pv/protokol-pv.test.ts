@@ -22,7 +22,7 @@ const zbuduj = (o: Partial<WejscieProtokoluPv> = {}) => zbudujProtokolPv({ dzien
 
 /** An installation content of the AC side, as the installation protocol builds it. */
 function trescAC(o: Partial<TrescAC> = {}): TrescAC {
-  return {
+  const tresc = {
     projekt: { kod: 'DOM-1', nazwa: 'Dom Lipowa' },
     dataBadania: '2026-03-02',
     przyrzad: { model: 'Fluke 1674 FC', serial: '4567890' },
@@ -38,6 +38,7 @@ function trescAC(o: Partial<TrescAC> = {}): TrescAC {
     usterki: [],
     ...o,
   };
+  return tresc;
 }
 
 describe('inspection and the final verdict', () => {

@@ -11,13 +11,13 @@ import {
 } from '../protokol/metodyka/index';
 import { migawkaTeorii, type MigawkaTeorii } from '../protokol/teoria/index';
 import { wierszeAC } from '../protokol/wiersze-ac';
-import { liczbaPl, tekstPola as txt } from '../wspolne/liczby';
+import { liczbaPl } from '../wspolne/liczby';
+import { jakoRekord as rek, tekstPola as txt } from '../wspolne/odczyt';
 import { ocenDzienPv, opisMiejsca, type GrupaPv, type OcenaDnia, type PomiarDnia, type Wzorzec } from './ocena-pv';
 import { wpisana } from './procedury';
 import type { PunktCzasu, Znacznik } from './wykres-czasu';
 
 type Rek = Record<string, unknown>;
-const rek = (v: unknown): Rek => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rek) : {});
 const tablica = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const przytnij = (v: unknown, n: number) => txt(v).trim().slice(0, n);
 
@@ -60,15 +60,15 @@ type GrupaZPrzebiegiem = GrupaPv & { przebieg?: Przebieg | null };
 export interface TrescAC {
   projekt?: unknown;
   dataBadania?: string;
-  przyrzad?: Rek;
-  zasady?: { tryb?: string; kT?: string } & Rek;
-  pomiary?: { rozdzielnica?: string; uklad?: string; wiersze?: ({ werdykt?: string; typ?: string | null; pomiar?: string; element?: string } & Rek)[] }[];
-  orzeczenie?: { werdykt?: string } & Rek;
-  ogledziny?: { kod?: string }[];
-  rozdzielniceOgl?: unknown[];
-  schemat?: unknown[] | null;
+  przyrzad?: { model?: unknown; serial?: unknown };
+  zasady?: { tryb?: string; kT?: string };
+  pomiary?: readonly { rozdzielnica?: string; uklad?: string; wiersze?: readonly { werdykt?: string; typ?: string | null; pomiar?: string; element?: string }[] }[];
+  orzeczenie?: { werdykt?: string };
+  ogledziny?: readonly { kod?: string }[];
+  rozdzielniceOgl?: readonly unknown[];
+  schemat?: readonly unknown[] | null;
   schematZal?: boolean;
-  usterki?: Rek[];
+  usterki?: readonly { kat?: string; miejsce?: string; element?: string; opis?: string; tekst?: string; poziom?: string; zalecenie?: string }[];
 }
 
 export interface WejscieProtokoluPv {

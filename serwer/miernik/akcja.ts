@@ -1,10 +1,11 @@
-// What every action of the server is: its method, the least role that may call it, and its
-// handler. The router checks the login and the role from this record before any handler runs,
-// so a handler never decides on access itself (beyond refusing a deleted record).
-import type { Magazyn, Rola, Uzytkownik } from './magazyn';
+// What every action of the server is: its method and the least role that may call it, both
+// from the shared contract, and its handler. The router checks the login and the role from this
+// record before any handler runs, so a handler never decides on access itself (beyond refusing
+// a deleted record).
+import type { NazwaAkcji, OdpowiedzAkcji, OdpowiedzPlikowa, Poziom } from '../../rdzen/kontrakty/akcje-miernika';
+import type { Magazyn, Rola, Uzytkownik, ZapisNaRewizji } from './magazyn';
 
-/** `gosc`: anyone, also without a login; `zalogowany`: any logged-in user; else the least role. */
-export type Poziom = 'gosc' | 'zalogowany' | Rola;
+export type { Poziom } from '../../rdzen/kontrakty/akcje-miernika';
 
 export const RANGA: Record<Rola, number> = { podglad: 1, pomiarowiec: 2, admin: 3 };
 export const ROLE: readonly Rola[] = ['admin', 'pomiarowiec', 'podglad'];
@@ -45,6 +46,17 @@ export interface Akcja {
   poziom: Poziom;
   obsluz(z: Zadanie, s: Srodowisko): Odpowiedz | Promise<Odpowiedz>;
 }
+
+/** What a handler answers: the contract's answer record, or the file of a file action. */
+export type OdpowiedzObslugi<N extends NazwaAkcji> = OdpowiedzAkcji<N> extends OdpowiedzPlikowa ? PlikOdpowiedzi : OdpowiedzAkcji<N>;
+
+/** The handler of one action of the contract. */
+export interface Obsluga<N extends NazwaAkcji> {
+  obsluz(z: Zadanie, s: Srodowisko): OdpowiedzObslugi<N> | Promise<OdpowiedzObslugi<N>>;
+}
+
+/** A group of handlers: actions of the contract only, each answering as the contract says. */
+export type Obslugi = { [N in NazwaAkcji]?: Obsluga<N> };
 
 export class BladAkcji extends Error {
   constructor(readonly status: number, tekst: string) { super(tekst); }
@@ -107,6 +119,22 @@ export function dzien(z: Zadanie, nazwa = 'data'): string {
   const t = tekst(z, nazwa, { wymagany: true, max: 10 });
   if (!/^\d{4}-\d{2}-\d{2}$/.test(t)) throw zle(`Pole „${nazwa}” musi być datą RRRR-MM-DD.`);
   return t;
+}
+
+/** The revision a save was based on (`rev`), or undefined from a page that sends none. */
+export function rewizja(z: Zadanie): number | undefined {
+  const v = z.body.rev;
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) throw zle('Nieprawidłowa rewizja „rev”.');
+  return v;
+}
+
+export const NIEAKTUALNA = 'Ktoś inny zapisał to w międzyczasie – Twoja zmiana nie została zapisana.';
+
+/** The new revision of a save, or 409 when the record has moved on since the page read it. */
+export function nowaRewizja(w: ZapisNaRewizji): number {
+  if ('nieaktualna' in w) throw new BladAkcji(409, NIEAKTUALNA);
+  return w.rev;
 }
 
 export const SHA256 = /^[0-9a-f]{64}$/;

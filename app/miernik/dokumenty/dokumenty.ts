@@ -4,11 +4,14 @@
 // their signature scans. A qualification certificate carries its holder's PESEL and identity-card
 // number, so it goes into a protocol only as the copy with both blacked out.
 import type { Api } from '../ramka/api';
+import type { RodzajPliku } from '../../../rdzen/kontrakty/akcje-miernika';
 import type { el as Budowniczy } from '../ramka/narzedzia';
 import type { Swiadectwo as SwiadectwoKonta } from '../konto/swiadectwa';
 import { doDataUrl } from './ocr';
 import { autoKopiaSwiadectwa, stronyPlikuSerwera } from './zaslanianie';
 import { obrazPliku } from './zalaczniki';
+import { tekst as jakoTekst } from '../../../rdzen/wspolne/odczyt';
+import { dzisiaj } from '../../../rdzen/silnik/ocena';
 
 /** A certificate record as the server holds it (kept by the account view); older records may lack fields. */
 export type Swiadectwo = Pick<SwiadectwoKonta, 'id'> & Partial<SwiadectwoKonta>;
@@ -71,7 +74,7 @@ let podpisy: Promise<PlikNaSerwerze[]> | null = null;
  */
 const bezPeselu = new Set<number>();
 
-const tekst = (v: unknown) => (v == null ? '' : String(v).trim());
+const tekst = (v: unknown) => jakoTekst(v).trim();
 /** Equal after trimming and without letter case; a blank value of the certificate never matches. */
 const rowne = (zSwiadectwa: unknown, szukane: unknown) => {
   const a = tekst(zSwiadectwa).toLowerCase();
@@ -91,7 +94,7 @@ function pobierzSwiadectwa(api: Api): Promise<Swiadectwo[]> {
   );
 }
 
-async function plikiRodzaju(api: Api, rodzaj: string): Promise<PlikNaSerwerze[]> {
+async function plikiRodzaju(api: Api, rodzaj: RodzajPliku): Promise<PlikNaSerwerze[]> {
   try {
     const o = await api('files', { params: { rodzaj } });
     // The list may come from the device's offline copy: anything that is no record is passed over.
@@ -281,7 +284,7 @@ export function dniDoKonca(dataBadania: string, wazneDo: string): number {
 /** The warning under a person's select: expired on the day of the test, or expiring within 60 days. */
 export function ostrzezenieWaznosci(sw: Swiadectwo | undefined, dataBadania: string): { tekst: string; blad: boolean } {
   if (!sw || !tekst(sw.wazneDo)) return { tekst: '', blad: false };
-  const dni = dniDoKonca(dataBadania || new Date().toISOString().slice(0, 10), tekst(sw.wazneDo));
+  const dni = dniDoKonca(dataBadania || dzisiaj(), tekst(sw.wazneDo));
   if (dni < 0) return { tekst: `Świadectwo nieważne w dniu badania (wygasło ${dataPolska(tekst(sw.wazneDo))}) – bez ważnych uprawnień nie wolno wykonywać pomiarów.`, blad: true };
   if (dni <= 60) return { tekst: `Świadectwo traci ważność za ${dni} dni – zaplanuj egzamin.`, blad: false };
   return { tekst: '', blad: false };

@@ -182,15 +182,15 @@ export async function otworz(id: number): Promise<void> {
   const moj = ++wybor;
   const zastane = await przedWyborem();
   if (zastane === null) return;
-  let t: { id: number; data: Drzewo; powiazany?: unknown };
+  let t: { id: number; data: Drzewo; rev: number; powiazany?: unknown };
   try {
-    t = (await k().api('tree', { params: { id } })).tree;
+    t = (await k().api('tree', { params: { id } })).tree as typeof t;
   } catch (e) {
     if (moj === wybor) k().toast(`Nie udało się otworzyć: ${komunikat(e)}`);
     return;
   }
   if (!(await wciazWybrane(moj, zastane))) return;
-  ustawDrzewo(t.data, t.id, false);
+  ustawDrzewo(t.data, t.id, false, t.rev);
   const d = drzewo();
   await dopnijWyniki(t.powiazany as never);
   if (drzewo() !== d) return;
@@ -207,7 +207,7 @@ export async function kopiuj(id: number): Promise<void> {
   if (zastane === null) return;
   let dane: Drzewo;
   try {
-    dane = (await k().api('tree', { params: { id } })).tree.data;
+    dane = (await k().api('tree', { params: { id } })).tree.data as Drzewo;
   } catch (e) {
     if (moj === wybor) k().toast(`Nie udało się skopiować: ${komunikat(e)}`);
     return;

@@ -61,7 +61,7 @@ function teksty(z: ZestawPodpowiedzi, pole: string): string[] {
 
 async function zapiszZestaw(api: Api): Promise<void> {
   if (!wczytane) throw new Error(BRAK_WCZYTANIA);
-  await api('hints-save', { body: { podpowiedzi: zestaw } });
+  await api('hints-save', { body: { podpowiedzi: zestaw! } });
 }
 
 /** The stored texts of one field key, oldest first; empty when there are none. */

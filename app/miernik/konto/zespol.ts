@@ -1,6 +1,7 @@
 // The firm's user accounts: roles, start passwords, removal. The server decides who may do
 // what (the last administrator, one's own role); the screen shows its refusals as they come.
 import { komunikat, kontekstKonta } from './sekcje';
+import type { Rola } from '../../../rdzen/kontrakty/akcje-miernika';
 
 /** Roles with the name shown for each and what it may do. */
 export const ROLE: readonly (readonly [klucz: string, nazwa: string, opis: string])[] = [
@@ -62,7 +63,7 @@ export async function rysujZespol(karta: HTMLElement): Promise<void> {
     rola.disabled = moj;
     rola.addEventListener('change', async () => {
       try {
-        await api('user-update', { body: { id: u.id, rola: rola.value } });
+        await api('user-update', { body: { id: u.id, rola: rola.value as Rola } });
         toast(`${u.login}: ${nazwaRoli(rola.value)}`);
       } catch (e) {
         toast(komunikat(e));
@@ -75,7 +76,7 @@ export async function rysujZespol(karta: HTMLElement): Promise<void> {
         const nowe = await zapytajOHaslo(`Nowe hasło dla ${u.login} (min. 10 znaków):`);
         if (!nowe) return;
         try {
-          await api('user-update', { body: { id: u.id, rola: rola.value, haslo: nowe } });
+          await api('user-update', { body: { id: u.id, rola: rola.value as Rola, haslo: nowe } });
           toast('Hasło zmienione');
         } catch (e) {
           toast(komunikat(e));
@@ -113,7 +114,7 @@ export async function rysujZespol(karta: HTMLElement): Promise<void> {
     e.preventDefault();
     const d = new FormData(nowa);
     try {
-      await api('user-create', { body: { login: String(d.get('login') ?? ''), haslo: String(d.get('haslo') ?? ''), rola: String(d.get('rola') ?? '') } });
+      await api('user-create', { body: { login: String(d.get('login') ?? ''), haslo: String(d.get('haslo') ?? ''), rola: String(d.get('rola') ?? '') as Rola } });
       toast('Dodano konto – przekaż login i hasło tej osobie.');
       await odswiez();
     } catch (err) {

@@ -167,7 +167,7 @@ export async function uploadOne(w: Wysylanie, pozycja: PozycjaListy, force = fal
   };
   const nazwa = nazwaProjektu(project) || nazwaProjektu(pozycja);
   try {
-    const odp = await w.api('upload', { body: cialo as unknown as Record<string, unknown> });
+    const odp = await w.api('upload', { body: cialo });
     w.log(`${nazwa}: ${odp.changed ? 'zapisano' : 'bez zmian'} (${odp.results} wyników)`, 'ok');
     if (w.serverState) w.serverState[kod] = { ts: cialo.list_ts };
     w.narysuj();
@@ -212,7 +212,7 @@ export async function wyslijKolejke(apiSiec: Api, log: Dziennik): Promise<void> 
   try { wpisy = await wpisyKolejki(); } catch { return; }
   for (const { klucz, cialo } of wpisy) {
     try {
-      const odp = await apiSiec('upload', { body: cialo as unknown as Record<string, unknown> });
+      const odp = await apiSiec('upload', { body: cialo });
       await wKolejce('readwrite', (s) => { s.delete(klucz); });
       log(`Wysłano z kolejki: ${nazwaProjektu(cialo.project)} (${odp.results} wyników)`, 'ok');
     } catch (e) {

@@ -1,5 +1,6 @@
 // The protocol register: every issued protocol of the team, with the statistics over the list.
 import { rejestrujEkran, type KontekstRamki } from '../ramka/ekrany';
+import type { WpisRejestru } from '../../../rdzen/kontrakty/akcje-miernika';
 import { statystyki } from '../pulpit/statystyki';
 
 export type KontekstProtokolow = Pick<KontekstRamki, 'el' | 'api' | 'toast' | 'firma'>;
@@ -27,7 +28,7 @@ export async function pokazProtokoly(): Promise<void> {
   if (!cel || !kp) return;
   const { el, api } = kp;
   try {
-    const lista = ((await api('protocols-all')).protokoly ?? []) as Record<string, string>[];
+    const lista: WpisRejestru[] = (await api('protocols-all')).protokoly ?? [];
     wczytane = lista;
     rysujStatystyki();
     cel.replaceChildren(lista.length

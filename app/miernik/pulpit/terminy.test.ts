@@ -11,11 +11,11 @@ const dzien = (przesuniecie: number): string => {
 };
 
 function apiZ(odpowiedzi: Record<string, unknown>): Api {
-  return async (akcja) => {
+  return (async (akcja: string) => {
     const o = odpowiedzi[akcja];
     if (o instanceof Error) throw o;
     return o;
-  };
+  }) as Api;
 }
 
 describe('collecting the deadlines', () => {

@@ -8,7 +8,7 @@ import { wpisana } from '../../../rdzen/pv/procedury';
 import { wykresIU } from '../../../rdzen/pv/wykres-iu';
 import type { Przebieg } from '../../../rdzen/pv/protokol-pv';
 import { pobierzPlik, wezelSvg, wykresInteraktywny } from '../wykres/wykres-czasu';
-import { tekstPola as txt } from '../../../rdzen/wspolne/liczby';
+import { tekstPola as txt } from '../../../rdzen/wspolne/odczyt';
 import { dataDnia, type BiezacyDzien, type KontekstPv } from './stan-pv';
 
 type Rek = Record<string, unknown>;

@@ -34,13 +34,14 @@ function pomiary(zRejestracja = true, start = true): PomiarDnia[] {
   return [kontrola, ...smft, ...(zRejestracja ? [rejestracja] : [])];
 }
 
-const AC: TrescAC = {
+const AC_TRESC = {
   projekt: { kod: 'DOM-1', nazwa: 'Dom' }, dataBadania: '2026-03-02',
   przyrzad: { model: 'FLUKE1674FC', serial: '4567890', wazne: true },
   zasady: { kT: '2/3', tryb: 'PROSTA' },
   pomiary: [{ rozdzielnica: 'RG', uklad: 'TN-S', wiersze: [{ element: '1', pomiar: 'Impedancja pętli zwarcia', typ: 'Zs', werdykt: 'SPELNIA', wynik: '0,45 Ω' }] }],
-  orzeczenie: { werdykt: 'SPELNIA' }, ogledziny: [], rozdzielniceOgl: [], schemat: schematPrzykladowy() as never, schematZal: true, usterki: [],
+  orzeczenie: { werdykt: 'SPELNIA' }, ogledziny: [], rozdzielniceOgl: [], schemat: schematPrzykladowy() as unknown[], schematZal: true, usterki: [],
 };
+const AC: TrescAC = AC_TRESC;
 
 const tresc = (o: Partial<WejscieProtokoluPv> = {}) => zbudujProtokolPv({
   dzien: DZIEN, pomiary: pomiary(), miernik: { model: 'SMFT-1000', serial: '51230001', cal_valid_until: '2027-01-01' },

@@ -14,10 +14,9 @@ import type { WierszRozdzielnicy } from '../protokol/protokol-instalacji';
 import { wierszePv, type Przebieg, type TrescProtokoluPv } from '../../../rdzen/pv/protokol-pv';
 import { wykresIUDoDruku } from '../../../rdzen/pv/wykres-iu';
 import { wykresCzasu, wezelSvg } from '../wykres/wykres-czasu';
-import { tekstPola as txt } from '../../../rdzen/wspolne/liczby';
+import { jakoRekord as rek, tekstPola as txt } from '../../../rdzen/wspolne/odczyt';
 
 type Rek = Record<string, unknown>;
-const rek = (v: unknown): Rek => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rek) : {});
 const lista = <T = Rek>(v: unknown): T[] => (Array.isArray(v) ? v : []) as T[];
 
 /** Names of the PV checklist's item groups. */

@@ -12,7 +12,9 @@ import { zalacznikiDoProtokolu } from '../dokumenty/zalaczniki';
 import { OGL_SPEC_PV } from '../../../rdzen/protokol/metodyka/index';
 import { OGLEDZINY, skrotProtokoluPv, zbudujProtokolPv, type TrescAC, type TrescProtokoluPv } from '../../../rdzen/pv/protokol-pv';
 import type { PomiarDnia } from '../../../rdzen/pv/ocena-pv';
-import { tekstPola as txt } from '../../../rdzen/wspolne/liczby';
+import { jakoRekord, tekstPola as txt } from '../../../rdzen/wspolne/odczyt';
+import type { MiernikDniaPv, OdpowiedzAkcji, WpisProjektu } from '../../../rdzen/kontrakty/akcje-miernika';
+import type { DrzewoObiektu } from '../protokol/ocena';
 import { rysujProtokolPv } from './protokol-pv-dokument';
 import { przyOtwarciuProtokolu } from './dzien-pv';
 import { stan, type BiezacyDzien, type KontekstPv } from './stan-pv';
@@ -89,7 +91,7 @@ function grupyPv(k: KontekstPv, d: BiezacyDzien, zmiana: () => void): GrupaPanel
   ];
 }
 
-interface ProjektBazy { id: number; project_code?: string; project_name?: string; client_name?: string; last_measurement_ts?: number | null }
+type ProjektBazy = Pick<WpisProjektu, 'id' | 'project_code' | 'project_name' | 'client_name' | 'last_measurement_ts'>;
 
 /** The UTC calendar day of a project's last measurement, as the database lists it. */
 const dzienProjektu = (p: ProjektBazy) =>
@@ -121,7 +123,7 @@ function poleProjektuAC(k: KontekstPv, d: BiezacyDzien, zmiana: () => void): HTM
   void (async () => {
     let lista: ProjektBazy[];
     try {
-      lista = ((await k.api('projects')) as { projects?: ProjektBazy[] }).projects ?? [];
+      lista = (await k.api('projects')).projects ?? [];
     } catch { return; }
     wybor.append(...projektyAC(lista, d.data).map(([v, t]) => el('option', { value: v }, t)));
     // A saved project that is not offered shows no selection; the description keeps it.
@@ -176,26 +178,25 @@ export async function przeliczProtokolPv(): Promise<void> {
     const idAC = txt(opis.projektAC);
     if (idAC) {
       try {
-        const projekt = ((await api('project', { params: { id: idAC } })) as { project: Rek & { id: number; project_code?: string } }).project;
+        const { project: projekt } = await api('project', { params: { id: Number(idAC) } });
         let opisAC: Rek = {};
         try {
-          const o = ((await api('project-opis', { params: { project_id: projekt.id } })) as { opis?: unknown }).opis;
-          if (o && typeof o === 'object' && !Array.isArray(o)) opisAC = o as Rek;
+          opisAC = jakoRekord((await api('project-opis', { params: { project_id: projekt.id } })).opis);
         } catch { /* the AC part is built with an empty description */ }
         const drzewo = txt(projekt.project_code) ? await k.drzewoDlaKodu(txt(projekt.project_code)) : null;
-        ac = await zbudujProtokol({ projekt, drzewo: (drzewo ?? null) as never, firma: k.firma(), opis: opisAC }) as unknown as TrescAC;
+        ac = await zbudujProtokol({ projekt, drzewo: (drzewo ?? null) as DrzewoObiektu | null, firma: k.firma(), opis: opisAC });
       } catch (e) {
         k.toast(`Nie dołączono pomiarów AC: ${komunikat(e)}`);
         ac = null;
       }
     }
     let pomiary: PomiarDnia[] = d.pomiary.filter((p) => p.meter_id === undefined || p.meter_id === null || Number(p.meter_id) === Number(d.meter_id));
-    let inne: Rek[] = [];
+    let inne: MiernikDniaPv[] = [];
     const dolacz = txt(opis.dolacz);
     if (dolacz) {
       try {
-        const odp = (await api('smft-dzien', { params: { meter_id: d.meter_id, data: d.data, dolacz } })) as { pomiary?: PomiarDnia[]; inne?: Rek[] };
-        pomiary = Array.isArray(odp.pomiary) ? odp.pomiary : pomiary;
+        const odp = await api('smft-dzien', { params: { meter_id: d.meter_id, data: d.data, dolacz: Number(dolacz) } });
+        pomiary = Array.isArray(odp.pomiary) ? (odp.pomiary as PomiarDnia[]) : pomiary;
         inne = Array.isArray(odp.inne) ? odp.inne : [];
       } catch (e) {
         k.toast(`Nie dołączono pomiarów drugiego miernika: ${komunikat(e)}`);
@@ -206,11 +207,11 @@ export async function przeliczProtokolPv(): Promise<void> {
     const [zalaczniki, dokumenty] = await Promise.all([
       zalacznikiDoProtokolu(opis, api),
       bezDokumentow ? { lista: [], braki: [] } : dokumentyDoProtokolu({
-        api, osoby, seriale: [d.miernik.serial, ...inne.map((m) => m.serial), (ac?.przyrzad as Rek | undefined)?.serial],
+        api, osoby, seriale: [d.miernik.serial, ...inne.map((m) => m.serial), ac?.przyrzad?.serial],
       }),
     ]);
     const tresc = await zbudujProtokolPv({
-      dzien: d.data, pomiary, opis, miernik: d.miernik, inne, firma: osoby as unknown as Rek, ac, zalaczniki, dokumenty: dokumenty.lista,
+      dzien: d.data, pomiary, opis, miernik: d.miernik, inne, firma: osoby, ac, zalaczniki, dokumenty: dokumenty.lista,
     });
     const sha = await skrotProtokoluPv(tresc);
     if (stan.dzien !== d) return;
@@ -235,8 +236,7 @@ export async function zapiszProtokolPv(): Promise<boolean> {
   const p = protPv;
   if (!k || !d || !p) return false;
   try {
-    const odp = (await k.api('protocol-pv-save', { body: { meter_id: d.meter_id, data: d.data, sha256: p.sha, tresc: p.tresc } })) as
-      { number: string; created_at?: string; nowy?: boolean };
+    const odp = await k.api('protocol-pv-save', { body: { meter_id: d.meter_id, data: d.data, sha256: p.sha, tresc: p.tresc } });
     if (stan.dzien !== d) return false;
     p.podglad = false;
     const numer = String(odp.number);
@@ -258,7 +258,7 @@ export async function listaProtokolowPv(): Promise<void> {
   const { el } = k;
   let lista: { id: number; number: string; sha256: string }[];
   try {
-    lista = ((await k.api('protocols-pv', { params: { meter_id: d.meter_id, data: d.data } })) as { protokoly?: typeof lista }).protokoly ?? [];
+    lista = (await k.api('protocols-pv', { params: { meter_id: d.meter_id, data: d.data } })).protokoly ?? [];
   } catch { return; }
   if (stan.dzien !== d) return;
   $('protpv-zapisane')?.replaceChildren(...(lista.length ? [
@@ -270,13 +270,14 @@ export async function listaProtokolowPv(): Promise<void> {
 async function pokazZapisany(d: BiezacyDzien, id: number): Promise<void> {
   const k = stan.k;
   if (!k) return;
-  let z: { tresc: TrescProtokoluPv; number: string; sha256: string; created_at: string };
+  let z: OdpowiedzAkcji<'protocol-pv'>['protokol'];
   try {
-    z = ((await k.api('protocol-pv', { params: { id } })) as { protokol: typeof z }).protokol;
+    z = (await k.api('protocol-pv', { params: { id } })).protokol;
   } catch { return; }
   if (stan.dzien !== d) return;
   if (protPv) protPv.podglad = false;
-  narysujZapisany(z.tresc, z.number, z.sha256, z.created_at);
+  // A stored content is drawn as it was saved; the drawing reads it without trusting its shape.
+  narysujZapisany(z.tresc as TrescProtokoluPv, z.number, z.sha256, z.created_at);
   stanLinia(`Protokół nr ${z.number} (zapisany ${new Date(z.created_at).toLocaleString('pl-PL')}).`);
 }
 

@@ -4,7 +4,9 @@
 import { rejestrujEkran } from '../ramka/ekrany';
 import { ikona, zdjecieMiernika } from '../ramka/ikony';
 import { Smft1000, supportSmft, type Identyfikacja } from '../../../rdzen/mierniki/smft/transport';
-import { tekstPola as txt } from '../../../rdzen/wspolne/liczby';
+import { jakoRekord, tekstPola as txt } from '../../../rdzen/wspolne/odczyt';
+import type { DzienPvSerwera } from '../../../rdzen/kontrakty/akcje-miernika';
+import type { PomiarDnia } from '../../../rdzen/pv/ocena-pv';
 import { rysujDzien } from './dzien-pv';
 import { dataDnia, jestUt, opisDnia, stan, type BiezacyDzien, type DzienPv, type KontekstPv } from './stan-pv';
 import './protokol-pv';
@@ -118,7 +120,7 @@ async function pobierz(): Promise<void> {
     status(`Pobrano ${rekordy.length} pomiarów – wysyłam do bazy…`);
     const odp = await k.api('smft-upload', {
       body: { meter: { model: id.model, serial: id.serial, firmware: id.firmware, protokol: id.protokol }, rekordy },
-    }) as { nowe: number; razem: number };
+    });
     const bylo = odp.razem - odp.nowe;
     status(`Gotowe: ${odp.nowe} nowych pomiarów w bazie (${bylo} już było).`, 'ok');
     k.log(`SMFT-1000 nr ${id.serial}: ${odp.nowe} nowych pomiarów w bazie, ${bylo} bez zmian.`, 'ok');
@@ -139,7 +141,7 @@ export async function pokazInstalacjePv(): Promise<void> {
   if (!k) return;
   let dni: DzienPv[];
   try {
-    const odp = await k.api('smft-dni') as { dni?: DzienPv[] };
+    const odp = await k.api('smft-dni');
     dni = Array.isArray(odp.dni) ? odp.dni : [];
   } catch { return; }
   stan.dni = dni;
@@ -169,7 +171,7 @@ function rysujListe(): void {
     : 'Brak pomiarów SMFT-1000. Połącz miernik kablem IR w zakładce „Zorezir”.';
   cel.replaceChildren(...dni.map((d) => {
     const opis = opisDnia(d.opis);
-    const funkcje = Array.isArray(d.funkcje) ? d.funkcje.join(', ') : txt(d.funkcje).split(',').filter(Boolean).join(', ');
+    const funkcje = Array.isArray(d.funkcje) ? d.funkcje.join(', ') : '';
     return el('tr', { class: 'dzien-pv', tabindex: 0, 'data-dzien': `${d.meter_id}/${d.data}`, onclick: () => { void otworzDzien(d); },
       onkeydown: (e: KeyboardEvent) => { if (e.key === 'Enter') void otworzDzien(d); } },
     el('td', { 'data-etykieta': 'Dzień' },
@@ -193,16 +195,17 @@ export async function otworzDzien(d: DzienPv): Promise<void> {
   const k = stan.k;
   if (!k) return;
   const nr = ++otwarcia;
-  let odp: Record<string, unknown>;
+  let odp: DzienPvSerwera;
   try {
-    odp = await k.api('smft-dzien', { params: { meter_id: d.meter_id, data: d.data } }) as Record<string, unknown>;
+    odp = await k.api('smft-dzien', { params: { meter_id: d.meter_id, data: d.data } });
   } catch { return; }
   if (nr !== otwarcia) return;
   const dzien: BiezacyDzien = {
     ...d,
-    pomiary: Array.isArray(odp.pomiary) ? odp.pomiary : [],
+    // The evaluation reads the records' groups without trusting their shape.
+    pomiary: (Array.isArray(odp.pomiary) ? odp.pomiary : []) as PomiarDnia[],
     opis: opisDnia(odp.opis),
-    miernik: (odp.miernik && typeof odp.miernik === 'object' ? odp.miernik : {}) as Record<string, unknown>,
+    miernik: jakoRekord(odp.miernik),
     inne: Array.isArray(odp.inne) ? odp.inne : [],
   };
   stan.dzien = dzien;

@@ -1,43 +1,31 @@
 // What the PV screens share within one page: the frame's context, the day summaries of the last
 // day list and the day opened in the day view, whose description the protocol screen edits.
 import type { KontekstRamki } from '../ramka/ekrany';
+import type { DzienPv, MiernikDniaPv } from '../../../rdzen/kontrakty/akcje-miernika';
 import type { PomiarDnia } from '../../../rdzen/pv/ocena-pv';
+import { jakoRekord } from '../../../rdzen/wspolne/odczyt';
+
+export type { DzienPv };
 
 export type KontekstPv = Pick<KontekstRamki, 'el' | 'api' | 'toast' | 'log' | 'show' | 'firma' | 'drzewoDlaKodu'>;
 
-/** One entry of the day list: one meter and one calendar day. */
-export interface DzienPv {
-  meter_id: number;
-  data: string;
-  od: string;
-  do_: string;
-  model: string;
-  serial: string;
-  liczba: number;
-  negatywne: number;
-  funkcje: string[] | string;
-  protokoly: number;
-  /** The day description as the server keeps it: JSON text (or, from older answers, the record). */
-  opis: unknown;
-}
-
 /** The opened day: its summary with the records, a copy of its description and its meters. */
-export interface BiezacyDzien extends DzienPv {
+export interface BiezacyDzien extends Omit<DzienPv, 'opis'> {
   pomiary: PomiarDnia[];
   opis: Record<string, unknown>;
-  miernik: Record<string, unknown>;
-  inne: Record<string, unknown>[];
+  miernik: Partial<MiernikDniaPv>;
+  inne: MiernikDniaPv[];
 }
 
 export const stan: { k?: KontekstPv; dni: DzienPv[]; dzien: BiezacyDzien | null } = { dni: [], dzien: null };
 
-/** A day description from its stored form; anything but a record is an empty one. */
+/** A copy of a day description from its stored JSON text (or record); an empty or broken one is empty. */
 export function opisDnia(v: unknown): Record<string, unknown> {
   let o = v;
   if (typeof o === 'string') {
     try { o = o.trim() ? JSON.parse(o) : {}; } catch { o = {}; }
   }
-  return o && typeof o === 'object' && !Array.isArray(o) ? { ...(o as Record<string, unknown>) } : {};
+  return { ...jakoRekord(o) };
 }
 
 /** A day "RRRR-MM-DD" as a local date at noon, so no time zone moves it to another day. */

@@ -1,7 +1,11 @@
 // The web app's one call to its server. Every screen goes through it (wrapped by the offline
 // layer), so the wire form and the error contract stand here once: an error with a `status`
 // is the server's answer and final; an error without one means the server did not answer,
-// and every caller treats that as offline.
+// and every caller treats that as offline. The action names, inputs and answers are those of
+// the shared contract, which the server's handlers satisfy too.
+import type {
+  AkcjaPlikowa, NazwaAkcji, OdpowiedzAkcji, OdpowiedzOffline, WejscieAkcji,
+} from '../../../rdzen/kontrakty/akcje-miernika';
 
 export type WartoscParametru = string | number | boolean;
 
@@ -16,7 +20,25 @@ export interface BladSerwera extends Error {
   status: number;
 }
 
-export type Api = (akcja: string, opcje?: OpcjeApi) => Promise<any>;
+/** The call as the wire sees it: any action name, an answer not yet typed. */
+export type Wywolanie = (akcja: string, opcje?: OpcjeApi) => Promise<unknown>;
+
+/** The options of one action: its query or body, and `raw` set exactly for a file. */
+export type OpcjeAkcji<N extends NazwaAkcji> = WejscieAkcji<N> & ([N] extends [AkcjaPlikowa] ? { raw: true } : { raw?: false });
+/** The options after the action's name: optional when the action needs none. */
+export type ArgumentyApi<N extends NazwaAkcji> = {} extends OpcjeAkcji<N> ? [opcje?: OpcjeAkcji<N>] : [opcje: OpcjeAkcji<N>];
+
+/** The server's answer; for a file, the HTTP answer itself. */
+export type OdpowiedzSieci<N extends NazwaAkcji> = [N] extends [AkcjaPlikowa] ? Response : OdpowiedzAkcji<N>;
+/** What `api` gives: also the offline layer's answer of a queued write, the only one with `offline` set. */
+export type OdpowiedzApi<N extends NazwaAkcji> =
+  [OdpowiedzOffline<N>] extends [never] ? OdpowiedzSieci<N> : (OdpowiedzSieci<N> & { offline?: undefined }) | OdpowiedzOffline<N>;
+
+/**
+ * The call of an action, typed by the contract: the network call `apiSiec` and the call every
+ * screen gets, `apiSiec` wrapped by the offline layer (only the latter answers `offline`).
+ */
+export type Api = <N extends NazwaAkcji>(akcja: N, ...opcje: ArgumentyApi<N>) => Promise<OdpowiedzApi<N>>;
 
 let poWylogowaniu: () => void = () => {};
 let adresStrony: (() => string) | undefined;
@@ -43,7 +65,8 @@ export function bladSerwera(tekst: string, status: number): BladSerwera {
 }
 
 /** apiSiec(action, {body, params, raw}): the parsed answer, or the HTTP answer itself for a raw call. */
-export async function apiSiec(akcja: string, { body, params = {}, raw = false }: OpcjeApi = {}): Promise<any> {
+export function apiSiec<N extends NazwaAkcji>(akcja: N, ...opcje: ArgumentyApi<N>): Promise<OdpowiedzApi<N>>;
+export async function apiSiec(akcja: string, { body, params = {}, raw = false }: OpcjeApi = {}): Promise<unknown> {
   const zTrescia = body !== undefined;
   const naglowki: Record<string, string> = { 'X-Zorezir': '1' };
   if (zTrescia) naglowki['Content-Type'] = 'application/json';

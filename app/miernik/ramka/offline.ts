@@ -8,7 +8,8 @@
 // the device they wait for their owner and are never sent under another session. A pool
 // number is taken under a lock shared by all pages of the app, so two open pages never hand
 // out the same number.
-import type { Api, OpcjeApi } from './api';
+import type { Api, ArgumentyApi, OdpowiedzApi, OpcjeApi, Wywolanie } from './api';
+import { AKCJE_MIERNIKA, NAZWY_AKCJI, type NazwaAkcji } from '../../../rdzen/kontrakty/akcje-miernika';
 
 export const BAZA = 'miernik-offline';
 export const KOPIA = 'kopia';
@@ -22,8 +23,9 @@ export const LIMIT_KOPII_PLIKU = 15 * 1024 * 1024;
 /** Files the warm-up copies per kind, one after another. */
 export const PLIKOW_NA_RODZAJ = 60;
 
-export const KOPIA_GET = new Set(['settings', 'certs', 'meters', 'baza', 'hints', 'files', 'file', 'trees', 'tree', 'protocols-all', 'dashboard']);
-export const KOLEJKA_POST = new Set(['tree-save', 'tree-sent', 'hints-save', 'baza-save', 'protocol-wyb-save']);
+/** The read actions kept on the device and the writes queued there, as the contract marks them. */
+export const KOPIA_GET: ReadonlySet<string> = new Set(NAZWY_AKCJI.filter((n) => AKCJE_MIERNIKA[n].offline === 'kopia'));
+export const KOLEJKA_POST: ReadonlySet<string> = new Set(NAZWY_AKCJI.filter((n) => AKCJE_MIERNIKA[n].offline === 'kolejka'));
 
 export const BRAK_NUMEROW = 'Brak internetu i brak zarezerwowanych numerów protokołów – połącz się raz z internetem, aplikacja zarezerwuje numery na zapas.';
 
@@ -61,6 +63,9 @@ export function przyStanie(f: Ujscie): void {
 function powiadom(tekst: string, klasa: 'ok' | 'e'): void {
   try { ujscie(tekst, klasa); } catch { /* a failing sink must not stop the queue */ }
 }
+
+/** Sent on the page after each queued write the server took: {akcja, body as queued, odp}. */
+export const ZDARZENIE_ZAPISU_Z_KOLEJKI = 'zapis-z-kolejki';
 
 // --- helpers --------------------------------------------------------------------------------
 
@@ -246,16 +251,20 @@ export async function uzupelnijPule(api: Api): Promise<void> {
 
 // --- the wrapped call ------------------------------------------------------------------------------
 
-export function apiZKopia(apiSiec: Api): Api {
-  return async function api(akcja, opcje = {}) {
+export function apiZKopia(siec: Api): Api {
+  // The layer goes by the action's name alone; the answers stay those of the contract.
+  const apiSiec = siec as Wywolanie;
+  function api<N extends NazwaAkcji>(akcja: N, ...opcje: ArgumentyApi<N>): Promise<OdpowiedzApi<N>>;
+  async function api(akcja: string, opcje: OpcjeApi = {}): Promise<unknown> {
     const { body, params = {}, raw = false } = opcje;
     if (body === undefined && KOPIA_GET.has(akcja)) return zKopia(apiSiec, akcja, params, raw, opcje);
     if (body !== undefined && KOLEJKA_POST.has(akcja)) return zKolejka(apiSiec, akcja, body, opcje);
     return apiSiec(akcja, opcje);
-  };
+  }
+  return api;
 }
 
-async function zKopia(apiSiec: Api, akcja: string, params: OpcjeApi['params'], raw: boolean, opcje: OpcjeApi): Promise<any> {
+async function zKopia(apiSiec: Wywolanie, akcja: string, params: OpcjeApi['params'], raw: boolean, opcje: OpcjeApi): Promise<any> {
   const klucz = kluczKopii(akcja, params);
   let odp: any;
   try {
@@ -287,7 +296,7 @@ async function zKopia(apiSiec: Api, akcja: string, params: OpcjeApi['params'], r
   return odp;
 }
 
-async function zKolejka(apiSiec: Api, akcja: string, body: any, opcje: OpcjeApi): Promise<any> {
+async function zKolejka(apiSiec: Wywolanie, akcja: string, body: any, opcje: OpcjeApi): Promise<any> {
   try {
     return await apiSiec(akcja, opcje);
   } catch (e) {
@@ -317,11 +326,11 @@ let biegnacaWysylka: Promise<number> | undefined;
 
 /** Replays the current login's queue in order with the network call itself; one run at a time. */
 export function wyslijZapisy(apiSiec: Api): Promise<number> {
-  biegnacaWysylka ??= wyslij(apiSiec).finally(() => { biegnacaWysylka = undefined; });
+  biegnacaWysylka ??= wyslij(apiSiec as Wywolanie).finally(() => { biegnacaWysylka = undefined; });
   return biegnacaWysylka;
 }
 
-async function wyslij(apiSiec: Api): Promise<number> {
+async function wyslij(apiSiec: Wywolanie): Promise<number> {
   const login = biezacyLogin() ?? undefined;
   const mapa = new Map<number, number>();
   let wyslane = 0;
@@ -352,6 +361,8 @@ async function wyslij(apiSiec: Api): Promise<number> {
     }
     await transakcja(ZAPISY, 'readwrite', (s) => { s.delete(klucz); });
     wyslane++;
+    // The screens learn the revision a replayed save made, so their next save is based on it.
+    globalThis.dispatchEvent?.(new CustomEvent(ZDARZENIE_ZAPISU_Z_KOLEJKI, { detail: { akcja: zapis.akcja, body: zapis.body, odp } }));
     if (zapis.akcja === 'tree-save' && tymczasowe !== null && typeof odp?.id === 'number') {
       mapa.set(tymczasowe, odp.id);
       await przepiszId(tymczasowe, odp.id);
@@ -382,9 +393,9 @@ async function przepiszId(stare: number, nowe: number): Promise<void> {
 
 export async function przygotujOffline(api: Api): Promise<void> {
   const cicho = (p: Promise<unknown>) => p.catch(() => undefined);
-  await Promise.all(['settings', 'certs', 'meters', 'hints'].map((a) => cicho(api(a))));
+  await Promise.all((['settings', 'certs', 'meters', 'hints'] as const).map((a) => cicho(api(a))));
   await Promise.all(['zabezpieczenia', 'klienci'].map((k) => cicho(api('baza', { params: { k } }))));
-  for (const rodzaj of ['podpis', 'swiadectwo-druk', 'wzorcowanie']) {
+  for (const rodzaj of ['podpis', 'swiadectwo-druk', 'wzorcowanie'] as const) {
     let pliki: { id: number }[] = [];
     try {
       const odp = (await api('files', { params: { rodzaj } })) as { pliki?: unknown };

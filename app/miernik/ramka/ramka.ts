@@ -86,7 +86,7 @@ const kontekst: KontekstRamki = {
   pobierz: fetchNewResults,
   przyjmijWyniki,
   openProject: (id) => { openProject(id).catch((e: Error) => toast(e.message)); },
-  oproznij: oproznijKolejki,
+  oproznij: queueFlush,
 };
 // The drivers never reach for a global: the page hands them the browser's device accesses once.
 ustawPlatforme(platformaStrony());
@@ -157,7 +157,7 @@ export async function loggedIn(u: Uzytkownik): Promise<void> {
   await wczytajFirme();
   const fragment = location.hash;
   show(fragment === '#baza' ? 'baza' : fragment === '#miernik' ? 'miernik' : fragment === '#drzewa' ? 'nowy' : 'start');
-  void oproznijKolejki();
+  void queueFlush();
   polaczNaStarcie();
 }
 
@@ -197,7 +197,7 @@ async function policzOczekujace(): Promise<void> {
 let oproznianie: Promise<void> | undefined;
 
 /** The queue flush: the write queue, then the pool while the platform reports being online. */
-export function oproznijKolejki(): Promise<void> {
+export function queueFlush(): Promise<void> {
   oproznianie ??= (async () => {
     try {
       if (!user) return;
@@ -263,7 +263,7 @@ function formularze(): void {
       await loggedIn(odp.user);
       fl.reset();
       ustawPamietaj();
-      setTimeout(() => { void uzupelnijPule(api); void przygotujOffline(api); void oproznijKolejki(); }, 2000);
+      setTimeout(() => { void uzupelnijPule(api); void przygotujOffline(api); void queueFlush(); }, 2000);
     } catch (err) {
       blad.textContent = (err as { status?: number }).status ? (err as Error).message : 'Brak połączenia z serwerem';
     }
@@ -367,7 +367,7 @@ async function start(): Promise<void> {
 
 /** The network is back: the queues go out; after an offline start the server decides on the login. */
 async function powrotSieci(): Promise<void> {
-  await oproznijKolejki();
+  await queueFlush();
   if ($('tryb-offline')?.hidden === false) {
     try {
       const me = await api('me');

@@ -1,10 +1,8 @@
 // Login, logout, password change and who is logged in.
-import { BladAkcji, tekst, type Akcja } from '../akcja';
+import { BladAkcji, tekst, type Obslugi } from '../akcja';
 import { nowyToken, skrotTokenu, sprawdzHaslo, zahaszujHaslo } from '../hasla';
+import { minutyBlokady } from '../../../rdzen/wspolne/proby-logowania';
 
-/** Ten failed logins in a row block that login for 15 minutes. */
-export const LIMIT_PROB = 10;
-export const BLOKADA_MS = 15 * 60 * 1000;
 /** A login lasts 30 days. */
 export const WAZNOSC_SESJI_MS = 30 * 24 * 60 * 60 * 1000;
 export const MIN_HASLO = 10;
@@ -13,35 +11,27 @@ export const MIN_HASLO = 10;
 // which logins exist.
 let hashZastepczy: Promise<string> | undefined;
 
-export const logowanie: Record<string, Akcja> = {
+export const logowanie = {
   me: {
-    metoda: 'GET', poziom: 'gosc',
     obsluz: (z, s) => ({ version: s.wersja, user: z.uzytkownik ? { login: z.uzytkownik.login, role: z.uzytkownik.rola } : null }),
   },
 
   login: {
-    metoda: 'POST', poziom: 'gosc',
     async obsluz(z, s) {
       const login = tekst(z, 'login', { max: 200 }).trim();
       const haslo = tekst(z, 'haslo', { max: 1000 });
       if (!login || !haslo) throw new BladAkcji(400, 'Podaj login i hasło.');
       const m = s.magazyn;
       const teraz = s.teraz().getTime();
-      const proby = m.probyLogowania(login);
-      if (proby.zablokowany_do > teraz) {
-        const min = Math.ceil((proby.zablokowany_do - teraz) / 60000);
-        throw new BladAkcji(429, `Zbyt wiele nieudanych prób logowania. Spróbuj ponownie za ${min} min.`);
+      const proba = m.policzProbeLogowania(login, teraz);
+      if (!proba.wpuszczona) {
+        throw new BladAkcji(429, `Zbyt wiele nieudanych prób logowania. Spróbuj ponownie za ${minutyBlokady(proba.do, teraz)} min.`);
       }
       const u = m.uzytkownikPoLoginie(login);
       hashZastepczy ??= zahaszujHaslo(nowyToken());
       const dobre = await sprawdzHaslo(haslo, u?.haslo ?? (await hashZastepczy)) && !!u;
       if (!dobre) {
-        const nieudane = m.probyLogowania(login).nieudane + 1;
-        if (nieudane >= LIMIT_PROB) {
-          m.zapiszProby(login, 0, teraz + BLOKADA_MS);
-          throw new BladAkcji(429, 'Zbyt wiele nieudanych prób logowania. Logowanie zablokowane na 15 minut.');
-        }
-        m.zapiszProby(login, nieudane, 0);
+        if (proba.ostatnia) throw new BladAkcji(429, 'Zbyt wiele nieudanych prób logowania. Logowanie zablokowane na 15 minut.');
         throw new BladAkcji(401, 'Nieprawidłowy login lub hasło.');
       }
       m.wyczyscProby(login);
@@ -55,7 +45,6 @@ export const logowanie: Record<string, Akcja> = {
   },
 
   logout: {
-    metoda: 'POST', poziom: 'gosc',
     obsluz(z, s) {
       if (z.sesja) s.magazyn.usunSesje(z.sesja);
       z.usunSesje();
@@ -64,7 +53,6 @@ export const logowanie: Record<string, Akcja> = {
   },
 
   password: {
-    metoda: 'POST', poziom: 'zalogowany',
     async obsluz(z, s) {
       const stare = tekst(z, 'stare', { max: 1000 });
       const nowe = tekst(z, 'nowe', { max: 1000 });
@@ -77,4 +65,4 @@ export const logowanie: Record<string, Akcja> = {
       return {};
     },
   },
-};
+} satisfies Obslugi;

@@ -1,8 +1,9 @@
 // Meters and the projects uploaded from them.
 import { createHash } from 'node:crypto';
 import { normalizujProjekt, type Wynik } from '../../../rdzen/mierniki/normalizuj';
-import { BladAkcji, brak, id, rekord, tekst, zle, type Akcja } from '../akcja';
+import { BladAkcji, brak, id, nowaRewizja, rekord, rewizja, tekst, zle, type Akcja, type Obslugi } from '../akcja';
 import type { Magazyn, WersjaProjektu } from '../magazyn';
+import { tekst as jakoTekst } from '../../../rdzen/wspolne/odczyt';
 
 /** The results of a project as the server keeps them for lists, CSV and the report page. */
 export interface WynikZapisany {
@@ -87,9 +88,8 @@ export function miernikZTresci(z: Parameters<Akcja['obsluz']>[0]): { meter: Reco
   return { meter, serial };
 }
 
-export const mierniki: Record<string, Akcja> = {
+export const mierniki = {
   'sync-state': {
-    metoda: 'GET', poziom: 'podglad',
     obsluz(z, s) {
       const m = s.magazyn.miernikPoSerialu(serialMiernika(z));
       const state: Record<string, { ts: unknown }> = {};
@@ -99,7 +99,6 @@ export const mierniki: Record<string, Akcja> = {
   },
 
   upload: {
-    metoda: 'POST', poziom: 'pomiarowiec',
     obsluz(z, s) {
       const { meter, serial } = miernikZTresci(z);
       const project = rekord(z, 'project');
@@ -134,7 +133,6 @@ export const mierniki: Record<string, Akcja> = {
   },
 
   'meter-clock': {
-    metoda: 'POST', poziom: 'pomiarowiec',
     obsluz(z, s) {
       const serial = serialMiernika(z);
       const drift = z.body.drift;
@@ -146,12 +144,10 @@ export const mierniki: Record<string, Akcja> = {
   },
 
   meters: {
-    metoda: 'GET', poziom: 'podglad',
     obsluz: (_z, s) => ({ meters: s.magazyn.mierniki() }),
   },
 
   'meter-save': {
-    metoda: 'POST', poziom: 'pomiarowiec',
     obsluz(z, s) {
       const d = (k: string) => tekst(z, k, { max: 200 }).trim();
       for (const k of ['cal_date', 'cal_valid_until']) {
@@ -167,7 +163,6 @@ export const mierniki: Record<string, Akcja> = {
   },
 
   'meter-delete': {
-    metoda: 'POST', poziom: 'admin',
     obsluz(z, s) {
       const mid = id(z);
       if (!s.magazyn.miernik(mid)) throw brak('Nie ma takiego miernika.');
@@ -178,7 +173,6 @@ export const mierniki: Record<string, Akcja> = {
   },
 
   'meter-merge': {
-    metoda: 'POST', poziom: 'admin',
     obsluz(z, s) {
       const a = id(z, 'z');
       const b = id(z, 'do');
@@ -190,7 +184,6 @@ export const mierniki: Record<string, Akcja> = {
   },
 
   projects: {
-    metoda: 'GET', poziom: 'podglad',
     obsluz: (_z, s) => ({
       projects: s.magazyn.projekty().map((p) => ({
         id: p.id, project_code: p.project_code, project_name: p.project_name, client_name: p.client_name,
@@ -201,7 +194,6 @@ export const mierniki: Record<string, Akcja> = {
   },
 
   project: {
-    metoda: 'GET', poziom: 'podglad',
     obsluz(z, s) {
       const p = projektLubBrak(s.magazyn, id(z));
       const mi = miernikProjektu(s.magazyn, p);
@@ -218,7 +210,6 @@ export const mierniki: Record<string, Akcja> = {
   },
 
   previous: {
-    metoda: 'GET', poziom: 'podglad',
     obsluz(z, s) {
       const p = projektLubBrak(s.magazyn, id(z));
       const q = p.client_name.trim() || p.site_name.trim() ? s.magazyn.poprzedni(p) : undefined;
@@ -229,7 +220,6 @@ export const mierniki: Record<string, Akcja> = {
   },
 
   csv: {
-    metoda: 'GET', poziom: 'podglad',
     obsluz(z, s) {
       const p = projektLubBrak(s.magazyn, id(z));
       const tekstCsv = wynikiCsv(s.magazyn.wynikiProjektu(p.id) as WynikZapisany[]);
@@ -238,7 +228,6 @@ export const mierniki: Record<string, Akcja> = {
   },
 
   avro: {
-    metoda: 'GET', poziom: 'podglad',
     obsluz(z, s) {
       const p = projektLubBrak(s.magazyn, id(z));
       const plik = s.magazyn.avroProjektu(p.id);
@@ -248,25 +237,23 @@ export const mierniki: Record<string, Akcja> = {
   },
 
   'project-opis': {
-    metoda: 'GET', poziom: 'podglad',
     obsluz(z, s) {
       const p = projektLubBrak(s.magazyn, id(z, 'project_id'));
-      const opis = s.magazyn.opis(p.id);
-      return opis === undefined ? {} : { opis };
+      // No description yet answers nothing: its revision is 0.
+      const { opis, rev } = s.magazyn.opis(p.id);
+      return opis === undefined ? {} : { opis, rev };
     },
   },
 
   'project-opis-save': {
-    metoda: 'POST', poziom: 'pomiarowiec',
     obsluz(z, s) {
       const p = projektLubBrak(s.magazyn, id(z, 'project_id'));
-      s.magazyn.zapiszOpis(p.id, rekord(z, 'opis'));
-      return {};
+      return { rev: nowaRewizja(s.magazyn.zapiszOpis(p.id, rekord(z, 'opis'), rewizja(z))) };
     },
   },
-};
+} satisfies Obslugi;
 
 function str(v: unknown): string {
-  return typeof v === 'string' ? v.slice(0, 200) : '';
+  return jakoTekst(v, 'napis').slice(0, 200);
 }
 

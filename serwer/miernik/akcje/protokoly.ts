@@ -1,9 +1,11 @@
 // Protocols (installation, quick and PV), their numbers, the reserved number pools and the
 // client links.
-import { BladAkcji, brak, dzien, id, skrot, tekst, zle, type Akcja, type Srodowisko, type Zadanie } from '../akcja';
+import { BladAkcji, brak, dzien, id, skrot, tekst, zle, type Obslugi, type Srodowisko, type Zadanie } from '../akcja';
 import { nowyToken, skrotTokenu } from '../hasla';
 import type { Protokol, RodzajProtokolu } from '../magazyn';
 import { numerZWzorca } from '../numeracja';
+import type { WpisRejestru } from '../../../rdzen/kontrakty/akcje-miernika';
+import { jakoRekord } from '../../../rdzen/wspolne/odczyt';
 
 export const DNI_LINKU = [7, 30, 90];
 export const NAJWIECEJ_REZERWACJI = 50;
@@ -69,7 +71,6 @@ function protokolLubBrak(s: Srodowisko, rodzaj: RodzajProtokolu, pid: number): P
 // --- the register's summary of a content ------------------------------------------------------
 
 type Rek = Record<string, unknown>;
-const rek = (v: unknown): Rek => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rek) : {});
 const txt = (...v: unknown[]): string => {
   for (const x of v) {
     if (typeof x === 'string' && x.trim()) return x.trim();
@@ -79,14 +80,14 @@ const txt = (...v: unknown[]): string => {
 };
 
 /** The register fields read from a protocol's content; the content's layout belongs to its screen. */
-export function streszczenie(p: Protokol) {
-  const t = rek(p.tresc);
-  const nagl = rek(t.naglowek);
-  const orz = rek(t.orzeczenie);
+export function streszczenie(p: Protokol): WpisRejestru {
+  const t = jakoRekord(p.tresc);
+  const nagl = jakoRekord(t.naglowek);
+  const orz = jakoRekord(t.orzeczenie);
   // Each defect as the statistics group it: description and category ("B" = to fix), whether
   // the content names them as the methodology does (opis, kat) or already short (o, k).
   const usterki = (Array.isArray(t.usterki) ? t.usterki : []).map((u) => {
-    const r = rek(u);
+    const r = jakoRekord(u);
     return { o: txt(r.o, r.opis), k: txt(r.k, r.kat) };
   });
   return {
@@ -106,9 +107,8 @@ export function streszczenie(p: Protokol) {
   };
 }
 
-export const protokoly: Record<string, Akcja> = {
+export const protokoly = {
   'protocol-save': {
-    metoda: 'POST', poziom: 'pomiarowiec',
     obsluz(z, s) {
       const pid = id(z, 'project_id');
       if (!s.magazyn.projekt(pid)) throw brak('Nie ma takiego projektu.');
@@ -117,12 +117,10 @@ export const protokoly: Record<string, Akcja> = {
   },
 
   protocols: {
-    metoda: 'GET', poziom: 'podglad',
     obsluz: (z, s) => ({ protokoly: s.magazyn.protokolyProjektu(id(z, 'project_id')) }),
   },
 
   protocol: {
-    metoda: 'GET', poziom: 'podglad',
     obsluz(z, s) {
       const p = protokolLubBrak(s, 'inst', id(z));
       return { protokol: { id: p.id, data: p.tresc, number: p.number, sha256: p.sha256, created_at: p.created_at, project_id: p.project_id } };
@@ -130,12 +128,10 @@ export const protokoly: Record<string, Akcja> = {
   },
 
   'protocols-all': {
-    metoda: 'GET', poziom: 'podglad',
     obsluz: (_z, s) => ({ protokoly: s.magazyn.wszystkieProtokoly().map(streszczenie) }),
   },
 
   'protocol-wyb-save': {
-    metoda: 'POST', poziom: 'pomiarowiec',
     obsluz(z, s) {
       const numer = tekst(z, 'numer', { max: 120 });
       let pula: { numer: string; wystawiono: string } | undefined;
@@ -151,7 +147,6 @@ export const protokoly: Record<string, Akcja> = {
   },
 
   'protocol-wyb': {
-    metoda: 'GET', poziom: 'podglad',
     obsluz(z, s) {
       const p = protokolLubBrak(s, 'wyb', id(z));
       return { protokol: { id: p.id, tresc: p.tresc, number: p.number, sha256: p.sha256, created_at: p.created_at } };
@@ -159,7 +154,6 @@ export const protokoly: Record<string, Akcja> = {
   },
 
   'protocol-pv-save': {
-    metoda: 'POST', poziom: 'pomiarowiec',
     obsluz(z, s) {
       const mid = id(z, 'meter_id');
       if (!s.magazyn.miernik(mid)) throw brak('Nie ma takiego miernika.');
@@ -168,12 +162,10 @@ export const protokoly: Record<string, Akcja> = {
   },
 
   'protocols-pv': {
-    metoda: 'GET', poziom: 'podglad',
     obsluz: (z, s) => ({ protokoly: s.magazyn.protokolyPv(id(z, 'meter_id'), dzien(z)) }),
   },
 
   'protocol-pv': {
-    metoda: 'GET', poziom: 'podglad',
     obsluz(z, s) {
       const p = protokolLubBrak(s, 'pv', id(z));
       return { protokol: { id: p.id, tresc: p.tresc, number: p.number, sha256: p.sha256, created_at: p.created_at, meter_id: p.meter_id, data: p.dzien } };
@@ -181,12 +173,10 @@ export const protokoly: Record<string, Akcja> = {
   },
 
   'numbers-mine': {
-    metoda: 'GET', poziom: 'zalogowany',
     obsluz: (z, s) => ({ numery: s.magazyn.numeryWolne(z.uzytkownik!.id) }),
   },
 
   'numbers-reserve': {
-    metoda: 'POST', poziom: 'pomiarowiec',
     obsluz(z, s) {
       const ile = z.body.ile ?? 10;
       if (typeof ile !== 'number' || !Number.isInteger(ile) || ile < 1 || ile > NAJWIECEJ_REZERWACJI) {
@@ -202,7 +192,6 @@ export const protokoly: Record<string, Akcja> = {
   },
 
   shares: {
-    metoda: 'GET', poziom: 'podglad',
     // Only a digest of each token is kept, so a link can be shown only once, when it is made.
     obsluz: (z, s) => ({
       shares: s.magazyn.udostepnienia(id(z, 'project_id')).map((u) => ({
@@ -213,7 +202,6 @@ export const protokoly: Record<string, Akcja> = {
   },
 
   'share-create': {
-    metoda: 'POST', poziom: 'pomiarowiec',
     obsluz(z, s) {
       const pid = id(z, 'project_id');
       if (!s.magazyn.projekt(pid)) throw brak('Nie ma takiego projektu.');
@@ -231,13 +219,12 @@ export const protokoly: Record<string, Akcja> = {
   },
 
   'share-revoke': {
-    metoda: 'POST', poziom: 'pomiarowiec',
     obsluz(z, s) {
       if (!s.magazyn.odwolajUdostepnienie(id(z))) throw brak('Nie ma takiego linku.');
       return {};
     },
   },
-};
+} satisfies Obslugi;
 
 /** What a client link shows: the results and, when the link grants it, the last saved protocol. */
 export function raportDlaTokenu(s: Srodowisko, token: string): Record<string, unknown> {

@@ -1,7 +1,9 @@
 // PV measurements of the SMFT-1000 and the UNI-T meters, grouped by meter and day.
 import { createHash } from 'node:crypto';
-import { brak, dzien, id, lista, rekord, tekst, zle, type Akcja, type Srodowisko } from '../akcja';
+import { brak, dzien, id, lista, rekord, tekst, zle, type Obslugi, type Srodowisko } from '../akcja';
 import { miernikZTresci, serialMiernika } from './mierniki';
+import type { MiernikDniaPv, PomiarDniaPv } from '../../../rdzen/kontrakty/akcje-miernika';
+import { jakoRekord } from '../../../rdzen/wspolne/odczyt';
 
 export const NAJWIECEJ_REKORDOW = 100_000;
 
@@ -45,35 +47,34 @@ function negatywny(r: Rek): boolean {
     || grupy(r).some((g) => Array.isArray(g.wyniki) && g.wyniki.some((w) => (w as Rek | null)?.ocena === 1));
 }
 
-/** Place fields of a day measurement and the tree nodes of a PV record that hold them. */
-const WEZLY: readonly (readonly [string, string])[] = [
-  ['rozdzielnica', 'Distribution Board'], ['falownik', 'Inverter'], ['skrzynka', 'Combiner Box'], ['lancuch', 'String'], ['modul', 'Module'],
-];
-
 /**
- * A stored record as a measurement of its day: its meter's model, the meter's record number, the
+ * A stored record as a measurement of its day (the place codes from the record's tree nodes): its meter's model, the meter's record number, the
  * time of day, its place codes and the record itself. The record's raw bytes are left out: they
  * identify it on upload, and a day of two thousand full records would otherwise weigh tens of MB.
  */
-export function pomiarDnia(p: { id: number; meter_id: number; czas: string; funkcja: string; rekord: unknown }, model: string): Rek {
-  const { surowe: _surowe, ...dane } = (p.rekord && typeof p.rekord === 'object' ? p.rekord : {}) as Rek;
-  const wezly = (dane.wezly && typeof dane.wezly === 'object' ? dane.wezly : {}) as Rek;
+export function pomiarDnia(p: { id: number; meter_id: number; czas: string; funkcja: string; rekord: unknown }, model: string): PomiarDniaPv {
+  const { surowe: _surowe, ...dane } = jakoRekord(p.rekord);
+  const wezly = jakoRekord(dane.wezly);
   const czas = typeof dane.czas === 'string' && GODZINA.test(dane.czas) ? dane.czas : p.czas.slice(11, 19);
-  const miejsca = Object.fromEntries(WEZLY.map(([pole, wezel]) => {
+  const miejsce = (pole: string, wezel: string): number | string => {
     const v = wezly[wezel] ?? dane[pole];
-    return [pole, typeof v === 'number' || typeof v === 'string' ? v : 0];
-  }));
-  return { id: p.id, meter_id: p.meter_id, model, numer: dane.numer ?? null, czas, funkcja: p.funkcja, ...miejsca, dane };
+    return typeof v === 'number' || typeof v === 'string' ? v : 0;
+  };
+  const numer = typeof dane.numer === 'number' || typeof dane.numer === 'string' ? dane.numer : null;
+  return {
+    id: p.id, meter_id: p.meter_id, model, numer, czas, funkcja: p.funkcja,
+    rozdzielnica: miejsce('rozdzielnica', 'Distribution Board'), falownik: miejsce('falownik', 'Inverter'), skrzynka: miejsce('skrzynka', 'Combiner Box'),
+    lancuch: miejsce('lancuch', 'String'), modul: miejsce('modul', 'Module'), dane,
+  };
 }
 
 /** A meter with the fields a PV protocol prints: serial number, name and calibration. */
-function rekordMiernika(m: NonNullable<ReturnType<Srodowisko['magazyn']['miernik']>>) {
+function rekordMiernika(m: NonNullable<ReturnType<Srodowisko['magazyn']['miernik']>>): MiernikDniaPv {
   return { id: m.id, serial: m.serial, model: m.model, name: m.name, firmware: m.firmware, cal_valid_until: m.cal_valid_until, cal_date: m.cal_date, cal_cert: m.cal_cert, cal_lab: m.cal_lab };
 }
 
-export const pv: Record<string, Akcja> = {
+export const pv = {
   'smft-stan': {
-    metoda: 'GET', poziom: 'podglad',
     obsluz(z, s) {
       const m = s.magazyn.miernikPoSerialu(serialMiernika(z));
       return { liczba: m ? s.magazyn.liczbaPomiarowPv(m.id) : 0 };
@@ -81,7 +82,6 @@ export const pv: Record<string, Akcja> = {
   },
 
   'smft-upload': {
-    metoda: 'POST', poziom: 'pomiarowiec',
     obsluz(z, s) {
       const { meter, serial } = miernikZTresci(z);
       const rekordy = lista(z, 'rekordy');
@@ -107,7 +107,6 @@ export const pv: Record<string, Akcja> = {
   },
 
   'smft-dni': {
-    metoda: 'GET', poziom: 'podglad',
     obsluz: (_z, s) => ({
       dni: s.magazyn.dniPv().map((d) => ({
         // The first and the last record of the day as times of day.
@@ -118,14 +117,13 @@ export const pv: Record<string, Akcja> = {
   },
 
   'smft-dzien': {
-    metoda: 'GET', poziom: 'podglad',
     obsluz(z, s) {
       const mid = id(z, 'meter_id');
       const d = dzien(z);
       const mi = s.magazyn.miernik(mid);
       if (!mi) throw brak('Nie ma takiego miernika.');
       const wiersze = s.magazyn.pomiaryDnia(mid, d);
-      const inne: ReturnType<typeof rekordMiernika>[] = [];
+      const inne: MiernikDniaPv[] = [];
       const dolacz = tekst(z, 'dolacz', { max: 20 });
       if (dolacz) {
         const drugi = id(z, 'dolacz');
@@ -138,7 +136,7 @@ export const pv: Record<string, Akcja> = {
       const modele = new Map([[mi.id, mi.model], ...inne.map((m) => [m.id, m.model] as [number, string])]);
       return {
         pomiary: wiersze.map((p) => pomiarDnia(p, modele.get(p.meter_id) ?? '')),
-        opis: s.magazyn.opisPv(mid, d) ?? {},
+        opis: jakoRekord(s.magazyn.opisPv(mid, d)),
         miernik: rekordMiernika(mi),
         inne,
       };
@@ -146,7 +144,6 @@ export const pv: Record<string, Akcja> = {
   },
 
   'smft-opis-save': {
-    metoda: 'POST', poziom: 'pomiarowiec',
     obsluz(z, s) {
       const mid = id(z, 'meter_id');
       if (!s.magazyn.miernik(mid)) throw brak('Nie ma takiego miernika.');
@@ -154,4 +151,4 @@ export const pv: Record<string, Akcja> = {
       return {};
     },
   },
-};
+} satisfies Obslugi;

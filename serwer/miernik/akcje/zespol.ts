@@ -2,12 +2,13 @@
 // users and the database copies.
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { BladAkcji, brak, id, lista, rekord, ROLE, tekst, zle, type Akcja, type Zadanie } from '../akcja';
+import { BladAkcji, brak, id, lista, nowaRewizja, rekord, rewizja, ROLE, tekst, zle, type Obslugi, type Zadanie } from '../akcja';
 import { zahaszujHaslo } from '../hasla';
 import type { Rola } from '../magazyn';
 import { MIN_HASLO } from './logowanie';
 import { bezDanychOsobowych } from '../../../rdzen/wspolne/pola-swiadectw';
 import { zBase64, type WynikZapisany } from './mierniki';
+import type { RekordOtwarty } from '../../../rdzen/kontrakty/akcje-miernika';
 
 export const RODZAJE_PLIKOW = ['wzorcowanie', 'swiadectwo', 'swiadectwo-druk', 'podpis', 'zalacznik'];
 
@@ -40,9 +41,8 @@ function rola(v: unknown): Rola {
 
 function dataUtc(d: Date): string { return d.toISOString().slice(0, 10); }
 
-export const zespol: Record<string, Akcja> = {
+export const zespol = {
   dashboard: {
-    metoda: 'GET', poziom: 'podglad',
     obsluz(_z, s) {
       const m = s.magazyn;
       const projekty = m.projekty();
@@ -63,49 +63,43 @@ export const zespol: Record<string, Akcja> = {
   },
 
   baza: {
-    metoda: 'GET', poziom: 'podglad',
-    obsluz: (z, s) => ({ lista: s.magazyn.wartosc(`baza:${nazwaListy(z)}`) ?? [] }),
+    obsluz(z, s) {
+      const { wartosc, rev } = s.magazyn.wartoscZRewizja(`baza:${nazwaListy(z)}`);
+      return { lista: wartosc ?? [], rev };
+    },
   },
   'baza-save': {
-    metoda: 'POST', poziom: 'pomiarowiec',
     obsluz(z, s) {
       const k = nazwaListy(z);
       const v = z.body.lista;
       if (v == null || typeof v !== 'object') throw zle('Pole „lista” musi być listą.');
-      s.magazyn.ustawWartosc(`baza:${k}`, v);
-      return {};
+      return { rev: nowaRewizja(s.magazyn.ustawWartosc(`baza:${k}`, v, rewizja(z))) };
     },
   },
 
+  // The hints, the company record and the certificates were checked as a record or a list when saved.
   hints: {
-    metoda: 'GET', poziom: 'podglad',
-    obsluz: (_z, s) => ({ podpowiedzi: s.magazyn.wartosc('podpowiedzi') ?? {} }),
+    obsluz: (_z, s) => ({ podpowiedzi: (s.magazyn.wartosc('podpowiedzi') ?? {}) as RekordOtwarty }),
   },
   'hints-save': {
-    metoda: 'POST', poziom: 'pomiarowiec',
     obsluz(z, s) { s.magazyn.ustawWartosc('podpowiedzi', rekord(z, 'podpowiedzi')); return {}; },
   },
 
   settings: {
-    metoda: 'GET', poziom: 'podglad',
-    obsluz: (_z, s) => ({ firma: s.magazyn.wartosc('firma') ?? {} }),
+    obsluz: (_z, s) => ({ firma: (s.magazyn.wartosc('firma') ?? {}) as RekordOtwarty }),
   },
   'settings-save': {
-    metoda: 'POST', poziom: 'admin',
     obsluz(z, s) { s.magazyn.ustawWartosc('firma', rekord(z, 'firma')); return {}; },
   },
 
   certs: {
-    metoda: 'GET', poziom: 'podglad',
-    obsluz: (_z, s) => ({ swiadectwa: s.magazyn.wartosc('swiadectwa') ?? [] }),
+    obsluz: (_z, s) => ({ swiadectwa: (s.magazyn.wartosc('swiadectwa') ?? []) as unknown[] }),
   },
   'certs-save': {
-    metoda: 'POST', poziom: 'admin',
     obsluz(z, s) { s.magazyn.ustawWartosc('swiadectwa', lista(z, 'swiadectwa')); return {}; },
   },
 
   files: {
-    metoda: 'GET', poziom: 'podglad',
     obsluz(z, s) {
       const rodzaj = tekst(z, 'rodzaj', { wymagany: true, max: 40 });
       if (!RODZAJE_PLIKOW.includes(rodzaj)) throw zle('Nieznany rodzaj pliku.');
@@ -113,7 +107,6 @@ export const zespol: Record<string, Akcja> = {
     },
   },
   file: {
-    metoda: 'GET', poziom: 'podglad',
     obsluz(z, s) {
       const p = s.magazyn.plik(id(z));
       if (!p) throw brak('Nie ma takiego pliku.');
@@ -126,7 +119,6 @@ export const zespol: Record<string, Akcja> = {
     },
   },
   'file-upload': {
-    metoda: 'POST', poziom: 'pomiarowiec',
     obsluz(z, s) {
       const rodzaj = tekst(z, 'rodzaj', { wymagany: true, max: 40 });
       if (!RODZAJE_PLIKOW.includes(rodzaj)) throw zle('Nieznany rodzaj pliku.');
@@ -144,7 +136,6 @@ export const zespol: Record<string, Akcja> = {
     },
   },
   'file-delete': {
-    metoda: 'POST', poziom: 'admin',
     obsluz(z, s) {
       if (!s.magazyn.usunPlik(id(z))) throw brak('Nie ma takiego pliku.');
       return {};
@@ -152,11 +143,9 @@ export const zespol: Record<string, Akcja> = {
   },
 
   users: {
-    metoda: 'GET', poziom: 'admin',
     obsluz: (z, s) => ({ users: s.magazyn.uzytkownicy().map((u) => ({ id: u.id, login: u.login, role: u.rola, created_at: u.created_at })), ja: z.uzytkownik!.id }),
   },
   'user-create': {
-    metoda: 'POST', poziom: 'admin',
     async obsluz(z, s) {
       const login = tekst(z, 'login', { max: 200 }).trim();
       if (login.length < 3 || login.length > 40 || /[\x00-\x1f\x7f]/.test(login)) throw zle('Login musi mieć od 3 do 40 znaków.');
@@ -169,7 +158,6 @@ export const zespol: Record<string, Akcja> = {
     },
   },
   'user-update': {
-    metoda: 'POST', poziom: 'admin',
     async obsluz(z, s) {
       const uid = id(z);
       const u = s.magazyn.uzytkownik(uid);
@@ -191,7 +179,6 @@ export const zespol: Record<string, Akcja> = {
     },
   },
   'user-delete': {
-    metoda: 'POST', poziom: 'admin',
     obsluz(z, s) {
       const uid = id(z);
       const u = s.magazyn.uzytkownik(uid);
@@ -204,7 +191,6 @@ export const zespol: Record<string, Akcja> = {
   },
 
   backups: {
-    metoda: 'GET', poziom: 'admin',
     obsluz(_z, s) {
       let nazwy: string[] = [];
       try { nazwy = readdirSync(s.katalogKopii).filter((n) => n.endsWith('.sqlite')); } catch { /* no copies yet */ }
@@ -216,7 +202,6 @@ export const zespol: Record<string, Akcja> = {
     },
   },
   'backup-download': {
-    metoda: 'GET', poziom: 'admin',
     obsluz: (_z, s) => ({ plik: s.magazyn.zrzut(), typ: 'application/vnd.sqlite3', nazwa: `miernik-kopia-${dataUtc(s.teraz())}.sqlite` }),
   },
-};
+} satisfies Obslugi;

@@ -159,7 +159,7 @@ describe.skipIf(!przegladarkaPlik)('login, password, logout and roles', () => {
     await p.route('**/api/**', (r) => r.abort('internetdisconnected'));
     await p.evaluate(`import('./ramka/ramka.js').then((r) => r.api('protocol-wyb-save', { body: { sha256: '${'d'.repeat(64)}', tresc: {}, numer: 'PP/2026/0777' } }))`);
     await p.unroute('**/api/**');
-    await p.evaluate(`import('./ramka/ramka.js').then((r) => r.oproznijKolejki())`);
+    await p.evaluate(`import('./ramka/ramka.js').then((r) => r.queueFlush())`);
     await p.click('[data-tab=miernik]');
     expect(await widoczny(p, '#karta-odrzucone')).toBe(true);
     expect(await p.textContent('#odrzucone')).toContain('PP/2026/0777');

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN, MIERNIK, projektMiernika, stanowisko, type Stanowisko } from '../../../../serwer/miernik/test/pomoc';
-import { apiSiec, nazwaPliku, przyKoncuLogowania, ustawAdresStrony } from '../api';
+import { apiSiec, nazwaPliku, przyKoncuLogowania, ustawAdresStrony, type Wywolanie } from '../api';
 import { przywrocFetch, urzadzenie, type Urzadzenie } from './urzadzenie';
 
 let st: Stanowisko;
@@ -40,7 +40,7 @@ describe('the server call', () => {
   it('sends the action first, the marker header, POST with JSON only with a body; logout posts "{}"', async () => {
     u.zadania.length = 0;
     await apiSiec('login', { body: { login: ADMIN.login, haslo: ADMIN.haslo, pamietaj: true } });
-    await apiSiec('baza', { params: { k: 'klienci', z: 1 } });
+    await (apiSiec as Wywolanie)('baza', { params: { k: 'klienci', z: 1 } });
     await apiSiec('logout', { body: {} });
     expect(u.zadania.map((z) => [z.metoda, z.url.replace(st.serwer.adres, ''), z.body])).toEqual([
       ['POST', 'api/index.php?a=login', JSON.stringify({ login: ADMIN.login, haslo: ADMIN.haslo, pamietaj: true })],
@@ -60,8 +60,8 @@ describe('the server call', () => {
     expect(pokazane).toBe(1);
     ustawAdresStrony(() => adresDziwnego);
     try {
-      expect(await blad(apiSiec('html'))).toMatchObject({ message: 'Błąd serwera (502)', status: 502 });
-      expect(await blad(apiSiec('pusty'))).toMatchObject({ message: 'Błąd 418', status: 418 });
+      expect(await blad((apiSiec as Wywolanie)('html'))).toMatchObject({ message: 'Błąd serwera (502)', status: 502 });
+      expect(await blad((apiSiec as Wywolanie)('pusty'))).toMatchObject({ message: 'Błąd 418', status: 418 });
     } finally { ustawAdresStrony(() => st.serwer.adres); }
     u.siec = false;
     const offline = await blad(apiSiec('me'));

@@ -2,7 +2,7 @@
 // loopback for the answers, and a network the tests cut and restore.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ADMIN, stanowisko, type Stanowisko } from '../../../../serwer/miernik/test/pomoc';
-import { apiSiec, type Api } from '../api';
+import { apiSiec, type Api, type OpcjeApi, type Wywolanie } from '../api';
 import {
   apiZKopia, brakSieci, kluczKopii, BRAK_NUMEROW, ilePuli, ileZapisow, odrzuconeProtokoly, przygotujOffline, przyStanie, uzupelnijPule, wezNumer, wyslijZapisy,
 } from '../offline';
@@ -85,7 +85,7 @@ describe('the answer copy', () => {
     expect((await api('baza', { params: { k: 'zabezpieczenia' } })).lista).toEqual([{ id: 'z1' }]);
     // Not copied, or never fetched: the network error, without a status.
     for (const [a, params] of [['projects', {}], ['baza', { k: 'inne' }], ['trees', {}]] as const) {
-      expect((await blad(api(a, { params }))).status, a).toBeUndefined();
+      expect((await blad((api as Wywolanie)(a, { params }))).status, a).toBeUndefined();
     }
   });
 
@@ -123,7 +123,7 @@ describe('the answer copy', () => {
     await przygotujOffline(api);
     await new Promise((r) => setTimeout(r, 20));
     u.siec = false;
-    for (const a of ['settings', 'certs', 'meters', 'hints']) await expect(api(a), a).resolves.toBeTypeOf('object');
+    for (const a of ['settings', 'certs', 'meters', 'hints'] as const) await expect(api(a), a).resolves.toBeTypeOf('object');
     await expect(api('baza', { params: { k: 'klienci' } })).resolves.toHaveProperty('lista');
     expect((await api('files', { params: { rodzaj: 'podpis' } })).pliki.map((p: { id: number }) => p.id)).toContain(podpis);
     for (const id of [podpis, druk]) expect((await api('file', { params: { id }, raw: true })).status).toBe(200);
@@ -155,8 +155,8 @@ describe('the write queue', () => {
     expect(nowe).toBeGreaterThan(0);
     expect(u.zdarzenia).toEqual([{ typ: 'drzewo-id', detail: { stare: pierwszy.id, nowe } }]);
     const drzewo = (await api('tree', { params: { id: nowe } })).tree;
-    expect(drzewo.data.nazwa).toBe('wersja 5');
-    expect((await api('trees')).trees.find((t: { id: number }) => t.id === nowe).sent_serial).toBe('123');
+    expect((drzewo.data as { nazwa: string }).nazwa).toBe('wersja 5');
+    expect((await api('trees')).trees.find((t: { id: number }) => t.id === nowe)!.sent_serial).toBe('123');
     expect((await api('hints')).podpowiedzi).toEqual({ a: ['2'] });
     expect(komunikaty.at(-1)).toEqual(['Wysłano z kolejki zapisów: 3.', 'ok']);
     expect(await ileZapisow()).toBe(0);
@@ -169,7 +169,7 @@ describe('the write queue', () => {
     await api('tree-sent', { body: { id: t.id, serial: '77' } });
     u.siec = true;
     // The network drops right after the first answer.
-    const przerwana: Api = async (a, o) => { const r = await apiSiec(a, o); u.siec = false; return r; };
+    const przerwana = (async (a: string, o?: OpcjeApi) => { const r = await (apiSiec as Wywolanie)(a, o); u.siec = false; return r; }) as Api;
     expect(await wyslijZapisy(przerwana)).toBe(1);
     u.siec = true;
     u.zadania.length = 0;
@@ -306,6 +306,6 @@ describe('the queue and the pool belong to their login', () => {
     expect(await ileZapisow()).toBe(2);
     expect(await wyslijZapisy(apiSiec)).toBe(2);
     const p = (await api('protocols-all')).protokoly.find((x: { number: string }) => x.number === wlasny.number);
-    expect(p.login).toBe(ADMIN.login);
+    expect(p!.login).toBe(ADMIN.login);
   });
 });

@@ -3,9 +3,9 @@ import { MARGINES, os, statystyka, tekstCzasu, tekstLiczby, tekstZegara, wykresC
 
 /** Texts of the chart's labels with their anchors, and the path data of its series. */
 function rozbierz(svg: string) {
-  const teksty = [...svg.matchAll(/<text x="([^"]+)" y="([^"]+)"(?: text-anchor="(\w+)")?[^>]*>([^<]*)<\/text>/g)]
+  const teksty = [...svg.matchAll(/<text (?:class="[^"]*" )?x="([^"]+)" y="([^"]+)"(?: text-anchor="(\w+)")?[^>]*>([^<]*)<\/text>/g)]
     .map((m) => ({ x: Number(m[1]), y: Number(m[2]), kotwica: m[3] ?? 'start', tekst: m[4]! }));
-  const sciezki = [...svg.matchAll(/<path d="([^"]*)"[^>]*?(?:stroke-width="([\d.]+)")/g)].map((m) => ({ d: m[1]!, szer: m[2]! }));
+  const sciezki = [...svg.matchAll(/<path (?:class="[^"]*" )?d="([^"]*)"[^>]*?(?:stroke-width="([\d.]+)")/g)].map((m) => ({ d: m[1]!, szer: m[2]! }));
   const dane = Object.fromEntries([...svg.matchAll(/data-(t0|t1|a1|b1|a2|b2)="([^"]+)"/g)].map((m) => [m[1], Number(m[2])]));
   return { teksty, sciezki, dane };
 }

@@ -4,7 +4,7 @@
 // and a second meter's records, is saved (the same content keeps its number), listed, opened and
 // printed to a PDF that is read back as text. A read-only user prints a numberless copy.
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -56,12 +56,25 @@ beforeAll(async () => {
     numer: 1, data: DZIEN, czas: '12:30:00', wezly: { Inverter: 1, String: 2 }, typGrupy: 'UT219PV', surowe: 'ab01',
     grupy: [{ funkcja: 'Pomiar cęgami', podfunkcja: 'Prąd pracy', parametry: [], wyniki: [{ nazwa: 'I DC', tekst: '8.20', liczba: 8.2, jednostka: 'A', ocena: null }] }],
   };
-  await st.api('smft-upload', { body: { meter: { serial: 'UT-5', model: 'UT219PV', firmware: '' }, rekordy: [zapis] }, sesja });
+  // And recorded the string's current with its voltage for two minutes.
+  const start = Date.parse(`${DZIEN}T10:00:00Z`) / 1000;
+  const rejestracja = {
+    numer: 2, data: DZIEN, czas: '12:40:00', wezly: { Inverter: 1, String: 2 }, typGrupy: 'UT219PV', surowe: 'ab02',
+    grupy: [{
+      funkcja: 'Rejestracja', podfunkcja: 'DCA', parametry: [], wyniki: [{ nazwa: 'I śr.', tekst: '8.15', liczba: 8.15, jednostka: 'A', ocena: null }],
+      przebieg: {
+        j1: 'A', j2: 'V', opis2: 'napięcie', znaczniki: [[60, 'chmura']], start,
+        poczatek: new Date(start * 1000).toISOString(), koniec: new Date((start + 119) * 1000).toISOString(),
+        punkty: Array.from({ length: 120 }, (_, t) => [t, 8 + Math.sin(t / 9) / 2, 610 - t / 60]),
+      },
+    }],
+  };
+  await st.api('smft-upload', { body: { meter: { serial: 'UT-5', model: 'UT219PV', firmware: '' }, rekordy: [zapis, rejestracja] }, sesja });
 }, 120_000);
 afterAll(async () => { await st?.sprzatnij(); });
 
 async function strona(szer = 1280): Promise<{ c: BrowserContext; p: Page }> {
-  const c = await st.przegladarka.newContext({ serviceWorkers: 'block', viewport: { width: szer, height: 900 } });
+  const c = await st.przegladarka.newContext({ serviceWorkers: 'block', viewport: { width: szer, height: 900 }, acceptDownloads: true });
   await c.addInitScript(falszywyPort);
   // Printing is the browser's dialog: the test counts the calls and makes the PDF itself.
   await c.addInitScript('window.__druki = 0; window.print = () => { window.__druki++; };');
@@ -170,6 +183,23 @@ describe.skipIf(!przegladarkaPlik)('SMFT-1000 card, PV days and the PV protocol'
     await p.click('[data-baza=ut]');
     expect(await p.textContent('#pv-tytul-listy')).toBe('Pomiary UNI-T – UT219PV, UT60BT');
     expect(await p.locator('#dni-pv tr').count()).toBe(1);
+    // The clamp meter's day: its recording as an interactive chart over the whole run, and its CSV.
+    await p.click('#dni-pv tr');
+    await p.waitForSelector('#v-pv.aktywny');
+    const wykres = p.locator('#pv-miejsca .przebieg-pv .wykres-czasu svg');
+    expect([await wykres.getAttribute('data-t0'), await wykres.getAttribute('data-t1')]).toEqual(['0', '119']);
+    await p.locator('#pv-miejsca .przebieg-pv button[title="Przybliż (krok 25%)"]').click();
+    expect(Number(await wykres.getAttribute('data-t1')) - Number(await wykres.getAttribute('data-t0'))).toBeCloseTo(95.2, 6);
+    const [pobranie] = await Promise.all([p.waitForEvent('download'), p.locator('#pv-miejsca button', { hasText: 'CSV' }).click()]);
+    expect(pobranie.suggestedFilename()).toBe(`rejestracja_${DZIEN}-10-00.csv`);
+    const csv = readFileSync((await pobranie.path())!, 'utf8');
+    expect(csv.split('\r\n')).toHaveLength(121);
+    expect(csv.split('\r\n')[0]).toBe('\uFEFFdata i godzina;czas_s;wartosc [A];napięcie [V]');
+    await p.setViewportSize({ width: 360, height: 800 });
+    await zrzut(p, 'pv-rejestracja-360');
+    await p.setViewportSize({ width: 1280, height: 900 });
+    await p.click('#b-pv-baza');
+    await p.waitForSelector('#v-baza.aktywny');
     await p.click('[data-baza=smft]');
 
     await p.click('#dni-pv tr');
@@ -211,11 +241,11 @@ describe.skipIf(!przegladarkaPlik)('SMFT-1000 card, PV days and the PV protocol'
     const ac = p.locator('select[data-pole=projektAC]');
     await doczekaj(async () => (await ac.locator('option').count()) > 1, 'projekty AC');
     expect((await ac.locator('option').allTextContents()).slice(0, 2)).toEqual(['brak – protokół tylko DC', `★ Projekt DOM-PV – Anna Nowak (${DZIEN})`]);
-    expect(await p.locator('select[data-pole=dolacz] option').allTextContents()).toEqual(['nie dołączaj', 'UT219PV nr UT-5 (1 pomiarów)']);
+    expect(await p.locator('select[data-pole=dolacz] option').allTextContents()).toEqual(['nie dołączaj', 'UT219PV nr UT-5 (2 pomiarów)']);
     await ac.selectOption(String(idProjektu));
     doc = await podglad(p, (t) => t.includes('Strona AC – Samoczynne wyłączenie'));
     expect(doc).not.toContain('Do protokołu nie dołączono pomiarów strony AC.');
-    await p.selectOption('select[data-pole=dolacz]', { label: 'UT219PV nr UT-5 (1 pomiarów)' });
+    await p.selectOption('select[data-pole=dolacz]', { label: 'UT219PV nr UT-5 (2 pomiarów)' });
     await p.fill('input[data-pole=obiekt]', 'Farma PV Lipowa');
     await p.fill('input[data-pole=pmppLancucha]', '4000,0');
     doc = await podglad(p, (t) => t.includes('Farma PV Lipowa') && t.includes('UNI-T UT219PV'));
@@ -246,6 +276,7 @@ describe.skipIf(!przegladarkaPlik)('SMFT-1000 card, PV days and the PV protocol'
     expect(pdf).toContain('Farma PV Lipowa');
     expect(pdf).toContain('Charakterystyki prądowo-napięciowe I-U');
     expect(pdf).toContain('MPP');
+    expect(pdf).toContain('Rejestracja DCA: Falownik 1 › Łańcuch 2');
     await zrzut(p, 'pv-protokol-1280');
 
     // A change makes a new preview; "Drukuj / PDF" numbers it before printing.

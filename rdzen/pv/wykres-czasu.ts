@@ -133,8 +133,8 @@ export function wykresCzasu(punkty: readonly PunktCzasu[] | null | undefined, o:
     t0 = o.zakres[0];
     t1 = Math.max(o.zakres[1], t0 + 0.5);
     // The points inside the window and one on each side, so the lines run to the plot's edges.
-    const od = Math.max(0, pierwszyNieMniejszy(lista, t0) - 1);
-    const doIndeksu = Math.min(lista.length, pierwszyWiekszy(lista, t1) + 1);
+    const od = Math.max(0, pierwszyOd(lista, t0) - 1);
+    const doIndeksu = Math.min(lista.length, pierwszyOd(lista, t1, true) + 1);
     widoczne = lista.slice(od, doIndeksu);
   } else {
     t0 = lista[0]![0];
@@ -206,24 +206,13 @@ function sciezka(punkty: readonly PunktCzasu[], kolumna: 1 | 2, x: (t: number) =
   return d;
 }
 
-/** Index of the first point with t ≥ t (the points rise in t). */
-function pierwszyNieMniejszy(p: readonly PunktCzasu[], t: number): number {
+/** Index of the first point with t ≥ t, or with t > t when `po` is set (the points rise in t). */
+function pierwszyOd(p: readonly PunktCzasu[], t: number, po = false): number {
   let lo = 0;
   let hi = p.length;
   while (lo < hi) {
     const s = (lo + hi) >> 1;
-    if (p[s]![0] < t) lo = s + 1; else hi = s;
-  }
-  return lo;
-}
-
-/** Index of the first point with t > t. */
-function pierwszyWiekszy(p: readonly PunktCzasu[], t: number): number {
-  let lo = 0;
-  let hi = p.length;
-  while (lo < hi) {
-    const s = (lo + hi) >> 1;
-    if (p[s]![0] <= t) lo = s + 1; else hi = s;
+    if (p[s]![0] < t || (po && p[s]![0] === t)) lo = s + 1; else hi = s;
   }
   return lo;
 }

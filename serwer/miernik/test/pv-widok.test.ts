@@ -94,6 +94,13 @@ const zrzut = async (p: Page, nazwa: string) => {
     await p.screenshot({ path: join(katalog, `${nazwa}-${i}.png`), fullPage: true, clip: { x: 0, y, width, height: Math.min(1400, wys - y) } });
   }
 };
+/** The page at a phone's 360 px: it fits without a horizontal scroll, and is looked at there. */
+async function naTelefonie(p: Page, nazwa: string): Promise<void> {
+  await p.setViewportSize({ width: 360, height: 800 });
+  expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+  await zrzut(p, nazwa);
+  await p.setViewportSize({ width: 1280, height: 900 });
+}
 const dziennik = (p: Page) => p.locator('#dziennik li').allTextContents();
 const stanProtokolu = (p: Page) => p.textContent('#protpv-stan');
 const okladka = (p: Page) => p.locator('#protpv-doc > article .okladka').textContent();
@@ -195,9 +202,7 @@ describe.skipIf(!przegladarkaPlik)('SMFT-1000 card, PV days and the PV protocol'
     const csv = readFileSync((await pobranie.path())!, 'utf8');
     expect(csv.split('\r\n')).toHaveLength(121);
     expect(csv.split('\r\n')[0]).toBe('\uFEFFdata i godzina;czas_s;wartosc [A];napięcie [V]');
-    await p.setViewportSize({ width: 360, height: 800 });
-    await zrzut(p, 'pv-rejestracja-360');
-    await p.setViewportSize({ width: 1280, height: 900 });
+    await naTelefonie(p, 'pv-rejestracja-360');
     await p.click('#b-pv-baza');
     await p.waitForSelector('#v-baza.aktywny');
     await p.click('[data-baza=smft]');
@@ -221,10 +226,7 @@ describe.skipIf(!przegladarkaPlik)('SMFT-1000 card, PV days and the PV protocol'
     expect(zla[2]).toMatch(/^✕ Nie spełniaRezystancja izolacji/);
     expect(zla[3]).toMatch(/^Negatywny/);
     await zrzut(p, 'pv-dzien-1280');
-    await p.setViewportSize({ width: 360, height: 800 });
-    expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
-    await zrzut(p, 'pv-dzien-360');
-    await p.setViewportSize({ width: 1280, height: 900 });
+    await naTelefonie(p, 'pv-dzien-360');
   }, 60_000);
 
   it('builds the protocol with the AC project and the second meter, saves it once per content, lists, opens and prints it', async () => {
@@ -295,9 +297,7 @@ describe.skipIf(!przegladarkaPlik)('SMFT-1000 card, PV days and the PV protocol'
     await doczekaj(async () => (await stanProtokolu(p))?.startsWith(`Protokół nr ${numer} (zapisany `), 'otwarty zapisany');
     expect(await okladka(p)).toContain(`nr ${numer}`);
 
-    await p.setViewportSize({ width: 360, height: 800 });
-    await zrzut(p, 'pv-protokol-360');
-    await p.setViewportSize({ width: 1280, height: 900 });
+    await naTelefonie(p, 'pv-protokol-360');
 
     await p.click('#b-protpv-dzien');
     await p.waitForSelector('#v-pv.aktywny');

@@ -10,6 +10,7 @@ import type { Przebieg } from '../../../rdzen/pv/protokol-pv';
 import { pobierzPlik, wezelSvg, wykresInteraktywny } from '../wykres/wykres-czasu';
 import { tekstPola as txt } from '../../../rdzen/wspolne/odczyt';
 import { dataDnia, type BiezacyDzien, type KontekstPv } from './stan-pv';
+import { pokazProtokolPv } from './protokol-pv';
 
 type Rek = Record<string, unknown>;
 const lista = <T = Rek>(v: unknown): T[] => (Array.isArray(v) ? v : []) as T[];
@@ -141,12 +142,8 @@ export function rysujDzien(k: KontekstPv, d: BiezacyDzien): OcenaDnia {
   return ocena;
 }
 
-let otworzProtokol: () => void = () => {};
-/** The PV protocol screen registers what "Protokół PV" opens. */
-export function przyOtwarciuProtokolu(f: () => void): void { otworzProtokol = f; }
-
 function przyciskProtokolu(k: KontekstPv): HTMLElement {
-  return k.el('button', { type: 'button', class: 'b-protokol-pv', onclick: () => otworzProtokol() }, ikona('protokol'), 'Protokół PV');
+  return k.el('button', { type: 'button', class: 'b-protokol-pv', onclick: () => { void pokazProtokolPv(); } }, ikona('protokol'), 'Protokół PV');
 }
 
 function wierszGrupy(k: KontekstPv, d: BiezacyDzien, pm: PomiarDnia, g: GrupaPv, oceny: OcenaPv[]): HTMLElement {

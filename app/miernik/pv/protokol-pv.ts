@@ -16,7 +16,6 @@ import { jakoRekord, tekstPola as txt } from '../../../rdzen/wspolne/odczyt';
 import type { MiernikDniaPv, OdpowiedzAkcji, WpisProjektu } from '../../../rdzen/kontrakty/akcje-miernika';
 import type { DrzewoObiektu } from '../protokol/ocena';
 import { rysujProtokolPv } from './protokol-pv-dokument';
-import { przyOtwarciuProtokolu } from './dzien-pv';
 import { stan, type BiezacyDzien, type KontekstPv } from './stan-pv';
 
 type Rek = Record<string, unknown>;
@@ -34,7 +33,6 @@ const stanLinia = (t: string) => { const s = $('protpv-stan'); if (s) s.textCont
 
 function init(k: KontekstPv): void {
   stan.k ??= k;
-  przyOtwarciuProtokolu(() => { void pokazProtokolPv(); });
   $('b-protpv-dzien')?.addEventListener('click', () => k.show('pv'));
   $('b-protpv-zapisz')?.addEventListener('click', () => { void zapiszProtokolPv(); });
   $('b-protpv-druk')?.addEventListener('click', () => { void drukujProtokolPv(); });

@@ -9,7 +9,6 @@ import type { DzienPvSerwera } from '../../../rdzen/kontrakty/akcje-miernika';
 import type { PomiarDnia } from '../../../rdzen/pv/ocena-pv';
 import { rysujDzien } from './dzien-pv';
 import { dataDnia, jestUt, opisDnia, stan, type BiezacyDzien, type DzienPv, type KontekstPv } from './stan-pv';
-import './protokol-pv';
 
 export type { KontekstPv };
 

@@ -1,8 +1,8 @@
 // Prints that are not protocols, through a temporary print container that stands in for the
 // page for one print: the structure sheet of an object tree, taken on site to find one's way
 // through the meter's memory (boards and circuits with their meter codes, a box to tick each).
-import type { Drzewo, Obwod } from './drzewo';
-import { opisObwodu } from './operacje';
+import type { Drzewo, Obwod } from '../drzewa/drzewo';
+import { opisObwodu } from '../drzewa/operacje';
 import type { el as El } from '../ramka/narzedzia';
 
 // The root's class while such a print is under way: the protocol's own print preparation stands aside.

@@ -294,11 +294,12 @@ describe.skipIf(!przegladarkaPlik)('the protocol register', () => {
   });
 });
 
-describe.skipIf(!przegladarkaPlik)('an empty register', () => {
-  it('says that nothing was saved yet, under every search and kind', async () => {
+describe.skipIf(!przegladarkaPlik)('an empty or unreachable register', () => {
+  it('says that nothing was saved yet, under every search and kind; a failed load shows the server\'s error', async () => {
     const c = await st.przegladarka.newContext({ serviceWorkers: 'block', viewport: { width: 360, height: 740 } });
+    let odpowiedz: { status: number; json: unknown } = { status: 200, json: { protokoly: [] } };
     await c.route((u) => u.pathname.endsWith('/api/index.php') && u.searchParams.get('a') === 'protocols-all',
-      (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ protokoly: [] }) }));
+      (r) => r.fulfill({ status: odpowiedz.status, contentType: 'application/json', body: JSON.stringify(odpowiedz.json) }));
     const p = await rejestr(c);
     const pusty = 'Nie ma jeszcze zapisanych protokołów – zapisz protokół w widoku projektu albo dnia PV.';
     await doczekaj(async () => (await komunikat(p)) === pusty, 'the empty text');
@@ -307,6 +308,11 @@ describe.skipIf(!przegladarkaPlik)('an empty register', () => {
       await zakladka(p, tab!).click();
       expect(await komunikat(p)).toBe(pusty);
     }
+    odpowiedz = { status: 500, json: { error: 'Baza danych jest zajęta.' } };
+    await p.click('[data-tab=start]');
+    await p.click('[data-tab=protokoly]');
+    await doczekaj(async () => (await komunikat(p)) === 'Baza danych jest zajęta.', 'the error');
+    expect(await p.getAttribute('#protokoly-lista > p', 'class')).toBe('blad');
     await c.close();
   });
 });

@@ -96,7 +96,7 @@ export async function pokazProtokoly(): Promise<void> {
 }
 
 /** The entries of the kind (empty: all) that contain the query in their number, object, client or source. */
-export function widoczne(lista: readonly WpisRejestru[], rodzaj: string, szukaj: string): WpisRejestru[] {
+function widoczne(lista: readonly WpisRejestru[], rodzaj: string, szukaj: string): WpisRejestru[] {
   const q = szukaj.trim().toLowerCase();
   return lista.filter((w) => (!rodzaj || txt(w.rodzaj) === rodzaj)
     && (!q || [w.number, w.obiekt, w.klient, w.zrodlo].some((v) => txt(v).toLowerCase().includes(q))));

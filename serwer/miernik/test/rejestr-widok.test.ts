@@ -325,6 +325,7 @@ describe.skipIf(!przegladarkaPlik)('label sheets and the structure sheet', () =>
     c = await st.przegladarka.newContext({ serviceWorkers: 'block', viewport: { width: 1000, height: 900 } });
     p = await rejestr(c);
     await p.waitForSelector('#protokoly-lista tbody tr');
+    await zrzut(p, 'rejestr-1000');
   });
   afterAll(async () => { await c?.close(); });
 

@@ -119,6 +119,8 @@ export const OPERACJE = {
   importPe6: op<null, { zrodlo: string; dane: unknown } | null>(),
   /** True: a folder with its subfolders; otherwise several files. The protocol window is refused with a message. */
   importArchiwumPe6: op<boolean, unknown>({ okna: OBA }),
+  /** The address the import dialog proposes: the host's setting, else the built-in one. */
+  adresMiernika: op<null, string>(),
   importMiernik: op<{ adres?: string; login: string; haslo: string }, { firma: unknown; mierniki: unknown[]; klienci: unknown[] } | { blad: string }>(),
 
   'aktualizacje.sprawdz': aktualizacje<null, { wynik: InformacjaOWydaniu }>(),

@@ -243,6 +243,34 @@ describe.skipIf(!jestPrzegladarka)('file commands and the dispatcher', () => {
   });
 
   it.each([
+    ['everyone and an instrument chosen', [], 'Potwierdzasz sprawdzenie zakresu, wyników i treści orzeczenia?'],
+    ['no checker', ['sprawdzil'], 'Nie wybrano osoby sprawdzającej („Sprawdził”) – to miejsce protokołu zostanie puste. Potwierdzasz sprawdzenie zakresu, wyników i treści orzeczenia?'],
+    ['nobody and no instrument', ['wykonal', 'sprawdzil', 'przyrzady'],
+      'Nie wybrano osoby wykonującej pomiary („Wykonał”), osoby sprawdzającej („Sprawdził”) ani przyrządu pomiarowego – te miejsca protokołu zostaną puste. Potwierdzasz sprawdzenie zakresu, wyników i treści orzeczenia?'],
+  ])('the issuing question names an empty signature block: %s', async (_opis, puste, pytanie) => {
+    const pr = projektProtokolu();
+    for (const k of puste) (pr.dane as any)[k] = k === 'przyrzady' ? [] : '';
+    await podstawSync(pr, false, 'PP/2026/0009', '2026-03-06T09:00:00.000Z');
+    const bazy = await p.evaluate(() => { const b = __kov.bazy(); return { osoby: b.osoby, mierniki: b.mierniki }; });
+    await p.evaluate(() => {
+      const b = __kov.bazy();
+      b.osoby = [{ id: 'o1', imie: 'Jan', nazwisko: 'Kowalski' }, { id: 'o2', imie: 'Anna', nazwisko: 'Nowak' }];
+      b.mierniki = [{ id: 'm1', serial: '4711001', producent: 'Fluke', model: '1664 FC' }];
+    });
+    try {
+      akcja('nadaj-numer');
+      const d = p.locator('dialog[open]', { hasText: 'Wystaw protokół' });
+      await d.waitFor();
+      expect(await d.locator('p').textContent()).toBe(pytanie);
+      await przycisk('Anuluj').click();
+      expect(await prosby()).toEqual([]);
+    } finally {
+      await p.evaluate((b) => Object.assign(__kov.bazy(), b), bazy);
+      await przywrocSync();
+    }
+  });
+
+  it.each([
     ['sync not connected', 'brak', 'Protokół: Połącz synchronizację, aby otworzyć wystawiony protokół.'],
     ['a stored snapshot whose digest does not match', 'suma', 'Protokół: Migawka protokołu jest niespójna z projektem lub jej sumą kontrolną.'],
     ['a stored snapshot of another project', 'projekt', 'Protokół: Migawka protokołu jest niespójna z projektem lub jej sumą kontrolną.'],

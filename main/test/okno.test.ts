@@ -151,6 +151,8 @@ describe.skipIf(!jestPrzegladarka)('main window in headless Chromium', () => {
     writeFileSync(join(s.dokumenty, 'notatka.txt'), 'x');
     const wynik = p.evaluate(() => kov.wybierzPlik({ tytul: 'Plik CSV z wynikami', filtry: [{ name: 'CSV', extensions: ['csv'] }] }));
     await p.getByRole('heading', { name: 'Plik CSV z wynikami' }).waitFor();
+    // The heading comes before the host's listing: the list is drawn in one go once it arrives.
+    await p.locator('.pliki li', { hasText: 'pomiary.csv' }).waitFor();
     expect(await p.locator('.pliki li').allTextContents()).toEqual(['pomiary.csv']);
     await p.locator('.pliki li', { hasText: 'pomiary.csv' }).dblclick();
     expect(await wynik).toEqual({ nazwa: 'pomiary.csv', dane: Buffer.from('a;b\n1;2\n').toString('base64') });

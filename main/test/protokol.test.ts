@@ -69,6 +69,12 @@ describe.skipIf(!jestPrzegladarka || !narzedziaPdf)('the protocol window through
     expect(readFileSync(plik).subarray(0, 5).toString()).toBe('%PDF-');
   });
 
+  it('says why it cannot print when the program runs without a window', async () => {
+    const w = s.host.protokol()!;
+    await w.click('#drukuj');
+    await doczekaj(async () => (await w.textContent('#chmura')) === 'Drukowanie wymaga okna programu (program działa bez okna) – zapisz protokół jako PDF.', 'odmowa druku');
+  });
+
   it('a second preview reuses the window and redraws it; the cloud-only PDF writes no file', async () => {
     const w = s.host.protokol()!;
     await glowne.evaluate(([tresc]) => kov.protokol.pokaz({ tresc, meta: { numer: '', roboczy: true, sha256: '', utworzono: null, projekt: null } }), [tresc] as const);

@@ -127,7 +127,14 @@ export function start(most: MostProtokolu | undefined = (window as unknown as { 
   $('drukuj').addEventListener('click', () => {
     if (!dane) return;
     przygotujDruk();
-    void most.protokol.drukuj().catch(() => undefined);
+    // The host may refuse (no window to print from); the user is told why, not left waiting.
+    void most.protokol.drukuj().then(
+      (odp) => {
+        const o = odp as { ok?: unknown; blad?: unknown } | null;
+        if (o && o.ok === false) $('chmura').textContent = typeof o.blad === 'string' && o.blad ? o.blad : 'Nie udało się wydrukować protokołu.';
+      },
+      (e: unknown) => { $('chmura').textContent = e instanceof Error ? e.message : String(e); },
+    );
   });
   most.naProtokol((d) => {
     const poprzednie = dane;

@@ -8,7 +8,7 @@ import { NAZWA_PROGRAMU, znajdzPrzegladarke } from './ustawienia';
 import { ORIGIN_STRON } from './strony';
 import { zapiszAtomowo } from './pliki';
 
-export async function uruchomChromium(o: { dane: string; env: NodeJS.ProcessEnv; bezOkna: boolean }): Promise<BrowserContext> {
+export async function uruchomChromium(o: { dane: string; env: NodeJS.ProcessEnv; bezOkna: boolean; bluetooth?: boolean }): Promise<BrowserContext> {
   const przegladarka = znajdzPrzegladarke(o.env);
   if (!przegladarka) {
     throw new Error('Nie znaleziono przeglądarki Chromium: zainstaluj pakiet chromium albo podaj jej ścieżkę w zmiennej KOV_CHROMIUM.');
@@ -27,6 +27,8 @@ export async function uruchomChromium(o: { dane: string; env: NodeJS.ProcessEnv;
     '--disable-component-update', '--disable-features=Translate,MediaRouter,OptimizationHints', '--hide-crash-restore-bubble',
     '--enable-experimental-web-platform-features',
   ];
+  // Web Bluetooth sits behind a switch on Linux; only a system with an adapter turns it on.
+  if (o.bluetooth) args.push('--enable-features=WebBluetooth');
   if (!o.bezOkna) {
     args.push(`--app=data:text/html,<title>${NAZWA_PROGRAMU}</title><body style="background:%23eef1f5"></body>`, '--window-size=1440,900');
   }

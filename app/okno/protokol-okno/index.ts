@@ -6,6 +6,7 @@ import { nazwaPliku, opcjeDruku, przygotujDruk, zapiszOpcje, zastosujOpcje, type
 import { zalacznikTeorii } from '../../druk/teoria-widok';
 import type { Tresc } from '../../../rdzen/protokol/protokol-tresc';
 import { rysuj, type MetaProtokolu } from './rysuj';
+import { dopasujTabele } from './dopasuj';
 
 export { rysuj, tabelaSzczegolowa, tytulOkladki } from './rysuj';
 
@@ -47,6 +48,7 @@ export function pokaz(): void {
   const art = rysuj(tresc, dane.meta, zalacznik);
   $('dokument').replaceChildren(art);
   zastosujOpcje(opcjeZPaska());
+  dopasujTabele(art);
   przygotujDruk();
   const numer = dane.meta?.numer;
   document.title = nazwaPliku('nazwisko') || `Protokół ${numer || '(podgląd)'}`;

@@ -14,6 +14,7 @@ import { bazyProtokolu, projektProtokolu } from '../../rdzen/protokol/test/proje
 import { nowaTabela, nowyWezel } from '../../rdzen/projekt/model';
 import { TABELE } from '../../rdzen/projekt/tabele';
 import { pdfStrony } from '../protokol';
+import { zSesja } from '../cdp';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const kov: any;
@@ -71,6 +72,30 @@ describe.skipIf(!jestPrzegladarka || !narzedziaPdf)('the protocol window through
     expect(tekst.replace(/\s+/g, '')).toContain(meta.sha256);
     expect(tekst).toMatch(new RegExp(`PP/2026/0042\\s+2/${strony}`));
     expect(readFileSync(plik).subarray(0, 5).toString()).toBe('%PDF-');
+  });
+
+  it('leaves the browser no room for its own headers and footers on a print', async () => {
+    await glowne.evaluate(([tresc, meta]) => kov.protokol.pokaz({ tresc, meta }), [tresc, meta] as const);
+    const w = s.host.protokol()!;
+    await doczekaj(async () => (await w.textContent('#tytul')) === 'Protokół nr PP/2026/0042', 'protokół');
+    // The print dialog with its headers and footers on, as a browser has it by default: the
+    // page's own margins (none) decide where they could go.
+    const pdf = await zSesja(w, async (c) => Buffer.from((await c.send('Page.printToPDF', {
+      printBackground: true, preferCSSPageSize: true, displayHeaderFooter: true,
+    })).data, 'base64'));
+    const dir = mkdtempSync(join(tmpdir(), 'kov-druk-'));
+    try {
+      const plik = join(dir, 'druk.pdf');
+      writeFileSync(plik, pdf);
+      const tekst = execFileSync('pdftotext', ['-layout', plik, '-'], { encoding: 'utf8' });
+      expect(tekst).toContain('PP/2026/0042');
+      expect(tekst).not.toContain('app.kov');
+      expect(tekst).not.toMatch(/^\s*\d{1,2}\.\d{2}\.\d{4}, \d{1,2}:\d{2}/m);
+      // The protocol's own page footer is there, once per page, and no second one from the page margin.
+      expect(tekst).not.toMatch(/Strona \d+ z \d+/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('says why it cannot print when the program runs without a window', async () => {

@@ -84,7 +84,7 @@ describe('the queue at start', () => {
     globalThis.fetch = prawdziwy;
     expect(JSON.parse(u.magazyn.get(KLUCZ_KOLEJKI)!)).toEqual([{ meter, rekordy: [rekord('d4')] }]);
     expect(await naSerwerze()).toBe(przed + 3);
-    expect(log).toContainEqual(['UNI-T: wysłano z kolejki 3 pomiar(ów).', 'ok']);
+    expect(log).toContainEqual(['UNI-T: wysłano z kolejki 3 pomiary.', 'ok']);
     // Sent again (a write-back lost to storage): the raw texts keep it single on the server.
     await wyslijCialo(api, { meter, rekordy: [rekord('d1')] });
     expect(await naSerwerze()).toBe(przed + 3);
@@ -98,7 +98,7 @@ describe('the queue at start', () => {
     await wyslijKolejke(api, zapisLogu);
     expect(ileWKolejce()).toBe(0);
     expect(ileOdrzuconych()).toBe(1);
-    expect(log).toContainEqual(['UNI-T: serwer odrzucił 1 pomiar(ów) z kolejki – Brak numeru seryjnego miernika.', 'e']);
+    expect(log).toContainEqual(['UNI-T: serwer odrzucił z kolejki 1 pomiar – Brak numeru seryjnego miernika.', 'e']);
     expect(JSON.parse(u.magazyn.get(KLUCZ_ODRZUCONYCH)!)).toEqual([expect.objectContaining({ rekordy: [rekord('e3')], powod: 'Brak numeru seryjnego miernika.' })]);
     // Not sent again at the next start.
     const zadania = u.zadania.length;

@@ -8,6 +8,7 @@
 // again at every page load.
 import type { Api } from '../ramka/api';
 import type { MiernikPv } from '../../../rdzen/kontrakty/akcje-miernika';
+import { POMIAR, ile } from '../../../rdzen/mierniki/unit/format';
 
 export const KLUCZ_KOLEJKI = 'ut219Kolejka';
 export const KLUCZ_NUMERU = 'ut219Numer';
@@ -81,11 +82,11 @@ export function wyslijKolejke(api: Api, log: (tekst: string, klasa?: 'ok' | 'e')
         const powod = tekstBledu(e);
         zalatwione.push(wpis);
         odrzuc(wpis as CialoWysylki, powod);
-        log(`UNI-T: serwer odrzucił ${liczbaRekordow(wpis)} pomiar(ów) z kolejki – ${powod}`, 'e');
+        log(`UNI-T: serwer odrzucił z kolejki ${ile(liczbaRekordow(wpis), POMIAR)} – ${powod}`, 'e');
       }
     }
     if (zalatwione.length) usun(KLUCZ_KOLEJKI, zalatwione);
-    if (wyslane) log(`UNI-T: wysłano z kolejki ${wyslane} pomiar(ów).`, 'ok');
+    if (wyslane) log(`UNI-T: wysłano z kolejki ${ile(wyslane, POMIAR)}.`, 'ok');
   })().finally(() => { resend = undefined; });
   return resend;
 }

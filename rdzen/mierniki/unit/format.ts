@@ -29,3 +29,13 @@ export function liczbaPola(t: string): number {
 
 /** What a number field keeps of a typed text: digits, comma, point and both minus signs. */
 export const tylkoLiczba = (t: string): string => String(t ?? '').replace(/[^0-9,.\-\u2212]/g, '');
+
+const liczebniki = new Intl.PluralRules('pl-PL');
+
+/** A count with the Polish form of its noun: [1 pomiar, 2 pomiary, 5 pomiarów]. */
+export function ile(n: number, [jeden, kilka, wiele]: readonly [string, string, string]): string {
+  const r = Number.isInteger(n) ? liczebniki.select(n) : 'other';
+  return `${n} ${r === 'one' ? jeden : r === 'few' ? kilka : r === 'many' ? wiele : kilka}`;
+}
+
+export const POMIAR: readonly [string, string, string] = ['pomiar', 'pomiary', 'pomiarów'];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { czasTrwania, f2, liczbaPL, liczbaPola, tylkoLiczba } from './format';
+import { POMIAR, czasTrwania, f2, ile, liczbaPL, liczbaPola, tylkoLiczba } from './format';
 import { liniaNiepewnosci, niepewnosc, rozdzialFunkcji } from './niepewnosc';
 import { odczytUt219, odczytUt60 } from '../test/odczyty-unit';
 
@@ -60,5 +60,11 @@ describe('uncertainty of a reading', () => {
 
   it('a function without a manual chapter leads to the manual title', () => {
     expect([rozdzialFunkcji(1), rozdzialFunkcji(16), rozdzialFunkcji(19), rozdzialFunkcji(40)]).toEqual(['instr-dca', 'instr-mv', 'ut-instr-tytul', 'ut-instr-tytul']);
+  });
+});
+
+describe('counts', () => {
+  it.each<[number, string]>([[1, '1 pomiar'], [2, '2 pomiary'], [4, '4 pomiary'], [5, '5 pomiarów'], [12, '12 pomiarów'], [22, '22 pomiary'], [0, '0 pomiarów']])('%s', (n, t) => {
+    expect(ile(n, POMIAR)).toBe(t);
   });
 });

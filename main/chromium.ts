@@ -4,11 +4,14 @@ import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import { hostname } from 'node:os';
 import { chromium, type BrowserContext } from 'playwright-core';
-import { NAZWA_PROGRAMU, znajdzPrzegladarke } from './ustawienia';
+import { BRAK_EKRANU, NAZWA_PROGRAMU, maEkran, znajdzPrzegladarke } from './ustawienia';
 import { ORIGIN_STRON } from './strony';
 import { zapiszAtomowo } from './pliki';
 
 export async function uruchomChromium(o: { dane: string; env: NodeJS.ProcessEnv; bezOkna: boolean }): Promise<BrowserContext> {
+  // Without a display Chromium would start without its window and the program would sit
+  // running with nothing to show: the user is told how to get one instead.
+  if (!o.bezOkna && !maEkran(o.env)) throw new Error(BRAK_EKRANU);
   const przegladarka = znajdzPrzegladarke(o.env);
   if (!przegladarka) {
     throw new Error('Nie znaleziono przeglądarki Chromium: zainstaluj pakiet chromium albo podaj jej ścieżkę w zmiennej KOV_CHROMIUM.');

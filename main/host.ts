@@ -49,7 +49,7 @@ const USLUGI: Usluga[] = [
 
 export type OpcjeHosta = {
   env?: NodeJS.ProcessEnv;
-  /** Runs without a window; by default when there is no display or KOV_BEZ_OKNA=1. */
+  /** Runs without a window; by default only with KOV_BEZ_OKNA=1 (without a display the start fails). */
   bezOkna?: boolean;
   port?: PortUrzadzen;
   /** Opens a file or web address in the system's application. */
@@ -68,6 +68,8 @@ export type OpcjeHosta = {
   caMiernika?: string;
   /** The page the main window opens (the host's own tests use a blank page of the program). */
   stronaGlowna?: string;
+  /** Awaited before a project file is written: the tests hold a save here, as a slow disk would. */
+  przedZapisemProjektu?: (cel: string, dane: unknown) => Promise<void>;
 };
 
 export type Host = {
@@ -104,9 +106,6 @@ export async function uruchomHosta(o: OpcjeHosta = {}): Promise<Host> {
   const headless = o.bezOkna ?? bezOknaZUstawien(env);
   const komunikat = ogloszenie(env);
   if (komunikat) log(komunikat);
-  if (headless && o.bezOkna === undefined && env.KOV_BEZ_OKNA !== '1') {
-    log('KOV: brak ekranu (DISPLAY ani WAYLAND_DISPLAY) – program działa bez okna.');
-  }
 
   const kontekst = await uruchomChromium({ dane, env, bezOkna: headless });
 
@@ -164,6 +163,7 @@ export async function uruchomHosta(o: OpcjeHosta = {}): Promise<Host> {
     zakoncz,
     programAktualizacji: o.aktualizacje,
     caMiernika: o.caMiernika,
+    przedZapisemProjektu: o.przedZapisemProjektu,
     oknoProtokolu: () => okna.oknoProtokolu(),
     stronaOkna: (okno) => okna.stronaOkna(okno),
   };

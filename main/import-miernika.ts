@@ -5,6 +5,7 @@
 // password least of all.
 import https from 'node:https';
 import { ADRES_MIERNIKA_DOMYSLNY } from '../rdzen/projekt/import-baz';
+import { jestRekordem } from '../rdzen/wspolne/odczyt';
 
 export type OdpowiedzImportu = { firma: Record<string, unknown>; mierniki: unknown[]; klienci: unknown[] } | { blad: string };
 
@@ -52,7 +53,7 @@ export async function importMiernik(arg: unknown, opcje: OpcjeImportuMiernika = 
       if (ustawienia.status === 'rejected') return { blad: (ustawienia.reason as Error).message };
       const firma = ustawienia.value.firma;
       return {
-        firma: jestObiektem(firma) ? firma : {},
+        firma: jestRekordem(firma) ? firma : {},
         mierniki: mierniki.status === 'fulfilled' && Array.isArray(mierniki.value.meters) ? mierniki.value.meters : [],
         klienci: klienci.status === 'fulfilled' && Array.isArray(klienci.value.lista) ? klienci.value.lista : [],
       };
@@ -119,7 +120,7 @@ class Sesja {
           } catch {
             odp = {};
           }
-          const rekord = jestObiektem(odp) ? odp : {};
+          const rekord = jestRekordem(odp) ? odp : {};
           const status = res.statusCode ?? 0;
           if (status < 200 || status > 299) {
             const tekst = typeof rekord.error === 'string' && rekord.error.trim() ? rekord.error : `Zorezir: błąd ${status}`;
@@ -158,8 +159,4 @@ class Sesja {
       /* a failure of the clearing is ignored */
     }
   }
-}
-
-function jestObiektem(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

@@ -48,6 +48,8 @@ export type KontekstHosta = {
   programAktualizacji?: ProgramAktualizacji;
   /** Extra certificates the meter web app import trusts (the tests' own server). */
   caMiernika?: string;
+  /** Awaited before a project file is written (the tests' slow disk). */
+  przedZapisemProjektu?: (cel: string, dane: unknown) => Promise<void>;
   // The protocol service's view of the windows.
   oknoProtokolu: () => Promise<{ strona: Page; okno: OknoMostu }>;
   stronaOkna: (okno: OknoMostu) => Page | undefined;

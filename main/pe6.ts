@@ -12,6 +12,7 @@ import { promises as fs } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { bezpiecznaNazwa, katalogZip, sciezkaWpisu, type WpisZip } from './zip';
+import { tekst as jakoTekst } from '../rdzen/wspolne/odczyt';
 
 type Db = Database.Database;
 type Rekord = Record<string, unknown>;
@@ -432,12 +433,11 @@ function tekstWartosci(v: unknown): unknown {
 }
 
 function tekst(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  return String(tekstWartosci(v));
+  return jakoTekst(tekstWartosci(v));
 }
 
 function klucz(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
+  return jakoTekst(v);
 }
 
 function polacz(...czesci: unknown[]): string {

@@ -23,6 +23,8 @@ export const KOMUNIKATY_PLIKOW = {
 
 export type WarstwaSync = {
   zarejestruj(most: Most): void;
+  /** Sends the revocations of devices logged out while offline; answers how many still wait. */
+  odwolajZalegle(): Promise<number>;
   plikBaz(domyslny: string): string;
   pdfDoChmury(pdf: Uint8Array, o: { nazwa?: unknown; projekt?: unknown; numer?: unknown }): Promise<OdpowiedzChmury>;
 };
@@ -54,17 +56,28 @@ export function warstwaSync(katalogDanych: string, o: OpcjeWarstwySync = {}): Wa
 
   return {
     plikBaz: (domyslny) => konta.plikBaz(domyslny),
+    odwolajZalegle: () => konta.odwolajZalegle(),
     pdfDoChmury: (pdf, m) => chmura.pdfDoChmury(pdf, m),
     zarejestruj(most) {
       // A wrapped channel answers {wynik} on success; the bridge turns a failure into {blad}.
       const opakowana = (nazwa: string, f: (a: unknown, k: { okno: OknoMostu }) => unknown) =>
         most.dodaj(nazwa, async (a, k) => ({ wynik: await f(a, k) }));
-      most.dodaj('sync.stanowisko', async () => konta.opisStanowiska(await konta.uzupelnijKonto(konta.stanowisko())));
-      opakowana('sync.paruj', (a) => konta.paruj((a ?? {}) as Record<string, unknown>));
+      // A device logged out while offline is revoked at the next connection the window asks
+      // for (its start, a login, a pass), beside it: an unreachable service must not slow them.
+      const odwolaj = () => void konta.odwolajZalegle().catch(() => undefined);
+      most.dodaj('sync.stanowisko', async () => {
+        odwolaj();
+        return konta.opisStanowiska(await konta.uzupelnijKonto(konta.stanowisko()));
+      });
+      opakowana('sync.paruj', (a) => {
+        odwolaj();
+        return konta.paruj((a ?? {}) as Record<string, unknown>);
+      });
       opakowana('sync.rejestruj', (a) => konta.rejestruj((a ?? {}) as Record<string, unknown>));
       opakowana('sync.przelacz', (nr) => konta.przelacz(nr));
       opakowana('sync.odlacz', () => konta.odlacz());
       opakowana('sync.zadanie', (a) => {
+        odwolaj();
         const z = (a ?? {}) as { akcja?: unknown; metoda?: unknown; zapytanie?: unknown; body?: unknown };
         // Pairing answers a token: a window may never send it, only the host's own pairing.
         if (typeof z.akcja !== 'string' || !AKCJE.has(z.akcja)) throw bladSync('Niedozwolona akcja synchronizacji.');

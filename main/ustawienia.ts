@@ -49,9 +49,16 @@ export function znajdzPrzegladarke(env: NodeJS.ProcessEnv = process.env): string
   return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined;
 }
 
-/** A window needs a display; KOV_BEZ_OKNA=1 asks for a run without one even so. */
-export function bezOkna(env: NodeJS.ProcessEnv = process.env, platforma = process.platform): boolean {
-  if (env.KOV_BEZ_OKNA === '1') return true;
-  if (platforma === 'darwin' || platforma === 'win32') return false;
-  return !env.DISPLAY && !env.WAYLAND_DISPLAY;
+/** KOV_BEZ_OKNA=1 asks for a run without a window (scripts, the diagnostic mode on a server). */
+export function bezOkna(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env.KOV_BEZ_OKNA === '1';
 }
+
+/** A window needs a display: outside macOS and Windows, an X or Wayland one named in the environment. */
+export function maEkran(env: NodeJS.ProcessEnv = process.env, platforma = process.platform): boolean {
+  if (platforma === 'darwin' || platforma === 'win32') return true;
+  return !!env.DISPLAY || !!env.WAYLAND_DISPLAY;
+}
+
+export const BRAK_EKRANU = 'Brak ekranu: nie ustawiono zmiennej DISPLAY ani WAYLAND_DISPLAY, więc okno programu nie może się otworzyć. '
+  + 'Uruchom KOV w sesji graficznej albo wskaż ekran (np. DISPLAY=:0 ./kov); do pracy bez okna ustaw KOV_BEZ_OKNA=1.';

@@ -48,11 +48,11 @@ try {
   for (let i = 0; i < PRZEBIEGI; i++) {
     const t0 = performance.now();
     const w = await s.strona.evaluate(({ tresc, meta }) => {
-      const K = (window as unknown as Record<string, any>).KIT; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const K = (window as unknown as Record<string, any>).KIT;
       document.querySelector('main')?.remove();
       const main = document.createElement('main');
       document.body.appendChild(main);
-      main.appendChild(K.rysuj(tresc, meta, (f: unknown, t: any) => K.zalacznikTeorii(f, t.teoriaZ ?? t.pomiary, t.zasady))); // eslint-disable-line @typescript-eslint/no-explicit-any
+      main.appendChild(K.rysuj(tresc, meta, (f: unknown, t: any) => K.zalacznikTeorii(f, t.teoriaZ ?? t.pomiary, t.zasady)));
       K.zastosujOpcje(K.opcjeDruku());
       const a = performance.now();
       K.przygotujDruk();

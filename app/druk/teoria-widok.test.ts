@@ -20,7 +20,7 @@ async function zalacznik(zrodlo: MigawkaTeorii | LiniaTeorii[], opcje: object = 
   uklady: string[]; obrazy: string[]; przyklady: string[];
 }> {
   return s.strona.evaluate(({ zrodlo, opcje }) => {
-    const K = (window as unknown as Record<string, any>).KIT; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const K = (window as unknown as Record<string, any>).KIT;
     const f = K.rozdzialy();
     f.sekcja('Dane ogólne', null);
     const z = K.zalacznikTeorii(f, zrodlo, opcje) as HTMLElement;

@@ -7,6 +7,7 @@
 // data URL, never inserted as markup: an SVG image can run no script and load
 // nothing, whatever it holds.
 import { el, tab, znakOceny, type Rozdzialy } from './dokument-a4';
+import type { Dziecko } from './el';
 import { migawkaTeorii, type BlokWymagan, type KartaTeorii, type LiniaTeorii, type MigawkaTeorii, type OpcjeTeorii } from '../../rdzen/protokol/teoria';
 
 export const TYTUL_ZALACZNIKA = 'Załącznik – podstawy teoretyczne i metodyka pomiarów';
@@ -88,7 +89,7 @@ export function rysujKarte(k: KartaTeorii, nr: number): HTMLElement {
 
 /** A kit table whose rows are lists of cells (texts or elements). */
 export function tabT(naglowki: readonly string[], wiersze: readonly (readonly unknown[])[], klasa = 'teoria-tab'): HTMLElement {
-  return tab([...naglowki], wiersze.map((r) => el('tr', {}, r.map((c) => el('td', {}, c)))), klasa);
+  return tab([...naglowki], wiersze.map((r) => el('tr', {}, r.map((c) => el('td', {}, c as Dziecko)))), klasa);
 }
 
 export function blokWym(b: BlokWymagan): HTMLElement[] {

@@ -4,6 +4,7 @@
 // start seeds it from the data files shipped in `dane/`.
 
 import { noweId } from '../../rdzen/projekt/model';
+import { jestRekordem } from '../../rdzen/wspolne/odczyt';
 
 // The record's shapes live in a module of their own, which the imports into it and the host
 // use without this window module.
@@ -96,10 +97,6 @@ export function ustawDostepBaz(d: DostepBaz): void {
 function wymagany(): DostepBaz {
   if (!dostep) throw new Error('Brak dostępu do baz.');
   return dostep;
-}
-
-function jestRekordem(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The stored members over the defaults; the company block field by field. */

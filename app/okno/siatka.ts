@@ -7,6 +7,7 @@ import { el } from './ui';
 import { noweId, nowyWiersz, type Tabela, type Wiersz } from '../../rdzen/projekt/model';
 import { TAB, type Kolumna, type WynikWiersza } from '../../rdzen/projekt/tabele';
 import { pokaz, type Werdykt } from '../../rdzen/projekt/ocena';
+import { tekst } from '../../rdzen/wspolne/odczyt';
 
 export interface OpcjeSiatki {
   ocena: (wiersz: Wiersz) => WynikWiersza | null | undefined;
@@ -143,8 +144,7 @@ function kluczWartosci(kol: Kolumna): string {
 }
 
 function tekstKomorki(w: Wiersz, kol: Kolumna): string {
-  const v = w[kluczWartosci(kol)];
-  return v === undefined || v === null ? '' : String(v);
+  return tekst(w[kluczWartosci(kol)]);
 }
 
 function wpisyTooltip(w: Wiersz, wynik: WynikWiersza): string {

@@ -1,10 +1,11 @@
-// The UI kit of the desktop windows: the one place that creates elements, modal dialogs,
+// The UI kit of the desktop windows: elements (through the pages' one builder), modal dialogs,
 // confirmations, notices and bound form fields. It keeps no state: every dialog and notice
 // is gone from the page when it ends. Texts are always set as text and listeners are
 // always functions, so nothing a user or a file typed can become markup or code.
+import { el } from '../druk/el';
 
-export type Atrybuty = Record<string, unknown> | null | undefined;
-export type Dziecko = Node | string | number | boolean | null | undefined | Dziecko[];
+export { el };
+export type { Atrybuty, Dziecko } from '../druk/el';
 
 export function $<T extends Element = HTMLElement>(selektor: string, korzen: ParentNode = document): T | null {
   return korzen.querySelector<T>(selektor as never) as T | null;
@@ -12,45 +13,6 @@ export function $<T extends Element = HTMLElement>(selektor: string, korzen: Par
 
 export function $$<T extends Element = HTMLElement>(selektor: string, korzen: ParentNode = document): T[] {
   return [...korzen.querySelectorAll(selektor)] as T[];
-}
-
-export function el<K extends keyof HTMLElementTagNameMap>(tag: K, atrybuty?: Atrybuty, ...dzieci: Dziecko[]): HTMLElementTagNameMap[K];
-export function el(tag: string, atrybuty?: Atrybuty, ...dzieci: Dziecko[]): HTMLElement;
-export function el(tag: string, atrybuty?: Atrybuty, ...dzieci: Dziecko[]): HTMLElement {
-  const e = document.createElement(tag);
-  for (const [nazwa, wartosc] of Object.entries(atrybuty ?? {})) {
-    if (wartosc === undefined || wartosc === null || wartosc === false) continue;
-    if (nazwa === 'class') e.className = String(wartosc);
-    else if (nazwa === 'style' && typeof wartosc === 'object') {
-      for (const [k, v] of Object.entries(wartosc as Record<string, unknown>)) {
-        if (v === undefined || v === null || v === false) continue;
-        if (k.startsWith('--') || k.includes('-')) e.style.setProperty(k, String(v));
-        else (e.style as unknown as Record<string, string>)[k] = String(v);
-      }
-    } else if (nazwa.startsWith('on') && typeof wartosc === 'function') {
-      e.addEventListener(nazwa.slice(2), wartosc as EventListener);
-    } else if (nazwa === 'value') (e as HTMLInputElement).value = String(wartosc);
-    else if (nazwa === 'checked') (e as HTMLInputElement).checked = !!wartosc;
-    else if (nazwa === 'dataset' && typeof wartosc === 'object') {
-      for (const [k, v] of Object.entries(wartosc as Record<string, unknown>)) {
-        if (v !== undefined && v !== null && v !== false) e.dataset[k] = String(v);
-      }
-    } else if (typeof wartosc === 'function' || /^on/i.test(nazwa)) {
-      // A handler is only ever a function: a text under an "on…" name would become code.
-      continue;
-    } else e.setAttribute(nazwa, wartosc === true ? '' : String(wartosc));
-  }
-  dolacz(e, dzieci);
-  return e;
-}
-
-function dolacz(rodzic: Node, dzieci: Dziecko[]): void {
-  for (const d of dzieci) {
-    if (d === undefined || d === null || d === false) continue;
-    if (Array.isArray(d)) dolacz(rodzic, d);
-    else if (d instanceof Node) rodzic.appendChild(d);
-    else rodzic.appendChild(document.createTextNode(String(d)));
-  }
 }
 
 // ---------------------------------------------------------------------------

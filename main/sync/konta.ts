@@ -2,11 +2,13 @@
 // ones), the choice of the local account (the one that keeps the data from before
 // several accounts existed), the per-account folders, pairing, switching and logging
 // out. Windows get the station description only; tokens stay in the token store.
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { zapiszAtomowoSync } from '../pliki';
 import { czytajStanSync } from './stan';
 import { ID_URZADZENIA, TOKEN, type MagazynTokenow } from './tokeny';
-import { ADRES_DOMYSLNY, bladSync, sprawdzAdres, type Srodowisko, type TransportHosta } from './transport';
+import { ADRES_DOMYSLNY, bladSync, sprawdzAdres, type BladTransportu, type Srodowisko, type TransportHosta } from './transport';
+import { tekst } from '../../rdzen/wspolne/odczyt';
 
 export interface KontoZapamietane {
   login: string;
@@ -47,19 +49,9 @@ export const KOMUNIKATY_KONT = {
 /** An account number becomes a folder name: only a positive integer is one. */
 export const numerKonta = (v: unknown): number | null => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : null);
 
-const tekst = (v: unknown) => (typeof v === 'string' ? v : '');
-
 /** The sync layer's atomic write: owner-only rights, then one rename over the file. */
 export function zapiszPlikSync(plik: string, tresc: string): void {
-  mkdirSync(dirname(plik), { recursive: true, mode: 0o700 });
-  const tmp = `${plik}.tmp-${process.pid}`;
-  try {
-    writeFileSync(tmp, tresc, { mode: 0o600 });
-    renameSync(tmp, plik);
-  } catch (e) {
-    rmSync(tmp, { force: true });
-    throw e;
-  }
+  zapiszAtomowoSync(plik, tresc, 0o600);
 }
 
 function czytajJson(plik: string): Record<string, unknown> {
@@ -98,6 +90,8 @@ export function kontaSync(o: OpcjeKont) {
   const env = o.env ?? process.env;
   const plikStanowiska = join(o.katalog, 'stanowisko.json');
   const plikLokalnego = join(o.katalog, 'konto-lokalne.json');
+  /** Devices logged out while the service could not be reached: [{urzadzenie, adres}]. */
+  const plikOdwolan = join(o.katalog, 'odwolania.json');
 
   const stanowisko = (): Stanowisko => {
     const r = czytajJson(plikStanowiska);
@@ -105,15 +99,15 @@ export function kontaSync(o: OpcjeKont) {
     const mapa = r.konta && typeof r.konta === 'object' ? (r.konta as Record<string, any>) : {};
     for (const [k, v] of Object.entries(mapa)) {
       if (!numerKonta(Number(k)) || String(Number(k)) !== k || !v || typeof v !== 'object') continue;
-      konta[k] = { login: tekst(v.login), rola: tekst(v.rola), urzadzenie: ID_URZADZENIA.test(tekst(v.urzadzenie)) ? v.urzadzenie : '', adres: tekst(v.adres) };
+      konta[k] = { login: tekst(v.login, 'napis'), rola: tekst(v.rola, 'napis'), urzadzenie: ID_URZADZENIA.test(tekst(v.urzadzenie, 'napis')) ? v.urzadzenie : '', adres: tekst(v.adres, 'napis') };
     }
     return {
-      adres: tekst(r.adres) || ADRES_DOMYSLNY,
-      urzadzenie: ID_URZADZENIA.test(tekst(r.urzadzenie)) ? (r.urzadzenie as string) : '',
-      nazwa: tekst(r.nazwa),
+      adres: tekst(r.adres, 'napis') || ADRES_DOMYSLNY,
+      urzadzenie: ID_URZADZENIA.test(tekst(r.urzadzenie, 'napis')) ? (r.urzadzenie as string) : '',
+      nazwa: tekst(r.nazwa, 'napis'),
       konto: numerKonta(r.konto),
-      login: tekst(r.login),
-      rola: tekst(r.rola),
+      login: tekst(r.login, 'napis'),
+      rola: tekst(r.rola, 'napis'),
       konta,
     };
   };
@@ -187,7 +181,7 @@ export function kontaSync(o: OpcjeKont) {
       const odp = await o.transport.zadanie({ akcja: 'konto', metoda: 'GET' }, { st });
       const konto = numerKonta(odp?.konto);
       if (!konto) return st;
-      return ustawAktywne(st, { konto, login: tekst(odp.login) || st.login, rola: tekst(odp.rola) || 'wlasciciel', urzadzenie: st.urzadzenie, adres: st.adres, nazwa: st.nazwa });
+      return ustawAktywne(st, { konto, login: tekst(odp.login, 'napis') || st.login, rola: tekst(odp.rola, 'napis') || 'wlasciciel', urzadzenie: st.urzadzenie, adres: st.adres, nazwa: st.nazwa });
     } catch {
       return st;
     }
@@ -202,26 +196,26 @@ export function kontaSync(o: OpcjeKont) {
   };
 
   const paruj = async (a: { adres?: unknown; login?: unknown; haslo?: unknown; nazwa?: unknown }) => {
-    const adres = sprawdzAdres(tekst(a.adres).trim() || ADRES_DOMYSLNY, env);
-    const login = tekst(a.login).trim();
-    const nazwa = tekst(a.nazwa).trim();
+    const adres = sprawdzAdres(tekst(a.adres, 'napis').trim() || ADRES_DOMYSLNY, env);
+    const login = tekst(a.login, 'napis').trim();
+    const nazwa = tekst(a.nazwa, 'napis').trim();
     let st = await uzupelnijKonto(stanowisko());
     const maDane = stanMaDanePliku(plikStanu(katKonta(st)));
     if (st.urzadzenie && st.konto === null && maDane) throw bladSync(KOMUNIKATY_KONT.nieznaneDane);
     if (adres !== adresStanowiska(st) && maDane) throw bladSync(KOMUNIKATY_KONT.innyAdres);
     // The password goes out in this one request and is kept nowhere.
     const odp = await o.transport.zadanie(
-      { akcja: 'paruj', metoda: 'POST', body: { login, haslo: tekst(a.haslo), nazwa, platforma: 'mac' } },
+      { akcja: 'paruj', metoda: 'POST', body: { login, haslo: tekst(a.haslo, 'napis'), nazwa, platforma: 'mac' } },
       { bezTokenu: true, adres, st },
     );
-    if (!ID_URZADZENIA.test(tekst(odp?.urzadzenie)) || !TOKEN.test(tekst(odp?.token))) throw bladSync(KOMUNIKATY_KONT.zlaOdpowiedz);
+    if (!ID_URZADZENIA.test(tekst(odp?.urzadzenie, 'napis')) || !TOKEN.test(tekst(odp?.token, 'napis'))) throw bladSync(KOMUNIKATY_KONT.zlaOdpowiedz);
     // An older service with one account answers without a number: its user is the owner.
     const konto = odp.konto === undefined || odp.konto === null ? 1 : numerKonta(odp.konto);
     if (konto === null) throw bladSync(KOMUNIKATY_KONT.zlaOdpowiedz);
     const przed = katKonta(st);
     await o.tokeny.zapisz(odp.urzadzenie, odp.token);
     const dawne = st.konta[String(konto)]?.urzadzenie;
-    st = ustawAktywne(st, { konto, login: tekst(odp.login) || login, rola: tekst(odp.rola) || 'wlasciciel', urzadzenie: odp.urzadzenie, adres, nazwa });
+    st = ustawAktywne(st, { konto, login: tekst(odp.login, 'napis') || login, rola: tekst(odp.rola, 'napis') || 'wlasciciel', urzadzenie: odp.urzadzenie, adres, nazwa });
     if (dawne && dawne !== odp.urzadzenie) await o.tokeny.usun(dawne);
     return { ...opisStanowiska(st), wygasa: odp.wygasa, przeladuj: katKonta(st) !== przed };
   };
@@ -237,21 +231,77 @@ export function kontaSync(o: OpcjeKont) {
     return { przeladuj: katKonta(nowe) !== przed, ...opisStanowiska(nowe) };
   };
 
+  // --- revoking a logged-out device ---
+
+  type Odwolanie = { urzadzenie: string; adres: string };
+  const czytajOdwolania = (): Odwolanie[] => {
+    try {
+      const v = JSON.parse(readFileSync(plikOdwolan, 'utf8'));
+      return Array.isArray(v) ? v.filter((x) => x && ID_URZADZENIA.test(tekst(x.urzadzenie)) && tekst(x.adres)).map((x) => ({ urzadzenie: x.urzadzenie, adres: x.adres })) : [];
+    } catch {
+      return [];
+    }
+  };
+  /** Known empty: the common case costs no read of the file. */
+  let bezOdwolan = false;
+
+  /**
+   * Ends the device's token at the service, then forgets it here. False when the service
+   * cannot take it now (no network, busy, the account blocked): the token is kept for the
+   * next try. Any other answer means the service no longer takes the token anyway.
+   */
+  const odwolajIZapomnij = async (x: Odwolanie): Promise<boolean> => {
+    try {
+      await o.transport.zadanie({ akcja: 'odwolaj', metoda: 'POST', body: { id: x.urzadzenie } }, { st: x });
+    } catch (e) {
+      const b = e as BladTransportu;
+      if (b.offline || (b.status !== undefined && (b.status >= 500 || b.status === 403 || b.status === 429))) return false;
+    }
+    await o.tokeny.usun(x.urzadzenie);
+    return true;
+  };
+
+  let odwolywanie: Promise<number> | null = null;
+  /** Sends the queued revocations, one run at a time; answers how many still wait. */
+  const odwolajZalegle = (): Promise<number> => {
+    if (bezOdwolan) return Promise.resolve(0);
+    // Cleared in a callback of its own: with nothing queued the run ends before it is stored.
+    odwolywanie ??= (async () => {
+      const zrobione = new Set<string>();
+      for (const x of czytajOdwolania()) if (await odwolajIZapomnij(x)) zrobione.add(x.urzadzenie);
+      // Read again: a logout may have queued another meanwhile.
+      const zostaja = czytajOdwolania().filter((x) => !zrobione.has(x.urzadzenie));
+      if (zrobione.size) zapiszPlikSync(plikOdwolan, JSON.stringify(zostaja));
+      bezOdwolan = zostaja.length === 0;
+      return zostaja.length;
+    })().finally(() => {
+      odwolywanie = null;
+    });
+    return odwolywanie;
+  };
+
   const odlacz = async () => {
     const st = stanowisko();
     const przed = katKonta(st);
-    if (st.urzadzenie) await o.tokeny.usun(st.urzadzenie);
+    // A token left valid at the service would open the account for up to a year to anyone
+    // who copied it: it is revoked there first, or queued when the service cannot be reached.
+    let wKolejce = false;
+    if (st.urzadzenie && !(await odwolajIZapomnij({ urzadzenie: st.urzadzenie, adres: st.adres }))) {
+      zapiszPlikSync(plikOdwolan, JSON.stringify([...czytajOdwolania().filter((x) => x.urzadzenie !== st.urzadzenie), { urzadzenie: st.urzadzenie, adres: st.adres }]));
+      bezOdwolan = false;
+      wKolejce = true;
+    }
     const konta = { ...st.konta };
     if (st.konto !== null) delete konta[String(st.konto)];
     zapiszStanowisko({ adres: st.adres, nazwa: st.nazwa, konto: null, urzadzenie: '', login: '', rola: '', konta });
     // Local data and unsent changes stay for the next login of that account.
-    return { przeladuj: przed !== o.katalog };
+    return { przeladuj: przed !== o.katalog, ...(wKolejce ? { odwolanieWKolejce: true } : {}) };
   };
 
   const rejestruj = async (a: { adres?: unknown; login?: unknown; haslo?: unknown; nazwa?: unknown; kod?: unknown; urzadzenie?: unknown }) => {
-    const adres = sprawdzAdres(tekst(a.adres).trim() || ADRES_DOMYSLNY, env);
+    const adres = sprawdzAdres(tekst(a.adres, 'napis').trim() || ADRES_DOMYSLNY, env);
     await o.transport.zadanie(
-      { akcja: 'rejestruj', metoda: 'POST', body: { login: tekst(a.login).trim(), haslo: tekst(a.haslo), nazwa: tekst(a.nazwa).trim(), kod: tekst(a.kod).trim() } },
+      { akcja: 'rejestruj', metoda: 'POST', body: { login: tekst(a.login, 'napis').trim(), haslo: tekst(a.haslo, 'napis'), nazwa: tekst(a.nazwa, 'napis').trim(), kod: tekst(a.kod, 'napis').trim() } },
       { bezTokenu: true, adres, st: stanowisko() },
     );
     return paruj({ adres, login: a.login, haslo: a.haslo, nazwa: a.urzadzenie });
@@ -272,6 +322,7 @@ export function kontaSync(o: OpcjeKont) {
     paruj,
     przelacz,
     odlacz,
+    odwolajZalegle,
     rejestruj,
   };
 }

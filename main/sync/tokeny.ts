@@ -4,8 +4,9 @@
 // appears among a child process's arguments (it goes in on standard input), and a tool's
 // error text is scrubbed of it before it can reach a message.
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { delimiter, dirname, join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { zapiszAtomowoSync } from '../pliki';
 
 export const USLUGA_TOKENOW = 'KOV-sync';
 export const ETYKIETA_TOKENU = 'KOV – synchronizacja';
@@ -114,19 +115,7 @@ export function tokenyPlik(plik: string): MagazynTokenow {
       return {};
     }
   };
-  const zapiszWszystkie = (m: Record<string, string>) => {
-    mkdirSync(dirname(plik), { recursive: true, mode: 0o700 });
-    const tmp = `${plik}.tmp-${process.pid}`;
-    try {
-      writeFileSync(tmp, JSON.stringify(m), { mode: 0o600 });
-      // A file left by an older copy with wider rights is narrowed before the rename.
-      chmodSync(tmp, 0o600);
-      renameSync(tmp, plik);
-    } catch (e) {
-      rmSync(tmp, { force: true });
-      throw e;
-    }
-  };
+  const zapiszWszystkie = (m: Record<string, string>) => zapiszAtomowoSync(plik, JSON.stringify(m), 0o600);
   return {
     async zapisz(urzadzenie, token) {
       sprawdz(urzadzenie, token);

@@ -11,7 +11,6 @@ import { ustawPakiet } from '../../rdzen/projekt/ocena';
 import { zbudujTresc } from '../../rdzen/protokol/protokol-tresc';
 import { czytajPakiet } from '../../rdzen/projekt/tabele/test/pomoc';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 declare const kov: Kov;
 
 describe.skipIf(!jestPrzegladarka)('main window in headless Chromium', () => {

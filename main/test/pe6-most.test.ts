@@ -8,7 +8,6 @@ import type { Page } from 'playwright-core';
 import { jestPrzegladarka, stanowisko, type Stanowisko } from './pomoc';
 import { zbudujKopie, zbudujProjekt } from './pe6-fixtury';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 declare const kov: any;
 
 describe.skipIf(!jestPrzegladarka)('the older program\'s files through the bridge', () => {

@@ -8,7 +8,6 @@ import type { Kov } from '../../rdzen/kontrakty/most-kontrakt';
 import { doczekaj, jestPrzegladarka, stanowisko, type Stanowisko } from './pomoc';
 import { dataLokalna } from '../pliki';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 declare const kov: Kov;
 
 describe.skipIf(!jestPrzegladarka)('files through the bridge', () => {
@@ -82,6 +81,18 @@ describe.skipIf(!jestPrzegladarka)('files through the bridge', () => {
     expect(r.otwarty!.dane).toEqual({ format: 'KVX', z: 'systemu' });
     expect(r.zapisany).toEqual({ sciezka: plan + '.kvx' });
     expect(readFileSync(plan, 'utf8')).toBe('{"format":"KVX","z":"systemu"}');
+  });
+
+  it('a double click on save: both saves answer, the file holds the last whole and the folder no temporary file', async () => {
+    for (let i = 0; i < 10; i++) {
+      const wyniki = await p.evaluate(async ([sc, n]) => {
+        const dane = (m: number, mb: number) => ({ format: 'KVX', n: m, tekst: String(m).repeat(mb * 1024 * 1024) });
+        return Promise.all([kov.zapiszProjekt({ sciezka: sc, dane: dane(n, 3) }), kov.zapiszProjekt({ sciezka: sc, dane: dane(n + 1, 1) })]);
+      }, [staly, i * 2] as const);
+      expect(wyniki).toEqual([{ sciezka: staly }, { sciezka: staly }]);
+      expect(JSON.parse(readFileSync(staly, 'utf8')).n).toBe(i * 2 + 1);
+      expect(readdirSync(s.dokumenty).filter((n) => n.includes('.tmp-'))).toEqual([]);
+    }
   });
 
   it('answers a file that is not JSON with a rejection', async () => {

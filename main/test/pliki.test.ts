@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, watch, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { basename, dirname, join, resolve } from 'node:path';
 import {
   czytajBazy, czytajOstatnie, dodajOstatni, kopiaDzienna, nazwaZTekstu, zapiszAtomowo, zapiszBazy,
   zapiszPlikProjektu, zRozszerzeniemKvx,
 } from '../pliki';
+import { zapiszStan } from '../sync/stan';
+import { wersjaZapisu } from './zapisujacy';
 
 let dir: string;
 beforeEach(() => { dir = mkdtempSync(join(tmpdir(), 'kov-pliki-')); });
@@ -20,12 +23,13 @@ describe('atomic write', () => {
   });
 
   it('keeps the previous content when the write fails', async () => {
-    const cel = join(dir, 'plik.json');
+    // A name the folder takes whose temporary name beside it is too long for the file
+    // system: the write fails before the rename.
+    const cel = join(dir, 'p'.repeat(246) + '.json');
     writeFileSync(cel, 'stare');
-    // A directory where the temporary file should go makes the write fail before the rename.
-    mkdirSync(`${cel}.tmp-${process.pid}`);
     await expect(zapiszAtomowo(cel, 'nowe')).rejects.toThrow();
     expect(readFileSync(cel, 'utf8')).toBe('stare');
+    expect(readdirSync(dir)).toEqual([basename(cel)]);
   });
 });
 
@@ -176,5 +180,69 @@ describe('daily copies', () => {
     await zapiszBazy(plik, { v: 9 }, (t) => log.push(t));
     expect(log[0]).toMatch(/^kopia baz: /);
     expect(JSON.parse(readFileSync(plik, 'utf8'))).toEqual({ v: 9 });
+  });
+});
+
+describe('overlapping saves of one file', () => {
+  // Two versions of different lengths: a torn or mixed write shows as a file that either
+  // does not parse or is neither of them.
+  const wersja = (n: number, megabajty: number) => ({ format: 'KVX', n, tekst: String(n).repeat(megabajty * 1024 * 1024) });
+  const tymczasowe = (folder: string) => readdirSync(folder).filter((n) => n.includes('.tmp-'));
+
+  it.each([
+    ['the project file with its .bak copy', (p: string, v: unknown) => zapiszPlikProjektu(p, v), 50],
+    ['the databases file', (p: string, v: unknown) => zapiszBazy(p, v, () => undefined), 20],
+    ['the sync state file', (p: string, v: unknown) => zapiszStan(p, v), 20],
+  ] as const)('%s: every pair leaves each file whole and the last save in it', async (_opis, zapisz, par) => {
+    const p = join(dir, 'cel.json');
+    const duza = wersja(3, 3);
+    const mala = wersja(1, 1);
+    const teksty = new Set([JSON.stringify(duza), JSON.stringify(mala)]);
+    const czytaj = (f: string) => JSON.stringify(JSON.parse(readFileSync(f, 'utf8')));
+    for (let i = 0; i < par; i++) {
+      const [pierwsza, druga] = i % 2 ? [mala, duza] : [duza, mala];
+      await Promise.all([zapisz(p, pierwsza), zapisz(p, druga)]);
+      expect(czytaj(p)).toBe(JSON.stringify(druga));
+      if (existsSync(p + '.bak')) expect(teksty.has(czytaj(p + '.bak'))).toBe(true);
+      expect(tymczasowe(dir)).toEqual([]);
+    }
+  });
+});
+
+describe('a save killed half-way', () => {
+  const KORZEN = resolve(import.meta.dirname, '../..');
+  const wersje = new Set([0, 1].map((n) => JSON.stringify(wersjaZapisu(n))));
+  const cala = (f: string) => wersje.has(JSON.stringify(JSON.parse(readFileSync(f, 'utf8'))));
+
+  /**
+   * Starts a writer saving in a loop and kills it with SIGKILL at the first change in the
+   * folder after its `zapisow`-th save that `ktory` picks: a temporary file, or any file.
+   */
+  async function zabijWTrakcie(plik: string, zapisow: number, ktory: (nazwa: string) => boolean): Promise<void> {
+    const dziecko = spawn(process.execPath, ['--import', 'tsx', join(KORZEN, 'main/test/zapisujacy.ts'), plik], { cwd: KORZEN, stdio: ['ignore', 'pipe', 'inherit'] });
+    const koniec = new Promise((ok) => dziecko.once('exit', ok));
+    let zapisane = 0;
+    const obserwator = watch(dirname(plik), (_z, nazwa) => {
+      if (zapisane >= zapisow && nazwa && ktory(String(nazwa))) dziecko.kill('SIGKILL');
+    });
+    dziecko.stdout!.on('data', (b: Buffer) => { zapisane += b.toString().split('\n').length - 1; });
+    await koniec;
+    obserwator.close();
+    expect(zapisane).toBeGreaterThanOrEqual(zapisow);
+  }
+
+  it.each([
+    ['while a temporary file is written', (n: string) => n.includes('.tmp-')],
+    ['at the first change of any file', () => true],
+  ])('leaves the file and its .bak whole, and the next save removes what the dead writer left (%s)', async (_opis, ktory) => {
+    const plik = join(dir, 'projekt.kvx');
+    for (let runda = 0; runda < 4; runda++) {
+      await zabijWTrakcie(plik, 2 + runda, ktory);
+      expect(cala(plik)).toBe(true);
+      expect(cala(plik + '.bak')).toBe(true);
+      await zapiszPlikProjektu(plik, wersjaZapisu(runda % 2));
+      expect(readdirSync(dir).sort()).toEqual(['projekt.kvx', 'projekt.kvx.bak']);
+      expect(cala(plik + '.bak')).toBe(true);
+    }
   });
 });

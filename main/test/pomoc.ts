@@ -75,3 +75,29 @@ export async function doczekaj<T>(f: () => T | Promise<T>, co = 'warunek'): Prom
   }
   throw new Error(`Nie doczekano się: ${co}`);
 }
+
+/**
+ * A slow disk for the host's project writes (the host option `przedZapisemProjektu`): it keeps
+ * what each write carried, in order, and holds the next write after `zatrzymajNastepny` until
+ * `pusc`. `trzymany` tells a test that the held write has arrived.
+ */
+export function wolnyDysk() {
+  let brama: Promise<void> | null = null;
+  let otworz = () => undefined as void;
+  const d = {
+    zapisy: [] as unknown[],
+    trzymany: false,
+    zatrzymajNastepny() { brama = new Promise<void>((r) => { otworz = r; }); },
+    pusc: () => otworz(),
+    async hak(_cel: string, dane: unknown): Promise<void> {
+      d.zapisy.push(JSON.parse(JSON.stringify(dane)));
+      const b = brama;
+      brama = null;
+      if (!b) return;
+      d.trzymany = true;
+      await b;
+      d.trzymany = false;
+    },
+  };
+  return d;
+}

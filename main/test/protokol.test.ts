@@ -11,7 +11,6 @@ import { skrot, zbudujTresc, type Tresc } from '../../rdzen/protokol/protokol-tr
 import { czytajPakiet } from '../../rdzen/projekt/tabele/test/pomoc';
 import { bazyProtokolu, projektProtokolu } from '../../rdzen/protokol/test/projekt-protokolu';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 declare const kov: any;
 
 const narzedziaPdf = (() => {

@@ -9,7 +9,6 @@ import type { Page } from 'playwright-core';
 import type { Kov } from '../../rdzen/kontrakty/most-kontrakt';
 import { doczekaj, jestPrzegladarka, stanowisko, type Stanowisko } from './pomoc';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 declare const kov: Kov;
 const KORZEN = join(import.meta.dirname, '..', '..');
 
@@ -92,6 +91,36 @@ describe.skipIf(!jestPrzegladarka)('closing a main page that listens for no menu
   });
 });
 
+/** The run command started in `dir` (its home and data folder there), without a display. */
+async function uruchomKov(dir: string, argumenty: string[], env: Record<string, string> = {}) {
+  const proces = spawn('bash', [join(KORZEN, 'kov'), ...argumenty], {
+    cwd: dir,
+    env: { PATH: process.env.PATH ?? '', HOME: dir, KOV_DANE: join(dir, 'dane'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let wyjscie = '';
+  let bledy = '';
+  proces.stdout.on('data', (d) => { wyjscie += d; });
+  proces.stderr.on('data', (d) => { bledy += d; });
+  const kod = await new Promise<number | null>((r) => proces.on('exit', r));
+  return { kod, wyjscie, bledy };
+}
+
+describe.skipIf(!jestPrzegladarka)('the started program without a display', () => {
+  it('says how to get a window, or to ask for none, and ends with an error status', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kov-bez-ekranu-'));
+    try {
+      const { kod, wyjscie, bledy } = await uruchomKov(dir, []);
+      expect(bledy.trim()).toBe('KOV: nie udało się uruchomić programu: Brak ekranu: nie ustawiono zmiennej DISPLAY ani WAYLAND_DISPLAY, '
+        + 'więc okno programu nie może się otworzyć. Uruchom KOV w sesji graficznej albo wskaż ekran (np. DISPLAY=:0 ./kov); do pracy bez okna ustaw KOV_BEZ_OKNA=1.');
+      expect(kod).toBe(1);
+      expect(wyjscie).toBe('');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60000);
+});
+
 describe.skipIf(!jestPrzegladarka)('diagnostic mode of the started program', () => {
   let dir: string;
   afterAll(() => { if (dir) rmSync(dir, { recursive: true, force: true }); });
@@ -112,16 +141,9 @@ describe.skipIf(!jestPrzegladarka)('diagnostic mode of the started program', () 
     writeFileSync(join(dir, 'Hala.kvx'), JSON.stringify({ format: 'KVX', wersja: 1, dane: { obiekt: { nazwa: 'Hala' } }, ogledziny: { kody: '', uwagi: '' }, drzewo: { id: 'root', typ: 'obiekt', nazwa: 'Hala', symbol: '', opis: '', dzieci: [], tabele: [] } }));
     writeFileSync(join(diag, 'protokol.js'), 'throw new Error("celowy błąd")');
     // The run command itself, started in the user's folder with a relative project path.
-    const proces = spawn('bash', [join(KORZEN, 'kov'), 'Hala.kvx'], {
-      cwd: dir,
-      env: { PATH: process.env.PATH ?? '', HOME: dir, KOV_DANE: join(dir, 'dane'), KOV_DIAG: diag, KOV_DIAG_SKRYPT: '1', KOV_DIAG_CZAS: '200' },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const { kod, wyjscie, bledy } = await uruchomKov(dir, ['Hala.kvx'], {
+      KOV_BEZ_OKNA: '1', KOV_DIAG: diag, KOV_DIAG_SKRYPT: '1', KOV_DIAG_CZAS: '200',
     });
-    let wyjscie = '';
-    let bledy = '';
-    proces.stdout.on('data', (d) => { wyjscie += d; });
-    proces.stderr.on('data', (d) => { bledy += d; });
-    const kod = await new Promise<number | null>((r) => proces.on('exit', r));
     expect(bledy).toMatch(/tryb diagnostyczny włączony \(KOV_DIAG=.*\): konsola okien na wyjściu, zrzuty ekranu, skrypty testowe/);
     const linie = wyjscie.split('\n');
     expect(linie).toContain('[glowne:warning] start testu');

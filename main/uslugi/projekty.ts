@@ -8,7 +8,7 @@ import { importujPe6 } from '../pe6';
 
 export const PLIKI_KVX: Filtr[] = [{ name: 'Projekt KOV (KVX)', extensions: ['kvx'] }];
 
-export const uslugaProjektow: Usluga = ({ most, dialog, dokumenty, dozwolone, sprawdzSciezke, naOstatnie, katalogDanych }) => {
+export const uslugaProjektow: Usluga = ({ most, dialog, dokumenty, dozwolone, sprawdzSciezke, naOstatnie, katalogDanych, przedZapisemProjektu }) => {
   most.dodaj('otworzProjekt', async (arg, k) => {
     let sciezka: string;
     if (arg === null || arg === undefined || arg === '') {
@@ -42,6 +42,7 @@ export const uslugaProjektow: Usluga = ({ most, dialog, dokumenty, dozwolone, sp
       cel = w[0]!;
     } else cel = await sprawdzSciezke(sciezka);
     cel = zRozszerzeniemKvx(cel);
+    await przedZapisemProjektu?.(cel, projekt);
     await zapiszPlikProjektu(cel, projekt);
     await naOstatnie(cel);
     return { sciezka: cel };

@@ -5,6 +5,7 @@
 // Nothing here throws on odd note content: blank names, zero counts and missing kind data fall
 // back to defaults, because the note is typed on site, half-finished most of the time.
 import type { Drzewo, Obwod, Rozdzielnica } from './drzewo-rekord';
+import { tekst } from '../wspolne/odczyt';
 
 export type KluczRodzaju = 'osw' | 'gn' | 'sila' | 'odb';
 
@@ -367,8 +368,4 @@ export function opcjeZasilania(uklad: string | null | undefined, biezaca = ''): 
 
 function lista<T>(v: T[] | undefined | null): T[] {
   return Array.isArray(v) ? v.filter((x) => x != null && typeof x === 'object') : [];
-}
-
-function tekst(v: unknown): string {
-  return typeof v === 'string' ? v : v == null ? '' : String(v);
 }

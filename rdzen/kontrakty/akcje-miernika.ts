@@ -118,8 +118,15 @@ export type WpisDrzewa = {
   boards: number; circuits: number; rooms: number; updated_at: string; sent_at: string | null; sent_serial: string | null;
 };
 
+/**
+ * The revision of a record as its read answered it, sent back with a save of it: a save based
+ * on a revision that is no longer the record's gets 409 and is not stored (someone else saved
+ * in between). A save without one goes in whatever the record holds.
+ */
+export type Rewizja = number;
+
 export type DrzewoSerwera = {
-  id: Id; name: string; code: string; data: unknown; updated_at: string;
+  id: Id; name: string; code: string; data: unknown; updated_at: string; rev: Rewizja;
   /** The newest uploaded meter project with the tree's code. */
   powiazany: {
     id: Id; project_code: string; project_name: string; model: string; serial: string;
@@ -203,9 +210,9 @@ export const AKCJE_MIERNIKA = {
   previous: get<{ id: Id }, { poprzedni: PoprzedniProjektSerwera | null }>('podglad'),
   csv: plik<{ id: Id }>('podglad'),
   avro: plik<{ id: Id }>('podglad'),
-  /** `opis` is absent when the project has none. */
-  'project-opis': get<{ project_id: Id }, { opis?: unknown }>('podglad'),
-  'project-opis-save': post<{ project_id: Id; opis: Rekord }>('pomiarowiec'),
+  /** `opis` and `rev` are absent when the project has none (its revision is then 0). */
+  'project-opis': get<{ project_id: Id }, { opis?: unknown; rev?: Rewizja }>('podglad'),
+  'project-opis-save': post<{ project_id: Id; opis: Rekord; rev?: Rewizja }, { rev: Rewizja }>('pomiarowiec'),
 
   // protocols, numbers and client links
   'protocol-save': post<{ project_id: Id; sha256: string; data: Rekord }, ZapisanyProtokol>('pomiarowiec'),
@@ -235,15 +242,15 @@ export const AKCJE_MIERNIKA = {
   trees: kopia<null, { trees: WpisDrzewa[] }>('podglad'),
   tree: kopia<{ id: Id }, { tree: DrzewoSerwera }>('podglad'),
   /** No id: a new tree. A 404 answer: the tree was deleted on the server. */
-  'tree-save': kolejka<{ id: Id | null; data: Rekord }, { id: Id }, ZapisWKolejce & { id: Id }>('pomiarowiec'),
+  'tree-save': kolejka<{ id: Id | null; data: Rekord; rev?: Rewizja }, { id: Id; rev: Rewizja }, ZapisWKolejce & { id: Id }>('pomiarowiec'),
   'tree-sent': kolejka<{ id: Id; serial: string }>('pomiarowiec'),
   'tree-delete': post<{ id: Id }>('admin'),
 
   // team data, files, users and backups
   dashboard: kopia<null, Pulpit>('podglad'),
-  /** `k`: the list's name ("klienci", "zabezpieczenia", …); `lista` as last saved. */
-  baza: kopia<{ k: string }, { lista: unknown }>('podglad'),
-  'baza-save': kolejka<{ k: string; lista: Rekord }>('pomiarowiec'),
+  /** `k`: the list's name ("klienci", "zabezpieczenia", …); `lista` as last saved; `rev` 0 while never saved. */
+  baza: kopia<{ k: string }, { lista: unknown; rev: Rewizja }>('podglad'),
+  'baza-save': kolejka<{ k: string; lista: Rekord; rev?: Rewizja }, { rev: Rewizja }>('pomiarowiec'),
   hints: kopia<null, { podpowiedzi: RekordOtwarty }>('podglad'),
   'hints-save': kolejka<{ podpowiedzi: Rekord }>('pomiarowiec'),
   settings: kopia<null, { firma: RekordOtwarty }>('podglad'),

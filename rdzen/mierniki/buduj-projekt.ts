@@ -4,6 +4,8 @@
 // limits from these texts (the largest loop impedance of a B16 breaker, say). A value outside
 // a dictionary is sent empty with a warning; input the meter cannot take at all is refused.
 
+import { tekst } from '../wspolne/odczyt';
+
 export const UKLADY = ['TN-S', 'TN-C', 'TN-C-S', 'TT', 'IT'] as const;
 export const FAZY = ['1-phase 2-wires', '1-phase 3-wires', '3-phase 3-wires', '3-phase 4-wires'] as const;
 export const CHARAKTERYSTYKI = ['B', 'C', 'D', 'K', 'Z'] as const;
@@ -303,7 +305,7 @@ export function przewod(p: WejPrzewod | null | undefined, uwagi: string[], miejs
 // ---------------------------------------------------------------------------------------------
 
 function txt(v: unknown, limit = 64): string {
-  return (v == null ? '' : String(v)).trim().slice(0, limit);
+  return tekst(v).trim().slice(0, limit);
 }
 
 /** A number typed as a number or as text with a decimal comma; text that is no number gives NaN,

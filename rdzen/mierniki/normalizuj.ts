@@ -4,6 +4,8 @@
 // values as texts ("0.45", ">500.0", "----") with the unit split into prefix and unit, and a
 // unit may carry a suffix ("Ω-", "Vac", "Ωavg"), so all of that is taken apart here.
 
+import { jakoRekord, tekst } from '../wspolne/odczyt';
+
 export interface Wezel {
   kod: string;
   nazwa: string;
@@ -96,24 +98,24 @@ export function normalizujProjekt(project: Rek): { projekt: OpisProjektu; wyniki
   const p = project ?? {};
   const wyniki: Wynik[] = [];
   for (const rb of lista(p.distributionBoards)) {
-    const opisRb = rek(rb.distributionBoardDescription);
+    const opisRb = jakoRekord(rb.distributionBoardDescription);
     const uklad = tekst(opisRb.systemType);
     const sciezkaRb: Sciezka = {
       rozdzielnica: wezel(rb),
       obwod: null,
       punkt: null,
-      kontekst: { uklad, ...opisZabezpieczen(rek(rek(opisRb.distributionBoardProtectiveDevice).protectiveDeviceRoe)) },
+      kontekst: { uklad, ...opisZabezpieczen(jakoRekord(jakoRekord(opisRb.distributionBoardProtectiveDevice).protectiveDeviceRoe)) },
     };
     testy(wyniki, sciezkaRb, rb.distributionBoardTests);
     for (const ob of lista(rb.circuits)) {
-      const opisOb = rek(ob.circuitDescription);
+      const opisOb = jakoRekord(ob.circuitDescription);
       const sciezkaOb: Sciezka = {
         rozdzielnica: sciezkaRb.rozdzielnica,
         obwod: wezel(ob),
         punkt: null,
         kontekst: {
           uklad,
-          ...opisZabezpieczen(rek(rek(opisOb.protectiveDevice).protectiveDeviceRoe), rek(rek(opisOb.rcd).rcdRoe)),
+          ...opisZabezpieczen(jakoRekord(jakoRekord(opisOb.protectiveDevice).protectiveDeviceRoe), jakoRekord(jakoRekord(opisOb.rcd).rcdRoe)),
         },
       };
       testy(wyniki, sciezkaOb, ob.circuitTests);
@@ -122,8 +124,8 @@ export function normalizujProjekt(project: Rek): { projekt: OpisProjektu; wyniki
       }
     }
   }
-  const klient = rek(p.client);
-  const obiekt = rek(p.site);
+  const klient = jakoRekord(p.client);
+  const obiekt = jakoRekord(p.site);
   return {
     projekt: {
       kod: tekst(p.projectCode),
@@ -131,7 +133,7 @@ export function normalizujProjekt(project: Rek): { projekt: OpisProjektu; wyniki
       klient: tekst(klient.name),
       obiekt: tekst(obiekt.name),
       szablon: tekst(p.inspectionTemplateReference),
-      rodzajBadania: tekst(rek(p.projectDescription).certificateType),
+      rodzajBadania: tekst(jakoRekord(p.projectDescription).certificateType),
     },
     wyniki,
   };
@@ -218,16 +220,8 @@ export function typPomiaru(funkcja: unknown, nazwa: unknown, parametry: Record<s
 
 // ---------------------------------------------------------------------------------------------
 
-function tekst(v: unknown): string {
-  return v == null ? '' : String(v);
-}
-
-function rek(v: unknown): Record<string, unknown> {
-  return v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : {};
-}
-
 function lista(v: unknown): Record<string, unknown>[] {
-  return Array.isArray(v) ? v.map(rek) : [];
+  return Array.isArray(v) ? v.map(jakoRekord) : [];
 }
 
 /** Names come from the meter: "__proto__" must become an entry, not the map's prototype. */

@@ -9,6 +9,7 @@
 // path does.
 
 import type { Aparat, Bazy, CharakterystykaBazy, Miernik, Osoba } from './bazy-rekord';
+import { jestRekordem, tekst, tekstPola } from '../wspolne/odczyt';
 
 /** The meter web app's own server: the default of the import's address field (a setting). */
 export const ADRES_MIERNIKA_DOMYSLNY = 'https://zorezir.pl/miernik/';
@@ -46,7 +47,7 @@ export interface DaneMiernika {
  * record at all, which ends the import without a change.
  */
 export function bazyZPliku<T extends Record<string, unknown>>(plik: unknown, puste: T): T | null {
-  if (!jestObiektem(plik)) return null;
+  if (!jestRekordem(plik)) return null;
   const wynik: Record<string, unknown> = { ...puste };
   for (const [k, v] of Object.entries(plik)) {
     if (k === '__proto__' || k === 'constructor' || k === 'prototype') continue;
@@ -145,9 +146,9 @@ export function rozdzielOsobe(t: string): { imie: string; nazwisko: string } {
 
 export function scalZMiernika(bazy: Bazy, d: DaneMiernika, r: RegulyBaz): LiczbyMiernika {
   const l: LiczbyMiernika = { pola: 0, osoby: 0, mierniki: 0, klienci: 0 };
-  const firma = jestObiektem(d.firma) ? d.firma : {};
+  const firma = jestRekordem(d.firma) ? d.firma : {};
   for (const k of POLA_FIRMY) {
-    const v = tekstProsty(firma[k]).trim();
+    const v = tekstPola(firma[k]).trim();
     // An empty value on the server never clears what the user keeps here.
     if (v !== '' && v !== bazy.firma[k]) {
       bazy.firma[k] = v;
@@ -155,40 +156,40 @@ export function scalZMiernika(bazy: Bazy, d: DaneMiernika, r: RegulyBaz): Liczby
     }
   }
   for (const [pole, numer, cel] of [['wykonal', 'wykonalE', 'swiadectwoE'], ['sprawdzil', 'sprawdzilD', 'swiadectwoD']] as const) {
-    const nazwa = tekstProsty(firma[pole]).trim();
+    const nazwa = tekstPola(firma[pole]).trim();
     if (!nazwa) continue;
     const przed = bazy.osoby.length;
     const osoba = r.dodajOsobe(rozdzielOsobe(nazwa));
     if (!osoba) continue;
     const nowa = bazy.osoby.length > przed;
     if (nowa) l.osoby++;
-    const nr = tekstProsty(firma[numer]).trim();
-    if (nr && !tekstProsty(osoba[cel])) {
+    const nr = tekstPola(firma[numer]).trim();
+    if (nr && !tekstPola(osoba[cel])) {
       osoba[cel] = nr;
       if (!nowa) l.osoby++;
     }
   }
   for (const m of rekordy(d.mierniki)) {
-    const serial = tekstProsty(m.serial).trim();
+    const serial = tekstPola(m.serial).trim();
     if (!serial) continue;
-    const modelSerwera = tekstProsty(m.model);
-    const nazwa = tekstProsty(m.name);
+    const modelSerwera = tekstPola(m.model);
+    const nazwa = tekstPola(m.name);
     const model = modelSerwera.replace(/^\s*fluke\s*/i, '').trim() || nazwa;
     const nowy = r.dodajMiernik({
       producent: producentMiernika(modelSerwera, nazwa), model, serial,
-      swiadectwo: tekstProsty(m.cal_cert), laboratorium: tekstProsty(m.cal_lab),
-      dataWzorcowania: tekstProsty(m.cal_date), wazneDo: tekstProsty(m.cal_valid_until),
+      swiadectwo: tekstPola(m.cal_cert), laboratorium: tekstPola(m.cal_lab),
+      dataWzorcowania: tekstPola(m.cal_date), wazneDo: tekstPola(m.cal_valid_until),
     });
     if (nowy) l.mierniki++;
   }
   for (const k of rekordy(d.klienci)) {
-    const nazwa = tekstProsty(k.nazwa).trim();
+    const nazwa = tekstPola(k.nazwa).trim();
     if (!nazwa || bazy.klienci.some((x) => x.nazwa === nazwa)) continue;
     const instalacja = rekordy(k.instalacje)[0];
     bazy.klienci.push({
       id: r.noweId('k'), nazwa,
-      adres: tekstProsty(k.adres) || tekstProsty(instalacja?.adres) || '',
-      nip: tekstProsty(k.nip),
+      adres: tekstPola(k.adres) || tekstPola(instalacja?.adres) || '',
+      nip: tekstPola(k.nip),
     } as Bazy['klienci'][number]);
     l.klienci++;
   }
@@ -202,23 +203,10 @@ export function komunikatMiernika(l: LiczbyMiernika): string {
 // ---------------------------------------------------------------------------
 // Helpers
 
-function jestObiektem(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function tablica(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
 }
 
 function rekordy(v: unknown): Record<string, unknown>[] {
-  return tablica(v).filter(jestObiektem);
-}
-
-function tekst(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-/** A server's text or number as text; anything else (a record, a list) counts as absent. */
-function tekstProsty(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+  return tablica(v).filter(jestRekordem);
 }

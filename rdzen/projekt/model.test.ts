@@ -238,6 +238,10 @@ describe('loading a KVX record', () => {
     ['a node id that is an object', zDrzewem({ id: 'k', dzieci: [{ id: { toString: 1 }, dzieci: [], tabele: [] }], tabele: [] }), /identyfikator węzła nie jest tekstem/],
     ['a row id that is a number', zDrzewem({ id: 'k', dzieci: [], tabele: [{ id: 't', typ: 'R01', param: {}, wiersze: [{ _id: 5 }] }] }), /identyfikator wiersza nie jest tekstem/],
     ['a table that is no record', zDrzewem({ id: 'k', dzieci: [], tabele: [7] }), /tabela pomiarów nie jest rekordem/],
+    // Nesting that deep in a row's own record makes every later save of the project overflow the stack.
+    ['a row\'s own record nested thousands of levels deep',
+      `{"format":"KVX","dane":{},"drzewo":{"id":"k","symbol":"RG","dzieci":[],"tabele":[{"id":"t","typ":"R01","param":{},"wiersze":[{"_id":"r","_odczytyMiernika":${'['.repeat(5000)}${']'.repeat(5000)}}]}]}}`,
+      /tabela „[^”]+” w „RG” ma w wierszu dane zagnieżdżone głębiej niż 64 poziomy/],
   ])('refuses %s as a damaged project', (_opis, tekst, komunikat) => {
     expect(() => wczytajProjekt(tekst)).toThrow(/^Plik projektu KOV jest uszkodzony: /);
     expect(() => wczytajProjekt(tekst)).toThrow(komunikat);
@@ -258,6 +262,17 @@ describe('loading a KVX record', () => {
     const komorki = [...wezly(p.drzewo)].flatMap(({ w }) => [w.uklad, ...w.tabele.flatMap((t) => [t.typ, ...t.wiersze.flatMap((r) => [r.Zs, r.Symbol])])]);
     expect(komorki.every((v) => v === undefined || typeof v === 'string')).toBe(true);
     expect([p.dane.U0, p.dane.uklad].every((v) => v === undefined || v === '')).toBe(true);
+  });
+
+  it('reads a table parameter holding a record, a list or a text with its own "toString" as empty, so no row fails its evaluation', () => {
+    const param = { U0: { toString: null }, ta: [0.4], Ia: { valueOf: 1 } };
+    const p = wczytajProjekt(zDrzewem({ id: 'k', dzieci: [], tabele: [{ id: 't', typ: 'R01', param, wiersze: [{ _id: 'r', Zs: '0,4', In: '16', SecurityType: 'B' }] }] }));
+    expect(p.drzewo.tabele[0]!.param).toEqual({ U0: '', ta: '', Ia: '' });
+    const ocena = ocenProjekt(p);
+    expect(JSON.stringify(ocena)).not.toContain('Błąd obliczeń');
+    // A parameter record that is no record at all gives the type's defaults.
+    const q = wczytajProjekt(zDrzewem({ id: 'k', dzieci: [], tabele: [{ id: 't', typ: 'R01', param: [1, 2], wiersze: [] }] }));
+    expect(q.drzewo.tabele[0]!.param).toEqual({});
   });
 
   it('keeps the row\'s own records (keys with "_") as they are', () => {

@@ -9,6 +9,8 @@ import {
 } from './tabele';
 import type { Tabela, Wiersz } from './rekordy';
 import { W, brak, dzisiaj, kontekst, najgorszy, num, type Werdykt } from './ocena';
+import { jestRekordem, tekst } from '../wspolne/odczyt';
+import { zbytGleboki } from '../wspolne/zagniezdzenie';
 
 // ---------------------------------------------------------------------------
 // Record types
@@ -280,8 +282,8 @@ const NIE_SZABLON = 'Wybrany plik nie jest projektem KOV.';
  * cells that held neither text nor number emptied.
  */
 export function sprawdzProjekt(rekord: unknown): Projekt {
-  if (!jestObiektem(rekord) || rekord.format !== FORMAT) throw new Error(NIE_KVX);
-  if (!jestObiektem(rekord.drzewo) || !jestObiektem(rekord.dane)) {
+  if (!jestRekordem(rekord) || rekord.format !== FORMAT) throw new Error(NIE_KVX);
+  if (!jestRekordem(rekord.drzewo) || !jestRekordem(rekord.dane)) {
     throw new Error('Plik projektu KOV jest uszkodzony: brak drzewa obiektu lub danych protokołu.');
   }
   sprawdzDrzewo(rekord.drzewo);
@@ -293,6 +295,8 @@ export function sprawdzProjekt(rekord: unknown): Projekt {
 
 /** Deeper than any building is divided (site, building, floor, board, circuit, …). */
 export const GLEBOKOSC_DRZEWA = 200;
+/** A row's own records (a reading's provenance and such) are a few levels deep. */
+export const GLEBOKOSC_KOMORKI = 64;
 
 const uszkodzony = (co: string) => new Error(`Plik projektu KOV jest uszkodzony: ${co}.`);
 
@@ -325,21 +329,33 @@ function sprawdzDrzewo(korzen: Record<string, unknown>): void {
     for (const k of POLA_TEKSTOWE_WEZLA) if (Object.hasOwn(w, k) && !jestProsta(w[k])) w[k] = '';
     if (Array.isArray(w.tabele)) {
       for (const t of w.tabele) {
-        if (!jestObiektem(t)) throw uszkodzony('tabela pomiarów nie jest rekordem');
+        if (!jestRekordem(t)) throw uszkodzony('tabela pomiarów nie jest rekordem');
         if (t.id !== undefined && typeof t.id !== 'string') throw uszkodzony('identyfikator tabeli nie jest tekstem');
         if (Object.hasOwn(t, 'typ') && typeof t.typ !== 'string') t.typ = '';
+        // Parameters are read as numbers by every row's evaluation, like cells.
+        if (Object.hasOwn(t, 'param')) {
+          if (!jestRekordem(t.param)) t.param = {};
+          else for (const k of Object.keys(t.param)) if (!jestProsta(t.param[k])) t.param[k] = '';
+        }
         if (!Array.isArray(t.wiersze)) continue;
         for (const r of t.wiersze) {
-          if (!jestObiektem(r)) throw uszkodzony('wiersz tabeli nie jest rekordem');
+          if (!jestRekordem(r)) throw uszkodzony('wiersz tabeli nie jest rekordem');
           if (r._id !== undefined && typeof r._id !== 'string') throw uszkodzony('identyfikator wiersza nie jest tekstem');
           // Keys with "_" are the row's own records (the meter readings' provenance and such).
-          for (const k of Object.keys(r)) if (!k.startsWith('_') && !jestProsta(r[k])) r[k] = '';
+          for (const k of Object.keys(r)) {
+            if (!k.startsWith('_')) {
+              if (!jestProsta(r[k])) r[k] = '';
+            } else if (zbytGleboki(r[k], GLEBOKOSC_KOMORKI)) {
+              const nazwa = TAB[t.typ as string]?.nazwa ?? (t.typ || 'bez typu');
+              throw uszkodzony(`tabela „${nazwa}” w „${etykieta(w as unknown as Wezel)}” ma w wierszu dane zagnieżdżone głębiej niż ${GLEBOKOSC_KOMORKI} poziomy`);
+            }
+          }
         }
       }
     }
     if (!Array.isArray(w.dzieci)) continue;
     for (const d of w.dzieci) {
-      if (!jestObiektem(d)) throw uszkodzony('element drzewa obiektu nie jest węzłem');
+      if (!jestRekordem(d)) throw uszkodzony('element drzewa obiektu nie jest węzłem');
       stos.push([d, glebokosc + 1]);
     }
   }
@@ -362,8 +378,8 @@ export function wczytajProjekt(tekst: string): Projekt {
 
 /** A record fit to serve as template: the format tag, a tree and protocol data. */
 export function sprawdzSzablon(rekord: unknown): Projekt {
-  if (!jestObiektem(rekord) || rekord.format !== FORMAT
-    || !jestObiektem(rekord.drzewo) || !jestObiektem(rekord.dane)) {
+  if (!jestRekordem(rekord) || rekord.format !== FORMAT
+    || !jestRekordem(rekord.drzewo) || !jestRekordem(rekord.dane)) {
     throw new Error(NIE_SZABLON);
   }
   return rekord as unknown as Projekt;
@@ -399,7 +415,7 @@ export function nowyProjektZSzablonu(szablon: Projekt, firma?: UstawieniaFirmy |
 function odbudujWezel(w: Wezel, korzen: boolean): Wezel {
   const tabele: Tabela[] = [];
   for (const t of tablica<Tabela>(w.tabele)) {
-    if (jestObiektem(t) && TAB[t.typ]) tabele.push(odbudujTabele(t));
+    if (jestRekordem(t) && TAB[t.typ]) tabele.push(odbudujTabele(t));
   }
   return {
     id: korzen ? 'root' : noweId('n'),
@@ -408,7 +424,7 @@ function odbudujWezel(w: Wezel, korzen: boolean): Wezel {
     symbol: tekst(w.symbol),
     opis: tekst(w.opis),
     uklad: tekst(w.uklad),
-    dzieci: tablica<Wezel>(w.dzieci).filter(jestObiektem).map((d) => odbudujWezel(d as Wezel, false)),
+    dzieci: tablica<Wezel>(w.dzieci).filter(jestRekordem).map((d) => odbudujWezel(d as Wezel, false)),
     tabele,
   };
 }
@@ -416,11 +432,11 @@ function odbudujWezel(w: Wezel, korzen: boolean): Wezel {
 function odbudujTabele(t: Tabela): Tabela {
   const def = TAB[t.typ]!;
   const nowa = nowaTabela(t.typ);
-  nowa.param = { ...(def.param ?? {}), ...(jestObiektem(t.param) ? kopia(t.param) : {}) };
+  nowa.param = { ...(def.param ?? {}), ...(jestRekordem(t.param) ? kopia(t.param) : {}) };
   const punkt = t.typ === 'R36' ? def.kol.map((c) => c.k) : (def.polaSzablonu ?? KLUCZE_PUNKTU);
   const wiersze: Wiersz[] = [];
   for (const r of tablica<Wiersz>(t.wiersze)) {
-    if (!jestObiektem(r)) continue;
+    if (!jestRekordem(r)) continue;
     if (r._n) {
       wiersze.push({ _id: noweId('r'), _n: true, Name: typeof r.Name === 'string' ? r.Name : '' });
       continue;
@@ -478,7 +494,7 @@ export function ocenWiersz(tabela: Tabela, wiersz: Wiersz, ctx: KontekstWiersza)
 
 /** The table's effective parameters: the type's defaults overlaid by the table's own. */
 function parametryTabeli(def: TypTabeli, tabela: Tabela): Parametry {
-  return { ...(def.param ?? {}), ...(jestObiektem(tabela.param) ? tabela.param : {}) };
+  return { ...(def.param ?? {}), ...(jestRekordem(tabela.param) ? tabela.param : {}) };
 }
 
 /**
@@ -542,7 +558,7 @@ export function ocenProjekt(projekt: Projekt, bazy?: BazyOceny | null): OcenaPro
     for (const t of tablica<Tabela>(w.tabele)) {
       if (t?.typ !== 'R36') continue;
       for (const r of tablica<Wiersz>(t.wiersze)) {
-        if (jestObiektem(r) && !r._n && tekst(r.Name).trim() !== '') moduly.push(r);
+        if (jestRekordem(r) && !r._n && tekst(r.Name).trim() !== '') moduly.push(r);
       }
     }
   }
@@ -562,12 +578,12 @@ export function ocenProjekt(projekt: Projekt, bazy?: BazyOceny | null): OcenaPro
   const wejdz = (w: Wezel, rodzice: Wezel[], ukladWyzej: string, wyzej: Krok | null): Krok => {
     const uklad = tekst(w.uklad) || ukladWyzej;
     const zebrane = ocenTabeleWezla(w, rodzice, { k, uklad, moduly, U0 });
-    return { w, rodzice, uklad, zebrane, dzieci: tablica<Wezel>(w.dzieci).filter(jestObiektem) as Wezel[], i: 0, wyzej };
+    return { w, rodzice, uklad, zebrane, dzieci: tablica<Wezel>(w.dzieci).filter(jestRekordem) as Wezel[], i: 0, wyzej };
   };
   const ocenTabeleWezla = (w: Wezel, rodzice: Wezel[], ctx: KontekstWiersza): (Werdykt | null)[] => {
     const zebrane: (Werdykt | null)[] = [];
     for (const t of tablica<Tabela>(w.tabele)) {
-      const def = jestObiektem(t) ? TAB[t.typ] : undefined;
+      const def = jestRekordem(t) ? TAB[t.typ] : undefined;
       if (!def) continue;
       let param: Readonly<Parametry> | null = null;
       try {
@@ -576,7 +592,7 @@ export function ocenProjekt(projekt: Projekt, bazy?: BazyOceny | null): OcenaPro
         // Left to each row, whose evaluation then reports the failure.
       }
       for (const r of tablica<Wiersz>(t.wiersze)) {
-        if (!jestObiektem(r) || r._n) continue;
+        if (!jestRekordem(r) || r._n) continue;
         const wr = ocenWierszTabeli(t, r, ctx, param);
         wynik.wiersze[r._id] = wr;
         wynik.lista.push({ wezel: w, rodzice, tabela: t, wiersz: r, wynik: wr });
@@ -623,7 +639,7 @@ export function uzupelnijIaZPe6(projekt: Projekt, ocena: OcenaProjektu): void {
   for (const { w } of wezly(projekt.drzewo)) {
     for (const t of tablica<Tabela>(w.tabele)) {
       for (const r of tablica<Wiersz>(t?.wiersze)) {
-        if (!jestObiektem(r)) continue;
+        if (!jestRekordem(r)) continue;
         for (const klucz of Object.keys(r)) {
           if (!klucz.endsWith('_pe6')) continue;
           const kol = klucz.slice(0, -4);
@@ -675,14 +691,6 @@ function kopia<T>(v: T): T {
   return v === undefined ? v : JSON.parse(JSON.stringify(v));
 }
 
-function jestObiektem(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function tablica<T>(v: unknown): T[] {
   return Array.isArray(v) ? (v as T[]) : [];
-}
-
-function tekst(v: unknown): string {
-  return typeof v === 'string' ? v : v == null ? '' : String(v);
 }

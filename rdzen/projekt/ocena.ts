@@ -29,7 +29,7 @@ export {
   ocenRiso,
 } from '../silnik/index';
 // Two small helpers of the engine's evaluation module, kept out of its public entry.
-export { wlasny, dzisiaj } from '../silnik/ocena';
+export { wlasny, dzisiaj, dzienLokalny } from '../silnik/ocena';
 import { wlasny } from '../silnik/ocena';
 export type { Kontekst, Pakiet, Werdykt, Wynik } from '../silnik/index';
 

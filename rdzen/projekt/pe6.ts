@@ -8,6 +8,7 @@
 import { noweId, nowyProjekt, nowyWezel, type Projekt, type Tabela, type UstawieniaFirmy, type Wezel, type Wiersz } from './model';
 import { pokaz } from './ocena';
 import { definicjaPe6, type Kolumna } from './tabele';
+import { jakoRekord, jestRekordem, tekst } from '../wspolne/odczyt';
 
 /** The reader's record, as far as the mapping reads it. */
 export interface ZrodloProjektuPe6 {
@@ -41,13 +42,13 @@ const PREFIKS_USTAWIEN = 'ProtocolClassMainSettings.';
 export function projektZPe6(zrodlo: ZrodloProjektuPe6, firma?: UstawieniaFirmy | null): ProjektZPe6 {
   const projekt = nowyProjekt(firma);
   const ostrzezenia = tablica(zrodlo?.ostrzezenia).map((w) => tekst(w));
-  przeniesUstawienia(projekt, zrodlo, obiekt(zrodlo?.ustawienia));
+  przeniesUstawienia(projekt, zrodlo, jakoRekord(zrodlo?.ustawienia));
 
-  const { korzen, wezlyWgId } = zbudujDrzewo(projekt, tablica(zrodlo?.drzewo).filter(jestObiektem));
-  przeniesTabele(projekt, korzen, wezlyWgId, obiekt(zrodlo?.tabele), ostrzezenia);
+  const { korzen, wezlyWgId } = zbudujDrzewo(projekt, tablica(zrodlo?.drzewo).filter(jestRekordem));
+  przeniesTabele(projekt, korzen, wezlyWgId, jakoRekord(zrodlo?.tabele), ostrzezenia);
   wyczysc(korzen);
 
-  const listy = obiekt(zrodlo?.listy);
+  const listy = jakoRekord(zrodlo?.listy);
   const osoby = tablica(listy.INSTALATORZY).map((r): OsobaPe6 => {
     const w = tablica(r);
     return {
@@ -89,7 +90,7 @@ function przeniesUstawienia(projekt: Projekt, zrodlo: ZrodloProjektuPe6, ustawie
   d.ograniczenia = u('OgraniczeniaPrzyPomiarach');
   d.opisPrac = u('OpisPrac');
   d.akty = tablica(zrodlo?.akty)
-    .filter((a) => jestObiektem(a) && a.uzyty === true)
+    .filter((a) => jestRekordem(a) && a.uzyty === true)
     .map((a) => tekst((a as Record<string, unknown>).tekst));
   projekt.zrodloPe6 = {
     plik: tekst(zrodlo?.plik), maska: u('NumerProtokoluMaska'), wykonawca: u('ContractorValue'), inspektor: u('Inspektor'),
@@ -183,7 +184,7 @@ function przeniesTabele(
   projekt: Projekt, korzen: Wezel, wezlyWgId: Map<string, Wezel>, tabele: Record<string, unknown>, ostrzezenia: string[],
 ): void {
   for (const [nazwa, wierszeZrodla] of Object.entries(tabele)) {
-    const wiersze = tablica(wierszeZrodla).filter(jestObiektem);
+    const wiersze = tablica(wierszeZrodla).filter(jestRekordem);
     if (nazwa.startsWith('Zalacznik')) {
       ostrzezenia.push(`Załącznik ${nazwa} (${wiersze.length} wierszy) – zachowany w pliku źródłowym PE6, bez importu do KOV.`);
       continue;
@@ -298,24 +299,12 @@ export function wartoscKolumny(v: unknown, c: Pick<Kolumna, 't' | 's'>): string 
 // ---------------------------------------------------------------------------
 // Helpers
 
-function tekst(v: unknown): string {
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
-}
-
 function klucz(v: unknown): string {
   return tekst(v).trim();
 }
 
 function wypelniony(v: unknown): boolean {
   return v !== undefined && v !== null && tekst(v) !== '';
-}
-
-function jestObiektem(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function obiekt(v: unknown): Record<string, unknown> {
-  return jestObiektem(v) ? v : {};
 }
 
 function tablica(v: unknown): unknown[] {

@@ -14,6 +14,7 @@ import {
 } from './metodyka';
 import { migawkaTeorii, type MigawkaTeorii } from './teoria';
 import type { Akt, Firma, Miernik, Osoba } from '../projekt/bazy-rekord';
+import { jestRekordem, tekstPola as tekst } from '../wspolne/odczyt';
 
 // ---------------------------------------------------------------------------
 // The databases record, as far as the protocol reads it: any part may be missing
@@ -438,18 +439,8 @@ function terminTresci(pakiet: Pakiet, d: Partial<DaneProtokolu>): TerminTresci |
 // ---------------------------------------------------------------------------
 // Helpers
 
-function tekst(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
-
 function lista<T>(v: unknown): T[] {
   return Array.isArray(v) ? (v as T[]) : [];
-}
-
-function jestRekordem(v: unknown): v is Record<string, any> { // eslint-disable-line @typescript-eslint/no-explicit-any
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function kopia<T>(v: T): T {

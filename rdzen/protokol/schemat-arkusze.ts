@@ -8,7 +8,7 @@
 
 import { grupy, type AparatSchematu, type GrupaRysunku, type ObwodArkusza, type RozdzielnicaArkusza } from './schemat-inw';
 import type { Podsumowanie } from './ogl-rozdzielnic';
-import { tekstPola as txt } from '../wspolne/liczby';
+import { tekstPola as txt } from '../wspolne/odczyt';
 
 /** A board sheet record as the protocol content stores it (without the raw inspection answers). */
 export type RozdzielnicaRysunku = Omit<RozdzielnicaArkusza, 'pen' | 'spd' | 'usterkiRb' | 'werdyktRb'>;

@@ -7,7 +7,7 @@
 import { opisZabezpieczen } from '../mierniki/normalizuj';
 import { ocenaRozdzielnicy, type OcenaRozdzielnicy, type Podsumowanie, type RekordRb } from './ogl-rozdzielnic';
 import { opcjeZasilania } from '../drzewo/notatka';
-import { tekstPola as tekst } from '../wspolne/liczby';
+import { jakoRekord, tekstPola as tekst } from '../wspolne/odczyt';
 
 type Rek = Record<string, unknown>;
 
@@ -73,8 +73,7 @@ const OGLEDZINY = 'oględziny';
 const POMIARY = 'pomiary';
 
 export const klucz = (kod: unknown): string => (kod === null || kod === undefined ? '' : String(kod)).trim().toLowerCase();
-const rek = (v: unknown): Rek => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rek) : {});
-const lista = (v: unknown): Rek[] => (Array.isArray(v) ? v.map(rek) : []);
+const lista = (v: unknown): Rek[] => (Array.isArray(v) ? v.map(jakoRekord) : []);
 const dodajZrodlo = (z: string[], nowe: string) => { if (!z.includes(nowe)) z.push(nowe); };
 
 const WAGI: Readonly<Record<string, number>> = { NIE_SPELNIA: 5, NIEROZSTRZYGNIETY: 4, BRAK_DANYCH: 3, SPELNIA: 2, NIE_DOTYCZY: 1 };
@@ -115,9 +114,9 @@ export function obwodySchematu({ dane, drzewo }: { dane?: unknown; drzewo?: unkn
     return o;
   };
 
-  const d = rek(drzewo);
+  const d = jakoRekord(drzewo);
   const notatki = new Map<string, Rek>();
-  for (const n of lista(rek(d['notatka'])['rozdzielnice'])) notatki.set(klucz(tekst(n['kod']) || 'RG'), n);
+  for (const n of lista(jakoRekord(d['notatka'])['rozdzielnice'])) notatki.set(klucz(tekst(n['kod']) || 'RG'), n);
 
   for (const tb of lista(d['rozdzielnice'])) {
     const r = plyta(tekst(tb['kod']));
@@ -147,49 +146,49 @@ export function obwodySchematu({ dane, drzewo }: { dane?: unknown; drzewo?: unkn
       o.pietro = tekst(to['pietro']);
       o.punkty = tekst(to['opis']);
       o.dlugosc = tekst(to['dlugosc']);
-      const zab = rek(to['zabezpieczenie']);
+      const zab = jakoRekord(to['zabezpieczenie']);
       const ch = tekst(zab['charakterystyka']);
       const prad = tekst(zab['prad']);
       o.zab = ch || prad ? `${ch}${prad}` : '';
       o.bieguny = Number(zab['bieguny']) || 1;
-      const rcd = rek(to['rcd']);
+      const rcd = jakoRekord(to['rcd']);
       o.rcdOpis = tekst(rcd['typ']) ? { typ: tekst(rcd['typ']), In: (rcd['prad'] as number | string) ?? '', IdN: (rcd['pradRoznicowy'] as number | string) ?? '' } : null;
-      const prz = rek(to['przewod']);
+      const prz = jakoRekord(to['przewod']);
       o.przewod = tekst(prz['typ']) || tekst(prz['przekroj']) ? opisPrzewodu(tekst(prz['typ']), tekst(prz['zyly']), tekst(prz['przekroj'])) : '';
       o.zyly = Number(prz['zyly']) || 0;
     });
   }
 
-  for (const mb of lista(rek(dane)['distributionBoards'])) {
+  for (const mb of lista(jakoRekord(dane)['distributionBoards'])) {
     const r = plyta(tekst(mb['code']));
     dodajZrodlo(r.zrodla, POMIARY);
-    const opisRb = rek(mb['distributionBoardDescription']);
+    const opisRb = jakoRekord(mb['distributionBoardDescription']);
     if (!r.nazwa) r.nazwa = tekst(mb['name']);
     if (tekst(opisRb['systemType'])) r.uklad = tekst(opisRb['systemType']);
-    if (!r.miejsce) r.miejsce = tekst(rek(opisRb['locationTagDistributionBoard'])['locationTagName']);
+    if (!r.miejsce) r.miejsce = tekst(jakoRekord(opisRb['locationTagDistributionBoard'])['locationTagName']);
     if (!r.glowny) {
-      const z = opisZabezpieczen(rek(rek(opisRb['distributionBoardProtectiveDevice'])['protectiveDeviceRoe'])).zabezpieczenie;
+      const z = opisZabezpieczen(jakoRekord(jakoRekord(opisRb['distributionBoardProtectiveDevice'])['protectiveDeviceRoe'])).zabezpieczenie;
       if (z) r.glowny = `${z.charakterystyka}${z.prad ?? ''}`;
     }
     for (const mc of lista(mb['circuits'])) {
       const o = obwod(r, tekst(mc['code']));
       dodajZrodlo(o.zrodla, POMIARY);
-      const opisOb = rek(mc['circuitDescription']);
+      const opisOb = jakoRekord(mc['circuitDescription']);
       if (!o.nazwa) o.nazwa = tekst(mc['name']) || tekst(opisOb['description']);
-      const roe = rek(rek(opisOb['protectiveDevice'])['protectiveDeviceRoe']);
-      const { zabezpieczenie: z, rcd } = opisZabezpieczen(roe, rek(rek(opisOb['rcd'])['rcdRoe']));
+      const roe = jakoRekord(jakoRekord(opisOb['protectiveDevice'])['protectiveDeviceRoe']);
+      const { zabezpieczenie: z, rcd } = opisZabezpieczen(roe, jakoRekord(jakoRekord(opisOb['rcd'])['rcdRoe']));
       // The meter's device wins for the device (it was read from the board), the tree for the rest.
       if (z && z.prad !== null) o.zab = `${z.charakterystyka}${z.prad}`;
       if (tekst(roe['nrOfPhases']).includes('3')) o.bieguny = 3;
       if (rcd && rcd.IdN !== null) {
         o.rcdOpis = { typ: rcd.typ || o.rcdOpis?.typ || '', In: o.rcdOpis?.In ?? '', IdN: Math.round(rcd.IdN * 1000) };
       }
-      const prz = rek(rek(opisOb['conductor'])['conductorRoe']);
+      const prz = jakoRekord(jakoRekord(opisOb['conductor'])['conductorRoe']);
       if (!o.przewod && (tekst(prz['typeRoe']) || tekst(prz['cpcMm2']))) {
         o.przewod = opisPrzewodu(tekst(prz['typeRoe']), tekst(prz['numberOfWires']), tekst(prz['cpcMm2']));
         o.zyly = Number(prz['numberOfWires']) || 0;
       }
-      const miejsce = tekst(rek(opisOb['locationTagCircuit'])['locationTagName']);
+      const miejsce = tekst(jakoRekord(opisOb['locationTagCircuit'])['locationTagName']);
       if (!o.pomieszczenia.length && miejsce) o.pomieszczenia = [miejsce];
     }
   }
@@ -223,11 +222,11 @@ export function zbudujSchemat({ dane, drzewo, lista: pary = [], rb = {} }: {
   });
 
   const rozdzielnice = scalone.map((r): RozdzielnicaArkusza => {
-    const rr = rek(rek(rb)[r.klucz]) as RekordRb;
+    const rr = jakoRekord(jakoRekord(rb)[r.klucz]) as RekordRb;
     const aparaty: AparatSchematu[] = (Array.isArray(rr.aparaty) ? rr.aparaty : []).map((a, i) => ({
       nr: i + 1, typ: tekst(a?.typ), In: a?.In ?? '', IdN: a?.IdN ?? '', bieguny: Number(a?.bieguny) || 2, pomiary: [],
     }));
-    const przypisanie = rek(rr.przypisanie);
+    const przypisanie = jakoRekord(rr.przypisanie);
     const obwody: ObwodArkusza[] = r.obwody.map(({ klucz: kOb, ...o }) => {
       const nr = Number(przypisanie[kOb]);
       return { ...o, rcd: Number.isInteger(nr) && nr >= 1 && nr <= aparaty.length ? nr : 0, pomiary: podsumowania(`${r.klucz}/${kOb}`) };

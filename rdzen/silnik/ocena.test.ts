@@ -3,9 +3,10 @@ import pakietJson from './reguly/pakiet-pl-2026.json';
 import {
   W, ETYKIETY, najgorszy, najslabszyStatus, wynik, podstawienieWgWerdyktu, wynikZlozony, brakDanych,
   wzorcowanieWazne, opisWymagania, liczba, porownaj, porownajPrzedzial, granicaPasma, bladGraniczny,
-  rozwinNiepewnosc, niepewnoscDla, utworzKontekst, dzisiaj,
+  rozwinNiepewnosc, niepewnoscDla, utworzKontekst, dzisiaj, dzienLokalny,
   type Kontekst, type Niepewnosc, type Pakiet, type Werdykt, type Wynik, type WynikSurowy,
 } from './ocena';
+import { PRZY_POLNOCY, naCzasiePolskim } from '../../test/strefa';
 
 const pakiet = pakietJson as unknown as Pakiet;
 const NB = '\u00A0';
@@ -411,5 +412,26 @@ describe('utworzKontekst', () => {
     expect(utworzKontekst(pakiet).dataPomiaru).toBe('2026-07-01');
     expect(utworzKontekst(pakiet, { dataPomiaru: '' }).dataPomiaru).toBe('2026-07-01');
     expect(utworzKontekst(pakiet, { dataPomiaru: '2026-05-05' }).dataPomiaru).toBe('2026-05-05');
+  });
+});
+
+describe('dzienLokalny: the day of an instant on this device\'s calendar', () => {
+  naCzasiePolskim();
+
+  it.each(PRZY_POLNOCY)('%s falls on %s, as a time text, milliseconds or a date, and as today', (chwila, dzien) => {
+    expect([dzienLokalny(chwila), dzienLokalny(Date.parse(chwila)), dzienLokalny(new Date(chwila)), dzisiaj(new Date(chwila))])
+      .toEqual([dzien, dzien, dzien, dzien]);
+  });
+
+  it('gives a bare date back as it is, and nothing for what is no instant', () => {
+    // Read as an instant, "2026-01-16" would be UTC midnight: the 15th west of Greenwich.
+    process.env.TZ = 'America/New_York';
+    try {
+      expect(dzienLokalny(' 2026-01-16 ')).toBe('2026-01-16');
+    } finally {
+      process.env.TZ = 'Europe/Warsaw';
+    }
+    expect([dzienLokalny(''), dzienLokalny('wczoraj'), dzienLokalny(NaN), dzienLokalny(null), dzienLokalny(undefined), dzienLokalny(new Date('x'))])
+      .toEqual([null, null, null, null, null, null]);
   });
 });

@@ -81,9 +81,7 @@ export interface Pakiet {
   nazwa?: string;
   profilDomyslny: Profil;
   // Tables and constants are plain JSON whose shape each check knows.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   stale: any;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   tabele: any;
   reguly?: Record<string, RegulaPakietu>;
   charakterystyki?: unknown;
@@ -177,9 +175,23 @@ export function wlasny(rekord: unknown, klucz: unknown): unknown {
 /** Today's calendar date where the user is, YYYY-MM-DD: a protocol made just after
  *  local midnight must carry today's date, not the UTC one. */
 export function dzisiaj(teraz: Date = new Date()): string {
-  const r = String(teraz.getFullYear()).padStart(4, '0');
-  const m = String(teraz.getMonth() + 1).padStart(2, '0');
-  const d = String(teraz.getDate()).padStart(2, '0');
+  return dzienLokalny(teraz) ?? '';
+}
+
+/**
+ * The calendar day, YYYY-MM-DD, on which an instant (a Date, milliseconds since 1970 or a
+ * date-time text) falls on this device's clock; null when it is no instant. Every day a person
+ * reads or a protocol prints comes from here: the date part of an ISO time is the UTC day, and
+ * in Poland a measurement between midnight and 01:00 (02:00 in summer) would be dated the
+ * day before. A bare date text YYYY-MM-DD is already a day and is given back unchanged.
+ */
+export function dzienLokalny(chwila: Date | number | string | null | undefined): string | null {
+  if (typeof chwila === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(chwila.trim())) return chwila.trim();
+  const t = chwila instanceof Date ? chwila : typeof chwila === 'number' || typeof chwila === 'string' ? new Date(chwila) : null;
+  if (!t || Number.isNaN(t.getTime())) return null;
+  const r = String(t.getFullYear()).padStart(4, '0');
+  const m = String(t.getMonth() + 1).padStart(2, '0');
+  const d = String(t.getDate()).padStart(2, '0');
   return `${r}-${m}-${d}`;
 }
 

@@ -26,15 +26,11 @@ export function bezPustych<T extends Record<string, unknown>>(o: T): T {
 }
 
 /** The package's tables, read loosely: each check names the members it uses. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function tabele(p: Pakiet): any {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   return ((p as any)?.tabele ?? {});
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function stale(p: Pakiet): any {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   return ((p as any)?.stale ?? {});
 }
 

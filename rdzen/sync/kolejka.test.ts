@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { klucz, kopia, rozlozProjekt } from './encje';
-import { Synchronizacja, type Zdarzenie } from './synchronizacja';
+import { Synchronizacja, liniaKopii, type Zdarzenie } from './synchronizacja';
 import { bazy, projekt, wezel } from './test/fixtury';
 import { MagazynPamieci, SerwisPamieci, nowySilnik, zProjektem } from './test/serwis';
 
@@ -77,6 +77,22 @@ describe('saving a project into the queue', () => {
     expect(s.projekt!.drzewo.tabele[0]!.wiersze.map((w) => w.Re)).toEqual(['15', '99']);
   });
 
+  it('bases an edit on the newer revision when the service holds the content of the editor\'s baseline there', async () => {
+    const { sync, serwis, P } = await zProjektem();
+    const k = `wiersz:${P}.r1`;
+    const edytor = sync.projekt(P)!;
+    edytor.projekt.drzewo.tabele[0]!.wiersze[0]!.Re = '15';
+    const s = await sync.zapiszProjekt(edytor.projekt, edytor.bazowa);
+    // The pass after the save pushes it; the window, edited meanwhile, keeps the baseline of its save.
+    await sync.synchronizuj();
+    expect(serwis.rev(k)).toBeGreaterThan(s.bazowa![k]!.rev);
+    s.projekt!.drzewo.tabele[0]!.wiersze[0]!.Re = '16';
+    s.projekt!.drzewo.tabele[0]!.wiersze.splice(1, 1);
+    await sync.zapiszProjekt(s.projekt!, s.bazowa);
+    expect(sync.stan.kolejka.map((q) => [q.klucz, q.rev, q.usun])).toEqual([[k, serwis.rev(k), false], [`wiersz:${P}.r2`, 1, true]]);
+    expect(await sync.synchronizuj()).toMatchObject({ wyslane: 2, konflikty: 0 });
+  });
+
   it('answers no project after a save when the project was deleted elsewhere', async () => {
     const { sync, serwis } = await nowySilnik();
     const r = await sync.zapiszProjekt(projekt());
@@ -124,6 +140,36 @@ describe('baselines', () => {
     expect(s.zmian).toBe(1);
     expect(sync.stan.kolejka.map((q) => [q.klucz, q.rev, q.usun])).toEqual([[`wiersz:${P}.r1`, 0, false]]);
     expect(sync.bazowaPliku({ ...stary, id: undefined })).toEqual({});
+  });
+
+  // The window sent its copy, another device's row edit came back merged, and the window's
+  // copy (without that edit) was edited again before the answer: its next save must send
+  // only the later edit, leave the other device's row alone, and meet a second edit of that
+  // same row as a conflict.
+  it.each([
+    ['a row the merge left as sent', 0, ['16', '99'], 0],
+    ['the row the other device changed', 1, ['15', '16'], 1],
+  ])('gives an editor\'s copy edited during a merged save its baseline: a later edit of %s', async (_co, wiersz, wynik, konflikty) => {
+    const { sync, serwis, P } = await zProjektem();
+    const edytor = sync.projekt(P)!;
+    const r2 = serwis.encje.get(`wiersz:${P}.r2`)!;
+    serwis.zapiszZInnego('wiersz', `${P}.r2`, { ...(kopia(r2.dane) as object), Re: '99' }, { projekt: P });
+    await sync.synchronizuj();
+
+    edytor.projekt.drzewo.tabele[0]!.wiersze[0]!.Re = '15';
+    const s = await sync.zapiszProjekt(edytor.projekt, edytor.bazowa);
+    expect(s.projekt!.drzewo.tabele[0]!.wiersze.map((w) => w.Re)).toEqual(['15', '99']);
+    await sync.synchronizuj();
+
+    const okno = kopia(edytor.projekt);
+    okno.drzewo.tabele[0]!.wiersze[wiersz]!.Re = '16';
+    const t = await sync.zapiszProjekt(okno, liniaKopii(edytor.projekt, edytor.bazowa, s.bazowa!));
+    const k = `wiersz:${P}.r${wiersz + 1}`;
+    expect(sync.stan.kolejka.map((q) => [q.klucz, q.rev])).toEqual([[k, wiersz ? edytor.bazowa[k]!.rev : serwis.rev(k)]]);
+    expect(t.projekt!.drzewo.tabele[0]!.wiersze.map((w) => w.Re)).toEqual(wynik);
+    expect((await sync.synchronizuj()).konflikty).toBe(konflikty);
+    if (!konflikty) expect((serwis.encje.get(k)!.dane as { Re: string }).Re).toBe('16');
+    expect((serwis.encje.get(`wiersz:${P}.r2`)!.dane as { Re: string }).Re).toBe('99');
   });
 });
 

@@ -19,6 +19,7 @@ import {
   zlozProjekt,
 } from './encje';
 import type { Projekt } from '../projekt/model';
+import { tekst } from '../wspolne/odczyt';
 
 // ---------------------------------------------------------------------------
 // Records
@@ -233,6 +234,25 @@ function blad(tekst: string, pola: { kod?: string; status?: number; offline?: bo
 
 const utf8 = new TextEncoder();
 
+/**
+ * The base line of an editor's copy that went on changing while `wyslany` was being saved
+ * against `przed`, when the save answered the merged project's base line `po`. Entities the
+ * merge left as sent take their new revision. Those it changed (another device's edit) keep
+ * the revision the copy was made from: left alone, the copy's older version is no change and
+ * the other edit stands; edited again, the two meet as a conflict. Entities only the merge
+ * brought are not in the copy and stay out, or the next save would delete them.
+ */
+export function liniaKopii(wyslany: ProjektSync, przed: LiniaBazowa, po: LiniaBazowa): LiniaBazowa {
+  const wynik: LiniaBazowa = {};
+  for (const e of rozlozProjekt(kopia(wyslany))) {
+    const k = klucz(e.typ, e.id);
+    const tekst = kanon(e.dane);
+    const b = po[k];
+    wynik[k] = b && b.kanon === tekst ? b : { rev: przed[k]?.rev ?? 0, kanon: tekst };
+  }
+  return wynik;
+}
+
 // ---------------------------------------------------------------------------
 
 export interface OpcjeSynchronizacji {
@@ -426,15 +446,14 @@ export class Synchronizacja {
       if (!g) continue;
       const P = rozbijKlucz(k).id;
       const dane = (g.dane ?? {}) as Rekord;
-      const tekst = (v: unknown) => (typeof v === 'string' ? v : '');
       const obiekt = (dane.obiekt ?? {}) as Rekord;
       const korzen = (g.korzen ?? {}) as Rekord;
       wynik.push({
         id: P,
-        nazwa: tekst(obiekt.nazwa) || tekst(korzen.nazwa) || 'Projekt',
-        klient: tekst(((dane.zleceniodawca ?? {}) as Rekord).nazwa),
-        data: tekst(dane.dataBadania),
-        numer: tekst(dane.numer),
+        nazwa: tekst(obiekt.nazwa, 'napis') || tekst(korzen.nazwa, 'napis') || 'Projekt',
+        klient: tekst(((dane.zleceniodawca ?? {}) as Rekord).nazwa, 'napis'),
+        data: tekst(dane.dataBadania, 'napis'),
+        numer: tekst(dane.numer, 'napis'),
         oczekuje: this.stan.kolejka.some((p) => p.projekt === P),
       });
     }
@@ -464,7 +483,7 @@ export class Synchronizacja {
         typ: e.typ,
         id: e.id,
         projekt: e.projekt ?? projektOpcji,
-        rev: b?.rev ?? 0,
+        rev: b ? this.revBazowa(k, b) : 0,
         dane: kopia(e.dane),
         usun: false,
       }, indeks);
@@ -474,11 +493,22 @@ export class Synchronizacja {
       for (const [k, b] of Object.entries(bazowa)) {
         if (nowe.has(k) || !filtr(k)) continue;
         const { typ, id } = rozbijKlucz(k);
-        this.wstaw({ klucz: k, typ, id, projekt: projektOpcji, rev: b.rev, dane: null, usun: true }, indeks);
+        this.wstaw({ klucz: k, typ, id, projekt: projektOpcji, rev: this.revBazowa(k, b), dane: null, usun: true }, indeks);
         ile++;
       }
     }
     return ile;
+  }
+
+  /**
+   * The revision a change made against base line entry `b` is based on. An editor keeps its
+   * base line while it has unsaved edits, so a pass that pushed the editor's own previous save
+   * meanwhile leaves it a revision behind; where the service still holds exactly the content
+   * the editor started from, the newer revision is that same content and the edit is no conflict.
+   */
+  private revBazowa(k: string, b: { rev: number; kanon: string }): number {
+    const z = this.stan.baza[k];
+    return z && z.rev > b.rev && !z.usuniete && kanon(z.dane) === b.kanon ? z.rev : b.rev;
   }
 
   /** An entity has at most one unsent item; a second exists only while the first is in flight. */

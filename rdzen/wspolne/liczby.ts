@@ -1,7 +1,9 @@
 // Numbers in the Polish form of the web app's texts: at most d decimals, ties away from zero,
 // trailing zeros dropped, a decimal comma, and digit groups only from five integer digits
-// (as the Polish locale writes them). One formatter per decimal count, made once. Also a stored
-// field read as text.
+// (as the Polish locale writes them). One formatter per decimal count, made once.
+
+// Stored fields are read as text in odczyt; the name stays reachable here for older imports.
+export { tekstPola } from './odczyt';
 
 const formaty = new Map<number, Intl.NumberFormat>();
 
@@ -12,9 +14,4 @@ export function liczbaPl(x: number, d: number): string {
     formaty.set(d, f);
   }
   return f.format(x);
-}
-
-/** A stored field as text: a string as it stands, a finite number in its plain form, anything else empty. */
-export function tekstPola(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 }

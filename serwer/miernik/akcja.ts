@@ -3,7 +3,7 @@
 // record before any handler runs, so a handler never decides on access itself (beyond refusing
 // a deleted record).
 import type { NazwaAkcji, OdpowiedzAkcji, OdpowiedzPlikowa, Poziom } from '../../rdzen/kontrakty/akcje-miernika';
-import type { Magazyn, Rola, Uzytkownik } from './magazyn';
+import type { Magazyn, Rola, Uzytkownik, ZapisNaRewizji } from './magazyn';
 
 export type { Poziom } from '../../rdzen/kontrakty/akcje-miernika';
 
@@ -119,6 +119,22 @@ export function dzien(z: Zadanie, nazwa = 'data'): string {
   const t = tekst(z, nazwa, { wymagany: true, max: 10 });
   if (!/^\d{4}-\d{2}-\d{2}$/.test(t)) throw zle(`Pole „${nazwa}” musi być datą RRRR-MM-DD.`);
   return t;
+}
+
+/** The revision a save was based on (`rev`), or undefined from a page that sends none. */
+export function rewizja(z: Zadanie): number | undefined {
+  const v = z.body.rev;
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) throw zle('Nieprawidłowa rewizja „rev”.');
+  return v;
+}
+
+export const NIEAKTUALNA = 'Ktoś inny zapisał to w międzyczasie – Twoja zmiana nie została zapisana.';
+
+/** The new revision of a save, or 409 when the record has moved on since the page read it. */
+export function nowaRewizja(w: ZapisNaRewizji): number {
+  if ('nieaktualna' in w) throw new BladAkcji(409, NIEAKTUALNA);
+  return w.rev;
 }
 
 export const SHA256 = /^[0-9a-f]{64}$/;

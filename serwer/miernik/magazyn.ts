@@ -6,6 +6,7 @@
 import Database from 'better-sqlite3';
 import type { Database as Baza, Statement } from 'better-sqlite3';
 import type { Rola } from '../../rdzen/kontrakty/akcje-miernika';
+import { policzProbe, type WynikProby } from '../../rdzen/wspolne/proby-logowania';
 
 export type { Rola };
 
@@ -77,6 +78,8 @@ export interface Drzewo {
   updated_at: string;
   sent_at: string | null;
   sent_serial: string | null;
+  /** Counts the saves of the record: a save based on an older one is refused. */
+  rev: number;
 }
 
 export interface Plik {
@@ -132,7 +135,8 @@ CREATE TABLE IF NOT EXISTS projekty (
   last_measurement_ts INTEGER, list_ts TEXT, result_count INTEGER NOT NULL, fails INTEGER NOT NULL,
   skrot TEXT NOT NULL, dane TEXT NOT NULL, avro BLOB, wyniki TEXT NOT NULL);
 CREATE INDEX IF NOT EXISTS projekty_kod ON projekty(meter_id, project_code, id);
-CREATE TABLE IF NOT EXISTS opisy (project_id INTEGER PRIMARY KEY REFERENCES projekty(id), opis TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS opisy (project_id INTEGER PRIMARY KEY REFERENCES projekty(id), opis TEXT NOT NULL,
+  rev INTEGER NOT NULL DEFAULT 1);
 CREATE TABLE IF NOT EXISTS liczniki (rok INTEGER PRIMARY KEY, ostatni INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS numery (
   number TEXT PRIMARY KEY, user_id INTEGER NOT NULL, uzyty INTEGER NOT NULL DEFAULT 0, kolej INTEGER NOT NULL);
@@ -143,8 +147,8 @@ CREATE TABLE IF NOT EXISTS protokoly (
 CREATE TABLE IF NOT EXISTS drzewa (
   id INTEGER PRIMARY KEY, code TEXT NOT NULL, name TEXT NOT NULL, client TEXT NOT NULL, site TEXT NOT NULL,
   boards INTEGER NOT NULL, circuits INTEGER NOT NULL, rooms INTEGER NOT NULL, dane TEXT NOT NULL,
-  updated_at TEXT NOT NULL, sent_at TEXT, sent_serial TEXT);
-CREATE TABLE IF NOT EXISTS wartosci (klucz TEXT PRIMARY KEY, wartosc TEXT NOT NULL);
+  updated_at TEXT NOT NULL, sent_at TEXT, sent_serial TEXT, rev INTEGER NOT NULL DEFAULT 1);
+CREATE TABLE IF NOT EXISTS wartosci (klucz TEXT PRIMARY KEY, wartosc TEXT NOT NULL, rev INTEGER NOT NULL DEFAULT 1);
 CREATE TABLE IF NOT EXISTS pliki (
   id INTEGER PRIMARY KEY, rodzaj TEXT NOT NULL, klucz TEXT NOT NULL, mime TEXT NOT NULL, nazwa TEXT NOT NULL,
   dane BLOB NOT NULL, ocr TEXT, created_at TEXT NOT NULL, login TEXT NOT NULL);
@@ -169,6 +173,13 @@ function json(t: string | null | undefined): unknown {
   try { return JSON.parse(t); } catch { return null; }
 }
 
+/**
+ * A save based on a revision: the record's new revision, or the one it has now when that is
+ * not the one the save was based on (someone saved in between). Without a base revision a
+ * save always goes in, as it did before saves carried them.
+ */
+export type ZapisNaRewizji = { rev: number } | { nieaktualna: number };
+
 export interface NowaWersja extends Omit<WersjaProjektu, 'id'> {
   dane: unknown;
   avro: Buffer | null;
@@ -186,6 +197,11 @@ export class Magazyn {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMAT);
+    // Databases from before saves carried revisions: every record there starts at 1.
+    for (const tabela of ['drzewa', 'wartosci', 'opisy']) {
+      const kolumny = this.db.pragma(`table_info(${tabela})`) as { name: string }[];
+      if (!kolumny.some((k) => k.name === 'rev')) this.db.exec(`ALTER TABLE ${tabela} ADD COLUMN rev INTEGER NOT NULL DEFAULT 1`);
+    }
     // SQLite's lower() folds only ASCII letters; names are compared with Polish letters folded too.
     this.db.function('male_litery', { deterministic: true }, (t: unknown) => (t == null ? null : String(t).toLocaleLowerCase('pl')));
   }
@@ -260,6 +276,14 @@ export class Magazyn {
       .run(login, nieudane, zablokowanyDo);
   }
   wyczyscProby(login: string): void { this.z('DELETE FROM proby_logowania WHERE login = ?').run(login); }
+  /** Checks the block and counts the attempt in one step (see policzProbe). */
+  policzProbeLogowania(login: string, teraz: number): WynikProby {
+    return this.transakcja(() => {
+      const w = policzProbe(this.probyLogowania(login), teraz);
+      if (w.wpuszczona) this.zapiszProby(login, w.proby.nieudane, w.proby.zablokowany_do);
+      return w;
+    });
+  }
 
   // --- meters ------------------------------------------------------------------------------------
 
@@ -379,13 +403,20 @@ export class Magazyn {
       .get(p.client_name, p.site_name, p.meter_id, p.project_code, p.last_measurement_ts) as { id: number } | undefined;
     return r && this.projekt(r.id);
   }
-  opis(projectId: number): unknown {
-    const r = this.z('SELECT opis FROM opisy WHERE project_id = ?').get(projectId) as { opis: string } | undefined;
-    return r ? json(r.opis) : undefined;
+  /** The description with its revision; revision 0 while there is none. */
+  opis(projectId: number): { opis: unknown; rev: number } {
+    const r = this.z('SELECT opis, rev FROM opisy WHERE project_id = ?').get(projectId) as { opis: string; rev: number } | undefined;
+    return r ? { opis: json(r.opis), rev: r.rev } : { opis: undefined, rev: 0 };
   }
-  zapiszOpis(projectId: number, opis: unknown): void {
-    this.z('INSERT INTO opisy (project_id, opis) VALUES (?, ?) ON CONFLICT(project_id) DO UPDATE SET opis = excluded.opis')
-      .run(projectId, JSON.stringify(opis));
+  zapiszOpis(projectId: number, opis: unknown, rev?: number): ZapisNaRewizji {
+    const tekst = JSON.stringify(opis);
+    return this.transakcja(() => {
+      const obecna = this.opis(projectId).rev;
+      if (rev !== undefined && rev !== obecna) return { nieaktualna: obecna };
+      this.z('INSERT INTO opisy (project_id, opis, rev) VALUES (?, ?, ?) ON CONFLICT(project_id) DO UPDATE SET opis = excluded.opis, rev = excluded.rev')
+        .run(projectId, tekst, obecna + 1);
+      return { rev: obecna + 1 };
+    });
   }
 
   // --- protocols and numbers ---------------------------------------------------------------------
@@ -475,16 +506,22 @@ export class Magazyn {
     const { dane, ...reszta } = r;
     return { ...reszta, data: json(dane) };
   }
-  zapiszDrzewo(id: number | null, d: Omit<Drzewo, 'id' | 'sent_at' | 'sent_serial'>): number | null {
+  /** A new tree (`id` null) or the next revision of one; null when the tree is gone. */
+  zapiszDrzewo(id: number | null, d: Omit<Drzewo, 'id' | 'sent_at' | 'sent_serial' | 'rev'>, rev?: number): ({ id: number } & ZapisNaRewizji) | null {
     const wiersz = { ...d, dane: JSON.stringify(d.data), data: undefined };
     delete wiersz.data;
     if (id == null) {
-      return Number(this.z(`INSERT INTO drzewa (code, name, client, site, boards, circuits, rooms, dane, updated_at)
-        VALUES (@code, @name, @client, @site, @boards, @circuits, @rooms, @dane, @updated_at)`).run(wiersz).lastInsertRowid);
+      return { id: Number(this.z(`INSERT INTO drzewa (code, name, client, site, boards, circuits, rooms, dane, updated_at, rev)
+        VALUES (@code, @name, @client, @site, @boards, @circuits, @rooms, @dane, @updated_at, 1)`).run(wiersz).lastInsertRowid), rev: 1 };
     }
-    const zm = this.z(`UPDATE drzewa SET code = @code, name = @name, client = @client, site = @site, boards = @boards,
-      circuits = @circuits, rooms = @rooms, dane = @dane, updated_at = @updated_at WHERE id = @id`).run({ ...wiersz, id }).changes;
-    return zm ? id : null;
+    return this.transakcja(() => {
+      const obecna = (this.z('SELECT rev FROM drzewa WHERE id = ?').get(id) as { rev: number } | undefined)?.rev;
+      if (obecna === undefined) return null;
+      if (rev !== undefined && rev !== obecna) return { id, nieaktualna: obecna };
+      this.z(`UPDATE drzewa SET code = @code, name = @name, client = @client, site = @site, boards = @boards,
+        circuits = @circuits, rooms = @rooms, dane = @dane, updated_at = @updated_at, rev = @rev WHERE id = @id`).run({ ...wiersz, id, rev: obecna + 1 });
+      return { id, rev: obecna + 1 };
+    });
   }
   oznaczWyslane(id: number, serial: string, teraz: string): boolean {
     return this.z('UPDATE drzewa SET sent_at = ?, sent_serial = ? WHERE id = ?').run(teraz, serial, id).changes > 0;
@@ -503,9 +540,20 @@ export class Magazyn {
     const r = this.z('SELECT wartosc FROM wartosci WHERE klucz = ?').get(klucz) as { wartosc: string } | undefined;
     return r ? json(r.wartosc) : undefined;
   }
-  ustawWartosc(klucz: string, v: unknown): void {
-    this.z('INSERT INTO wartosci (klucz, wartosc) VALUES (?, ?) ON CONFLICT(klucz) DO UPDATE SET wartosc = excluded.wartosc')
-      .run(klucz, JSON.stringify(v));
+  /** The value with its revision; revision 0 while the key has none. */
+  wartoscZRewizja(klucz: string): { wartosc: unknown; rev: number } {
+    const r = this.z('SELECT wartosc, rev FROM wartosci WHERE klucz = ?').get(klucz) as { wartosc: string; rev: number } | undefined;
+    return r ? { wartosc: json(r.wartosc), rev: r.rev } : { wartosc: undefined, rev: 0 };
+  }
+  ustawWartosc(klucz: string, v: unknown, rev?: number): ZapisNaRewizji {
+    const tekst = JSON.stringify(v);
+    return this.transakcja(() => {
+      const obecna = this.wartoscZRewizja(klucz).rev;
+      if (rev !== undefined && rev !== obecna) return { nieaktualna: obecna };
+      this.z('INSERT INTO wartosci (klucz, wartosc, rev) VALUES (?, ?, ?) ON CONFLICT(klucz) DO UPDATE SET wartosc = excluded.wartosc, rev = excluded.rev')
+        .run(klucz, tekst, obecna + 1);
+      return { rev: obecna + 1 };
+    });
   }
 
   // --- files ---------------------------------------------------------------------------------------

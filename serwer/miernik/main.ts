@@ -8,7 +8,7 @@ import { createInterface } from 'node:readline/promises';
 import { join } from 'node:path';
 import { zbudujMiernik } from './budowa';
 import { Magazyn } from './magazyn';
-import { uruchomSerwer, type OpcjeSerwera } from './serwer';
+import { sprawdzNasluch, uruchomSerwer, type OpcjeSerwera } from './serwer';
 
 function argumenty(argv: string[]): Record<string, string | true> {
   const w: Record<string, string | true> = {};
@@ -45,6 +45,7 @@ async function main(): Promise<void> {
     zaProxyHttps: a['za-proxy-https'] === true,
   };
   if (typeof a.cert === 'string' && typeof a.key === 'string') opcje.https = { cert: readFileSync(a.cert), key: readFileSync(a.key) };
+  sprawdzNasluch(opcje);
   mkdirSync(dane, { recursive: true, mode: 0o700 });
   const m = new Magazyn(join(dane, 'miernik.sqlite'));
   const bezKont = m.liczbaUzytkownikow() === 0;

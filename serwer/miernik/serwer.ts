@@ -14,6 +14,8 @@ import { raportDlaTokenu } from './akcje/protokoly';
 import { skrotTokenu, zahaszujHaslo } from './hasla';
 import { kopiaDnia } from './kopie';
 import { Magazyn } from './magazyn';
+import { naPetliZwrotnej } from '../petla-zwrotna';
+import { GLEBOKOSC_JSON, zbytGleboki } from '../../rdzen/wspolne/zagniezdzenie';
 import { naglowkiWdrozenia, podajPlik } from './statyczne';
 
 const KORZEN = resolve(import.meta.dirname, '../..');
@@ -103,10 +105,26 @@ async function czytajJson(req: IncomingMessage): Promise<Record<string, unknown>
   let v: unknown;
   try { v = JSON.parse(surowe.toString('utf8') || '{}'); } catch { throw new BladAkcji(400, 'Nieprawidłowy JSON.'); }
   if (!v || typeof v !== 'object' || Array.isArray(v)) throw new BladAkcji(400, 'Treść żądania musi być rekordem JSON.');
+  if (zbytGleboki(v)) throw new BladAkcji(400, `Dane są zagnieżdżone zbyt głęboko (ponad ${GLEBOKOSC_JSON} poziomów) – nie zapisano ich.`);
   return v as Record<string, unknown>;
 }
 
+/**
+ * Plain HTTP only on the loopback address: elsewhere passwords and session cookies would
+ * cross the network in clear, and the phone's browser needs a secure origin for the
+ * service worker and Bluetooth anyway.
+ */
+export function sprawdzNasluch(o: Pick<OpcjeSerwera, 'host' | 'https' | 'zaProxyHttps'>): void {
+  const host = o.host ?? '127.0.0.1';
+  if (!o.https && !o.zaProxyHttps && !naPetliZwrotnej(host)) {
+    throw new Error(`Serwer nie słucha bez HTTPS na adresie sieciowym ${host}: hasła i ciasteczka sesji szłyby przez sieć jawnie. `
+      + 'Podaj --cert i --key (HTTPS), --za-proxy-https (za serwerem pośredniczącym z HTTPS) albo słuchaj na 127.0.0.1.');
+  }
+}
+
 export async function uruchomSerwer(o: OpcjeSerwera): Promise<SerwerMiernika> {
+  sprawdzNasluch(o);
+  const host = o.host ?? '127.0.0.1';
   mkdirSync(o.dane, { recursive: true, mode: 0o700 });
   const magazyn = new Magazyn(join(o.dane, 'miernik.sqlite'));
   const teraz = o.teraz ?? (() => new Date());
@@ -206,7 +224,6 @@ export async function uruchomSerwer(o: OpcjeSerwera): Promise<SerwerMiernika> {
     ? createHttps({ cert: o.https.cert, key: o.https.key }, (q, r) => void obsluz(q, r))
     : createHttp((q, r) => void obsluz(q, r));
   serwer.requestTimeout = 10 * 60 * 1000;
-  const host = o.host ?? '127.0.0.1';
   await new Promise<void>((ok, zle) => {
     serwer.once('error', zle);
     serwer.listen(o.port ?? 0, host, () => { serwer.off('error', zle); ok(); });

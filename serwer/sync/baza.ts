@@ -5,8 +5,9 @@
 // accounts on disk but listed per account, so an account only ever sees its own files.
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { createReadStream, mkdirSync, promises as fs } from 'node:fs';
+import { createReadStream, mkdirSync, promises as fs, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { policzProbe, type Proby, type Wpuszczenie } from '../../rdzen/wspolne/proby-logowania';
 
 export type Rola = 'wlasciciel' | 'uzytkownik';
 
@@ -133,6 +134,7 @@ CREATE TABLE IF NOT EXISTS pliki (
 CREATE TABLE IF NOT EXISTS wysylki (
   konto INTEGER NOT NULL, suma TEXT NOT NULL, mime TEXT NOT NULL, rozmiar INTEGER NOT NULL, czesci INTEGER NOT NULL,
   nastepna INTEGER NOT NULL, rodzaj TEXT NOT NULL, PRIMARY KEY (konto, suma));
+CREATE TABLE IF NOT EXISTS proby (klucz TEXT PRIMARY KEY, nieudane INTEGER NOT NULL, zablokowany_do INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS pdfy (
   konto INTEGER NOT NULL, id TEXT NOT NULL, projekt TEXT, numer TEXT, nazwa TEXT NOT NULL, suma TEXT NOT NULL,
   ts TEXT NOT NULL, rozmiar INTEGER NOT NULL, urzadzenie TEXT NOT NULL, PRIMARY KEY (konto, id));
@@ -196,6 +198,35 @@ export class MagazynSerwera {
   ustaw(klucz: string, wartosc: string | null): void {
     if (wartosc === null) this.q('DELETE FROM ustawienia WHERE klucz = ?').run(klucz);
     else this.q('INSERT INTO ustawienia (klucz, wartosc) VALUES (?, ?) ON CONFLICT(klucz) DO UPDATE SET wartosc = excluded.wartosc').run(klucz, wartosc);
+  }
+
+  // --- password guesses -------------------------------------------------------
+
+  /**
+   * Checks the blocks of all the keys (the login, the address) and counts the attempt on
+   * each, in one transaction: refused when any is blocked, and then nothing is counted.
+   */
+  policzProby(klucze: string[], teraz: number): Wpuszczenie {
+    return this.transakcja(() => {
+      const wyniki = klucze.map((klucz) => {
+        const p = this.q('SELECT nieudane, zablokowany_do FROM proby WHERE klucz = ?').get(klucz) as Proby | undefined;
+        return [klucz, policzProbe(p ?? { nieudane: 0, zablokowany_do: 0 }, teraz)] as const;
+      });
+      const odmowy = wyniki.flatMap(([, w]) => (w.wpuszczona ? [] : [w.do]));
+      if (odmowy.length) return { wpuszczona: false, do: Math.max(...odmowy) };
+      let ostatnia = false;
+      for (const [klucz, w] of wyniki) {
+        if (!w.wpuszczona) continue;
+        ostatnia ||= w.ostatnia;
+        this.q('INSERT INTO proby (klucz, nieudane, zablokowany_do) VALUES (?, ?, ?) ON CONFLICT(klucz) DO UPDATE SET nieudane = excluded.nieudane, zablokowany_do = excluded.zablokowany_do')
+          .run(klucz, w.proby.nieudane, w.proby.zablokowany_do);
+      }
+      return { wpuszczona: true, ostatnia };
+    });
+  }
+
+  wyczyscProby(klucze: string[]): void {
+    for (const k of klucze) this.q('DELETE FROM proby WHERE klucz = ?').run(k);
   }
 
   // --- accounts and devices -------------------------------------------------
@@ -401,6 +432,15 @@ export class MagazynSerwera {
 
   usunWysylke(konto: number, suma: string): void {
     this.q('DELETE FROM wysylki WHERE konto = ? AND suma = ?').run(konto, suma);
+  }
+
+  /**
+   * Uploads under way when the service stopped (killed, or the client never came back): no
+   * client can know how far a killed service got with its last chunk, so each starts afresh.
+   */
+  usunWysylki(): void {
+    this.q('DELETE FROM wysylki').run();
+    for (const n of readdirSync(this.folderWysylek)) rmSync(join(this.folderWysylek, n), { recursive: true, force: true });
   }
 
   dodajPlik(konto: number, p: PlikKonta, kiedy: number): void {

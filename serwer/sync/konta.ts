@@ -5,6 +5,7 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import type { Akcja, Kontekst } from './wspolne';
 import { BladUslugi, bledneDane, czasIso, konto, tekst } from './wspolne';
+import { minutyBlokady } from '../../rdzen/wspolne/proby-logowania';
 
 const LOGIN = /^[A-Za-z0-9._@+-]{3,60}$/;
 export const MIN_HASLA = 12;
@@ -80,15 +81,25 @@ async function paruj(k: Kontekst) {
   const h = typeof k.body.haslo === 'string' ? k.body.haslo : '';
   const nazwa = tekst(k.body.nazwa, 120) || 'Urządzenie';
   const platforma = tekst(k.body.platforma, 20) || 'inna';
+  // Guesses are limited per login and per address, by the web app's login rule.
+  const klucze = [`login:${login.toLowerCase()}`, `adres:${k.adres}`];
+  const teraz = k.teraz();
+  const proba = k.magazyn.policzProby(klucze, teraz);
+  if (!proba.wpuszczona) {
+    throw new BladUslugi(429, `Zbyt wiele nieudanych prób logowania. Spróbuj ponownie za ${minutyBlokady(proba.do, teraz)} min.`, 'blokada');
+  }
   const konto = login ? k.magazyn.kontoLoginu(login) : undefined;
   // A missing account costs the same hash as a wrong password, so the answer time
   // does not tell which logins exist.
   const ok = await sprawdzHaslo(h.slice(0, MAKS_HASLA), konto?.haslo ?? ZASLEPKA);
-  if (!konto || !ok) throw nieprawidloweLogowanie();
+  if (!konto || !ok) {
+    if (proba.ostatnia) throw new BladUslugi(429, 'Zbyt wiele nieudanych prób logowania. Logowanie zablokowane na 15 minut.', 'blokada');
+    throw nieprawidloweLogowanie();
+  }
+  k.magazyn.wyczyscProby(klucze);
   if (konto.zablokowano !== null) throw zablokowane();
   const urzadzenie = 'u' + randomBytes(8).toString('hex');
   const token = randomBytes(32).toString('base64url');
-  const teraz = k.teraz();
   const wygasa = Math.floor(teraz / 1000) + WAZNOSC_TOKENU_S;
   k.magazyn.dodajUrzadzenie({ id: urzadzenie, konto: konto.id, nazwa, platforma, utworzono: teraz, wygasa }, skrotTokenu(token));
   return { urzadzenie, token, konto: konto.id, login: konto.login, rola: konto.rola, wygasa };
@@ -103,15 +114,21 @@ async function rejestruj(k: Kontekst) {
   const h = haslo(k.body.haslo);
   const nazwa = tekst(k.body.nazwa, 200);
   const kod = tekst(k.body.kod, 200);
-  const wazny = kodRejestracji(k);
-  if (!wazny) throw new BladUslugi(403, 'Rejestracja nowych kont jest wyłączona.', 'rejestracja');
-  if (!kod || !rowneTeksty(kod, wazny)) throw new BladUslugi(403, 'Nieprawidłowy kod rejestracji.', 'kod');
+  const sprawdzKod = () => {
+    const wazny = kodRejestracji(k);
+    if (!wazny) throw new BladUslugi(403, 'Rejestracja nowych kont jest wyłączona.', 'rejestracja');
+    if (!kod || !rowneTeksty(kod, wazny)) throw new BladUslugi(403, 'Nieprawidłowy kod rejestracji.', 'kod');
+  };
+  // Checked before the costly hash, and again where it is spent.
+  sprawdzKod();
   const skrot = await haszujHaslo(h);
   return k.magazyn.transakcja(() => {
-    // Checked again inside the transaction: two registrations may race for the owner's place.
+    // Registrations sent at once all passed the check above while their hashes were made:
+    // the code is checked and spent in this one transaction, so the owner's code makes one
+    // account however many carry it.
+    sprawdzKod();
     if (k.magazyn.kontoLoginu(login)) throw new BladUslugi(409, 'Ten login jest już zajęty.', 'login');
     const pierwsze = k.magazyn.liczbaKont() === 0;
-    if (pierwsze && kodRejestracji(k) !== wazny) throw new BladUslugi(403, 'Nieprawidłowy kod rejestracji.', 'kod');
     const id = k.magazyn.dodajKonto({ login, nazwa, haslo: skrot, rola: pierwsze ? 'wlasciciel' : 'uzytkownik', utworzono: k.teraz() });
     // The code made for the owner's own account is used up by it; the owner makes the next.
     if (pierwsze) k.magazyn.ustaw(KLUCZ_KODU, null);

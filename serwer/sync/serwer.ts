@@ -8,6 +8,8 @@ import { pipeline } from 'node:stream/promises';
 import { createServer as createHttp, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttps } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { naPetliZwrotnej } from '../petla-zwrotna';
+import { GLEBOKOSC_JSON, zbytGleboki } from '../../rdzen/wspolne/zagniezdzenie';
 import { MagazynSerwera } from './baza';
 import { AKCJE_DANYCH } from './dane';
 import { AKCJE_KONT, kodPierwszegoKonta, skrotTokenu } from './konta';
@@ -47,15 +49,14 @@ export interface SerwerSync {
   zamknij(): Promise<void>;
 }
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
-
 export async function uruchomSerwerSync(o: OpcjeSerwera): Promise<SerwerSync> {
   const host = o.host ?? '127.0.0.1';
   if (!o.tls) {
     if (!o.bezTls) throw new Error('Usługa synchronizacji wymaga certyfikatu i klucza (HTTPS); zwykłe HTTP tylko z KOV_SYNC_DEV lub za proxy.');
-    if (!LOOPBACK.has(host)) throw new Error('Bez HTTPS usługa słucha tylko na adresie lokalnym (127.0.0.1).');
+    if (!naPetliZwrotnej(host)) throw new Error('Bez HTTPS usługa słucha tylko na adresie lokalnym (127.0.0.1).');
   }
   const magazyn = new MagazynSerwera(o.katalog);
+  magazyn.usunWysylki();
   const teraz = o.teraz ?? (() => Date.now());
   const log = o.log ?? (() => undefined);
   const obsluga = (req: IncomingMessage, res: ServerResponse) => {
@@ -102,7 +103,7 @@ async function obsluz(req: IncomingMessage, res: ServerResponse, magazyn: Magazy
   if (req.method !== akcja.metoda) return wyslijJson(res, 405, { blad: 'Niedozwolona metoda żądania.', kod: 'metoda' });
 
   try {
-    const k: Kontekst = { magazyn, zapytanie: url.searchParams, body: {}, teraz };
+    const k: Kontekst = { magazyn, zapytanie: url.searchParams, body: {}, teraz, adres: adresKlienta(req) };
     if (!akcja.bezTokenu) bramka(req, k);
     if (akcja.metoda === 'POST') k.body = await czytajBody(req, akcja.limitBody ?? LIMIT_BODY);
     const odp: Odpowiedz = await akcja.obsluz(k);
@@ -115,6 +116,17 @@ async function obsluz(req: IncomingMessage, res: ServerResponse, magazyn: Magazy
     }
     throw e;
   }
+}
+
+/**
+ * The address a request came from. A reverse proxy ending TLS on this machine connects from
+ * the loopback address and names the client last in X-Forwarded-For; a client connecting
+ * directly from elsewhere cannot pass itself off as another by that header.
+ */
+function adresKlienta(req: IncomingMessage): string {
+  const gniazdo = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+  const przekazany = String(req.headers['x-forwarded-for'] ?? '').split(',').map((a) => a.trim()).filter(Boolean).pop();
+  return naPetliZwrotnej(gniazdo) && przekazany ? przekazany.slice(0, 100) : gniazdo;
 }
 
 /** The device and account of the token; refuses at once a revoked device or a blocked account. */
@@ -155,6 +167,7 @@ async function czytajBody(req: IncomingMessage, limit: number): Promise<Record<s
     throw new BladUslugi(400, 'Treść żądania nie jest poprawnym JSON.', 'dane');
   }
   if (!v || typeof v !== 'object' || Array.isArray(v)) throw new BladUslugi(400, 'Treść żądania musi być rekordem JSON.', 'dane');
+  if (zbytGleboki(v)) throw new BladUslugi(400, `Dane są zagnieżdżone zbyt głęboko (ponad ${GLEBOKOSC_JSON} poziomów) – nie zapisano ich.`, 'dane');
   return v as Record<string, unknown>;
 }
 

@@ -14,6 +14,8 @@ export interface Kontekst {
   zapytanie: URLSearchParams;
   /** The parsed JSON body (an empty record for GET). */
   body: Record<string, unknown>;
+  /** The caller's network address (see adresKlienta). */
+  adres: string;
   /** The calling device and its account; absent only for the actions sent without a token. */
   urzadzenie?: Urzadzenie;
   konto?: Konto;

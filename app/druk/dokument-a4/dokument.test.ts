@@ -35,7 +35,6 @@ afterAll(async () => { await s?.zamknij(); });
 /** Runs a function of the kit in the page; the function's source is sent, not a closure. */
 async function wStronie<T>(kod: string, arg?: unknown): Promise<T> {
   return s.strona.evaluate(({ kod, arg }) => {
-    // eslint-disable-next-line no-new-func
     return new Function('K', 'arg', kod)((window as unknown as { KIT: unknown }).KIT, arg);
   }, { kod, arg }) as Promise<T>;
 }
@@ -46,7 +45,7 @@ describe.skipIf(!sciezkaPrzegladarki)('document kit', () => {
       .toEqual([['Protokół z badań'], null, '']);
   });
 
-  it('el: attributes by their rules, children opened one level, no script from an "on" text', async () => {
+  it('el: attributes by their rules, lists opened at any depth, no script from an "on" text', async () => {
     const wynik = await wStronie<string[]>(`
       let klik = 0;
       const a = K.el('div', { class: 'x y', brak: null, nie: false, tak: true, liczba: 3, onclick: () => klik++, onmouseover: 'alert(1)' });
@@ -56,7 +55,7 @@ describe.skipIf(!sciezkaPrzegladarki)('document kit', () => {
     `);
     expect(wynik).toEqual([
       '<div class="x y" tak="" liczba="3"></div>', '1',
-      '<p><i></i><b></b><u></u>0[object HTMLElement]</p>', '6',
+      '<p><i></i><b></b><u></u>0<s></s></p>', '6',
     ]);
   });
 

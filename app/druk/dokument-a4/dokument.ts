@@ -5,45 +5,11 @@
 // Every text that reaches a block comes from a project, a databases record or
 // the sync service, so blocks only ever create text nodes and attributes:
 // nothing here parses markup.
-import { tekstPola as tekst } from '../../../rdzen/wspolne/liczby';
+import { tekstPola as tekst } from '../../../rdzen/wspolne/odczyt';
+import { el, type Dziecko } from '../el';
 
-/** Children a block may take: elements, texts, lists of them (opened one level), and skipped nulls. */
-export type Dziecko = Node | string | number | boolean | null | undefined | readonly unknown[] | Record<string, unknown>;
-
-export type Atrybuty = Record<string, unknown>;
-
-/** The kit's element builder. */
-export function el(tag: string, atrybuty: Atrybuty = {}, ...dzieci: unknown[]): HTMLElement {
-  const e = document.createElement(tag);
-  for (const [k, v] of Object.entries(atrybuty ?? {})) {
-    if (k === 'class') {
-      if (v !== undefined && v !== null && v !== false) e.className = String(v);
-    } else if (k.startsWith('on')) {
-      // Only a function becomes a listener. A text under an "on…" key would be an
-      // inline script once set as an attribute, so it is dropped.
-      if (typeof v === 'function') e.addEventListener(k.slice(2), v as EventListener);
-    } else if (v === undefined || v === null || v === false) {
-      continue;
-    } else {
-      e.setAttribute(k, v === true ? '' : String(v));
-    }
-  }
-  dolacz(e, dzieci);
-  return e;
-}
-
-function dolacz(rodzic: Node, dzieci: readonly unknown[]): void {
-  for (const d of dzieci) {
-    if (Array.isArray(d)) for (const x of d) dolaczJedno(rodzic, x);
-    else dolaczJedno(rodzic, d);
-  }
-}
-
-function dolaczJedno(rodzic: Node, d: unknown): void {
-  if (d === undefined || d === null || d === false) return;
-  if (d instanceof Node) rodzic.appendChild(d);
-  else rodzic.appendChild(document.createTextNode(String(d)));
-}
+export { el };
+export type { Atrybuty } from '../el';
 
 // ---------------------------------------------------------------------------
 // Themes
@@ -210,7 +176,7 @@ export function rozdzialy(): Rozdzialy {
     sekcja(tytul, tresc, opcje = {}) {
       tytuly.push(String(tytul));
       const klasa = ['dok-sekcja', opcje.nowaStrona ? 'nowa-strona' : '', opcje.klasa ?? ''].filter(Boolean).join(' ');
-      return el('section', { class: klasa }, el('h2', {}, `${tytuly.length}. ${tytul}`), tresc);
+      return el('section', { class: klasa }, el('h2', {}, `${tytuly.length}. ${tytul}`), tresc as Dziecko);
     },
     spis(osobno = []) {
       const dokumenty = (osobno ?? []).map(tekst).filter(Boolean);
@@ -240,7 +206,7 @@ export function kv(wiersze: readonly WierszDanych[]): HTMLElement {
 export function tab(naglowki: readonly string[], wiersze: readonly unknown[], klasa = ''): HTMLElement {
   return el('table', { class: klasa ? `tab ${klasa}` : 'tab' },
     el('thead', {}, el('tr', {}, naglowki.map((n) => el('th', {}, n)))),
-    el('tbody', {}, wiersze),
+    el('tbody', {}, wiersze as readonly Dziecko[]),
   );
 }
 
@@ -321,4 +287,4 @@ export function miniaturaOkladki(motyw: string): HTMLElement {
 
 // ---------------------------------------------------------------------------
 
-export { tekstPola as tekst } from '../../../rdzen/wspolne/liczby';
+export { tekstPola as tekst } from '../../../rdzen/wspolne/odczyt';

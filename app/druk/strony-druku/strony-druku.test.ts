@@ -35,7 +35,7 @@ afterAll(async () => { await s?.zamknij(); });
 
 async function podziel(kod: string, numer = 'PP/1'): Promise<string[]> {
   return s.strona.evaluate(({ kod, numer }) => {
-    const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const w = window as unknown as Record<string, any>;
     const K = w.KIT;
     K.stopkaWydruku({ numer, data: '2026-03-05', miejsce: 'Dom', wk: {} });
     const art = K.el('article', { class: 'dokument protokol-a4' }, new Function('K', 'P', 'TAB', `return ${kod}`)(K, w.P, w.TAB));
@@ -90,7 +90,7 @@ describe.skipIf(!sciezkaPrzegladarki)('own pagination', () => {
 
   it('page frames: the header record on every framed page, the copy mark in the footer, the watermark on every page', async () => {
     const w = await s.strona.evaluate(() => {
-      const x = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const x = window as unknown as Record<string, any>;
       const K = x.KIT;
       K.stopkaWydruku({ numer: 'PP/2', data: '2026-03-05', miejsce: 'Dom', wk: { firma: 'F', wykonal: 'Jan' }, klient: 'Klient' });
       K.zastosujOpcje({ egzemplarz: 'KOPIA', gestosc: 'normalna', kontrast: false, plik: 'nazwisko' });
@@ -134,7 +134,7 @@ describe.skipIf(!sciezkaPrzegladarki)('print options', () => {
 
   it('applying options sets the root classes, the mark boxes on covers and the mark property', async () => {
     const w = await s.strona.evaluate(() => {
-      const K = (window as unknown as Record<string, any>).KIT; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const K = (window as unknown as Record<string, any>).KIT;
       const art = K.dokument({ numer: '1' });
       art.appendChild(K.okladka({ wk: {}, dane: [] }));
       document.body.appendChild(art);
@@ -162,7 +162,7 @@ describe.skipIf(!sciezkaPrzegladarki)('print options', () => {
     ['', 'Jan Kowalski', 'nazwisko', ''],
   ])('file name of %s for %j in mode %s', async (numer, klient, tryb, nazwa) => {
     expect(await s.strona.evaluate(([numer, klient, tryb]) => {
-      const K = (window as unknown as Record<string, any>).KIT; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const K = (window as unknown as Record<string, any>).KIT;
       K.stopkaWydruku({ numer, wk: {}, klient });
       return K.nazwaPliku(tryb);
     }, [numer, klient, tryb])).toBe(nazwa);
@@ -170,7 +170,7 @@ describe.skipIf(!sciezkaPrzegladarki)('print options', () => {
 
   it('with own pagination switched off no page set is made and an earlier one is removed', async () => {
     const w = await s.strona.evaluate(() => {
-      const K = (window as unknown as Record<string, any>).KIT; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const K = (window as unknown as Record<string, any>).KIT;
       localStorage.removeItem('drukStrony');
       const pojemnik = K.el('main', {}, K.dokument({ numer: '1' }));
       pojemnik.firstChild.appendChild(K.el('p', {}, 'treść'));
@@ -189,7 +189,7 @@ describe.skipIf(!sciezkaPrzegladarki)('print options', () => {
 
   it('a structure-sheet print leaves the protocol alone: no options, no title, no page set', async () => {
     const w = await s.strona.evaluate(async () => {
-      const K = (window as unknown as Record<string, any>).KIT; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const K = (window as unknown as Record<string, any>).KIT;
       localStorage.setItem('drukOpcje', '{"kontrast":true,"plik":"numer"}');
       K.stopkaWydruku({ numer: 'PP/2026/0007', wk: {}, klient: 'Jan Kowalski' });
       const pojemnik = K.el('main', {}, K.dokument({ numer: 'PP/2026/0007' }));
@@ -223,7 +223,7 @@ describe.skipIf(!sciezkaPrzegladarki)('print options', () => {
   it('the dialog shows its groups with the file names, stores nothing when cancelled and stores the choice when printing', async () => {
     const strona = s.strona;
     await strona.evaluate(() => {
-      const K = (window as unknown as Record<string, any>).KIT; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const K = (window as unknown as Record<string, any>).KIT;
       localStorage.removeItem('drukOpcje');
       K.stopkaWydruku({ numer: 'PP/2026/0009', wk: {}, klient: 'Jan Kowalski' });
       (window as unknown as Record<string, unknown>).wynikOkna = K.okno();
@@ -239,7 +239,7 @@ describe.skipIf(!sciezkaPrzegladarki)('print options', () => {
       localStorage.getItem('drukOpcje'), document.querySelectorAll('dialog').length])).toEqual([null, null, 0]);
 
     await strona.evaluate(() => {
-      (window as unknown as Record<string, unknown>).wynikOkna = (window as unknown as Record<string, any>).KIT.okno(); // eslint-disable-line @typescript-eslint/no-explicit-any
+      (window as unknown as Record<string, unknown>).wynikOkna = (window as unknown as Record<string, any>).KIT.okno();
     });
     await strona.getByLabel('KOPIA').check();
     await strona.getByLabel('przestronny – większa czcionka i odstępy').check();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Api, OpcjeApi, Wywolanie } from '../ramka/api';
 import type { PlikNaSerwerze, Swiadectwo } from './dokumenty';
+import { PRZY_POLNOCY } from '../../../test/strefa';
 
 const maskowanie = vi.hoisted(() => ({ wynik: vi.fn() }));
 vi.mock('./zaslanianie', () => ({
@@ -240,6 +241,18 @@ describe('validity warnings of the person picker', () => {
   ])('valid until %s, protocol of %s', (wazneDo, data, tekst, blad) => {
     process.env.TZ = 'Europe/Warsaw';
     expect(m.ostrzezenieWaznosci({ id: 'x', wazneDo }, data)).toEqual({ tekst, blad });
+  });
+
+  // A panel without a test date counts from today: the day of this device's calendar.
+  it.each(PRZY_POLNOCY)('without a protocol date at %s, a certificate valid to %s expires today', (chwila, dzien) => {
+    process.env.TZ = 'Europe/Warsaw';
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(chwila));
+      expect(m.ostrzezenieWaznosci({ id: 'x', wazneDo: dzien }, '')).toEqual({ tekst: 'Świadectwo traci ważność za 0 dni – zaplanuj egzamin.', blad: false });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('says nothing without a certificate or an expiry date', () => {

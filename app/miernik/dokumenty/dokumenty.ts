@@ -10,6 +10,8 @@ import type { Swiadectwo as SwiadectwoKonta } from '../konto/swiadectwa';
 import { doDataUrl } from './ocr';
 import { autoKopiaSwiadectwa, stronyPlikuSerwera } from './zaslanianie';
 import { obrazPliku } from './zalaczniki';
+import { tekst as jakoTekst } from '../../../rdzen/wspolne/odczyt';
+import { dzisiaj } from '../../../rdzen/silnik/ocena';
 
 /** A certificate record as the server holds it (kept by the account view); older records may lack fields. */
 export type Swiadectwo = Pick<SwiadectwoKonta, 'id'> & Partial<SwiadectwoKonta>;
@@ -72,7 +74,7 @@ let podpisy: Promise<PlikNaSerwerze[]> | null = null;
  */
 const bezPeselu = new Set<number>();
 
-const tekst = (v: unknown) => (v == null ? '' : String(v).trim());
+const tekst = (v: unknown) => jakoTekst(v).trim();
 /** Equal after trimming and without letter case; a blank value of the certificate never matches. */
 const rowne = (zSwiadectwa: unknown, szukane: unknown) => {
   const a = tekst(zSwiadectwa).toLowerCase();
@@ -282,7 +284,7 @@ export function dniDoKonca(dataBadania: string, wazneDo: string): number {
 /** The warning under a person's select: expired on the day of the test, or expiring within 60 days. */
 export function ostrzezenieWaznosci(sw: Swiadectwo | undefined, dataBadania: string): { tekst: string; blad: boolean } {
   if (!sw || !tekst(sw.wazneDo)) return { tekst: '', blad: false };
-  const dni = dniDoKonca(dataBadania || new Date().toISOString().slice(0, 10), tekst(sw.wazneDo));
+  const dni = dniDoKonca(dataBadania || dzisiaj(), tekst(sw.wazneDo));
   if (dni < 0) return { tekst: `Świadectwo nieważne w dniu badania (wygasło ${dataPolska(tekst(sw.wazneDo))}) – bez ważnych uprawnień nie wolno wykonywać pomiarów.`, blad: true };
   if (dni <= 60) return { tekst: `Świadectwo traci ważność za ${dni} dni – zaplanuj egzamin.`, blad: false };
   return { tekst: '', blad: false };

@@ -5,8 +5,9 @@
 import type { Api } from '../ramka/api';
 import type { Rozdzialy } from '../../druk/dokument-a4/index';
 import { doBase64, doDataUrl, otworzPdf, renderujStrone } from './ocr';
+import type { el as Budowniczy } from '../../druk/el';
 
-type El = (tag: string, atrybuty?: Record<string, unknown>, ...dzieci: unknown[]) => HTMLElement;
+type El = typeof Budowniczy;
 
 export interface ZalacznikOpisu { tytul: string; nazwa: string; strony: number[] }
 export interface ZalacznikTresci { tytul: string; nazwa: string; strony: string[] }

@@ -3,8 +3,11 @@
 // server — every edit is kept on the device at once and sent after a short pause, one request
 // at a time, retried while changes are pending. A change made while a request is in flight stays
 // pending: the answer is compared with the text that was sent, never taken as confirming the tree
-// as it is now.
+// as it is now. Each save names the revision of the tree it was based on: when someone else saved
+// the tree in between, the server refuses it, the tree is read again, and the user's version is
+// kept aside to be brought back and saved on top.
 import type { Api } from '../ramka/api';
+import { ZDARZENIE_ZAPISU_Z_KOLEJKI } from '../ramka/offline';
 import { pusty, pustyAdres, type Drzewo, type Zabezpieczenie } from '../../../rdzen/drzewo/drzewo-rekord';
 
 export * from '../../../rdzen/drzewo/drzewo-rekord';
@@ -13,7 +16,14 @@ export const KLUCZ_DRZEWA = 'drzewoProjektu';
 export const PAUZA_ZAPISU = 1200;
 export const CO_ILE_PONOWIC = 5000;
 
-export interface KopiaRobocza { id: number | null; d: Drzewo; doWyslania: boolean }
+/**
+ * `rev`: the server revision the tree was read or last saved at (absent for a new tree, or a
+ * copy kept before saves carried revisions); `odrzucona`: the user's version the server refused.
+ */
+export interface KopiaRobocza { id: number | null; d: Drzewo; doWyslania: boolean; rev?: number; odrzucona?: Drzewo }
+
+export const TEKST_KONFLIKTU = 'Ktoś inny zapisał w międzyczasie to drzewo – Twoja zmiana nie została zapisana. '
+  + 'Wczytano wersję z bazy; Twoją możesz przywrócić i zapisać ponownie.';
 
 export interface KontekstDrzewa {
   api?: Api;
@@ -21,6 +31,8 @@ export interface KontekstDrzewa {
   odswiezListe?: () => void | Promise<void>;
   /** Draws the status line and the title under the editor's heading. */
   pokazStan?: (stan: string, tytul: string) => void;
+  /** Draws the editor again after the working tree was replaced by the server's. */
+  poWczytaniu?: () => void;
 }
 
 /** Brings a stored or server tree to the current shape, in place. */
@@ -62,7 +74,11 @@ export function wczytajLokalnie(): KopiaRobocza {
   if (!zapisane || typeof zapisane !== 'object') return { id: null, d: pusty(), doWyslania: false };
   const r = zapisane as Partial<KopiaRobocza> & Record<string, unknown>;
   if (Object.hasOwn(r, 'd') && r.d && typeof r.d === 'object') {
-    return { id: typeof r.id === 'number' ? r.id : null, d: migruj(r.d), doWyslania: r.doWyslania === true };
+    return {
+      id: typeof r.id === 'number' ? r.id : null, d: migruj(r.d), doWyslania: r.doWyslania === true,
+      ...(Number.isSafeInteger(r.rev) ? { rev: r.rev } : {}),
+      ...(r.odrzucona && typeof r.odrzucona === 'object' ? { odrzucona: migruj(r.odrzucona) } : {}),
+    };
   }
   // An older copy is the bare tree: it goes to the server as a new one.
   return { id: null, d: migruj(r as unknown as Drzewo), doWyslania: true };
@@ -70,7 +86,9 @@ export function wczytajLokalnie(): KopiaRobocza {
 
 export function zapiszLokalnie(): void {
   try {
-    globalThis.localStorage?.setItem(KLUCZ_DRZEWA, JSON.stringify({ id: stan.id, d: stan.d, doWyslania: stan.doWyslania }));
+    globalThis.localStorage?.setItem(KLUCZ_DRZEWA, JSON.stringify({
+      id: stan.id, d: stan.d, doWyslania: stan.doWyslania, rev: stan.rev, odrzucona: stan.odrzucona ?? undefined,
+    }));
   } catch { /* full or forbidden: the server save goes on */ }
 }
 
@@ -80,6 +98,8 @@ const stan = {
   id: null as number | null,
   d: pusty(),
   doWyslania: false,
+  rev: undefined as number | undefined,
+  odrzucona: null as Drzewo | null,
   tekstStanu: '',
   zegar: undefined as ReturnType<typeof setTimeout> | undefined,
   ponawianie: undefined as ReturnType<typeof setInterval> | undefined,
@@ -92,13 +112,25 @@ export const drzewo = () => stan.d;
 export const idDrzewa = () => stan.id;
 export const czekaNaZapis = () => stan.doWyslania;
 export const tekstStanu = () => stan.tekstStanu;
+/** The user's version the server refused, while it has not been brought back or dropped. */
+export const odrzuconaWersja = () => stan.odrzucona;
 
 /** Makes another tree the working tree (opened, copied or new), written to the device at once. */
-export function ustawDrzewo(d: Drzewo, id: number | null, doWyslania: boolean): void {
+export function ustawDrzewo(d: Drzewo, id: number | null, doWyslania: boolean, rev?: number): void {
   stan.d = migruj(d);
   stan.id = id;
   stan.doWyslania = doWyslania;
+  stan.rev = rev;
+  stan.odrzucona = null;
   zapiszLokalnie();
+}
+
+/** Brings the refused version back as the working tree, to be saved on the revision now read. */
+export function przywrocOdrzucona(): void {
+  if (!stan.odrzucona) return;
+  stan.d = stan.odrzucona;
+  stan.odrzucona = null;
+  zapisz();
 }
 
 export function ustawStan(tekst: string): void {
@@ -142,10 +174,12 @@ async function zapiszTeraz(api: Api): Promise<void> {
   const wyslane = JSON.stringify(stan.d);
   const drzewoWyslane = stan.d;
   try {
-    const odp = await api('tree-save', { body: { id: stan.id, data: JSON.parse(wyslane) } });
+    const body = { id: stan.id, data: JSON.parse(wyslane), ...(stan.id !== null && stan.rev !== undefined ? { rev: stan.rev } : {}) };
+    const odp = await api('tree-save', { body });
     // Another tree may have been opened meanwhile; its state is not this answer's.
     if (stan.d !== drzewoWyslane) return;
     if (typeof odp?.id === 'number') stan.id = odp.id;
+    if (!odp.offline && typeof odp.rev === 'number') stan.rev = odp.rev;
     stan.doWyslania = JSON.stringify(stan.d) !== wyslane;
     zapiszLokalnie();
     if (odp?.offline) {
@@ -158,7 +192,9 @@ async function zapiszTeraz(api: Api): Promise<void> {
   } catch (e) {
     if (stan.d !== drzewoWyslane) return;
     const blad = e as Error & { status?: number };
-    if (blad.status === 404) {
+    if (blad.status === 409 && stan.id !== null) {
+      await wczytajNowsza(api, stan.id, drzewoWyslane);
+    } else if (blad.status === 404) {
       stan.id = null;
       zapiszLokalnie();
       ustawStan('Drzewo usunięto z bazy – zapiszę je jako nowe przy następnej zmianie.');
@@ -170,6 +206,29 @@ async function zapiszTeraz(api: Api): Promise<void> {
   }
 }
 
+/**
+ * After a save refused for an older revision: the server's tree becomes the working tree and
+ * the user's version (with whatever was typed since the save left) is kept aside. When the
+ * server cannot be read now, the changes stay pending and the next try meets the same refusal.
+ */
+async function wczytajNowsza(api: Api, id: number, drzewoWyslane: Drzewo): Promise<void> {
+  let t: { data: unknown; rev: number };
+  try {
+    t = (await api('tree', { params: { id } })).tree;
+  } catch {
+    ustawStan('Nie zapisano w bazie: ktoś inny zapisał w międzyczasie to drzewo, a jego wersji nie udało się teraz wczytać.');
+    return;
+  }
+  if (stan.d !== drzewoWyslane || !t?.data || typeof t.data !== 'object') return;
+  stan.odrzucona = stan.d;
+  stan.d = migruj(t.data as Drzewo);
+  stan.rev = t.rev;
+  stan.doWyslania = false;
+  zapiszLokalnie();
+  stan.k.poWczytaniu?.();
+  ustawStan(TEKST_KONFLIKTU);
+}
+
 // --- start-up ------------------------------------------------------------------------------------
 
 /** Loads the working copy and starts the save triggers; once per page. */
@@ -179,9 +238,18 @@ export function initDrzewo(k: KontekstDrzewa): void {
   stan.id = kopia.id;
   stan.d = kopia.d;
   stan.doWyslania = kopia.doWyslania;
+  stan.rev = kopia.rev;
+  stan.odrzucona = kopia.odrzucona ?? null;
   ustawStan(stan.doWyslania ? 'Są zmiany z tego urządzenia – zapiszą się w bazie.' : '');
   const cel = globalThis as unknown as EventTarget & { navigator?: { onLine?: boolean } };
   cel.addEventListener?.('online', () => { if (stan.doWyslania) void zapiszWBazie(); });
+  cel.addEventListener?.(ZDARZENIE_ZAPISU_Z_KOLEJKI, (e) => {
+    const { akcja, body, odp } = ((e as CustomEvent).detail ?? {}) as { akcja?: string; body?: { id?: unknown }; odp?: { id?: unknown; rev?: unknown } };
+    if (akcja !== 'tree-save' || typeof odp?.rev !== 'number') return;
+    if (stan.id === null || (stan.id !== odp.id && stan.id !== body?.id)) return;
+    stan.rev = odp.rev;
+    zapiszLokalnie();
+  });
   cel.addEventListener?.('drzewo-id', (e) => {
     const { stare, nowe } = ((e as CustomEvent).detail ?? {}) as { stare?: number; nowe?: number };
     if (stare === undefined || stare !== stan.id || typeof nowe !== 'number') return;

@@ -4,7 +4,9 @@
 // the tree and calls the edit hook. Typing never redraws the whole tab (the cursor would jump):
 // only the schematic and the validation follow each keystroke; structural changes redraw all.
 import { DOMOWE, TYPY_RCD, UKLADY, zbudujProjekt } from '../../../rdzen/mierniki/buduj-projekt';
-import { drzewo, initDrzewo, pokazDrzewa, tekstStanu, ustawStan, zapisz, type Drzewo, type Obwod, type Rozdzielnica } from './drzewo';
+import {
+  drzewo, initDrzewo, odrzuconaWersja, pokazDrzewa, przywrocOdrzucona, tekstStanu, ustawStan, zapisz, type Drzewo, type Obwod, type Rozdzielnica,
+} from './drzewo';
 import { rejestrujEkran } from '../ramka/ekrany';
 import { dodajObwod, dodajRozdzielnice, kopiujObwod, kopiujRozdzielnice, nastepnePietro, usunPietro, wejscieProjektu, zmienNazwePietra } from './operacje';
 import { kartaListy, odswiezListe, rysujListe, trwaWysylanie, wyslij } from './lista';
@@ -102,7 +104,12 @@ function kartaProjektu(d: Drzewo): HTMLElement {
   return el('div', { class: 'karta', id: idKartyProjektu, 'data-karta': 'projekt' },
     el('div', { class: 'tytul-drzewa' },
       el('h2', { id: 'drzewo-tytul' }),
-      el('span', { id: 'drzewo-stan', class: 'slaby', role: 'status' })),
+      el('span', { id: 'drzewo-stan', class: 'slaby', role: 'status' }),
+      odrzuconaWersja() ? el('button', {
+        type: 'button', id: 'b-przywroc-wersje', 'data-zapis': true,
+        title: 'Twoja wersja, której serwer nie przyjął: wraca do edytora i zapisuje się na wersji z bazy',
+        onclick: () => { przywrocOdrzucona(); rysuj(); },
+      }, 'Przywróć moją wersję') : null),
     el('p', {}, el('span', { class: 'badge b-warn' }, 'Nowa funkcja – pierwszy zapis zrób na projekcie testowym i sprawdź go na ekranie miernika.')),
     el('p', { class: 'uwaga' }, 'Przygotuj strukturę obiektu, połącz miernik kablem USB-C i wyślij. Zorezir dostanie projekt z rozdzielnicami i obwodami (zabezpieczenie, RCD, przewód – z nich liczy limity). Istniejących projektów nic nie nadpisze.'),
     el('div', { class: 'siatka-pol' },
@@ -332,6 +339,7 @@ export function initEdytoraDrzew(kontekst: KontekstEdytora): void {
   initDrzewo({
     api: kontekst.api,
     odswiezListe,
+    poWczytaniu: () => rysuj(),
     pokazStan: (tekst, tytul) => {
       const t = document.getElementById('drzewo-tytul');
       if (t) t.textContent = tytul;

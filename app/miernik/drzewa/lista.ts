@@ -182,7 +182,7 @@ export async function otworz(id: number): Promise<void> {
   const moj = ++wybor;
   const zastane = await przedWyborem();
   if (zastane === null) return;
-  let t: { id: number; data: Drzewo; powiazany?: unknown };
+  let t: { id: number; data: Drzewo; rev: number; powiazany?: unknown };
   try {
     t = (await k().api('tree', { params: { id } })).tree as typeof t;
   } catch (e) {
@@ -190,7 +190,7 @@ export async function otworz(id: number): Promise<void> {
     return;
   }
   if (!(await wciazWybrane(moj, zastane))) return;
-  ustawDrzewo(t.data, t.id, false);
+  ustawDrzewo(t.data, t.id, false, t.rev);
   const d = drzewo();
   await dopnijWyniki(t.powiazany as never);
   if (drzewo() !== d) return;

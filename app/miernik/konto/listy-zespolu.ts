@@ -3,6 +3,7 @@
 // clients with their installation sites, from which protocol forms fill the client's data. The
 // desktop program's import reads the same client list, so the field names are shared with it.
 import type { Api } from '../ramka/api';
+import { ZDARZENIE_ZAPISU_Z_KOLEJKI } from '../ramka/offline';
 import { komunikat } from './sekcje';
 import type { el as El } from '../ramka/narzedzia';
 
@@ -15,7 +16,11 @@ export interface Zabezpieczenie {
 export interface Obiekt { id: string; nazwa: string; adres: string; gps: string; cykl: number }
 export interface Klient { id: string; nazwa: string; adres: string; nip: string; kontakt: string; instalacje?: Obiekt[] }
 
-export interface KontekstList { el: typeof El; api: Api; toast: (tekst: string) => void }
+/** `bezOdczytu`: draw the list as it is on the device, without reading it from the server first. */
+export interface KontekstList { el: typeof El; api: Api; toast: (tekst: string) => void; bezOdczytu?: boolean }
+
+export const TEKST_KONFLIKTU_LISTY = 'Ktoś inny zapisał w międzyczasie tę listę – Twoja zmiana nie została zapisana. '
+  + 'Pokazano wersję z serwera; Twoją możesz przywrócić i zapisać ponownie.';
 export interface WybranyKlient { zleceniodawca: string; adresZleceniodawcy: string; obiekt: string; adres: string; gps: string }
 
 const ZWLOKA_ZAPISU = 700;
@@ -34,6 +39,22 @@ const bledyWczytania = new Map<KluczListy, string>();
 const najnowszyOdczyt = new Map<KluczListy, number>();
 const odczyty = new Map<KluczListy, Promise<void>>();
 let licznikOdczytow = 0;
+/**
+ * The server revision each list was read or last saved at: every save names it, and a save
+ * based on an older one is refused (someone else saved in between). Unknown from a server that
+ * answers none: such saves go without one, as before.
+ */
+const rewizje = new Map<KluczListy, number>();
+/** The user's version of a list the server refused, until it is brought back. */
+const odrzucone = new Map<KluczListy, unknown[]>();
+/** The last save of each list: saves of one list go one after another, each on the revision the one before made. */
+const zapisy = new Map<KluczListy, Promise<void>>();
+
+// A save replayed from the offline queue made a new revision: the next save is based on it.
+globalThis.addEventListener?.(ZDARZENIE_ZAPISU_Z_KOLEJKI, (e) => {
+  const { akcja, body, odp } = ((e as CustomEvent).detail ?? {}) as { akcja?: string; body?: { k?: unknown }; odp?: { rev?: unknown } };
+  if (akcja === 'baza-save' && typeof odp?.rev === 'number' && (body?.k === 'zabezpieczenia' || body?.k === 'klienci')) rewizje.set(body.k, odp.rev);
+});
 
 /** Identifier made on the device: the prefix, the time in base 36 and three random base-36 digits. */
 export function noweId(prefiks: 'z' | 'k' | 'i'): string {
@@ -47,11 +68,13 @@ export async function wczytajBaze<T = unknown>(api: Api, k: KluczListy, odswiez 
     najnowszyOdczyt.set(k, nr);
     odczyty.set(k, (async () => {
       try {
-        const v = (await api('baza', { params: { k } })).lista;
+        const odp = await api('baza', { params: { k } });
+        const v = odp.lista;
         // Two drawings of the account view read at once, and the answers may come in either order:
         // an older answer set last would leave the shown editor changing an array no save sends.
         if (najnowszyOdczyt.get(k) !== nr) return;
         pamiec.set(k, Array.isArray(v) ? v : []);
+        if (typeof odp.rev === 'number') rewizje.set(k, odp.rev); else rewizje.delete(k);
         wczytane.add(k);
         bledyWczytania.delete(k);
       } catch (e) {
@@ -75,10 +98,51 @@ export function bazaZPamieci<T = unknown>(k: KluczListy): T[] {
   return (pamiec.get(k) ?? []) as T[];
 }
 
-/** Sends the whole cached list; refuses a list that was never read. */
-export async function zapiszBaze(api: Api, k: KluczListy): Promise<void> {
+/** The refusal of a save based on an older revision, after the server's list was read again. */
+export class KonfliktListy extends Error {
+  constructor() { super(TEKST_KONFLIKTU_LISTY); }
+}
+
+/**
+ * Sends the whole cached list, after any save of it still under way; refuses a list that was
+ * never read. When someone else saved the list in between, the server's list is read into the
+ * cache, the user's is kept (odrzuconaLista) and KonfliktListy is thrown.
+ */
+export function zapiszBaze(api: Api, k: KluczListy): Promise<void> {
+  const poprzedni = zapisy.get(k) ?? Promise.resolve();
+  const ten = poprzedni.then(() => zapiszTeraz(api, k));
+  zapisy.set(k, ten.catch(() => {}));
+  return ten;
+}
+
+async function zapiszTeraz(api: Api, k: KluczListy): Promise<void> {
   if (!wczytane.has(k)) throw new Error('Lista nie została wczytana z serwera – nic nie zapisano.');
-  await api('baza-save', { body: { k, lista: pamiec.get(k) ?? [] } });
+  const lista = pamiec.get(k) ?? [];
+  const rev = rewizje.get(k);
+  let odp;
+  try {
+    odp = await api('baza-save', { body: { k, lista, ...(rev !== undefined ? { rev } : {}) } });
+  } catch (e) {
+    if ((e as { status?: unknown }).status !== 409) throw e;
+    odrzucone.set(k, JSON.parse(JSON.stringify(lista)));
+    await wczytajBaze(api, k, true);
+    throw new KonfliktListy();
+  }
+  if (!odp.offline && typeof odp.rev === 'number') rewizje.set(k, odp.rev);
+}
+
+/** The user's version of the list that the server refused, if any. */
+export function odrzuconaLista<T = unknown>(k: KluczListy): T[] | undefined {
+  return odrzucone.get(k) as T[] | undefined;
+}
+
+/** Brings the refused version back into the cache and saves it on the revision read since. */
+export async function przywrocListe(api: Api, k: KluczListy): Promise<void> {
+  const wersja = odrzucone.get(k);
+  if (!wersja) return;
+  odrzucone.delete(k);
+  pamiec.set(k, wersja);
+  await zapiszBaze(api, k);
 }
 
 /** Short label of a device: its name, else maker and kind, else "zabezpieczenie"; then the rated current. */
@@ -142,14 +206,35 @@ export function opcjeKlientow(lista: readonly Klient[]): Array<[wartosc: string,
   return opcje;
 }
 
-/** A delayed save of one editor: every change restarts the timer; the timer outlives the view. */
-function opoznionyZapis(api: Api, k: KluczListy, toast: (t: string) => void): { teraz(): Promise<void>; pozniej(): void } {
+/**
+ * A delayed save of one editor: every change restarts the timer; the timer outlives the view.
+ * After a refusal for an older revision the editor is drawn again (`przerysuj`) on the server's list.
+ */
+function opoznionyZapis(api: Api, k: KluczListy, toast: (t: string) => void, przerysuj: () => void): { teraz(): Promise<void>; pozniej(): void } {
   let zegar: ReturnType<typeof setTimeout> | undefined;
   const teraz = async () => {
     clearTimeout(zegar);
-    try { await zapiszBaze(api, k); } catch (e) { toast(`Nie zapisano: ${komunikat(e)}`); }
+    try {
+      await zapiszBaze(api, k);
+    } catch (e) {
+      toast(e instanceof KonfliktListy ? e.message : `Nie zapisano: ${komunikat(e)}`);
+      if (e instanceof KonfliktListy) przerysuj();
+    }
   };
   return { teraz, pozniej: () => { clearTimeout(zegar); zegar = setTimeout(() => { void teraz(); }, ZWLOKA_ZAPISU); } };
+}
+
+/** The notice over an editor whose save was refused, with the way back to the user's version. */
+function ostrzezenieKonfliktu(el: typeof El, api: Api, k: KluczListy, toast: (t: string) => void, przerysuj: () => void): HTMLElement[] {
+  if (!odrzucone.has(k)) return [];
+  return [el('p', { class: 'blad', role: 'alert', 'data-konflikt': k }, TEKST_KONFLIKTU_LISTY, ' ',
+    el('button', {
+      type: 'button', 'data-zapis': true,
+      onclick: async () => {
+        try { await przywrocListe(api, k); } catch (e) { toast(e instanceof KonfliktListy ? e.message : `Nie zapisano: ${komunikat(e)}`); }
+        przerysuj();
+      },
+    }, 'Przywróć moją wersję'))];
 }
 
 /** The line an editor shows when its list never arrived: what it works on and that nothing is stored. */
@@ -161,9 +246,11 @@ function ostrzezenieWczytania(el: typeof El, k: KluczListy): HTMLElement[] {
 
 // --- protective devices -------------------------------------------------------------------------
 
-export async function sekcjaZabezpieczen(karta: HTMLElement, { el, api, toast }: KontekstList): Promise<void> {
-  const lista = await wczytajBaze<Zabezpieczenie>(api, 'zabezpieczenia', true);
-  const zapis = opoznionyZapis(api, 'zabezpieczenia', toast);
+export async function sekcjaZabezpieczen(karta: HTMLElement, kontekst: KontekstList): Promise<void> {
+  const { el, api, toast } = kontekst;
+  const lista = await wczytajBaze<Zabezpieczenie>(api, 'zabezpieczenia', !kontekst.bezOdczytu);
+  const przerysuj = () => void sekcjaZabezpieczen(karta, { ...kontekst, bezOdczytu: true });
+  const zapis = opoznionyZapis(api, 'zabezpieczenia', toast, przerysuj);
   const tabela = el('div', { class: 'lista-zabezpieczen' });
 
   const pole = (z: Zabezpieczenie, klucz: 'nazwa' | 'zrodlo' | 'In' | 'Ia04' | 'Ia5', etykieta: string, o: { placeholder?: string; max?: number } = {}) => {
@@ -207,6 +294,7 @@ export async function sekcjaZabezpieczen(karta: HTMLElement, { el, api, toast }:
     el('h2', {}, 'Zabezpieczenia (własna baza)'),
     el('p', { class: 'slaby' }, 'Wkładki i wyłączniki, których nie ma w tabelach aplikacji (B/C/D/K/Z i gG wg PN-EN 60269). Ia – prąd zapewniający zadziałanie w 0,4 s i 5 s, odczytany z charakterystyki t-I producenta. Wybierasz je przy pomiarze pętli zwarcia w Szybkim protokole.'),
     ...ostrzezenieWczytania(el, 'zabezpieczenia'),
+    ...ostrzezenieKonfliktu(el, api, 'zabezpieczenia', toast, przerysuj),
     tabela,
     el('div', { class: 'przyciski' }, el('button', {
       type: 'button', 'data-zapis': true,
@@ -219,9 +307,11 @@ export async function sekcjaZabezpieczen(karta: HTMLElement, { el, api, toast }:
 
 // --- clients and sites ----------------------------------------------------------------------------
 
-export async function sekcjaKlientow(karta: HTMLElement, { el, api, toast }: KontekstList): Promise<void> {
-  const lista = await wczytajBaze<Klient>(api, 'klienci', true);
-  const zapis = opoznionyZapis(api, 'klienci', toast);
+export async function sekcjaKlientow(karta: HTMLElement, kontekst: KontekstList): Promise<void> {
+  const { el, api, toast } = kontekst;
+  const lista = await wczytajBaze<Klient>(api, 'klienci', !kontekst.bezOdczytu);
+  const przerysuj = () => void sekcjaKlientow(karta, { ...kontekst, bezOdczytu: true });
+  const zapis = opoznionyZapis(api, 'klienci', toast, przerysuj);
   const otwarte = new Set<string>();
   const szukaj = el('input', { type: 'search', placeholder: 'szukaj klienta lub adresu…', 'aria-label': 'Szukaj klienta' }) as HTMLInputElement;
   const pojemnik = el('div', { class: 'lista-klientow' });
@@ -306,6 +396,7 @@ export async function sekcjaKlientow(karta: HTMLElement, { el, api, toast }: Kon
       toast(`Dodano ${nowi} klientów z wystawionych protokołów.`);
     } catch (e) {
       toast(komunikat(e));
+      if (e instanceof KonfliktListy) przerysuj();
     } finally {
       zProtokolow.disabled = false;
     }
@@ -315,6 +406,7 @@ export async function sekcjaKlientow(karta: HTMLElement, { el, api, toast }: Kon
     el('h2', {}, 'Klienci i obiekty'),
     el('p', { class: 'slaby' }, 'Zleceniodawcy z adresami instalacji – w protokole wybierasz ich z listy, dane wpisują się same.'),
     ...ostrzezenieWczytania(el, 'klienci'),
+    ...ostrzezenieKonfliktu(el, api, 'klienci', toast, przerysuj),
     el('div', { class: 'przyciski' }, szukaj,
       el('button', {
         type: 'button', 'data-zapis': true,

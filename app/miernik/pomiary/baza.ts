@@ -6,6 +6,7 @@ import type { Api } from '../ramka/api';
 import { znakOceny } from '../../druk/dokument-a4/index';
 import { badge, fmtDate, type el as El } from '../ramka/narzedzia';
 import { normalizujProjekt, type Wynik } from '../../../rdzen/mierniki/normalizuj';
+import { dzienLokalny } from '../../../rdzen/silnik/ocena';
 import { KLASA, indeksDrzewa, ocenProjekt, zaladujPakiet, type DrzewoObiektu, type OcenaProjektu, type WynikOceny } from '../protokol/ocena';
 import { porownaj, zmianaNiekorzystna } from '../protokol/protokol-instalacji';
 import { pokazInstalacjePv, rodzajPv } from '../pv/pv';
@@ -163,9 +164,9 @@ export function miejsceW(w: Pick<Wynik, 'sciezka'>): string {
   return czesci.length ? czesci.join(' › ') : 'Pomiary';
 }
 
-/** The test date: the UTC calendar date of the last measurement, as the protocol dates it. */
+/** The test date: the day of the last measurement on this device's calendar, as the protocol dates it. */
 export function dataBadania(ts: number | null | undefined): string | null {
-  return typeof ts === 'number' && Number.isFinite(ts) && ts > 0 ? new Date(ts).toISOString().slice(0, 10) : null;
+  return typeof ts === 'number' && Number.isFinite(ts) && ts > 0 ? dzienLokalny(ts) : null;
 }
 
 /** Items grouped by place key, groups in the order of their first item. */

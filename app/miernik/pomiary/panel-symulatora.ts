@@ -3,8 +3,9 @@
 // Built with the web app's element builder; it carries no maker's marks or styling.
 
 import { FUNKCJE, type WirtualnyMiernik } from '../../../rdzen/mierniki/symulator';
+import type { el } from '../../druk/el';
 
-type Budowniczy = (tag: string, atrybuty?: Record<string, unknown> | null, ...dzieci: unknown[]) => HTMLElement;
+type Budowniczy = typeof el;
 type Rek = Record<string, any>;
 
 export interface OpcjePanelu {

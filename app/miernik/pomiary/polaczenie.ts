@@ -142,9 +142,7 @@ export async function connect(remembered = false, tryb: Tryb = 'usb'): Promise<v
     void sprawdzWzorcowanie(meterInfo.serial);
     pokazPrzyciski(true);
     if (m instanceof WirtualnyMiernik) {
-      // The panel passes null for no attributes; the page's builder wants an object.
-      const budowniczy = (tag: string, a?: Record<string, unknown> | null, ...d: unknown[]) => k.el(tag, a ?? {}, ...(d as Parameters<typeof el>[2][]));
-      panel = panelSymulatora(budowniczy, m, { toast: k.toast, onZmiana: () => { if (meter === m) void refreshMeterList(); } });
+      panel = panelSymulatora(k.el, m, { toast: k.toast, onZmiana: () => { if (meter === m) void refreshMeterList(); } });
       kartaPanelu = k.el('div', { class: 'karta', id: 'karta-symulatora' }, panel);
       $('karta-miernika')?.after(kartaPanelu);
       k.log('Wirtualny miernik 1674 FC – wyniki są losowe, tylko do testów i pokazów.', 'e');

@@ -13,7 +13,9 @@ import {
   ocenZs, ocenTT, ocenRiso, ocenPE, ocenRE, ocenCzasRCD, ocenPradRCD, ocenNapiecie,
 } from '../../../rdzen/silnik/index';
 import type { Kontekst, Pakiet, Przyrzad, Werdykt, Wynik as WynikOceny } from '../../../rdzen/silnik/index';
+import { dzienLokalny } from '../../../rdzen/silnik/ocena';
 import type { Wynik as WynikJednolity } from '../../../rdzen/mierniki/normalizuj';
+import { jestRekordem } from '../../../rdzen/wspolne/odczyt';
 
 export { W, ETYKIETY, najgorszy, orzeczenie, nastepnyTermin, hashTresci, fmt, zJedn };
 export type { WynikOceny, WynikJednolity };
@@ -118,7 +120,6 @@ export function zaladujPakiet(pobierz: Pobierz = (a) => fetch(a)): Promise<Pakie
 
 const klucz = (v: unknown) => String(v ?? '').trim().toLowerCase();
 const lista = <T>(v: T[] | undefined): T[] => (Array.isArray(v) ? v : []);
-const jestRekordem = (v: unknown): boolean => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Boards under "code/", circuits under "board/circuit"; a circuit without a code answers to its
  *  1-based position, as the meter numbers circuits. Later repeats win. */
@@ -220,7 +221,7 @@ const MIEDZYFAZOWA = /^L[123]-L[123]$/;
 export function ocenWynik(pakiet: Pakiet, w: WynikJednolity, opcje: OpcjeOceny = {}): WynikOceny {
   const k = utworzKontekst(pakiet, {
     przyrzad: opcje.przyrzad ?? null,
-    dataPomiaru: opcje.data || (w.czas ? String(w.czas).slice(0, 10) : null),
+    dataPomiaru: opcje.data || dzienLokalny(w.czas),
   });
   const opis = opisObwodu(w, opcje.indeks);
   const meta = (w.meta ?? {}) as Partial<WynikJednolity['meta']>;

@@ -4,8 +4,9 @@
 // `rb` in place and announces changes 700 ms after the last one.
 
 import { PEN_MIEJSCA, SPD_TYPY, type RekordRb, type AparatRb } from '../../../rdzen/protokol/ogl-rozdzielnic';
+import type { el as Budowniczy } from '../../druk/el';
 
-export type El = (tag: string, atrybuty?: Record<string, unknown>, ...dzieci: unknown[]) => HTMLElement;
+export type El = typeof Budowniczy;
 
 export interface ObwodPlyty { klucz: string; kod: string; nazwa: string; rcdOpis?: { typ?: string; IdN?: number | string } | null }
 export interface Plyta { klucz: string; kod: string; nazwa: string; obwody: ObwodPlyty[] }

@@ -9,8 +9,10 @@ import { wyborKlienta, type WybranyKlient } from '../konto/listy-zespolu';
 import { wyborPomiarowcow } from '../dokumenty/dokumenty';
 import { podpowiedzi } from '../konto/podpowiedzi';
 import { edytorZalacznikow } from '../dokumenty/zalaczniki';
+import { tekst as txt } from '../../../rdzen/wspolne/odczyt';
+import type { Dziecko, el as Budowniczy } from '../../druk/el';
 
-export type El = (tag: string, atrybuty?: Record<string, unknown>, ...dzieci: unknown[]) => HTMLElement;
+export type El = typeof Budowniczy;
 type Opis = Record<string, unknown>;
 
 export interface PoleGrupy {
@@ -48,7 +50,6 @@ export const KODY_OGLEDZIN: readonly (readonly [string, string])[] = Object.free
 
 export const ZWLOKA_ZMIANY = 700;
 
-const txt = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
 /** The checklist's code string padded with "-" to the item count and cut to it. */
 export function kodyOgledzin(zapisane: unknown, ile: number): string[] {
@@ -76,7 +77,7 @@ export function panelProtokolu({ el, opis, grupy, ogledziny, onZmiana, api, firm
     clearTimeout(zegar);
     zegar = setTimeout(onZmiana, ZWLOKA_ZMIANY);
   };
-  const grupa = (tytul: string, notka: string | undefined, otwarta: boolean, ...tresc: unknown[]) =>
+  const grupa = (tytul: string, notka: string | undefined, otwarta: boolean, ...tresc: Dziecko[]) =>
     el('details', { class: 'grupa-panelu', open: otwarta || null },
       el('summary', {}, el('b', {}, tytul), notka ? el('span', { class: 'slaby' }, ` – ${notka}`) : null), ...tresc);
 

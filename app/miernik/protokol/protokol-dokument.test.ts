@@ -5,6 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { otworzStrone, sciezkaPrzegladarki, STYL_DOKUMENTU, type StronaTestowa } from '../../druk/dokument-a4/test/przegladarka';
 import { schematPrzykladowy } from './test/schemat-przyklad';
+import pakietJson from '../../../rdzen/silnik/reguly/pakiet-pl-2026.json';
+import { zaladujPakiet } from './ocena';
+import { zbudujProtokol } from './protokol-instalacji';
+import { PRZY_POLNOCY, naCzasiePolskim } from '../../../test/strefa';
 
 let s: StronaTestowa;
 beforeAll(async () => {
@@ -136,5 +140,42 @@ describe.skipIf(!sciezkaPrzegladarki)('schematic annex', () => {
     ['an address typed on two lines', { nazwa: 'Dom', adres: 'ul. Lipowa 5\r\n Kraków\n' }, '"Schemat inwentaryzacyjny · Dom, ul. Lipowa 5 Kraków "'],
   ])('the schematic alone sets the footer as one quoted line: %s', async (_n, obiekt, stopka) => {
     expect((await opisz('return K.rysujSamSchemat(arg, {})', { ...TRESC, obiekt })).stopka).toBe(stopka);
+  });
+});
+
+describe.skipIf(!sciezkaPrzegladarki)('the protocol of a meter project measured around midnight', () => {
+  naCzasiePolskim();
+  beforeAll(async () => {
+    await zaladujPakiet(async () => ({ ok: true, json: async () => structuredClone(pakietJson) }));
+  });
+
+  /** A meter project whose one loop result, and so its last measurement, is at `ts`. */
+  const projekt = (ts: number, kod: string) => ({
+    project_code: kod, project_name: 'Kamienica', last_measurement_ts: ts,
+    data: {
+      projectCode: kod, site: { name: 'Kamienica' },
+      distributionBoards: [{ code: 'RG', name: '', circuits: [{ code: '1', name: 'Gniazda', circuitTests: [{ function: 'Loop', results: [
+        { name: 'Zs L-PE', value: '0.50', unit: 'Ω', unitPrefix: '', limit: '', resultStatus: 'Pass', timestamp: ts },
+      ] }] }] }],
+    },
+  });
+
+  it.each(PRZY_POLNOCY)('last measured at %s: the cover, the data and the previous test print %s', async (chwila, _dzien, druk) => {
+    const ts = Date.parse(chwila);
+    const tresc = await zbudujProtokol({ projekt: projekt(ts, 'K1'), poprzedni: { ...projekt(ts, 'K0'), project_name: 'Kamienica 0' } });
+    const r = await s.strona.evaluate((t) => {
+      const art = (window as unknown as { KIT: { rysujProtokol(t: unknown): HTMLElement } }).KIT.rysujProtokol(t);
+      document.body.replaceChildren(art);
+      const pole = [...art.querySelectorAll('.okl-pole')].find((e) => e.querySelector('.okl-etykieta')?.textContent === 'Data pomiarów');
+      const wiersz = [...art.querySelectorAll('table.kv tr')].find((tr) => tr.querySelector('th')?.textContent === 'Data pomiarów');
+      return {
+        okladka: pole?.querySelector('b')?.textContent,
+        dane: wiersz?.querySelector('td')?.textContent,
+        poprzednie: [...art.querySelectorAll('p')].map((p) => p.textContent ?? '').find((x) => x.startsWith('Poprzednie badanie')),
+      };
+    }, tresc);
+    const [d, m, rok] = druk.split('.');
+    const slownie = `${Number(d)} ${m === '01' ? 'stycznia' : 'lipca'} ${rok}`;
+    expect(r).toEqual({ okladka: slownie, dane: druk, poprzednie: `Poprzednie badanie: Kamienica 0 (kod K0), ${druk}.` });
   });
 });

@@ -11,7 +11,7 @@ import { wierszeAC, zmianaNiekorzystna, type TrescProtokolu, type WierszRozdziel
 import { zalacznikTeorii } from '../../druk/teoria-widok';
 import { rysujZalaczniki } from '../dokumenty/zalaczniki';
 import { arkuszeSchematu, LEGENDA } from '../../../rdzen/protokol/schemat-arkusze';
-import { tekstPola as txt } from '../../../rdzen/wspolne/liczby';
+import { tekstPola as txt } from '../../../rdzen/wspolne/odczyt';
 
 type Rek = Record<string, unknown>;
 
@@ -108,7 +108,7 @@ export function rysujProtokol(tresc: TrescProtokolu, meta: Meta = {}): HTMLEleme
 }
 
 function rozdzialPorownania(p: NonNullable<TrescProtokolu['porownanie']>): HTMLElement[] {
-  const wynik = [el('p', {}, `Poprzednie badanie: ${txt(p.projekt)} (kod ${txt(p.kod)}), ${p.data ? dataPL(p.data) : '—'}.`)];
+  const wynik: HTMLElement[] = [el('p', {}, `Poprzednie badanie: ${txt(p.projekt)} (kod ${txt(p.kod)}), ${p.data ? dataPL(p.data) : '—'}.`)];
   if (!p.wiersze?.length) {
     wynik.push(el('p', {}, 'Brak pomiarów w tych samych punktach – nie ma czego porównać.'));
     return wynik;

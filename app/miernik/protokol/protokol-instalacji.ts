@@ -11,10 +11,10 @@ import {
 } from './ocena';
 import { zbudujSchemat, type RozdzielnicaArkusza } from '../../../rdzen/protokol/schemat-inw';
 import { migawkaTeorii, type MigawkaTeorii } from '../../../rdzen/protokol/teoria/index';
-import { tekstPola as txt } from '../../../rdzen/wspolne/liczby';
+import { jakoRekord, tekstPola as txt } from '../../../rdzen/wspolne/odczyt';
+import { dzienLokalny, dzisiaj } from '../../../rdzen/silnik/ocena';
 
 type Rek = Record<string, unknown>;
-const rek = (v: unknown): Rek => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rek) : {});
 const pierwszy = (...v: unknown[]): string => v.map((x) => txt(x).trim()).find((x) => x) ?? '';
 
 // --- the content record ----------------------------------------------------------------------
@@ -97,24 +97,24 @@ export const ZALECENIE_SCHEMATU_W_ZALACZNIKU = 'Schemat inwentaryzacyjny sporzą
 
 /** Street, then postal code and town; empty parts dropped. */
 function adresMiernika(a: unknown): string {
-  const r = rek(a);
+  const r = jakoRekord(a);
   return [txt(r.street).trim(), [txt(r.postalCode).trim(), txt(r.city).trim()].filter((x) => x).join(' ')].filter((x) => x).join(', ');
 }
 
 const przytnij = (v: unknown, n: number) => txt(v).trim().slice(0, n);
 
-/** Today's or the measurement's UTC date, as the protocol dates a test. */
+/** The test date: the day of the last measurement, else today, on this device's calendar. */
 export function dataZTs(ts: unknown, teraz: Date = new Date()): string {
-  return (typeof ts === 'number' && Number.isFinite(ts) && ts > 0 ? new Date(ts) : teraz).toISOString().slice(0, 10);
+  return dzienLokalny(typeof ts === 'number' && Number.isFinite(ts) && ts > 0 ? ts : teraz) ?? dzisiaj();
 }
 
 export async function zbudujProtokol(we: WejscieProtokolu): Promise<TrescProtokolu> {
   const pakiet = await zaladujPakiet();
   const projekt = we.projekt ?? {};
-  const dane = rek(projekt.data);
+  const dane = jakoRekord(projekt.data);
   const { wyniki } = normalizujProjekt(dane);
-  const opis = rek(we.opis);
-  const firma = rek(we.firma);
+  const opis = jakoRekord(we.opis);
+  const firma = jakoRekord(we.firma);
   const drzewo = we.drzewo ?? null;
   const dataBadania = dataZTs(projekt.last_measurement_ts);
   const wazneDo = txt(projekt.cal_valid_until).trim();
@@ -149,7 +149,7 @@ export async function zbudujProtokol(we: WejscieProtokolu): Promise<TrescProtoko
     porownanie = {
       projekt: txt(poprz.project_name), kod: txt(poprz.project_code),
       data: typeof poprz.last_measurement_ts === 'number' && poprz.last_measurement_ts > 0 ? dataZTs(poprz.last_measurement_ts) : '',
-      wiersze: porownaj(wyniki, normalizujProjekt(rek(poprz.data)).wyniki),
+      wiersze: porownaj(wyniki, normalizujProjekt(jakoRekord(poprz.data)).wyniki),
     };
   }
 
@@ -159,7 +159,7 @@ export async function zbudujProtokol(we: WejscieProtokolu): Promise<TrescProtoko
   const ogledziny = OGLEDZINY_INSTALACJI.map((tekst, i) => ({ tekst, kod: kodPunktu(kody[i], OGL_SPEC_INSTALACJI[i]?.tylkoUwaga) }));
   const uwagiOgledzin = txt(opis.uwagiOgledzin);
 
-  const schematPelny = zbudujSchemat({ dane, drzewo, lista: ocena.lista, rb: rek(opis.rb) as never }).rozdzielnice;
+  const schematPelny = zbudujSchemat({ dane, drzewo, lista: ocena.lista, rb: jakoRekord(opis.rb) as never }).rozdzielnice;
   const usterki: Usterka[] = [
     ...ocena.usterki.map((u) => ({ kat: 'A', ...u })),
     ...usterkiZOgledzin(ogledziny, OGL_SPEC_INSTALACJI, uwagiOgledzin),
@@ -199,15 +199,15 @@ export async function zbudujProtokol(we: WejscieProtokolu): Promise<TrescProtoko
   const kTTekst = Math.abs(kT - 2 / 3) < 1e-6 ? '2/3' : String(kT);
   const tryb = String(pakiet.profilDomyslny?.trybDecyzji ?? '');
   const p = pakiet as unknown as Rek;
-  const klient = rek(dane.client);
-  const miejsce = rek(dane.site);
-  const obiektDrzewa = rek(rek(drzewo).obiekt);
+  const klient = jakoRekord(dane.client);
+  const miejsce = jakoRekord(dane.site);
+  const obiektDrzewa = jakoRekord(jakoRekord(drzewo).obiekt);
   const teoria = opis.teoria !== 'nie';
 
   const tresc: TrescProtokolu = {
     wersja: 2,
     dataBadania,
-    rodzajBadania: pierwszy(opis.rodzajBadania, RODZAJ_Z_MIERNIKA[txt(rek(dane.projectDescription).certificateType)], rek(drzewo).rodzajBadania),
+    rodzajBadania: pierwszy(opis.rodzajBadania, RODZAJ_Z_MIERNIKA[txt(jakoRekord(dane.projectDescription).certificateType)], jakoRekord(drzewo).rodzajBadania),
     zleceniodawca: {
       nazwa: pierwszy(opis.zleceniodawca, klient.name, projekt.client_name),
       adres: pierwszy(opis.adresZleceniodawcy, adresMiernika(klient.address)),

@@ -29,8 +29,17 @@ type Opis = Record<string, unknown>;
 
 interface StanProtokolu { dane: TrescProtokolu; sha: string; podglad: boolean; numer?: string; utworzono?: string | null }
 
-/** The open project with the fields this screen keeps on it. */
-type Projekt = BiezacyProjekt & { opisProjektu?: Opis; protokol?: StanProtokolu };
+/**
+ * The open project with the fields this screen keeps on it: the description with the server
+ * revision it was read or last saved at (unknown from a server that answers none), and the
+ * user's description the server refused because someone else saved in between.
+ */
+type Projekt = BiezacyProjekt & {
+  opisProjektu?: Opis; rewizjaOpisu?: number; odrzuconyOpis?: Opis; zapisOpisu?: Promise<void>; protokol?: StanProtokolu;
+};
+
+export const TEKST_KONFLIKTU_OPISU = 'Ktoś inny zapisał w międzyczasie opis tego projektu – Twoja zmiana nie została zapisana. '
+  + 'Pokazano wersję z serwera; Twoją możesz przywrócić i zapisać ponownie.';
 
 const ZAPIS_PODGLADU = 'Podgląd – kliknij „Zapisz protokół”, aby nadać numer i zamrozić treść.';
 export const DNI_LINKU: readonly number[] = [7, 30, 90];
@@ -108,18 +117,45 @@ export async function pokazProtokol(): Promise<void> {
   $('prot-zapisane')?.replaceChildren();
   stan('');
   k.show('protokol');
-  let opis: Opis = {};
+  let odczyt: { opis: Opis; rev?: number } = { opis: {} };
   try {
-    const o = (await api('project-opis', { params: { project_id: p.id } })).opis;
-    if (o && typeof o === 'object' && !Array.isArray(o)) opis = o as Opis;
+    odczyt = await wczytajOpis(api, p);
   } catch { /* the screen works with an empty record */ }
   if (obecny() !== p) return;
-  p.opisProjektu = opis;
+  p.opisProjektu = odczyt.opis;
+  p.rewizjaOpisu = odczyt.rev;
+  rysujPanel(p);
+  await przeliczProtokol();
+}
+
+/** The description and its revision; no description yet is revision 0. */
+async function wczytajOpis(api: Api, p: Projekt): Promise<{ opis: Opis; rev?: number }> {
+  const odp = await api('project-opis', { params: { project_id: p.id } });
+  const o = odp.opis;
+  const opis = o && typeof o === 'object' && !Array.isArray(o) ? (o as Opis) : {};
+  return { opis, rev: typeof odp.rev === 'number' ? odp.rev : 'opis' in odp ? undefined : 0 };
+}
+
+function rysujPanel(p: Projekt): void {
+  if (!k) return;
+  const { el, api } = k;
+  const opis = p.opisProjektu ?? {};
   const zmiana = () => { void zapiszOpisProjektu(p); };
   const plyty = obwodySchematu({ dane: p.data, drzewo: p.drzewo ?? null }).map((r) => ({
     klucz: r.klucz, kod: r.kod, nazwa: r.nazwa, obwody: r.obwody.map((o) => ({ klucz: o.klucz, kod: o.kod, nazwa: o.nazwa, rcdOpis: o.rcdOpis })),
   }));
-  $('prot-panel')?.replaceChildren(panelProtokolu({
+  const konflikt = p.odrzuconyOpis ? el('p', { class: 'blad', role: 'alert', 'data-konflikt': 'opis' }, TEKST_KONFLIKTU_OPISU, ' ',
+    el('button', {
+      type: 'button', 'data-zapis': true,
+      onclick: () => {
+        if (!p.odrzuconyOpis) return;
+        p.opisProjektu = p.odrzuconyOpis;
+        delete p.odrzuconyOpis;
+        rysujPanel(p);
+        void zapiszOpisProjektu(p);
+      },
+    }, 'Przywróć moją wersję')) : null;
+  $('prot-panel')?.replaceChildren(...(konflikt ? [konflikt] : []), panelProtokolu({
     el: el as never, opis, api, firma: k.firma(), data: dataZTs(p.last_measurement_ts), onZmiana: zmiana, toast: k.toast,
     grupy: grupyInstalacji(p, plyty, opis, zmiana),
     ogledziny: {
@@ -127,17 +163,43 @@ export async function pokazProtokol(): Promise<void> {
       lista: OGLEDZINY_INSTALACJI.map((tekst, i) => ({ tekst, tylkoUwaga: !!OGL_SPEC_INSTALACJI[i]?.tylkoUwaga })),
     },
   }));
-  await przeliczProtokol();
 }
 
-export async function zapiszOpisProjektu(p: Projekt): Promise<void> {
+/** Saves the description after any save of it still under way, so each is based on the revision the one before made. */
+export function zapiszOpisProjektu(p: Projekt): Promise<void> {
+  const ten = (p.zapisOpisu ?? Promise.resolve()).then(() => zapiszOpisTeraz(p));
+  p.zapisOpisu = ten;
+  return ten;
+}
+
+async function zapiszOpisTeraz(p: Projekt): Promise<void> {
   if (!k) return;
+  const rev = p.rewizjaOpisu;
   try {
-    await k.api('project-opis-save', { body: { project_id: p.id, opis: p.opisProjektu ?? {} } });
+    const odp = await k.api('project-opis-save', { body: { project_id: p.id, opis: p.opisProjektu ?? {}, ...(rev !== undefined ? { rev } : {}) } });
+    if (typeof odp.rev === 'number') p.rewizjaOpisu = odp.rev;
   } catch (e) {
-    k.toast(`Nie zapisano: ${(e as Error).message}`);
+    if ((e as { status?: unknown }).status === 409) await przyjmijNowszyOpis(k.api, p);
+    else k.toast(`Nie zapisano: ${(e as Error).message}`);
   }
   if (obecny() === p) await przeliczProtokol();
+}
+
+/** After a refusal for an older revision: the server's description is shown, the user's kept aside. */
+async function przyjmijNowszyOpis(api: Api, p: Projekt): Promise<void> {
+  let odczyt: { opis: Opis; rev?: number };
+  try {
+    odczyt = await wczytajOpis(api, p);
+  } catch {
+    // The user's description stays on screen; the next change meets the same refusal and reads again.
+    k?.toast('Nie zapisano: ktoś inny zapisał w międzyczasie opis tego projektu, a jego wersji nie udało się teraz wczytać.');
+    return;
+  }
+  p.odrzuconyOpis = p.opisProjektu;
+  p.opisProjektu = odczyt.opis;
+  p.rewizjaOpisu = odczyt.rev;
+  k?.toast(TEKST_KONFLIKTU_OPISU);
+  if (obecny() === p) rysujPanel(p);
 }
 
 export async function przeliczProtokol(): Promise<void> {

@@ -9,6 +9,7 @@ import { stanWzorcowania } from '../pomiary/przesylanie';
 import { kartaTerminow, zbierzTerminy, type MiernikTerminu } from './terminy';
 import { ukladKart } from '../ramka/uklad-kart';
 import { rejestrujEkran } from '../ramka/ekrany';
+import { tekst as t } from '../../../rdzen/wspolne/odczyt';
 
 export interface KontekstPulpitu {
   el: typeof El;
@@ -92,7 +93,6 @@ interface Negatywny { id: number; project_name?: string; client_name?: string | 
 interface Drzewo { id: number; name?: string; code?: string; client?: string | null; circuits?: number }
 
 const lista = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
-const t = (v: unknown): string => (v == null ? '' : String(v));
 
 function ctx(): KontekstPulpitu { return k!; }
 
@@ -166,7 +166,7 @@ function kartaOstatnich(pomiary: Pomiar[]): HTMLElement {
   return karta('ostatnie', 'Ostatnie pomiary', 'Ostatnie pomiary', el('table', { class: 'tabela-pulpitu' },
     el('thead', {}, el('tr', {}, el('th', {}, 'Pomiar'), el('th', { class: 'liczba' }, 'Wynik'), el('th', {}, 'Projekt'))),
     el('tbody', {}, ...pomiary.map((p) => {
-      const miejsce = [p.board, p.circuit, p.point].map(t).filter(Boolean).join(' › ');
+      const miejsce = [p.board, p.circuit, p.point].map((v) => t(v)).filter(Boolean).join(' › ');
       const czas = kiedy(p.ts);
       return el('tr', { class: 'klikalny', onclick: () => openProject(p.project_id) },
         el('td', { 'data-etykieta': 'Pomiar' }, t(p.function), miejsce && el('div', { class: 'maly slaby' }, miejsce)),

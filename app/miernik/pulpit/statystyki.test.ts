@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { grupyUsterek, klasaWyniku, kluczUsterki, miesiace, policz, procent, type ProtokolStatystyk } from './statystyki';
+import { naCzasiePolskim } from '../../../test/strefa';
 
 const TERAZ = new Date(2026, 11, 15, 12);
 
@@ -74,5 +75,18 @@ describe('protocol statistics', () => {
     // Of the eleven groups the last single one, in first-seen order, falls out.
     expect(g.map((x) => x.klucz)).not.toContain('usterka j');
     expect(g.at(-1)!.klucz).toBe('usterka h');
+  });
+});
+
+describe('the month of a protocol saved around midnight without a test date', () => {
+  naCzasiePolskim();
+
+  it.each([
+    ['2026-01-31T23:30:00.000Z', '2026-02'], // 00:30 on 1 February in winter time
+    ['2026-07-31T22:30:00.000Z', '2026-08'], // 00:30 on 1 August in summer time
+    ['2026-07-31T21:30:00.000Z', '2026-07'], // 23:30 on 31 July
+  ])('saved at %s: counted in %s', (created_at, klucz) => {
+    const m = miesiace([{ data_badania: '', created_at, werdykt: 'SPELNIA' }], new Date(2026, 11, 15, 12));
+    expect(m.filter((x) => x.poz).map((x) => x.klucz)).toEqual([klucz]);
   });
 });

@@ -2,6 +2,7 @@
 // the last twelve months by result, the split by result, kind and user, and the most frequent
 // defects. No server call: the register has already loaded the list.
 import type { el as El } from '../ramka/narzedzia';
+import { dzienLokalny } from '../../../rdzen/silnik/ocena';
 
 export type KlasaWyniku = 'poz' | 'uw' | 'neg' | 'inne';
 
@@ -66,7 +67,7 @@ export function miesiace(lista: readonly ProtokolStatystyk[], teraz: Date = new 
   }
   const poKluczu = new Map(m.map((x) => [x.klucz, x]));
   for (const p of lista) {
-    const mc = poKluczu.get((p.data_badania || p.created_at || '').slice(0, 7));
+    const mc = poKluczu.get((p.data_badania || dzienLokalny(p.created_at) || '').slice(0, 7));
     if (mc) mc[klasaWyniku(p.werdykt)]++;
   }
   return m;

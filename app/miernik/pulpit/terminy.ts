@@ -5,6 +5,7 @@
 import type { Api } from '../ramka/api';
 import type { el as El } from '../ramka/narzedzia';
 import { dniDo, type KlasaOdznaki } from '../pomiary/przesylanie';
+import { tekstPola as tekst } from '../../../rdzen/wspolne/odczyt';
 
 export type RodzajTerminu = 'badanie' | 'swiadectwo' | 'wzorcowanie';
 
@@ -202,7 +203,6 @@ type Rek = Record<string, unknown>;
 const DATA = /^\d{4}-\d{2}-\d{2}$/;
 
 const listaZ = (v: unknown): Rek[] => (Array.isArray(v) ? v.filter((x): x is Rek => !!x && typeof x === 'object') : []);
-const tekst = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 function bezRodzaju(tytul: string): string {
   const i = tytul.indexOf(':');

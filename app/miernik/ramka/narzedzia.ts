@@ -1,23 +1,9 @@
 // Shared utilities of the web app's page, handed to every module through its context record:
-// the element builder, the one notice box, the journal and the date and badge formats.
+// the element builder (the pages' one builder), the one notice box, the journal and the date
+// and badge formats.
+import { el } from '../../druk/el';
 
-type Dziecko = Node | string | number | null | undefined | false | Dziecko[];
-
-/** el(tag, attributes, ...children): "on…" keys add listeners; missing, null and false values are skipped. */
-export function el(tag: string, atrybuty: Record<string, unknown> = {}, ...dzieci: Dziecko[]): HTMLElement {
-  const e = document.createElement(tag);
-  for (const [k, v] of Object.entries(atrybuty)) {
-    if (k === 'class') { if (v != null && v !== false) e.className = String(v); continue; }
-    if (k.startsWith('on') && typeof v === 'function') { e.addEventListener(k.slice(2), v as EventListener); continue; }
-    if (v === undefined || v === null || v === false) continue;
-    e.setAttribute(k, v === true ? '' : String(v));
-  }
-  for (const d of dzieci.flat()) {
-    if (d === undefined || d === null || d === false) continue;
-    e.append(d instanceof Node ? d : String(d));
-  }
-  return e;
-}
+export { el };
 
 export const CZAS_POWIADOMIENIA = 3500;
 let zegarPowiadomienia: ReturnType<typeof setTimeout> | undefined;

@@ -64,6 +64,9 @@ function powiadom(tekst: string, klasa: 'ok' | 'e'): void {
   try { ujscie(tekst, klasa); } catch { /* a failing sink must not stop the queue */ }
 }
 
+/** Sent on the page after each queued write the server took: {akcja, body as queued, odp}. */
+export const ZDARZENIE_ZAPISU_Z_KOLEJKI = 'zapis-z-kolejki';
+
 // --- helpers --------------------------------------------------------------------------------
 
 /** An error without a status that the platform raised for a request that got no answer. */
@@ -358,6 +361,8 @@ async function wyslij(apiSiec: Wywolanie): Promise<number> {
     }
     await transakcja(ZAPISY, 'readwrite', (s) => { s.delete(klucz); });
     wyslane++;
+    // The screens learn the revision a replayed save made, so their next save is based on it.
+    globalThis.dispatchEvent?.(new CustomEvent(ZDARZENIE_ZAPISU_Z_KOLEJKI, { detail: { akcja: zapis.akcja, body: zapis.body, odp } }));
     if (zapis.akcja === 'tree-save' && tymczasowe !== null && typeof odp?.id === 'number') {
       mapa.set(tymczasowe, odp.id);
       await przepiszId(tymczasowe, odp.id);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EN } from './en';
+import EN from './en.json';
 
 /** A storage that can be made to fail, and the browser's language tag. */
 function przegladarka(o: { zapisany?: string | null; tag?: string; zepsuta?: boolean } = {}) {
@@ -13,7 +13,7 @@ function przegladarka(o: { zapisany?: string | null; tag?: string; zepsuta?: boo
   return dane;
 }
 
-afterEach(() => { vi.unstubAllGlobals(); vi.resetModules(); vi.doUnmock('./en'); });
+afterEach(() => { vi.unstubAllGlobals(); vi.resetModules(); vi.doUnmock('./en.json'); });
 
 const PLACEHOLDERY = (s: string) => [...s.matchAll(/\{(\d)\}/g)].map((m) => m[1]);
 
@@ -70,8 +70,8 @@ describe('the dictionary', async () => {
 
 describe('matching rules', () => {
   it('lets two adjacent placeholders take one character and the rest, and never matches a key that ends in space', async () => {
-    vi.doMock('./en', () => ({
-      EN: { '{0}{1} szt.': '[{1}|{0}]', 'Zapisz ': 'Save ', 'Brak {0} i {1}': 'No {1}, no {0}', 'ważne do {0}': 'valid until {0}' },
+    vi.doMock('./en.json', () => ({
+      default: { '{0}{1} szt.': '[{1}|{0}]', 'Zapisz ': 'Save ', 'Brak {0} i {1}': 'No {1}, no {0}', 'ważne do {0}': 'valid until {0}' },
     }));
     const { t } = await import('./tlumaczenie');
     przegladarka({ zapisany: 'en' });

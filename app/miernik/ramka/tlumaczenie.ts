@@ -1,10 +1,17 @@
 // English for the web app. The modules write Polish only; this layer rewrites what the page
-// shows, on the fly, from the one dictionary in en.ts: text nodes, four attributes, the page
+// shows, on the fly, from the one dictionary in en.json: text nodes, four attributes, the page
 // title, the messages of confirm/prompt, and the "pl-PL" locale of dates and numbers. The
 // language is fixed for the life of a loaded page — a change is stored and the page reloads.
-import { EN } from './en';
+import slownik from './en.json';
 
 export type Jezyk = 'pl' | 'en';
+
+/**
+ * English texts keyed by the Polish text exactly as a page shows it (trimmed, inner whitespace
+ * collapsed). Each English text must stay unchanged when translated again, or the page would
+ * keep rewriting it.
+ */
+const EN: Readonly<Record<string, string>> = slownik;
 
 /** The attributes translated on every element. */
 export const ATRYBUTY = ['placeholder', 'title', 'aria-label', 'alt'] as const;

@@ -159,7 +159,7 @@ function narysujKafel(w: Wynik): void {
     el('div', { class: 'slaby' }, `Limit: ${w.limit || '–'}`),
     el('div', { class: 'slaby' }, [miejsce(w), godzina(w.czas)].filter((x) => x && x !== '–').join(' · ')),
     pod ? el('div', { class: 'slaby' }, pod) : null,
-  ].filter((x): x is HTMLElement => x !== null));
+  ].filter((x): x is HTMLDivElement => x !== null));
 }
 
 rejestrujEkran({ init: initZywo, widoki: { zywo: {} } });

@@ -7,8 +7,7 @@ import {
   type Projekt, type Tabela, type Wezel, type Wiersz,
 } from '../../../rdzen/projekt/model';
 import { TAB } from '../../../rdzen/projekt/tabele';
-
-const jestRekordem = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+import { jestRekordem } from '../../../rdzen/wspolne/odczyt';
 
 // ---------------------------------------------------------------------------
 // Tree

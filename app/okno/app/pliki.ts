@@ -9,15 +9,17 @@ import { wybierzZabezpieczenie, wpiszZabezpieczenie } from '../katalog-zabezpiec
 import { projektZPe6, type ZrodloProjektuPe6 } from '../../../rdzen/projekt/pe6';
 import { BAZY, dodajMiernik, dodajOsobe, przyjmijNumeracjePe6, zapiszBazy } from '../bazy';
 import { okno, el, toast } from '../ui';
-import { S, log, oznaczZmiane, pasekStanu, przelicz, ustawProjekt, widoki } from './stan';
+import { S, log, oznaczZmiane, pasekStanu, przelicz, ustawProjekt, widoki, zapisanoPrzy } from './stan';
 import { firmaZWykonawcy, wykonawcaISprawdzajacy } from './operacje';
 import { most } from './most';
 import { syncOkna } from '../sync-ui';
-import { kanon, type LiniaBazowa } from '../../../rdzen/sync';
+import { kanon, liniaKopii, type LiniaBazowa } from '../../../rdzen/sync';
 
 const komunikat = (e: unknown) => String((e as Error)?.message ?? e);
 
 export async function czyPorzucic(): Promise<boolean> {
+  // A save under way ends first: it may still clear the mark, or leave later edits to ask about.
+  await zapisyWToku;
   if (!S.zmieniony) return true;
   const odp = await okno({
     tytul: 'Niezapisane zmiany',
@@ -28,7 +30,8 @@ export async function czyPorzucic(): Promise<boolean> {
       { tekst: 'Zapisz', wartosc: 'zapisz', glowny: true },
     ],
   });
-  if (odp === 'zapisz') return zapisz();
+  // Edits typed while this save was written are not in the file: the question comes again.
+  if (odp === 'zapisz') return (await zapisz()) && czyPorzucic();
   return odp === 'porzuc';
 }
 
@@ -54,17 +57,41 @@ export async function otworz(sciezka: string | null = null): Promise<void> {
   }
 }
 
-export async function zapisz(jako = false): Promise<boolean> {
-  if (!jako && syncOkna.aktywna()) return zapiszPrzezSync();
-  const d = S.projekt.dane;
+/** The saves asked for so far, one after another; settles when the last has ended. */
+let zapisyWToku: Promise<unknown> = Promise.resolve();
+/** A plain save waiting for the one under way: asking again joins it rather than queueing more. */
+let czekajacy: Promise<boolean> | null = null;
+
+/**
+ * Saves the open project. Saves never run two at once: one asked for while another is under
+ * way starts when it ends and sends the content of that moment, and repeated asks meanwhile
+ * ("Zapisz" clicked twice on a slow disk) make that one save, not several.
+ */
+export function zapisz(jako = false): Promise<boolean> {
+  if (!jako && czekajacy) return czekajacy;
+  const zapis: Promise<boolean> = zapisyWToku.then(() => {
+    if (czekajacy === zapis) czekajacy = null;
+    return jako || !syncOkna.aktywna() ? zapiszDoPliku(jako) : zapiszPrzezSync();
+  });
+  if (!jako) czekajacy = zapis;
+  zapisyWToku = zapis.catch(() => false);
+  return zapis;
+}
+
+async function zapiszDoPliku(jako: boolean): Promise<boolean> {
+  const projekt = S.projekt;
+  const licznik = S.zmiany;
+  const d = projekt.dane;
   const sugerowana = d?.obiekt?.nazwa || d?.zleceniodawca?.nazwa || 'Projekt';
   try {
-    const odp = await most().zapiszProjekt({ sciezka: S.sciezka, dane: S.projekt, jako, sugerowana });
+    // The bridge copies the project when called, so the file holds the content at `licznik`.
+    const odp = await most().zapiszProjekt({ sciezka: S.sciezka, dane: projekt, jako, sugerowana });
     if (!odp) return false;
-    S.sciezka = odp.sciezka;
-    S.zmieniony = false;
-    void most().zmieniony(false).catch(() => undefined);
-    pasekStanu();
+    // Another project opened meanwhile ("Nie zapisuj" at its question) keeps its own path and mark.
+    if (S.projekt === projekt) {
+      S.sciezka = odp.sciezka;
+      zapisanoPrzy(licznik);
+    }
     toast('Zapisano projekt.');
     return true;
   } catch (e) {
@@ -73,14 +100,32 @@ export async function zapisz(jako = false): Promise<boolean> {
   }
 }
 
+const tresc = (p: Projekt) => kanon([p.drzewo, p.dane, p.ogledziny, (p as { zalaczniki?: unknown }).zalaczniki ?? []]);
+
 /** A save while logged in: queued through sync, and written to the project's file when it has one. */
 async function zapiszPrzezSync(): Promise<boolean> {
+  const projekt = S.projekt;
+  const licznik = S.zmiany;
+  const sciezka = S.sciezka;
+  const bazowa = (S.syncBazowa ?? {}) as LiniaBazowa;
   try {
-    const r = await syncOkna.zapiszProjekt(S.projekt, (S.syncBazowa ?? {}) as LiniaBazowa);
+    const zapis = syncOkna.zapiszProjekt(projekt, bazowa);
+    // Taken as sync took it apart (which also gave new rows their ordering keys), before any
+    // later edit: what went into the queue, to tell a merge from the edits made while waiting.
+    const wyslana = tresc(projekt);
+    const r = await zapis;
     if (!r.projekt || !r.bazowa) throw new Error('Projekt został usunięty w synchronizacji. Użyj „Zapisz jako”, aby zachować lokalną wersję.');
-    if (S.sciezka) await most().zapiszProjekt({ sciezka: S.sciezka, dane: r.projekt, jako: false });
-    const tresc = (p: Projekt) => kanon([p.drzewo, p.dane, p.ogledziny, (p as { zalaczniki?: unknown }).zalaczniki ?? []]);
-    if (tresc(r.projekt) !== tresc(S.projekt)) {
+    if (sciezka) await most().zapiszProjekt({ sciezka, dane: r.projekt, jako: false });
+    if (S.projekt !== projekt) return true;
+    const scalony = tresc(r.projekt) !== wyslana;
+    if (S.zmiany !== licznik) {
+      // Edits made while saving exist in the window alone: it keeps its copy, stays unsaved,
+      // and its next save sends them against the base line of what this save sent.
+      S.syncBazowa = scalony ? liniaKopii({ ...projekt, ...wyslanyProjekt(wyslana) }, bazowa, r.bazowa) : r.bazowa;
+      if (scalony) log('Na innym urządzeniu zmieniono ten projekt – zapisz (⌘S), aby scalić zmiany.');
+      zapisanoPrzy(licznik);
+      toast('Zapisano (synchronizacja w tle).');
+    } else if (scalony) {
       const wybrany = S.wybrany;
       const zakladka = { ...S.zakladka };
       ustawProjekt(r.projekt, S.sciezka, r.bazowa);
@@ -93,9 +138,7 @@ async function zapiszPrzezSync(): Promise<boolean> {
       toast('Zapisano i scalono ze zmianami z innych urządzeń.');
     } else {
       S.syncBazowa = r.bazowa;
-      S.zmieniony = false;
-      void most().zmieniony(false).catch(() => undefined);
-      pasekStanu();
+      zapisanoPrzy(licznik);
       toast('Zapisano (synchronizacja w tle).');
     }
     return true;
@@ -103,6 +146,12 @@ async function zapiszPrzezSync(): Promise<boolean> {
     toast(`Błąd zapisu: ${komunikat(e)}`, 'blad');
     return false;
   }
+}
+
+/** The parts of a project that `tresc` holds, read back from its canonical text. */
+function wyslanyProjekt(t: string): Pick<Projekt, 'drzewo' | 'dane' | 'ogledziny'> & { zalaczniki: object[] } {
+  const [drzewo, dane, ogledziny, zalaczniki] = JSON.parse(t) as [Projekt['drzewo'], Projekt['dane'], Projekt['ogledziny'], object[]];
+  return { drzewo, dane, ogledziny, zalaczniki };
 }
 
 /** A new test made from the open project, or from a chosen file, as template. */

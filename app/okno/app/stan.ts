@@ -14,6 +14,8 @@ export interface StanOkna {
   projekt: Projekt;
   sciezka: string | null;
   zmieniony: boolean;
+  /** Changes made in this window so far; a save knows by it whether an edit came after what it sent. */
+  zmiany: number;
   ocena: OcenaProjektu | null;
   wybrany: string;
   zakladka: Record<string, string>;
@@ -29,6 +31,7 @@ export const S: StanOkna = {
   projekt: null as unknown as Projekt,
   sciezka: null,
   zmieniony: false,
+  zmiany: 0,
   ocena: null,
   wybrany: 'root',
   zakladka: {},
@@ -55,10 +58,26 @@ export function log(tekst: string): void {
 
 export function oznaczZmiane(): void {
   S.projekt.zmieniono = new Date().toISOString();
+  S.zmiany++;
   if (S.zmieniony) return;
   S.zmieniony = true;
   void most().zmieniony(true).catch(() => undefined);
   pasekStanu();
+}
+
+/**
+ * A save that sent the project at change count `licznik` has ended. The mark goes only when
+ * nothing changed since: an edit typed while the host was writing is not in the file, and
+ * the close question must still ask about it. Answers whether the project is now saved.
+ */
+export function zapisanoPrzy(licznik: number): boolean {
+  const wszystko = S.zmiany === licznik;
+  if (wszystko && S.zmieniony) {
+    S.zmieniony = false;
+    void most().zmieniony(false).catch(() => undefined);
+  }
+  pasekStanu();
+  return wszystko;
 }
 
 export function przelicz(): void {

@@ -8,6 +8,7 @@
 import { TAB } from '../../../rdzen/projekt/tabele';
 import type { DaneProtokolu, Projekt, Tabela, Wezel, Wiersz } from '../../../rdzen/projekt/model';
 import { UKLADY, type WejObwod, type WejProjekt, type WejRozdzielnica, type WejZabezpieczenie } from '../../../rdzen/mierniki/buduj-projekt';
+import { tekst } from '../../../rdzen/wspolne/odczyt';
 
 export interface Zab { charakterystyka: string; prad: number | null; bieguny: number }
 export interface Rcd { typ: string; prad: number | null; pradRoznicowy: number | null }
@@ -28,7 +29,7 @@ const jestObwodowa = (t: Tabela) => {
   return k.has('FuseType') || k.has('FuseIn') || k.has('FuseIdn');
 };
 
-const txt = (v: unknown): string => (v == null ? '' : String(v)).trim();
+const txt = (v: unknown): string => tekst(v).trim();
 const ma = (w: Wiersz, k: string) => txt(w[k]) !== '';
 
 /** A positive finite number from text, the first comma read as a decimal point; else null. */

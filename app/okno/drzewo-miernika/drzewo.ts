@@ -13,6 +13,7 @@ import {
   kopiujObwod as kopiujObwodDrzewa, nastepnePietro, wolnePietro as wolnePietroDrzewa, opisObwodu as opisObwoduDrzewa,
   usunPietro as usunPietroDrzewa, zmienNazwePietra,
 } from '../../miernik/drzewa/operacje';
+import { tekst } from '../../../rdzen/wspolne/odczyt';
 
 type Wartosc = string | number;
 
@@ -61,7 +62,7 @@ export const ZASILANIE: readonly (readonly [string, string])[] = [
   ['3-phase 3-wires', '3-fazowe bez N'],
 ];
 
-const txt = (v: unknown): string => (v == null ? '' : String(v)).trim();
+const txt = (v: unknown): string => tekst(v).trim();
 const kopia = <T>(x: T): T => structuredClone(x);
 
 /** The stored meter tree of the project, with missing lists read as empty; null when there is none. */
@@ -129,7 +130,6 @@ export function zSzablonu(projekt: Projekt, szablon: Szablon): DrzewoMiernika {
   };
 }
 
-const tekstWartosci = (v: unknown): string => (v === '' || v == null ? '' : String(v));
 
 /** A meter tree derived from the test; the codes it settles are written into the test's tree. */
 export function drzewoZBadania(projekt: Projekt): DrzewoMiernika {
@@ -145,8 +145,8 @@ export function drzewoZBadania(projekt: Projekt): DrzewoMiernika {
       ...(mapaRb[rb.kod] !== undefined ? { wezel: mapaRb[rb.kod] } : {}),
       obwody: rb.obwody.map((o) => ({
         ...o,
-        zabezpieczenie: { charakterystyka: o.zabezpieczenie.charakterystyka, prad: tekstWartosci(o.zabezpieczenie.prad), bieguny: tekstWartosci(o.zabezpieczenie.bieguny) },
-        rcd: { typ: o.rcd.typ, prad: tekstWartosci(o.rcd.prad), pradRoznicowy: tekstWartosci(o.rcd.pradRoznicowy) },
+        zabezpieczenie: { charakterystyka: o.zabezpieczenie.charakterystyka, prad: tekst(o.zabezpieczenie.prad), bieguny: tekst(o.zabezpieczenie.bieguny) },
+        rcd: { typ: o.rcd.typ, prad: tekst(o.rcd.prad), pradRoznicowy: tekst(o.rcd.pradRoznicowy) },
         przewod: { typ: '', zyly: '3', przekroj: '2.5' },
       })),
     })),

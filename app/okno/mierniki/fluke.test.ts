@@ -4,6 +4,7 @@ import { czytajPakiet } from '../../../rdzen/projekt/tabele/test/pomoc';
 import { nowyProjekt, nowyWezel, nowaTabela, ocenProjekt, type Projekt, type Wezel } from '../../../rdzen/projekt/model';
 import { czasPomiaru, mapaPary, odczytyFluke, wstawFluke } from './fluke';
 import { WirtualnyMiernik } from '../../../rdzen/mierniki/symulator';
+import { PRZY_POLNOCY, naCzasiePolskim } from '../../../test/strefa';
 
 type Rek = Record<string, any>;
 let ts = Date.UTC(2026, 2, 9, 10);
@@ -211,5 +212,16 @@ describe('czasPomiaru', () => {
     } finally {
       process.env.TZ = byla;
     }
+  });
+});
+
+describe('wstawFluke: the test date of the results', () => {
+  naCzasiePolskim();
+
+  it.each(PRZY_POLNOCY)('the latest result at %s dates the test %s', (chwila, dzien) => {
+    const p = nowy();
+    const z = (v: string, czas: number) => wynik('Z L-PE', v, 'Ω', { par: { 'Line Pair': 'L-PE' }, czas });
+    const s = wstawFluke(p, mp([rb('RG', '', [obwod('1', 'A', [test('Loop No Trip', z('0.5', Date.parse(chwila)), z('0.6', Date.parse(chwila) - 7_200_000))])])]), null, p.drzewo);
+    expect(s.data).toBe(dzien);
   });
 });

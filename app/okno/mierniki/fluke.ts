@@ -5,9 +5,10 @@
 // circuit results go to the rows that carry the circuit's code. Plain data: no dialog, no DOM.
 
 import { nowaTabela, nowyWezel, noweId, wezly, type Projekt, type Tabela, type Wezel, type Wiersz } from '../../../rdzen/projekt/model';
-import { pokaz } from '../../../rdzen/projekt/ocena';
+import { dzienLokalny, pokaz } from '../../../rdzen/projekt/ocena';
 import { normalizujProjekt, type Wynik } from '../../../rdzen/mierniki/normalizuj';
 import { odczyt, type Odczyt, type Skladnik } from './odczyt';
+import { tekst as txt } from '../../../rdzen/wspolne/odczyt';
 
 /** The insulation pair of a meter result to its R08 column. */
 export const mapaPary: Readonly<Record<string, string>> = {
@@ -26,7 +27,6 @@ export interface PodsumowanieWstawienia {
   data: string | null;
 }
 
-const txt = (v: unknown): string => (v == null ? '' : String(v));
 const pusta = (w: Wiersz, k: string) => txt(w[k]) === '';
 /** A value in the column's unit, led by the result's comparison sign. */
 const wartosc = (r: Wynik, skala = 1) => r.op + pokaz(r.wartoscSI! / skala, 4);
@@ -191,7 +191,7 @@ export function wstawFluke(projekt: Projekt, dane: Record<string, unknown>, id: 
   if (serial && !d.przyrzady.includes(serial)) d.przyrzady.push(serial);
 
   const czasy = wyniki.map((w) => w.czas).filter((c): c is string => !!c).sort();
-  s.data = czasy.length ? czasy[czasy.length - 1]!.slice(0, 10) : null;
+  s.data = czasy.length ? dzienLokalny(czasy[czasy.length - 1]) : null;
   return s;
 }
 

@@ -6,6 +6,7 @@ import type {
   ArgOperacji, Menu, NazwaOkna, NazwaOperacji, OdpowiedzDialogu, PozycjaMenu, RodzajZdarzenia, WynikOperacji, ZadanieDialogu,
   ZdarzeniaMostu,
 } from '../../../rdzen/kontrakty/most-kontrakt';
+import { el as elStrony } from '../../druk/el';
 
 /** What the bridge script hands to the window layer: its own calls, not `window.kov`. */
 export type Wewnetrzne = {
@@ -66,12 +67,8 @@ export function uruchomPowloke(wewn: Wewnetrzne): void {
     else document.addEventListener('readystatechange', dolacz, { once: true });
     return korzen;
   };
-  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, klasa?: string, tekst?: string): HTMLElementTagNameMap[K] => {
-    const e = document.createElement(tag);
-    if (klasa) e.className = klasa;
-    if (tekst !== undefined) e.textContent = tekst;
-    return e;
-  };
+  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, klasa?: string, tekst?: string): HTMLElementTagNameMap[K] =>
+    elStrony(tag, { class: klasa || null }, tekst);
   // On this platform the macOS Cmd key is Ctrl (Meta is accepted as well).
   const pokazSkrot = (s: string) => s.replace(/Cmd/g, 'Ctrl');
 

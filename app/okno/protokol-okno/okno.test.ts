@@ -17,7 +17,7 @@ beforeAll(async () => {
   if (!sciezkaPrzegladarki) return;
   s = await otworzStrone(join(import.meta.dirname, 'test/wejscie.ts'), [STYL_DOKUMENTU, join(import.meta.dirname, 'protokol-okno.css')]);
   await s.strona.evaluate(() => {
-    const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const w = window as unknown as Record<string, any>;
     w.zadania = [];
     w.odpowiedz = null;
     w.most = {

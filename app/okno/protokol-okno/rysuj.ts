@@ -8,6 +8,7 @@ import {
 } from '../../druk/dokument-a4';
 import { PODSTAWY_INSTALACJI } from '../../../rdzen/protokol/metodyka';
 import type { TabelaSzczegolowa, Tresc } from '../../../rdzen/protokol/protokol-tresc';
+import { tekstPola as tekst } from '../../../rdzen/wspolne/odczyt';
 
 export interface MetaProtokolu extends Meta {
   numer?: string;
@@ -137,10 +138,4 @@ export function tabelaSzczegolowa(t: TabelaSzczegolowa): HTMLElement {
     t.parametry?.length ? el('p', { class: 'podst' }, t.parametry.join(' · ')) : null,
     tab(naglowki, wiersze, 'pe6'),
   );
-}
-
-function tekst(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
 }

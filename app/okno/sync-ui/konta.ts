@@ -5,6 +5,9 @@ import { el, okno, pole, potwierdz, toast, wiaz } from '../ui';
 import { rekordyListy, type SyncOkna } from './stan';
 
 export const TEKST_HASLA = 'co najmniej 12 znaków';
+export const ODWOLANIE_W_KOLEJCE =
+  'Usługa synchronizacji jest teraz nieosiągalna, więc dostęp tego urządzenia nie został jeszcze odwołany na serwerze. ' +
+  'Program odwoła go przy najbliższym połączeniu z usługą (synchronizacji, logowaniu lub uruchomieniu programu); do tego czasu token zostaje w Pęku kluczy.';
 const MIN_HASLA = 12;
 const LOGIN = /^[A-Za-z0-9._@+-]{3,60}$/;
 const blad = (e: unknown) => String((e as Error)?.message ?? e);
@@ -91,6 +94,7 @@ export function dialogiKont(so: SyncOkna) {
       const odp = await so.ipc('odlacz');
       so.konto.login = '';
       so.konto.rola = '';
+      if (odp?.odwolanieWKolejce) await okno({ tytul: 'Wylogowano', tresc: el('p', null, ODWOLANIE_W_KOLEJCE) });
       if (odp?.przeladuj) {
         so.przeladuj();
         return;

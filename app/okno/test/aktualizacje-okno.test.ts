@@ -16,7 +16,6 @@ import { doczekaj, jestPrzegladarka, stanowisko, type Stanowisko } from '../../.
 import { STRONA_GLOWNA } from '../../../main/strony';
 import { podpiszWydanie } from '../../../scripts/podpisz-wydanie';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 const WERSJA = JSON.parse(readFileSync(join(import.meta.dirname, '../../../package.json'), 'utf8')).version as string;
 const NOWA = WERSJA.replace(/\d+$/, (n) => String(Number(n) + 1));
 

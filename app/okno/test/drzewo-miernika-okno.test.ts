@@ -15,7 +15,6 @@ import { listaProjektow, sklej } from '../../../rdzen/mierniki/test/falszywki';
 import { WERSJA_SYMULATORA, WirtualnyMiernik } from '../../../rdzen/mierniki/symulator';
 import { readAvro } from '../../../rdzen/mierniki/avro';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 declare const __kov: any;
 
 describe.skipIf(!jestPrzegladarka)('the meter-tree tab', () => {

@@ -11,7 +11,6 @@ import { listaProjektow, sklej } from '../../../rdzen/mierniki/test/falszywki';
 import { WirtualnyMiernik } from '../../../rdzen/mierniki/symulator';
 import { pokaz } from '../../../rdzen/projekt/ocena';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 declare const __kov: any;
 
 describe.skipIf(!jestPrzegladarka || !jestSocat)('Fluke downloads in the main window', () => {

@@ -10,7 +10,6 @@ import { build } from 'esbuild';
 import { zbudujOkno } from '../../../scripts/buduj-okno';
 import { STRONA_GLOWNA } from '../../../main/strony';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 declare const __kov: any;
 /** The host's own tests open a blank page; these open the program's main window. */
 const GLOWNE = { stronaGlowna: STRONA_GLOWNA };

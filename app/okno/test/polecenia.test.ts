@@ -10,7 +10,6 @@ import { opisTypu, wpisySynchronizacji } from '../app/dialogi';
 import { metaPodgladu, rokNumeru } from '../app/protokol';
 import { projektProtokolu } from '../../../rdzen/protokol/test/projekt-protokolu';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 declare const __kov: any;
 
 describe('sync and table description dialogs', () => {

@@ -9,6 +9,7 @@ import { kontaSync } from '../konta';
 import { tokenyPlik } from '../tokeny';
 import type { TransportHosta } from '../transport';
 import { stacja, type StacjaTestowa } from './pomoc';
+import { doczekaj } from '../../test/pomoc';
 
 let u: UslugaTestowa;
 let nrWl: number;
@@ -108,6 +109,44 @@ describe('accounts on one computer', () => {
     expect(await s.wolaj('przelacz', nrMontera)).toEqual({
       blad: { tekst: 'Brak tokenu tego konta w Pęku kluczy – zaloguj się ponownie.', offline: false, status: null, kod: 'brak_tokenu' },
     });
+  });
+});
+
+describe('logging out', () => {
+  it('revokes the device at the service before the token is forgotten', async () => {
+    const s = nowa();
+    const r = await s.ipc('paruj', { adres: u.adres, login: 'monter', haslo: HASLO, nazwa: 'Mac' });
+    const token = tokenyNa(s)[r.urzadzenie];
+    expect(await s.ipc('odlacz')).toEqual({ przeladuj: false });
+    expect(tokenyNa(s)).toEqual({});
+    expect((await wolaj(u.adres, 'konto', { token })).json.kod).toBe('odwolane');
+  });
+
+  it('queues a revocation the service cannot take now, says so, and sends it at the next connection', async () => {
+    const w = await uslugaTestowa();
+    const s = nowa();
+    try {
+      await kontoZUrzadzeniem(w, 'wlasciciel');
+      const r = await s.ipc('paruj', { adres: w.adres, login: 'wlasciciel', haslo: HASLO, nazwa: 'Mac' });
+      const token = tokenyNa(s)[r.urzadzenie];
+      const port = w.serwer.port;
+      await w.serwer.zamknij();
+      expect(await s.ipc('odlacz')).toEqual({ przeladuj: false, odwolanieWKolejce: true });
+      expect(await s.wolaj('stanowisko')).toMatchObject({ sparowane: false, login: '' });
+      // Until the service has it, the token stays where only the host can read it.
+      expect(tokenyNa(s)).toEqual({ [r.urzadzenie]: token });
+      expect(await s.warstwa.odwolajZalegle()).toBe(1);
+
+      await w.restart(port);
+      expect((await wolaj(w.adres, 'konto', { token })).status).toBe(200);
+      // The window's next request to the host sends it; this one fails for want of a login.
+      await expect(s.ipc('zadanie', { akcja: 'pull' })).rejects.toThrow(/nie jest zalogowane/);
+      await doczekaj(() => Object.keys(tokenyNa(s)).length === 0, 'odwołanie urządzenia');
+      expect(await s.warstwa.odwolajZalegle()).toBe(0);
+      expect((await wolaj(w.adres, 'konto', { token })).json.kod).toBe('odwolane');
+    } finally {
+      await w.sprzatnij();
+    }
   });
 });
 

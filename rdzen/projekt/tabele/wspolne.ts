@@ -19,6 +19,7 @@ import {
   type Werdykt,
   type Wynik,
 } from '../ocena';
+import { tekst as tekstWartosci } from '../../wspolne/odczyt';
 
 // ---------------------------------------------------------------------------
 // Types
@@ -172,7 +173,7 @@ export interface UstawieniaProste {
 
 /** A cell as trimmed text; an empty cell (undefined or null) is the empty text. */
 export function tekst(wartosc: unknown): string {
-  return wartosc === undefined || wartosc === null ? '' : String(wartosc).trim();
+  return tekstWartosci(wartosc).trim();
 }
 
 /** A number that parses and is not zero, else null: a zero left in a cell means "not given". */

@@ -7,6 +7,7 @@ import { zamroz } from '../metodyka/zamroz';
 import karty from './karty.json';
 import { RYS } from './rysunki';
 import { TAB41, TAB_RCD, type BlokTabela, type BlokWymagan } from './wymagania';
+import { tekst } from '../../wspolne/odczyt';
 
 export const WERSJA_TEORII = '2026.11.4';
 
@@ -290,10 +291,6 @@ function ranga(werdykt: unknown): number {
 
 function niepusty(x: unknown): boolean {
   return x != null && String(x).trim() !== '';
-}
-
-function tekst(x: unknown): string {
-  return x == null ? '' : String(x);
 }
 
 function kopiaTabeli(b: BlokTabela): BlokTabela {

@@ -1,20 +1,20 @@
 // Object trees: the installations prepared on the device and sent to meters as new projects.
-import { BladAkcji, brak, id, tekst, zle, type Obslugi } from '../akcja';
+import { BladAkcji, brak, id, nowaRewizja, rewizja, tekst, zle, type Obslugi } from '../akcja';
+import { jakoRekord, tekst as jakoTekst } from '../../../rdzen/wspolne/odczyt';
 
 type Rek = Record<string, unknown>;
-const rek = (v: unknown): Rek => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rek) : {});
 const lst = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
-const txt = (v: unknown): string => (typeof v === 'string' ? v.trim().slice(0, 200) : '');
+const txt = (v: unknown): string => jakoTekst(v, 'napis').trim().slice(0, 200);
 
 /** The list fields of a tree, derived from its record so that they never disagree with it. */
 export function poleDrzewa(d: Rek) {
-  const rozdzielnice = lst(d.rozdzielnice).map(rek);
-  const obwody = rozdzielnice.flatMap((r) => lst(r.obwody).map(rek));
+  const rozdzielnice = lst(d.rozdzielnice).map(jakoRekord);
+  const obwody = rozdzielnice.flatMap((r) => lst(r.obwody).map(jakoRekord));
   return {
     code: txt(d.kod),
     name: txt(d.nazwa),
-    client: txt(rek(d.klient).nazwa),
-    site: txt(rek(d.obiekt).nazwa),
+    client: txt(jakoRekord(d.klient).nazwa),
+    site: txt(jakoRekord(d.obiekt).nazwa),
     boards: rozdzielnice.length,
     circuits: obwody.length,
     rooms: obwody.reduce((n, o) => n + lst(o.pomieszczenia).length, 0),
@@ -42,7 +42,7 @@ export const drzewa = {
       const p = d.code ? s.magazyn.projektPoKodzie(d.code) : undefined;
       return {
         tree: {
-          id: d.id, name: d.name, code: d.code, data: d.data, updated_at: d.updated_at,
+          id: d.id, name: d.name, code: d.code, data: d.data, updated_at: d.updated_at, rev: d.rev,
           powiazany: p ? {
             id: p.id, project_code: p.project_code, project_name: p.project_name, model: p.model, serial: p.serial,
             uploaded_at: p.uploaded_at, last_measurement_ts: p.last_measurement_ts, data: p.dane,
@@ -57,9 +57,9 @@ export const drzewa = {
       const tid = idLubNull(z.body.id);
       const data = z.body.data;
       if (!data || typeof data !== 'object' || Array.isArray(data)) throw zle('Pole „data” musi być drzewem obiektu.');
-      const nowyId = s.magazyn.zapiszDrzewo(tid, { ...poleDrzewa(data as Rek), data, updated_at: s.teraz().toISOString() });
-      if (nowyId == null) throw new BladAkcji(404, USUNIETE);
-      return { id: nowyId };
+      const w = s.magazyn.zapiszDrzewo(tid, { ...poleDrzewa(data as Rek), data, updated_at: s.teraz().toISOString() }, rewizja(z));
+      if (w == null) throw new BladAkcji(404, USUNIETE);
+      return { id: w.id, rev: nowaRewizja(w) };
     },
   },
 

@@ -1,10 +1,8 @@
 // Login, logout, password change and who is logged in.
 import { BladAkcji, tekst, type Obslugi } from '../akcja';
 import { nowyToken, skrotTokenu, sprawdzHaslo, zahaszujHaslo } from '../hasla';
+import { minutyBlokady } from '../../../rdzen/wspolne/proby-logowania';
 
-/** Ten failed logins in a row block that login for 15 minutes. */
-export const LIMIT_PROB = 10;
-export const BLOKADA_MS = 15 * 60 * 1000;
 /** A login lasts 30 days. */
 export const WAZNOSC_SESJI_MS = 30 * 24 * 60 * 60 * 1000;
 export const MIN_HASLO = 10;
@@ -25,21 +23,15 @@ export const logowanie = {
       if (!login || !haslo) throw new BladAkcji(400, 'Podaj login i hasło.');
       const m = s.magazyn;
       const teraz = s.teraz().getTime();
-      const proby = m.probyLogowania(login);
-      if (proby.zablokowany_do > teraz) {
-        const min = Math.ceil((proby.zablokowany_do - teraz) / 60000);
-        throw new BladAkcji(429, `Zbyt wiele nieudanych prób logowania. Spróbuj ponownie za ${min} min.`);
+      const proba = m.policzProbeLogowania(login, teraz);
+      if (!proba.wpuszczona) {
+        throw new BladAkcji(429, `Zbyt wiele nieudanych prób logowania. Spróbuj ponownie za ${minutyBlokady(proba.do, teraz)} min.`);
       }
       const u = m.uzytkownikPoLoginie(login);
       hashZastepczy ??= zahaszujHaslo(nowyToken());
       const dobre = await sprawdzHaslo(haslo, u?.haslo ?? (await hashZastepczy)) && !!u;
       if (!dobre) {
-        const nieudane = m.probyLogowania(login).nieudane + 1;
-        if (nieudane >= LIMIT_PROB) {
-          m.zapiszProby(login, 0, teraz + BLOKADA_MS);
-          throw new BladAkcji(429, 'Zbyt wiele nieudanych prób logowania. Logowanie zablokowane na 15 minut.');
-        }
-        m.zapiszProby(login, nieudane, 0);
+        if (proba.ostatnia) throw new BladAkcji(429, 'Zbyt wiele nieudanych prób logowania. Logowanie zablokowane na 15 minut.');
         throw new BladAkcji(401, 'Nieprawidłowy login lub hasło.');
       }
       m.wyczyscProby(login);

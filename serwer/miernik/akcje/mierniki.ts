@@ -1,8 +1,9 @@
 // Meters and the projects uploaded from them.
 import { createHash } from 'node:crypto';
 import { normalizujProjekt, type Wynik } from '../../../rdzen/mierniki/normalizuj';
-import { BladAkcji, brak, id, rekord, tekst, zle, type Akcja, type Obslugi } from '../akcja';
+import { BladAkcji, brak, id, nowaRewizja, rekord, rewizja, tekst, zle, type Akcja, type Obslugi } from '../akcja';
 import type { Magazyn, WersjaProjektu } from '../magazyn';
+import { tekst as jakoTekst } from '../../../rdzen/wspolne/odczyt';
 
 /** The results of a project as the server keeps them for lists, CSV and the report page. */
 export interface WynikZapisany {
@@ -238,21 +239,21 @@ export const mierniki = {
   'project-opis': {
     obsluz(z, s) {
       const p = projektLubBrak(s.magazyn, id(z, 'project_id'));
-      const opis = s.magazyn.opis(p.id);
-      return opis === undefined ? {} : { opis };
+      // No description yet answers nothing: its revision is 0.
+      const { opis, rev } = s.magazyn.opis(p.id);
+      return opis === undefined ? {} : { opis, rev };
     },
   },
 
   'project-opis-save': {
     obsluz(z, s) {
       const p = projektLubBrak(s.magazyn, id(z, 'project_id'));
-      s.magazyn.zapiszOpis(p.id, rekord(z, 'opis'));
-      return {};
+      return { rev: nowaRewizja(s.magazyn.zapiszOpis(p.id, rekord(z, 'opis'), rewizja(z))) };
     },
   },
 } satisfies Obslugi;
 
 function str(v: unknown): string {
-  return typeof v === 'string' ? v.slice(0, 200) : '';
+  return jakoTekst(v, 'napis').slice(0, 200);
 }
 

@@ -5,6 +5,7 @@ import { nowyToken, skrotTokenu } from '../hasla';
 import type { Protokol, RodzajProtokolu } from '../magazyn';
 import { numerZWzorca } from '../numeracja';
 import type { WpisRejestru } from '../../../rdzen/kontrakty/akcje-miernika';
+import { jakoRekord } from '../../../rdzen/wspolne/odczyt';
 
 export const DNI_LINKU = [7, 30, 90];
 export const NAJWIECEJ_REZERWACJI = 50;
@@ -70,7 +71,6 @@ function protokolLubBrak(s: Srodowisko, rodzaj: RodzajProtokolu, pid: number): P
 // --- the register's summary of a content ------------------------------------------------------
 
 type Rek = Record<string, unknown>;
-const rek = (v: unknown): Rek => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rek) : {});
 const txt = (...v: unknown[]): string => {
   for (const x of v) {
     if (typeof x === 'string' && x.trim()) return x.trim();
@@ -81,13 +81,13 @@ const txt = (...v: unknown[]): string => {
 
 /** The register fields read from a protocol's content; the content's layout belongs to its screen. */
 export function streszczenie(p: Protokol): WpisRejestru {
-  const t = rek(p.tresc);
-  const nagl = rek(t.naglowek);
-  const orz = rek(t.orzeczenie);
+  const t = jakoRekord(p.tresc);
+  const nagl = jakoRekord(t.naglowek);
+  const orz = jakoRekord(t.orzeczenie);
   // Each defect as the statistics group it: description and category ("B" = to fix), whether
   // the content names them as the methodology does (opis, kat) or already short (o, k).
   const usterki = (Array.isArray(t.usterki) ? t.usterki : []).map((u) => {
-    const r = rek(u);
+    const r = jakoRekord(u);
     return { o: txt(r.o, r.opis), k: txt(r.k, r.kat) };
   });
   return {

@@ -2,7 +2,7 @@
 // users and the database copies.
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { BladAkcji, brak, id, lista, rekord, ROLE, tekst, zle, type Obslugi, type Zadanie } from '../akcja';
+import { BladAkcji, brak, id, lista, nowaRewizja, rekord, rewizja, ROLE, tekst, zle, type Obslugi, type Zadanie } from '../akcja';
 import { zahaszujHaslo } from '../hasla';
 import type { Rola } from '../magazyn';
 import { MIN_HASLO } from './logowanie';
@@ -63,15 +63,17 @@ export const zespol = {
   },
 
   baza: {
-    obsluz: (z, s) => ({ lista: s.magazyn.wartosc(`baza:${nazwaListy(z)}`) ?? [] }),
+    obsluz(z, s) {
+      const { wartosc, rev } = s.magazyn.wartoscZRewizja(`baza:${nazwaListy(z)}`);
+      return { lista: wartosc ?? [], rev };
+    },
   },
   'baza-save': {
     obsluz(z, s) {
       const k = nazwaListy(z);
       const v = z.body.lista;
       if (v == null || typeof v !== 'object') throw zle('Pole „lista” musi być listą.');
-      s.magazyn.ustawWartosc(`baza:${k}`, v);
-      return {};
+      return { rev: nowaRewizja(s.magazyn.ustawWartosc(`baza:${k}`, v, rewizja(z))) };
     },
   },
 

@@ -6,6 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN, MIERNIK, projektMiernika, SERIAL, stanowisko, type Stanowisko } from './pomoc';
+import Database from 'better-sqlite3';
+import { Magazyn } from '../magazyn';
+import { uruchomSerwer } from '../serwer';
 
 let st: Stanowisko;
 const maOpenssl = (() => { try { execFileSync('openssl', ['version'], { stdio: 'ignore' }); return true; } catch { return false; } })();
@@ -259,6 +262,97 @@ describe('trees', () => {
   });
 });
 
+describe('two users saving the same record', () => {
+  let drugi: string;
+  beforeAll(async () => { drugi = await st.uzytkownik('pomiar2', 'pomiarowiec'); });
+
+  // Each record: how to read it (its value and revision) and how to save a value on a revision.
+  const rekordy: [string, () => Promise<{ wartosc: unknown; rev: number }>, (sesja: string, wartosc: string, rev?: number) => Promise<{ status: number; json: any }>][] = [];
+  let drzewoId = 0;
+  let projektId = 0;
+  beforeAll(async () => {
+    drzewoId = (await st.api('tree-save', { body: { id: null, data: { kod: 'REW-1', nazwa: 'Start' } }, sesja: pomiar })).json.id;
+    projektId = (await wyslij('REW-OPIS')).id;
+  });
+  rekordy.push(
+    ['tree-save', async () => {
+      const t = (await st.api('tree', { params: { id: String(drzewoId) }, sesja: podglad })).json.tree;
+      return { wartosc: t.data.nazwa, rev: t.rev };
+    }, (sesja, nazwa, rev) => st.api('tree-save', { body: { id: drzewoId, data: { kod: 'REW-1', nazwa }, ...(rev === undefined ? {} : { rev }) }, sesja })],
+    ['baza-save', async () => {
+      const b = (await st.api('baza', { params: { k: 'klienci-rew' }, sesja: podglad })).json;
+      return { wartosc: b.lista[0]?.nazwa, rev: b.rev };
+    }, (sesja, nazwa, rev) => st.api('baza-save', { body: { k: 'klienci-rew', lista: [{ id: 'k1', nazwa }], ...(rev === undefined ? {} : { rev }) }, sesja })],
+    ['project-opis-save', async () => {
+      const o = (await st.api('project-opis', { params: { project_id: String(projektId) }, sesja: podglad })).json;
+      return { wartosc: o.opis?.pogoda, rev: o.rev ?? 0 };
+    }, (sesja, pogoda, rev) => st.api('project-opis-save', { body: { project_id: projektId, opis: { pogoda }, ...(rev === undefined ? {} : { rev }) }, sesja })],
+  );
+
+  it.each(rekordy)('%s: a save based on an older revision is refused with 409 and the first edit stays', async (_akcja, czytaj, zapisz) => {
+    const { rev: wspolna } = await czytaj();
+    expect(Number.isSafeInteger(wspolna)).toBe(true);
+    const pierwszy = await zapisz(pomiar, 'od pierwszego', wspolna);
+    expect(pierwszy.status).toBe(200);
+    expect(pierwszy.json.rev).toBeGreaterThan(wspolna);
+    const drugiZapis = await zapisz(drugi, 'od drugiego', wspolna);
+    expect(drugiZapis.status).toBe(409);
+    expect(drugiZapis.json.error).toMatch(/nie została zapisana/);
+    expect(await czytaj()).toEqual({ wartosc: 'od pierwszego', rev: pierwszy.json.rev });
+    // Saved again on the revision just read, the second edit goes in.
+    expect((await zapisz(drugi, 'od drugiego', pierwszy.json.rev)).status).toBe(200);
+    // A page that sends no revision saves as before: the last write wins.
+    expect((await zapisz(pomiar, 'bez rewizji')).status).toBe(200);
+    expect((await czytaj()).wartosc).toBe('bez rewizji');
+    expect((await zapisz(pomiar, 'x', -1)).status).toBe(400);
+  });
+
+  it('a database from before revisions opens with every record at revision 1', () => {
+    const dane = mkdtempSync(join(tmpdir(), 'kov-miernik-'));
+    try {
+      const plik = join(dane, 'miernik.sqlite');
+      const stara = new Database(plik);
+      stara.exec(`CREATE TABLE drzewa (id INTEGER PRIMARY KEY, code TEXT NOT NULL, name TEXT NOT NULL, client TEXT NOT NULL, site TEXT NOT NULL,
+          boards INTEGER NOT NULL, circuits INTEGER NOT NULL, rooms INTEGER NOT NULL, dane TEXT NOT NULL, updated_at TEXT NOT NULL, sent_at TEXT, sent_serial TEXT);
+        CREATE TABLE wartosci (klucz TEXT PRIMARY KEY, wartosc TEXT NOT NULL);
+        INSERT INTO drzewa VALUES (1, 'K', 'Stare', '', '', 0, 0, 0, '{"kod":"K"}', '2025-01-01', NULL, NULL);
+        INSERT INTO wartosci VALUES ('baza:klienci', '[]');`);
+      stara.close();
+      const m = new Magazyn(plik);
+      try {
+        expect(m.drzewo(1)).toMatchObject({ name: 'Stare', rev: 1 });
+        expect(m.wartoscZRewizja('baza:klienci')).toEqual({ wartosc: [], rev: 1 });
+        const d = { code: 'K', name: 'Nowe', client: '', site: '', boards: 0, circuits: 0, rooms: 0, data: { kod: 'K' }, updated_at: '2026-01-01' };
+        expect(m.zapiszDrzewo(1, d, 1)).toEqual({ id: 1, rev: 2 });
+        expect(m.opis(1)).toEqual({ opis: undefined, rev: 0 });
+      } finally { m.zamknij(); }
+    } finally { rmSync(dane, { recursive: true, force: true }); }
+  });
+
+  it('of two saves sent at once on one revision, exactly one goes in', async () => {
+    const [czytaj, zapisz] = [rekordy[0]![1], rekordy[0]![2]];
+    const { rev } = await czytaj();
+    const odp = await Promise.all([zapisz(pomiar, 'a', rev), zapisz(drugi, 'b', rev)]);
+    expect(odp.map((r) => r.status).sort()).toEqual([200, 409]);
+  });
+});
+
+describe('JSON nested too deep', () => {
+  const glebokie = '['.repeat(5000) + ']'.repeat(5000);
+
+  it.each([
+    ['tree-save', `{"id":null,"data":{"kod":"GLEB-1","wezly":${glebokie}}}`],
+    ['smft-upload', `{"meter":{"serial":"SMFT-GLEB"},"rekordy":[{"czas":"2026-03-05T10:00:00","dane":${glebokie}}]}`],
+  ])('%s answers 400 with a Polish message and stores nothing', async (akcja, tresc) => {
+    const drzew = (await st.api('trees', { sesja: podglad })).json.trees.length;
+    const r = await st.api(akcja, { tresc, sesja: pomiar });
+    expect(r.status).toBe(400);
+    expect(r.json.error).toMatch(/zagnieżdżone zbyt głęboko/);
+    expect((await st.api('trees', { sesja: podglad })).json.trees.length).toBe(drzew);
+    expect((await st.api('smft-stan', { params: { serial: 'SMFT-GLEB' }, sesja: podglad })).json.liczba).toBe(0);
+  });
+});
+
 describe('team data and files', () => {
   it('lists, hints, company record and certificates are kept whole per key', async () => {
     await st.api('baza-save', { body: { k: 'klienci', lista: [{ id: 'k1', nazwa: 'Jan' }] }, sesja: pomiar });
@@ -411,6 +505,15 @@ describe('the served folder and the report page', () => {
       expect(api.headers.get('permissions-policy')).toContain('usb=(self)');
       expect(existsSync(join(s2.dane, 'miernik.sqlite'))).toBe(true);
     } finally { await s2.sprzatnij(); }
+  });
+
+  it.each(['0.0.0.0', '192.168.1.20', '::'])('refuses plain HTTP on the network address %s', async (host) => {
+    const dane = mkdtempSync(join(tmpdir(), 'kov-miernik-'));
+    try {
+      await expect(uruchomSerwer({ dane, admin: ADMIN, host, log: () => {} })).rejects.toThrow(/bez HTTPS.*--cert i --key.*--za-proxy-https/);
+      // Refused before anything was made in the data folder.
+      expect(readdirSync(dane)).toEqual([]);
+    } finally { rmSync(dane, { recursive: true, force: true }); }
   });
 
   it('the server refuses to start on an empty database without an administrator, and marks cookies Secure behind HTTPS', async () => {

@@ -128,6 +128,22 @@ describe('login and sessions', () => {
     expect((await st.api('login', { body: { login: 'zapominalski', haslo: dobre } })).status).toBe(200);
   });
 
+  it('sixty logins at once, the right password among them, get in neither now nor before the block ends', async () => {
+    await st.uzytkownik('oblegany', 'podglad');
+    const dobre = 'oblegany-haslo-1234';
+    const odp = await Promise.all(Array.from({ length: 60 }, (_, i) =>
+      st.api('login', { body: { login: 'oblegany', haslo: i === 44 ? dobre : `zle-${i}` } })));
+    const statusy = odp.map((r) => r.status);
+    expect(statusy.filter((x) => x === 200)).toEqual([]);
+    expect(statusy.filter((x) => x === 401).length).toBeLessThan(10);
+    expect(statusy.filter((x) => x !== 401).every((x) => x === 429)).toBe(true);
+    // The block holds for its whole period, then the right password works again.
+    st.zegar.przesun(14 * 60_000);
+    expect((await st.api('login', { body: { login: 'oblegany', haslo: dobre } })).status).toBe(429);
+    st.zegar.przesun(60_000 + 1000);
+    expect((await st.api('login', { body: { login: 'oblegany', haslo: dobre } })).status).toBe(200);
+  });
+
   it('a password change checks the old password and the length, and logs out the other devices', async () => {
     const a = await st.uzytkownik('zmieniacz', 'pomiarowiec');
     const b = await st.zaloguj('zmieniacz', 'zmieniacz-haslo-1234');

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
 import { doczekaj } from '../../../main/test/pomoc';
 import { RADA_KODU_6 } from '../../../app/miernik/drzewa/lista';
+import { TEKST_KONFLIKTU } from '../../../app/miernik/drzewa/drzewo';
 import { listaProjektow } from '../../../rdzen/mierniki/test/falszywki';
 import { ADMIN, MIERNIK, stanowiskoWPrzegladarce, type StanowiskoWPrzegladarce } from './pomoc';
 
@@ -480,6 +481,27 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     expect((await st.api('trees', { sesja })).json.trees.find((t: { code: string }) => t.code === kod).name).toBe('Dom – trzecia wersja');
     await p.context().close();
   }, 120_000);
+
+  it('a tree another user saved meanwhile: the change is refused, the server\'s tree shown, the user\'s version brought back and saved', async () => {
+    const kolega = await st.uzytkownik('kolega-drzew', 'pomiarowiec');
+    const p = await otworzZakladke();
+    await zSzablonu(p, 'dom', 'Dom wspólny');
+    const id = (await kopia(p)).id!;
+    const t = (await st.api('tree', { params: { id: String(id) }, sesja: kolega })).json.tree;
+    expect((await st.api('tree-save', { sesja: kolega, body: { id, rev: t.rev, data: { ...t.data, nazwa: 'Dom od kolegi' } } })).status).toBe(200);
+
+    await p.getByLabel('Nazwa projektu *').fill('Dom mój');
+    await doczekaj(async () => (await tekst(p, '#drzewo-stan')) === TEKST_KONFLIKTU, 'the refusal');
+    expect(await p.getByLabel('Nazwa projektu *').inputValue()).toBe('Dom od kolegi');
+    expect((await kopia(p)).doWyslania).toBe(false);
+    await zrzut(p, 'drzewa-konflikt', false);
+
+    await p.locator('#b-przywroc-wersje').click();
+    expect(await p.getByLabel('Nazwa projektu *').inputValue()).toBe('Dom mój');
+    await doczekaj(async () => (await st.api('tree', { params: { id: String(id) }, sesja })).json.tree.data.nazwa === 'Dom mój', 'the user\'s version saved');
+    expect(await p.locator('#b-przywroc-wersje').count()).toBe(0);
+    await p.context().close();
+  }, 60_000);
 });
 
 /**

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
 import { doczekaj } from '../../../main/test/pomoc';
 import type { SerwerMiernika } from '../serwer';
-import { aplikacjaWPrzegladarce, type AplikacjaWPrzegladarce, zalogujAdmina } from './pomoc';
+import { aplikacjaWPrzegladarce, sesjaAdmina, type AplikacjaWPrzegladarce, zalogujAdmina } from './pomoc';
 
 const przegladarkaPlik = znajdzPrzegladarke();
 let app: AplikacjaWPrzegladarce, serwer: SerwerMiernika, przegladarka: Browser;
@@ -121,7 +121,7 @@ describe.skipIf(!przegladarkaPlik)('team lists in the account view', () => {
       // Given as text so that the test runner does not rewrite the page's dynamic import into its own.
       await p.evaluate("window.importuj = (u) => import(new URL(u, location.href).href)");
       const wybrane = await p.evaluate(async () => {
-        const importuj = (window as unknown as { importuj(u: string): Promise<any> }).importuj; // eslint-disable-line @typescript-eslint/no-explicit-any
+        const importuj = (window as unknown as { importuj(u: string): Promise<any> }).importuj;
         const { wyborKlienta } = await importuj('./konto/listy-zespolu.js');
         const { apiSiec: api } = await importuj('./ramka/api.js');
         const { el } = await importuj('./ramka/narzedzia.js');
@@ -162,6 +162,42 @@ describe.skipIf(!przegladarkaPlik)('team lists in the account view', () => {
       await karta.getByLabel('Szukaj klienta').fill('klient 10');
       expect(await karta.locator('details.klient summary b').allTextContents()).toEqual(['Klient 100', 'Klient 101']);
       expect(await karta.locator('.lista-klientow > p.slaby').count()).toBe(0);
+    } finally {
+      await c.close();
+    }
+  }, 60_000);
+
+  it('a list another user saved meanwhile: the save is refused, the server\'s list shown with a notice, the user\'s version brought back and saved', async () => {
+    const admin = await sesjaAdmina(serwer);
+    await admin('user-create', { login: 'kolega', haslo: 'kolega-haslo-1234', rola: 'pomiarowiec' });
+    const kolega = await fetch(`${serwer.adres}api/index.php?a=login`, {
+      method: 'POST', headers: { 'X-Zorezir': '1', 'Content-Type': 'application/json' }, body: JSON.stringify({ login: 'kolega', haslo: 'kolega-haslo-1234' }),
+    }).then((r) => r.headers.get('set-cookie')!.split(';')[0]!);
+    const zapiszJakoKolega = async (lista: unknown[]) => {
+      const { rev } = await fetch(`${serwer.adres}api/index.php?a=baza&k=zabezpieczenia`, { headers: { 'X-Zorezir': '1', Cookie: kolega } }).then((r) => r.json());
+      const r = await fetch(`${serwer.adres}api/index.php?a=baza-save`, {
+        method: 'POST', headers: { 'X-Zorezir': '1', 'Content-Type': 'application/json', Cookie: kolega }, body: JSON.stringify({ k: 'zabezpieczenia', lista, rev }),
+      });
+      expect(r.status).toBe(200);
+    };
+    await zapiszJakoKolega([{ id: 'z1', nazwa: 'Wkładka przed', typ: 'gG', In: 16, Ia04: 0, Ia5: 0, zrodlo: '' }]);
+    const { c, p, zapisy } = await konto();
+    try {
+      const karta = p.locator('#k-zabezpieczenia');
+      await zapiszJakoKolega([{ id: 'z1', nazwa: 'Wkładka od kolegi', typ: 'gG', In: 16, Ia04: 0, Ia5: 0, zrodlo: '' }]);
+      await karta.locator('[aria-label="Nazwa"]').first().fill('Moja wkładka');
+      const uwaga = karta.locator('[data-konflikt=zabezpieczenia]');
+      await uwaga.waitFor();
+      expect(await uwaga.textContent()).toContain('Twoja zmiana nie została zapisana');
+      expect(await karta.locator('[aria-label="Nazwa"]').first().inputValue()).toBe('Wkładka od kolegi');
+      expect((await lista(p, 'zabezpieczenia')).map((z: { nazwa: string }) => z.nazwa)).toEqual(['Wkładka od kolegi']);
+      if (process.env.KOV_ZRZUTY) await karta.screenshot({ path: join(process.env.KOV_ZRZUTY, 'zabezpieczenia-konflikt.png') });
+
+      await uwaga.getByRole('button', { name: 'Przywróć moją wersję' }).click();
+      await doczekaj(async () => (await lista(p, 'zabezpieczenia'))[0]?.nazwa === 'Moja wkładka', 'the user\'s version saved');
+      await p.waitForFunction(() => !document.querySelector('[data-konflikt]'));
+      expect(await karta.locator('[aria-label="Nazwa"]').first().inputValue()).toBe('Moja wkładka');
+      expect(zapisy.length).toBe(2);
     } finally {
       await c.close();
     }

@@ -77,7 +77,7 @@ describe.skipIf(!przegladarkaPlik)('recognition of a certificate', () => {
   it('a PDF with too little text to be a text layer is rendered and recognised', async () => {
     const skan = pdfZeStron([`BT /F1 36 Tf 50 760 Td (Nr G1/E/3271/512/24) Tj 0 -56 Td (PESEL: ${PESEL}) Tj ET`]);
     const w = await strona.evaluate(async (bajty) => {
-      const ocr = await (window as unknown as { importuj(u: string): Promise<any> }).importuj('./dokumenty/ocr.js'); // eslint-disable-line @typescript-eslint/no-explicit-any
+      const ocr = await (window as unknown as { importuj(u: string): Promise<any> }).importuj('./dokumenty/ocr.js');
       const kroki: string[] = [];
       const wynik = await ocr.tekstZPdf(new Uint8Array(bajty), (_u: number, t: string) => { if (!kroki.includes(t)) kroki.push(t); });
       return { ...wynik, kroki };
@@ -91,7 +91,7 @@ describe.skipIf(!przegladarkaPlik)('recognition of a certificate', () => {
 
   it('a photo is turned by its EXIF orientation, shrunk to 2200 px and re-encoded without its EXIF data; other files are refused', async () => {
     const w = await strona.evaluate(async () => {
-      const ocr = await (window as unknown as { importuj(u: string): Promise<any> }).importuj('./dokumenty/ocr.js'); // eslint-disable-line @typescript-eslint/no-explicit-any
+      const ocr = await (window as unknown as { importuj(u: string): Promise<any> }).importuj('./dokumenty/ocr.js');
       const jpeg = async (szer: number, wys: number) => {
         const c = document.createElement('canvas');
         c.width = szer; c.height = wys;
@@ -150,7 +150,7 @@ describe.skipIf(!przegladarkaPlik)('recognition of a certificate', () => {
   it.each([[90, 270], [180, 180]])('in the page: a scan lying at %i degrees reads best turned by %i, and its masked copy shows no identity number', async (kat, zwrot) => {
     const url = await rysuj(strona, kat);
     const w = await strona.evaluate(async (url) => {
-      const importuj = (window as unknown as { importuj(u: string): Promise<any> }).importuj; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const importuj = (window as unknown as { importuj(u: string): Promise<any> }).importuj;
       const ocr = await importuj('./dokumenty/ocr.js');
       const dane = await importuj('./wspolne/rdzen/wspolne/dane-osobowe.js');
       const { obrocony } = await importuj('./dokumenty/zaslanianie.js');
@@ -183,7 +183,7 @@ describe.skipIf(!przegladarkaPlik)('recognition of a certificate', () => {
     const zBokiem = await rysuj(strona, 90);
     const bezPesel = await rysuj(strona, 0, LINIE.filter((l) => !l.startsWith('PESEL')));
     const w = await strona.evaluate(async ([zBokiem, bezPesel]) => {
-      const importuj = (window as unknown as { importuj(u: string): Promise<any> }).importuj; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const importuj = (window as unknown as { importuj(u: string): Promise<any> }).importuj;
       const { apiSiec: api } = await importuj('./ramka/api.js');
       const { autoKopiaSwiadectwa } = await importuj('./dokumenty/zaslanianie.js');
       await api('login', { body: { login: 'szef', haslo: 'haslo-admina-123' } });

@@ -14,7 +14,8 @@ export interface Stanowisko {
   dane: string;
   zegar: { przesun(ms: number): void; ustaw(d: Date): void; teraz(): Date };
   /** One API call; `sesja` is the cookie header value to send. */
-  api(akcja: string, o?: { body?: unknown; params?: Record<string, string>; sesja?: string; bezZnacznika?: boolean; metoda?: string }): Promise<Odp>;
+  /** `tresc` sends a body already in JSON (one JSON.stringify could not write). */
+  api(akcja: string, o?: { body?: unknown; tresc?: string; params?: Record<string, string>; sesja?: string; bezZnacznika?: boolean; metoda?: string }): Promise<Odp>;
   zaloguj(login: string, haslo: string, pamietaj?: boolean): Promise<string>;
   /** Creates a user of the role and gives a logged-in session. */
   uzytkownik(login: string, rola: string): Promise<string>;
@@ -43,11 +44,11 @@ export async function stanowisko(opcje: Partial<OpcjeSerwera> = {}): Promise<Sta
       const q = new URLSearchParams({ a: akcja, ...(o.params ?? {}) });
       const naglowki: Record<string, string> = {};
       if (!o.bezZnacznika) naglowki['X-Zorezir'] = '1';
-      if (o.body !== undefined) naglowki['Content-Type'] = 'application/json';
+      const tresc = o.tresc ?? (o.body !== undefined ? JSON.stringify(o.body) : undefined);
+      if (tresc !== undefined) naglowki['Content-Type'] = 'application/json';
       if (o.sesja) naglowki.Cookie = o.sesja;
       const r = await fetch(`${serwer.adres}api/index.php?${q}`, {
-        method: o.metoda ?? (o.body !== undefined ? 'POST' : 'GET'), headers: naglowki,
-        body: o.body !== undefined ? JSON.stringify(o.body) : undefined,
+        method: o.metoda ?? (tresc !== undefined ? 'POST' : 'GET'), headers: naglowki, body: tresc,
       });
       const bajty = Buffer.from(await r.arrayBuffer());
       let json: unknown = null;

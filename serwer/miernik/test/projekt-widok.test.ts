@@ -468,4 +468,28 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
     expect(await p.textContent('#prot-doc')).toBe('Nie udało się utworzyć protokołu: skrót niedostępny');
     expect(await zapisane()).toEqual(przed);
   }, 60_000);
+
+  it('a description another user saved meanwhile: the change is refused, the server\'s shown with a notice, the user\'s brought back and saved', async () => {
+    await p.click('#b-do-projektu');
+    await p.click('#b-protokol');
+    await doczekaj(async () => ((await status()) ?? '').startsWith(PODGLAD), 'the preview');
+    const kolega = await st.uzytkownik('kolega-opisu', 'pomiarowiec');
+    const params = { project_id: String(idBiezacego) };
+    const teraz = (await st.api('project-opis', { params, sesja: kolega })).json;
+    expect((await st.api('project-opis-save', { body: { project_id: idBiezacego, opis: { ...teraz.opis, temperatura: '30' }, rev: teraz.rev }, sesja: kolega })).status).toBe(200);
+
+    await p.locator('#prot-panel details:has(summary:has-text("Warunki pomiarów"))').evaluate((d) => { (d as HTMLDetailsElement).open = true; });
+    await p.fill('[data-pole=temperatura]', '7');
+    const uwaga = p.locator('#prot-panel [data-konflikt=opis]');
+    await uwaga.waitFor();
+    expect(await uwaga.textContent()).toContain('Twoja zmiana nie została zapisana');
+    expect(await p.inputValue('[data-pole=temperatura]')).toBe('30');
+    expect((await st.api('project-opis', { params, sesja })).json.opis.temperatura).toBe('30');
+    await zrzut(p, 'protokol-konflikt.png', 0);
+
+    await uwaga.getByRole('button', { name: 'Przywróć moją wersję' }).click();
+    await doczekaj(async () => (await st.api('project-opis', { params, sesja })).json.opis.temperatura === '7', 'the user\'s version saved');
+    expect(await p.locator('#prot-panel [data-konflikt]').count()).toBe(0);
+    expect(await p.inputValue('[data-pole=temperatura]')).toBe('7');
+  }, 60_000);
 });

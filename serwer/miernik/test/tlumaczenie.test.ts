@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EN } from '../../../app/miernik/ramka/en';
+import EN from '../../../app/miernik/ramka/en.json';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
 import { ADMIN, aplikacjaWPrzegladarce, zalogujAdmina, type AplikacjaWPrzegladarce } from './pomoc';
 

@@ -15,7 +15,7 @@ const przegladarkaPlik = znajdzPrzegladarke();
 let katalog: string, serwer: SerwerMiernika, przegladarka: Browser, strona: Page;
 let klucz = 0;
 
-type Okno = Window & { importuj(u: string): Promise<any> }; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Okno = Window & { importuj(u: string): Promise<any> };
 
 beforeAll(async () => {
   if (!przegladarkaPlik) return;

@@ -217,4 +217,71 @@ describe('with the real server and the network cut', () => {
       delete g.addEventListener;
     }
   });
+
+  /** The tree module on a device logged in as the administrator, with the page's window events. */
+  async function naUrzadzeniu(): Promise<{ rysowania: () => number; koniec: () => void }> {
+    u = urzadzenie(() => st.serwer.adres);
+    const okno = new EventTarget();
+    const g = globalThis as any;
+    g.addEventListener = okno.addEventListener.bind(okno);
+    g.dispatchEvent = okno.dispatchEvent.bind(okno);
+    await apiSiec('login', { body: { login: ADMIN.login, haslo: ADMIN.haslo, pamietaj: true } });
+    m = await modul();
+    let rysowania = 0;
+    m.initDrzewo({ api: apiZKopia(apiSiec), pokazStan: (s) => stany.push(s), poWczytaniu: () => { rysowania++; } });
+    return { rysowania: () => rysowania, koniec: () => { delete g.addEventListener; } };
+  }
+  const nazwaWBazie = async (id: number) => ((await st.api('tree', { params: { id: String(id) }, sesja: await st.zaloguj(ADMIN.login, ADMIN.haslo) })).json.tree.data as { nazwa: string }).nazwa;
+
+  it('another user saved the tree in between: the save is refused, the tree read again, the user\'s version kept to bring back', async () => {
+    const drugi = await st.uzytkownik('drugi-drzewa', 'pomiarowiec');
+    const { rysowania, koniec } = await naUrzadzeniu();
+    try {
+      m.drzewo().nazwa = 'Pierwsza';
+      m.zapisz();
+      await m.zapiszWBazie();
+      const id = m.idDrzewa()!;
+      const rev = (await st.api('tree', { params: { id: String(id) }, sesja: drugi })).json.tree.rev;
+      expect((await st.api('tree-save', { body: { id, rev, data: { ...m.drzewo(), nazwa: 'Od drugiego' } }, sesja: drugi })).status).toBe(200);
+
+      m.drzewo().nazwa = 'Moja';
+      m.zapisz();
+      await m.zapiszWBazie();
+      expect(stany.at(-1)).toBe(m.TEKST_KONFLIKTU);
+      expect([m.drzewo().nazwa, m.odrzuconaWersja()?.nazwa, m.czekaNaZapis(), rysowania()]).toEqual(['Od drugiego', 'Moja', false, 1]);
+      expect(await nazwaWBazie(id)).toBe('Od drugiego');
+      // The refused version survives a reload of the page.
+      expect(m.wczytajLokalnie().odrzucona?.nazwa).toBe('Moja');
+
+      m.przywrocOdrzucona();
+      await m.zapiszWBazie();
+      expect([m.drzewo().nazwa, m.odrzuconaWersja(), m.czekaNaZapis()]).toEqual(['Moja', null, false]);
+      expect(await nazwaWBazie(id)).toBe('Moja');
+    } finally {
+      koniec();
+    }
+  });
+
+  it('a save replayed from the queue gives the tree its new revision, so the next save is not refused', async () => {
+    const { koniec } = await naUrzadzeniu();
+    try {
+      m.drzewo().nazwa = 'Online';
+      m.zapisz();
+      await m.zapiszWBazie();
+      const id = m.idDrzewa()!;
+      u.siec = false;
+      m.drzewo().nazwa = 'Z kolejki';
+      m.zapisz();
+      await m.zapiszWBazie();
+      u.siec = true;
+      await wyslijZapisy(apiSiec);
+      m.drzewo().nazwa = 'Po kolejce';
+      m.zapisz();
+      await m.zapiszWBazie();
+      expect(stany.at(-1)).toMatch(/^Zapisano w bazie/);
+      expect(await nazwaWBazie(id)).toBe('Po kolejce');
+    } finally {
+      koniec();
+    }
+  });
 });

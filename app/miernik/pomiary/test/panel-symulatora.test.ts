@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { otworzStrone, sciezkaPrzegladarki, type StronaTestowa } from '../../../druk/dokument-a4/test/przegladarka';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 declare const KIT: any;
 declare const window: any;
 

@@ -4,6 +4,7 @@ import chJson from '../../../../rdzen/silnik/reguly/charakterystyki-pl-2026.json
 import type { Pakiet } from '../../../../rdzen/silnik/index';
 import type { Wynik as WynikJednolity, Kontekst } from '../../../../rdzen/mierniki/normalizuj';
 import { KLASA, etykieta, indeksDrzewa, ocenProjekt, ocenWynik, type DrzewoObiektu, type OpcjeOceny } from '../ocena';
+import { PRZY_POLNOCY, naCzasiePolskim } from '../../../../test/strefa';
 
 const pakiet = { ...(pakietJson as unknown as Pakiet), charakterystyki: chJson } as Pakiet;
 
@@ -289,5 +290,16 @@ describe('loading the rules package', () => {
     vi.resetModules();
     const m2 = await import('../ocena');
     await expect(m2.zaladujPakiet(async () => { throw new TypeError('Failed to fetch'); })).rejects.toThrow('Failed to fetch');
+  });
+});
+
+describe('the calibration judged on the day of the measurement, without a test date', () => {
+  naCzasiePolskim();
+  const dzienPrzed = (d: string) => new Date(Date.parse(`${d}T12:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
+
+  it.each(PRZY_POLNOCY)('a result of %s (the %s here) is past a calibration valid to the day before', (czas, dzien) => {
+    const w = wynik('Zs', 0.6, {}, { kontekst: B16 }, { czas });
+    expect(ocena(w, { przyrzad: { wazneDo: dzienPrzed(dzien) } }).werdykt).toBe('NIEROZSTRZYGNIETY');
+    expect(ocena(w, { przyrzad: { wazneDo: dzien } }).werdykt).toBe('SPELNIA');
   });
 });

@@ -1,2 +1,2 @@
-// Test page entry: the installation protocol document's schematic pieces.
-export { arkuszeHtml, rysujSamSchemat } from '../protokol-dokument';
+// Test page entry: the installation protocol document and its schematic pieces.
+export { arkuszeHtml, rysujProtokol, rysujSamSchemat } from '../protokol-dokument';

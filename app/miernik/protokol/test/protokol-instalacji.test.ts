@@ -3,9 +3,10 @@ import pakietJson from '../../../../rdzen/silnik/reguly/pakiet-pl-2026.json';
 import { ZALECENIE_SCHEMAT } from '../../../../rdzen/protokol/metodyka/index';
 import type { Wynik } from '../../../../rdzen/mierniki/normalizuj';
 import { zaladujPakiet } from '../ocena';
+import { PRZY_POLNOCY, naCzasiePolskim } from '../../../../test/strefa';
 import { kodyOgledzin, licznikOgledzin } from '../panel-protokolu';
 import {
-  ZALECENIE_SCHEMATU_W_ZALACZNIKU, porownaj, skrotProtokolu, zbudujProtokol, zmianaNiekorzystna, type WejscieProtokolu,
+  ZALECENIE_SCHEMATU_W_ZALACZNIKU, dataZTs, porownaj, skrotProtokolu, zbudujProtokol, zmianaNiekorzystna, type WejscieProtokolu,
 } from '../protokol-instalacji';
 
 const wezel = (kod: string, nazwa = '') => ({ kod, nazwa, etykieta: [kod, nazwa].filter((x) => x).join(' ') });
@@ -147,5 +148,14 @@ describe('inspection checklist of the panel', () => {
     ['S'.repeat(20), 'sprawdzono 14 z 14'],
   ])('%j reads %s', (zapisane, tekst) => {
     expect(licznikOgledzin(kodyOgledzin(zapisane, 14), uwaga)).toBe(tekst);
+  });
+});
+
+describe('the test date on this device\'s calendar', () => {
+  naCzasiePolskim();
+
+  it.each(PRZY_POLNOCY)('a last measurement at %s, or none and today at that moment, dates the test %s', (chwila, dzien) => {
+    expect(dataZTs(Date.parse(chwila))).toBe(dzien);
+    expect(dataZTs(null, new Date(chwila))).toBe(dzien);
   });
 });

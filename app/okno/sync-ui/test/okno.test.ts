@@ -6,13 +6,12 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { doczekaj, jestPrzegladarka, stanowisko, type Stanowisko } from '../../../../main/test/pomoc';
+import { doczekaj, jestPrzegladarka, stanowisko, wolnyDysk, type Stanowisko } from '../../../../main/test/pomoc';
 import { STRONA_GLOWNA } from '../../../../main/strony';
 import { zbudujOkno } from '../../../../scripts/buduj-okno';
 import { HASLO, kontoZUrzadzeniem, uslugaTestowa, type UslugaTestowa } from '../../../../serwer/sync/test/pomoc';
 import { stacja, type StacjaTestowa } from '../../../../main/sync/test/pomoc';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 declare const __kov: any;
 declare const kov: any;
 
@@ -21,12 +20,13 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
   let s: Stanowisko;
   let p: Page;
   let drugi: StacjaTestowa;
+  const dysk = wolnyDysk();
 
   beforeAll(async () => {
     await zbudujOkno();
     u = await uslugaTestowa();
     await kontoZUrzadzeniem(u, 'ala');
-    s = await stanowisko({ KOV_SYNC_DEV: '1' }, { stronaGlowna: STRONA_GLOWNA });
+    s = await stanowisko({ KOV_SYNC_DEV: '1' }, { stronaGlowna: STRONA_GLOWNA, przedZapisemProjektu: dysk.hak });
     p = s.host.glowne()!;
     await p.waitForSelector('body[data-gotowe]');
     drugi = stacja();
@@ -230,6 +230,33 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
     expect(e.bazy().bazy.firma).toMatchObject({ telefon: '600 100 200' });
   }, 60_000);
 
+  it('keeps an edit typed while a save through sync writes the file unsaved, and sends it with the next save as no conflict', async () => {
+    const plik = await p.evaluate(() => __kov.S.sciezka as string);
+    const P = await p.evaluate(() => __kov.S.projekt.id as string);
+    await p.evaluate(() => { __kov.S.zakladka.root = 'dane'; __kov.wybierz('root'); });
+    const adres = p.getByLabel('Obiekt – adres');
+    await adres.fill('ul. Łąkowa 4');
+    dysk.zatrzymajNastepny();
+    const zapis = p.evaluate(() => __kov.akcja('zapisz'));
+    await doczekaj(() => dysk.trzymany, 'zapis pliku w toku');
+    await adres.fill('ul. Łąkowa 6');
+    dysk.pusc();
+    await zapis;
+    expect(await p.textContent('#zapis')).toBe('● zmiany niezapisane');
+    expect(JSON.parse(readFileSync(plik, 'utf8')).dane.obiekt.adres).toBe('ul. Łąkowa 4');
+    // The pass started by that save has pushed it before the next save.
+    await p.evaluate(async () => { await __kov.sync.sync.trwa?.catch(() => undefined); });
+
+    await p.evaluate(() => __kov.akcja('zapisz'));
+    expect(await p.textContent('#zapis')).toBe('✓ zapisano');
+    expect(JSON.parse(readFileSync(plik, 'utf8')).dane.obiekt.adres).toBe('ul. Łąkowa 6');
+    await p.evaluate(async () => { await __kov.sync.sync.trwa?.catch(() => undefined); await __kov.sync.synchronizuj({ cicho: true }); });
+    expect((await wskaznik()).tekst).not.toContain('konflikty');
+    const e = await drugi.silnik();
+    await e.synchronizuj();
+    expect(e.projekt(P)!.projekt.dane).toMatchObject({ obiekt: { adres: 'ul. Łąkowa 6' } });
+  });
+
   it('moves a project file picked twice in one migration into sync once', async () => {
     const e = await drugi.silnik();
     await e.synchronizuj();
@@ -408,6 +435,24 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
     await wylogowanie;
     expect(await wskaznik()).toEqual({ tekst: '☁ nie zalogowano', klasa: 'sync-wyl' });
     expect(await p.evaluate(() => kov.sync.stanowisko())).toMatchObject({ sparowane: false, login: '' });
+  });
+
+  it('says so when the service could not be told to revoke the device at logout', async () => {
+    await p.evaluate(() => {
+      const g = __kov.sync.o.grupa();
+      (window as any).__grupa = g;
+      __kov.sync.o.grupa = () => ({ ...g, odlacz: async () => ({ wynik: { przeladuj: false, odwolanieWKolejce: true } }) });
+    });
+    try {
+      const wylogowanie = p.evaluate(() => __kov.akcja('sync:odlacz'));
+      await p.locator('dialog[open]', { hasText: 'Wylogować na tym urządzeniu?' }).getByRole('button', { name: 'Wyloguj' }).click();
+      const d = p.locator('dialog[open]', { hasText: 'dostęp tego urządzenia nie został jeszcze odwołany na serwerze' });
+      await d.getByRole('button', { name: 'Zamknij' }).click();
+      await wylogowanie;
+      expect(await wskaznik()).toEqual({ tekst: '☁ nie zalogowano', klasa: 'sync-wyl' });
+    } finally {
+      await p.evaluate(() => { const g = (window as any).__grupa; __kov.sync.o.grupa = () => g; });
+    }
   });
 
   it('stays logged out when a logout asked for while logged out fails', async () => {

@@ -1,0 +1,132 @@
+// What the sync service must hold against requests sent at once and against guessing, over
+// HTTP against the real server: the owner's one-time code, the pairing lockout per account
+// and per address, bodies nested too deep, and uploads left half-way by a killed service.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { uruchomSerwerSync } from '../serwer';
+import { HASLO, kontoZUrzadzeniem, uslugaTestowa, wolaj, type UslugaTestowa } from './pomoc';
+
+const KORZEN = resolve(import.meta.dirname, '../../..');
+
+describe('the owner\'s registration code', () => {
+  it('registers one account when sent ten times at once', async () => {
+    const u = await uslugaTestowa();
+    try {
+      const kod = u.serwer.kodPierwszegoKonta;
+      const odp = await Promise.all(Array.from({ length: 10 }, (_, i) =>
+        wolaj(u.adres, 'rejestruj', { body: { login: `konto${i}`, haslo: HASLO, nazwa: 'x', kod } })));
+      expect(odp.map((r) => r.status).sort()).toEqual([200, ...Array(9).fill(403)]);
+      expect(u.serwer.magazyn.liczbaKont()).toBe(1);
+      expect(u.serwer.magazyn.konta()[0]!.rola).toBe('wlasciciel');
+    } finally {
+      await u.sprzatnij();
+    }
+  });
+});
+
+describe('password guesses at pairing', () => {
+  let u: UslugaTestowa;
+  let czas = Date.UTC(2026, 0, 5, 8);
+  beforeAll(async () => {
+    u = await uslugaTestowa({ teraz: () => czas });
+    const wl = await kontoZUrzadzeniem(u, 'wlasciciel');
+    const kod = (await wolaj(u.adres, 'kod-rejestracji', { token: wl.token, body: {} })).json.kod_rejestracji;
+    for (const login of ['monter', 'drugi']) await kontoZUrzadzeniem(u, login, kod);
+  });
+  afterAll(() => u.sprzatnij());
+
+  const paruj = (login: string, haslo: string, adres?: string) =>
+    fetch(u.adres + 'index.php?a=paruj', {
+      method: 'POST',
+      headers: { 'X-KOV-SYNC': '1', 'Content-Type': 'application/json', ...(adres ? { 'X-Forwarded-For': adres } : {}) },
+      body: JSON.stringify({ login, haslo, nazwa: 'Test', platforma: 'mac' }),
+    }).then(async (r) => ({ status: r.status, json: await r.json() }));
+
+  it('thirty wrong passwords at once and the right one among them: nobody in until the block ends', async () => {
+    const odp = await Promise.all(Array.from({ length: 31 }, (_, i) => paruj('monter', i === 24 ? HASLO : `zle-haslo-${i}`, '198.51.100.1')));
+    expect(odp.filter((r) => r.status === 200)).toEqual([]);
+    expect(odp.filter((r) => r.status === 401).length).toBeLessThan(10);
+    const zablokowane = odp.filter((r) => r.status === 429);
+    expect(zablokowane.every((r) => r.json.kod === 'blokada' && /Zbyt wiele nieudanych prób/.test(r.json.blad))).toBe(true);
+    // Also from another address: the account itself is blocked.
+    expect((await paruj('monter', HASLO, '198.51.100.2')).status).toBe(429);
+    czas += 14 * 60_000;
+    expect((await paruj('monter', HASLO, '198.51.100.2')).status).toBe(429);
+    czas += 60_000 + 1000;
+    expect((await paruj('monter', HASLO, '198.51.100.2')).status).toBe(200);
+  });
+
+  it('ten wrong passwords from one address, each for another login, block that address but not the others', async () => {
+    for (let i = 0; i < 9; i++) expect((await paruj(`nikt${i}`, HASLO, '203.0.113.7')).status).toBe(401);
+    expect((await paruj('nikt9', HASLO, '203.0.113.7')).status).toBe(429);
+    expect((await paruj('drugi', HASLO, '203.0.113.7')).status).toBe(429);
+    expect((await paruj('drugi', HASLO, '203.0.113.8')).status).toBe(200);
+  });
+});
+
+describe('bodies nested too deep', () => {
+  it('push answers 400 with a Polish message and stores nothing', async () => {
+    const u = await uslugaTestowa();
+    try {
+      const wl = await kontoZUrzadzeniem(u, 'wlasciciel');
+      const glebokie = '['.repeat(5000) + ']'.repeat(5000);
+      const r = await fetch(u.adres + 'index.php?a=push', {
+        method: 'POST',
+        headers: { 'X-KOV-SYNC': '1', 'Content-Type': 'application/json', Authorization: 'Bearer ' + wl.token },
+        body: `{"zmiany":[{"op":"o1","typ":"projekt","id":"p1","rev":0,"dane":${glebokie}}]}`,
+      });
+      const json = await r.json();
+      expect([r.status, json.kod]).toEqual([400, 'dane']);
+      expect(json.blad).toMatch(/zagnieżdżone zbyt głęboko/);
+      expect((await wolaj(u.adres, 'pull', { token: wl.token })).json.zmiany).toEqual([]);
+    } finally {
+      await u.sprzatnij();
+    }
+  });
+});
+
+describe('an upload left half-way by a killed service', () => {
+  it('is removed when the service starts again, and the file can be sent afresh', async () => {
+    const katalog = mkdtempSync(join(tmpdir(), 'kov-usluga-'));
+    try {
+      const dziecko = spawn(process.execPath, ['--import', 'tsx', join(KORZEN, 'serwer/sync/start.ts'), '--dane', katalog, '--port', '0'], {
+        cwd: KORZEN, env: { ...process.env, KOV_SYNC_DEV: '1' }, stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      const koniec = new Promise((ok) => dziecko.once('exit', ok));
+      const linie = createInterface({ input: dziecko.stdout! })[Symbol.asyncIterator]();
+      const adres = /: (http\S+)$/.exec(String((await linie.next()).value))![1]!;
+      const kod = /: (\S+)$/.exec(String((await linie.next()).value))![1]!;
+      const u = { adres, serwer: { kodPierwszegoKonta: kod } } as unknown as UslugaTestowa;
+      const wl = await kontoZUrzadzeniem(u, 'wlasciciel', kod);
+
+      const dane = Buffer.alloc(3 * 1024 * 1024 + 10, 5);
+      const suma = createHash('sha256').update(dane).digest('hex');
+      const czesc = (adr: string, n: number) => wolaj(adr, 'plik-wyslij', {
+        token: wl.token,
+        zapytanie: { suma, mime: 'application/pdf', rozmiar: String(dane.length), czesc: String(n), czesci: '2' },
+        body: { base64: dane.subarray(n * 3 * 1024 * 1024, (n + 1) * 3 * 1024 * 1024).toString('base64') },
+      });
+      expect((await czesc(adres, 0)).json).toEqual({ ok: true });
+      expect(readdirSync(join(katalog, 'wysylki'))).toHaveLength(1);
+      dziecko.kill('SIGKILL');
+      await koniec;
+
+      const s = await uruchomSerwerSync({ katalog, bezTls: true });
+      try {
+        expect(readdirSync(join(katalog, 'wysylki'))).toEqual([]);
+        expect((await czesc(s.adres, 1)).json.kod).toBe('kolejnosc');
+        expect((await czesc(s.adres, 0)).json).toEqual({ ok: true });
+        expect((await czesc(s.adres, 1)).json).toEqual({ ok: true, jest: true });
+      } finally {
+        await s.zamknij();
+      }
+    } finally {
+      rmSync(katalog, { recursive: true, force: true });
+    }
+  });
+});

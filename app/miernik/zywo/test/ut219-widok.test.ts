@@ -26,7 +26,11 @@ beforeAll(async () => {
 afterAll(async () => { await st?.sprzatnij(); });
 
 interface Fake {
-  stan: { miernik: SztucznyMiernik | null; bladPolaczenia: { name: string; message: string } | null; blokady: { co: string }[]; dzwieki: { hz: number; s: number }[] };
+  stan: {
+    miernik: SztucznyMiernik | null; bladPolaczenia: { name: string; message: string } | null; serial: Record<string, string>;
+    blokady: { co: string }[]; dzwieki: { hz: number; s: number }[];
+  };
+  sterowniki: unknown;
 }
 declare global { interface Window { sztucznyUt: Fake } }
 
@@ -61,7 +65,27 @@ const odczyt = (p: Page, o: Opis) => p.evaluate((o) => { window.sztucznyUt.stan.
 const tekst = async (p: Page, s: string) => ((await p.textContent(s)) ?? '').trim();
 const dziennik = (p: Page) => p.locator('#dziennik li').allTextContents();
 const stanUt = (p: Page) => tekst(p, '#ut-stan');
-const czekajNaStan = (p: Page, f: (t: string) => boolean, co: string) => doczekaj(async () => f(await stanUt(p)), co);
+/** Until the status line satisfies f: the screen's own waits (up to 4 × 2.5 s) may outlast `doczekaj`, so this waits as long as the test may run. */
+async function czekajNaStan(p: Page, f: (t: string) => boolean): Promise<void> {
+  while (!f(await stanUt(p))) await new Promise((r) => setTimeout(r, 50));
+}
+
+
+/** The records the server holds for a meter serial, over all its days. */
+async function naSerwerze(serial: string): Promise<Record<string, any>[]> {
+  const dni = ((await st.api('smft-dni', { sesja: admin })).json.dni as { meter_id: number; data: string; serial: string }[]).filter((d) => d.serial === serial);
+  const wynik: Record<string, any>[] = [];
+  for (const d of dni) {
+    const dzien = (await st.api('smft-dzien', { params: { meter_id: String(d.meter_id), data: d.data }, sesja: admin })).json;
+    for (const pomiar of dzien.pomiary) wynik.push(pomiar.dane ?? pomiar.rekord);
+  }
+  return wynik;
+}
+const miernikiSerwera = async () => ((await st.api('meters', { sesja: admin })).json.meters as { serial: string }[]).map((m) => m.serial);
+const magazyn = (p: Page, k: string) => p.evaluate((k) => localStorage.getItem(k), k);
+/** Empties the status line, so the next wait sees the next status and not the one before. */
+const wyczyscStan = (p: Page) => p.evaluate(() => { document.getElementById('ut-stan')!.textContent = ''; });
+const save = (p: Page, r: 'zapis' | 'rejestracja') => p.evaluate((r) => window.sztucznyUt.stan.miernik!.save(r), r);
 
 const DCV = (glowny = '612.4', reszta: Opis = {}): Opis => ({ funkcja: 2, glowny, jedn: 'V', ...reszta });
 
@@ -127,6 +151,199 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     expect(await p.evaluate(() => [window.sztucznyUt.stan.miernik!.zamkniety, window.sztucznyUt.stan.blokady.map((b) => b.co)])).toEqual([true, ['blokuj', 'zwolnij']]);
     expect(await tekst(p, '#ut-panel-info')).toBe('Niepołączony. Włącz Bluetooth w multimetrze i kliknij „UT60BT”.');
     expect(await p.isVisible('#pill-ut60')).toBe(true);
+    await c.close();
+  }, 60_000);
+
+  it('works the meter keys: confirmed, not confirmed, failed, held, and switching to DC or AC', async () => {
+    const { c, p } = await strona();
+    await polacz(p);
+    const komendy = () => p.evaluate(() => [...window.sztucznyUt.stan.miernik!.komendy]);
+    const reaguj = (k: string, r: Opis | '-' | Opis[]) => p.evaluate(([k, r]) => { window.sztucznyUt.stan.miernik!.reakcje[k as string] = r as Opis; }, [k, r] as const);
+    await odczyt(p, { funkcja: 1, glowny: '8.20', jedn: 'A', flagi: 8 });
+
+    await reaguj('hold', { funkcja: 1, glowny: '8.20', jedn: 'A', flagi: 8 | 4 });
+    await p.click('[data-komenda=hold]');
+    expect(await p.isDisabled('[data-komenda=set]')).toBe(true);
+    await czekajNaStan(p, (t) => t === 'HOLD: wykonano.');
+    expect(await p.isDisabled('[data-komenda=set]')).toBe(false);
+    expect((await dziennik(p))[0]).toMatch(/UT219PV: HOLD – miernik potwierdził\.$/);
+
+    // ZERO on an AC function: the flag does not change.
+    await odczyt(p, { funkcja: 7, glowny: '4.12', jedn: 'A', drugi: '50.00', jedn2: 'Hz' });
+    await reaguj('zero', '-');
+    await p.click('[data-komenda=zero]');
+    await czekajNaStan(p, (t) => t.startsWith('ZERO: miernik'));
+    expect(await stanUt(p)).toBe('ZERO: miernik nie zareagował – ZERO działa tylko przy prądzie DC (pozycja A⎓, cęgi puste); może też być już wyzerowany. Szczegóły w Dzienniku.');
+    expect((await dziennik(p))[0]).toMatch(/UT219PV: ZERO – wysłano, ale miernik nie zmienił stanu\.$/);
+
+    await p.evaluate(() => { window.sztucznyUt.stan.miernik!.bladKomendy = 'GATT operation failed'; });
+    await p.click('[data-komenda=lpf]');
+    await czekajNaStan(p, (t) => t === 'Komenda nieudana: GATT operation failed');
+    expect((await dziennik(p))[0]).toMatch(/UT219PV: LPF – błąd zapisu Bluetooth: GATT operation failed$/);
+    expect(await p.isDisabled('[data-komenda=lpf]')).toBe(false);
+
+    // MAX/MIN: a click is the next indicator, a press held past 700 ms the exit, sent once.
+    const przed = (await komendy()).length;
+    await p.click('[data-komenda=maxmin]');
+    await doczekaj(async () => (await komendy()).length === przed + 1, 'the click');
+    await czekajNaStan(p, (t) => t.startsWith('MAX/MIN: miernik'));
+    await p.hover('[data-komenda=maxmin]');
+    await p.mouse.down();
+    await doczekaj(async () => (await komendy()).includes('maxminWyjscie'), 'the long press');
+    await p.mouse.up();
+    await czekajNaStan(p, (t) => t.startsWith('MAX/MIN – wyjście: miernik'));
+    expect((await komendy()).slice(przed)).toEqual(['maxmin', 'maxminWyjscie']);
+
+    // Already DC: nothing is sent.
+    await odczyt(p, DCV());
+    const ile = (await komendy()).length;
+    await p.click('[data-zestaw=ut219] [data-przelacz=DC]');
+    expect(await stanUt(p)).toBe('Zorezir już mierzy DC.');
+    expect(await komendy()).toHaveLength(ile);
+
+    // To AC from DC A: SELECT until the meter measures AC, the second press gets there.
+    await odczyt(p, { funkcja: 1, glowny: '8.20', jedn: 'A' });
+    await reaguj('set', [{ funkcja: 5, glowny: '950', jedn: 'W', drugi: '8.20', jedn2: 'A' }, { funkcja: 7, glowny: '4.12', jedn: 'A', drugi: '50.00', jedn2: 'Hz' }]);
+    await p.click('[data-zestaw=ut219] [data-przelacz=AC]');
+    await czekajNaStan(p, (t) => t.startsWith('Przełączono'));
+    expect(await stanUt(p)).toBe('Przełączono na AC A.');
+    expect((await komendy()).slice(ile)).toEqual(['set', 'set']);
+
+    // The resistance position has no AC: four presses, then the function is named.
+    await odczyt(p, { funkcja: 13, glowny: '1.234', jedn: 'ko' });
+    await reaguj('set', '-');
+    await p.click('[data-zestaw=ut219] [data-przelacz=AC]');
+    expect(await p.isDisabled('[data-zestaw=ut219] [data-przelacz=DC]')).toBe(true);
+    await czekajNaStan(p, (t) => t.startsWith('Nie udało się przełączyć'));
+    expect(await stanUt(p)).toBe('Nie udało się przełączyć na AC przyciskiem SELECT – ustaw pokrętło (funkcja: rezystancja).');
+    expect((await komendy()).slice(ile + 2)).toEqual(['set', 'set', 'set', 'set']);
+    expect(await p.isDisabled('[data-zestaw=ut219] [data-przelacz=DC]')).toBe(false);
+    await p.click('#pill-ut-rozlacz');
+
+    // The UT60BT set: unconfirmed, RANGE held is AUTO.
+    await p.click('[data-zywo=ut60]');
+    await p.click('#pill-ut60');
+    await doczekaj(async () => (await tekst(p, '#ut-panel-info')) === 'Połączono z UT60BT-B2 – odczyt co 0,6 s.', 'UT60BT connected');
+    expect(await p.isVisible('[data-zestaw=ut219]')).toBe(false);
+    await odczyt(p, { ut60: { kod: 2, tekst: '48.21' } });
+    expect(await tekst(p, '#ut-niepewnosc')).toBe('');
+    await p.click('[data-zestaw=ut60] [data-komenda=range]');
+    await p.hover('[data-zestaw=ut60] [data-komenda=range]');
+    await p.mouse.down();
+    await doczekaj(async () => (await komendy()).includes('auto'), 'RANGE held');
+    await p.mouse.up();
+    await p.click('[data-zestaw=ut60] [data-komenda=rel]');
+    await doczekaj(async () => (await komendy()).length === 3, 'REL');
+    expect(await komendy()).toEqual(['range', 'auto', 'rel']);
+    expect((await dziennik(p)).slice(0, 3).map((t) => t.replace(/^\S+ /, ''))).toEqual(['UT60BT: REL', 'UT60BT: AUTO', 'UT60BT: RANGE']);
+    await c.close();
+  }, 90_000);
+
+  it('saves readings as PV records, moves the place on, lists them, and drops a second request during an upload', async () => {
+    const { c, p } = await strona();
+    await polacz(p);
+    await odczyt(p, DCV('612.4'));
+    await p.click('#b-ut-zapisz');
+    await czekajNaStan(p, (t) => t === 'Zapisano w bazie (1).');
+    expect(await tekst(p, '#ut-zapisy li')).toMatch(/^\d\d:\d\d · F1 S– Ł1: Voc 612\.4 V ±6,62$/);
+    expect(await p.inputValue('#ut-lancuch')).toBe('2');
+    expect(await p.evaluate(() => window.sztucznyUt.stan.dzwieki.map((d) => d.hz))).toEqual([880]);
+    const [r1] = await naSerwerze('UT219PV-A1');
+    expect(r1).toMatchObject({
+      typGrupy: 'UT219PV', funkcja: 'UT219PV – Voc', wezly: { Inverter: 1, 'Combiner Box': 0, String: 1, Module: 0 },
+      grupy: [{ funkcja: 'VOC/ISC', podfunkcja: 'Voc', wyniki: [{ nazwa: 'VOC', liczba: 612.4, jednostka: 'V', niepewnosc: 6.62 }] }],
+    });
+
+    // The screen's key, the button and the meter's SAVE during one upload: one record.
+    let pusc = () => {};
+    const brama = new Promise<void>((r) => { pusc = r; });
+    let wyslane = 0;
+    await p.route('**/api/index.php?a=smft-upload*', async (r) => { wyslane++; await brama; await r.continue(); });
+    await wyczyscStan(p);
+    await p.click('#b-ut-zapisz');
+    await doczekaj(() => wyslane === 1, 'the upload under way');
+    await p.click('[data-komenda=save]');
+    await save(p, 'zapis');
+    await p.click('#b-ut-zapisz');
+    pusc();
+    await czekajNaStan(p, (t) => t === 'Zapisano w bazie (1).');
+    await p.unroute('**/api/index.php?a=smft-upload*');
+    expect(wyslane).toBe(1);
+    expect(await p.locator('#ut-zapisy li').count()).toBe(2);
+    expect(await p.inputValue('#ut-lancuch')).toBe('3');
+
+    // The meter's SAVE saves too, and says so in the log.
+    await save(p, 'zapis');
+    await doczekaj(async () => (await p.locator('#ut-zapisy li').count()) === 3, 'the meter SAVE');
+    expect((await dziennik(p)).some((t) => t.endsWith('UT219PV: SAVE w mierniku – krótko (zapis).'))).toBe(true);
+
+    // Nothing to save as resistance.
+    await odczyt(p, { funkcja: 13, glowny: '1.234', jedn: 'ko' });
+    await p.click('[data-komenda=save]');
+    expect(await stanUt(p)).toBe('Wybierz „Co to za odczyt” – w tej funkcji miernika nie ma czego zapisać.');
+    await save(p, 'zapis');
+    expect(await stanUt(p)).toBe('SAVE: wybierz „Co to za odczyt” – w tej funkcji miernika nie ma czego zapisać.');
+    // An open bypass diode cannot be saved live.
+    await odczyt(p, { funkcja: 14, glowny: '', ol: '1' });
+    expect(await p.isEnabled('#b-ut-zapisz')).toBe(false);
+
+    const zapisane = await naSerwerze('UT219PV-A1');
+    expect(zapisane).toHaveLength(3);
+    expect(new Set(zapisane.map((r) => r.surowe)).size).toBe(3);
+    await c.close();
+  }, 60_000);
+
+  it('queues a save without a network, says it waits, and sends it at the next start; numbers continue', async () => {
+    const { c, p } = await strona();
+    await p.evaluate(() => { window.sztucznyUt.stan.serial.UT219PV = 'UT219PV-Q'; });
+    await polacz(p);
+    await odczyt(p, { funkcja: 1, glowny: '9.87', jedn: 'A' });
+    await p.route('**/api/index.php?a=smft-upload*', (r) => r.abort('internetdisconnected'));
+    await p.click('#b-ut-zapisz');
+    await czekajNaStan(p, (t) => t.startsWith('Brak połączenia'));
+    expect(await stanUt(p)).toMatch(/^Brak połączenia z bazą – odczyt czeka w kolejce \(.+\)\.$/);
+    // Queued is saved as far as the place goes: the walk goes on.
+    expect(await p.inputValue('#ut-lancuch')).toBe('2');
+    expect(JSON.parse((await magazyn(p, 'ut219Kolejka'))!)).toHaveLength(1);
+    const numer = Number(await magazyn(p, 'ut219Numer'));
+    expect(await naSerwerze('UT219PV-Q')).toEqual([]);
+
+    await p.unroute('**/api/index.php?a=smft-upload*');
+    await p.reload();
+    await doczekaj(async () => (await magazyn(p, 'ut219Kolejka')) === '[]', 'the queue sent');
+    expect((await dziennik(p)).some((t) => t.endsWith('UNI-T: wysłano z kolejki 1 pomiar.'))).toBe(true);
+    await wstawSterowniki(p);
+    await p.evaluate(() => { window.sztucznyUt.stan.serial.UT219PV = 'UT219PV-Q'; });
+    await p.click('[data-tab=miernik]');
+    await polacz(p);
+    await odczyt(p, { funkcja: 1, glowny: '9.90', jedn: 'A' });
+    await p.click('#b-ut-zapisz');
+    await czekajNaStan(p, (t) => t === 'Zapisano w bazie (1).');
+    const rekordy = await naSerwerze('UT219PV-Q');
+    expect(rekordy.map((r) => r.numer).sort((a, b) => a - b)).toEqual([numer, numer + 1]);
+    await c.close();
+  }, 60_000);
+
+  it('for a read-only user every save path meets the server\'s refusal, and nothing waits or is counted as saved', async () => {
+    const { c, p } = await strona('wglad', 'wglad-haslo-1234');
+    await p.evaluate(() => { window.sztucznyUt.stan.serial.UT219PV = 'UT219PV-RO'; });
+    // The registration at connect is refused as well.
+    const rejestracja = p.waitForResponse((r) => r.url().includes('a=smft-upload'));
+    await polacz(p);
+    expect((await rejestracja).status()).toBe(403);
+    expect(await miernikiSerwera()).not.toContain('UT219PV-RO');
+    expect(await p.isVisible('#b-ut-zapisz')).toBe(false);
+    await odczyt(p, DCV('612.4'));
+    await p.click('[data-komenda=save]');
+    await czekajNaStan(p, (t) => t.startsWith('Serwer odrzucił'));
+    expect(await stanUt(p)).toBe('Serwer odrzucił zapis – nie zapisano (Twoja rola nie pozwala na tę operację.).');
+    await wyczyscStan(p);
+    await save(p, 'zapis');
+    await czekajNaStan(p, (t) => t.startsWith('Serwer odrzucił'));
+    expect(await p.locator('#ut-zapisy li').count()).toBe(0);
+    expect(await p.inputValue('#ut-lancuch')).toBe('1');
+    expect(await magazyn(p, 'ut219Kolejka')).toBeNull();
+    expect(await naSerwerze('UT219PV-RO')).toEqual([]);
     await c.close();
   }, 60_000);
 });

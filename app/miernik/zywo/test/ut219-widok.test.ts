@@ -34,7 +34,12 @@ interface Fake {
 }
 declare global { interface Window { sztucznyUt: Fake } }
 
-const zrzut = (p: Page, nazwa: string) => (process.env.KOV_ZRZUTY ? p.screenshot({ path: join(process.env.KOV_ZRZUTY, `${nazwa}.png`), fullPage: true }) : undefined);
+/** With KOV_ZRZUTY set: the whole page, or one element of it. */
+const zrzut = (p: Page, nazwa: string, selektor?: string) => {
+  if (!process.env.KOV_ZRZUTY) return undefined;
+  const path = join(process.env.KOV_ZRZUTY, `${nazwa}.png`);
+  return selektor ? p.locator(selektor).screenshot({ path }) : p.screenshot({ path, fullPage: true });
+};
 
 /** A phone-sized page with the fakes in place, logged in, on the meter view. */
 async function strona(login = 'dach', haslo = 'dach-haslo-1234'): Promise<{ c: BrowserContext; p: Page }> {
@@ -94,6 +99,19 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     const { c, p } = await strona();
     expect(await p.isVisible('#karta-ut')).toBe(true);
     expect(await tekst(p, '#ut-info')).toBe('Bluetooth LE – w mierniku przytrzymaj SELECT, aż pojawi się symbol Bluetooth.');
+    // The chooser closed without a choice says nothing; another failure says what went wrong.
+    const nieUdane = async (name: string, message: string) => {
+      await p.evaluate(([name, message]) => { window.sztucznyUt.stan.bladPolaczenia = { name: name!, message: message! }; }, [name, message]);
+      await p.click('#b-ut-bt');
+      await doczekaj(async () => !(await stanUt(p)).startsWith('Wybierz'), 'the connect ended');
+    };
+    await nieUdane('NotFoundError', 'User cancelled the requestDevice() chooser.');
+    expect(await stanUt(p)).toBe('');
+    await nieUdane('NetworkError', 'Connection failed for unknown reason.');
+    expect(await stanUt(p)).toBe('Nie udało się: Connection failed for unknown reason.');
+    expect((await dziennik(p))[0]).toMatch(/ ut219pv: Connection failed for unknown reason\.$/);
+    expect(await tekst(p, '#toast')).toBe('ut219pv: Connection failed for unknown reason.');
+    expect(await p.isVisible('#b-ut-zywo')).toBe(false);
     await polacz(p);
     expect(await tekst(p, '#ut-info')).toBe('UT219PV · UT219PV-A1');
     expect((await dziennik(p)).some((t) => t.endsWith('Połączono z UT219PV (UT219PV-A1).'))).toBe(true);
@@ -147,7 +165,11 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     expect(await p.isVisible('#ut-pasek')).toBe(false);
     expect(await p.isVisible('#pill-ut60')).toBe(false);
 
-    await p.click('#pill-ut-rozlacz');
+    // A dropped link disconnects.
+    await p.evaluate(() => window.sztucznyUt.stan.miernik!.zerwij());
+    await doczekaj(() => p.isVisible('#pill-ut60'), 'disconnected');
+    expect((await dziennik(p))[0]).toMatch(/ UT219PV: rozłączono\.$/);
+    expect(await tekst(p, '#toast')).toBe('UT219PV rozłączony – przy włączonym Bluetooth miernik sam się nie wyłącza. Przekręć pokrętło na OFF.');
     expect(await p.evaluate(() => [window.sztucznyUt.stan.miernik!.zamkniety, window.sztucznyUt.stan.blokady.map((b) => b.co)])).toEqual([true, ['blokuj', 'zwolnij']]);
     expect(await tekst(p, '#ut-panel-info')).toBe('Niepołączony. Włącz Bluetooth w multimetrze i kliknij „UT60BT”.');
     expect(await p.isVisible('#pill-ut60')).toBe(true);
@@ -309,6 +331,8 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     expect(await naSerwerze('UT219PV-Q')).toEqual([]);
 
     await p.unroute('**/api/index.php?a=smft-upload*');
+    // Module data kept on the device come back, each only when it reads as a number.
+    await p.evaluate(() => localStorage.setItem('ut219Modul', JSON.stringify({ voc: 'abc', n: '12', beta: '\u22120,29', t: '25x' })));
     await p.reload();
     await doczekaj(async () => (await magazyn(p, 'ut219Kolejka')) === '[]', 'the queue sent');
     expect((await dziennik(p)).some((t) => t.endsWith('UNI-T: wysłano z kolejki 1 pomiar.'))).toBe(true);
@@ -316,7 +340,19 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     await p.evaluate(() => { window.sztucznyUt.stan.serial.UT219PV = 'UT219PV-Q'; });
     await p.click('[data-tab=miernik]');
     await polacz(p);
+    expect(await Promise.all(['voc', 'n', 'beta', 't'].map((k) => p.inputValue(`#ut-modul-${k}`)))).toEqual(['', '12', '\u22120,29', '25']);
+    await p.click('#ut-dane-modulu summary');
+    await p.locator('#ut-modul-voc').pressSequentially('4a9,5V');
+    expect(await p.inputValue('#ut-modul-voc')).toBe('49,5');
+    expect(JSON.parse((await magazyn(p, 'ut219Modul'))!)).toEqual({ voc: '49,5', n: '12', beta: '\u22120,29', t: '25' });
+    // A temperature reading becomes the module temperature, in °C.
+    await odczyt(p, { funkcja: 18, glowny: '113', jedn: 'oF' });
+    await p.click('#b-ut-temperatura');
+    expect(await p.inputValue('#ut-modul-t')).toBe('45,0');
+    expect(await stanUt(p)).toBe('Temperatura modułów: 45 °C – Voc oczekiwane przeliczone.');
+    expect(JSON.parse((await magazyn(p, 'ut219Modul'))!).t).toBe('45,0');
     await odczyt(p, { funkcja: 1, glowny: '9.90', jedn: 'A' });
+    expect(await p.isVisible('#b-ut-temperatura')).toBe(false);
     await p.click('#b-ut-zapisz');
     await czekajNaStan(p, (t) => t === 'Zapisano w bazie (1).');
     const rekordy = await naSerwerze('UT219PV-Q');
@@ -344,6 +380,72 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     expect(await p.inputValue('#ut-lancuch')).toBe('1');
     expect(await magazyn(p, 'ut219Kolejka')).toBeNull();
     expect(await naSerwerze('UT219PV-RO')).toEqual([]);
+    await c.close();
+  }, 60_000);
+
+  it('downloads the meter memory, fills consecutive strings over the entries not skipped, and saves them once', async () => {
+    const { c, p } = await strona();
+    await p.evaluate(() => { window.sztucznyUt.stan.serial.UT219PV = 'UT219PV-M'; });
+    await polacz(p);
+    await odczyt(p, DCV('600.0', { zapisane: '0' }));
+    expect(await p.isVisible('#b-ut-pamiec')).toBe(false);
+    await p.evaluate(() => {
+      const m = window.sztucznyUt.stan.miernik!;
+      m.pamiec = {
+        1: { funkcja: 2, glowny: '612.4', jedn: 'V' }, 2: { funkcja: 2, glowny: '611.0', jedn: 'V' }, 3: { funkcja: 2, glowny: '598.7', jedn: 'V' },
+        4: { funkcja: 13, glowny: '1.234', jedn: 'ko' }, 5: { funkcja: 14, glowny: '', ol: '1' },
+      };
+    });
+    await odczyt(p, DCV('600.0', { zapisane: '5' }));
+    expect(await tekst(p, '#b-ut-pamiec')).toBe('Pobierz zapisane w mierniku (5)');
+    await p.click('#b-ut-pamiec');
+    await czekajNaStan(p, (t) => t.startsWith('Pobrano'));
+    expect(await stanUt(p)).toBe('Pobrano 5 pomiarów z pamięci – przypisz miejsce i zapisz do bazy.');
+    expect((await dziennik(p))[0]).toMatch(/UT219PV: pobrano 5 pomiarów z pamięci miernika\.$/);
+    expect(await p.isVisible('[data-karta=pamiec]')).toBe(true);
+    const wiersze = p.locator('#ut-pamiec-wiersze tr');
+    expect(await wiersze.count()).toBe(5);
+    // Resistance has nothing to save as: only "— pomiń".
+    expect(await wiersze.nth(3).locator('select option').allTextContents()).toEqual(['— pomiń']);
+    await wiersze.nth(1).locator('select').selectOption('');
+    await wiersze.nth(4).locator('select').selectOption('D2');
+    await wiersze.nth(4).locator('td[data-etykieta=M] input').fill('7');
+    await p.fill('[data-karta=pamiec] .pola-ut label:nth-child(3) input', '4');
+    await p.click('#b-ut-wypelnij');
+    const lancuchy = async () => Promise.all([0, 1, 2, 3, 4].map((i) => wiersze.nth(i).locator('td[data-etykieta=Ł] input').inputValue()));
+    expect(await lancuchy()).toEqual(['4', '0', '5', '0', '6']);
+    await zrzut(p, 'ut219-pamiec');
+    await zrzut(p, 'ut219-pamiec-tabela', '[data-karta=pamiec]');
+
+    await p.click('#b-ut-pamiec-zapisz');
+    await czekajNaStan(p, (t) => t.startsWith('Zapisano'));
+    expect(await stanUt(p)).toBe('Zapisano 3 pomiarów z pamięci, pominięto 2.');
+    expect(await p.isVisible('[data-karta=pamiec]')).toBe(false);
+    const rekordy = await naSerwerze('UT219PV-M');
+    expect(rekordy.map((r) => [r.numer, r.czas, r.wezly.String, r.wezly.Module, r.grupy[0].wyniki[0].tekst]).sort()).toEqual([
+      [10001, '00:00:00', 4, 0, '612.4'], [10003, '00:00:00', 5, 0, '598.7'], [10005, '00:00:00', 6, 7, 'OL'],
+    ]);
+    expect(rekordy[0]!.grupy[0].parametry).toContainEqual({ nazwa: 'Źródło', tekst: 'pamięć miernika (bez godziny)' });
+
+    // Downloaded and saved again with other places, this time the second entry too: only that one is new.
+    await p.click('#b-ut-pamiec');
+    await czekajNaStan(p, (t) => t.startsWith('Pobrano'));
+    await p.click('#b-ut-wypelnij');
+    await p.click('#b-ut-pamiec-zapisz');
+    await czekajNaStan(p, (t) => t.startsWith('Zapisano'));
+    expect(await stanUt(p)).toBe('Zapisano 4 pomiarów z pamięci, pominięto 1.');
+    expect((await naSerwerze('UT219PV-M')).map((r) => r.numer).sort()).toEqual([10001, 10002, 10003, 10005]);
+
+    // A failed download keeps the list as it was.
+    await p.click('#b-ut-pamiec');
+    await czekajNaStan(p, (t) => t.startsWith('Pobrano'));
+    await p.evaluate(() => { window.sztucznyUt.stan.miernik!.bladPamieci = 'rozłączono'; });
+    await p.click('#b-ut-pamiec');
+    await czekajNaStan(p, (t) => t.startsWith('Przerwano'));
+    expect(await stanUt(p)).toBe('Przerwano: rozłączono');
+    expect(await wiersze.count()).toBe(5);
+    await p.click('#b-ut-pamiec-zamknij');
+    expect(await p.isVisible('[data-karta=pamiec]')).toBe(false);
     await c.close();
   }, 60_000);
 });

@@ -38,7 +38,8 @@ export function zbudujPamiec(kartaPamieci: HTMLElement): HTMLElement[] {
       el('label', { class: 'pole-ut' }, 'Łańcuchy kolejno od', narzedzia.od),
       el('button', { type: 'button', id: 'b-ut-wypelnij', onclick: wypelnijPamiec }, 'Wypełnij')),
     el('table', { class: 'tabela-pamieci' },
-      el('thead', {}, el('tr', {}, ...['Nr', 'Funkcja', 'Wynik', 'F', 'S', 'Ł', 'M', 'Znaczenie'].map((t) => el('th', {}, t)))),
+      // The place letters are the abbreviations of the place fields, left as they are in every language.
+      el('thead', {}, el('tr', {}, ...['Nr', 'Funkcja', 'Wynik', 'F', 'S', 'Ł', 'M', 'Znaczenie'].map((t) => el('th', { 'data-bez-tlumaczenia': t.length === 1 }, t)))),
       tabela),
     el('div', { class: 'przyciski' },
       el('button', { type: 'button', id: 'b-ut-pamiec-zapisz', class: 'glowny', 'data-zapis': true, onclick: () => void zapiszPamiec().catch((e: Error) => stan(e.message, 'err')) }, 'Zapisz do bazy'),

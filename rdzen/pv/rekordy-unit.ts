@@ -6,6 +6,7 @@
 import type { OdczytUnit } from '../mierniki/unit/ut219pv';
 import { niepewnosc } from '../mierniki/unit/niepewnosc';
 import { f2 } from '../mierniki/unit/format';
+import { dzisiaj } from '../silnik/ocena';
 
 /** Meanings offered per shared mode, in offer order; a mode not listed (OHM, TEMP, none) cannot be saved. */
 export const ZNACZENIA: Readonly<Record<string, ReadonlyArray<readonly [kod: string, etykieta: string]>>> = Object.freeze({
@@ -114,8 +115,8 @@ const do10 = (x: number) => Number(x.toPrecision(10));
 const do3 = (x: number) => Number(x.toPrecision(3));
 const dwa = (n: number) => String(n).padStart(2, '0');
 
-/** Local calendar day YYYY-MM-DD. */
-export const dataLokalna = (d: Date): string => `${d.getFullYear()}-${dwa(d.getMonth() + 1)}-${dwa(d.getDate())}`;
+/** Local calendar day YYYY-MM-DD: a reading just after midnight belongs to the new day. */
+export const dataLokalna = (d: Date): string => dzisiaj(d);
 /** Local time HH:MM:SS. */
 export const czasLokalny = (d: Date): string => `${dwa(d.getHours())}:${dwa(d.getMinutes())}:${dwa(d.getSeconds())}`;
 /** Local time HH:MM, as the list of saves shows it. */

@@ -23,9 +23,13 @@ export interface OpisRamki {
   /** Bits: 8 auto, 4 hold, 2 zero, 1 reverse polarity. */
   flagi?: number;
   hv?: number;
+  /** The checksum off by one. */
+  zlaSuma?: boolean;
 }
 
-/** A UT219PV frame (38 bytes) with a correct checksum. */
+export interface OpisUt60 { kod?: number; zakres?: number; tekst?: string; b14?: number; b15?: number; zlaSuma?: boolean }
+
+/** A UT219PV frame (38 bytes) with a correct checksum unless told. */
 export function ramkaUt219(o: OpisRamki = {}): Uint8Array {
   const b = new Uint8Array(38);
   const pisz = (od: number, t: string, dl: number) => { for (let i = 0; i < dl; i++) b[od + i] = t.charCodeAt(i) || 0x20; };
@@ -44,7 +48,7 @@ export function ramkaUt219(o: OpisRamki = {}): Uint8Array {
   b[32] = (o.bateria ?? '4').charCodeAt(0);
   b[33] = o.flagi ?? 8;
   b[34] = o.hv ?? 0;
-  const s = suma(b, 36);
+  const s = suma(b, 36) + (o.zlaSuma ? 1 : 0);
   b[36] = (s >> 8) & 0xff; b[37] = s & 0xff;
   return b;
 }
@@ -56,8 +60,8 @@ export function odczytUt219(o: OpisRamki = {}): OdczytUnit {
   return r;
 }
 
-/** A UT60BT reading: function code (2 DCV, 17 ACA…), range digit, display text, flag bytes 14 and 15. */
-export function odczytUt60(o: { kod?: number; zakres?: number; tekst?: string; b14?: number; b15?: number } = {}): OdczytUnit {
+/** A UT60BT frame (19 bytes): function code (2 DCV, 17 ACA…), range digit, display text, flag bytes 14 and 15. */
+export function ramkaUt60(o: OpisUt60 = {}): Uint8Array {
   const b = new Uint8Array(19);
   b[0] = 0xab; b[1] = 0xcd; b[2] = 16;
   b[3] = o.kod ?? 2;
@@ -65,9 +69,14 @@ export function odczytUt60(o: { kod?: number; zakres?: number; tekst?: string; b
   const t = (o.tekst ?? '12.34').padStart(7);
   for (let i = 0; i < 7; i++) b[5 + i] = t.charCodeAt(i);
   b[14] = o.b14 ?? 0; b[15] = o.b15 ?? 0;
-  const s = suma(b, 17);
+  const s = suma(b, 17) + (o.zlaSuma ? 1 : 0);
   b[17] = (s >> 8) & 0xff; b[18] = s & 0xff;
-  const r = dekodujUt60(b);
+  return b;
+}
+
+/** A UT60BT reading as the driver delivers it. */
+export function odczytUt60(o: OpisUt60 = {}): OdczytUnit {
+  const r = dekodujUt60(ramkaUt60(o));
   if (!r) throw new Error('ramka testowa nie dała odczytu');
   return r;
 }

@@ -3,9 +3,9 @@
 // (real frames through the real decoders), record the commands and answer them as told. Also a
 // screen wake lock and an audio output that only record what the page asked of them.
 import type { InfoMiernika, OdczytUnit, Wywolania } from '../../../../rdzen/mierniki/unit/ut219pv';
-import { odczytUt219, odczytUt60, type OpisRamki } from '../../../../rdzen/mierniki/test/odczyty-unit';
+import { odczytUt219, odczytUt60, type OpisRamki, type OpisUt60 } from '../../../../rdzen/mierniki/test/odczyty-unit';
 
-export type Opis = OpisRamki & { ut60?: { kod?: number; zakres?: number; tekst?: string; b14?: number; b15?: number } };
+export type Opis = OpisRamki & { ut60?: OpisUt60 };
 
 export class SztucznyMiernik {
   readonly info: InfoMiernika;
@@ -76,6 +76,8 @@ const stan = {
   serial: { UT219PV: 'UT219PV-A1', UT60BT: 'UT60BT-B2' } as Record<string, string>,
   blokady: [] as Proba[],
   dzwieki: [] as { hz: number; s: number }[],
+  /** Texts drawn on canvases: what a PNG picture holds. */
+  napisy: [] as string[],
 };
 
 function sterownik(model: string) {
@@ -112,5 +114,10 @@ class Dzwiek {
   }
 }
 (globalThis as unknown as { AudioContext: unknown }).AudioContext = Dzwiek;
+const rysujTekst = CanvasRenderingContext2D.prototype.fillText;
+CanvasRenderingContext2D.prototype.fillText = function (t: string, x: number, y: number, max?: number) {
+  stan.napisy.push(t);
+  return max === undefined ? rysujTekst.call(this, t, x, y) : rysujTekst.call(this, t, x, y, max);
+};
 
 (globalThis as unknown as { sztucznyUt: unknown }).sztucznyUt = { stan, sterowniki };

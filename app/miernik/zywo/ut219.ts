@@ -19,6 +19,9 @@ import {
 } from './zapis-ut';
 import { pokazPrzyciskPamieci, przyciskPamieci, zbudujPamiec } from './pamiec-ut';
 import { wyslijKolejke } from './wysylka-ut';
+import { rysujPrzebieg, zbudujPrzebieg } from './przebieg-ut';
+import { krokNaOdczyt, rejestracjaTrwa, zacznijRejestracje, zakonczRejestracje, zbudujRejestracje } from './rejestracja-ut';
+import { POWOD_ZMIANY } from '../../../rdzen/pv/rejestracja-unit';
 
 export type { KontekstUt219 };
 export { doInstrukcji };
@@ -44,6 +47,7 @@ interface Panel {
 
 let panel: Panel | undefined;
 let laczenie = false;
+let rozlaczanie = false;
 let blokada: WakeLockSentinel | null = null;
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
@@ -91,6 +95,7 @@ export function zakladkaZywo(klucz: string): void {
     domyslny: { ukryte: cel === 'ut60' ? UKRYTE_UT60 : [] },
   });
   stanPolaczenia();
+  rysujPrzebieg(true);
 }
 
 /** The drivers' reading callback: the display, the series, then the further tools in their order. */
@@ -101,10 +106,13 @@ export function pokazOdczyt(o: OdczytUnit): void {
   pokazPasek(!!S.ut && S.ut.info.model === NAZWY[S.widok]);
   pokazPrzyciskPamieci(o.zapisane);
   odswiezZnaczenia(o);
-  dodajDoSerii(S.seria, o, Date.now() / 1000);
+  // A new function or unit: a new series, and a recording of the old quantity ends here.
+  if (dodajDoSerii(S.seria, o, Date.now() / 1000) && rejestracjaTrwa()) void zakonczRejestracje(POWOD_ZMIANY);
+  krokNaOdczyt(o);
   for (const krok of [rozszerzenia.alarmy, rozszerzenia.procedury, rozszerzenia.vocNaZywo, rozszerzenia.obchod]) {
     try { krok?.(o); } catch { /* one tool failing must not stop the display */ }
   }
+  rysujPrzebieg();
 }
 
 // --- connection -------------------------------------------------------------------------------
@@ -168,9 +176,17 @@ async function polacz(rodzaj: RodzajPolaczenia): Promise<void> {
 
 /** Closes the meter: the screen unlocks and the cards return to their unconnected look. */
 export async function rozlacz(): Promise<void> {
+  if (rozlaczanie) return;
   const k = kontekst();
   const ut = S.ut;
   const m = ut ? ut.info.model : 'Zorezir';
+  rozlaczanie = true;
+  try {
+    // The recording is saved before the meter goes, with the identity of the meter that made it.
+    await zakonczRejestracje();
+  } finally {
+    rozlaczanie = false;
+  }
   S.ut = null;
   try { await ut?.close(); } catch { /* the link may be gone already */ }
   stanPolaczenia();
@@ -232,16 +248,21 @@ export async function blokujEkran(wlacz: boolean): Promise<void> {
 
 function saveEkranu(dlugo: boolean): void {
   if (dlugo) {
+    if (!rejestracjaTrwa()) zacznijRejestracje();
     sygnal(660, 0.08);
     return;
   }
-  if (zapisMozliwy()) void zapisz();
+  if (rejestracjaTrwa()) void zakonczRejestracje();
+  else if (zapisMozliwy()) void zapisz();
   else stan(BEZ_ZNACZENIA, 'err');
 }
 
 async function saveMiernika(rodzaj: 'zapis' | 'rejestracja'): Promise<void> {
   kontekst().log(`${model()}: SAVE w mierniku – ${rodzaj === 'zapis' ? 'krótko (zapis)' : 'długo (REC)'}.`);
-  if (zapisMozliwy()) await zapisz();
+  // Whatever the press, a running recording ends: on the roof the meter's key is the stop.
+  if (rejestracjaTrwa()) await zakonczRejestracje();
+  else if (rodzaj === 'rejestracja') zacznijRejestracje();
+  else if (zapisMozliwy()) await zapisz();
   else stan('SAVE: wybierz „Co to za odczyt” – w tej funkcji miernika nie ma czego zapisać.', 'err');
 }
 
@@ -256,6 +277,7 @@ function zbudujPanel(): void {
   const karta = (id: string, tytul: string, ...tresc: (HTMLElement | HTMLElement[])[]) =>
     el('div', { class: 'karta', 'data-karta': id, 'data-tytul': tytul }, ...tresc);
   const wyswietlacz = zbudujWyswietlacz(saveEkranu);
+  const sesja = el('div', { id: 'ut-rejestracje', class: 'karta', hidden: true });
   const kartaPamieci = karta('pamiec', 'Pomiary z pamięci miernika');
   kartaPamieci.append(...zbudujPamiec(kartaPamieci));
   const zapis = zbudujZapis({
@@ -276,9 +298,9 @@ function zbudujPanel(): void {
       karta('zapis', 'Zapis odczytu do badania PV', zapis),
       kartaPamieci, porownanie, kontrola),
     el('div', { 'data-kolumna': 'prawa' },
-      karta('przebieg', 'Przebieg', el('h2', { 'data-pomoc': 'przebieg' }, 'Przebieg')),
+      karta('przebieg', 'Przebieg', zbudujPrzebieg()),
       procedury,
-      karta('rejestracja', 'Rejestracja', el('h2', { 'data-pomoc': 'rejestracja' }, 'Rejestracja'))));
+      karta('rejestracja', 'Rejestracja', zbudujRejestracje(sesja))));
   panel = {
     pane, obszar,
     tytul: el('h2', {}, 'UNI-T UT219PV – na żywo'),
@@ -298,7 +320,7 @@ function zbudujPanel(): void {
       el('div', { class: 'przyciski' }, panel.pillUt219, panel.pillUt60, panel.pillRozlacz)),
     obszar,
     instrukcja(),
-    el('div', { id: 'ut-rejestracje', class: 'karta', hidden: true }));
+    sesja);
 }
 
 /** The built-in manual's card; its chapters and table of contents are filled by the help. */

@@ -1,6 +1,7 @@
 // The UNI-T live screen end to end in headless Chromium against the real server on localhost,
 // with fake UT219PV and UT60BT drivers at the drivers' seam emitting scripted readings, and a
 // fake wake lock and audio output.
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { buildSync } from 'esbuild';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -28,7 +29,7 @@ afterAll(async () => { await st?.sprzatnij(); });
 interface Fake {
   stan: {
     miernik: SztucznyMiernik | null; bladPolaczenia: { name: string; message: string } | null; serial: Record<string, string>;
-    blokady: { co: string }[]; dzwieki: { hz: number; s: number }[];
+    blokady: { co: string }[]; dzwieki: { hz: number; s: number }[]; napisy: string[];
   };
   sterowniki: unknown;
 }
@@ -88,6 +89,14 @@ async function naSerwerze(serial: string): Promise<Record<string, any>[]> {
 }
 const miernikiSerwera = async () => ((await st.api('meters', { sesja: admin })).json.meters as { serial: string }[]).map((m) => m.serial);
 const magazyn = (p: Page, k: string) => p.evaluate((k) => localStorage.getItem(k), k);
+/** Holds the key down until the condition holds (its long action has fired), then lets go. */
+async function przytrzymaj(p: Page, klawisz: string, az: () => Promise<boolean>, co: string): Promise<void> {
+  await p.hover(klawisz);
+  await p.mouse.down();
+  await doczekaj(az, co);
+  await p.mouse.up();
+}
+
 /** Empties the status line, so the next wait sees the next status and not the one before. */
 const wyczyscStan = (p: Page) => p.evaluate(() => { document.getElementById('ut-stan')!.textContent = ''; });
 const save = (p: Page, r: 'zapis' | 'rejestracja') => p.evaluate((r) => window.sztucznyUt.stan.miernik!.save(r), r);
@@ -209,10 +218,7 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     await p.click('[data-komenda=maxmin]');
     await doczekaj(async () => (await komendy()).length === przed + 1, 'the click');
     await czekajNaStan(p, (t) => t.startsWith('MAX/MIN: miernik'));
-    await p.hover('[data-komenda=maxmin]');
-    await p.mouse.down();
-    await doczekaj(async () => (await komendy()).includes('maxminWyjscie'), 'the long press');
-    await p.mouse.up();
+    await przytrzymaj(p, '[data-komenda=maxmin]', async () => (await komendy()).includes('maxminWyjscie'), 'the long press');
     await czekajNaStan(p, (t) => t.startsWith('MAX/MIN – wyjście: miernik'));
     expect((await komendy()).slice(przed)).toEqual(['maxmin', 'maxminWyjscie']);
 
@@ -250,10 +256,7 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     await odczyt(p, { ut60: { kod: 2, tekst: '48.21' } });
     expect(await tekst(p, '#ut-niepewnosc')).toBe('');
     await p.click('[data-zestaw=ut60] [data-komenda=range]');
-    await p.hover('[data-zestaw=ut60] [data-komenda=range]');
-    await p.mouse.down();
-    await doczekaj(async () => (await komendy()).includes('auto'), 'RANGE held');
-    await p.mouse.up();
+    await przytrzymaj(p, '[data-zestaw=ut60] [data-komenda=range]', async () => (await komendy()).includes('auto'), 'RANGE held');
     await p.click('[data-zestaw=ut60] [data-komenda=rel]');
     await doczekaj(async () => (await komendy()).length === 3, 'REL');
     expect(await komendy()).toEqual(['range', 'auto', 'rel']);
@@ -446,6 +449,131 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     expect(await wiersze.count()).toBe(5);
     await p.click('#b-ut-pamiec-zamknij');
     expect(await p.isVisible('[data-karta=pamiec]')).toBe(false);
+    await c.close();
+  }, 60_000);
+
+  it('charts the live series with its statistics, redraws it at most once per 900 ms, and exports CSV and PNG', async () => {
+    const { c, p } = await strona();
+    await polacz(p);
+    await p.fill('#ut-lancuch', '3');
+    // Readings on the page's clock moved by hand, exactly 0.6 s apart.
+    const seria = (od: number, ile: number, o: Opis) => p.evaluate(([od, ile, o]) => {
+      const prawdziwy = Date.now;
+      const m = window.sztucznyUt.stan.miernik!;
+      try {
+        for (let i = 0; i < (ile as number); i++) { Date.now = () => (od as number) + i * 600; m.odczyt(o as Opis); }
+      } finally { Date.now = prawdziwy; }
+    }, [od, ile, o] as const);
+    const rysunki = () => p.evaluate(() => (window as unknown as { __rysunki: number }).__rysunki);
+    await p.evaluate(() => {
+      const w = window as unknown as { __rysunki: number };
+      w.__rysunki = 0;
+      new MutationObserver(() => { w.__rysunki++; }).observe(document.querySelector('#ut-wykres .wykres-czasu')!, { childList: true });
+    });
+    const t0 = Date.now() + 60_000;
+    await seria(t0, 10, { funkcja: 6, glowny: '612.4', jedn: 'V', drugi: '8.20', jedn2: 'A' });
+    // Redrawn at the first reading, then once 0.9 s have passed: every second reading.
+    expect(await rysunki()).toBe(5);
+    expect(await p.locator('#ut-wykres svg path').count()).toBeGreaterThan(0);
+    expect(await tekst(p, '#ut-statystyki')).toBe('DC V + DC A: min 612,4 V max 612,4 V śr. 612,4 VDC A: min 8,2 A max 8,2 A śr. 8,2 A10 pkt w widoku');
+    // On the Fluke tab the chart is not drawn at all; coming back draws it at once.
+    await p.click('[data-zywo=fluke]');
+    await seria(t0 + 10_000, 5, { funkcja: 6, glowny: '600.0', jedn: 'V', drugi: '', jedn2: 'A', ol2: '1' });
+    expect(await rysunki()).toBe(5);
+    await p.click('[data-zywo=ut219]');
+    expect(await rysunki()).toBe(6);
+    await zrzut(p, 'ut219-przebieg', '[data-karta=przebieg]');
+
+    const pobranie = p.waitForEvent('download');
+    await p.click('#b-ut-csv');
+    const csv = await pobranie;
+    expect(csv.suggestedFilename()).toMatch(/^UT219PV_\d{4}-\d\d-\d\d-\d\d-\d\d\.csv$/);
+    const linie = (await readFile(await csv.path())).toString('utf8').split('\r\n');
+    expect(linie[0]).toBe('\uFEFFdata i godzina;czas_s;DC V + DC A [V];DC A [A]');
+    expect(linie).toHaveLength(17);
+    expect(linie[1]).toMatch(/^\d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d\.\d;0,0;612,4;8,2$/);
+    expect(linie[2]).toMatch(/;0,6;612,4;8,2$/);
+    expect(linie[15]).toMatch(/;12,4;600;$/);
+
+    await p.evaluate(() => { window.sztucznyUt.stan.napisy = []; });
+    const obraz = p.waitForEvent('download');
+    await p.click('#b-ut-obraz');
+    expect((await obraz).suggestedFilename()).toMatch(/^UT219PV_\d{4}-\d\d-\d\d-\d\d-\d\d\.png$/);
+    const napisy = await p.evaluate(() => window.sztucznyUt.stan.napisy);
+    expect(napisy[0]).toMatch(/^UNI-T UT219PV-A1 · DC V \+ DC A · \d{1,2}\.\d\d\.\d{4}, \d\d:\d\d:\d\d$/);
+    expect(napisy).toEqual(expect.arrayContaining([
+      '600.0 V   OL A', 'Falownik 1 · skrzynka – · łańcuch 3',
+      'DC V + DC A: min 600,0 · max 612,4 · śr. 608,267 V', 'DC A: min 8,2 · max 8,2 · śr. 8,2 A',
+    ]));
+
+    // "Wyczyść" starts an empty series now; the next reading of the same function continues it.
+    await p.click('#b-ut-wyczysc');
+    expect(await tekst(p, '#ut-statystyki')).toBe('0 pkt w widoku');
+    await odczyt(p, { funkcja: 6, glowny: '605.0', jedn: 'V', drugi: '8.00', jedn2: 'A' });
+    await p.selectOption('#ut-okno', '0');
+    expect(await tekst(p, '#ut-statystyki')).toMatch(/1 pkt w widoku$/);
+    await c.close();
+  }, 60_000);
+
+  it('records readings with markers and saves the run as one record; SAVE presses, a function change and a disconnect end it', async () => {
+    const { c, p } = await strona();
+    await p.evaluate(() => { window.sztucznyUt.stan.serial.UT219PV = 'UT219PV-R'; });
+    await polacz(p);
+    await p.selectOption('#ut-krok', '0');
+    const dca = (g: string): Opis => ({ funkcja: 1, glowny: g, jedn: 'A' });
+    await odczyt(p, dca('8.00'));
+    await p.click('#b-ut-rejestracja');
+    expect(await tekst(p, '#b-ut-rejestracja')).toBe('■ Stop i zapisz');
+    expect(await p.isDisabled('#ut-krok')).toBe(true);
+    expect(await tekst(p, '#ut-rejestracja-stan')).toBe('nagrywam…');
+    for (const g of ['8.10', '8.20']) await odczyt(p, dca(g));
+    await p.click('#b-ut-znacznik');
+    await p.fill('#ut-znacznik', 'chmura');
+    await p.press('#ut-znacznik', 'Enter');
+    expect(await p.inputValue('#ut-znacznik')).toBe('');
+    expect((await dziennik(p)).slice(0, 2).map((t) => t.replace(/^\S+ /, ''))).toEqual([
+      expect.stringMatching(/^UT219PV: znacznik „chmura” \(0:\d\d\)$/), expect.stringMatching(/^UT219PV: znacznik „znacznik 1” \(0:\d\d\)$/),
+    ]);
+    await odczyt(p, dca('7.90'));
+    expect(await tekst(p, '#ut-rejestracja-stan')).toMatch(/^nagrywam: 3 pkt · 0:\d\d$/);
+    await zrzut(p, 'ut219-rejestracja');
+    // The screen's SAVE ends it.
+    await p.click('[data-komenda=save]');
+    await doczekaj(async () => (await tekst(p, '#ut-rejestracja-stan')).startsWith('zapisano'), 'saved');
+    expect(await tekst(p, '#ut-rejestracja-stan')).toMatch(/^zapisano rejestracja DC A: 0:\d\d, 3 pkt, min 7,9 \/ max 8,2 A$/);
+    expect(await tekst(p, '#b-ut-rejestracja')).toBe('● Start');
+    expect(await tekst(p, '#ut-zapisy li')).toMatch(/^\d\d:\d\d · F1 S– Ł1: rejestracja DC A: /);
+    expect(await p.isVisible('#ut-rejestracje figure')).toBe(true);
+    const [zapisana] = await naSerwerze('UT219PV-R');
+    expect(zapisana!.grupy[0]).toMatchObject({
+      funkcja: 'Rejestracja', podfunkcja: 'DC A',
+      przebieg: { j1: 'A', j2: '', punkty: [[expect.any(Number), 8.1, null], [expect.any(Number), 8.2, null], [expect.any(Number), 7.9, null]], znaczniki: [[expect.any(Number), 'znacznik 1'], [expect.any(Number), 'chmura']] },
+    });
+    await zrzut(p, 'ut219-rejestracje-sesji', '#ut-rejestracje');
+
+    // The meter's long SAVE starts one, its short SAVE ends it; a single point is not kept.
+    await save(p, 'rejestracja');
+    await doczekaj(async () => (await tekst(p, '#b-ut-rejestracja')) === '■ Stop i zapisz', 'started by the meter');
+    await odczyt(p, dca('8.00'));
+    await save(p, 'zapis');
+    await doczekaj(async () => (await tekst(p, '#ut-rejestracja-stan')) === 'za mało punktów – nie zapisano', 'too short');
+
+    // The screen's SAVE held starts one with a beep; a function change ends it with its reason.
+    await przytrzymaj(p, '[data-komenda=save]', async () => (await tekst(p, '#b-ut-rejestracja')) === '■ Stop i zapisz', 'started by a long press');
+    expect(await p.evaluate(() => window.sztucznyUt.stan.dzwieki.map((d) => d.hz))).toContain(660);
+    expect(await tekst(p, '#b-ut-rejestracja')).toBe('■ Stop i zapisz');
+    for (const g of ['8.00', '8.05']) await odczyt(p, dca(g));
+    await odczyt(p, DCV('612.4'));
+    await doczekaj(async () => (await tekst(p, '#ut-rejestracja-stan')).startsWith('zapisano'), 'ended by the function');
+    expect(await tekst(p, '#ut-rejestracja-stan')).toMatch(/ \(zmiana funkcji miernika\)$/);
+
+    // A disconnect saves the running recording first.
+    await p.click('#b-ut-rejestracja');
+    for (const g of ['612.0', '611.0']) await odczyt(p, DCV(g));
+    await p.click('#pill-ut-rozlacz');
+    await doczekaj(async () => (await tekst(p, '#ut-rejestracja-stan')).startsWith('zapisano'), 'saved at the disconnect');
+    expect(await naSerwerze('UT219PV-R')).toHaveLength(3);
+    expect(await p.locator('#ut-rejestracje figure').count()).toBe(3);
     await c.close();
   }, 60_000);
 });

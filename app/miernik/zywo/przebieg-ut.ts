@@ -35,11 +35,11 @@ export function zbudujPrzebieg(): HTMLElement[] {
   statystyki = el('div', { id: 'ut-statystyki', class: 'statystyki-ut' });
   return [
     el('h2', { 'data-pomoc': 'przebieg' }, 'Przebieg'),
-    el('div', { class: 'przyciski' },
-      el('label', { class: 'pole-ut pole-okna' }, 'Okno wykresu', okno),
-      el('button', { type: 'button', id: 'b-ut-obraz', onclick: () => void obrazWidoku() }, '🖼 Obraz'),
-      el('button', { type: 'button', id: 'b-ut-csv', onclick: pobierzCsv }, '⬇ CSV'),
-      el('button', { type: 'button', id: 'b-ut-wyczysc', onclick: wyczysc }, '⟲ Wyczyść')),
+    el('div', { class: 'wiersz-ut' },
+      el('label', { class: 'pole-ut' }, 'Okno wykresu', okno),
+      el('button', { type: 'button', id: 'b-ut-obraz', class: 'maly', onclick: () => void obrazWidoku() }, '🖼 Obraz'),
+      el('button', { type: 'button', id: 'b-ut-csv', class: 'maly', onclick: pobierzCsv }, '⬇ CSV'),
+      el('button', { type: 'button', id: 'b-ut-wyczysc', class: 'maly', onclick: wyczysc }, '⟲ Wyczyść')),
     kontener,
     statystyki,
   ];
@@ -78,17 +78,18 @@ export function statystykaWidoku(): void {
   const { el } = kontekst();
   const widoczne = wykres.widoczne();
   const o = S.ostatni;
-  const blok = (opis: string, kolumna: 1 | 2, jednostka: string) => {
+  const blok = (opis: string, kolumna: 1 | 2, jednostka: string): HTMLElement | null => {
     const s = statystyka(widoczne, kolumna);
     if (!s) return null;
     const wartosc = (nazwa: string, v: number) => [` ${nazwa} `, el('b', {}, `${f2(v)} ${jednostka}`)];
     return el('div', {}, `${opis}:`, wartosc('min', s.min), wartosc('max', s.max), wartosc('śr.', s.sr));
   };
-  statystyki.replaceChildren(...[
+  const bloki: (HTMLElement | null)[] = [
     blok(o?.trybOpis ?? 'wartość', 1, o?.jednostkaSI ?? ''),
     o?.drugi ? blok(o.opisDrugi || 'drugi', 2, o.drugi.jednostkaSI) : null,
     el('div', { class: 'slaby' }, `${widoczne.length} pkt w widoku${wykres.naZywo() ? '' : ' · przewinięty – „● Na żywo” wraca'}`),
-  ].filter((x): x is HTMLElement => x !== null));
+  ];
+  statystyki.replaceChildren(...bloki.filter((x): x is HTMLElement => x !== null));
 }
 
 /** "min <f2> · max <f2> · śr. <f2> <unit>" over the points, empty without values. */

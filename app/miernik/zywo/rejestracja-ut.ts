@@ -47,8 +47,8 @@ export function zbudujRejestracje(sesja: HTMLElement): HTMLElement[] {
   return [
     el('h2', { 'data-pomoc': 'rejestracja' }, 'Rejestracja'),
     el('p', { class: 'slaby' }, 'Zapis przebiegu z wybranym krokiem – do bazy jako jeden pomiar z wykresem (miejsce: falownik / skrzynka / łańcuch z lewej).'),
-    el('div', { class: 'pola-ut' }, el('label', { class: 'pole-ut' }, 'Krok zapisu', ui.krok), ui.start),
-    el('div', { class: 'pola-ut' }, el('label', { class: 'pole-ut' }, 'Znacznik', ui.znacznik), ui.dodaj),
+    el('div', { class: 'wiersz-ut' }, el('label', { class: 'pole-ut' }, 'Krok zapisu', ui.krok), ui.start),
+    el('div', { class: 'wiersz-ut' }, el('label', { class: 'pole-ut' }, 'Znacznik', ui.znacznik), ui.dodaj),
     ui.stan,
     el('div', { id: 'ut-alarmy' }),
   ];

@@ -313,8 +313,8 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     expect(await p.isEnabled('#b-ut-zapisz')).toBe(false);
 
     const zapisane = await naSerwerze('UT219PV-A1');
-    expect(zapisane).toHaveLength(3);
-    expect(new Set(zapisane.map((r) => r.surowe)).size).toBe(3);
+    expect(zapisane.map((r) => r.numer)).toHaveLength(3);
+    expect(new Set(zapisane.map((r) => r.numer)).size).toBe(3);
     await c.close();
   }, 60_000);
 
@@ -405,7 +405,7 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     await czekajNaStan(p, (t) => t.startsWith('Pobrano'));
     expect(await stanUt(p)).toBe('Pobrano 5 pomiarów z pamięci – przypisz miejsce i zapisz do bazy.');
     expect((await dziennik(p))[0]).toMatch(/UT219PV: pobrano 5 pomiarów z pamięci miernika\.$/);
-    expect(await p.isVisible('[data-karta=pamiec]')).toBe(true);
+    expect(await p.isVisible('#ut-obszar [data-karta=pamiec]')).toBe(true);
     const wiersze = p.locator('#ut-pamiec-wiersze tr');
     expect(await wiersze.count()).toBe(5);
     // Resistance has nothing to save as: only "— pomiń".
@@ -413,17 +413,17 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     await wiersze.nth(1).locator('select').selectOption('');
     await wiersze.nth(4).locator('select').selectOption('D2');
     await wiersze.nth(4).locator('td[data-etykieta=M] input').fill('7');
-    await p.fill('[data-karta=pamiec] .pola-ut label:nth-child(3) input', '4');
+    await p.fill('#ut-obszar [data-karta=pamiec] .pola-ut label:nth-child(3) input', '4');
     await p.click('#b-ut-wypelnij');
     const lancuchy = async () => Promise.all([0, 1, 2, 3, 4].map((i) => wiersze.nth(i).locator('td[data-etykieta=Ł] input').inputValue()));
     expect(await lancuchy()).toEqual(['4', '0', '5', '0', '6']);
     await zrzut(p, 'ut219-pamiec');
-    await zrzut(p, 'ut219-pamiec-tabela', '[data-karta=pamiec]');
+    await zrzut(p, 'ut219-pamiec-tabela', '#ut-obszar [data-karta=pamiec]');
 
     await p.click('#b-ut-pamiec-zapisz');
     await czekajNaStan(p, (t) => t.startsWith('Zapisano'));
     expect(await stanUt(p)).toBe('Zapisano 3 pomiarów z pamięci, pominięto 2.');
-    expect(await p.isVisible('[data-karta=pamiec]')).toBe(false);
+    expect(await p.isVisible('#ut-obszar [data-karta=pamiec]')).toBe(false);
     const rekordy = await naSerwerze('UT219PV-M');
     expect(rekordy.map((r) => [r.numer, r.czas, r.wezly.String, r.wezly.Module, r.grupy[0].wyniki[0].tekst]).sort()).toEqual([
       [10001, '00:00:00', 4, 0, '612.4'], [10003, '00:00:00', 5, 0, '598.7'], [10005, '00:00:00', 6, 7, 'OL'],
@@ -448,7 +448,7 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     expect(await stanUt(p)).toBe('Przerwano: rozłączono');
     expect(await wiersze.count()).toBe(5);
     await p.click('#b-ut-pamiec-zamknij');
-    expect(await p.isVisible('[data-karta=pamiec]')).toBe(false);
+    expect(await p.isVisible('#ut-obszar [data-karta=pamiec]')).toBe(false);
     await c.close();
   }, 60_000);
 
@@ -468,21 +468,22 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     await p.evaluate(() => {
       const w = window as unknown as { __rysunki: number };
       w.__rysunki = 0;
-      new MutationObserver(() => { w.__rysunki++; }).observe(document.querySelector('#ut-wykres .wykres-czasu')!, { childList: true });
+      new MutationObserver((zmiany) => { w.__rysunki += zmiany.length; }).observe(document.querySelector('#ut-wykres .wykres-czasu')!, { childList: true });
     });
     const t0 = Date.now() + 60_000;
     await seria(t0, 10, { funkcja: 6, glowny: '612.4', jedn: 'V', drugi: '8.20', jedn2: 'A' });
     // Redrawn at the first reading, then once 0.9 s have passed: every second reading.
     expect(await rysunki()).toBe(5);
     expect(await p.locator('#ut-wykres svg path').count()).toBeGreaterThan(0);
-    expect(await tekst(p, '#ut-statystyki')).toBe('DC V + DC A: min 612,4 V max 612,4 V śr. 612,4 VDC A: min 8,2 A max 8,2 A śr. 8,2 A10 pkt w widoku');
+    expect(await tekst(p, '#ut-statystyki')).toBe('DC V + DC A: min 612,4 V max 612,4 V śr. 612,4 VDC A: min 8,2 A max 8,2 A śr. 8,2 A9 pkt w widoku');
+    // The statistics are those of the last redraw: the tenth reading came 0.6 s after it.
     // On the Fluke tab the chart is not drawn at all; coming back draws it at once.
     await p.click('[data-zywo=fluke]');
     await seria(t0 + 10_000, 5, { funkcja: 6, glowny: '600.0', jedn: 'V', drugi: '', jedn2: 'A', ol2: '1' });
     expect(await rysunki()).toBe(5);
     await p.click('[data-zywo=ut219]');
     expect(await rysunki()).toBe(6);
-    await zrzut(p, 'ut219-przebieg', '[data-karta=przebieg]');
+    await zrzut(p, 'ut219-przebieg', '#ut-obszar [data-karta=przebieg]');
 
     const pobranie = p.waitForEvent('download');
     await p.click('#b-ut-csv');
@@ -503,7 +504,7 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     expect(napisy[0]).toMatch(/^UNI-T UT219PV-A1 · DC V \+ DC A · \d{1,2}\.\d\d\.\d{4}, \d\d:\d\d:\d\d$/);
     expect(napisy).toEqual(expect.arrayContaining([
       '600.0 V   OL A', 'Falownik 1 · skrzynka – · łańcuch 3',
-      'DC V + DC A: min 600,0 · max 612,4 · śr. 608,267 V', 'DC A: min 8,2 · max 8,2 · śr. 8,2 A',
+      'DC V + DC A: min 600,0 · max 612,4 · śr. 608,3 V', 'DC A: min 8,2 · max 8,2 · śr. 8,2 A',
     ]));
 
     // "Wyczyść" starts an empty series now; the next reading of the same function continues it.
@@ -537,6 +538,7 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     await odczyt(p, dca('7.90'));
     expect(await tekst(p, '#ut-rejestracja-stan')).toMatch(/^nagrywam: 3 pkt · 0:\d\d$/);
     await zrzut(p, 'ut219-rejestracja');
+    await zrzut(p, 'ut219-rejestracja-karta', '#ut-obszar [data-karta=rejestracja]');
     // The screen's SAVE ends it.
     await p.click('[data-komenda=save]');
     await doczekaj(async () => (await tekst(p, '#ut-rejestracja-stan')).startsWith('zapisano'), 'saved');

@@ -21,8 +21,9 @@ const skrypt = buildSync({ entryPoints: [join(import.meta.dirname, '../app/miern
 
 const st = await stanowiskoWPrzegladarce('bench-zywo', plik, { teraz: () => new Date() });
 try {
-  const c = await st.przegladarka.newContext({ serviceWorkers: 'block', viewport: { width: 360, height: 780 } });
-  await c.addInitScript({ content: skrypt });
+  const c = await st.przegladarka.newContext({ serviceWorkers: 'block', locale: 'pl-PL', viewport: { width: 360, height: 780 } });
+  // tsx keeps function names with a helper of its own, which the functions handed to the page call.
+  await c.addInitScript({ content: `globalThis.__name = (f) => f;\n${skrypt}` });
   const p = await c.newPage();
   await p.goto(st.adres);
   await zalogujWStronie(p, ADMIN.login, ADMIN.haslo);

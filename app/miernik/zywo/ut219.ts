@@ -15,10 +15,10 @@ import {
 } from './stan-ut';
 import { pasekRodzaju, pokazPasek, pokazWyswietlacz, zbudujWyswietlacz, zestawKlawiszy } from './wyswietlacz-ut';
 import {
-  BEZ_ZNACZENIA, bezWygaszania, odswiezZnaczenia, zapisMozliwy, zapisz, zbudujZapis,
+  BEZ_ZNACZENIA, bezWygaszania, dodajDoListy, odswiezZnaczenia, wezlyZFormularza, wyslij, zapisMozliwy, zapisz, zbudujZapis,
 } from './zapis-ut';
 import { pokazPrzyciskPamieci, przyciskPamieci, zbudujPamiec } from './pamiec-ut';
-import { wyslijKolejke } from './wysylka-ut';
+import { nastepnyNumer, wyslijKolejke } from './wysylka-ut';
 import { rysujPrzebieg, zbudujPrzebieg } from './przebieg-ut';
 import { krokNaOdczyt, rejestracjaTrwa, zacznijRejestracje, zakonczRejestracje, zbudujRejestracje } from './rejestracja-ut';
 import { POWOD_ZMIANY } from '../../../rdzen/pv/rejestracja-unit';
@@ -113,6 +113,18 @@ export function pokazOdczyt(o: OdczytUnit): void {
     try { krok?.(o); } catch { /* one tool failing must not stop the display */ }
   }
   rysujPrzebieg();
+}
+
+/**
+ * The screen's services for a tool that builds records of its own (the procedures card): the
+ * current model, the last reading, the status line, the beep, the manual, the record numbers,
+ * the place nodes, the upload and the list of saves.
+ */
+export function uslugiEkranu() {
+  return {
+    model, el: kontekst().el, odczyt: () => S.ostatni, stan, sygnal, doInstrukcji,
+    nastepnyNumer, wezly: wezlyZFormularza, wyslij, dodajDoListy,
+  };
 }
 
 // --- connection -------------------------------------------------------------------------------

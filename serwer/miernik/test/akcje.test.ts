@@ -476,6 +476,22 @@ describe('PV measurements', () => {
   });
 });
 
+describe('PV records with a raw text', () => {
+  it('are one measurement by the raw text alone: another place or day of the same stored reading is not stored again', async () => {
+    const meter = { serial: 'UT219PV-7', model: 'UT219PV', firmware: '' };
+    const rekord = (surowe: string, lancuch: number, data: string) => ({
+      numer: 10001, data, czas: '00:00:00', wezly: { Inverter: 1, 'Combiner Box': 0, String: lancuch, Module: 0 },
+      funkcja: 'UT219PV – Voc', typGrupy: 'UT219PV', grupy: [], surowe,
+    });
+    const wyslij = (rekordy: unknown[]) => st.api('smft-upload', { body: { meter, rekordy }, sesja: pomiar });
+    expect((await wyslij([rekord('abcd0001', 1, '2026-03-05')])).json).toEqual({ nowe: 1, razem: 1 });
+    expect((await wyslij([rekord('abcd0001', 4, '2026-03-06'), rekord('abcd0002', 4, '2026-03-06')])).json).toEqual({ nowe: 1, razem: 2 });
+    // An empty raw text identifies nothing: such records go by their whole content.
+    expect((await wyslij([rekord('', 1, '2026-03-05'), rekord('', 2, '2026-03-05')])).json).toEqual({ nowe: 2, razem: 2 });
+    expect((await st.api('smft-stan', { params: { serial: 'UT219PV-7' }, sesja: podglad })).json.liczba).toBe(4);
+  });
+});
+
 describe('copies of the database', () => {
   it('the first login of a day makes a copy outside the served folder; the newest 30 stay; backup-download is a whole SQLite database', async () => {
     const katalog = join(st.dane, 'kopie');

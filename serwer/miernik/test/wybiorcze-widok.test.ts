@@ -303,7 +303,8 @@ describe.skipIf(!przegladarkaPlik)('the quick protocol and the virtual 1674 FC',
     expect(w[3]).toMatch(/MΩ/);
     expect(w[4]).toMatch(/^1×: \d+ ms$/);
     const przypisano = (await dziennik()).find((t) => t.includes('Przypisano: '))!;
-    expect(przypisano).toMatch(/Przypisano: 5\. RCD\+: 1×: .+ · 4\. Riso: .+ · 2\. IPZ: .+$/);
+    // In the order measured, though the download lists the newest first.
+    expect(przypisano).toMatch(/Przypisano: 2\. IPZ: .+ · 4\. Riso: .+ · 5\. RCD\+: 1×: .+$/);
     // The voltage has no kind of the quick protocol: it waits in the queue and can only be skipped.
     expect(await p.locator('.wiersz-kolejki').count()).toBe(1);
     expect(await p.textContent('.wiersz-kolejki')).toContain('rodzaj nieobsługiwany');

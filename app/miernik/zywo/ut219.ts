@@ -326,8 +326,10 @@ function zbudujPanel(): void {
   panel.pillUt219.id = 'pill-ut219';
   panel.pillUt60.id = 'pill-ut60';
   panel.pillRozlacz.id = 'pill-ut-rozlacz';
+  // The kind bar and the status stay at the top of the window together while the pane scrolls.
+  const gora = el('div', { class: 'gora-ut' }, pasekRodzaju(), el('p', { id: 'ut-panel-stan', class: 'stan', role: 'status' }));
   pane.replaceChildren(
-    pasekRodzaju(),
+    gora,
     el('div', { class: 'karta' }, panel.tytul, panel.pasekUkladu, panel.info,
       el('div', { class: 'przyciski' }, panel.pillUt219, panel.pillUt60, panel.pillRozlacz)),
     obszar,

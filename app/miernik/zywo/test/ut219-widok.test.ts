@@ -386,6 +386,38 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     await c.close();
   }, 60_000);
 
+  it('shows each status in the pane as well, in view beside the control that caused it: saved, waiting and refused', async () => {
+    const { c, p } = await strona();
+    await p.evaluate(() => { window.sztucznyUt.stan.serial.UT219PV = 'UT219PV-S'; });
+    await polacz(p);
+    await odczyt(p, DCV('612.4'));
+    // The connect card's line is on the meter view, which is not on screen now.
+    const wPanelu = async () => {
+      const r = await p.locator('#ut-panel-stan').boundingBox();
+      return [await tekst(p, '#ut-panel-stan'), !!r && r.y >= 0 && r.y + r.height <= 780];
+    };
+    await p.click('#b-ut-zapisz');
+    await czekajNaStan(p, (t) => t === 'Zapisano w bazie (1).');
+    expect(await p.isVisible('#ut-stan')).toBe(false);
+    expect(await wPanelu()).toEqual(['Zapisano w bazie (1).', true]);
+
+    const upload = '**/api/index.php?a=smft-upload*';
+    await p.route(upload, (r) => r.abort('internetdisconnected'));
+    await p.click('#b-ut-zapisz');
+    await czekajNaStan(p, (t) => t.startsWith('Brak połączenia'));
+    expect(await wPanelu()).toEqual([expect.stringMatching(/^Brak połączenia z bazą – odczyt czeka w kolejce \(.+\)\.$/), true]);
+    expect(await p.getAttribute('#ut-panel-stan', 'class')).toContain('stan-err');
+
+    await p.unroute(upload);
+    await p.route(upload, (r) => r.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: 'Pomiar 1 nie jest rekordem.' }) }));
+    await p.click('#b-ut-zapisz');
+    await czekajNaStan(p, (t) => t.startsWith('Serwer odrzucił'));
+    expect(await wPanelu()).toEqual(['Serwer odrzucił zapis – nie zapisano (Pomiar 1 nie jest rekordem.).', true]);
+    await p.unroute(upload);
+    await zrzut(p, 'ut219-stan-w-panelu');
+    await c.close();
+  }, 60_000);
+
   it('downloads the meter memory, fills consecutive strings over the entries not skipped, and saves them once', async () => {
     const { c, p } = await strona();
     await p.evaluate(() => { window.sztucznyUt.stan.serial.UT219PV = 'UT219PV-M'; });

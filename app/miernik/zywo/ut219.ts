@@ -15,7 +15,7 @@ import {
 } from './stan-ut';
 import { pasekRodzaju, pokazPasek, pokazWyswietlacz, zbudujWyswietlacz, zestawKlawiszy } from './wyswietlacz-ut';
 import {
-  BEZ_ZNACZENIA, bezWygaszania, dodajDoListy, odswiezZnaczenia, wezlyZFormularza, wyslij, zapisMozliwy, zapisz, zbudujZapis,
+  BEZ_ZNACZENIA, bezWygaszania, dodajDoListy, odswiezZnaczenia, pokazOdrzucone, wezlyZFormularza, wyslij, zapisMozliwy, zapisz, zbudujZapis,
 } from './zapis-ut';
 import { pokazPrzyciskPamieci, przyciskPamieci, zbudujPamiec } from './pamiec-ut';
 import { nastepnyNumer, wyslijKolejke } from './wysylka-ut';
@@ -73,7 +73,8 @@ export function initUt219(k: KontekstUt219): void {
     if (document.visibilityState === 'visible' && S.ut && bezWygaszania()) void blokujEkran(true);
   });
   stanPolaczenia();
-  void wyslijKolejke(k.api, k.log);
+  // Entries refused during the resend join the count of the save card when it is over.
+  void wyslijKolejke(k.api, k.log).then(pokazOdrzucone);
 }
 
 /** Shows the tab of that key; "ut" is the UNI-T tab last shown. */

@@ -418,6 +418,18 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     await c.close();
   }, 60_000);
 
+  it('shows the count of queued uploads the server refused at this start, once the resend is over', async () => {
+    const { c, p } = await strona();
+    // An entry the server cannot take: its one record is not a record.
+    await p.evaluate(() => localStorage.setItem('ut219Kolejka', JSON.stringify([{ meter: { serial: 'UT219PV-Z', model: 'UT219PV', firmware: '' }, rekordy: [5] }])));
+    await p.reload();
+    await doczekaj(async () => (await magazyn(p, 'ut219Kolejka')) === '[]', 'the queue resent');
+    expect((await dziennik(p)).some((t) => t.endsWith('UNI-T: serwer odrzucił z kolejki 1 pomiar – Pomiar 1 nie jest rekordem.'))).toBe(true);
+    await doczekaj(async () => (await p.getAttribute('#ut-odrzucone', 'hidden')) === null, 'the refused count shown');
+    expect(await tekst(p, '#ut-odrzucone')).toBe('Odrzucone przez serwer: 1 pomiar (zostały w urządzeniu, powód w Dzienniku).');
+    await c.close();
+  }, 60_000);
+
   it('downloads the meter memory, fills consecutive strings over the entries not skipped, and saves them once', async () => {
     const { c, p } = await strona();
     await p.evaluate(() => { window.sztucznyUt.stan.serial.UT219PV = 'UT219PV-M'; });

@@ -15,7 +15,8 @@ import {
 } from './stan-ut';
 import { pasekRodzaju, pokazPasek, pokazWyswietlacz, zbudujWyswietlacz, zestawKlawiszy } from './wyswietlacz-ut';
 import {
-  BEZ_ZNACZENIA, bezWygaszania, dodajDoListy, odswiezZnaczenia, pokazOdrzucone, wezlyZFormularza, wyslij, zapisMozliwy, zapisz, zbudujZapis,
+  BEZ_ZNACZENIA, bezWygaszania, dodajDoListy, odswiezZnaczenia, pokazOdrzucone, wezlyZFormularza, wyslij, zablokujZapis, zapisMozliwy, zapisz,
+  zbudujZapis,
 } from './zapis-ut';
 import { pokazPrzyciskPamieci, przyciskPamieci, zbudujPamiec } from './pamiec-ut';
 import { nastepnyNumer, wyslijKolejke } from './wysylka-ut';
@@ -174,6 +175,10 @@ async function polacz(rodzaj: RodzajPolaczenia): Promise<void> {
   if (infoKarty) infoKarty.textContent = info.serial === info.model ? `${info.model} – połączony` : `${info.model} · ${info.serial}`;
   const tab: ZakladkaUt = info.model === 'UT60BT' ? 'ut60' : 'ut219';
   S.seria = nowaSeria(Date.now() / 1000);
+  // The last reading of an earlier connection (perhaps of the other meter) is nothing this meter
+  // measured now: until its own first reading there is nothing to save or record.
+  S.ostatni = null;
+  zablokujZapis();
   if (S.zakladka === 'ut219' || S.zakladka === 'ut60') {
     zakladkaZywo(tab);
   } else {

@@ -430,6 +430,31 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     await c.close();
   }, 60_000);
 
+  it('after a reconnect saves and records nothing of the reading the previous connection left', async () => {
+    const { c, p } = await strona();
+    await p.evaluate(() => { window.sztucznyUt.stan.serial.UT60BT = 'UT60BT-S'; });
+    await polacz(p);
+    await odczyt(p, DCV('612.4'));
+    expect(await p.isEnabled('#b-ut-zapisz')).toBe(true);
+    await p.click('#pill-ut-rozlacz');
+    await p.click('[data-zywo=ut60]');
+    await p.click('#pill-ut60');
+    await doczekaj(async () => (await tekst(p, '#ut-panel-info')) === 'Połączono z UT60BT-S – odczyt co 0,6 s.', 'UT60BT connected');
+    // The UT219PV's 612.4 V is no reading of this multimeter.
+    expect(await p.isEnabled('#b-ut-zapisz')).toBe(false);
+    expect(await p.isVisible('#ut-pasek')).toBe(false);
+    await wyczyscStan(p);
+    await save(p, 'zapis');
+    expect(await stanUt(p)).toBe('SAVE: wybierz „Co to za odczyt” – w tej funkcji miernika nie ma czego zapisać.');
+    await p.click('#b-ut-rejestracja');
+    expect(await tekst(p, '#b-ut-rejestracja')).toBe('● Start');
+    // Its own first reading can be saved.
+    await odczyt(p, { ut60: { kod: 2, tekst: '48.21' } });
+    expect(await p.isEnabled('#b-ut-zapisz')).toBe(true);
+    expect(await naSerwerze('UT60BT-S')).toEqual([]);
+    await c.close();
+  }, 60_000);
+
   it('downloads the meter memory, fills consecutive strings over the entries not skipped, and saves them once', async () => {
     const { c, p } = await strona();
     await p.evaluate(() => { window.sztucznyUt.stan.serial.UT219PV = 'UT219PV-M'; });

@@ -67,6 +67,13 @@ async function polacz(p: Page, ut60 = false): Promise<void> {
   await p.click('#b-ut-zywo');
 }
 
+/** Connects the UT60BT from the pill of its own tab, the UT219PV being disconnected. */
+async function polaczUt60(p: Page, serial: string): Promise<void> {
+  await p.click('[data-zywo=ut60]');
+  await p.click('#pill-ut60');
+  await doczekaj(async () => (await tekst(p, '#ut-panel-info')) === `Połączono z ${serial} – odczyt co 0,6 s.`, 'UT60BT connected');
+}
+
 const odczyt = (p: Page, o: Opis) => p.evaluate((o) => { window.sztucznyUt.stan.miernik!.odczyt(o); }, o);
 const tekst = async (p: Page, s: string) => ((await p.textContent(s)) ?? '').trim();
 const dziennik = (p: Page) => p.locator('#dziennik li').allTextContents();
@@ -249,9 +256,7 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     await p.click('#pill-ut-rozlacz');
 
     // The UT60BT set: unconfirmed, RANGE held is AUTO.
-    await p.click('[data-zywo=ut60]');
-    await p.click('#pill-ut60');
-    await doczekaj(async () => (await tekst(p, '#ut-panel-info')) === 'Połączono z UT60BT-B2 – odczyt co 0,6 s.', 'UT60BT connected');
+    await polaczUt60(p, 'UT60BT-B2');
     expect(await p.isVisible('[data-zestaw=ut219]')).toBe(false);
     await odczyt(p, { ut60: { kod: 2, tekst: '48.21' } });
     expect(await tekst(p, '#ut-niepewnosc')).toBe('');
@@ -437,9 +442,7 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     await odczyt(p, DCV('612.4'));
     expect(await p.isEnabled('#b-ut-zapisz')).toBe(true);
     await p.click('#pill-ut-rozlacz');
-    await p.click('[data-zywo=ut60]');
-    await p.click('#pill-ut60');
-    await doczekaj(async () => (await tekst(p, '#ut-panel-info')) === 'Połączono z UT60BT-S – odczyt co 0,6 s.', 'UT60BT connected');
+    await polaczUt60(p, 'UT60BT-S');
     // The UT219PV's 612.4 V is no reading of this multimeter.
     expect(await p.isEnabled('#b-ut-zapisz')).toBe(false);
     expect(await p.isVisible('#ut-pasek')).toBe(false);

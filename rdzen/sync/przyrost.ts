@@ -8,6 +8,11 @@
 // a confirmed entry is replaced by a new record, never changed in place, and a queue item
 // changes only in the fields of its fingerprint or by getting a new content record. Queue
 // items are only appended or removed, never reordered.
+//
+// The engine also says which entries and items it touched since its previous write
+// (`Zmienione`), so that a write compares those alone: looking over every entry and item
+// of a large account on each write made a pass grow with the square of its rows. Without
+// that list every entry and item is compared.
 import type { PozycjaKolejki, StanSync, WpisBazy } from './synchronizacja';
 
 export interface Przyrost {
@@ -24,6 +29,21 @@ export interface Przyrost {
 }
 
 export type Zapis = { pelny: StanSync } | { przyrost: string };
+
+/**
+ * What the engine touched since its previous write. Naming more than changed costs a
+ * comparison; naming less loses a change, so every change of the engine's own is named.
+ */
+export interface Zmienione {
+  /** Keys of confirmed entries set or removed. */
+  baza: Set<string>;
+  /** Queue items added or changed, in the order first touched (so new ones in queue order). */
+  kolejka: Set<PozycjaKolejki>;
+  /** Operation ids of queue items that left the queue; such an item is not in `kolejka`. */
+  kolejkaUsun: Set<string>;
+}
+
+export const noweZmienione = (): Zmienione => ({ baza: new Set(), kolejka: new Set(), kolejkaUsun: new Set() });
 
 interface Znana {
   p: PozycjaKolejki;
@@ -60,11 +80,47 @@ export class ZapisPrzyrostowy {
   constructor(private readonly progPelnego = 1024 * 1024) {}
 
   /** The next write: the whole state first and now and then, otherwise the JSON text of the changes. */
-  nastepny(stan: StanSync): Zapis {
+  nastepny(stan: StanSync, zmienione?: Zmienione): Zapis {
     if (this.stan !== stan || this.bajtyOdPelnego > Math.max(this.progPelnego, this.bajtyPelnego)) return this.pelny(stan);
     const zapis = ++this.zapis;
     const p: Przyrost = { baza: {}, bazaUsun: [], kolejkaUsun: [], kolejka: [], reszta: reszta(stan) };
-    // Runs once per batch over every entry of a large account: no allocation per entry.
+    if (zmienione) this.wskazane(stan, zmienione, p, zapis);
+    else this.wszystkie(stan, p, zapis);
+    // Serialised now: the engine goes on changing its state while the write is on its way.
+    const tekst = JSON.stringify(p);
+    this.bajtyOdPelnego += tekst.length;
+    return { przyrost: tekst };
+  }
+
+  /** After a failed write nothing is known of what the store holds: the next write is whole. */
+  zapomnij(): void {
+    this.stan = undefined;
+  }
+
+  /** Compares what the engine named, keeping what is known of the store as a whole look would. */
+  private wskazane(stan: StanSync, z: Zmienione, p: Przyrost, zapis: number): void {
+    for (const k of z.baza) {
+      const w = Object.hasOwn(stan.baza, k) ? stan.baza[k] : undefined;
+      if (w === undefined) {
+        if (this.baza.delete(k)) p.bazaUsun.push(k);
+      } else if (this.baza.get(k) !== w) {
+        p.baza[k] = w;
+        this.baza.set(k, w);
+      }
+    }
+    for (const op of z.kolejkaUsun) if (this.kolejka.delete(op)) p.kolejkaUsun.push(op);
+    for (const q of z.kolejka) {
+      const zn = this.kolejka.get(q.op);
+      if (!zn || zmieniona(zn, q)) {
+        p.kolejka.push(q);
+        this.kolejka.set(q.op, znana(q, zapis));
+      }
+    }
+  }
+
+  /** Compares every entry and item with what the store was last sent. */
+  private wszystkie(stan: StanSync, p: Przyrost, zapis: number): void {
+    // No allocation per entry: this runs over every entry of a large account.
     const bylo = this.baza.size;
     let dawnych = 0;
     for (const k in stan.baza) {
@@ -101,15 +157,6 @@ export class ZapisPrzyrostowy {
         }
       }
     }
-    // Serialised now: the engine goes on changing its state while the write is on its way.
-    const tekst = JSON.stringify(p);
-    this.bajtyOdPelnego += tekst.length;
-    return { przyrost: tekst };
-  }
-
-  /** After a failed write nothing is known of what the store holds: the next write is whole. */
-  zapomnij(): void {
-    this.stan = undefined;
   }
 
   private pelny(stan: StanSync): Zapis {
@@ -150,10 +197,13 @@ export function zastosujPrzyrost(stan: StanSync, p: Przyrost): StanSync {
  * A store's write over a host that takes the whole state or {`przyrost`: the text of the
  * changes}: what the desktop's bridge and the tests hand to the engine.
  */
-export function zapisPrzyrostowy(wyslij: (arg: StanSync | { przyrost: string }) => Promise<unknown>, prog?: number): (stan: StanSync) => Promise<void> {
+export function zapisPrzyrostowy(
+  wyslij: (arg: StanSync | { przyrost: string }) => Promise<unknown>,
+  prog?: number,
+): (stan: StanSync, zmienione?: Zmienione) => Promise<void> {
   const zp = new ZapisPrzyrostowy(prog);
-  return async (stan) => {
-    const z = zp.nastepny(stan);
+  return async (stan, zmienione) => {
+    const z = zp.nastepny(stan, zmienione);
     try {
       await wyslij('pelny' in z ? z.pelny : { przyrost: z.przyrost });
     } catch (e) {

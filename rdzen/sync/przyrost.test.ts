@@ -122,6 +122,25 @@ describe('incremental writes of the engine state', () => {
     expect(magazyn.rozbieznosci).toEqual([]);
   });
 
+  it('tells a batch going out and coming back by operation ids, not by the items again', async () => {
+    const serwis = new SerwisPamieci();
+    const magazyn = new MagazynPamieci();
+    const zp = new ZapisPrzyrostowy(64 * 1024 * 1024);
+    const wpisy: Przyrost[] = [];
+    magazyn.zapisz = async (stan: StanSync, zmienione?: Zmienione) => {
+      const z = zp.nastepny(stan, zmienione);
+      if ('przyrost' in z) wpisy.push(JSON.parse(z.przyrost));
+    };
+    const sync = await new Synchronizacja({ transport: serwis.transport(magazyn), magazyn, urzadzenie: 'u0123456789abcdef' }).wczytaj();
+    for (let i = 0; i < 450; i++) sync.wstawDoKolejki({ klucz: klucz('osoba', 'os' + i), typ: 'osoba', id: 'os' + i, projekt: null, rev: 0, dane: { i }, usun: false });
+    await sync.utrwal();
+    await sync.synchronizuj();
+    // Per batch: the items marked as sent, then the items answered and confirmed.
+    const partie = wpisy.filter((w) => w.wyslane || w.potwierdzone)
+      .map((w) => [w.wyslane?.length ?? 0, Object.keys(w.potwierdzone ?? {}).length, w.kolejka.length, Object.keys(w.baza).length]);
+    expect(partie).toEqual([[200, 0, 0, 0], [0, 200, 0, 0], [200, 0, 0, 0], [0, 200, 0, 0], [50, 0, 0, 0], [0, 50, 0, 0]]);
+  });
+
   it('writes the whole state for a new engine and after a failed write', () => {
     const zp = new ZapisPrzyrostowy();
     const stan = (): StanSync => ({ wersja: 1, kursor: 0, baza: {}, kolejka: [], konflikty: [], wystawienia: [], wydane: [], licznikRoboczy: 0, ostatnia: null, blad: null, plikiDoPobrania: {} });

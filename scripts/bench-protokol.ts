@@ -117,8 +117,9 @@ try {
       `sam podział ${w.podzial.toFixed(0)} ms, ${(w.podzial / w.strony).toFixed(2)} ms/stronę`);
   }
   const naStrone = (w: Wynik) => w.podzial / w.strony;
-  const [maly, , duzy] = wyniki as [Wynik, Wynik, Wynik];
-  console.log(`Podział na stronę przy ${duzy.strony} / przy ${maly.strony} stronach: ${(naStrone(duzy) / naStrone(maly)).toFixed(2)}× (cel: najwyżej ${CEL_WZROSTU}×)`);
+  const [maly, sredni, duzy] = wyniki as [Wynik, Wynik, Wynik];
+  console.log(`Podział na stronę przy ${duzy.strony} / przy ${maly.strony} stronach: ${(naStrone(duzy) / naStrone(maly)).toFixed(2)}× (cel: najwyżej ${CEL_WZROSTU}×); ` +
+    `przy ${duzy.strony} / przy ${sredni.strony}: ${(naStrone(duzy) / naStrone(sredni)).toFixed(2)}×`);
 } finally {
   rmSync(dir, { recursive: true, force: true });
   await s.zamknij();

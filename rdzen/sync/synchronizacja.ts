@@ -302,7 +302,8 @@ export class Synchronizacja {
   }
 
   /**
-   * Writes the whole state. Writes are issued one after another, so an older state can
+   * Writes the whole state, with what was touched since the previous write for a store
+   * that writes only changes. Writes are issued one after another, so an older state can
    * never land after a newer one. No copy is taken: the engine changes its state only in
    * synchronous steps, so whatever the store serialises is a consistent state, and copying
    * a large account's state twice per batch would dominate a pass.

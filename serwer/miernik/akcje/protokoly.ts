@@ -78,6 +78,8 @@ const txt = (...v: unknown[]): string => {
   }
   return '';
 };
+/** A next-test date as text, or the date of a next-test record ({data, opis, podstawa}). */
+const dataTerminu = (...v: unknown[]): string => txt(...v.map((x) => (x && typeof x === 'object' ? (x as Rek).data : x)));
 
 /** The register fields read from a protocol's content; the content's layout belongs to its screen. */
 export function streszczenie(p: Protokol): WpisRejestru {
@@ -94,11 +96,13 @@ export function streszczenie(p: Protokol): WpisRejestru {
     id: p.id,
     rodzaj: p.rodzaj === 'wyb' ? 'wybiorcze' : p.rodzaj === 'pv' ? 'pv' : 'instalacja',
     number: p.number,
-    klient: txt(t.klient, nagl.klient),
+    // The installation protocol names its client the ordering party, as its document does.
+    klient: txt(t.klient, t.zleceniodawca, nagl.klient),
     obiekt: txt(t.obiekt, nagl.obiekt),
     zrodlo: txt(t.zrodlo, nagl.zrodlo),
-    termin: txt(t.termin, t.nastepnyTermin, nagl.termin),
-    werdykt: txt(t.werdykt, orz.werdykt),
+    termin: dataTerminu(t.termin, t.nastepnyTermin, nagl.termin),
+    // The final result, with remarks when there are defects to fix, is what the document prints.
+    werdykt: txt(t.werdykt, orz.koncowy, orz.werdykt),
     rodzaj_badania: txt(t.rodzajBadania, nagl.rodzajBadania),
     data_badania: txt(t.dataBadania, t.data, nagl.dataBadania),
     created_at: p.created_at,

@@ -292,6 +292,26 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
     expect(await p.getAttribute('#prot-zapisane button', 'title')).toMatch(/^SHA-256 [0-9a-f]{64}$/);
   }, 60_000);
 
+  it('the register lists the saved protocol with the client, object, result and next test its document shows', async () => {
+    const [zapisany] = (await st.api('protocols', { params: { project_id: String(idBiezacego) }, sesja })).json.protokoly;
+    const tresc = (await st.api('protocol', { params: { id: String(zapisany.id) }, sesja })).json.protokol.data;
+    expect(tresc.zleceniodawca.nazwa).toBe('Anna Nowak');
+    expect(tresc.termin.data).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    const wpis = (await st.api('protocols-all', { sesja })).json.protokoly.find((w: { number: string }) => w.number === zapisany.number);
+    expect(wpis).toMatchObject({
+      rodzaj: 'instalacja', klient: 'Anna Nowak', obiekt: tresc.obiekt.nazwa, termin: tresc.termin.data, werdykt: tresc.orzeczenie.koncowy,
+    });
+    // The register view of another page of the same session shows the client.
+    const q = await p.context().newPage();
+    await q.goto(adres);
+    await q.waitForSelector('#zakladki:not([hidden])');
+    await q.click('[data-tab=protokoly]');
+    const wiersz = q.locator('#protokoly-doc tr', { has: q.locator('td', { hasText: zapisany.number }) });
+    await wiersz.waitFor();
+    expect(await wiersz.locator('td').nth(2).textContent()).toBe('Anna Nowak');
+    await q.close();
+  }, 60_000);
+
   it('with the documents switched off in the panel loads none, says so, and lists nothing as missing', async () => {
     const przelacznik = p.locator('#prot-panel label.pole-wyboru:has-text("Dołącz świadectwa kwalifikacyjne SEP") input');
     await przelacznik.uncheck();

@@ -348,16 +348,21 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
     expect(await p.inputValue('[data-pole=adres]')).toBe('Lipowa 7, Kraków');
     await doczekaj(async () => (await p.textContent('#prot-doc .okladka'))?.includes('Blok 7, Lipowa 7, Kraków'), 'the object on the cover');
 
+    const podsumowanie = () => p.textContent('#prot-panel summary:has-text("Załączniki")');
+    expect(await podsumowanie()).toBe('Załączniki – brak – zdjęcia, PDF');
     await p.click('#prot-panel summary:has-text("Załączniki")');
     // A 2×2 PNG is enough to go through the page conversion and the upload.
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
     await p.setInputFiles('.edytor-zalacznikow input[type=file]', { name: 'rozdzielnica.png', mimeType: 'image/png', buffer: png });
     await doczekaj(async () => (await p.textContent('.edytor-zalacznikow [role=status]')) === 'Załączników: 1. Trafią na końcu protokołu, każda strona na osobnej stronie A4.', 'one attachment');
     expect(await p.textContent('.zalacznik-wiersz')).toContain('rozdzielnica.png · 1 strona');
+    // The group's line counts what was added, not what there was when the panel was drawn.
+    expect(await podsumowanie()).toBe('Załączniki – 1 – zdjęcia, PDF');
     await doczekaj(async () => (await p.locator('#prot-doc figure.zalacznik img[src^="data:image/jpeg;base64,"]').count()) === 1, 'the annex');
     expect(await p.textContent('#prot-doc')).toContain('Załącznik – rozdzielnica');
     await p.click('.zalacznik-wiersz button[title="Usuń z protokołu"]');
     await doczekaj(async () => (await p.locator('#prot-doc figure.zalacznik').count()) === 0, 'the annex gone');
+    expect(await podsumowanie()).toBe('Załączniki – brak – zdjęcia, PDF');
   }, 60_000);
 
   it('keeps a remark typed in the panel as a team hint and says so', async () => {

@@ -13,7 +13,7 @@ import { kartaListy, odswiezListe, rysujListe, trwaWysylanie, wyslij } from './l
 import {
   idKartyObwodu, idKartyProjektu, idKartyRozdzielnicy, przelaczZwiniecie, rysujSchemat, zmiana, znacznikWynikow,
 } from './schemat';
-import { KLUCZ_PUNKTOW, edytor, punktyDoMiernika, type KontekstEdytora } from './stan';
+import { KLUCZ_PUNKTOW, edytor, punktyDoMiernika, tylkoPodglad, type KontekstEdytora } from './stan';
 import { drukujTymczasowo, strukturaDoDruku } from './druk-pomocniczy';
 import { ikona } from '../ramka/ikony';
 import { generatorBudynku } from './generator-budynku';
@@ -277,10 +277,23 @@ export function rysuj(): void {
         el('div', { id: 'drzewo-rozdzielnice' }, d.rozdzielnice.map((rb, i) => kartaRozdzielnicy(d, rb, i))),
         stopka(d))),
   );
+  edytor.rolaRysunku = k().rola();
+  if (tylkoPodglad()) tylkoDoOdczytu(box.querySelector('.kolumna')!);
   ustawStan(tekstStanu());
   rysujListe();
   sprawdz();
   if (d.notatka) planujBudowe();
+}
+
+/**
+ * The editing column as a view-only user gets it: every field shows its value and takes none.
+ * The writing buttons are hidden for the role by the page; a field would still take typing.
+ */
+function tylkoDoOdczytu(kolumna: Element): void {
+  for (const e of kolumna.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>('input, select, textarea')) {
+    if (e instanceof HTMLSelectElement || (e instanceof HTMLInputElement && (e.type === 'checkbox' || e.type === 'radio' || e.type === 'file'))) e.disabled = true;
+    else e.readOnly = true;
+  }
 }
 
 /** Whether the tree can be sent (null before the first draw); redraws the schematic too. */
@@ -318,7 +331,7 @@ let zegarBudowy: ReturnType<typeof setTimeout> | undefined;
 export function planujBudowe(): void {
   clearTimeout(zegarBudowy);
   const n = drzewo().notatka;
-  if (!n || n.naBiezaco === false || zNotatki(n)) return;
+  if (!n || n.naBiezaco === false || zNotatki(n) || tylkoPodglad()) return;
   zegarBudowy = setTimeout(() => {
     const d = drzewo();
     if (d.notatka !== n || zNotatki(n)) return;
@@ -339,6 +352,7 @@ export function initEdytoraDrzew(kontekst: KontekstEdytora): void {
   initDrzewo({
     api: kontekst.api,
     odswiezListe,
+    powiadom: kontekst.toast,
     poWczytaniu: () => rysuj(),
     pokazStan: (tekst, tytul) => {
       const t = document.getElementById('drzewo-tytul');
@@ -350,4 +364,12 @@ export function initEdytoraDrzew(kontekst: KontekstEdytora): void {
   rysuj();
 }
 
-rejestrujEkran({ init: initEdytoraDrzew, widoki: { nowy: { pokaz: () => pokazDrzewa() } } });
+rejestrujEkran({
+  init: initEdytoraDrzew,
+  widoki: {
+    nowy: {
+      // The tab was drawn at start-up, before anyone logged in: a user of another role gets it drawn for theirs.
+      pokaz: () => { if (edytor.k && edytor.rolaRysunku !== edytor.k.rola()) rysuj(); return pokazDrzewa(); },
+    },
+  },
+});

@@ -17,7 +17,8 @@ import { KLUCZ_PUNKTOW, edytor, punktyDoMiernika, tylkoPodglad, type KontekstEdy
 import { drukujTymczasowo, strukturaDoDruku } from './druk-pomocniczy';
 import { ikona } from '../ramka/ikony';
 import { generatorBudynku } from './generator-budynku';
-import { drzewoZNotatki, nowaNotatka, opcjeZasilania, zNotatki } from '../../../rdzen/drzewo/notatka';
+import { nowaNotatka, opcjeZasilania, zNotatki } from '../../../rdzen/drzewo/notatka';
+import { budujNaBiezaco, oznaczZNotatki, paskiZastapienia, przywroc, zacznijNotatke, zezwol } from './zastapienie';
 import { pokazPomieszczenie, rysujNotatke, ustawAktywne, type OperacjeNotatki } from './notatka-edytor';
 
 // --- field building blocks -------------------------------------------------------------------------
@@ -127,7 +128,7 @@ function kartaProjektu(d: Drzewo): HTMLElement {
     el('p', { class: 'uwaga' }, 'Piętro trafia do miernika jako lokalizacja rozdzielnicy i obwodu, a pomieszczenia jako punkty pomiarowe obwodu – na mierniku wybierasz obwód, potem pomieszczenie i zapisujesz pomiar dokładnie tam.'),
     edytorPieter(d),
     d.notatka ? null : el('p', {}, przycisk('+ Notatka z obchodu', () => {
-      d.notatka = nowaNotatka(d.pietra[0] || 'Parter');
+      zacznijNotatke(d, nowaNotatka(d.pietra[0] || 'Parter'), (pytanie) => confirm(pytanie));
       zapisz();
       rysuj();
       document.getElementById('notatka')?.scrollIntoView({ behavior: 'smooth', block: 'start' });
@@ -274,9 +275,10 @@ export function rysuj(): void {
       el('div', { class: 'kolumna' },
         kartaProjektu(d),
         d.notatka ? rysujNotatke(d, operacjeNotatki()) : null,
-        el('div', { id: 'drzewo-rozdzielnice' }, d.rozdzielnice.map((rb, i) => kartaRozdzielnicy(d, rb, i))),
+        el('div', { id: 'drzewo-rozdzielnice' }, kartyRozdzielnic(d)),
         stopka(d))),
   );
+  oznaczZNotatki(d);
   edytor.rolaRysunku = k().rola();
   if (tylkoPodglad()) tylkoDoOdczytu(box.querySelector('.kolumna')!);
   ustawStan(tekstStanu());
@@ -335,11 +337,35 @@ export function planujBudowe(): void {
   zegarBudowy = setTimeout(() => {
     const d = drzewo();
     if (d.notatka !== n || zNotatki(n)) return;
-    drzewoZNotatki(d);
-    zapisz();
-    document.getElementById('drzewo-rozdzielnice')?.replaceChildren(...d.rozdzielnice.map((rb, i) => kartaRozdzielnicy(d, rb, i)));
-    sprawdz();
+    if (budujNaBiezaco(d, n)) zapisz();
+    rysujRozdzielnice(d);
   }, PAUZA_BUDOWY);
+}
+
+/** The board cards, after the lines of a held-back build and of a replaced tree. */
+function kartyRozdzielnic(d: Drzewo): HTMLElement[] {
+  return [
+    ...paskiZastapienia(k().el, d, {
+      zbuduj: () => {
+        const n = zezwol(d);
+        if (n && budujNaBiezaco(d, n)) { zapisz(); rysujRozdzielnice(d); }
+      },
+      cofnij: () => {
+        const tekst = przywroc(d);
+        if (tekst === null) return;
+        zapisz();
+        rysuj();
+        k().toast(tekst);
+      },
+    }),
+    ...d.rozdzielnice.map((rb, i) => kartaRozdzielnicy(d, rb, i)),
+  ];
+}
+
+/** Only the board cards are drawn again: the note editor stays as it is, so the cursor stays in its field. */
+function rysujRozdzielnice(d: Drzewo): void {
+  document.getElementById('drzewo-rozdzielnice')?.replaceChildren(...kartyRozdzielnic(d));
+  sprawdz();
 }
 
 /** Called once by the start-up: the working copy, the save triggers and the first drawing. */

@@ -307,6 +307,63 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     await p.context().close();
   }, 120_000);
 
+  it('a note started on a tree with boards asks before the tree is replaced, and "Cofnij" brings the tree back', async () => {
+    const p = await otworzZakladke();
+    const pytania: string[] = [];
+    p.on('dialog', (d) => { pytania.push(d.message()); });
+    const obwody = async () => (await kopia(p)).d.rozdzielnice.flatMap((r: any) => r.obwody.map((o: any) => `${r.kod}/${o.kod} ${o.nazwa}`));
+    const PYTANIE = 'Zastąpić drzewo (rozdzielnice: 1, obwody: 14) drzewem z notatki? Budowa na bieżąco usunie rozdzielnice i obwody, '
+      + 'których nie ma w notatce; „Cofnij” przywróci obecne drzewo. Anuluj: notatka bez budowy na bieżąco, drzewo zostaje.';
+
+    // Refused: the note comes without live building and the template's circuits stay.
+    await zSzablonu(p, 'dom', 'Dom Wiśniewskich');
+    const szablon = await obwody();
+    expect(szablon).toHaveLength(14);
+    odpowiedzi.get(p)!.push(false);
+    await p.getByRole('button', { name: '+ Notatka z obchodu' }).click();
+    expect(pytania).toEqual([PYTANIE]);
+    await p.waitForSelector('#notatka');
+    expect((await kopia(p)).d.notatka.naBiezaco).toBe(false);
+    expect(await p.isVisible('text=Utwórz drzewo z notatki')).toBe(true);
+    expect(await obwody()).toEqual(szablon);
+
+    // Accepted: the walk replaces the tree; "Cofnij" restores it, the untouched note goes with it.
+    await zSzablonu(p, 'dom', 'Dom Zielińskich');
+    odpowiedzi.get(p)!.push(true);
+    await p.getByRole('button', { name: '+ Notatka z obchodu' }).click();
+    expect(pytania).toEqual([PYTANIE, PYTANIE]);
+    await doczekaj(async () => (await obwody()).length === 2, 'the tree built from the note');
+    expect(await tekst(p, '#drzewo-zastapione')).toBe('Drzewo z notatki zastąpiło poprzednie (rozdzielnice: 1, obwody: 14). Cofnij');
+    await p.locator('#drzewo-zastapione').getByRole('button', { name: 'Cofnij' }).click();
+    expect(await obwody()).toEqual(szablon);
+    expect((await kopia(p)).d.notatka).toBeUndefined();
+    expect(await tekst(p, '#toast')).toBe('Przywrócono poprzednie drzewo.');
+    expect(await p.isVisible('text=+ Notatka z obchodu')).toBe(true);
+    const id = (await kopia(p)).id;
+    await doczekaj(async () => (await st.api('tree', { params: { id: String(id) }, sesja })).json.tree.data.rozdzielnice[0].obwody.length === 14, 'the restored tree saved');
+
+    // Built live from its note: a board added by hand is shown before a note change would remove it.
+    await p.click('#b-z-notatki');
+    await doczekaj(async () => (await obwody()).length === 2, 'the first build of a new note');
+    await p.locator('.stopka-drzewa').getByRole('button', { name: 'Rozdzielnica' }).click();
+    await p.locator('#drzewo-ob-1-0').getByLabel('Nazwa obwodu').fill('Pompa ciepła');
+    await p.getByRole('button', { name: '+ Następne pomieszczenie' }).click();
+    await doczekaj(() => p.isVisible('#drzewo-wstrzymane'), 'the removal shown');
+    expect(await tekst(p, '#drzewo-wstrzymane')).toBe('Budowa drzewa z notatki usunie to, czego nie ma w notatce: rozdzielnica R2 „Rozdzielnica 2” (obwody: 1). '
+      + 'Drzewo czeka – zbuduj je mimo to albo wyłącz budowę na bieżąco w notatce. Zbuduj mimo to');
+    expect(await obwody()).toEqual(['RG/1 Oświetlenie 1 – Pomieszczenie 1', 'RG/2 Gniazda 1 – Pomieszczenie 1', 'R2/1 Pompa ciepła']);
+    expect(await tekst(p, '.blok-notatki .badge')).toBe('budowa czeka – usunęłaby rozdzielnice lub obwody');
+    await p.getByRole('button', { name: 'Zbuduj mimo to' }).click();
+    expect(await obwody()).toEqual(['RG/1 Oświetlenie 1 – Pomieszczenie 1', 'RG/2 Gniazda 1 – Pomieszczenie 1', 'RG/3 Oświetlenie 2 – Pomieszczenie 2', 'RG/4 Gniazda 2 – Pomieszczenie 2']);
+    await p.locator('#drzewo-zastapione').getByRole('button', { name: 'Cofnij' }).click();
+    expect(await obwody()).toEqual(['RG/1 Oświetlenie 1 – Pomieszczenie 1', 'RG/2 Gniazda 1 – Pomieszczenie 1', 'R2/1 Pompa ciepła']);
+    // The walked note stays, built on demand from now on.
+    expect((await kopia(p)).d.notatka.pomieszczenia).toHaveLength(2);
+    expect((await kopia(p)).d.notatka.naBiezaco).toBe(false);
+    expect(await tekst(p, '#toast')).toBe('Przywrócono poprzednie drzewo. Budowa na bieżąco wyłączona – drzewo z notatki utworzysz przyciskiem „Utwórz drzewo ponownie”.');
+    await p.context().close();
+  }, 120_000);
+
   it('the building generator copies a board per unit onto the storeys; the copies start collapsed', async () => {
     const p = await otworzZakladke();
     await zSzablonu(p, 'mieszkanie', 'Blok przy Lipowej');

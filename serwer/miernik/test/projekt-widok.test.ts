@@ -195,6 +195,50 @@ describe.skipIf(!przegladarkaPlik)('database and project views', () => {
   }, 60_000);
 });
 
+describe.skipIf(!przegladarkaPlik)('the database without a connection', () => {
+  const BEZ_SIECI = (r: import('playwright-core').Route) => r.abort('internetdisconnected');
+
+  it('lists the projects and opens those opened on this device, with their protocol; another is unavailable', async () => {
+    const c = await przegladarka.newContext({ serviceWorkers: 'block' });
+    const p = await c.newPage();
+    await zaloguj(p, '#baza');
+    await doczekaj(async () => (await wierszeBazy(p)).length === 3, 'the list');
+    await p.click(`#lista-projektow tr[data-id="${idBiezacego}"]`);
+    await p.locator('#karta-porownania').waitFor();
+    await p.click('#b-protokol');
+    await doczekaj(async () => ((await p.textContent('#prot-stan')) ?? '').startsWith('Podgląd'), 'the protocol preview');
+
+    await p.route('**/api/**', BEZ_SIECI);
+    await p.click('[data-tab=start]');
+    await p.click('[data-tab=baza]');
+    await doczekaj(async () => (await wierszeBazy(p)).length === 3, 'the list from the device');
+    await p.click(`#lista-projektow tr[data-id="${idBiezacego}"]`);
+    await p.locator('#karta-porownania').waitFor();
+    expect(await p.textContent('#projekt-tytul')).toBe('Dom Lipowa LIP-2026');
+    expect(await p.locator('#projekt-wyniki .grupa-wynikow').count()).toBe(3);
+    await p.click('#b-protokol');
+    await doczekaj(async () => ((await p.textContent('#prot-stan')) ?? '').startsWith('Podgląd'), 'the protocol from the device');
+    expect(await p.textContent('#prot-doc .okladka')).toContain('Dom Lipowa 5');
+
+    await p.click('[data-tab=baza]');
+    await p.locator('#lista-projektow tr').filter({ hasText: 'INNY-1' }).click();
+    await doczekaj(async () => (await p.textContent('#toast')) === 'Projekt „Dom Lipowa INNY-1” niedostępny bez połączenia – nie był otwierany na tym urządzeniu.', 'the unavailable project');
+    expect(await p.isVisible('#v-baza')).toBe(true);
+    await c.close();
+  }, 60_000);
+
+  it('on a device that never listed them says why the list is empty', async () => {
+    const c = await przegladarka.newContext({ serviceWorkers: 'block' });
+    const p = await c.newPage();
+    await zaloguj(p);
+    await p.route('**/api/**', BEZ_SIECI);
+    await p.click('[data-tab=baza]');
+    await doczekaj(() => p.isVisible('#baza-pusta'), 'the empty list explained');
+    expect(await p.textContent('#baza-pusta')).toBe('Brak połączenia z serwerem – lista projektów pojawi się tu po pierwszym połączeniu.');
+    await c.close();
+  }, 60_000);
+});
+
 describe.skipIf(!przegladarkaPlik)('live results of the virtual meter', () => {
   it('shows the newest saved result first, then only what was saved since, and says when nothing was', async () => {
     const c = await przegladarka.newContext({ serviceWorkers: 'block' });

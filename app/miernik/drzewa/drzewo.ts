@@ -177,6 +177,7 @@ export function zapiszWBazie(): Promise<void> {
 const odmowiono = () => stan.odmowa !== null && stan.odmowa === biezacyLogin();
 
 const dwie = (n: number) => String(n).padStart(2, '0');
+const zapisanoWBazie = (t = new Date()) => `Zapisano w bazie ${dwie(t.getHours())}:${dwie(t.getMinutes())}:${dwie(t.getSeconds())}`;
 
 async function zapiszTeraz(api: Api): Promise<void> {
   const wyslane = JSON.stringify(stan.d);
@@ -194,8 +195,7 @@ async function zapiszTeraz(api: Api): Promise<void> {
       ustawStan('Bez internetu – zapisano na urządzeniu w kolejce; trafi do bazy sama po powrocie sieci.');
       return;
     }
-    const t = new Date();
-    ustawStan(`Zapisano w bazie ${dwie(t.getHours())}:${dwie(t.getMinutes())}:${dwie(t.getSeconds())}`);
+    ustawStan(zapisanoWBazie());
     void Promise.resolve(stan.k.odswiezListe?.()).catch(() => {});
   } catch (e) {
     if (stan.d !== drzewoWyslane) return;
@@ -261,6 +261,8 @@ export function initDrzewo(k: KontekstDrzewa): void {
     if (stan.id === null || (stan.id !== odp.id && stan.id !== body?.id)) return;
     stan.rev = odp.rev;
     zapiszLokalnie();
+    // The line still said the change waited on the device.
+    if (!stan.doWyslania) ustawStan(zapisanoWBazie());
   });
   cel.addEventListener?.('drzewo-id', (e) => {
     const { stare, nowe } = ((e as CustomEvent).detail ?? {}) as { stare?: number; nowe?: number };

@@ -276,6 +276,11 @@ describe.skipIf(!przegladarkaPlik)('live results of the virtual meter', () => {
     await p.click('[data-tab=miernik]');
     await p.click('#b-rozlacz');
     expect(await p.locator('#zywo-projekt option').allTextContents()).toEqual(['— połącz miernik —']);
+    // Without the meter the status line no longer speaks of its results, and a click says why nothing comes.
+    await p.click('[data-tab=zywo]');
+    expect(await p.textContent('#zywo-stan')).toBe('');
+    await p.click('#b-pobierz');
+    expect(await p.textContent('#zywo-stan')).toBe('Najpierw połącz miernik (Bluetooth albo kabel USB).');
     await c.close();
   }, 60_000);
 });

@@ -12,6 +12,7 @@ import { RADA_KODU_6 } from '../../../app/miernik/drzewa/lista';
 import { TEKST_KONFLIKTU } from '../../../app/miernik/drzewa/drzewo';
 import { listaProjektow } from '../../../rdzen/mierniki/test/falszywki';
 import { ADMIN, MIERNIK, stanowiskoWPrzegladarce, type StanowiskoWPrzegladarce } from './pomoc';
+import { PORT_MIERNIKA } from './sztuczny-miernik';
 
 const przegladarkaPlik = znajdzPrzegladarke();
 
@@ -192,6 +193,8 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     expect(log.some((t) => t.endsWith('Projekt „Mieszkanie Kowalskich” zapisany w mierniku.'))).toBe(true);
     // The list took the project without reading the meter; a fresh reading has it too.
     expect(await wMierniku()).toContain(kod);
+    // So did the virtual meter's own panel, ready to measure in it.
+    expect(await p.locator('.symulator select[aria-label="Projekt w mierniku"] option').allTextContents()).toContain(`${kod} – Mieszkanie Kowalskich`);
     await doczekaj(async () => (await tekst(p, '#lista-drzew tr.otwarte')).includes('wysłane'), 'the send mark in the list');
     const wpis = (await st.api('trees', { sesja })).json.trees.find((t: { code: string }) => t.code === kod);
     expect(wpis).toMatchObject({ sent_serial: 'SYM-1674-0001' });
@@ -560,48 +563,3 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     await p.context().close();
   }, 60_000);
 });
-
-/**
- * A Fluke 167x behind the page's serial port: it answers the identity, the clock and the
- * project list (given as Base64), and takes a project write with the final code the page sets
- * in `kodZapisu` ("czekaj": when the test calls `dokonczZapis`); every command is kept in `komendy`.
- */
-// Given as text: the test runner's transform would put helpers of its own into a function.
-const PORT_MIERNIKA = (listaB64: string) => `(() => {
-  const lista = Uint8Array.from(atob(${JSON.stringify(listaB64)}), (z) => z.charCodeAt(0));
-  window.kodZapisu = '0';
-  window.komendy = [];
-  // The first frame has no storage of the site's origin.
-  try { localStorage.setItem('autoSync', '0'); } catch { /* about:blank */ }
-  let kontroler;
-  let bajtowDoKonca = 0;
-  const daj = (b) => kontroler.enqueue(typeof b === 'string' ? new TextEncoder().encode(b) : b);
-  const port = {
-    readable: null,
-    writable: null,
-    async open() {
-      port.readable = new ReadableStream({ start(k) { kontroler = k; } });
-      port.writable = new WritableStream({
-        write(b) {
-          if (bajtowDoKonca > 0) {
-            bajtowDoKonca -= b.length;
-            // "czekaj" holds the final answer until the test calls dokonczZapis, as a slow meter would.
-            if (bajtowDoKonca <= 0 && window.kodZapisu === 'czekaj') window.dokonczZapis = () => daj('0\\r');
-            else if (bajtowDoKonca <= 0) daj(window.kodZapisu + '\\r');
-            return;
-          }
-          const k = new TextDecoder().decode(b).replace(/\\r$/, '');
-          window.komendy.push(k);
-          if (k === 'ID') daj('0\\rFLUKE 1674 FC,1.3.1,4567890\\r');
-          else if (k === 'XG') daj('0\\r' + (Math.floor(Date.now() / 1000) - new Date().getTimezoneOffset() * 60) + '\\r');
-          else if (k === 'RLP') { daj('0\\r' + lista.length + '\\r'); daj(lista); }
-          else if (k.startsWith('QWP ')) { bajtowDoKonca = Number(k.slice(4)); daj('0\\r'); }
-        },
-      });
-    },
-    async close() {},
-    async setSignals() {},
-    getInfo: () => ({ usbVendorId: 0x1d6b, usbProductId: 0x0104 }),
-  };
-  Object.defineProperty(navigator, 'serial', { value: { getPorts: async () => [port], requestPort: async () => port } });
-})();`;

@@ -202,6 +202,11 @@ async function policzOczekujace(): Promise<void> {
     el('td', {}, o.numer), el('td', {}, fmtDate(Date.parse(o.wystawiono))), el('td', {}, o.powod))));
 }
 
+/** The number pool's refill; a view-only user may reserve none, and each try would only be refused. */
+function zarezerwujNumery(): void {
+  if ((user?.role || 'admin') !== 'podglad') void uzupelnijPule(api).catch(() => {});
+}
+
 let oproznianie: Promise<void> | undefined;
 
 /** The queue flush: the write queue, then the pool while the platform reports being online. */
@@ -212,7 +217,7 @@ export function queueFlush(): Promise<void> {
       if (!user) return;
       try {
         await wyslijZapisy(apiSiec);
-        if (navigator.onLine) void uzupelnijPule(api).catch(() => {});
+        if (navigator.onLine) zarezerwujNumery();
       } catch { /* the upload queue goes out all the same */ }
       const przerwana = await wyslijKolejke(apiSiec, log);
       // What stays of the write queue stayed for a server that did not answer (or a lapsed login).
@@ -327,7 +332,7 @@ function formularze(): void {
       await loggedIn(odp.user);
       fl.reset();
       ustawPamietaj();
-      setTimeout(() => { void uzupelnijPule(api); void przygotujOffline(api); void queueFlush(); }, 2000);
+      setTimeout(() => { zarezerwujNumery(); void przygotujOffline(api); void queueFlush(); }, 2000);
     } catch (err) {
       blad.textContent = (err as { status?: number }).status ? (err as Error).message : 'Brak połączenia z serwerem';
     }
@@ -411,7 +416,7 @@ async function start(): Promise<void> {
     if (wersja) wersja.textContent = `Wersja ${me.version}`;
     if (me.user) {
       await loggedIn(me.user);
-      setTimeout(() => { void uzupelnijPule(api); void przygotujOffline(api); }, 3000);
+      setTimeout(() => { zarezerwujNumery(); void przygotujOffline(api); }, 3000);
     } else {
       showLogin();
     }

@@ -46,7 +46,11 @@ describe.skipIf(!przegladarkaPlik)('a view-only user', () => {
     await c.addInitScript({ content: `try { if (!localStorage.getItem('drzewoProjektu')) localStorage.setItem('drzewoProjektu', ${JSON.stringify(JSON.stringify(kopia))}); } catch {}\n${NOTICES}` });
     const p = await c.newPage();
     const zapisy: string[] = [];
-    p.on('request', (r) => { if (r.url().includes('a=tree-save')) zapisy.push(r.url()); });
+    const rezerwacje: string[] = [];
+    p.on('request', (r) => {
+      if (r.url().includes('a=tree-save')) zapisy.push(r.url());
+      if (r.url().includes('a=numbers-reserve')) rezerwacje.push(r.url());
+    });
     // The page's clock moves only when the test moves it, so a minute of retries takes no time.
     await p.clock.install();
     await p.goto(`${st.adres}#drzewa`);
@@ -58,6 +62,8 @@ describe.skipIf(!przegladarkaPlik)('a view-only user', () => {
     expect(zapisy).toHaveLength(1);
     expect((await komunikaty(p)).filter((k) => k === ODMOWA)).toHaveLength(1);
     expect(await p.textContent('#drzewo-stan')).toBe('Nie zapisano w bazie: Twoja rola nie pozwala na tę operację.');
+    // Nor are protocol numbers asked for, which this role may not reserve.
+    expect(rezerwacje).toEqual([]);
 
     // Every field of the editing column, the note's included, can be read but not changed.
     expect(await p.getByLabel('Nazwa projektu *').inputValue()).toBe('Dom zmieniony na urządzeniu');

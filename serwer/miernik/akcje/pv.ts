@@ -37,6 +37,18 @@ function czasRekordu(r: Rek): string {
   return '';
 }
 
+/**
+ * What makes two uploads one measurement. A record carrying the meter's raw text is that
+ * measurement whatever else it holds: a reading downloaded again from a meter's memory and given
+ * another place, or saved on another day, is still the one reading. Anything else is the same
+ * measurement only when it is the same record.
+ */
+export function kluczPomiaru(r: Rek): string {
+  const h = createHash('sha256');
+  if (typeof r.surowe === 'string' && r.surowe !== '') return h.update(`surowe:${r.surowe}`).digest('hex');
+  return h.update(kanoniczny(r)).digest('hex');
+}
+
 const GODZINA = /^\d{2}:\d{2}:\d{2}$/;
 
 const grupy = (r: Rek): Rek[] => (Array.isArray(r.grupy) ? r.grupy.filter((g): g is Rek => !!g && typeof g === 'object') : []);
@@ -93,7 +105,7 @@ export const pv = {
         const czas = czasRekordu(r as Rek);
         const f = (r as Rek).funkcja ?? (r as Rek).function ?? (r as Rek).typ;
         return {
-          klucz: createHash('sha256').update(kanoniczny(r)).digest('hex'),
+          klucz: kluczPomiaru(r as Rek),
           dzien: czas ? czas.slice(0, 10) : dzis, czas, funkcja: typeof f === 'string' ? f.slice(0, 60) : '',
           negatywny: negatywny(r as Rek) ? 1 : 0, rekord: r,
         };

@@ -10,6 +10,8 @@ import Database from 'better-sqlite3';
 import { Magazyn } from '../magazyn';
 import { uruchomSerwer } from '../serwer';
 import { DZIEN, rekordyDnia } from '../../../rdzen/pv/test/dzien-pv';
+import { nowyPunkt, nowySzkic } from '../../../rdzen/protokol/wybiorcze/szkic';
+import { zbudujWybiorcze } from '../../../rdzen/protokol/wybiorcze/tresc';
 
 let st: Stanowisko;
 const maOpenssl = (() => { try { execFileSync('openssl', ['version'], { stdio: 'ignore' }); return true; } catch { return false; } })();
@@ -200,6 +202,19 @@ describe('protocols and numbers', () => {
     const wszystkie = (await st.api('protocols-all', { sesja: podglad })).json.protokoly as { rodzaj: string; klient: string; werdykt: string }[];
     expect(new Set(wszystkie.map((p) => p.rodzaj))).toEqual(new Set(['instalacja', 'wybiorcze', 'pv']));
     expect(wszystkie.find((p) => p.rodzaj === 'pv')).toMatchObject({ klient: 'Farma', werdykt: 'SPELNIA' });
+  });
+
+  it('lists a quick protocol in the register with its client and next-test date', async () => {
+    const tresc = await zbudujWybiorcze({
+      ...nowySzkic(), data: '2026-03-15', terminMies: '12', zleceniodawca: 'Gmina Lipno', adresZl: 'Rynek 1', obiekt: 'Szkoła nr 5',
+      punkty: [{ ...nowyPunkt('riso', 'RG'), wynik: { wartosc: 5e6 } }],
+    });
+    const r = await st.api('protocol-wyb-save', { body: { sha256: sha(400), tresc }, sesja: pomiar });
+    const wpis = ((await st.api('protocols-all', { sesja: podglad })).json.protokoly as { id: number }[]).find((p) => p.id === r.json.id);
+    expect(wpis).toMatchObject({
+      rodzaj: 'wybiorcze', number: r.json.number, klient: 'Gmina Lipno', obiekt: 'Szkoła nr 5', termin: '2027-03-15', werdykt: 'SPELNIA',
+      rodzaj_badania: 'pomiary zlecone (zakres ograniczony)', data_badania: '2026-03-15',
+    });
   });
 });
 
@@ -473,6 +488,22 @@ describe('PV measurements', () => {
     expect(razem.pomiary.map((p: Record<string, unknown>) => [p.czas, p.model]).at(-1)).toEqual(['12:30:00', 'UT219PV']);
     expect(razem.pomiary).toHaveLength(8);
     expect((await st.api('smft-dzien', { params: { meter_id: String(m), data: DZIEN, dolacz: '99999' }, sesja: podglad })).status).toBe(404);
+  });
+});
+
+describe('PV records with a raw text', () => {
+  it('are one measurement by the raw text alone: another place or day of the same stored reading is not stored again', async () => {
+    const meter = { serial: 'UT219PV-7', model: 'UT219PV', firmware: '' };
+    const rekord = (surowe: string, lancuch: number, data: string) => ({
+      numer: 10001, data, czas: '00:00:00', wezly: { Inverter: 1, 'Combiner Box': 0, String: lancuch, Module: 0 },
+      funkcja: 'UT219PV – Voc', typGrupy: 'UT219PV', grupy: [], surowe,
+    });
+    const wyslij = (rekordy: unknown[]) => st.api('smft-upload', { body: { meter, rekordy }, sesja: pomiar });
+    expect((await wyslij([rekord('abcd0001', 1, '2026-03-05')])).json).toEqual({ nowe: 1, razem: 1 });
+    expect((await wyslij([rekord('abcd0001', 4, '2026-03-06'), rekord('abcd0002', 4, '2026-03-06')])).json).toEqual({ nowe: 1, razem: 2 });
+    // An empty raw text identifies nothing: such records go by their whole content.
+    expect((await wyslij([rekord('', 1, '2026-03-05'), rekord('', 2, '2026-03-05')])).json).toEqual({ nowe: 2, razem: 2 });
+    expect((await st.api('smft-stan', { params: { serial: 'UT219PV-7' }, sesja: podglad })).json.liczba).toBe(4);
   });
 });
 

@@ -350,14 +350,16 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
     expect(wpis).toMatchObject({
       rodzaj: 'instalacja', klient: 'Anna Nowak', obiekt: tresc.obiekt.nazwa, termin: tresc.termin.data, werdykt: tresc.orzeczenie.koncowy,
     });
-    // The register view of another page of the same session shows the client.
+    // The register view of another page of the same session shows the client and the next test.
     const q = await p.context().newPage();
     await q.goto(adres);
     await q.waitForSelector('#zakladki:not([hidden])');
     await q.click('[data-tab=protokoly]');
-    const wiersz = q.locator('#protokoly-doc tr', { has: q.locator('td', { hasText: zapisany.number }) });
+    const wiersz = q.locator('#protokoly-lista tr', { has: q.locator('td', { hasText: zapisany.number }) });
     await wiersz.waitFor();
-    expect(await wiersz.locator('td').nth(2).textContent()).toBe('Anna Nowak');
+    expect(await wiersz.locator('td[data-etykieta=Obiekt]').textContent()).toContain('Anna Nowak');
+    const [r, m, d] = tresc.termin.data.split('-').map(Number);
+    expect(await wiersz.locator('td[data-etykieta="Następne"]').textContent()).toBe(`${d}.${String(m).padStart(2, '0')}.${r}`);
     await q.close();
   }, 60_000);
 

@@ -235,7 +235,7 @@ export const AKCJE_MIERNIKA = {
   // protocols, numbers and client links
   'protocol-save': post<{ project_id: Id; sha256: string; data: Rekord }, ZapisanyProtokol>('pomiarowiec'),
   protocols: kopia<{ project_id: Id }, { protokoly: { id: Id; number: string; sha256: string; login: string; created_at: string }[] }>('podglad'),
-  protocol: kopia<{ id: Id }, {
+  protocol: get<{ id: Id }, {
     protokol: { id: Id; data: unknown; number: string; sha256: string; created_at: string; project_id: Id | null };
   }>('podglad'),
   'protocols-all': kopia<null, { protokoly: WpisRejestru[] }>('podglad'),

@@ -78,7 +78,6 @@ const txt = (...v: unknown[]): string => {
   }
   return '';
 };
-
 /** A next-test date: the content's record of it ({data, opis, podstawa}) or the bare date. */
 const dataTerminu = (v: unknown): string => (typeof v === 'string' ? v.trim() : txt(jakoRekord(v).data));
 

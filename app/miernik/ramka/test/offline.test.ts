@@ -77,14 +77,16 @@ describe('the answer copy', () => {
     const ustawienia = await api('settings');
     await api('baza', { params: { k: 'klienci' } });
     await api('baza', { params: { k: 'zabezpieczenia' } });
-    await api('projects');
+    const projekty = await api('projects');
+    await api('smft-dni');
     await new Promise((r) => setTimeout(r, 20));
     u.siec = false;
     expect(await api('settings')).toEqual(ustawienia);
+    expect(await api('projects')).toEqual(projekty);
     expect((await api('baza', { params: { k: 'klienci' } })).lista).toEqual([{ id: 'k1' }]);
     expect((await api('baza', { params: { k: 'zabezpieczenia' } })).lista).toEqual([{ id: 'z1' }]);
     // Not copied, or never fetched: the network error, without a status.
-    for (const [a, params] of [['projects', {}], ['baza', { k: 'inne' }], ['trees', {}]] as const) {
+    for (const [a, params] of [['smft-dni', {}], ['baza', { k: 'inne' }], ['trees', {}]] as const) {
       expect((await blad((api as Wywolanie)(a, { params }))).status, a).toBeUndefined();
     }
   });

@@ -412,10 +412,14 @@ describe.skipIf(!przegladarkaPlik)('the rangefinder screen', () => {
     expect(await toast(p)).toBe('Zmierz coś dalmierzem i wpisz wynik z jego wyświetlacza (w metrach).');
     await ramka(p, [0x39, 0x30, 0x00, 0x00]);
     expect(await tekst(p, `${panel} [data-karta=diagnostyka] pre:last-child`)).toMatch(/^\d\d:\d\d:\d\d {2}39 30 00 00$/);
-    await pole.fill('12,3435');
-    await p.click(rozpoznaj);
-    expect(await toast(p)).toBe('Nie znaleziono tej wartości w ostatniej ramce – skopiuj diagnostykę i wklej w rozmowie.');
-    expect(await tekst(p, `${panel} .dal-liczba`)).not.toBe('12,345');
+    // 1.5 mm off the millimetre reading 12,345 and off the tenth-of-millimetre reading 1,2345 of
+    // the same bytes; in metres the second difference comes out a hair under 1.5 mm.
+    for (const wpis of ['12,3435', '1,233']) {
+      await pole.fill(wpis);
+      await p.click(rozpoznaj);
+      expect(await toast(p), wpis).toBe('Nie znaleziono tej wartości w ostatniej ramce – skopiuj diagnostykę i wklej w rozmowie.');
+      expect(await tekst(p, `${panel} .dal-liczba`), wpis).toBe('–');
+    }
     await pole.fill('12,344');
     await p.click(rozpoznaj);
     expect(await toast(p)).toBe('Zapamiętano format: u32@0LE/mm.');

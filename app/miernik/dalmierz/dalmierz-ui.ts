@@ -76,11 +76,11 @@ async function polacz(): Promise<void> {
         ramki = [{ czas: new Date().toLocaleTimeString('pl-PL'), p }, ...ramki].slice(0, RAMEK);
         ui.ramki.textContent = ramki.map((r) => `${r.czas}  ${r.p.hex}`).join('\n');
       },
-      // "Rozłącz" forgets the driver before closing it, so only a dropped link gets here as current.
+      // Every disconnection is logged, the one "Rozłącz" asked for too; but "Rozłącz" has already
+      // forgotten its driver, and a late event of that one must not forget the next connection.
       onRozlaczenie: () => {
-        if (!ten || d !== ten) return;
         k.log('Dalmierz rozłączony.');
-        zapomnij();
+        if (ten && d === ten) zapomnij();
       },
       log: (linia) => k.log(`Dalmierz: ${linia}`),
     });

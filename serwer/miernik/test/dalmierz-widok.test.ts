@@ -435,7 +435,10 @@ describe.skipIf(!przegladarkaPlik)('the rangefinder screen', () => {
       '<czas> 0000ffe1-0000-1000-8000-00805f9b34fb: 10 27 00 00', '<czas> 0000ffe1-0000-1000-8000-00805f9b34fb: 39 30 00 00',
     ]);
 
+    // The link the button closes is logged as a dropped one is, and the screen is not connected.
     await p.click(przycisk(panel, 'Rozłącz'));
+    await doczekaj(async () => /^\S+ Dalmierz rozłączony\.$/.test((await dziennik(p))[0] ?? ''), 'the disconnection logged');
+    expect(await tekst(p, `${panel} .dal-info`)).toBe(ROZLACZONY);
     await polacz(p);
     await pokazPanel(p);
     const rekord = (rodzaj: number, pola: number[]) => {

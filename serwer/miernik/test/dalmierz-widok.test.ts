@@ -91,6 +91,8 @@ describe.skipIf(!przegladarkaPlik)('the rangefinder screen', () => {
     await p.click('[data-tab=miernik]');
     expect(await p.isHidden(karta)).toBe(true);
     expect(await p.locator(`${panel} *`).count()).toBe(0);
+    await p.click('[data-tab=zywo]');
+    expect(await p.isHidden('[data-zywo=dal]')).toBe(true);
     await c.close();
   });
 

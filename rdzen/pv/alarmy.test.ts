@@ -3,7 +3,7 @@ import { krokAlarmow, noweAlarmy, progZPola, type OdczytAlarmu, type Progi, type
 
 describe('alarms by their edges', () => {
   const bez: Progi = { ponizej: null, powyzej: null };
-  const odczyt = (o: Partial<OdczytAlarmu> = {}): OdczytAlarmu => ({ liczbaSI: 600, polaryzacja: false, wysokieNapiecie: false, bateria: 4, ...o });
+  const odczyt = (o: Partial<OdczytAlarmu> = {}): OdczytAlarmu => ({ liczbaSI: 600, polaryzacja: false, wysokieNapiecie: false, ...o });
   const przebieg = (odczyty: OdczytAlarmu[], progi = bez, start: StanAlarmow = noweAlarmy()) => {
     let s = start;
     return odczyty.map((o) => { const k = krokAlarmow(s, o, progi); s = k.stan; return k; });
@@ -22,11 +22,6 @@ describe('alarms by their edges', () => {
   it('the lower threshold is strict and an out-of-range value is not outside', () => {
     const k = przebieg([10, 9.99, null, 10, 9].map((v) => odczyt({ liczbaSI: v })), { ponizej: 10, powyzej: null });
     expect(k.map((x) => x.prog)).toEqual([false, true, false, false, true]);
-  });
-
-  it('announces a weak battery once, again only after it rose above 1; an unreported level changes nothing', () => {
-    const k = przebieg([4, 2, 1, 0, -1, 1, 2, 1].map((b) => odczyt({ bateria: b })));
-    expect(k.map((x) => x.bateria)).toEqual([false, false, true, false, false, false, false, true]);
   });
 
   it.each([['', null], ['  ', null], ['700', 700], ['0,5', 0.5], ['\u22125', -5], ['abc', null]])('threshold field %j → %s', (t, v) => {

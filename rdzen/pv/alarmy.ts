@@ -1,18 +1,17 @@
 // The live screen's alarms, by their edges: a warning sounds once when its condition begins and
 // stays quiet while it lasts, because a tone every 0.6 s on a roof would soon be switched off
 // altogether. Reverse polarity and the meter's high-voltage flag share one alarm; the user's
-// thresholds have another; a weak battery is announced once and again only after it recovered.
+// thresholds have another.
 import type { OdczytUnit } from '../mierniki/unit/ut219pv';
 
-export type OdczytAlarmu = Pick<OdczytUnit, 'liczbaSI' | 'polaryzacja' | 'wysokieNapiecie' | 'bateria'>;
+export type OdczytAlarmu = Pick<OdczytUnit, 'liczbaSI' | 'polaryzacja' | 'wysokieNapiecie'>;
 
 export interface StanAlarmow {
   polaryzacja: boolean;
   prog: boolean;
-  bateria: boolean;
 }
 
-export const noweAlarmy = (): StanAlarmow => ({ polaryzacja: false, prog: false, bateria: false });
+export const noweAlarmy = (): StanAlarmow => ({ polaryzacja: false, prog: false });
 
 /** Thresholds in the base unit of the main value; null sets no limit. */
 export interface Progi { ponizej: number | null; powyzej: number | null }
@@ -25,12 +24,7 @@ export interface KrokAlarmow {
   odwrotna: boolean;
   /** The value has just left the thresholds. */
   prog: boolean;
-  /** The battery has just fallen to 1 of 4 or lower. */
-  bateria: boolean;
 }
-
-/** A meter battery at 1 of 4 lasts minutes, not a string walk. */
-export const SLABA_BATERIA = 1;
 
 export function poProgu(v: number | null, p: Progi): boolean {
   if (typeof v !== 'number' || !Number.isFinite(v)) return false;
@@ -40,14 +34,11 @@ export function poProgu(v: number | null, p: Progi): boolean {
 export function krokAlarmow(s: StanAlarmow, o: OdczytAlarmu, progi: Progi): KrokAlarmow {
   const pol = o.polaryzacja || o.wysokieNapiecie;
   const prog = poProgu(o.liczbaSI, progi);
-  // Level -1: the meter does not report one, which is neither weak nor recovered.
-  const bateria = o.bateria < 0 ? s.bateria : o.bateria <= SLABA_BATERIA;
   return {
-    stan: { polaryzacja: pol, prog, bateria },
+    stan: { polaryzacja: pol, prog },
     polaryzacja: pol && !s.polaryzacja,
     odwrotna: pol && !s.polaryzacja && o.polaryzacja,
     prog: prog && !s.prog,
-    bateria: bateria && !s.bateria,
   };
 }
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { PROCEDURY, type Krok } from './procedury';
+import { PROCEDURY, ocenaProcedury, type Krok } from './procedury';
 import {
   BLAD_OL, krokiZaniku, nowaProcedura, odczytZaniku, pobierzDoKroku, przyciskKroku, statusZaniku, tekstyWartosci,
-  trybyKroku, usunWartosc, wartoscKroku, wartoscWiersza, wynikProcedury, type AktywnaProcedura, type OdczytProcedury,
+  rekordProcedury, trybyKroku, usunWartosc, wartoscKroku, wartoscWiersza, wynikProcedury, type AktywnaProcedura, type GrupaProcedury, type OdczytProcedury,
 } from './karta-procedur';
 
 const proc = (id: string) => PROCEDURY.find((p) => p.id === id)!;
@@ -134,5 +134,33 @@ describe('the grid-loss test', () => {
       'Teraz wyłącz zabezpieczenie AC falownika i od razu kliknij „Wyłączyłem”.',
       'Mierzę czas zaniku napięcia…',
     ]);
+  });
+});
+
+describe('the saved procedure record', () => {
+  it('carries the inputs by value, the id, six significant digits, OL for no number, and the evaluation', () => {
+    let a = nowaProcedura(proc('obciazenie'));
+    for (const i of [12.3456789, 12.9]) a = pobierz(a, 'i', odczyt('ACA', i));
+    const w = wynikProcedury(a);
+    if ('brak' in w) throw new Error(w.brak);
+    const czas = new Date(2026, 2, 11, 9, 5, 7);
+    const r = rekordProcedury(a, w, { numer: 7, czas, model: 'UT219PV', wezly: { Inverter: 2, 'Combiner Box': 0, String: 0, Module: 0 } });
+    expect({ ...r, grupy: undefined }).toEqual({
+      numer: 7, data: '2026-03-11', czas: '09:05:07', wezly: { Inverter: 2, 'Combiner Box': 0, String: 0, Module: 0 },
+      kodFunkcji: 0, kodPodfunkcji: 0, funkcja: 'UT219PV – Obciążenie zabezpieczenia AC falownika', typGrupy: 'UT219PV', parametryAuto: [],
+      grupy: undefined, surowe: `70726f63${czas.getTime().toString(16)}`,
+    });
+    const [g] = r.grupy as GrupaProcedury[];
+    expect(g!.parametry).toEqual([{ nazwa: 'Zabezpieczenie In [A]', tekst: '16' }, { nazwa: 'Procedura', tekst: 'obciazenie' }]);
+    expect(g!.wyniki[0]).toEqual({ nazwa: 'I L1', liczba: 12.3457, tekst: '12.3457', jednostka: 'A', ocena: null });
+    expect(g!.ocenaProcedury).toEqual({ ...ocenaProcedury(a.p, w) });
+    expect([g!.funkcja, g!.podfunkcja, g!.oceny]).toEqual(['Procedura', 'Obciążenie zabezpieczenia AC falownika', []]);
+
+    const b = { ...nowaProcedura(proc('bezpiecznik')), kroki: { r: [Number.NaN], rOL: true } };
+    const wb = wynikProcedury(b);
+    if ('brak' in wb) throw new Error(wb.brak);
+    const rb = rekordProcedury(b, wb, { numer: 8, czas, model: 'UT219PV', wezly: { Inverter: 0, 'Combiner Box': 0, String: 0, Module: 0 } });
+    expect(rb.grupy[0]!.wyniki).toEqual([{ nazwa: 'R wkładki', liczba: null, tekst: 'OL', jednostka: 'Ω', ocena: null }]);
+    expect(rb.grupy[0]!.parametry).toEqual([{ nazwa: 'Procedura', tekst: 'bezpiecznik' }]);
   });
 });

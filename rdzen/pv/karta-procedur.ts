@@ -4,7 +4,8 @@
 // here is checked without a browser.
 import type { OdczytUnit } from '../mierniki/unit/ut219pv';
 import { W } from '../silnik/index';
-import { liczba, type Krok, type Procedura, type WartosciKrokow, type WartosciWejsc, type WynikProcedury } from './procedury';
+import { liczba, ocenaProcedury, type Krok, type OcenaProcedury, type Procedura, type WartosciKrokow, type WartosciWejsc, type WynikProcedury } from './procedury';
+import { czasLokalny, dataLokalna, surowyProcedury, type GrupaRekordu, type RekordPv, type WezlyPv } from './rekordy-unit';
 
 export type OdczytProcedury = Pick<OdczytUnit, 'tryb' | 'liczbaSI' | 'tekst'> & { drugi: Pick<NonNullable<OdczytUnit['drugi']>, 'liczbaSI'> | null };
 
@@ -129,3 +130,37 @@ export function odczytZaniku(s: Extract<StanZaniku, { faza: 'mierzy' }>, o: Pick
 /** The step values of a finished grid-loss test. */
 export const krokiZaniku = (czas: number, uPrzed: number | null): WartosciKrokow =>
   ({ czas: [czas], uPrzed: [uPrzed ?? Number.NaN] });
+
+// --- the saved record ----------------------------------------------------------------------------
+
+export type GrupaProcedury = GrupaRekordu & { ocenaProcedury: OcenaProcedury };
+
+/** Written out without an exponent, which a reader of the record would not expect for 0.0000004. */
+const zwykla = (x: number): string => (x !== 0 && Math.abs(x) < 1e-6 ? x.toFixed(20).replace(/0+$/, '') : String(x));
+const szesc = (x: number | null): number | null => (typeof x === 'number' && Number.isFinite(x) ? Number(x.toPrecision(6)) : null);
+
+/**
+ * One PV record of a computed procedure: its inputs (a choice list by its value, not its text)
+ * and its id as parameters, its rows as results, and the evaluation the PV day takes over.
+ */
+export function rekordProcedury(a: AktywnaProcedura, w: Exclude<WynikProcedury, { brak: string }>,
+  o: { numer: number; czas: Date; model: string; wezly: WezlyPv }): RekordPv {
+  const grupa: GrupaProcedury = {
+    funkcja: 'Procedura', podfunkcja: a.p.tytul,
+    parametry: [
+      ...a.p.wejscia.map((x) => ({ nazwa: x.etykieta, tekst: a.wejscia[x.id] ?? '' })),
+      { nazwa: 'Procedura', tekst: a.p.id },
+    ],
+    wyniki: w.wyniki.map(([nazwa, v, jednostka]) => {
+      const l = szesc(v);
+      return { nazwa, liczba: l, tekst: l === null ? 'OL' : zwykla(l), jednostka, ocena: null };
+    }),
+    oceny: [],
+    ocenaProcedury: ocenaProcedury(a.p, w),
+  };
+  return {
+    numer: o.numer, data: dataLokalna(o.czas), czas: czasLokalny(o.czas), wezly: { ...o.wezly },
+    kodFunkcji: 0, kodPodfunkcji: 0, funkcja: `${o.model} – ${a.p.tytul}`, typGrupy: o.model, parametryAuto: [],
+    grupy: [grupa], surowe: surowyProcedury(o.czas.getTime()),
+  };
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  BLAD_NAPIECIA, BLAD_PRZEWODOW, BLAD_WZORCA, kontrolaDoZapisu, kontrolaNapiecia, kontrolaPrzewodow, sprawny,
+  BLAD_NAPIECIA, BLAD_PRZEWODOW, BLAD_WZORCA, kontrolaDoZapisu, kontrolaNapiecia, kontrolaPrzewodow, rekordKontroli, sprawny,
   wierszeKontroli, wynikBaterii, wynikiKontroli,
 } from './kontrola-przyrzadu';
 import { komunikatKontroli, komunikatProcedury } from './komunikat-zapisu';
@@ -99,5 +99,22 @@ describe('what a save says', () => {
       [`Brak połączenia z bazą – ${t}: wynik czeka w kolejce na urządzeniu i zostanie wysłany później (Failed to fetch).`, 'err'],
       [`Nie zapisano: ${t} (QuotaExceeded).`, 'err'],
     ]);
+  });
+});
+
+describe('the saved check record', () => {
+  it('belongs to the whole installation and reads "sprawny" only when every check passed', () => {
+    const czas = new Date(2026, 2, 11, 8, 0, 1);
+    const ok = rekordKontroli({ przewody: { r: 0.2, ok: true } }, { numer: 3, czas, model: 'UT219PV' });
+    expect({ ...ok, grupy: undefined }).toEqual({
+      numer: 3, data: '2026-03-11', czas: '08:00:01', wezly: { Inverter: 0, 'Combiner Box': 0, String: 0, Module: 0 },
+      kodFunkcji: 0, kodPodfunkcji: 0, funkcja: 'UT219PV – kontrola przyrządu', typGrupy: 'UT219PV', parametryAuto: [],
+      grupy: undefined, surowe: `6b6f6e74726f6c61${czas.getTime().toString(16)}`,
+    });
+    expect(ok.grupy).toEqual([{ funkcja: 'Kontrola przyrządu', podfunkcja: 'sprawny', parametry: [], oceny: [],
+      wyniki: [{ nazwa: 'Przewody (sondy zwarte)', tekst: '0,2 Ω ✓', liczba: 0.2, jednostka: 'Ω', ocena: null }] }]);
+    const zla = rekordKontroli({ bateria: { poziom: 1, ok: false }, przewody: { r: 0.2, ok: true } }, { numer: 4, czas, model: 'UT219PV' });
+    expect(zla.grupy[0]!.podfunkcja).toBe('NIEPRAWIDŁOWY');
+    expect(zla.grupy[0]!.wyniki.map((w) => w.tekst)).toEqual(['1/4 ✕', '0,2 Ω ✓']);
   });
 });

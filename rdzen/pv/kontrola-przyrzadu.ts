@@ -5,6 +5,7 @@
 // protocol shows that the meter was found wanting.
 import type { OdczytUnit } from '../mierniki/unit/ut219pv';
 import { f2, liczbaPL } from '../mierniki/unit/format';
+import { czasLokalny, dataLokalna, surowyKontroli, type RekordPv, type WynikPv } from './rekordy-unit';
 
 export type OdczytKontroli = Pick<OdczytUnit, 'tryb' | 'liczbaSI'>;
 
@@ -89,12 +90,10 @@ export const kontrolaDoZapisu = (w: WynikiKontroli): boolean => !!(w.przewody ||
 /** Every check that has a result passed. */
 export const sprawny = (w: WynikiKontroli): boolean => [w.bateria, w.przewody, w.napiecie].every((x) => !x || x.ok);
 
-export interface WynikKontroliPv { nazwa: string; tekst: string; liczba: number | null; jednostka: string; ocena: null }
-
 /** The results of the record group "Kontrola przyrządu", in the fixed order. */
-export function wynikiKontroli(w: WynikiKontroli): WynikKontroliPv[] {
+export function wynikiKontroli(w: WynikiKontroli): WynikPv[] {
   const z = (ok: boolean) => (ok ? ' ✓' : ' ✕');
-  const wyniki: WynikKontroliPv[] = [];
+  const wyniki: WynikPv[] = [];
   if (w.bateria) wyniki.push({ nazwa: 'Bateria', tekst: `${w.bateria.poziom}/4${z(w.bateria.ok)}`, liczba: null, jednostka: '', ocena: null });
   if (w.przewody) wyniki.push({ nazwa: 'Przewody (sondy zwarte)', tekst: `${f2(w.przewody.r)} Ω${z(w.przewody.ok)}`, liczba: w.przewody.r, jednostka: 'Ω', ocena: null });
   if (w.napiecie) {
@@ -104,4 +103,21 @@ export function wynikiKontroli(w: WynikiKontroli): WynikKontroliPv[] {
     });
   }
   return wyniki;
+}
+
+/**
+ * The saved check: one record for the whole installation (every place node 0), in the group
+ * "Kontrola przyrządu" that the PV protocol lists among its instruments.
+ */
+export function rekordKontroli(w: WynikiKontroli, o: { numer: number; czas: Date; model: string }): RekordPv {
+  return {
+    numer: o.numer, data: dataLokalna(o.czas), czas: czasLokalny(o.czas),
+    wezly: { Inverter: 0, 'Combiner Box': 0, String: 0, Module: 0 },
+    kodFunkcji: 0, kodPodfunkcji: 0, funkcja: `${o.model} – kontrola przyrządu`, typGrupy: o.model, parametryAuto: [],
+    grupy: [{
+      funkcja: 'Kontrola przyrządu', podfunkcja: sprawny(w) ? 'sprawny' : 'NIEPRAWIDŁOWY',
+      parametry: [], wyniki: wynikiKontroli(w), oceny: [],
+    }],
+    surowe: surowyKontroli(o.czas.getTime()),
+  };
 }

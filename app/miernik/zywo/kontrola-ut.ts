@@ -32,7 +32,8 @@ export function zbudujKontrole(karta: HTMLElement | null): void {
     zapisz: el('button', { type: 'button', id: 'b-ut-kontrola', 'data-zapis': true, disabled: true, onclick: () => void zapiszKontrole() },
       'Zapisz kontrolę do badania') as HTMLButtonElement,
   };
-  karta.replaceChildren(el('h2', { 'data-pomoc': 'kontrola' }, 'Kontrola przyrządu przed pomiarem'), ...ui.wiersze, el('div', { class: 'przyciski' }, ui.zapisz));
+  // Appended: the card may already carry the layout's handle.
+  karta.append(el('h2', { 'data-pomoc': 'kontrola' }, 'Kontrola przyrządu przed pomiarem'), ...ui.wiersze, el('div', { class: 'przyciski' }, ui.zapisz));
   karta.hidden = false;
   rysujKontrole();
 }

@@ -12,7 +12,7 @@ export function zbudujPorownanie(k: HTMLElement | null): void {
   const { el } = kontekst();
   karta = k;
   tresc = el('div', { id: 'ut-porownanie' });
-  k?.replaceChildren(el('h2', { 'data-pomoc': 'porownanie' }, 'Porównanie łańcuchów'), tresc);
+  k?.append(el('h2', { 'data-pomoc': 'porownanie' }, 'Porównanie łańcuchów'), tresc);
 }
 
 export function rysujPorownanie(): void {

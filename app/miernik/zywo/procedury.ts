@@ -52,7 +52,7 @@ export function initProcedury(kontekst: KontekstProcedur, karta: HTMLElement | n
     zanik = { faza: 'bezczynny' };
     rysuj();
   });
-  karta?.replaceChildren(el('h2', { 'data-pomoc': 'procedury' }, 'Procedury pomiarowe'),
+  karta?.append(el('h2', { 'data-pomoc': 'procedury' }, 'Procedury pomiarowe'),
     el('label', { class: 'pole-ut' }, 'Procedura', wybor), ui.tresc, akcje);
   if (karta) karta.hidden = false;
 }

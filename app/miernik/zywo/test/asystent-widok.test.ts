@@ -67,6 +67,12 @@ const odczyt = (p: Page, o: Opis) => p.evaluate((o) => { (window as unknown as Z
 const DCV = (glowny: string, reszta: Opis = {}): Opis => ({ funkcja: 2, glowny, jedn: 'V', ...reszta });
 const DCA = (glowny: string): Opis => ({ funkcja: 1, glowny, jedn: 'A' });
 const ACV = (glowny: string): Opis => ({ funkcja: 3, glowny, jedn: 'V', drugi: '50.0', jedn2: 'Hz' });
+/** With KOV_ZRZUTY set: what the screen shows, or one element of it, to look at. */
+const zrzut = (p: Page, nazwa: string, selektor?: string) => {
+  if (!process.env.KOV_ZRZUTY) return undefined;
+  const path = join(process.env.KOV_ZRZUTY, `${nazwa}.png`);
+  return selektor ? p.locator(selektor).screenshot({ path }) : p.screenshot({ path });
+};
 const tekst = async (p: Page, s: string) => ((await p.textContent(s)) ?? '').trim();
 const stanUt = (p: Page) => tekst(p, '#ut-stan');
 const dziennik = (p: Page) => p.locator('#dziennik li').allTextContents();
@@ -137,6 +143,8 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T screen aids', () => {
       ['Ł1|', '612,1 V+2,9% (±6,62)|', '612,1 V+5,9% (±6,62)|kolor-zolty'],
       ['Ł2|', '578,1 V-2,9% (±6,28)|', '578,1 V+0,0% (±6,28)|'],
     ]);
+    await zrzut(p, 'asystent-zapis', '#zywo-ut [data-karta=zapis]');
+    await zrzut(p, 'asystent-porownanie', '#zywo-ut [data-karta=porownanie]');
     expect(await tekst(p, '#ut-porownanie p')).toBe('Mediany: Voc 595,1 V · prąd – A · Voc oczekiwane 578,0 V. Kolor: żółty > 3% (Voc) / 5% (prąd), czerwony – dwa razy więcej.');
     await c.close();
   }, 60_000);
@@ -219,6 +227,7 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T screen aids', () => {
     expect(await tekst(p, '#ut-proc-wynik .werdykt')).toBe('? do sprawdzenia');
     expect(await p.locator('#ut-proc-wynik tr').allTextContents()).toEqual(['U1612 V', 'U2604 V', 'ΔU8 V', 'ΔU1,3 %', 'I8 A', 'R przewodów1 Ω']);
 
+    await zrzut(p, 'asystent-procedura', procedura);
     await p.click('#b-proc-zapisz');
     await doczekaj(async () => (await stanUt(p)) === 'Zapisano: Spadek napięcia na przewodach DC.', 'saved');
     expect((await zapisy(p))[0]).toMatch(/^\d\d:\d\d · Spadek napięcia na przewodach DC: \? ΔU = 8 V = 1,31%, R = 1 Ω$/);
@@ -297,6 +306,7 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T screen aids', () => {
       '✕Przewody pomiarowe (Ω, sondy zwarte ≤ 0,5 Ω)9999,0 Ω – sprawdź przewody / gniazda',
       '✓Znane napięcieodczyt 231,0 V, wzorzec 230,0 V (odchyłka 1 V, dop. ±5,11 V)',
     ]);
+    await zrzut(p, 'asystent-kontrola', kontrola);
     await p.click('#b-ut-kontrola');
     await doczekaj(async () => (await stanUt(p)) === 'Kontrola zapisana z niezgodnością – sprawdź miernik przed pomiarami.', 'saved');
     const [g] = (await grupaNaSerwerze('Kontrola przyrządu')).slice(-1);
@@ -332,6 +342,7 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T screen aids', () => {
     await odczyt(p, { funkcja: 16, glowny: '12.4', jedn: 'mV' });
     await p.click('.pole-znaczenia .pomoc-miejsce [data-pytajnik]');
     expect(await tekst(p, `${okno} h3`)).toBe('Złącze MC4 – spadek napięcia');
+    await zrzut(p, 'asystent-pomoc');
     expect(await p.locator(`${okno} p`).last().textContent()).toContain('CAT III 1000 V DC');
     await p.click(`${okno} button:text-is("Instrukcja obsługi →")`);
     expect(await p.locator(okno).evaluate((d: HTMLDialogElement) => d.open)).toBe(false);

@@ -51,16 +51,32 @@ export function kontrolkiGlosu(el: typeof El, log: (tekst: string, klasa?: 'ok' 
   });
   try { globalThis.speechSynthesis?.addEventListener('voiceschanged', listaGlosow); } catch { /* no speech synthesis */ }
   listaGlosow();
+  const opcje = el('div', { class: 'opcje-glosu' },
+    el('label', { class: 'pole-wyboru' }, czytaj, ' czytaj na głos'),
+    lista,
+    el('button', { type: 'button', onclick: () => void powiedz({ tekst: PROBKA, wymus: true }) }, '▶ Odsłuchaj'),
+    k.status);
+  // The voice folder is asked about its model only once the options are on the screen: the
+  // page's start fetches nothing outside the app's shell.
+  if (typeof IntersectionObserver === 'function') {
+    const obserwator = new IntersectionObserver((w) => {
+      if (!w.some((x) => x.isIntersecting)) return;
+      obserwator.disconnect();
+      sprawdzModel();
+    });
+    obserwator.observe(opcje);
+  } else {
+    sprawdzModel();
+  }
+  return opcje;
+}
+
+function sprawdzModel(): void {
   void konfiguracjaModelu().then((konf) => {
     model = konf;
     listaGlosow();
     if (!konf && k) k.status.textContent = `głos wbudowany niedostępny: ${BRAK_MODELU} – mówią głosy systemowe`;
   });
-  return el('div', { class: 'opcje-glosu' },
-    el('label', { class: 'pole-wyboru' }, czytaj, ' czytaj na głos'),
-    lista,
-    el('button', { type: 'button', onclick: () => void powiedz({ tekst: PROBKA, wymus: true }) }, '▶ Odsłuchaj'),
-    k.status);
 }
 
 /** Rebuilds the voice list: the built-in voice when the server has its model, then the Polish system voices. */

@@ -16,6 +16,7 @@ import { ADMIN, stanowiskoWPrzegladarce, zalogujWStronie, type StanowiskoWPrzegl
 import { SKALE, zapiszModelGlosu } from '../../../../serwer/miernik/test/model-glosu';
 import { nagrywaczDzwieku, type StronaZNagraniem, type SztucznyGlos } from '../../../../serwer/miernik/test/nagrywacz-dzwieku';
 import type { Opis, SztucznyMiernik } from './sztuczny-ut';
+import { KATALOG } from '../../../../rdzen/protokol/metodyka';
 
 const przegladarkaPlik = znajdzPrzegladarke();
 const SKRYPT = buildSync({ entryPoints: [join(import.meta.dirname, 'sztuczny-ut.ts')], bundle: true, format: 'iife', write: false, target: 'es2022' }).outputFiles[0]!.text;
@@ -351,6 +352,26 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T screen aids', () => {
     expect(await p.getAttribute('#instr-mv', 'class')).not.toContain('podswietlony');
     expect(await p.locator('#ut-instr-spis a').allTextContents()).toHaveLength(16);
     expect(await p.locator('#ut-instr-rozdzialy h3').count()).toBe(24);
+    // "kat:" keys explain the catalogue's measurement kinds; a key without an entry opens nothing.
+    const bledy: string[] = [];
+    p.on('pageerror', (e) => bledy.push(e.message));
+    await p.evaluate(`(async () => {
+      for (const k of ['kat:zs', 'kat:inne', 'kat:brak', 'nie-ma']) {
+        const s = document.createElement('span'); s.dataset.pomoc = k; s.id = 't-' + k.replace(':', '-'); document.body.append(s);
+      }
+      (await import(new URL('pomoc/pytajniki.js', location.href).href)).wstawPytajniki();
+    })()`);
+    const otworzKlucz = async (id: string) => {
+      await p.click(`#${id} [data-pytajnik]`);
+      return p.locator(okno).evaluate((d: HTMLDialogElement) => (d.open ? [...d.querySelectorAll('h3, p')].map((e) => e.textContent) : null));
+    };
+    const zs = KATALOG.find((r) => r.id === 'zs')!;
+    expect(await otworzKlucz('t-kat-zs')).toEqual([zs.tytul, `Metoda: ${zs.metoda}`, `Kryterium oceny: ${zs.kryterium}`, `Podstawa: ${zs.norma}`]);
+    await p.keyboard.press('Escape');
+    const inne = KATALOG.find((r) => r.id === 'inne')!;
+    expect(await otworzKlucz('t-kat-inne')).toEqual([inne.tytul, `Metoda: ${inne.metoda}`, `Kryterium oceny: ${inne.kryterium}`]);
+    await p.keyboard.press('Escape');
+    expect([await otworzKlucz('t-kat-brak'), await otworzKlucz('t-nie-ma'), bledy]).toEqual([null, null, []]);
     // Every marked element has exactly one "?".
     expect(await p.evaluate(() => [...document.querySelectorAll('[data-pomoc]')].filter((e) => e.querySelectorAll(':scope > [data-pytajnik]').length !== 1).map((e) => e.outerHTML.slice(0, 120)))).toEqual([]);
     await c.close();
@@ -364,6 +385,8 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T screen aids', () => {
     ];
     const { c, p } = await strona({ serwer: zModelem });
     await p.evaluate((g) => window.__zmienGlosy(g), glosy);
+    // The voice folder is asked about its model once the options come into view.
+    await p.locator('#ut-glos').scrollIntoViewIfNeeded();
     await doczekaj(async () => (await p.locator('#ut-glos-wybor option').count()) === 3, 'the list with the built-in voice');
     expect(await p.locator('#ut-glos-wybor option').allTextContents()).toEqual([
       'Męski – wbudowany, naturalny (testowy) ★', 'Krzysztof ♂ – systemowy', 'Google Female polski ♀ – systemowy',
@@ -400,6 +423,7 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T screen aids', () => {
 
     const bez = await strona();
     await bez.p.evaluate((g) => window.__zmienGlosy(g), glosy);
+    await bez.p.locator('#ut-glos').scrollIntoViewIfNeeded();
     await doczekaj(async () => (await tekst(bez.p, '#ut-glos-stan')) !== '', 'the reason');
     expect(await tekst(bez.p, '#ut-glos-stan')).toBe('głos wbudowany niedostępny: serwer nie ma modelu głosu (folder „glos”) – mówią głosy systemowe');
     expect(await bez.p.locator('#ut-glos-wybor option').allTextContents()).toEqual(['Krzysztof ♂ – systemowy', 'Google Female polski ♀ – systemowy']);

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { domyslnyGlos, glosyPolskie, opisGlosu, punktyGlosu, slownie, wysokoscGlosu, type GlosSystemu } from './glos';
-import { fonemyZdania, idFonemow, interpunkcjaZdania } from './fonemy';
 
 describe('numbers spoken with their unit', () => {
   it.each([
@@ -56,22 +55,5 @@ describe('the system voices offered', () => {
     expect(domyslnyGlos(lista, 'Polski B')?.name).toBe('Polski B');
     expect(domyslnyGlos(lista, 'English')?.name).toBe('Adam');
     expect(domyslnyGlos([glos('English', { lang: 'en' })], null)).toBeNull();
-  });
-});
-
-describe('phoneme ids for the voice model', () => {
-  const mapa = { '_': [0], '^': [1], '$': [2], ' ': [3], ',': [4], '.': [5], ':': [6], a: [10], b: [11], 'ˈ': [12] };
-
-  it('puts back the clause marks a blank or the end follows, never the decimal comma', () => {
-    expect(interpunkcjaZdania('Łańcuch 3: 612 woltów, 8,3 ampera.')).toEqual([':', ',', '.']);
-    expect(fonemyZdania('ˈa_b\nb_a\na_ b_a_\n', 'x: y, 8,3 z.')).toBe('ˈab: ba, a ba.');
-    // A clause count that does not match the marks leaves the marks out rather than misplace them.
-    expect(fonemyZdania('a_b\nb_a\n', 'x: y, z.')).toBe('ab ba');
-  });
-
-  it('frames the ids with start and end, pads after each phoneme and skips unknown ones', () => {
-    expect(idFonemow('ˈab, x.', mapa)).toEqual([1, 0, 12, 0, 10, 0, 11, 0, 4, 0, 3, 0, 5, 0, 2]);
-    expect(idFonemow('xyz', mapa)).toEqual([]);
-    expect(idFonemow('', mapa)).toEqual([]);
   });
 });

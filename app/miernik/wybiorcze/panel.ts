@@ -85,6 +85,8 @@ function daneBadania(): HTMLElement {
   const przyrzady = stan.mierniki.map((m) => {
     const serial = String(m.serial ?? '');
     const nazwa = String(m.name || m.model || '');
+    // The serial follows the name unless it only repeats the model.
+    const zNumerem = serial !== '' && serial !== String(m.model ?? '');
     return el('label', { class: 'pole-wyboru' }, el('input', {
       type: 'checkbox', checked: s.przyrzady.includes(serial) || null, 'data-serial': serial,
       onchange: (e: Event) => {
@@ -92,7 +94,7 @@ function daneBadania(): HTMLElement {
         if ((e.target as HTMLInputElement).checked) s.przyrzady.push(serial);
         zdarzenia.zmiana();
       },
-    }), serial && serial !== nazwa ? `${nazwa} nr ${serial}` : nazwa);
+    }), zNumerem ? `${nazwa} nr ${serial}` : nazwa);
   });
   return grupa(el('span', {}, el('b', {}, 'Dane badania'), el('span', { class: 'slaby' }, ` – ${[s.obiekt, s.data].filter((x) => x).join(', ')}`)),
     !(s.obiekt ?? '').trim(),

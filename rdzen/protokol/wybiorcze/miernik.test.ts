@@ -105,8 +105,25 @@ describe('taking downloaded results', () => {
   });
 
   it('queues a test of no handled kind and puts the newest group in front', () => {
-    przyjmij([wynik('U', 230, { czas: 'a' }), wynik('Re', 5, { czas: 'b' })]);
-    expect(kolejka.map((g) => g.wyniki[0]!.typ)).toEqual(['Re', 'U']);
+    // A download lists its results newest first: the voltage is the newer test.
+    przyjmij([wynik('U', 230, { czas: 'b' }), wynik('Re', 5, { czas: 'a' })]);
+    expect(kolejka.map((g) => g.wyniki[0]!.typ)).toEqual(['U', 'Re']);
+  });
+
+  it('places the tests of one download in the order they were made', () => {
+    // Newest first, as the download lists them: a loop measured again in circuit 1 keeps the
+    // repeat, and loops of no circuit of this set fill the free loop points in measuring order.
+    expect(przyjmij([
+      wynik('Zs', 0.5, { obw: '1', czas: '2026-03-15T10:02:00' }),
+      wynik('Zs', 2.5, { obw: '1', czas: '2026-03-15T10:01:00' }),
+    ])).toEqual(['1. IPZ: 2.5', '1. IPZ: 0.5']);
+    expect(wartosci()).toEqual([0.5, null, null, null]);
+    s.punkty.push(nowyPunkt('zs'));
+    przyjmij([
+      wynik('Zs', 0.3, { rb: 'RG', czas: '2026-03-15T10:05:00' }),
+      wynik('Zs', 0.2, { rb: 'RG', czas: '2026-03-15T10:04:00' }),
+    ]);
+    expect(wartosci()).toEqual([0.5, null, 0.2, null, 0.3]);
   });
 
   it('builds one detailed RCD result from the tests at 1 ×, 5 × and the ramp', () => {

@@ -124,16 +124,20 @@ export function przypisz(s: Szkic, g: GrupaFluke, idPunktu: string | null, r: Kl
 }
 
 /**
- * A download's results taken into the points; the groups that found no point go to the front
- * of `kolejka`. `kodProjektu` is the project the results were read from: circuit numbers hold
- * only within the project made from this set, since an older quick project in the meter has a
- * board "W" and circuits 1, 2, … of its own. Returns the notes of what was placed.
+ * A download's results (newest first, as the meter's reader gives them) taken into the points;
+ * the groups that found no point go to the front of `kolejka`. `kodProjektu` is the project the
+ * results were read from: circuit numbers hold only within the project made from this set,
+ * since an older quick project in the meter has a board "W" and circuits 1, 2, … of its own.
+ * Returns the notes of what was placed.
  */
 export function rozdzielWyniki(
   s: Szkic, nowe: readonly WynikJednolity[], pierwszy: boolean, kodProjektu: string | null | undefined, kolejka: GrupaFluke[],
 ): string[] {
   const notatki: string[] = [];
-  for (const g of grupujWyniki(nowe)) {
+  // The tests go in the order they were made: a test repeated in its circuit before one
+  // download ends with the repeat, not with the try it replaced; points of one kind fill in
+  // measuring order; the newest test waits at the front of the queue.
+  for (const g of grupujWyniki(nowe).reverse()) {
     const r = rodzajGrupy(g);
     const sc = g.wyniki[0]?.sciezka;
     const obwod = sc?.obwod?.kod ?? '';

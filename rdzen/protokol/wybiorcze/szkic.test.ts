@@ -61,6 +61,8 @@ describe('rooms of floor-resistance points', () => {
   it.each([
     ['Kuchnia p2', 'Kuchnia'], ['Kuchnia – 3', 'Kuchnia'], ['Kuchnia #1', 'Kuchnia'], ['Salon pkt 12', 'Salon'],
     ['Łazienka, punkt 3 ', 'Łazienka'], ['Gniazdo 400 V', 'Gniazdo 400 V'], ['12', '12'], ['', '—'], ['—', '—'],
+    // A "p" that ends a word is the word's, not the point's.
+    ['Sklep 2', 'Sklep'], ['Strop 3', 'Strop'], ['Sklep p2', 'Sklep'],
   ])('%j is in room %j', (miejsce, pokoj) => {
     expect(pomieszczenie(miejsce)).toBe(pokoj);
   });

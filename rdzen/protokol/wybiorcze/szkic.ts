@@ -202,8 +202,9 @@ export function zapiszZestaw(lista: readonly Zestaw[], nazwa: string, punkty: re
 
 // --- rooms of floor-resistance points -------------------------------------------------------------
 
-// A trailing point number: separators, an optional "p", "pkt" or "punkt", digits.
-const NUMER_PUNKTU = /[\s\-–/#,.]*(?:punkt|pkt|p)?\s*\d+\s*$/i;
+// A trailing point number: separators, an optional "p", "pkt" or "punkt", digits. The "p" is a
+// word of its own: the one that ends "Sklep 2" stays with the room.
+const NUMER_PUNKTU = /[\s\-–/#,.]*(?:(?<!\p{L})(?:punkt|pkt|p))?\s*\d+\s*$/iu;
 
 /** The room of a place: the place without its trailing point number; the place itself when nothing is left. */
 export function pomieszczenie(miejsce: string): string {

@@ -10,6 +10,8 @@ import Database from 'better-sqlite3';
 import { Magazyn } from '../magazyn';
 import { uruchomSerwer } from '../serwer';
 import { DZIEN, rekordyDnia } from '../../../rdzen/pv/test/dzien-pv';
+import { nowyPunkt, nowySzkic } from '../../../rdzen/protokol/wybiorcze/szkic';
+import { zbudujWybiorcze } from '../../../rdzen/protokol/wybiorcze/tresc';
 
 let st: Stanowisko;
 const maOpenssl = (() => { try { execFileSync('openssl', ['version'], { stdio: 'ignore' }); return true; } catch { return false; } })();
@@ -200,6 +202,19 @@ describe('protocols and numbers', () => {
     const wszystkie = (await st.api('protocols-all', { sesja: podglad })).json.protokoly as { rodzaj: string; klient: string; werdykt: string }[];
     expect(new Set(wszystkie.map((p) => p.rodzaj))).toEqual(new Set(['instalacja', 'wybiorcze', 'pv']));
     expect(wszystkie.find((p) => p.rodzaj === 'pv')).toMatchObject({ klient: 'Farma', werdykt: 'SPELNIA' });
+  });
+
+  it('lists a quick protocol in the register with its client and next-test date', async () => {
+    const tresc = await zbudujWybiorcze({
+      ...nowySzkic(), data: '2026-03-15', terminMies: '12', zleceniodawca: 'Gmina Lipno', adresZl: 'Rynek 1', obiekt: 'Szkoła nr 5',
+      punkty: [{ ...nowyPunkt('riso', 'RG'), wynik: { wartosc: 5e6 } }],
+    });
+    const r = await st.api('protocol-wyb-save', { body: { sha256: sha(400), tresc }, sesja: pomiar });
+    const wpis = ((await st.api('protocols-all', { sesja: podglad })).json.protokoly as { id: number }[]).find((p) => p.id === r.json.id);
+    expect(wpis).toMatchObject({
+      rodzaj: 'wybiorcze', number: r.json.number, klient: 'Gmina Lipno', obiekt: 'Szkoła nr 5', termin: '2027-03-15', werdykt: 'SPELNIA',
+      rodzaj_badania: 'pomiary zlecone (zakres ograniczony)', data_badania: '2026-03-15',
+    });
   });
 });
 

@@ -202,6 +202,17 @@ describe.skipIf(!przegladarkaPlik)('the quick protocol screen', () => {
     expect(tekst).toMatch(/Przewody odprowadzające ciągłe,[\s\S]*✕ nie spełnia/);
     if (process.env.KOV_ZRZUTY) execFileSync('pdftoppm', ['-png', '-r', '60', plik, join(process.env.KOV_ZRZUTY, 'wybiorcze-pdf')]);
   }, 90_000);
+
+  it('names each meter of the account by its name, else its model, with the serial when that is not the model', async () => {
+    for (const [serial, model, name] of [['FX-1', 'FX-1', 'Mój miernik'], ['4410', 'Fluke 1674 FC', ''], ['MIC-7', 'Sonel MIC', 'MIC-7']]) {
+      expect((await st.api('meter-save', { body: { serial, model, name }, sesja })).status).toBe(200);
+    }
+    await p.click('[data-tab=start]');
+    await p.click('[data-tab=wybiorcze]');
+    const etykiety = p.locator('.przyrzady-wyb .pole-wyboru');
+    await doczekaj(async () => (await etykiety.count()) >= 3, 'the meters');
+    expect(await etykiety.allTextContents()).toEqual(expect.arrayContaining(['Mój miernik', 'Fluke 1674 FC nr 4410', 'MIC-7 nr MIC-7']));
+  }, 60_000);
 });
 
 describe.skipIf(!przegladarkaPlik)('the quick protocol and the virtual 1674 FC', () => {
@@ -303,7 +314,8 @@ describe.skipIf(!przegladarkaPlik)('the quick protocol and the virtual 1674 FC',
     expect(w[3]).toMatch(/MΩ/);
     expect(w[4]).toMatch(/^1×: \d+ ms$/);
     const przypisano = (await dziennik()).find((t) => t.includes('Przypisano: '))!;
-    expect(przypisano).toMatch(/Przypisano: 5\. RCD\+: 1×: .+ · 4\. Riso: .+ · 2\. IPZ: .+$/);
+    // In the order measured, though the download lists the newest first.
+    expect(przypisano).toMatch(/Przypisano: 2\. IPZ: .+ · 4\. Riso: .+ · 5\. RCD\+: 1×: .+$/);
     // The voltage has no kind of the quick protocol: it waits in the queue and can only be skipped.
     expect(await p.locator('.wiersz-kolejki').count()).toBe(1);
     expect(await p.textContent('.wiersz-kolejki')).toContain('rodzaj nieobsługiwany');

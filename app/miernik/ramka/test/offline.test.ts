@@ -135,6 +135,29 @@ describe('the answer copy', () => {
   });
 });
 
+describe('PV actions', () => {
+  it('are neither answered from the copy nor queued: without a network each fails with the network error', async () => {
+    await zaloguj();
+    const wyslane = await wprost('smft-upload', { meter: { serial: 'PV-OFF', model: 'SMFT-1000' }, rekordy: [{ numer: 1, data: '2026-03-05', czas: '09:00:00', surowe: 'ff01', grupy: [] }] });
+    expect(wyslane.status).toBe(200);
+    const { dni } = await api('smft-dni');
+    const dzien = dni.find((d) => d.serial === 'PV-OFF')!;
+    const params = { meter_id: dzien.meter_id, data: dzien.data };
+    await api('smft-dzien', { params });
+    await api('protocols-pv', { params });
+    await new Promise((r) => setTimeout(r, 20));
+    u.siec = false;
+    const wywolania: [string, OpcjeApi][] = [
+      ['smft-dni', {}], ['smft-dzien', { params }], ['protocols-pv', { params }],
+      ['smft-opis-save', { body: { ...params, opis: { obiekt: 'Farma' } } }],
+      ['protocol-pv-save', { body: { ...params, sha256: 'a'.repeat(64), tresc: { rodzaj: 'PV' } } }],
+      ['smft-upload', { body: { meter: { serial: 'PV-OFF' }, rekordy: [] } }],
+    ];
+    for (const [a, o] of wywolania) expect((await blad((api as Wywolanie)(a, o))).status, a).toBeUndefined();
+    expect(await ileZapisow()).toBe(0);
+  });
+});
+
 describe('the write queue', () => {
   it('a new tree autosaved five times offline is sent once; its server id is announced and used by the tree-sent after it', async () => {
     await zaloguj();

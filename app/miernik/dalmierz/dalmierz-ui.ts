@@ -11,7 +11,7 @@ import {
 } from '../../../rdzen/mierniki/dalmierz';
 import { czekaj } from '../../../rdzen/mierniki/platforma';
 import { liczbaStala, liczbaWpisana } from '../../../rdzen/wspolne/liczby';
-import { piknij, powiedz } from './dzwieki';
+import { piknij, powiedz, przygotujMowe } from './dzwieki';
 import { dodajDoHistorii, initHistorii, pobierzCsv, wyczyscHistorie } from './historia';
 import { obliczenia } from './obliczenia-ui';
 import { instalujWybieranie, RECZNIE, wpiszDoPola } from './pola';
@@ -333,7 +333,7 @@ function zbuduj(karta: HTMLElement, panel: HTMLElement) {
   const minmax = el('p', { class: 'slaby dal-minmax' });
   const wpisuj = el('input', { type: 'checkbox', checked: true });
   const opisPola = el('span', { class: 'dal-pole' }, BEZ_POLA);
-  const glos = el('input', { type: 'checkbox' });
+  const glos = el('input', { type: 'checkbox', onchange: () => { if (glos.checked) przygotujMowe(); } }) as HTMLInputElement;
   const [poleCelu, cel] = pole('Cel [m]', { oninput: tyczenie });
   const [poleTolerancji, tolerancja] = pole('Tolerancja [mm]', { value: '5', oninput: tyczenie });
   const linia = el('p', { class: 'dal-tyczenie', 'aria-live': 'polite' }, '–');

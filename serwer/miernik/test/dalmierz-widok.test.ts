@@ -294,6 +294,9 @@ describe.skipIf(!przegladarkaPlik)('the rangefinder screen', () => {
     await wynik(p, '12.5');
     await p.clock.runFor(1);
     await wynik(p, '12.5');
+    // Ticking the box starts the built-in voice; this build has no voice model, so once that has
+    // failed the platform's voice says what was waiting for it, in order.
+    await doczekaj(async () => (await p.evaluate(() => window.__mowione.length)) >= 2, 'the two sentences');
     expect(await p.evaluate(() => window.__mowione)).toEqual(['pl-PL: 2,004 metra', 'pl-PL: 12,50 metra']);
     await c.close();
   }, 60_000);
@@ -339,6 +342,7 @@ describe.skipIf(!przegladarkaPlik)('the rangefinder screen', () => {
     expect(await tekst(p, `${panel} .dal-minmax`)).toBe('ciągły: min 3,100 m · max 3,200 m');
     await wynik(p, '2.5');
     await doczekaj(async () => (await pole.inputValue()) === '2,500', 'the field after stopping');
+    await doczekaj(async () => (await p.evaluate(() => window.__mowione.length)) > 0, 'the sentence after stopping');
     expect([(await zapisanaHistoria(p)).length, await p.evaluate(() => window.__mowione)]).toEqual([wHistorii + 1, ['pl-PL: 2,500 metra']]);
 
     await p.click(ciagly);

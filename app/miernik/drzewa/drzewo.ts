@@ -31,7 +31,7 @@ export interface KontekstDrzewa {
   odswiezListe?: () => void | Promise<void>;
   /** Draws the status line and the title under the editor's heading. */
   pokazStan?: (stan: string, tytul: string) => void;
-  /** Draws the editor again after the working tree was replaced by the server's. */
+  /** Draws the editor again after the working tree was replaced: by the server's, or by the user's refused version brought back. */
   poWczytaniu?: () => void;
 }
 
@@ -131,6 +131,7 @@ export function przywrocOdrzucona(): void {
   stan.d = stan.odrzucona;
   stan.odrzucona = null;
   zapisz();
+  stan.k.poWczytaniu?.();
 }
 
 export function ustawStan(tekst: string): void {

@@ -7,7 +7,7 @@
 // the tree in between, the server refuses it, the tree is read again, and the user's version is
 // kept aside to be brought back and saved on top.
 import type { Api } from '../ramka/api';
-import { ZDARZENIE_ZAPISU_Z_KOLEJKI } from '../ramka/offline';
+import { ZDARZENIE_ODMOWY_Z_KOLEJKI, ZDARZENIE_ZAPISU_Z_KOLEJKI } from '../ramka/offline';
 import { pusty, pustyAdres, type Drzewo, type Zabezpieczenie } from '../../../rdzen/drzewo/drzewo-rekord';
 
 export * from '../../../rdzen/drzewo/drzewo-rekord';
@@ -250,6 +250,15 @@ export function initDrzewo(k: KontekstDrzewa): void {
     if (stan.id === null || (stan.id !== odp.id && stan.id !== body?.id)) return;
     stan.rev = odp.rev;
     zapiszLokalnie();
+  });
+  // A save made offline and refused on replay for someone else's save: the working copy still
+  // holds the user's version, which goes aside as after a refusal online. Only while the page
+  // has saved nothing since (its revision is the one the queued save was based on).
+  cel.addEventListener?.(ZDARZENIE_ODMOWY_Z_KOLEJKI, (e) => {
+    const { akcja, body, status } = ((e as CustomEvent).detail ?? {}) as { akcja?: string; body?: { id?: unknown; rev?: unknown }; status?: number };
+    if (akcja !== 'tree-save' || status !== 409 || stan.id === null || body?.id !== stan.id || body.rev !== stan.rev) return;
+    if (stan.odrzucona || !stan.k.api) return;
+    void wczytajNowsza(stan.k.api, stan.id, stan.d);
   });
   cel.addEventListener?.('drzewo-id', (e) => {
     const { stare, nowe } = ((e as CustomEvent).detail ?? {}) as { stare?: number; nowe?: number };

@@ -109,7 +109,7 @@ function kartaProjektu(d: Drzewo): HTMLElement {
       odrzuconaWersja() ? el('button', {
         type: 'button', id: 'b-przywroc-wersje', 'data-zapis': true,
         title: 'Twoja wersja, której serwer nie przyjął: wraca do edytora i zapisuje się na wersji z bazy',
-        onclick: () => { przywrocOdrzucona(); rysuj(); },
+        onclick: () => przywrocOdrzucona(),
       }, 'Przywróć moją wersję') : null),
     el('p', {}, el('span', { class: 'badge b-warn' }, 'Nowa funkcja – pierwszy zapis zrób na projekcie testowym i sprawdź go na ekranie miernika.')),
     el('p', { class: 'uwaga' }, 'Przygotuj strukturę obiektu, połącz miernik kablem USB-C i wyślij. Zorezir dostanie projekt z rozdzielnicami i obwodami (zabezpieczenie, RCD, przewód – z nich liczy limity). Istniejących projektów nic nie nadpisze.'),

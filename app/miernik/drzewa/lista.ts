@@ -8,7 +8,7 @@
 import { writeAvro } from '../../../rdzen/mierniki/avro';
 import { zbudujProjekt } from '../../../rdzen/mierniki/buduj-projekt';
 import {
-  czekaNaZapis, drzewo, idDrzewa, migruj, pusty, tekstStanu, ustawDrzewo, ustawStan, zapisz, zapiszWBazie, type Drzewo,
+  czekaNaZapis, drzewo, idDrzewa, migruj, odrzuconaWersja, przywrocOdrzucona, pusty, tekstStanu, ustawDrzewo, ustawStan, zapisz, zapiszWBazie, type Drzewo,
 } from './drzewo';
 import { wejscieProjektu } from './operacje';
 import { nastepnyNumer } from '../../../rdzen/drzewo/kody-drzewa';
@@ -133,17 +133,22 @@ function pobierzKopie(d: Drzewo): void {
 
 /**
  * Before another tree becomes the working tree: pending changes are saved and waited for; when
- * the server still has not taken them (a refusal, not a queued offline save), the user decides.
- * Answers whether the working copy may be replaced.
+ * the server still has not taken them (a refusal, not a queued offline save), or the user's
+ * version was refused and kept aside, the user decides. Answers whether the working copy may be
+ * replaced.
  */
 export async function przedZmianaDrzewa(): Promise<boolean> {
   await zapiszWBazie();
-  while (czekaNaZapis()) {
-    const decyzja = await zapytajOZmiany(drzewo());
+  // A version kept aside because someone else saved in between is the user's work as much as
+  // changes not sent: opening another tree would drop it without a word.
+  while (czekaNaZapis() || odrzuconaWersja()) {
+    const odrzucona = odrzuconaWersja();
+    const d = odrzucona ?? drzewo();
+    const decyzja = await zapytajOZmiany(d);
     if (decyzja === 'anuluj') return false;
     if (decyzja === 'odrzuc') return true;
-    if (decyzja === 'plik') { pobierzKopie(drzewo()); return true; }
-    zapisz();
+    if (decyzja === 'plik') { pobierzKopie(d); return true; }
+    if (odrzucona) przywrocOdrzucona(); else zapisz();
     await zapiszWBazie();
   }
   return true;

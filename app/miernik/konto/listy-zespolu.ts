@@ -3,7 +3,7 @@
 // clients with their installation sites, from which protocol forms fill the client's data. The
 // desktop program's import reads the same client list, so the field names are shared with it.
 import type { Api } from '../ramka/api';
-import { ZDARZENIE_ZAPISU_Z_KOLEJKI } from '../ramka/offline';
+import { ZDARZENIE_ODMOWY_Z_KOLEJKI, ZDARZENIE_ZAPISU_Z_KOLEJKI } from '../ramka/offline';
 import { komunikat } from './sekcje';
 import type { el as El } from '../ramka/narzedzia';
 
@@ -54,6 +54,14 @@ const zapisy = new Map<KluczListy, Promise<void>>();
 globalThis.addEventListener?.(ZDARZENIE_ZAPISU_Z_KOLEJKI, (e) => {
   const { akcja, body, odp } = ((e as CustomEvent).detail ?? {}) as { akcja?: string; body?: { k?: unknown }; odp?: { rev?: unknown } };
   if (akcja === 'baza-save' && typeof odp?.rev === 'number' && (body?.k === 'zabezpieczenia' || body?.k === 'klienci')) rewizje.set(body.k, odp.rev);
+});
+// A save queued offline and refused on replay for someone else's save: the user's list is kept
+// to bring back, as after a refusal online, while this page has saved nothing of it since.
+globalThis.addEventListener?.(ZDARZENIE_ODMOWY_Z_KOLEJKI, (e) => {
+  const { akcja, body, status } = ((e as CustomEvent).detail ?? {}) as { akcja?: string; body?: { k?: unknown; lista?: unknown; rev?: unknown }; status?: number };
+  if (akcja !== 'baza-save' || status !== 409 || (body?.k !== 'zabezpieczenia' && body?.k !== 'klienci')) return;
+  if (!Array.isArray(body.lista) || body.rev !== rewizje.get(body.k) || odrzucone.has(body.k)) return;
+  odrzucone.set(body.k, body.lista);
 });
 
 /** Identifier made on the device: the prefix, the time in base 36 and three random base-36 digits. */

@@ -121,10 +121,12 @@ export async function pokazProtokol(): Promise<void> {
   $('prot-zapisane')?.replaceChildren();
   stan('');
   k.show('protokol');
-  let odczyt: { opis: Opis; rev?: number } = { opis: {} };
+  // Unread, the screen works with an empty record, based on no description at all: its first
+  // save must not replace one the server turns out to hold, so it goes on revision 0.
+  let odczyt: { opis: Opis; rev?: number } = { opis: {}, rev: 0 };
   try {
     odczyt = await wczytajOpis(api, p);
-  } catch { /* the screen works with an empty record */ }
+  } catch { /* the empty record above */ }
   if (obecny() !== p) return;
   p.opisProjektu = odczyt.opis;
   p.rewizjaOpisu = odczyt.rev;

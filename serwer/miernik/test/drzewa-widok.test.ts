@@ -562,4 +562,27 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     expect(await p.locator('#b-przywroc-wersje').count()).toBe(0);
     await p.context().close();
   }, 60_000);
+
+  it('the user\'s version refused for another user\'s save is asked about before another tree opens, and sent again on the newer one', async () => {
+    const kolega = await st.uzytkownik('kolega-sporu', 'pomiarowiec');
+    const inne = (await st.api('tree-save', { sesja, body: { id: null, data: { kod: 'INNE-2', nazwa: 'Drzewo obok', rozdzielnice: [] } } })).json.id;
+    const p = await otworzZakladke();
+    await zSzablonu(p, 'dom', 'Dom sporny');
+    const id = (await kopia(p)).id!;
+    const t = (await st.api('tree', { params: { id: String(id) }, sesja: kolega })).json.tree;
+    expect((await st.api('tree-save', { sesja: kolega, body: { id, rev: t.rev, data: { ...t.data, nazwa: 'Dom sporny od kolegi' } } })).status).toBe(200);
+    await p.getByLabel('Nazwa projektu *').fill('Dom sporny mój');
+    await doczekaj(async () => (await tekst(p, '#drzewo-stan')) === TEKST_KONFLIKTU, 'the refusal');
+
+    await p.locator(`#lista-drzew tr[data-id="${inne}"]`).getByRole('button', { name: 'Otwórz' }).click();
+    const okno = p.locator('#okno-niezapisane');
+    await doczekaj(async () => (await okno.count()) > 0 || (await tekst(p, '#drzewo-tytul')) === 'Drzewo: Drzewo obok', 'a question or the other tree');
+    expect(await okno.locator('p').allTextContents()).toEqual([
+      'Serwer nie przyjął zmian drzewa „Dom sporny mój”.', TEKST_KONFLIKTU,
+      'Zanim otworzysz inne drzewo, zdecyduj, co zrobić z tymi zmianami – inaczej przepadną.']);
+    await okno.getByRole('button', { name: 'Wyślij ponownie' }).click();
+    await doczekaj(async () => (await tekst(p, '#drzewo-tytul')) === 'Drzewo: Drzewo obok', 'the other tree after the save');
+    expect((await st.api('tree', { params: { id: String(id) }, sesja })).json.tree.data.nazwa).toBe('Dom sporny mój');
+    await p.context().close();
+  }, 60_000);
 });

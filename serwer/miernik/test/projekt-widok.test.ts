@@ -571,4 +571,35 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
     expect(await p.locator('#prot-panel [data-konflikt]').count()).toBe(0);
     expect(await p.inputValue('[data-pole=temperatura]')).toBe('7');
   }, 60_000);
+
+  it('a description that could not be read when the screen opened: the first change does not replace the one the server holds', async () => {
+    const kolega = await st.uzytkownik('kolega-odczytu', 'pomiarowiec');
+    const params = { project_id: String(idBiezacego) };
+    const teraz = (await st.api('project-opis', { params, sesja: kolega })).json;
+    expect((await st.api('project-opis-save', { body: { project_id: idBiezacego, opis: { ...teraz.opis, temperatura: '30', pogoda: 'słonecznie' }, rev: teraz.rev }, sesja: kolega })).status).toBe(200);
+    // The read answers an error once, then the server is back.
+    let odmow = true;
+    const odczyt = /[?&]a=project-opis(&|$)/;
+    await p.route(odczyt, (r) => {
+      if (!odmow || r.request().method() !== 'GET') return r.continue();
+      odmow = false;
+      return r.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'Baza chwilowo niedostępna.' }) });
+    });
+    try {
+      await p.click('#b-do-projektu');
+      await p.click('#b-protokol');
+      await doczekaj(async () => ((await status()) ?? '').startsWith(PODGLAD), 'the preview');
+      expect(odmow).toBe(false);
+      await p.locator('#prot-panel details:has(summary:has-text("Warunki pomiarów"))').evaluate((d) => { (d as HTMLDetailsElement).open = true; });
+      await p.fill('[data-pole=temperatura]', '7');
+      const uwaga = p.locator('#prot-panel [data-konflikt=opis]');
+      const naSerwerze = async () => (await st.api('project-opis', { params, sesja })).json.opis;
+      await doczekaj(async () => (await uwaga.count()) > 0 || (await naSerwerze()).temperatura !== '30', 'the save answered');
+      expect(await naSerwerze()).toMatchObject({ temperatura: '30', pogoda: 'słonecznie' });
+      expect(await uwaga.textContent()).toContain('Twoja zmiana nie została zapisana');
+      expect(await p.inputValue('[data-pole=temperatura]')).toBe('30');
+    } finally {
+      await p.unroute(odczyt);
+    }
+  }, 60_000);
 });

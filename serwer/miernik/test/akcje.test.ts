@@ -276,6 +276,16 @@ describe('trees', () => {
     expect((await st.api('tree', { params: { id: String(id) }, sesja: podglad })).status).toBe(404);
     expect((await st.api('tree-save', { body: { id: -5, data: drzewo('X') }, sesja: pomiar })).status).toBe(400);
   });
+
+  it('a deleted tree\'s id is never given to a new one, so a page still editing the deleted tree cannot overwrite it', async () => {
+    const stary = (await st.api('tree-save', { body: { id: null, data: drzewo('USUN-1') }, sesja: pomiar })).json;
+    expect((await st.api('tree-delete', { body: { id: stary.id }, sesja: admin })).status).toBe(200);
+    const nowy = (await st.api('tree-save', { body: { id: null, data: drzewo('NOWE-1') }, sesja: pomiar })).json;
+    expect(nowy.id).not.toBe(stary.id);
+    const spozniony = await st.api('tree-save', { body: { id: stary.id, rev: stary.rev, data: drzewo('USUN-1') }, sesja: pomiar });
+    expect(spozniony.status).toBe(404);
+    expect((await st.api('tree', { params: { id: String(nowy.id) }, sesja: podglad })).json.tree.code).toBe('NOWE-1');
+  });
 });
 
 describe('two users saving the same record', () => {

@@ -13,6 +13,7 @@ import { normalizujProjekt } from '../../../rdzen/mierniki/normalizuj';
 import { podsumowanie, policz, rodzaj, tekstPodsumowania, zNotatki, type Notatka, type Pomieszczenie } from '../../../rdzen/drzewo/notatka';
 import { KLASA, W, etykieta, indeksDrzewa, najgorszy, ocenWynik, zaladujPakiet, type DrzewoObiektu } from '../protokol/ocena';
 import type { Pakiet, Werdykt } from '../../../rdzen/silnik/index';
+import { SLOWA, forma, ile } from '../../../rdzen/wspolne/liczby';
 
 export const CZAS_PODSWIETLENIA = 1400;
 const MARGINES_MENU = 8;
@@ -69,7 +70,7 @@ export function znacznikWynikow(rb: Rozdzielnica, ob: Obwod): HTMLElement | null
 export function tekstZnacznika(wpis: WpisNakladki): string {
   const { slowo, ikona: znak } = etykieta(wpis.werdykt);
   const teksty = wpis.teksty.slice(0, PIERWSZYCH_TEKSTOW).join(' · ') + (wpis.teksty.length > PIERWSZYCH_TEKSTOW ? ' …' : '');
-  return `${znak} ${slowo} ${wpis.liczba} pomiarów: ${teksty}`;
+  return `${znak} ${slowo} – ${ile(wpis.liczba, SLOWA.pomiar)}: ${teksty}`;
 }
 
 // --- jumping to a card ------------------------------------------------------------------------------
@@ -194,7 +195,7 @@ export function pozycjeMenu(rodzaj: RodzajWpisu, rb?: Rozdzielnica, ob?: Obwod, 
       {
         tekst: 'Usuń rozdzielnicę', niebezpieczne: true, ...z,
         akcja: () => {
-          if (confirm(`Usunąć rozdzielnicę ${rb.kod} z ${rb.obwody.length} obwodami?`)) zmiana(() => d.rozdzielnice.splice(i, 1))();
+          if (confirm(`Usunąć rozdzielnicę ${rb.kod} z ${rb.obwody.length} ${forma(rb.obwody.length, ['obwodem', 'obwodami', 'obwodami'])}?`)) zmiana(() => d.rozdzielnice.splice(i, 1))();
         },
       },
     ];
@@ -268,7 +269,7 @@ function znakObwodu(rb: Rozdzielnica, ob: Obwod): HTMLElement | null {
   const w = wpisObwodu(edytor.nakladka, rb, ob);
   if (!w) return null;
   const { slowo, ikona: znak } = etykieta(w.werdykt);
-  return edytor.k!.el('span', { class: `znak-wyniku w-${KLASA[w.werdykt as Werdykt]}`, title: `${slowo} – ${w.liczba} pomiarów` }, znak);
+  return edytor.k!.el('span', { class: `znak-wyniku w-${KLASA[w.werdykt as Werdykt]}`, title: `${slowo} – ${ile(w.liczba, SLOWA.pomiar)}` }, znak);
 }
 
 function liniaNakladki(n: Nakladka): string {

@@ -40,7 +40,7 @@ export async function rysujKopie(karta: HTMLElement): Promise<void> {
     el('p', { class: 'uwaga' }, 'Serwer robi kopię całej bazy raz dziennie (przy pierwszym logowaniu danego dnia) i trzyma 30 ostatnich, poza katalogiem strony. Dodatkowo pobierz kopię na swój dysk, np. raz w miesiącu.'),
     el('div', { class: 'przyciski' }, przycisk),
     kopie.length
-      ? el('table', { class: 'tabela-kopii' },
+      ? el('table', { class: 'tabela-kopii tabela-stos' },
         el('thead', {}, el('tr', {}, el('th', {}, 'Kopia na serwerze'), el('th', {}, 'Rozmiar'), el('th', {}, 'Utworzona'))),
         el('tbody', {}, ...kopie.slice(0, KOPII_W_TABELI).map((k) => el('tr', {},
           el('td', {}, k.nazwa), el('td', {}, rozmiarMB(k.rozmiar)),

@@ -10,6 +10,7 @@ import { wierszPodpisu } from './podpis';
 import { bezDanychOsobowych, dopasujOsobe, parsujSwiadectwo } from '../../../rdzen/wspolne/pola-swiadectw';
 import { terminWaznosci, type KlasaOdznaki } from '../pomiary/przesylanie';
 import { autoKopiaSwiadectwa, edytorZaslaniania } from '../dokumenty/zaslanianie';
+import { SLOWA, ile } from '../../../rdzen/wspolne/liczby';
 
 export interface Swiadectwo {
   id: string; osoba: string; rodzaj: '' | 'E' | 'D'; grupa: '' | 'G1' | 'G2' | 'G3'; numer: string;
@@ -52,7 +53,7 @@ export function stanSwiadectwa(wazneDo: string | null | undefined, teraz: Date =
   if (!termin) return ['b-info', 'brak daty ważności'];
   const { polska, dni } = termin;
   if (dni < 0) return ['b-bad', `nieważne od ${polska}`];
-  if (dni <= 90) return ['b-warn', `ważne jeszcze ${dni} dni`];
+  if (dni <= 90) return ['b-warn', `ważne jeszcze ${ile(dni, SLOWA.dzien)}`];
   return ['b-ok', `ważne do ${polska}`];
 }
 

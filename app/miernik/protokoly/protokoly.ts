@@ -32,7 +32,7 @@ export async function pokazProtokoly(): Promise<void> {
     wczytane = lista;
     rysujStatystyki();
     cel.replaceChildren(lista.length
-      ? el('table', {}, el('tr', {}, ...['Numer', 'Rodzaj', 'Klient', 'Obiekt', 'Wystawiono', 'Osoba'].map((t) => el('th', {}, t))),
+      ? el('table', { class: 'tabela-stos' }, el('tr', {}, ...['Numer', 'Rodzaj', 'Klient', 'Obiekt', 'Wystawiono', 'Osoba'].map((t) => el('th', {}, t))),
         ...lista.map((p) => el('tr', {}, el('td', {}, p.number), el('td', {}, RODZAJ[p.rodzaj!] ?? 'instalacja'), el('td', {}, p.klient || '–'),
           el('td', {}, p.obiekt || '–'), el('td', {}, p.created_at ? new Date(p.created_at).toLocaleDateString('pl-PL') : '–'), el('td', {}, p.login))))
       : el('p', { class: 'uwaga' }, 'Nie wystawiono jeszcze protokołów.'));

@@ -10,6 +10,7 @@ import { kartaTerminow, zbierzTerminy, type MiernikTerminu } from './terminy';
 import { ukladKart } from '../ramka/uklad-kart';
 import { rejestrujEkran } from '../ramka/ekrany';
 import { tekst as t } from '../../../rdzen/wspolne/odczyt';
+import { SLOWA, forma } from '../../../rdzen/wspolne/liczby';
 
 export interface KontekstPulpitu {
   el: typeof El;
@@ -132,11 +133,12 @@ function powitanie(pasek: HTMLElement): HTMLElement {
       pasek));
 }
 
-const KAFLE: { pole: 'projekty' | 'wyniki' | 'negatywne' | 'drzewaNiewyslane'; podpis: string; ikona: string; widok: string; wyroznienie?: string }[] = [
-  { pole: 'projekty', podpis: 'projektów w bazie', ikona: 'baza', widok: 'baza' },
-  { pole: 'wyniki', podpis: 'wyników pomiarów', ikona: 'zywo', widok: 'baza' },
-  { pole: 'negatywne', podpis: 'negatywnych w mierniku', ikona: 'pomoc', widok: 'baza', wyroznienie: 'licznik-zle' },
-  { pole: 'drzewaNiewyslane', podpis: 'drzew do wysłania', ikona: 'drzewo', widok: 'nowy', wyroznienie: 'licznik-uwaga' },
+/** The tiles; the caption takes its noun in the form the count asks for. */
+const KAFLE: { pole: 'projekty' | 'wyniki' | 'negatywne' | 'drzewaNiewyslane'; podpis: (n: number) => string; ikona: string; widok: string; wyroznienie?: string }[] = [
+  { pole: 'projekty', podpis: (n) => `${forma(n, SLOWA.projekt)} w bazie`, ikona: 'baza', widok: 'baza' },
+  { pole: 'wyniki', podpis: (n) => `${forma(n, SLOWA.wynik)} pomiarów`, ikona: 'zywo', widok: 'baza' },
+  { pole: 'negatywne', podpis: (n) => `${forma(n, SLOWA.negatywny)} w mierniku`, ikona: 'pomoc', widok: 'baza', wyroznienie: 'licznik-zle' },
+  { pole: 'drzewaNiewyslane', podpis: (n) => `${forma(n, SLOWA.drzewo)} do wysłania`, ikona: 'drzewo', widok: 'nowy', wyroznienie: 'licznik-uwaga' },
 ];
 
 function kafle(liczby: NonNullable<OdpowiedzPulpitu['liczby']>): HTMLElement {
@@ -144,7 +146,7 @@ function kafle(liczby: NonNullable<OdpowiedzPulpitu['liczby']>): HTMLElement {
   return el('div', { class: 'liczniki' }, ...KAFLE.map((kf) => {
     const n = Number(liczby[kf.pole] ?? 0) || 0;
     return el('button', { type: 'button', class: ['licznik', n !== 0 && kf.wyroznienie].filter(Boolean).join(' '), 'data-licznik': kf.pole, onclick: () => show(kf.widok) },
-      ikona(kf.ikona, { rozmiar: 26 }), el('span', { class: 'liczba' }, n), el('span', { class: 'podpis' }, kf.podpis));
+      ikona(kf.ikona, { rozmiar: 26 }), el('span', { class: 'liczba' }, n), el('span', { class: 'podpis' }, kf.podpis(n)));
   }));
 }
 

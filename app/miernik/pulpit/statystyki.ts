@@ -3,6 +3,7 @@
 // defects. No server call: the register has already loaded the list.
 import type { el as El } from '../ramka/narzedzia';
 import { dzienLokalny } from '../../../rdzen/silnik/ocena';
+import { SLOWA, forma } from '../../../rdzen/wspolne/liczby';
 
 export type KlasaWyniku = 'poz' | 'uw' | 'neg' | 'inne';
 
@@ -144,7 +145,7 @@ export function statystyki(el: typeof El, lista: readonly ProtokolStatystyk[], t
 
   const grupy = grupyUsterek(lista);
   return el('div', { class: 'statystyki' },
-    el('p', {}, el('b', {}, lista.length), ' protokołów w bazie · ', el('b', {}, wRoku), ' w ', rok, ' r.'),
+    el('p', {}, el('b', {}, lista.length), ` ${forma(lista.length, SLOWA.protokol)} w bazie · `, el('b', {}, wRoku), ' w ', rok, ' r.'),
     wykres,
     legenda,
     el('div', { class: 'siatka-stat' },

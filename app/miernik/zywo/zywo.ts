@@ -6,6 +6,7 @@ import { badge, type el as El } from '../ramka/narzedzia';
 import { NoweWyniki } from '../../../rdzen/mierniki/nasluch';
 import type { Wynik } from '../../../rdzen/mierniki/normalizuj';
 import { rejestrujEkran } from '../ramka/ekrany';
+import { SLOWA, ile } from '../../../rdzen/wspolne/liczby';
 
 export interface KontekstZywo {
   el: typeof El;
@@ -82,7 +83,7 @@ export async function fetchNewResults(): Promise<void> {
   stan('Pobieram projekt z miernika…');
   try {
     const r = await czytnik.pobierz();
-    const T = `(${r.liczba} wyników w projekcie, odczyt ${(r.czas / 1000).toFixed(1)} s)`;
+    const T = `(${ile(r.liczba, SLOWA.wynik)} w projekcie, odczyt ${(r.czas / 1000).toFixed(1)} s)`;
     if (r.nowe.length) {
       historia = [...r.nowe, ...historia];
       narysujTabele(r.nowe);

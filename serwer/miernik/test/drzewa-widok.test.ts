@@ -231,14 +231,14 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     const p = await otworzZakladke();
     await p.locator(`#lista-drzew tr[data-id="${dom}"]`).getByRole('button', { name: 'Otwórz' }).click();
     await doczekaj(async () => (await tekst(p, '#drzewo-stan')).startsWith('Otwarto „Dom z wynikami” z bazy.'), 'the opened tree');
-    expect(await tekst(p, '#drzewo-stan')).toBe('Otwarto „Dom z wynikami” z bazy. Dopięto wyniki z miernika (1 obwodów).');
+    expect(await tekst(p, '#drzewo-stan')).toBe('Otwarto „Dom z wynikami” z bazy. Dopięto wyniki z miernika (1 obwód).');
     expect(await tekst(p, '#drzewo-tytul')).toBe('Drzewo: Dom z wynikami');
     expect(await tekst(p, '.linia-wynikow')).toMatch(/^Wyniki z bazy: „Dom z wynikami” \(Fluke 1674 FC nr 4567890, .+\) – ocena wg PN-HD 60364 silnikiem KOV\.$/);
     // Codes meet without case and spaces; the board's own result stays out; the point's counts for its circuit.
     const znak = wpisSchematu(p, '3 Gniazda salon').locator('.znak-wyniku');
     expect([await znak.textContent(), await znak.getAttribute('title')]).toEqual(['✕', 'Nie spełnia – 3 pomiarów']);
     expect(await wpisSchematu(p, '1 Oświetlenie').locator('.znak-wyniku').count()).toBe(0);
-    expect(await tekst(p, '#drzewo-ob-0-1 .znacznik-wynikow')).toMatch(/^✕ Nie spełnia 3 pomiarów: Zs 4[.,]10 ?Ω · Zs 0[.,]52 ?Ω · Zs 0[.,]61 ?Ω$/);
+    expect(await tekst(p, '#drzewo-ob-0-1 .znacznik-wynikow')).toMatch(/^✕ Nie spełnia – 3 pomiary: Zs 4[.,]10 ?Ω · Zs 0[.,]52 ?Ω · Zs 0[.,]61 ?Ω$/);
     await zrzut(p, 'drzewa-wyniki');
     // Renaming the circuit's code moves the marker away until it matches the meter's again.
     await p.locator('#drzewo-ob-0-1').getByLabel('Kod').fill('3a');

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
 import { doczekaj } from '../../../main/test/pomoc';
 import type { SerwerMiernika } from '../serwer';
+import { SLOWA, forma, ile as ileSlow } from '../../../rdzen/wspolne/liczby';
 import { aplikacjaWPrzegladarce, type AplikacjaWPrzegladarce, zalogujAdmina } from './pomoc';
 
 const przegladarkaPlik = znajdzPrzegladarke();
@@ -53,7 +54,7 @@ describe.skipIf(!przegladarkaPlik)('the meter view with the virtual 1674 FC', ()
     expect(await p.isVisible('.sym-ekran')).toBe(true);
     const log = await dziennik(p);
     expect(log.some((t) => t.includes('Wirtualny miernik 1674 FC – wyniki są losowe'))).toBe(true);
-    expect(log.some((t) => /W mierniku: \d+ projektów\./.test(t))).toBe(true);
+    expect(log.some((t) => /W mierniku: \d+ projekt(y|ów)?\./.test(t))).toBe(true);
     expect(new Set(await stany(p))).toEqual(new Set(['nowy']));
     // The virtual meter uploads only on request.
     expect(log.some((t) => t.includes('zapisano'))).toBe(false);
@@ -90,7 +91,7 @@ describe.skipIf(!przegladarkaPlik)('the meter view with the virtual 1674 FC', ()
     // A second try queues nothing twice.
     await p.click('#b-wyslij-zmienione');
     await doczekaj(async () => (await dziennik(p)).filter((t) => t.endsWith('brak internetu – zapisano w kolejce na urządzeniu.')).length === 2 * ile, 'queued again');
-    await doczekaj(async () => (await p.textContent('#kolejka-tekst')) === `${ile} projekt(ów) czeka w kolejce na wysłanie (brak internetu).`, 'the card counts each project once');
+    await doczekaj(async () => (await p.textContent('#kolejka-tekst')) === `${ileSlow(ile, SLOWA.projekt)} ${forma(ile, ['czeka', 'czekają', 'czeka'])} w kolejce na wysłanie (brak internetu).`, 'the card counts each project once');
     expect(await p.isVisible('#karta-kolejki')).toBe(true);
     if (process.env.KOV_ZRZUTY) await p.screenshot({ path: join(process.env.KOV_ZRZUTY, 'miernik-offline.png'), fullPage: true });
 

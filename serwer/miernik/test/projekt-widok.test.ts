@@ -138,7 +138,7 @@ describe.skipIf(!przegladarkaPlik)('database and project views', () => {
 
     const porownanie = p.locator('#karta-porownania');
     await porownanie.waitFor();
-    expect(await porownanie.locator('h2 .badge').textContent()).toBe('2 pogorszeń > 20%');
+    expect(await porownanie.locator('h2 .badge').textContent()).toBe('2 pogorszenia > 20%');
     expect(await porownanie.locator('p').first().textContent()).toBe('Dom Lipowa LIP-2025 (kod LIP-2025), 1.03.2025 – ten sam klient i obiekt.');
     const wiersze = await porownanie.locator('tbody tr').evaluateAll((tr) => tr.map((r) => ({
       tekst: [...r.querySelectorAll('td')].map((td) => td.textContent), zle: r.classList.contains('pogorszenie'),

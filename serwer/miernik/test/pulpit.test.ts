@@ -262,10 +262,10 @@ describe.skipIf(!przegladarkaPlik)('the dashboard', () => {
     expect(await p.textContent('#pulpit .powitanie h2')).toBe('Dzień dobry, szef');
     expect(await p.textContent('#pulpit .data-dnia')).toBe(new Date().toLocaleDateString('pl-PL', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }));
     const licznik = (pole: string) => p.locator(`[data-licznik=${pole}]`);
-    expect(await licznik('projekty').textContent()).toBe('2projektów w bazie');
-    expect(await licznik('wyniki').textContent()).toBe('3wyników pomiarów');
+    expect(await licznik('projekty').textContent()).toBe('2projekty w bazie');
+    expect(await licznik('wyniki').textContent()).toBe('3wyniki pomiarów');
     // Two negative results of one project: the counter counts results.
-    expect(await licznik('negatywne').textContent()).toBe('2negatywnych w mierniku');
+    expect(await licznik('negatywne').textContent()).toBe('2negatywne w mierniku');
     expect(await licznik('negatywne').getAttribute('class')).toContain('licznik-zle');
     expect(await licznik('drzewaNiewyslane').getAttribute('class')).toContain('licznik-uwaga');
 

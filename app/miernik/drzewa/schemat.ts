@@ -14,6 +14,8 @@ import { podsumowanie, policz, rodzaj, tekstPodsumowania, zNotatki, type Notatka
 import { KLASA, W, etykieta, indeksDrzewa, najgorszy, ocenWynik, zaladujPakiet, type DrzewoObiektu } from '../protokol/ocena';
 import type { Pakiet, Werdykt } from '../../../rdzen/silnik/index';
 import { SLOWA, forma, ile } from '../../../rdzen/wspolne/liczby';
+import { pomiarPl, wartoscPl } from '../../../rdzen/mierniki/opis-wyniku';
+import { SKROT } from '../../../rdzen/protokol/schemat-inw';
 
 export const CZAS_PODSWIETLENIA = 1400;
 const MARGINES_MENU = 8;
@@ -36,7 +38,7 @@ export function mapaWynikow(pakiet: Pakiet, dane: unknown, d: DrzewoObiektu): Ma
     if (!wpis) mapa.set(klucz, (wpis = { werdykty: [], liczba: 0, teksty: [], werdykt: W.BRAK_DANYCH }));
     wpis.werdykty.push(o.werdykt);
     wpis.liczba += 1;
-    wpis.teksty.push(`${w.typ || w.funkcja} ${w.tekst}`);
+    wpis.teksty.push(`${(w.typ && SKROT[w.typ]) || pomiarPl(w)} ${wartoscPl(w)}`);
   }
   for (const wpis of mapa.values()) wpis.werdykt = najgorszy(wpis.werdykty.filter((x) => x !== W.NIE_DOTYCZY));
   return mapa;
@@ -252,7 +254,7 @@ function wpis(w: Wpis): HTMLElement {
   const menu = w.menu;
   const przycisk = menu ? k.el('button', {
     type: 'button', class: 'wpis-menu', title: 'Menu', 'aria-label': `Menu: ${w.tytul}`, 'data-zapis': true,
-  }, '⋮') : null;
+  }, ikona('menu', { rozmiar: 16 })) : null;
   przycisk?.addEventListener('click', () => {
     const r = przycisk.getBoundingClientRect();
     pokazMenu(r.right - 200, r.bottom + 4, menu!());
@@ -357,7 +359,7 @@ export function rysujSchemat(): void {
   }));
   box.replaceChildren(k.el('div', {},
     k.el('h2', { class: 'z-ikona' }, ikona('drzewo'), 'Schemat obiektu'),
-    k.el('p', { class: 'uwaga' }, 'menu: ⋮ / prawy klik'),
+    k.el('p', { class: 'uwaga z-ikona' }, 'menu:', ikona('menu', { rozmiar: 14 }), '/ prawy klik'),
     wpis({
       ikona: 'pomieszczenie', tytul: d.nazwa || 'Projekt bez nazwy',
       podtytul: polacz(d.kod && `kod ${d.kod}`, d.obiekt?.nazwa), cel: idKartyProjektu,

@@ -7,6 +7,7 @@ import { ZDARZENIE_ZAPISU_Z_KOLEJKI } from '../ramka/offline';
 import { komunikat } from './sekcje';
 import type { el as El } from '../ramka/narzedzia';
 import { SLOWA, ile } from '../../../rdzen/wspolne/liczby';
+import { ikona } from '../ramka/ikony';
 
 export type KluczListy = 'zabezpieczenia' | 'klienci';
 export const TYPY_ZABEZPIECZEN = ['gG', 'gL', 'aM', 'gPV', 'MCB', 'MCCB', 'inny'] as const;
@@ -287,7 +288,7 @@ export async function sekcjaZabezpieczen(karta: HTMLElement, kontekst: KontekstL
           el('td', {}, el('button', {
             type: 'button', 'aria-label': 'Usuń', 'data-usun': true,
             onclick: () => { lista.splice(lista.indexOf(z), 1); zapis.pozniej(); rysuj(); },
-          }, '✕')));
+          }, ikona('usun', { rozmiar: 16 }))));
       }))));
   };
 

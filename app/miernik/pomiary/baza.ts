@@ -12,6 +12,7 @@ import { porownaj, zmianaNiekorzystna } from '../protokol/protokol-instalacji';
 import { pokazInstalacjePv, rodzajPv } from '../pv/pv';
 import { rejestrujEkran } from '../ramka/ekrany';
 import { SLOWA, ile } from '../../../rdzen/wspolne/liczby';
+import { liczbyPl, podwynikiPl, pomiarPl, szczegolyPl, wartoscPl } from '../../../rdzen/mierniki/opis-wyniku';
 
 export interface KontekstBazy {
   el: typeof El;
@@ -259,17 +260,14 @@ function rysujWyniki(pozycje: { w: Wynik; o: WynikOceny | null }[]): void {
     el('table', { class: 'tabela-stos' },
       el('thead', {}, el('tr', {}, ...['Pomiar', 'Wynik', 'Wymaganie (PN)', 'Ocena PN', 'Zorezir', 'Data'].map((t) => el('th', {}, t)))),
       el('tbody', {}, ...lista.map(({ w, o }) => {
-        const parametry = Object.entries(w.meta?.parametry ?? {}).map(([n, v]) => `${n}: ${v}`);
-        const podwyniki = Object.entries(w.meta?.podwyniki ?? {})
-          .filter(([, p]) => typeof p?.liczba === 'number' && Number.isFinite(p.liczba)).map(([n, p]) => `${n}: ${p.tekst}`);
         const pod = o ? (o.werdykt === 'BRAK_DANYCH' ? o.informacje[0] ?? o.ostrzezenia[0] : o.ostrzezenia[0]) : null;
         const czas = w.czas ? Date.parse(w.czas) : NaN;
         return el('tr', {},
-          el('td', {}, w.funkcja, maly([w.nazwa, ...parametry].filter((x) => x).join(' · '))),
-          el('td', {}, el('b', {}, w.tekst), maly(podwyniki.join(' · '))),
+          el('td', {}, pomiarPl(w), maly(szczegolyPl(w).join(' · '))),
+          el('td', {}, el('b', {}, wartoscPl(w)), maly(podwynikiPl(w).join(' · '))),
           el('td', {}, o?.wymaganie || '–', maly(pod)),
           el('td', {}, o ? znakOceny(o.werdykt) : '–', maly(o?.norma)),
-          el('td', {}, badge(w.ocenaMiernika), maly(w.limit ? `limit ${w.limit}` : '')),
+          el('td', {}, badge(w.ocenaMiernika), maly(w.limit ? `limit ${liczbyPl(w.limit)}` : '')),
           el('td', {}, Number.isFinite(czas) ? fmtDate(czas) : '–'),
         );
       })),

@@ -10,6 +10,7 @@ import { kartaTerminow, zbierzTerminy, type MiernikTerminu } from './terminy';
 import { ukladKart } from '../ramka/uklad-kart';
 import { rejestrujEkran } from '../ramka/ekrany';
 import { tekst as t } from '../../../rdzen/wspolne/odczyt';
+import { liczbyPl } from '../../../rdzen/mierniki/opis-wyniku';
 import { SLOWA, forma } from '../../../rdzen/wspolne/liczby';
 
 export interface KontekstPulpitu {
@@ -89,7 +90,7 @@ interface OdpowiedzPulpitu {
 }
 
 interface MiernikPulpitu extends MiernikTerminu { id?: number }
-interface Pomiar { project_id: number; project_name?: string; function?: string; board?: string; circuit?: string; point?: string; value?: string | number; unit?: string; ts?: string | number | null }
+interface Pomiar { project_id: number; project_name?: string; function?: string; pomiar?: string; board?: string; circuit?: string; point?: string; value?: string | number; unit?: string; ts?: string | number | null }
 interface Negatywny { id: number; project_name?: string; client_name?: string | null; fails?: number }
 interface Drzewo { id: number; name?: string; code?: string; client?: string | null; circuits?: number }
 
@@ -171,8 +172,8 @@ function kartaOstatnich(pomiary: Pomiar[]): HTMLElement {
       const miejsce = [p.board, p.circuit, p.point].map((v) => t(v)).filter(Boolean).join(' › ');
       const czas = kiedy(p.ts);
       return el('tr', { class: 'klikalny', onclick: () => openProject(p.project_id) },
-        el('td', { 'data-etykieta': 'Pomiar' }, t(p.function), miejsce && el('div', { class: 'maly slaby' }, miejsce)),
-        el('td', { 'data-etykieta': 'Wynik', class: 'liczba' }, el('b', {}, `${t(p.value)} ${t(p.unit)}`)),
+        el('td', { 'data-etykieta': 'Pomiar' }, t(p.pomiar) || t(p.function), miejsce && el('div', { class: 'maly slaby' }, miejsce)),
+        el('td', { 'data-etykieta': 'Wynik', class: 'liczba' }, el('b', {}, `${liczbyPl(t(p.value))} ${t(p.unit)}`)),
         el('td', { 'data-etykieta': 'Projekt' }, t(p.project_name), czas && el('div', { class: 'maly slaby' }, czas)));
     }))));
 }

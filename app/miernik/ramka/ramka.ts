@@ -30,6 +30,7 @@ import { apiZKopia, ileZapisow, odrzuconeProtokoly, przygotujOffline, przyStanie
 import { otworz as otworzZBazy } from '../drzewa/lista';
 import { otworzKolejke, wyslijKolejke } from '../pomiary/przesylanie';
 import { jezyk, ustawJezyk, wlaczTlumaczenie } from './tlumaczenie';
+import { wlaczEtykietyTabel } from './tabele';
 import { support } from './wsparcie';
 
 export { b64, badge, el, fmtDate, log, toast };
@@ -312,6 +313,7 @@ function wyglad(): void {
 
 async function start(): Promise<void> {
   wyglad();
+  wlaczEtykietyTabel();
   rejestrujWorker();
   ikonyStrony();
   naglowekOffline();

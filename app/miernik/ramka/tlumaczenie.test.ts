@@ -83,7 +83,7 @@ describe('matching rules', () => {
 
   it('lets a number placeholder take a number only, so a count\'s noun never swallows the words before it', async () => {
     vi.doMock('./en.json', () => ({
-      default: { 'Drzewo: {0}': 'Tree: {0}', '{#} rozdzielnica': '{#} board', '{#} obwody': '{#} circuits', '{#} z {#} obwodów': '{#} of {#} circuits' },
+      default: { 'Drzewo: {0}': 'Tree: {0}', '{#} rozdzielnica': '{#} board', '{#} obwody': '{#} circuits', '{#} z {#} obwodów': '{#} of {#} circuits', 'do {#}': 'by {#}' },
     }));
     const { t } = await import('./tlumaczenie');
     przegladarka({ zapisany: 'en' });
@@ -93,6 +93,8 @@ describe('matching rules', () => {
     // Not after a word, nor after a number's part.
     expect(t('Nowe obwody')).toBe('Nowe obwody');
     expect(t('B16 obwody')).toBe('B16 obwody');
+    expect(t('do 2.03.2031')).toBe('by 2.03.2031');
+    expect(t('Dodaj do bazy')).toBe('Dodaj do bazy');
   });
 });
 

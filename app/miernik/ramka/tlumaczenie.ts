@@ -59,12 +59,13 @@ interface Wzorzec {
 /** Plain keys shorter than this match only a whole text: short words inside sentences would garble them. */
 const MIN_WEWNATRZ = 12;
 /**
- * "{#}" stands for a number only and is copied as it stands, so a count's noun in each of its
- * Polish forms ("{#} obwody", "{#} obwodów") is a key that cannot swallow the words before it.
+ * "{#}" stands for a number (or a date written in digits) only and is copied as it stands, so a
+ * count's noun in each of its Polish forms ("{#} obwody", "{#} obwodów") is a key that cannot
+ * swallow the words before it, and "do {#}" cannot take "do" out of a sentence.
  */
 const ZNACZNIK = /\{(\d|#)\}/g;
 const LICZBA = -1;
-const ZRODLO_LICZBY = '(?<![\\w,.ąćęłńóśźżĄĆĘŁŃÓŚŹŻ])(\\d+(?:[ \\u00a0]\\d{3})*(?:,\\d+)?)';
+const ZRODLO_LICZBY = '(?<![\\w,.ąćęłńóśźżĄĆĘŁŃÓŚŹŻ])(\\d+(?:[ \\u00a0]\\d{3})*(?:[.,]\\d+)*)';
 const LITERY = /[A-Za-ząćęłńóśźżĄĆĘŁŃÓŚŹŻ]/;
 
 const dokladne = new Map<string, string>();

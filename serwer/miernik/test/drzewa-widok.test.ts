@@ -310,7 +310,7 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
   it('the building generator copies a board per unit onto the storeys; the copies start collapsed', async () => {
     const p = await otworzZakladke();
     await zSzablonu(p, 'mieszkanie', 'Blok przy Lipowej');
-    await p.locator('#drzewo-rb-0').getByRole('button', { name: '🏢 Generator budynku' }).click();
+    await p.locator('#drzewo-rb-0').getByRole('button', { name: 'Generator budynku' }).click();
     const okno = p.locator('dialog.generator-budynku');
     await okno.waitFor();
     await zrzut(p, 'drzewa-generator', false);

@@ -112,7 +112,7 @@ describe.skipIf(!przegladarkaPlik)('the site-walk note editor', () => {
     // The next room: the kitchen collapses to one line, the cursor waits in the new name.
     await p.click('text=+ Następne pomieszczenie');
     await doczekaj(() => p.evaluate(() => document.activeElement?.getAttribute('aria-label') === 'Pomieszczenie'), 'cursor in the new name');
-    expect((await p.textContent('#nt-pom-0'))!.replace(/\s+/g, ' ')).toBe('1Kuchnia · Parter1× oświetlenie, 2× gniazda (7), 1× Piekarnik✎');
+    expect((await p.textContent('#nt-pom-0'))!.replace(/\s+/g, ' ')).toBe('1Kuchnia · Parter1× oświetlenie, 2× gniazda (7), 1× Piekarnik');
     await p.click('#nt-pom-1 .nt-szybkie >> text=Kuchnia');
     expect(await p.inputValue('#nt-pom-1 [aria-label="Pomieszczenie"]')).toBe('Kuchnia 2');
     odpowiedzi.push('  Piętro 1 ');

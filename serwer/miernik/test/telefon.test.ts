@@ -97,6 +97,8 @@ function zmierz(p: Page, w: Widok): Promise<Pomiar> {
 
 let st: StanowiskoWPrzegladarce;
 const pomiary = new Map<string, Pomiar>();
+/** A view the walk could not open (a button under another element cannot be tapped): the walk stops there. */
+const nieOtwarte = new Map<string, string>();
 
 beforeAll(async () => {
   if (!przegladarkaPlik) return;
@@ -116,9 +118,13 @@ beforeAll(async () => {
   await zrzut('login');
   await zalogujAdmina(p);
   for (const w of WIDOKI) {
-    await w.otworz({ p, jezyk: 'pl', dane });
+    try {
+      await w.otworz({ p, jezyk: 'pl', dane });
+    } catch (e) {
+      nieOtwarte.set(w.nazwa, String((e as Error).message).split('\n').filter((l) => /intercepts|Timeout|Nie doczekano/.test(l)).slice(0, 2).join(' / '));
+      break;
+    }
     pomiary.set(w.nazwa, await zmierz(p, w));
-    if (process.env.KOV_POMIARY) { const m = { ...pomiary.get(w.nazwa)!, teksty: [] }; console.log(w.nazwa, JSON.stringify(m, null, 1)); }
     await zrzut(w.nazwa);
   }
   await c.close();
@@ -129,7 +135,8 @@ afterAll(async () => { await st?.sprzatnij(); });
 const z = (co: (m: Pomiar) => string[]) => Object.fromEntries([...pomiary].map(([n, m]) => [n, co(m)]).filter(([, l]) => l.length));
 
 describe.skipIf(!przegladarkaPlik)('the web app on a 360 px phone', () => {
-  it('walks every view and dialog', () => {
+  it('opens every view and dialog with a tap', () => {
+    expect(Object.fromEntries(nieOtwarte)).toEqual({});
     expect([...pomiary.keys()]).toEqual(['login', ...WIDOKI.map((w) => w.nazwa)]);
   });
 

@@ -8,7 +8,7 @@ import { BRAK_EKRANU, NAZWA_PROGRAMU, maEkran, znajdzPrzegladarke } from './usta
 import { ORIGIN_STRON } from './strony';
 import { zapiszAtomowo } from './pliki';
 
-export async function uruchomChromium(o: { dane: string; env: NodeJS.ProcessEnv; bezOkna: boolean }): Promise<BrowserContext> {
+export async function uruchomChromium(o: { dane: string; env: NodeJS.ProcessEnv; bezOkna: boolean; bluetooth?: boolean }): Promise<BrowserContext> {
   // Without a display Chromium would start without its window and the program would sit
   // running with nothing to show: the user is told how to get one instead.
   if (!o.bezOkna && !maEkran(o.env)) throw new Error(BRAK_EKRANU);
@@ -21,12 +21,17 @@ export async function uruchomChromium(o: { dane: string; env: NodeJS.ProcessEnv;
   if (inny) throw new Error(`KOV już działa z tym folderem danych (${o.dane}, proces ${inny}). Zamknij tamten program albo ustaw inny folder w KOV_DANE.`);
   await przygotujProfil(profil);
   const args = [
-    // No window reaches the network by itself: nothing resolves, the pages are intercepted.
-    '--host-resolver-rules=MAP * ~NOTFOUND',
+    // Every request of every page passes the host's route (strony.ts), which serves the
+    // program's origin and aborts the rest, so no resolver rule is needed: that switch
+    // would put the browser's "unsupported command-line flag" bar over every window.
+    // The interface and the date fields speak Polish (with Debian's Polish locale data).
+    '--lang=pl',
     '--no-first-run', '--no-default-browser-check', '--disable-sync', '--disable-background-networking',
     '--disable-component-update', '--disable-features=Translate,MediaRouter,OptimizationHints', '--hide-crash-restore-bubble',
     '--enable-experimental-web-platform-features',
   ];
+  // Web Bluetooth sits behind a switch on Linux; only a system with an adapter turns it on.
+  if (o.bluetooth) args.push('--enable-features=WebBluetooth');
   if (!o.bezOkna) {
     args.push(`--app=data:text/html,<title>${NAZWA_PROGRAMU}</title><body style="background:%23eef1f5"></body>`, '--window-size=1440,900');
   }
@@ -36,6 +41,8 @@ export async function uruchomChromium(o: { dane: string; env: NodeJS.ProcessEnv;
     // The sandbox cannot start as root; anyone else keeps it.
     chromiumSandbox: process.getuid?.() !== 0,
     args,
+    // On Linux the browser takes its interface language from the environment, not --lang.
+    env: { ...process.env, LANGUAGE: 'pl' },
     // A window of the program, not a browser under remote control: no automation bar.
     ignoreDefaultArgs: o.bezOkna ? undefined : ['about:blank', '--enable-automation'],
     viewport: o.bezOkna ? { width: 1440, height: 900 } : null,
@@ -47,7 +54,11 @@ export async function uruchomChromium(o: { dane: string; env: NodeJS.ProcessEnv;
   return kontekst;
 }
 
-/** Spell-checking is off in the program's windows (a profile preference in Chromium). */
+/**
+ * Spell-checking and translation are off in the program's windows (profile preferences in
+ * Chromium): a Polish page in a browser of another language would otherwise get an offer
+ * to translate it.
+ */
 async function przygotujProfil(profil: string): Promise<void> {
   const plik = join(profil, 'Default', 'Preferences');
   let p: Record<string, unknown> = {};
@@ -56,6 +67,7 @@ async function przygotujProfil(profil: string): Promise<void> {
   } catch { /* a new profile */ }
   p.browser = { ...(p.browser as object), enable_spellchecking: false };
   p.spellcheck = { ...(p.spellcheck as object), dictionaries: [], use_spelling_service: false };
+  p.translate = { ...(p.translate as object), enabled: false };
   await zapiszAtomowo(plik, JSON.stringify(p));
 }
 

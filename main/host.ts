@@ -9,7 +9,7 @@ import { Dialogi, Dozwolone } from './dialogi';
 import { modelMenu, type Menu } from './menu';
 import { czytajOstatnie, dodajOstatni } from './pliki';
 import { NAZWA_PROGRAMU, bezOkna as bezOknaZUstawien, folderDokumentow, katalogDanych as katalogDanychZUstawien } from './ustawienia';
-import { Wybory, portSystemowy, type PortUrzadzen } from './urzadzenia';
+import { Wybory, adapterBluetooth, portSystemowy, type PortUrzadzen } from './urzadzenia';
 import { ogloszenie, plikDiagnostyczny } from './diagnostyka';
 import { warstwaSync } from './sync-main';
 import { zarejestrujProtokol } from './protokol';
@@ -60,6 +60,8 @@ export type OpcjeHosta = {
   wypisz?: (linia: string) => void;
   /** The host's log (standard error). */
   log?: (linia: string) => void;
+  /** Whether the system has a Bluetooth adapter for the browser's Web Bluetooth; looked up when absent. */
+  adapterBluetooth?: boolean;
   /** How often a pending Bluetooth choice rescans, in ms. */
   odstepSkanowania?: number;
   /** Where the updater finds the program, instead of this host's own folder. */
@@ -107,7 +109,10 @@ export async function uruchomHosta(o: OpcjeHosta = {}): Promise<Host> {
   const komunikat = ogloszenie(env);
   if (komunikat) log(komunikat);
 
-  const kontekst = await uruchomChromium({ dane, env, bezOkna: headless });
+  // The browser's Web Bluetooth serves only the system's own devices; a host given its own
+  // device port (the tests) lists Bluetooth devices itself.
+  const bluetoothPrzegladarki = !o.port && (o.adapterBluetooth ?? (await adapterBluetooth()));
+  const kontekst = await uruchomChromium({ dane, env, bezOkna: headless, bluetooth: bluetoothPrzegladarki });
 
   let zakonczono: () => void = () => undefined;
   const zakonczony = new Promise<void>((r) => { zakonczono = r; });
@@ -128,7 +133,7 @@ export async function uruchomHosta(o: OpcjeHosta = {}): Promise<Host> {
   const dozwolone = new Dozwolone();
   const wybory = new Wybory();
   const porty = new PortyOkien();
-  const okna = new Okna({ kontekst, most, stronaGlowna: o.stronaGlowna, bezOkna: headless, env, wypisz, log, dialogi, wybory, porty, otworzZewnetrznie, zakoncz });
+  const okna = new Okna({ kontekst, most, stronaGlowna: o.stronaGlowna, bezOkna: headless, env, wypisz, log, dialogi, wybory, porty, otworzZewnetrznie, zakoncz, bluetooth: bluetoothPrzegladarki });
   let menu: Menu[] = modelMenu([]);
   const zbudujMenu = async () => {
     menu = modelMenu(await czytajOstatnie(dane));
@@ -141,6 +146,7 @@ export async function uruchomHosta(o: OpcjeHosta = {}): Promise<Host> {
   const h: KontekstHosta = {
     most, env, katalogDanych: dane, log, otworzZewnetrznie, bezOkna: headless,
     port: o.port ?? portSystemowy(),
+    bluetoothPrzegladarki,
     odstepSkanowania: o.odstepSkanowania ?? 1000,
     okna, dialogi, dozwolone, wybory, porty,
     dialog,

@@ -23,6 +23,8 @@ export type KontekstHosta = {
   otworzZewnetrznie: (cel: string) => void;
   bezOkna: boolean;
   port: PortUrzadzen;
+  /** The browser's Web Bluetooth is on (the system has an adapter) and its prompts go to the page's chooser. */
+  bluetoothPrzegladarki: boolean;
   /** How often a pending Bluetooth choice rescans, in ms. */
   odstepSkanowania: number;
   okna: Okna;

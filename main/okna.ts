@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { Most, OknoMostu, type NazwaOkna } from './most';
 import type { Dialogi } from './dialogi';
-import type { Wybory } from './urzadzenia';
+import { polaczPromptyBluetooth, type SesjaUrzadzen, type Wybory } from './urzadzenia';
 import type { PortyOkien } from './szeregowy';
 import { diagnostyka } from './diagnostyka';
 import { ADRES_PROTOKOLU, pdfStrony } from './protokol';
@@ -39,6 +39,8 @@ export type OpcjeOkien = {
   otworzZewnetrznie: (cel: string) => void;
   /** Ends the program (the last window closed). */
   zakoncz: () => Promise<void>;
+  /** The browser's Web Bluetooth is on: its device prompts are answered with the page's chooser. */
+  bluetooth?: boolean;
 };
 
 export class Okna {
@@ -100,6 +102,12 @@ export class Okna {
     okno.onNowaStrona = () => { this.o.dialogi.porzuc(okno); this.o.wybory.porzuc(okno); void this.o.porty.porzuc(okno); };
     this.okna.set(p, okno);
     diagnostyka(p, nazwa, { env: this.o.env, wypisz: this.o.wypisz, pdf: pdfStrony });
+    if (this.o.bluetooth && nazwa === 'glowne') {
+      // The session lives with the page: its prompts are the main window's device requests.
+      void p.context().newCDPSession(p)
+        .then((s) => polaczPromptyBluetooth(s as unknown as SesjaUrzadzen, okno, this.o.wybory, this.o.log))
+        .catch((e: Error) => this.o.log(`Bluetooth: ${e.message.split('\n')[0]}`));
+    }
     if (this.stan.motyw) void p.emulateMedia({ colorScheme: this.stan.motyw }).catch(() => undefined);
     p.on('close', () => {
       okno.nowaStrona();

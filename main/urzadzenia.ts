@@ -4,7 +4,7 @@
 import { promises as fs } from 'node:fs';
 import { basename, join } from 'node:path';
 
-import type { PozycjaListy, RodzajUrzadzenia } from '../rdzen/kontrakty/most-kontrakt';
+import type { ListaUrzadzen, PozycjaListy, RodzajUrzadzenia } from '../rdzen/kontrakty/most-kontrakt';
 
 export type Rodzaj = RodzajUrzadzenia;
 export type { ListaUrzadzen, PozycjaListy } from '../rdzen/kontrakty/most-kontrakt';
@@ -18,7 +18,8 @@ export type UrzadzenieBt = { id: string; nazwa?: string; uslugi?: string[] };
 export interface PortUrzadzen {
   serial(): Promise<PortSzeregowy[]>;
   usb(): Promise<UrzadzenieUsb[]>;
-  bluetooth(): Promise<UrzadzenieBt[]>;
+  /** Devices found by a scan of the host's own; null when the host has no Bluetooth scan. */
+  bluetooth(): Promise<UrzadzenieBt[] | null>;
 }
 
 
@@ -174,10 +175,63 @@ export function portSystemowy(sys = '/sys'): PortUrzadzen {
       }
       return wynik;
     },
-    // Bluetooth LE scanning needs the system's Bluetooth service; with none reachable the
-    // list stays empty and the page's chooser says that no device was found.
+    // The host scans for nothing itself: with a system adapter the browser's Web Bluetooth
+    // finds the devices (its prompt answered through the page's chooser, see
+    // polaczPromptyBluetooth); without one there is nothing to find.
     async bluetooth() {
-      return [];
+      return null;
     },
   };
+}
+
+/** Whether the system has a Bluetooth adapter: on Linux one under sysfs, elsewhere the platform's own. */
+export async function adapterBluetooth(sys = '/sys', platforma = process.platform): Promise<boolean> {
+  if (platforma === 'darwin' || platforma === 'win32') return true;
+  try {
+    return (await fs.readdir(join(sys, 'class/bluetooth'))).some((n) => /^hci\d+$/.test(n));
+  } catch {
+    return false;
+  }
+}
+
+/** What polaczPromptyBluetooth needs of a DevTools session on the window's page. */
+export interface SesjaUrzadzen {
+  send(metoda: 'DeviceAccess.enable'): Promise<unknown>;
+  send(metoda: 'DeviceAccess.selectPrompt', a: { id: string; deviceId: string }): Promise<unknown>;
+  send(metoda: 'DeviceAccess.cancelPrompt', a: { id: string }): Promise<unknown>;
+  on(zdarzenie: 'DeviceAccess.deviceRequestPrompted', f: (z: { id: string; devices: { id: string; name: string }[] }) => void): unknown;
+}
+
+/**
+ * The browser's own Bluetooth device prompt of a window, answered with the page's chooser:
+ * each prompt (the browser repeats it as its scan finds more devices) becomes a device list
+ * for the page, and the page's answer selects that device in the prompt or cancels it.
+ */
+export async function polaczPromptyBluetooth(
+  sesja: SesjaUrzadzen,
+  okno: { wyslij(rodzaj: 'urzadzenia', dane: ListaUrzadzen): void },
+  wybory: Wybory,
+  log: (linia: string) => void = () => undefined,
+): Promise<void> {
+  let biezacy: { id: string; lista: PozycjaListy[] } | null = null;
+  sesja.on('DeviceAccess.deviceRequestPrompted', ({ id, devices }) => {
+    const lista = (Array.isArray(devices) ? devices : []).map((d) => pozycjaBt({ id: String(d.id), nazwa: d.name || undefined }));
+    if (biezacy?.id === id && wybory.oczekuje('bluetooth')) {
+      // The same prompt with more devices: the open chooser gets the longer list.
+      biezacy.lista = lista;
+    } else {
+      const prompt = { id, lista };
+      biezacy = prompt;
+      wybory.oczekuj('bluetooth', okno, (wybrane) => {
+        if (biezacy === prompt) biezacy = null;
+        const odp = wybrane && prompt.lista.some((p) => p.id === wybrane)
+          ? sesja.send('DeviceAccess.selectPrompt', { id, deviceId: wybrane })
+          : sesja.send('DeviceAccess.cancelPrompt', { id });
+        // A prompt the browser closed meanwhile refuses the answer; nothing waits on it any more.
+        void Promise.resolve(odp).catch((e: Error) => log(`Bluetooth: ${e.message.split('\n')[0]}`));
+      });
+    }
+    okno.wyslij('urzadzenia', { rodzaj: 'bluetooth', lista });
+  });
+  await sesja.send('DeviceAccess.enable');
 }

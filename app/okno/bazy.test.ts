@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as b from './bazy';
@@ -93,12 +93,21 @@ describe('saving and replacing', () => {
     const m = magazyn({});
     await b.wczytajBazy();
     const kolejnosc: string[] = [];
-    const f1 = () => { kolejnosc.push('1'); throw new Error('x'); };
+    // The listeners stay registered for the module's life: this one throws only in this test.
+    let rzuca = true;
+    const f1 = () => { kolejnosc.push('1'); if (rzuca) throw new Error('x'); };
     b.naZmiane(f1);
     b.naZmiane(f1);
     b.naZmiane(() => kolejnosc.push('2'));
     b.ustawHakZapisu(async () => { kolejnosc.push('hak'); throw new Error('offline'); });
-    await b.zapiszBazy();
+    const bledy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await b.zapiszBazy();
+      expect(bledy.mock.calls).toEqual([[new Error('x')]]);
+    } finally {
+      bledy.mockRestore();
+      rzuca = false;
+    }
     expect(kolejnosc).toEqual(['1', '2', 'hak']);
     expect(m.ostrzezenia).toEqual(['synchronizacja baz: offline']);
   });

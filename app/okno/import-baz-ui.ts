@@ -58,12 +58,17 @@ export async function importujBazy(): Promise<boolean> {
 export async function importujZMiernika(): Promise<boolean> {
   const b = BAZY;
   if (!b) return false;
-  const kov = most() as unknown as { importMiernik?: (a: { adres: string; login: string; haslo: string }) => Promise<OdpowiedzMiernika> };
+  const kov = most() as unknown as {
+    importMiernik?: (a: { adres: string; login: string; haslo: string }) => Promise<OdpowiedzMiernika>;
+    adresMiernika?: () => Promise<string>;
+  };
   if (typeof kov.importMiernik !== 'function') {
     toast('Import z Miernika jest dostępny w wersji na Maca.');
     return false;
   }
-  const adres = el('input', { type: 'url', value: ADRES_MIERNIKA_DOMYSLNY, autocomplete: 'url' }) as HTMLInputElement;
+  // The host knows the address configured for this computer; the built-in one is its fallback.
+  const domyslny = typeof kov.adresMiernika === 'function' ? await kov.adresMiernika().catch(() => '') : '';
+  const adres = el('input', { type: 'url', value: domyslny || ADRES_MIERNIKA_DOMYSLNY, autocomplete: 'url' }) as HTMLInputElement;
   const login = el('input', { type: 'text', autocomplete: 'username' }) as HTMLInputElement;
   // The password lives only in this field; it is cleared as soon as the host answers.
   const haslo = el('input', { type: 'password', autocomplete: 'current-password' }) as HTMLInputElement;

@@ -3,6 +3,7 @@
 // several accounts existed), the per-account folders, pairing, switching and logging
 // out. Windows get the station description only; tokens stay in the token store.
 import { readFileSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { zapiszAtomowoSync } from '../pliki';
 import { czytajStanSync } from './stan';
@@ -82,6 +83,14 @@ export interface OpcjeKont {
   tokeny: MagazynTokenow;
   transport: TransportHosta;
   env?: Srodowisko;
+}
+
+/**
+ * The computer's name as its owner knows it: the system's host name without a domain (a Mac
+ * answers "Pracownia-Jana.local"), so the service's device list tells one computer from another.
+ */
+export function nazwaKomputera(nazwa: string = hostname()): string {
+  return nazwa.split('.')[0]!.trim();
 }
 
 export type Konta = ReturnType<typeof kontaSync>;
@@ -166,7 +175,8 @@ export function kontaSync(o: OpcjeKont) {
   const opisStanowiska = (st: Stanowisko): OpisStanowiska => ({
     adres: st.adres,
     urzadzenie: st.urzadzenie,
-    nazwa: st.nazwa,
+    // A device never paired proposes the computer's name in the login and registration forms.
+    nazwa: st.nazwa || nazwaKomputera(),
     sparowane: !!st.urzadzenie,
     konto: st.konto,
     login: st.login,

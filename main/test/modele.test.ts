@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { rozwiazAdres } from '../strony';
 import { modelMenu, pozycjaWgId, type PozycjaMenu } from '../menu';
-import { Wybory, filtrujBt, filtrujSerial, pozycjaBt, pozycjaSerial, pozycjaUsb } from '../urzadzenia';
+import { Wybory, adapterBluetooth, filtrujBt, filtrujSerial, polaczPromptyBluetooth, pozycjaBt, pozycjaSerial, pozycjaUsb, type SesjaUrzadzen } from '../urzadzenia';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 
 const APP = '/opt/kov/app';
 
@@ -116,5 +118,73 @@ describe('device lists', () => {
     w.odpowiedz('usb', undefined);
     w.odpowiedz('nieznany', 'x');
     expect(odp).toEqual(['1:', '2:port-1', '3:']);
+  });
+});
+
+describe('the browser\'s Bluetooth prompt answered with the page\'s chooser', () => {
+  /** A DevTools session standing for the browser: it raises prompts and records the answers. */
+  function sesja() {
+    const wyslane: unknown[][] = [];
+    let sluchacz: ((z: { id: string; devices: { id: string; name: string }[] }) => void) | undefined;
+    const s = {
+      send: async (metoda: string, a?: unknown) => { wyslane.push(a === undefined ? [metoda] : [metoda, a]); return {}; },
+      on: (_z: string, f: typeof sluchacz) => { sluchacz = f; },
+    } as unknown as SesjaUrzadzen;
+    return { s, wyslane, prompt: (id: string, devices: { id: string; name: string }[]) => sluchacz!({ id, devices }) };
+  }
+
+  it('lists each prompt in the page, keeps one request across its growing lists and answers it once', async () => {
+    const b = sesja();
+    const w = new Wybory();
+    const listy: unknown[] = [];
+    await polaczPromptyBluetooth(b.s, { wyslij: (_r, d) => listy.push(d) }, w);
+    expect(b.wyslane).toEqual([['DeviceAccess.enable']]);
+    b.prompt('p1', [{ id: 'd1', name: 'UT219PV-7' }]);
+    b.prompt('p1', [{ id: 'd1', name: 'UT219PV-7' }, { id: 'd2', name: '' }]);
+    // The longer list of the same prompt cancelled nothing.
+    expect(b.wyslane).toEqual([['DeviceAccess.enable']]);
+    expect(listy).toEqual([
+      { rodzaj: 'bluetooth', lista: [{ id: 'd1', nazwa: 'UT219PV-7', opis: 'd1' }] },
+      { rodzaj: 'bluetooth', lista: [{ id: 'd1', nazwa: 'UT219PV-7', opis: 'd1' }, { id: 'd2', nazwa: '(bez nazwy)', opis: 'd2' }] },
+    ]);
+    w.odpowiedz('bluetooth', 'd2');
+    w.odpowiedz('bluetooth', 'd1');
+    expect(b.wyslane.slice(1)).toEqual([['DeviceAccess.selectPrompt', { id: 'p1', deviceId: 'd2' }]]);
+  });
+
+  it.each([
+    ['the page cancels', '', [['DeviceAccess.cancelPrompt', { id: 'p2' }]]],
+    ['the page names a device the prompt does not hold', 'obcy', [['DeviceAccess.cancelPrompt', { id: 'p2' }]]],
+  ])('%s: the prompt is cancelled', async (_opis, id, odpowiedzi) => {
+    const b = sesja();
+    const w = new Wybory();
+    await polaczPromptyBluetooth(b.s, { wyslij: () => undefined }, w);
+    b.prompt('p2', [{ id: 'd1', name: 'Fluke 1674' }]);
+    w.odpowiedz('bluetooth', id);
+    expect(b.wyslane.slice(1)).toEqual(odpowiedzi);
+  });
+
+  it('a new prompt replaces an open one, which is cancelled', async () => {
+    const b = sesja();
+    const w = new Wybory();
+    await polaczPromptyBluetooth(b.s, { wyslij: () => undefined }, w);
+    b.prompt('p3', [{ id: 'd1', name: 'A' }]);
+    b.prompt('p4', [{ id: 'd9', name: 'B' }]);
+    w.odpowiedz('bluetooth', 'd9');
+    expect(b.wyslane.slice(1)).toEqual([['DeviceAccess.cancelPrompt', { id: 'p3' }], ['DeviceAccess.selectPrompt', { id: 'p4', deviceId: 'd9' }]]);
+  });
+
+  it('finds an adapter under sysfs on Linux, and takes the platform\'s own elsewhere', async () => {
+    const sys = mkdtempSync(join(tmpdir(), 'kov-sys-'));
+    try {
+      expect(await adapterBluetooth(sys, 'linux')).toBe(false);
+      mkdirSync(join(sys, 'class', 'bluetooth'), { recursive: true });
+      expect(await adapterBluetooth(sys, 'linux')).toBe(false);
+      mkdirSync(join(sys, 'class', 'bluetooth', 'hci0'));
+      expect(await adapterBluetooth(sys, 'linux')).toBe(true);
+      expect(await adapterBluetooth(join(sys, 'nie-ma'), 'darwin')).toBe(true);
+    } finally {
+      rmSync(sys, { recursive: true, force: true });
+    }
   });
 });

@@ -1,6 +1,6 @@
 // End-to-end: the real host in headless Chromium, one host for the whole file.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Kov } from '../../rdzen/kontrakty/most-kontrakt';
@@ -68,6 +68,36 @@ describe.skipIf(!jestPrzegladarka)('main window in headless Chromium', () => {
     ['https://app.kov/miernik/kov/rules/pakiet-pl-2026.json', 200],
   ])('answers %s with %i', async (adres, status) => {
     expect(await p.evaluate(async (a) => (await fetch(a)).status, adres)).toBe(status);
+  });
+
+  it('starts the browser in Polish, with translation off and without a switch that raises its unsupported-flag bar', async () => {
+    // The date field's parts, as the browser names and orders them: its Polish locale data is loaded.
+    await p.evaluate(() => {
+      const d = document.createElement('input');
+      d.type = 'date';
+      d.id = 'test-daty';
+      document.body.append(d);
+    });
+    const cdp = await p.context().newCDPSession(p);
+    try {
+      const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+      const czesci = nodes.filter((n) => n.role?.value === 'spinbutton').map((n) => String(n.name?.value ?? '').split(' ')[0]);
+      expect(czesci.slice(0, 3)).toEqual(['Dzień', 'Miesiąc', 'Rok']);
+      expect(await p.evaluate(() => [navigator.language, new Intl.DateTimeFormat().resolvedOptions().locale])).toEqual(['pl-PL', 'pl']);
+      // The browser's own command line: the profile lock names its process.
+      const pid = /-(\d+)$/.exec(readlinkSync(join(s.dane, 'profil', 'SingletonLock')))![1];
+      const argumenty = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      expect(argumenty).toContain('--lang=pl');
+      // The switches the browser marks as unsupported with a bar over the window (as root it
+      // runs without its sandbox, which users never do).
+      const ostrzegane = ['--host-resolver-rules', '--ignore-certificate-errors', '--disable-web-security', '--single-process', '--disable-site-isolation-trials'];
+      expect(argumenty.filter((a) => ostrzegane.some((o) => a.startsWith(o)))).toEqual([]);
+    } finally {
+      await cdp.detach();
+      await p.evaluate(() => document.getElementById('test-daty')?.remove());
+    }
+    const preferencje = JSON.parse(readFileSync(join(s.dane, 'profil', 'Default', 'Preferences'), 'utf8'));
+    expect(preferencje.translate).toMatchObject({ enabled: false });
   });
 
   it('fails a malformed escape and reaches no other host', async () => {
@@ -150,6 +180,8 @@ describe.skipIf(!jestPrzegladarka)('main window in headless Chromium', () => {
     writeFileSync(join(s.dokumenty, 'notatka.txt'), 'x');
     const wynik = p.evaluate(() => kov.wybierzPlik({ tytul: 'Plik CSV z wynikami', filtry: [{ name: 'CSV', extensions: ['csv'] }] }));
     await p.getByRole('heading', { name: 'Plik CSV z wynikami' }).waitFor();
+    // The heading comes before the host's listing: the list is drawn in one go once it arrives.
+    await p.locator('.pliki li', { hasText: 'pomiary.csv' }).waitFor();
     expect(await p.locator('.pliki li').allTextContents()).toEqual(['pomiary.csv']);
     await p.locator('.pliki li', { hasText: 'pomiary.csv' }).dblclick();
     expect(await wynik).toEqual({ nazwa: 'pomiary.csv', dane: Buffer.from('a;b\n1;2\n').toString('base64') });

@@ -93,7 +93,9 @@ describe.skipIf(!jestPrzegladarka)('files through the bridge', () => {
       expect(JSON.parse(readFileSync(staly, 'utf8')).n).toBe(i * 2 + 1);
       expect(readdirSync(s.dokumenty).filter((n) => n.includes('.tmp-'))).toEqual([]);
     }
-  });
+    // Forty megabytes cross the bridge here: on a loaded machine that takes longer than the
+    // default limit, which is a ceiling, not what the test measures.
+  }, 120_000);
 
   it('answers a file that is not JSON with a rejection', async () => {
     writeFileSync(staly, 'to nie JSON');

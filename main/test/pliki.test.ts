@@ -206,7 +206,8 @@ describe('overlapping saves of one file', () => {
       if (existsSync(p + '.bak')) expect(teksty.has(czytaj(p + '.bak'))).toBe(true);
       expect(tymczasowe(dir)).toEqual([]);
     }
-  });
+    // Up to 400 MB written: the default limit is a ceiling a loaded machine can pass.
+  }, 120_000);
 });
 
 describe('a save killed half-way', () => {

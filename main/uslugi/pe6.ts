@@ -9,5 +9,6 @@ export const uslugaPe6: Usluga = ({ most, dialog, dokumenty, env, caMiernika }) 
     okno: k.okno,
     dialog: (z) => dialog(k.okno, { ...z, katalog: dokumenty() }),
   }), ['glowne', 'protokol']);
+  most.dodaj('adresMiernika', () => adresMiernika(env));
   most.dodaj('importMiernik', (arg) => importMiernik(arg, { adresDomyslny: adresMiernika(env), ca: caMiernika }));
 };

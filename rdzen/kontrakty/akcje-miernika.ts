@@ -154,23 +154,41 @@ export type WpisPliku = {
 export type WpisUzytkownika = { id: Id; login: string; role: Rola; created_at: string };
 export type WpisKopii = { nazwa: string; czas: string; rozmiar: number };
 
+/** One meter and one calendar day of PV records. */
 export type DzienPv = {
   meter_id: Id; data: string; model: string; serial: string; liczba: number; funkcje: string[];
-  negatywne: number; protokoly: number; od: string; do_: string; opis: unknown;
+  negatywne: number; protokoly: number;
+  /** Times of day (HH:MM:SS) of the day's first and last record. */
+  od: string; do_: string;
+  /** The day's description as the stored JSON text, '' when there is none. */
+  opis: string;
 };
 
-export type PomiarDniaPv = { id: Id; meter_id: Id; czas: string; funkcja: string; negatywny: boolean; rekord: unknown };
+/** A place code of a PV record: a whole number, 0 (or '') when not set. */
+type KodMiejsca = number | string;
+
+/** One record of a PV day with its place, time of day, the meter's record number and the meter's model. */
+export type PomiarDniaPv = {
+  id: Id; meter_id: Id; model: string; numer: number | string | null; czas: string; funkcja: string;
+  rozdzielnica: KodMiejsca; falownik: KodMiejsca; skrzynka: KodMiejsca; lancuch: KodMiejsca; modul: KodMiejsca;
+  /** The record as it was uploaded, without its raw bytes (`grupy`: its result groups). */
+  dane: RekordOtwarty;
+};
+
+/** A meter as a PV protocol prints it: serial number, own name and calibration. */
+export type MiernikDniaPv = {
+  id: Id; serial: string; model: string; name: string; firmware: string;
+  cal_valid_until: string; cal_date: string; cal_cert: string; cal_lab: string;
+};
 
 export type DzienPvSerwera = {
+  /** The day's records; with `dolacz`, the second meter's records of that day too, in time order. */
   pomiary: PomiarDniaPv[];
-  /** The day's description, or null. */
-  opis: unknown;
-  miernik: {
-    id: Id; serial: string; model: string; name: string;
-    cal_valid_until: string; cal_date: string; cal_cert: string; cal_lab: string;
-  };
-  /** Other meters that measured on the same day, to join. */
-  inne: { meter_id: Id; model: string; serial: string; liczba: number }[];
+  /** The day's description ({} when none was saved). */
+  opis: RekordOtwarty;
+  miernik: MiernikDniaPv;
+  /** The meters whose records were joined (`dolacz`); none without it. */
+  inne: MiernikDniaPv[];
 };
 
 /** A meter's identity in a PV upload; the UNI-T screens may add the protocol of their check. */

@@ -83,7 +83,8 @@ export type Menu = { etykieta: string; pozycje: PozycjaMenu[] };
 export type RodzajUrzadzenia = 'serial' | 'usb' | 'bluetooth';
 export type PozycjaListy = { id: string; nazwa: string; opis: string };
 export type OpcjePortuMostu = { baudRate: number; bufferSize?: number; dataBits?: number; stopBits?: number; parity?: string };
-export type ListaUrzadzen = { rodzaj: RodzajUrzadzenia; lista: PozycjaListy[] };
+/** `bezBluetooth`: this computer gives the program no Bluetooth, so the list stays empty for good. */
+export type ListaUrzadzen = { rodzaj: RodzajUrzadzenia; lista: PozycjaListy[]; bezBluetooth?: boolean };
 
 export type PlikProjektu = { sciezka: string; dane: unknown };
 /** A project of the older desktop program: its reader's record, for the page to map. */
@@ -119,6 +120,8 @@ export const OPERACJE = {
   importPe6: op<null, { zrodlo: string; dane: unknown } | null>(),
   /** True: a folder with its subfolders; otherwise several files. The protocol window is refused with a message. */
   importArchiwumPe6: op<boolean, unknown>({ okna: OBA }),
+  /** The address the import dialog proposes: the host's setting, else the built-in one. */
+  adresMiernika: op<null, string>(),
   importMiernik: op<{ adres?: string; login: string; haslo: string }, { firma: unknown; mierniki: unknown[]; klienci: unknown[] } | { blad: string }>(),
 
   'aktualizacje.sprawdz': aktualizacje<null, { wynik: InformacjaOWydaniu }>(),
@@ -156,6 +159,8 @@ export const OPERACJE = {
   __dialogLista: op<{ id: string; katalog?: string; filtr?: number }, ListaFolderu>({ okna: OBA }),
   __dialogOdpowiedz: op<OdpowiedzDialogu, boolean>({ okna: OBA }),
   __urzadzenie: op<{ rodzaj: RodzajUrzadzenia; filtry: unknown }, PozycjaListy | null>(),
+  /** Whether Bluetooth devices come from the browser's own Web Bluetooth (a system adapter). */
+  __bluetooth: op<null, boolean>(),
   /** Serial ports the host opens for the page's drivers: only a port chosen in this window. */
   '__port.otworz': op<{ id: string; opcje: OpcjePortuMostu }, string>(),
   /** The next received bytes as base64 (at most 64 KiB); null once the port has ended. */

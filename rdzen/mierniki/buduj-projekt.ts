@@ -252,18 +252,17 @@ export function zabezpieczenie(
 }
 
 /**
- * An RCD as the meter's RcdRoe. An empty type means "no RCD" in the meter trees (they keep
- * the last currents, 40 A and 30 mA, for when a type is chosen again), so a record without a
- * type goes with all three texts empty: the meter must not take such a circuit for one behind
- * a 30 mA RCD and expect RCD tests on it.
+ * An RCD as the meter's RcdRoe. A record is mapped when it names a type or a residual
+ * current: an RCD known only by its IΔn (the type not read off the device) still tells the
+ * meter the trip current to test with, so the currents go with an empty type.
  */
 export function rcd(r: WejRcd | null | undefined, uwagi: string[], miejsce: string): RcdRoe {
   const pusty = { typeRoe: '', nominalCurrent: '', nominalTripCurrent: '' };
   const typ = txt(r?.typ);
-  if (!r || !typ) return pusty;
+  if (!r || (!typ && liczba(r.pradRoznicowy) === null)) return pusty;
   let typeRoe = '';
   if (Object.hasOwn(TYPY_RCD, typ)) typeRoe = TYPY_RCD[typ]!;
-  else uwagi.push(`${miejsce}: typ RCD „${typ}” nieznany miernikowi – pominięty.`);
+  else if (typ) uwagi.push(`${miejsce}: typ RCD „${typ}” nieznany miernikowi – pominięty.`);
   let nominalCurrent = '';
   const prad = liczba(r.prad);
   if (prad !== null) {

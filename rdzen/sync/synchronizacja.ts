@@ -168,7 +168,10 @@ export interface Raport {
   pobrane: number;
   konflikty: number;
   numery: Array<{ projekt: string; roboczy: string; numer: string }>;
+  /** Projects whose entities the pass pushed or pulled. */
   projekty: Set<string>;
+  /** Of those, the projects a pull brought changes of: made elsewhere, never this device's own echo. */
+  zInnychUrzadzen: Set<string>;
   bazy: boolean;
   zatrzymane: Zatrzymane[];
   offline?: true;
@@ -608,7 +611,7 @@ export class Synchronizacja {
   }
 
   private async przebieg(): Promise<Raport> {
-    const raport: Raport = { wyslane: 0, pobrane: 0, konflikty: 0, numery: [], projekty: new Set(), bazy: false, zatrzymane: [] };
+    const raport: Raport = { wyslane: 0, pobrane: 0, konflikty: 0, numery: [], projekty: new Set(), zInnychUrzadzen: new Set(), bazy: false, zatrzymane: [] };
     try {
       await this.wyslijWystawienia(raport);
       await this.wyslijKolejke(raport);
@@ -775,8 +778,10 @@ export class Synchronizacja {
         const dane = usuniete ? null : (z.dane ?? null);
         this.potwierdz(k, { rev: z.rev, dane, usuniete, projekt });
         raport.pobrane++;
-        if (TYPY_PROJEKTU.has(z.typ) && projekt) raport.projekty.add(projekt);
-        else raport.bazy = true;
+        if (TYPY_PROJEKTU.has(z.typ) && projekt) {
+          raport.projekty.add(projekt);
+          raport.zInnychUrzadzen.add(projekt);
+        } else raport.bazy = true;
         const d = dane as Rekord | null;
         if (z.typ === 'zalacznik' && d && typeof d.suma === 'string') this.stan.plikiDoPobrania[d.suma] = d;
       }

@@ -206,10 +206,12 @@ function sluchajDruku(): void {
 }
 sluchajDruku();
 
-export async function drukuj(o: { pytaj?: boolean } = {}): Promise<void> {
+/** `egzemplarz` marks this print whatever the options say (a copy printed without a number). */
+export async function drukuj(o: { pytaj?: boolean; egzemplarz?: Egzemplarz } = {}): Promise<void> {
   const pytaj = o.pytaj ?? true;
-  const opcje = pytaj && typeof HTMLDialogElement === 'function' ? await okno() : opcjeDruku();
-  if (!opcje) return;
+  const wybrane = pytaj && typeof HTMLDialogElement === 'function' ? await okno() : opcjeDruku();
+  if (!wybrane) return;
+  const opcje = o.egzemplarz ? { ...wybrane, egzemplarz: o.egzemplarz } : wybrane;
   zastosujOpcje(opcje);
   ustawTytul();
   przygotujDruk();

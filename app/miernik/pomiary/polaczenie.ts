@@ -271,6 +271,8 @@ export function renderMeterList(): void {
     );
   }));
   wypelnijListe(meterList);
+  // A project written from the app (a tree, a quick-protocol set) is measured on the virtual meter too.
+  panel?.odswiez();
 }
 
 async function wyslijZmienione(): Promise<void> {

@@ -2,7 +2,7 @@
 // so a saved protocol redraws the same later whatever happens to the project or the rules.
 // Also the comparison with the previous test, which the project view shows on its own.
 import {
-  OGLEDZINY_INSTALACJI, OGL_SPEC_INSTALACJI, WERDYKT_OGL, ZALECENIE_SCHEMAT, klasyfikuj, orzeczenieKoncowe, usterkiReczne,
+  OGLEDZINY_INSTALACJI, OGL_SPEC_INSTALACJI, WERDYKT_OGL, ZALECENIE_SCHEMAT, orzeczenieKoncowe, usterkiReczne,
   usterkiZOgledzin, kodPunktu, type OrzeczenieKoncowe, type Usterka,
 } from '../../../rdzen/protokol/metodyka/index';
 import { normalizujProjekt, type Wynik } from '../../../rdzen/mierniki/normalizuj';
@@ -11,6 +11,7 @@ import {
 } from './ocena';
 import { zbudujSchemat, type RozdzielnicaArkusza } from '../../../rdzen/protokol/schemat-inw';
 import { migawkaTeorii, type MigawkaTeorii } from '../../../rdzen/protokol/teoria/index';
+import { wierszeAC as liniePomiarowAC } from '../../../rdzen/protokol/wiersze-ac';
 import { jakoRekord, tekstPola as txt } from '../../../rdzen/wspolne/odczyt';
 import { dzienLokalny, dzisiaj } from '../../../rdzen/silnik/ocena';
 import { pomiarPl, wartoscPl, wyroznikPl } from '../../../rdzen/mierniki/opis-wyniku';
@@ -263,9 +264,7 @@ export interface LiniaAC extends WierszPomiaru { kat: string; miejsce: string }
 
 /** Every row of every board as one list, each with its measurement kind and place. */
 export function wierszeAC(pomiary: readonly GrupaPomiarow[]): LiniaAC[] {
-  return (pomiary ?? []).flatMap((g) => (g.wiersze ?? []).map((w) => ({
-    ...w, kat: klasyfikuj(w.typ, w.pomiar), miejsce: [g.rozdzielnica, w.element].filter((x) => x).join(' › '),
-  })));
+  return liniePomiarowAC(pomiary);
 }
 
 // --- comparison with the previous test -----------------------------------------------------------

@@ -17,6 +17,9 @@ export const ZAPISY = 'zapisy';
 export const KLUCZ_PULI = 'pula:numery';
 /** Owner of the pool: the login that reserved it. */
 export const KLUCZ_WLASCICIELA_PULI = 'pula:login';
+/** Digests of quick protocols and the numbers they took, online or from the pool. */
+export const KLUCZ_NUMEROW_TRESCI = 'wyb:numery';
+export const NAJWIECEJ_NUMEROW_TRESCI = 500;
 export const PULA_CEL = 10;
 export const PULA_MIN = 5;
 export const LIMIT_KOPII_PLIKU = 15 * 1024 * 1024;
@@ -249,6 +252,24 @@ export async function uzupelnijPule(api: Api): Promise<void> {
   } catch { /* offline or a role that may not reserve: the old pool stays */ }
 }
 
+// --- numbers of quick-protocol contents --------------------------------------------------------
+
+interface NumerTresci { numer: string; wystawiono: string }
+
+function numeryTresci(): Record<string, NumerTresci> {
+  try {
+    const v: unknown = JSON.parse(czytajMagazyn(KLUCZ_NUMEROW_TRESCI) ?? '{}');
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, NumerTresci>) : {};
+  } catch { return {}; }
+}
+
+/** Digest → number of every quick protocol numbered on this device, the newest kept. */
+function zapamietajNumer(sha: string, numer: string, wystawiono: string): void {
+  const wpisy = Object.entries(numeryTresci()).filter(([k]) => k !== sha);
+  wpisy.push([sha, { numer, wystawiono }]);
+  zapiszMagazyn(KLUCZ_NUMEROW_TRESCI, JSON.stringify(Object.fromEntries(wpisy.slice(-NAJWIECEJ_NUMEROW_TRESCI))));
+}
+
 // --- the wrapped call ------------------------------------------------------------------------------
 
 export function apiZKopia(siec: Api): Api {
@@ -297,8 +318,11 @@ async function zKopia(apiSiec: Wywolanie, akcja: string, params: OpcjeApi['param
 }
 
 async function zKolejka(apiSiec: Wywolanie, akcja: string, body: any, opcje: OpcjeApi): Promise<any> {
+  const sha = akcja === 'protocol-wyb-save' && typeof body?.sha256 === 'string' ? body.sha256 : '';
   try {
-    return await apiSiec(akcja, opcje);
+    const odp = (await apiSiec(akcja, opcje)) as { number?: unknown; created_at?: unknown } | null;
+    if (sha && odp?.number != null) zapamietajNumer(sha, String(odp.number), String(odp.created_at ?? ''));
+    return odp;
   } catch (e) {
     if (!brakSieci(e)) throw e;
   }
@@ -306,10 +330,15 @@ async function zKolejka(apiSiec: Wywolanie, akcja: string, body: any, opcje: Opc
     // The number is taken and the write queued under one lock, so a refill in another page
     // cannot hand the number out again in between.
     return podBlokada(async () => {
+      // Content this device already numbered keeps that number: a second pool number for the
+      // same protocol would be printed once and then never reach the server.
+      const znany = sha && !body.numer ? numeryTresci()[sha] : undefined;
+      if (znany) return { ok: true, number: znany.numer, created_at: znany.wystawiono, nowy: false, offline: true };
       const numer = body.numer ? String(body.numer) : wezNumerBezBlokady();
       if (!numer) throw new Error(BRAK_NUMEROW);
       const wystawiono = new Date().toISOString();
       await dodajZapis(akcja, { ...kopiaGleboka(body), numer, wystawiono });
+      if (sha) zapamietajNumer(sha, numer, wystawiono);
       powiadom(`Bez internetu: protokół wystawiony z numerem ${numer} z puli – wyślę go po odzyskaniu połączenia.`, 'e');
       return { ok: true, number: numer, created_at: wystawiono, nowy: true, offline: true };
     });

@@ -118,10 +118,23 @@ export function ustawJezyk(j: Jezyk | string): void {
 
 // --- one text ---------------------------------------------------------------------------------
 
+/**
+ * Texts already translated: a view of thousands of rows repeats the same labels and values, and a
+ * text that matches no key is otherwise tried against every pattern each time it is drawn.
+ */
+const przetlumaczone = new Map<string, string>();
+const NAJWIECEJ_PAMIETANYCH = 20_000;
+
 /** The English form of one displayed text, or the text unchanged. */
 export function t(tekst: string): string {
   if (!tekst || !LITERY.test(tekst) || jezyk() !== 'en') return tekst;
-  return przetlumacz(tekst);
+  let wynik = przetlumaczone.get(tekst);
+  if (wynik === undefined) {
+    wynik = przetlumacz(tekst);
+    if (przetlumaczone.size >= NAJWIECEJ_PAMIETANYCH) przetlumaczone.clear();
+    przetlumaczone.set(tekst, wynik);
+  }
+  return wynik;
 }
 
 function przetlumacz(tekst: string): string {

@@ -15,8 +15,8 @@ export interface KontekstZywo {
   log: (tekst: string, klasa?: 'ok' | 'e' | '') => void;
   /** The connected meter, null when none. */
   getMeter: () => Miernik | null;
-  /** Hands new results to the quick protocol (it ignores them unless its view is open). */
-  przyjmijWyniki: (nowe: Wynik[], pierwszy: boolean) => void;
+  /** Hands new results and their project's code to the quick protocol (it ignores them unless its view is open). */
+  przyjmijWyniki: (nowe: Wynik[], pierwszy: boolean, kodProjektu: string) => void;
 }
 
 export const KLUCZ_PROJEKTU = 'liveProject';
@@ -89,7 +89,7 @@ export async function fetchNewResults(): Promise<void> {
       historia = [...r.nowe, ...historia];
       narysujTabele(r.nowe);
       narysujKafel(r.nowe[0]!);
-      k.przyjmijWyniki(r.nowe, r.pierwszy);
+      k.przyjmijWyniki(r.nowe, r.pierwszy, kod);
       k.log(`${r.pierwszy ? 'Ostatni wynik' : 'Nowe wyniki'}: ${r.nowe.map((w) => `${pomiarPl(w)} ${wartoscPl(w)}`).join(', ')}`, 'ok');
       k.toast(`${pomiarPl(r.nowe[0]!)}: ${wartoscPl(r.nowe[0]!)}`);
       stan(`${r.pierwszy ? 'Pokazano ostatni zapisany wynik.' : `Nowe wyniki: ${r.nowe.length}.`} ${T} Kolejny pomiar zapisz w mierniku i kliknij ponownie.`);

@@ -3,7 +3,7 @@
 
 import { toast } from '../ui';
 import { aktywnaKomorka } from '../siatka';
-import { S, oznaczZmiane, ustawProjekt, zastosujBazy, widoki } from './stan';
+import { S, log, oznaczZmiane, ustawProjekt, zastosujBazy, widoki } from './stan';
 import { dodajWezel, duplikujWezel, przelaczDrzewo, przesunWezel, usunWezel, wybierz, wybranyWezel } from './drzewo';
 import { dodajTabele, usunWiersze } from './tabela';
 import { czyPorzucic, importArchiwumPe6, importPe6, nowy, nowyZProjektu, otworz, zapisz } from './pliki';
@@ -126,6 +126,9 @@ const akcjaMiernika = (a: string, o: { doKomorki: boolean }) => akcja(a, o);
 
 export async function akcja(nazwa: unknown, arg?: unknown): Promise<void> {
   const n = String(nazwa ?? '');
+  // The status line belongs to the latest command: a reading's hint or an earlier download
+  // must not stand next to what this one did (or left unsaid).
+  if (Object.hasOwn(AKCJE, n) || n.startsWith('baza:')) log('');
   if (n.startsWith('baza:')) {
     const klucz = n.slice(5);
     if (!Object.hasOwn(TYTULY, klucz)) return;

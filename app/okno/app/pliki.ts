@@ -250,12 +250,6 @@ export async function importArchiwumPe6(folder: boolean): Promise<void> {
 }
 
 
-/** The one fuse cell ("row id|column") in which the user chose to type by hand. */
-export let recznePole: string | null = null;
-export function zapomnijRecznePole(): void {
-  recznePole = null;
-}
-
 /** A device from the catalogue into the given rows, else the selection, else the cursor row. */
 export async function zabezpieczenieZKatalogu(tabela: Tabela, siatka: Siatka | null, wiersze?: Wiersz[] | null, kolumna?: string): Promise<void> {
   const a = aktywnaKomorka();
@@ -270,9 +264,10 @@ export async function zabezpieczenieZKatalogu(tabela: Tabela, siatka: Siatka | n
     rcdTabela: def.kol.some((k) => k.k === 'FuseIdn'), domyslne: cel[0],
   });
   if (odp === 'reczny') {
-    const k = kolumna ?? 'FuseName';
-    recznePole = `${cel[0]!._id}|${k}`;
-    siatka?.fokus(cel[0]!._id, k);
+    // The closed dialog hands the focus back to the cell, but Chromium leaves the cell taking
+    // no typing until it is focused afresh.
+    (document.activeElement as HTMLElement | null)?.blur();
+    siatka?.fokus(cel[0]!._id, kolumna ?? 'FuseName');
     return;
   }
   if (!odp || !wpiszZabezpieczenie(cel, odp)) return;

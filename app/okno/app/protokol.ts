@@ -81,6 +81,23 @@ export function rokNumeru(dataBadania: unknown, teraz = new Date()): number {
   return Number.isInteger(rok) && rok > 0 ? rok : teraz.getFullYear();
 }
 
+/**
+ * The issuing question. An issued protocol cannot be corrected in place, so a signature block
+ * left empty (nobody chosen as performer or checker, no instrument ticked) is named here
+ * rather than found by the client on paper.
+ */
+export function pytanieWydania(tresc: Pick<Tresc, 'wykonawca' | 'przyrzady'>): string {
+  const braki: string[] = [];
+  if (!tresc.wykonawca?.wykonal) braki.push('osoby wykonującej pomiary („Wykonał”)');
+  if (!tresc.wykonawca?.sprawdzil) braki.push('osoby sprawdzającej („Sprawdził”)');
+  if (!tresc.przyrzady?.length) braki.push('przyrządu pomiarowego');
+  const pytanie = 'Potwierdzasz sprawdzenie zakresu, wyników i treści orzeczenia?';
+  if (!braki.length) return pytanie;
+  const lista = braki.length > 1 ? `${braki.slice(0, -1).join(', ')} ani ${braki.at(-1)}` : braki[0];
+  const puste = braki.length > 1 ? 'te miejsca protokołu zostaną puste' : 'to miejsce protokołu zostanie puste';
+  return `Nie wybrano ${lista} – ${puste}. ${pytanie}`;
+}
+
 export async function nadajNumerProtokolu(): Promise<void> {
   if (tylkoRobocze()) return toast('Wersja Android przygotowuje podgląd roboczy. Numer nadaj na Macu.', 'ostrz');
   const numer = String(S.projekt.dane.numer ?? '');
@@ -96,7 +113,7 @@ export async function nadajNumerProtokolu(): Promise<void> {
   }
   const powod = powodBlokadyWydania(tresc);
   if (powod) return toast(powod, 'ostrz');
-  if (!(await potwierdz('Wystaw protokół', 'Potwierdzasz sprawdzenie zakresu, wyników i treści orzeczenia?', { tak: 'Potwierdź i wystaw' }))) return;
+  if (!(await potwierdz('Wystaw protokół', pytanieWydania(tresc), { tak: 'Potwierdź i wystaw' }))) return;
   if (S.projekt !== projekt || projekt.zmieniono !== rewizja) {
     return toast('Projekt zmienił się podczas potwierdzania. Sprawdź aktualną treść.', 'ostrz');
   }

@@ -13,7 +13,7 @@ import * as op from './operacje';
 import { aktywnyOdczyt, tekstCelu, wpiszZPamieci } from './pamiec';
 import { most } from './most';
 import { pobierzDoKomorki } from '../mierniki/okno';
-import { recznePole, zabezpieczenieZKatalogu, zapomnijRecznePole } from './pliki';
+import { zabezpieczenieZKatalogu } from './pliki';
 
 const POLA_ZABEZPIECZENIA = ['FuseName', 'FuseType', 'FuseIn', 'FuseIdn'];
 
@@ -97,22 +97,25 @@ export function widokTabeli(wezel: Wezel, t: Tabela): HTMLElement {
     dwuklik: (w, k) => {
       if (POLA_ZABEZPIECZENIA.includes(k.k)) void zabezpieczenieZKatalogu(t, S.siatka, [w], k.k);
     },
-    klik: (w, k, input) => {
+    klik: (w, k) => {
       const o = aktywnyOdczyt();
       if (o && tekstCelu(t, w, k)) {
         void wpiszZPamieci(o, { tabela: t, wiersz: w, kol: k });
-        return true;
-      }
-      if ((k.k === 'FuseName' || k.k === 'FuseType') && !(input as HTMLInputElement).readOnly) {
-        if (recznePole === `${w._id}|${k.k}`) return false;
-        zapomnijRecznePole();
-        void zabezpieczenieZKatalogu(t, S.siatka, [w], k.k);
         return true;
       }
       return false;
     },
   });
   S.siatka = g;
+  // A click in a device cell is for typing in it; the catalogue comes from the toolbar button,
+  // a double click or F4 (the key that opens a list in a field).
+  g.el.addEventListener('keydown', (e) => {
+    if (e.key !== 'F4' || e.altKey || e.metaKey || e.ctrlKey) return;
+    const a = aktywnaKomorka();
+    if (!a || a.tabela !== t || !a.kol || !POLA_ZABEZPIECZENIA.includes(a.kol.k)) return;
+    e.preventDefault();
+    void zabezpieczenieZKatalogu(t, S.siatka, [a.wiersz], a.kol.k);
+  });
   const dodaj = (naglowek: boolean) => {
     const a = aktywnaKomorka();
     const po = a && a.tabela === t ? a.wiersz : null;
@@ -132,7 +135,7 @@ export function widokTabeli(wezel: Wezel, t: Tabela): HTMLElement {
     def.kol.some((k) => k.k === 'FuseName' || k.k === 'FuseType')
       ? el('button', {
         type: 'button',
-        title: 'Katalog aparatów (producent, seria, charakterystyka, In). Wpisuje do zaznaczonych wierszy albo wiersza z kursorem. Skrót: dwuklik w kolumnie zabezpieczenia.',
+        title: 'Katalog aparatów (producent, seria, charakterystyka, In). Wpisuje do zaznaczonych wierszy albo wiersza z kursorem. Skrót: F4 albo dwuklik w kolumnie zabezpieczenia.',
         onclick: () => void zabezpieczenieZKatalogu(t, g),
       }, 'Zabezpieczenie z katalogu…')
       : null,

@@ -34,7 +34,13 @@ let oknoUrz: { tresc: HTMLElement; zamknij: Zamknij; rodzaj: Rodzaj; wybrano: bo
 
 const odcisk = (lista: Pozycja[]) => JSON.stringify(lista.map((p) => [p.id, p.nazwa, p.opis]));
 
-function listaUrzadzen(rodzaj: Rodzaj, lista: Pozycja[]): HTMLElement[] {
+/** What the chooser says at once when the computer gives the program no Bluetooth. */
+export const BEZ_BLUETOOTH = 'Na tym komputerze program nie ma dostępu do Bluetooth, więc mierniki łączą się z nim kablem: '
+  + 'Fluke 1673 FC i 1674 FC – kablem USB-C (Mierniki → „Fluke 1672 / 1673 FC / 1674 FC – kabel USB-C”) albo z pliku .avro zapisanego w aplikacji miernika, '
+  + 'Fluke SMFT-1000 – kablem IR-USB. UNI-T UT219PV i dalmierz Mileseey łączą się tylko przez Bluetooth: ich odczyty wpisz ręcznie.';
+
+function listaUrzadzen(rodzaj: Rodzaj, lista: Pozycja[], bezBluetooth = false): HTMLElement[] {
+  if (bezBluetooth) return [el('p', { class: 'pusto', role: 'status' }, BEZ_BLUETOOTH)];
   if (!lista.length) {
     return [el('p', { class: 'pusto' }, rodzaj === 'bluetooth'
       ? 'Szukam… Upewnij się, że Bluetooth w mierniku jest włączony.'
@@ -53,20 +59,21 @@ function listaUrzadzen(rodzaj: Rodzaj, lista: Pozycja[]): HTMLElement[] {
 }
 
 /** Every device list the host sends comes here; a list during an open chooser replaces its entries. */
-export function wyborUrzadzenia(z: { rodzaj: Rodzaj; lista: Pozycja[] }): void {
+export function wyborUrzadzenia(z: { rodzaj: Rodzaj; lista: Pozycja[]; bezBluetooth?: boolean }): void {
   const rodzaj = z?.rodzaj;
   if (rodzaj !== 'serial' && rodzaj !== 'usb' && rodzaj !== 'bluetooth') return;
   const lista = Array.isArray(z.lista) ? z.lista : [];
+  const bez = rodzaj === 'bluetooth' && z.bezBluetooth === true;
   if (oknoUrz) {
     // A Bluetooth scan sends its list again every round. Redrawing the same entries would swap
     // the button under the pointer between press and release, and the click would be lost.
     const o = odcisk(lista);
     if (oknoUrz.lista === o) return;
     oknoUrz.lista = o;
-    oknoUrz.tresc.replaceChildren(...listaUrzadzen(rodzaj, lista));
+    oknoUrz.tresc.replaceChildren(...listaUrzadzen(rodzaj, lista, bez));
     return;
   }
-  const tresc = el('div', { class: 'lista-polecen lista-urzadzen' }, listaUrzadzen(rodzaj, lista));
+  const tresc = el('div', { class: 'lista-polecen lista-urzadzen' }, listaUrzadzen(rodzaj, lista, bez));
   void okno({
     tytul: TYTUL_URZADZEN[rodzaj], tresc, klasa: 'okno-urzadzen',
     przyciski: [{ tekst: 'Anuluj', wartosc: null }],

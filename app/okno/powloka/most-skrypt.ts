@@ -132,7 +132,17 @@ const okno = window as unknown as Record<string, unknown>;
     }));
     podmien(nav.usb, 'getDevices', async () => []);
   }
+  // With a system adapter the host turned on the browser's own Web Bluetooth and answers its
+  // device prompt with the page's chooser: the request goes to the browser as it is.
+  const btPrzegladarki = nav.bluetooth as { requestDevice?: (o?: unknown) => Promise<unknown>; getDevices?: () => Promise<unknown[]> } | undefined;
+  const wlasneBt = {
+    requestDevice: btPrzegladarki?.requestDevice?.bind(btPrzegladarki),
+    getDevices: btPrzegladarki?.getDevices?.bind(btPrzegladarki),
+  };
+  let zPrzegladarki: Promise<boolean> | null = null;
+  const btSystemu = () => (zPrzegladarki ??= (wywolaj('__bluetooth') as Promise<boolean>).then((t) => t === true, () => false));
   const bluetooth = async (o?: unknown) => {
+    if (wlasneBt.requestDevice && (await btSystemu())) return wlasneBt.requestDevice(o);
     const w = (await popros('bluetooth', o)) as Wybrane;
     return Object.freeze({
       ...w, name: w.nazwa, addEventListener: () => undefined,
@@ -141,7 +151,7 @@ const okno = window as unknown as Record<string, unknown>;
   };
   if (nav.bluetooth) {
     podmien(nav.bluetooth, 'requestDevice', bluetooth);
-    podmien(nav.bluetooth, 'getDevices', async () => []);
+    podmien(nav.bluetooth, 'getDevices', async () => (wlasneBt.getDevices && (await btSystemu()) ? wlasneBt.getDevices() : []));
   } else {
     try {
       Object.defineProperty(navigator, 'bluetooth', {

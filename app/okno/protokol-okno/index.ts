@@ -6,6 +6,7 @@ import { nazwaPliku, opcjeDruku, przygotujDruk, zapiszOpcje, zastosujOpcje, type
 import { zalacznikTeorii } from '../../druk/teoria-widok';
 import type { Tresc } from '../../../rdzen/protokol/protokol-tresc';
 import { rysuj, type MetaProtokolu } from './rysuj';
+import { dopasujTabele } from './dopasuj';
 
 export { rysuj, tabelaSzczegolowa, tytulOkladki } from './rysuj';
 
@@ -47,6 +48,7 @@ export function pokaz(): void {
   const art = rysuj(tresc, dane.meta, zalacznik);
   $('dokument').replaceChildren(art);
   zastosujOpcje(opcjeZPaska());
+  dopasujTabele(art);
   przygotujDruk();
   const numer = dane.meta?.numer;
   document.title = nazwaPliku('nazwisko') || `Protokół ${numer || '(podgląd)'}`;
@@ -127,7 +129,14 @@ export function start(most: MostProtokolu | undefined = (window as unknown as { 
   $('drukuj').addEventListener('click', () => {
     if (!dane) return;
     przygotujDruk();
-    void most.protokol.drukuj().catch(() => undefined);
+    // The host may refuse (no window to print from); the user is told why, not left waiting.
+    void most.protokol.drukuj().then(
+      (odp) => {
+        const o = odp as { ok?: unknown; blad?: unknown } | null;
+        if (o && o.ok === false) $('chmura').textContent = typeof o.blad === 'string' && o.blad ? o.blad : 'Nie udało się wydrukować protokołu.';
+      },
+      (e: unknown) => { $('chmura').textContent = e instanceof Error ? e.message : String(e); },
+    );
   });
   most.naProtokol((d) => {
     const poprzednie = dane;

@@ -121,6 +121,43 @@ describe.skipIf(!sciezkaPrzegladarki)('protocol window', () => {
     expect((await stan()).chmura).toBe(tekst);
   });
 
+  it('fits a table wider than the page: smaller type first, then column groups that repeat the row\'s identifying columns', async () => {
+    const kolumny = [{ n: 'Symbol', j: '' }, { n: 'Nazwa obwodu', j: '' },
+      ...Array.from({ length: 28 }, (_, i) => ({ n: `Pomiar ${i + 1}`, j: 'MΩ' }))];
+    const szeroka = {
+      tytul: 'Szeroka tabela', kod: 'X', miejsce: 'RG', kolumny, parametry: [],
+      wiersze: [{ naglowek: 'Parter' }, { lp: '1', komorki: ['Q1', 'Gniazda kuchnia', ...kolumny.slice(2).map(() => '>999,9')], werdykt: 'SPELNIA' }],
+    };
+    const waska = { ...szeroka, tytul: 'Wąska tabela', kolumny: kolumny.slice(0, 4), wiersze: [{ naglowek: 'Parter' }, { lp: '1', komorki: ['Q1', 'Gniazda', '1', '2'], werdykt: 'SPELNIA' }] };
+    await dostarcz({ ...tresc, szczegoly: [waska, szeroka] }, META);
+    const r = await s.strona.evaluate(() => {
+      const bloki = [...document.querySelectorAll('#dokument > article .tabela-pe6')];
+      const strona = document.querySelector('#dokument > article')!.getBoundingClientRect();
+      return bloki.slice(-2).map((b) => [...b.querySelectorAll('table')].map((t) => ({
+        czesc: t.caption?.textContent ?? '',
+        naglowki: [...t.tHead!.rows[0]!.cells].map((c) => c.textContent),
+        sekcja: (t.tBodies[0]!.rows[0]!.cells[0] as HTMLTableCellElement).colSpan,
+        miesci: t.getBoundingClientRect().right <= strona.right - 1 && t.getBoundingClientRect().width <= b.getBoundingClientRect().width + 1,
+        pt: getComputedStyle(t).fontSize,
+      })));
+    });
+    const [wasko, szeroko] = r;
+    // A table that fits keeps its type and stays whole.
+    expect(wasko).toEqual([{ czesc: '', naglowki: ['Lp.', 'Symbol', 'Nazwa obwodu', 'Pomiar 1 [MΩ]', 'Pomiar 2 [MΩ]', 'Ocena'], sekcja: 6, miesci: true, pt: expect.any(String) }]);
+    expect(szeroko!.length).toBeGreaterThan(1);
+    for (const [n, g] of szeroko!.entries()) {
+      expect(g.czesc).toBe(`część ${n + 1} z ${szeroko!.length}`);
+      expect(g.naglowki.slice(0, 3)).toEqual(['Lp.', 'Symbol', 'Nazwa obwodu']);
+      expect(g.sekcja).toBe(g.naglowki.length);
+      expect(g.miesci).toBe(true);
+      // The readable minimum: 6 pt is 8 px.
+      expect(parseFloat(g.pt)).toBeGreaterThanOrEqual(8);
+    }
+    // Every column once, in its order, the verdict last.
+    expect(szeroko!.flatMap((g) => g.naglowki.slice(3))).toEqual([...kolumny.slice(2).map((k) => `${k.n} [MΩ]`), 'Ocena']);
+    expect(szeroko!.at(-1)!.naglowki.length).toBeGreaterThan(4);
+  });
+
   it('printing paginates and asks the host', async () => {
     await s.strona.click('#drukuj');
     expect(await s.strona.evaluate(() => (window as unknown as { wydruki: number }).wydruki)).toBe(1);

@@ -133,9 +133,15 @@ export function tabelaSzczegolowa(t: TabelaSzczegolowa): HTMLElement {
       el('td', { class: 'nowrap' }, w.werdykt ? znakOceny(w.werdykt) : null),
     );
   });
+  const tabela = tab(naglowki, wiersze, 'pe6');
+  // Lp. and the leading columns without a unit (symbol, name) tell the row: a table split into
+  // column groups repeats them in every group.
+  const pierwszaZJednostka = kolumny.findIndex((k) => !!k.j);
+  const identyfikujace = 1 + Math.min(2, pierwszaZJednostka < 0 ? kolumny.length : pierwszaZJednostka);
+  [...tabela.querySelectorAll('thead th')].slice(0, identyfikujace).forEach((th) => { (th as HTMLElement).dataset.identyfikuje = '1'; });
   return el('div', { class: 'tabela-pe6' },
     el('h3', {}, tekst(t.tytul), tekst(t.miejsce) ? el('small', {}, ` – ${tekst(t.miejsce)}`) : null),
     t.parametry?.length ? el('p', { class: 'podst' }, t.parametry.join(' · ')) : null,
-    tab(naglowki, wiersze, 'pe6'),
+    tabela,
   );
 }

@@ -33,7 +33,7 @@ const czas = (ts: unknown) => {
   return `${dw(d.getDate())}.${dw(d.getMonth() + 1)}.${d.getFullYear()}, ${dw(d.getHours())}:${dw(d.getMinutes())}:${dw(d.getSeconds())}`;
 };
 
-const PUSTY_RAPORT = (): Raport => ({ wyslane: 0, pobrane: 0, konflikty: 0, numery: [], projekty: new Set(), bazy: false, zatrzymane: [] });
+const PUSTY_RAPORT = (): Raport => ({ wyslane: 0, pobrane: 0, konflikty: 0, numery: [], projekty: new Set(), zInnychUrzadzen: new Set(), bazy: false, zatrzymane: [] });
 
 export function oknoKonfliktow(so: SyncOkna) {
   return async function pokazKonflikty(): Promise<void> {

@@ -45,14 +45,18 @@ export function dialogiKont(so: SyncOkna) {
 
   async function paruj(): Promise<void> {
     const st = await stanowisko();
-    const f: Record<string, unknown> = { adres: st.adres || '', nazwa: st.nazwa || 'Mac', login: '', haslo: '' };
+    const f: Record<string, unknown> = { adres: st.adres || '', nazwa: st.nazwa || '', login: '', haslo: '' };
+    const bladLogowania = el('p', { class: 'nok', role: 'alert', hidden: true });
     const tresc = el('div', null,
       el('p', { class: 'wyciszony' }, 'Login i hasło konta służą tylko do wydania tokenu dla tego urządzenia – hasło nie jest zapisywane. Token trafia do bezpiecznego magazynu systemu (Pęk kluczy na Macu, Keystore na Androidzie). Każde konto ma osobne projekty, bazy, numerację i protokoły PDF.'),
       el('div', { class: 'siatka-pol' },
         pole('Adres usługi', wiaz(f, 'adres')),
         pole('Nazwa tego urządzenia', wiaz(f, 'nazwa')),
         pole('Login', wiaz(f, 'login', { autocomplete: 'username' })),
-        pole('Hasło', wiaz(f, 'haslo', { typ: 'password', autocomplete: 'current-password' }))));
+        pole('Hasło', wiaz(f, 'haslo', { typ: 'password', autocomplete: 'current-password' }))),
+      bladLogowania);
+    let odp: { przeladuj?: boolean } | undefined;
+    let trwa = false;
     const wybor = await okno<string>({
       tytul: 'Zaloguj się do usługi synchronizacji',
       tresc,
@@ -61,18 +65,31 @@ export function dialogiKont(so: SyncOkna) {
         { tekst: 'Anuluj', wartosc: null },
         { tekst: 'Zaloguj', wartosc: 'zaloguj', glowny: true },
       ],
+      // A refused login keeps the form with what was typed and says why; only a pairing closes it.
+      przedZamknieciem: async (w) => {
+        if (w !== 'zaloguj') return !trwa;
+        if (trwa) return false;
+        trwa = true;
+        bladLogowania.hidden = true;
+        try {
+          await czekajNaPrzebieg();
+          odp = await so.ipc('paruj', { adres: f.adres, login: f.login, haslo: f.haslo, nazwa: f.nazwa });
+          return true;
+        } catch (e) {
+          bladLogowania.textContent = `Logowanie: ${blad(e)}`;
+          bladLogowania.hidden = false;
+          return false;
+        } finally {
+          trwa = false;
+        }
+      },
     });
+    f.haslo = '';
     if (wybor === 'rejestruj') return rejestruj();
     if (wybor !== 'zaloguj') return;
-    await czekajNaPrzebieg();
-    const dane = { adres: f.adres, login: f.login, haslo: f.haslo, nazwa: f.nazwa };
-    f.haslo = '';
     try {
-      const odp = await so.ipc('paruj', dane);
-      dane.haslo = '';
-      if (await poZmianie(odp)) return;
+      if (await poZmianie(odp ?? {})) return;
     } catch (e) {
-      dane.haslo = '';
       toast(`Logowanie: ${blad(e)}`, 'blad');
       return;
     }
@@ -109,7 +126,7 @@ export function dialogiKont(so: SyncOkna) {
   async function rejestruj(): Promise<void> {
     if (!so.maKonta()) return;
     const st = await stanowisko();
-    const f = { login: '', nazwa: '', haslo: '', haslo2: '', kod: '', urzadzenie: st.nazwa || 'Mac', adres: st.adres || '' };
+    const f = { login: '', nazwa: '', haslo: '', haslo2: '', kod: '', urzadzenie: st.nazwa || '', adres: st.adres || '' };
     const r = f as unknown as Record<string, unknown>;
     const tresc = el('div', null,
       el('p', { class: 'wyciszony' }, 'Nowe konto ma własne projekty, bazy (pomiarowcy, mierniki, dane firmy), numerację i protokoły PDF w chmurze. Kod rejestracji przekazuje właściciel usługi (Synchronizacja → Zarządzaj kontami).'),

@@ -128,7 +128,7 @@ describe('a report applied while the window changes', () => {
       };
       const { so } = okno(undefined);
       Object.assign(so, { sync, sparowane: true, haki: hk });
-      await so.zastosujRaport({ wyslane: 0, pobrane: 2, konflikty: 0, numery: [], projekty: new Set(['p-jeden']), bazy: true, zatrzymane: [] });
+      await so.zastosujRaport({ wyslane: 0, pobrane: 2, konflikty: 0, numery: [], projekty: new Set(['p-jeden']), zInnychUrzadzen: new Set(['p-jeden']), bazy: true, zatrzymane: [] });
       expect([opis, h.ustawione, h.log]).toEqual([opis, ustawione, log]);
     }
   });
@@ -145,7 +145,7 @@ describe('what a pass says and opens', () => {
     ];
     for (const [opis, cicho, offline, konflikty, notki, otwarte] of przypadki) {
       const sync = await new Synchronizacja({ transport: new SerwisPamieci().transport(), magazyn: new MagazynPamieci(), urzadzenie: 'u1' }).wczytaj();
-      sync.synchronizuj = async () => ({ wyslane: 2, pobrane: 0, konflikty, numery: [], projekty: new Set(), bazy: false, zatrzymane: [], ...(offline ? { offline } : {}) });
+      sync.synchronizuj = async () => ({ wyslane: 2, pobrane: 0, konflikty, numery: [], projekty: new Set(), zInnychUrzadzen: new Set(), bazy: false, zatrzymane: [], ...(offline ? { offline } : {}) });
       const { so, komunikaty } = okno(undefined);
       let okna = 0;
       so.o.pokazKonflikty = () => { okna++; };
@@ -226,14 +226,40 @@ describe('passes against the real service', () => {
     expect([ha.h.ustawione, ha.h.log]).toEqual([0, ['Na innym urządzeniu zmieniono ten projekt – zapisz (⌘S), aby scalić zmiany.']]);
     ha.h.otwarty.zmieniony = false;
     // The change is confirmed already: a report touching the project applies it now.
-    await A.so.zastosujRaport({ wyslane: 0, pobrane: 1, konflikty: 0, numery: [], projekty: new Set([p.id!]), bazy: false, zatrzymane: [] });
+    await A.so.zastosujRaport({ wyslane: 0, pobrane: 1, konflikty: 0, numery: [], projekty: new Set([p.id!]), zInnychUrzadzen: new Set([p.id!]), bazy: false, zatrzymane: [] });
     expect(ha.h.ustawione).toBe(1);
     expect(ha.h.otwarty.projekt.drzewo.tabele[0].wiersze[0].Re).toBe('77');
     // Equal content only takes the new baseline.
     const przed = ha.h.tylkoBazowa;
-    await A.so.zastosujRaport({ wyslane: 0, pobrane: 1, konflikty: 0, numery: [], projekty: new Set([p.id!]), bazy: false, zatrzymane: [] });
+    await A.so.zastosujRaport({ wyslane: 0, pobrane: 1, konflikty: 0, numery: [], projekty: new Set([p.id!]), zInnychUrzadzen: new Set([p.id!]), bazy: false, zatrzymane: [] });
     expect([ha.h.ustawione, ha.h.tylkoBazowa - przed]).toEqual([1, 1]);
     expect(A.element.textContent).toMatch(/^☁ ala · zsynchronizowano \d\d:\d\d$/);
+  });
+
+  it('says another device changed the open project only after a pass that brought such a change', async () => {
+    const A = okno(grupa(a));
+    const p = projekt({ id: 'p-wlasny', zalaczniki: [] });
+    const ha = haki({ projekt: p, bazowa: {} });
+    await A.so.inicjuj(ha.hk);
+    const zapis = await A.so.zapiszProjekt(p, {});
+    // The save's own pass and the issuing below push this device's changes while the window
+    // holds unsaved edits: nothing came from elsewhere.
+    ha.h.otwarty = { projekt: zapis.projekt!, bazowa: zapis.bazowa!, zmieniony: true };
+    await A.so.synchronizuj({ cicho: true });
+    const w = await A.so.wystaw({ projekt: 'p-wlasny', rok: 2026, tresc: { x: 1 }, sha256: 'a'.repeat(64), pakiet: { nazwa: 'T', wersja: '1' } });
+    expect(w.roboczy).toBe(false);
+    await A.so.synchronizuj({ cicho: true });
+    expect(ha.h.log).toEqual([]);
+
+    const B = okno(grupa(b));
+    await B.so.inicjuj(haki({ projekt: projekt(), bazowa: {} }).hk);
+    await B.so.synchronizuj({ cicho: true });
+    const { projekt: pb, bazowa } = B.so.sync!.projekt('p-wlasny')!;
+    pb.dane.uwagi = 'z drugiego urządzenia';
+    await B.so.zapiszProjekt(pb, bazowa);
+    await B.so.synchronizuj({ cicho: true });
+    await A.so.synchronizuj({ cicho: true });
+    expect([ha.h.ustawione, ha.h.log]).toEqual([0, ['Na innym urządzeniu zmieniono ten projekt – zapisz (⌘S), aby scalić zmiany.']]);
   });
 
   it('never replaces a project that never went through sync, and names replaced working numbers', async () => {
@@ -242,11 +268,11 @@ describe('passes against the real service', () => {
     delete (bezId as { id?: string }).id;
     const h = haki({ projekt: bezId, bazowa: {} });
     await A.so.inicjuj(h.hk);
-    await A.so.zastosujRaport({ wyslane: 0, pobrane: 1, konflikty: 0, numery: [], projekty: new Set(['p-obcy']), bazy: false, zatrzymane: [] });
+    await A.so.zastosujRaport({ wyslane: 0, pobrane: 1, konflikty: 0, numery: [], projekty: new Set(['p-obcy']), zInnychUrzadzen: new Set(['p-obcy']), bazy: false, zatrzymane: [] });
     expect(h.h.ustawione + h.h.tylkoBazowa).toBe(0);
     const P = A.so.sync!.projekty()[0]!.id;
     h.h.otwarty = { projekt: A.so.sync!.projekt(P)!.projekt as never, bazowa: {}, zmieniony: false };
-    await A.so.zastosujRaport({ wyslane: 0, pobrane: 0, konflikty: 0, numery: [{ projekt: P, roboczy: 'ROBOCZY-ABCD-1', numer: 'PP/2026/0007' }], projekty: new Set(), bazy: false, zatrzymane: [] });
+    await A.so.zastosujRaport({ wyslane: 0, pobrane: 0, konflikty: 0, numery: [{ projekt: P, roboczy: 'ROBOCZY-ABCD-1', numer: 'PP/2026/0007' }], projekty: new Set(), zInnychUrzadzen: new Set(), bazy: false, zatrzymane: [] });
     expect(A.komunikaty).toContainEqual(['info', 'Protokół ROBOCZY-ABCD-1 otrzymał numer PP/2026/0007.']);
     expect(h.h.tylkoBazowa).toBe(1);
   });

@@ -267,7 +267,9 @@ export class SyncOkna {
     for (const n of numery) this.o.komunikat(`Protokół ${n.roboczy} otrzymał numer ${n.numer}.`, 'info');
     if (!P || !(raport.projekty.has(P) || numery.length > 0)) return;
     if (otwarty.zmieniony) {
-      h.log('Na innym urządzeniu zmieniono ten projekt – zapisz (⌘S), aby scalić zmiany.');
+      // This device's own pushes and issued numbers reach the window with its next save;
+      // only a change made elsewhere has to be merged by the user.
+      if (raport.zInnychUrzadzen.has(P)) h.log('Na innym urządzeniu zmieniono ten projekt – zapisz (⌘S), aby scalić zmiany.');
       return;
     }
     const nowy = sync.projekt(P);

@@ -83,7 +83,7 @@ describe.skipIf(!jestPrzegladarka)('updates and the meter web app import in the 
     mkdirSync(program, { recursive: true });
     writeFileSync(join(program, 'package.json'), JSON.stringify({ productName: 'KOV', version: WERSJA }));
     serwowany = wydania[NOWA]!;
-    s = await stanowisko({ KOV_AKTUALIZACJE: `http://127.0.0.1:${(aktualizacje.address() as AddressInfo).port}/` }, {
+    s = await stanowisko({ KOV_AKTUALIZACJE: `http://127.0.0.1:${(aktualizacje.address() as AddressInfo).port}/`, KOV_MIERNIK: adresMiernika }, {
       stronaGlowna: STRONA_GLOWNA,
       aktualizacje: { folder: program, start: ['true'], pid: 2 ** 22 + 17, plikKlucza: join(tmp, 'klucz.pem') },
       caMiernika: readFileSync(join(tmp, 'c.pem'), 'utf8'),
@@ -106,8 +106,8 @@ describe.skipIf(!jestPrzegladarka)('updates and the meter web app import in the 
     await p.evaluate(() => { void (window as any).__kov.akcja('import-miernik'); });
     await p.waitForSelector('dialog.okno >> text=Importuj dane z aplikacji Zorezir');
     const dialog = p.locator('dialog.okno');
-    expect(await dialog.getByLabel('Adres Miernika').inputValue()).toMatch(/^https:\/\/.+\/miernik\/$/);
-    await dialog.getByLabel('Adres Miernika').fill(adresMiernika);
+    // The host's configured address is proposed, not the built-in one.
+    expect(await dialog.getByLabel('Adres Miernika').inputValue()).toBe(adresMiernika);
     await dialog.getByLabel('Login w Mierniku').fill('jan');
     await dialog.getByLabel('Hasło').fill('tajne-haslo');
     expect(await dialog.getByLabel('Hasło').getAttribute('type')).toBe('password');

@@ -164,3 +164,33 @@ describe.skipIf(!jestPrzegladarka || !jestSocat)('Fluke downloads in the main wi
     expect(bledy).toEqual([]);
   });
 });
+
+describe.skipIf(!jestPrzegladarka)('a Bluetooth meter on a computer without Bluetooth', () => {
+  let s: Stanowisko;
+  let p: Page;
+  let skany = 0;
+  beforeAll(async () => {
+    await zbudujOkno();
+    // As the system's own port answers: no scan of the host's, no adapter for the browser.
+    s = await stanowisko({}, {
+      stronaGlowna: STRONA_GLOWNA,
+      port: { serial: async () => [], usb: async () => [], bluetooth: async () => { skany++; return null; } },
+    });
+    p = s.host.glowne()!;
+    await p.waitForSelector('body[data-gotowe]');
+  });
+  afterAll(async () => { await s?.sprzatnij(); });
+
+  it.each(['miernik:fluke-bt', 'miernik:ut219'])('%s: the chooser says at once which meters go by cable, and scans for nothing', async (akcja) => {
+    const przed = skany;
+    void p.evaluate((a) => __kov.akcja(a), akcja);
+    const wybor = p.locator('dialog[open]', { has: p.locator('h2', { hasText: 'Wybierz urządzenie Bluetooth' }) });
+    const tekst = wybor.getByRole('status');
+    await tekst.waitFor();
+    expect(await tekst.textContent()).toMatch(/^Na tym komputerze program nie ma dostępu do Bluetooth, więc mierniki łączą się z nim kablem: Fluke 1673 FC i 1674 FC – kablem USB-C .*UNI-T UT219PV i dalmierz Mileseey łączą się tylko przez Bluetooth/);
+    expect(await wybor.getByText('Szukam…').count()).toBe(0);
+    await wybor.getByRole('button', { name: 'Anuluj' }).click();
+    await doczekaj(async () => (await p.textContent('#log')) === 'Nie wybrano urządzenia.', 'anulowany wybór');
+    expect(skany - przed).toBe(1);
+  });
+});

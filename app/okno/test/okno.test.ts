@@ -7,10 +7,20 @@ import type { Page } from 'playwright-core';
 import { doczekaj, jestPrzegladarka, stanowisko, type Stanowisko } from '../../../main/test/pomoc';
 import { nowyProjekt, nowyWezel } from '../../../rdzen/projekt/model';
 import { build } from 'esbuild';
+import { execFileSync } from 'node:child_process';
 import { zbudujOkno } from '../../../scripts/buduj-okno';
 import { STRONA_GLOWNA } from '../../../main/strony';
 
 declare const __kov: any;
+/** Whether fontconfig answers which installed font has a glyph. */
+const fontconfig = (() => {
+  try {
+    execFileSync('fc-list', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
 /** The host's own tests open a blank page; these open the program's main window. */
 const GLOWNE = { stronaGlowna: STRONA_GLOWNA };
 
@@ -53,6 +63,39 @@ describe.skipIf(!jestPrzegladarka)('the main window', () => {
     // The first databases of this data folder were seeded from the shipped files.
     expect(await p.evaluate(() => [__kov.bazy().punkty.length, __kov.bazy().akty.filter((a: any) => a.domyslny).length])).toEqual([217, 4]);
     expect(JSON.parse(readFileSync(join(s.dane, 'bazy.json'), 'utf8')).zabezpieczenia.aparaty).toHaveLength(144);
+  });
+
+  it.skipIf(!fontconfig)('draws every icon of the tabs, the tree and its toolbar with a font that has its glyph', async () => {
+    const cdp = await p.context().newCDPSession(p);
+    try {
+      await cdp.send('DOM.enable');
+      await cdp.send('CSS.enable');
+      const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+      const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector: '#zakladki .zakladka, .ikona, button[data-akcja]' });
+      const braki: string[] = [];
+      const pokrycie = new Map<string, boolean>();
+      const maZnak = (rodzina: string, kod: string) => {
+        const k = `${rodzina}:charset=${kod}`;
+        if (!pokrycie.has(k)) pokrycie.set(k, execFileSync('fc-list', [k, 'family'], { encoding: 'utf8' }).trim() !== '');
+        return pokrycie.get(k)!;
+      };
+      let ikon = 0;
+      for (const nodeId of nodeIds) {
+        const { outerHTML } = await cdp.send('DOM.getOuterHTML', { nodeId });
+        const znaki = [...new Set(outerHTML.replace(/<[^>]*>/g, '').match(/\p{Extended_Pictographic}/gu) ?? [])];
+        if (!znaki.length) continue;
+        const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+        for (const z of znaki) {
+          ikon++;
+          const kod = z.codePointAt(0)!.toString(16);
+          if (!fonts.some((f) => maZnak(f.familyName, kod))) braki.push(`${z} (${fonts.map((f) => f.familyName).join(', ')})`);
+        }
+      }
+      expect(ikon).toBeGreaterThan(3);
+      expect(braki).toEqual([]);
+    } finally {
+      await cdp.detach();
+    }
   });
 
   it('adds a board, a circuit and an R01 table, and shows the verdict of a typed loop impedance', async () => {

@@ -1,5 +1,5 @@
 // The project evaluation builds a table's parameters once for all its rows.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nowaTabela, nowyProjekt, ocenProjekt, ocenWiersz } from '../../../rdzen/projekt/model';
 import { kontekst, ustawPakiet } from '../../../rdzen/projekt/ocena';
 import type { Parametry, TypTabeli } from '../../../rdzen/projekt/tabele';
@@ -31,7 +31,14 @@ describe('parameters shared by the rows of a table', () => {
     t.wiersze = [{ _id: 'a', Rs: '1' }, { _id: 'b', Rs: '2' }];
     p.drzewo.tabele.push(t);
     widziane.length = 0;
-    const ocena = ocenProjekt(p);
+    const bledy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let ocena: ReturnType<typeof ocenProjekt>;
+    try {
+      ocena = ocenProjekt(p);
+      expect(bledy.mock.calls).toEqual([0, 1].map(() => ['Ocena wiersza tabeli R06:', expect.any(TypeError)]));
+    } finally {
+      bledy.mockRestore();
+    }
     expect(widziane).toEqual([{ Ra: 0.5 }, { Ra: 0.5 }]);
     for (const id of ['a', 'b']) {
       expect(ocena.wiersze[id]!.wpisy.map((w) => w.wynik)).toEqual(['Błąd obliczeń dla tego punktu.']);

@@ -9,6 +9,7 @@ import { STRONA_GLOWNA } from '../../../main/strony';
 import { opisTypu, wpisySynchronizacji } from '../app/dialogi';
 import { metaPodgladu, rokNumeru } from '../app/protokol';
 import { projektProtokolu } from '../../../rdzen/protokol/test/projekt-protokolu';
+import { zbudujProjekt } from '../../../main/test/pe6-fixtury';
 
 declare const __kov: any;
 
@@ -242,6 +243,34 @@ describe.skipIf(!jestPrzegladarka)('file commands and the dispatcher', () => {
   });
 
   it.each([
+    ['everyone and an instrument chosen', [], 'Potwierdzasz sprawdzenie zakresu, wyników i treści orzeczenia?'],
+    ['no checker', ['sprawdzil'], 'Nie wybrano osoby sprawdzającej („Sprawdził”) – to miejsce protokołu zostanie puste. Potwierdzasz sprawdzenie zakresu, wyników i treści orzeczenia?'],
+    ['nobody and no instrument', ['wykonal', 'sprawdzil', 'przyrzady'],
+      'Nie wybrano osoby wykonującej pomiary („Wykonał”), osoby sprawdzającej („Sprawdził”) ani przyrządu pomiarowego – te miejsca protokołu zostaną puste. Potwierdzasz sprawdzenie zakresu, wyników i treści orzeczenia?'],
+  ])('the issuing question names an empty signature block: %s', async (_opis, puste, pytanie) => {
+    const pr = projektProtokolu();
+    for (const k of puste) (pr.dane as any)[k] = k === 'przyrzady' ? [] : '';
+    await podstawSync(pr, false, 'PP/2026/0009', '2026-03-06T09:00:00.000Z');
+    const bazy = await p.evaluate(() => { const b = __kov.bazy(); return { osoby: b.osoby, mierniki: b.mierniki }; });
+    await p.evaluate(() => {
+      const b = __kov.bazy();
+      b.osoby = [{ id: 'o1', imie: 'Jan', nazwisko: 'Kowalski' }, { id: 'o2', imie: 'Anna', nazwisko: 'Nowak' }];
+      b.mierniki = [{ id: 'm1', serial: '4711001', producent: 'Fluke', model: '1664 FC' }];
+    });
+    try {
+      akcja('nadaj-numer');
+      const d = p.locator('dialog[open]', { hasText: 'Wystaw protokół' });
+      await d.waitFor();
+      expect(await d.locator('p').textContent()).toBe(pytanie);
+      await przycisk('Anuluj').click();
+      expect(await prosby()).toEqual([]);
+    } finally {
+      await p.evaluate((b) => Object.assign(__kov.bazy(), b), bazy);
+      await przywrocSync();
+    }
+  });
+
+  it.each([
     ['sync not connected', 'brak', 'Protokół: Połącz synchronizację, aby otworzyć wystawiony protokół.'],
     ['a stored snapshot whose digest does not match', 'suma', 'Protokół: Migawka protokołu jest niespójna z projektem lub jej sumą kontrolną.'],
     ['a stored snapshot of another project', 'projekt', 'Protokół: Migawka protokołu jest niespójna z projektem lub jej sumą kontrolną.'],
@@ -317,31 +346,67 @@ describe.skipIf(!jestPrzegladarka)('file commands and the dispatcher', () => {
     expect(await akcent()).toBe('');
     expect(await p.evaluate(() => __kov.bazy().wyglad)).toBeUndefined();
   }, 60000);
-  it('a press in a fuse cell opens the catalogue; a chosen series is written and the manual Ia goes; manual typing stays in its cell', async () => {
+  it('a click in a fuse cell types in the cell; F4 there opens the catalogue, whose choice is written and drops the manual Ia', async () => {
     await p.evaluate(() => {
       const S = __kov.S;
-      S.projekt.drzewo.tabele = [{ id: 'tz', typ: 'R01', param: {}, wiersze: [{ _id: 'a', FuseIn: '16', FuseIa_r: '99' }, { _id: 'b' }] }];
+      S.projekt.drzewo.tabele = [{ id: 'tz', typ: 'R01', param: {}, wiersze: [{ _id: 'a', FuseIn: '16', FuseIa_r: '99' }, { _id: 'b' }, { _id: 'c' }] }];
       S.zakladka.root = 'tz';
       __kov.wybierz('root');
     });
+    const wiersz = (i: number) => p.evaluate((i) => __kov.S.projekt.drzewo.tabele[0].wiersze[i], i);
+    for (const [id, k, tekst] of [['b', 'FuseName', 'S301'], ['b', 'FuseType', 'C']] as const) {
+      await p.click(`tr[data-id="${id}"] [data-k="${k}"]`);
+      await p.keyboard.type(tekst);
+      expect([k, await p.locator('dialog[open]').count(), (await wiersz(1))[k]]).toEqual([k, 0, tekst]);
+    }
+
     await p.click('tr[data-id="a"] [data-k="FuseName"]');
+    await p.keyboard.press('F4');
     await p.locator('dialog[open] .licznik-katalogu').waitFor();
     // 16 A from the row is the first filter: only series with a 16 A rating.
     expect(await p.locator('dialog[open] select >> nth=3').inputValue()).toBe('16');
     await p.locator('dialog[open] .szukaj-katalogu').fill('DS201');
     await p.locator('dialog[open] tbody tr', { hasText: 'RCD typ A' }).filter({ hasText: 'B' }).first().getByRole('button', { name: 'Wybierz' }).click();
     await p.locator('.toast', { hasText: 'Zabezpieczenie DS201 B 16 A – wiersze: 1.' }).waitFor();
-    const a = await p.evaluate(() => __kov.S.projekt.drzewo.tabele[0].wiersze[0]);
+    const a = await wiersz(0);
     expect(a).toMatchObject({ FuseName: 'DS201', FuseType: 'B', FuseIn: '16' });
     expect(a.FuseIa_r).toBeUndefined();
 
-    await p.click('tr[data-id="b"] [data-k="FuseName"]');
+    // "Wpisz ręcznie" leaves the cursor in the cell it came from.
+    await p.click('tr[data-id="c"] [data-k="FuseType"]');
+    await p.keyboard.press('F4');
     await p.locator('dialog[open] .przycisk', { hasText: 'Wpisz ręcznie' }).click();
-    await p.keyboard.type('Własny');
-    expect(await p.evaluate(() => __kov.S.projekt.drzewo.tabele[0].wiersze[1].FuseName)).toBe('Własny');
-    await p.click('tr[data-id="b"] [data-k="FuseName"]');
+    await p.waitForFunction(() => document.activeElement?.matches('tr[data-id="c"] [data-k="FuseType"]'));
+    await p.keyboard.type('gG');
+    expect((await wiersz(2)).FuseType).toBe('gG');
     expect(await p.locator('dialog[open]').count()).toBe(0);
   }, 60000);
+
+  it('each command replaces the status line: a PE6 import leaves no older reading hint beside its result', async () => {
+    zbudujProjekt(join(s.dokumenty, 'Dom.pe6'));
+    const log = () => p.textContent('#log');
+    for (const [opis, uruchom] of [
+      ['a cancelled import', async () => {
+        akcja('import-pe6');
+        await p.getByRole('heading', { name: 'Importuj projekt z Sonel PE6' }).waitFor();
+        await p.getByRole('button', { name: 'Anuluj' }).click();
+      }],
+      ['an import', async () => {
+        akcja('import-pe6');
+        await p.getByRole('heading', { name: 'Importuj projekt z Sonel PE6' }).waitFor();
+        await p.locator('.pliki li', { hasText: 'Dom.pe6' }).dblclick();
+        await p.locator('dialog[open]', { hasText: 'Import z PE6' }).getByRole('button').last().click();
+      }],
+    ] as const) {
+      await p.evaluate(() => {
+        __kov.S.zmieniony = false;
+        document.getElementById('log')!.textContent = 'Odczyt 0,58 Ω: pasujące pola 2. Kliknij podświetlone pole. Esc – koniec.';
+      });
+      await uruchom();
+      await doczekaj(async () => (await p.locator('dialog[open]').count()) === 0, 'koniec polecenia');
+      expect([opis, await log()]).toEqual([opis, '']);
+    }
+  });
 
   it('the measurement memory survives a reload, offers a table, highlights the cells and places a reading after confirmation', async () => {
     await p.evaluate(() => localStorage.setItem('kov.pamiecPomiarow', JSON.stringify([{

@@ -4,35 +4,11 @@ import {
 } from './ut219pv';
 import { ustawPlatforme, type Magazyn, type Platforma } from '../platforma';
 import { SztucznyPeer } from '../test/sztuczny-gatt';
+import { ramkaUt219 } from '../test/odczyty-unit';
 
 const K = KONFIG_UT219PV;
 
-/** A reading frame as the meter sends it (at least 36 bytes), with a correct checksum unless told. */
-function ramka(o: {
-  komenda?: number; funkcja?: number; zakres?: string; glowny?: string; jedn?: string; drugi?: string; jedn2?: string;
-  zapisane?: string; ol?: string; ol2?: string; maxmin?: string; bateria?: string; flagi?: number; hv?: number; zlaSuma?: boolean;
-} = {}): Uint8Array {
-  const b = new Uint8Array(38);
-  const pisz = (od: number, t: string, dl: number) => { for (let i = 0; i < dl; i++) b[od + i] = t.charCodeAt(i) || 0x20; };
-  b[0] = 0xab; b[1] = 0xcd; b[2] = 0; b[3] = 34;
-  b[4] = o.komenda ?? 0x02;
-  b[5] = o.funkcja ?? 2;
-  b[6] = (o.zakres ?? '0').charCodeAt(0);
-  pisz(7, (o.glowny ?? '12.34').padStart(6), 6);
-  pisz(13, o.jedn ?? 'V', 3);
-  pisz(17, o.drugi ?? '', 6);
-  pisz(23, o.jedn2 ?? '', 3);
-  pisz(26, o.zapisane ?? '0', 3);
-  b[29] = (o.ol ?? '0').charCodeAt(0);
-  b[30] = (o.ol2 ?? '0').charCodeAt(0);
-  b[31] = (o.maxmin ?? '0').charCodeAt(0);
-  b[32] = (o.bateria ?? '4').charCodeAt(0);
-  b[33] = o.flagi ?? 8;
-  b[34] = o.hv ?? 0;
-  const s = suma(b, 36) + (o.zlaSuma ? 1 : 0);
-  b[36] = (s >> 8) & 0xff; b[37] = s & 0xff;
-  return b;
-}
+const ramka = ramkaUt219;
 const zapisRamka = (kom: number) => {
   const b = Uint8Array.from([0xab, 0xcd, 0, 3, kom, 0, 0]);
   const s = suma(b, 5); b[5] = s >> 8; b[6] = s & 0xff;

@@ -3,21 +3,11 @@ import { dekodujUt60, Ut60bt, KONFIG_UT60BT } from './ut60bt';
 import { suma, type OdczytUnit } from './ut219pv';
 import { ustawPlatforme, type Platforma } from '../platforma';
 import { SztucznyPeer } from '../test/sztuczny-gatt';
+import { ramkaUt60 } from '../test/odczyty-unit';
 
 const K = KONFIG_UT60BT;
 
-function ramka(o: { kod?: number; zakres?: number; tekst?: string; b14?: number; b15?: number; zlaSuma?: boolean } = {}): Uint8Array {
-  const b = new Uint8Array(19);
-  b[0] = 0xab; b[1] = 0xcd; b[2] = 16;
-  b[3] = o.kod ?? 2;
-  b[4] = 48 + (o.zakres ?? 1);
-  const t = (o.tekst ?? '12.34').padStart(7);
-  for (let i = 0; i < 7; i++) b[5 + i] = t.charCodeAt(i);
-  b[14] = o.b14 ?? 0; b[15] = o.b15 ?? 0;
-  const s = suma(b, 17) + (o.zlaSuma ? 1 : 0);
-  b[17] = (s >> 8) & 0xff; b[18] = s & 0xff;
-  return b;
-}
+const ramka = ramkaUt60;
 function ramkaNazwy(t: string): Uint8Array {
   const b = Uint8Array.from([0xab, 0xcd, t.length + 2, ...[...t].map((z) => z.charCodeAt(0)), 0, 0]);
   const s = suma(b, b.length - 2);

@@ -108,6 +108,9 @@ export function ustawTabeleGG(pakiet: { tabele?: { gG?: { wiersze?: unknown } } 
   tabelaGG = Array.isArray(w) ? (w as WierszGG[]).filter((r) => r && typeof r.In === 'number') : null;
 }
 
+/** True once a gG table is held; until then every gG point waits for it. */
+export const maTabeleGG = (): boolean => tabelaGG !== null;
+
 export interface Zabezpieczenie { id: string; nazwa?: string; producent?: string; typ?: string; In?: number; Ia04?: number; Ia5?: number; zrodlo?: string }
 let bazaZabezpieczen: () => readonly Zabezpieczenie[] = () => [];
 
@@ -115,6 +118,9 @@ let bazaZabezpieczen: () => readonly Zabezpieczenie[] = () => [];
 export function ustawBazeZabezpieczen(zrodlo: () => readonly Zabezpieczenie[]): void {
   bazaZabezpieczen = zrodlo;
 }
+
+/** The own protective device of that id in the base as last loaded, if it holds one. */
+export const zabezpieczenieZBazy = (id: string): Zabezpieczenie | undefined => bazaZabezpieczen().find((z) => z.id === id);
 
 export function opisZab(z: Zabezpieczenie): string {
   const nazwa = z.nazwa || [z.producent, z.typ].filter(Boolean).join(' ') || 'zabezpieczenie';
@@ -133,7 +139,7 @@ function ocenZs(p: Parametry, w: WynikPunktu | null | undefined): Ocena {
   const czas = piec ? '5 s' : '0,4 s';
   const In = liczbaWpisu(p['In']);
   const ch = p['char'] ?? '';
-  const wlasne = ch.startsWith('wl:') ? bazaZabezpieczen().find((z) => z.id === ch.slice(3)) : undefined;
+  const wlasne = ch.startsWith('wl:') ? zabezpieczenieZBazy(ch.slice(3)) : undefined;
   // A device the base no longer holds has no description; its selection key is no text for the user.
   const nazwa = wlasne ? opisZab(wlasne)
     : (ch.startsWith('wl:') ? 'zabezpieczenie z bazy ' : ch) + (In === null ? '' : nt(In, 0));

@@ -95,10 +95,11 @@ export function streszczenie(p: Protokol): WpisRejestru {
     id: p.id,
     rodzaj: p.rodzaj === 'wyb' ? 'wybiorcze' : p.rodzaj === 'pv' ? 'pv' : 'instalacja',
     number: p.number,
-    klient: txt(t.klient, nagl.klient),
+    // A quick protocol names its client `zleceniodawca`; a next-test record holds its date in `data`.
+    klient: txt(t.klient, nagl.klient, t.zleceniodawca),
     obiekt: txt(t.obiekt, nagl.obiekt),
     zrodlo: txt(t.zrodlo, nagl.zrodlo),
-    termin: txt(t.termin, t.nastepnyTermin, nagl.termin),
+    termin: txt(t.termin, t.nastepnyTermin, nagl.termin, jakoRekord(t.termin).data),
     werdykt: txt(t.werdykt, orz.werdykt),
     rodzaj_badania: txt(t.rodzajBadania, nagl.rodzajBadania),
     data_badania: txt(t.dataBadania, t.data, nagl.dataBadania),

@@ -1,7 +1,9 @@
 // PV measurements of the SMFT-1000 and the UNI-T meters, grouped by meter and day.
 import { createHash } from 'node:crypto';
-import { brak, dzien, id, lista, rekord, tekst, zle, type Obslugi } from '../akcja';
+import { brak, dzien, id, lista, rekord, tekst, zle, type Obslugi, type Srodowisko } from '../akcja';
 import { miernikZTresci, serialMiernika } from './mierniki';
+import type { MiernikDniaPv, PomiarDniaPv } from '../../../rdzen/kontrakty/akcje-miernika';
+import { jakoRekord } from '../../../rdzen/wspolne/odczyt';
 
 export const NAJWIECEJ_REKORDOW = 100_000;
 
@@ -20,6 +22,10 @@ function dwa(n: number): string { return String(n).padStart(2, '0'); }
 
 /** Time of a record as local ISO text without zone (the meters count local time). */
 function czasRekordu(r: Rek): string {
+  // A decoded SMFT-1000 record keeps its day and its time of day apart.
+  if (typeof r.data === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(r.data) && typeof r.czas === 'string' && GODZINA.test(r.czas)) {
+    return `${r.data}T${r.czas}`;
+  }
   for (const k of ['czas', 'ts', 'time', 'timestamp', 'data']) {
     const v = r[k];
     if (typeof v === 'string' && /^\d{4}-\d{2}-\d{2}/.test(v)) return v.slice(0, 19);
@@ -31,8 +37,52 @@ function czasRekordu(r: Rek): string {
   return '';
 }
 
+/**
+ * What makes two uploads one measurement. A record carrying the meter's raw text is that
+ * measurement whatever else it holds: a reading downloaded again from a meter's memory and given
+ * another place, or saved on another day, is still the one reading. Anything else is the same
+ * measurement only when it is the same record.
+ */
+export function kluczPomiaru(r: Rek): string {
+  const h = createHash('sha256');
+  if (typeof r.surowe === 'string' && r.surowe !== '') return h.update(`surowe:${r.surowe}`).digest('hex');
+  return h.update(kanoniczny(r)).digest('hex');
+}
+
+const GODZINA = /^\d{2}:\d{2}:\d{2}$/;
+
+const grupy = (r: Rek): Rek[] => (Array.isArray(r.grupy) ? r.grupy.filter((g): g is Rek => !!g && typeof g === 'object') : []);
+
 function negatywny(r: Rek): boolean {
-  return r.negatywny === true || r.ocena === 'Fail' || r.werdykt === 'NIE_SPELNIA' || r.wynik === 'Fail';
+  return r.negatywny === true || r.ocena === 'Fail' || r.werdykt === 'NIE_SPELNIA' || r.wynik === 'Fail'
+    // A result the meter itself rated as failed.
+    || grupy(r).some((g) => Array.isArray(g.wyniki) && g.wyniki.some((w) => (w as Rek | null)?.ocena === 1));
+}
+
+/**
+ * A stored record as a measurement of its day (the place codes from the record's tree nodes): its meter's model, the meter's record number, the
+ * time of day, its place codes and the record itself. The record's raw bytes are left out: they
+ * identify it on upload, and a day of two thousand full records would otherwise weigh tens of MB.
+ */
+export function pomiarDnia(p: { id: number; meter_id: number; czas: string; funkcja: string; rekord: unknown }, model: string): PomiarDniaPv {
+  const { surowe: _surowe, ...dane } = jakoRekord(p.rekord);
+  const wezly = jakoRekord(dane.wezly);
+  const czas = typeof dane.czas === 'string' && GODZINA.test(dane.czas) ? dane.czas : p.czas.slice(11, 19);
+  const miejsce = (pole: string, wezel: string): number | string => {
+    const v = wezly[wezel] ?? dane[pole];
+    return typeof v === 'number' || typeof v === 'string' ? v : 0;
+  };
+  const numer = typeof dane.numer === 'number' || typeof dane.numer === 'string' ? dane.numer : null;
+  return {
+    id: p.id, meter_id: p.meter_id, model, numer, czas, funkcja: p.funkcja,
+    rozdzielnica: miejsce('rozdzielnica', 'Distribution Board'), falownik: miejsce('falownik', 'Inverter'), skrzynka: miejsce('skrzynka', 'Combiner Box'),
+    lancuch: miejsce('lancuch', 'String'), modul: miejsce('modul', 'Module'), dane,
+  };
+}
+
+/** A meter with the fields a PV protocol prints: serial number, name and calibration. */
+function rekordMiernika(m: NonNullable<ReturnType<Srodowisko['magazyn']['miernik']>>): MiernikDniaPv {
+  return { id: m.id, serial: m.serial, model: m.model, name: m.name, firmware: m.firmware, cal_valid_until: m.cal_valid_until, cal_date: m.cal_date, cal_cert: m.cal_cert, cal_lab: m.cal_lab };
 }
 
 export const pv = {
@@ -55,7 +105,7 @@ export const pv = {
         const czas = czasRekordu(r as Rek);
         const f = (r as Rek).funkcja ?? (r as Rek).function ?? (r as Rek).typ;
         return {
-          klucz: createHash('sha256').update(kanoniczny(r)).digest('hex'),
+          klucz: kluczPomiaru(r as Rek),
           dzien: czas ? czas.slice(0, 10) : dzis, czas, funkcja: typeof f === 'string' ? f.slice(0, 60) : '',
           negatywny: negatywny(r as Rek) ? 1 : 0, rekord: r,
         };
@@ -71,7 +121,9 @@ export const pv = {
   'smft-dni': {
     obsluz: (_z, s) => ({
       dni: s.magazyn.dniPv().map((d) => ({
-        ...d, funkcje: d.funkcje ? d.funkcje.split(',').filter(Boolean) : [], opis: d.opis ? JSON.parse(d.opis) : null,
+        // The first and the last record of the day as times of day.
+        ...d, od: d.od.slice(11, 19) || d.od, do_: d.do_.slice(11, 19) || d.do_,
+        funkcje: d.funkcje ? d.funkcje.split(',').filter(Boolean) : [], opis: d.opis ?? '',
       })),
     }),
   },
@@ -82,17 +134,23 @@ export const pv = {
       const d = dzien(z);
       const mi = s.magazyn.miernik(mid);
       if (!mi) throw brak('Nie ma takiego miernika.');
-      const pomiary = s.magazyn.pomiaryDnia(mid, d).map((p) => ({ id: p.id, meter_id: p.meter_id, czas: p.czas, funkcja: p.funkcja, negatywny: !!p.negatywny, rekord: p.rekord }));
+      const wiersze = s.magazyn.pomiaryDnia(mid, d);
+      const inne: MiernikDniaPv[] = [];
       const dolacz = tekst(z, 'dolacz', { max: 20 });
       if (dolacz) {
         const drugi = id(z, 'dolacz');
-        for (const p of s.magazyn.pomiaryDnia(drugi, d)) pomiary.push({ id: p.id, meter_id: p.meter_id, czas: p.czas, funkcja: p.funkcja, negatywny: !!p.negatywny, rekord: p.rekord });
-        pomiary.sort((a, b) => a.czas.localeCompare(b.czas) || a.id - b.id);
+        const md = drugi !== mid ? s.magazyn.miernik(drugi) : undefined;
+        if (!md) throw brak('Nie ma takiego miernika.');
+        inne.push(rekordMiernika(md));
+        wiersze.push(...s.magazyn.pomiaryDnia(drugi, d));
+        wiersze.sort((a, b) => a.czas.localeCompare(b.czas) || a.id - b.id);
       }
+      const modele = new Map([[mi.id, mi.model], ...inne.map((m) => [m.id, m.model] as [number, string])]);
       return {
-        pomiary, opis: s.magazyn.opisPv(mid, d),
-        miernik: { id: mi.id, serial: mi.serial, model: mi.model, name: mi.name, cal_valid_until: mi.cal_valid_until, cal_date: mi.cal_date, cal_cert: mi.cal_cert, cal_lab: mi.cal_lab },
-        inne: s.magazyn.inneMiernikiDnia(mid, d),
+        pomiary: wiersze.map((p) => pomiarDnia(p, modele.get(p.meter_id) ?? '')),
+        opis: jakoRekord(s.magazyn.opisPv(mid, d)),
+        miernik: rekordMiernika(mi),
+        inne,
       };
     },
   },

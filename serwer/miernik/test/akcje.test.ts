@@ -10,6 +10,9 @@ import Database from 'better-sqlite3';
 import { Magazyn } from '../magazyn';
 import { uruchomSerwer } from '../serwer';
 import { odczytyCsv } from '../../../app/okno/mierniki/csv';
+import { DZIEN, rekordyDnia } from '../../../rdzen/pv/test/dzien-pv';
+import { nowyPunkt, nowySzkic } from '../../../rdzen/protokol/wybiorcze/szkic';
+import { zbudujWybiorcze } from '../../../rdzen/protokol/wybiorcze/tresc';
 
 let st: Stanowisko;
 const maOpenssl = (() => { try { execFileSync('openssl', ['version'], { stdio: 'ignore' }); return true; } catch { return false; } })();
@@ -212,6 +215,19 @@ describe('protocols and numbers', () => {
     const wszystkie = (await st.api('protocols-all', { sesja: podglad })).json.protokoly as { rodzaj: string; klient: string; werdykt: string }[];
     expect(new Set(wszystkie.map((p) => p.rodzaj))).toEqual(new Set(['instalacja', 'wybiorcze', 'pv']));
     expect(wszystkie.find((p) => p.rodzaj === 'pv')).toMatchObject({ klient: 'Farma', werdykt: 'SPELNIA' });
+  });
+
+  it('lists a quick protocol in the register with its client and next-test date', async () => {
+    const tresc = await zbudujWybiorcze({
+      ...nowySzkic(), data: '2026-03-15', terminMies: '12', zleceniodawca: 'Gmina Lipno', adresZl: 'Rynek 1', obiekt: 'Szkoła nr 5',
+      punkty: [{ ...nowyPunkt('riso', 'RG'), wynik: { wartosc: 5e6 } }],
+    });
+    const r = await st.api('protocol-wyb-save', { body: { sha256: sha(400), tresc }, sesja: pomiar });
+    const wpis = ((await st.api('protocols-all', { sesja: podglad })).json.protokoly as { id: number }[]).find((p) => p.id === r.json.id);
+    expect(wpis).toMatchObject({
+      rodzaj: 'wybiorcze', number: r.json.number, klient: 'Gmina Lipno', obiekt: 'Szkoła nr 5', termin: '2027-03-15', werdykt: 'SPELNIA',
+      rodzaj_badania: 'pomiary zlecone (zakres ograniczony)', data_badania: '2026-03-15',
+    });
   });
 });
 
@@ -442,7 +458,7 @@ describe('PV measurements', () => {
     expect((await st.api('smft-stan', { params: { serial: 'SMFT-9' }, sesja: podglad })).json.liczba).toBe(4);
     const dni = (await st.api('smft-dni', { sesja: podglad })).json.dni;
     const d5 = dni.find((d: { data: string; serial: string }) => d.data === '2026-03-05' && d.serial === 'SMFT-9');
-    expect(d5).toMatchObject({ liczba: 3, negatywne: 1, od: '2026-03-05T10:00:00', do_: '2026-03-05T11:00:00' });
+    expect(d5).toMatchObject({ liczba: 3, negatywne: 1, od: '10:00:00', do_: '11:00:00' });
     expect([...d5.funkcje].sort()).toEqual(['Isc', 'Riso', 'Uoc']);
     await st.api('smft-opis-save', { body: { meter_id: d5.meter_id, data: '2026-03-05', opis: { instalacja: 'Dach' } }, sesja: pomiar });
     const dzien = (await st.api('smft-dzien', { params: { meter_id: String(d5.meter_id), data: '2026-03-05' }, sesja: podglad })).json;
@@ -450,6 +466,57 @@ describe('PV measurements', () => {
     expect(dzien.opis).toEqual({ instalacja: 'Dach' });
     expect(dzien.miernik.serial).toBe('SMFT-9');
     expect((await st.api('smft-upload', { body: { meter, rekordy: [1, 2] }, sesja: pomiar })).status).toBe(400);
+  });
+
+  it('a day of SMFT-1000 records reads back as measurements with their places, times, numbers and model; a second meter joins', async () => {
+    const meter = { serial: 'SMFT-77', model: 'SMFT-1000', firmware: '1.4', protokol: 12 };
+    const rekordy = rekordyDnia();
+    expect((await st.api('smft-upload', { body: { meter, rekordy }, sesja: pomiar })).json).toEqual({ nowe: 7, razem: 7 });
+    expect((await st.api('smft-upload', { body: { meter, rekordy }, sesja: pomiar })).json).toEqual({ nowe: 0, razem: 7 });
+    const cegi = { serial: 'UT-5', model: 'UT219PV', firmware: '' };
+    const zapis = { numer: 1, data: DZIEN, czas: '12:30:00', wezly: { Inverter: 1, String: 2 }, typGrupy: 'UT219PV', surowe: 'ab01', grupy: [{ funkcja: 'Pomiar cęgami', podfunkcja: 'Prąd pracy', parametry: [], wyniki: [{ nazwa: 'I DC', tekst: '8.20', liczba: 8.2, jednostka: 'A', ocena: null }] }] };
+    await st.api('smft-upload', { body: { meter: cegi, rekordy: [zapis] }, sesja: pomiar });
+
+    const dni = (await st.api('smft-dni', { sesja: podglad })).json.dni as Record<string, unknown>[];
+    const dzien = dni.find((d) => d.serial === 'SMFT-77')!;
+    expect(dzien).toMatchObject({ data: DZIEN, od: '09:00:05', do_: '09:25:05', liczba: 7, negatywne: 1, protokoly: 0, opis: '' });
+    const m = dzien.meter_id as number;
+    const drugi = dni.find((d) => d.serial === 'UT-5')!.meter_id as number;
+    await st.api('meter-save', { body: { id: drugi, serial: 'UT-5', name: 'Cęgi', cal_cert: 'W/7', cal_valid_until: '2027-01-01' }, sesja: admin });
+
+    const odp = (await st.api('smft-dzien', { params: { meter_id: String(m), data: DZIEN }, sesja: podglad })).json;
+    expect(odp.opis).toEqual({});
+    expect(odp.inne).toEqual([]);
+    expect(odp.miernik).toMatchObject({ id: m, serial: 'SMFT-77', model: 'SMFT-1000' });
+    expect(odp.pomiary.map((p: Record<string, unknown>) => [p.numer, p.czas, p.model, p.rozdzielnica, p.falownik, p.skrzynka, p.lancuch, p.modul])).toEqual([
+      [1, '09:00:05', 'SMFT-1000', 0, 1, 0, 0, 0], [2, '09:05:05', 'SMFT-1000', 0, 1, 0, 1, 0], [3, '09:08:05', 'SMFT-1000', 0, 1, 0, 1, 0],
+      [4, '09:10:05', 'SMFT-1000', 0, 1, 0, 1, 0], [5, '09:15:05', 'SMFT-1000', 0, 1, 0, 2, 0], [6, '09:20:05', 'SMFT-1000', 0, 2, 0, 1, 0],
+      [7, '09:25:05', 'SMFT-1000', 0, 2, 0, 1, 0],
+    ]);
+    expect(odp.pomiary[3].dane.grupy[0]).toMatchObject({ funkcja: 'I-V Curve', krzywe: { zmierzona: expect.any(Array) } });
+    expect(odp.pomiary.some((p: { dane: Record<string, unknown> }) => 'surowe' in p.dane)).toBe(false);
+
+    const razem = (await st.api('smft-dzien', { params: { meter_id: String(m), data: DZIEN, dolacz: String(drugi) }, sesja: podglad })).json;
+    expect(razem.inne).toEqual([expect.objectContaining({ id: drugi, serial: 'UT-5', model: 'UT219PV', name: 'Cęgi', cal_cert: 'W/7', cal_valid_until: '2027-01-01' })]);
+    expect(razem.pomiary.map((p: Record<string, unknown>) => [p.czas, p.model]).at(-1)).toEqual(['12:30:00', 'UT219PV']);
+    expect(razem.pomiary).toHaveLength(8);
+    expect((await st.api('smft-dzien', { params: { meter_id: String(m), data: DZIEN, dolacz: '99999' }, sesja: podglad })).status).toBe(404);
+  });
+});
+
+describe('PV records with a raw text', () => {
+  it('are one measurement by the raw text alone: another place or day of the same stored reading is not stored again', async () => {
+    const meter = { serial: 'UT219PV-7', model: 'UT219PV', firmware: '' };
+    const rekord = (surowe: string, lancuch: number, data: string) => ({
+      numer: 10001, data, czas: '00:00:00', wezly: { Inverter: 1, 'Combiner Box': 0, String: lancuch, Module: 0 },
+      funkcja: 'UT219PV – Voc', typGrupy: 'UT219PV', grupy: [], surowe,
+    });
+    const wyslij = (rekordy: unknown[]) => st.api('smft-upload', { body: { meter, rekordy }, sesja: pomiar });
+    expect((await wyslij([rekord('abcd0001', 1, '2026-03-05')])).json).toEqual({ nowe: 1, razem: 1 });
+    expect((await wyslij([rekord('abcd0001', 4, '2026-03-06'), rekord('abcd0002', 4, '2026-03-06')])).json).toEqual({ nowe: 1, razem: 2 });
+    // An empty raw text identifies nothing: such records go by their whole content.
+    expect((await wyslij([rekord('', 1, '2026-03-05'), rekord('', 2, '2026-03-05')])).json).toEqual({ nowe: 2, razem: 2 });
+    expect((await st.api('smft-stan', { params: { serial: 'UT219PV-7' }, sesja: podglad })).json.liczba).toBe(4);
   });
 });
 

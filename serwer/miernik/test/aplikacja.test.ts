@@ -190,9 +190,9 @@ describe.skipIf(!przegladarkaPlik)('login, password, logout and roles', () => {
       })`));
     }
     expect(widac).toEqual(przypadki.map(([w, z]) => [w, [`v-${w}`], [z]]));
-    // The loaders: the quick protocol's stub, and the account drawn with the user's role.
+    // The loaders: the quick protocol drawn from its empty working record, and the account drawn with the user's role.
     await p.evaluate(`import('./ramka/ramka.js').then((r) => r.show('wybiorcze'))`);
-    expect(await p.textContent('#wyb-doc')).toBe('Brak szkicu szybkiego protokołu.');
+    await doczekaj(async () => (await p.textContent('#wyb-doc')) === 'Dodaj punkty pomiarowe (albo wczytaj zestaw) – tu pojawi się podgląd protokołu.', 'the quick protocol drawn');
     await p.evaluate(`import('./ramka/ramka.js').then((r) => r.show('konto'))`);
     await doczekaj(async () => (await p.locator('#sekcje-konta > .karta').count()) === 7, 'all seven sections of an administrator');
     await c.close();

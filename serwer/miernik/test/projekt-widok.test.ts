@@ -360,6 +360,9 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
     await p.click('#b-prot-druk');
     await p.click('dialog button.glowny');
     await doczekaj(async () => (await zapisane()).length === 2, 'saved before printing');
+    // The saved list is drawn from the server's answer, the print comes after the numbered
+    // drawing: wait for the print itself rather than take the list for it.
+    await doczekaj(async () => (await p.evaluate(() => (window as unknown as { wydruki: string[] }).wydruki.length)) === 1, 'printed');
     const wydruki = await p.evaluate(() => (window as unknown as { wydruki: string[] }).wydruki);
     expect(wydruki).toHaveLength(1);
     expect(await p.locator('#prot-doc .znak-wodny').count()).toBe(0);

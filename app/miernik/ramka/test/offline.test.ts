@@ -258,6 +258,25 @@ describe('the number pool and quick protocols issued offline', () => {
     expect(ilePuli()).toBe(2);
   });
 
+  it('the same content saved again offline keeps the number it took, from the pool or from the server', async () => {
+    await zaloguj();
+    await uzupelnijPule(api);
+    const [pierwszy] = JSON.parse(u.magazyn.get('pula:numery')!) as string[];
+    const wPuli = ilePuli();
+    const online = await api('protocol-wyb-save', { body: { sha256: sha(70), tresc: { a: 1 } } });
+    u.siec = false;
+    const raz = await api('protocol-wyb-save', { body: { sha256: sha(71), tresc: { a: 2 } } });
+    const dwa = await api('protocol-wyb-save', { body: { sha256: sha(71), tresc: { a: 2 } } });
+    const zSerwera = await api('protocol-wyb-save', { body: { sha256: sha(70), tresc: { a: 1 } } });
+    expect([raz.number, raz.nowy, dwa.number, dwa.nowy, dwa.created_at === raz.created_at]).toEqual([pierwszy, true, pierwszy, false, true]);
+    expect(zSerwera).toMatchObject({ number: online.number, nowy: false, offline: true });
+    expect(ilePuli()).toBe(wPuli - 1);
+    expect(await ileZapisow()).toBe(1);
+    u.siec = true;
+    expect(await wyslijZapisy(apiSiec)).toBe(1);
+    expect((await api('protocol-wyb-save', { body: { sha256: sha(71), tresc: { a: 2 } } }))).toMatchObject({ number: pierwszy, nowy: false });
+  });
+
   it('a protocol the server refuses on replay stays in a visible list with the reason and is not sent again', async () => {
     await zaloguj();
     u.siec = false;

@@ -11,6 +11,7 @@ import { STRONA_GLOWNA } from '../../../../main/strony';
 import { zbudujOkno } from '../../../../scripts/buduj-okno';
 import { HASLO, kontoZUrzadzeniem, uslugaTestowa, type UslugaTestowa } from '../../../../serwer/sync/test/pomoc';
 import { stacja, type StacjaTestowa } from '../../../../main/sync/test/pomoc';
+import { nazwaKomputera } from '../../../../main/sync/konta';
 
 declare const __kov: any;
 declare const kov: any;
@@ -41,6 +42,23 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
   const wskaznik = () => p.evaluate(() => {
     const e = document.getElementById('stan-sync')!;
     return { tekst: e.textContent, klasa: e.className };
+  });
+
+  it('keeps the login form with what was typed when the service refuses it, and proposes this computer’s name', async () => {
+    const logowanie = p.evaluate(() => __kov.akcja('sync:paruj'));
+    const d = p.locator('dialog[open]', { hasText: 'Zaloguj się do usługi synchronizacji' });
+    expect(await d.getByLabel('Nazwa tego urządzenia').inputValue()).toBe(nazwaKomputera());
+    expect(nazwaKomputera()).not.toBe('');
+    await d.getByLabel('Adres usługi').fill(u.adres);
+    await d.getByLabel('Login').fill('ala');
+    await d.getByLabel('Hasło').fill('zle-haslo-do-konta');
+    await d.getByRole('button', { name: 'Zaloguj' }).click();
+    await d.getByRole('alert').filter({ hasText: /^Logowanie: .+/ }).waitFor();
+    expect(await Promise.all(['Adres usługi', 'Login', 'Hasło'].map((l) => d.getByLabel(l).inputValue()))).toEqual([u.adres, 'ala', 'zle-haslo-do-konta']);
+    expect(await wskaznik()).toEqual({ tekst: '☁ nie zalogowano', klasa: 'sync-wyl' });
+    await d.getByRole('button', { name: 'Anuluj' }).click();
+    await logowanie;
+    expect(await p.locator('dialog[open]').count()).toBe(0);
   });
 
   it('shows not logged in, then after a login and reload syncs quietly and shows the account', async () => {

@@ -1,0 +1,188 @@
+// The PV day view: the day's evaluation card and one card per place of the installation, each
+// record's result groups with the meter's own rating, the checks' verdicts, a small I-U chart and
+// an interactive chart with a CSV export for each recording.
+import { znakOceny, ETY } from '../../druk/dokument-a4/index';
+import { ikona } from '../ramka/ikony';
+import { ocenDzienPv, type GrupaPv, type OcenaDnia, type OcenaPv, type PomiarDnia } from '../../../rdzen/pv/ocena-pv';
+import { wpisana } from '../../../rdzen/pv/procedury';
+import { wykresIU } from '../../../rdzen/pv/wykres-iu';
+import type { Przebieg } from '../../../rdzen/pv/protokol-pv';
+import { pobierzPlik, wezelSvg, wykresInteraktywny } from '../wykres/wykres-czasu';
+import { tekstPola as txt } from '../../../rdzen/wspolne/odczyt';
+import { dataDnia, type BiezacyDzien, type KontekstPv } from './stan-pv';
+import { pokazProtokolPv } from './protokol-pv';
+
+type Rek = Record<string, unknown>;
+const lista = <T = Rek>(v: unknown): T[] => (Array.isArray(v) ? v : []) as T[];
+
+/** The place fields of a record, in this order, with their labels. */
+export const NAZWY_WEZLOW: readonly (readonly [keyof PomiarDnia & string, string])[] = Object.freeze([
+  ['rozdzielnica', 'Rozdzielnica'], ['falownik', 'Falownik'], ['skrzynka', 'Skrzynka przyłączeniowa'], ['lancuch', 'Łańcuch'], ['modul', 'Moduł'],
+]);
+
+/** How the result names of the records are shown; other names as they stand. */
+export const NAZWY_WYNIKOW: Readonly<Record<string, string>> = Object.freeze(Object.assign(Object.create(null), {
+  'Rins Continuous': 'Riso', Rins: 'Riso', 'Rins +': 'Riso +', 'Rins -': 'Riso \u2212',
+  Rlo: 'R ciągłości', 'Rlo +': 'R +', 'Rlo -': 'R \u2212',
+  'VOC MEAS': 'Voc', VOC: 'Voc', 'ISC MEAS': 'Isc', ISC: 'Isc', 'Vmpp MEAS': 'Umpp', 'Impp MEAS': 'Impp', 'Pmpp MEAS': 'Pmpp', 'FF MEAS': 'FF',
+  'VOC STC': 'Voc STC', 'ISC STC': 'Isc STC', 'Vmpp STC': 'Umpp STC', 'Impp STC': 'Impp STC', 'Pmpp STC': 'Pmpp STC', 'FF STC': 'FF STC',
+  Voltage: 'Napięcie', Polarity: 'Biegunowość',
+}));
+
+/** The meter's own rating of a result group: a fail anywhere is negative, else a pass is OK. */
+export function ocenaGrupy(g: GrupaPv): { klasa: 'b-bad' | 'b-ok' | 'b-info'; tekst: string } {
+  const oceny = lista<Rek>(g.wyniki).map((w) => w.ocena);
+  if (oceny.includes(1)) return { klasa: 'b-bad', tekst: 'Negatywny' };
+  if (oceny.includes(3)) return { klasa: 'b-ok', tekst: 'OK' };
+  return { klasa: 'b-info', tekst: 'bez oceny' };
+}
+
+const ustawiony = (v: unknown) => v !== null && v !== undefined && v !== '' && v !== 0 && v !== '0';
+
+/** "Falownik 2 › Łańcuch 5" from the set place fields; "instalacja" without any. */
+export function miejsceRekordu(p: PomiarDnia): string {
+  const czesci = NAZWY_WEZLOW.filter(([k]) => ustawiony(p[k])).map(([k, e]) => `${e} ${txt(p[k])}`);
+  return czesci.length ? czesci.join(' › ') : 'instalacja';
+}
+
+/** The nominal string power typed in the description, read as every Polish number is. */
+export function pmppNominalne(opis: Rek): number | undefined {
+  const n = wpisana(txt(opis.pmppLancucha));
+  return n !== null && n !== 0 ? n : undefined;
+}
+
+/** The first unit prefix standing alone joins the unit after it: "12.5 M Ω" → "12.5 MΩ". */
+const zPrefiksem = (t: string) => t.replace(/ ([kM]) /, ' $1');
+const zJednostka = (tekst: string, jednostka: string) => zPrefiksem(jednostka ? `${tekst} ${jednostka}` : tekst);
+
+const PARAMETRY_POMIJANE = ['Manufacturer', 'Model', 'Cell Type', 'Data Base ID'];
+
+/** The parameters shown under a group's name: with a text, not the module's identity, at most four. */
+export function parametryGrupy(g: GrupaPv): string {
+  return lista<Rek>(g.parametry)
+    .filter((p) => txt(p.tekst) && !PARAMETRY_POMIJANE.some((n) => txt(p.nazwa).includes(n)))
+    .slice(0, 4)
+    .map((p) => `${txt(p.nazwa)}: ${txt(p.tekst)}${txt(p.jednostka) && typeof p.liczba === 'number' ? ` ${txt(p.jednostka)}` : ''}`)
+    .join(' · ');
+}
+
+// --- CSV of a recording --------------------------------------------------------------------------
+
+const przecinek = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? String(v).replace('.', ',') : '');
+
+/** A recording as the CSV the user saves: UTF-8 with a BOM, ";" fields, CR LF lines, decimal commas. */
+export function csvPrzebiegu(p: Przebieg): { nazwa: string; tresc: string } {
+  const drugi = !!txt(p.j2);
+  const naglowek = [`data i godzina;czas_s;wartosc [${txt(p.j1)}]`, drugi ? `;${txt(p.opis2) || 'drugi'} [${txt(p.j2)}]` : ''].join('');
+  const start = typeof p.start === 'number' && Number.isFinite(p.start) ? p.start : null;
+  const linie = lista<unknown[]>(p.punkty).map((q) => {
+    const t = q[0] as number;
+    const kiedy = start === null ? '' : (() => {
+      const d = new Date((start + t) * 1000);
+      return `${d.toLocaleDateString('pl-PL')} ${d.toLocaleTimeString('pl-PL')}`;
+    })();
+    return [kiedy, przecinek(t), przecinek(q[1]), ...(drugi ? [przecinek(q[2])] : [])].join(';');
+  });
+  const poczatek = txt(p.poczatek);
+  return {
+    nazwa: `rejestracja_${poczatek ? poczatek.slice(0, 16).replace(/[:T]/g, '-') : 'UT219PV'}.csv`,
+    tresc: `\uFEFF${[naglowek, ...linie].join('\r\n')}`,
+  };
+}
+
+// --- drawing -----------------------------------------------------------------------------------------
+
+/** Evaluates the opened day and draws its view; the day's nominal power is the only expectation. */
+export function rysujDzien(k: KontekstPv, d: BiezacyDzien): OcenaDnia {
+  const { el } = k;
+  const PmppNom = pmppNominalne(d.opis);
+  const ocena = ocenDzienPv(d.pomiary, PmppNom !== undefined ? { oczekiwane: { PmppNom } } : {});
+  const dzien = dataDnia(d.data);
+  document.getElementById('pv-tytul')!.textContent = `Pomiary PV – ${dzien.toLocaleDateString('pl-PL', { day: 'numeric', month: 'long', year: 'numeric' })}`;
+  const inne = d.inne.length ? ` + ${d.inne.map((m) => `${txt(m.model)} nr ${txt(m.serial)}`).join(', ')}` : '';
+  document.getElementById('pv-meta')!.textContent =
+    `${d.model} nr ${d.serial}${inne} · ${d.pomiary.length} pomiarów · ${txt(d.od).slice(0, 5)}–${txt(d.do_).slice(0, 5)}`;
+
+  const p = ocena.orzeczenie.podsumowanie;
+  const klasa = Object.hasOwn(ETY, ocena.orzeczenie.werdykt) ? ETY[ocena.orzeczenie.werdykt]![0] : 'brak';
+  const w = ocena.wzorzec;
+  const podsumowanie = `spełnia ${p.spelnia} · nie spełnia ${p.nieSpelnia} · do sprawdzenia ${p.nierozstrzygniete}`
+    + (ocena.napiecieSystemu !== null ? ` · napięcie systemu ≈ ${Math.round(ocena.napiecieSystemu)} V` : '')
+    + (w ? ` · wzorzec dnia: FF ${Math.round(w.FF * 100)}%, Umpp/Voc ${w.ru.toFixed(2)}, Impp/Isc ${w.ri.toFixed(2)}` : '');
+  document.getElementById('pv-ocena')!.replaceChildren(el('div', { class: `karta ocena-dnia w-${klasa}` },
+    el('p', { class: 'slaby' }, 'Ocena wg PN-EN 62446-1 i analizy krzywych'),
+    el('div', { class: 'ocena-dnia-znak' }, znakOceny(ocena.orzeczenie.werdykt)),
+    el('p', {}, ocena.orzeczenie.tekst),
+    el('p', { class: 'slaby', id: 'pv-podsumowanie' }, podsumowanie),
+    el('div', { class: 'przyciski' }, przyciskProtokolu(k)),
+  ));
+
+  // Evaluations by record, group function and subfunction, in the evaluation's order.
+  const oceny = new Map<string, OcenaPv[]>();
+  const klucz = (pm: PomiarDnia, g: GrupaPv) => JSON.stringify([pm.id ?? null, g.funkcja, g.podfunkcja ?? '']);
+  for (const { p: pm, g, o } of ocena.lista) {
+    const l = oceny.get(klucz(pm, g));
+    if (l) l.push(o); else oceny.set(klucz(pm, g), [o]);
+  }
+  const miejsca = new Map<string, PomiarDnia[]>();
+  for (const pm of d.pomiary) {
+    const m = miejsceRekordu(pm);
+    const l = miejsca.get(m);
+    if (l) l.push(pm); else miejsca.set(m, [pm]);
+  }
+  document.getElementById('pv-miejsca')!.replaceChildren(...[...miejsca].map(([miejsce, pomiary]) => el('div', { class: 'karta miejsce-pv' },
+    el('h2', {}, miejsce),
+    el('table', { class: 'tabela-pv' },
+      el('thead', {}, el('tr', {}, ...['Pomiar', 'Wyniki', 'Ocena', 'Zorezir'].map((n) => el('th', {}, n)))),
+      el('tbody', {}, ...pomiary.flatMap((pm) => lista<GrupaPv>(pm.dane?.grupy)
+        .filter((g) => lista(g.wyniki).length || (g.krzywe && Object.keys(g.krzywe).length))
+        .map((g) => wierszGrupy(k, d, pm, g, oceny.get(klucz(pm, g)) ?? [])))),
+    ),
+  )));
+  return ocena;
+}
+
+function przyciskProtokolu(k: KontekstPv): HTMLElement {
+  return k.el('button', { type: 'button', class: 'b-protokol-pv', onclick: () => { void pokazProtokolPv(); } }, ikona('protokol'), 'Protokół PV');
+}
+
+function wierszGrupy(k: KontekstPv, d: BiezacyDzien, pm: PomiarDnia, g: GrupaPv, oceny: OcenaPv[]): HTMLElement {
+  const { el } = k;
+  const parametry = parametryGrupy(g);
+  const ocenaM = ocenaGrupy(g);
+  const przebieg = (g as GrupaPv & { przebieg?: Przebieg }).przebieg;
+  return el('tr', {},
+    el('td', { 'data-etykieta': 'Pomiar' }, `${txt((pm as Rek).funkcja) || g.funkcja}${g.podfunkcja ? ` – ${g.podfunkcja}` : ''}`,
+      parametry ? el('div', { class: 'maly slaby' }, parametry) : null),
+    el('td', { 'data-etykieta': 'Wyniki' },
+      ...lista<Rek>(g.wyniki).slice(0, 6).map((w) => el('div', {},
+        el('span', { class: 'slaby' }, Object.hasOwn(NAZWY_WYNIKOW, txt(w.nazwa)) ? NAZWY_WYNIKOW[txt(w.nazwa)] : txt(w.nazwa)), ' ',
+        el('b', {}, zJednostka(txt(w.tekst), txt(w.jednostka))))),
+      g.krzywe && Object.keys(g.krzywe).length ? el('div', { class: 'wykres-iu-maly' }, wezelSvg(wykresIU(g.krzywe))) : null,
+      przebieg ? blokPrzebiegu(k, przebieg) : null),
+    el('td', { 'data-etykieta': 'Ocena' }, ...oceny.map((o) => el('div', { class: 'ocena-pv' },
+      znakOceny(o.werdykt), el('div', { class: 'maly' }, o.nazwa),
+      ...o.ostrzezenia.slice(0, 2).map((t) => el('div', { class: 'maly ostrzezenie' }, t))))),
+    el('td', { 'data-etykieta': 'Zorezir' }, el('span', { class: `badge ${ocenaM.klasa}` }, ocenaM.tekst),
+      el('div', { class: 'maly slaby' }, `${txt(pm.czas)} · ${txt(pm.model) && pm.model !== d.model ? `${pm.model} · ` : ''}nr ${txt(pm.numer)}`)),
+  );
+}
+
+/** A recording: its interactive chart over the whole run, its times and its CSV. */
+function blokPrzebiegu(k: KontekstPv, p: Przebieg): HTMLElement {
+  const { el } = k;
+  const miejsce = el('div', { class: 'przebieg-pv' });
+  wykresInteraktywny(miejsce, {
+    wys: 180, okno: 0, naZywo: false,
+    pobierz: () => ({ punkty: p.punkty ?? [], j1: p.j1, j2: p.j2, znaczniki: p.znaczniki ?? [], opis2: p.opis2, zegar: typeof p.start === 'number' ? p.start : null }),
+  });
+  const poczatek = txt(p.poczatek) ? new Date(txt(p.poczatek)) : null;
+  return el('div', {}, miejsce,
+    poczatek ? el('div', { class: 'maly slaby' }, `${poczatek.toLocaleString('pl-PL')} – ${txt(p.koniec) ? new Date(txt(p.koniec)).toLocaleTimeString('pl-PL') : ''}`) : null,
+    el('button', {
+      type: 'button', class: 'maly', onclick: () => {
+        const { nazwa, tresc } = csvPrzebiegu(p);
+        pobierzPlik(new Blob([tresc], { type: 'text/csv;charset=utf-8' }), nazwa);
+      },
+    }, 'CSV'));
+}

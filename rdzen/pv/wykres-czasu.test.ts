@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import { MARGINES, os, statystyka, tekstCzasu, tekstLiczby, tekstZegara, wykresCzasu, type PunktCzasu } from './wykres-czasu';
+
+/** Texts of the chart's labels with their anchors, and the path data of its series. */
+function rozbierz(svg: string) {
+  const teksty = [...svg.matchAll(/<text (?:class="[^"]*" )?x="([^"]+)" y="([^"]+)"(?: text-anchor="(\w+)")?[^>]*>([^<]*)<\/text>/g)]
+    .map((m) => ({ x: Number(m[1]), y: Number(m[2]), kotwica: m[3] ?? 'start', tekst: m[4]! }));
+  const sciezki = [...svg.matchAll(/<path (?:class="[^"]*" )?d="([^"]*)"[^>]*?(?:stroke-width="([\d.]+)")/g)].map((m) => ({ d: m[1]!, szer: m[2]! }));
+  const dane = Object.fromEntries([...svg.matchAll(/data-(t0|t1|a1|b1|a2|b2)="([^"]+)"/g)].map((m) => [m[1], Number(m[2])]));
+  return { teksty, sciezki, dane };
+}
+
+describe('value axis', () => {
+  it.each<[string, number, number, { a: number; b: number; krok: number }]>([
+    ['0 to 10', 0, 10, { a: 0, b: 10, krok: 2.5 }],
+    ['3 to 47', 3, 47, { a: 0, b: 60, krok: 20 }],
+    ['constant 0', 0, 0, { a: -1, b: 1, krok: 0.5 }],
+    ['constant 230', 230, 230, { a: 210, b: 250, krok: 10 }],
+    ['negative range', -12, -3, { a: -12.5, b: -2.5, krok: 2.5 }],
+    ['small currents', 0.31, 0.74, { a: 0.2, b: 0.8, krok: 0.2 }],
+    ['range ends on a step stay, whatever the binary fractions say', 0.6, 1.4, { a: 0.6, b: 1.4, krok: 0.2 }],
+    ['no finite values', NaN, NaN, { a: 0, b: 1, krok: 0.25 }],
+  ])('%s', (_n, min, max, oczekiwana) => {
+    const o = os(min, max);
+    expect(o.krok).toBeCloseTo(oczekiwana.krok, 9);
+    expect(o.a).toBeCloseTo(oczekiwana.a, 9);
+    expect(o.b).toBeCloseTo(oczekiwana.b, 9);
+    const kroki = (o.b - o.a) / o.krok;
+    expect(kroki).toBeGreaterThanOrEqual(3 - 1e-9);
+    expect(kroki).toBeLessThanOrEqual(5 + 1e-9);
+  });
+
+  it('labels every step of the left axis in the chart’s number text', () => {
+    const svg = wykresCzasu([[0, 0], [10, 10]]);
+    const lewe = rozbierz(svg).teksty.filter((t) => t.kotwica === 'end' && t.x === MARGINES('').lewy - 4).map((t) => t.tekst);
+    expect(lewe).toEqual(['0,00', '2,50', '5,00', '7,50', '10,0']);
+  });
+});
+
+describe('texts of the chart', () => {
+  it.each<[number, string]>([[0, '0,00'], [-0.001, '0,00'], [7.456, '7,46'], [12.34, '12,3'], [-12.34, '-12,3'], [230.6, '231'], [-1234.4, '-1234']])(
+    'number %s → %s', (x, t) => expect(tekstLiczby(x)).toBe(t));
+  it.each<[number, string]>([[0, '0 s'], [45.4, '45 s'], [59.4, '59 s'], [60, '1:00'], [119.5, '1:59'], [3599.9, '59:59'], [3600, '1:00 h'], [5430, '1:30 h']])(
+    'elapsed %s s → %s', (s, t) => expect(tekstCzasu(s)).toBe(t));
+  it('clock: seconds only over a span shorter than 15 minutes', () => {
+    const e = new Date(2026, 2, 5, 9, 7, 42).getTime() / 1000;
+    expect([tekstZegara(e, 600), tekstZegara(e, 899.9), tekstZegara(e, 900), tekstZegara(e, 1200)]).toEqual(['09:07:42', '09:07:42', '09:07', '09:07']);
+  });
+});
+
+describe('statistics of a series', () => {
+  it('keeps only the finite values of the column asked for', () => {
+    const p: PunktCzasu[] = [[0, 2, null], [1, null, 5], [2, NaN, 7], [3, 4, Infinity], [4, 9, '8']];
+    expect(statystyka(p)).toEqual({ min: 2, max: 9, sr: 5, ost: 9, n: 3 });
+    expect(statystyka(p, 2)).toEqual({ min: 5, max: 7, sr: 6, ost: 7, n: 2 });
+    expect(statystyka([[0, null], [1, undefined]])).toBeNull();
+    expect(statystyka([])).toBeNull();
+  });
+});
+
+describe('time-series chart', () => {
+  it('without points draws only the waiting text, named "Brak danych"', () => {
+    const svg = wykresCzasu([], { szer: 300, wys: 100 });
+    expect(svg).toContain('aria-label="Brak danych"');
+    expect(svg).toContain('viewBox="0 0 300 100"');
+    expect(rozbierz(svg).teksty.map((t) => [t.x, t.y, t.kotwica, t.tekst])).toEqual([[150, 50, 'middle', 'czekam na odczyty…']]);
+    expect(svg).not.toContain('<path');
+  });
+
+  it('a single point spans one second; its axis is widened around the constant', () => {
+    const { dane, teksty } = rozbierz(wykresCzasu([[5, 230]]));
+    expect(dane).toMatchObject({ t0: 5, t1: 6, a1: 210, b1: 250, a2: 0, b2: 1 });
+    expect(teksty.filter((t) => t.y === 220 - 8).map((t) => [t.tekst, t.kotwica])).toEqual([
+      ['0 s', 'start'], ['0 s', 'middle'], ['1 s', 'middle'], ['1 s', 'middle'], ['1 s', 'end'],
+    ]);
+  });
+
+  it('breaks a line at every gap and draws the second series under the first', () => {
+    const p: PunktCzasu[] = [[0, 1, 10], [1, 2, null], [2, null, 12], [3, 4, 13], [4, 5, NaN]];
+    const { sciezki } = rozbierz(wykresCzasu(p, { j1: 'A', j2: 'V' }));
+    expect(sciezki.map((s) => s.szer)).toEqual(['1.4', '1.8']);
+    const odcinki = (d: string) => d.split('M').filter(Boolean).map((o) => o.split('L').length);
+    expect(odcinki(sciezki[0]!.d)).toEqual([1, 2]);
+    expect(odcinki(sciezki[1]!.d)).toEqual([2, 2]);
+  });
+
+  it('a second unit whose values are all missing gives no right axis, no second line and no unit label', () => {
+    const svg = wykresCzasu([[0, 1, null], [10, 3, null]], { j1: 'A', j2: 'V', szer: 640 });
+    const { sciezki, teksty } = rozbierz(svg);
+    expect(sciezki).toHaveLength(1);
+    expect(teksty.some((t) => t.tekst === 'V')).toBe(false);
+    expect(teksty.some((t) => t.x === 640 - MARGINES('V').prawy + 4)).toBe(false);
+    expect(teksty.some((t) => t.tekst === 'A')).toBe(true);
+    // The right margin follows the unit, not the values.
+    expect(svg).toContain(`width="${640 - 48 - 48}"`);
+  });
+
+  it('a window draws its points and one on each side, clamped to the plot edges, and labels elapsed t', () => {
+    const p: PunktCzasu[] = Array.from({ length: 101 }, (_, i) => [i, i % 2 ? 1 : 2]);
+    const svg = wykresCzasu(p, { zakres: [40, 60] });
+    const { sciezki, dane, teksty } = rozbierz(svg);
+    expect(dane).toMatchObject({ t0: 40, t1: 60 });
+    const xs = sciezki[0]!.d.split(/[ML]/).filter(Boolean).map((q) => Number(q.split(' ')[0]));
+    expect(xs).toHaveLength(23);
+    expect(xs[0]).toBe(48);
+    expect(xs[1]).toBe(48);
+    expect(xs.at(-1)).toBe(640 - 12);
+    expect(teksty.filter((t) => t.y === 212).map((t) => t.tekst)).toEqual(['40 s', '45 s', '50 s', '55 s', '1:00']);
+  });
+
+  it('a window shorter than half a second is widened to it', () => {
+    expect(rozbierz(wykresCzasu([[0, 1], [1, 2]], { zakres: [0.2, 0.3] })).dane).toMatchObject({ t0: 0.2, t1: 0.7 });
+  });
+
+  it('with a clock origin labels local times, with seconds only over short spans', () => {
+    const start = new Date(2026, 2, 5, 10, 0, 0).getTime() / 1000;
+    const krotki = rozbierz(wykresCzasu([[0, 1], [600, 2]], { zegar: start })).teksty.filter((t) => t.y === 212).map((t) => t.tekst);
+    expect(krotki).toEqual(['10:00:00', '10:02:30', '10:05:00', '10:07:30', '10:10:00']);
+    const dlugi = rozbierz(wykresCzasu([[0, 1], [1200, 2]], { zegar: start })).teksty.filter((t) => t.y === 212).map((t) => t.tekst);
+    expect(dlugi).toEqual(['10:00', '10:05', '10:10', '10:15', '10:20']);
+  });
+
+  it('draws the markers inside the range only, each cut to its first 30 characters', () => {
+    const dlugi = 'Zmiana zakresu pomiarowego cęgów na 600 A';
+    const svg = wykresCzasu([[0, 1], [100, 2]], { znaczniki: [[-5, 'przed'], [50, dlugi], [100, 'koniec'], [101, 'po']], zakres: [0, 100] });
+    const teksty = rozbierz(svg).teksty.filter((t) => t.y === 12 + 10).map((t) => t.tekst);
+    expect(teksty).toEqual([dlugi.slice(0, 30), 'koniec']);
+    expect(svg.match(/stroke-dasharray="3 3"/g)).toHaveLength(2);
+  });
+
+  it('escapes every data text it writes', () => {
+    const svg = wykresCzasu([[0, 1, 2], [10, 2, 3]], { j1: '<b>&"A"', j2: 'V"><script>', znaczniki: [[5, '</text><script>alert(1)</script>']] });
+    expect(svg).not.toMatch(/<script|<b>/);
+    expect(svg).toContain('&lt;b&gt;&amp;&quot;A&quot;');
+    expect(svg).toContain('V&quot;&gt;&lt;script&gt;');
+    expect(svg).toContain('&lt;/text&gt;&lt;script&gt;alert(1)&lt;/scrip</text>');
+  });
+
+  it('prints in its own colours, the second series dashed', () => {
+    const ekran = wykresCzasu([[0, 1, 2], [10, 2, 3]], { j2: 'V' });
+    const druk = wykresCzasu([[0, 1, 2], [10, 2, 3]], { j2: 'V', druk: true });
+    expect(ekran).toMatch(/<path class="seria-1" d="[^"]+" fill="none" stroke="#c27c00" stroke-width="1.8"/);
+    expect(ekran).not.toContain('stroke-dasharray="4 2"');
+    expect(druk).not.toMatch(/currentColor|#c27c00/);
+    expect(druk).toMatch(/<path [^>]*stroke="#777" stroke-width="1.4" stroke-dasharray="4 2"/);
+    expect(druk).toMatch(/<path [^>]*stroke="#1a1a1a" stroke-width="1.8"/);
+  });
+});

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import EN from '../../../app/miernik/ramka/en.json';
 import { doczekaj } from '../../../main/test/pomoc';
 import { SZABLONY } from '../../../rdzen/mierniki/szablony';
+import { DZIEN, rekordyDnia } from '../../../rdzen/pv/test/dzien-pv';
 import { ADMIN, MIERNIK, sesjaAdmina, type StanowiskoWPrzegladarce } from './pomoc';
 import { LINIE_SWIADECTWA, skanZTekstem } from './skany';
 
@@ -95,6 +96,13 @@ export async function przygotujWidoki(st: StanowiskoWPrzegladarce, p: Page): Pro
   await api('user-create', { login: 'pomiar', haslo: 'pomiar-haslo-1234', rola: 'pomiarowiec' });
   // A certificate with its scan: the account offers the redaction editor for it.
   await api('certs-save', { swiadectwa: [{ id: 'sw-widoki', osoba: 'Jan Testowy', rodzaj: 'E', grupa: 'G1', numer: 'G1/E/3271/512/24', wazneDo: '2030-01-01' }] });
+  // A PV test day of an SMFT-1000 and a clamp meter's reading of the same day.
+  await api('smft-upload', { meter: { serial: '51230001', model: 'SMFT-1000', firmware: '1.4.2', protokol: 12 }, rekordy: rekordyDnia() });
+  await api('smft-upload', {
+    meter: { serial: 'UT-5', model: 'UT219PV', firmware: '' },
+    rekordy: [{ numer: 1, data: DZIEN, czas: '12:30:00', wezly: { Inverter: 1, String: 2 }, typGrupy: 'UT219PV', surowe: 'ab01',
+      grupy: [{ funkcja: 'Pomiar cęgami', podfunkcja: 'Prąd pracy', parametry: [], wyniki: [{ nazwa: 'I DC', tekst: '8.20', liczba: 8.2, jednostka: 'A', ocena: null }] }] }],
+  });
   const skan = await skanZTekstem(p, [...LINIE_SWIADECTWA]);
   await api('file-upload', { rodzaj: 'swiadectwo', klucz: 'sw-widoki', mime: 'image/png', nazwa: 'swiadectwo.png', dane: skan.toString('base64') });
   return { idProjektu, idDrzewa };
@@ -166,7 +174,27 @@ export const WIDOKI: Widok[] = [
       await p.locator('#zywo-historia tr.nowy-wynik').first().waitFor();
     },
   },
-  zakladka('quick protocol', 'wybiorcze'),
+  ...(['ut219', 'ut60', 'dal'] as const).map((z): Widok => ({
+    nazwa: `live ${z}`,
+    otworz: async ({ p }) => {
+      await p.click(`[data-zywo=${z}]`);
+      await p.waitForSelector(`[data-zywo=${z}].wybrany`);
+    },
+    gdzie: ['header', '#v-zywo'],
+  })),
+  zakladka('quick protocol', 'wybiorcze', '#wyb-panel .panel-wyb'),
+  {
+    nazwa: 'quick protocol with points',
+    otworz: async ({ p }) => {
+      await p.fill('#wyb-ile', '3');
+      await p.selectOption('#wyb-rodzaj', 'zs');
+      await p.click('#b-wyb-dodaj');
+      await doczekaj(async () => (await p.locator('.karta-punktu').count()) === 3, 'three points');
+      await p.locator('.karta-punktu [data-pole="wynik:wartosc"]').first().fill('0,45');
+      await p.locator('#wyb-doc article').waitFor();
+    },
+    gdzie: ['#v-wybiorcze'],
+  },
   zakladka('database', 'baza', '#lista-projektow tr'),
   {
     nazwa: 'project',
@@ -204,6 +232,33 @@ export const WIDOKI: Widok[] = [
       await p.waitForLoadState('networkidle');
     },
     gdzie: ['#v-protokol'],
+  },
+  {
+    nazwa: 'PV days',
+    otworz: async ({ p }) => {
+      await p.click('[data-tab=baza]');
+      await p.click('[data-baza=smft]');
+      await p.locator('#dni-pv tr').first().waitFor();
+    },
+    gdzie: ['#v-baza'],
+  },
+  {
+    nazwa: 'PV test day',
+    otworz: async ({ p }) => {
+      await p.click('#dni-pv tr');
+      await p.locator('#pv-miejsca h2').first().waitFor();
+      await p.waitForLoadState('networkidle');
+    },
+    gdzie: ['#v-pv'],
+  },
+  {
+    nazwa: 'PV protocol',
+    otworz: async ({ p }) => {
+      await p.locator('#v-pv .b-protokol-pv').first().click();
+      await p.locator('#protpv-doc article').waitFor({ timeout: 60_000 });
+      await p.waitForLoadState('networkidle');
+    },
+    gdzie: ['#v-protokol-pv'],
   },
   zakladka('protocol register', 'protokoly', '#protokoly-doc table'),
   {

@@ -14,7 +14,7 @@ import {
   idKartyObwodu, idKartyProjektu, idKartyRozdzielnicy, przelaczZwiniecie, rysujSchemat, zmiana, znacznikWynikow,
 } from './schemat';
 import { KLUCZ_PUNKTOW, edytor, punktyDoMiernika, type KontekstEdytora } from './stan';
-import { drukujTymczasowo, strukturaDoDruku } from './druk-pomocniczy';
+import { drukujTymczasowo, strukturaDoDruku } from '../wydruki/wydruki';
 import { ikona } from '../ramka/ikony';
 import { SLOWA, ile } from '../../../rdzen/wspolne/liczby';
 import { generatorBudynku } from './generator-budynku';

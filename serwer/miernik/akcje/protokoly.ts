@@ -75,12 +75,39 @@ type Rek = Record<string, unknown>;
 const txt = (...v: unknown[]): string => {
   for (const x of v) {
     if (typeof x === 'string' && x.trim()) return x.trim();
-    if (x && typeof x === 'object' && typeof (x as Rek).nazwa === 'string') return String((x as Rek).nazwa).trim();
+    if (x && typeof x === 'object' && typeof (x as Rek).nazwa === 'string' && String((x as Rek).nazwa).trim()) return String((x as Rek).nazwa).trim();
   }
   return '';
 };
 
-/** The register fields read from a protocol's content; the content's layout belongs to its screen. */
+/** A next-test date: the content's record of it ({data, opis, podstawa}) or the bare date. */
+const dataTerminu = (v: unknown): string => (typeof v === 'string' ? v.trim() : txt(jakoRekord(v).data));
+
+/**
+ * Where a protocol came from, for the register's search and for a deadline without an object
+ * name: the meter project of an installation protocol, the meter and day of a PV protocol.
+ * A quick protocol is typed in by hand and has none.
+ */
+function zrodlo(p: Protokol, t: Rek): string {
+  if (p.rodzaj === 'inst') {
+    const pr = jakoRekord(t.projekt);
+    const nazwa = [txt(pr.kod), txt(pr.nazwa)].filter((x) => x).join(' ');
+    return nazwa ? `projekt ${nazwa}` : '';
+  }
+  if (p.rodzaj === 'pv') {
+    const m = jakoRekord(t.przyrzad);
+    const d = /^(\d{4})-(\d{2})-(\d{2})/.exec(txt(p.dzien, t.dataBadania));
+    const dzien = d ? `${Number(d[3])}.${d[2]}.${d[1]}` : '';
+    return [[txt(m.model), txt(m.serial)].filter((x) => x).join(' '), dzien].filter((x) => x).join(' · ');
+  }
+  return '';
+}
+
+/**
+ * The register fields read from a protocol's content; the content's layout belongs to its
+ * screen. The three contents name the client `zleceniodawca` and keep the next test and the
+ * final verdict as records; shorter flat shapes (`klient`, `termin`, `werdykt`) are read too.
+ */
 export function streszczenie(p: Protokol): WpisRejestru {
   const t = jakoRekord(p.tresc);
   const nagl = jakoRekord(t.naglowek);
@@ -95,12 +122,12 @@ export function streszczenie(p: Protokol): WpisRejestru {
     id: p.id,
     rodzaj: p.rodzaj === 'wyb' ? 'wybiorcze' : p.rodzaj === 'pv' ? 'pv' : 'instalacja',
     number: p.number,
-    // A quick protocol names its client `zleceniodawca`; a next-test record holds its date in `data`.
-    klient: txt(t.klient, nagl.klient, t.zleceniodawca),
+    klient: txt(t.klient, t.zleceniodawca, nagl.klient),
     obiekt: txt(t.obiekt, nagl.obiekt),
-    zrodlo: txt(t.zrodlo, nagl.zrodlo),
-    termin: txt(t.termin, t.nastepnyTermin, nagl.termin, jakoRekord(t.termin).data),
-    werdykt: txt(t.werdykt, orz.werdykt),
+    zrodlo: txt(t.zrodlo, nagl.zrodlo) || zrodlo(p, t),
+    termin: dataTerminu(t.termin) || txt(t.nastepnyTermin, nagl.termin),
+    // The final verdict: "with remarks" exists only there, the engine's own stops at "complies".
+    werdykt: txt(t.werdykt, orz.koncowy, orz.werdykt),
     rodzaj_badania: txt(t.rodzajBadania, nagl.rodzajBadania),
     data_badania: txt(t.dataBadania, t.data, nagl.dataBadania),
     created_at: p.created_at,

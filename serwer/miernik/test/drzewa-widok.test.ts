@@ -247,7 +247,7 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     expect(await p.locator('#drzewo-schemat .znak-wyniku').count()).toBe(1);
 
     // The structure sheet lists the boards and circuits with their meter codes and a box to tick.
-    const kartka: any = await p.evaluate(`Promise.all([import('./drzewa/druk-pomocniczy.js'), import('./ramka/narzedzia.js'), import('./drzewa/drzewo.js')])
+    const kartka: any = await p.evaluate(`Promise.all([import('./wydruki/wydruki.js'), import('./ramka/narzedzia.js'), import('./drzewa/drzewo.js')])
       .then(([druk, n, dr]) => { const e = druk.strukturaDoDruku(n.el, dr.drzewo());
         return { tytul: e.querySelector('h1').textContent, linia: e.querySelector('p').textContent,
           wiersze: [...e.querySelectorAll('tbody tr')].map((r) => [...r.cells].map((c) => c.textContent)) }; })`);

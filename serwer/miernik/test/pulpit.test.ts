@@ -469,7 +469,7 @@ describe.skipIf(!przegladarkaPlik)('the protocol statistics over a year of proto
     await p.goto(adres2);
     await zalogujAdmina(p);
     await p.click('[data-tab=protokoly]');
-    await p.waitForSelector('#protokoly-doc table');
+    await p.waitForSelector('#protokoly-lista table');
     // Drawn only once the section is opened.
     expect(await p.locator('#statystyki > *').count()).toBe(0);
     await p.click('#prot-statystyki > summary');

@@ -53,6 +53,13 @@ export const IKONY: Readonly<Record<string, string>> = {
   zaslon: '<rect x="3" y="4" width="18" height="16" rx="1.5"/><path class="wyp" d="M6 10.5h12v3H6z" fill="currentColor"/><path d="M6 7.5h7M6 16.5h9"/>',
   podpis: '<path d="M3 19.5c2.5-5 4.5-7 5.5-5.5s-1 4 1 4 3-4.5 5-4.5 1 3 2.5 3 2.5-1 3.5-2"/><path d="M14 4.5l3.5 3.5-6 6-4 .5.5-4z"/>',
   lokalizacja: '<path d="M12 21.5s-6.5-6.4-6.5-11.5a6.5 6.5 0 0 1 13 0c0 5.1-6.5 11.5-6.5 11.5z"/><circle cx="12" cy="10" r="2.4"/>',
+  obraz: '<rect x="3" y="4.5" width="18" height="15" rx="1.5"/><circle cx="8.5" cy="9.5" r="1.8"/><path d="M3.5 17.5l5-5 4 4 3-3 5 5"/>',
+  pelny: '<path d="M14 4h6v6M10 20H4v-6"/><path d="M20 4l-7 7M4 20l7-7"/>',
+  nagraj: '<circle class="wyp" cx="12" cy="12" r="6" fill="currentColor" stroke="none"/>',
+  stop: '<rect class="wyp" x="6.5" y="6.5" width="11" height="11" rx="1.5" fill="currentColor" stroke="none"/>',
+  minus: '<path d="M5 12h14"/>',
+  miarka: '<rect x="2.5" y="8" width="19" height="8" rx="1.5"/><path d="M6 8v3.5M9.5 8v2.5M13 8v3.5M16.5 8v2.5"/>',
+  termometr: '<path d="M10 14.5V5a2 2 0 0 1 4 0v9.5a4 4 0 1 1-4 0z"/><path d="M12 9v7"/>',
   budynek: '<path d="M4 21.5V3h10v18.5"/><path d="M14 9h6v12.5"/><path d="M2.5 21.5h19"/><path d="M7 6.5h1.5M9.5 6.5H11M7 10h1.5M9.5 10H11M7 13.5h1.5M9.5 13.5H11M7 17h1.5M9.5 17H11M16.5 12.5h1.5M16.5 16h1.5"/>',
 };
 

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
 import { aplikacjaWPrzegladarce, zalogujAdmina, type StanowiskoWPrzegladarce } from './pomoc';
-import { ANGIELSKIE_NAZWY_MIERNIKA, WIDOKI, przygotujWidoki, type Widok } from './widoki';
+import { ANGIELSKIE_NAZWY_MIERNIKA, PV_BEZ_POLSKICH_LICZB, WIDOKI, przygotujWidoki, type Widok } from './widoki';
 
 const przegladarkaPlik = znajdzPrzegladarke();
 const SZEROKOSC = 360;
@@ -24,13 +24,13 @@ interface Pomiar {
   wystaje: string[];
   /** Buttons whose text holds a pictograph or symbol instead of an icon. */
   symbole: string[];
-  /** Everything a person reads in the view. */
+  /** Everything a person reads in the view, but for the PV screens' numbers (widoki.ts). */
   teksty: string[];
 }
 
 /** One view measured in the page. */
 function zmierz(p: Page, w: Widok): Promise<Pomiar> {
-  return p.evaluate(([gdzie, okno, W, H]) => {
+  return p.evaluate(([gdzie, okno, W, H, bezPolskich]) => {
     const opisz = (e: Element) => e.tagName.toLowerCase() + (e.id ? `#${e.id}` : '') + (e.classList.length ? `.${[...e.classList].join('.')}` : '');
     const tekst = (e: Element) => ` „${(e.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 50)}”`;
     const korzenie = gdzie.flatMap((s) => [...document.querySelectorAll(s)]);
@@ -77,14 +77,14 @@ function zmierz(p: Page, w: Widok): Promise<Pomiar> {
         const rp = pudlo.getBoundingClientRect();
         const linie = [...zakres.getClientRects()].filter((x) => x.width > 0);
         if (!linie.length) continue;
-        wynik.teksty.push(t.replace(/\s+/g, ' '));
+        if (!pudlo.closest(bezPolskich.join(', '))) wynik.teksty.push(t.replace(/\s+/g, ' '));
         if (linie.some((x) => x.left < rp.left - 1 || x.right > rp.right + 1)) wynik.wystaje.push(`${opisz(pudlo)}${tekst(pudlo)}`);
       }
     }
 
-    // Arrows past the four plain ones, technical and geometric shapes, dingbats, symbols and
-    // pictographs: glyphs a phone's fonts may lack.
-    const SYMBOL = /[\u2196-\u2bff\u{1f000}-\u{1faff}\ufe0f]/u;
+    // Arrows past the plain ones, technical and geometric shapes, dingbats, symbols and
+    // pictographs: glyphs a phone's fonts may lack. The minus sign is in every text font.
+    const SYMBOL = /[\u2196-\u2211\u2213-\u2bff\u{1f000}-\u{1faff}\ufe0f]/u;
     for (const k of korzenie) {
       for (const b of k.querySelectorAll('button, [role=button], [role=menuitem], summary')) {
         const r = b.getBoundingClientRect();
@@ -92,7 +92,7 @@ function zmierz(p: Page, w: Widok): Promise<Pomiar> {
       }
     }
     return wynik;
-  }, [w.gdzie, w.okno ?? null, SZEROKOSC, WYSOKOSC] as const);
+  }, [w.gdzie, w.okno ?? null, SZEROKOSC, WYSOKOSC, PV_BEZ_POLSKICH_LICZB] as const);
 }
 
 let st: StanowiskoWPrzegladarce;

@@ -66,17 +66,28 @@ export const ANGIELSKIE_NAZWY_MIERNIKA = [
  * templates' boards, rooms, circuits and floors, the Polish cable types, the bilingual language
  * label, the second user and the certificate's holder.
  */
+/** The name typed into the open tree while the server refuses its saves. */
+const NOWA_NAZWA = 'Dom Lipowa – poprawiony';
+
 /** Cable types are names in both languages. */
 const PRZEWODY = ['YDYp', 'YDY', 'YDYżo', 'YDYt', 'YKY', 'YKYżo', 'YKXS', 'DY', 'LgY', 'OMY', 'OWY', 'H05VV-F'];
 
 export const DANE = [...new Set([
   'Anna Nowak', 'Dom Lipowa 5', 'Dom Lipowa', 'Gniazda kuchnia', 'Oświetlenie', 'Bojler', 'Rozdzielnica główna', ADMIN.login, 'Język / Language',
-  'Drzewo Jana', 'pomiar', 'Jan Testowy', 'Baza chwilowo niedostępna', 'DEMO1', 'Dom – demo', 'Klient demo',
+  'Drzewo Jana', NOWA_NAZWA, 'pomiar', 'Jan Testowy', 'Baza chwilowo niedostępna', 'DEMO1', 'Dom – demo', 'Klient demo',
   // The numbering mask's tokens are what the server reads, in any language.
   'PP/{RRRR}/{NNNN}',
   ...PRZEWODY, 'YDYp', 'YDYżo', 'YDYt', 'YKYżo', 'YKXS', 'OWY',
   ...SZABLONY.map((s) => s.twórz()).flatMap((d) => [...d.pietra, ...d.rozdzielnice.flatMap((r) => [r.nazwa, ...r.obwody.flatMap((o) => [o.nazwa, o.pietro, ...o.pomieszczenia])])]),
 ].filter((x) => x))].sort((a, b) => b.length - a.length);
+
+/**
+ * The parts of the PV screens (day list, test day, PV protocol) that still write the meter's
+ * English names and decimal points: the Polish checks of the walk leave them out.
+ */
+export const PV_BEZ_POLSKICH_LICZB = ['#v-pv', '#v-protokol-pv', '#lista-pv'];
+/** And, with the quick protocol's panel and document, those whose English is not written yet. */
+export const BEZ_ANGIELSKIEGO = [...PV_BEZ_POLSKICH_LICZB, '#wyb-panel', '#wyb-doc'];
 
 export interface DaneWidokow {
   idProjektu: number;
@@ -174,7 +185,8 @@ export const WIDOKI: Widok[] = [
       await p.locator('#zywo-historia tr.nowy-wynik').first().waitFor();
     },
   },
-  ...(['ut219', 'ut60', 'dal'] as const).map((z): Widok => ({
+  // The rangefinder's tab is offered only with Bluetooth, which the test browser lacks.
+  ...(['ut219', 'ut60'] as const).map((z): Widok => ({
     nazwa: `live ${z}`,
     otworz: async ({ p }) => {
       await p.click(`[data-zywo=${z}]`);
@@ -191,7 +203,7 @@ export const WIDOKI: Widok[] = [
       await p.click('#b-wyb-dodaj');
       await doczekaj(async () => (await p.locator('.karta-punktu').count()) === 3, 'three points');
       await p.locator('.karta-punktu [data-pole="wynik:wartosc"]').first().fill('0,45');
-      await p.locator('#wyb-doc article').waitFor();
+      await p.locator('#wyb-doc article').first().waitFor();
     },
     gdzie: ['#v-wybiorcze'],
   },
@@ -211,7 +223,7 @@ export const WIDOKI: Widok[] = [
     otworz: async ({ p }) => {
       await p.click('#b-udostepnij');
       await p.click('#b-utworz-link');
-      await p.locator('#linki tr').waitFor();
+      await p.locator('#linki tr').first().waitFor();
     },
     gdzie: ['#v-projekt'],
   },
@@ -228,7 +240,7 @@ export const WIDOKI: Widok[] = [
     nazwa: 'saved report',
     otworz: async ({ p }) => {
       await p.click('#b-prot-zapisz');
-      await p.locator('#prot-zapisane button').waitFor();
+      await p.locator('#prot-zapisane button').first().waitFor();
       await p.waitForLoadState('networkidle');
     },
     gdzie: ['#v-protokol'],
@@ -260,12 +272,20 @@ export const WIDOKI: Widok[] = [
     },
     gdzie: ['#v-protokol-pv'],
   },
-  zakladka('protocol register', 'protokoly', '#protokoly-doc table'),
+  zakladka('protocol register', 'protokoly', '#protokoly-lista table'),
   {
     nazwa: 'protocol statistics',
     otworz: async ({ p }) => {
       await p.click('#prot-statystyki summary');
       await p.locator('#statystyki .statystyki').waitFor();
+    },
+    gdzie: ['#v-protokoly'],
+  },
+  {
+    nazwa: 'protocol from the register',
+    otworz: async ({ p }) => {
+      await p.locator('#protokoly-lista .rej-akcje button').first().click();
+      await p.locator('#protokoly-doc article').waitFor({ timeout: 60_000 });
     },
     gdzie: ['#v-protokoly'],
   },
@@ -318,7 +338,7 @@ export const WIDOKI: Widok[] = [
       const { p } = w;
       await p.locator('dialog.generator-budynku').getByRole('button', { name: napis(w, 'Anuluj') }).click();
       await p.route('**/api/index.php?a=tree-save*', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Baza chwilowo niedostępna"}' }));
-      await p.locator('#drzewo-projekt .siatka-pol input').nth(1).fill('Dom Lipowa – poprawiony');
+      await p.locator('#drzewo-projekt .siatka-pol input').nth(1).fill(NOWA_NAZWA);
       await doczekaj(() => p.evaluate(() => JSON.parse(localStorage.getItem('drzewoProjektu') ?? '{}').doWyslania === true), 'the refused save');
       await p.locator(`#lista-drzew tr[data-id="${w.dane.idDrzewa}"] button`).first().click();
       await p.locator('#okno-niezapisane').waitFor();

@@ -108,7 +108,11 @@ const NAZWY_I_SYMBOLE = new RegExp(`(?<!\\p{L})(?:${[
   'PN-HD', 'PN-EN', 'IEC', 'HD', 'EN', 'ISO', 'OK', 'SHA-256', 'PESEL', 'Zmax', 'FC', 'SYM', 'IΔ', 'RA', 'RE', 'UL', 'Un', 'Kp', 'IPZ', 'Utest', 'ΔU',
 ].map((x) => x.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})(?!\\p{L})`, 'gu');
 
-interface Wedrowka { widoki: Map<string, Tekst[]> }
+interface Wedrowka {
+  widoki: Map<string, Tekst[]>;
+  /** The view the walk could not open, with the reason; the walk stops there. */
+  nieOtwarty?: string;
+}
 
 /** The whole walk in one language, each view's texts read once it has settled. */
 async function przejdz(jezyk: Jezyk, dane: (p: Page) => Promise<DaneWidokow> | DaneWidokow): Promise<Wedrowka> {
@@ -121,13 +125,19 @@ async function przejdz(jezyk: Jezyk, dane: (p: Page) => Promise<DaneWidokow> | D
   const widoki = new Map<string, Tekst[]>();
   widoki.set('login', await teksty(p, ['#v-login']));
   await zalogujAdmina(p);
+  let nieOtwarty: string | undefined;
   for (const w of WIDOKI) {
-    await w.otworz({ p, jezyk, dane: d });
+    try {
+      await w.otworz({ p, jezyk, dane: d });
+    } catch (e) {
+      nieOtwarty = `${w.nazwa}: ${String((e as Error).message).split('\n').slice(0, 3).join(' / ')}`;
+      break;
+    }
     widoki.set(w.nazwa, await poUstaleniu(p, w.gdzie, jezyk));
     if (process.env.KOV_ZRZUTY) await p.screenshot({ path: join(process.env.KOV_ZRZUTY, `widok-${jezyk}-${w.nazwa.replace(/ /g, '-')}.png`), fullPage: !w.okno });
   }
   await c.close();
-  return { widoki };
+  return { widoki, nieOtwarty };
 }
 
 /**
@@ -165,6 +175,7 @@ const wybrane = (czy: (t: Tekst, widok: string) => boolean) => Object.fromEntrie
 describe.skipIf(!przegladarkaPlik)('the web app walked in English', () => {
   it('walks every view and dialog in both languages', () => {
     const nazwy = ['login', ...WIDOKI.map((w) => w.nazwa)];
+    expect([polska.nieOtwarty, angielska.nieOtwarty]).toEqual([undefined, undefined]);
     expect([[...polska.widoki.keys()], [...angielska.widoki.keys()]]).toEqual([nazwy, nazwy]);
   });
 
@@ -175,6 +186,8 @@ describe.skipIf(!przegladarkaPlik)('the web app walked in English', () => {
   it('shows no text the Polish page writes itself unchanged, nor any key of the dictionary', () => {
     const klucze = new Set(Object.entries(EN).filter(([pl, en]) => pl !== en).map(([pl]) => pl));
     const polskie = new Map([...polska.widoki].map(([n, l]) => [n, new Set(l.map((t) => t.tekst))]));
+    // A view the Polish walk did not reach has nothing to compare.
+    for (const n of angielska.widoki.keys()) if (!polskie.has(n)) polskie.set(n, new Set());
     expect(wybrane((t, n) => t.tekst.length <= NAJDLUZSZY_KLUCZ && !t.teoria && !t.poza && !DATA_SLOWNIE.test(t.tekst)
       && (klucze.has(t.tekst) || (polskie.get(n)!.has(t.tekst) && !bezSlow(t.tekst))))).toEqual({});
   });

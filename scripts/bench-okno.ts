@@ -1,16 +1,25 @@
-// Benchmark of the main window in Chromium: a keystroke in a grid cell of a 10,000-row
-// project re-evaluates its row alone (key → verdict mark), and the whole project is
-// evaluated again after the 250 ms pause. Prints figures; sets no limits.
+// Benchmark of the main window in Chromium on a 10,000-row project: a keystroke in a grid
+// cell, timed from the key's event to the frame painted after it (two animation frames:
+// the second starts once the frame holding the change is done), beside the same keystroke
+// in a trivial page (one field and a mark) in the same Chromium, run by turns. Also the
+// key → verdict mark time, the whole project's evaluation and the path from the last key
+// to the new whole evaluation after the 250 ms pause.
+// Run: npm run bench:okno   (goal: p95 to the painted frame within 1.5× of the trivial page)
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
 import { uruchomHosta } from '../main/host';
+import { znajdzPrzegladarke } from '../main/ustawienia';
 import { nowyProjekt, nowyWezel, nowaTabela, type Wiersz } from '../rdzen/projekt/model';
 import { zbudujOkno } from './buduj-okno';
 
 const TABEL = 100;
 const WIERSZY = 100;
-const NACISNIEC = 60;
+/** Keystrokes per round; the rounds alternate between the window and the trivial page. */
+const NACISNIEC = 30;
+const RUND = 4;
+const CEL = 1.5;
 
 const dir = mkdtempSync(join(tmpdir(), 'kov-bench-okno-'));
 mkdirSync(join(dir, 'dom'), { recursive: true });
@@ -27,11 +36,41 @@ for (let i = 0; i < TABEL; i++) {
 const plik = join(dir, 'Duzy.kvx');
 writeFileSync(plik, JSON.stringify(p0));
 
+/** The page's own clock from a key's event to the second animation frame after it, for every key in `cel`. */
+async function mierzKlatki(p: Page, cel: string): Promise<void> {
+  await p.evaluate((cel) => {
+    const w = window as unknown as { __klatki: number[]; __oczekuje: boolean };
+    w.__klatki = [];
+    w.__oczekuje = false;
+    document.querySelector(cel)!.addEventListener('keydown', (e) => {
+      w.__oczekuje = true;
+      requestAnimationFrame(() => requestAnimationFrame(() => {
+        w.__klatki.push(performance.now() - e.timeStamp);
+        w.__oczekuje = false;
+      }));
+    }, true);
+  }, cel);
+}
+
+/** Types one key at a time, each once the frame after the previous one is in. */
+async function pisz(p: Page, ile: number): Promise<void> {
+  for (let i = 0; i < ile; i++) {
+    await p.keyboard.press(i % 2 ? 'Backspace' : '5');
+    await p.waitForFunction(() => !(window as unknown as { __oczekuje: boolean }).__oczekuje);
+  }
+}
+
+const klatki = (p: Page): Promise<number[]> => p.evaluate(() => (window as unknown as { __klatki: number[] }).__klatki.splice(0));
+const q = (l: number[], f: number) => [...l].sort((a, b) => a - b)[Math.min(l.length - 1, Math.floor(f * l.length))]!;
+
 await zbudujOkno();
 const host = await uruchomHosta({
   env: { PATH: process.env.PATH ?? '', HOME: join(dir, 'dom'), KOV_DANE: join(dir, 'dane') },
   bezOkna: true, plikiStartowe: [plik], log: () => undefined,
 });
+// The host closes any page of its own browser that is not one of its windows: the trivial
+// page runs in a second headless instance of the same Chromium, at the window's size.
+const kontrolna = await chromium.launch({ executablePath: znajdzPrzegladarke(process.env), args: ['--no-sandbox'] });
 try {
   const p = host.glowne()!;
   await p.waitForSelector('body[data-gotowe]');
@@ -52,10 +91,23 @@ try {
     window.addEventListener('keydown', () => { t0 = performance.now(); }, true);
     new MutationObserver(() => { if (t0) { w.__czasy.push(performance.now() - t0); t0 = 0; } }).observe(td, { childList: true, subtree: true });
   });
-  for (let i = 0; i < NACISNIEC; i++) {
-    await p.keyboard.press(i % 2 ? 'Backspace' : '5');
+  await mierzKlatki(p, 'table.siatka');
+
+  const k = await (await kontrolna.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
+  await k.setContent(`<!doctype html><meta charset="utf-8"><input id="pole" value="0,4"> <span id="znak"></span>
+    <script>pole.addEventListener('input', () => { znak.textContent = /^[0-9,]+$/.test(pole.value) ? '✓' : '✕'; });</script>`);
+  await k.click('#pole');
+  await mierzKlatki(k, '#pole');
+
+  const okno: number[] = [];
+  const trywialna: number[] = [];
+  for (let r = 0; r < RUND; r++) {
+    await pisz(p, NACISNIEC);
+    okno.push(...await klatki(p));
+    await pisz(k, NACISNIEC);
+    trywialna.push(...await klatki(k));
   }
-  const czasy: number[] = (await p.evaluate(() => (window as any).__czasy)).sort((a: number, b: number) => a - b);
+  const czasy: number[] = await p.evaluate(() => (window as any).__czasy);
   const pel = await p.evaluate(() => {
     const k = (window as any).__kov;
     const wyniki: number[] = [];
@@ -77,12 +129,16 @@ try {
     while (k.S.ocena === przed) await new Promise((r) => setTimeout(r, 2));
     return performance.now() - t0;
   });
-  const q = (l: number[], f: number) => l[Math.min(l.length - 1, Math.floor(f * l.length))]!;
-  console.log(`Projekt: ${TABEL * WIERSZY} wierszy (${TABEL} tabel R01 po ${WIERSZY}), Chromium bez okna`);
-  console.log(`Klawisz → znak oceny wiersza (${czasy.length} naciśnięć): mediana ${q(czasy, 0.5).toFixed(2)} ms, p95 ${q(czasy, 0.95).toFixed(2)} ms, max ${czasy[czasy.length - 1]!.toFixed(2)} ms (cel < 16 ms)`);
-  console.log(`Pełna ocena projektu: mediana ${q(pel, 0.5).toFixed(1)} ms, najkrócej ${pel[0]!.toFixed(1)} ms (z ${pel.length})`);
-  console.log(`Od ostatniego klawisza do nowej pełnej oceny (pauza 250 ms + ocena + drzewo): ${poPauzie.toFixed(1)} ms`);
+  const ms = (x: number) => `${x.toFixed(1)} ms`;
+  console.log(`Projekt: ${TABEL * WIERSZY} wierszy (${TABEL} tabel R01 po ${WIERSZY}), Chromium bez okna, ${RUND} rundy po ${NACISNIEC} naciśnięć`);
+  console.log(`Klawisz → namalowana klatka, okno:          mediana ${ms(q(okno, 0.5))}, p95 ${ms(q(okno, 0.95))}`);
+  console.log(`Klawisz → namalowana klatka, strona próbna: mediana ${ms(q(trywialna, 0.5))}, p95 ${ms(q(trywialna, 0.95))}`);
+  console.log(`Stosunek p95: ${(q(okno, 0.95) / q(trywialna, 0.95)).toFixed(2)}× (cel: najwyżej ${CEL}×); mediany: ${(q(okno, 0.5) / q(trywialna, 0.5)).toFixed(2)}×`);
+  console.log(`Klawisz → znak oceny wiersza (${czasy.length} naciśnięć): mediana ${ms(q(czasy, 0.5))}, p95 ${ms(q(czasy, 0.95))}`);
+  console.log(`Pełna ocena projektu: mediana ${ms(q(pel, 0.5))}, najkrócej ${ms(pel[0]!)} (z ${pel.length})`);
+  console.log(`Od ostatniego klawisza do nowej pełnej oceny (pauza 250 ms + ocena + drzewo): ${ms(poPauzie)}`);
 } finally {
+  await kontrolna.close();
   await host.zakoncz();
   rmSync(dir, { recursive: true, force: true });
 }

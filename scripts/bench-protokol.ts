@@ -1,7 +1,9 @@
-// A protocol of about 50 A4 pages to PDF: drawn, paginated by our own
-// pagination and printed by Chromium, timed beside Chromium printing the same
-// pages as static HTML in the same run, and the pagination alone.
-// Run: npm run bench:protokol   (goal: PDF within 1.5× of the static HTML)
+// Protocols of about 20, 56 and 200 A4 pages to PDF: drawn, paginated by our own
+// pagination and printed by Chromium, timed beside Chromium printing the same pages
+// as static HTML in the same run, and the pagination alone. Judged by the PDF against
+// the static print at 56 and 200 pages and by the pagination's time per page at 200
+// pages against that at 20.
+// Run: npm run bench:protokol
 import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -15,36 +17,50 @@ import { bazyProtokolu, projektProtokolu } from '../rdzen/protokol/test/projekt-
 import { otworzStrone } from '../app/druk/dokument-a4/test/przegladarka';
 
 const PRZEBIEGI = 5;
-const OBWODY = 66;
+/** Boards of 22 circuits, each with a loop and an insulation table, beside the fixture's own: about 20, 56 and 200 pages. */
+const ROZDZIELNIC = [0, 3, 15];
+const CEL_DRUKU = 1.2;
+const CEL_WZROSTU = 1.2;
 
 ustawPakiet(czytajPakiet({ charakterystyki: true }));
-const p = projektProtokolu();
-p.ogledziny.kody = 'SSSSSSSSSSSSDD';
-for (let r = 1; r <= 3; r++) {
-  const rozdz = nowyWezel('rozdzielnica', `Rozdzielnica piętra ${r}`);
-  rozdz.symbol = `RP${r}`;
-  const petla = nowaTabela('R01');
-  const izol = nowaTabela('R08');
-  petla.wiersze = [];
-  izol.wiersze = [];
-  for (let i = 1; i <= OBWODY / 3; i++) {
-    petla.wiersze.push({ _id: `p${r}-${i}`, Symbol: String(i), Name: `Obwód gniazd ${i}`, FuseType: i % 3 ? 'B' : 'C', FuseIn: '16', Zs: (0.3 + (i % 9) / 10).toFixed(2).replace('.', ',') });
-    izol.wiersze.push({ _id: `i${r}-${i}`, Symbol: String(i), Name: `Obwód gniazd ${i}`, RL1PE: '>999', RNPE: '>999' });
-  }
-  rozdz.tabele.push(petla, izol);
-  p.drzewo.dzieci.push(rozdz);
-}
-const tresc = await zbudujTresc(p, bazyProtokolu());
-const meta = { numer: 'PP/2026/0050', sha256: 'ab'.repeat(32), utworzono: '2026-03-06T09:15:00Z', projekt: null };
 
+async function trescProtokolu(rozdzielnic: number) {
+  const p = projektProtokolu();
+  p.ogledziny.kody = 'SSSSSSSSSSSSDD';
+  for (let r = 1; r <= rozdzielnic; r++) {
+    const rozdz = nowyWezel('rozdzielnica', `Rozdzielnica piętra ${r}`);
+    rozdz.symbol = `RP${r}`;
+    const petla = nowaTabela('R01');
+    const izol = nowaTabela('R08');
+    petla.wiersze = [];
+    izol.wiersze = [];
+    for (let i = 1; i <= 22; i++) {
+      petla.wiersze.push({ _id: `p${r}-${i}`, Symbol: String(i), Name: `Obwód gniazd ${i}`, FuseType: i % 3 ? 'B' : 'C', FuseIn: '16', Zs: (0.3 + (i % 9) / 10).toFixed(2).replace('.', ',') });
+      izol.wiersze.push({ _id: `i${r}-${i}`, Symbol: String(i), Name: `Obwód gniazd ${i}`, RL1PE: '>999', RNPE: '>999' });
+    }
+    rozdz.tabele.push(petla, izol);
+    p.drzewo.dzieci.push(rozdz);
+  }
+  return zbudujTresc(p, bazyProtokolu());
+}
+
+interface Wynik { strony: number; stronPdf: number; wierszy: number; wlasny: number; statyczny: number; podzial: number }
+
+const med = (x: number[]) => [...x].sort((a, b) => a - b)[Math.floor(x.length / 2)]!;
+const meta = { numer: 'PP/2026/0050', sha256: 'ab'.repeat(32), utworzono: '2026-03-06T09:15:00Z', projekt: null };
 const s = await otworzStrone(join(import.meta.dirname, '../app/druk/strony-druku/test/wejscie.ts'));
+const druga = await s.przegladarka.newPage();
 const dir = mkdtempSync(join(tmpdir(), 'kov-bench-protokol-'));
-try {
+
+/** One size: drawn, paginated and printed, beside the same pages printed as static HTML, alternately. */
+async function pomiar(rozdzielnic: number): Promise<Wynik> {
+  const tresc = await trescProtokolu(rozdzielnic);
   const wlasne: number[] = [];
   const podzial: number[] = [];
   const statyczne: number[] = [];
   let strony = 0;
   let statyczny = '';
+  let stronPdf = 0;
   for (let i = 0; i < PRZEBIEGI; i++) {
     const t0 = performance.now();
     const w = await s.strona.evaluate(({ tresc, meta }) => {
@@ -54,6 +70,8 @@ try {
       document.body.appendChild(main);
       main.appendChild(K.rysuj(tresc, meta, (f: unknown, t: any) => K.zalacznikTeorii(f, t.teoriaZ ?? t.pomiary, t.zasady)));
       K.zastosujOpcje(K.opcjeDruku());
+      // The preview is on screen before anyone prints it: its first layout is the drawing's, not the pagination's.
+      void document.body.offsetHeight;
       const a = performance.now();
       K.przygotujDruk();
       const czas = performance.now() - a;
@@ -64,7 +82,9 @@ try {
     podzial.push(w.czas);
     strony = w.strony;
     if (i === 0) {
-      writeFileSync(join(dir, 'wlasny.pdf'), pdf);
+      const plik = join(dir, `wlasny-${rozdzielnic}.pdf`);
+      writeFileSync(plik, pdf);
+      stronPdf = Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [plik], { encoding: 'utf8' }))?.[1]);
       // The same pages, already split, as a page without scripts.
       statyczny = await s.strona.evaluate(() => {
         const kopia = document.documentElement.cloneNode(true) as HTMLElement;
@@ -79,21 +99,27 @@ try {
         return '<!doctype html>' + kopia.outerHTML;
       });
     }
-  }
-  const druga = await s.przegladarka.newPage();
-  for (let i = 0; i < PRZEBIEGI; i++) {
-    const t0 = performance.now();
+    const t1 = performance.now();
     await druga.setContent(statyczny);
     await druga.pdf({ printBackground: true, preferCSSPageSize: true });
-    statyczne.push(performance.now() - t0);
+    statyczne.push(performance.now() - t1);
   }
-  const strPdf = Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [join(dir, 'wlasny.pdf')], { encoding: 'utf8' }))?.[1]);
-  const med = (x: number[]) => [...x].sort((a, b) => a - b)[Math.floor(x.length / 2)]!;
-  console.log(`Protokół: ${tresc.pomiary.length} wierszy pomiarów, ${strony} stron podziału, ${strPdf} stron PDF`);
-  console.log(`PDF z własnym podziałem (rysowanie + podział + druk): ${med(wlasne).toFixed(0)} ms (mediana z ${PRZEBIEGI})`);
-  console.log(`PDF tego samego dokumentu jako statyczny HTML:        ${med(statyczne).toFixed(0)} ms`);
-  console.log(`Stosunek: ${(med(wlasne) / med(statyczne)).toFixed(2)}× (cel: najwyżej 1,5×)`);
-  console.log(`Sam podział na strony: ${med(podzial).toFixed(0)} ms`);
+  return { strony, stronPdf, wierszy: tresc.pomiary.length, wlasny: med(wlasne), statyczny: med(statyczne), podzial: med(podzial) };
+}
+
+try {
+  const wyniki: Wynik[] = [];
+  for (const n of ROZDZIELNIC) {
+    const w = await pomiar(n);
+    wyniki.push(w);
+    console.log(`${String(w.strony).padStart(3)} stron (${w.wierszy} wierszy pomiarów, ${w.stronPdf} stron PDF): ` +
+      `PDF z własnym podziałem ${w.wlasny.toFixed(0)} ms, statyczny HTML ${w.statyczny.toFixed(0)} ms – ${(w.wlasny / w.statyczny).toFixed(2)}× (cel: najwyżej ${CEL_DRUKU}×); ` +
+      `sam podział ${w.podzial.toFixed(0)} ms, ${(w.podzial / w.strony).toFixed(2)} ms/stronę`);
+  }
+  const naStrone = (w: Wynik) => w.podzial / w.strony;
+  const [maly, sredni, duzy] = wyniki as [Wynik, Wynik, Wynik];
+  console.log(`Podział na stronę przy ${duzy.strony} / przy ${maly.strony} stronach: ${(naStrone(duzy) / naStrone(maly)).toFixed(2)}× (cel: najwyżej ${CEL_WZROSTU}×); ` +
+    `przy ${duzy.strony} / przy ${sredni.strony}: ${(naStrone(duzy) / naStrone(sredni)).toFixed(2)}×`);
 } finally {
   rmSync(dir, { recursive: true, force: true });
   await s.zamknij();

@@ -28,13 +28,30 @@ export const uslugaProjektow: Usluga = ({ most, dialog, dokumenty, dozwolone, sp
     return { sciezka, dane: daneProjektu };
   });
 
+  // Saves to a path the window names are taken in the order they arrive: the path is checked
+  // asynchronously before the write is queued, so two saves asked for together could otherwise
+  // reach the file's queue the other way round and leave the earlier content in the file.
+  const zapisyPoSciezce = new Map<string, Promise<unknown>>();
+  const poKolei = <T>(klucz: string, f: () => Promise<T>): Promise<T> => {
+    const wynik = (zapisyPoSciezce.get(klucz) ?? Promise.resolve()).then(f, f);
+    const koniec = wynik.then(() => undefined, () => undefined);
+    zapisyPoSciezce.set(klucz, koniec);
+    void koniec.then(() => { if (zapisyPoSciezce.get(klucz) === koniec) zapisyPoSciezce.delete(klucz); });
+    return wynik;
+  };
+
   most.dodaj('zapiszProjekt', async (arg, k) => {
     const { sciezka, dane: projekt, jako, sugerowana } = pola<'zapiszProjekt'>(arg);
     if (projekt === undefined || projekt === null || typeof projekt !== 'object') throw new Error('Brak danych projektu do zapisania.');
+    if (sciezka && !jako && typeof sciezka === 'string') return poKolei(sciezka, () => zapiszDo(sciezka, projekt));
+    return zapiszDo(sciezka, projekt, k, jako, sugerowana);
+  });
+
+  async function zapiszDo(sciezka: unknown, projekt: object, k?: Parameters<Parameters<typeof most.dodaj>[1]>[1], jako?: unknown, sugerowana?: unknown): Promise<{ sciezka: string } | null> {
     let cel: string;
     if (!sciezka || jako) {
       const nazwa = nazwaZTekstu(typeof sugerowana === 'string' && sugerowana.trim() ? sugerowana : 'Projekt');
-      const w = await dialog(k.okno, {
+      const w = await dialog(k!.okno, {
         rodzaj: 'zapisz', tytul: 'Zapisz projekt', katalog: dokumenty(),
         nazwa: `${nazwa}.kvx`, filtry: PLIKI_KVX,
       });
@@ -46,7 +63,7 @@ export const uslugaProjektow: Usluga = ({ most, dialog, dokumenty, dozwolone, sp
     await zapiszPlikProjektu(cel, projekt);
     await naOstatnie(cel);
     return { sciezka: cel };
-  });
+  }
 
   most.dodaj('ostatnie', () => czytajOstatnie(katalogDanych));
 

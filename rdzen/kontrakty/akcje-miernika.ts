@@ -224,18 +224,18 @@ export const AKCJE_MIERNIKA = {
   'meter-delete': post<{ id: Id }>('admin'),
   /** `z` disappears into `do`, which receives its measurements, protocols and calibration. */
   'meter-merge': post<{ z: Id; do: Id }>('admin'),
-  projects: get<null, { projects: WpisProjektu[] }>('podglad'),
-  project: get<{ id: Id }, { project: ProjektSerwera }>('podglad'),
-  previous: get<{ id: Id }, { poprzedni: PoprzedniProjektSerwera | null }>('podglad'),
+  projects: kopia<null, { projects: WpisProjektu[] }>('podglad'),
+  project: kopia<{ id: Id }, { project: ProjektSerwera }>('podglad'),
+  previous: kopia<{ id: Id }, { poprzedni: PoprzedniProjektSerwera | null }>('podglad'),
   csv: plik<{ id: Id }>('podglad'),
   avro: plik<{ id: Id }>('podglad'),
   /** `opis` and `rev` are absent when the project has none (its revision is then 0). */
-  'project-opis': get<{ project_id: Id }, { opis?: unknown; rev?: Rewizja }>('podglad'),
+  'project-opis': kopia<{ project_id: Id }, { opis?: unknown; rev?: Rewizja }>('podglad'),
   'project-opis-save': post<{ project_id: Id; opis: Rekord; rev?: Rewizja }, { rev: Rewizja }>('pomiarowiec'),
 
   // protocols, numbers and client links
   'protocol-save': post<{ project_id: Id; sha256: string; data: Rekord }, ZapisanyProtokol>('pomiarowiec'),
-  protocols: get<{ project_id: Id }, { protokoly: { id: Id; number: string; sha256: string; login: string; created_at: string }[] }>('podglad'),
+  protocols: kopia<{ project_id: Id }, { protokoly: { id: Id; number: string; sha256: string; login: string; created_at: string }[] }>('podglad'),
   protocol: get<{ id: Id }, {
     protokol: { id: Id; data: unknown; number: string; sha256: string; created_at: string; project_id: Id | null };
   }>('podglad'),

@@ -3,7 +3,7 @@
 // the installation protocol and of the AC part of a PV protocol.
 import { klasyfikuj } from './metodyka/index';
 
-export interface WierszGrupyAC { typ?: string | null; pomiar?: string; element?: string }
+export interface WierszGrupyAC { typ?: string | null; pomiar?: string; element?: string; czas?: string | null }
 export interface GrupaWierszyAC<W extends WierszGrupyAC> { rozdzielnica?: string; wiersze?: readonly W[] }
 
 /** Every row of every board, with `kat` from its type and name and `miejsce` = board › element. */

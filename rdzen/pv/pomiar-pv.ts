@@ -103,10 +103,13 @@ export const mediana = (l: number[]): number | null => {
 export function warunki(g: GrupaPv): { G: number | null; T: number | null } {
   const pola = [...parametry(g), ...wyniki(g)];
   const poleG = pola.find((p) => p.nazwa === 'Solar Irradiance');
-  const poleT = pola.find((p) => p.nazwa === 'Temperature');
-  let T = liczbaPola(poleT);
-  if (T !== null && /°\s*F|^F$/i.test(poleT?.jednostka ?? '')) T = ((T - 32) * 5) / 9;
-  return { G: liczbaPola(poleG), T };
+  return { G: liczbaPola(poleG), T: temperaturaC(pola.find((p) => p.nazwa === 'Temperature')) };
+}
+
+/** The number of a temperature field in °C: a meter set to Fahrenheit writes its reading in °F. */
+export function temperaturaC(p: PolePv | undefined | null): number | null {
+  const T = liczbaPola(p);
+  return T !== null && /°\s*F|^F$/i.test(p?.jednostka ?? '') ? ((T - 32) * 5) / 9 : T;
 }
 
 export function tekstWarunkow(w: { G: number | null; T: number | null }): string {

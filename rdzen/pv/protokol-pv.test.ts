@@ -132,12 +132,14 @@ describe('next test', () => {
 
 describe('measurement conditions', () => {
   const G = (v: number) => grupa('VOC/ISC', 'Voc', [pole('VOC', 600)], [pole('Solar Irradiance', v)]);
-  const T = (v: number) => grupa('VOC/ISC', 'Voc', [pole('VOC', 600)], [pole('Temperature', v, { jednostka: '°F' })]);
+  const T = (v: number, jednostka = '°F') => grupa('VOC/ISC', 'Voc', [pole('VOC', 600)], [pole('Temperature', v, { jednostka })]);
   it.each<[string, GrupaPv[], { naslonecznienie: string; czujnik: boolean; temperatura: string }]>([
     ['a range', [G(820), G(850), G(850)], { naslonecznienie: '820–850 W/m²', czujnik: true, temperatura: '' }],
     ['one value', [G(850)], { naslonecznienie: '850 W/m²', czujnik: true, temperatura: '' }],
     ['zero irradiance is no reading', [G(0)], { naslonecznienie: '', czujnik: false, temperatura: '' }],
-    ['temperatures outside −40…100 are ignored, the unit is not read', [T(-45), T(120), T(31.4), T(31.6)], { naslonecznienie: '', czujnik: false, temperatura: '31–32 °C' }],
+    ['temperatures outside −40…100 °C are ignored', [T(-45, '°C'), T(120, '°C'), T(31.4, '°C'), T(31.6, '°C')], { naslonecznienie: '', czujnik: false, temperatura: '31–32 °C' }],
+    // A meter set to Fahrenheit: the readings in °C, as the day's checks read them, and the range judged in °C.
+    ['a meter set to °F', [T(86), T(90), T(220)], { naslonecznienie: '', czujnik: false, temperatura: '30–32 °C' }],
   ])('%s', (_n, g, w) => expect(warunkiZPomiarow(g)).toEqual(w));
 
   it('a measured temperature wins over the typed one; without one the typed gets its unit', async () => {

@@ -14,6 +14,7 @@ import { wierszeAC } from '../protokol/wiersze-ac';
 import { liczbaPl } from '../wspolne/liczby';
 import { jakoRekord as rek, tekstPola as txt } from '../wspolne/odczyt';
 import { ocenDzienPv, opisMiejsca, type GrupaPv, type OcenaDnia, type PomiarDnia, type Wzorzec } from './ocena-pv';
+import { temperaturaC } from './pomiar-pv';
 import { wpisana } from './procedury';
 import type { PunktCzasu, Znacznik } from './wykres-czasu';
 
@@ -371,8 +372,9 @@ export function warunkiZPomiarow(grupyWpisow: readonly GrupaPv[]): { nasloneczni
       const v = p.liczba;
       if (typeof v !== 'number' || !Number.isFinite(v)) continue;
       if (p.nazwa === 'Solar Irradiance' && v > 0) G.push(v);
-      // A sensor not plugged in reads far outside the weather's range.
-      if (p.nazwa === 'Temperature' && v > -40 && v < 100) T.push(v);
+      // In °C, as the day's checks read it; a sensor not plugged in reads far outside the weather's range.
+      const t = p.nazwa === 'Temperature' ? temperaturaC({ nazwa: 'Temperature', liczba: v, jednostka: txt(p.jednostka) }) : null;
+      if (t !== null && t > -40 && t < 100) T.push(t);
     }
   }
   return { naslonecznienie: zakres(G, 'W/m²'), czujnik: G.length > 0, temperatura: zakres(T, '°C') };

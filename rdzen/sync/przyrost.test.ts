@@ -4,23 +4,26 @@
 // whole state file with its journal replayed equals the state serialised whole.
 import { describe, expect, it } from 'vitest';
 import { klucz } from './encje';
-import { ZapisPrzyrostowy, zastosujPrzyrost, type Przyrost } from './przyrost';
-import type { Magazyn, StanSync } from './synchronizacja';
+import { ZapisPrzyrostowy, zastosujPrzyrost, type Przyrost, type Zmienione } from './przyrost';
+import { Synchronizacja, type Magazyn, type StanSync, type Transport } from './synchronizacja';
 import { projekt } from './test/fixtury';
-import { MagazynPamieci, SerwisPamieci, nowySilnik } from './test/serwis';
+import { MagazynPamieci, PLIK_FIXTURY, SerwisPamieci, bladOffline } from './test/serwis';
 
-/** A store that keeps what a host would: the last whole state and the journal after it. */
+/**
+ * A store that keeps what a host would: the last whole state and the journal after it,
+ * finding the changes from what the engine names or, without it, by comparing everything.
+ */
 class MagazynZDziennikiem extends MagazynPamieci implements Magazyn {
   pelnych = 0;
   przyrostow = 0;
   rozbieznosci: string[] = [];
   private plik: StanSync | null = null;
   private dziennik: Przyrost[] = [];
-  constructor(private readonly zp = new ZapisPrzyrostowy(64 * 1024)) {
+  constructor(private readonly wskazane: boolean, private readonly zp = new ZapisPrzyrostowy(64 * 1024)) {
     super(true);
   }
-  override async zapisz(stan: StanSync): Promise<void> {
-    const z = this.zp.nastepny(stan);
+  override async zapisz(stan: StanSync, zmienione?: Zmienione): Promise<void> {
+    const z = this.zp.nastepny(stan, this.wskazane ? zmienione : undefined);
     if ('pelny' in z) {
       this.plik = JSON.parse(JSON.stringify(z.pelny));
       this.dziennik = [];
@@ -35,11 +38,30 @@ class MagazynZDziennikiem extends MagazynPamieci implements Magazyn {
   }
 }
 
+/** An engine over the in-memory service and a journalling store. */
+async function silnik(wskazane: boolean, poZapisach: boolean) {
+  const serwis = new SerwisPamieci();
+  const magazyn = new MagazynZDziennikiem(wskazane);
+  magazyn.pliki.set(PLIK_FIXTURY.suma, PLIK_FIXTURY.base64);
+  const t = serwis.transport(magazyn);
+  const transport: Transport = poZapisach
+    ? { ...t, zadanie: async (z) => { const odp = await t.zadanie(z); await new Promise((r) => setImmediate(r)); return odp; } }
+    : t;
+  const sync = await new Synchronizacja({ transport, magazyn, urzadzenie: 'u0123456789abcdef' }).wczytaj();
+  return { sync, serwis, magazyn };
+}
+
+// An answer may come back before or after the writes of a save made while it was on its
+// way; after them, what the answer changes in the save's items is a write of its own.
+const SPOSOBY = [
+  ['the changes the engine names', true, false],
+  ['the changes the engine names, answers coming after the writes', true, true],
+  ['comparing every entry and item', false, false],
+] as const;
+
 describe('incremental writes of the engine state', () => {
-  it('rebuild the state exactly after every write', async () => {
-    const serwis = new SerwisPamieci();
-    const magazyn = new MagazynZDziennikiem();
-    const { sync } = await nowySilnik(serwis, magazyn);
+  it.each(SPOSOBY)('rebuild the state exactly after every write, from %s', async (_n, wskazane, poZapisach) => {
+    const { sync, serwis, magazyn } = await silnik(wskazane, poZapisach);
     const p = projekt({ zalaczniki: [] });
     const pierwszy = await sync.zapiszProjekt(p);
     for (let i = 0; i < 450; i++) sync.wstawDoKolejki({ klucz: klucz('osoba', 'os' + i), typ: 'osoba', id: 'os' + i, projekt: null, rev: 0, dane: { i }, usun: false });
@@ -64,6 +86,8 @@ describe('incremental writes of the engine state', () => {
     serwis.offline = true;
     await sync.wystaw({ projekt: p.id!, rok: 2026, tresc: { a: 1 }, sha256: 'b'.repeat(64), pakiet: { nazwa: 'k', wersja: '1' } });
     await sync.zapiszBazy({ osoby: [{ id: 'os1', imie: 'Zmieniona' }] }, sync.bazy().bazowa);
+    // A second edit of the unsent item, written before: it changes in place.
+    await sync.zapiszBazy({ osoby: [{ id: 'os1', imie: 'Zmieniona znowu' }] }, sync.bazy().bazowa);
     serwis.offline = false;
     await sync.synchronizuj();
     await sync.zatwierdzMigracje([{ typ: 'akt', id: 'a9', dane: { nazwa: 'PN' } }]);
@@ -76,6 +100,45 @@ describe('incremental writes of the engine state', () => {
     expect(magazyn.przyrostow).toBeGreaterThan(10);
     expect(magazyn.pelnych).toBeGreaterThan(1);
     expect(sync.stan.kolejka).toEqual([]);
+  });
+
+  // Attachments: a file sent before the push is lost, and one missing on this device held back.
+  it.each(SPOSOBY)('rebuild the state exactly around attachment files, from %s', async (_n, wskazane, poZapisach) => {
+    const { sync, serwis, magazyn } = await silnik(wskazane, poZapisach);
+    const brak = 'b'.repeat(64);
+    const p = projekt();
+    p.zalaczniki!.push({ id: 'z2', nazwa: 'z2.pdf', mime: 'application/pdf', suma: brak, rozmiar: 3 });
+    await sync.zapiszProjekt(p);
+    serwis.przechwyc = (w) => {
+      if (w.akcja === 'push') throw bladOffline();
+    };
+    expect((await sync.synchronizuj()).offline).toBe(true);
+    serwis.przechwyc = undefined;
+    expect(sync.stan.kolejka.find((q) => q.id.endsWith('.z1'))).toMatchObject({ wyslano: true, plikWyslany: true });
+    expect((await sync.synchronizuj()).zatrzymane).toHaveLength(1);
+    magazyn.pliki.set(brak, 'AQID');
+    await sync.synchronizuj();
+    expect(sync.stan.kolejka).toEqual([]);
+    expect(magazyn.rozbieznosci).toEqual([]);
+  });
+
+  it('tells a batch going out and coming back by operation ids, not by the items again', async () => {
+    const serwis = new SerwisPamieci();
+    const magazyn = new MagazynPamieci();
+    const zp = new ZapisPrzyrostowy(64 * 1024 * 1024);
+    const wpisy: Przyrost[] = [];
+    magazyn.zapisz = async (stan: StanSync, zmienione?: Zmienione) => {
+      const z = zp.nastepny(stan, zmienione);
+      if ('przyrost' in z) wpisy.push(JSON.parse(z.przyrost));
+    };
+    const sync = await new Synchronizacja({ transport: serwis.transport(magazyn), magazyn, urzadzenie: 'u0123456789abcdef' }).wczytaj();
+    for (let i = 0; i < 450; i++) sync.wstawDoKolejki({ klucz: klucz('osoba', 'os' + i), typ: 'osoba', id: 'os' + i, projekt: null, rev: 0, dane: { i }, usun: false });
+    await sync.utrwal();
+    await sync.synchronizuj();
+    // Per batch: the items marked as sent, then the items answered and confirmed.
+    const partie = wpisy.filter((w) => w.wyslane || w.potwierdzone)
+      .map((w) => [w.wyslane?.length ?? 0, Object.keys(w.potwierdzone ?? {}).length, w.kolejka.length, Object.keys(w.baza).length]);
+    expect(partie).toEqual([[200, 0, 0, 0], [0, 200, 0, 0], [200, 0, 0, 0], [0, 200, 0, 0], [50, 0, 0, 0], [0, 50, 0, 0]]);
   });
 
   it('writes the whole state for a new engine and after a failed write', () => {

@@ -8,6 +8,15 @@
 // a confirmed entry is replaced by a new record, never changed in place, and a queue item
 // changes only in the fields of its fingerprint or by getting a new content record. Queue
 // items are only appended or removed, never reordered.
+//
+// The engine also says which entries and items it touched since its previous write
+// (`Zmienione`), so that a write compares those alone: looking over every entry and item
+// of a large account on each write made a pass grow with the square of its rows. Without
+// that list every entry and item is compared.
+//
+// The two writes of every batch are told briefly: items that only went out are named by
+// their operation ids, and entries confirmed from the items that left the queue by the
+// items' ids and the revisions the service gave, rather than each written out again.
 import type { PozycjaKolejki, StanSync, WpisBazy } from './synchronizacja';
 
 export interface Przyrost {
@@ -19,11 +28,34 @@ export interface Przyrost {
   kolejkaUsun: string[];
   /** New or changed queue items, in queue order. */
   kolejka: PozycjaKolejki[];
+  /** Operation ids of queue items whose one change is that they went out. */
+  wyslane?: string[];
+  /**
+   * Operation ids of items among `kolejkaUsun`, each with its revision: the confirmed entry
+   * of the item's key became the item's content at that revision (written in this order,
+   * and only when these are all the confirmed entries set since the previous write).
+   */
+  potwierdzone?: Record<string, number>;
   /** Every other member of the state, whole. */
   reszta: Omit<StanSync, 'baza' | 'kolejka'>;
 }
 
 export type Zapis = { pelny: StanSync } | { przyrost: string };
+
+/**
+ * What the engine touched since its previous write. Naming more than changed costs a
+ * comparison; naming less loses a change, so every change of the engine's own is named.
+ */
+export interface Zmienione {
+  /** Keys of confirmed entries set or removed. */
+  baza: Set<string>;
+  /** Queue items added or changed, in the order first touched (so new ones in queue order). */
+  kolejka: Set<PozycjaKolejki>;
+  /** Operation ids of queue items that left the queue; such an item is not in `kolejka`. */
+  kolejkaUsun: Set<string>;
+}
+
+export const noweZmienione = (): Zmienione => ({ baza: new Set(), kolejka: new Set(), kolejkaUsun: new Set() });
 
 interface Znana {
   p: PozycjaKolejki;
@@ -45,6 +77,20 @@ const zmieniona = (z: Znana, q: PozycjaKolejki) =>
   z.p !== q || z.dane !== q.dane || z.rev !== q.rev || z.usun !== q.usun || z.ts !== q.ts ||
   z.wyslano !== (q.wyslano === true) || z.plik !== (q.plikWyslany === true);
 
+const tylkoWyslana = (z: Znana, q: PozycjaKolejki) =>
+  z.p === q && z.dane === q.dane && z.rev === q.rev && z.usun === q.usun && z.ts === q.ts &&
+  !z.wyslano && q.wyslano === true && z.plik === (q.plikWyslany === true);
+
+/** The confirmed entry of an item as the engine sets it, key for key. */
+const wpisPozycji = (z: Znana, rev: number): WpisBazy => ({ rev, dane: z.usun ? null : z.dane, usuniete: z.usun, projekt: z.p.projekt });
+
+const POLA_WPISU = ['rev', 'dane', 'usuniete', 'projekt'];
+const tenSamWpis = (a: WpisBazy, b: WpisBazy) => {
+  const k = Object.keys(a);
+  return k.length === POLA_WPISU.length && k.every((x, i) => x === POLA_WPISU[i]) &&
+    a.rev === b.rev && a.dane === b.dane && a.usuniete === b.usuniete && a.projekt === b.projekt;
+};
+
 export class ZapisPrzyrostowy {
   private stan: StanSync | undefined;
   private baza = new Map<string, WpisBazy>();
@@ -60,11 +106,49 @@ export class ZapisPrzyrostowy {
   constructor(private readonly progPelnego = 1024 * 1024) {}
 
   /** The next write: the whole state first and now and then, otherwise the JSON text of the changes. */
-  nastepny(stan: StanSync): Zapis {
+  nastepny(stan: StanSync, zmienione?: Zmienione): Zapis {
     if (this.stan !== stan || this.bajtyOdPelnego > Math.max(this.progPelnego, this.bajtyPelnego)) return this.pelny(stan);
     const zapis = ++this.zapis;
     const p: Przyrost = { baza: {}, bazaUsun: [], kolejkaUsun: [], kolejka: [], reszta: reszta(stan) };
-    // Runs once per batch over every entry of a large account: no allocation per entry.
+    const usuniete: Znana[] = [];
+    if (zmienione) this.wskazane(stan, zmienione, p, zapis, usuniete);
+    else this.wszystkie(stan, p, zapis, usuniete);
+    zwiezle(p, usuniete);
+    // Serialised now: the engine goes on changing its state while the write is on its way.
+    const tekst = JSON.stringify(p);
+    this.bajtyOdPelnego += tekst.length;
+    return { przyrost: tekst };
+  }
+
+  /** After a failed write nothing is known of what the store holds: the next write is whole. */
+  zapomnij(): void {
+    this.stan = undefined;
+  }
+
+  /** Compares what the engine named, keeping what is known of the store as a whole look would. */
+  private wskazane(stan: StanSync, z: Zmienione, p: Przyrost, zapis: number, usuniete: Znana[]): void {
+    for (const k of z.baza) {
+      const w = Object.hasOwn(stan.baza, k) ? stan.baza[k] : undefined;
+      if (w === undefined) {
+        if (this.baza.delete(k)) p.bazaUsun.push(k);
+      } else if (this.baza.get(k) !== w) {
+        p.baza[k] = w;
+        this.baza.set(k, w);
+      }
+    }
+    for (const op of z.kolejkaUsun) {
+      const zn = this.kolejka.get(op);
+      if (zn) this.usunieta(p, op, zn, usuniete);
+    }
+    for (const q of z.kolejka) {
+      const zn = this.kolejka.get(q.op);
+      if (!zn || zmieniona(zn, q)) this.zmieniona(p, q, zn, zapis);
+    }
+  }
+
+  /** Compares every entry and item with what the store was last sent. */
+  private wszystkie(stan: StanSync, p: Przyrost, zapis: number, usuniete: Znana[]): void {
+    // No allocation per entry: this runs over every entry of a large account.
     const bylo = this.baza.size;
     let dawnych = 0;
     for (const k in stan.baza) {
@@ -87,29 +171,27 @@ export class ZapisPrzyrostowy {
     }
     for (const q of stan.kolejka) {
       const z = this.kolejka.get(q.op);
-      if (!z || zmieniona(z, q)) {
-        p.kolejka.push(q);
-        this.kolejka.set(q.op, znana(q, zapis));
-      } else z.widziana = zapis;
+      if (!z || zmieniona(z, q)) this.zmieniona(p, q, z, zapis);
+      else z.widziana = zapis;
     }
     // Op ids are unique, so more known items than queued ones means some left the queue.
     if (this.kolejka.size > stan.kolejka.length) {
       for (const [op, z] of this.kolejka) {
-        if (z.widziana !== zapis) {
-          p.kolejkaUsun.push(op);
-          this.kolejka.delete(op);
-        }
+        if (z.widziana !== zapis) this.usunieta(p, op, z, usuniete);
       }
     }
-    // Serialised now: the engine goes on changing its state while the write is on its way.
-    const tekst = JSON.stringify(p);
-    this.bajtyOdPelnego += tekst.length;
-    return { przyrost: tekst };
   }
 
-  /** After a failed write nothing is known of what the store holds: the next write is whole. */
-  zapomnij(): void {
-    this.stan = undefined;
+  private zmieniona(p: Przyrost, q: PozycjaKolejki, z: Znana | undefined, zapis: number): void {
+    if (z && tylkoWyslana(z, q)) (p.wyslane ??= []).push(q.op);
+    else p.kolejka.push(q);
+    this.kolejka.set(q.op, znana(q, zapis));
+  }
+
+  private usunieta(p: Przyrost, op: string, z: Znana, usuniete: Znana[]): void {
+    p.kolejkaUsun.push(op);
+    usuniete.push(z);
+    this.kolejka.delete(op);
   }
 
   private pelny(stan: StanSync): Zapis {
@@ -124,6 +206,31 @@ export class ZapisPrzyrostowy {
   }
 }
 
+/**
+ * Entries confirmed from items that left the queue as those items' ids and revisions: when
+ * every entry set since the previous write is one, and each is the item's content as the
+ * store was last given it.
+ */
+function zwiezle(p: Przyrost, usuniete: Znana[]): void {
+  const klucze = Object.keys(p.baza);
+  if (!klucze.length || p.bazaUsun.length || usuniete.length < klucze.length) return;
+  const wgKlucza = new Map<string, Znana>();
+  for (const z of usuniete) {
+    // Two items of one key: which one the entry came from is not told by the entry.
+    if (wgKlucza.has(z.p.klucz)) return;
+    wgKlucza.set(z.p.klucz, z);
+  }
+  const potwierdzone: Record<string, number> = {};
+  for (const k of klucze) {
+    const w = p.baza[k]!;
+    const z = wgKlucza.get(k);
+    if (!z || typeof w.rev !== 'number' || !tenSamWpis(w, wpisPozycji(z, w.rev))) return;
+    potwierdzone[z.p.op] = w.rev;
+  }
+  p.baza = {};
+  p.potwierdzone = potwierdzone;
+}
+
 function reszta(stan: StanSync): Omit<StanSync, 'baza' | 'kolejka'> {
   const { baza: _b, kolejka: _k, ...r } = stan;
   return r;
@@ -133,13 +240,22 @@ function reszta(stan: StanSync): Omit<StanSync, 'baza' | 'kolejka'> {
 export function zastosujPrzyrost(stan: StanSync, p: Przyrost): StanSync {
   const baza = { ...stan.baza, ...p.baza };
   for (const k of p.bazaUsun) delete baza[k];
+  if (p.potwierdzone) {
+    const wgOp = new Map<string, PozycjaKolejki>();
+    for (const q of stan.kolejka) if (Object.hasOwn(p.potwierdzone, q.op)) wgOp.set(q.op, q);
+    for (const [op, rev] of Object.entries(p.potwierdzone)) {
+      const q = wgOp.get(op);
+      if (q) baza[q.klucz] = { rev, dane: q.usun ? null : q.dane, usuniete: q.usun, projekt: q.projekt };
+    }
+  }
   const usun = new Set(p.kolejkaUsun);
+  const wyslane = new Set(p.wyslane);
   const nowe = new Map(p.kolejka.map((q) => [q.op, q]));
   const kolejka: PozycjaKolejki[] = [];
   for (const q of stan.kolejka) {
     if (usun.has(q.op)) continue;
     const n = nowe.get(q.op);
-    kolejka.push(n ?? q);
+    kolejka.push(n ?? (wyslane.has(q.op) ? { ...q, wyslano: true } : q));
     nowe.delete(q.op);
   }
   kolejka.push(...nowe.values());
@@ -150,10 +266,13 @@ export function zastosujPrzyrost(stan: StanSync, p: Przyrost): StanSync {
  * A store's write over a host that takes the whole state or {`przyrost`: the text of the
  * changes}: what the desktop's bridge and the tests hand to the engine.
  */
-export function zapisPrzyrostowy(wyslij: (arg: StanSync | { przyrost: string }) => Promise<unknown>, prog?: number): (stan: StanSync) => Promise<void> {
+export function zapisPrzyrostowy(
+  wyslij: (arg: StanSync | { przyrost: string }) => Promise<unknown>,
+  prog?: number,
+): (stan: StanSync, zmienione?: Zmienione) => Promise<void> {
   const zp = new ZapisPrzyrostowy(prog);
-  return async (stan) => {
-    const z = zp.nastepny(stan);
+  return async (stan, zmienione) => {
+    const z = zp.nastepny(stan, zmienione);
     try {
       await wyslij('pelny' in z ? z.pelny : { przyrost: z.przyrost });
     } catch (e) {

@@ -20,6 +20,7 @@ import {
 } from './encje';
 import type { Projekt } from '../projekt/model';
 import { tekst } from '../wspolne/odczyt';
+import { noweZmienione, type Zmienione } from './przyrost';
 
 // ---------------------------------------------------------------------------
 // Records
@@ -46,8 +47,12 @@ export interface Transport {
 
 export interface Magazyn {
   czytaj(): Promise<StanSync | null | undefined>;
-  /** Takes the engine's live state: serialise it before the first await (a bridge call does). */
-  zapisz(stan: StanSync): Promise<void>;
+  /**
+   * Takes the engine's live state: serialise it before the first await (a bridge call does).
+   * `zmienione` names what the engine touched since its previous call, for a store that
+   * writes only changes.
+   */
+  zapisz(stan: StanSync, zmienione?: Zmienione): Promise<void>;
   plikCzytaj(suma: string): Promise<string | null | undefined>;
   plikZapisz(suma: string, base64: string): Promise<void>;
   plikJest?(suma: string): Promise<boolean>;
@@ -276,6 +281,10 @@ export class Synchronizacja {
   private readonly sluchacze = new Set<(z: Zdarzenie) => void>();
   private readonly biegnace = new Map<string, Promise<Wydane>>();
   private zapisy: Promise<unknown> = Promise.resolve();
+  /** What the engine touched since the state last went to the store. */
+  private zmienione = noweZmienione();
+  /** The queue's index, kept up as the engine changes the queue; see `indeks`. */
+  private ix: IndeksKolejki | undefined;
 
   constructor(o: OpcjeSynchronizacji) {
     this.transport = o.transport;
@@ -311,17 +320,23 @@ export class Synchronizacja {
       stan.plikiDoPobrania = pliki;
     }
     this.stan = stan;
+    this.zmienione = noweZmienione();
     return this;
   }
 
   /**
-   * Writes the whole state. Writes are issued one after another, so an older state can
+   * Writes the whole state, with what was touched since the previous write for a store
+   * that writes only changes. Writes are issued one after another, so an older state can
    * never land after a newer one. No copy is taken: the engine changes its state only in
    * synchronous steps, so whatever the store serialises is a consistent state, and copying
    * a large account's state twice per batch would dominate a pass.
    */
   utrwal(): Promise<void> {
-    const zapis = this.zapisy.catch(() => undefined).then(() => this.magazyn.zapisz(this.stan));
+    const zapis = this.zapisy.catch(() => undefined).then(() => {
+      const z = this.zmienione;
+      this.zmienione = noweZmienione();
+      return this.magazyn.zapisz(this.stan, z);
+    });
     this.zapisy = zapis;
     return zapis;
   }
@@ -360,21 +375,8 @@ export class Synchronizacja {
 
   /** Local changes mask confirmed ones until the service has answered them. */
   biezaca(k: string): unknown {
-    return this.biezacaZ(k, undefined);
-  }
-
-  /** As `biezaca`, over an index of the queue when a bulk operation has built one. */
-  private biezacaZ(k: string, indeks: IndeksKolejki | undefined): unknown {
-    if (indeks) {
-      const p = indeks.ostatnia.get(k);
-      if (p) return p.usun ? null : p.dane;
-    } else {
-      const kol = this.stan.kolejka;
-      for (let i = kol.length - 1; i >= 0; i--) {
-        const p = kol[i]!;
-        if (p.klucz === k) return p.usun ? null : p.dane;
-      }
-    }
+    const p = this.indeks().ostatnia.get(k);
+    if (p) return p.usun ? null : p.dane;
     const w = this.stan.baza[k];
     if (!w || w.usuniete) return null;
     return w.dane ?? null;
@@ -382,9 +384,8 @@ export class Synchronizacja {
 
   private encjeKluczy(klucze: Iterable<string>, projekt?: string): Encja[] {
     const wynik: Encja[] = [];
-    const indeks = this.indeks();
     for (const k of klucze) {
-      const dane = this.biezacaZ(k, indeks);
+      const dane = this.biezaca(k);
       if (dane === null || dane === undefined) continue;
       const { typ, id } = rozbijKlucz(k);
       const e: Encja = { typ, id, dane: kopia(dane) };
@@ -434,9 +435,8 @@ export class Synchronizacja {
   /** A file may be an older copy: only content equal to the engine's gets a revision. */
   bazowaPliku(projekt: ProjektSync): LiniaBazowa {
     if (typeof projekt?.id !== 'string' || !projekt.id) return {};
-    const indeks = this.indeks();
     const encje = rozlozProjekt(kopia(projekt)).filter(
-      (e) => kanon(e.dane) === kanon(this.biezacaZ(klucz(e.typ, e.id), indeks)),
+      (e) => kanon(e.dane) === kanon(this.biezaca(klucz(e.typ, e.id))),
     );
     return this.liniaBazowa(encje);
   }
@@ -471,7 +471,6 @@ export class Synchronizacja {
     const filtr = opcje.filtr ?? (() => true);
     let ile = 0;
     const nowe = new Set<string>();
-    const indeks = this.indeks();
     for (const e of encje) {
       const k = klucz(e.typ, e.id);
       nowe.add(k);
@@ -480,7 +479,7 @@ export class Synchronizacja {
       // Unchanged since the editor got it: a change that arrived from another device
       // meanwhile must not be overwritten by the editor's older copy.
       if (b && tekst === b.kanon) continue;
-      if (!b && tekst === kanon(this.biezacaZ(k, indeks))) continue;
+      if (!b && tekst === kanon(this.biezaca(k))) continue;
       this.wstaw({
         klucz: k,
         typ: e.typ,
@@ -489,14 +488,14 @@ export class Synchronizacja {
         rev: b ? this.revBazowa(k, b) : 0,
         dane: kopia(e.dane),
         usun: false,
-      }, indeks);
+      });
       ile++;
     }
     if (usuwaj) {
       for (const [k, b] of Object.entries(bazowa)) {
         if (nowe.has(k) || !filtr(k)) continue;
         const { typ, id } = rozbijKlucz(k);
-        this.wstaw({ klucz: k, typ, id, projekt: projektOpcji, rev: this.revBazowa(k, b), dane: null, usun: true }, indeks);
+        this.wstaw({ klucz: k, typ, id, projekt: projektOpcji, rev: this.revBazowa(k, b), dane: null, usun: true });
         ile++;
       }
     }
@@ -516,19 +515,19 @@ export class Synchronizacja {
 
   /** An entity has at most one unsent item; a second exists only while the first is in flight. */
   wstawDoKolejki(zmiana: ZmianaDoKolejki): void {
-    this.wstaw(zmiana, undefined);
+    this.wstaw(zmiana);
   }
 
-  private wstaw(zmiana: ZmianaDoKolejki, indeks: IndeksKolejki | undefined): void {
+  private wstaw(zmiana: ZmianaDoKolejki): void {
     const teraz = this.zegar();
-    const istniejaca = indeks
-      ? indeks.niewyslana.get(zmiana.klucz)
-      : this.stan.kolejka.find((p) => p.klucz === zmiana.klucz && !p.wyslano);
+    const ix = this.indeks();
+    const istniejaca = this.niewyslana(ix, zmiana.klucz);
     if (istniejaca) {
       istniejaca.dane = zmiana.usun ? null : zmiana.dane;
       istniejaca.usun = zmiana.usun;
       istniejaca.ts = teraz;
       delete istniejaca.plikWyslany;
+      this.dotknieta(istniejaca);
       return;
     }
     const nowa: PozycjaKolejki = {
@@ -543,24 +542,65 @@ export class Synchronizacja {
       ts: teraz,
     };
     this.stan.kolejka.push(nowa);
-    if (indeks) {
-      indeks.ostatnia.set(nowa.klucz, nowa);
-      indeks.niewyslana.set(nowa.klucz, nowa);
-    }
+    ix.ostatnia.set(nowa.klucz, nowa);
+    ix.niewyslana.set(nowa.klucz, nowa);
+    ix.dlugosc = this.stan.kolejka.length;
+    this.dotknieta(nowa);
   }
 
   /**
-   * The newest and the unsent item of every key, so that bulk operations over a large
-   * project do not scan the queue once per entity.
+   * The newest and the unsent item of every key, so that neither a save of a large
+   * project nor each batch of a pass scans the queue once per entity. Built once and then
+   * kept up by the engine's own changes of the queue; a queue replaced or grown from
+   * outside (a host or a test setting the state) is indexed afresh.
    */
   private indeks(): IndeksKolejki {
+    const kolejka = this.stan.kolejka;
+    if (this.ix && this.ix.kolejka === kolejka && this.ix.dlugosc === kolejka.length) return this.ix;
     const ostatnia = new Map<string, PozycjaKolejki>();
     const niewyslana = new Map<string, PozycjaKolejki>();
-    for (const p of this.stan.kolejka) {
+    for (const p of kolejka) {
       ostatnia.set(p.klucz, p);
       if (!p.wyslano) niewyslana.set(p.klucz, p);
     }
-    return { ostatnia, niewyslana };
+    this.ix = { ostatnia, niewyslana, kolejka, dlugosc: kolejka.length };
+    return this.ix;
+  }
+
+  /** The key's unsent item; one marked as sent from outside since it was indexed no longer counts. */
+  private niewyslana(ix: IndeksKolejki, k: string): PozycjaKolejki | undefined {
+    const p = ix.niewyslana.get(k);
+    if (p?.wyslano) {
+      ix.niewyslana.delete(k);
+      return undefined;
+    }
+    return p;
+  }
+
+  private dotknieta(p: PozycjaKolejki): void {
+    this.zmienione.kolejka.add(p);
+  }
+
+  /** Takes items out of the queue and its index. */
+  private usunZKolejki(usuwane: ReadonlySet<PozycjaKolejki>): void {
+    const ix = this.indeks();
+    const kolejka = this.stan.kolejka;
+    // A batch is as a rule the head of the queue; looking over the rest of a long queue
+    // after every batch would make a pass grow with the square of its length.
+    let czolo = 0;
+    while (czolo < kolejka.length && usuwane.has(kolejka[czolo]!)) czolo++;
+    const zostaja = czolo === usuwane.size ? (kolejka.splice(0, czolo), kolejka) : kolejka.filter((p) => !usuwane.has(p));
+    for (const p of usuwane) {
+      this.zmienione.kolejka.delete(p);
+      this.zmienione.kolejkaUsun.add(p.op);
+      // A batch takes the first item of each key, and later items are only appended, so
+      // an answered item that was its key's newest was its key's only one.
+      if (ix.ostatnia.get(p.klucz) === p) ix.ostatnia.delete(p.klucz);
+      if (ix.niewyslana.get(p.klucz) === p) ix.niewyslana.delete(p.klucz);
+    }
+    this.stan.kolejka = zostaja;
+    ix.kolejka = zostaja;
+    ix.dlugosc = zostaja.length;
   }
 
   async zapiszProjekt(
@@ -648,7 +688,12 @@ export class Synchronizacja {
       const paczka = this.paczka(wstrzymane);
       if (!paczka.length) return;
       const wczesniej = new Map(paczka.map((p) => [p, p.wyslano === true]));
-      for (const p of paczka) p.wyslano = true;
+      const ix = this.indeks();
+      for (const p of paczka) {
+        p.wyslano = true;
+        this.dotknieta(p);
+        if (ix.niewyslana.get(p.klucz) === p) ix.niewyslana.delete(p.klucz);
+      }
       await this.utrwal();
 
       const doWyslania: PozycjaKolejki[] = [];
@@ -663,8 +708,12 @@ export class Synchronizacja {
               // It never reached the service. A save during the upload appended a newer
               // item of the key, which supersedes it; otherwise it takes later edits in place.
               const nowsza = this.stan.kolejka.some((q) => q !== p && q.klucz === p.klucz && !q.wyslano);
-              if (nowsza) this.stan.kolejka.splice(this.stan.kolejka.indexOf(p), 1);
-              else delete p.wyslano;
+              if (nowsza) this.usunZKolejki(new Set([p]));
+              else {
+                delete p.wyslano;
+                this.dotknieta(p);
+                this.ix = undefined;
+              }
             }
             wstrzymane.add(p.klucz);
             raport.zatrzymane.push({ rodzaj: 'zmiana', op: p.op, klucz: p.klucz, projekt: p.projekt, kod: 'brak_pliku', tekst: err.message });
@@ -683,8 +732,8 @@ export class Synchronizacja {
       });
       const wyniki = sprawdzWyniki(odp, doWyslania);
       const wgOp = new Map(doWyslania.map((p) => [p.op, p]));
-      // Saves may have queued items while the batch was on its way; look them up once.
-      const niewyslane = this.indeks().niewyslana;
+      // Saves may have queued items while the batch was on its way.
+      const indeks = this.indeks();
       const odpowiedziane = new Set<PozycjaKolejki>();
       for (const w of wyniki) {
         const p = wgOp.get(w.op);
@@ -696,8 +745,11 @@ export class Synchronizacja {
           const biezacy = this.stan.baza[p.klucz]?.rev ?? 0;
           if (biezacy <= rev) {
             this.potwierdz(p.klucz, { rev, dane: p.usun ? null : p.dane, usuniete: p.usun, projekt: p.projekt });
-            const q = niewyslane.get(p.klucz);
-            if (q) q.rev = rev;
+            const q = this.niewyslana(indeks, p.klucz);
+            if (q) {
+              q.rev = rev;
+              this.dotknieta(q);
+            }
           }
           raport.wyslane++;
         } else if (w.status === 'konflikt') {
@@ -712,7 +764,7 @@ export class Synchronizacja {
         if (p.projekt) raport.projekty.add(p.projekt);
         else raport.bazy = true;
       }
-      this.stan.kolejka = this.stan.kolejka.filter((p) => !odpowiedziane.has(p));
+      this.usunZKolejki(odpowiedziane);
       await this.utrwal();
     }
   }
@@ -741,6 +793,7 @@ export class Synchronizacja {
     const suma = z.suma;
     if (typeof suma !== 'string' || !suma) {
       p.plikWyslany = true;
+      this.dotknieta(p);
       return;
     }
     const odp = await this.transport.zadanie({ akcja: 'plik-jest', metoda: 'GET', zapytanie: { suma } });
@@ -759,6 +812,7 @@ export class Synchronizacja {
       await this.transport.plikWyslij({ suma, mime: typeof z.mime === 'string' ? z.mime : 'application/octet-stream', base64 });
     }
     p.plikWyslany = true;
+    this.dotknieta(p);
   }
 
   /** Pulls the service's changes page by page from the cursor. */
@@ -808,6 +862,7 @@ export class Synchronizacja {
   /** Sets a confirmed entry and clears local entries of its key that it supersedes. */
   private potwierdz(k: string, wpis: WpisBazy): void {
     this.stan.baza[k] = wpis;
+    this.zmienione.baza.add(k);
     const przed = this.stan.konflikty.length;
     const zostaja = this.stan.konflikty.filter(
       (w) => !(w.klucz === k && typeof w.revSerwera === 'number' && wpis.rev > w.revSerwera),
@@ -1046,6 +1101,9 @@ export class Synchronizacja {
 interface IndeksKolejki {
   ostatnia: Map<string, PozycjaKolejki>;
   niewyslana: Map<string, PozycjaKolejki>;
+  /** The queue indexed and its length as the engine last left it. */
+  kolejka: PozycjaKolejki[];
+  dlugosc: number;
 }
 
 function stanPoczatkowy(): StanSync {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { obszaryDanych, czytelnosc, type LiniaOcr } from './dane-osobowe';
+import { obszaryDanych, obszaryPesel, czytelnosc, type LiniaOcr } from './dane-osobowe';
 
 /** A line of words 10 px high, each word 50 px wide with 10 px between them. */
 const linia = (...slowa: Array<string | [string, number]>): LiniaOcr => ({
@@ -42,6 +42,13 @@ describe('identity numbers among recognised words', () => {
     const w = obszaryDanych([wysoka, linia('ABC123456', 'PESEL', '12345678901')]);
     expect(w.prost[0]).toEqual({ x: 3, y: 13, w: 114, h: 34 });
     expect([w.pesel, w.dowod, w.prost.length]).toEqual([2, 1, 3]);
+  });
+});
+
+describe('the ink of the PESEL numbers', () => {
+  it('a PESEL in two groups gives one box around their ink, without the margin; a card number gives none', () => {
+    expect(obszaryPesel([linia('PESEL', '730228', '14567', 'ABC123456'), linia('ABC', '123456')]))
+      .toEqual([{ x: 60, y: 100, w: 110, h: 10 }]);
   });
 });
 

@@ -72,6 +72,17 @@ export function obszaryDanych(linie: LiniaOcr[]): ObszaryDanych {
   return wynik;
 }
 
+/**
+ * The PESEL numbers of a recognised page as the boxes of their ink, without the margin of the
+ * boxes blacked out: a copy is checked against them before it is saved.
+ */
+export function obszaryPesel(linie: LiniaOcr[]): Prostokat[] {
+  return linie.flatMap((l) => zakresyDanych(l.slowa.map((s) => s.text)).filter((z) => z.rodzaj === 'pesel').map((z) => {
+    const r = obwiednia(z.slowa.map((k) => l.slowa[k]!.bbox));
+    return { x: r.x0, y: r.y0, w: r.x1 - r.x0, h: r.y1 - r.y0 };
+  }));
+}
+
 /** How well an orientation reads: certificate words count 5, confident plain Polish words 1 more. */
 export function czytelnosc(linie: LiniaOcr[]): number {
   let wynik = 0;
@@ -85,9 +96,15 @@ export function czytelnosc(linie: LiniaOcr[]): number {
   return wynik;
 }
 
+function obwiednia(ramki: Ramka[]): Ramka {
+  return {
+    x0: Math.min(...ramki.map((r) => r.x0)), y0: Math.min(...ramki.map((r) => r.y0)),
+    x1: Math.max(...ramki.map((r) => r.x1)), y1: Math.max(...ramki.map((r) => r.y1)),
+  };
+}
+
 function ramkaSlow(ramki: Ramka[]): Prostokat {
-  const x0 = Math.min(...ramki.map((r) => r.x0)), y0 = Math.min(...ramki.map((r) => r.y0));
-  const x1 = Math.max(...ramki.map((r) => r.x1)), y1 = Math.max(...ramki.map((r) => r.y1));
+  const { x0, y0, x1, y1 } = obwiednia(ramki);
   // A margin that grows with the letters: OCR boxes hug the ink, and a stroke left visible can be read.
   const m = Math.max(4, 0.35 * (y1 - y0));
   return { x: x0 - m, y: y0 - m, w: x1 - x0 + 2 * m, h: y1 - y0 + 2 * m };

@@ -381,6 +381,10 @@ export class Magazyn {
       WHERE p.id = (SELECT max(q.id) FROM projekty q WHERE q.meter_id = p.meter_id AND q.project_code = p.project_code)
       ORDER BY coalesce(p.last_measurement_ts, 0) DESC, p.id DESC`).all() as (WersjaProjektu & { model: string; serial: string })[];
   }
+  /** Whether a project version exists, without reading its meter data. */
+  projektJest(id: number): boolean {
+    return !!this.z('SELECT 1 FROM projekty WHERE id = ?').get(id);
+  }
   projekt(id: number): (WersjaProjektu & { dane: unknown }) | undefined {
     const r = this.z(`SELECT ${KOLUMNY_PROJEKTU}, p.dane FROM projekty p WHERE p.id = ?`).get(id) as (WersjaProjektu & { dane: string }) | undefined;
     return r && { ...r, list_ts: json(r.list_ts as string), dane: json(r.dane) };

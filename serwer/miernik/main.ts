@@ -7,6 +7,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline/promises';
 import { join } from 'node:path';
 import { zbudujMiernik } from './budowa';
+import { zapewnijJezykiOcr } from './jezyki-ocr';
 import { Magazyn } from './magazyn';
 import { sprawdzNasluch, uruchomSerwer, type OpcjeSerwera } from './serwer';
 
@@ -46,6 +47,8 @@ async function main(): Promise<void> {
   };
   if (typeof a.cert === 'string' && typeof a.key === 'string') opcje.https = { cert: readFileSync(a.cert), key: readFileSync(a.key) };
   sprawdzNasluch(opcje);
+  // Before the first administrator is asked for: a start that cannot build the app stops first.
+  zapewnijJezykiOcr();
   mkdirSync(dane, { recursive: true, mode: 0o700 });
   const m = new Magazyn(join(dane, 'miernik.sqlite'));
   const bezKont = m.liczbaUzytkownikow() === 0;

@@ -331,6 +331,8 @@ describe.skipIf(!sciezkaPrzegladarki)('chapter blocks', () => {
           { data: '2031-03-05', opis: 'co 5 lat', podstawa: 'art. 62' }, {})),
         tekst(K.orzeczenieIPodpisy({ werdykt: 'NIE_SPELNIA', koncowy: '', tekst: 'T', podsumowanie: p, usterkiB: 0 }, null, {})),
         tekst(K.orzeczenieIPodpisy({ werdykt: 'SPELNIA', tekst: 'T', podsumowanie: p }, false, {})),
+        // A content stored by an older or foreign program may carry no counts at all.
+        tekst(K.orzeczenieIPodpisy({ werdykt: 'SPELNIA', tekst: 'T' }, false, {})),
       ];
     `);
     expect(w).toEqual([
@@ -340,6 +342,7 @@ describe.skipIf(!sciezkaPrzegladarki)('chapter blocks', () => {
       ['Ocena wg kryteriów: ✕ Nie spełnia', 'T', 'Ocenione pozycje: 5 · spełnia 3 · nie spełnia 1 · do sprawdzenia 1 · brak danych 0',
         'Termin następnego badania: najpóźniej —'],
       ['Ocena wg kryteriów: ✓ Spełnia', 'T', 'Ocenione pozycje: 5 · spełnia 3 · nie spełnia 1 · do sprawdzenia 1 · brak danych 0'],
+      ['Ocena wg kryteriów: ✓ Spełnia', 'T'],
     ]);
   });
 

@@ -4,6 +4,7 @@
 import { KATALOG, type Strona } from '../../../rdzen/protokol/metodyka';
 import { dataCzasPL, dataPL, el, tab, tekst, znakOceny, type Rozdzialy, type Termin, type Wk } from './dokument';
 import dane from './skroty.json';
+import { jestRekordem } from '../../../rdzen/wspolne/odczyt';
 
 // ---------------------------------------------------------------------------
 // Records the blocks read
@@ -24,7 +25,7 @@ export interface UsterkaDok { kat: string; poziom?: string; miejsce?: string; op
 
 export interface OrzeczenieDok {
   werdykt?: string; koncowy?: string; tekst?: string; uwagi?: string;
-  podsumowanie: { wszystkie: number; spelnia: number; nieSpelnia: number; nierozstrzygniete: number; brakDanych: number };
+  podsumowanie?: { wszystkie: number; spelnia: number; nieSpelnia: number; nierozstrzygniete: number; brakDanych: number };
   usterkiB?: number;
   terminB?: { data?: string; dni?: number; opis?: string } | null;
 }
@@ -229,8 +230,9 @@ function podpis(wartosc: unknown): HTMLElement {
 }
 
 export function orzeczenieIPodpisy(orz: OrzeczenieDok, termin: Termin | null | false | undefined, wk: Wk): HTMLElement {
-  const p = orz.podsumowanie;
-  const oceny = `Ocenione pozycje: ${p.wszystkie} · spełnia ${p.spelnia} · nie spełnia ${p.nieSpelnia}`
+  // A content stored by an older or foreign program may lack the counts: the verdict is still drawn.
+  const p = jestRekordem(orz.podsumowanie) ? orz.podsumowanie : null;
+  const oceny = p && `Ocenione pozycje: ${p.wszystkie} · spełnia ${p.spelnia} · nie spełnia ${p.nieSpelnia}`
     + ` · do sprawdzenia ${p.nierozstrzygniete} · brak danych ${p.brakDanych}`
     + (orz.usterkiB ? ` · usterki do poprawy ${orz.usterkiB}` : '');
   const w = wk ?? {};
@@ -255,7 +257,7 @@ export function orzeczenieIPodpisy(orz: OrzeczenieDok, termin: Termin | null | f
     el('p', { class: 'dok-propozycja' }, 'Ocena wg kryteriów: ', znakOceny(tekst(orz.koncowy) || orz.werdykt)),
     el('p', { class: 'dok-orzeczenie' }, tekst(orz.tekst)),
     tekst(orz.uwagi) ? el('p', { class: 'dok-uwagi' }, el('b', {}, 'Uwagi: '), tekst(orz.uwagi)) : null,
-    el('p', { class: 'muted' }, oceny),
+    oceny ? el('p', { class: 'muted' }, oceny) : null,
     liniaTerminu,
     el('div', { class: 'podpisy' },
       pole(podpis(w.podpisW), tekst(w.wykonal), 'wykonał' + (tekst(w.wykonalE) ? ` · świad. E nr ${tekst(w.wykonalE)}` : '')),

@@ -6,11 +6,31 @@
 //
 // Heights come from a measuring function, so the splitting can be driven by
 // fixed heights in a test as well as by the page's layout.
+//
+// Laying the open page out after every block appended cost a layout per block, and after
+// a table row the layout of its whole table piece. So, where the measuring function tells
+// where elements lie, a copy of the article is laid out once at the page's width, and the
+// height a block would bring the page to is reckoned from it: the page's last real
+// measurement plus how much further down the copy the block ends. The page is laid out and
+// measured only when that reckoning comes near the page's foot, and there the block goes or
+// stays by the real layout, as it always did; far from the foot the reckoning decides.
 import { el, naglowekWydruku } from '../dokument-a4';
 
 export const MM = 96 / 25.4;
 export const WYS_STRONY = 250;
 const ZAPAS_MM = 8;
+/**
+ * How near the page's foot an estimated height has to come for the page to be laid out
+ * and measured. Measured just before a block, the page is estimated to within how that
+ * block's top margin meets the page's start; measured with a block on it, to within how
+ * margins collapse at the page's foot. Both grow by what a table piece's own column widths
+ * change in its rows against the whole table's (a few per cent).
+ */
+const ZAPAS_OD_POCZATKU_MM = 10;
+const ZAPAS_OD_BLOKU_MM = 2;
+const ZAPAS_NA_PX = 0.08;
+/** Layouts in which a block ends where its content ends, whatever follows it. */
+const PRZEPLYWOWE: ReadonlySet<string> = new Set(['block', 'flow-root', 'list-item', 'table', 'table-row-group']);
 
 export const POJEMNIKI: ReadonlySet<string> = new Set(['DIV', 'SECTION', 'ARTICLE', 'TABLE', 'TBODY', 'TFOOT', 'MAIN', 'HEADER', 'FOOTER']);
 export const NAGLOWEK_TABELI: ReadonlySet<string> = new Set(['CAPTION', 'COLGROUP', 'THEAD']);
@@ -24,10 +44,38 @@ export interface Miernik {
   wysokosc(e: HTMLElement): number;
   /** Computed display and break-inside of an element. */
   styl(e: HTMLElement): { display: string; breakInside: string };
+  /**
+   * Where an element lies, in px from an origin shared by everything read between two
+   * changes of the page (so one layout serves all the reads). Without it every block placed
+   * is measured on the page.
+   */
+  polozenie?(e: HTMLElement): Polozenie;
+}
+
+export interface Polozenie {
+  /** Top and bottom of the border box. */
+  gora: number;
+  dol: number;
+  /** Top and bottom margins. */
+  marginesGorny: number;
+  marginesDolny: number;
+  /** Bottom padding and border: what keeps the margin of a last child inside. */
+  spod: number;
 }
 
 export const miernikStrony: Miernik = {
   wysokosc: (e) => Math.max(e.scrollHeight, e.getBoundingClientRect().height),
+  polozenie: (e) => {
+    const r = e.getBoundingClientRect();
+    const s = getComputedStyle(e);
+    // Table rows and their groups take no margins.
+    const blok = !s.display.startsWith('table-');
+    const px = (v: string) => (blok ? Number.parseFloat(v) || 0 : 0);
+    return {
+      gora: r.top, dol: r.bottom, marginesGorny: px(s.marginTop), marginesDolny: px(s.marginBottom),
+      spod: px(s.paddingBottom) + px(s.borderBottomWidth),
+    };
+  },
   styl: (e) => {
     const s = getComputedStyle(e);
     return { display: s.display, breakInside: s.breakInside };
@@ -85,6 +133,29 @@ class Podzial {
   private ostatniaOkladka = false;
   private limit = 0;
   private znakWodny: HTMLElement | null;
+  /**
+   * Where each block of the article lies in the copy laid out once, as the height a page
+   * would reach, in that copy's measure, were the block the last thing on it (`dol`: its
+   * bottom with the margins and paddings that would then close the page) or were the page
+   * to end just before it (`przed`).
+   */
+  private polozenia = new Map<Node, { przed: number; dol: number }>();
+  /**
+   * The open page's last real measurement, and where in that copy the page then ended: at
+   * the foot of the block measured on it, or (`dol` not yet known) at the top of the next
+   * block to come.
+   */
+  private kotwica: { wys: number; dol: number | undefined; zapas: number } | null = null;
+  /** Header and footer are the same on every page: measured on the first. */
+  private ramka: number | undefined;
+  /**
+   * The height of a page's start (the shells of the blocks it continues), the same on every
+   * page that continues the same blocks, by those blocks.
+   */
+  private poczatki = new Map<string, number>();
+  private numery = new Map<HTMLElement, number>();
+  /** The open page's start, when no heading moved onto it. */
+  private poczatek: string | null = null;
 
   constructor(private artykul: HTMLElement, private pomiar: HTMLElement, private m: Miernik) {
     // The watermark of a copy without a number goes on every page, not onto a page of its own.
@@ -92,6 +163,7 @@ class Podzial {
   }
 
   wykonaj(): HTMLElement {
+    this.zmierzPolozenia();
     this.nowaStrona();
     for (const w of [...this.artykul.childNodes]) {
       if (w === this.znakWodny) continue;
@@ -144,7 +216,10 @@ class Podzial {
     const wezel = el('div', { class: 'druk-strona' }, nagl, tresc, stopka);
     this.pomiar.appendChild(wezel);
     this.strony.push({ wezel, tresc, okladka: false, stopka });
-    this.limit = WYS_STRONY * MM - this.m.wysokosc(nagl) - this.m.wysokosc(stopka) - ZAPAS_MM * MM;
+    this.ramka ??= this.m.wysokosc(nagl) + this.m.wysokosc(stopka);
+    this.limit = WYS_STRONY * MM - this.ramka - ZAPAS_MM * MM;
+    this.kotwica = null;
+    this.poczatek = sierota ? null : this.lancuch.map((p) => this.numer(p.zrodlo)).join(' ');
 
     let rodzic = this.korzen;
     for (const p of this.lancuch) {
@@ -168,8 +243,100 @@ class Podzial {
     return this.strony[this.strony.length - 1]!;
   }
 
-  private miesci(): boolean {
-    return this.m.wysokosc(this.biezaca().tresc) <= this.limit;
+  /**
+   * Whether `w` fits on the open page by the estimate: true or false when the estimate is
+   * clear of the page's foot, undefined when the page has to be measured with `w` on it.
+   */
+  private szacuj(w: HTMLElement): boolean | undefined {
+    const p = this.polozenia.get(w);
+    if (!p) return undefined;
+    if (!this.kotwica) this.kotwica = { wys: this.wysokoscOtwartej(), dol: undefined, zapas: ZAPAS_OD_POCZATKU_MM * MM };
+    const k = this.kotwica;
+    k.dol ??= p.przed;
+    const szacunek = k.wys + p.dol - k.dol;
+    const zapas = k.zapas + Math.abs(p.dol - k.dol) * ZAPAS_NA_PX;
+    if (szacunek <= this.limit - zapas) return true;
+    if (szacunek > this.limit + zapas) return false;
+    return undefined;
+  }
+
+  /** The open page's height: at its start, as on an earlier page that continued the same blocks. */
+  private wysokoscOtwartej(): number {
+    const start = this.poczatek;
+    this.poczatek = null;
+    let wys = start === null ? undefined : this.poczatki.get(start);
+    if (wys === undefined) {
+      wys = this.m.wysokosc(this.biezaca().tresc);
+      if (start !== null) this.poczatki.set(start, wys);
+    }
+    return wys;
+  }
+
+  private numer(e: HTMLElement): number {
+    let n = this.numery.get(e);
+    if (n === undefined) {
+      n = this.numery.size;
+      this.numery.set(e, n);
+    }
+    return n;
+  }
+
+  /** Measures the open page with the copy of `w` just put on it. */
+  private zmierz(w: HTMLElement): boolean {
+    this.poczatek = null;
+    const wys = this.m.wysokosc(this.biezaca().tresc);
+    const p = this.polozenia.get(w);
+    this.kotwica = p ? { wys, dol: p.dol, zapas: ZAPAS_OD_BLOKU_MM * MM } : { wys, dol: undefined, zapas: ZAPAS_OD_POCZATKU_MM * MM };
+    return wys <= this.limit;
+  }
+
+  /**
+   * Puts a copy of `w` on the open page and tells whether the page still fits it; a copy
+   * that does not fit is taken away again, unless `zostaw`.
+   */
+  private dolozKopie(w: HTMLElement, zostaw: boolean): boolean {
+    const szacunek = this.szacuj(w);
+    if (szacunek === false && !zostaw) return false;
+    const kopia = w.cloneNode(true) as HTMLElement;
+    this.cel.appendChild(kopia);
+    const miesci = szacunek ?? this.zmierz(w);
+    if (!miesci && !zostaw) {
+      kopia.remove();
+      // The page as measured held the copy: reckoned from the copy's foot, which only
+      // blocks inside it can be, or measured again.
+      if (!this.polozenia.has(w)) this.kotwica = null;
+    }
+    return miesci;
+  }
+
+  /**
+   * Lays a copy of the article out once, as the pages are laid out, and notes where each
+   * block the pagination may place lies in it, all read before anything changes. Blocks
+   * inside a grid or flex layout are left out: where they end depends on their neighbours.
+   */
+  private zmierzPolozenia(): void {
+    const polozenie = this.m.polozenie;
+    if (!polozenie) return;
+    const kopia = this.artykul.cloneNode(true) as HTMLElement;
+    const strona = el('div', { class: 'druk-strona' }, el('div', { class: 'druk-tresc' }, kopia));
+    this.pomiar.appendChild(strona);
+    /**
+     * `domknij(m)`: how far below a child's border box the page ends when that child, with
+     * bottom margin m, is the last thing on it. A margin collapses through the bottom of a
+     * container without padding or border there, up to the page's content box, which keeps it.
+     */
+    const notuj = (zrodlo: Element, k: HTMLElement, domknij: (m: number) => number) => {
+      if (!PRZEPLYWOWE.has(this.m.styl(k).display)) return;
+      for (let i = 0; i < zrodlo.children.length; i++) {
+        const z = zrodlo.children[i] as HTMLElement;
+        const c = k.children[i] as HTMLElement;
+        const p = polozenie(c);
+        this.polozenia.set(z, { przed: p.gora - p.marginesGorny + domknij(0), dol: p.dol + domknij(p.marginesDolny) });
+        if (this.dzielny(z)) notuj(z, c, domkniecie(p, domknij));
+      }
+    };
+    notuj(this.artykul, kopia, domkniecie(polozenie(kopia), (m) => m));
+    strona.remove();
   }
 
   private umiesc(w: Node): void {
@@ -193,18 +360,12 @@ class Podzial {
       this.limit = WYS_STRONY * MM;
     }
 
-    let kopia = w.cloneNode(true) as HTMLElement;
-    this.cel.appendChild(kopia);
-    if (this.miesci()) { this.umieszczone++; return; }
-    kopia.remove();
+    if (this.dolozKopie(w, false)) { this.umieszczone++; return; }
     const dzielny = this.dzielny(w);
     if (dzielny && !this.unikaPodzialu(w)) { this.podziel(w); return; }
     if (this.umieszczone > 0) {
       this.nowaStrona();
-      kopia = w.cloneNode(true) as HTMLElement;
-      this.cel.appendChild(kopia);
-      if (this.miesci() || !dzielny) { this.umieszczone++; return; }
-      kopia.remove();
+      if (this.dolozKopie(w, !dzielny) || !dzielny) { this.umieszczone++; return; }
     }
     if (dzielny) this.podziel(w);
     else {
@@ -235,6 +396,11 @@ class Podzial {
   private unikaPodzialu(e: HTMLElement): boolean {
     return this.m.styl(e).breakInside.includes('avoid');
   }
+}
+
+/** How a container closes below its last child, given how the containers around it close below it. */
+function domkniecie(p: Polozenie, wyzej: (m: number) => number): (m: number) => number {
+  return p.spod > 0 ? (m) => m + p.spod + wyzej(p.marginesDolny) : (m) => wyzej(Math.max(m, p.marginesDolny));
 }
 
 function maTekst(e: Node): boolean {

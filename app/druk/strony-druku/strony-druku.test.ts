@@ -1,8 +1,15 @@
-// The pagination driven by fixed heights (a measuring function reading data-h),
-// the print options, file names and the options dialog, in a real page.
+// The pagination driven by fixed heights (a measuring function reading data-h), measuring
+// every block on its page or reckoning from where blocks lie in the article laid out once,
+// and on a real protocol against the full layout; the print options, file names and the
+// options dialog, in a real page.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { otworzStrone, sciezkaPrzegladarki, type StronaTestowa } from '../dokument-a4/test/przegladarka';
+import { nowaTabela, nowyWezel } from '../../../rdzen/projekt/model';
+import { ustawPakiet } from '../../../rdzen/projekt/ocena';
+import { czytajPakiet } from '../../../rdzen/projekt/tabele/test/pomoc';
+import { zbudujTresc } from '../../../rdzen/protokol/protokol-tresc';
+import { bazyProtokolu, projektProtokolu } from '../../../rdzen/protokol/test/projekt-protokolu';
 
 let s: StronaTestowa;
 beforeAll(async () => {
@@ -18,6 +25,16 @@ beforeAll(async () => {
       wysokosc: wys,
       styl: (e: HTMLElement) => ({ display: e.dataset.ukryty ? 'none' : 'block', breakInside: e.dataset.unikaj ? 'avoid' : 'auto' }),
     };
+    // The same heights laid out: an element starts below everything before it.
+    const h = (e: Element): number => (e instanceof HTMLElement && e.dataset.ukryty ? 0 : wys(e));
+    const gora = (e: Element): number => {
+      let y = 0;
+      for (let n: Element | null = e; n?.parentElement; n = n.parentElement) {
+        for (let p = n.previousElementSibling; p; p = p.previousElementSibling) y += h(p);
+      }
+      return y;
+    };
+    w.MP = { ...(w.M as object), polozenie: (e: HTMLElement) => ({ gora: gora(e), dol: gora(e) + h(e), marginesGorny: 0, marginesDolny: 0, spod: 0 }) };
     w.P = (id: string, h: number, tag = 'p') => K.el(tag, { 'data-id': id, 'data-h': h }, id);
     w.TAB = (id: string, wiersze: number, h = 80) => K.el('table', { 'data-id': id },
       K.el('thead', { 'data-h': 20 }, K.el('tr', {}, K.el('th', {}, 'głowa'))),
@@ -33,20 +50,29 @@ beforeAll(async () => {
 });
 afterAll(async () => { await s?.zamknij(); });
 
+/** The measuring function of the pagination under test: every block measured, or reckoned from positions. */
+let miernik = 'M';
+
 async function podziel(kod: string, numer = 'PP/1'): Promise<string[]> {
-  return s.strona.evaluate(({ kod, numer }) => {
+  return s.strona.evaluate(({ kod, numer, miernik }) => {
     const w = window as unknown as Record<string, any>;
     const K = w.KIT;
     K.stopkaWydruku({ numer, data: '2026-03-05', miejsce: 'Dom', wk: {} });
     const art = K.el('article', { class: 'dokument protokol-a4' }, new Function('K', 'P', 'TAB', `return ${kod}`)(K, w.P, w.TAB));
-    return w.OPIS(K.podzielNaStrony(art, w.M));
-  }, { kod, numer });
+    return w.OPIS(K.podzielNaStrony(art, w[miernik]));
+  }, { kod, numer, miernik });
 }
 
 const sekcja = (klasy: string, ...dzieci: string[]) => `K.el('section', { class: 'dok-sekcja ${klasy}' }, ${dzieci.join(', ')})`;
 
-describe.skipIf(!sciezkaPrzegladarki)('own pagination', () => {
-  beforeEach(async () => { await s.strona.evaluate(() => document.documentElement.classList.remove('druk-zwarta')); });
+describe.skipIf(!sciezkaPrzegladarki).each([
+  ['every block measured on its page', 'M'],
+  ['blocks reckoned from where they lie', 'MP'],
+])('own pagination, %s', (_n, m) => {
+  beforeEach(async () => {
+    miernik = m;
+    await s.strona.evaluate(() => document.documentElement.classList.remove('druk-zwarta'));
+  });
 
   it.each([
     ['only a cover', `[K.el('section', { class: 'okladka', 'data-id': 'okl', 'data-h': 900 })]`, ['[okładka] - | okl']],
@@ -89,14 +115,14 @@ describe.skipIf(!sciezkaPrzegladarki)('own pagination', () => {
   });
 
   it('page frames: the header record on every framed page, the copy mark in the footer, the watermark on every page', async () => {
-    const w = await s.strona.evaluate(() => {
+    const w = await s.strona.evaluate((miernik) => {
       const x = window as unknown as Record<string, any>;
       const K = x.KIT;
       K.stopkaWydruku({ numer: 'PP/2', data: '2026-03-05', miejsce: 'Dom', wk: { firma: 'F', wykonal: 'Jan' }, klient: 'Klient' });
       K.zastosujOpcje({ egzemplarz: 'KOPIA', gestosc: 'normalna', kontrast: false, plik: 'nazwisko' });
       const art = K.el('article', { class: 'dokument protokol-a4' }, K.el('div', { class: 'znak-wodny' }, 'PODGLĄD'),
         K.el('section', { class: 'okladka', 'data-id': 'okl', 'data-h': 900 }), x.P('a', 600), x.P('b', 600));
-      const z = K.podzielNaStrony(art, x.M);
+      const z = K.podzielNaStrony(art, x[miernik]);
       const strony = [...z.children] as HTMLElement[];
       const wynik = {
         klasy: strony.map((st) => [...st.children].map((c) => c.className).join(',')),
@@ -107,7 +133,7 @@ describe.skipIf(!sciezkaPrzegladarki)('own pagination', () => {
       };
       K.zastosujOpcje({ egzemplarz: '', gestosc: 'normalna', kontrast: false, plik: 'nazwisko' });
       return wynik;
-    });
+    }, miernik);
     expect(w).toEqual({
       klasy: ['druk-tresc', 'druk-nagl,druk-tresc,druk-stopka', 'druk-nagl,druk-tresc,druk-stopka'],
       nagl: 'Protokół nr PP/2data pomiarów: 5.03.2026miejsce: DomZleceniodawca: KlientWykonawca: FPomiarowcy: Jan',
@@ -115,6 +141,45 @@ describe.skipIf(!sciezkaPrzegladarki)('own pagination', () => {
       znaki: [1, 1, 1],
       artykul: 'dokument protokol-a4',
     });
+  });
+});
+
+// A drawn protocol has what fixed heights cannot show: margins that collapse, a table piece
+// with its own column widths, headings at a page's foot, the theory annex's grids, a cover.
+describe.skipIf(!sciezkaPrzegladarki)('own pagination of a drawn protocol', () => {
+  let tresc: unknown;
+  beforeAll(async () => {
+    ustawPakiet(czytajPakiet({ charakterystyki: true }));
+    const p = projektProtokolu();
+    p.ogledziny.kody = 'SSSSSSSSSSSSDD';
+    const rozdz = { ...nowyWezel('rozdzielnica', 'Rozdzielnica piętra 1'), symbol: 'RP1' };
+    const petla = nowaTabela('R01');
+    const izol = nowaTabela('R08');
+    petla.wiersze = Array.from({ length: 30 }, (_, i) => ({ _id: `p${i}`, Symbol: String(i + 1), Name: `Obwód gniazd ${i + 1}${i % 4 ? '' : ' – kuchnia, aneks i korytarz na piętrze'}`, FuseType: i % 3 ? 'B' : 'C', FuseIn: '16', Zs: (0.3 + (i % 9) / 10).toFixed(2).replace('.', ',') }));
+    izol.wiersze = Array.from({ length: 30 }, (_, i) => ({ _id: `i${i}`, Symbol: String(i + 1), Name: `Obwód gniazd ${i + 1}`, RL1PE: '>999', RNPE: i % 5 ? '>999' : '250' }));
+    rozdz.tabele.push(petla, izol);
+    p.drzewo.dzieci.push(rozdz);
+    tresc = await zbudujTresc(p, bazyProtokolu());
+  });
+
+  it.each(['normalna', 'zwarta', 'przestronna'])('in %s density, reckoning places every block where measuring every block does', async (gestosc) => {
+    const w = await s.strona.evaluate(({ tresc, gestosc }) => {
+      const K = (window as unknown as Record<string, any>).KIT;
+      const main = document.body.appendChild(document.createElement('main'));
+      const meta = { numer: 'PP/2026/0007', sha256: 'ab'.repeat(32), utworzono: '2026-03-06T09:15:00Z', projekt: null };
+      const art = main.appendChild(K.rysuj(tresc, meta, (f: unknown, t: any) => K.zalacznikTeorii(f, t.teoriaZ ?? t.pomiary, t.zasady)));
+      K.zastosujOpcje({ egzemplarz: '', gestosc, kontrast: false, plik: 'nazwisko' });
+      const strony = (m: unknown) => [...K.podzielNaStrony(art, m).children].map((st) => (st as HTMLElement).outerHTML);
+      const wynik = { kazdy: strony({ wysokosc: K.miernikStrony.wysokosc, styl: K.miernikStrony.styl }), liczony: strony(K.miernikStrony) };
+      main.remove();
+      K.zastosujOpcje({ egzemplarz: '', gestosc: 'normalna', kontrast: false, plik: 'nazwisko' });
+      return wynik;
+    }, { tresc, gestosc });
+    expect(w.kazdy.length).toBeGreaterThan(25);
+    // Page by page first, so that a difference names its page.
+    const opis = (html: string, i: number) => `${i + 1}: ${html.length} ${html.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').slice(-80)}`;
+    expect(w.liczony.map(opis)).toEqual(w.kazdy.map(opis));
+    expect(w.liczony).toEqual(w.kazdy);
   });
 });
 

@@ -7,7 +7,7 @@
 // the tree in between, the server refuses it, the tree is read again, and the user's version is
 // kept aside to be brought back and saved on top.
 import type { Api } from '../ramka/api';
-import { ZDARZENIE_ZAPISU_Z_KOLEJKI } from '../ramka/offline';
+import { ZDARZENIE_ZAPISU_Z_KOLEJKI, biezacyLogin } from '../ramka/offline';
 import { pusty, pustyAdres, type Drzewo, type Zabezpieczenie } from '../../../rdzen/drzewo/drzewo-rekord';
 
 export * from '../../../rdzen/drzewo/drzewo-rekord';
@@ -33,6 +33,8 @@ export interface KontekstDrzewa {
   pokazStan?: (stan: string, tytul: string) => void;
   /** Draws the editor again after the working tree was replaced by the server's. */
   poWczytaniu?: () => void;
+  /** Shows a notice. */
+  powiadom?: (tekst: string) => void;
 }
 
 /** Brings a stored or server tree to the current shape, in place. */
@@ -100,6 +102,8 @@ const stan = {
   doWyslania: false,
   rev: undefined as number | undefined,
   odrzucona: null as Drzewo | null,
+  /** The login whose save the server refused for its role: nothing is retried for it until the next edit. */
+  odmowa: null as string | null,
   tekstStanu: '',
   zegar: undefined as ReturnType<typeof setTimeout> | undefined,
   ponawianie: undefined as ReturnType<typeof setInterval> | undefined,
@@ -144,6 +148,7 @@ export function ustawStan(tekst: string): void {
 /** Called by every edit, after the change is made. */
 export function zapisz(): void {
   stan.doWyslania = true;
+  stan.odmowa = null;
   zapiszLokalnie();
   ustawStan('Zmiany niezapisane…');
   clearTimeout(stan.zegar);
@@ -162,13 +167,17 @@ export function zapiszWBazie(): Promise<void> {
     });
     return stan.nastepny;
   }
-  if (!stan.doWyslania || !stan.k.api) return Promise.resolve();
+  if (!stan.doWyslania || !stan.k.api || odmowiono()) return Promise.resolve();
   const biezacy = zapiszTeraz(stan.k.api).catch(() => {}).finally(() => { stan.biezacy = undefined; });
   stan.biezacy = biezacy;
   return biezacy;
 }
 
+/** The server refused this login's saves for its role: retrying would only be refused again. */
+const odmowiono = () => stan.odmowa !== null && stan.odmowa === biezacyLogin();
+
 const dwie = (n: number) => String(n).padStart(2, '0');
+const zapisanoWBazie = (t = new Date()) => `Zapisano w bazie ${dwie(t.getHours())}:${dwie(t.getMinutes())}:${dwie(t.getSeconds())}`;
 
 async function zapiszTeraz(api: Api): Promise<void> {
   const wyslane = JSON.stringify(stan.d);
@@ -186,14 +195,17 @@ async function zapiszTeraz(api: Api): Promise<void> {
       ustawStan('Bez internetu – zapisano na urządzeniu w kolejce; trafi do bazy sama po powrocie sieci.');
       return;
     }
-    const t = new Date();
-    ustawStan(`Zapisano w bazie ${dwie(t.getHours())}:${dwie(t.getMinutes())}:${dwie(t.getSeconds())}`);
+    ustawStan(zapisanoWBazie());
     void Promise.resolve(stan.k.odswiezListe?.()).catch(() => {});
   } catch (e) {
     if (stan.d !== drzewoWyslane) return;
     const blad = e as Error & { status?: number };
     if (blad.status === 409 && stan.id !== null) {
       await wczytajNowsza(api, stan.id, drzewoWyslane);
+    } else if (blad.status === 403) {
+      stan.odmowa = biezacyLogin();
+      ustawStan(`Nie zapisano w bazie: ${blad.message}`);
+      stan.k.powiadom?.(`Nie zapisano drzewa w bazie: ${blad.message} Zmiany zostają tylko na tym urządzeniu.`);
     } else if (blad.status === 404) {
       stan.id = null;
       zapiszLokalnie();
@@ -249,6 +261,8 @@ export function initDrzewo(k: KontekstDrzewa): void {
     if (stan.id === null || (stan.id !== odp.id && stan.id !== body?.id)) return;
     stan.rev = odp.rev;
     zapiszLokalnie();
+    // The line still said the change waited on the device.
+    if (!stan.doWyslania) ustawStan(zapisanoWBazie());
   });
   cel.addEventListener?.('drzewo-id', (e) => {
     const { stare, nowe } = ((e as CustomEvent).detail ?? {}) as { stare?: number; nowe?: number };

@@ -13,12 +13,13 @@ import { kartaListy, odswiezListe, rysujListe, trwaWysylanie, wyslij } from './l
 import {
   idKartyObwodu, idKartyProjektu, idKartyRozdzielnicy, przelaczZwiniecie, rysujSchemat, zmiana, znacznikWynikow,
 } from './schemat';
-import { KLUCZ_PUNKTOW, edytor, punktyDoMiernika, type KontekstEdytora } from './stan';
+import { KLUCZ_PUNKTOW, edytor, punktyDoMiernika, tylkoPodglad, type KontekstEdytora } from './stan';
 import { drukujTymczasowo, strukturaDoDruku } from '../wydruki/wydruki';
 import { ikona } from '../ramka/ikony';
 import { SLOWA, ile } from '../../../rdzen/wspolne/liczby';
 import { generatorBudynku } from './generator-budynku';
-import { drzewoZNotatki, nowaNotatka, opcjeZasilania, zNotatki } from '../../../rdzen/drzewo/notatka';
+import { nowaNotatka, opcjeZasilania, zNotatki } from '../../../rdzen/drzewo/notatka';
+import { budujNaBiezaco, oznaczZNotatki, paskiZastapienia, przywroc, zacznijNotatke, zezwol } from './zastapienie';
 import { pokazPomieszczenie, rysujNotatke, ustawAktywne, type OperacjeNotatki } from './notatka-edytor';
 
 // --- field building blocks -------------------------------------------------------------------------
@@ -129,7 +130,7 @@ function kartaProjektu(d: Drzewo): HTMLElement {
     el('p', { class: 'uwaga' }, 'Piętro trafia do miernika jako lokalizacja rozdzielnicy i obwodu, a pomieszczenia jako punkty pomiarowe obwodu – na mierniku wybierasz obwód, potem pomieszczenie i zapisujesz pomiar dokładnie tam.'),
     edytorPieter(d),
     d.notatka ? null : el('p', {}, przycisk('+ Notatka z obchodu', () => {
-      d.notatka = nowaNotatka(d.pietra[0] || 'Parter');
+      zacznijNotatke(d, nowaNotatka(d.pietra[0] || 'Parter'), (pytanie) => confirm(pytanie));
       zapisz();
       rysuj();
       document.getElementById('notatka')?.scrollIntoView({ behavior: 'smooth', block: 'start' });
@@ -276,13 +277,27 @@ export function rysuj(): void {
       el('div', { class: 'kolumna' },
         kartaProjektu(d),
         d.notatka ? rysujNotatke(d, operacjeNotatki()) : null,
-        el('div', { id: 'drzewo-rozdzielnice' }, d.rozdzielnice.map((rb, i) => kartaRozdzielnicy(d, rb, i))),
+        el('div', { id: 'drzewo-rozdzielnice' }, kartyRozdzielnic(d)),
         stopka(d))),
   );
+  oznaczZNotatki(d);
+  edytor.rolaRysunku = k().rola();
+  if (tylkoPodglad()) tylkoDoOdczytu(box.querySelector('.kolumna')!);
   ustawStan(tekstStanu());
   rysujListe();
   sprawdz();
   if (d.notatka) planujBudowe();
+}
+
+/**
+ * The editing column as a view-only user gets it: every field shows its value and takes none.
+ * The writing buttons are hidden for the role by the page; a field would still take typing.
+ */
+function tylkoDoOdczytu(kolumna: Element): void {
+  for (const e of kolumna.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>('input, select, textarea')) {
+    if (e instanceof HTMLSelectElement || (e instanceof HTMLInputElement && (e.type === 'checkbox' || e.type === 'radio' || e.type === 'file'))) e.disabled = true;
+    else e.readOnly = true;
+  }
 }
 
 /** Whether the tree can be sent (null before the first draw); redraws the schematic too. */
@@ -320,15 +335,39 @@ let zegarBudowy: ReturnType<typeof setTimeout> | undefined;
 export function planujBudowe(): void {
   clearTimeout(zegarBudowy);
   const n = drzewo().notatka;
-  if (!n || n.naBiezaco === false || zNotatki(n)) return;
+  if (!n || n.naBiezaco === false || zNotatki(n) || tylkoPodglad()) return;
   zegarBudowy = setTimeout(() => {
     const d = drzewo();
     if (d.notatka !== n || zNotatki(n)) return;
-    drzewoZNotatki(d);
-    zapisz();
-    document.getElementById('drzewo-rozdzielnice')?.replaceChildren(...d.rozdzielnice.map((rb, i) => kartaRozdzielnicy(d, rb, i)));
-    sprawdz();
+    if (budujNaBiezaco(d, n)) zapisz();
+    rysujRozdzielnice(d);
   }, PAUZA_BUDOWY);
+}
+
+/** The board cards, after the lines of a held-back build and of a replaced tree. */
+function kartyRozdzielnic(d: Drzewo): HTMLElement[] {
+  return [
+    ...paskiZastapienia(k().el, d, {
+      zbuduj: () => {
+        const n = zezwol(d);
+        if (n && budujNaBiezaco(d, n)) { zapisz(); rysujRozdzielnice(d); }
+      },
+      cofnij: () => {
+        const tekst = przywroc(d);
+        if (tekst === null) return;
+        zapisz();
+        rysuj();
+        k().toast(tekst);
+      },
+    }),
+    ...d.rozdzielnice.map((rb, i) => kartaRozdzielnicy(d, rb, i)),
+  ];
+}
+
+/** Only the board cards are drawn again: the note editor stays as it is, so the cursor stays in its field. */
+function rysujRozdzielnice(d: Drzewo): void {
+  document.getElementById('drzewo-rozdzielnice')?.replaceChildren(...kartyRozdzielnic(d));
+  sprawdz();
 }
 
 /** Called once by the start-up: the working copy, the save triggers and the first drawing. */
@@ -341,6 +380,7 @@ export function initEdytoraDrzew(kontekst: KontekstEdytora): void {
   initDrzewo({
     api: kontekst.api,
     odswiezListe,
+    powiadom: kontekst.toast,
     poWczytaniu: () => rysuj(),
     pokazStan: (tekst, tytul) => {
       const t = document.getElementById('drzewo-tytul');
@@ -352,4 +392,12 @@ export function initEdytoraDrzew(kontekst: KontekstEdytora): void {
   rysuj();
 }
 
-rejestrujEkran({ init: initEdytoraDrzew, widoki: { nowy: { pokaz: () => pokazDrzewa() } } });
+rejestrujEkran({
+  init: initEdytoraDrzew,
+  widoki: {
+    nowy: {
+      // The tab was drawn at start-up, before anyone logged in: a user of another role gets it drawn for theirs.
+      pokaz: () => { if (edytor.k && edytor.rolaRysunku !== edytor.k.rola()) rysuj(); return pokazDrzewa(); },
+    },
+  },
+});

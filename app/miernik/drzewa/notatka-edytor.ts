@@ -129,11 +129,11 @@ class Edytor {
       el('datalist', { id: 'nt-podpowiedzi' }, PODPOWIEDZI_NAZW.map((t) => el('option', { value: t }))),
       el('div', { class: 'nt-pomieszczenia' }, n.pomieszczenia.map((p, i) => (aktywne.get(n) === p ? this.rozwiniete(p, i, numery[i] ?? []) : this.zwiniete(p, i)))),
       el('div', { class: 'nt-dol' },
-        el('button', { type: 'button', onclick: () => this.nastepne() }, '+ Następne pomieszczenie'),
+        el('button', { type: 'button', 'data-zapis': true, onclick: () => this.nastepne() }, '+ Następne pomieszczenie'),
         kolejnosc,
         naBiezaco
           ? el('button', { type: 'button', class: 'nt-drugorzedny', onclick: () => this.pokazDrzewo() }, 'Pokaż drzewo', ikona('dol', { rozmiar: 16 }))
-          : el('button', { type: 'button', class: 'glowny', onclick: () => this.utworz() }, n.utworzono ? 'Utwórz drzewo ponownie' : 'Utwórz drzewo z notatki')),
+          : el('button', { type: 'button', class: 'glowny', 'data-zapis': true, onclick: () => this.utworz() }, n.utworzono ? 'Utwórz drzewo ponownie' : 'Utwórz drzewo z notatki')),
       el('label', { class: 'pole-wyboru nt-na-biezaco' }, przelacznik,
         ' Buduj drzewo na bieżąco – każde pomieszczenie i obwód od razu trafia do drzewa (ręcznie poprawione zabezpieczenia obwodów zostają)'));
   }
@@ -174,7 +174,7 @@ class Edytor {
     const pole = el('input', { type: 'text', maxlength: 64, placeholder: 'wybierz niżej lub wpisz', list: 'nt-podpowiedzi', 'aria-label': 'Pomieszczenie' }) as HTMLInputElement;
     pole.value = String(p.nazwa ?? '');
     const szybkie = el('div', { class: 'nt-szybkie' }, SZYBKIE_NAZWY.map((t) => el('button', {
-      type: 'button', class: 'maly',
+      type: 'button', class: 'maly', 'data-zapis': true,
       onclick: () => {
         pole.value = wolnaNazwa(n, p, t);
         szybkie.hidden = true;
@@ -196,22 +196,22 @@ class Edytor {
       el('label', {}, el('span', { class: 'nt-etykieta' }, 'Piętro'), this.wyborPietra(p.pietro, (v) => { p.pietro = v; })),
       n.rozdzielnice.length >= 2 ? el('label', {}, el('span', { class: 'nt-etykieta' }, 'Rozdzielnica'), this.wyborRozdzielnicy(p)) : null,
       el('span', { class: 'nt-przyciski' },
-        el('button', { type: 'button', class: 'maly', title: 'Przesuń wyżej', 'aria-label': 'Przesuń wyżej', disabled: i === 0, onclick: () => this.zRysowaniem(() => { n.pomieszczenia.splice(i - 1, 0, ...n.pomieszczenia.splice(i, 1)); }) }, ikona('gora', { rozmiar: 16 })),
+        el('button', { type: 'button', class: 'maly', 'data-zapis': true, title: 'Przesuń wyżej', 'aria-label': 'Przesuń wyżej', disabled: i === 0, onclick: () => this.zRysowaniem(() => { n.pomieszczenia.splice(i - 1, 0, ...n.pomieszczenia.splice(i, 1)); }) }, ikona('gora', { rozmiar: 16 })),
         el('button', {
-          type: 'button', class: 'maly', title: 'Kopiuj pomieszczenie', 'aria-label': 'Kopiuj pomieszczenie',
+          type: 'button', class: 'maly', 'data-zapis': true, title: 'Kopiuj pomieszczenie', 'aria-label': 'Kopiuj pomieszczenie',
           onclick: () => {
             const kopia = { ...JSON.parse(JSON.stringify(p)) as Pomieszczenie, nazwa: '' };
             this.zRysowaniem(() => { n.pomieszczenia.splice(i + 1, 0, kopia); aktywne.set(n, kopia); });
             pokazPomieszczenie(i + 1, true);
           },
         }, ikona('kopiuj', { rozmiar: 16 })),
-        el('button', { type: 'button', class: 'maly', title: 'Usuń pomieszczenie', 'aria-label': 'Usuń pomieszczenie', onclick: () => this.zRysowaniem(() => { n.pomieszczenia.splice(i, 1); }) }, ikona('usun', { rozmiar: 16 }))));
+        el('button', { type: 'button', class: 'maly', 'data-zapis': true, title: 'Usuń pomieszczenie', 'aria-label': 'Usuń pomieszczenie', onclick: () => this.zRysowaniem(() => { n.pomieszczenia.splice(i, 1); }) }, ikona('usun', { rozmiar: 16 }))));
 
     const naglowek = el('div', { class: 'nt-wiersz nt-wiersz-naglowek', 'aria-hidden': 'true' },
       el('span', {}, 'Rodzaj'), el('span', {}, 'Opis'), el('span', {}, 'Obwodów'), el('span', {}, 'Gniazd/pkt'), el('span', {}));
     const wiersze = p.wiersze.map((w, j) => this.wiersz(p, w, j, numery[j] ?? null));
     const dodaj = el('div', { class: 'przyciski nt-dodaj' }, RODZAJE.map((r) => el('button', {
-      type: 'button', class: 'maly', onclick: () => this.zRysowaniem(() => { p.wiersze.push(nowyWiersz(r.klucz)); }),
+      type: 'button', class: 'maly', 'data-zapis': true, onclick: () => this.zRysowaniem(() => { p.wiersze.push(nowyWiersz(r.klucz)); }),
     }, `+ ${r.nazwa}`)));
     return el('div', { class: 'nt-pom nt-rozwiniete', id: `nt-pom-${i}` }, gora, szybkie, naglowek, wiersze, dodaj);
   }
@@ -245,7 +245,7 @@ class Edytor {
       komorka('Obwodów', this.wybor(zakres(1, 10).map((k) => [String(k), String(k)]), String(w.obwody), (v) => this.zRysowaniem(() => { w.obwody = Number(v); }), { 'aria-label': 'Liczba obwodów' })),
       komorka(podpisPunktow, this.wybor([['', '–'], ...zakres(1, 20).map((k) => [String(k), String(k)] as [string, string])], String(w.punkty ?? ''),
         (v) => this.bezRysowania(() => { w.punkty = v === '' ? '' : Number(v); }), { 'aria-label': 'Liczba gniazd lub punktów' })),
-      el('button', { type: 'button', class: 'maly', title: 'Usuń wiersz', 'aria-label': 'Usuń wiersz', onclick: () => this.zRysowaniem(() => { p.wiersze.splice(j, 1); }) }, ikona('usun', { rozmiar: 16 })));
+      el('button', { type: 'button', class: 'maly', 'data-zapis': true, title: 'Usuń wiersz', 'aria-label': 'Usuń wiersz', onclick: () => this.zRysowaniem(() => { p.wiersze.splice(j, 1); }) }, ikona('usun', { rozmiar: 16 })));
   }
 
   // --- create command and the tree -------------------------------------------------------------
@@ -275,7 +275,7 @@ class Edytor {
       el('h2', {}, 'Notatka – rozdzielnica'),
       el('p', { class: 'uwaga' }, 'Sprawdź zabezpieczenia w rozdzielnicy i ustaw typowe dla każdego rodzaju obwodu – trafią do każdego nowego obwodu z notatki.'),
       n.rozdzielnice.map((rb, i) => this.blokRozdzielnicy(rb, i)),
-      el('div', { class: 'przyciski' }, el('button', { type: 'button', onclick: () => this.zRysowaniem(() => { n.rozdzielnice.push(nastepnaRbNotatki(n.rozdzielnice)); }) }, '+ Rozdzielnica (podrozdzielnica)')),
+      el('div', { class: 'przyciski' }, el('button', { type: 'button', 'data-zapis': true, onclick: () => this.zRysowaniem(() => { n.rozdzielnice.push(nastepnaRbNotatki(n.rozdzielnice)); }) }, '+ Rozdzielnica (podrozdzielnica)')),
       el('h3', {}, 'Typowe zabezpieczenia obwodów'),
       this.tabelaDomyslnych());
   }
@@ -298,7 +298,7 @@ class Edytor {
     return el('div', { class: 'nt-rb' },
       el('div', { class: 'nt-rb-naglowek' },
         el('h3', {}, rb.nazwa || `Rozdzielnica ${i + 1}`),
-        i > 0 ? el('button', { type: 'button', class: 'maly', onclick: () => this.zRysowaniem(() => usunRozdzielnice(n, i)) }, 'Usuń') : null),
+        i > 0 ? el('button', { type: 'button', class: 'maly', 'data-zapis': true, onclick: () => this.zRysowaniem(() => usunRozdzielnice(n, i)) }, 'Usuń') : null),
       el('div', { class: 'nt-rb-pola' },
         pole('Kod', tekstowe('kod', 20)),
         pole('Nazwa', tekstowe('nazwa', 64)),

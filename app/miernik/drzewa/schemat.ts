@@ -11,6 +11,7 @@ import { ikona } from '../ramka/ikony';
 import { fmtDate } from '../ramka/narzedzia';
 import { normalizujProjekt } from '../../../rdzen/mierniki/normalizuj';
 import { podsumowanie, policz, rodzaj, tekstPodsumowania, zNotatki, type Notatka, type Pomieszczenie } from '../../../rdzen/drzewo/notatka';
+import { budowaWstrzymana } from './zastapienie';
 import { KLASA, W, etykieta, indeksDrzewa, najgorszy, ocenWynik, zaladujPakiet, type DrzewoObiektu } from '../protokol/ocena';
 import type { Pakiet, Werdykt } from '../../../rdzen/silnik/index';
 import { SLOWA, forma, ile } from '../../../rdzen/wspolne/liczby';
@@ -286,6 +287,7 @@ function liniaNakladki(n: Nakladka): string {
 export function stanNotatki(n: Notatka): { klasa: string; tekst: string } {
   const naBiezaco = n.naBiezaco !== false;
   if (zNotatki(n)) return { klasa: 'b-ok', tekst: naBiezaco ? 'drzewo buduje się na bieżąco' : 'drzewo aktualne' };
+  if (naBiezaco && budowaWstrzymana(n)) return { klasa: 'b-warn', tekst: 'budowa czeka – usunęłaby rozdzielnice lub obwody' };
   if (naBiezaco) return { klasa: 'b-info', tekst: 'aktualizuję drzewo…' };
   return n.odcisk ? { klasa: 'b-warn', tekst: 'notatka zmieniona – utwórz drzewo ponownie' } : { klasa: 'b-warn', tekst: 'drzewo jeszcze nie utworzone' };
 }

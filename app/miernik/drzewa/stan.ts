@@ -22,6 +22,8 @@ export interface KontekstEdytora {
   getKody: () => string[] | null;
   /** A project was written into the meter: its list takes it without reading the meter again. */
   onSent: (rekord: { data: { projects: Record<string, unknown>[] } }) => void;
+  /** The user's role; a user record without one is an administrator. */
+  rola: () => string;
 }
 
 /** A linked server project as the `tree` action answers it under `powiazany`. */
@@ -71,6 +73,8 @@ export const edytor = {
   lista: [] as PozycjaDrzewa[],
   /** The footer's validation line; null until the tab was drawn once. */
   walidacja: null as HTMLElement | null,
+  /** The role the tab was last drawn for: another login draws it again. */
+  rolaRysunku: '',
   /** The whole tab's redraw, set by the editor so the menus can call it. */
   rysuj: () => {},
   /** The building generator with board i as the pattern, set by the editor. */
@@ -83,6 +87,9 @@ export const edytor = {
 
 /** The circuit key of the overlay: board code "/" circuit code, trimmed and lower-cased. */
 export const kluczObwodu = (kodRb: unknown, kodOb: unknown) => `${klucz(kodRb)}/${klucz(kodOb)}`;
+
+/** A view-only user reads the tree but changes nothing of it. */
+export const tylkoPodglad = () => edytor.k?.rola() === 'podglad';
 
 export const KLUCZ_PUNKTOW = 'punktyDoMiernika';
 

@@ -250,7 +250,8 @@ export async function rysujSwiadectwa(karta: HTMLElement): Promise<void> {
           type: 'button', 'data-zapis': true, title: 'Kopia do protokołu z zasłoniętym PESEL i numerem dowodu',
           onclick: () => {
             edytorZaslaniania({
-              el, api, toast, plik: najnowszySkan(s.id)!, id: s.id,
+              // The copy's pages in the order they were saved: a correction starts from them.
+              el, api, toast, plik: najnowszySkan(s.id)!, id: s.id, kopia: plikiKlucza('swiadectwo-druk', s.id).slice().sort((a, b) => a.id - b.id),
               poZapisie: async () => { await wczytajPliki('swiadectwo-druk'); await odswiez(); },
             }).catch((e) => toast(komunikat(e)));
           },

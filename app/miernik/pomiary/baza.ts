@@ -13,6 +13,7 @@ import { pokazInstalacjePv, rodzajPv } from '../pv/pv';
 import { rejestrujEkran } from '../ramka/ekrany';
 import { SLOWA, ile } from '../../../rdzen/wspolne/liczby';
 import { liczbyPl, podwynikiPl, pomiarPl, szczegolyPl, wartoscPl } from '../../../rdzen/mierniki/opis-wyniku';
+import { brakSieci } from '../ramka/offline';
 
 export interface KontekstBazy {
   el: typeof El;
@@ -116,14 +117,25 @@ export function wybierzBaze(rodzaj: RodzajBazy): void {
   }
 }
 
+const PUSTA_BAZA = 'Brak projektów. Połącz miernik w zakładce „Zorezir”.';
+const BAZA_BEZ_SIECI = 'Brak połączenia z serwerem – lista projektów pojawi się tu po pierwszym połączeniu.';
+
 export async function loadDb(): Promise<void> {
   if (!k) return;
+  const pusta = $('baza-pusta');
   try {
+    // Without a network the list comes from the device, as it was last fetched here.
     dbProjects = ((await k.api('projects')).projects ?? []) as PozycjaBazy[];
+    if (pusta) pusta.textContent = PUSTA_BAZA;
     const licznik = $('licznik-167x');
     if (licznik) licznik.textContent = String(dbProjects.length);
     renderDb();
   } catch (e) {
+    if (brakSieci(e)) {
+      // Never fetched on this device: an empty list must not look like an empty database.
+      if (pusta) { pusta.textContent = BAZA_BEZ_SIECI; pusta.hidden = dbProjects.length > 0; }
+      return;
+    }
     // A 401 shows the login view by itself.
     if ((e as { status?: number }).status !== 401) k.toast(`Nie można pobrać listy: ${(e as Error).message}`);
   }
@@ -187,7 +199,15 @@ export async function openProject(id: number): Promise<void> {
   if (!k) return;
   const { el, api } = k;
   const otwarcie = ++otwarcia;
-  const projekt = (await api('project', { params: { id } })).project as BiezacyProjekt;
+  let projekt: BiezacyProjekt;
+  try {
+    projekt = (await api('project', { params: { id } })).project as BiezacyProjekt;
+  } catch (e) {
+    if (!brakSieci(e)) throw e;
+    // Only a project opened on this device before has a copy here.
+    const nazwa = dbProjects.find((p) => p.id === id)?.project_name;
+    throw new Error(`Projekt${nazwa ? ` „${nazwa}”` : ''} niedostępny bez połączenia – nie był otwierany na tym urządzeniu.`);
+  }
   // A project clicked later may have answered first: it stays the current one.
   if (otwarcie !== otwarcia) return;
   current = projekt;

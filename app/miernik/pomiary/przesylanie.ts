@@ -7,6 +7,7 @@
 // 1674 FC, and in tests against the real server.
 import type { Api } from '../ramka/api';
 import { b64 } from '../ramka/narzedzia';
+import { ZDARZENIE_KOLEJKOWANIA } from '../ramka/offline';
 import type { Miernik, PozycjaListy, ProjektMiernika, Tozsamosc } from '../../../rdzen/mierniki/meter';
 import { SLOWA, ile } from '../../../rdzen/wspolne/liczby';
 
@@ -149,6 +150,7 @@ export async function queueAdd(cialo: CialoWysylki): Promise<void> {
   const obecne = await wpisyKolejki();
   const jest = obecne.find((w) => tozsamoscWpisu(w.cialo) === ten);
   await wKolejce('readwrite', (s) => { if (jest) s.put(cialo, jest.klucz); else s.add(cialo); });
+  globalThis.dispatchEvent?.(new Event(ZDARZENIE_KOLEJKOWANIA));
 }
 
 export async function ileWKolejce(): Promise<number> {
@@ -207,10 +209,13 @@ export async function syncChanged(w: Wysylanie | null, lista: readonly PozycjaLi
   }
 }
 
-/** The queued uploads in the order queued; a refused one stays for the next flush. */
-export async function wyslijKolejke(apiSiec: Api, log: Dziennik): Promise<void> {
+/**
+ * The queued uploads in the order queued; a refused one stays for the next flush. True when
+ * the server did not answer, so the rest waits for a retry.
+ */
+export async function wyslijKolejke(apiSiec: Api, log: Dziennik): Promise<boolean> {
   let wpisy: Awaited<ReturnType<typeof wpisyKolejki>>;
-  try { wpisy = await wpisyKolejki(); } catch { return; }
+  try { wpisy = await wpisyKolejki(); } catch { return false; }
   for (const { klucz, cialo } of wpisy) {
     try {
       const odp = await apiSiec('upload', { body: cialo });
@@ -220,9 +225,10 @@ export async function wyslijKolejke(apiSiec: Api, log: Dziennik): Promise<void> 
       const blad = e as Error & { status?: number };
       if (!blad.status) {
         log('Nadal brak połączenia z serwerem – kolejka czeka.');
-        return;
+        return true;
       }
       log(`Kolejka: ${blad.message}`, 'e');
     }
   }
+  return false;
 }

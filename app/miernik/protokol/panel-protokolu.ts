@@ -196,8 +196,12 @@ export function panelProtokolu({ el, opis, grupy, ogledziny, onZmiana, api, firm
     api ? przelacznik('podpisy', ' Wstaw skany podpisów z pieczęcią (Konto → Świadectwa → „Dodaj podpis i pieczęć”)') : null,
   ));
   if (api) {
-    const ile = Array.isArray(opis.zalaczniki) ? opis.zalaczniki.length : 0;
-    czesci.push(grupa('Załączniki', `${ile || 'brak'} – zdjęcia, PDF`, false, edytorZalacznikow({ el, opis, api, zmiana })));
+    const notka = () => `${(Array.isArray(opis.zalaczniki) ? opis.zalaczniki.length : 0) || 'brak'} – zdjęcia, PDF`;
+    const g = grupa('Załączniki', notka(), false);
+    // The closed group's line is all the user sees of it: it follows every addition and removal.
+    const zmianaZalacznikow = () => { const s = g.querySelector('summary .slaby'); if (s) s.textContent = ` – ${notka()}`; zmiana(); };
+    g.append(edytorZalacznikow({ el, opis, api, zmiana: zmianaZalacznikow }));
+    czesci.push(g);
   }
   czesci.push(wybor('motyw', 'Wygląd protokołu', [['', 'domyślny firmy (Konto)'], ...MOTYWY]));
   czesci.push(przelacznik('dokumenty', ' Dołącz świadectwa kwalifikacyjne SEP (kopie z zasłoniętym PESEL) i świadectwa wzorcowania przyrządów'));

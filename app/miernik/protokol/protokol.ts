@@ -24,6 +24,8 @@ export interface KontekstProtokolu {
   toast: (tekst: string) => void;
   show: (widok: string) => void;
   firma: () => Record<string, unknown>;
+  /** The user's role; a user record without one is an administrator. */
+  rola: () => string;
 }
 
 type Opis = Record<string, unknown>;
@@ -43,6 +45,8 @@ export const TEKST_KONFLIKTU_OPISU = 'Ktoś inny zapisał w międzyczasie opis t
   + 'Pokazano wersję z serwera; Twoją możesz przywrócić i zapisać ponownie.';
 
 const ZAPIS_PODGLADU = 'Podgląd – kliknij „Zapisz protokół”, aby nadać numer i zamrozić treść.';
+/** A view-only user has no save button to click. */
+const PODGLAD_BEZ_ZAPISU = 'Podgląd – zapisać protokół (nadać mu numer) może pomiarowiec albo administrator.';
 export const DNI_LINKU: readonly number[] = [7, 30, 90];
 
 let k: KontekstProtokolu | undefined;
@@ -225,7 +229,8 @@ export async function przeliczProtokol(): Promise<void> {
     narysuj(p.protokol);
     $('prot-doc')?.prepend(ramkaDokumentow(k.el, dokumenty, bezDokumentow));
     // What could not be attached is named after the preview text; the preview builds all the same.
-    stan(dokumenty.braki.length ? `${ZAPIS_PODGLADU} ⚠ ${dokumenty.braki.join(' ')}` : ZAPIS_PODGLADU);
+    const podglad = k.rola() === 'podglad' ? PODGLAD_BEZ_ZAPISU : ZAPIS_PODGLADU;
+    stan(dokumenty.braki.length ? `${podglad} ⚠ ${dokumenty.braki.join(' ')}` : podglad);
     void listaProtokolow();
   } catch (e) {
     if (obecny() !== p) return;

@@ -68,10 +68,15 @@ export function miesiace(lista: readonly ProtokolStatystyk[], teraz: Date = new 
   }
   const poKluczu = new Map(m.map((x) => [x.klucz, x]));
   for (const p of lista) {
-    const mc = poKluczu.get((p.data_badania || dzienLokalny(p.created_at) || '').slice(0, 7));
+    const mc = poKluczu.get(dzienProtokolu(p).slice(0, 7));
     if (mc) mc[klasaWyniku(p.werdykt)]++;
   }
   return m;
+}
+
+/** The day a protocol is counted on: its test date, else the local day it was saved on. */
+function dzienProtokolu(p: ProtokolStatystyk): string {
+  return p.data_badania || dzienLokalny(p.created_at) || '';
 }
 
 /** Counts per label, largest first; equal counts keep the order the labels first occur in. */
@@ -115,7 +120,7 @@ export function procent(ile: number, wszystkie: number): number {
 
 export function statystyki(el: typeof El, lista: readonly ProtokolStatystyk[], teraz: Date = new Date()): HTMLElement {
   const rok = String(teraz.getFullYear());
-  const wRoku = lista.filter((p) => (p.data_badania ?? '').startsWith(rok)).length;
+  const wRoku = lista.filter((p) => dzienProtokolu(p).startsWith(rok)).length;
   const mies = miesiace(lista, teraz);
   const suma = (m: Miesiac) => m.poz + m.uw + m.neg + m.inne;
   const skala = Math.max(1, ...mies.map(suma));

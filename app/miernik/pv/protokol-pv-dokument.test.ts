@@ -38,7 +38,7 @@ const AC_TRESC = {
   projekt: { kod: 'DOM-1', nazwa: 'Dom' }, dataBadania: '2026-03-02',
   przyrzad: { model: 'FLUKE1674FC', serial: '4567890', wazne: true },
   zasady: { kT: '2/3', tryb: 'PROSTA' },
-  pomiary: [{ rozdzielnica: 'RG', uklad: 'TN-S', wiersze: [{ element: '1', pomiar: 'Impedancja pętli zwarcia', typ: 'Zs', werdykt: 'SPELNIA', wynik: '0,45 Ω' }] }],
+  pomiary: [{ rozdzielnica: 'RG', uklad: 'TN-S', wiersze: [{ element: '1', pomiar: 'Impedancja pętli zwarcia', typ: 'Zs', werdykt: 'SPELNIA', wynik: '0,45 Ω', czas: '2026-03-02T08:15:30.000Z' }] }],
   orzeczenie: { werdykt: 'SPELNIA' }, ogledziny: [], rozdzielniceOgl: [], schemat: schematPrzykladowy() as unknown[], schematZal: true, usterki: [],
 };
 const AC: TrescAC = AC_TRESC;
@@ -54,6 +54,8 @@ const tresc = (o: Partial<WejscieProtokoluPv> = {}) => zbudujProtokolPv({
 interface Opis {
   rozdzialy: string[]; okladka: string; znakWodny: boolean; stopka: string; numerNaglowka: string;
   przyrzady: string[][]; kontrole: string[][]; podpisy: Record<string, string[]>; mpp: string[]; figuryPod: Record<string, number>;
+  /** The place cell of the first row on each measurement page whose title starts "Strona AC – ". */
+  miejscaAC: string[];
 }
 
 async function narysuj(t: unknown, meta: unknown = {}): Promise<Opis> {
@@ -79,6 +81,8 @@ async function narysuj(t: unknown, meta: unknown = {}): Promise<Opis> {
       kontrole: wiersze('table.kontrole'),
       podpisy, figuryPod,
       mpp: [...art.querySelectorAll('.wykres-iu-druk text')].map((e) => e.textContent!).filter((x) => x.startsWith('MPP')),
+      miejscaAC: [...art.querySelectorAll('section.dok-sekcja')].filter((sek) => / Strona AC – /.test(sek.querySelector('h2')!.textContent!))
+        .flatMap((sek) => [...sek.querySelectorAll('tbody tr')].map((tr) => tr.children[1]!.textContent!)),
     };
   }, { t, meta });
 }
@@ -112,6 +116,10 @@ describe.skipIf(!sciezkaPrzegladarki)('PV protocol document', () => {
       ['Fluke 1674FC', 'strona AC: PE, izolacja, pętla zwarcia, RCD'],
     ]);
     expect(d.kontrole).toEqual([['UT219PV', '08:45:00', 'NIEPRAWIDŁOWY', 'U wzorca: 10.02 V']]);
+    // An AC row's measurement time is an instant: shown as a local date and time, as in the installation protocol.
+    const t = new Date('2026-03-02T08:15:30.000Z');
+    const dwa = (n: number) => String(n).padStart(2, '0');
+    expect(d.miejscaAC).toEqual([`RG › 1${t.getDate()}.03.2026, ${dwa(t.getHours())}:${dwa(t.getMinutes())}:30`]);
   });
 
   it('puts the curves under the I-U page and the recordings under the other DC page, each with its caption', async () => {

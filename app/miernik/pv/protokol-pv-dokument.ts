@@ -3,7 +3,7 @@
 // preview, a protocol just saved, one opened from the saved list and the print draw the same.
 // Texts become text nodes; only the charts are markup, and the chart drawings escape their texts.
 import {
-  dataPL, dataSlownie, dokument, el, kv, legendaSkrotow, okladka, orzeczenieIPodpisy, przyrzady, rozdzialy, stopka,
+  dataCzasPL, dataPL, dataSlownie, dokument, el, kv, legendaSkrotow, okladka, orzeczenieIPodpisy, przyrzady, rozdzialy, stopka,
   stopkaWydruku, stronyPomiarow, tab, tabelaOgledzin, tabelaPodstaw, usterki, wierszGps, wierszTerminu, wynikBadania,
   zakresIOgraniczenia, type Meta, type PrzyrzadDok, type WierszDanych, type Wk,
 } from '../../druk/dokument-a4/index';
@@ -158,7 +158,9 @@ export function rysujProtokolPv(tresc: TrescProtokoluPv, meta: Meta = {}): HTMLE
     wykresDoDruku(k.punkty, `Krzywa I-U: ${txt(k.miejsce)}`),
     el('figcaption', {}, `${txt(k.miejsce)}, godz. ${txt(k.czas)}`)));
   const figuryRejestracji = lista<{ miejsce: string; czas: string; opis: string } & Przebieg>(tresc.przebiegi).map(figuraRejestracji);
-  rozdz.push(...stronyPomiarow(f, linie, {
+  // An AC row keeps its measurement instant as the meter gave it; the pages show it in local time.
+  const naStrony = [...dc, ...wierszeAC.map((l) => ({ ...l, czas: l.czas ? dataCzasPL(l.czas) : undefined }))];
+  rozdz.push(...stronyPomiarow(f, naStrony, {
     prefiks: { DC: 'Strona DC – ', AC: 'Strona AC – ' },
     dodatki: {
       ...(figuryKrzywych.length ? { dc_iu: el('div', { class: 'figury-pv' }, figuryKrzywych) } : {}),

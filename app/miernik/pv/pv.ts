@@ -19,8 +19,6 @@ const INFO_START = 'Kabel podczerwieni IR-USB, pokrętło miernika na MENU, gło
 let miernik: Smft1000 | null = null;
 let tozsamosc: Identyfikacja | null = null;
 let segment: 'smft' | 'ut' = 'smft';
-/** Counts the day openings, so the answer that comes last defines the day. */
-let otwarcia = 0;
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -190,15 +188,18 @@ function rysujListe(): void {
 
 // --- one day ---------------------------------------------------------------------------------------
 
+/**
+ * Opens a day. Two openings in flight are not ordered: whichever answer arrives last becomes the
+ * current day and its view, and the two always change together, so the protocol screen works on
+ * the day the view shows.
+ */
 export async function otworzDzien(d: DzienPv): Promise<void> {
   const k = stan.k;
   if (!k) return;
-  const nr = ++otwarcia;
   let odp: DzienPvSerwera;
   try {
     odp = await k.api('smft-dzien', { params: { meter_id: d.meter_id, data: d.data } });
   } catch { return; }
-  if (nr !== otwarcia) return;
   const dzien: BiezacyDzien = {
     ...d,
     // The evaluation reads the records' groups without trusting their shape.

@@ -69,6 +69,8 @@ function powiadom(tekst: string, klasa: 'ok' | 'e'): void {
 
 /** Sent on the page after each queued write the server took: {akcja, body as queued, odp}. */
 export const ZDARZENIE_ZAPISU_Z_KOLEJKI = 'zapis-z-kolejki';
+/** Window event: a write or an upload was put in a queue on the device, to be sent later. */
+export const ZDARZENIE_KOLEJKOWANIA = 'zapis-w-kolejce';
 
 // --- helpers --------------------------------------------------------------------------------
 
@@ -172,6 +174,7 @@ export async function dodajZapis(akcja: string, body: Record<string, unknown>): 
     const zapis: Zapis = { akcja, body, ts: new Date().toISOString(), ...(login ? { login } : {}) };
     s.add(zapis);
   });
+  globalThis.dispatchEvent?.(new Event(ZDARZENIE_KOLEJKOWANIA));
 }
 
 // --- the number pool -----------------------------------------------------------------------------

@@ -26,7 +26,9 @@ import { ikona, zdjecieMiernika } from './ikony';
 import { ROLE } from '../konto/zespol';
 import { b64, badge, el, fmtDate, log, toast } from './narzedzia';
 import { ustawPlatforme, type Platforma } from '../../../rdzen/mierniki/platforma';
-import { apiZKopia, ileZapisow, odrzuconeProtokoly, przygotujOffline, przyStanie, uzupelnijPule, wyslijZapisy } from './offline';
+import {
+  ZDARZENIE_KOLEJKOWANIA, apiZKopia, ileZapisow, odrzuconeProtokoly, przygotujOffline, przyStanie, uzupelnijPule, wyslijZapisy,
+} from './offline';
 import { otworz as otworzZBazy } from '../drzewa/lista';
 import { otworzKolejke, wyslijKolejke } from '../pomiary/przesylanie';
 import { jezyk, ustawJezyk, wlaczTlumaczenie } from './tlumaczenie';
@@ -126,6 +128,7 @@ wlaczTlumaczenie();
 
 /** Shows one view, marks its tab, runs its loader; scrolls to the top unless a section is asked for. */
 export function show(nazwa: string, przewinDo: string | null = null): void {
+  ponowTeraz();
   const w = widok(nazwa);
   for (const s of document.querySelectorAll<HTMLElement>('section.widok')) s.classList.toggle('aktywny', s.id === `v-${nazwa}`);
   const zakladka = w?.zakladka ?? nazwa;
@@ -146,7 +149,8 @@ function ustawTrybOffline(wlaczony: boolean): void {
   if (b) b.hidden = !wlaczony;
 }
 
-export async function loggedIn(u: Uzytkownik): Promise<void> {
+/** The user the page works for: the tabs, the account line, the role the page hides controls by. */
+function ustawUzytkownika(u: Uzytkownik): void {
   user = u;
   const rola = u.role || 'admin';
   const z = $('zakladki');
@@ -155,6 +159,10 @@ export async function loggedIn(u: Uzytkownik): Promise<void> {
   if (linia) linia.textContent = `Zalogowano jako ${u.login} (${ETYKIETY_ROL[rola] ?? rola}).`;
   document.body.dataset.rola = rola;
   zapisz('lastUser', u.login);
+}
+
+export async function loggedIn(u: Uzytkownik): Promise<void> {
+  ustawUzytkownika(u);
   await wczytajFirme();
   const fragment = location.hash;
   show(fragment === '#baza' ? 'baza' : fragment === '#miernik' ? 'miernik' : fragment === '#drzewa' ? 'nowy' : 'start');
@@ -195,24 +203,85 @@ async function policzOczekujace(): Promise<void> {
     el('td', {}, o.numer), el('td', {}, fmtDate(Date.parse(o.wystawiono))), el('td', {}, o.powod))));
 }
 
+/** The number pool's refill; a view-only user may reserve none, and each try would only be refused. */
+function zarezerwujNumery(): void {
+  if ((user?.role || 'admin') !== 'podglad') void uzupelnijPule(api).catch(() => {});
+}
+
 let oproznianie: Promise<void> | undefined;
 
 /** The queue flush: the write queue, then the pool while the platform reports being online. */
 export function queueFlush(): Promise<void> {
   oproznianie ??= (async () => {
+    let czeka = false;
     try {
       if (!user) return;
       try {
         await wyslijZapisy(apiSiec);
-        if (navigator.onLine) void uzupelnijPule(api).catch(() => {});
+        if (navigator.onLine) zarezerwujNumery();
       } catch { /* the upload queue goes out all the same */ }
-      await wyslijKolejke(apiSiec, log);
+      const przerwana = await wyslijKolejke(apiSiec, log);
+      // What stays of the write queue stayed for a server that did not answer (or a lapsed login).
+      czeka = przerwana || (await ileZapisow()) > 0;
     } finally {
       await policzOczekujace();
     }
+    if (czeka || trybOffline()) zaplanujPonowienie(); else bezPonowien();
   })().finally(() => { oproznianie = undefined; });
   return oproznianie;
 }
+
+// --- retries while the server does not answer ------------------------------------------------------
+
+// The platform's network-back event comes only when the device itself was offline. A server that
+// was down, or a site network that lets nothing through, ends without any event: what waits is
+// tried again by itself, after pauses growing to a minute, and at once on every view switch.
+export const PAUZY_PONOWIEN: readonly number[] = [5_000, 10_000, 20_000, 40_000, 60_000];
+let ponowienie: ReturnType<typeof setTimeout> | undefined;
+let proby = 0;
+
+const trybOffline = () => $('tryb-offline')?.hidden === false;
+
+function zaplanujPonowienie(): void {
+  if (ponowienie !== undefined) return;
+  const pauza = PAUZY_PONOWIEN[Math.min(proby, PAUZY_PONOWIEN.length - 1)]!;
+  proby++;
+  ponowienie = setTimeout(() => { ponowienie = undefined; void ponow(); }, pauza);
+}
+
+function bezPonowien(): void {
+  clearTimeout(ponowienie);
+  ponowienie = undefined;
+  proby = 0;
+}
+
+/** A retry waiting for its pause is run now. */
+function ponowTeraz(): void {
+  if (ponowienie === undefined) return;
+  clearTimeout(ponowienie);
+  ponowienie = undefined;
+  void ponow();
+}
+
+/** After an offline start the server's answer to `me` comes first: it knows the login and its role. */
+async function ponow(): Promise<void> {
+  if (trybOffline()) {
+    let me: Awaited<ReturnType<typeof api<'me'>>>;
+    try {
+      me = await api('me');
+    } catch {
+      zaplanujPonowienie();
+      return;
+    }
+    ustawTrybOffline(false);
+    if (!me.user) { bezPonowien(); showLogin(); return; }
+    ustawUzytkownika(me.user);
+    await wczytajFirme();
+  }
+  await queueFlush();
+}
+
+addEventListener(ZDARZENIE_KOLEJKOWANIA, () => { if (user) zaplanujPonowienie(); });
 
 // --- start ------------------------------------------------------------------------------------------
 
@@ -264,7 +333,7 @@ function formularze(): void {
       await loggedIn(odp.user);
       fl.reset();
       ustawPamietaj();
-      setTimeout(() => { void uzupelnijPule(api); void przygotujOffline(api); void queueFlush(); }, 2000);
+      setTimeout(() => { zarezerwujNumery(); void przygotujOffline(api); void queueFlush(); }, 2000);
     } catch (err) {
       blad.textContent = (err as { status?: number }).status ? (err as Error).message : 'Brak połączenia z serwerem';
     }
@@ -349,15 +418,16 @@ async function start(): Promise<void> {
     if (wersja) wersja.textContent = `Wersja ${me.version}`;
     if (me.user) {
       await loggedIn(me.user);
-      setTimeout(() => { void uzupelnijPule(api); void przygotujOffline(api); }, 3000);
+      setTimeout(() => { zarezerwujNumery(); void przygotujOffline(api); }, 3000);
     } else {
       showLogin();
     }
   } catch {
     const ostatni = czytaj('lastUser');
     if (ostatni) {
-      await loggedIn({ login: ostatni });
+      // Marked first: the flush of the login then knows to keep asking the server.
       ustawTrybOffline(true);
+      await loggedIn({ login: ostatni });
       log(LINIA_OFFLINE);
     } else {
       showLogin();
@@ -367,16 +437,10 @@ async function start(): Promise<void> {
   }
 }
 
-/** The network is back: the queues go out; after an offline start the server decides on the login. */
-async function powrotSieci(): Promise<void> {
-  await queueFlush();
-  if ($('tryb-offline')?.hidden === false) {
-    try {
-      const me = await api('me');
-      ustawTrybOffline(false);
-      if (me.user) await loggedIn(me.user); else showLogin();
-    } catch { /* still offline */ }
-  }
+/** The network is back: the queues go out at once; after an offline start the server decides on the login. */
+function powrotSieci(): Promise<void> {
+  bezPonowien();
+  return ponow();
 }
 
 void start();

@@ -67,13 +67,22 @@ export const kontekst = (): KontekstUt219 => {
 
 const $ = (id: string) => document.getElementById(id);
 
-/** The screen's one status line (on the UT219PV connect card): "ok", "err" or plain. */
+/**
+ * The screen's status: "ok", "err" or plain. It stands on the UT219PV connect card of the meter
+ * view and, in the same words, at the top of the UNI-T pane, since whoever presses a save, a key
+ * or a download there would otherwise never see whether the server took it.
+ */
 export function stan(tekst: string, rodzaj: 'ok' | 'err' | '' = ''): void {
-  const s = $('ut-stan');
-  if (!s) return;
-  s.textContent = tekst;
-  s.className = `stan${rodzaj ? ` stan-${rodzaj}` : ''}`;
+  for (const id of LINIE_STANU) {
+    const s = $(id);
+    if (!s) continue;
+    s.textContent = tekst;
+    s.className = `stan${rodzaj ? ` stan-${rodzaj}` : ''}`;
+  }
 }
+
+/** The connect card's status line and the pane's copy of it. */
+export const LINIE_STANU = ['ut-stan', 'ut-panel-stan'] as const;
 
 let audio: AudioContext | undefined;
 

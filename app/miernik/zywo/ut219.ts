@@ -15,7 +15,8 @@ import {
 } from './stan-ut';
 import { pasekRodzaju, pokazPasek, pokazWyswietlacz, zbudujWyswietlacz, zestawKlawiszy } from './wyswietlacz-ut';
 import {
-  BEZ_ZNACZENIA, bezWygaszania, dodajDoListy, odswiezZnaczenia, wezlyZFormularza, wyslij, zapisMozliwy, zapisz, zbudujZapis,
+  BEZ_ZNACZENIA, bezWygaszania, dodajDoListy, odswiezZnaczenia, pokazOdrzucone, wezlyZFormularza, wyslij, zablokujZapis, zapisMozliwy, zapisz,
+  zbudujZapis,
 } from './zapis-ut';
 import { pokazPrzyciskPamieci, przyciskPamieci, zbudujPamiec } from './pamiec-ut';
 import { nastepnyNumer, wyslijKolejke } from './wysylka-ut';
@@ -73,7 +74,8 @@ export function initUt219(k: KontekstUt219): void {
     if (document.visibilityState === 'visible' && S.ut && bezWygaszania()) void blokujEkran(true);
   });
   stanPolaczenia();
-  void wyslijKolejke(k.api, k.log);
+  // Entries refused during the resend join the count of the save card when it is over.
+  void wyslijKolejke(k.api, k.log).then(pokazOdrzucone);
 }
 
 /** Shows the tab of that key; "ut" is the UNI-T tab last shown. */
@@ -173,6 +175,10 @@ async function polacz(rodzaj: RodzajPolaczenia): Promise<void> {
   if (infoKarty) infoKarty.textContent = info.serial === info.model ? `${info.model} – połączony` : `${info.model} · ${info.serial}`;
   const tab: ZakladkaUt = info.model === 'UT60BT' ? 'ut60' : 'ut219';
   S.seria = nowaSeria(Date.now() / 1000);
+  // The last reading of an earlier connection (perhaps of the other meter) is nothing this meter
+  // measured now: until its own first reading there is nothing to save or record.
+  S.ostatni = null;
+  zablokujZapis();
   if (S.zakladka === 'ut219' || S.zakladka === 'ut60') {
     zakladkaZywo(tab);
   } else {
@@ -326,8 +332,10 @@ function zbudujPanel(): void {
   panel.pillUt219.id = 'pill-ut219';
   panel.pillUt60.id = 'pill-ut60';
   panel.pillRozlacz.id = 'pill-ut-rozlacz';
+  // The kind bar and the status stay at the top of the window together while the pane scrolls.
+  const gora = el('div', { class: 'gora-ut' }, pasekRodzaju(), el('p', { id: 'ut-panel-stan', class: 'stan', role: 'status' }));
   pane.replaceChildren(
-    pasekRodzaju(),
+    gora,
     el('div', { class: 'karta' }, panel.tytul, panel.pasekUkladu, panel.info,
       el('div', { class: 'przyciski' }, panel.pillUt219, panel.pillUt60, panel.pillRozlacz)),
     obszar,

@@ -111,6 +111,11 @@ export function odswiezZnaczenia(o: OdczytUnit): void {
   p.zapisz.disabled = !lista.length || typeof o.liczbaSI !== 'number' || !Number.isFinite(o.liczbaSI);
 }
 
+/** No reading yet (a new connection): "✓ Zapisz odczyt" waits for one. */
+export function zablokujZapis(): void {
+  if (p) p.zapisz.disabled = true;
+}
+
 /** The place nodes from the form (each 0…999). */
 export function wezlyZFormularza(): WezlyPv {
   if (!p) return { Inverter: 0, 'Combiner Box': 0, String: 0, Module: 0 };

@@ -65,6 +65,8 @@ export function zapomnijCzytnik(): void {
   const b = $<HTMLButtonElement>('b-pobierz');
   if (b) b.disabled = false;
   wypelnijListe([]);
+  // The line spoke of the reads of a meter that is gone.
+  stan('');
 }
 
 function stan(tekst: string): void {
@@ -75,7 +77,13 @@ function stan(tekst: string): void {
 export async function fetchNewResults(): Promise<void> {
   if (!k) return;
   const meter = k.getMeter();
-  if (!meter) { k.toast('Najpierw połącz miernik (Bluetooth albo kabel USB).'); return; }
+  if (!meter) {
+    const tekst = 'Najpierw połącz miernik (Bluetooth albo kabel USB).';
+    // The notice goes in a few seconds; the line under the button keeps saying why nothing came.
+    stan(tekst);
+    k.toast(tekst);
+    return;
+  }
   const kod = $<HTMLSelectElement>('zywo-projekt')?.value ?? '';
   zapisz(KLUCZ_PROJEKTU, kod);
   if (!czytnik || czytnik.kodProjektu !== kod || czytnik.meter !== meter) czytnik = new NoweWyniki(meter, kod);

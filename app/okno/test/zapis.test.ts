@@ -10,7 +10,6 @@ import { nowyProjekt, type Projekt } from '../../../rdzen/projekt/model';
 import { zbudujOkno } from '../../../scripts/buduj-okno';
 import { STRONA_GLOWNA } from '../../../main/strony';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 declare const __kov: any;
 declare const kov: any;
 

@@ -79,7 +79,6 @@ const txt = (...v: unknown[]): string => {
   }
   return '';
 };
-
 /** A next-test date: the content's record of it ({data, opis, podstawa}) or the bare date. */
 const dataTerminu = (v: unknown): string => (typeof v === 'string' ? v.trim() : txt(jakoRekord(v).data));
 
@@ -140,7 +139,7 @@ export const protokoly = {
   'protocol-save': {
     obsluz(z, s) {
       const pid = id(z, 'project_id');
-      if (!s.magazyn.projekt(pid)) throw brak('Nie ma takiego projektu.');
+      if (!s.magazyn.projektJest(pid)) throw brak('Nie ma takiego projektu.');
       return zapiszProtokol(z, s, { rodzaj: 'inst', project_id: pid, tresc: tresc(z, 'data') });
     },
   },
@@ -233,7 +232,7 @@ export const protokoly = {
   'share-create': {
     obsluz(z, s) {
       const pid = id(z, 'project_id');
-      if (!s.magazyn.projekt(pid)) throw brak('Nie ma takiego projektu.');
+      if (!s.magazyn.projektJest(pid)) throw brak('Nie ma takiego projektu.');
       const dni = z.body.dni;
       if (typeof dni !== 'number' || !DNI_LINKU.includes(dni)) throw zle('Link może być ważny 7, 30 albo 90 dni.');
       const token = nowyToken();

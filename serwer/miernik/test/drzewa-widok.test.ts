@@ -12,6 +12,7 @@ import { RADA_KODU_6 } from '../../../app/miernik/drzewa/lista';
 import { TEKST_KONFLIKTU } from '../../../app/miernik/drzewa/drzewo';
 import { listaProjektow } from '../../../rdzen/mierniki/test/falszywki';
 import { ADMIN, MIERNIK, stanowiskoWPrzegladarce, type StanowiskoWPrzegladarce } from './pomoc';
+import { PORT_MIERNIKA } from './sztuczny-miernik';
 
 const przegladarkaPlik = znajdzPrzegladarke();
 
@@ -192,6 +193,8 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     expect(log.some((t) => t.endsWith('Projekt „Mieszkanie Kowalskich” zapisany w mierniku.'))).toBe(true);
     // The list took the project without reading the meter; a fresh reading has it too.
     expect(await wMierniku()).toContain(kod);
+    // So did the virtual meter's own panel, ready to measure in it.
+    expect(await p.locator('.symulator select[aria-label="Projekt w mierniku"] option').allTextContents()).toContain(`${kod} – Mieszkanie Kowalskich`);
     await doczekaj(async () => (await tekst(p, '#lista-drzew tr.otwarte')).includes('wysłane'), 'the send mark in the list');
     const wpis = (await st.api('trees', { sesja })).json.trees.find((t: { code: string }) => t.code === kod);
     expect(wpis).toMatchObject({ sent_serial: 'SYM-1674-0001' });
@@ -304,6 +307,63 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     // Past the rebuild's pause the boards are still those of the earlier walk.
     await new Promise((r) => setTimeout(r, 2000));
     expect((await obwody())[3]).toBe('RG/4 Gniazda 2 – Pomieszczenie 2');
+    await p.context().close();
+  }, 120_000);
+
+  it('a note started on a tree with boards asks before the tree is replaced, and "Cofnij" brings the tree back', async () => {
+    const p = await otworzZakladke();
+    const pytania: string[] = [];
+    p.on('dialog', (d) => { pytania.push(d.message()); });
+    const obwody = async () => (await kopia(p)).d.rozdzielnice.flatMap((r: any) => r.obwody.map((o: any) => `${r.kod}/${o.kod} ${o.nazwa}`));
+    const PYTANIE = 'Zastąpić drzewo (rozdzielnice: 1, obwody: 14) drzewem z notatki? Budowa na bieżąco usunie rozdzielnice i obwody, '
+      + 'których nie ma w notatce; „Cofnij” przywróci obecne drzewo. Anuluj: notatka bez budowy na bieżąco, drzewo zostaje.';
+
+    // Refused: the note comes without live building and the template's circuits stay.
+    await zSzablonu(p, 'dom', 'Dom Wiśniewskich');
+    const szablon = await obwody();
+    expect(szablon).toHaveLength(14);
+    odpowiedzi.get(p)!.push(false);
+    await p.getByRole('button', { name: '+ Notatka z obchodu' }).click();
+    expect(pytania).toEqual([PYTANIE]);
+    await p.waitForSelector('#notatka');
+    expect((await kopia(p)).d.notatka.naBiezaco).toBe(false);
+    expect(await p.isVisible('text=Utwórz drzewo z notatki')).toBe(true);
+    expect(await obwody()).toEqual(szablon);
+
+    // Accepted: the walk replaces the tree; "Cofnij" restores it, the untouched note goes with it.
+    await zSzablonu(p, 'dom', 'Dom Zielińskich');
+    odpowiedzi.get(p)!.push(true);
+    await p.getByRole('button', { name: '+ Notatka z obchodu' }).click();
+    expect(pytania).toEqual([PYTANIE, PYTANIE]);
+    await doczekaj(async () => (await obwody()).length === 2, 'the tree built from the note');
+    expect(await tekst(p, '#drzewo-zastapione')).toBe('Drzewo z notatki zastąpiło poprzednie (rozdzielnice: 1, obwody: 14). Cofnij');
+    await p.locator('#drzewo-zastapione').getByRole('button', { name: 'Cofnij' }).click();
+    expect(await obwody()).toEqual(szablon);
+    expect((await kopia(p)).d.notatka).toBeUndefined();
+    expect(await tekst(p, '#toast')).toBe('Przywrócono poprzednie drzewo.');
+    expect(await p.isVisible('text=+ Notatka z obchodu')).toBe(true);
+    const id = (await kopia(p)).id;
+    await doczekaj(async () => (await st.api('tree', { params: { id: String(id) }, sesja })).json.tree.data.rozdzielnice[0].obwody.length === 14, 'the restored tree saved');
+
+    // Built live from its note: a board added by hand is shown before a note change would remove it.
+    await p.click('#b-z-notatki');
+    await doczekaj(async () => (await obwody()).length === 2, 'the first build of a new note');
+    await p.locator('.stopka-drzewa').getByRole('button', { name: 'Rozdzielnica' }).click();
+    await p.locator('#drzewo-ob-1-0').getByLabel('Nazwa obwodu').fill('Pompa ciepła');
+    await p.getByRole('button', { name: '+ Następne pomieszczenie' }).click();
+    await doczekaj(() => p.isVisible('#drzewo-wstrzymane'), 'the removal shown');
+    expect(await tekst(p, '#drzewo-wstrzymane')).toBe('Budowa drzewa z notatki usunie to, czego nie ma w notatce: rozdzielnica R2 „Rozdzielnica 2” (obwody: 1). '
+      + 'Drzewo czeka – zbuduj je mimo to albo wyłącz budowę na bieżąco w notatce. Zbuduj mimo to');
+    expect(await obwody()).toEqual(['RG/1 Oświetlenie 1 – Pomieszczenie 1', 'RG/2 Gniazda 1 – Pomieszczenie 1', 'R2/1 Pompa ciepła']);
+    expect(await tekst(p, '.blok-notatki .badge')).toBe('budowa czeka – usunęłaby rozdzielnice lub obwody');
+    await p.getByRole('button', { name: 'Zbuduj mimo to' }).click();
+    expect(await obwody()).toEqual(['RG/1 Oświetlenie 1 – Pomieszczenie 1', 'RG/2 Gniazda 1 – Pomieszczenie 1', 'RG/3 Oświetlenie 2 – Pomieszczenie 2', 'RG/4 Gniazda 2 – Pomieszczenie 2']);
+    await p.locator('#drzewo-zastapione').getByRole('button', { name: 'Cofnij' }).click();
+    expect(await obwody()).toEqual(['RG/1 Oświetlenie 1 – Pomieszczenie 1', 'RG/2 Gniazda 1 – Pomieszczenie 1', 'R2/1 Pompa ciepła']);
+    // The walked note stays, built on demand from now on.
+    expect((await kopia(p)).d.notatka.pomieszczenia).toHaveLength(2);
+    expect((await kopia(p)).d.notatka.naBiezaco).toBe(false);
+    expect(await tekst(p, '#toast')).toBe('Przywrócono poprzednie drzewo. Budowa na bieżąco wyłączona – drzewo z notatki utworzysz przyciskiem „Utwórz drzewo ponownie”.');
     await p.context().close();
   }, 120_000);
 
@@ -503,48 +563,3 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     await p.context().close();
   }, 60_000);
 });
-
-/**
- * A Fluke 167x behind the page's serial port: it answers the identity, the clock and the
- * project list (given as Base64), and takes a project write with the final code the page sets
- * in `kodZapisu` ("czekaj": when the test calls `dokonczZapis`); every command is kept in `komendy`.
- */
-// Given as text: the test runner's transform would put helpers of its own into a function.
-const PORT_MIERNIKA = (listaB64: string) => `(() => {
-  const lista = Uint8Array.from(atob(${JSON.stringify(listaB64)}), (z) => z.charCodeAt(0));
-  window.kodZapisu = '0';
-  window.komendy = [];
-  // The first frame has no storage of the site's origin.
-  try { localStorage.setItem('autoSync', '0'); } catch { /* about:blank */ }
-  let kontroler;
-  let bajtowDoKonca = 0;
-  const daj = (b) => kontroler.enqueue(typeof b === 'string' ? new TextEncoder().encode(b) : b);
-  const port = {
-    readable: null,
-    writable: null,
-    async open() {
-      port.readable = new ReadableStream({ start(k) { kontroler = k; } });
-      port.writable = new WritableStream({
-        write(b) {
-          if (bajtowDoKonca > 0) {
-            bajtowDoKonca -= b.length;
-            // "czekaj" holds the final answer until the test calls dokonczZapis, as a slow meter would.
-            if (bajtowDoKonca <= 0 && window.kodZapisu === 'czekaj') window.dokonczZapis = () => daj('0\\r');
-            else if (bajtowDoKonca <= 0) daj(window.kodZapisu + '\\r');
-            return;
-          }
-          const k = new TextDecoder().decode(b).replace(/\\r$/, '');
-          window.komendy.push(k);
-          if (k === 'ID') daj('0\\rFLUKE 1674 FC,1.3.1,4567890\\r');
-          else if (k === 'XG') daj('0\\r' + (Math.floor(Date.now() / 1000) - new Date().getTimezoneOffset() * 60) + '\\r');
-          else if (k === 'RLP') { daj('0\\r' + lista.length + '\\r'); daj(lista); }
-          else if (k.startsWith('QWP ')) { bajtowDoKonca = Number(k.slice(4)); daj('0\\r'); }
-        },
-      });
-    },
-    async close() {},
-    async setSignals() {},
-    getInfo: () => ({ usbVendorId: 0x1d6b, usbProductId: 0x0104 }),
-  };
-  Object.defineProperty(navigator, 'serial', { value: { getPorts: async () => [port], requestPort: async () => port } });
-})();`;

@@ -161,6 +161,66 @@ describe.skipIf(!przegladarkaPlik)('qualification certificates in the account vi
     for (const numer of [PESEL, KARTA, PESEL.slice(0, 6)]) expect(tekst).not.toContain(numer);
   }, 120_000);
 
+  it('a correction starts from the boxes of the copy; with the PESEL uncovered it asks before saving, and the notice says what was saved', async () => {
+    const obszary = async () => Number(/Zasłonięte obszary: (\d+)/.exec((await p.textContent('dialog.zaslanianie')) ?? '')?.[1]);
+    const otworzPoprawke = async () => {
+      await karta().locator('text=✓ Kopia do protokołu – popraw').click();
+      await p.waitForSelector('dialog.zaslanianie canvas');
+    };
+    const plotno = p.locator('dialog.zaslanianie canvas');
+    const na = async (x: number, y: number) => {
+      const box = (await plotno.boundingBox())!;
+      const [w, h] = await plotno.evaluate((c: HTMLCanvasElement) => [c.width, c.height]);
+      return [box.x + (x * box.width) / w!, box.y + (y * box.height) / h!] as const;
+    };
+    const pytania: string[] = [];
+    let zgoda = false;
+    const naPytanie = (d: import('playwright-core').Dialog) => { pytania.push(d.message()); void (zgoda ? d.accept() : d.dismiss()); };
+    p.on('dialog', naPytanie);
+    try {
+      // The copy saved before: the automatic boxes and the one drawn over both lines.
+      await otworzPoprawke();
+      expect(await obszary()).toBeGreaterThanOrEqual(3);
+      // Clicks on the PESEL's digits take away every box over them.
+      for (let n = await obszary(), i = 0; i < 6; i++) {
+        await p.mouse.click(...(await na(260, 282)));
+        const teraz = await obszary();
+        if (teraz === n) break;
+        n = teraz;
+      }
+      const PYTANIE = 'Na skanie jest numer PESEL, którego nie zasłania żaden prostokąt. Zapisać kopię do protokołu z widocznym numerem PESEL?';
+      await p.click('text=Zapisz kopię do protokołu');
+      expect(pytania).toEqual([PYTANIE]);
+      expect(await p.isVisible('dialog.zaslanianie')).toBe(true);
+      zgoda = true;
+      const pozostale = await obszary();
+      await p.click('text=Zapisz kopię do protokołu');
+      await p.waitForFunction(() => !document.querySelector('dialog.zaslanianie'));
+      expect(pytania).toEqual([PYTANIE, PYTANIE]);
+      expect(await p.textContent('#toast')).toBe(`Zapisano kopię świadectwa do protokołu z widocznym numerem PESEL (zasłonięte obszary: ${pozostale}).`);
+
+      // Covered again: no question, and the copy on the server has no PESEL to read.
+      pytania.length = 0;
+      await otworzPoprawke();
+      expect(await obszary()).toBe(pozostale);
+      await p.mouse.move(...(await na(20, 255)));
+      await p.mouse.down();
+      await p.mouse.move(...(await na(880, 365)));
+      await p.mouse.up();
+      await p.click('text=Zapisz kopię do protokołu');
+      await p.waitForFunction(() => !document.querySelector('dialog.zaslanianie'));
+      expect(pytania).toEqual([]);
+      expect(await p.textContent('#toast')).toBe('Zapisano kopię świadectwa do protokołu (dane osobowe zasłonięte).');
+    } finally {
+      p.off('dialog', naPytanie);
+    }
+    await doczekaj(async () => (await api('files', { rodzaj: 'swiadectwo-druk' })).pliki.length === 1, 'one copy');
+    const [kopia] = (await api('files', { rodzaj: 'swiadectwo-druk' })).pliki;
+    const tekst = await rozpoznaj(kopia.id);
+    expect(tekst).toContain('TESTOWY');
+    for (const numer of [PESEL, KARTA, PESEL.slice(0, 6)]) expect(tekst).not.toContain(numer);
+  }, 120_000);
+
   it('by hand: a new E entry, a D kind filling the checking person, a badge by validity, removal keeping the files', async () => {
     await p.click('#k-swiadectwa >> text=+ Wpisz ręcznie');
     await doczekaj(async () => (await api('certs')).swiadectwa.length === 2, 'new entry saved');

@@ -9,6 +9,8 @@ import { doczekaj } from '../../../main/test/pomoc';
 import type { SerwerMiernika } from '../serwer';
 import { SLOWA, forma, ile as ileSlow } from '../../../rdzen/wspolne/liczby';
 import { aplikacjaWPrzegladarce, type AplikacjaWPrzegladarce, zalogujAdmina } from './pomoc';
+import { PORT_MIERNIKA } from './sztuczny-miernik';
+import { kontener, listaProjektow } from '../../../rdzen/mierniki/test/falszywki';
 
 const przegladarkaPlik = znajdzPrzegladarke();
 
@@ -71,6 +73,19 @@ describe.skipIf(!przegladarkaPlik)('the meter view with the virtual 1674 FC', ()
     expect(await p.isVisible('.sym-ekran')).toBe(false);
     expect(await p.isVisible('#karta-projektow-pusta')).toBe(true);
     expect((await dziennik(p))[0]).toMatch(/Rozłączono\.$/);
+    await c.close();
+  }, 60_000);
+
+  it('a cable meter connected with the automatic upload on sends its new projects to the database by itself', async () => {
+    const c = await przegladarka.newContext({ serviceWorkers: 'block' });
+    const b64 = (b: Uint8Array) => Buffer.from(b).toString('base64');
+    await c.addInitScript({ content: PORT_MIERNIKA(b64(await listaProjektow(['AUTO-1'])), { projekty: { 'AUTO-1': b64(await kontener('AUTO-1')) }, autoSync: true }) });
+    const p = await c.newPage();
+    await zaloguj(p);
+    // The meter the user already permitted connects after the login, and its new project goes up.
+    await doczekaj(async () => (await stany(p)).join() === 'w bazie', 'the project in the database');
+    expect((await dziennik(p)).some((t) => /Dom: zapisano \(\d+ wyników\)$/.test(t))).toBe(true);
+    expect(await p.evaluate(() => (window as unknown as { komendy: string[] }).komendy)).toContain('QRP AUTO-1');
     await c.close();
   }, 60_000);
 

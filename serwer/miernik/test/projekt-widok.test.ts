@@ -195,6 +195,50 @@ describe.skipIf(!przegladarkaPlik)('database and project views', () => {
   }, 60_000);
 });
 
+describe.skipIf(!przegladarkaPlik)('the database without a connection', () => {
+  const BEZ_SIECI = (r: import('playwright-core').Route) => r.abort('internetdisconnected');
+
+  it('lists the projects and opens those opened on this device, with their protocol; another is unavailable', async () => {
+    const c = await przegladarka.newContext({ serviceWorkers: 'block' });
+    const p = await c.newPage();
+    await zaloguj(p, '#baza');
+    await doczekaj(async () => (await wierszeBazy(p)).length === 3, 'the list');
+    await p.click(`#lista-projektow tr[data-id="${idBiezacego}"]`);
+    await p.locator('#karta-porownania').waitFor();
+    await p.click('#b-protokol');
+    await doczekaj(async () => ((await p.textContent('#prot-stan')) ?? '').startsWith('Podgląd'), 'the protocol preview');
+
+    await p.route('**/api/**', BEZ_SIECI);
+    await p.click('[data-tab=start]');
+    await p.click('[data-tab=baza]');
+    await doczekaj(async () => (await wierszeBazy(p)).length === 3, 'the list from the device');
+    await p.click(`#lista-projektow tr[data-id="${idBiezacego}"]`);
+    await p.locator('#karta-porownania').waitFor();
+    expect(await p.textContent('#projekt-tytul')).toBe('Dom Lipowa LIP-2026');
+    expect(await p.locator('#projekt-wyniki .grupa-wynikow').count()).toBe(3);
+    await p.click('#b-protokol');
+    await doczekaj(async () => ((await p.textContent('#prot-stan')) ?? '').startsWith('Podgląd'), 'the protocol from the device');
+    expect(await p.textContent('#prot-doc .okladka')).toContain('Dom Lipowa 5');
+
+    await p.click('[data-tab=baza]');
+    await p.locator('#lista-projektow tr').filter({ hasText: 'INNY-1' }).click();
+    await doczekaj(async () => (await p.textContent('#toast')) === 'Projekt „Dom Lipowa INNY-1” niedostępny bez połączenia – nie był otwierany na tym urządzeniu.', 'the unavailable project');
+    expect(await p.isVisible('#v-baza')).toBe(true);
+    await c.close();
+  }, 60_000);
+
+  it('on a device that never listed them says why the list is empty', async () => {
+    const c = await przegladarka.newContext({ serviceWorkers: 'block' });
+    const p = await c.newPage();
+    await zaloguj(p);
+    await p.route('**/api/**', BEZ_SIECI);
+    await p.click('[data-tab=baza]');
+    await doczekaj(() => p.isVisible('#baza-pusta'), 'the empty list explained');
+    expect(await p.textContent('#baza-pusta')).toBe('Brak połączenia z serwerem – lista projektów pojawi się tu po pierwszym połączeniu.');
+    await c.close();
+  }, 60_000);
+});
+
 describe.skipIf(!przegladarkaPlik)('live results of the virtual meter', () => {
   it('shows the newest saved result first, then only what was saved since, and says when nothing was', async () => {
     const c = await przegladarka.newContext({ serviceWorkers: 'block' });
@@ -232,6 +276,11 @@ describe.skipIf(!przegladarkaPlik)('live results of the virtual meter', () => {
     await p.click('[data-tab=miernik]');
     await p.click('#b-rozlacz');
     expect(await p.locator('#zywo-projekt option').allTextContents()).toEqual(['— połącz miernik —']);
+    // Without the meter the status line no longer speaks of its results, and a click says why nothing comes.
+    await p.click('[data-tab=zywo]');
+    expect(await p.textContent('#zywo-stan')).toBe('');
+    await p.click('#b-pobierz');
+    expect(await p.textContent('#zywo-stan')).toBe('Najpierw połącz miernik (Bluetooth albo kabel USB).');
     await c.close();
   }, 60_000);
 });
@@ -292,6 +341,28 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
     expect(await p.getAttribute('#prot-zapisane button', 'title')).toMatch(/^SHA-256 [0-9a-f]{64}$/);
   }, 60_000);
 
+  it('the register lists the saved protocol with the client, object, result and next test its document shows', async () => {
+    const [zapisany] = (await st.api('protocols', { params: { project_id: String(idBiezacego) }, sesja })).json.protokoly;
+    const tresc = (await st.api('protocol', { params: { id: String(zapisany.id) }, sesja })).json.protokol.data;
+    expect(tresc.zleceniodawca.nazwa).toBe('Anna Nowak');
+    expect(tresc.termin.data).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    const wpis = (await st.api('protocols-all', { sesja })).json.protokoly.find((w: { number: string }) => w.number === zapisany.number);
+    expect(wpis).toMatchObject({
+      rodzaj: 'instalacja', klient: 'Anna Nowak', obiekt: tresc.obiekt.nazwa, termin: tresc.termin.data, werdykt: tresc.orzeczenie.koncowy,
+    });
+    // The register view of another page of the same session shows the client and the next test.
+    const q = await p.context().newPage();
+    await q.goto(adres);
+    await q.waitForSelector('#zakladki:not([hidden])');
+    await q.click('[data-tab=protokoly]');
+    const wiersz = q.locator('#protokoly-lista tr', { has: q.locator('td', { hasText: zapisany.number }) });
+    await wiersz.waitFor();
+    expect(await wiersz.locator('td[data-etykieta=Obiekt]').textContent()).toContain('Anna Nowak');
+    const [r, m, d] = tresc.termin.data.split('-').map(Number);
+    expect(await wiersz.locator('td[data-etykieta="Następne"]').textContent()).toBe(`${d}.${String(m).padStart(2, '0')}.${r}`);
+    await q.close();
+  }, 60_000);
+
   it('with the documents switched off in the panel loads none, says so, and lists nothing as missing', async () => {
     const przelacznik = p.locator('#prot-panel label.pole-wyboru:has-text("Dołącz świadectwa kwalifikacyjne SEP") input');
     await przelacznik.uncheck();
@@ -328,16 +399,21 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
     expect(await p.inputValue('[data-pole=adres]')).toBe('Lipowa 7, Kraków');
     await doczekaj(async () => (await p.textContent('#prot-doc .okladka'))?.includes('Blok 7, Lipowa 7, Kraków'), 'the object on the cover');
 
+    const podsumowanie = () => p.textContent('#prot-panel summary:has-text("Załączniki")');
+    expect(await podsumowanie()).toBe('Załączniki – brak – zdjęcia, PDF');
     await p.click('#prot-panel summary:has-text("Załączniki")');
     // A 2×2 PNG is enough to go through the page conversion and the upload.
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
     await p.setInputFiles('.edytor-zalacznikow input[type=file]', { name: 'rozdzielnica.png', mimeType: 'image/png', buffer: png });
     await doczekaj(async () => (await p.textContent('.edytor-zalacznikow [role=status]')) === 'Załączników: 1. Trafią na końcu protokołu, każda strona na osobnej stronie A4.', 'one attachment');
     expect(await p.textContent('.zalacznik-wiersz')).toContain('rozdzielnica.png · 1 strona');
+    // The group's line counts what was added, not what there was when the panel was drawn.
+    expect(await podsumowanie()).toBe('Załączniki – 1 – zdjęcia, PDF');
     await doczekaj(async () => (await p.locator('#prot-doc figure.zalacznik img[src^="data:image/jpeg;base64,"]').count()) === 1, 'the annex');
     expect(await p.textContent('#prot-doc')).toContain('Załącznik – rozdzielnica');
     await p.click('.zalacznik-wiersz button[title="Usuń z protokołu"]');
     await doczekaj(async () => (await p.locator('#prot-doc figure.zalacznik').count()) === 0, 'the annex gone');
+    expect(await podsumowanie()).toBe('Załączniki – brak – zdjęcia, PDF');
   }, 60_000);
 
   it('keeps a remark typed in the panel as a team hint and says so', async () => {

@@ -456,9 +456,10 @@ describe.skipIf(!przegladarkaPlik)('the protocol statistics over a year of proto
     await wyb({ dataBadania: wMiesiacu(-3), werdykt: 'BRAK_DANYCH' });
     await wyb({ dataBadania: wMiesiacu(-11), werdykt: 'SPELNIA', usterki: [{ opis: 'Pętla zwarcia L–PE (IPZ): Zs 3,5 Ω', kat: 'A' }] });
     await wyb({ dataBadania: wMiesiacu(-13), werdykt: 'NIE_SPELNIA' }, s2admin);
-    // No test date: counted in the month it was saved.
-    await wyb({ werdykt: 'SPELNIA' }, s2pomiar, new Date(teraz.getFullYear(), teraz.getMonth() - 2, 15, 12).toISOString());
-    daty = [0, 0, -1, -3, -11, -13].map(wMiesiacu);
+    // No test date: counted in the month and the year it was saved.
+    const bezDaty = new Date(teraz.getFullYear(), teraz.getMonth() - 2, 15, 12);
+    await wyb({ werdykt: 'SPELNIA' }, s2pomiar, bezDaty.toISOString());
+    daty = [...[0, 0, -1, -3, -11, -13].map(wMiesiacu), dzien(0, bezDaty)];
   });
   afterAll(() => st2?.sprzatnij());
 
@@ -531,6 +532,21 @@ describe.skipIf(!przegladarkaPlik)('the protocol statistics over a year of proto
       sumy: '', segmenty: 0,
       puste: ['brak danych', 'brak danych', 'brak danych', 'Brak usterek w protokołach.'],
     });
+    await c.close();
+  });
+
+  it('counts a protocol without a test date in the year of its saving, one with a test date by that date', async () => {
+    const { c, p } = await nowaStrona();
+    await p.goto(adres);
+    const linia = await p.evaluate(`Promise.all([import('./ramka/narzedzia.js'), import('./pulpit/statystyki.js')]).then(([n, s]) => {
+      const teraz = new Date();
+      const lista = [
+        { data_badania: '', created_at: teraz.toISOString(), werdykt: 'SPELNIA' },
+        { data_badania: (teraz.getFullYear() - 1) + '-06-10', created_at: teraz.toISOString(), werdykt: 'SPELNIA' },
+      ];
+      return s.statystyki(n.el, lista, teraz).querySelector(':scope > p').textContent;
+    })`);
+    expect(linia).toBe(`2 protokołów w bazie · 1 w ${new Date().getFullYear()} r.`);
     await c.close();
   });
 });

@@ -305,6 +305,29 @@ describe.skipIf(!przegladarkaPlik)('SMFT-1000 card, PV days and the PV protocol'
     await doczekaj(async () => (await p.locator('#dni-pv tr').first().locator('td').nth(3).textContent()) === '2 zapisany', 'licznik protokołów');
     expect(await p.locator('#dni-pv tr').first().locator('td').nth(1).textContent()).toBe('Farma PV Lipowa');
   }, 180_000);
+
+  it('of two days opened one after the other, the answer that comes last defines the day shown', async () => {
+    const dni = (await st.api('smft-dni', { sesja })).json.dni as { serial: string; meter_id: number }[];
+    const ut = String(dni.find((d) => d.serial === 'UT-5')!.meter_id);
+    // The clamp meter's day answers slowly: it is held until the SMFT-1000 day is on the screen.
+    let pusc!: () => void;
+    const brama = new Promise<void>((r) => { pusc = r; });
+    let trzymany = false;
+    const dzienUt = (u: URL) => u.searchParams.get('a') === 'smft-dzien' && u.searchParams.get('meter_id') === ut;
+    await p.route(dzienUt, async (r) => { trzymany = true; await brama; await r.continue(); });
+    await p.click('[data-baza=ut]');
+    await p.click('#dni-pv tr');
+    await doczekaj(() => trzymany, 'wstrzymany dzień UNI-T');
+    await p.click('[data-baza=smft]');
+    await p.click('#dni-pv tr');
+    await doczekaj(async () => (await p.textContent('#pv-meta'))?.startsWith('SMFT-1000 nr 51230001'), 'dzień SMFT-1000');
+    pusc();
+    await doczekaj(async () => (await p.textContent('#pv-meta'))?.startsWith('UT219PV nr UT-5'), 'dzień UNI-T po nadejściu odpowiedzi');
+    expect(await p.textContent('#pv-tytul')).toBe('Pomiary PV – 5 marca 2026');
+    await p.unroute(dzienUt);
+    await p.click('#b-pv-baza');
+    await p.waitForSelector('#v-baza.aktywny');
+  }, 60_000);
 });
 
 describe.skipIf(!przegladarkaPlik)('a read-only user', () => {

@@ -317,6 +317,30 @@ describe.skipIf(!przegladarkaPlik)('an empty or unreachable register', () => {
   });
 });
 
+describe.skipIf(!przegladarkaPlik)('the register without a network', () => {
+  it('lists the copy of the last good load: search, kinds, statistics and stickers work on it', async () => {
+    const c = await st.przegladarka.newContext({ serviceWorkers: 'block', viewport: { width: 360, height: 740 } });
+    const p = await rejestr(c);
+    await p.waitForSelector('#protokoly-lista tbody tr');
+    await c.setOffline(true);
+    await p.click('[data-tab=start]');
+    await p.click('[data-tab=protokoly]');
+    await p.waitForSelector('#protokoly-lista tbody tr');
+    expect(await numery(p)).toEqual([nr.wyb, nr.pv, nr.inst]);
+    await p.getByRole('searchbox', { name: 'Szukaj protokołu' }).fill('farma');
+    expect(await numery(p)).toEqual([nr.pv]);
+    await zakladka(p, 'Szybkie').click();
+    expect(await komunikat(p)).toBe('Brak protokołów spełniających warunki.');
+    await p.click('#prot-statystyki > summary');
+    await p.waitForSelector('#statystyki .statystyki');
+    expect(await p.textContent('#statystyki .statystyki > p')).toMatch(/^3 protokołów w bazie · /);
+    await p.getByRole('searchbox', { name: 'Szukaj protokołu' }).fill('');
+    await wiersz(p, nr.wyb).getByRole('button', { name: 'Naklejki' }).click();
+    await p.getByRole('dialog', { name: `Naklejki – protokół ${nr.wyb}` }).waitFor();
+    await c.close();
+  });
+});
+
 describe.skipIf(!przegladarkaPlik)('label sheets and the structure sheet', () => {
   let c: BrowserContext;
   let p: Page;

@@ -59,20 +59,20 @@ function wyslij(rodzaj: string, id: string, bajty: number[] | 'skan'): Promise<n
   }, [rodzaj, id, bajty] as const);
 }
 
-function otworz(plik: { id: number; mime: string }, id: string): Promise<string> {
-  return strona.evaluate(async ([plik, id]) => {
+function otworz(plik: { id: number; mime: string }, id: string, kopia: { id: number; mime: string }[] = []): Promise<string> {
+  return strona.evaluate(async ([plik, id, kopia]) => {
     const w = window as unknown as Okno & { zapisano?: number };
     const { apiSiec: api } = await w.importuj('./ramka/api.js');
     const { el, toast } = await w.importuj('./ramka/narzedzia.js');
     const { edytorZaslaniania } = await w.importuj('./dokumenty/zaslanianie.js');
     w.zapisano = 0;
     try {
-      await edytorZaslaniania({ el, api, toast, plik, id, poZapisie: () => { w.zapisano!++; } });
+      await edytorZaslaniania({ el, api, toast, plik, id, kopia, poZapisie: () => { w.zapisano!++; } });
       return 'otwarty';
     } catch (e) {
       return (e as Error).message;
     }
-  }, [plik, id] as const);
+  }, [plik, id, kopia] as const);
 }
 
 /** A drag on the drawing surface between two points given in the scan's own pixels. */
@@ -207,6 +207,59 @@ describe.skipIf(!przegladarkaPlik)('the redaction editor', () => {
     expect(strony.map((s) => [s.nazwa, s.rozmiar])).toEqual([1, 2, 3].map((k) => [`kopia do protokołu s.${k}`, a4]));
     expect(strony.map((s) => czarny(s.px[0]!))).toEqual([false, true, false]);
   }, 60_000);
+
+  it('a correction starts from the copy\'s boxes on its scan; a copy that records none, or another scan, is corrected on its own pictures', async () => {
+    const id = `sw-e${klucz}`;
+    const skan = await wyslij('swiadectwo', id, 'skan');
+    // A copy of this scan saved by the editor records its turn and boxes.
+    expect(await otworz({ id: skan, mime: 'image/png' }, id)).toBe('otwarty');
+    await strona.click('text=⟳ Obróć w prawo');
+    await przeciagnij(50, 50, 150, 150);
+    await strona.click('text=Zapisz kopię do protokołu');
+    await strona.waitForFunction(() => !document.querySelector('dialog.zaslanianie'));
+    const stronyKopii = async () => (await kopie(id, [])).map((k) => ({ id: k.id, mime: 'image/jpeg' }));
+    expect(await otworz({ id: skan, mime: 'image/png' }, id, await stronyKopii())).toBe('otwarty');
+    expect(await stanEdytora()).toMatchObject({ stan: 'Zasłonięte obszary: 1', rozmiar: [400, 600] });
+    expect(await strona.textContent('dialog.zaslanianie')).not.toContain('Poprawiasz zapisaną kopię');
+    await strona.click('dialog.zaslanianie >> text=Anuluj');
+
+    // A copy of an earlier scan is no map of this one; nor is a page that records nothing.
+    const nowszy = await wyslij('swiadectwo', id, 'skan');
+    const obce = await stronyKopii();
+    await wyslij('swiadectwo-druk', `${id}-stara`, 'skan');
+    for (const kopia of [obce, (await kopie(`${id}-stara`, [])).map((k) => ({ id: k.id, mime: 'image/jpeg' }))]) {
+      expect(await otworz({ id: nowszy, mime: 'image/png' }, id, kopia)).toBe('otwarty');
+      expect(await strona.textContent('dialog.zaslanianie')).toContain('Poprawiasz zapisaną kopię: to, co już na niej zasłonięto, zostaje zasłonięte.');
+      expect((await stanEdytora())!.stan).toBe('Zasłonięte obszary: 0');
+      await strona.click('dialog.zaslanianie >> text=Anuluj');
+    }
+    // Saved over its own pictures: the black box of the copy stays, and nothing asks about an empty copy.
+    expect(await otworz({ id: nowszy, mime: 'image/png' }, id, obce)).toBe('otwarty');
+    expect((await stanEdytora())!.rozmiar).toEqual([400, 600]);
+    await strona.click('text=Zapisz kopię do protokołu');
+    await strona.waitForFunction(() => !document.querySelector('dialog.zaslanianie'));
+    expect(await strona.textContent('#toast')).toBe('Zapisano poprawioną kopię świadectwa do protokołu (nowe zasłonięte obszary: 0).');
+    const [poprawiona] = await kopie(id, [[100, 100], [300, 300]]);
+    expect([czarny(poprawiona!.px[0]!), bialy(poprawiona!.px[1]!)]).toEqual([true, true]);
+  }, 60_000);
+
+  it('a box turns with its page; a PESEL counts as covered only when the boxes cover all of it', async () => {
+    const wynik = await strona.evaluate(async () => {
+      const { obrocProstokat, zakryty } = await (window as unknown as Okno).importuj('./dokumenty/zaslanianie.js');
+      const r = { x: 10, y: 20, w: 30, h: 5 };
+      return {
+        obroty: [90, 180, 270, 0].map((k) => obrocProstokat(r, 100, 60, k)),
+        zakryte: [
+          zakryty(r, [{ x: 0, y: 0, w: 100, h: 60 }]),
+          zakryty(r, [{ x: 10, y: 20, w: 15, h: 5 }, { x: 25, y: 20, w: 15, h: 5 }]),
+          zakryty(r, [{ x: 10, y: 20, w: 29, h: 5 }]),
+          zakryty(r, []),
+        ],
+      };
+    });
+    expect(wynik.obroty).toEqual([{ x: 35, y: 10, w: 5, h: 30 }, { x: 60, y: 35, w: 30, h: 5 }, { x: 20, y: 60, w: 5, h: 30 }, { x: 10, y: 20, w: 30, h: 5 }]);
+    expect(wynik.zakryte).toEqual([true, true, false, false]);
+  });
 
   it('a failed save is shown and leaves the dialog open with the button back; a scan that cannot be decoded is not opened', async () => {
     const id = `sw-e${klucz}`;

@@ -7,6 +7,10 @@ export async function skryptStrony(kod: string): Promise<string> {
   const wynik = await build({
     stdin: { contents: kod, resolveDir: join(import.meta.dirname, '..'), loader: 'ts' },
     bundle: true, format: 'iife', write: false, platform: 'browser',
+    // The documents module finds its recognition files through import.meta, which a classic
+    // script lacks; the components under test never recognise anything, and the app itself loads
+    // its modules as modules.
+    logOverride: { 'empty-import-meta': 'silent' },
   });
   return wynik.outputFiles[0]!.text;
 }

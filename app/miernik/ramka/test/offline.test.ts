@@ -77,14 +77,16 @@ describe('the answer copy', () => {
     const ustawienia = await api('settings');
     await api('baza', { params: { k: 'klienci' } });
     await api('baza', { params: { k: 'zabezpieczenia' } });
-    await api('projects');
+    const projekty = await api('projects');
+    await api('smft-dni');
     await new Promise((r) => setTimeout(r, 20));
     u.siec = false;
     expect(await api('settings')).toEqual(ustawienia);
+    expect(await api('projects')).toEqual(projekty);
     expect((await api('baza', { params: { k: 'klienci' } })).lista).toEqual([{ id: 'k1' }]);
     expect((await api('baza', { params: { k: 'zabezpieczenia' } })).lista).toEqual([{ id: 'z1' }]);
     // Not copied, or never fetched: the network error, without a status.
-    for (const [a, params] of [['projects', {}], ['baza', { k: 'inne' }], ['trees', {}]] as const) {
+    for (const [a, params] of [['smft-dni', {}], ['baza', { k: 'inne' }], ['trees', {}]] as const) {
       expect((await blad((api as Wywolanie)(a, { params }))).status, a).toBeUndefined();
     }
   });
@@ -132,6 +134,29 @@ describe('the answer copy', () => {
     u.zadania.length = 0;
     await przygotujOffline(api);
     expect(u.zadania.filter((z) => z.url.includes('a=file&') && (z.url.includes(`id=${podpis}`) || z.url.includes(`id=${druk}`)))).toEqual([]);
+  });
+});
+
+describe('PV actions', () => {
+  it('are neither answered from the copy nor queued: without a network each fails with the network error', async () => {
+    await zaloguj();
+    const wyslane = await wprost('smft-upload', { meter: { serial: 'PV-OFF', model: 'SMFT-1000' }, rekordy: [{ numer: 1, data: '2026-03-05', czas: '09:00:00', surowe: 'ff01', grupy: [] }] });
+    expect(wyslane.status).toBe(200);
+    const { dni } = await api('smft-dni');
+    const dzien = dni.find((d) => d.serial === 'PV-OFF')!;
+    const params = { meter_id: dzien.meter_id, data: dzien.data };
+    await api('smft-dzien', { params });
+    await api('protocols-pv', { params });
+    await new Promise((r) => setTimeout(r, 20));
+    u.siec = false;
+    const wywolania: [string, OpcjeApi][] = [
+      ['smft-dni', {}], ['smft-dzien', { params }], ['protocols-pv', { params }],
+      ['smft-opis-save', { body: { ...params, opis: { obiekt: 'Farma' } } }],
+      ['protocol-pv-save', { body: { ...params, sha256: 'a'.repeat(64), tresc: { rodzaj: 'PV' } } }],
+      ['smft-upload', { body: { meter: { serial: 'PV-OFF' }, rekordy: [] } }],
+    ];
+    for (const [a, o] of wywolania) expect((await blad((api as Wywolanie)(a, o))).status, a).toBeUndefined();
+    expect(await ileZapisow()).toBe(0);
   });
 });
 

@@ -67,6 +67,13 @@ async function polacz(p: Page, ut60 = false): Promise<void> {
   await p.click('#b-ut-zywo');
 }
 
+/** Connects the UT60BT from the pill of its own tab, the UT219PV being disconnected. */
+async function polaczUt60(p: Page, serial: string): Promise<void> {
+  await p.click('[data-zywo=ut60]');
+  await p.click('#pill-ut60');
+  await doczekaj(async () => (await tekst(p, '#ut-panel-info')) === `Połączono z ${serial} – odczyt co 0,6 s.`, 'UT60BT connected');
+}
+
 const odczyt = (p: Page, o: Opis) => p.evaluate((o) => { window.sztucznyUt.stan.miernik!.odczyt(o); }, o);
 const tekst = async (p: Page, s: string) => ((await p.textContent(s)) ?? '').trim();
 const dziennik = (p: Page) => p.locator('#dziennik li').allTextContents();
@@ -249,9 +256,7 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     await p.click('#pill-ut-rozlacz');
 
     // The UT60BT set: unconfirmed, RANGE held is AUTO.
-    await p.click('[data-zywo=ut60]');
-    await p.click('#pill-ut60');
-    await doczekaj(async () => (await tekst(p, '#ut-panel-info')) === 'Połączono z UT60BT-B2 – odczyt co 0,6 s.', 'UT60BT connected');
+    await polaczUt60(p, 'UT60BT-B2');
     expect(await p.isVisible('[data-zestaw=ut219]')).toBe(false);
     await odczyt(p, { ut60: { kod: 2, tekst: '48.21' } });
     expect(await tekst(p, '#ut-niepewnosc')).toBe('');
@@ -383,6 +388,73 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     expect(await p.inputValue('#ut-lancuch')).toBe('1');
     expect(await magazyn(p, 'ut219Kolejka')).toBeNull();
     expect(await naSerwerze('UT219PV-RO')).toEqual([]);
+    await c.close();
+  }, 60_000);
+
+  it('shows each status in the pane as well, in view beside the control that caused it: saved, waiting and refused', async () => {
+    const { c, p } = await strona();
+    await p.evaluate(() => { window.sztucznyUt.stan.serial.UT219PV = 'UT219PV-S'; });
+    await polacz(p);
+    await odczyt(p, DCV('612.4'));
+    // The connect card's line is on the meter view, which is not on screen now.
+    const wPanelu = async () => {
+      const r = await p.locator('#ut-panel-stan').boundingBox();
+      return [await tekst(p, '#ut-panel-stan'), !!r && r.y >= 0 && r.y + r.height <= 780];
+    };
+    await p.click('#b-ut-zapisz');
+    await czekajNaStan(p, (t) => t === 'Zapisano w bazie (1).');
+    expect(await p.isVisible('#ut-stan')).toBe(false);
+    expect(await wPanelu()).toEqual(['Zapisano w bazie (1).', true]);
+
+    const upload = '**/api/index.php?a=smft-upload*';
+    await p.route(upload, (r) => r.abort('internetdisconnected'));
+    await p.click('#b-ut-zapisz');
+    await czekajNaStan(p, (t) => t.startsWith('Brak połączenia'));
+    expect(await wPanelu()).toEqual([expect.stringMatching(/^Brak połączenia z bazą – odczyt czeka w kolejce \(.+\)\.$/), true]);
+    expect(await p.getAttribute('#ut-panel-stan', 'class')).toContain('stan-err');
+
+    await p.unroute(upload);
+    await p.route(upload, (r) => r.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: 'Pomiar 1 nie jest rekordem.' }) }));
+    await p.click('#b-ut-zapisz');
+    await czekajNaStan(p, (t) => t.startsWith('Serwer odrzucił'));
+    expect(await wPanelu()).toEqual(['Serwer odrzucił zapis – nie zapisano (Pomiar 1 nie jest rekordem.).', true]);
+    await p.unroute(upload);
+    await zrzut(p, 'ut219-stan-w-panelu');
+    await c.close();
+  }, 60_000);
+
+  it('shows the count of queued uploads the server refused at this start, once the resend is over', async () => {
+    const { c, p } = await strona();
+    // An entry the server cannot take: its one record is not a record.
+    await p.evaluate(() => localStorage.setItem('ut219Kolejka', JSON.stringify([{ meter: { serial: 'UT219PV-Z', model: 'UT219PV', firmware: '' }, rekordy: [5] }])));
+    await p.reload();
+    await doczekaj(async () => (await magazyn(p, 'ut219Kolejka')) === '[]', 'the queue resent');
+    expect((await dziennik(p)).some((t) => t.endsWith('UNI-T: serwer odrzucił z kolejki 1 pomiar – Pomiar 1 nie jest rekordem.'))).toBe(true);
+    await doczekaj(async () => (await p.getAttribute('#ut-odrzucone', 'hidden')) === null, 'the refused count shown');
+    expect(await tekst(p, '#ut-odrzucone')).toBe('Odrzucone przez serwer: 1 pomiar (zostały w urządzeniu, powód w Dzienniku).');
+    await c.close();
+  }, 60_000);
+
+  it('after a reconnect saves and records nothing of the reading the previous connection left', async () => {
+    const { c, p } = await strona();
+    await p.evaluate(() => { window.sztucznyUt.stan.serial.UT60BT = 'UT60BT-S'; });
+    await polacz(p);
+    await odczyt(p, DCV('612.4'));
+    expect(await p.isEnabled('#b-ut-zapisz')).toBe(true);
+    await p.click('#pill-ut-rozlacz');
+    await polaczUt60(p, 'UT60BT-S');
+    // The UT219PV's 612.4 V is no reading of this multimeter.
+    expect(await p.isEnabled('#b-ut-zapisz')).toBe(false);
+    expect(await p.isVisible('#ut-pasek')).toBe(false);
+    await wyczyscStan(p);
+    await save(p, 'zapis');
+    expect(await stanUt(p)).toBe('SAVE: wybierz „Co to za odczyt” – w tej funkcji miernika nie ma czego zapisać.');
+    await p.click('#b-ut-rejestracja');
+    expect(await tekst(p, '#b-ut-rejestracja')).toBe('● Start');
+    // Its own first reading can be saved.
+    await odczyt(p, { ut60: { kod: 2, tekst: '48.21' } });
+    expect(await p.isEnabled('#b-ut-zapisz')).toBe(true);
+    expect(await naSerwerze('UT60BT-S')).toEqual([]);
     await c.close();
   }, 60_000);
 

@@ -1,0 +1,168 @@
+// A build from the site-walk note replaces the tree's boards and circuits by those the note
+// makes: anything else on the tree is gone. That is right for what an earlier build made, and
+// wrong for a tree drawn up before the note was started, or for a board added by hand since:
+// such a build is asked for first (a note started on a tree with boards) or held back with a
+// list of what it would remove, and the tree it replaced is kept for "Cofnij".
+import { kopia, type Drzewo, type Rozdzielnica } from './drzewo';
+import type { el as El } from '../ramka/narzedzia';
+import { drzewoZNotatki, odcisk, zNotatki, type Notatka } from '../../../rdzen/drzewo/notatka';
+
+/** The tree as it was before a build replaced it. */
+interface Poprzednie {
+  d: Drzewo;
+  rozdzielnice: Rozdzielnica[];
+  pietra: string[];
+  opis: string;
+  /** The note's build marks, brought back with the tree. */
+  znaczniki: Pick<Notatka, 'utworzono' | 'odcisk'>;
+  /** Set when the note was started with the question: its fingerprint then, so an untouched note goes too. */
+  nowaNotatka?: string;
+}
+
+/** Boards and circuits the last build made, or found in step with the note when the tree was drawn. */
+let zbudowane = new WeakSet<object>();
+/** The note whose next build the user allowed to remove what the note does not make. */
+let zgoda: { n: Notatka; poprzednie: Poprzednie } | null = null;
+/** A build held back: what it would remove. */
+let wstrzymana: { d: Drzewo; n: Notatka; lista: string[] } | null = null;
+let cofnij: Poprzednie | null = null;
+
+const NAJWIECEJ_POZYCJI = 6;
+const nazwa = (v: unknown) => String(v ?? '').trim();
+
+/** "rozdzielnice: 1, obwody: 14" of a tree. */
+export function liczbyDrzewa(d: Drzewo): string {
+  return `rozdzielnice: ${d.rozdzielnice.length}, obwody: ${d.rozdzielnice.reduce((s, rb) => s + rb.obwody.length, 0)}`;
+}
+
+export const pytanieOZastapienie = (d: Drzewo) => `Zastąpić drzewo (${liczbyDrzewa(d)}) drzewem z notatki? Budowa na bieżąco usunie rozdzielnice i obwody, `
+  + 'których nie ma w notatce; „Cofnij” przywróci obecne drzewo. Anuluj: notatka bez budowy na bieżąco, drzewo zostaje.';
+
+/**
+ * What a build from note n would remove of the tree, as the user would name it: boards whose
+ * code the note does not make, and named circuits whose board code and name it does not make
+ * (a circuit of the same board code and name is made again with its hand-set data). Boards and
+ * circuits an earlier build made are not counted: the note makes them anew under its names.
+ */
+export function coUsunie(d: Drzewo, n: Notatka | undefined = d.notatka): string[] {
+  if (!n) return [];
+  const proba = kopia({ ...d, notatka: n });
+  drzewoZNotatki(proba);
+  const kody = new Set(proba.rozdzielnice.map((rb) => rb.kod));
+  const klucze = new Set(proba.rozdzielnice.flatMap((rb) => rb.obwody.map((ob) => `${rb.kod}|${ob.nazwa}`)));
+  const lista: string[] = [];
+  for (const rb of d.rozdzielnice) {
+    const znika = !kody.has(rb.kod);
+    if (znika && !zbudowane.has(rb)) {
+      lista.push(`rozdzielnica ${rb.kod}${nazwa(rb.nazwa) ? ` „${nazwa(rb.nazwa)}”` : ''} (obwody: ${rb.obwody.length})`);
+      continue;
+    }
+    for (const ob of rb.obwody) {
+      if (nazwa(ob.nazwa) && !zbudowane.has(ob) && (znika || !klucze.has(`${rb.kod}|${ob.nazwa}`))) lista.push(`obwód ${rb.kod}/${ob.kod} „${nazwa(ob.nazwa)}”`);
+    }
+  }
+  return lista;
+}
+
+/** After the tree was drawn: when it is in step with its note, its boards and circuits count as the note's. */
+export function oznaczZNotatki(d: Drzewo): void {
+  if (!d.notatka || !zNotatki(d.notatka)) return;
+  const proba = kopia(d);
+  drzewoZNotatki(proba);
+  const kody = new Set(proba.rozdzielnice.map((rb) => rb.kod));
+  const klucze = new Set(proba.rozdzielnice.flatMap((rb) => rb.obwody.map((ob) => `${rb.kod}|${ob.nazwa}`)));
+  for (const rb of d.rozdzielnice) {
+    if (kody.has(rb.kod)) zbudowane.add(rb);
+    for (const ob of rb.obwody) if (klucze.has(`${rb.kod}|${ob.nazwa}`)) zbudowane.add(ob);
+  }
+}
+
+function zapamietaj(d: Drzewo, n: Notatka): Poprzednie {
+  return { d, rozdzielnice: kopia(d.rozdzielnice), pietra: [...d.pietra], opis: liczbyDrzewa(d), znaczniki: { utworzono: n.utworzono, odcisk: n.odcisk } };
+}
+
+/**
+ * A note started on a tree: when its first build would remove anything, the user is asked; a
+ * yes lets that build go on (and keeps the tree for "Cofnij"), a no gives a note built on demand.
+ */
+export function zacznijNotatke(d: Drzewo, n: Notatka, potwierdz: (pytanie: string) => boolean): void {
+  if (coUsunie(d, n).length) {
+    if (potwierdz(pytanieOZastapienie(d))) zgoda = { n, poprzednie: { ...zapamietaj(d, n), nowaNotatka: odcisk(n) } };
+    else n.naBiezaco = false;
+  }
+  d.notatka = n;
+}
+
+/**
+ * A live build of tree d from its note n: done (true) unless it would remove what the note does
+ * not make without the user's leave; then it is held back and the list of what it would remove
+ * is kept for the editor to show.
+ */
+export function budujNaBiezaco(d: Drzewo, n: Notatka): boolean {
+  const lista = coUsunie(d, n);
+  if (lista.length && zgoda?.n !== n) {
+    wstrzymana = { d, n, lista };
+    return false;
+  }
+  if (lista.length && zgoda) cofnij = zgoda.poprzednie;
+  zgoda = null;
+  wstrzymana = null;
+  drzewoZNotatki(d);
+  for (const rb of d.rozdzielnice) {
+    zbudowane.add(rb);
+    for (const ob of rb.obwody) zbudowane.add(ob);
+  }
+  return true;
+}
+
+/** Whether the live build from note n is held back. */
+export const budowaWstrzymana = (n: Notatka) => wstrzymana?.n === n;
+
+/** The held-back build of tree d goes on with the user's leave. */
+export function zezwol(d: Drzewo): Notatka | null {
+  const w = wstrzymana;
+  if (!w || w.d !== d || d.notatka !== w.n) return null;
+  zgoda = { n: w.n, poprzednie: zapamietaj(d, w.n) };
+  return w.n;
+}
+
+/** Brings back the tree the last build replaced; the notice to show, or null when there is none. */
+export function przywroc(d: Drzewo): string | null {
+  const c = cofnij;
+  if (!c || c.d !== d) return null;
+  cofnij = null;
+  wstrzymana = null;
+  d.rozdzielnice = c.rozdzielnice;
+  d.pietra = c.pietra;
+  const n = d.notatka;
+  if (!n) return 'Przywrócono poprzednie drzewo.';
+  // A note started with the question and not walked since goes with the tree it replaced.
+  if (c.nowaNotatka !== undefined && odcisk(n) === c.nowaNotatka) {
+    delete d.notatka;
+    return 'Przywrócono poprzednie drzewo.';
+  }
+  n.utworzono = c.znaczniki.utworzono;
+  if (c.znaczniki.odcisk === undefined) delete n.odcisk; else n.odcisk = c.znaczniki.odcisk;
+  n.naBiezaco = false;
+  return 'Przywrócono poprzednie drzewo. Budowa na bieżąco wyłączona – drzewo z notatki utworzysz przyciskiem „Utwórz drzewo ponownie”.';
+}
+
+/** The lines above the board cards of tree d: a held-back build with its list, a replaced tree with "Cofnij". */
+export function paskiZastapienia(el: typeof El, d: Drzewo, o: { zbuduj: () => void; cofnij: () => void }): HTMLElement[] {
+  const paski: HTMLElement[] = [];
+  const w = wstrzymana;
+  if (w && w.d === d && d.notatka === w.n && w.n.naBiezaco !== false && !zNotatki(w.n)) {
+    const reszta = w.lista.length - NAJWIECEJ_POZYCJI;
+    const lista = w.lista.slice(0, NAJWIECEJ_POZYCJI).join(', ') + (reszta > 0 ? ` i jeszcze: ${reszta}` : '');
+    paski.push(el('div', { class: 'karta pasek-zastapienia', id: 'drzewo-wstrzymane', role: 'status' },
+      el('p', {}, `Budowa drzewa z notatki usunie to, czego nie ma w notatce: ${lista}. `
+        + 'Drzewo czeka – zbuduj je mimo to albo wyłącz budowę na bieżąco w notatce. ',
+      el('button', { type: 'button', class: 'maly', 'data-zapis': true, onclick: o.zbuduj }, 'Zbuduj mimo to'))));
+  }
+  if (cofnij && cofnij.d === d) {
+    paski.push(el('div', { class: 'karta pasek-zastapienia', id: 'drzewo-zastapione', role: 'status' },
+      el('p', {}, `Drzewo z notatki zastąpiło poprzednie (${cofnij.opis}). `,
+        el('button', { type: 'button', class: 'maly', 'data-zapis': true, onclick: o.cofnij }, 'Cofnij'))));
+  }
+  return paski;
+}

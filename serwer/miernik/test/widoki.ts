@@ -282,8 +282,19 @@ export const WIDOKI: Widok[] = [
     gdzie: ['#v-protokoly'],
   },
   {
+    nazwa: 'labels for the boards',
+    otworz: async (w) => {
+      await w.p.locator('#protokoly-lista .rej-akcje button', { hasText: napis(w, 'Naklejki') }).first().click();
+      await w.p.locator('dialog.okno-naklejek').waitFor();
+    },
+    gdzie: ['dialog.okno-naklejek'],
+    okno: 'dialog.okno-naklejek',
+  },
+  {
     nazwa: 'protocol from the register',
     otworz: async ({ p }) => {
+      await p.keyboard.press('Escape');
+      await p.locator('dialog.okno-naklejek').waitFor({ state: 'detached' });
       await p.locator('#protokoly-lista .rej-akcje button').first().click();
       await p.locator('#protokoly-doc article').waitFor({ timeout: 60_000 });
     },

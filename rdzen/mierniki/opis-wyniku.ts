@@ -27,7 +27,8 @@ function wartoscParametru(v: string): string {
 
 /** The measured value: the meter's digits with a decimal comma and the unit without its suffix. */
 export function wartoscPl(w: Pick<Wynik, 'tekst' | 'wartosc' | 'jednostka'>): string {
-  if (w.wartosc === null || !w.jednostka) return liczbyPl(w.tekst);
+  // The meter's text is the value, a space and the unit; a text without the unit is kept as it is.
+  if (w.wartosc === null || !w.jednostka || !/\s/.test(w.tekst)) return liczbyPl(w.tekst);
   return `${liczbyPl(w.tekst.replace(/\s+\S*$/, ''))} ${w.jednostka}`;
 }
 

@@ -57,7 +57,6 @@ export const IKONY: Readonly<Record<string, string>> = {
   pelny: '<path d="M14 4h6v6M10 20H4v-6"/><path d="M20 4l-7 7M4 20l7-7"/>',
   nagraj: '<circle class="wyp" cx="12" cy="12" r="6" fill="currentColor" stroke="none"/>',
   stop: '<rect class="wyp" x="6.5" y="6.5" width="11" height="11" rx="1.5" fill="currentColor" stroke="none"/>',
-  minus: '<path d="M5 12h14"/>',
   miarka: '<rect x="2.5" y="8" width="19" height="8" rx="1.5"/><path d="M6 8v3.5M9.5 8v2.5M13 8v3.5M16.5 8v2.5"/>',
   termometr: '<path d="M10 14.5V5a2 2 0 0 1 4 0v9.5a4 4 0 1 1-4 0z"/><path d="M12 9v7"/>',
   budynek: '<path d="M4 21.5V3h10v18.5"/><path d="M14 9h6v12.5"/><path d="M2.5 21.5h19"/><path d="M7 6.5h1.5M9.5 6.5H11M7 10h1.5M9.5 10H11M7 13.5h1.5M9.5 13.5H11M7 17h1.5M9.5 17H11M16.5 12.5h1.5M16.5 16h1.5"/>',

@@ -97,7 +97,7 @@ describe.skipIf(!przegladarkaPlik)('the rangefinder screen', () => {
     expect((await dziennik(p)).filter((l) => l.includes('Dalmierz:'))).toEqual([expect.stringMatching(/ Dalmierz: Bluetooth adapter not available\.$/)]);
 
     await polacz(p);
-    expect(await tekst(p, `${karta} .dal-info`)).toBe('Połączony: Mileseey S2 – zdalny pomiar i pamięć dostępne. Mierz przyciskiem w dalmierzu albo „📏 Zmierz”.');
+    expect(await tekst(p, `${karta} .dal-info`)).toBe('Połączony: Mileseey S2 – zdalny pomiar i pamięć dostępne. Mierz przyciskiem w dalmierzu albo „Zmierz”.');
     expect((await dziennik(p)).some((l) => l.endsWith('Dalmierz połączony: Mileseey S2.'))).toBe(true);
     expect(await p.isHidden(przycisk(karta, 'Bluetooth'))).toBe(true);
     await pokazPanel(p);

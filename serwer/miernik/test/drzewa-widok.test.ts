@@ -96,7 +96,7 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     await doczekaj(async () => (await st.api('trees', { sesja })).json.trees.length === 1, 'the template tree on the server');
 
     await p.getByLabel('Nazwa projektu *').fill('Dom Nowaków');
-    expect(await tekst(p, '#drzewo-walidacja')).toBe('gotowy 1 rozdzielnic, 14 obwodów, 22 pomieszczeń (zostają w bazie, do miernika nie idą).');
+    expect(await tekst(p, '#drzewo-walidacja')).toBe('gotowy 1 rozdzielnica, 14 obwodów, 22 pomieszczenia (zostają w bazie, do miernika nie idą).');
     expect(await tekst(p, '#drzewo-schemat .wpis.projekt .wpis-tytul')).toBe('Dom Nowaków');
 
     // Typing a circuit name redraws the schematic on each key, the cursor stays in the field.
@@ -239,7 +239,7 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     expect(await tekst(p, '.linia-wynikow')).toMatch(/^Wyniki z bazy: „Dom z wynikami” \(Fluke 1674 FC nr 4567890, .+\) – ocena wg PN-HD 60364 silnikiem KOV\.$/);
     // Codes meet without case and spaces; the board's own result stays out; the point's counts for its circuit.
     const znak = wpisSchematu(p, '3 Gniazda salon').locator('.znak-wyniku');
-    expect([await znak.textContent(), await znak.getAttribute('title')]).toEqual(['✕', 'Nie spełnia – 3 pomiarów']);
+    expect([await znak.textContent(), await znak.getAttribute('title')]).toEqual(['✕', 'Nie spełnia – 3 pomiary']);
     expect(await wpisSchematu(p, '1 Oświetlenie').locator('.znak-wyniku').count()).toBe(0);
     expect(await tekst(p, '#drzewo-ob-0-1 .znacznik-wynikow')).toMatch(/^✕ Nie spełnia – 3 pomiary: Zs 4[.,]10 ?Ω · Zs 0[.,]52 ?Ω · Zs 0[.,]61 ?Ω$/);
     await zrzut(p, 'drzewa-wyniki');

@@ -164,7 +164,7 @@ describe.skipIf(!przegladarkaPlik)('qualification certificates in the account vi
   it('a correction starts from the boxes of the copy; with the PESEL uncovered it asks before saving, and the notice says what was saved', async () => {
     const obszary = async () => Number(/Zasłonięte obszary: (\d+)/.exec((await p.textContent('dialog.zaslanianie')) ?? '')?.[1]);
     const otworzPoprawke = async () => {
-      await karta().locator('text=✓ Kopia do protokołu – popraw').click();
+      await karta().locator('text=Kopia do protokołu – popraw').click();
       await p.waitForSelector('dialog.zaslanianie canvas');
     };
     const plotno = p.locator('dialog.zaslanianie canvas');

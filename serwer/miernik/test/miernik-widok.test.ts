@@ -63,7 +63,7 @@ describe.skipIf(!przegladarkaPlik)('the meter view with the virtual 1674 FC', ()
 
     await p.click('#b-wyslij-zmienione');
     await doczekaj(async () => (await stany(p)).every((s) => s === 'w bazie'), 'all projects in the database');
-    expect((await dziennik(p)).some((t) => /: zapisano \(\d+ wyników\)$/.test(t))).toBe(true);
+    expect((await dziennik(p)).some((t) => /: zapisano \(\d+ wynik(i|ów)?\)$/.test(t))).toBe(true);
     await p.click('#b-wyslij-zmienione');
     await doczekaj(async () => (await dziennik(p)).some((t) => t.includes('Wszystkie projekty z miernika są już w bazie.')), 'nothing left');
     if (process.env.KOV_ZRZUTY) await p.screenshot({ path: join(process.env.KOV_ZRZUTY, 'miernik-w-bazie.png'), fullPage: true });
@@ -84,7 +84,7 @@ describe.skipIf(!przegladarkaPlik)('the meter view with the virtual 1674 FC', ()
     await zaloguj(p);
     // The meter the user already permitted connects after the login, and its new project goes up.
     await doczekaj(async () => (await stany(p)).join() === 'w bazie', 'the project in the database');
-    expect((await dziennik(p)).some((t) => /Dom: zapisano \(\d+ wyników\)$/.test(t))).toBe(true);
+    expect((await dziennik(p)).some((t) => /Dom: zapisano \(\d+ wynik(i|ów)?\)$/.test(t))).toBe(true);
     expect(await p.evaluate(() => (window as unknown as { komendy: string[] }).komendy)).toContain('QRP AUTO-1');
     await c.close();
   }, 60_000);

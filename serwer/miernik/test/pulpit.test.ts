@@ -546,7 +546,7 @@ describe.skipIf(!przegladarkaPlik)('the protocol statistics over a year of proto
       ];
       return s.statystyki(n.el, lista, teraz).querySelector(':scope > p').textContent;
     })`);
-    expect(linia).toBe(`2 protokołów w bazie · 1 w ${new Date().getFullYear()} r.`);
+    expect(linia).toBe(`2 protokoły w bazie · 1 w roku ${new Date().getFullYear()}`);
     await c.close();
   });
 });

@@ -213,7 +213,7 @@ describe.skipIf(!przegladarkaPlik)('the redaction editor', () => {
     const skan = await wyslij('swiadectwo', id, 'skan');
     // A copy of this scan saved by the editor records its turn and boxes.
     expect(await otworz({ id: skan, mime: 'image/png' }, id)).toBe('otwarty');
-    await strona.click('text=⟳ Obróć w prawo');
+    await strona.click('text=Obróć w prawo');
     await przeciagnij(50, 50, 150, 150);
     await strona.click('text=Zapisz kopię do protokołu');
     await strona.waitForFunction(() => !document.querySelector('dialog.zaslanianie'));

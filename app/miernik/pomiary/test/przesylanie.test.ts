@@ -85,7 +85,7 @@ describe('uploads to the real server', () => {
     expect(projekty.length).toBeGreaterThan(0);
     expect(projState(w.serverState, projekty[0]!).etykieta).toBe('nowy');
     await syncChanged(w, projekty);
-    expect(dziennik.some(([t, k]) => /: zapisano \(\d+ wyników\)$/.test(t) && k === 'ok')).toBe(true);
+    expect(dziennik.some(([t, k]) => /: zapisano \(\d+ wynik(i|ów)?\)$/.test(t) && k === 'ok')).toBe(true);
     expect(projState(w.serverState, projekty[0]!).etykieta).toBe('w bazie');
     const zSerwera = (await apiSiec('sync-state', { params: { serial: w.meterInfo.serial } })).state;
     expect(projState(zSerwera, projekty[0]!).etykieta).toBe('w bazie');

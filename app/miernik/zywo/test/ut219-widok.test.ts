@@ -450,7 +450,7 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     await save(p, 'zapis');
     expect(await stanUt(p)).toBe('SAVE: wybierz „Co to za odczyt” – w tej funkcji miernika nie ma czego zapisać.');
     await p.click('#b-ut-rejestracja');
-    expect(await tekst(p, '#b-ut-rejestracja')).toBe('● Start');
+    expect(await tekst(p, '#b-ut-rejestracja')).toBe('Start');
     // Its own first reading can be saved.
     await odczyt(p, { ut60: { kod: 2, tekst: '48.21' } });
     expect(await p.isEnabled('#b-ut-zapisz')).toBe(true);

@@ -133,7 +133,7 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     await p.locator('#drzewo-rb-1').getByLabel('Kod *').fill('RG');
     expect(await tekst(p, '#drzewo-walidacja')).toBe('uzupełnij Powtórzony kod rozdzielnicy „RG”.');
     await p.locator('#drzewo-rb-1').getByLabel('Kod *').fill('RP');
-    expect(await tekst(p, '#drzewo-walidacja')).toMatch(/^gotowy 2 rozdzielnic, 15 obwodów/);
+    expect(await tekst(p, '#drzewo-walidacja')).toMatch(/^gotowy 2 rozdzielnice, 15 obwodów/);
     await zrzut(p, 'drzewa-edytor');
 
     // The schematic's menus: right click on a circuit, the dots of a board, a room renamed.

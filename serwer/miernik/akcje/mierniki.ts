@@ -27,7 +27,8 @@ function zapisWyniku(w: Wynik): WynikZapisany {
     point: w.sciezka.punkt?.etykieta ?? '',
     function: w.funkcja,
     name: w.nazwa,
-    value: w.wartosc !== null ? `${w.op}${w.wartosc}` : w.jednostka && w.tekst.includes(' ') ? w.tekst.replace(/\s+\S*$/, '') : w.tekst,
+    // A phase sequence ("1-2-3") is no number although it starts with one: it is kept as written.
+    value: w.wartosc !== null && w.wartoscSI !== null ? `${w.op}${w.wartosc}` : w.jednostka && w.tekst.includes(' ') ? w.tekst.replace(/\s+\S*$/, '') : w.tekst,
     unit: w.jednostka,
     limit: w.limit,
     ocena: w.ocenaMiernika,

@@ -105,6 +105,15 @@ describe('meter projects', () => {
     ]);
     const odczyty = odczytyCsv('wyniki.csv', Buffer.from(tekst, 'utf8'));
     expect(odczyty.map((o) => [o.wartosc, o.jedn])).toEqual([[0.45, 'Ω'], [500, 'Ω']]);
+
+    // A phase sequence is kept as the meter wrote it, not as the number it starts with.
+    const fazy = projektMiernika('CSV-FAZY');
+    fazy.distributionBoards[0]!.circuits[0]!.circuitTests = [{
+      function: 'Phase rotation', results: [{ name: 'Phase rotation', value: '1-2-3', unit: '', unitPrefix: '', limit: '', resultStatus: 'Pass', timestamp: 0 }],
+    }];
+    const f = (await st.api('upload', { body: { meter: MIERNIK, project: fazy, avro_b64: '', list_ts: null }, sesja: pomiar })).json.id;
+    const wiersz = (await st.api('csv', { params: { id: String(f) }, sesja: podglad })).bajty.toString('utf8').trim().split('\r\n')[1]!;
+    expect(wiersz.split(';').slice(3, 6)).toEqual(['Kolejność faz', '', '1-2-3']);
   });
 
   it('project descriptions, meter clock, meter save, merge and delete', async () => {

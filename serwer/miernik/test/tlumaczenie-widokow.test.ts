@@ -126,7 +126,7 @@ async function przejdz(jezyk: Jezyk, dane: (p: Page) => Promise<DaneWidokow> | D
   widoki.set('login', await teksty(p, ['#v-login']));
   await zalogujAdmina(p);
   let nieOtwarty: string | undefined;
-  for (const w of WIDOKI) {
+  for (const w of WIDOKI.filter((x) => !x.tylkoPolski)) {
     try {
       await w.otworz({ p, jezyk, dane: d });
     } catch (e) {
@@ -174,7 +174,7 @@ const wybrane = (czy: (t: Tekst, widok: string) => boolean) => Object.fromEntrie
 
 describe.skipIf(!przegladarkaPlik)('the web app walked in English', () => {
   it('walks every view and dialog in both languages', () => {
-    const nazwy = ['login', ...WIDOKI.map((w) => w.nazwa)];
+    const nazwy = ['login', ...WIDOKI.filter((w) => !w.tylkoPolski).map((w) => w.nazwa)];
     expect([polska.nieOtwarty, angielska.nieOtwarty]).toEqual([undefined, undefined]);
     expect([[...polska.widoki.keys()], [...angielska.widoki.keys()]]).toEqual([nazwy, nazwy]);
   });

@@ -92,6 +92,8 @@ export const BEZ_ANGIELSKIEGO = [...PV_BEZ_POLSKICH_LICZB, '#wyb-panel', '#wyb-d
 export interface DaneWidokow {
   idProjektu: number;
   idDrzewa: number;
+  /** The client link the walk makes, for the client's report page. */
+  link?: string;
 }
 
 /** The data behind the walk, made through the server's actions; the page shows them in every view. */
@@ -140,6 +142,8 @@ export interface Widok {
   gdzie: string[];
   /** A dialog or menu: its box, which must lie inside the screen. */
   okno?: string;
+  /** A page in Polish only (the client's report): the English walk leaves it out. */
+  tylkoPolski?: true;
 }
 
 const zakladka = (nazwa: string, widok: string, czekaj?: string): Widok => ({
@@ -220,10 +224,11 @@ export const WIDOKI: Widok[] = [
   },
   {
     nazwa: 'client link',
-    otworz: async ({ p }) => {
+    otworz: async ({ p, dane }) => {
       await p.click('#b-udostepnij');
       await p.click('#b-utworz-link');
       await p.locator('#linki tr').first().waitFor();
+      dane.link = await p.locator('#udostepnianie input.link-klienta').first().inputValue();
     },
     gdzie: ['#v-projekt'],
   },
@@ -405,5 +410,14 @@ export const WIDOKI: Widok[] = [
       await p.waitForSelector('#v-start.aktywny #pulpit .powitanie');
       await p.waitForLoadState('networkidle');
     },
+  },
+  {
+    nazwa: 'client report page',
+    otworz: async ({ p, dane }) => {
+      await p.goto(dane.link!);
+      await p.locator('#raport table').waitFor();
+    },
+    gdzie: ['#raport'],
+    tylkoPolski: true,
   },
 ];

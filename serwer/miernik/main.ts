@@ -1,6 +1,6 @@
 // Starts the meter web app's server:
 //   npx tsx serwer/miernik/main.ts --dane <folder> --port <port> [--host <address>]
-//     [--cert <file> --key <file>] [--za-proxy-https]
+//     [--cert <file> --key <file>] [--za-proxy-https] [--glos <folder of the voice model>]
 // On the first start the first administrator comes from MIERNIK_ADMIN_LOGIN and
 // MIERNIK_ADMIN_HASLO, or is asked for on the terminal; there is no built-in password.
 import { mkdirSync, readFileSync } from 'node:fs';
@@ -59,7 +59,8 @@ async function main(): Promise<void> {
     opcje.admin = login && haslo ? { login, haslo } : await zapytajOAdmina();
   }
   // The app's folder is built from its sources at every start, so it never lags behind them.
-  opcje.katalogAplikacji = zbudujMiernik().cel;
+  const glos = typeof a.glos === 'string' ? a.glos : process.env.MIERNIK_GLOS;
+  opcje.katalogAplikacji = zbudujMiernik(undefined, glos ? { glos } : {}).cel;
   const s = await uruchomSerwer(opcje);
   console.log(`Serwer aplikacji miernika: ${s.adres} (dane: ${dane})`);
   const koniec = () => { void s.zamknij().then(() => process.exit(0)); };

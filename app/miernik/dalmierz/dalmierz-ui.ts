@@ -11,7 +11,7 @@ import {
 } from '../../../rdzen/mierniki/dalmierz';
 import { czekaj } from '../../../rdzen/mierniki/platforma';
 import { liczbaStala, liczbaWpisana } from '../../../rdzen/wspolne/liczby';
-import { piknij, powiedz } from './dzwieki';
+import { piknij, powiedz, przygotujMowe } from './dzwieki';
 import { dodajDoHistorii, initHistorii, pobierzCsv, wyczyscHistorie } from './historia';
 import { obliczenia } from './obliczenia-ui';
 import { instalujWybieranie, RECZNIE, wpiszDoPola } from './pola';
@@ -31,7 +31,7 @@ const CZEKANIE_NA_WYNIK_MS = 3000;
 const PRZERWA_CIAGLA_MS = 400;
 const RAMEK = 15;
 /** A learned layout must give the displayed distance to better than 1.5 mm. */
-const ZGODNOSC_WZORCA_M = 0.0015;
+const ZGODNOSC_WZORCA_MM = 1.5;
 
 let k: KontekstDalmierza;
 let d: Dalmierz | null = null;
@@ -77,11 +77,11 @@ async function polacz(): Promise<void> {
         ramki = [{ czas: new Date().toLocaleTimeString('pl-PL'), p }, ...ramki].slice(0, RAMEK);
         ui.ramki.textContent = ramki.map((r) => `${r.czas}  ${r.p.hex}`).join('\n');
       },
-      // "Rozłącz" forgets the driver before closing it, so only a dropped link gets here as current.
+      // Every disconnection is logged, the one "Rozłącz" asked for too; but "Rozłącz" has already
+      // forgotten its driver, and a late event of that one must not forget the next connection.
       onRozlaczenie: () => {
-        if (!ten || d !== ten) return;
         k.log('Dalmierz rozłączony.');
-        zapomnij();
+        if (ten && d === ten) zapomnij();
       },
       log: (linia) => k.log(`Dalmierz: ${linia}`),
     });
@@ -229,8 +229,7 @@ function tyczenie(): void {
   ui.tyczenie.classList.remove('dal-trafione');
   if (!(cel > 0)) { ui.tyczenie.textContent = '–'; return; }
   if (!ostatni) { ui.tyczenie.textContent = 'zmierz (najlepiej w trybie ciągłym)'; return; }
-  // In millimetres, and clear of the binary fraction of 2.008 − 2, which is 7.999… mm.
-  const roznica = Math.round((ostatni.metry - cel) * 1e6) / 1e3;
+  const roznica = roznicaMm(ostatni.metry, cel);
   if (Math.abs(roznica) <= tolerancja) {
     ui.tyczenie.classList.add('dal-trafione');
     ui.tyczenie.textContent = `✓ ${liczbaStala(cel, 3)} m (±${Math.round(tolerancja)} mm)`;
@@ -238,6 +237,15 @@ function tyczenie(): void {
     return;
   }
   ui.tyczenie.textContent = `${roznica > 0 ? '◀ bliżej' : 'dalej ▶'} o ${Math.round(Math.abs(roznica))} mm`;
+}
+
+/**
+ * a − b in millimetres to a micrometre. Distances in metres are binary fractions: 2.008 − 2 is
+ * 7.999… mm and 1.2345 − 1.233 is 1.4999… mm, so a limit compared in raw metres lets through a
+ * reading that is exactly on it.
+ */
+function roznicaMm(a: number, b: number): number {
+  return Math.round((a - b) * 1e6) / 1e3;
 }
 
 // --- memory ---------------------------------------------------------------------------------------
@@ -279,7 +287,7 @@ function rozpoznaj(): void {
   const wpisany = liczbaWpisana(ui.wzorzec.value);
   const rama = ramki[0];
   if (!rama || !(wpisany > 0) || !d) { k.toast(ZMIERZ_I_WPISZ); return; }
-  const zgodny = kandydaciBinarni(rama.p.b).find((c) => Math.abs(c.metry - wpisany) < ZGODNOSC_WZORCA_M);
+  const zgodny = kandydaciBinarni(rama.p.b).find((c) => Math.abs(roznicaMm(c.metry, wpisany)) < ZGODNOSC_WZORCA_MM);
   if (!zgodny) { k.toast('Nie znaleziono tej wartości w ostatniej ramce – skopiuj diagnostykę i wklej w rozmowie.'); return; }
   d.ustawWzorzec(zgodny.klucz);
   k.toast(`Zapamiętano format: ${zgodny.klucz}.`);
@@ -326,7 +334,7 @@ function zbuduj(karta: HTMLElement, panel: HTMLElement) {
   const minmax = el('p', { class: 'slaby dal-minmax' });
   const wpisuj = el('input', { type: 'checkbox', checked: true });
   const opisPola = el('span', { class: 'dal-pole' }, BEZ_POLA);
-  const glos = el('input', { type: 'checkbox' });
+  const glos = el('input', { type: 'checkbox', onchange: () => { if (glos.checked) przygotujMowe(); } }) as HTMLInputElement;
   const [poleCelu, cel] = pole('Cel [m]', { oninput: tyczenie });
   const [poleTolerancji, tolerancja] = pole('Tolerancja [mm]', { value: '5', oninput: tyczenie });
   const linia = el('p', { class: 'dal-tyczenie', 'aria-live': 'polite' }, '–');

@@ -8,6 +8,7 @@
 import { daneFirmy, wczytajFirme } from '../konto/konto';
 import '../pv/pv';
 import '../zywo/ut219';
+import '../zywo/asystent-ut';
 import '../dalmierz/dalmierz-ui';
 import '../protokoly/protokoly';
 import '../pulpit/pulpit';
@@ -18,6 +19,8 @@ import {
 import { fetchNewResults } from '../zywo/zywo';
 import { openProject } from '../pomiary/baza';
 import '../protokol/protokol';
+// The "?" help buttons and their dialog, for every screen.
+import '../pomoc/pytajniki';
 import { przyjmijWyniki } from '../wybiorcze/wybiorcze';
 
 import { apiSiec, przyKoncuLogowania } from './api';

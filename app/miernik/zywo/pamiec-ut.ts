@@ -16,7 +16,7 @@ let narzedzia: { f: HTMLInputElement; s: HTMLInputElement; od: HTMLInputElement 
 /** "Pobierz zapisane w mierniku (<n>)", placed in the save card; hidden while the meter holds nothing. */
 export function przyciskPamieci(): HTMLButtonElement {
   const { el } = kontekst();
-  przycisk = el('button', { type: 'button', id: 'b-ut-pamiec', 'data-zapis': true, 'data-pomoc': 'pamiec', hidden: true }, 'Pobierz zapisane w mierniku') as HTMLButtonElement;
+  przycisk = el('button', { type: 'button', id: 'b-ut-pamiec', 'data-zapis': true, hidden: true }, 'Pobierz zapisane w mierniku') as HTMLButtonElement;
   przycisk.addEventListener('click', () => void pobierzPamiec());
   return przycisk;
 }

@@ -83,6 +83,14 @@ export function dodajZnacznik(): void {
   rysujPrzebieg(true);
 }
 
+/** A marker of the screen's own (the threshold alarm's) in the running recording; false without one. */
+export function dopiszZnacznik(tekst: string): boolean {
+  if (!r) return false;
+  znacznik(r, tekst, Date.now() / 1000);
+  rysujPrzebieg(true);
+  return true;
+}
+
 /** Ends the recording and saves it; with a reason when something other than the user ended it. */
 export async function zakonczRejestracje(powod?: string): Promise<void> {
   const rej = r;

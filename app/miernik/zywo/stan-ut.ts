@@ -10,6 +10,8 @@ import { Ut219pv } from '../../../rdzen/mierniki/unit/ut219pv';
 import { Ut60bt } from '../../../rdzen/mierniki/unit/ut60bt';
 import { nowaSeria, type SeriaNaZywo } from '../../../rdzen/mierniki/unit/seria';
 import type { WezlyPv, WynikPv } from '../../../rdzen/pv/rekordy-unit';
+import { sygnal as dzwiek } from '../mowa/dzwiek';
+import { doRozdzialu } from '../pomoc/pytajniki';
 
 export type KontekstUt219 = Pick<KontekstRamki, 'el' | 'api' | 'log' | 'show' | 'toast'>;
 
@@ -84,24 +86,8 @@ export function stan(tekst: string, rodzaj: 'ok' | 'err' | '' = ''): void {
 /** The connect card's status line and the pane's copy of it. */
 export const LINIE_STANU = ['ut-stan', 'ut-panel-stan'] as const;
 
-let audio: AudioContext | undefined;
-
-/** A short beep; silent where the page may not play sound. */
-export function sygnal(hz: number, sekundy: number): void {
-  try {
-    const Kontekst = globalThis.AudioContext ?? (globalThis as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
-    if (!Kontekst) return;
-    audio ??= new Kontekst();
-    void audio.resume?.().catch(() => {});
-    const o = audio.createOscillator();
-    const g = audio.createGain();
-    o.frequency.value = hz;
-    g.gain.value = 0.2;
-    o.connect(g).connect(audio.destination);
-    o.start();
-    o.stop(audio.currentTime + sekundy);
-  } catch { /* no sound: the status line says it all the same */ }
-}
+/** A short beep on the page's one audio output, shared with the voice; silent where the page may not play sound. */
+export const sygnal = (hz: number, sekundy: number): void => { dzwiek(hz, sekundy); };
 
 /**
  * Where the screen's further tools plug in. The screen hands every reading, after its own
@@ -148,16 +134,8 @@ export function ustawPomoc(gdzie: HTMLElement, klucz: string | null): void {
   if (b) gdzie.append(b);
 }
 
-const PODSWIETLENIE_MS = 1600;
-
 /** Scrolls to a chapter of the built-in manual so its top shows, and highlights it for a moment. */
-export function doInstrukcji(id: string): void {
-  const e = $(id);
-  if (!e) return;
-  e.scrollIntoView({ behavior: 'smooth', block: 'start' });
-  e.classList.add('podswietlony');
-  setTimeout(() => e.classList.remove('podswietlony'), PODSWIETLENIE_MS);
-}
+export const doInstrukcji = (id: string): void => { doRozdzialu(id); };
 
 function czytajMagazyn(k: string): string | null {
   try { return localStorage.getItem(k); } catch { return null; }

@@ -299,7 +299,8 @@ function zbudujPanel(): void {
   const kartaPamieci = karta('pamiec', 'Pomiary z pamięci miernika');
   kartaPamieci.append(...zbudujPamiec(kartaPamieci));
   const zapis = zbudujZapis({
-    pamiec: przyciskPamieci(),
+    // The help beside the memory button: the button's own text changes with the count.
+    pamiec: el('span', { class: 'obok-pomocy', 'data-pomoc': 'pamiec' }, przyciskPamieci()),
     obchod: el('div', { id: 'ut-obchod' }),
     glos: el('div', { id: 'ut-glos' }),
     naWygaszanie: (tak) => void blokujEkran(tak && !!S.ut),

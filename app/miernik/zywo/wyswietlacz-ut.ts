@@ -52,7 +52,7 @@ export function zbudujWyswietlacz(naSave: (dlugo: boolean) => void): HTMLElement
     wartosc: el('span', { id: 'ut-wartosc', class: 'ut-wartosc' }, '–'),
     jednostka: el('span', { id: 'ut-jednostka', class: 'ut-jednostka' }),
     drugi: el('div', { id: 'ut-drugi', class: 'ut-drugi' }),
-    niepewnosc: el('div', { id: 'ut-niepewnosc', class: 'ut-niepewnosc', 'data-pomoc': 'niepewnosc' }),
+    niepewnosc: el('div', { id: 'ut-niepewnosc', class: 'ut-niepewnosc' }),
     trybLinia: el('div', { id: 'ut-tryb', hidden: true }),
     temperatura,
     odznaki: el('div', { id: 'ut-odznaki', class: 'odznaki' }),
@@ -62,7 +62,8 @@ export function zbudujWyswietlacz(naSave: (dlugo: boolean) => void): HTMLElement
   return [
     el('h2', {}, 'Wskazania miernika'),
     el('div', { class: 'ut-odczyt' }, e.wartosc, ' ', e.jednostka),
-    e.drugi, e.niepewnosc, e.trybLinia,
+    // The help marker sits on a holder: the line itself is rewritten at every reading.
+    e.drugi, el('div', { class: 'obok-pomocy', 'data-pomoc': 'niepewnosc' }, e.niepewnosc), e.trybLinia,
     el('div', { class: 'przyciski' }, temperatura),
     e.odznaki,
     e.klawisze.ut219, e.klawisze.ut60,

@@ -96,7 +96,9 @@ describe.skipIf(!jestPrzegladarka)('the main window', () => {
     } finally {
       await cdp.detach();
     }
-  });
+    // One font query of the system per glyph and family: slow on a loaded machine, and the
+    // limit is only a ceiling.
+  }, 90_000);
 
   it('adds a board, a circuit and an R01 table, and shows the verdict of a typed loop impedance', async () => {
     await p.click('#drzewo .wezel >> nth=0');

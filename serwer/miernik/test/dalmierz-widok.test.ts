@@ -6,7 +6,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import EN from '../../../app/miernik/ramka/en.json';
+import { t } from '../../../app/miernik/ramka/tlumaczenie';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
 import { doczekaj } from '../../../main/test/pomoc';
 import { aplikacjaWPrzegladarce, zalogujAdmina, type AplikacjaWPrzegladarce } from './pomoc';
@@ -25,9 +27,9 @@ beforeAll(async () => {
 });
 afterAll(async () => { await app?.sprzatnij(); });
 
-async function otworz(o: { szerokosc?: number } = {}): Promise<{ c: BrowserContext; p: Page }> {
+async function otworz(o: { szerokosc?: number; locale?: string } = {}): Promise<{ c: BrowserContext; p: Page }> {
   const c = await app.przegladarka.newContext({
-    serviceWorkers: 'block', timezoneId: 'Europe/Warsaw', viewport: { width: o.szerokosc ?? 1100, height: 900 },
+    serviceWorkers: 'block', timezoneId: 'Europe/Warsaw', viewport: { width: o.szerokosc ?? 1100, height: 900 }, ...(o.locale ? { locale: o.locale } : {}),
   });
   await c.addInitScript(sztucznyDalmierz);
   await c.clock.install({ time: START });
@@ -65,6 +67,15 @@ async function pokazPanel(p: Page): Promise<void> {
   await p.waitForSelector(`#v-zywo.aktywny ${panel}:visible`);
 }
 
+/** A 33-byte record of the rangefinder's memory, dated 2024-05-17 13:45:30, with its 32-bit values. */
+function rekord(rodzaj: number, pola: number[]): number[] {
+  const b = new Array<number>(33).fill(0);
+  b[0] = rodzaj;
+  [b[4], b[5], b[6], b[7]] = [0xb1, 0x58, 0xaf, 0x6d];
+  pola.forEach((v, i) => { for (let j = 0; j < 4; j++) b[8 + 4 * i + j] = (v >>> (8 * j)) & 0xff; });
+  return b;
+}
+
 /** Stops the page's clock: from here on only `runFor` moves timers and Date.now. */
 async function zatrzymajZegar(p: Page): Promise<void> {
   const teraz = await p.evaluate(() => Date.now());
@@ -80,6 +91,8 @@ describe.skipIf(!przegladarkaPlik)('the rangefinder screen', () => {
     await p.click('[data-tab=miernik]');
     expect(await p.isHidden(karta)).toBe(true);
     expect(await p.locator(`${panel} *`).count()).toBe(0);
+    await p.click('[data-tab=zywo]');
+    expect(await p.isHidden('[data-zywo=dal]')).toBe(true);
     await c.close();
   });
 
@@ -281,6 +294,9 @@ describe.skipIf(!przegladarkaPlik)('the rangefinder screen', () => {
     await wynik(p, '12.5');
     await p.clock.runFor(1);
     await wynik(p, '12.5');
+    // Ticking the box starts the built-in voice; this build has no voice model, so once that has
+    // failed the platform's voice says what was waiting for it, in order.
+    await doczekaj(async () => (await p.evaluate(() => window.__mowione.length)) >= 2, 'the two sentences');
     expect(await p.evaluate(() => window.__mowione)).toEqual(['pl-PL: 2,004 metra', 'pl-PL: 12,50 metra']);
     await c.close();
   }, 60_000);
@@ -326,6 +342,7 @@ describe.skipIf(!przegladarkaPlik)('the rangefinder screen', () => {
     expect(await tekst(p, `${panel} .dal-minmax`)).toBe('ciągły: min 3,100 m · max 3,200 m');
     await wynik(p, '2.5');
     await doczekaj(async () => (await pole.inputValue()) === '2,500', 'the field after stopping');
+    await doczekaj(async () => (await p.evaluate(() => window.__mowione.length)) > 0, 'the sentence after stopping');
     expect([(await zapisanaHistoria(p)).length, await p.evaluate(() => window.__mowione)]).toEqual([wHistorii + 1, ['pl-PL: 2,500 metra']]);
 
     await p.click(ciagly);
@@ -412,10 +429,14 @@ describe.skipIf(!przegladarkaPlik)('the rangefinder screen', () => {
     expect(await toast(p)).toBe('Zmierz coś dalmierzem i wpisz wynik z jego wyświetlacza (w metrach).');
     await ramka(p, [0x39, 0x30, 0x00, 0x00]);
     expect(await tekst(p, `${panel} [data-karta=diagnostyka] pre:last-child`)).toMatch(/^\d\d:\d\d:\d\d {2}39 30 00 00$/);
-    await pole.fill('12,3435');
-    await p.click(rozpoznaj);
-    expect(await toast(p)).toBe('Nie znaleziono tej wartości w ostatniej ramce – skopiuj diagnostykę i wklej w rozmowie.');
-    expect(await tekst(p, `${panel} .dal-liczba`)).not.toBe('12,345');
+    // 1.5 mm off the millimetre reading 12,345 and off the tenth-of-millimetre reading 1,2345 of
+    // the same bytes; in metres the second difference comes out a hair under 1.5 mm.
+    for (const wpis of ['12,3435', '1,233']) {
+      await pole.fill(wpis);
+      await p.click(rozpoznaj);
+      expect(await toast(p), wpis).toBe('Nie znaleziono tej wartości w ostatniej ramce – skopiuj diagnostykę i wklej w rozmowie.');
+      expect(await tekst(p, `${panel} .dal-liczba`), wpis).toBe('–');
+    }
     await pole.fill('12,344');
     await p.click(rozpoznaj);
     expect(await toast(p)).toBe('Zapamiętano format: u32@0LE/mm.');
@@ -431,16 +452,12 @@ describe.skipIf(!przegladarkaPlik)('the rangefinder screen', () => {
       '<czas> 0000ffe1-0000-1000-8000-00805f9b34fb: 10 27 00 00', '<czas> 0000ffe1-0000-1000-8000-00805f9b34fb: 39 30 00 00',
     ]);
 
+    // The link the button closes is logged as a dropped one is, and the screen is not connected.
     await p.click(przycisk(panel, 'Rozłącz'));
+    await doczekaj(async () => /^\S+ Dalmierz rozłączony\.$/.test((await dziennik(p))[0] ?? ''), 'the disconnection logged');
+    expect(await tekst(p, `${panel} .dal-info`)).toBe(ROZLACZONY);
     await polacz(p);
     await pokazPanel(p);
-    const rekord = (rodzaj: number, pola: number[]) => {
-      const b = new Array<number>(33).fill(0);
-      b[0] = rodzaj;
-      [b[4], b[5], b[6], b[7]] = [0xb1, 0x58, 0xaf, 0x6d];
-      pola.forEach((v, i) => { for (let j = 0; j < 4; j++) b[8 + 4 * i + j] = (v >>> (8 * j)) & 0xff; });
-      return b;
-    };
     await p.evaluate((pamiec) => Object.assign(window.__dal, { pamiec, wstrzymaj: true, odpowiedz: '1' }), [rekord(3, [12345, 2000, 3000, 4000]), rekord(7, [1500, -905])]);
     await zatrzymajZegar(p);
     const stan = `${panel} [data-karta=pamiec] p[role=status]`;
@@ -502,3 +519,202 @@ describe.skipIf(!przegladarkaPlik)('the rangefinder screen', () => {
     await c.close();
   }, 60_000);
 });
+
+// --- in English -----------------------------------------------------------------------------------
+
+/**
+ * Every text the screen shows, in page order: text nodes and translated attributes of the card,
+ * the pane and the notice, trimmed and collapsed; times and numbers put as "#", so the Polish and
+ * the English walk line up text for text while the number format differs.
+ */
+function tekstyEkranu(p: Page): Promise<string[]> {
+  return p.evaluate(() => {
+    const wynik: string[] = [];
+    const dodaj = (t: string | null | undefined) => {
+      const s = (t ?? '').trim().replace(/\s+/g, ' ');
+      if (/\p{L}/u.test(s)) wynik.push(s.replace(/\d+(?:[:.,]\d+)*/g, '#'));
+    };
+    for (const korzen of document.querySelectorAll('#karta-dalmierz, #zywo-dal, #toast')) {
+      const idz = document.createTreeWalker(korzen, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+      for (let n: Node | null = korzen; n; n = idz.nextNode()) {
+        // The device's own services and frames, as it sent them.
+        if (n.parentElement?.closest('pre.dal-diagnostyka')) continue;
+        if (n.nodeType === Node.TEXT_NODE) dodaj(n.textContent);
+        else for (const a of ['placeholder', 'title', 'aria-label', 'alt']) dodaj((n as Element).getAttribute(a));
+      }
+    }
+    return wynik;
+  });
+}
+
+/**
+ * The screen walked through its states without reading a text (the English page has other
+ * ones): connection failure, another make and its layout learning, setting-out, an error frame,
+ * continuous mode, the seven calculators from empty to judged, the history, the memory with
+ * every kind, the card layout bar, and the journal and the questions at the end.
+ */
+async function obejdzEkran(locale: string): Promise<string[]> {
+  const { c, p } = await otworz({ locale });
+  const zebrane: string[] = [];
+  const pytania: string[] = [];
+  p.on('dialog', (d) => { pytania.push(d.message()); void d.accept(); });
+  const zbierz = async () => { zebrane.push(...await tekstyEkranu(p)); };
+  const powiadomienie = async (zrob: () => Promise<unknown>) => {
+    await p.evaluate(() => { document.getElementById('toast')!.textContent = ''; });
+    await zrob();
+    await doczekaj(async () => (await toast(p)) !== '', 'a notice');
+    await zbierz();
+  };
+  const k = (n: number) => p.locator(`${karta} .przyciski button`).nth(n);
+  const glowa = (n: number) => p.locator(`${panel} > .karta:first-child .przyciski button`).nth(n);
+  const wKarcie = (id: string, s: string) => p.locator(`${panel} [data-karta=${id}] ${s}`);
+  const polaczZ = async (model: { nazwa: string | null; mileseey: boolean }) => {
+    await p.evaluate((m) => window.__dal.ustaw(m), model);
+    await p.click('[data-tab=miernik]');
+    await k(0).click();
+    await k(3).waitFor();
+    await k(2).click();
+    await p.waitForSelector(`#v-zywo.aktywny ${panel}:visible`);
+  };
+  await zbierz();
+
+  await p.evaluate(() => { window.__dal.odmowa = 'NetworkError'; });
+  await powiadomienie(() => k(0).click());
+
+  // Another make: its text frames, then its layout learnt.
+  await polaczZ({ nazwa: 'LaserX 40', mileseey: false });
+  await wKarcie('diagnostyka', '.uchwyt-zwin').click();
+  await zbierz();
+  const wzorzec = wKarcie('diagnostyka', 'input');
+  const rozpoznaj = wKarcie('diagnostyka', '.przyciski button').nth(0);
+  await powiadomienie(() => rozpoznaj.click());
+  await ramka(p, [...'D=3,456 m'].map((z) => z.charCodeAt(0)));
+  await ramka(p, [0x39, 0x30, 0x00, 0x00]);
+  for (const wpis of ['12,3435', '12,344']) {
+    await wzorzec.fill(wpis);
+    await powiadomienie(() => rozpoznaj.click());
+  }
+  await powiadomienie(() => wKarcie('diagnostyka', '.przyciski button').nth(1).click());
+  await glowa(1).click();
+
+  await polaczZ({ nazwa: 'Mileseey S2', mileseey: true });
+  await zbierz();
+  // Setting-out against 2 m while each distance goes into the area calculator's fields.
+  const cel = wKarcie('tyczenie', 'input').nth(0);
+  await cel.fill('2');
+  await zbierz();
+  await wKarcie('obliczenia', '.dal-pola input').first().click();
+  for (const d of ['2.004', '2.008', '1.990']) await powiadomienie(() => wynik(p, d));
+  await powiadomienie(() => wynik(p, 'er\u0000\u00fe'));
+  await powiadomienie(() => wKarcie('wynik', '.przyciski button').nth(2).click());
+  await p.evaluate(() => { window.__dal.odpowiedz = '3.2'; });
+  const ciagly = wKarcie('wynik', '.przyciski button').nth(1);
+  await ciagly.click();
+  await doczekaj(async () => (await tekst(p, `${panel} .dal-minmax`)) !== '', 'continuous min and max');
+  await ciagly.click();
+  await p.evaluate(() => { window.__dal.odpowiedz = null; });
+  await zbierz();
+
+  // Each calculator from all fields missing to its results: what is typed, field by field.
+  const rodzaj = wKarcie('obliczenia', 'select').first();
+  const wpisy: [string, string[], Record<string, string>[]][] = [
+    ['pow', ['4', '2,5'], []],
+    ['kub', ['5', '4', '2,5'], []],
+    ['sciana', ['5', '2,6', '0,9', '2'], []],
+    ['pit', ['3', '5'], []],
+    ['pit3', ['5', '4', '3'], []],
+    ['suma', ['3', '1,2', '0,5'], []],
+    ['trasa', ['10', '5'], [{ uklad: 'dc' }, { uklad: '3f', mat: 'al' }, { S: '0' }]],
+  ];
+  for (const [klucz, pola, dodatkowe] of wpisy) {
+    await rodzaj.selectOption(klucz);
+    await zbierz();
+    for (const [i, w] of pola.entries()) {
+      await wKarcie('obliczenia', '.dal-pola input').nth(i).fill(w);
+      await zbierz();
+    }
+    for (const zmiana of dodatkowe) {
+      for (const [pole, w] of Object.entries(zmiana)) {
+        const nr = ['S', 'I', 'U', 'uklad', 'mat'].indexOf(pole);
+        const wejscie = wKarcie('obliczenia', '.dal-dodatkowe label').nth(nr).locator('input, select');
+        if (pole === 'uklad' || pole === 'mat') await wejscie.selectOption(w); else await wejscie.fill(w);
+      }
+      await zbierz();
+    }
+    if (klucz === 'kub') {
+      for (const n of [0, 1]) await powiadomienie(() => wKarcie('obliczenia', '.dal-wyniki .przyciski button').nth(n).click());
+    }
+  }
+  await wKarcie('obliczenia', '.dal-obliczenie > div > .przyciski button').click();
+  await zbierz();
+
+  // The memory: held record by record, then every kind the rangefinder knows and one it does not.
+  const pobierz = wKarcie('pamiec', '.przyciski button');
+  await p.evaluate((pamiec) => Object.assign(window.__dal, { pamiec, wstrzymaj: true }), [rekord(3, [12345, 2000, 3000, 4000])]);
+  await pobierz.click();
+  await doczekaj(() => p.evaluate(() => window.__dal.czeka), 'the first record asked for');
+  await zbierz();
+  await p.evaluate(() => { window.__dal.wstrzymaj = false; window.__dal.pusc(); });
+  await doczekaj(() => pobierz.isEnabled(), 'the download done');
+  await zbierz();
+  const wszystkie = [...Array.from({ length: 17 }, (_x, i) => rekord(i, [1500, 2500, 3500, 900])), rekord(20, [1000])];
+  await p.evaluate((pamiec) => { window.__dal.pamiec = pamiec; }, wszystkie);
+  await pobierz.click();
+  await doczekaj(async () => (await p.locator(`${panel} .dal-pamiec tr`).count()) === 18 && await pobierz.isEnabled(), 'every kind');
+  await p.locator(`${panel} .dal-pamiec tr button`).nth(3).click();
+  await zbierz();
+  await p.evaluate(() => { window.__dal.pamiec = []; });
+  await pobierz.click();
+  await doczekaj(async () => (await p.locator(`${panel} .dal-pamiec tr`).count()) === 0 && await pobierz.isEnabled(), 'an empty memory');
+  await zbierz();
+  await glowa(1).click();
+  await polaczZ({ nazwa: 'Mileseey D8', mileseey: true });
+  const stan = () => tekst(p, `${panel} [data-karta=pamiec] p[role=status]`);
+  const przed = await stan();
+  await pobierz.click();
+  await doczekaj(async () => (await stan()) !== przed, 'the refusal');
+  await zbierz();
+
+  // The card layout bar in edit mode, with a card hidden, and back.
+  const pasek = p.locator(`${panel} .uklad-pasek button`);
+  await pasek.nth(0).click();
+  await wKarcie('obliczenia', '.uchwyt-ukryj').click();
+  await zbierz();
+  await pasek.nth(1).click();
+  await pasek.nth(0).click();
+
+  await wKarcie('historia', '.przyciski button').nth(1).click();
+  await zbierz();
+  await glowa(1).click();
+  await zbierz();
+  for (const l of await dziennik(p)) zebrane.push(l.replace(/\d+(?:[:.,]\d+)*/g, '#'));
+  zebrane.push(...pytania);
+  await c.close();
+  return zebrane;
+}
+
+describe.skipIf(!przegladarkaPlik)('the rangefinder screen in English', () => {
+  it('shows every text in English and leaves no text of the dictionary Polish', async () => {
+    const [pl, en] = [await obejdzEkran('pl-PL'), await obejdzEkran('en-GB')];
+    expect(en.length).toBe(pl.length);
+    // The same in both languages: names, identifiers and symbols.
+    const TAKIE_SAME = new Set(['Bluetooth', '⬇ CSV', 'm', '# m', '# m²', '# m³', '# V', '– V', '✓ # m (±# mm)', 'DC / PV (# × L)', 'aluminium']);
+    const bezZmiany = [...new Set(pl.filter((s, i) => s === en[i] && !TAKIE_SAME.has(s)))];
+    // A Polish text of the dictionary anywhere in an English text, or one the translation would still change.
+    const klucze = Object.entries(EN).filter(([k, v]) => k !== v && !/\{\d\}/.test(k)).map(([k]) => k);
+    vi.stubGlobal('localStorage', { getItem: (k: string) => (k === 'jezyk' ? 'en' : null) });
+    const slownikowe = [...new Set(en.filter((s) => t(s) !== s || klucze.some((k) => zawiera(s, k))))];
+    vi.unstubAllGlobals();
+    expect({ bezZmiany, slownikowe }).toEqual({ bezZmiany: [], slownikowe: [] });
+  }, 120_000);
+});
+
+/** Whether the text holds the phrase with no letter on either side. */
+function zawiera(tekst: string, fraza: string): boolean {
+  for (let i = tekst.indexOf(fraza); i >= 0; i = tekst.indexOf(fraza, i + 1)) {
+    const przed = tekst[i - 1] ?? ' ';
+    const po = tekst[i + fraza.length] ?? ' ';
+    if (!/\p{L}/u.test(przed) && !/\p{L}/u.test(po)) return true;
+  }
+  return false;
+}

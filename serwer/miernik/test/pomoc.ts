@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { zbudujMiernik } from '../budowa';
+import { zbudujMiernik, type OpcjeBudowy } from '../budowa';
 import { uruchomSerwer, type OpcjeSerwera, type SerwerMiernika } from '../serwer';
 
 export const ADMIN = { login: 'szef', haslo: 'haslo-admina-123' };
@@ -113,14 +113,15 @@ export type StanowiskoWPrzegladarce = Stanowisko & AplikacjaWPrzegladarce & {
 };
 
 /**
- * The app built into a temporary folder, served by the server of `stanowisko` (its test clock
- * unless `opcje.teraz` says otherwise) on a free port, and one headless Chromium.
+ * The app built into a temporary folder (with `budowa`, e.g. a voice model), served by the
+ * server of `stanowisko` (its test clock unless `opcje.teraz` says otherwise) on a free port,
+ * and one headless Chromium.
  */
-export async function stanowiskoWPrzegladarce(nazwa: string, plikPrzegladarki: string, opcje: Partial<OpcjeSerwera> = {}): Promise<StanowiskoWPrzegladarce> {
+export async function stanowiskoWPrzegladarce(nazwa: string, plikPrzegladarki: string, opcje: Partial<OpcjeSerwera> = {}, budowa: OpcjeBudowy = {}): Promise<StanowiskoWPrzegladarce> {
   const katalog = mkdtempSync(join(tmpdir(), `kov-miernik-${nazwa}-`));
   let st: Stanowisko | undefined;
   try {
-    const katalogAplikacji = zbudujMiernik(join(katalog, 'app')).cel;
+    const katalogAplikacji = zbudujMiernik(join(katalog, 'app'), budowa).cel;
     st = await stanowisko({ katalogAplikacji, port: 0, ...opcje });
     const przegladarka = await chromium.launch({ executablePath: plikPrzegladarki });
     const gotowe = st;
@@ -140,8 +141,8 @@ export async function stanowiskoWPrzegladarce(nazwa: string, plikPrzegladarki: s
 }
 
 /** The same on the real clock, for pages that judge dates by it. */
-export function aplikacjaWPrzegladarce(nazwa: string, plikPrzegladarki: string): Promise<StanowiskoWPrzegladarce> {
-  return stanowiskoWPrzegladarce(nazwa, plikPrzegladarki, { teraz: () => new Date() });
+export function aplikacjaWPrzegladarce(nazwa: string, plikPrzegladarki: string, budowa: OpcjeBudowy = {}): Promise<StanowiskoWPrzegladarce> {
+  return stanowiskoWPrzegladarce(nazwa, plikPrzegladarki, { teraz: () => new Date() }, budowa);
 }
 
 /** Logs a user in through the login view and waits for the tabs; the page must show the view. */

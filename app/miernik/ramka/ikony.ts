@@ -56,6 +56,7 @@ export const IKONY: Readonly<Record<string, string>> = {
   obraz: '<rect x="3" y="4.5" width="18" height="15" rx="1.5"/><circle cx="8.5" cy="9.5" r="1.8"/><path d="M3.5 17.5l5-5 4 4 3-3 5 5"/>',
   pelny: '<path d="M14 4h6v6M10 20H4v-6"/><path d="M20 4l-7 7M4 20l7-7"/>',
   nagraj: '<circle class="wyp" cx="12" cy="12" r="6" fill="currentColor" stroke="none"/>',
+  odtworz: '<path class="wyp" d="M8 5.5v13l10.5-6.5z" fill="currentColor" stroke="none"/>',
   stop: '<rect class="wyp" x="6.5" y="6.5" width="11" height="11" rx="1.5" fill="currentColor" stroke="none"/>',
   miarka: '<rect x="2.5" y="8" width="19" height="8" rx="1.5"/><path d="M6 8v3.5M9.5 8v2.5M13 8v3.5M16.5 8v2.5"/>',
   termometr: '<path d="M10 14.5V5a2 2 0 0 1 4 0v9.5a4 4 0 1 1-4 0z"/><path d="M12 9v7"/>',

@@ -698,7 +698,7 @@ describe.skipIf(!przegladarkaPlik)('the rangefinder screen in English', () => {
     const [pl, en] = [await obejdzEkran('pl-PL'), await obejdzEkran('en-GB')];
     expect(en.length).toBe(pl.length);
     // The same in both languages: names, identifiers and symbols.
-    const TAKIE_SAME = new Set(['Bluetooth', '⬇ CSV', 'm', '# m', '# m²', '# m³', '# V', '– V', '✓ # m (±# mm)', 'DC / PV (# × L)', 'aluminium']);
+    const TAKIE_SAME = new Set(['Bluetooth', 'CSV', 'm', '# m', '# m²', '# m³', '# V', '– V', '✓ # m (±# mm)', 'DC / PV (# × L)', 'aluminium']);
     const bezZmiany = [...new Set(pl.filter((s, i) => s === en[i] && !TAKIE_SAME.has(s)))];
     // A Polish text of the dictionary anywhere in an English text, or one the translation would still change.
     const klucze = Object.entries(EN).filter(([k, v]) => k !== v && !/\{\d\}/.test(k)).map(([k]) => k);

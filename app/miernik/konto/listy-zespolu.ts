@@ -6,6 +6,8 @@ import type { Api } from '../ramka/api';
 import { ZDARZENIE_ODMOWY_Z_KOLEJKI, ZDARZENIE_ZAPISU_Z_KOLEJKI } from '../ramka/offline';
 import { komunikat } from './sekcje';
 import type { el as El } from '../ramka/narzedzia';
+import { SLOWA, ile } from '../../../rdzen/wspolne/liczby';
+import { ikona } from '../ramka/ikony';
 
 export type KluczListy = 'zabezpieczenia' | 'klienci';
 export const TYPY_ZABEZPIECZEN = ['gG', 'gL', 'aM', 'gPV', 'MCB', 'MCCB', 'inny'] as const;
@@ -294,7 +296,7 @@ export async function sekcjaZabezpieczen(karta: HTMLElement, kontekst: KontekstL
           el('td', {}, el('button', {
             type: 'button', 'aria-label': 'Usuń', 'data-usun': true,
             onclick: () => { lista.splice(lista.indexOf(z), 1); zapis.pozniej(); rysuj(); },
-          }, '✕')));
+          }, ikona('usun', { rozmiar: 16 }))));
       }))));
   };
 
@@ -339,7 +341,7 @@ export async function sekcjaKlientow(karta: HTMLElement, kontekst: KontekstList)
 
   const panel = (k: Klient) => {
     const podpis = el('span', {});
-    const opisz = () => podpis.replaceChildren(el('b', {}, k.nazwa || '(bez nazwy)'), el('small', {}, ` ${k.adres ?? ''} · instalacji: ${(k.instalacje ?? []).length}`));
+    const opisz = () => podpis.replaceChildren(el('b', {}, k.nazwa || '(bez nazwy)'), el('small', {}, ` ${k.adres ?? ''} · ${ile((k.instalacje ?? []).length, SLOWA.instalacja)}`));
     opisz();
     const d = el('details', { class: 'klient', open: otwarte.has(k.id) }, el('summary', {}, podpis)) as HTMLDetailsElement;
     d.addEventListener('toggle', () => { if (d.open) otwarte.add(k.id); else otwarte.delete(k.id); });

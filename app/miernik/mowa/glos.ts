@@ -7,6 +7,7 @@ import type { el as El } from '../ramka/narzedzia';
 import { domyslnyGlos, glosyPolskie, opisGlosu, slownie, wysokoscGlosu } from '../../../rdzen/wspolne/glos';
 import { odtworz } from './dzwiek';
 import { BRAK_MODELU, glosGotowy, konfiguracjaModelu, przygotujGlos, syntezuj, type KonfiguracjaGlosu } from './neuronowy';
+import { ikona } from '../ramka/ikony';
 
 export { glosGotowy, przygotujGlos, slownie, syntezuj };
 
@@ -32,7 +33,7 @@ const zalogowane = new WeakSet<object>();
 
 /**
  * The voice options of the UNI-T save card: "czytaj na głos" (off at every page load), the voice
- * list, "▶ Odsłuchaj" and the voice status.
+ * list, "Odsłuchaj" and the voice status.
  */
 export function kontrolkiGlosu(el: typeof El, log: (tekst: string, klasa?: 'ok' | 'e') => void): HTMLElement {
   dziennik = log;
@@ -54,7 +55,7 @@ export function kontrolkiGlosu(el: typeof El, log: (tekst: string, klasa?: 'ok' 
   const opcje = el('div', { class: 'opcje-glosu' },
     el('label', { class: 'pole-wyboru' }, czytaj, ' czytaj na głos'),
     lista,
-    el('button', { type: 'button', onclick: () => void powiedz({ tekst: PROBKA, wymus: true }) }, '▶ Odsłuchaj'),
+    el('button', { type: 'button', onclick: () => void powiedz({ tekst: PROBKA, wymus: true }) }, ikona('odtworz', { rozmiar: 14 }), 'Odsłuchaj'),
     k.status);
   // The voice folder is asked about its model only once the options are on the screen: the
   // page's start fetches nothing outside the app's shell.

@@ -96,7 +96,7 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     await doczekaj(async () => (await st.api('trees', { sesja })).json.trees.length === 1, 'the template tree on the server');
 
     await p.getByLabel('Nazwa projektu *').fill('Dom Nowaków');
-    expect(await tekst(p, '#drzewo-walidacja')).toBe('gotowy 1 rozdzielnic, 14 obwodów, 22 pomieszczeń (zostają w bazie, do miernika nie idą).');
+    expect(await tekst(p, '#drzewo-walidacja')).toBe('gotowy 1 rozdzielnica, 14 obwodów, 22 pomieszczenia (zostają w bazie, do miernika nie idą).');
     expect(await tekst(p, '#drzewo-schemat .wpis.projekt .wpis-tytul')).toBe('Dom Nowaków');
 
     // Typing a circuit name redraws the schematic on each key, the cursor stays in the field.
@@ -133,7 +133,7 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     await p.locator('#drzewo-rb-1').getByLabel('Kod *').fill('RG');
     expect(await tekst(p, '#drzewo-walidacja')).toBe('uzupełnij Powtórzony kod rozdzielnicy „RG”.');
     await p.locator('#drzewo-rb-1').getByLabel('Kod *').fill('RP');
-    expect(await tekst(p, '#drzewo-walidacja')).toMatch(/^gotowy 2 rozdzielnic, 15 obwodów/);
+    expect(await tekst(p, '#drzewo-walidacja')).toMatch(/^gotowy 2 rozdzielnice, 15 obwodów/);
     await zrzut(p, 'drzewa-edytor');
 
     // The schematic's menus: right click on a circuit, the dots of a board, a room renamed.
@@ -234,14 +234,14 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     const p = await otworzZakladke();
     await p.locator(`#lista-drzew tr[data-id="${dom}"]`).getByRole('button', { name: 'Otwórz' }).click();
     await doczekaj(async () => (await tekst(p, '#drzewo-stan')).startsWith('Otwarto „Dom z wynikami” z bazy.'), 'the opened tree');
-    expect(await tekst(p, '#drzewo-stan')).toBe('Otwarto „Dom z wynikami” z bazy. Dopięto wyniki z miernika (1 obwodów).');
+    expect(await tekst(p, '#drzewo-stan')).toBe('Otwarto „Dom z wynikami” z bazy. Dopięto wyniki z miernika (1 obwód).');
     expect(await tekst(p, '#drzewo-tytul')).toBe('Drzewo: Dom z wynikami');
     expect(await tekst(p, '.linia-wynikow')).toMatch(/^Wyniki z bazy: „Dom z wynikami” \(Fluke 1674 FC nr 4567890, .+\) – ocena wg PN-HD 60364 silnikiem KOV\.$/);
     // Codes meet without case and spaces; the board's own result stays out; the point's counts for its circuit.
     const znak = wpisSchematu(p, '3 Gniazda salon').locator('.znak-wyniku');
-    expect([await znak.textContent(), await znak.getAttribute('title')]).toEqual(['✕', 'Nie spełnia – 3 pomiarów']);
+    expect([await znak.textContent(), await znak.getAttribute('title')]).toEqual(['✕', 'Nie spełnia – 3 pomiary']);
     expect(await wpisSchematu(p, '1 Oświetlenie').locator('.znak-wyniku').count()).toBe(0);
-    expect(await tekst(p, '#drzewo-ob-0-1 .znacznik-wynikow')).toMatch(/^✕ Nie spełnia 3 pomiarów: Zs 4[.,]10 ?Ω · Zs 0[.,]52 ?Ω · Zs 0[.,]61 ?Ω$/);
+    expect(await tekst(p, '#drzewo-ob-0-1 .znacznik-wynikow')).toMatch(/^✕ Nie spełnia – 3 pomiary: Zs 4[.,]10 ?Ω · Zs 0[.,]52 ?Ω · Zs 0[.,]61 ?Ω$/);
     await zrzut(p, 'drzewa-wyniki');
     // Renaming the circuit's code moves the marker away until it matches the meter's again.
     await p.locator('#drzewo-ob-0-1').getByLabel('Kod').fill('3a');
@@ -370,7 +370,7 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
   it('the building generator copies a board per unit onto the storeys; the copies start collapsed', async () => {
     const p = await otworzZakladke();
     await zSzablonu(p, 'mieszkanie', 'Blok przy Lipowej');
-    await p.locator('#drzewo-rb-0').getByRole('button', { name: '🏢 Generator budynku' }).click();
+    await p.locator('#drzewo-rb-0').getByRole('button', { name: 'Generator budynku' }).click();
     const okno = p.locator('dialog.generator-budynku');
     await okno.waitFor();
     await zrzut(p, 'drzewa-generator', false);

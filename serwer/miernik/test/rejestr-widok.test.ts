@@ -188,7 +188,7 @@ describe.skipIf(!przegladarkaPlik)('the protocol register', () => {
     expect(await p.locator('#statystyki > *').count()).toBe(0);
     await p.click('#prot-statystyki > summary');
     await p.waitForSelector('#statystyki .statystyki');
-    expect(await p.textContent('#statystyki .statystyki > p')).toMatch(/^4 protokołów w bazie · /);
+    expect(await p.textContent('#statystyki .statystyki > p')).toMatch(/^4 protokoły w bazie · /);
     expect(await numery(p)).toEqual([nr.pv]);
     await p.click('#prot-statystyki > summary');
   });
@@ -333,7 +333,7 @@ describe.skipIf(!przegladarkaPlik)('the register without a network', () => {
     expect(await komunikat(p)).toBe('Brak protokołów spełniających warunki.');
     await p.click('#prot-statystyki > summary');
     await p.waitForSelector('#statystyki .statystyki');
-    expect(await p.textContent('#statystyki .statystyki > p')).toMatch(/^3 protokołów w bazie · /);
+    expect(await p.textContent('#statystyki .statystyki > p')).toMatch(/^3 protokoły w bazie · /);
     await p.getByRole('searchbox', { name: 'Szukaj protokołu' }).fill('');
     await wiersz(p, nr.wyb).getByRole('button', { name: 'Naklejki' }).click();
     await p.getByRole('dialog', { name: `Naklejki – protokół ${nr.wyb}` }).waitFor();

@@ -403,7 +403,7 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T screen aids', () => {
       w.__statusy = [];
       new MutationObserver(() => w.__statusy.push(e.textContent ?? '')).observe(e, { childList: true, characterData: true, subtree: true });
     });
-    await p.click('button:text-is("▶ Odsłuchaj")');
+    await p.click('button:text-is("Odsłuchaj")');
     expect(await p.evaluate(() => window.__wypowiedzi)).toEqual([{ tekst: 'Łańcuch 3: 612 woltów, 8,3 ampera.', jezyk: 'pl-PL', glos: 'Krzysztof', wysokosc: 1, tempo: 0.98 }]);
     for (;;) { if ((await tekst(p, '#ut-glos-stan')) === 'głos wbudowany gotowy') break; await new Promise((r) => setTimeout(r, 50)); }
     const statusy = await p.evaluate(() => (window as unknown as { __statusy: string[] }).__statusy);

@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { znajdzPrzegladarke } from '../../../../main/ustawienia';
 import { doczekaj } from '../../../../main/test/pomoc';
 import { ADMIN, stanowiskoWPrzegladarce, zalogujWStronie, type StanowiskoWPrzegladarce } from '../../../../serwer/miernik/test/pomoc';
-import { SKALE, zapiszModelGlosu } from '../../../../serwer/miernik/test/model-glosu';
+import { SKALE, modelGlosu, zapiszModelGlosu } from '../../../../serwer/miernik/test/model-glosu';
 import { nagrywaczDzwieku, type StronaZNagraniem, type SztucznyGlos } from '../../../../serwer/miernik/test/nagrywacz-dzwieku';
 import type { Opis, SztucznyMiernik } from './sztuczny-ut';
 import { KATALOG } from '../../../../rdzen/protokol/metodyka';
@@ -452,6 +452,31 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T screen aids', () => {
     await doczekaj(async () => (await tekst(p, '#ut-glos-stan')) === 'głos wbudowany gotowy', 'the built-in voice ready');
     await p.click('button:text-is("▶ Odsłuchaj")');
     await doczekaj(() => p.evaluate(() => window.__grane.length === 1), 'the sample played by the built-in voice');
+    await c.close();
+  }, 180_000);
+
+  it('runs a voice model of several speakers with the first speaker', async () => {
+    const { c, p } = await strona({
+      serwer: zModelem,
+      przed: (c) => Promise.all([
+        c.route('**/glos/model.onnx', (r) => r.fulfill({ body: Buffer.from(modelGlosu(2)), contentType: 'application/octet-stream' })),
+        c.route('**/glos/model.onnx.json', (r) => r.fulfill({
+          json: { dataset: 'dwaj', audio: { sample_rate: 22050 }, espeak: { voice: 'pl' }, inference: SKALE, num_speakers: 2 },
+        })),
+      ]),
+    });
+    await p.locator('#ut-glos').scrollIntoViewIfNeeded();
+    await doczekaj(async () => (await p.locator('#ut-glos-wybor option').first().textContent()) === 'Męski – wbudowany, naturalny (dwaj) ★', 'the built-in voice');
+    await p.click('button:text-is("▶ Odsłuchaj")');
+    await doczekaj(async () => (await tekst(p, '#ut-glos-stan')) === 'głos wbudowany gotowy', 'ready');
+    await p.click('button:text-is("▶ Odsłuchaj")');
+    await doczekaj(() => p.evaluate(() => window.__grane.length === 1), 'the sample played');
+    // Without the speaker input the runtime refuses the model and the system voice would speak;
+    // speaker 0 adds nothing to the test model's samples.
+    const [zdanie] = await p.evaluate(() => window.__grane);
+    const suma = SKALE.noise_scale + SKALE.length_scale + SKALE.noise_w;
+    expect([zdanie!.czestotliwosc, zdanie!.probki.length > 0, zdanie!.probki.every((x) => Number.isInteger(x / suma) && x >= 0)]).toEqual([22050, true, true]);
+    expect(await p.evaluate(() => window.__wypowiedzi.length)).toBe(1);
     await c.close();
   }, 180_000);
 });

@@ -26,7 +26,7 @@ interface Kontrolki {
 let k: Kontrolki | undefined;
 let elem: typeof El | undefined;
 let dziennik: (tekst: string, klasa?: 'ok' | 'e') => void = () => {};
-/** The voice folder's model: undefined until asked, null when there is none. */
+/** The voice folder's model: undefined until asked, null when the server has none. */
 let model: KonfiguracjaGlosu | null | undefined;
 /** Errors already in the log, so a failed download waited for by several sentences is logged once. */
 const zalogowane = new WeakSet<object>();
@@ -74,9 +74,10 @@ export function kontrolkiGlosu(el: typeof El, log: (tekst: string, klasa?: 'ok' 
 
 function sprawdzModel(): void {
   void konfiguracjaModelu().then((konf) => {
-    model = konf;
+    // No answer: the built-in voice stays offered (its name unknown), and using it tries again.
+    model = konf === undefined ? {} : konf;
     listaGlosow();
-    if (!konf && k) k.status.textContent = `głos wbudowany niedostępny: ${BRAK_MODELU} – mówią głosy systemowe`;
+    if (konf === null && k) k.status.textContent = `głos wbudowany niedostępny: ${BRAK_MODELU} – mówią głosy systemowe`;
   });
 }
 

@@ -441,16 +441,16 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T screen aids', () => {
     expect(await p.locator('#ut-glos-wybor option').allTextContents()).toEqual(['Męski – wbudowany, naturalny (pl) ★', 'Krzysztof ♂ – systemowy']);
     expect(await tekst(p, '#ut-glos-stan')).not.toContain('nie ma modelu');
     // The sample while still offline: the system voice says it, the status and the log say why.
-    await p.click('button:text-is("▶ Odsłuchaj")');
+    await p.click('button:text-is("Odsłuchaj")');
     await doczekaj(async () => (await tekst(p, '#ut-glos-stan')).startsWith('głos wbudowany niedostępny: '), 'the failure');
     expect(await tekst(p, '#ut-glos-stan')).not.toContain('nie ma modelu');
     expect((await dziennik(p)).filter((t) => t.includes('Głos wbudowany: '))).toHaveLength(1);
     expect(await p.evaluate(() => window.__wypowiedzi.map((w) => w.glos))).toEqual(['Krzysztof']);
     // Back online: the next sentence starts the preparation again, which now succeeds.
     await c.unroute(konfiguracja);
-    await p.click('button:text-is("▶ Odsłuchaj")');
+    await p.click('button:text-is("Odsłuchaj")');
     await doczekaj(async () => (await tekst(p, '#ut-glos-stan')) === 'głos wbudowany gotowy', 'the built-in voice ready');
-    await p.click('button:text-is("▶ Odsłuchaj")');
+    await p.click('button:text-is("Odsłuchaj")');
     await doczekaj(() => p.evaluate(() => window.__grane.length === 1), 'the sample played by the built-in voice');
     await c.close();
   }, 180_000);
@@ -467,9 +467,9 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T screen aids', () => {
     });
     await p.locator('#ut-glos').scrollIntoViewIfNeeded();
     await doczekaj(async () => (await p.locator('#ut-glos-wybor option').first().textContent()) === 'Męski – wbudowany, naturalny (dwaj) ★', 'the built-in voice');
-    await p.click('button:text-is("▶ Odsłuchaj")');
+    await p.click('button:text-is("Odsłuchaj")');
     await doczekaj(async () => (await tekst(p, '#ut-glos-stan')) === 'głos wbudowany gotowy', 'ready');
-    await p.click('button:text-is("▶ Odsłuchaj")');
+    await p.click('button:text-is("Odsłuchaj")');
     await doczekaj(() => p.evaluate(() => window.__grane.length === 1), 'the sample played');
     // Without the speaker input the runtime refuses the model and the system voice would speak;
     // speaker 0 adds nothing to the test model's samples.

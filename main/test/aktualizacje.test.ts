@@ -12,6 +12,7 @@ import {
 } from '../aktualizacje';
 import { Most, OknoMostu } from '../most';
 import { podpiszWydanie } from '../../scripts/podpisz-wydanie';
+import { doczekaj } from './pomoc';
 
 const KORZEN = join(import.meta.dirname, '..', '..');
 const POKAZ = `const fs = require('fs'); fs.writeFileSync(process.argv[2], JSON.parse(fs.readFileSync('package.json', 'utf8')).version);\n`;
@@ -136,8 +137,10 @@ describe('the program folder: check, download, verify, install', () => {
     expect(pobrania.filter((n) => n.endsWith('.zip'))).toEqual(['KOV-1.1.0-x64-linux.zip']);
 
     expect(await a.zainstaluj()).toBe(true);
+    // The new version writes its number here once it runs; the file exists empty for a moment
+    // before the text lands, so the wait is for the text.
     const wynik = join(baza, 'wersja.txt');
-    for (let i = 0; i < 100 && !existsSync(wynik); i++) await new Promise((r) => setTimeout(r, 100));
+    await doczekaj(() => existsSync(wynik) && readFileSync(wynik, 'utf8') !== '', 'the new version started');
     expect(readFileSync(wynik, 'utf8')).toBe('1.1.0');
     expect(JSON.parse(readFileSync(join(folder, 'package.json'), 'utf8')).version).toBe('1.1.0');
     expect([statSync(join(folder, 'kov')).mode & 0o777, statSync(join(folder, 'pokaz.cjs')).mode & 0o777]).toEqual([0o755, 0o644]);

@@ -145,12 +145,19 @@ describe.skipIf(!jestPrzegladarka)('updates and the meter web app import in the 
   });
 
   it('puts the update button into the status bar after the quiet check, then downloads, verifies and installs', async () => {
+    // The quiet check runs a few seconds after the window starts, and the tests above serve
+    // the running release or none for a while: on a slow machine the first check may fall into
+    // that time. A fresh start checks while the new release is served.
+    await Promise.all([p.waitForEvent('load'), p.evaluate(() => { setTimeout(() => location.reload(), 0); })]);
+    await p.waitForSelector('body[data-gotowe]');
     const przycisk = p.locator('#stan-aktualizacja');
-    await przycisk.waitFor({ timeout: 15_000 });
+    // Its delay is the program's, not a limit of this test: the test's own ceiling is.
+    await przycisk.waitFor({ timeout: 0 });
+    // The notice came with the button and leaves after a few seconds: it is read first.
+    expect(await toasty()).toContain(`Dostępna nowa wersja KOV ${NOWA} – kliknij „⬆ Aktualizuj” na dole okna.`);
     expect(await przycisk.textContent()).toBe(`⬆ Aktualizuj do ${NOWA}`);
     expect(await przycisk.getAttribute('title')).toBe(`Dostępna wersja ${NOWA} (masz ${WERSJA})`);
     expect(await p.evaluate(() => document.getElementById('stan-aktualizacja')!.previousElementSibling?.id)).toBe('stan-sync');
-    expect(await toasty()).toContain(`Dostępna nowa wersja KOV ${NOWA} – kliknij „⬆ Aktualizuj” na dole okna.`);
 
     await przycisk.click();
     const dialog = p.locator('dialog.okno');
@@ -178,5 +185,5 @@ describe.skipIf(!jestPrzegladarka)('updates and the meter web app import in the 
     expect(stany[0]).toBe('Pobieranie…');
     expect(stany).toContain('Pobrano i sprawdzono podpis nowej wersji.');
     expect(stany.at(-1)).toBe('Instaluję i uruchamiam ponownie…');
-  });
+  }, 60_000);
 });

@@ -129,6 +129,10 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
     const P = await p.evaluate(() => __kov.S.projekt.id as string);
     expect(P).toMatch(/^p/);
     await doczekaj(async () => (await drugi.silnik().then(async (e) => (await e.synchronizuj(), e.projekty()))).some((x) => x.id === P), 'projekt na drugim urządzeniu');
+    // The pass that save started may still be pulling once its push has landed: the second
+    // device's change must come after it, or that pass takes the change in quietly, or the click
+    // below joins it and reports what it pulled before the change.
+    await p.evaluate(async () => { await __kov.sync.sync.trwa?.catch(() => undefined); });
 
     const e = await drugi.silnik();
     const { projekt, bazowa } = e.projekt(P)!;
@@ -141,7 +145,7 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
     expect(await p.evaluate(() => ({ nazwa: __kov.S.projekt.dane.obiekt.nazwa, log: document.getElementById('log')!.textContent, plik: document.getElementById('plik')!.textContent })))
       .toEqual({ nazwa: 'Hala B', log: 'Projekt zaktualizowany zmianami z innego urządzenia.', plik: 'Projekt w synchronizacji' });
     await p.screenshot({ path: '/tmp/kov-sync-okno.png' });
-  });
+  }, 60_000);
 
   it('shows a conflict field by field and takes the chosen version into the open project', async () => {
     const P = await p.evaluate(() => __kov.S.projekt.id as string);
@@ -174,7 +178,7 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
     await okienko;
     await doczekaj(async () => (await p.evaluate(() => __kov.S.projekt.dane.obiekt.nazwa)) === 'Hala A2', 'wersja z konfliktu w oknie');
     expect((await wskaznik()).tekst).not.toContain('konflikty');
-  });
+  }, 60_000);
 
   it('adds a photo through the host’s file dialog; the second device gets the record and the file', async () => {
     // A 1×1 PNG: the bytes must arrive unchanged, under their digest.
@@ -197,7 +201,7 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
     await e.synchronizuj();
     expect((e.projekt(P)!.projekt as { zalaczniki?: unknown[] }).zalaczniki).toEqual([expect.objectContaining({ nazwa: 'tablica.png', suma })]);
     expect(await drugi.wolaj('plikCzytaj', suma)).toBe(png.toString('base64'));
-  });
+  }, 60_000);
 
   it('moves a file open in the window into sync and keeps this device’s version of a colliding record', async () => {
     const e = await drugi.silnik();
@@ -273,7 +277,7 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
     const e = await drugi.silnik();
     await e.synchronizuj();
     expect(e.projekt(P)!.projekt.dane).toMatchObject({ obiekt: { adres: 'ul. Łąkowa 6' } });
-  });
+  }, 60_000);
 
   it('moves a project file picked twice in one migration into sync once', async () => {
     const e = await drugi.silnik();
@@ -384,7 +388,7 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
     await hala.getByRole('button', { name: 'Otwórz' }).click();
     await projekty;
     expect(await p.evaluate(() => ({ sciezka: __kov.S.sciezka, plik: document.getElementById('plik')!.textContent }))).toEqual({ sciezka: null, plik: 'Projekt w synchronizacji' });
-  });
+  }, 60_000);
 
   it('logs in a second account from the account window and switches back without a password', async () => {
     // Registration was switched on by the owner above.

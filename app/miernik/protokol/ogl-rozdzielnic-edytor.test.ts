@@ -36,6 +36,10 @@ const PLYTA = {
 
 async function strona(plyty: unknown[], opis: unknown): Promise<Page> {
   const p = await przegladarka.newPage();
+  // The page's clock is the test's and stands still: the pause before a change notice is
+  // counted exactly instead of waited for, so a slow machine changes nothing.
+  await p.clock.install({ time: 0 });
+  await p.clock.pauseAt(1000);
   await p.setContent('<!doctype html><html><body></body></html>');
   await p.addScriptTag({ content: skrypt });
   await p.evaluate(([a, b]) => (window as unknown as { start: (x: unknown, y: unknown) => void }).start(a, b), [plyty, opis] as const);
@@ -77,9 +81,11 @@ describe.skipIf(!przegladarkaPlik)('the board inspection editor', () => {
     expect(await p.textContent('.rb-licznik')).toBe('przypisano 1 z 3 obwodów');
     await p.selectOption('select[name=obw-1]', '');
 
-    expect(await p.evaluate(() => (window as unknown as { zmiany: number }).zmiany)).toBe(0);
-    await p.waitForTimeout(900);
-    expect(await p.evaluate(() => (window as unknown as { zmiany: number }).zmiany)).toBe(1);
+    const zmiany = () => p.evaluate(() => (window as unknown as { zmiany: number }).zmiany);
+    await p.clock.runFor(699);
+    expect(await zmiany()).toBe(0);
+    await p.clock.runFor(1);
+    expect(await zmiany()).toBe(1);
     expect(await rb(p)).toEqual({
       rg: {
         pen: { miejsce: 'tu', prawidlowy: 'nie', uziemiony: 'tak', re: '12' },

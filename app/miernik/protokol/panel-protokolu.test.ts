@@ -35,6 +35,10 @@ afterAll(async () => { await przegladarka?.close(); });
 
 async function strona(opis: unknown): Promise<Page> {
   const p = await przegladarka.newPage();
+  // The page's clock is the test's and stands still: the pause before a change notice is
+  // counted exactly instead of waited for, so a slow machine changes nothing.
+  await p.clock.install({ time: 0 });
+  await p.clock.pauseAt(1000);
   await p.setContent('<!doctype html><html><body></body></html>');
   await p.addScriptTag({ content: skrypt });
   await p.evaluate((o) => (window as unknown as { start: (x: unknown) => void }).start(o), opis);
@@ -55,7 +59,7 @@ describe.skipIf(!przegladarkaPlik)('the protocol preparation panel', () => {
     expect(o).toMatchObject({ termin: 'ART62_1R', obiekt: 'Dom' });
     expect(o).not.toHaveProperty('rodzajBadania');
     expect(await q.inputValue('[data-pole=obiekt]')).toBe('Dom');
-    await q.waitForTimeout(800);
+    await q.clock.runFor(2000);
     expect(await zmiany(q)).toBe(0);
     await q.close();
   });
@@ -85,12 +89,17 @@ describe.skipIf(!przegladarkaPlik)('the protocol preparation panel', () => {
     await p.click('button:has-text("Pozostałe: spełnia")');
     expect((await opis(p)).ogledziny).toBe('S'.repeat(14));
     expect(await licznik(p)).toBe(' – sprawdzono 14 z 14');
-    await p.waitForTimeout(800);
+    await p.clock.runFor(700);
     expect(await zmiany(p)).toBe(1);
 
-    await p.locator('[data-pole=obiekt]').pressSequentially('Kamienica!', { delay: 40 });
+    // Keys 40 ms apart on the page's clock: each restarts the pause.
+    for (const znak of 'Kamienica!') {
+      await p.locator('[data-pole=obiekt]').press(znak);
+      await p.clock.runFor(40);
+    }
+    await p.clock.runFor(659);
     expect(await zmiany(p)).toBe(1);
-    await p.waitForTimeout(900);
+    await p.clock.runFor(1);
     expect(await zmiany(p)).toBe(2);
     expect((await opis(p)).obiekt).toBe('Kamienica!');
     await p.close();

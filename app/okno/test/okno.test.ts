@@ -335,10 +335,19 @@ describe.skipIf(!jestPrzegladarka)('grid keys, tree drag and drop and the UI kit
     });
 
     it('a 250 ms debounce called three times 100 ms apart runs once, with the last arguments', async () => {
-      expect(await wStronie(`const wywolania = []; const f = ui.debounce((x) => wywolania.push([x, performance.now()]), 250);
-        const t0 = performance.now(); f(1); await new Promise((r) => setTimeout(r, 100)); f(2); await new Promise((r) => setTimeout(r, 100)); f(3);
-        const t3 = performance.now(); await new Promise((r) => setTimeout(r, 400));
-        return [wywolania.length, wywolania[0][0], wywolania[0][1] - t3 >= 245];`)).toEqual([1, 3, true]);
+      // The timers run on a clock of the test's for this one synchronous run (nothing else of the
+      // page can run meanwhile): the pause is counted, not slept through, so load changes nothing.
+      expect(await wStronie(`const wywolania = []; let teraz = 0; const zegary = new Map(); let nr = 0;
+        const [st, ct] = [window.setTimeout, window.clearTimeout];
+        window.setTimeout = (g, ms) => { zegary.set(++nr, [teraz + ms, g]); return nr; };
+        window.clearTimeout = (n) => { zegary.delete(n); };
+        const uplynie = (ms) => { for (let i = 0; i < ms; i++) { teraz++; for (const [n, [kiedy, g]] of [...zegary]) if (kiedy <= teraz) { zegary.delete(n); g(); } } };
+        try {
+          const f = ui.debounce((x) => wywolania.push([x, teraz]), 250);
+          f(1); uplynie(100); f(2); uplynie(100); f(3);
+          uplynie(249); const przed = wywolania.length; uplynie(300);
+          return [przed, wywolania];
+        } finally { window.setTimeout = st; window.clearTimeout = ct; }`)).toEqual([0, [[3, 450]]]);
     });
 
     it.each([

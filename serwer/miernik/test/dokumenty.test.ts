@@ -67,7 +67,7 @@ async function zaloguj(p: Page): Promise<void> {
 async function podglad(p: Page) {
   // Passed as text, so the test runner leaves the page's own module imports alone.
   await p.evaluate(`Promise.all([import('./ramka/ramka.js'), import('./konto/konto.js'), import('./dokumenty/dokumenty.js')]).then(([r, k, d]) => { window.moduly = { r, k, d }; })`);
-  return p.evaluate(async () => {
+  const wynik = await p.evaluate(async () => {
     const { r: { api, el }, k: { daneFirmy }, d } = (window as unknown as { moduly: Record<string, any> }).moduly;
     const w = window as unknown as { opis?: Record<string, string>; zmiany?: number };
     w.opis ??= { wykonalSw: '', sprawdzilSw: '', podpisy: '' };
@@ -79,13 +79,15 @@ async function podglad(p: Page) {
     v.append(d.ramkaDokumentow(el, dokumenty, false), d.wyborPomiarowcow({
       el, api, opis: w.opis, firma: daneFirmy(), data: '2027-03-22', onZmiana: () => { w.zmiany = (w.zmiany ?? 0) + 1; },
     }));
-    await new Promise((r) => setTimeout(r, 300));
     return {
       osoby: { wykonal: osoby.wykonal, sprawdzil: osoby.sprawdzil, podpisW: String(osoby.podpisW).slice(0, 22), podpisS: String(osoby.podpisS).slice(0, 22) },
       tytuly: dokumenty.lista.map((x: { tytul: string; strony: string[] }) => `${x.tytul} (${x.strony.length})`),
       braki: dokumenty.braki,
     };
   });
+  // The persons' choice is drawn once the list of certificates has come.
+  await p.locator('#v-start .pomiarowcy select').first().waitFor();
+  return wynik;
 }
 
 describe.skipIf(!przegladarkaPlik)('documents attached to a protocol', () => {

@@ -274,6 +274,37 @@ describe('conflicts and rejected changes', () => {
     expect(a.biezaca(k)).toMatchObject({ Re: '2,2' });
   });
 
+  it('answers a resolution asked for during a pass with a pass that brings it, not with the running one', async () => {
+    const { serwis, a, b, P } = await dwaUrzadzenia();
+    await edytuj(a, P, '1,1');
+    await a.synchronizuj();
+    await edytuj(b, P, '2,2');
+    await b.synchronizuj();
+    const [k] = await b.konflikty();
+    // A background pass has pulled before the resolution; its answer is still on the way.
+    let pusc!: () => void;
+    const droga = new Promise<void>((r) => { pusc = r; });
+    let wDrodze = false;
+    const zadanie = b.transport.zadanie.bind(b.transport);
+    b.transport.zadanie = async (z) => {
+      const odp = await zadanie(z);
+      if (z.akcja === 'pull' && !wDrodze) {
+        wDrodze = true;
+        await droga;
+      }
+      return odp;
+    };
+    const wTle = b.synchronizuj();
+    while (!wDrodze) await new Promise((r) => setTimeout(r, 0));
+    const wynik = b.rozstrzygnij(String(k!.id), 'klient', undefined, k!.rev_serwer);
+    while (ile(serwis, 'rozstrzygnij') === 0) await new Promise((r) => setTimeout(r, 0));
+    pusc();
+    expect((await wTle).pobrane).toBe(0);
+    const r = await wynik;
+    expect([r.pobrane, r.projekty.has(P)]).toEqual([1, true]);
+    expect(b.biezaca(`wiersz:${P}.r1`)).toMatchObject({ Re: '2,2' });
+  });
+
   it('clears a conflict resolved on another device once a newer revision of its key arrives', async () => {
     const { serwis, a, b, P } = await dwaUrzadzenia();
     await edytuj(a, P, '1,1');

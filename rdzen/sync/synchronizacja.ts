@@ -921,6 +921,9 @@ export class Synchronizacja {
     });
     this.stan.konflikty = this.stan.konflikty.filter((w) => w.id !== String(konflikt));
     await this.utrwal();
+    // A pass already running pulled before the choice: joining it would report without the
+    // chosen version, and the open window would not take it until some later pass.
+    await this.trwa?.catch(() => undefined);
     return this.synchronizuj();
   }
 

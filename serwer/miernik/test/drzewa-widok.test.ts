@@ -72,6 +72,12 @@ const wpisSchematu = (p: Page, tytul: string) => p.locator('#drzewo-schemat .wpi
  * on a loaded machine its event may land after the click.
  */
 async function menuWpisu(p: Page, tytul: string, przez: 'prawy' | 'kropki' = 'prawy'): Promise<void> {
+  // The tree's pending save lands a moment after the last edit and redraws the list above the
+  // schematic, which moves the page: on a loaded machine that scroll would fall between opening
+  // the menu and the click in it. The save is made now and the list it refreshes let arrive (a
+  // second reading of the same list moves nothing).
+  await p.evaluate(`import('./drzewa/drzewo.js').then((m) => m.zapiszWBazie())`);
+  await p.evaluate(`import('./drzewa/lista.js').then((m) => m.odswiezListe())`);
   const wpis = wpisSchematu(p, tytul);
   const cel = przez === 'prawy' ? wpis.locator('.wpis-cialo') : wpis.getByRole('button', { name: `Menu: ${tytul}` });
   await cel.scrollIntoViewIfNeeded();

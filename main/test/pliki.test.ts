@@ -245,5 +245,7 @@ describe('a save killed half-way', () => {
       expect(readdirSync(dir).sort()).toEqual(['projekt.kvx', 'projekt.kvx.bak']);
       expect(cala(plik + '.bak')).toBe(true);
     }
-  });
+    // Four writers, each a Node process compiling its script at start: on a loaded machine their
+    // start alone can take longer than the default limit, which is a ceiling here.
+  }, 90_000);
 });

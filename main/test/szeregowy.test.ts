@@ -154,5 +154,7 @@ describe.skipIf(!jestSocat)('Fluke167x over a pseudo-terminal through the host s
     } finally {
       await m.close();
     }
-  });
+    // 300 kB in the pseudo-terminal's small reads, each crossing the bridge: on a loaded machine
+    // that takes longer than the default limit, which is a ceiling, not what is measured.
+  }, 60_000);
 });

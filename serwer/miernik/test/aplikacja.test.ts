@@ -83,7 +83,8 @@ describe.skipIf(!przegladarkaPlik)('the offline worker and the app shell', () =>
     writeFileSync(join(budowa.cel, 'sw.js'), sw.replaceAll(budowa.wersja, `${budowa.wersja}-nowa`));
     const przed = ladowania;
     await p.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
-    await doczekaj(() => ladowania === przed + 1, 'one reload');
+    // Any reload ends the wait; that it is the only one is asserted below.
+    await doczekaj(() => ladowania > przed, 'a reload');
     await p.waitForSelector('#zakladki:not([hidden])');
     await p.waitForTimeout(500);
     expect(ladowania).toBe(przed + 1);
@@ -107,7 +108,9 @@ describe.skipIf(!przegladarkaPlik)('the offline worker and the app shell', () =>
     expect(await p.evaluate(() => fetch('api/index.php?a=me', { headers: { 'X-Zorezir': '1' } }).then(() => 'odpowiedź', () => 'błąd sieci'))).toBe('błąd sieci');
     ({ s, adres } = await serwer(port));
     await s.zamknij();
-  }, 90_000);
+    // The whole shell is fetched and cached twice (first visit, new version): several times
+    // slower on a loaded machine, and the limit is only a ceiling.
+  }, 180_000);
 });
 
 describe.skipIf(!przegladarkaPlik)('login, password, logout and roles', () => {

@@ -277,7 +277,7 @@ describe.skipIf(!przegladarkaPlik)('the quick protocol and the virtual 1674 FC',
     expect(await p.textContent('#toast')).toBe(`Zestaw w mierniku: projekt ${pierwszy} – mierz w obwodach 1…4 (pozostałe pomiary wpisz ręcznie)`);
     const teraz = new Date();
     expect(pierwszy!.slice(1, 7)).toBe(`${String(teraz.getFullYear() % 100).padStart(2, '0')}${String(teraz.getMonth() + 1).padStart(2, '0')}${String(teraz.getDate()).padStart(2, '0')}`);
-    expect(await dziennik()).toContainEqual(expect.stringContaining(`Zestaw zapisany w mierniku jako projekt ${pierwszy} (4 obwodów).`));
+    expect(await dziennik()).toContainEqual(expect.stringContaining(`Zestaw zapisany w mierniku jako projekt ${pierwszy} (4 obwody).`));
     expect(await p.textContent('#b-wyb-wyslij')).toBe('Wyślij zestaw ponownie (USB)');
     expect(await p.textContent('#wyb-nota-miernika')).toContain(`Zestaw jest w mierniku jako projekt ${pierwszy}: punkt nr N = obwód N w rozdzielnicy „W”.`);
     expect(await p.inputValue('#zywo-projekt')).toBe(pierwszy);

@@ -400,6 +400,8 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     expect(await tekst(p, '#toast')).toBe('Utworzono 2 obwody – sprawdź zabezpieczenia przy obwodach.');
     await p.locator('#drzewo-zastapione').getByRole('button', { name: 'Cofnij' }).click();
     expect(await obwody()).toEqual(reczne);
+    // The notice names the button as it reads now: the note has not made a tree yet.
+    expect(await tekst(p, '#toast')).toBe('Przywrócono poprzednie drzewo. Budowa na bieżąco wyłączona – drzewo z notatki utworzysz przyciskiem „Utwórz drzewo z notatki”.');
 
     // Refused: nothing is built and nothing goes.
     odpowiedzi.get(p)!.push(false);

@@ -181,7 +181,9 @@ export function przywroc(d: Drzewo): string | null {
   n.utworzono = c.znaczniki.utworzono;
   if (c.znaczniki.odcisk === undefined) delete n.odcisk; else n.odcisk = c.znaczniki.odcisk;
   n.naBiezaco = false;
-  return 'Przywrócono poprzednie drzewo. Budowa na bieżąco wyłączona – drzewo z notatki utworzysz przyciskiem „Utwórz drzewo ponownie”.';
+  // The note's create button reads by whether the note has made a tree, as it is now.
+  const przycisk = n.utworzono ? 'Utwórz drzewo ponownie' : 'Utwórz drzewo z notatki';
+  return `Przywrócono poprzednie drzewo. Budowa na bieżąco wyłączona – drzewo z notatki utworzysz przyciskiem „${przycisk}”.`;
 }
 
 /** The lines above the board cards of tree d: a held-back build with its list, a replaced tree with "Cofnij". */

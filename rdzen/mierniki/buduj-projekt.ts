@@ -5,6 +5,7 @@
 // a dictionary is sent empty with a warning; input the meter cannot take at all is refused.
 
 import { tekst } from '../wspolne/odczyt';
+import { forma } from '../wspolne/liczby';
 
 export const UKLADY = ['TN-S', 'TN-C', 'TN-C-S', 'TT', 'IT'] as const;
 export const FAZY = ['1-phase 2-wires', '1-phase 3-wires', '3-phase 3-wires', '3-phase 4-wires'] as const;
@@ -116,7 +117,7 @@ export function zbudujProjekt(
   let wezly = 0;
   for (const rb of rozdzielnice) wezly += 1 + (Array.isArray(rb?.obwody) ? rb.obwody.length : 0);
   if (wezly > LIMIT_WEZLOW) {
-    throw new Error(`Za duży projekt: ${wezly} rozdzielnic i obwodów, miernik przyjmuje najwyżej ${LIMIT_WEZLOW}.`);
+    throw new Error(`Za duży projekt: ${wezly} ${forma(wezly, ['rozdzielnica i obwód', 'rozdzielnice i obwody', 'rozdzielnic i obwodów'])}, miernik przyjmuje najwyżej ${LIMIT_WEZLOW}.`);
   }
 
   const kodyRb = new Set<string>();

@@ -32,7 +32,8 @@ export function zapewnijJezykiOcr(o: OpcjeJezykowOcr = {}): void {
   let brak = brakujaceJezyki(katalog);
   if (!brak.length) return;
   const uruchom = o.uruchom ?? uruchomPolecenie;
-  if (o.moznaInstalowac ?? (process.getuid?.() === 0 && uruchom('apt-get', ['--version']))) {
+  const instalowano = o.moznaInstalowac ?? (process.getuid?.() === 0 && uruchom('apt-get', ['--version']));
+  if (instalowano) {
     const pakiety = brak.map(pakietJezyka);
     (o.log ?? console.log)(`Instalacja danych OCR (apt-get): ${pakiety.join(' ')}…`);
     if (uruchom('apt-get', ['update', '-qq'])) uruchom('apt-get', ['install', '-y', '-qq', ...pakiety]);
@@ -40,9 +41,12 @@ export function zapewnijJezykiOcr(o: OpcjeJezykowOcr = {}): void {
     if (!brak.length) return;
   }
   const pakiety = brak.map(pakietJezyka).join(' ');
-  throw new Error(`Brak danych OCR języka ${brak.map((j) => NAZWY[j] ?? j).join(' i ')} w ${katalog}: `
-    + `zainstaluj ${brak.length > 1 ? 'pakiety' : 'pakiet'} ${pakiety} (np. sudo apt-get install ${pakiety}) `
-    + 'albo uruchom serwer jako root – zainstaluje je sam.');
+  const polecenie = `zainstaluj ${brak.length > 1 ? 'pakiety' : 'pakiet'} ${pakiety} (np. sudo apt-get install ${pakiety})`;
+  const jezyki = `Brak danych OCR języka ${brak.map((j) => NAZWY[j] ?? j).join(' i ')} w ${katalog}`;
+  // Run as root the install was tried already: asking for root again would send the admin in a circle.
+  throw new Error(instalowano
+    ? `${jezyki}, a instalacja przez apt-get się nie powiodła: ${polecenie}.`
+    : `${jezyki}: ${polecenie} albo uruchom serwer jako root – zainstaluje je sam.`);
 }
 
 function uruchomPolecenie(polecenie: string, argumenty: readonly string[]): boolean {

@@ -10,7 +10,7 @@ import {
   Dalmierz, kandydaciBinarni, type Pakiet, type RekordPamieci, type WynikDalmierza,
 } from '../../../rdzen/mierniki/dalmierz';
 import { czekaj } from '../../../rdzen/mierniki/platforma';
-import { liczbaStala, liczbaWpisana } from '../../../rdzen/wspolne/liczby';
+import { SLOWA, ile, liczbaStala, liczbaWpisana } from '../../../rdzen/wspolne/liczby';
 import { piknij, powiedz, przygotujMowe } from './dzwieki';
 import { dodajDoHistorii, initHistorii, pobierzCsv, wyczyscHistorie } from './historia';
 import { obliczenia } from './obliczenia-ui';
@@ -258,7 +258,7 @@ async function pobierzPamiec(): Promise<void> {
   try {
     const lista = await d.pobierzPamiec((n) => { ui.pamiecStan.textContent = `Pobieram zapis ${n + 1}…`; });
     ui.pamiec.replaceChildren(...lista.map(wierszPamieci));
-    ui.pamiecStan.textContent = lista.length ? `Pobrano ${lista.length} zapisów z dalmierza.` : 'Pamięć dalmierza jest pusta albo model jej nie udostępnia.';
+    ui.pamiecStan.textContent = lista.length ? `Pobrano ${ile(lista.length, SLOWA.zapis)} z dalmierza.` : 'Pamięć dalmierza jest pusta albo model jej nie udostępnia.';
   } catch (err) {
     ui.pamiecStan.textContent = `Nie udało się: ${(err as Error).message}`;
   } finally {

@@ -7,11 +7,13 @@ import { DOMOWE, UKLADY } from '../../../rdzen/mierniki/buduj-projekt';
 import type { Drzewo } from '../../../rdzen/drzewo/drzewo-rekord';
 import type { el } from '../ramka/narzedzia';
 import {
-  APARATY_GLOWNE, PRADY_GLOWNE, RODZAJE, drzewoZNotatki, nastepnaRbNotatki, nowePomieszczenie, nowyWiersz, numeracja,
+  APARATY_GLOWNE, PRADY_GLOWNE, RODZAJE, nastepnaRbNotatki, nowePomieszczenie, nowyWiersz, numeracja,
   opcjeZasilania, podsumowanie, policz, rodzaj, rozdzielnicaPomieszczenia, tekstPodsumowania, uzupelnijDomyslne,
   type KluczRodzaju, type Notatka, type Pomieszczenie, type RozdzielnicaNotatki, type Wiersz,
 } from '../../../rdzen/drzewo/notatka';
 import { ikona } from '../ramka/ikony';
+import { SLOWA, ile as ileSlownie } from '../../../rdzen/wspolne/liczby';
+import { zbudujNaZadanie } from './zastapienie';
 
 type Budowniczy = typeof el;
 
@@ -258,11 +260,11 @@ class Edytor {
   private utworz(): void {
     const ile = podsumowanie(this.n).obwody;
     if (ile === 0) { this.ops.toast('Notatka nie ma jeszcze żadnego obwodu.'); return; }
-    const saNazwane = this.d.rozdzielnice.some((rb) => (rb.obwody ?? []).some((o) => String(o?.nazwa ?? '') !== ''));
-    if (saNazwane && !confirm(`Utworzyć drzewo od nowa z notatki (${ile} obwodów)? Obwody, których nie ma w notatce, znikną. Zabezpieczenia, RCD i przewody wpisane ręcznie przy obwodach o tej samej nazwie zostaną.`)) return;
-    let wynik = 0;
-    this.zRysowaniem(() => { wynik = drzewoZNotatki(this.d); });
-    this.ops.toast(`Utworzono ${wynik} obwodów – sprawdź zabezpieczenia przy obwodach.`);
+    const wynik = zbudujNaZadanie(this.d, this.n, ile, (pytanie) => confirm(pytanie));
+    if (wynik === null) return;
+    this.ops.zapisz();
+    this.ops.rysuj();
+    this.ops.toast(`Utworzono ${ileSlownie(wynik, SLOWA.obwod)} – sprawdź zabezpieczenia przy obwodach.`);
     this.pokazDrzewo();
   }
 

@@ -6,6 +6,7 @@
 import { kopia, type Drzewo, type Rozdzielnica } from './drzewo';
 import type { el as El } from '../ramka/narzedzia';
 import { drzewoZNotatki, odcisk, zNotatki, type Notatka } from '../../../rdzen/drzewo/notatka';
+import { SLOWA, ile } from '../../../rdzen/wspolne/liczby';
 
 /** The tree as it was before a build replaced it. */
 interface Poprzednie {
@@ -115,6 +116,42 @@ export function budujNaBiezaco(d: Drzewo, n: Notatka): boolean {
   return true;
 }
 
+/**
+ * The build on demand ("Utwórz drzewo z notatki") of tree d making `obwodow` circuits. It asks
+ * when the tree has a named circuit, and whenever it would remove a board or circuit the note
+ * does not make: a board added by hand goes with its circuits even when none of them has a
+ * name yet. What it removes is named, and the tree it replaced is kept for "Cofnij". The number
+ * of circuits made, or null when the user said no.
+ */
+export function zbudujNaZadanie(d: Drzewo, n: Notatka, obwodow: number, potwierdz: (pytanie: string) => boolean): number | null {
+  const lista = coUsunie(d, n);
+  const nazwane = d.rozdzielnice.some((rb) => (rb.obwody ?? []).some((o) => nazwa(o?.nazwa) !== ''));
+  if (lista.length || nazwane) {
+    const pytanie = lista.length
+      ? `Utworzyć drzewo od nowa z notatki (${ile(obwodow, SLOWA.obwod)})? Znikną rozdzielnice i obwody, których nie ma w notatce: ${wyliczenie(lista)}. `
+        + 'Zabezpieczenia, RCD i przewody wpisane ręcznie przy obwodach o tej samej nazwie zostaną; „Cofnij” przywróci obecne drzewo.'
+      : `Utworzyć drzewo od nowa z notatki (${ile(obwodow, SLOWA.obwod)})? Obwody, których nie ma w notatce, znikną. `
+        + 'Zabezpieczenia, RCD i przewody wpisane ręcznie przy obwodach o tej samej nazwie zostaną.';
+    if (!potwierdz(pytanie)) return null;
+  }
+  const poprzednie = lista.length ? zapamietaj(d, n) : null;
+  wstrzymana = null;
+  zgoda = null;
+  const wynik = drzewoZNotatki(d);
+  for (const rb of d.rozdzielnice) {
+    zbudowane.add(rb);
+    for (const ob of rb.obwody) zbudowane.add(ob);
+  }
+  if (poprzednie) cofnij = poprzednie;
+  return wynik;
+}
+
+/** The first items of a list of what goes, and how many more. */
+function wyliczenie(lista: readonly string[]): string {
+  const reszta = lista.length - NAJWIECEJ_POZYCJI;
+  return lista.slice(0, NAJWIECEJ_POZYCJI).join(', ') + (reszta > 0 ? ` i jeszcze: ${reszta}` : '');
+}
+
 /** Whether the live build from note n is held back. */
 export const budowaWstrzymana = (n: Notatka) => wstrzymana?.n === n;
 
@@ -144,7 +181,9 @@ export function przywroc(d: Drzewo): string | null {
   n.utworzono = c.znaczniki.utworzono;
   if (c.znaczniki.odcisk === undefined) delete n.odcisk; else n.odcisk = c.znaczniki.odcisk;
   n.naBiezaco = false;
-  return 'Przywrócono poprzednie drzewo. Budowa na bieżąco wyłączona – drzewo z notatki utworzysz przyciskiem „Utwórz drzewo ponownie”.';
+  // The note's create button reads by whether the note has made a tree, as it is now.
+  const przycisk = n.utworzono ? 'Utwórz drzewo ponownie' : 'Utwórz drzewo z notatki';
+  return `Przywrócono poprzednie drzewo. Budowa na bieżąco wyłączona – drzewo z notatki utworzysz przyciskiem „${przycisk}”.`;
 }
 
 /** The lines above the board cards of tree d: a held-back build with its list, a replaced tree with "Cofnij". */
@@ -152,8 +191,7 @@ export function paskiZastapienia(el: typeof El, d: Drzewo, o: { zbuduj: () => vo
   const paski: HTMLElement[] = [];
   const w = wstrzymana;
   if (w && w.d === d && d.notatka === w.n && w.n.naBiezaco !== false && !zNotatki(w.n)) {
-    const reszta = w.lista.length - NAJWIECEJ_POZYCJI;
-    const lista = w.lista.slice(0, NAJWIECEJ_POZYCJI).join(', ') + (reszta > 0 ? ` i jeszcze: ${reszta}` : '');
+    const lista = wyliczenie(w.lista);
     paski.push(el('div', { class: 'karta pasek-zastapienia', id: 'drzewo-wstrzymane', role: 'status' },
       el('p', {}, `Budowa drzewa z notatki usunie to, czego nie ma w notatce: ${lista}. `
         + 'Drzewo czeka – zbuduj je mimo to albo wyłącz budowę na bieżąco w notatce. ',

@@ -11,6 +11,7 @@
 import dane from './pomoc.json';
 import { KATALOG } from '../../../rdzen/protokol/metodyka';
 import { rejestrujEkran } from '../ramka/ekrany';
+import { ikona } from '../ramka/ikony';
 
 /** A help entry: the title, then the paragraphs. */
 export type WpisPomocy = readonly string[];
@@ -92,7 +93,7 @@ function otworz(klucz: string): void {
   const zamknij = document.createElement('button');
   zamknij.type = 'button';
   zamknij.className = 'zamknij-pomoc';
-  zamknij.textContent = '✕';
+  zamknij.append(ikona('zamknij', { rozmiar: 18 }));
   zamknij.setAttribute('aria-label', 'Zamknij');
   zamknij.dataset.zamknij = '';
   const tytul = document.createElement('h3');

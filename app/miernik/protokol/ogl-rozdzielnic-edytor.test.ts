@@ -55,6 +55,13 @@ describe.skipIf(!przegladarkaPlik)('the board inspection editor', () => {
     await p.close();
   });
 
+  it('counts the assigned circuits of a board with one circuit in the Polish form', async () => {
+    const p = await strona([{ ...PLYTA, obwody: PLYTA.obwody.slice(0, 1) }], {});
+    await p.selectOption('select[name=rcd-liczba]', '1');
+    expect(await p.textContent('.rb-licznik')).toBe('przypisano 0 z 1 obwodu');
+    await p.close();
+  });
+
   it('records PEN, SPD and RCD answers, assigns circuits and announces changes once after 700 ms', async () => {
     const p = await strona([PLYTA], {});
     expect(await p.getAttribute('details.rb-karta', 'open')).toBe('');

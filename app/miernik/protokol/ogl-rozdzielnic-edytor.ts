@@ -5,6 +5,7 @@
 
 import { PEN_MIEJSCA, SPD_TYPY, type RekordRb, type AparatRb } from '../../../rdzen/protokol/ogl-rozdzielnic';
 import type { el as Budowniczy } from '../../druk/el';
+import { forma } from '../../../rdzen/wspolne/liczby';
 
 export type El = typeof Budowniczy;
 
@@ -57,7 +58,8 @@ export function edytorRozdzielnic({ el, plyty, opis, onZmiana }: {
 
     const licznik = (): string => {
       const n = p.obwody.filter((o) => Object.hasOwn(r.przypisanie!, o.klucz)).length;
-      return `przypisano ${n} z ${p.obwody.length} obwodów`;
+      // "z" takes the genitive: "z 1 obwodu", "z 3 obwodów", "z 22 obwodów".
+      return `przypisano ${n} z ${p.obwody.length} ${forma(p.obwody.length, ['obwodu', 'obwodów', 'obwodów'])}`;
     };
 
     const rysuj = (): void => {

@@ -10,6 +10,7 @@ import {
   kodZestawu, oznaczWyslane, pasuje, projektZZestawu, przypisz, rozdzielWyniki, zMiernika,
 } from '../../../rdzen/protokol/wybiorcze/miernik';
 import { KLUCZ_PROJEKTU } from '../zywo/zywo';
+import { SLOWA, ile } from '../../../rdzen/wspolne/liczby';
 import { k, stan, szkic, widoczny, zapisz, zdarzenia } from './stan';
 
 let wysylanie = false;
@@ -70,7 +71,7 @@ export async function wyslijDoMiernika(przycisk: HTMLButtonElement | null): Prom
     zapisz(KLUCZ_PROJEKTU, kod);
     const zywo = wyborZywo();
     if (zywo) zywo.value = kod;
-    kk.log(`Zestaw zapisany w mierniku jako projekt ${kod} (${n} obwodów).${uwagi.length ? ` Uwagi: ${uwagi.join(' ')}` : ''}`, 'ok');
+    kk.log(`Zestaw zapisany w mierniku jako projekt ${kod} (${ile(n, SLOWA.obwod)}).${uwagi.length ? ` Uwagi: ${uwagi.join(' ')}` : ''}`, 'ok');
     const reczne = s.punkty.some((p) => !zMiernika(p.rodzaj));
     kk.toast(`Zestaw w mierniku: projekt ${kod} – mierz w obwodach 1…${n}${reczne ? ' (pozostałe pomiary wpisz ręcznie)' : ''}`);
     wysylanie = false;

@@ -20,6 +20,7 @@ import { przyjmijWyniki } from './fluke';
 import { panel } from './panel';
 import { rysujWybiorcze } from './wybiorcze-dokument';
 import { czytaj, k, stan, szkic, widoczny, zapiszSzkic, zdarzenia, type Biezacy, type KontekstWybiorczych } from './stan';
+import { forma } from '../../../rdzen/wspolne/liczby';
 
 export { przyjmijWyniki };
 export type { KontekstWybiorczych };
@@ -150,7 +151,8 @@ async function przelicz(rzuc = false): Promise<Biezacy | null> {
       pokaz(b, s);
       const brak = s.punkty.filter((p) => !p.wynik).length;
       status(!b.podglad ? `Ta treść jest już zapisana jako nr ${b.numer}.`
-        : brak ? `Podgląd – brakuje ${brak} z ${s.punkty.length} wyników.`
+        // "z" takes the genitive: "z 1 wyniku", "z 3 wyników".
+        : brak ? `Podgląd – brakuje ${brak} z ${s.punkty.length} ${forma(s.punkty.length, ['wyniku', 'wyników', 'wyników'])}.`
           : 'Podgląd – wszystkie pomiary wykonane. „Drukuj / PDF” nada numer i zapisze protokół.');
     }
     return b;

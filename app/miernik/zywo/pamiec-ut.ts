@@ -6,6 +6,7 @@ import { znaczeniaTrybu } from '../../../rdzen/pv/rekordy-unit';
 import { S, kontekst, model, rozszerzenia, stan } from './stan-ut';
 import { wyslij } from './zapis-ut';
 import { zapisane } from './wysylka-ut';
+import { SLOWA, ile } from '../../../rdzen/wspolne/liczby';
 
 let lista: WpisPamieci[] = [];
 let karta: HTMLElement | undefined;
@@ -63,8 +64,8 @@ export async function pobierzPamiec(): Promise<void> {
     const odczyty = await ut.pobierzZapisane((i, n) => stan(`Pobieram zapisane: ${i}/${n}…`));
     lista = wpisyPamieci(odczyty);
     rysujPamiec();
-    stan(`Pobrano ${lista.length} pomiarów z pamięci – przypisz miejsce i zapisz do bazy.`, 'ok');
-    k.log(`${model()}: pobrano ${lista.length} pomiarów z pamięci miernika.`, 'ok');
+    stan(`Pobrano ${ile(lista.length, SLOWA.pomiar)} z pamięci – przypisz miejsce i zapisz do bazy.`, 'ok');
+    k.log(`${model()}: pobrano ${ile(lista.length, SLOWA.pomiar)} z pamięci miernika.`, 'ok');
   } catch (e) {
     stan(`Przerwano: ${e instanceof Error ? e.message : String(e)}`, 'err');
   } finally {
@@ -117,7 +118,7 @@ export async function zapiszPamiec(): Promise<void> {
     if (w.jak === 'kolejka') {
       stan(`Pomiary z pamięci czekają w kolejce: ${z.rekordy.length}${pominieto} – brak połączenia z bazą (${w.blad}).`, 'err');
     } else {
-      stan(`Zapisano ${z.rekordy.length} pomiarów z pamięci${pominieto}.`, 'ok');
+      stan(`Zapisano ${ile(z.rekordy.length, SLOWA.pomiar)} z pamięci${pominieto}.`, 'ok');
     }
   } else {
     stan(`Zapisano 0 pomiarów z pamięci${pominieto}.`, 'ok');

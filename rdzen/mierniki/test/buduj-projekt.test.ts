@@ -19,6 +19,8 @@ describe('zbudujProjekt: refusals', () => {
     ['no boards', { kod: 'A', nazwa: 'x', rozdzielnice: [] }, 'Projekt musi mieć co najmniej jedną rozdzielnicę.'],
     ['3001 nodes, before any code is looked at', { kod: 'A', nazwa: 'x', rozdzielnice: [{ kod: 'R', obwody: obwody(2999) }, { kod: 'R' }] },
       'Za duży projekt: 3001 rozdzielnic i obwodów, miernik przyjmuje najwyżej 3000.'],
+    ['3002 nodes, counted in the Polish form', { kod: 'A', nazwa: 'x', rozdzielnice: [{ kod: 'R', obwody: obwody(3000) }, { kod: 'R' }] },
+      'Za duży projekt: 3002 rozdzielnice i obwody, miernik przyjmuje najwyżej 3000.'],
     ['a board code typed as the next position', { kod: 'A', nazwa: 'x', rozdzielnice: [{ kod: '2' }, {}] }, 'Powtórzony kod rozdzielnicy „2”.'],
     ['a repeated circuit code', { kod: 'A', nazwa: 'x', rozdzielnice: [{ kod: 'RG', obwody: [{ kod: '1' }, { kod: ' 1 ' }] }] },
       'Rozdzielnica RG: powtórzony kod obwodu „1”.'],

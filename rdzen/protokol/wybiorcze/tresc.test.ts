@@ -90,7 +90,7 @@ describe('quick protocol content', () => {
     expect(t.ogledzinyDod[0]).toMatchObject({ tytul: 'Oględziny instalacji odgromowej', podstawa: 'PN-EN 62305-3, zał. E.7' });
     expect(t.ogledzinyDod[0]!.wiersze.map((w) => w.kod).join('')).toBe('SN-U-----');
     expect(t.orzeczenie.werdykt).toBe('NIE_SPELNIA');
-    expect(t.orzeczenie.tekst).toBe(`Stwierdzono niezgodności (0 z 1 pomiarów) – patrz „Usterki i zalecenia”. Obwody, których dotyczą, wymagają naprawy przed dalszą eksploatacją i powtórzenia pomiaru. ${ZASTRZEZENIE}`);
+    expect(t.orzeczenie.tekst).toBe(`Stwierdzono niezgodności (0 z 1 pomiaru) – patrz „Usterki i zalecenia”. Obwody, których dotyczą, wymagają naprawy przed dalszą eksploatacją i powtórzenia pomiaru. ${ZASTRZEZENIE}`);
     expect(t.usterki.map((u) => [u.kat, u.miejsce, u.opis.slice(0, 30), u.zalecenie])).toEqual([
       ['A', 'instalacji odgromowej', 'Przewody odprowadzające ciągłe', 'Usunąć niezgodność przed dalszą eksploatacją.'],
       ['B', 'instalacji odgromowej', 'Złącza kontrolne dostępne, ozn', 'Usunąć w wyznaczonym terminie.'],

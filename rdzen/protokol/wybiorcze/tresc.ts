@@ -6,7 +6,7 @@
 import { W } from '../../silnik/index';
 import { usterkiReczne } from '../metodyka/index';
 import { migawkaTeorii, type MigawkaTeorii } from '../teoria/index';
-import { tekstPola as txt } from '../../wspolne/liczby';
+import { forma, tekstPola as txt } from '../../wspolne/liczby';
 import {
   RODZAJE, maTabeleGG, opcjeParametru, ustawTabeleGG, wynikTekst, type KluczRodzaju,
 } from './rodzaje';
@@ -185,10 +185,11 @@ export async function zbudujWybiorcze(s: Szkic, o: OpcjeWybiorczych = {}): Promi
   else if (nB) werdykt = wiersze.every((w) => w.werdykt === W.BRAK_DANYCH) ? W.BRAK_DANYCH : W.NIEROZSTRZYGNIETY;
   else werdykt = nS ? W.SPELNIA : W.NIE_DOTYCZY;
   const wlasne = txt(s.orzeczenie).trim();
+  // "z" takes the genitive: "0 z 1 pomiaru", "1 z 2 pomiarów".
   const automatyczne = werdykt === W.SPELNIA
     ? `Wszystkie wykonane pomiary (${N}) spełniają wymagania.`
     : werdykt === W.NIE_SPELNIA
-      ? `Stwierdzono niezgodności (${nN} z ${N} pomiarów) – patrz „Usterki i zalecenia”. Obwody, których dotyczą, wymagają naprawy przed dalszą eksploatacją i powtórzenia pomiaru.`
+      ? `Stwierdzono niezgodności (${nN} z ${N} ${forma(N, ['pomiaru', 'pomiarów', 'pomiarów'])}) – patrz „Usterki i zalecenia”. Obwody, których dotyczą, wymagają naprawy przed dalszą eksploatacją i powtórzenia pomiaru.`
       : `Część pomiarów nie została wykonana lub brak danych do ich oceny (${nB} z ${N}).`;
 
   const liczby = new Map<KluczRodzaju, number>();

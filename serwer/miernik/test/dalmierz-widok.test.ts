@@ -473,7 +473,7 @@ describe.skipIf(!przegladarkaPlik)('the rangefinder screen', () => {
       expect(await tekst(p, stan)).toBe(`Pobieram zapis ${n}…`);
       await p.evaluate(() => window.__dal.pusc());
     }
-    await doczekaj(async () => (await tekst(p, stan)) === 'Pobrano 2 zapisów z dalmierza.', 'the download done');
+    await doczekaj(async () => (await tekst(p, stan)) === 'Pobrano 2 zapisy z dalmierza.', 'the download done');
     expect(await p.isEnabled(pobierz)).toBe(true);
     const wiersze = p.locator(`${panel} .dal-pamiec tr`);
     expect(await wiersze.evaluateAll((tr) => tr.map((w) => [...w.querySelectorAll('td')].map((td) => td.innerText.split('\n'))))).toEqual([

@@ -378,6 +378,45 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     await p.context().close();
   }, 120_000);
 
+  it('"Utwórz drzewo z notatki" names the boards it would remove, even with no circuit named, and "Cofnij" brings them back', async () => {
+    const p = await otworzZakladke();
+    const pytania: string[] = [];
+    p.on('dialog', (d) => { pytania.push(d.message()); });
+    const obwody = async () => (await kopia(p)).d.rozdzielnice.flatMap((r: any) => r.obwody.map((o: any) => `${r.kod}/${o.kod} ${o.nazwa}`));
+
+    // A blank tree with a second board added by hand: no circuit has a name yet, the boards are still the user's.
+    await p.click('#b-nowe-drzewo');
+    await doczekaj(async () => (await tekst(p, '#drzewo-stan')).includes('nadany automatycznie'), 'the new tree');
+    await p.getByLabel('Nazwa projektu *').fill('Hala magazynowa');
+    await p.locator('.stopka-drzewa').getByRole('button', { name: 'Rozdzielnica' }).click();
+    const reczne = await obwody();
+    expect(reczne).toEqual(['RG/1 ', 'R2/1 ']);
+    // The note is started without live building: the tree stays until the create command.
+    odpowiedzi.get(p)!.push(false);
+    await p.getByRole('button', { name: '+ Notatka z obchodu' }).click();
+    await p.waitForSelector('#notatka');
+    expect(await obwody()).toEqual(reczne);
+
+    odpowiedzi.get(p)!.push(true);
+    await p.getByRole('button', { name: 'Utwórz drzewo z notatki' }).click();
+    expect(pytania.slice(1)).toEqual(['Utworzyć drzewo od nowa z notatki (2 obwody)? Znikną rozdzielnice i obwody, których nie ma w notatce: '
+      + 'rozdzielnica R2 „Rozdzielnica 2” (obwody: 1). Zabezpieczenia, RCD i przewody wpisane ręcznie przy obwodach o tej samej nazwie zostaną; '
+      + '„Cofnij” przywróci obecne drzewo.']);
+    expect(await obwody()).toEqual(['RG/1 Oświetlenie 1 – Pomieszczenie 1', 'RG/2 Gniazda 1 – Pomieszczenie 1']);
+    expect(await tekst(p, '#toast')).toBe('Utworzono 2 obwody – sprawdź zabezpieczenia przy obwodach.');
+    await p.locator('#drzewo-zastapione').getByRole('button', { name: 'Cofnij' }).click();
+    expect(await obwody()).toEqual(reczne);
+    // The notice names the button as it reads now: the note has not made a tree yet.
+    expect(await tekst(p, '#toast')).toBe('Przywrócono poprzednie drzewo. Budowa na bieżąco wyłączona – drzewo z notatki utworzysz przyciskiem „Utwórz drzewo z notatki”.');
+
+    // Refused: nothing is built and nothing goes.
+    odpowiedzi.get(p)!.push(false);
+    await p.getByRole('button', { name: 'Utwórz drzewo z notatki' }).click();
+    expect(pytania).toHaveLength(3);
+    expect(await obwody()).toEqual(reczne);
+    await p.context().close();
+  }, 120_000);
+
   it('the building generator copies a board per unit onto the storeys; the copies start collapsed', async () => {
     const p = await otworzZakladke();
     await zSzablonu(p, 'mieszkanie', 'Blok przy Lipowej');

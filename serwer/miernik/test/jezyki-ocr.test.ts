@@ -43,5 +43,9 @@ describe('OCR language data at the start', () => {
     const k = katalog(['pol']);
     expect(() => zapewnijJezykiOcr({ katalog: k, moznaInstalowac: true, uruchom: () => true, log: () => {} }))
       .toThrow('zainstaluj pakiet tesseract-ocr-eng');
+    // Run as root already: the message says the install failed instead of asking for root.
+    expect(() => zapewnijJezykiOcr({ katalog: k, moznaInstalowac: true, uruchom: () => false, log: () => {} }))
+      .toThrow(`Brak danych OCR języka angielskiego w ${k}, a instalacja przez apt-get się nie powiodła: zainstaluj pakiet tesseract-ocr-eng `
+        + '(np. sudo apt-get install tesseract-ocr-eng).');
   });
 });

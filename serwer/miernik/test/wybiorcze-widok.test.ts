@@ -213,6 +213,18 @@ describe.skipIf(!przegladarkaPlik)('the quick protocol screen', () => {
     await doczekaj(async () => (await etykiety.count()) >= 3, 'the meters');
     expect(await etykiety.allTextContents()).toEqual(expect.arrayContaining(['Mój miernik', 'Fluke 1674 FC nr 4410', 'MIC-7 nr MIC-7']));
   }, 60_000);
+
+  it('counts the results a one-point set lacks in the Polish form', async () => {
+    // A device of its own: the set on this one stays as the tests above left it.
+    const c1 = await przegladarka.newContext({ serviceWorkers: 'block', viewport: { width: 360, height: 740 } });
+    const q = await otworz(c1);
+    await q.fill('#wyb-ile', '1');
+    await q.selectOption('#wyb-rodzaj', 'zs');
+    await q.click('#b-wyb-dodaj');
+    await doczekaj(async () => (await stanWyb(q))?.startsWith('Podgląd – brakuje') === true, 'the preview');
+    expect(await stanWyb(q)).toBe('Podgląd – brakuje 1 z 1 wyniku.');
+    await c1.close();
+  }, 60_000);
 });
 
 describe.skipIf(!przegladarkaPlik)('the quick protocol and the virtual 1674 FC', () => {
@@ -277,7 +289,7 @@ describe.skipIf(!przegladarkaPlik)('the quick protocol and the virtual 1674 FC',
     expect(await p.textContent('#toast')).toBe(`Zestaw w mierniku: projekt ${pierwszy} – mierz w obwodach 1…4 (pozostałe pomiary wpisz ręcznie)`);
     const teraz = new Date();
     expect(pierwszy!.slice(1, 7)).toBe(`${String(teraz.getFullYear() % 100).padStart(2, '0')}${String(teraz.getMonth() + 1).padStart(2, '0')}${String(teraz.getDate()).padStart(2, '0')}`);
-    expect(await dziennik()).toContainEqual(expect.stringContaining(`Zestaw zapisany w mierniku jako projekt ${pierwszy} (4 obwodów).`));
+    expect(await dziennik()).toContainEqual(expect.stringContaining(`Zestaw zapisany w mierniku jako projekt ${pierwszy} (4 obwody).`));
     expect(await p.textContent('#b-wyb-wyslij')).toBe('Wyślij zestaw ponownie (USB)');
     expect(await p.textContent('#wyb-nota-miernika')).toContain(`Zestaw jest w mierniku jako projekt ${pierwszy}: punkt nr N = obwód N w rozdzielnicy „W”.`);
     expect(await p.inputValue('#zywo-projekt')).toBe(pierwszy);

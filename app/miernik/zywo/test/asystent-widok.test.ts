@@ -330,6 +330,8 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T screen aids', () => {
     expect(await tekst(p, `${okno} h3`)).toBe('Obchód łańcuchów – auto-zapis');
     expect(await p.locator(`${okno} p`).count()).toBe(2);
     expect(await p.locator(`${okno} button:text-is("Instrukcja obsługi →")`).count()).toBe(0);
+    // Its close button is drawn from the app's icons: a font symbol is an empty box where the font lacks it.
+    expect(await p.locator(`${okno} button[aria-label=Zamknij]`).evaluate((b) => [b.textContent, b.querySelector('svg') !== null])).toEqual(['', true]);
     await p.keyboard.press('Escape');
     await doczekaj(async () => !(await p.locator(okno).evaluate((d: HTMLDialogElement) => d.open)), 'closed by Escape');
 

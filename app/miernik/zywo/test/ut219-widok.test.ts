@@ -494,7 +494,7 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
 
     await p.click('#b-ut-pamiec-zapisz');
     await czekajNaStan(p, (t) => t.startsWith('Zapisano'));
-    expect(await stanUt(p)).toBe('Zapisano 3 pomiarów z pamięci, pominięto 2.');
+    expect(await stanUt(p)).toBe('Zapisano 3 pomiary z pamięci, pominięto 2.');
     expect(await p.isVisible('#ut-obszar [data-karta=pamiec]')).toBe(false);
     const rekordy = await naSerwerze('UT219PV-M');
     expect(rekordy.map((r) => [r.numer, r.czas, r.wezly.String, r.wezly.Module, r.grupy[0].wyniki[0].tekst]).sort()).toEqual([
@@ -508,7 +508,7 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     await p.click('#b-ut-wypelnij');
     await p.click('#b-ut-pamiec-zapisz');
     await czekajNaStan(p, (t) => t.startsWith('Zapisano'));
-    expect(await stanUt(p)).toBe('Zapisano 4 pomiarów z pamięci, pominięto 1.');
+    expect(await stanUt(p)).toBe('Zapisano 4 pomiary z pamięci, pominięto 1.');
     expect((await naSerwerze('UT219PV-M')).map((r) => r.numer).sort()).toEqual([10001, 10002, 10003, 10005]);
 
     // A failed download keeps the list as it was.

@@ -243,11 +243,11 @@ describe.skipIf(!przegladarkaPlik)('SMFT-1000 card, PV days and the PV protocol'
     const ac = p.locator('select[data-pole=projektAC]');
     await doczekaj(async () => (await ac.locator('option').count()) > 1, 'projekty AC');
     expect((await ac.locator('option').allTextContents()).slice(0, 2)).toEqual(['brak – protokół tylko DC', `★ Projekt DOM-PV – Anna Nowak (${DZIEN})`]);
-    expect(await p.locator('select[data-pole=dolacz] option').allTextContents()).toEqual(['nie dołączaj', 'UT219PV nr UT-5 (2 pomiarów)']);
+    expect(await p.locator('select[data-pole=dolacz] option').allTextContents()).toEqual(['nie dołączaj', 'UT219PV nr UT-5 (2 pomiary)']);
     await ac.selectOption(String(idProjektu));
     doc = await podglad(p, (t) => t.includes('Strona AC – Samoczynne wyłączenie'));
     expect(doc).not.toContain('Do protokołu nie dołączono pomiarów strony AC.');
-    await p.selectOption('select[data-pole=dolacz]', { label: 'UT219PV nr UT-5 (2 pomiarów)' });
+    await p.selectOption('select[data-pole=dolacz]', { label: 'UT219PV nr UT-5 (2 pomiary)' });
     await p.fill('input[data-pole=obiekt]', 'Farma PV Lipowa');
     await p.fill('input[data-pole=pmppLancucha]', '4000,0');
     doc = await podglad(p, (t) => t.includes('Farma PV Lipowa') && t.includes('UNI-T UT219PV'));
@@ -302,7 +302,7 @@ describe.skipIf(!przegladarkaPlik)('SMFT-1000 card, PV days and the PV protocol'
     await p.click('#b-protpv-dzien');
     await p.waitForSelector('#v-pv.aktywny');
     await p.click('#b-pv-baza');
-    await doczekaj(async () => (await p.locator('#dni-pv tr').first().locator('td').nth(3).textContent()) === '2 zapisany', 'licznik protokołów');
+    await doczekaj(async () => (await p.locator('#dni-pv tr').first().locator('td').nth(3).textContent()) === '2 zapisane', 'licznik protokołów');
     expect(await p.locator('#dni-pv tr').first().locator('td').nth(1).textContent()).toBe('Farma PV Lipowa');
   }, 180_000);
 

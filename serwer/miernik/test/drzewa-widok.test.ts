@@ -66,12 +66,17 @@ const kopia = (p: Page): Promise<{ id: number | null; doWyslania: boolean; d: an
   p.evaluate(() => JSON.parse(localStorage.getItem('drzewoProjektu')!));
 const wpisSchematu = (p: Page, tytul: string) => p.locator('#drzewo-schemat .wpis', { has: p.locator('.wpis-tytul', { hasText: tytul }) }).first();
 
-/** Opens an entry's menu with a right click; the scroll that brings it into view is let settle first, since any scroll closes a menu. */
-async function menuWpisu(p: Page, tytul: string): Promise<void> {
-  const cialo = wpisSchematu(p, tytul).locator('.wpis-cialo');
-  await cialo.scrollIntoViewIfNeeded();
+/**
+ * Opens an entry's menu with a right click or its dots button; the scroll that brings it into
+ * view (or a redraw's scroll anchoring) is let settle first, since any scroll closes a menu and
+ * on a loaded machine its event may land after the click.
+ */
+async function menuWpisu(p: Page, tytul: string, przez: 'prawy' | 'kropki' = 'prawy'): Promise<void> {
+  const wpis = wpisSchematu(p, tytul);
+  const cel = przez === 'prawy' ? wpis.locator('.wpis-cialo') : wpis.getByRole('button', { name: `Menu: ${tytul}` });
+  await cel.scrollIntoViewIfNeeded();
   await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  await cialo.click({ button: 'right' });
+  await cel.click(przez === 'prawy' ? { button: 'right' } : {});
 }
 
 async function zSzablonu(p: Page, szablon: string, nazwa: string): Promise<string> {
@@ -146,7 +151,7 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     const kody = async () => (await kopia(p)).d.rozdzielnice[0].obwody.map((o: any) => `${o.kod} ${o.nazwa}`);
     expect((await kody()).slice(2, 4)).toEqual(['3 Salon TV', '15 Salon TV']);
     odpowiedzi.get(p)!.push('  Pokój gościnny  ');
-    await wpisSchematu(p, '15 Salon TV').getByRole('button', { name: 'Menu: 15 Salon TV' }).click();
+    await menuWpisu(p, '15 Salon TV', 'kropki');
     await p.locator('.menu-drzewa').getByText('Dodaj punkt (pomieszczenie)').click();
     expect((await kopia(p)).d.rozdzielnice[0].obwody[3].pomieszczenia).toEqual(['Salon', 'Pokój gościnny']);
     // Escape closes a menu; nothing changes.

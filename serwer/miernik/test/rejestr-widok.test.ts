@@ -125,7 +125,9 @@ describe.skipIf(!przegladarkaPlik)('the protocol register', () => {
     p = await rejestr(c);
     await p.waitForSelector('#protokoly-lista tbody tr');
   });
-  afterAll(async () => { await c?.close(); });
+  // A list load still passing through the route when the context closes would fail its fetch
+  // after the run: the route is let finish first, while the server still answers.
+  afterAll(async () => { await c?.unrouteAll({ behavior: 'wait' }); await c?.close(); });
 
   it('lists every kind in the server\'s order with its badge, dates, verdict and the overdue mark of the device\'s day', async () => {
     const serwer = ((await st.api('protocols-all', { sesja })).json.protokoly as { number: string }[]).map((x) => x.number);

@@ -96,6 +96,20 @@ describe('matching rules', () => {
     expect(t('do 2.03.2031')).toBe('by 2.03.2031');
     expect(t('Dodaj do bazy')).toBe('Dodaj do bazy');
   });
+
+  it('finds a key inside a longer text only where it begins and ends at a word\'s edge', async () => {
+    vi.doMock('./en.json', () => ({
+      default: { '{0} dni': '{0} days', 'za {0} – {1}': 'in {0} – {1}', 'Napięcie systemu': 'System voltage' },
+    }));
+    const { t } = await import('./tlumaczenie');
+    przegladarka({ zapisany: 'en' });
+    expect(t('Voc tego dnia = 765 V')).toBe('Voc tego dnia = 765 V');
+    expect(t('poza tym – dalej')).toBe('poza tym – dalej');
+    expect(t('Napięcie systemuX')).toBe('Napięcie systemuX');
+    expect(t('od dziś 5 dni')).toBe('od dziś 5 days');
+    expect(t('ważne za rok – do końca')).toBe('ważne in rok – do końca');
+    expect(t('(Napięcie systemu)')).toBe('(System voltage)');
+  });
 });
 
 describe('the language setting', async () => {

@@ -100,7 +100,9 @@ const NAZWY_I_SYMBOLE = new RegExp(`(?<!\\p{L})(?:${[
   'Android', 'Chrome', 'Edge', 'Safari', 'iPhone', 'iPad', 'Web Serial', 'WebUSB', 'Web Bluetooth', 'TruTest', 'Mileseey', 'SQLite', 'GPS', 'ICS',
   // Symbols and units of electrical quantities.
   'Zs', 'Zi', 'Riso', 'RPE', 'Re', 'Ia', 'Ik', 'In', 'IΔn', 'tΔ', 'UB', 'U0', 'kT', 'PE', 'PEN', 'RCD', 'SPD', 'AFDD', 'MCB', 'TN-S', 'TN-C-S', 'TN-C', 'TT', 'IT',
-  'L-PE', 'L-N', 'N-PE', 'mA', 'kA', 'mV', 'MΩ', 'kΩ', 'Hz', 'ms', 'mm', '°C', '°F', 'OFF', 'Cu', 'AC', 'DC', 'gG', 'gPV', 'PV', 'NYM-J', 'NYY', 'H07V-U', 'H07V-K', 'OMY',
+  'L-PE', 'L-N', 'N-PE', 'mA', 'kA', 'mV', 'MΩ', 'kΩ',
+  // The SMFT-1000 writes its resistances with the ohm sign, a letter of its own.
+  'M\u2126', 'k\u2126', 'Hz', 'ms', 'mm', '°C', '°F', 'OFF', 'Cu', 'AC', 'DC', 'gG', 'gPV', 'PV', 'NYM-J', 'NYY', 'H07V-U', 'H07V-K', 'OMY',
   // The UNI-T meter's own key labels.
   'SELECT', 'HOLD', 'ZERO', 'INRUSH', 'LPF', 'SAVE', 'RANGE', 'REL',
   'PN-HD', 'PN-EN', 'IEC', 'HD', 'EN', 'ISO', 'OK', 'SHA-256', 'PESEL', 'Zmax', 'FC', 'SYM', 'IΔ', 'RA', 'RE', 'UL', 'Un', 'Kp', 'IPZ', 'Utest', 'ΔU',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  autoZeroWskazane, krokObchodu, liniaOczekiwanego, nowyObchod, obecny, przelaczonyObchod, vocOczekiwane,
+  autoZeroWskazane, krokObchodu, liniaOczekiwanego, nowyObchod, obecny, poZapisieObchodu, przelaczonyObchod, vocOczekiwane,
   type KrokObchodu, type OdczytObchodu, type StanObchodu,
 } from './obchod';
 
@@ -65,8 +65,10 @@ function przejdz(wartosci: Array<number | null>, o: { jednostka?: string; start?
 }
 
 describe('the string walk', () => {
+  const ZAPISANO = 'Zapisano – odsuń sondy / cęgi, potem następny łańcuch';
+  const ZAPISUJE = 'Zapisuję odczyt – odsuń sondy / cęgi, potem następny łańcuch';
+
   it('re-arms after two absent readings, saves five steady volts once and then waits for the probes to come off', () => {
-    const ZAPISANO = 'Zapisano – odsuń sondy / cęgi, potem następny łańcuch';
     const STAB = 'Łańcuch 3: stabilizacja';
     const { kroki, s } = przejdz([612.2, 0, 0, 612.0, 612.4, 612.2, 612.3, 612.1, 612.2, 612.3], {
       start: { okno: [], uzbrojony: false, nieobecne: 0 },
@@ -77,10 +79,26 @@ describe('the string walk', () => {
       ['Gotowy – przyłóż do łańcucha 3', null, false, true],
       [STAB, 0.2, false, false], [STAB, 0.4, false, false], [STAB, 0.6, false, false], [STAB, 0.8, false, false],
       [STAB, 1, true, false],
-      [ZAPISANO, null, false, false],
-      [ZAPISANO, null, false, false],
+      [ZAPISUJE, null, false, false],
+      [ZAPISUJE, null, false, false],
     ]);
-    expect(s).toEqual({ okno: [], uzbrojony: false, nieobecne: 0 });
+    expect(s).toEqual({ okno: [], uzbrojony: false, nieobecne: 0, zapis: 'trwa' });
+    expect(przejdz([612.2], { start: poZapisieObchodu(s, 'zapisano') }).kroki[0]!.status).toBe(ZAPISANO);
+  });
+
+  it('says "Zapisano" only for a save the server took, and keeps the outcome until the next save', () => {
+    const zapisany = przejdz([612, 612, 612, 612, 612]).s;
+    for (const [zapis, tekst] of [
+      ['zapisano', 'Zapisano – odsuń sondy / cęgi, potem następny łańcuch'],
+      ['kolejka', 'W kolejce – odsuń sondy / cęgi, potem następny łańcuch'],
+      ['nie', 'Nie zapisano – odsuń sondy / cęgi i przyłóż ponownie do łańcucha 3'],
+    ] as const) {
+      // The outcome outlives the probes coming off once: a slip of the probe does not turn "Nie zapisano" into "Zapisano".
+      const { kroki, s } = przejdz([612, 0, 612], { start: poZapisieObchodu(zapisany, zapis) });
+      expect(kroki.map((k) => k.status)).toEqual([tekst, 'Odsuń sondy / cęgi…', tekst]);
+      // Re-armed and saved again, the walk waits for the new save's outcome.
+      expect(przejdz([0, 0, 612, 612, 612, 612, 612, 612], { start: s }).kroki.at(-1)!.status).toBe(ZAPISUJE);
+    }
   });
 
   it('takes clamp currents as steady within 0.5 % of the mean, and 0.25 A as no current', () => {

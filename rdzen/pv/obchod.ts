@@ -67,12 +67,17 @@ export function liniaOczekiwanego(o: OdczytObchodu, oczekiwane: number | null): 
 
 export const OKNO = 5;
 
+/** How the walk's last save ended: running, taken by the server, queued on the device, or not saved. */
+export type ZapisObchodu = 'trwa' | 'zapisano' | 'kolejka' | 'nie';
+
 export interface StanObchodu {
   /** The last present values, oldest first, at most five. */
   okno: number[];
   uzbrojony: boolean;
   /** Absent readings in a row. */
   nieobecne: number;
+  /** The last save's outcome; none before the first save of the page. */
+  zapis?: ZapisObchodu;
 }
 
 export const nowyObchod = (): StanObchodu => ({ okno: [], uzbrojony: true, nieobecne: 0 });
@@ -104,6 +109,23 @@ export function stabilny(okno: readonly number[], prog: number): boolean {
 }
 
 /**
+ * What the walk says while the probes stay on the string it saved. "Zapisano" only once the
+ * server took the reading: a queued one says it waits, and a failed one that the same string
+ * is to be measured again (its number has not moved on).
+ */
+export function statusPoZapisie(zapis: ZapisObchodu | undefined, lancuch: number): string {
+  switch (zapis) {
+    case 'trwa': return 'Zapisuję odczyt – odsuń sondy / cęgi, potem następny łańcuch';
+    case 'kolejka': return 'W kolejce – odsuń sondy / cęgi, potem następny łańcuch';
+    case 'nie': return `Nie zapisano – odsuń sondy / cęgi i przyłóż ponownie do łańcucha ${lancuch}`;
+    default: return 'Zapisano – odsuń sondy / cęgi, potem następny łańcuch';
+  }
+}
+
+/** The walk once its save has ended. */
+export const poZapisieObchodu = (s: StanObchodu, zapis: Exclude<ZapisObchodu, 'trwa'>): StanObchodu => ({ ...s, zapis });
+
+/**
  * One reading of the walk. `lancuch` is the screen's string number (0…999), `zapisMozliwy`
  * whether its save button is enabled now.
  */
@@ -114,7 +136,7 @@ export function krokObchodu(s: StanObchodu, o: OdczytObchodu, lancuch: number, z
     const uzbrojono = !s.uzbrojony && nieobecne >= 2;
     const uzbrojony = s.uzbrojony || uzbrojono;
     return {
-      stan: { okno: [], uzbrojony, nieobecne },
+      stan: { ...s, okno: [], uzbrojony, nieobecne },
       status: uzbrojony ? gotowy : 'Odsuń sondy / cęgi…',
       postep: null, zapisz: false, uzbrojono,
     };
@@ -122,7 +144,7 @@ export function krokObchodu(s: StanObchodu, o: OdczytObchodu, lancuch: number, z
   if (!s.uzbrojony) {
     return {
       stan: { ...s, nieobecne: 0 },
-      status: 'Zapisano – odsuń sondy / cęgi, potem następny łańcuch',
+      status: statusPoZapisie(s.zapis, lancuch),
       postep: null, zapisz: false, uzbrojono: false,
     };
   }
@@ -130,9 +152,9 @@ export function krokObchodu(s: StanObchodu, o: OdczytObchodu, lancuch: number, z
   const status = `Łańcuch ${lancuch}: stabilizacja`;
   const postep = okno.length / OKNO;
   if (stabilny(okno, progObecnosci(o.jednostkaSI)) && zapisMozliwy && !o.hold) {
-    return { stan: { okno: [], uzbrojony: false, nieobecne: 0 }, status, postep, zapisz: true, uzbrojono: false };
+    return { stan: { okno: [], uzbrojony: false, nieobecne: 0, zapis: 'trwa' }, status, postep, zapisz: true, uzbrojono: false };
   }
-  return { stan: { okno, uzbrojony: true, nieobecne: 0 }, status, postep, zapisz: false, uzbrojono: false };
+  return { stan: { ...s, okno, uzbrojony: true, nieobecne: 0 }, status, postep, zapisz: false, uzbrojono: false };
 }
 
 /** Clamp modes whose DC zero drifts between strings. */

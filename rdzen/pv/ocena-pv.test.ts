@@ -53,7 +53,7 @@ describe('insulation by system voltage', () => {
   it('names wet insulation and reads values given as text with a decimal comma', () => {
     const g = grupa('Wet Insulation', 'RINS (II)', [pole('Rins(II)', '2,5e6' as never), pole('Rins(II)', '2500000,0', { tekst: '2.50 M' })]);
     const [o] = jeden([pomiar([g])]);
-    expect(o).toMatchObject({ nazwa: 'Rezystancja izolacji na mokro', werdykt: 'SPELNIA', podstawienie: 'Riso min = 2.50 MΩ' });
+    expect(o).toMatchObject({ nazwa: 'Rezystancja izolacji na mokro', werdykt: 'SPELNIA', podstawienie: 'Riso min = 2,50 MΩ' });
   });
 });
 
@@ -61,15 +61,15 @@ describe('continuity, polarity and connectors', () => {
   const rlo = (kod: number, irlo: number) => grupa('RLO', 'One Shot', [pole('Rlo', 0.12, { ocena: kod })],
     [pole('Irlo', irlo), pole('Manual Limit', 2, { tekst: '2.00' })]);
   it.each<[string, GrupaPv, Partial<OcenaPv>]>([
-    ['meter pass at 150 mA', rlo(3, 150), { werdykt: 'NIEROZSTRZYGNIETY', podstawienie: 'R = 0.12 Ω, I = 150 mA',
-      wymaganie: 'R 2.00 Ω (limit ustawiony w mierniku)', ostrzezenia: ['Prąd pomiarowy 150 mA < 200 mA wymaganych przez PN-EN 61557-4.'] }],
+    ['meter pass at 150 mA', rlo(3, 150), { werdykt: 'NIEROZSTRZYGNIETY', podstawienie: 'R = 0,12 Ω, I = 150 mA',
+      wymaganie: 'R 2,00 Ω (limit ustawiony w mierniku)', ostrzezenia: ['Prąd pomiarowy 150 mA < 200 mA wymaganych przez PN-EN 61557-4.'] }],
     ['meter fail at 150 mA keeps the warning', rlo(1, 150), { werdykt: 'NIE_SPELNIA', ostrzezenia: [expect.stringContaining('150 mA')] }],
     ['meter pass at 210 mA', rlo(3, 210), { werdykt: 'SPELNIA', ostrzezenia: [] }],
     ['meter code 2', rlo(2, 210), { werdykt: 'BRAK_DANYCH' }],
     ['continuous subfunction without Rlo', grupa('RLO', 'Cont. +', [pole('Rlo +', 0.1, { ocena: 3 })]),
       { werdykt: 'BRAK_DANYCH', podstawienie: '', wymaganie: 'wg projektu (norma nie podaje wartości)' }],
     ['polarity', grupa('Polarity', '', [pole('Voltage', 650.2, { ocena: 3 }), pole('Polarity', null, { tekst: 'DC (+)', ocena: 3 })]),
-      { werdykt: 'SPELNIA', podstawienie: 'DC (+), U = 650.2 V', status: 'NORMA' }],
+      { werdykt: 'SPELNIA', podstawienie: 'DC (+), U = 650,2 V', status: 'NORMA' }],
     ...([[30, 'SPELNIA'], [30.1, 'NIEROZSTRZYGNIETY'], [100, 'NIEROZSTRZYGNIETY'], [100.1, 'NIE_SPELNIA'], [-40, 'NIEROZSTRZYGNIETY']] as const)
       .map(([v, w]) => [`MC4 ${v} mV`, grupa('Złącza MC4', '', [pole('U złącza', v)]), { werdykt: w, podstawienie: `U = ${String(v).replace('.', ',')} mV` }] as [string, GrupaPv, Partial<OcenaPv>]),
     ['MC4 without a value', grupa('Złącza MC4', '', [pole('U złącza', null)]), { werdykt: 'BRAK_DANYCH' }],
@@ -150,7 +150,7 @@ describe('strings compared within the day', () => {
     expect(o).toEqual([
       { ...proc, ostrzezenia: [], informacje: [], status: 'PRAKTYKA' },
       { werdykt: 'NIE_DOTYCZY', nazwa: 'Procedura – Voc', wymaganie: '', podstawienie: '', norma: '', ostrzezenia: [], informacje: ['Wynik informacyjny.'], status: 'NORMA' },
-      { werdykt: 'NIE_DOTYCZY', nazwa: 'Power – Power DC', wymaganie: '', podstawienie: '', norma: '', ostrzezenia: [], informacje: ['Wynik informacyjny.'], status: 'NORMA' },
+      { werdykt: 'NIE_DOTYCZY', nazwa: 'Moc – moc DC', wymaganie: '', podstawienie: '', norma: '', ostrzezenia: [], informacje: ['Wynik informacyjny.'], status: 'NORMA' },
     ]);
   });
 

@@ -9,6 +9,7 @@
 import { W, ETYKIETY, najgorszy, orzeczenie } from '../silnik/index';
 import type { Werdykt } from '../silnik/index';
 import { ocenKrzywa, wzorzecDnia, type Oczekiwane, type Wzorzec } from './krzywa-iu';
+import { nazwaFunkcjiPv, nazwaPodfunkcjiPv, wartoscPv } from './nazwy-pv';
 import {
   G_MIN, N_PV, grupyPomiaru, liczbaPola, lp, mediana, ocena, parametr, tekstWarunkow, warunki, wyniki, wynik,
   type GrupaPv, type Kod, type OcenaPv, type PolePv, type PomiarDnia,
@@ -83,7 +84,7 @@ export function ocenIzolacje(g: GrupaPv, nazwa: string, Us: number | null): Ocen
   if (werdykt === W.SPELNIA && ostrzezenia.length) werdykt = W.NIEROZSTRZYGNIETY;
   return ocena(werdykt, nazwa, {
     wymaganie: `Riso ≥ ${lp(Rmin / 1e6, 1)} MΩ` + (wiersz ? ` przy ${wiersz.Utest} V DC` : ''),
-    podstawienie: `Riso min = ${najnizszy.tekst ?? ''}Ω` + (Un !== null ? `, próba ${Un} V` : ''),
+    podstawienie: `Riso min = ${wartoscPv(najnizszy.tekst)}Ω` + (Un !== null ? `, próba ${Un} V` : ''),
     norma: `${N_PV}, 6.4.7 i tab. 2`,
     ostrzezenia,
     informacje: [wiersz
@@ -103,8 +104,8 @@ export function ocenCiaglosc(g: GrupaPv): OcenaPv {
   let werdykt = kodMiernika(R) ?? W.BRAK_DANYCH;
   if (werdykt === W.SPELNIA && ostrzezenia.length) werdykt = W.NIEROZSTRZYGNIETY;
   return ocena(werdykt, 'Ciągłość przewodów ochronnych / wyrównawczych', {
-    wymaganie: limit?.tekst ? `R ${limit.tekst} Ω (limit ustawiony w mierniku)` : 'wg projektu (norma nie podaje wartości)',
-    podstawienie: R ? `R = ${R.tekst ?? ''} Ω` + (I !== null ? `, I = ${lp(I, 1)} mA` : '') : '',
+    wymaganie: limit?.tekst ? `R ${wartoscPv(limit.tekst)} Ω (limit ustawiony w mierniku)` : 'wg projektu (norma nie podaje wartości)',
+    podstawienie: R ? `R = ${wartoscPv(R.tekst)} Ω` + (I !== null ? `, I = ${lp(I, 1)} mA` : '') : '',
     norma: `${N_PV}, 6.4.2; PN-EN 61557-4`,
     ostrzezenia,
     status: 'PRAKTYKA',
@@ -116,7 +117,7 @@ export function ocenBiegunowosc(g: GrupaPv): OcenaPv {
   const U = wynik(g, 'Voltage');
   return ocena(kodMiernika(pol) ?? W.BRAK_DANYCH, 'Biegunowość', {
     wymaganie: 'prawidłowa biegunowość przed podłączeniem do falownika',
-    podstawienie: [pol?.tekst, U ? `U = ${U.tekst ?? ''} V` : undefined].filter((x) => x !== undefined).join(', '),
+    podstawienie: [pol?.tekst, U ? `U = ${wartoscPv(U.tekst)} V` : undefined].filter((x) => x !== undefined).join(', '),
     norma: `${N_PV}, 6.4.3`,
   });
 }
@@ -128,7 +129,7 @@ export function ocenVocIsc(g: GrupaPv, typ: 'VOC' | 'ISC', median: number | null
   if (!pole) return null;
   const { G, T } = warunki(g);
   const nazwa = typ === 'VOC' ? 'Napięcie obwodu otwartego Voc' : 'Prąd zwarcia Isc';
-  const podstawienie = typ === 'VOC' ? `Voc = ${pole.tekst ?? ''} V` : `Isc = ${pole.tekst ?? ''} A`;
+  const podstawienie = typ === 'VOC' ? `Voc = ${wartoscPv(pole.tekst)} V` : `Isc = ${wartoscPv(pole.tekst)} A`;
   if (typ === 'ISC' && (G === null || G < G_MIN)) {
     return ocena(W.NIE_DOTYCZY, 'Prąd zwarcia Isc', {
       wymaganie: 'porównanie łańcuchów tylko przy stabilnym nasłonecznieniu ≥ 700 W/m²',
@@ -184,7 +185,7 @@ export function ocenPradPracy(g: GrupaPv, prady: number[]): OcenaPv {
   informacje.push('Wynik informacyjny – prąd pracy zależy od nasłonecznienia w chwili pomiaru (bez czujnika nasłonecznienia nie oceniamy go względem wartości znamionowych).');
   return ocena(W.NIE_DOTYCZY, 'Prąd pracy łańcucha' + (g.podfunkcja === 'Moc DC' ? ' i moc DC' : ''), {
     wymaganie: 'jednakowe łańcuchy jednego falownika – zbliżone prądy pracy (praktyka: ±10%)',
-    podstawienie: wyniki(g).map((p) => `${p.nazwa} = ${p.tekst ?? ''} ${p.jednostka ?? ''}`).join(', '),
+    podstawienie: wyniki(g).map((p) => `${p.nazwa} = ${wartoscPv(p.tekst, p.jednostka)}`).join(', '),
     norma: N_PV,
     ostrzezenia,
     informacje,
@@ -365,7 +366,8 @@ export function ocenDzienPv(
       return [ocenPradPracy(g, pradyFalownikow.get(kluczFalownika(p)) ?? [])];
     }
     if (wyniki(g).length) {
-      return [ocena(W.NIE_DOTYCZY, sf ? `${f} – ${sf}` : f, { informacje: ['Wynik informacyjny.'] })];
+      const nazwa = nazwaFunkcjiPv(f);
+      return [ocena(W.NIE_DOTYCZY, sf ? `${nazwa} – ${nazwaPodfunkcjiPv(sf)}` : nazwa, { informacje: ['Wynik informacyjny.'] })];
     }
     return [];
   }

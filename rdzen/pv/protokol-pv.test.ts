@@ -85,7 +85,7 @@ describe('inspection and the final verdict', () => {
     });
     expect(t.usterki.map((u) => [u.strona, u.kat, u.poziom, u.miejsce, u.opis])).toEqual([
       ['DC', 'A', 'do sprawdzenia', 'Falownik 1 › Łańcuch 2', 'Złącze MC4 – spadek napięcia: U = 60 mV'],
-      ['DC', 'A', 'niezgodność', 'instalacja', 'Rezystancja izolacji: Riso min = 0.40 MΩ, próba 500 V'],
+      ['DC', 'A', 'niezgodność', 'instalacja', 'Rezystancja izolacji: Riso min = 0,40 MΩ, próba 500 V'],
       ['Oględziny', 'A', undefined, 'pkt 4', OGLEDZINY[3]!.tekst],
       ['Uwagi', 'B', undefined, 'Falownik', 'brak opisu rozłącznika'],
       ['AC', 'A', 'niezgodność', 'RG › 1', 'Zs za duża'],
@@ -151,7 +151,7 @@ describe('measurement conditions', () => {
 });
 
 describe('rows, curves and recordings', () => {
-  it('writes results as the meter shows them, at most six, with the prefix joined to its unit', async () => {
+  it('writes results under Polish names with decimal commas, at most six, with the prefix joined to its unit', async () => {
     const rins = grupa('RINS (I)', '', [
       pole('Rins', 12.5e6, { tekst: '12.5 M', jednostka: 'Ω' }), pole('Rins +', 20e6, { tekst: '>20.0 M', jednostka: 'Ω' }),
       pole('Puste', null), pole('VOC MEAS', 612, { tekst: '612', jednostka: 'V' }), pole('Vn', 1000, { tekst: '1000', jednostka: 'V' }),
@@ -163,7 +163,7 @@ describe('rows, curves and recordings', () => {
     expect(g!.miejsce).toBe('Falownik 1 › Łańcuch 3');
     expect(g!.wiersze[0]).toMatchObject({
       pomiar: 'Rezystancja izolacji', czas: '09:41:05', nr: '17', typ: 'dc_riso',
-      wynik: 'Rins: 12.5 MΩ; Rins +: >20.0 MΩ; VOC: 612 V; Vn: 1000 V; a: 1; b: 2',
+      wynik: 'Riso: 12,5 MΩ; Riso +: >20,0 MΩ; Voc: 612 V; Vn: 1000 V; a: 1; b: 2',
     });
     const { dc } = wierszePv(t);
     expect(dc.map((l) => [l.kat, l.miejsce, l.czas])).toEqual([['dc_riso', 'Falownik 1 › Łańcuch 3', 'godz. 09:41:05 · nr 17']]);
@@ -179,7 +179,7 @@ describe('rows, curves and recordings', () => {
     expect(t.pomiary.map((g) => [g.miejsce, g.wiersze.map((w) => w.typ)])).toEqual([
       ['Falownik 2', ['dc_rpe', 'dc_rpe', 'dc_inne']], ['instalacja', ['dc_rpe']],
     ]);
-    expect(t.pomiary[0]!.wiersze[2]).toMatchObject({ pomiar: 'Power – Power DC', werdykt: 'NIE_DOTYCZY', uwagi: ['Wynik informacyjny.'] });
+    expect(t.pomiary[0]!.wiersze[2]).toMatchObject({ pomiar: 'Moc – moc DC', werdykt: 'NIE_DOTYCZY', uwagi: ['Wynik informacyjny.'] });
   });
 
   it('takes the measured curve of each curve check and every recorded series', async () => {
@@ -253,8 +253,8 @@ describe('the record', () => {
     const kontrola = (wynik: string) => grupa('Kontrola przyrządu', wynik, [pole('U wzorca', 10, { tekst: '10.02 V' }), pole('Odchyłka', 0.2, { tekst: '0.2 %' })]);
     const t = await zbuduj({ pomiary: [pomiar([kontrola('PRAWIDŁOWY')], { model: 'UT219PV', czas: '08:00:00' }), rloOk(), pomiar([kontrola('NIEPRAWIDŁOWY')], { czas: '08:30:00' })] });
     expect(t.kontrolePrzyrzadu).toEqual([
-      { model: 'UT219PV', czas: '08:00:00', wynik: 'PRAWIDŁOWY', pozycje: ['U wzorca: 10.02 V', 'Odchyłka: 0.2 %'] },
-      { model: '', czas: '08:30:00', wynik: 'NIEPRAWIDŁOWY', pozycje: ['U wzorca: 10.02 V', 'Odchyłka: 0.2 %'] },
+      { model: 'UT219PV', czas: '08:00:00', wynik: 'PRAWIDŁOWY', pozycje: ['U wzorca: 10,02 V', 'Odchyłka: 0,2 %'] },
+      { model: '', czas: '08:30:00', wynik: 'NIEPRAWIDŁOWY', pozycje: ['U wzorca: 10,02 V', 'Odchyłka: 0,2 %'] },
     ]);
     expect(t.pomiary.flatMap((g) => g.wiersze)).toHaveLength(1);
   });

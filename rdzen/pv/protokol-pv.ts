@@ -14,6 +14,7 @@ import { wierszeAC } from '../protokol/wiersze-ac';
 import { liczbaPl } from '../wspolne/liczby';
 import { jakoRekord as rek, tekstPola as txt } from '../wspolne/odczyt';
 import { ocenDzienPv, opisMiejsca, type GrupaPv, type OcenaDnia, type PomiarDnia, type Wzorzec } from './ocena-pv';
+import { nazwaWynikuPv, wartoscPv } from './nazwy-pv';
 import { temperaturaC } from './pomiar-pv';
 import { wpisana } from './procedury';
 import type { PunktCzasu, Znacznik } from './wykres-czasu';
@@ -303,7 +304,7 @@ export async function zbudujProtokolPv(we: WejscieProtokoluPv): Promise<TrescPro
       .filter((g) => g.funkcja === 'Kontrola przyrządu')
       .map((g) => ({
         model: txt(p.model), czas: txt(p.czas), wynik: txt(g.podfunkcja),
-        pozycje: tablica(g.wyniki).map((w) => `${txt(rek(w).nazwa)}: ${txt(rek(w).tekst)}`),
+        pozycje: tablica(g.wyniki).map((w) => `${txt(rek(w).nazwa)}: ${wartoscPv(txt(rek(w).tekst))}`),
       }))),
     przyrzadyDodatkowe: tablica(we.inne).filter((m) => m && typeof m === 'object').map((m) => {
       const r = rek(m);
@@ -391,12 +392,11 @@ function zakres(l: number[], jednostka: string): string {
 
 const grupy = (p: PomiarDnia): GrupaPv[] => (Array.isArray(p?.dane?.grupy) ? p.dane!.grupy! : []);
 
-/** The first six results that have a text; a unit prefix standing alone joins its unit ("12.5 M Ω" → "12.5 MΩ"). */
+/** The first six results that have a text, under the names the day view shows them by. */
 function wynikWiersza(g: GrupaPv): string {
-  return tablica(g.wyniki).map(rek).filter((w) => txt(w.tekst)).slice(0, 6).map((w) => {
-    const jednostka = txt(w.jednostka);
-    return `${txt(w.nazwa).replace(/ MEAS$/, '')}: ${txt(w.tekst)}${jednostka ? ` ${jednostka}` : ''}`.replace(/ ([kM]) /, ' $1');
-  }).join('; ');
+  return tablica(g.wyniki).map(rek).filter((w) => txt(w.tekst)).slice(0, 6)
+    .map((w) => `${nazwaWynikuPv(txt(w.nazwa))}: ${wartoscPv(txt(w.tekst), txt(w.jednostka))}`)
+    .join('; ');
 }
 
 function przyrzad(m: Rek, dzien: string): PrzyrzadPv {

@@ -33,11 +33,13 @@ export function wykresIU(krzywe: Readonly<Record<string, readonly unknown[]>> | 
   const linie = lista.map(([nazwa, p], n) =>
     `<polyline fill="none" stroke-width="1.5" ${STYL_KRZYWEJ[Math.min(n, 3)]} points="${p.map(([u, i]) => `${l1(34 + (u / uMax) * 200)},${l1(102 - (i / iMax) * 94)}`).join(' ')}"><title>${xml(nazwa)}</title></polyline>`);
   const napis = (x: number, y: number, t: string) => `<text class="opis" x="${x}" y="${y}" text-anchor="end" font-size="9" fill="#5b6470">${t}</text>`;
-  return `<svg xmlns="http://www.w3.org/2000/svg" class="wykres-iu" viewBox="0 0 240 120" role="img" aria-label="Krzywa I-U: do ${uMax} V, do ${iMax} A">`
+  // The largest values as the points hold them, with a decimal comma.
+  const [U, I] = [liczbaPl(uMax, 3), liczbaPl(iMax, 3)];
+  return `<svg xmlns="http://www.w3.org/2000/svg" class="wykres-iu" viewBox="0 0 240 120" role="img" aria-label="Krzywa I-U: do ${U} V, do ${I} A">`
     + '<line x1="34" y1="102" x2="236" y2="102" stroke="currentColor" stroke-opacity=".5"/>'
     + '<line x1="34" y1="4" x2="34" y2="102" stroke="currentColor" stroke-opacity=".5"/>'
     + linie.join('')
-    + napis(31, 12, `${iMax} A`) + napis(236, 116, `${uMax} V`) + napis(31, 102, '0')
+    + napis(31, 12, `${I} A`) + napis(236, 116, `${U} V`) + napis(31, 102, '0')
     + '</svg>';
 }
 

@@ -50,6 +50,7 @@ export const SLOWA = {
   protokol: ['protokół', 'protokoły', 'protokołów'],
   wynik: ['wynik', 'wyniki', 'wyników'],
   pomiar: ['pomiar', 'pomiary', 'pomiarów'],
+  nowyPomiar: ['nowy pomiar', 'nowe pomiary', 'nowych pomiarów'],
   dzien: ['dzień', 'dni', 'dni', 'dnia'],
   lokal: ['lokal', 'lokale', 'lokali'],
   strona: ['strona', 'strony', 'stron'],
@@ -62,6 +63,7 @@ export const SLOWA = {
   otwarcie: ['otwarcie', 'otwarcia', 'otwarć'],
   instalacja: ['instalacja', 'instalacje', 'instalacji'],
   drzewo: ['drzewo', 'drzewa', 'drzew'],
+  zapisany: ['zapisany', 'zapisane', 'zapisanych'],
 } as const satisfies Record<string, Formy>;
 
 // --- typed and measured numbers -----------------------------------------------------------------

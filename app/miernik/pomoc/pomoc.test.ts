@@ -41,4 +41,25 @@ describe('the help table and the manual', () => {
     expect(instrukcja.spis.map(([, id]) => id).filter((id) => !rozdzialy.has(id))).toEqual([]);
     expect(instrukcja.rozdzialy).toHaveLength(24);
   });
+
+  it('lays each chapter of the manual out as its list, steps or table of the stated size', () => {
+    const ksztalt = (r: (typeof instrukcja.rozdzialy)[number]) => {
+      const t = (r as { tabela?: { naglowek?: string[]; wiersze: string[][] } }).tabela;
+      if (t) return `tabela ${t.wiersze.length}×${new Set(t.wiersze.map((w) => w.length)).size === 1 ? t.wiersze[0]!.length : '?'}${t.naglowek ? ' z nagłówkiem' : ''}`;
+      const l = (r as { lista?: string[] }).lista;
+      const k = (r as { kroki?: string[] }).kroki;
+      return l ? `lista ${l.length}` : k ? `kroki ${k.length}` : 'akapit';
+    };
+    expect(Object.fromEntries(instrukcja.rozdzialy.map((r) => [r.id, ksztalt(r)]))).toEqual({
+      'instr-bezp': 'lista 7', 'instr-pokretlo': 'tabela 7×2', 'instr-przyciski': 'tabela 6×2', 'instr-bt': 'lista 3',
+      'instr-dca': 'kroki 4', 'instr-v': 'kroki 5', 'instr-va': 'kroki 3', 'instr-aca': 'kroki 4', 'instr-om': 'lista 4',
+      'instr-mv': 'lista 2', 'instr-temp': 'lista 2', 'instr-pamiec': 'lista 3', 'instr-zasilanie': 'lista 2', 'instr-procedury': 'akapit',
+      'instr-p-doziemienie': 'kroki 4', 'instr-p-du': 'kroki 3', 'instr-p-bilans': 'kroki 3', 'instr-p-sprawnosc': 'kroki 3',
+      'instr-p-zanik': 'kroki 4', 'instr-p-obciazenie': 'kroki 2', 'instr-p-bezpiecznik': 'kroki 2', 'instr-p-monitoring': 'kroki 2',
+      'instr-ut60': 'lista 5', 'instr-dokladnosc': 'tabela 11×3 z nagłówkiem',
+    });
+    // The buttons table is followed by its paragraph, the accuracy table by its note.
+    const akapit = (id: string) => (instrukcja.rozdzialy.find((r) => r.id === id) as { akapit?: string }).akapit ?? '';
+    expect([akapit('instr-przyciski'), akapit('instr-dokladnosc')].map((t) => t.length > 0)).toEqual([true, true]);
+  });
 });

@@ -21,12 +21,14 @@ describe('the day view', () => {
     [{ rozdzielnica: 1, skrzynka: 3, modul: '7' }, 'Rozdzielnica 1 › Skrzynka przyłączeniowa 3 › Moduł 7'],
   ])('places %j in %s', (p, t) => expect(miejsceRekordu(p as PomiarDnia)).toBe(t));
 
-  it('shows at most four parameters with a text, leaving out the module’s identity', () => {
+  it('shows at most four parameters with a text, leaving out the module’s identity, under Polish labels with decimal commas', () => {
     const p = (nazwa: string, tekst: string, jednostka = '', liczba: number | null = null): PolePv => ({ nazwa, tekst, jednostka, liczba });
     expect(parametryGrupy(grupa([], [
       p('Manufacturer', 'Solaris'), p('Vn', '1000', 'V', 1000), p('Model', 'S-450'), p('Puste', ''),
       p('Cell Type', 'mono'), p('Category', 'Kategoria 1'), p('Limit', '1.00 M', 'Ω', 1e6), p('Vins', '998', 'V', 998), p('Piąty', '5'),
-    ]))).toBe('Vn: 1000 V · Category: Kategoria 1 · Limit: 1.00 M Ω · Vins: 998 V');
+    ]))).toEqual([['napięcie probiercze', '1000 V'], ['kategoria', 'Kategoria 1'], ['limit', '1,00 MΩ'], ['U próby', '998 V']]);
+    // A name the program does not know is shown as written; the instrument's units with a blank in front lose it.
+    expect(parametryGrupy(grupa([], [p('Nowy parametr', '0.5', ' mA', 0.5)]))).toEqual([['Nowy parametr', '0,5 mA']]);
   });
 
   it.each<[unknown, number | undefined]>([['4000', 4000], ['4,5', 4.5], [' 4500,0 ', 4500], ['0', undefined], ['', undefined], ['ok. 4 kW', undefined]])(

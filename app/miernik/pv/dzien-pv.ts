@@ -9,6 +9,8 @@ import { wykresIU } from '../../../rdzen/pv/wykres-iu';
 import type { Przebieg } from '../../../rdzen/pv/protokol-pv';
 import { pobierzPlik, wezelSvg, wykresInteraktywny } from '../wykres/wykres-czasu';
 import { tekstPola as txt } from '../../../rdzen/wspolne/odczyt';
+import { SLOWA, ile, liczbaStala } from '../../../rdzen/wspolne/liczby';
+import { NAZWY_WYNIKOW, nazwaParametruPv, nazwaPodfunkcjiPv, nazwaWynikuPv, wartoscPv } from '../../../rdzen/pv/nazwy-pv';
 import { dataDnia, type BiezacyDzien, type KontekstPv } from './stan-pv';
 import { pokazProtokolPv } from './protokol-pv';
 
@@ -21,13 +23,7 @@ export const NAZWY_WEZLOW: readonly (readonly [keyof PomiarDnia & string, string
 ]);
 
 /** How the result names of the records are shown; other names as they stand. */
-export const NAZWY_WYNIKOW: Readonly<Record<string, string>> = Object.freeze(Object.assign(Object.create(null), {
-  'Rins Continuous': 'Riso', Rins: 'Riso', 'Rins +': 'Riso +', 'Rins -': 'Riso \u2212',
-  Rlo: 'R ciągłości', 'Rlo +': 'R +', 'Rlo -': 'R \u2212',
-  'VOC MEAS': 'Voc', VOC: 'Voc', 'ISC MEAS': 'Isc', ISC: 'Isc', 'Vmpp MEAS': 'Umpp', 'Impp MEAS': 'Impp', 'Pmpp MEAS': 'Pmpp', 'FF MEAS': 'FF',
-  'VOC STC': 'Voc STC', 'ISC STC': 'Isc STC', 'Vmpp STC': 'Umpp STC', 'Impp STC': 'Impp STC', 'Pmpp STC': 'Pmpp STC', 'FF STC': 'FF STC',
-  Voltage: 'Napięcie', Polarity: 'Biegunowość',
-}));
+export { NAZWY_WYNIKOW };
 
 /** The meter's own rating of a result group: a fail anywhere is negative, else a pass is OK. */
 export function ocenaGrupy(g: GrupaPv): { klasa: 'b-bad' | 'b-ok' | 'b-info'; tekst: string } {
@@ -51,19 +47,17 @@ export function pmppNominalne(opis: Rek): number | undefined {
   return n !== null && n !== 0 ? n : undefined;
 }
 
-/** The first unit prefix standing alone joins the unit after it: "12.5 M Ω" → "12.5 MΩ". */
-const zPrefiksem = (t: string) => t.replace(/ ([kM]) /, ' $1');
-const zJednostka = (tekst: string, jednostka: string) => zPrefiksem(jednostka ? `${tekst} ${jednostka}` : tekst);
-
 const PARAMETRY_POMIJANE = ['Manufacturer', 'Model', 'Cell Type', 'Data Base ID'];
 
-/** The parameters shown under a group's name: with a text, not the module's identity, at most four. */
-export function parametryGrupy(g: GrupaPv): string {
+/**
+ * The parameters shown under a group's name: with a text, not the module's identity, at most
+ * four, each its Polish label and its value (with its unit when it has a number).
+ */
+export function parametryGrupy(g: GrupaPv): [etykieta: string, wartosc: string][] {
   return lista<Rek>(g.parametry)
     .filter((p) => txt(p.tekst) && !PARAMETRY_POMIJANE.some((n) => txt(p.nazwa).includes(n)))
     .slice(0, 4)
-    .map((p) => `${txt(p.nazwa)}: ${txt(p.tekst)}${txt(p.jednostka) && typeof p.liczba === 'number' ? ` ${txt(p.jednostka)}` : ''}`)
-    .join(' · ');
+    .map((p) => [nazwaParametruPv(txt(p.nazwa)), wartoscPv(txt(p.tekst), typeof p.liczba === 'number' ? txt(p.jednostka) : '')]);
 }
 
 // --- CSV of a recording --------------------------------------------------------------------------
@@ -101,14 +95,14 @@ export function rysujDzien(k: KontekstPv, d: BiezacyDzien): OcenaDnia {
   document.getElementById('pv-tytul')!.textContent = `Pomiary PV – ${dzien.toLocaleDateString('pl-PL', { day: 'numeric', month: 'long', year: 'numeric' })}`;
   const inne = d.inne.length ? ` + ${d.inne.map((m) => `${txt(m.model)} nr ${txt(m.serial)}`).join(', ')}` : '';
   document.getElementById('pv-meta')!.textContent =
-    `${d.model} nr ${d.serial}${inne} · ${d.pomiary.length} pomiarów · ${txt(d.od).slice(0, 5)}–${txt(d.do_).slice(0, 5)}`;
+    `${d.model} nr ${d.serial}${inne} · ${ile(d.pomiary.length, SLOWA.pomiar)} · ${txt(d.od).slice(0, 5)}–${txt(d.do_).slice(0, 5)}`;
 
   const p = ocena.orzeczenie.podsumowanie;
   const klasa = Object.hasOwn(ETY, ocena.orzeczenie.werdykt) ? ETY[ocena.orzeczenie.werdykt]![0] : 'brak';
   const w = ocena.wzorzec;
   const podsumowanie = `spełnia ${p.spelnia} · nie spełnia ${p.nieSpelnia} · do sprawdzenia ${p.nierozstrzygniete}`
     + (ocena.napiecieSystemu !== null ? ` · napięcie systemu ≈ ${Math.round(ocena.napiecieSystemu)} V` : '')
-    + (w ? ` · wzorzec dnia: FF ${Math.round(w.FF * 100)}%, Umpp/Voc ${w.ru.toFixed(2)}, Impp/Isc ${w.ri.toFixed(2)}` : '');
+    + (w ? ` · wzorzec dnia: FF ${Math.round(w.FF * 100)}%, Umpp/Voc ${liczbaStala(w.ru, 2)}, Impp/Isc ${liczbaStala(w.ri, 2)}` : '');
   document.getElementById('pv-ocena')!.replaceChildren(el('div', { class: `karta ocena-dnia w-${klasa}` },
     el('p', { class: 'slaby' }, 'Ocena wg PN-EN 62446-1 i analizy krzywych'),
     el('div', { class: 'ocena-dnia-znak' }, znakOceny(ocena.orzeczenie.werdykt)),
@@ -149,15 +143,17 @@ function przyciskProtokolu(k: KontekstPv): HTMLElement {
 function wierszGrupy(k: KontekstPv, d: BiezacyDzien, pm: PomiarDnia, g: GrupaPv, oceny: OcenaPv[]): HTMLElement {
   const { el } = k;
   const parametry = parametryGrupy(g);
+  const funkcja = txt((pm as Rek).funkcja) || g.funkcja;
   const ocenaM = ocenaGrupy(g);
   const przebieg = (g as GrupaPv & { przebieg?: Przebieg }).przebieg;
   return el('tr', {},
-    el('td', { 'data-etykieta': 'Pomiar' }, `${txt((pm as Rek).funkcja) || g.funkcja}${g.podfunkcja ? ` – ${g.podfunkcja}` : ''}`,
-      parametry ? el('div', { class: 'maly slaby' }, parametry) : null),
+    // Names and labels stand in elements of their own, so the page's translation takes each whole.
+    el('td', { 'data-etykieta': 'Pomiar' }, el('span', {}, funkcja), g.podfunkcja ? ' – ' : null, g.podfunkcja ? el('span', {}, nazwaPodfunkcjiPv(g.podfunkcja)) : null,
+      parametry.length ? el('div', { class: 'maly slaby' }, ...parametry.flatMap(([e, v], i) => [i ? ' · ' : null, el('span', {}, e), `: ${v}`])) : null),
     el('td', { 'data-etykieta': 'Wyniki' },
       ...lista<Rek>(g.wyniki).slice(0, 6).map((w) => el('div', {},
-        el('span', { class: 'slaby' }, Object.hasOwn(NAZWY_WYNIKOW, txt(w.nazwa)) ? NAZWY_WYNIKOW[txt(w.nazwa)] : txt(w.nazwa)), ' ',
-        el('b', {}, zJednostka(txt(w.tekst), txt(w.jednostka))))),
+        el('span', { class: 'slaby' }, nazwaWynikuPv(txt(w.nazwa))), ' ',
+        el('b', {}, wartoscPv(txt(w.tekst), txt(w.jednostka))))),
       g.krzywe && Object.keys(g.krzywe).length ? el('div', { class: 'wykres-iu-maly' }, wezelSvg(wykresIU(g.krzywe))) : null,
       przebieg ? blokPrzebiegu(k, przebieg) : null),
     el('td', { 'data-etykieta': 'Ocena' }, ...oceny.map((o) => el('div', { class: 'ocena-pv' },

@@ -115,7 +115,7 @@ describe.skipIf(!sciezkaPrzegladarki)('PV protocol document', () => {
       ['UNI-T UT219PV', 'strona DC: Voc, prąd pracy i moc łańcuchów (cęgi)'],
       ['Fluke 1674FC', 'strona AC: PE, izolacja, pętla zwarcia, RCD'],
     ]);
-    expect(d.kontrole).toEqual([['UT219PV', '08:45:00', 'NIEPRAWIDŁOWY', 'U wzorca: 10.02 V']]);
+    expect(d.kontrole).toEqual([['UT219PV', '08:45:00', 'NIEPRAWIDŁOWY', 'U wzorca: 10,02 V']]);
     // An AC row's measurement time is an instant: shown as a local date and time, as in the installation protocol.
     const t = new Date('2026-03-02T08:15:30.000Z');
     const dwa = (n: number) => String(n).padStart(2, '0');

@@ -13,6 +13,7 @@ import { OGL_SPEC_PV } from '../../../rdzen/protokol/metodyka/index';
 import { OGLEDZINY, skrotProtokoluPv, zbudujProtokolPv, type TrescAC, type TrescProtokoluPv } from '../../../rdzen/pv/protokol-pv';
 import type { PomiarDnia } from '../../../rdzen/pv/ocena-pv';
 import { jakoRekord, tekstPola as txt } from '../../../rdzen/wspolne/odczyt';
+import { SLOWA, ile } from '../../../rdzen/wspolne/liczby';
 import type { MiernikDniaPv, OdpowiedzAkcji, WpisProjektu } from '../../../rdzen/kontrakty/akcje-miernika';
 import type { DrzewoObiektu } from '../protokol/ocena';
 import { rysujProtokolPv } from './protokol-pv-dokument';
@@ -44,7 +45,7 @@ function grupyPv(k: KontekstPv, d: BiezacyDzien, zmiana: () => void): GrupaPanel
   // Other meters that measured on the same date can add their records to the protocol.
   const drugie = stan.dni
     .filter((x) => x.data === d.data && Number(x.meter_id) !== Number(d.meter_id))
-    .map((x) => [String(x.meter_id), `${x.model} nr ${x.serial} (${x.liczba} pomiarów)`] as const);
+    .map((x) => [String(x.meter_id), `${x.model} nr ${x.serial} (${ile(x.liczba, SLOWA.pomiar)})`] as const);
   return [
     {
       tytul: 'Dane protokołu', otwarta: true, pola: [

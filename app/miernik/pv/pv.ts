@@ -5,6 +5,7 @@ import { rejestrujEkran } from '../ramka/ekrany';
 import { ikona, zdjecieMiernika } from '../ramka/ikony';
 import { Smft1000, supportSmft, type Identyfikacja } from '../../../rdzen/mierniki/smft/transport';
 import { jakoRekord, tekstPola as txt } from '../../../rdzen/wspolne/odczyt';
+import { SLOWA, forma, ile } from '../../../rdzen/wspolne/liczby';
 import type { DzienPvSerwera } from '../../../rdzen/kontrakty/akcje-miernika';
 import type { PomiarDnia } from '../../../rdzen/pv/ocena-pv';
 import { rysujDzien } from './dzien-pv';
@@ -73,7 +74,7 @@ async function polacz(): Promise<void> {
     tozsamosc = id;
     $('smft-info')!.textContent = `${id.model} · nr ${id.serial}`;
     status('');
-    k.log(`Połączono z ${id.model} nr ${id.serial} (${n} pomiarów).`, 'ok');
+    k.log(`Połączono z ${id.model} nr ${id.serial} (${ile(n, SLOWA.pomiar)}).`, 'ok');
     if (id.protokol > PROTOKOL_SPRAWDZONY) {
       k.log(`SMFT-1000: protokół ${id.protokol} jest nowszy niż sprawdzony (${PROTOKOL_SPRAWDZONY}) – sprawdź wyniki po pobraniu.`, 'e');
     }
@@ -114,14 +115,15 @@ async function pobierz(): Promise<void> {
   b.disabled = true;
   try {
     const rekordy = await miernik.pobierzWszystkie((i, n) => status(`Pobieram pomiary: ${i}/${n}…`));
-    status(`Pobrano ${rekordy.length} pomiarów – wysyłam do bazy…`);
+    status(`Pobrano ${ile(rekordy.length, SLOWA.pomiar)} – wysyłam do bazy…`);
     const odp = await k.api('smft-upload', {
       body: { meter: { model: id.model, serial: id.serial, firmware: id.firmware, protokol: id.protokol }, rekordy },
     });
     const bylo = odp.razem - odp.nowe;
-    status(`Gotowe: ${odp.nowe} nowych pomiarów w bazie (${bylo} już było).`, 'ok');
-    k.log(`SMFT-1000 nr ${id.serial}: ${odp.nowe} nowych pomiarów w bazie, ${bylo} bez zmian.`, 'ok');
-    k.toast(`${odp.nowe} nowych pomiarów PV`);
+    const nowe = ile(odp.nowe, SLOWA.nowyPomiar);
+    status(`Gotowe: ${nowe} w bazie (${bylo} ${forma(bylo, ['już był', 'już były', 'już było'])}).`, 'ok');
+    k.log(`SMFT-1000 nr ${id.serial}: ${nowe} w bazie, ${bylo} bez zmian.`, 'ok');
+    k.toast(`${nowe} PV`);
   } catch (e) {
     status(`Przerwano: ${(e as Error).message}`, 'blad');
     k.log(`SMFT-1000: ${(e as Error).message}`, 'e');
@@ -168,7 +170,7 @@ function rysujListe(): void {
     : 'Brak pomiarów SMFT-1000. Połącz miernik kablem IR w zakładce „Zorezir”.';
   cel.replaceChildren(...dni.map((d) => {
     const opis = opisDnia(d.opis);
-    const funkcje = Array.isArray(d.funkcje) ? d.funkcje.join(', ') : '';
+    const funkcje = Array.isArray(d.funkcje) ? d.funkcje.map(txt) : [];
     return el('tr', { class: 'dzien-pv', tabindex: 0, 'data-dzien': `${d.meter_id}/${d.data}`, onclick: () => { void otworzDzien(d); },
       onkeydown: (e: KeyboardEvent) => { if (e.key === 'Enter') void otworzDzien(d); } },
     el('td', { 'data-etykieta': 'Dzień' },
@@ -179,9 +181,10 @@ function rysujListe(): void {
       el('div', { class: 'maly slaby' }, txt(opis.zleceniodawca))),
     el('td', { 'data-etykieta': 'Pomiary' }, `${d.liczba} `,
       d.negatywne > 0 ? el('span', { class: 'badge b-bad' }, `${d.negatywne} neg.`) : null,
-      el('div', { class: 'maly slaby' }, funkcje)),
+      // Each function in an element of its own, so the page's translation takes each whole.
+      el('div', { class: 'maly slaby' }, ...funkcje.flatMap((f, i) => [i ? ', ' : null, el('span', {}, f)]))),
     el('td', { 'data-etykieta': 'Protokół' }, d.protokoly > 0
-      ? el('span', { class: 'badge b-ok' }, `${d.protokoly} zapisany`)
+      ? el('span', { class: 'badge b-ok' }, ile(d.protokoly, SLOWA.zapisany))
       : el('span', { class: 'badge b-info' }, 'brak')));
   }));
 }

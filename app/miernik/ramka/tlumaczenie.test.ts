@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import EN from './en.json';
+import NAZWY_PV from '../../../rdzen/pv/nazwy-pv.json';
+import { FUNKCJE as FUNKCJE_SMFT } from '../../../rdzen/mierniki/smft/dekoder';
 
 /** A storage that can be made to fail, and the browser's language tag. */
 function przegladarka(o: { zapisany?: string | null; tag?: string; zepsuta?: boolean } = {}) {
@@ -41,6 +43,14 @@ describe('the dictionary', async () => {
       if (raz !== en) zle.push(`${en} → ${raz}`);
     }
     expect(zle).toEqual([]);
+  });
+
+  it('gives English to every Polish name the PV screens show for the SMFT-1000\'s functions, results and parameters', () => {
+    // Quantity symbols read the same in both languages, as do the words the dictionary keeps as they are.
+    const symbole = /(?<![\p{L}\d])(?:Voc|Isc|Impp|Pmpp|Pmax|FF|STC|Riso|SPD|DC|AC|[RUP]|I{1,2}|L\d)(?![\p{L}\d])/gu;
+    const takieSame = (n: string) => (EN as Record<string, string>)[n] === n;
+    const nazwy = [...Object.values(NAZWY_PV).flatMap((tabela) => Object.values(tabela)), ...Object.values(FUNKCJE_SMFT)];
+    expect(nazwy.filter((n) => t(n) === n && !takieSame(n) && /\p{L}/u.test(n.replace(symbole, '')))).toEqual([]);
   });
 
   it.each([
@@ -95,6 +105,20 @@ describe('matching rules', () => {
     expect(t('B16 obwody')).toBe('B16 obwody');
     expect(t('do 2.03.2031')).toBe('by 2.03.2031');
     expect(t('Dodaj do bazy')).toBe('Dodaj do bazy');
+  });
+
+  it('finds a key inside a longer text only where it begins and ends at a word\'s edge', async () => {
+    vi.doMock('./en.json', () => ({
+      default: { '{0} dni': '{0} days', 'za {0} – {1}': 'in {0} – {1}', 'Napięcie systemu': 'System voltage' },
+    }));
+    const { t } = await import('./tlumaczenie');
+    przegladarka({ zapisany: 'en' });
+    expect(t('Voc tego dnia = 765 V')).toBe('Voc tego dnia = 765 V');
+    expect(t('poza tym – dalej')).toBe('poza tym – dalej');
+    expect(t('Napięcie systemuX')).toBe('Napięcie systemuX');
+    expect(t('od dziś 5 dni')).toBe('od dziś 5 days');
+    expect(t('ważne za rok – do końca')).toBe('ważne in rok – do końca');
+    expect(t('(Napięcie systemu)')).toBe('(System voltage)');
   });
 });
 

@@ -77,7 +77,7 @@ for (const [klucz, en] of Object.entries(EN)) {
   const cyfry = [...klucz.matchAll(ZNACZNIK)].map((m) => (m[1] === '#' ? LICZBA : Number(m[1])));
   if (cyfry.length === 0) {
     dokladne.set(klucz, en);
-    if (klucz.length >= MIN_WEWNATRZ) wzorce.push({ wzor: new RegExp(escape(klucz), 'g'), en, cyfry: null, najdluzszy: klucz, dlugosc: klucz.length });
+    if (klucz.length >= MIN_WEWNATRZ) wzorce.push({ wzor: new RegExp(wCalychSlowach(klucz, escape(klucz)), 'gu'), en, cyfry: null, najdluzszy: klucz, dlugosc: klucz.length });
     continue;
   }
   // Each placeholder takes as little as it can; the one that ends the key takes the rest.
@@ -88,10 +88,19 @@ for (const [klucz, en] of Object.entries(EN)) {
   }
   let najdluzszy = '';
   for (const k of kawalki) if (k.length > najdluzszy.length) najdluzszy = k;
-  wzorce.push({ wzor: new RegExp(zrodlo, 'g'), en, cyfry, najdluzszy, dlugosc: klucz.length });
+  wzorce.push({ wzor: new RegExp(wCalychSlowach(klucz, zrodlo), 'gu'), en, cyfry, najdluzszy, dlugosc: klucz.length });
 }
 // Longest first, so a sentence is replaced before the shorter phrases it contains (the sort is stable).
 wzorce.sort((a, b) => b.dlugosc - a.dlugosc);
+
+/**
+ * A key found inside a longer text must not begin or end inside a word: "{0} dni" would
+ * otherwise turn "tego dnia" into "tego daysa", and "za {0} – {1}" would take "za" out of "poza".
+ */
+function wCalychSlowach(klucz: string, zrodlo: string): string {
+  const litera = /\p{L}/u;
+  return (litera.test(klucz[0]!) ? '(?<!\\p{L})' : '') + zrodlo + (litera.test(klucz.at(-1)!) ? '(?!\\p{L})' : '');
+}
 
 function escape(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -3,13 +3,14 @@
 // between strings. The rules are in core (rdzen/pv/obchod.ts); this module reads the card's
 // fields and acts on what the rules decide.
 import {
-  autoZeroWskazane, krokObchodu, liniaOczekiwanego, nowyObchod, przelaczonyObchod, vocOczekiwane as vocZDanych,
+  autoZeroWskazane, krokObchodu, liniaOczekiwanego, nowyObchod, poZapisieObchodu, przelaczonyObchod, statusPoZapisie, vocOczekiwane as vocZDanych,
   type DaneModulu, type StanObchodu,
 } from '../../../rdzen/pv/obchod';
 import { liczbaPola } from '../../../rdzen/mierniki/unit/format';
 import type { OdczytUnit } from '../../../rdzen/mierniki/unit/ut219pv';
 import { S, kontekst, model, sygnal } from './stan-ut';
 import { zapisMozliwy, zapisz } from './zapis-ut';
+import type { WynikWysylki } from './wysylka-ut';
 
 let ui: {
   obchod: HTMLInputElement;
@@ -21,6 +22,7 @@ let ui: {
 } | undefined;
 let stan: StanObchodu = nowyObchod();
 let ostatnieZero: number | null = null;
+let numerZapisu = 0;
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -67,10 +69,12 @@ export function oczekiwaneNaZywo(o: OdczytUnit): void {
   ui.linia.className = l?.zle ? 'zle' : 'slaby';
 }
 
+const lancuch = () => liczbaPola($<HTMLInputElement>('ut-lancuch')?.value ?? '');
+
 /** One reading of the walk, while its box is ticked. */
 export function asystent(o: OdczytUnit): void {
   if (!ui?.obchod.checked) return;
-  const k = krokObchodu(stan, o, liczbaPola($<HTMLInputElement>('ut-lancuch')?.value ?? ''), zapisMozliwy());
+  const k = krokObchodu(stan, o, lancuch(), zapisMozliwy());
   stan = k.stan;
   ui.tekst.textContent = k.status;
   ui.pasek.hidden = k.postep === null;
@@ -80,7 +84,17 @@ export function asystent(o: OdczytUnit): void {
     autoZero(o);
   }
   // The walk has disarmed before the save starts, so the next steady reading cannot save this string again.
-  if (k.zapisz) void zapisz();
+  if (k.zapisz) {
+    // Only the walk's last save speaks for the string on the probes now.
+    const nr = ++numerZapisu;
+    void zapisz().then((w) => { if (nr === numerZapisu) poZapisie(w); });
+  }
+}
+
+/** The save's outcome, shown at once while the probes are still on the string. */
+function poZapisie(w: WynikWysylki | null): void {
+  stan = poZapisieObchodu(stan, w?.jak === 'zapisano' ? 'zapisano' : w?.jak === 'kolejka' ? 'kolejka' : 'nie');
+  if (ui?.obchod.checked && !stan.uzbrojony && stan.nieobecne === 0) ui.tekst.textContent = statusPoZapisie(stan.zapis, lancuch());
 }
 
 function autoZero(o: OdczytUnit): void {

@@ -122,20 +122,23 @@ export function wezlyZFormularza(): WezlyPv {
   return { Inverter: liczbaPola(p.falownik.value), 'Combiner Box': liczbaPola(p.skrzynka.value), String: liczbaPola(p.lancuch.value), Module: liczbaPola(p.modul.value) };
 }
 
-/** Saves the last reading; a request while a save runs is dropped. */
-export async function zapisz(): Promise<void> {
-  if (trwa) return;
+/**
+ * Saves the last reading; a request while a save runs is dropped. The upload's outcome, or null
+ * when nothing was sent (no reading, a reading the record refuses, a dropped request).
+ */
+export async function zapisz(): Promise<WynikWysylki | null> {
+  if (trwa) return null;
   trwa = true;
   try {
-    await zapiszOdczyt();
+    return await zapiszOdczyt();
   } finally {
     trwa = false;
   }
 }
 
-export async function zapiszOdczyt(): Promise<void> {
+export async function zapiszOdczyt(): Promise<WynikWysylki | null> {
   const o = S.ostatni;
-  if (!o || !S.ut || !p) return;
+  if (!o || !S.ut || !p) return null;
   const zn = p.znaczenie.value;
   const czas = new Date();
   const wezly = wezlyZFormularza();
@@ -146,9 +149,10 @@ export async function zapiszOdczyt(): Promise<void> {
   });
   if ('blad' in b) {
     stan(b.blad, 'err');
-    return;
+    return null;
   }
-  if (!zapisane(await wyslij([b.rekord]))) return;
+  const w = await wyslij([b.rekord]);
+  if (!zapisane(w)) return w;
   S.zapisy.push({ wezly, zn, wyniki: b.wyniki, czas: czasLokalny(czas) });
   rozszerzenia.poZapisie?.();
   mow(zdanieZapisu(zn, wezly, b.wyniki, rozszerzenia.slownie ?? ((l, j) => `${f2(l)} ${j}`)));
@@ -159,6 +163,7 @@ export async function zapiszOdczyt(): Promise<void> {
     if (krok) w.value = String(Math.min(999, liczbaPola(w.value) + krok));
   }
   dopiszLinie(liniaZapisu(czas, wezly, b.g, b.wyniki));
+  return w;
 }
 
 /** Uploads records with the meter's identity (or queues them); the status line says which. */

@@ -211,7 +211,7 @@ describe.skipIf(!przegladarkaPlik)('SMFT-1000 card, PV days and the PV protocol'
     await p.waitForSelector('#v-pv.aktywny');
     expect(await p.textContent('#pv-tytul')).toBe('Pomiary PV – 5 marca 2026');
     expect(await p.textContent('#pv-meta')).toBe('SMFT-1000 nr 51230001 · 7 pomiarów · 09:00–09:25');
-    expect(await p.textContent('#pv-podsumowanie')).toBe('spełnia 8 · nie spełnia 1 · do sprawdzenia 1 · napięcie systemu ≈ 765 V · wzorzec dnia: FF 75%, Umpp/Voc 0.81, Impp/Isc 0.92');
+    expect(await p.textContent('#pv-podsumowanie')).toBe('spełnia 8 · nie spełnia 1 · do sprawdzenia 1 · napięcie systemu ≈ 765 V · wzorzec dnia: FF 75%, Umpp/Voc 0,81, Impp/Isc 0,92');
     expect(await p.locator('#pv-ocena .p-ocena').textContent()).toBe('✕ Nie spełnia');
     expect(await p.locator('#pv-miejsca h2').allTextContents()).toEqual(['Falownik 1', 'Falownik 1 › Łańcuch 1', 'Falownik 1 › Łańcuch 2', 'Falownik 2 › Łańcuch 1']);
     const lancuch1 = p.locator('#pv-miejsca .miejsce-pv').nth(1);
@@ -220,7 +220,7 @@ describe.skipIf(!przegladarkaPlik)('SMFT-1000 card, PV days and the PV protocol'
     expect(await lancuch1.locator('svg.wykres-iu polyline').evaluate((l) => getComputedStyle(l).stroke)).not.toBe('none');
     const izolacja = await lancuch1.locator('tbody tr').first().locator('td').allTextContents();
     // The prefix joins the meter's ohm sign.
-    expect(izolacja[1]).toMatch(/^Riso >999 M\u2126Riso \+ 12\.5 M\u2126Riso \u2212 15\.0 M\u2126$/);
+    expect(izolacja[1]).toMatch(/^Riso >999 M\u2126Riso \+ 12,5 M\u2126Riso \u2212 15,0 M\u2126$/);
     expect(izolacja[3]).toBe('OK09:05:05 · nr 2');
     const zla = await p.locator('#pv-miejsca .miejsce-pv').nth(3).locator('tbody tr').last().locator('td').allTextContents();
     expect(zla[2]).toMatch(/^✕ Nie spełniaRezystancja izolacji/);
@@ -243,11 +243,11 @@ describe.skipIf(!przegladarkaPlik)('SMFT-1000 card, PV days and the PV protocol'
     const ac = p.locator('select[data-pole=projektAC]');
     await doczekaj(async () => (await ac.locator('option').count()) > 1, 'projekty AC');
     expect((await ac.locator('option').allTextContents()).slice(0, 2)).toEqual(['brak – protokół tylko DC', `★ Projekt DOM-PV – Anna Nowak (${DZIEN})`]);
-    expect(await p.locator('select[data-pole=dolacz] option').allTextContents()).toEqual(['nie dołączaj', 'UT219PV nr UT-5 (2 pomiarów)']);
+    expect(await p.locator('select[data-pole=dolacz] option').allTextContents()).toEqual(['nie dołączaj', 'UT219PV nr UT-5 (2 pomiary)']);
     await ac.selectOption(String(idProjektu));
     doc = await podglad(p, (t) => t.includes('Strona AC – Samoczynne wyłączenie'));
     expect(doc).not.toContain('Do protokołu nie dołączono pomiarów strony AC.');
-    await p.selectOption('select[data-pole=dolacz]', { label: 'UT219PV nr UT-5 (2 pomiarów)' });
+    await p.selectOption('select[data-pole=dolacz]', { label: 'UT219PV nr UT-5 (2 pomiary)' });
     await p.fill('input[data-pole=obiekt]', 'Farma PV Lipowa');
     await p.fill('input[data-pole=pmppLancucha]', '4000,0');
     doc = await podglad(p, (t) => t.includes('Farma PV Lipowa') && t.includes('UNI-T UT219PV'));
@@ -302,7 +302,7 @@ describe.skipIf(!przegladarkaPlik)('SMFT-1000 card, PV days and the PV protocol'
     await p.click('#b-protpv-dzien');
     await p.waitForSelector('#v-pv.aktywny');
     await p.click('#b-pv-baza');
-    await doczekaj(async () => (await p.locator('#dni-pv tr').first().locator('td').nth(3).textContent()) === '2 zapisany', 'licznik protokołów');
+    await doczekaj(async () => (await p.locator('#dni-pv tr').first().locator('td').nth(3).textContent()) === '2 zapisane', 'licznik protokołów');
     expect(await p.locator('#dni-pv tr').first().locator('td').nth(1).textContent()).toBe('Farma PV Lipowa');
   }, 180_000);
 

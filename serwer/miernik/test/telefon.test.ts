@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
 import { aplikacjaWPrzegladarce, zalogujAdmina, type StanowiskoWPrzegladarce } from './pomoc';
-import { ANGIELSKIE_NAZWY_MIERNIKA, PV_BEZ_POLSKICH_LICZB, WIDOKI, przygotujWidoki, type Widok } from './widoki';
+import { ANGIELSKIE_NAZWY_MIERNIKA, WIDOKI, przygotujWidoki, type Widok } from './widoki';
 
 const przegladarkaPlik = znajdzPrzegladarke();
 const SZEROKOSC = 360;
@@ -24,13 +24,13 @@ interface Pomiar {
   wystaje: string[];
   /** Buttons whose text holds a pictograph or symbol instead of an icon. */
   symbole: string[];
-  /** Everything a person reads in the view, but for the PV screens' numbers (widoki.ts). */
+  /** Everything a person reads in the view. */
   teksty: string[];
 }
 
 /** One view measured in the page. */
 function zmierz(p: Page, w: Widok): Promise<Pomiar> {
-  return p.evaluate(([gdzie, okno, W, H, bezPolskich]) => {
+  return p.evaluate(([gdzie, okno, W, H]) => {
     const opisz = (e: Element) => e.tagName.toLowerCase() + (e.id ? `#${e.id}` : '') + (e.classList.length ? `.${[...e.classList].join('.')}` : '');
     const tekst = (e: Element) => ` „${(e.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 50)}”`;
     const korzenie = gdzie.flatMap((s) => [...document.querySelectorAll(s)]);
@@ -77,7 +77,7 @@ function zmierz(p: Page, w: Widok): Promise<Pomiar> {
         const rp = pudlo.getBoundingClientRect();
         const linie = [...zakres.getClientRects()].filter((x) => x.width > 0);
         if (!linie.length) continue;
-        if (!pudlo.closest(bezPolskich.join(', '))) wynik.teksty.push(t.replace(/\s+/g, ' '));
+        wynik.teksty.push(t.replace(/\s+/g, ' '));
         if (linie.some((x) => x.left < rp.left - 1 || x.right > rp.right + 1)) wynik.wystaje.push(`${opisz(pudlo)}${tekst(pudlo)}`);
       }
     }
@@ -92,7 +92,7 @@ function zmierz(p: Page, w: Widok): Promise<Pomiar> {
       }
     }
     return wynik;
-  }, [w.gdzie, w.okno ?? null, SZEROKOSC, WYSOKOSC, PV_BEZ_POLSKICH_LICZB] as const);
+  }, [w.gdzie, w.okno ?? null, SZEROKOSC, WYSOKOSC] as const);
 }
 
 let st: StanowiskoWPrzegladarce;
@@ -162,7 +162,7 @@ describe.skipIf(!przegladarkaPlik)('the web app on a 360 px phone', () => {
   });
 
   it('writes a measured value with a decimal comma', () => {
-    const kropka = /(?<![\d.,])\d+\.\d+\s?(?:[kMG]?Ω|[mk]?A|[mk]?V|m?s|%|Hz|mm²)(?!\p{L})/u;
+    const kropka = /(?<![\d.,])\d+\.\d+\s?(?:[kMG]?Ω|[mk]?A|[mk]?V|m?s|%|Hz|mm²|k?Wp?|°C)(?!\p{L})/u;
     expect(z((m) => m.teksty.filter((t) => kropka.test(t)))).toEqual({});
   });
 });

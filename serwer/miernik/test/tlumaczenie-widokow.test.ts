@@ -12,7 +12,7 @@ import EN from '../../../app/miernik/ramka/en.json';
 import { ATRYBUTY } from '../../../app/miernik/ramka/tlumaczenie';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
 import { aplikacjaWPrzegladarce, zalogujAdmina, type StanowiskoWPrzegladarce } from './pomoc';
-import { BEZ_ANGIELSKIEGO as POZA, DANE, WIDOKI, przygotujWidoki, type DaneWidokow, type Jezyk } from './widoki';
+import { DANE, WIDOKI, przygotujWidoki, type DaneWidokow, type Jezyk } from './widoki';
 
 const przegladarkaPlik = znajdzPrzegladarke();
 
@@ -26,15 +26,13 @@ interface Tekst {
   gdzie: string;
   /** In the protocol's theory annex, which stays Polish in this build. */
   teoria?: boolean;
-  /** In a screen whose English is not written yet. */
-  poza?: boolean;
 }
 
 
 /** Every text and translated attribute under the selectors; marked elements and typed fields are skipped. */
 function teksty(p: Page, selektory: string[]): Promise<Tekst[]> {
-  return p.evaluate(([sel, atrybuty, poza]) => {
-    const wynik: { tekst: string; gdzie: string; teoria?: boolean; poza?: boolean }[] = [];
+  return p.evaluate(([sel, atrybuty]) => {
+    const wynik: { tekst: string; gdzie: string; teoria?: boolean }[] = [];
     const opisz = (e: Element) => e.tagName.toLowerCase() + (e.id ? `#${e.id}` : '') + (e.classList.length ? `.${[...e.classList].join('.')}` : '');
     for (const s of sel) {
       for (const korzen of document.querySelectorAll(s)) {
@@ -42,7 +40,7 @@ function teksty(p: Page, selektory: string[]): Promise<Tekst[]> {
         for (let n: Node | null = korzen; n; n = idz.nextNode()) {
           if (n.nodeType === Node.ELEMENT_NODE) {
             const e = n as Element;
-            if (e.closest(['[data-bez-tlumaczenia], .hash', ...poza].join(', '))) continue;
+            if (e.closest('[data-bez-tlumaczenia], .hash')) continue;
             for (const a of atrybuty) {
               const v = e.getAttribute(a)?.trim().replace(/\s+/g, ' ');
               if (v) wynik.push({ tekst: v, gdzie: `${opisz(e)}@${a}` });
@@ -52,12 +50,12 @@ function teksty(p: Page, selektory: string[]): Promise<Tekst[]> {
           const e = n.parentElement!;
           if (e.closest('[data-bez-tlumaczenia], .hash, script, style, textarea, code')) continue;
           const v = n.textContent!.trim().replace(/\s+/g, ' ');
-          if (v) wynik.push({ tekst: v, gdzie: opisz(e), teoria: !!e.closest('.teoria'), poza: !!e.closest(poza.join(', ')) });
+          if (v) wynik.push({ tekst: v, gdzie: opisz(e), teoria: !!e.closest('.teoria') });
         }
       }
     }
     return wynik;
-  }, [selektory, [...ATRYBUTY], POZA] as const);
+  }, [selektory, [...ATRYBUTY]] as const);
 }
 
 /** The text with the data taken out; a file name (a database copy's) is shown as the server named it. */
@@ -102,7 +100,9 @@ const NAZWY_I_SYMBOLE = new RegExp(`(?<!\\p{L})(?:${[
   'Android', 'Chrome', 'Edge', 'Safari', 'iPhone', 'iPad', 'Web Serial', 'WebUSB', 'Web Bluetooth', 'TruTest', 'Mileseey', 'SQLite', 'GPS', 'ICS',
   // Symbols and units of electrical quantities.
   'Zs', 'Zi', 'Riso', 'RPE', 'Re', 'Ia', 'Ik', 'In', 'IΔn', 'tΔ', 'UB', 'U0', 'kT', 'PE', 'PEN', 'RCD', 'SPD', 'AFDD', 'MCB', 'TN-S', 'TN-C-S', 'TN-C', 'TT', 'IT',
-  'L-PE', 'L-N', 'N-PE', 'mA', 'kA', 'mV', 'MΩ', 'kΩ', 'Hz', 'ms', 'mm', '°C', '°F', 'OFF', 'Cu', 'AC', 'DC', 'gG', 'gPV', 'PV', 'NYM-J', 'NYY', 'H07V-U', 'H07V-K', 'OMY',
+  'L-PE', 'L-N', 'N-PE', 'mA', 'kA', 'mV', 'MΩ', 'kΩ',
+  // The SMFT-1000 writes its resistances with the ohm sign, a letter of its own.
+  'M\u2126', 'k\u2126', 'Hz', 'ms', 'mm', '°C', '°F', 'OFF', 'Cu', 'AC', 'DC', 'gG', 'gPV', 'PV', 'NYM-J', 'NYY', 'H07V-U', 'H07V-K', 'OMY',
   // The UNI-T meter's own key labels.
   'SELECT', 'HOLD', 'ZERO', 'INRUSH', 'LPF', 'SAVE', 'RANGE', 'REL',
   'PN-HD', 'PN-EN', 'IEC', 'HD', 'EN', 'ISO', 'OK', 'SHA-256', 'PESEL', 'Zmax', 'FC', 'SYM', 'IΔ', 'RA', 'RE', 'UL', 'Un', 'Kp', 'IPZ', 'Utest', 'ΔU',
@@ -180,7 +180,7 @@ describe.skipIf(!przegladarkaPlik)('the web app walked in English', () => {
   });
 
   it('leaves Polish only in the data and in paragraphs too long for a key, in every view', () => {
-    expect(wybrane((t) => !t.poza && wyglądaPolsko(t.tekst))).toEqual({});
+    expect(wybrane((t) => wyglądaPolsko(t.tekst))).toEqual({});
   });
 
   it('shows no text the Polish page writes itself unchanged, nor any key of the dictionary', () => {
@@ -188,7 +188,7 @@ describe.skipIf(!przegladarkaPlik)('the web app walked in English', () => {
     const polskie = new Map([...polska.widoki].map(([n, l]) => [n, new Set(l.map((t) => t.tekst))]));
     // A view the Polish walk did not reach has nothing to compare.
     for (const n of angielska.widoki.keys()) if (!polskie.has(n)) polskie.set(n, new Set());
-    expect(wybrane((t, n) => t.tekst.length <= NAJDLUZSZY_KLUCZ && !t.teoria && !t.poza && !DATA_SLOWNIE.test(t.tekst)
+    expect(wybrane((t, n) => t.tekst.length <= NAJDLUZSZY_KLUCZ && !t.teoria && !DATA_SLOWNIE.test(t.tekst)
       && (klucze.has(t.tekst) || (polskie.get(n)!.has(t.tekst) && !bezSlow(t.tekst))))).toEqual({});
   });
 });

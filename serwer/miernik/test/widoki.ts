@@ -55,10 +55,11 @@ export const projektWidokow = (kod: string) => ({
   ],
 });
 
-/** The meter's own English words the fixture uses: none may reach a Polish page. */
+/** The meters' own English words the fixture uses (the 1674 FC's and the SMFT-1000's): none may reach a Polish page. */
 export const ANGIELSKIE_NAZWY_MIERNIKA = [
   'Loop', 'Insulation resistance', 'Continuity', 'RCD time', 'RCD ramp', 'Voltage drop', 'Voltage', 'Earth resistance',
   'Phase rotation', 'Line Pair', 'Test Voltage', 'Multiplier', 'RCD Type', 'Trip time', 'Trip current', 'R earth',
+  'Polarity', 'Solar Irradiance', 'Temperature', 'Manual Limit', 'Irlo', 'Vn', 'Rins', 'One Shot', 'MEAS', 'I-V Curve',
 ];
 
 /**
@@ -80,14 +81,6 @@ export const DANE = [...new Set([
   ...PRZEWODY, 'YDYp', 'YDYżo', 'YDYt', 'YKYżo', 'YKXS', 'OWY',
   ...SZABLONY.map((s) => s.twórz()).flatMap((d) => [...d.pietra, ...d.rozdzielnice.flatMap((r) => [r.nazwa, ...r.obwody.flatMap((o) => [o.nazwa, o.pietro, ...o.pomieszczenia])])]),
 ].filter((x) => x))].sort((a, b) => b.length - a.length);
-
-/**
- * The parts of the PV screens (day list, test day, PV protocol) that still write the meter's
- * English names and decimal points: the Polish checks of the walk leave them out.
- */
-export const PV_BEZ_POLSKICH_LICZB = ['#v-pv', '#v-protokol-pv', '#lista-pv'];
-/** And, with the quick protocol's panel and document, those whose English is not written yet. */
-export const BEZ_ANGIELSKIEGO = [...PV_BEZ_POLSKICH_LICZB, '#wyb-panel', '#wyb-doc'];
 
 export interface DaneWidokow {
   idProjektu: number;

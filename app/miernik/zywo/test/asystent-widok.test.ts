@@ -151,6 +151,43 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T screen aids', () => {
     await c.close();
   }, 60_000);
 
+  it('says in the walk\'s line what became of its save: queued without the network, not saved when the server refuses, saved once it takes it', async () => {
+    const { c, p } = await strona();
+    const UPLOAD = '**/api/index.php?a=smft-upload*';
+    const linia = () => tekst(p, '#ut-obchod-stan');
+    const lancuch = async (u: string) => { for (let i = 0; i < 5; i++) await odczyt(p, DCV(u)); };
+    const odsun = async () => { await odczyt(p, DCV('0.0')); await odczyt(p, DCV('0.0')); };
+    await p.check('#ut-obchod-auto');
+
+    // No network: the reading waits on the device, the walk says so and moves on to string 2.
+    await c.route(UPLOAD, (r) => r.abort('internetdisconnected'));
+    await lancuch('612.0');
+    await doczekaj(async () => (await linia()) === 'W kolejce – odsuń sondy / cęgi, potem następny łańcuch', 'the queued save in the walk');
+    expect(await stanUt(p)).toMatch(/^Brak połączenia z bazą – odczyt czeka w kolejce \(.+\)\.$/);
+    await odczyt(p, DCV('612.1'));
+    expect(await linia()).toBe('W kolejce – odsuń sondy / cęgi, potem następny łańcuch');
+    expect(await p.inputValue('#ut-lancuch')).toBe('2');
+
+    // The server refuses: nothing saved, the walk asks for string 2 again.
+    await c.unroute(UPLOAD);
+    await c.route(UPLOAD, (r) => r.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ error: 'Brak uprawnień do zapisu' }) }));
+    await odsun();
+    await lancuch('578.0');
+    await doczekaj(async () => (await linia()) === 'Nie zapisano – odsuń sondy / cęgi i przyłóż ponownie do łańcucha 2', 'the refused save in the walk');
+    expect(await stanUt(p)).toBe('Serwer odrzucił zapis – nie zapisano (Brak uprawnień do zapisu).');
+    expect(await p.inputValue('#ut-lancuch')).toBe('2');
+
+    // The server takes it: the same string saved and said to be.
+    await c.unroute(UPLOAD);
+    await odsun();
+    expect(await linia()).toBe('Gotowy – przyłóż do łańcucha 2');
+    await lancuch('578.0');
+    await doczekaj(async () => (await linia()) === 'Zapisano – odsuń sondy / cęgi, potem następny łańcuch', 'the save in the walk');
+    expect(await stanUt(p)).toMatch(/^Zapisano w bazie/);
+    expect(await p.inputValue('#ut-lancuch')).toBe('3');
+    await c.close();
+  }, 60_000);
+
   it('zeroes the DC clamp between strings at most once in 15 s, and a failed ZERO counts too', async () => {
     const { c, p } = await strona({ zegar: true });
     await p.clock.pauseAt(await p.evaluate(() => Date.now()) + 1000);

@@ -13,6 +13,7 @@ import { OGL_SPEC_PV } from '../../../rdzen/protokol/metodyka/index';
 import { OGLEDZINY, skrotProtokoluPv, zbudujProtokolPv, type TrescAC, type TrescProtokoluPv } from '../../../rdzen/pv/protokol-pv';
 import type { PomiarDnia } from '../../../rdzen/pv/ocena-pv';
 import { jakoRekord, tekstPola as txt } from '../../../rdzen/wspolne/odczyt';
+import { dzienLokalny } from '../../../rdzen/silnik/ocena';
 import { SLOWA, ile } from '../../../rdzen/wspolne/liczby';
 import type { MiernikDniaPv, OdpowiedzAkcji, WpisProjektu } from '../../../rdzen/kontrakty/akcje-miernika';
 import type { DrzewoObiektu } from '../protokol/ocena';
@@ -92,9 +93,9 @@ function grupyPv(k: KontekstPv, d: BiezacyDzien, zmiana: () => void): GrupaPanel
 
 type ProjektBazy = Pick<WpisProjektu, 'id' | 'project_code' | 'project_name' | 'client_name' | 'last_measurement_ts'>;
 
-/** The UTC calendar day of a project's last measurement, as the database lists it. */
+/** The local calendar day of a project's last measurement: the day the PV meter's own date is compared with. */
 const dzienProjektu = (p: ProjektBazy) =>
-  typeof p.last_measurement_ts === 'number' && p.last_measurement_ts > 0 ? new Date(p.last_measurement_ts).toISOString().slice(0, 10) : '';
+  typeof p.last_measurement_ts === 'number' && p.last_measurement_ts > 0 ? dzienLokalny(p.last_measurement_ts) ?? '' : '';
 
 /** The Fluke 167x projects to take the AC part from: the PV day's own first, the newest first within each. */
 export function projektyAC(lista: readonly ProjektBazy[], dzien: string): [string, string][] {

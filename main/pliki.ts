@@ -3,6 +3,7 @@
 import { promises as fs, chmodSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { dzisiaj } from '../rdzen/silnik/ocena';
+import { GLEBOKOSC_JSON, zbytGleboki } from '../rdzen/wspolne/zagniezdzenie';
 
 export const NAZWA_OSTATNICH = 'ostatnie.json';
 export const NAZWA_BAZ = 'bazy.json';
@@ -139,13 +140,21 @@ export function dataUtc(d = new Date()): string {
   return d.toISOString().slice(0, 10);
 }
 
+/**
+ * A JSON file read for a window. What it holds goes to the window over the bridge, which
+ * copies it by recursion: a value nested a couple of thousand levels deep never arrives (the
+ * window waits for good) or fails with the runtime's stack error, so it is refused here.
+ */
 export async function czytajJson(plik: string): Promise<unknown> {
   const tekst = await fs.readFile(plik, 'utf8');
+  let v: unknown;
   try {
-    return JSON.parse(tekst);
+    v = JSON.parse(tekst);
   } catch (e) {
     throw new Error(`Plik ${basename(plik)} nie jest poprawnym plikiem JSON (${(e as Error).message}).`);
   }
+  if (zbytGleboki(v)) throw new Error(`Plik ${basename(plik)} jest uszkodzony: dane są w nim zagnieżdżone głębiej niż ${GLEBOKOSC_JSON} poziomów.`);
+  return v;
 }
 
 // ---------- project files ----------

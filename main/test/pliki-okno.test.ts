@@ -103,6 +103,18 @@ describe.skipIf(!jestPrzegladarka)('files through the bridge', () => {
     expect(r).toMatch(/nie jest poprawnym plikiem JSON/);
   });
 
+  // The bridge hands an answer to the window by recursion: a value two thousand levels deep
+  // never arrived (the window waited for good without a word), five thousand came as the
+  // runtime's English stack error.
+  it.each([
+    ['a row\'s own record', 5000, (gl: string) => `{"format":"KVX","dane":{},"drzewo":{"id":"k","dzieci":[],"tabele":[{"id":"t","typ":"R01","param":{},"wiersze":[{"_id":"r","_odczytyMiernika":${gl}}]}]}}`],
+    ['the protocol data', 2000, (gl: string) => `{"format":"KVX","dane":{"akty":${gl}},"drzewo":{"id":"k","dzieci":[],"tabele":[]}}`],
+  ])('answers a file nested deep in %s (%i levels) with a rejection naming it', async (_gdzie, poziomy, plik) => {
+    writeFileSync(staly, plik('['.repeat(poziomy) + ']'.repeat(poziomy)));
+    const r = await p.evaluate((sc) => kov.otworzProjekt(sc).then(() => 'ok', (e: Error) => e.message), staly);
+    expect(r).toBe('Plik Obiekt.kvx jest uszkodzony: dane są w nim zagnieżdżone głębiej niż 1000 poziomów.');
+  });
+
   it('keeps the databases in KOV_DANE with a daily copy of the previous state', async () => {
     expect(await p.evaluate(() => kov.bazy.czytaj())).toBeNull();
     expect(await p.evaluate(() => kov.bazy.zapisz({ firma: { nazwa: 'A' } }))).toBe(true);

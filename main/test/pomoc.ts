@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { TestRunner } from 'vitest';
 import { uruchomHosta, type Host, type OpcjeHosta } from '../host';
 import type { PortUrzadzen, UrzadzenieBt } from '../urzadzenia';
 import { znajdzPrzegladarke } from '../ustawienia';
@@ -66,14 +67,30 @@ export async function stanowisko(env: Record<string, string> = {}, opcje: OpcjeH
   };
 }
 
-/** Waits for a condition without timing assertions: polls until true or the test times out. */
+/**
+ * Waits for a condition without timing assertions: polls until true for as long as the test may
+ * run. A loaded machine may take any time short of the test's ceiling, so no count of polls is a
+ * limit; the wait gives up a moment before the ceiling so that a failure names what never came
+ * instead of a bare time-out. Outside a test (a hook) the hooks' ceiling is the limit.
+ */
 export async function doczekaj<T>(f: () => T | Promise<T>, co = 'warunek'): Promise<T> {
-  for (let i = 0; i < 200; i++) {
+  const koniec = koniecCzekania();
+  for (;;) {
     const w = await f();
     if (w) return w;
+    if (Date.now() >= koniec) throw new Error(`Nie doczekano się: ${co}`);
     await new Promise((r) => setTimeout(r, 50));
   }
-  throw new Error(`Nie doczekano się: ${co}`);
+}
+
+/** The hooks' ceiling in vitest.config.ts. */
+const CZAS_HAKA = 60_000;
+
+function koniecCzekania(): number {
+  const test = TestRunner.getCurrentTest();
+  const start = test?.result?.startTime;
+  if (!test || start === undefined) return Date.now() + CZAS_HAKA - 5000;
+  return start + test.timeout - Math.min(5000, test.timeout / 10);
 }
 
 /**

@@ -78,7 +78,7 @@ describe('generation', () => {
     const duzy = we({ od: 0, doP: 4, naPietrze: 60 });
     const p = podgladBudynku(d, rozdzielnice[0]!, duzy, true);
     expect(p).toEqual({
-      tekst: '300 lokali × 9 obwodów: Mieszkanie 1, Mieszkanie 2, Mieszkanie 3, Mieszkanie 4 … Mieszkanie 300. Razem w drzewie 3002 rozdzielnic i obwodów – za dużo dla miernika (max 3000), podziel budynek na kilka drzew.',
+      tekst: '300 lokali × 9 obwodów: Mieszkanie 1, Mieszkanie 2, Mieszkanie 3, Mieszkanie 4 … Mieszkanie 300. Razem rozdzielnic i obwodów w drzewie: 3002 – za dużo dla miernika (max 3000), podziel budynek na kilka drzew.',
       blad: true, lokale: 300, wezly: 3002,
     });
     expect(generujBudynek(d, 0, duzy, true)).toBeNull();
@@ -87,7 +87,7 @@ describe('generation', () => {
     expect(podgladBudynku(d, rozdzielnice[0]!, we({ od: 'x' }), true)).toMatchObject({ tekst: BLAD_ZAKRESU, blad: true });
     // Kept pattern: 12 + 300 × 10 nodes; a preview of few units lists them all.
     expect(podgladBudynku(d, rozdzielnice[0]!, we({ od: 0, doP: 0, naPietrze: 2, numeracja: 'pietro', nazwa: 'Biuro' }), false)).toEqual({
-      tekst: '2 lokali × 9 obwodów: Biuro 0.1, Biuro 0.2. Razem w drzewie 32 rozdzielnic i obwodów.', blad: false, lokale: 2, wezly: 32,
+      tekst: '2 lokale × 9 obwodów: Biuro 0.1, Biuro 0.2. Razem rozdzielnic i obwodów w drzewie: 32.', blad: false, lokale: 2, wezly: 32,
     });
   });
 });

@@ -4,6 +4,7 @@
 // is counted before anything is built; a bigger building goes into several trees.
 import { LIMIT_WEZLOW } from '../mierniki/buduj-projekt';
 import type { Drzewo, Rozdzielnica } from './drzewo-rekord';
+import { SLOWA, ile } from '../wspolne/liczby';
 
 export type Numeracja = 'mieszkania' | 'hotel' | 'pietro';
 
@@ -56,8 +57,8 @@ export function podgladBudynku(d: Pick<Drzewo, 'rozdzielnice'>, wzor: Rozdzielni
   const obwody = wzor.obwody.length;
   const wezly = wezlyPo(d, wzor, z.ile, usunWzor);
   const za = wezly > LIMIT_WEZLOW;
-  const tekst = `${z.ile} lokali × ${obwody} obwodów: ${listaZakresu(z, nazwaLokalu(we))}`
-    + `. Razem w drzewie ${wezly} rozdzielnic i obwodów`
+  const tekst = `${ile(z.ile, SLOWA.lokal)} × ${ile(obwody, SLOWA.obwod)}: ${listaZakresu(z, nazwaLokalu(we))}`
+    + `. Razem rozdzielnic i obwodów w drzewie: ${wezly}`
     + `${za ? ` – za dużo dla miernika (max ${LIMIT_WEZLOW}), podziel budynek na kilka drzew` : ''}.`;
   return { tekst, blad: za, lokale: z.ile, wezly };
 }

@@ -6,6 +6,7 @@
 // back to defaults, because the note is typed on site, half-finished most of the time.
 import type { Drzewo, Obwod, Rozdzielnica } from './drzewo-rekord';
 import { tekst } from '../wspolne/odczyt';
+import { forma } from '../wspolne/liczby';
 
 export type KluczRodzaju = 'osw' | 'gn' | 'sila' | 'odb';
 
@@ -166,11 +167,7 @@ export function policz(v: unknown): number {
 
 /** The point word for a count: 1 gniazdo, 2 gniazda, 5 gniazd, 12 gniazd, 22 gniazda. */
 export function slowoPunktow(klucz: string, c: number): string {
-  const [jeden, kilka, wiele] = rodzaj(klucz).slowa;
-  if (c === 1) return jeden;
-  const d = c % 10;
-  const dd = c % 100;
-  return d >= 2 && d <= 4 && (dd < 12 || dd > 14) ? kilka : wiele;
+  return forma(c, rodzaj(klucz).slowa);
 }
 
 /**

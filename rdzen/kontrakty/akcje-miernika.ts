@@ -138,7 +138,8 @@ export type Pulpit = {
   liczby: { projekty: number; wyniki: number; negatywne: number; drzewaNiewyslane: number };
   mierniki: { id: Id; name: string; model: string; serial: string; cal_valid_until: string; cal_cert: string }[];
   ostatnie: {
-    project_id: Id; function: string; board: string; circuit: string; point: string;
+    /** `pomiar`: the Polish name of the measurement of the meter's `function`. */
+    project_id: Id; function: string; pomiar: string; board: string; circuit: string; point: string;
     value: string; unit: string; project_name: string; ts: string | null;
   }[];
   negatywne: { id: Id; project_name: string; client_name: string; fails: number }[];

@@ -272,7 +272,8 @@ function podwyniki(lp: unknown): Record<string, Podwynik> {
 
 const PARA = /(L1|L2|L3|L|N|PE)[-–/](L1|L2|L3|N|PE)/;
 
-function para(nazwa: string, parametry: Record<string, string>): string | null {
+/** The conductor pair of a result: its "Line Pair" parameter, else its name ("Z L-PE" gives "L-PE"). */
+export function para(nazwa: string, parametry: Record<string, string> = {}): string | null {
   const lp = parametry['Line Pair'];
   const zrodlo = lp != null && lp !== '' ? lp : nazwa;
   const m = PARA.exec(zrodlo.toUpperCase().replace(/\s+/g, ''));

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ocenProjekt, uzupelnijIaZPe6, wezly, type Projekt, type Tabela, type Wezel } from './model';
+import { GLEBOKOSC_DRZEWA, ocenProjekt, uzupelnijIaZPe6, wczytajProjekt, wezly, type Projekt, type Tabela, type Wezel } from './model';
 import { ustawCharakterystyki, ustawPakiet } from './ocena';
 import { ustawPakietRcd } from './tabele';
 import { czytajPakiet } from './tabele/test/pomoc';
@@ -127,6 +127,16 @@ describe('projektZPe6: tree', () => {
     });
     expect([...wezly(projekt.drzewo)].map(({ w, rodzice }) => `${rodzice.map((r) => r.nazwa).join('/')}/${w.nazwa}`))
       .toEqual(['/Dom', 'Dom/B', 'Dom/B/A', 'Dom/C']);
+  });
+
+  it('goes on from the root where a chain of parents runs deeper than a project\'s tree may, so the project saved from it opens again', () => {
+    // Listed from the deepest node up: a branch hung low only once the nodes above it came.
+    const lancuch = Array.from({ length: 300 }, (_, i) => wezel(i + 2, i + 1, 'Obwód', `W${i + 2}`)).reverse();
+    const { projekt } = projektZPe6({ drzewo: [wezel(1, 0, 'Obiekt', 'Dom'), ...lancuch] });
+    const poziomy = [...wezly(projekt.drzewo)].map(({ rodzice }) => rodzice.length + 1);
+    expect(poziomy).toHaveLength(301);
+    expect(Math.max(...poziomy)).toBe(GLEBOKOSC_DRZEWA);
+    expect(wezly(wczytajProjekt(JSON.stringify(projekt)).drzewo).next().value?.w.nazwa).toBe('Dom');
   });
 
   it('removes empty "Obiekt" nodes from the leaves up and keeps those with a table', () => {

@@ -5,7 +5,7 @@
 // user would type. Plain data in and out: the window and the host's batch conversion both
 // run it.
 
-import { noweId, nowyProjekt, nowyWezel, type Projekt, type Tabela, type UstawieniaFirmy, type Wezel, type Wiersz } from './model';
+import { GLEBOKOSC_DRZEWA, noweId, nowyProjekt, nowyWezel, type Projekt, type Tabela, type UstawieniaFirmy, type Wezel, type Wiersz } from './model';
 import { pokaz } from './ocena';
 import { definicjaPe6, type Kolumna } from './tabele';
 import { jakoRekord, jestRekordem, tekst } from '../wspolne/odczyt';
@@ -168,7 +168,28 @@ function zbudujDrzewo(projekt: Projekt, drzewo: Record<string, unknown>[]): { ko
     rodzic.dzieci.push(w);
     rodzicWezla.set(w, rodzic);
   }
+  przytnij(korzen);
   return { korzen, wezlyWgId };
+}
+
+/**
+ * No building is divided that deep: parents running deeper than a project's tree may go
+ * (GLEBOKOSC_DRZEWA) mean a damaged file, and a project holding such a branch would be
+ * refused when opened after its first save. The branch goes on from the root, like a node
+ * of an unknown parent. Walked after the whole tree is hung, with a stack of our own: a
+ * branch may have been hung low before the nodes above it came.
+ */
+function przytnij(korzen: Wezel): void {
+  const stos: [Wezel, number][] = [[korzen, 1]];
+  while (stos.length) {
+    const [w, poziom] = stos.pop()!;
+    const naKorzen = poziom === GLEBOKOSC_DRZEWA && w.dzieci.length > 0;
+    for (const d of w.dzieci) stos.push(naKorzen ? [d, 2] : [d, poziom + 1]);
+    if (naKorzen) {
+      korzen.dzieci.push(...w.dzieci);
+      w.dzieci = [];
+    }
+  }
 }
 
 /** Empty "Obiekt" nodes, which the older program leaves behind, go; from the leaves up. */

@@ -117,12 +117,13 @@ describe('the schematic build', () => {
 
   it('keeps the worst result of each kind per circuit, whole', () => {
     expect(rg.obwody[0]!.pomiary).toEqual([
-      { typ: 'Zs', tekst: '2.10 Ω', werdykt: 'NIE_SPELNIA', liczba: 2 },
+      // The sheet is read by people: the meter's decimal point becomes a comma.
+      { typ: 'Zs', tekst: '2,10 Ω', werdykt: 'NIE_SPELNIA', liczba: 2 },
       { typ: 'Riso', tekst: '>500 MΩ', werdykt: 'SPELNIA', liczba: 2 },
       { typ: 'tΔ', tekst: '25 ms', werdykt: 'SPELNIA', liczba: 1 },
     ]);
-    expect(rg.pomiary).toEqual([{ typ: 'Re', tekst: '3.4 Ω', werdykt: 'SPELNIA', liczba: 1 }]);
-    expect(rg.penOpis).toBe('w tej rozdzielnicy · wykonany prawidłowo · uziemiony (Re 3.4 Ω)');
+    expect(rg.pomiary).toEqual([{ typ: 'Re', tekst: '3,4 Ω', werdykt: 'SPELNIA', liczba: 1 }]);
+    expect(rg.penOpis).toBe('w tej rozdzielnicy · wykonany prawidłowo · uziemiony (Re 3,4 Ω)');
     expect(rg.fazy).toBe('3-fazowe, 5 przewodów (L1 L2 L3 N PE)');
   });
 

@@ -8,6 +8,7 @@ import { opisZabezpieczen } from '../mierniki/normalizuj';
 import { ocenaRozdzielnicy, type OcenaRozdzielnicy, type Podsumowanie, type RekordRb } from './ogl-rozdzielnic';
 import { opcjeZasilania } from '../drzewo/notatka';
 import { jakoRekord, tekstPola as tekst } from '../wspolne/odczyt';
+import { wartoscPl } from '../mierniki/opis-wyniku';
 
 type Rek = Record<string, unknown>;
 
@@ -198,7 +199,7 @@ export function obwodySchematu({ dane, drzewo }: { dane?: unknown; drzewo?: unkn
   return wynik;
 }
 
-interface ParaOceny { w?: { typ?: string | null; tekst?: string; sciezka?: { rozdzielnica?: { kod?: string } | null; obwod?: { kod?: string } | null } }; o?: { werdykt?: string | null } }
+interface ParaOceny { w?: { typ?: string | null; tekst?: string; wartosc?: number | null; jednostka?: string; sciezka?: { rozdzielnica?: { kod?: string } | null; obwod?: { kod?: string } | null } }; o?: { werdykt?: string | null } }
 
 export function zbudujSchemat({ dane, drzewo, lista: pary = [], rb = {} }: {
   dane?: unknown; drzewo?: unknown; lista?: readonly ParaOceny[]; rb?: Record<string, RekordRb>;
@@ -214,7 +215,7 @@ export function zbudujSchemat({ dane, drzewo, lista: pary = [], rb = {} }: {
     let poTypie = zebrane.get(k);
     if (!poTypie) { poTypie = new Map(); zebrane.set(k, poTypie); }
     if (!poTypie.has(typ)) poTypie.set(typ, []);
-    poTypie.get(typ)!.push({ tekst: w?.tekst ?? '', werdykt: o?.werdykt ?? null });
+    poTypie.get(typ)!.push({ tekst: wartoscPl({ tekst: w?.tekst ?? '', wartosc: w?.wartosc ?? null, jednostka: w?.jednostka ?? '' }), werdykt: o?.werdykt ?? null });
   }
   const podsumowania = (k: string): Podsumowanie[] => [...(zebrane.get(k)?.entries() ?? [])].map(([typ, l]) => {
     const n = najgorszy(l)!;

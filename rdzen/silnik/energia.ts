@@ -4,6 +4,7 @@
 import { W, wlasny } from './ocena';
 import { fmt, zJedn } from './format';
 import { Kontekst, POZA_ZAKRESEM, Wynik, brak, num, skonczone, tabele, zbuduj, zlozony } from './wejscie';
+import { SLOWA, forma } from '../wspolne/liczby';
 
 export interface RekordJakosci {
   t?: number; U?: number[]; f?: number; Plt?: number[]; THD?: number[]; asym?: number;
@@ -41,9 +42,7 @@ export function czasRejestracji(rekordy: RekordJakosci[] | null | undefined): nu
 /** A number of days in Polish words. */
 export function opisDni(dni: number): string {
   const x = Math.round(dni * 100) / 100;
-  if (x === 1) return '1 dzień';
-  if (Number.isInteger(x)) return `${x} dni`;
-  return `${fmt(x, 3)} dnia`;
+  return `${Number.isInteger(x) ? x : fmt(x, 3)} ${forma(x, SLOWA.dzien)}`;
 }
 
 interface Dalszy { ok: boolean; opis: string; blad: string }

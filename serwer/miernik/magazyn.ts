@@ -148,6 +148,7 @@ CREATE TABLE IF NOT EXISTS drzewa (
   id INTEGER PRIMARY KEY, code TEXT NOT NULL, name TEXT NOT NULL, client TEXT NOT NULL, site TEXT NOT NULL,
   boards INTEGER NOT NULL, circuits INTEGER NOT NULL, rooms INTEGER NOT NULL, dane TEXT NOT NULL,
   updated_at TEXT NOT NULL, sent_at TEXT, sent_serial TEXT, rev INTEGER NOT NULL DEFAULT 1);
+CREATE TABLE IF NOT EXISTS sekwencje (nazwa TEXT PRIMARY KEY, ostatni INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS wartosci (klucz TEXT PRIMARY KEY, wartosc TEXT NOT NULL, rev INTEGER NOT NULL DEFAULT 1);
 CREATE TABLE IF NOT EXISTS pliki (
   id INTEGER PRIMARY KEY, rodzaj TEXT NOT NULL, klucz TEXT NOT NULL, mime TEXT NOT NULL, nazwa TEXT NOT NULL,
@@ -515,8 +516,19 @@ export class Magazyn {
     const wiersz = { ...d, dane: JSON.stringify(d.data), data: undefined };
     delete wiersz.data;
     if (id == null) {
-      return { id: Number(this.z(`INSERT INTO drzewa (code, name, client, site, boards, circuits, rooms, dane, updated_at, rev)
-        VALUES (@code, @name, @client, @site, @boards, @circuits, @rooms, @dane, @updated_at, 1)`).run(wiersz).lastInsertRowid), rev: 1 };
+      // A deleted tree's id is never given again: a page still editing the deleted tree would
+      // otherwise save over the new one, whose first revision equals the one it holds.
+      return this.transakcja(() => {
+        const ostatni = Math.max(
+          (this.z("SELECT ostatni FROM sekwencje WHERE nazwa = 'drzewa'").get() as { ostatni: number } | undefined)?.ostatni ?? 0,
+          (this.z('SELECT max(id) AS m FROM drzewa').get() as { m: number | null }).m ?? 0,
+        );
+        const nowe = ostatni + 1;
+        this.z(`INSERT INTO drzewa (id, code, name, client, site, boards, circuits, rooms, dane, updated_at, rev)
+          VALUES (@id, @code, @name, @client, @site, @boards, @circuits, @rooms, @dane, @updated_at, 1)`).run({ ...wiersz, id: nowe });
+        this.z("INSERT INTO sekwencje (nazwa, ostatni) VALUES ('drzewa', ?) ON CONFLICT (nazwa) DO UPDATE SET ostatni = excluded.ostatni").run(nowe);
+        return { id: nowe, rev: 1 };
+      });
     }
     return this.transakcja(() => {
       const obecna = (this.z('SELECT rev FROM drzewa WHERE id = ?').get(id) as { rev: number } | undefined)?.rev;

@@ -15,6 +15,7 @@ import { piknij, powiedz, przygotujMowe } from './dzwieki';
 import { dodajDoHistorii, initHistorii, pobierzCsv, wyczyscHistorie } from './historia';
 import { obliczenia } from './obliczenia-ui';
 import { instalujWybieranie, RECZNIE, wpiszDoPola } from './pola';
+import { ikona } from '../ramka/ikony';
 
 export type KontekstDalmierza = Pick<KontekstRamki, 'el' | 'log' | 'toast' | 'show'>;
 
@@ -121,7 +122,7 @@ function pokazStan(): void {
   ui.pobierzPamiec.disabled = !zdalny || pobieranie;
   const info = !d ? INFO_ROZLACZONY
     : `Połączony: ${d.device.name || 'dalmierz'}${zdalny ? ' – zdalny pomiar i pamięć dostępne' : ''}`
-      + `. Mierz przyciskiem w dalmierzu${zdalny ? ' albo „📏 Zmierz”' : ''}.`;
+      + `. Mierz przyciskiem w dalmierzu${zdalny ? ' albo „Zmierz”' : ''}.`;
   for (const p of ui.info) p.textContent = info;
 }
 
@@ -302,8 +303,8 @@ function kopiujDiagnostyke(): void {
 
 function zbuduj(karta: HTMLElement, panel: HTMLElement) {
   const { el } = k;
-  const przycisk = (tekst: string, klik: () => void, a: Record<string, unknown> = {}) =>
-    el('button', { type: 'button', ...a, onclick: klik }, tekst);
+  const przycisk = (tekst: string, klik: () => void, a: Record<string, unknown> = {}, znak?: string) =>
+    el('button', { type: 'button', ...a, onclick: klik }, znak ? ikona(znak, { rozmiar: 16 }) : null, tekst);
   const info = () => el('p', { class: 'slaby dal-info', role: 'status' });
   const bt = () => przycisk('Bluetooth', () => void polacz());
   const rozl = () => przycisk('Rozłącz', rozlacz);
@@ -316,7 +317,7 @@ function zbuduj(karta: HTMLElement, panel: HTMLElement) {
 
   // The connection card on the meter view.
   const [infoKarty, btKarty, rozlKarty] = [info(), bt(), rozl()];
-  const zmierzKarta = przycisk('📏 Zmierz', zmierz);
+  const zmierzKarta = przycisk('Zmierz', zmierz, {}, 'miarka');
   const naZywo = przycisk('Na żywo, obliczenia, pamięć →', pokazPanel);
   const ostatniPomiar = el('p', { class: 'dal-ostatni' });
   karta.replaceChildren(
@@ -328,8 +329,8 @@ function zbuduj(karta: HTMLElement, panel: HTMLElement) {
   const pasek = el('div', { class: 'uklad-pasek' });
   const wynik = el('span', { class: 'dal-liczba' }, '–');
   const format = el('p', { class: 'slaby dal-format' });
-  const zmierzPanel = przycisk('📏 Zmierz', zmierz);
-  const ciaglyPrzycisk = przycisk('↻ Ciągły', przelaczCiagly, { title: 'Zdalny pomiar co 1,5 s (śledzenie)', 'aria-pressed': 'false' });
+  const zmierzPanel = przycisk('Zmierz', zmierz, {}, 'miarka');
+  const ciaglyPrzycisk = przycisk('Ciągły', przelaczCiagly, { title: 'Zdalny pomiar co 1,5 s (śledzenie)', 'aria-pressed': 'false' }, 'obrot-prawo');
   const minmax = el('p', { class: 'slaby dal-minmax' });
   const wpisuj = el('input', { type: 'checkbox', checked: true });
   const opisPola = el('span', { class: 'dal-pole' }, BEZ_POLA);
@@ -370,7 +371,7 @@ function zbuduj(karta: HTMLElement, panel: HTMLElement) {
       kartaPanelu('historia', 'Historia pomiarów',
         el('h2', {}, 'Historia pomiarów'),
         el('div', { class: 'przyciski' },
-          przycisk('⬇ CSV', pobierzCsv),
+          przycisk('CSV', pobierzCsv, {}, 'pobierz'),
           przycisk('Wyczyść', () => { if (confirm('Wyczyścić historię pomiarów dalmierza?')) wyczyscHistorie(); })),
         historia)),
     el('div', { 'data-kolumna': 'prawa' },

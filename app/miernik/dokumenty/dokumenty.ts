@@ -12,6 +12,7 @@ import { autoKopiaSwiadectwa, stronyPlikuSerwera } from './zaslanianie';
 import { obrazPliku } from './zalaczniki';
 import { tekst as jakoTekst } from '../../../rdzen/wspolne/odczyt';
 import { dzisiaj } from '../../../rdzen/silnik/ocena';
+import { SLOWA, ile } from '../../../rdzen/wspolne/liczby';
 
 /** A certificate record as the server holds it (kept by the account view); older records may lack fields. */
 export type Swiadectwo = Pick<SwiadectwoKonta, 'id'> & Partial<SwiadectwoKonta>;
@@ -211,7 +212,7 @@ export function ramkaDokumentow(el: El, odp: DokumentyProtokolu, wylaczone: bool
     el('b', {}, 'Dokumenty w protokole (świadectwa SEP i wzorcowania)'),
     odp.lista.length
       ? el('ul', { class: 'dolaczone' }, ...odp.lista.map((d) => el('li', {},
-        `✓ ${d.tytul} – ${d.strony.length} ${d.strony.length === 1 ? 'strona' : 'str.'}`)))
+        `✓ ${d.tytul} – ${ile(d.strony.length, SLOWA.strona)}`)))
       : el('p', {}, 'Nic nie dołączono.'),
     zBrakami ? el('ul', { class: 'braki' }, ...odp.braki.map((b) => el('li', {}, `⚠ ${b}`))) : null,
     el('p', { class: 'slaby' }, 'Świadectwa SEP dobierane są do osób z Konto → Firma i protokoły (Pomiary wykonał / Sprawdził) i dołączane tylko jako kopia z zasłoniętym PESEL. Ramka nie drukuje się.'),
@@ -286,7 +287,7 @@ export function ostrzezenieWaznosci(sw: Swiadectwo | undefined, dataBadania: str
   if (!sw || !tekst(sw.wazneDo)) return { tekst: '', blad: false };
   const dni = dniDoKonca(dataBadania || dzisiaj(), tekst(sw.wazneDo));
   if (dni < 0) return { tekst: `Świadectwo nieważne w dniu badania (wygasło ${dataPolska(tekst(sw.wazneDo))}) – bez ważnych uprawnień nie wolno wykonywać pomiarów.`, blad: true };
-  if (dni <= 60) return { tekst: `Świadectwo traci ważność za ${dni} dni – zaplanuj egzamin.`, blad: false };
+  if (dni <= 60) return { tekst: `Świadectwo traci ważność za ${ile(dni, SLOWA.dzien)} – zaplanuj egzamin.`, blad: false };
   return { tekst: '', blad: false };
 }
 

@@ -6,6 +6,8 @@ import type { Api } from '../ramka/api';
 import type { Rozdzialy } from '../../druk/dokument-a4/index';
 import { doBase64, doDataUrl, otworzPdf, renderujStrone } from './ocr';
 import type { el as Budowniczy } from '../../druk/el';
+import { SLOWA, ile } from '../../../rdzen/wspolne/liczby';
+import { ikona } from '../ramka/ikony';
 
 type El = typeof Budowniczy;
 
@@ -102,8 +104,6 @@ export function rozmiarZalacznikow(opis: unknown): number {
   return lista(opis).flatMap((z) => z.strony).reduce((n, id) => n + (strony.get(id)?.length ?? 0), 0);
 }
 
-const slowoStron = (n: number) => (n === 1 ? 'strona' : n < 5 ? 'strony' : 'stron');
-
 /** The attachments editor of a protocol panel: adding files, titles, order and removal. */
 export function edytorZalacznikow({ el, opis, api, zmiana }: { el: El; opis: Record<string, unknown>; api: Api; zmiana: () => void }): HTMLElement {
   if (!Array.isArray(opis.zalaczniki)) opis.zalaczniki = [];
@@ -131,10 +131,10 @@ export function edytorZalacznikow({ el, opis, api, zmiana }: { el: El; opis: Rec
         zmiana();
       };
       return el('div', { class: 'zalacznik-wiersz' }, miniatura,
-        el('div', { class: 'zalacznik-opis' }, tytul, el('div', { class: 'slaby' }, `${a.nazwa} · ${a.strony.length} ${slowoStron(a.strony.length)}`)),
-        el('button', { type: 'button', class: 'maly', title: 'Wyżej', onclick: przesun(-1) }, '↑'),
-        el('button', { type: 'button', class: 'maly', title: 'Niżej', onclick: przesun(1) }, '↓'),
-        el('button', { type: 'button', class: 'maly', title: 'Usuń z protokołu', onclick: () => { z().splice(i, 1); rysuj(); zmiana(); } }, '✕'));
+        el('div', { class: 'zalacznik-opis' }, tytul, el('div', { class: 'slaby' }, `${a.nazwa} · ${ile(a.strony.length, SLOWA.strona)}`)),
+        el('button', { type: 'button', class: 'maly', title: 'Wyżej', 'aria-label': 'Wyżej', onclick: przesun(-1) }, ikona('gora', { rozmiar: 16 })),
+        el('button', { type: 'button', class: 'maly', title: 'Niżej', 'aria-label': 'Niżej', onclick: przesun(1) }, ikona('dol', { rozmiar: 16 })),
+        el('button', { type: 'button', class: 'maly', title: 'Usuń z protokołu', 'aria-label': 'Usuń z protokołu', onclick: () => { z().splice(i, 1); rysuj(); zmiana(); } }, ikona('usun', { rozmiar: 16 })));
     }));
     liczba();
   };

@@ -12,6 +12,7 @@ import { dopiszKomentarz, komentarzeJpeg } from '../../../rdzen/wspolne/jpeg-kom
 import type { el as Budowniczy } from '../ramka/narzedzia';
 import { plikNaStrony } from './zalaczniki';
 import { doBase64, linieOcr, przygotujDoOcr, workerOcr } from './ocr';
+import { ikona } from '../ramka/ikony';
 
 export interface PlikSerwera { id: number; mime: string }
 type Obraz = CanvasImageSource & { width: number; height: number };
@@ -87,16 +88,16 @@ export async function edytorZaslaniania(o: OpcjeEdytora): Promise<void> {
   const dialog = el('dialog', { class: 'zaslanianie', 'aria-label': 'Kopia świadectwa do protokołu' },
     el('div', { class: 'zasl-tytul' },
       el('h3', {}, 'Kopia świadectwa do protokołu'),
-      el('button', { type: 'button', class: 'zasl-zamknij', 'aria-label': 'Zamknij', onclick: () => zamknij() }, '✕')),
+      el('button', { type: 'button', class: 'zasl-zamknij', 'aria-label': 'Zamknij', onclick: () => zamknij() }, ikona('zamknij'))),
     el('p', {}, el('b', {}, 'Zasłoń PESEL, numer i serię dowodu osobistego'),
       ' (i inne dane, których klient nie powinien widzieć): przeciągnij po nich, żeby zaczernić. Kliknięcie czarnego prostokąta usuwa go. Obróć, jeśli skan leży bokiem.'),
     naKopii ? el('p', { class: 'slaby' }, 'Poprawiasz zapisaną kopię: to, co już na niej zasłonięto, zostaje zasłonięte.') : null,
     el('div', { class: 'przyciski' },
-      el('button', { type: 'button', onclick: () => obroc(270) }, '⟲ Obróć w lewo'),
-      el('button', { type: 'button', onclick: () => obroc(90) }, '⟳ Obróć w prawo'),
+      el('button', { type: 'button', onclick: () => obroc(270) }, ikona('obrot-lewo', { rozmiar: 16 }), 'Obróć w lewo'),
+      el('button', { type: 'button', onclick: () => obroc(90) }, ikona('obrot-prawo', { rozmiar: 16 }), 'Obróć w prawo'),
       el('button', { type: 'button', onclick: () => { strony[n]!.prost.pop(); rysuj(); } }, 'Cofnij'),
-      wiele && el('button', { type: 'button', 'aria-label': 'Poprzednia strona', onclick: () => idz(-1) }, '◀'),
-      wiele && el('button', { type: 'button', 'aria-label': 'Następna strona', onclick: () => idz(1) }, '▶'),
+      wiele && el('button', { type: 'button', 'aria-label': 'Poprzednia strona', title: 'Poprzednia strona', onclick: () => idz(-1) }, ikona('poprzednia', { rozmiar: 16 })),
+      wiele && el('button', { type: 'button', 'aria-label': 'Następna strona', title: 'Następna strona', onclick: () => idz(1) }, ikona('rozwin', { rozmiar: 16 })),
       licznik, stan),
     el('div', { class: 'zasl-obszar' }, plotno),
     el('div', { class: 'przyciski' }, zapisz, el('button', { type: 'button', onclick: () => zamknij() }, 'Anuluj')),

@@ -7,7 +7,7 @@
 // the tree in between, the server refuses it, the tree is read again, and the user's version is
 // kept aside to be brought back and saved on top.
 import type { Api } from '../ramka/api';
-import { ZDARZENIE_ZAPISU_Z_KOLEJKI, biezacyLogin } from '../ramka/offline';
+import { ZDARZENIE_ODMOWY_Z_KOLEJKI, ZDARZENIE_ZAPISU_Z_KOLEJKI, biezacyLogin } from '../ramka/offline';
 import { pusty, pustyAdres, type Drzewo, type Zabezpieczenie } from '../../../rdzen/drzewo/drzewo-rekord';
 
 export * from '../../../rdzen/drzewo/drzewo-rekord';
@@ -31,7 +31,7 @@ export interface KontekstDrzewa {
   odswiezListe?: () => void | Promise<void>;
   /** Draws the status line and the title under the editor's heading. */
   pokazStan?: (stan: string, tytul: string) => void;
-  /** Draws the editor again after the working tree was replaced by the server's. */
+  /** Draws the editor again after the working tree was replaced: by the server's, or by the user's refused version brought back. */
   poWczytaniu?: () => void;
   /** Shows a notice. */
   powiadom?: (tekst: string) => void;
@@ -135,6 +135,7 @@ export function przywrocOdrzucona(): void {
   stan.d = stan.odrzucona;
   stan.odrzucona = null;
   zapisz();
+  stan.k.poWczytaniu?.();
 }
 
 export function ustawStan(tekst: string): void {
@@ -263,6 +264,15 @@ export function initDrzewo(k: KontekstDrzewa): void {
     zapiszLokalnie();
     // The line still said the change waited on the device.
     if (!stan.doWyslania) ustawStan(zapisanoWBazie());
+  });
+  // A save made offline and refused on replay for someone else's save: the working copy still
+  // holds the user's version, which goes aside as after a refusal online. Only while the page
+  // has saved nothing since (its revision is the one the queued save was based on).
+  cel.addEventListener?.(ZDARZENIE_ODMOWY_Z_KOLEJKI, (e) => {
+    const { akcja, body, status } = ((e as CustomEvent).detail ?? {}) as { akcja?: string; body?: { id?: unknown; rev?: unknown }; status?: number };
+    if (akcja !== 'tree-save' || status !== 409 || stan.id === null || body?.id !== stan.id || body.rev !== stan.rev) return;
+    if (stan.odrzucona || !stan.k.api) return;
+    void wczytajNowsza(stan.k.api, stan.id, stan.d);
   });
   cel.addEventListener?.('drzewo-id', (e) => {
     const { stare, nowe } = ((e as CustomEvent).detail ?? {}) as { stare?: number; nowe?: number };

@@ -16,6 +16,7 @@ import {
 import { KLUCZ_PUNKTOW, edytor, punktyDoMiernika, tylkoPodglad, type KontekstEdytora } from './stan';
 import { drukujTymczasowo, strukturaDoDruku } from '../wydruki/wydruki';
 import { ikona } from '../ramka/ikony';
+import { SLOWA, ile } from '../../../rdzen/wspolne/liczby';
 import { generatorBudynku } from './generator-budynku';
 import { nowaNotatka, opcjeZasilania, zNotatki } from '../../../rdzen/drzewo/notatka';
 import { budujNaBiezaco, oznaczZNotatki, paskiZastapienia, przywroc, zacznijNotatke, zezwol } from './zastapienie';
@@ -96,8 +97,9 @@ const PRZEWODY: Opcja[] = [['', '–'], ...['YDYp', 'YDY', 'YDYżo', 'YDYt', 'YK
 const ZYLY: Opcja[] = [['', '–'], [2, '2 żyły'], [3, '3 żyły'], [4, '4 żyły'], [5, '5 żył']];
 
 
-function przycisk(tekst: string, akcja: () => void, a: Record<string, unknown> = {}): HTMLElement {
-  return k().el('button', { type: 'button', 'data-zapis': true, onclick: akcja, ...a }, tekst);
+/** A button that writes to the tree; `znak` names its icon in the app's own set. */
+function przycisk(tekst: string, akcja: () => void, a: Record<string, unknown> = {}, znak?: string): HTMLElement {
+  return k().el('button', { type: 'button', 'data-zapis': true, onclick: akcja, ...a }, znak ? ikona(znak, { rozmiar: 16 }) : null, tekst);
 }
 
 function kartaProjektu(d: Drzewo): HTMLElement {
@@ -109,7 +111,7 @@ function kartaProjektu(d: Drzewo): HTMLElement {
       odrzuconaWersja() ? el('button', {
         type: 'button', id: 'b-przywroc-wersje', 'data-zapis': true,
         title: 'Twoja wersja, której serwer nie przyjął: wraca do edytora i zapisuje się na wersji z bazy',
-        onclick: () => { przywrocOdrzucona(); rysuj(); },
+        onclick: () => przywrocOdrzucona(),
       }, 'Przywróć moją wersję') : null),
     el('p', {}, el('span', { class: 'badge b-warn' }, 'Nowa funkcja – pierwszy zapis zrób na projekcie testowym i sprawdź go na ekranie miernika.')),
     el('p', { class: 'uwaga' }, 'Przygotuj strukturę obiektu, połącz miernik kablem USB-C i wyślij. Zorezir dostanie projekt z rozdzielnicami i obwodami (zabezpieczenie, RCD, przewód – z nich liczy limity). Istniejących projektów nic nie nadpisze.'),
@@ -164,7 +166,7 @@ function edytorPieter(d: Drzewo): HTMLElement {
       // Renaming follows the committed text only: each keystroke would rename every reference.
       w.addEventListener('change', zmiana(() => zmienNazwePietra(d, i, w.value)));
       return el('span', { class: 'pietro' }, w,
-        el('button', { type: 'button', class: 'maly', title: 'Usuń piętro', 'data-zapis': true, onclick: zmiana(() => usunPietro(d, i)) }, '✕'));
+        przycisk('', zmiana(() => usunPietro(d, i)), { class: 'maly', title: 'Usuń piętro', 'aria-label': `Usuń piętro ${p}` }, 'usun'));
     }),
     przycisk('+ Piętro', zmiana(() => d.pietra.push(nastepnePietro(d))), { class: 'maly' }));
 }
@@ -179,11 +181,11 @@ function kartaRozdzielnicy(d: Drzewo, rb: Rozdzielnica, i: number): HTMLElement 
       el('button', {
         type: 'button', class: 'maly',
         onclick: () => przelaczZwiniecie(rb),
-      }, zwinieta ? `▸ Rozwiń (${rb.obwody.length} obw.)` : '▾ Zwiń'),
-      przycisk('⧉ Kopiuj rozdzielnicę', zmiana(() => kopiujRozdzielnice(d, i)), { class: 'maly' }),
-      przycisk('🏢 Generator budynku', () => otworzGenerator(rb, i), {
+      }, ikona(zwinieta ? 'rozwin' : 'zwin', { rozmiar: 16 }), zwinieta ? `Rozwiń (${ile(rb.obwody.length, SLOWA.obwod)})` : 'Zwiń'),
+      przycisk('Kopiuj rozdzielnicę', zmiana(() => kopiujRozdzielnice(d, i)), { class: 'maly' }, 'kopiuj'),
+      przycisk('Generator budynku', () => otworzGenerator(rb, i), {
         class: 'maly', title: 'Powiel tę rozdzielnicę jako wzór lokalu na piętra budynku (bloki, hotele, biurowce)',
-      }),
+      }, 'budynek'),
       przycisk('Usuń rozdzielnicę', zmiana(() => d.rozdzielnice.splice(i, 1)), { class: 'maly niebezpieczne' })),
     el('div', { class: 'siatka-pol' },
       pole(rbRek, 'kod', 'Kod *', { wymagane: true }),
@@ -211,10 +213,10 @@ function kartaObwodu(d: Drzewo, rb: Rozdzielnica, i: number, ob: Obwod, j: numbe
       pole(obRek, 'nazwa', 'Nazwa obwodu', { placeholder: 'np. Gniazda parter' }),
       wybor(obRek, 'pietro', 'Piętro', opcjePieter(d)),
       polePomieszczen(ob),
-      przycisk('⧉ Kopiuj', zmiana(() => kopiujObwod(rb, j)), {
+      przycisk('Kopiuj', zmiana(() => kopiujObwod(rb, j)), {
         class: 'maly', title: 'Kopiuj obwód (kopia pod spodem, z kolejnym kodem)', 'aria-label': `Kopiuj obwód ${ob.kod}`,
-      }),
-      przycisk('✕', zmiana(() => rb.obwody.splice(j, 1)), { class: 'maly', title: 'Usuń obwód', 'aria-label': `Usuń obwód ${ob.kod}` })),
+      }, 'kopiuj'),
+      przycisk('', zmiana(() => rb.obwody.splice(j, 1)), { class: 'maly', title: 'Usuń obwód', 'aria-label': `Usuń obwód ${ob.kod}` }, 'usun')),
     el('div', { class: 'wiersz-pol' },
       el('fieldset', {}, el('legend', {}, 'Zabezpieczenie'),
         wybor(zab, 'charakterystyka', 'Charakterystyka', CHARAKTERYSTYKI),
@@ -250,7 +252,7 @@ function stopka(d: Drzewo): HTMLElement {
       el('button', {
         type: 'button', title: 'Kartka z rozdzielnicami i obwodami (kody jak w mierniku) do zabrania na obiekt – z kratką do odhaczania',
         onclick: () => drukujTymczasowo(strukturaDoDruku(k().el, drzewo())),
-      }, '🖨 Struktura na kartce'),
+      }, ikona('druk'), 'Struktura na kartce'),
       el('button', { type: 'button', id: 'b-wyslij-drzewo', class: 'glowny', 'data-zapis': true, disabled: trwaWysylanie(), onclick: () => void wyslij() },
         ikona('wyslij'), 'Wyślij do miernika (kabel USB)')),
     el('label', { class: 'pole-wyboru' }, punkty,
@@ -310,7 +312,7 @@ export function sprawdz(): boolean | null {
     const pomieszczen = d.rozdzielnice.reduce((n, rb) => n + rb.obwody.reduce((m, ob) => m + ob.pomieszczenia.length, 0), 0);
     linia.replaceChildren(
       el('span', { class: 'badge b-ok' }, 'gotowy'),
-      ` ${d.rozdzielnice.length} rozdzielnic, ${wezly - d.rozdzielnice.length} obwodów, ${pomieszczen} pomieszczeń`
+      ` ${ile(d.rozdzielnice.length, SLOWA.rozdzielnica)}, ${ile(wezly - d.rozdzielnice.length, SLOWA.obwod)}, ${ile(pomieszczen, SLOWA.pomieszczenie)}`
         + `${punktyDoMiernika() ? ' (wysyłane jako punkty)' : ' (zostają w bazie, do miernika nie idą)'}.`,
     );
     if (uwagi.length) linia.append(el('ul', { class: 'uwagi' }, uwagi.map((u) => el('li', {}, u))));

@@ -4,6 +4,7 @@
 import { generujBudynek, NUMERACJE, podgladBudynku, type WejscieGeneratora } from '../../../rdzen/drzewo/budynek';
 import type { Drzewo, Rozdzielnica } from '../../../rdzen/drzewo/drzewo-rekord';
 import type { el as Budowniczy } from '../ramka/narzedzia';
+import { SLOWA, forma, ile } from '../../../rdzen/wspolne/liczby';
 
 export interface OperacjeGeneratora {
   el: typeof Budowniczy;
@@ -46,7 +47,7 @@ export function generatorBudynku(ops: OperacjeGeneratora, wzor: Rozdzielnica, i:
   const pole = (etykieta: string, kontrolka: HTMLElement) => el('label', {}, etykieta, kontrolka);
   const okno = el('dialog', { class: 'generator-budynku', 'aria-labelledby': 'gen-tytul' },
     el('h3', { id: 'gen-tytul' }, 'Generator budynku'),
-    el('p', {}, `Wzór lokalu: rozdzielnica ${wzor.kod} „${wzor.nazwa}” z ${wzor.obwody.length} obwodami (zabezpieczenia, RCD, przewody, pomieszczenia). Każdy lokal dostaje jej kopię z własnym kodem i piętrem.`),
+    el('p', {}, `Wzór lokalu: rozdzielnica ${wzor.kod} „${wzor.nazwa}” z ${wzor.obwody.length} ${forma(wzor.obwody.length, ['obwodem', 'obwodami', 'obwodami'])} (zabezpieczenia, RCD, przewody, pomieszczenia). Każdy lokal dostaje jej kopię z własnym kodem i piętrem.`),
     el('div', { class: 'gen-pola' },
       pole('Od kondygnacji (0 = parter, −1 = piwnica)', od),
       pole('Do kondygnacji', doP),
@@ -69,7 +70,7 @@ export function generatorBudynku(ops: OperacjeGeneratora, wzor: Rozdzielnica, i:
       ops.zapisz();
       ops.rysuj();
       zamknij(true);
-      ops.toast(`Wygenerowano ${w.lokale} lokali (${w.obwody} obwodów).`);
+      ops.toast(`Wygenerowano ${ile(w.lokale, SLOWA.lokal)} (${ile(w.obwody, SLOWA.obwod)}).`);
     };
     okno.append(el('div', { class: 'przyciski' },
       el('button', { type: 'button', class: 'glowny', onclick: generuj }, 'Generuj'),

@@ -8,7 +8,7 @@
 import { writeAvro } from '../../../rdzen/mierniki/avro';
 import { zbudujProjekt } from '../../../rdzen/mierniki/buduj-projekt';
 import {
-  czekaNaZapis, drzewo, idDrzewa, migruj, pusty, tekstStanu, ustawDrzewo, ustawStan, zapisz, zapiszWBazie, type Drzewo,
+  czekaNaZapis, drzewo, idDrzewa, migruj, odrzuconaWersja, przywrocOdrzucona, pusty, tekstStanu, ustawDrzewo, ustawStan, zapisz, zapiszWBazie, type Drzewo,
 } from './drzewo';
 import { wejscieProjektu } from './operacje';
 import { nastepnyNumer } from '../../../rdzen/drzewo/kody-drzewa';
@@ -16,6 +16,7 @@ import { nowaNotatka } from '../../../rdzen/drzewo/notatka';
 import { dopnijWyniki, idKartyProjektu } from './schemat';
 import { edytor, punktyDoMiernika, type PozycjaDrzewa } from './stan';
 import { ikona } from '../ramka/ikony';
+import { SLOWA, ile } from '../../../rdzen/wspolne/liczby';
 import { fmtDate } from '../ramka/narzedzia';
 import { SCHEMAT_PROJEKTU } from '../../../rdzen/mierniki/schemat-projektu';
 import { SZABLONY, type Szablon } from '../../../rdzen/mierniki/szablony';
@@ -76,20 +77,20 @@ export function rysujListe(): void {
   }
   const kolumny = ['Projekt', 'Klient / obiekt', 'Zawartość', 'Zmieniono', 'Zorezir', ''];
   const otwarte = idDrzewa();
-  cel.replaceChildren(el('table', { class: 'lista-drzew' },
+  cel.replaceChildren(el('table', { class: 'lista-drzew tabela-stos' },
     el('thead', {}, el('tr', {}, kolumny.map((t) => el('th', {}, t)))),
     el('tbody', {}, edytor.lista.map((t) => el('tr', { class: t.id === otwarte ? 'otwarte' : null, 'data-id': t.id },
-      el('td', { 'data-kolumna': kolumny[0] }, el('strong', {}, t.name || '(bez nazwy)'), el('div', { class: 'slaby' }, `kod ${t.code || '–'}`)),
-      el('td', { 'data-kolumna': kolumny[1] }, el('div', {}, t.client ?? ''), el('div', { class: 'slaby' }, t.site ?? '')),
-      el('td', { 'data-kolumna': kolumny[2] }, `${t.boards ?? 0} rozdz. · ${t.circuits ?? 0} obw. · ${t.rooms ?? 0} pom.`),
-      el('td', { 'data-kolumna': kolumny[3] }, fmtDate(t.updated_at ? Date.parse(t.updated_at) : null)),
-      el('td', { 'data-kolumna': kolumny[4] }, t.sent_at
+      el('td', {}, el('strong', {}, t.name || '(bez nazwy)'), el('div', { class: 'slaby' }, `kod ${t.code || '–'}`)),
+      el('td', {}, el('div', {}, t.client ?? ''), el('div', { class: 'slaby' }, t.site ?? '')),
+      el('td', {}, [ile(t.boards ?? 0, SLOWA.rozdzielnica), ile(t.circuits ?? 0, SLOWA.obwod), ile(t.rooms ?? 0, SLOWA.pomieszczenie)].join(' · ')),
+      el('td', {}, fmtDate(t.updated_at ? Date.parse(t.updated_at) : null)),
+      el('td', {}, t.sent_at
         ? el('span', { class: 'badge b-ok', title: `nr ${t.sent_serial ?? ''}` }, `wysłane ${fmtDate(Date.parse(t.sent_at))}`)
         : el('span', { class: 'badge b-info' }, 'nie wysłane')),
-      el('td', { 'data-kolumna': kolumny[5], class: 'akcje' },
+      el('td', { class: 'akcje' },
         el('button', { type: 'button', class: 'maly', onclick: () => void otworz(t.id) }, t.id === otwarte ? 'Otwarte' : 'Otwórz'),
-        el('button', { type: 'button', class: 'maly', title: 'Kopia drzewa jako nowe', 'data-zapis': true, onclick: () => void kopiuj(t.id) }, '⧉'),
-        el('button', { type: 'button', class: 'maly', title: 'Usuń z bazy', 'data-usun': true, onclick: () => void usun(t) }, '✕')),
+        el('button', { type: 'button', class: 'maly', title: 'Kopia drzewa jako nowe', 'aria-label': 'Kopia drzewa jako nowe', 'data-zapis': true, onclick: () => void kopiuj(t.id) }, ikona('kopiuj', { rozmiar: 16 })),
+        el('button', { type: 'button', class: 'maly', title: 'Usuń z bazy', 'aria-label': 'Usuń z bazy', 'data-usun': true, onclick: () => void usun(t) }, ikona('usun', { rozmiar: 16 }))),
     )))));
 }
 
@@ -133,17 +134,22 @@ function pobierzKopie(d: Drzewo): void {
 
 /**
  * Before another tree becomes the working tree: pending changes are saved and waited for; when
- * the server still has not taken them (a refusal, not a queued offline save), the user decides.
- * Answers whether the working copy may be replaced.
+ * the server still has not taken them (a refusal, not a queued offline save), or the user's
+ * version was refused and kept aside, the user decides. Answers whether the working copy may be
+ * replaced.
  */
 export async function przedZmianaDrzewa(): Promise<boolean> {
   await zapiszWBazie();
-  while (czekaNaZapis()) {
-    const decyzja = await zapytajOZmiany(drzewo());
+  // A version kept aside because someone else saved in between is the user's work as much as
+  // changes not sent: opening another tree would drop it without a word.
+  while (czekaNaZapis() || odrzuconaWersja()) {
+    const odrzucona = odrzuconaWersja();
+    const d = odrzucona ?? drzewo();
+    const decyzja = await zapytajOZmiany(d);
     if (decyzja === 'anuluj') return false;
     if (decyzja === 'odrzuc') return true;
-    if (decyzja === 'plik') { pobierzKopie(drzewo()); return true; }
-    zapisz();
+    if (decyzja === 'plik') { pobierzKopie(d); return true; }
+    if (odrzucona) przywrocOdrzucona(); else zapisz();
     await zapiszWBazie();
   }
   return true;
@@ -195,7 +201,7 @@ export async function otworz(id: number): Promise<void> {
   await dopnijWyniki(t.powiazany as never);
   if (drzewo() !== d) return;
   const n = edytor.nakladka;
-  ustawStan(`Otwarto „${d.nazwa || d.kod}” z bazy.${n ? ` Dopięto wyniki z miernika (${n.mapa.size} obwodów).` : ''}`);
+  ustawStan(`Otwarto „${d.nazwa || d.kod}” z bazy.${n ? ` Dopięto wyniki z miernika (${ile(n.mapa.size, SLOWA.obwod)}).` : ''}`);
   edytor.rysuj();
   przewinDoEdytora();
 }

@@ -11,6 +11,7 @@ import {
   opcjeZasilania, podsumowanie, policz, rodzaj, rozdzielnicaPomieszczenia, tekstPodsumowania, uzupelnijDomyslne,
   type KluczRodzaju, type Notatka, type Pomieszczenie, type RozdzielnicaNotatki, type Wiersz,
 } from '../../../rdzen/drzewo/notatka';
+import { ikona } from '../ramka/ikony';
 
 type Budowniczy = typeof el;
 
@@ -131,7 +132,7 @@ class Edytor {
         el('button', { type: 'button', 'data-zapis': true, onclick: () => this.nastepne() }, '+ Następne pomieszczenie'),
         kolejnosc,
         naBiezaco
-          ? el('button', { type: 'button', class: 'nt-drugorzedny', onclick: () => this.pokazDrzewo() }, 'Pokaż drzewo ↓')
+          ? el('button', { type: 'button', class: 'nt-drugorzedny', onclick: () => this.pokazDrzewo() }, 'Pokaż drzewo', ikona('dol', { rozmiar: 16 }))
           : el('button', { type: 'button', class: 'glowny', 'data-zapis': true, onclick: () => this.utworz() }, n.utworzono ? 'Utwórz drzewo ponownie' : 'Utwórz drzewo z notatki')),
       el('label', { class: 'pole-wyboru nt-na-biezaco' }, przelacznik,
         ' Buduj drzewo na bieżąco – każde pomieszczenie i obwód od razu trafia do drzewa (ręcznie poprawione zabezpieczenia obwodów zostają)'));
@@ -163,7 +164,7 @@ class Edytor {
     nazwa ? el('b', {}, nazwa) : '(bez nazwy)',
     pietro ? ` · ${pietro}` : '',
     el('span', { class: 'slaby nt-skrot' }, wiersze.length ? wiersze.join(', ') : 'brak obwodów'),
-    el('span', { class: 'nt-olowek', 'aria-hidden': 'true' }, '✎'));
+    el('span', { class: 'nt-olowek' }, ikona('edycja', { rozmiar: 16 })));
   }
 
   private rozwiniete(p: Pomieszczenie, i: number, numery: (readonly [number, number] | null)[]): HTMLElement {
@@ -195,7 +196,7 @@ class Edytor {
       el('label', {}, el('span', { class: 'nt-etykieta' }, 'Piętro'), this.wyborPietra(p.pietro, (v) => { p.pietro = v; })),
       n.rozdzielnice.length >= 2 ? el('label', {}, el('span', { class: 'nt-etykieta' }, 'Rozdzielnica'), this.wyborRozdzielnicy(p)) : null,
       el('span', { class: 'nt-przyciski' },
-        el('button', { type: 'button', class: 'maly', 'data-zapis': true, title: 'Przesuń wyżej', 'aria-label': 'Przesuń wyżej', disabled: i === 0, onclick: () => this.zRysowaniem(() => { n.pomieszczenia.splice(i - 1, 0, ...n.pomieszczenia.splice(i, 1)); }) }, '↑'),
+        el('button', { type: 'button', class: 'maly', 'data-zapis': true, title: 'Przesuń wyżej', 'aria-label': 'Przesuń wyżej', disabled: i === 0, onclick: () => this.zRysowaniem(() => { n.pomieszczenia.splice(i - 1, 0, ...n.pomieszczenia.splice(i, 1)); }) }, ikona('gora', { rozmiar: 16 })),
         el('button', {
           type: 'button', class: 'maly', 'data-zapis': true, title: 'Kopiuj pomieszczenie', 'aria-label': 'Kopiuj pomieszczenie',
           onclick: () => {
@@ -203,8 +204,8 @@ class Edytor {
             this.zRysowaniem(() => { n.pomieszczenia.splice(i + 1, 0, kopia); aktywne.set(n, kopia); });
             pokazPomieszczenie(i + 1, true);
           },
-        }, '⧉'),
-        el('button', { type: 'button', class: 'maly', 'data-zapis': true, title: 'Usuń pomieszczenie', 'aria-label': 'Usuń pomieszczenie', onclick: () => this.zRysowaniem(() => { n.pomieszczenia.splice(i, 1); }) }, '✕')));
+        }, ikona('kopiuj', { rozmiar: 16 })),
+        el('button', { type: 'button', class: 'maly', 'data-zapis': true, title: 'Usuń pomieszczenie', 'aria-label': 'Usuń pomieszczenie', onclick: () => this.zRysowaniem(() => { n.pomieszczenia.splice(i, 1); }) }, ikona('usun', { rozmiar: 16 }))));
 
     const naglowek = el('div', { class: 'nt-wiersz nt-wiersz-naglowek', 'aria-hidden': 'true' },
       el('span', {}, 'Rodzaj'), el('span', {}, 'Opis'), el('span', {}, 'Obwodów'), el('span', {}, 'Gniazd/pkt'), el('span', {}));
@@ -244,7 +245,7 @@ class Edytor {
       komorka('Obwodów', this.wybor(zakres(1, 10).map((k) => [String(k), String(k)]), String(w.obwody), (v) => this.zRysowaniem(() => { w.obwody = Number(v); }), { 'aria-label': 'Liczba obwodów' })),
       komorka(podpisPunktow, this.wybor([['', '–'], ...zakres(1, 20).map((k) => [String(k), String(k)] as [string, string])], String(w.punkty ?? ''),
         (v) => this.bezRysowania(() => { w.punkty = v === '' ? '' : Number(v); }), { 'aria-label': 'Liczba gniazd lub punktów' })),
-      el('button', { type: 'button', class: 'maly', 'data-zapis': true, title: 'Usuń wiersz', 'aria-label': 'Usuń wiersz', onclick: () => this.zRysowaniem(() => { p.wiersze.splice(j, 1); }) }, '✕'));
+      el('button', { type: 'button', class: 'maly', 'data-zapis': true, title: 'Usuń wiersz', 'aria-label': 'Usuń wiersz', onclick: () => this.zRysowaniem(() => { p.wiersze.splice(j, 1); }) }, ikona('usun', { rozmiar: 16 })));
   }
 
   // --- create command and the tree -------------------------------------------------------------
@@ -381,7 +382,7 @@ class Edytor {
     const dm = this.n.domyslne;
     const liczbowo = (r: KluczRodzaju, klucz: 'prad' | 'bieguny' | 'rcd' | 'zyly') => (v: string) => this.bezRysowania(() => { dm[r]![klucz] = Number(v); });
     const przecinek = (t: string) => t.replace('.', ',');
-    return el('table', { class: 'nt-domyslne' },
+    return el('table', { class: 'nt-domyslne tabela-stos' },
       el('thead', {}, el('tr', {}, el('th', {}, 'Rodzaj'), el('th', {}, 'Zabezpieczenie'), el('th', {}, 'RCD'), el('th', {}, `Przewód YDYp`))),
       el('tbody', {}, RODZAJE.map((r) => {
         const k = dm[r.klucz]!;
@@ -389,7 +390,7 @@ class Edytor {
           el('td', {}, el('b', {}, r.nazwa)),
           el('td', {},
             this.wybor(['B', 'C', 'D', 'K', 'gG'].map((c) => [c, c]), k.ch, (v) => this.bezRysowania(() => { k.ch = v; }), { 'aria-label': 'Charakterystyka' }),
-            this.wybor(DOMOWE.prady.map((a) => [String(a), `${a} A`]), String(k.prad), liczbowo(r.klucz, 'prad'), { 'aria-label': 'Prąd' }),
+            this.wybor(DOMOWE.prady.map((a) => [String(a), `${przecinek(String(a))} A`]), String(k.prad), liczbowo(r.klucz, 'prad'), { 'aria-label': 'Prąd' }),
             this.wybor([['1', '1P'], ['3', '3P']], String(k.bieguny), liczbowo(r.klucz, 'bieguny'), { 'aria-label': 'Bieguny' })),
           el('td', {}, this.wybor([['0', 'brak'], ...DOMOWE.pradyRoznicowe.map((a) => [String(a), `A ${a} mA`] as [string, string])], String(k.rcd), liczbowo(r.klucz, 'rcd'), { 'aria-label': 'RCD' })),
           el('td', {},

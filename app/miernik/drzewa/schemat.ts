@@ -14,6 +14,9 @@ import { podsumowanie, policz, rodzaj, tekstPodsumowania, zNotatki, type Notatka
 import { budowaWstrzymana } from './zastapienie';
 import { KLASA, W, etykieta, indeksDrzewa, najgorszy, ocenWynik, zaladujPakiet, type DrzewoObiektu } from '../protokol/ocena';
 import type { Pakiet, Werdykt } from '../../../rdzen/silnik/index';
+import { SLOWA, forma, ile } from '../../../rdzen/wspolne/liczby';
+import { pomiarPl, wartoscPl } from '../../../rdzen/mierniki/opis-wyniku';
+import { SKROT } from '../../../rdzen/protokol/schemat-inw';
 
 export const CZAS_PODSWIETLENIA = 1400;
 const MARGINES_MENU = 8;
@@ -36,7 +39,7 @@ export function mapaWynikow(pakiet: Pakiet, dane: unknown, d: DrzewoObiektu): Ma
     if (!wpis) mapa.set(klucz, (wpis = { werdykty: [], liczba: 0, teksty: [], werdykt: W.BRAK_DANYCH }));
     wpis.werdykty.push(o.werdykt);
     wpis.liczba += 1;
-    wpis.teksty.push(`${w.typ || w.funkcja} ${w.tekst}`);
+    wpis.teksty.push(`${(w.typ && SKROT[w.typ]) || pomiarPl(w)} ${wartoscPl(w)}`);
   }
   for (const wpis of mapa.values()) wpis.werdykt = najgorszy(wpis.werdykty.filter((x) => x !== W.NIE_DOTYCZY));
   return mapa;
@@ -70,7 +73,7 @@ export function znacznikWynikow(rb: Rozdzielnica, ob: Obwod): HTMLElement | null
 export function tekstZnacznika(wpis: WpisNakladki): string {
   const { slowo, ikona: znak } = etykieta(wpis.werdykt);
   const teksty = wpis.teksty.slice(0, PIERWSZYCH_TEKSTOW).join(' · ') + (wpis.teksty.length > PIERWSZYCH_TEKSTOW ? ' …' : '');
-  return `${znak} ${slowo} ${wpis.liczba} pomiarów: ${teksty}`;
+  return `${znak} ${slowo} – ${ile(wpis.liczba, SLOWA.pomiar)}: ${teksty}`;
 }
 
 // --- jumping to a card ------------------------------------------------------------------------------
@@ -195,7 +198,7 @@ export function pozycjeMenu(rodzaj: RodzajWpisu, rb?: Rozdzielnica, ob?: Obwod, 
       {
         tekst: 'Usuń rozdzielnicę', niebezpieczne: true, ...z,
         akcja: () => {
-          if (confirm(`Usunąć rozdzielnicę ${rb.kod} z ${rb.obwody.length} obwodami?`)) zmiana(() => d.rozdzielnice.splice(i, 1))();
+          if (confirm(`Usunąć rozdzielnicę ${rb.kod} z ${rb.obwody.length} ${forma(rb.obwody.length, ['obwodem', 'obwodami', 'obwodami'])}?`)) zmiana(() => d.rozdzielnice.splice(i, 1))();
         },
       },
     ];
@@ -252,7 +255,7 @@ function wpis(w: Wpis): HTMLElement {
   const menu = w.menu;
   const przycisk = menu ? k.el('button', {
     type: 'button', class: 'wpis-menu', title: 'Menu', 'aria-label': `Menu: ${w.tytul}`, 'data-zapis': true,
-  }, '⋮') : null;
+  }, ikona('menu', { rozmiar: 16 })) : null;
   przycisk?.addEventListener('click', () => {
     const r = przycisk.getBoundingClientRect();
     pokazMenu(r.right - 200, r.bottom + 4, menu!());
@@ -269,7 +272,7 @@ function znakObwodu(rb: Rozdzielnica, ob: Obwod): HTMLElement | null {
   const w = wpisObwodu(edytor.nakladka, rb, ob);
   if (!w) return null;
   const { slowo, ikona: znak } = etykieta(w.werdykt);
-  return edytor.k!.el('span', { class: `znak-wyniku w-${KLASA[w.werdykt as Werdykt]}`, title: `${slowo} – ${w.liczba} pomiarów` }, znak);
+  return edytor.k!.el('span', { class: `znak-wyniku w-${KLASA[w.werdykt as Werdykt]}`, title: `${slowo} – ${ile(w.liczba, SLOWA.pomiar)}` }, znak);
 }
 
 function liniaNakladki(n: Nakladka): string {
@@ -358,7 +361,7 @@ export function rysujSchemat(): void {
   }));
   box.replaceChildren(k.el('div', {},
     k.el('h2', { class: 'z-ikona' }, ikona('drzewo'), 'Schemat obiektu'),
-    k.el('p', { class: 'uwaga' }, 'menu: ⋮ / prawy klik'),
+    k.el('p', { class: 'uwaga z-ikona' }, 'menu:', ikona('menu', { rozmiar: 14 }), '/ prawy klik'),
     wpis({
       ikona: 'pomieszczenie', tytul: d.nazwa || 'Projekt bez nazwy',
       podtytul: polacz(d.kod && `kod ${d.kod}`, d.obiekt?.nazwa), cel: idKartyProjektu,

@@ -3,9 +3,11 @@
 // clients with their installation sites, from which protocol forms fill the client's data. The
 // desktop program's import reads the same client list, so the field names are shared with it.
 import type { Api } from '../ramka/api';
-import { ZDARZENIE_ZAPISU_Z_KOLEJKI } from '../ramka/offline';
+import { ZDARZENIE_ODMOWY_Z_KOLEJKI, ZDARZENIE_ZAPISU_Z_KOLEJKI } from '../ramka/offline';
 import { komunikat } from './sekcje';
 import type { el as El } from '../ramka/narzedzia';
+import { SLOWA, ile } from '../../../rdzen/wspolne/liczby';
+import { ikona } from '../ramka/ikony';
 
 export type KluczListy = 'zabezpieczenia' | 'klienci';
 export const TYPY_ZABEZPIECZEN = ['gG', 'gL', 'aM', 'gPV', 'MCB', 'MCCB', 'inny'] as const;
@@ -54,6 +56,14 @@ const zapisy = new Map<KluczListy, Promise<void>>();
 globalThis.addEventListener?.(ZDARZENIE_ZAPISU_Z_KOLEJKI, (e) => {
   const { akcja, body, odp } = ((e as CustomEvent).detail ?? {}) as { akcja?: string; body?: { k?: unknown }; odp?: { rev?: unknown } };
   if (akcja === 'baza-save' && typeof odp?.rev === 'number' && (body?.k === 'zabezpieczenia' || body?.k === 'klienci')) rewizje.set(body.k, odp.rev);
+});
+// A save queued offline and refused on replay for someone else's save: the user's list is kept
+// to bring back, as after a refusal online, while this page has saved nothing of it since.
+globalThis.addEventListener?.(ZDARZENIE_ODMOWY_Z_KOLEJKI, (e) => {
+  const { akcja, body, status } = ((e as CustomEvent).detail ?? {}) as { akcja?: string; body?: { k?: unknown; lista?: unknown; rev?: unknown }; status?: number };
+  if (akcja !== 'baza-save' || status !== 409 || (body?.k !== 'zabezpieczenia' && body?.k !== 'klienci')) return;
+  if (!Array.isArray(body.lista) || body.rev !== rewizje.get(body.k) || odrzucone.has(body.k)) return;
+  odrzucone.set(body.k, body.lista);
 });
 
 /** Identifier made on the device: the prefix, the time in base 36 and three random base-36 digits. */
@@ -286,7 +296,7 @@ export async function sekcjaZabezpieczen(karta: HTMLElement, kontekst: KontekstL
           el('td', {}, el('button', {
             type: 'button', 'aria-label': 'Usuń', 'data-usun': true,
             onclick: () => { lista.splice(lista.indexOf(z), 1); zapis.pozniej(); rysuj(); },
-          }, '✕')));
+          }, ikona('usun', { rozmiar: 16 }))));
       }))));
   };
 
@@ -331,7 +341,7 @@ export async function sekcjaKlientow(karta: HTMLElement, kontekst: KontekstList)
 
   const panel = (k: Klient) => {
     const podpis = el('span', {});
-    const opisz = () => podpis.replaceChildren(el('b', {}, k.nazwa || '(bez nazwy)'), el('small', {}, ` ${k.adres ?? ''} · instalacji: ${(k.instalacje ?? []).length}`));
+    const opisz = () => podpis.replaceChildren(el('b', {}, k.nazwa || '(bez nazwy)'), el('small', {}, ` ${k.adres ?? ''} · ${ile((k.instalacje ?? []).length, SLOWA.instalacja)}`));
     opisz();
     const d = el('details', { class: 'klient', open: otwarte.has(k.id) }, el('summary', {}, podpis)) as HTMLDetailsElement;
     d.addEventListener('toggle', () => { if (d.open) otwarte.add(k.id); else otwarte.delete(k.id); });

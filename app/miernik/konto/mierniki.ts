@@ -6,6 +6,7 @@ import {
 } from './sekcje';
 import { fmtDate } from '../ramka/narzedzia';
 import { stanWzorcowania } from '../pomiary/przesylanie';
+import { SLOWA, ile } from '../../../rdzen/wspolne/liczby';
 
 export interface Miernik {
   id: number; serial: string; model: string; name?: string | null; firmware?: string | null;
@@ -111,7 +112,7 @@ function blokMiernika(m: Miernik, wszystkie: readonly Miernik[], rola: string, o
   return el('div', { class: 'wpis-miernika', 'data-serial': m.serial },
     el('div', { class: 'naglowek-wpisu' }, el('h3', {}, `${m.model} nr ${m.serial}`),
       el('span', { class: 'odznaki' }, zegar ? el('span', { class: 'badge b-warn' }, zegar) : null, el('span', { class: `badge ${klasa}` }, stan))),
-    el('p', { class: 'slaby' }, `Firmware ${m.firmware || '–'} · ${m.projects ?? 0} projektów · ostatnio ${m.last_seen ? fmtDate(Date.parse(m.last_seen)) : '–'}`),
+    el('p', { class: 'slaby' }, `Firmware ${m.firmware || '–'} · ${ile(m.projects ?? 0, SLOWA.projekt)} · ostatnio ${m.last_seen ? fmtDate(Date.parse(m.last_seen)) : '–'}`),
     formularz,
     el('div', { class: 'dokumenty' },
       miniatury('wzorcowanie', m.serial, odswiez),

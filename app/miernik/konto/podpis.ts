@@ -1,6 +1,7 @@
 // A signature with stamp, photographed or scanned on white paper, becomes a transparent PNG
 // cropped to the ink, which protocols print above the signature line of the certificate holder.
 import { komunikat, kontekstKonta, miniatury, plikiKlucza, wczytajPliki } from './sekcje';
+import { ikona } from '../ramka/ikony';
 
 /** The longer side of a stored signature; a phone photo is far larger than a protocol needs. */
 export const NAJDLUZSZY_BOK = 900;
@@ -117,6 +118,6 @@ export function wierszPodpisu(id: string, odswiez: () => unknown): HTMLElement {
     miniatury('podpis', id, odswiez),
     el('button', {
       type: 'button', 'data-zapis': true, title: 'Zdjęcie lub skan podpisu z pieczątką na białej kartce', onclick: () => wybor.click(),
-    }, ma ? 'Zmień podpis' : '✍ Dodaj podpis i pieczęć'),
+    }, ikona('podpis', { rozmiar: 16 }), ma ? 'Zmień podpis' : 'Dodaj podpis i pieczęć'),
     wybor);
 }

@@ -3,6 +3,7 @@
 // loaded once per page and saved whole.
 import type { Api } from '../ramka/api';
 import type { el as Budowniczy } from '../ramka/narzedzia';
+import { ikona } from '../ramka/ikony';
 
 /** Field key → its texts, oldest first. Keys this page does not know are kept as they came. */
 export type ZestawPodpowiedzi = Record<string, unknown>;
@@ -119,7 +120,7 @@ export function podpowiedzi({ el, api, pole, cel, toast }: OpcjePodpowiedzi): HT
           try { await zapiszZestaw(api); } catch (e) { powiedz((e as Error).message); }
           void rysuj();
         },
-      }, '✕')));
+      }, ikona('usun', { rozmiar: 16 }))));
     lista.replaceChildren(
       ...(wczytane ? [] : [el('p', { class: 'blad', role: 'alert' }, BRAK_WCZYTANIA)]),
       ...(wiersze.length ? wiersze : [el('p', { class: 'slaby' }, BRAK_TEKSTOW)]),

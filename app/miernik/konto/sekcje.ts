@@ -5,6 +5,7 @@
 import type { Api } from '../ramka/api';
 import type { el as El } from '../ramka/narzedzia';
 import { brakSieci } from '../ramka/offline';
+import { ikona } from '../ramka/ikony';
 
 export interface KontekstKonta { el: typeof El; api: Api; toast: (tekst: string) => void }
 
@@ -229,7 +230,7 @@ export function miniatury(rodzaj: RodzajPliku, klucz: string, poUsunieciu: () =>
           toast(komunikat(e));
         }
       },
-    }, '✕');
+    }, ikona('usun', { rozmiar: 14 }));
     return el('div', { class: 'wpis-miniatury' }, podglad, usun);
   }));
 }
@@ -246,7 +247,7 @@ export function przyciskZdjecia(etykieta: string, rodzaj: RodzajPliku, klucz: st
   const { el, api, toast } = kontekstKonta();
   const stan = el('span', { class: 'stan-zdjecia slaby', role: 'status' });
   const wybor = el('input', { type: 'file', accept: 'image/*,application/pdf', hidden: true }) as HTMLInputElement;
-  const przycisk = el('button', { type: 'button', 'data-zapis': true, onclick: () => wybor.click() }, `📷 ${etykieta}`) as HTMLButtonElement;
+  const przycisk = el('button', { type: 'button', 'data-zapis': true, onclick: () => wybor.click() }, ikona('aparat', { rozmiar: 16 }), etykieta) as HTMLButtonElement;
   const postep = (ulamek: number, tekst: string) => { stan.textContent = `${tekst} ${Math.round(ulamek * 100)}%`; };
   wybor.addEventListener('change', async () => {
     const plik = wybor.files?.[0];

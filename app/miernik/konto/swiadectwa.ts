@@ -10,6 +10,8 @@ import { wierszPodpisu } from './podpis';
 import { bezDanychOsobowych, dopasujOsobe, parsujSwiadectwo } from '../../../rdzen/wspolne/pola-swiadectw';
 import { terminWaznosci, type KlasaOdznaki } from '../pomiary/przesylanie';
 import { autoKopiaSwiadectwa, edytorZaslaniania } from '../dokumenty/zaslanianie';
+import { SLOWA, ile } from '../../../rdzen/wspolne/liczby';
+import { ikona } from '../ramka/ikony';
 
 export interface Swiadectwo {
   id: string; osoba: string; rodzaj: '' | 'E' | 'D'; grupa: '' | 'G1' | 'G2' | 'G3'; numer: string;
@@ -52,7 +54,7 @@ export function stanSwiadectwa(wazneDo: string | null | undefined, teraz: Date =
   if (!termin) return ['b-info', 'brak daty ważności'];
   const { polska, dni } = termin;
   if (dni < 0) return ['b-bad', `nieważne od ${polska}`];
-  if (dni <= 90) return ['b-warn', `ważne jeszcze ${dni} dni`];
+  if (dni <= 90) return ['b-warn', `ważne jeszcze ${ile(dni, SLOWA.dzien)}`];
   return ['b-ok', `ważne do ${polska}`];
 }
 
@@ -218,7 +220,7 @@ export async function rysujSwiadectwa(karta: HTMLElement): Promise<void> {
     }
     const skany = plikiKlucza('swiadectwo', s.id);
     const maKopie = plikiKlucza('swiadectwo-druk', s.id).length > 0;
-    const odczytaj = el('button', { type: 'button', 'data-zapis': true, title: 'Odczytaj pola jeszcze raz z zapisanego pliku' }, '🔍 Odczytaj ponownie z pliku') as HTMLButtonElement;
+    const odczytaj = el('button', { type: 'button', 'data-zapis': true, title: 'Odczytaj pola jeszcze raz z zapisanego pliku' }, ikona('szukaj', { rozmiar: 16 }), 'Odczytaj ponownie z pliku') as HTMLButtonElement;
     odczytaj.addEventListener('click', () => { void odczytajPonownie(s, odczytaj); });
     const tekst = ostatnieTeksty.get(s.id);
     return el('div', { class: 'karta-swiadectwa', 'data-swiadectwo': s.id },
@@ -253,7 +255,7 @@ export async function rysujSwiadectwa(karta: HTMLElement): Promise<void> {
               poZapisie: async () => { await wczytajPliki('swiadectwo-druk'); await odswiez(); },
             }).catch((e) => toast(komunikat(e)));
           },
-        }, maKopie ? '✓ Kopia do protokołu – popraw' : '🖍 Kopia do protokołu (zasłoń PESEL)') : null),
+        }, ikona(maKopie ? 'ok' : 'zaslon', { rozmiar: 16 }), maKopie ? 'Kopia do protokołu – popraw' : 'Kopia do protokołu (zasłoń PESEL)') : null),
       skany.length ? (maKopie
         ? el('p', { class: 'slaby' }, 'Kopia z zasłoniętymi danymi osobowymi jest gotowa – dołączana do protokołów.')
         : el('p', { class: 'blad' }, 'Świadectwo nie trafi do protokołu, dopóki nie przygotujesz kopii z zasłoniętym PESEL i numerem dowodu.')) : null,

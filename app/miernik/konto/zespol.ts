@@ -125,7 +125,7 @@ export async function rysujZespol(karta: HTMLElement): Promise<void> {
   karta.replaceChildren(
     el('h2', {}, 'Zespół'),
     el('ul', { class: 'role' }, ...ROLE.map(([, n, o]) => el('li', {}, el('b', {}, n), ` – ${o}`))),
-    el('table', { class: 'tabela-zespolu' },
+    el('table', { class: 'tabela-zespolu tabela-stos' },
       el('thead', {}, el('tr', {}, el('th', {}, 'Login'), el('th', {}, 'Rola'), el('th', {}, 'Od'), el('th', {}))),
       el('tbody', {}, ...users.map(wiersz))),
     el('h3', {}, 'Nowa osoba'),

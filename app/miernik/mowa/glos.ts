@@ -7,6 +7,7 @@ import type { el as El } from '../ramka/narzedzia';
 import { domyslnyGlos, glosyPolskie, opisGlosu, slownie, wysokoscGlosu } from '../../../rdzen/wspolne/glos';
 import { odtworz } from './dzwiek';
 import { BRAK_MODELU, glosGotowy, konfiguracjaModelu, przygotujGlos, syntezuj, type KonfiguracjaGlosu } from './neuronowy';
+import { ikona } from '../ramka/ikony';
 
 export { glosGotowy, przygotujGlos, slownie, syntezuj };
 
@@ -25,14 +26,14 @@ interface Kontrolki {
 let k: Kontrolki | undefined;
 let elem: typeof El | undefined;
 let dziennik: (tekst: string, klasa?: 'ok' | 'e') => void = () => {};
-/** The voice folder's model: undefined until asked, null when there is none. */
+/** The voice folder's model: undefined until asked, null when the server has none. */
 let model: KonfiguracjaGlosu | null | undefined;
 /** Errors already in the log, so a failed download waited for by several sentences is logged once. */
 const zalogowane = new WeakSet<object>();
 
 /**
  * The voice options of the UNI-T save card: "czytaj na głos" (off at every page load), the voice
- * list, "▶ Odsłuchaj" and the voice status.
+ * list, "Odsłuchaj" and the voice status.
  */
 export function kontrolkiGlosu(el: typeof El, log: (tekst: string, klasa?: 'ok' | 'e') => void): HTMLElement {
   dziennik = log;
@@ -54,7 +55,7 @@ export function kontrolkiGlosu(el: typeof El, log: (tekst: string, klasa?: 'ok' 
   const opcje = el('div', { class: 'opcje-glosu' },
     el('label', { class: 'pole-wyboru' }, czytaj, ' czytaj na głos'),
     lista,
-    el('button', { type: 'button', onclick: () => void powiedz({ tekst: PROBKA, wymus: true }) }, '▶ Odsłuchaj'),
+    el('button', { type: 'button', onclick: () => void powiedz({ tekst: PROBKA, wymus: true }) }, ikona('odtworz', { rozmiar: 14 }), 'Odsłuchaj'),
     k.status);
   // The voice folder is asked about its model only once the options are on the screen: the
   // page's start fetches nothing outside the app's shell.
@@ -73,9 +74,10 @@ export function kontrolkiGlosu(el: typeof El, log: (tekst: string, klasa?: 'ok' 
 
 function sprawdzModel(): void {
   void konfiguracjaModelu().then((konf) => {
-    model = konf;
+    // No answer: the built-in voice stays offered (its name unknown), and using it tries again.
+    model = konf === undefined ? {} : konf;
     listaGlosow();
-    if (!konf && k) k.status.textContent = `głos wbudowany niedostępny: ${BRAK_MODELU} – mówią głosy systemowe`;
+    if (konf === null && k) k.status.textContent = `głos wbudowany niedostępny: ${BRAK_MODELU} – mówią głosy systemowe`;
   });
 }
 

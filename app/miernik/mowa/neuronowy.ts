@@ -85,14 +85,19 @@ export async function syntezuj(tekst: string): Promise<Zdanie> {
   return { pcm: wyjscie.data as Float32Array, czestotliwosc: konf.audio?.sample_rate ?? 22050 };
 }
 
-/** The model's configuration when the voice folder has a model, else null; never fails. */
-export async function konfiguracjaModelu(): Promise<KonfiguracjaGlosu | null> {
+/**
+ * The model's configuration when the voice folder has a model, null when the server says it has
+ * none (404), undefined when that cannot be told now: on a roof without a network the answer is
+ * no news about the server, and the voice's own preparation says what is wrong. Never fails.
+ */
+export async function konfiguracjaModelu(): Promise<KonfiguracjaGlosu | null | undefined> {
   try {
     const r = await fetch(folderGlosu() + PLIK_KONFIGURACJI);
-    if (!r.ok) return null;
+    if (r.status === 404) return null;
+    if (!r.ok) return undefined;
     const k: unknown = await r.json();
-    return k && typeof k === 'object' ? k as KonfiguracjaGlosu : null;
-  } catch { return null; }
+    return k && typeof k === 'object' ? k as KonfiguracjaGlosu : undefined;
+  } catch { return undefined; }
 }
 
 // --- private ----------------------------------------------------------------------------------

@@ -11,6 +11,8 @@ import { KLASA, indeksDrzewa, ocenProjekt, zaladujPakiet, type DrzewoObiektu, ty
 import { porownaj, zmianaNiekorzystna } from '../protokol/protokol-instalacji';
 import { pokazInstalacjePv, rodzajPv } from '../pv/pv';
 import { rejestrujEkran } from '../ramka/ekrany';
+import { SLOWA, ile } from '../../../rdzen/wspolne/liczby';
+import { liczbyPl, podwynikiPl, pomiarPl, szczegolyPl, wartoscPl } from '../../../rdzen/mierniki/opis-wyniku';
 import { brakSieci } from '../ramka/offline';
 
 export interface KontekstBazy {
@@ -275,20 +277,17 @@ function rysujWyniki(pozycje: { w: Wynik; o: WynikOceny | null }[]): void {
   const maly = (tekst: string | null | undefined) => (tekst ? el('div', { class: 'slaby' }, tekst) : null);
   cel.replaceChildren(...grupujWgMiejsca(pozycje).map(([miejsce, lista]) => el('div', { class: 'karta grupa-wynikow' },
     el('h3', {}, miejsce),
-    el('table', {},
+    el('table', { class: 'tabela-stos' },
       el('thead', {}, el('tr', {}, ...['Pomiar', 'Wynik', 'Wymaganie (PN)', 'Ocena PN', 'Zorezir', 'Data'].map((t) => el('th', {}, t)))),
       el('tbody', {}, ...lista.map(({ w, o }) => {
-        const parametry = Object.entries(w.meta?.parametry ?? {}).map(([n, v]) => `${n}: ${v}`);
-        const podwyniki = Object.entries(w.meta?.podwyniki ?? {})
-          .filter(([, p]) => typeof p?.liczba === 'number' && Number.isFinite(p.liczba)).map(([n, p]) => `${n}: ${p.tekst}`);
         const pod = o ? (o.werdykt === 'BRAK_DANYCH' ? o.informacje[0] ?? o.ostrzezenia[0] : o.ostrzezenia[0]) : null;
         const czas = w.czas ? Date.parse(w.czas) : NaN;
         return el('tr', {},
-          el('td', {}, w.funkcja, maly([w.nazwa, ...parametry].filter((x) => x).join(' · '))),
-          el('td', {}, el('b', {}, w.tekst), maly(podwyniki.join(' · '))),
+          el('td', {}, pomiarPl(w), maly(szczegolyPl(w).join(' · '))),
+          el('td', {}, el('b', {}, wartoscPl(w)), maly(podwynikiPl(w).join(' · '))),
           el('td', {}, o?.wymaganie || '–', maly(pod)),
           el('td', {}, o ? znakOceny(o.werdykt) : '–', maly(o?.norma)),
-          el('td', {}, badge(w.ocenaMiernika), maly(w.limit ? `limit ${w.limit}` : '')),
+          el('td', {}, badge(w.ocenaMiernika), maly(w.limit ? `limit ${liczbyPl(w.limit)}` : '')),
           el('td', {}, Number.isFinite(czas) ? fmtDate(czas) : '–'),
         );
       })),
@@ -312,10 +311,10 @@ function rysujPorownanie(wyniki: Wynik[], poprzedni: PoprzedniProjekt | null): v
   const dataPoprz = poprzedni.last_measurement_ts ? new Date(poprzedni.last_measurement_ts).toLocaleDateString('pl-PL') : '–';
   cel.replaceChildren(el('div', { class: 'karta', id: 'karta-porownania' },
     el('h2', {}, 'Porównanie z poprzednim badaniem', ' ',
-      el('span', { class: `badge ${gorsze ? 'b-bad' : 'b-ok'}` }, gorsze ? `${gorsze} pogorszeń > 20%` : 'bez istotnych pogorszeń')),
+      el('span', { class: `badge ${gorsze ? 'b-bad' : 'b-ok'}` }, gorsze ? `${ile(gorsze, SLOWA.pogorszenie)} > 20%` : 'bez istotnych pogorszeń')),
     el('p', { class: 'slaby' }, `${poprzedni.project_name} (kod ${poprzedni.project_code}), ${dataPoprz} – ten sam klient i obiekt.`),
     wiersze.length
-      ? el('table', {},
+      ? el('table', { class: 'tabela-stos' },
         el('thead', {}, el('tr', {}, ...['Miejsce', 'Pomiar', 'Teraz', 'Poprzednio', 'Zmiana'].map((t) => el('th', {}, t)))),
         el('tbody', {}, ...wiersze.map((r) => {
           const zle = zmianaNiekorzystna(r);

@@ -4,6 +4,7 @@
 
 import { FUNKCJE, type WirtualnyMiernik } from '../../../rdzen/mierniki/symulator';
 import type { el } from '../../druk/el';
+import { SLOWA, ile } from '../../../rdzen/wspolne/liczby';
 
 type Budowniczy = typeof el;
 type Rek = Record<string, any>;
@@ -78,7 +79,7 @@ export function panelSymulatora(el: Budowniczy, sym: WirtualnyMiernik, o: OpcjeP
       }) }, 'Zmierz i zapisz'),
       el('button', { type: 'button', onclick: akcja(() => {
         const n = sym.mierzWszystko(projekt.value, { zle: zly.checked ? 0.25 : 0, czesc: 1 });
-        return `Zapisano ${n} pomiarów w całym projekcie${zly.checked ? ' (część z wynikiem negatywnym)' : ''}.`;
+        return `Zapisano ${ile(n, SLOWA.pomiar)} w całym projekcie${zly.checked ? ' (część z wynikiem negatywnym)' : ''}.`;
       }) }, 'Zmierz cały projekt'),
       el('button', { type: 'button', onclick: akcja(() => {
         sym.wyczyscWyniki(projekt.value);

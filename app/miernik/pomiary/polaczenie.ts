@@ -15,6 +15,7 @@ import { WirtualnyMiernik } from '../../../rdzen/mierniki/symulator';
 import { support } from '../ramka/wsparcie';
 import { wypelnijListe, zapomnijCzytnik } from '../zywo/zywo';
 import { rejestrujEkran } from '../ramka/ekrany';
+import { SLOWA, forma, ile } from '../../../rdzen/wspolne/liczby';
 
 export type Tryb = 'usb' | 'ble' | 'sym';
 type Stan = 'brak' | 'laczy' | 'polaczony' | 'blad';
@@ -246,7 +247,7 @@ export async function refreshMeterList(): Promise<void> {
     serverState = null;
     k.log(`Brak połączenia z bazą (${(e as Error).message}) – pobrane projekty trafią do kolejki.`, 'e');
   }
-  k.log(`W mierniku: ${meterList.length} projektów.`);
+  k.log(`W mierniku: ${ile(meterList.length, SLOWA.projekt)}.`);
   renderMeterList();
 }
 
@@ -287,7 +288,7 @@ export async function queueShow(): Promise<void> {
   const n = (await ileWKolejce()) + (await ileZapisow().catch(() => 0));
   ukryj('karta-kolejki', n === 0);
   const t = $('kolejka-tekst');
-  if (t) t.textContent = `${n} projekt(ów) czeka w kolejce na wysłanie (brak internetu).`;
+  if (t) t.textContent = `${ile(n, SLOWA.projekt)} ${forma(n, ['czeka', 'czekają', 'czeka'])} w kolejce na wysłanie (brak internetu).`;
 }
 
 // --- start-up ------------------------------------------------------------------------------------

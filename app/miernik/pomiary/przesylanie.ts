@@ -9,6 +9,7 @@ import type { Api } from '../ramka/api';
 import { b64 } from '../ramka/narzedzia';
 import { ZDARZENIE_KOLEJKOWANIA } from '../ramka/offline';
 import type { Miernik, PozycjaListy, ProjektMiernika, Tozsamosc } from '../../../rdzen/mierniki/meter';
+import { SLOWA, ile } from '../../../rdzen/wspolne/liczby';
 
 export const BAZA_MIERNIKA = 'miernik';
 export const KOLEJKA = 'kolejka';
@@ -85,7 +86,7 @@ export function stanWzorcowania(calValidUntil: string | null | undefined, teraz:
   if (!termin) return ['b-info', 'brak daty wzorcowania'];
   const { polska, dni } = termin;
   if (dni < 0) return ['b-bad', `wzorcowanie wygasło ${polska}`];
-  if (dni <= 30) return ['b-warn', `wzorcowanie ważne jeszcze ${dni} dni`];
+  if (dni <= 30) return ['b-warn', `wzorcowanie ważne jeszcze ${ile(dni, SLOWA.dzien)}`];
   return ['b-ok', `wzorcowanie do ${polska}`];
 }
 
@@ -170,7 +171,7 @@ export async function uploadOne(w: Wysylanie, pozycja: PozycjaListy, force = fal
   const nazwa = nazwaProjektu(project) || nazwaProjektu(pozycja);
   try {
     const odp = await w.api('upload', { body: cialo });
-    w.log(`${nazwa}: ${odp.changed ? 'zapisano' : 'bez zmian'} (${odp.results} wyników)`, 'ok');
+    w.log(`${nazwa}: ${odp.changed ? 'zapisano' : 'bez zmian'} (${ile(odp.results, SLOWA.wynik)})`, 'ok');
     if (w.serverState) w.serverState[kod] = { ts: cialo.list_ts };
     w.narysuj();
   } catch (e) {
@@ -201,7 +202,7 @@ export async function syncChanged(w: Wysylanie | null, lista: readonly PozycjaLi
       w.log(`Pobieram ${i + 1}/${doWyslania.length}: ${nazwaProjektu(p)}…`);
       await uploadOne(w, p);
     }
-    w.toast(`Zsynchronizowano ${doWyslania.length} projekt(ów)`);
+    w.toast(`Zsynchronizowano ${ile(doWyslania.length, SLOWA.projekt)}`);
   } catch (e) {
     w.log(`Przerwano: ${(e as Error).message}`, 'e');
     w.toast(`Przerwano: ${(e as Error).message}`);
@@ -219,7 +220,7 @@ export async function wyslijKolejke(apiSiec: Api, log: Dziennik): Promise<boolea
     try {
       const odp = await apiSiec('upload', { body: cialo });
       await wKolejce('readwrite', (s) => { s.delete(klucz); });
-      log(`Wysłano z kolejki: ${nazwaProjektu(cialo.project)} (${odp.results} wyników)`, 'ok');
+      log(`Wysłano z kolejki: ${nazwaProjektu(cialo.project)} (${ile(odp.results, SLOWA.wynik)})`, 'ok');
     } catch (e) {
       const blad = e as Error & { status?: number };
       if (!blad.status) {

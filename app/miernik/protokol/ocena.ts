@@ -16,6 +16,7 @@ import type { Kontekst, Pakiet, Przyrzad, Werdykt, Wynik as WynikOceny } from '.
 import { dzienLokalny } from '../../../rdzen/silnik/ocena';
 import type { Wynik as WynikJednolity } from '../../../rdzen/mierniki/normalizuj';
 import { jestRekordem } from '../../../rdzen/wspolne/odczyt';
+import { wartoscPl } from '../../../rdzen/mierniki/opis-wyniku';
 
 export { W, ETYKIETY, najgorszy, orzeczenie, nastepnyTermin, hashTresci, fmt, zJedn };
 export type { WynikOceny, WynikJednolity };
@@ -251,7 +252,7 @@ export function ocenWynik(pakiet: Pakiet, w: WynikJednolity, opcje: OpcjeOceny =
         return brakDanych(k, 'SWZ-TN-ZS-001', BRAK_ZAB, { nazwa: 'Impedancja pętli zwarcia Zs' });
       }
       if (ponad) {
-        o.informacje.push(`Odczyt miernika „${w.tekst}” – poza zakresem; oceniono granicę wskazania.`);
+        o.informacje.push(`Odczyt miernika „${wartoscPl(w)}” – poza zakresem; oceniono granicę wskazania.`);
       }
       return o;
     }
@@ -321,7 +322,7 @@ export function ocenProjekt(pakiet: Pakiet, wyniki: readonly WynikJednolity[], o
   const usterki = lista.filter(({ o }) => o.werdykt === W.NIE_SPELNIA).map(({ w, o }) => ({
     miejsce: [w.sciezka?.rozdzielnica?.etykieta, w.sciezka?.obwod?.etykieta, w.sciezka?.punkt?.etykieta]
       .filter((e) => e).join(' › '),
-    opis: `${o.nazwa}: ${w.tekst}${o.wymaganie ? ` (wymagane ${o.wymaganie})` : ''}`,
+    opis: `${o.nazwa}: ${wartoscPl(w)}${o.wymaganie ? ` (wymagane ${o.wymaganie})` : ''}`,
     zalecenie: o.ostrzezenia[0] ?? ZALECENIE,
   }));
   return { lista, orzeczenie: orzeczenie(lista.map(({ o }) => o.werdykt)), usterki };

@@ -11,6 +11,7 @@ import { podpowiedzi } from '../konto/podpowiedzi';
 import { edytorZalacznikow } from '../dokumenty/zalaczniki';
 import { tekst as txt } from '../../../rdzen/wspolne/odczyt';
 import type { Dziecko, el as Budowniczy } from '../../druk/el';
+import { ikona } from '../ramka/ikony';
 
 export type El = typeof Budowniczy;
 type Opis = Record<string, unknown>;
@@ -219,13 +220,14 @@ export function poleGps(el: El, rekord: Opis, onZmiana: () => void, k = 'gps', p
     oninput: () => { rekord[k] = pole.value; onZmiana(); },
   }) as HTMLInputElement;
   pole.value = txt(rekord[k]);
-  const ETYKIETA = '📍 Tu jestem';
-  const przycisk = el('button', { type: 'button', title: 'Odczytaj położenie z tego urządzenia (zgoda przeglądarki)' }, ETYKIETA) as HTMLButtonElement;
+  const przycisk = el('button', { type: 'button', title: 'Odczytaj położenie z tego urządzenia (zgoda przeglądarki)' }) as HTMLButtonElement;
+  const napis = (tekst: string) => przycisk.replaceChildren(ikona('lokalizacja', { rozmiar: 16 }), tekst);
+  napis('Tu jestem');
   przycisk.addEventListener('click', () => {
-    if (!polozenie) { przycisk.textContent = 'brak GPS'; return; }
+    if (!polozenie) { napis('brak GPS'); return; }
     przycisk.disabled = true;
-    przycisk.textContent = '…';
-    const koniec = () => { przycisk.disabled = false; przycisk.textContent = ETYKIETA; };
+    napis('…');
+    const koniec = () => { przycisk.disabled = false; napis('Tu jestem'); };
     polozenie.getCurrentPosition((p) => {
       pole.value = `${p.coords.latitude.toFixed(5)}, ${p.coords.longitude.toFixed(5)}`;
       rekord[k] = pole.value;

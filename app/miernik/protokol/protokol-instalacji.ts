@@ -14,6 +14,7 @@ import { migawkaTeorii, type MigawkaTeorii } from '../../../rdzen/protokol/teori
 import { wierszeAC as liniePomiarowAC } from '../../../rdzen/protokol/wiersze-ac';
 import { jakoRekord, tekstPola as txt } from '../../../rdzen/wspolne/odczyt';
 import { dzienLokalny, dzisiaj } from '../../../rdzen/silnik/ocena';
+import { pomiarPl, wartoscPl, wyroznikPl } from '../../../rdzen/mierniki/opis-wyniku';
 
 type Rek = Record<string, unknown>;
 const pierwszy = (...v: unknown[]): string => v.map((x) => txt(x).trim()).find((x) => x) ?? '';
@@ -134,8 +135,8 @@ export async function zbudujProtokol(we: WejscieProtokolu): Promise<TrescProtoko
     if (!g) grupy.set(kod, (g = { rozdzielnica: w.sciezka?.rozdzielnica?.etykieta || 'Pomiary', uklad: w.sciezka?.kontekst?.uklad ?? '', wiersze: [] }));
     g.wiersze.push({
       element: [w.sciezka?.obwod?.etykieta, w.sciezka?.punkt?.etykieta].filter((x) => x).join(' › ') || 'rozdzielnica',
-      pomiar: o.regulaId === 'MIERNIK-INFO' ? w.funkcja || o.nazwa : o.nazwa,
-      wynik: w.tekst,
+      pomiar: o.regulaId === 'MIERNIK-INFO' ? pomiarPl(w) || o.nazwa : o.nazwa,
+      wynik: wartoscPl(w),
       wymaganie: o.wymaganie ?? '', podstawienie: o.podstawienie ?? '', norma: o.norma ?? '',
       werdykt: o.werdykt,
       uwagi: [...(o.ostrzezenia ?? []), ...(o.informacje ?? []).filter((t) => !t.includes('pasma ochronnego'))].slice(0, 2),
@@ -305,7 +306,7 @@ export function porownaj(teraz: readonly Wynik[], poprzednie: readonly Wynik[]):
       ? ((a - b) / Math.abs(b)) * 100 : null;
     wiersze.push({
       miejsce: etykiety(w).filter((x) => x).join(' › '),
-      pomiar: w.typ || w.funkcja, nazwa: w.nazwa, teraz: w.tekst, wczesniej: p.tekst, zmiana, typ: w.typ,
+      pomiar: pomiarPl(w), nazwa: wyroznikPl(w), teraz: wartoscPl(w), wczesniej: wartoscPl(p), zmiana, typ: w.typ,
     });
   }
   return wiersze;

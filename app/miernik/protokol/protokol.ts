@@ -16,6 +16,7 @@ import { drukuj } from '../../druk/strony-druku/index';
 import { dokumentyDoProtokolu, osobyProtokolu, ramkaDokumentow } from '../dokumenty/dokumenty';
 import { zalacznikiDoProtokolu } from '../dokumenty/zalaczniki';
 import { rejestrujEkran } from '../ramka/ekrany';
+import { SLOWA, ile } from '../../../rdzen/wspolne/liczby';
 
 export interface KontekstProtokolu {
   el: typeof El;
@@ -121,10 +122,12 @@ export async function pokazProtokol(): Promise<void> {
   $('prot-zapisane')?.replaceChildren();
   stan('');
   k.show('protokol');
-  let odczyt: { opis: Opis; rev?: number } = { opis: {} };
+  // Unread, the screen works with an empty record, based on no description at all: its first
+  // save must not replace one the server turns out to hold, so it goes on revision 0.
+  let odczyt: { opis: Opis; rev?: number } = { opis: {}, rev: 0 };
   try {
     odczyt = await wczytajOpis(api, p);
-  } catch { /* the screen works with an empty record */ }
+  } catch { /* the empty record above */ }
   if (obecny() !== p) return;
   p.opisProjektu = odczyt.opis;
   p.rewizjaOpisu = odczyt.rev;
@@ -353,7 +356,7 @@ export async function pokazUdostepnianie(): Promise<void> {
   }
   if (obecny() !== p) return;
   const pelny = el('input', { type: 'checkbox', id: 'link-pelny' }) as HTMLInputElement;
-  const dni = el('select', { id: 'link-dni' }, ...DNI_LINKU.map((d) => el('option', { value: d, selected: d === 30 || null }, `${d} dni`))) as HTMLSelectElement;
+  const dni = el('select', { id: 'link-dni' }, ...DNI_LINKU.map((d) => el('option', { value: d, selected: d === 30 || null }, ile(d, SLOWA.dzien)))) as HTMLSelectElement;
   const utworz = async () => {
     try {
       const { token, id } = await api('share-create', { body: { project_id: p.id, dni: Number(dni.value), include_protocol: pelny.checked } });
@@ -400,7 +403,7 @@ export async function pokazUdostepnianie(): Promise<void> {
       el('label', {}, 'Ważność linku ', dni),
       el('button', { type: 'button', id: 'b-utworz-link', onclick: () => { void utworz(); } }, 'Utwórz link')),
     lista.length
-      ? el('table', {}, el('thead', {}, el('tr', {}, ...['Link', 'Ważny do', 'Otwarcia', ''].map((t) => el('th', {}, t)))), el('tbody', { id: 'linki' }, ...wiersze))
+      ? el('table', { class: 'tabela-stos' }, el('thead', {}, el('tr', {}, ...['Link', 'Ważny do', 'Otwarcia', ''].map((t) => el('th', {}, t)))), el('tbody', { id: 'linki' }, ...wiersze))
       : el('p', {}, 'Brak linków.'),
   );
 }

@@ -10,6 +10,8 @@ import { kartaTerminow, zbierzTerminy, type MiernikTerminu } from './terminy';
 import { ukladKart } from '../ramka/uklad-kart';
 import { rejestrujEkran } from '../ramka/ekrany';
 import { tekst as t } from '../../../rdzen/wspolne/odczyt';
+import { liczbyPl } from '../../../rdzen/mierniki/opis-wyniku';
+import { SLOWA, forma } from '../../../rdzen/wspolne/liczby';
 
 export interface KontekstPulpitu {
   el: typeof El;
@@ -88,7 +90,7 @@ interface OdpowiedzPulpitu {
 }
 
 interface MiernikPulpitu extends MiernikTerminu { id?: number }
-interface Pomiar { project_id: number; project_name?: string; function?: string; board?: string; circuit?: string; point?: string; value?: string | number; unit?: string; ts?: string | number | null }
+interface Pomiar { project_id: number; project_name?: string; function?: string; pomiar?: string; board?: string; circuit?: string; point?: string; value?: string | number; unit?: string; ts?: string | number | null }
 interface Negatywny { id: number; project_name?: string; client_name?: string | null; fails?: number }
 interface Drzewo { id: number; name?: string; code?: string; client?: string | null; circuits?: number }
 
@@ -132,11 +134,12 @@ function powitanie(pasek: HTMLElement): HTMLElement {
       pasek));
 }
 
-const KAFLE: { pole: 'projekty' | 'wyniki' | 'negatywne' | 'drzewaNiewyslane'; podpis: string; ikona: string; widok: string; wyroznienie?: string }[] = [
-  { pole: 'projekty', podpis: 'projektów w bazie', ikona: 'baza', widok: 'baza' },
-  { pole: 'wyniki', podpis: 'wyników pomiarów', ikona: 'zywo', widok: 'baza' },
-  { pole: 'negatywne', podpis: 'negatywnych w mierniku', ikona: 'pomoc', widok: 'baza', wyroznienie: 'licznik-zle' },
-  { pole: 'drzewaNiewyslane', podpis: 'drzew do wysłania', ikona: 'drzewo', widok: 'nowy', wyroznienie: 'licznik-uwaga' },
+/** The tiles; the caption takes its noun in the form the count asks for. */
+const KAFLE: { pole: 'projekty' | 'wyniki' | 'negatywne' | 'drzewaNiewyslane'; podpis: (n: number) => string; ikona: string; widok: string; wyroznienie?: string }[] = [
+  { pole: 'projekty', podpis: (n) => `${forma(n, SLOWA.projekt)} w bazie`, ikona: 'baza', widok: 'baza' },
+  { pole: 'wyniki', podpis: (n) => `${forma(n, SLOWA.wynik)} pomiarów`, ikona: 'zywo', widok: 'baza' },
+  { pole: 'negatywne', podpis: (n) => `${forma(n, SLOWA.negatywny)} w mierniku`, ikona: 'pomoc', widok: 'baza', wyroznienie: 'licznik-zle' },
+  { pole: 'drzewaNiewyslane', podpis: (n) => `${forma(n, SLOWA.drzewo)} do wysłania`, ikona: 'drzewo', widok: 'nowy', wyroznienie: 'licznik-uwaga' },
 ];
 
 function kafle(liczby: NonNullable<OdpowiedzPulpitu['liczby']>): HTMLElement {
@@ -144,7 +147,7 @@ function kafle(liczby: NonNullable<OdpowiedzPulpitu['liczby']>): HTMLElement {
   return el('div', { class: 'liczniki' }, ...KAFLE.map((kf) => {
     const n = Number(liczby[kf.pole] ?? 0) || 0;
     return el('button', { type: 'button', class: ['licznik', n !== 0 && kf.wyroznienie].filter(Boolean).join(' '), 'data-licznik': kf.pole, onclick: () => show(kf.widok) },
-      ikona(kf.ikona, { rozmiar: 26 }), el('span', { class: 'liczba' }, n), el('span', { class: 'podpis' }, kf.podpis));
+      ikona(kf.ikona, { rozmiar: 26 }), el('span', { class: 'liczba' }, n), el('span', { class: 'podpis' }, kf.podpis(n)));
   }));
 }
 
@@ -169,8 +172,8 @@ function kartaOstatnich(pomiary: Pomiar[]): HTMLElement {
       const miejsce = [p.board, p.circuit, p.point].map((v) => t(v)).filter(Boolean).join(' › ');
       const czas = kiedy(p.ts);
       return el('tr', { class: 'klikalny', onclick: () => openProject(p.project_id) },
-        el('td', { 'data-etykieta': 'Pomiar' }, t(p.function), miejsce && el('div', { class: 'maly slaby' }, miejsce)),
-        el('td', { 'data-etykieta': 'Wynik', class: 'liczba' }, el('b', {}, `${t(p.value)} ${t(p.unit)}`)),
+        el('td', { 'data-etykieta': 'Pomiar' }, t(p.pomiar) || t(p.function), miejsce && el('div', { class: 'maly slaby' }, miejsce)),
+        el('td', { 'data-etykieta': 'Wynik', class: 'liczba' }, el('b', {}, `${liczbyPl(t(p.value))} ${t(p.unit)}`)),
         el('td', { 'data-etykieta': 'Projekt' }, t(p.project_name), czas && el('div', { class: 'maly slaby' }, czas)));
     }))));
 }

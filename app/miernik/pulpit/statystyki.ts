@@ -3,6 +3,7 @@
 // defects. No server call: the register has already loaded the list.
 import type { el as El } from '../ramka/narzedzia';
 import { dzienLokalny } from '../../../rdzen/silnik/ocena';
+import { SLOWA, forma } from '../../../rdzen/wspolne/liczby';
 
 export type KlasaWyniku = 'poz' | 'uw' | 'neg' | 'inne';
 
@@ -40,7 +41,6 @@ export const KLASY: Record<KlasaWyniku, { etykieta: string; legenda: string }> =
   inne: { etykieta: 'do sprawdzenia / brak', legenda: 'do sprawdzenia' },
 };
 
-const MIESIACE = ['sty', 'lut', 'mar', 'kwi', 'maj', 'cze', 'lip', 'sie', 'wrz', 'paź', 'lis', 'gru'];
 /** Segments of a bar from the bottom up. */
 const KOLEJNOSC_SEGMENTOW: KlasaWyniku[] = ['neg', 'inne', 'uw', 'poz'];
 export const NAJWIECEJ_GRUP = 10;
@@ -63,7 +63,8 @@ export function miesiace(lista: readonly ProtokolStatystyk[], teraz: Date = new 
   for (let i = 11; i >= 0; i--) {
     const d = new Date(teraz.getFullYear(), teraz.getMonth() - i, 1);
     const klucz = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
-    m.push({ klucz, etykieta: `${MIESIACE[d.getMonth()]} ${String(d.getFullYear()).slice(-2)}`, poz: 0, uw: 0, neg: 0, inne: 0 });
+    // The locale's short month ("sty", "lut", …), so an English page writes "Jan".
+    m.push({ klucz, etykieta: `${d.toLocaleDateString('pl-PL', { month: 'short' })} ${String(d.getFullYear()).slice(-2)}`, poz: 0, uw: 0, neg: 0, inne: 0 });
   }
   const poKluczu = new Map(m.map((x) => [x.klucz, x]));
   for (const p of lista) {
@@ -149,7 +150,7 @@ export function statystyki(el: typeof El, lista: readonly ProtokolStatystyk[], t
 
   const grupy = grupyUsterek(lista);
   return el('div', { class: 'statystyki' },
-    el('p', {}, el('b', {}, lista.length), ' protokołów w bazie · ', el('b', {}, wRoku), ' w ', rok, ' r.'),
+    el('p', {}, el('b', {}, lista.length), ` ${forma(lista.length, SLOWA.protokol)} w bazie · `, el('b', {}, wRoku), ` w roku ${rok}`),
     wykres,
     legenda,
     el('div', { class: 'siatka-stat' },
@@ -158,7 +159,8 @@ export function statystyki(el: typeof El, lista: readonly ProtokolStatystyk[], t
       tabela('Pomiarowcy (kto zapisał)', policz(lista.map((p) => p.login || '—'))),
       el('div', { class: 'blok-stat', 'data-blok': 'Najczęstsze usterki' }, el('h3', {}, 'Najczęstsze usterki'),
         grupy.length
-          ? el('table', {}, el('tbody', {}, ...grupy.map((g) => el('tr', {}, el('td', {}, g.klucz), el('td', { class: 'liczba' }, g.n),
+          // A group is named by the defects the saved protocols hold, in the words they were saved with.
+          ? el('table', {}, el('tbody', {}, ...grupy.map((g) => el('tr', {}, el('td', { 'data-bez-tlumaczenia': true }, g.klucz), el('td', { class: 'liczba' }, g.n),
             el('td', {}, g.a > 0 ? `${g.a}× niezgodność` : 'do poprawy')))))
           : el('p', { class: 'slaby' }, 'Brak usterek w protokołach.'))));
 }

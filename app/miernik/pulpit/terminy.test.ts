@@ -115,7 +115,7 @@ describe('state of a deadline', () => {
       expect(new Date(2026, 0, 15, 12).getTimezoneOffset()).toBe(-60);
       const teraz = new Date(2026, m!, d!, h!, min!);
       const [, tekst] = stanTerminu({ data, rodzaj: 'badanie', tytul: '', opis: '' }, teraz);
-      expect(tekst).toContain(n < 0 ? 'minął' : `za ${n} dni`);
+      expect(tekst).toContain(n < 0 ? 'minął' : n === 1 ? 'za 1 dzień' : `za ${n} dni`);
     });
   });
 

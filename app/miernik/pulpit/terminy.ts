@@ -6,6 +6,7 @@ import type { Api } from '../ramka/api';
 import type { el as El } from '../ramka/narzedzia';
 import { dniDo, type KlasaOdznaki } from '../pomiary/przesylanie';
 import { tekstPola as tekst } from '../../../rdzen/wspolne/odczyt';
+import { SLOWA, ile } from '../../../rdzen/wspolne/liczby';
 
 export type RodzajTerminu = 'badanie' | 'swiadectwo' | 'wzorcowanie';
 
@@ -94,8 +95,8 @@ export function stanTerminu(t: Termin, teraz: Date = new Date()): [KlasaOdznaki,
   const n = dniDo(t.data, teraz);
   const data = dataPolska(t.data);
   if (n < 0) return ['b-bad', `minął ${data}`];
-  if (n <= 30) return ['b-warn', `za ${n} dni – ${data}`];
-  if (n <= 90) return ['b-info', `${data} (za ${n} dni)`];
+  if (n <= 30) return ['b-warn', `za ${ile(n, SLOWA.dzien)} – ${data}`];
+  if (n <= 90) return ['b-info', `${data} (za ${ile(n, SLOWA.dzien)})`];
   return ['b-ok', data];
 }
 

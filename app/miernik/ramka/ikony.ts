@@ -4,7 +4,11 @@
 
 const SVG = 'http://www.w3.org/2000/svg';
 
-/** 24 drawings on a 24 × 24 grid: lines only, except the small filled accents (class "wyp"). */
+/**
+ * Drawings on a 24 × 24 grid: lines only, except the small filled accents (class "wyp"). Every
+ * functional button draws its symbol from here, never from a font: a phone without an emoji or
+ * symbol font shows an empty box for "⧉" or "🖨".
+ */
 export const IKONY: Readonly<Record<string, string>> = {
   miernik: '<rect x="6" y="2.5" width="12" height="19" rx="2.5"/><rect x="8.5" y="5" width="7" height="5" rx="1"/><circle cx="12" cy="15.5" r="2.6"/>',
   zywo: '<path d="M2 12h5l2.5-6 4 12 2.5-6H22"/>',
@@ -30,6 +34,33 @@ export const IKONY: Readonly<Record<string, string>> = {
   protokol: '<path d="M6 2.5h8.5l4.5 4.5v14.5H6z"/><path d="M14.5 2.5V7H19"/><path d="M8.5 11h8M8.5 14.5h8M8.5 18h5"/>',
   udostepnij: '<circle cx="18" cy="5" r="2.5"/><circle cx="6" cy="12" r="2.5"/><circle cx="18" cy="19" r="2.5"/><path d="M8.2 10.8l7.6-4.6M8.2 13.2l7.6 4.6"/>',
   druk: '<path d="M7 8V2.5h10V8"/><rect x="3" y="8" width="18" height="8" rx="1.5"/><path d="M7 13.5h10v8H7z"/><path d="M9.5 16.5h5M9.5 19h5"/>',
+  zamknij: '<path d="M6 6l12 12M18 6L6 18"/>',
+  menu: '<circle class="wyp" cx="12" cy="5" r="1.6" fill="currentColor" stroke="none"/><circle class="wyp" cx="12" cy="12" r="1.6" fill="currentColor" stroke="none"/><circle class="wyp" cx="12" cy="19" r="1.6" fill="currentColor" stroke="none"/>',
+  wstecz: '<path d="M20 12H4.5"/><path d="M10.5 6l-6 6 6 6"/>',
+  gora: '<path d="M12 20V4.5"/><path d="M6 10.5l6-6 6 6"/>',
+  dol: '<path d="M12 4v15.5"/><path d="M6 13.5l6 6 6-6"/>',
+  rozwin: '<path d="M9 5.5l6.5 6.5L9 18.5"/>',
+  zwin: '<path d="M5.5 9l6.5 6.5L18.5 9"/>',
+  poprzednia: '<path d="M15 5.5L8.5 12l6.5 6.5"/>',
+  'obrot-lewo': '<path d="M4.5 4.5v5h5"/><path d="M4.8 9.5A8 8 0 1 1 4 13"/>',
+  'obrot-prawo': '<path d="M19.5 4.5v5h-5"/><path d="M19.2 9.5A8 8 0 1 0 20 13"/>',
+  edycja: '<path d="M4 20l1-4.5L16 4.5l3.5 3.5-11 11z"/><path d="M13.5 7l3.5 3.5"/>',
+  przenies: '<path d="M4 8h15"/><path d="M15 4l4 4-4 4"/><path d="M20 16H5"/><path d="M9 12l-4 4 4 4"/>',
+  ukryj: '<path d="M2.5 12s3.5-6.5 9.5-6.5 9.5 6.5 9.5 6.5-3.5 6.5-9.5 6.5S2.5 12 2.5 12z"/><circle cx="12" cy="12" r="2.8"/><path d="M4 20L20 4"/>',
+  uchwyt: '<circle class="wyp" cx="9" cy="6" r="1.5" fill="currentColor" stroke="none"/><circle class="wyp" cx="15" cy="6" r="1.5" fill="currentColor" stroke="none"/><circle class="wyp" cx="9" cy="12" r="1.5" fill="currentColor" stroke="none"/><circle class="wyp" cx="15" cy="12" r="1.5" fill="currentColor" stroke="none"/><circle class="wyp" cx="9" cy="18" r="1.5" fill="currentColor" stroke="none"/><circle class="wyp" cx="15" cy="18" r="1.5" fill="currentColor" stroke="none"/>',
+  aparat: '<path d="M3 8.5h4l2-3h6l2 3h4v11H3z"/><circle cx="12" cy="13.5" r="3.5"/>',
+  szukaj: '<circle cx="10.5" cy="10.5" r="6.5"/><path d="M15.5 15.5l5 5"/>',
+  zaslon: '<rect x="3" y="4" width="18" height="16" rx="1.5"/><path class="wyp" d="M6 10.5h12v3H6z" fill="currentColor"/><path d="M6 7.5h7M6 16.5h9"/>',
+  podpis: '<path d="M3 19.5c2.5-5 4.5-7 5.5-5.5s-1 4 1 4 3-4.5 5-4.5 1 3 2.5 3 2.5-1 3.5-2"/><path d="M14 4.5l3.5 3.5-6 6-4 .5.5-4z"/>',
+  lokalizacja: '<path d="M12 21.5s-6.5-6.4-6.5-11.5a6.5 6.5 0 0 1 13 0c0 5.1-6.5 11.5-6.5 11.5z"/><circle cx="12" cy="10" r="2.4"/>',
+  obraz: '<rect x="3" y="4.5" width="18" height="15" rx="1.5"/><circle cx="8.5" cy="9.5" r="1.8"/><path d="M3.5 17.5l5-5 4 4 3-3 5 5"/>',
+  pelny: '<path d="M14 4h6v6M10 20H4v-6"/><path d="M20 4l-7 7M4 20l7-7"/>',
+  nagraj: '<circle class="wyp" cx="12" cy="12" r="6" fill="currentColor" stroke="none"/>',
+  odtworz: '<path class="wyp" d="M8 5.5v13l10.5-6.5z" fill="currentColor" stroke="none"/>',
+  stop: '<rect class="wyp" x="6.5" y="6.5" width="11" height="11" rx="1.5" fill="currentColor" stroke="none"/>',
+  miarka: '<rect x="2.5" y="8" width="19" height="8" rx="1.5"/><path d="M6 8v3.5M9.5 8v2.5M13 8v3.5M16.5 8v2.5"/>',
+  termometr: '<path d="M10 14.5V5a2 2 0 0 1 4 0v9.5a4 4 0 1 1-4 0z"/><path d="M12 9v7"/>',
+  budynek: '<path d="M4 21.5V3h10v18.5"/><path d="M14 9h6v12.5"/><path d="M2.5 21.5h19"/><path d="M7 6.5h1.5M9.5 6.5H11M7 10h1.5M9.5 10H11M7 13.5h1.5M9.5 13.5H11M7 17h1.5M9.5 17H11M16.5 12.5h1.5M16.5 16h1.5"/>',
 };
 
 export interface OpcjeIkony {

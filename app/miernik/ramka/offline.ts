@@ -71,6 +71,8 @@ function powiadom(tekst: string, klasa: 'ok' | 'e'): void {
 export const ZDARZENIE_ZAPISU_Z_KOLEJKI = 'zapis-z-kolejki';
 /** Window event: a write or an upload was put in a queue on the device, to be sent later. */
 export const ZDARZENIE_KOLEJKOWANIA = 'zapis-w-kolejce';
+/** Sent on the page after a queued write the server refused and the queue dropped: {akcja, body as queued, status}. */
+export const ZDARZENIE_ODMOWY_Z_KOLEJKI = 'zapis-z-kolejki-odrzucony';
 
 // --- helpers --------------------------------------------------------------------------------
 
@@ -388,6 +390,8 @@ async function wyslij(apiSiec: Wywolanie): Promise<number> {
       } else {
         await transakcja(ZAPISY, 'readwrite', (s) => { s.delete(klucz); });
         powiadom(`Nie udało się wysłać zapisu z kolejki (${zapis.akcja}): ${tekst}`, 'e');
+        // A screen keeping what was in it (a save refused because someone else saved meanwhile) learns of it.
+        globalThis.dispatchEvent?.(new CustomEvent(ZDARZENIE_ODMOWY_Z_KOLEJKI, { detail: { akcja: zapis.akcja, body: zapis.body, status } }));
       }
       continue;
     }

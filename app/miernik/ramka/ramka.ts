@@ -35,6 +35,7 @@ import {
 import { otworz as otworzZBazy } from '../drzewa/lista';
 import { otworzKolejke, wyslijKolejke } from '../pomiary/przesylanie';
 import { jezyk, ustawJezyk, wlaczTlumaczenie } from './tlumaczenie';
+import { wlaczEtykietyTabel } from './tabele';
 import { support } from './wsparcie';
 
 export { b64, badge, el, fmtDate, log, toast };
@@ -384,6 +385,7 @@ function wyglad(): void {
 
 async function start(): Promise<void> {
   wyglad();
+  wlaczEtykietyTabel();
   rejestrujWorker();
   ikonyStrony();
   naglowekOffline();

@@ -45,7 +45,10 @@ self.addEventListener('fetch', (e) => {
       const trafienie = await glos.match(req, { ignoreSearch: true });
       if (trafienie) return trafienie;
       const odp = await fetch(req);
-      if (odp.ok) await glos.put(req, odp.clone());
+      // Stored beside the answer, not before it: the copy is done only once the whole body is
+      // in, and the page reads the 63 MB model in pieces to show its progress. A device that
+      // cannot keep the copy still gets the file.
+      if (odp.ok) e.waitUntil(glos.put(req, odp.clone()).catch(() => {}));
       return odp;
     })());
     return;

@@ -28,6 +28,7 @@ describe('the dictionary', async () => {
       const p = PLACEHOLDERY(pl);
       if (p.join() !== p.map((_x, i) => String(i)).join()) zle.push(`placeholders out of order: ${pl}`);
       if ([...new Set(PLACEHOLDERY(en))].sort().join() !== [...new Set(p)].sort().join()) zle.push(`placeholders lost: ${pl} → ${en}`);
+      if (pl.split('{#}').length !== en.split('{#}').length) zle.push(`numbers lost: ${pl} → ${en}`);
       if (!en.trim()) zle.push(`empty English: ${pl}`);
     }
     expect(zle).toEqual([]);
@@ -78,6 +79,22 @@ describe('matching rules', () => {
     expect(t('abc szt.')).toBe('[bc|a]');
     expect(t('Zapisz')).toBe('Zapisz');
     expect(t('Brak ważne do 5.03.2027 i x')).toBe('No x, no valid until 5.03.2027');
+  });
+
+  it('lets a number placeholder take a number only, so a count\'s noun never swallows the words before it', async () => {
+    vi.doMock('./en.json', () => ({
+      default: { 'Drzewo: {0}': 'Tree: {0}', '{#} rozdzielnica': '{#} board', '{#} obwody': '{#} circuits', '{#} z {#} obwodów': '{#} of {#} circuits', 'do {#}': 'by {#}' },
+    }));
+    const { t } = await import('./tlumaczenie');
+    przegladarka({ zapisany: 'en' });
+    expect(t('Drzewo: 1 rozdzielnica, 3 obwody')).toBe('Tree: 1 board, 3 circuits');
+    expect(t('12\u00a0345 obwody · 2,5 obwody')).toBe('12 345 circuits · 2,5 circuits');
+    expect(t('4 z 14 obwodów')).toBe('4 of 14 circuits');
+    // Not after a word, nor after a number's part.
+    expect(t('Nowe obwody')).toBe('Nowe obwody');
+    expect(t('B16 obwody')).toBe('B16 obwody');
+    expect(t('do 2.03.2031')).toBe('by 2.03.2031');
+    expect(t('Dodaj do bazy')).toBe('Dodaj do bazy');
   });
 });
 

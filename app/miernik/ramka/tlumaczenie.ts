@@ -13,8 +13,8 @@ export type Jezyk = 'pl' | 'en';
  */
 const EN: Readonly<Record<string, string>> = slownik;
 
-/** The attributes translated on every element. */
-export const ATRYBUTY = ['placeholder', 'title', 'aria-label', 'alt'] as const;
+/** The attributes translated on every element; data-etykieta is a stacked table's column label. */
+export const ATRYBUTY = ['placeholder', 'title', 'aria-label', 'alt', 'data-etykieta'] as const;
 /** Elements whose own text is never translated. */
 const POMIN = new Set(['SCRIPT', 'STYLE', 'TEXTAREA', 'INPUT', 'CODE']);
 const BEZ_TLUMACZENIA = 'data-bez-tlumaczenia';
@@ -49,7 +49,7 @@ export const SLOWA: ReadonlyArray<readonly [string, string]> = [
 interface Wzorzec {
   wzor: RegExp;
   en: string;
-  /** For a key with placeholders: the digit of each capture group, in the key's order. */
+  /** For a key with placeholders: the digit of each capture group in the key's order, LICZBA for a count. */
   cyfry: number[] | null;
   /** Plain containment test that rules the pattern out before the regex runs. */
   najdluzszy: string;
@@ -58,7 +58,14 @@ interface Wzorzec {
 
 /** Plain keys shorter than this match only a whole text: short words inside sentences would garble them. */
 const MIN_WEWNATRZ = 12;
-const PLACEHOLDER = /\{(\d)\}/g;
+/**
+ * "{#}" stands for a number (or a date written in digits) only and is copied as it stands, so a
+ * count's noun in each of its Polish forms ("{#} obwody", "{#} obwodów") is a key that cannot
+ * swallow the words before it, and "do {#}" cannot take "do" out of a sentence.
+ */
+const ZNACZNIK = /\{(\d|#)\}/g;
+const LICZBA = -1;
+const ZRODLO_LICZBY = '(?<![\\w,.ąćęłńóśźżĄĆĘŁŃÓŚŹŻ])(\\d+(?:[ \\u00a0]\\d{3})*(?:[.,]\\d+)*)';
 const LITERY = /[A-Za-ząćęłńóśźżĄĆĘŁŃÓŚŹŻ]/;
 
 const dokladne = new Map<string, string>();
@@ -66,8 +73,8 @@ const wzorce: Wzorzec[] = [];
 const slowa: Array<[RegExp, string]> = SLOWA.map(([pl, en]) => [new RegExp(`(?<!\\p{L})${escape(pl)}(?!\\p{L})`, 'gu'), en]);
 
 for (const [klucz, en] of Object.entries(EN)) {
-  const kawalki = klucz.split(/\{\d\}/);
-  const cyfry = [...klucz.matchAll(PLACEHOLDER)].map((m) => Number(m[1]));
+  const kawalki = klucz.split(/\{(?:\d|#)\}/);
+  const cyfry = [...klucz.matchAll(ZNACZNIK)].map((m) => (m[1] === '#' ? LICZBA : Number(m[1])));
   if (cyfry.length === 0) {
     dokladne.set(klucz, en);
     if (klucz.length >= MIN_WEWNATRZ) wzorce.push({ wzor: new RegExp(escape(klucz), 'g'), en, cyfry: null, najdluzszy: klucz, dlugosc: klucz.length });
@@ -76,7 +83,7 @@ for (const [klucz, en] of Object.entries(EN)) {
   // Each placeholder takes as little as it can; the one that ends the key takes the rest.
   let zrodlo = escape(kawalki[0]!);
   for (let i = 1; i < kawalki.length; i++) {
-    zrodlo += i === kawalki.length - 1 && kawalki[i] === '' ? '([\\s\\S]+)' : '([\\s\\S]+?)';
+    zrodlo += cyfry[i - 1] === LICZBA ? ZRODLO_LICZBY : i === kawalki.length - 1 && kawalki[i] === '' ? '([\\s\\S]+)' : '([\\s\\S]+?)';
     zrodlo += escape(kawalki[i]!);
   }
   let najdluzszy = '';
@@ -148,8 +155,13 @@ function przetlumacz(tekst: string): string {
     const cyfry = w.cyfry;
     wynik = wynik.replace(w.wzor, (...grupy: unknown[]) => {
       const wartosci = new Map<number, string>();
-      cyfry.forEach((c, i) => wartosci.set(c, przetlumacz(String(grupy[i + 1]))));
-      return w.en.replace(PLACEHOLDER, (_p, c: string) => wartosci.get(Number(c)) ?? '');
+      const liczby: string[] = [];
+      cyfry.forEach((c, i) => {
+        if (c === LICZBA) liczby.push(String(grupy[i + 1]));
+        else wartosci.set(c, przetlumacz(String(grupy[i + 1])));
+      });
+      let n = 0;
+      return w.en.replace(ZNACZNIK, (_p, c: string) => (c === '#' ? liczby[n++] ?? '' : wartosci.get(Number(c)) ?? ''));
     });
   }
   for (const [wzor, en] of slowa) wynik = wynik.replace(wzor, en);

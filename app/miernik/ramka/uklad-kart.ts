@@ -7,6 +7,8 @@
 // binds its one root anew): the newest binding owns the root, so every handler created once per
 // card or column looks its binding up at the moment it runs.
 
+import { ikona } from './ikony';
+
 export interface UkladStrony {
   kolumny: Record<string, string[]>;
   ukryte: string[];
@@ -112,7 +114,7 @@ class Wiazanie {
     private readonly domyslneUkryte: string[],
     private readonly stan: StanKorzenia,
   ) {
-    this.bPrzelacz = przycisk('✎ Układ', () => this.przelaczEdycje());
+    this.bPrzelacz = przycisk('Układ kart', () => this.przelaczEdycje(), 'edycja');
     this.bDomyslny = przycisk('Przywróć domyślny', () => this.przywroc());
     this.bDomyslny.hidden = true;
     this.obszarUkrytych = document.createElement('span');
@@ -176,7 +178,7 @@ class Wiazanie {
 
   private przelaczEdycje(): void {
     this.edycja = !this.edycja;
-    this.bPrzelacz.textContent = this.edycja ? '✓ Gotowe' : '✎ Układ';
+    this.bPrzelacz.replaceChildren(ikona(this.edycja ? 'ok' : 'edycja', { rozmiar: 16 }), this.edycja ? 'Gotowe' : 'Układ kart');
     this.bDomyslny.hidden = !this.edycja;
     this.zastosuj();
   }
@@ -197,7 +199,7 @@ class Wiazanie {
     u.className = 'karta-uchwyt';
     const nazwa = document.createElement('span');
     nazwa.className = 'karta-nazwa';
-    nazwa.textContent = `⠿ ${tytul(c)}`;
+    nazwa.append(ikona('uchwyt', { rozmiar: 16 }), tytul(c));
     u.append(nazwa);
     // The buttons outlive a rebinding of the root, so each finds the root's newest binding.
     const przez = (zrob: (w: Wiazanie) => void) => () => {
@@ -205,18 +207,19 @@ class Wiazanie {
       w.zmiana(() => zrob(w));
     };
     const guziki: [string, string, string, () => void][] = [
-      ['↑', 'W górę', 'uchwyt-gora', przez(() => { const p = c.previousElementSibling; if (p) p.before(c); })],
-      ['↓', 'W dół', 'uchwyt-dol', przez(() => { const n = c.nextElementSibling; if (n) n.after(c); })],
-      ['⇄', 'Do drugiej kolumny', 'uchwyt-kolumna', przez((w) => { const k = kolumny(w.korzen).find((x) => x !== c.parentElement); k?.prepend(c); })],
-      ['▾', 'Zwiń / rozwiń', 'uchwyt-zwin', przez(() => c.classList.toggle(ZWINIETA))],
-      ['👁', 'Ukryj', 'uchwyt-ukryj', przez(() => c.classList.add(UKRYTA))],
+      ['gora', 'W górę', 'uchwyt-gora', przez(() => { const p = c.previousElementSibling; if (p) p.before(c); })],
+      ['dol', 'W dół', 'uchwyt-dol', przez(() => { const n = c.nextElementSibling; if (n) n.after(c); })],
+      ['przenies', 'Do drugiej kolumny', 'uchwyt-kolumna', przez((w) => { const k = kolumny(w.korzen).find((x) => x !== c.parentElement); k?.prepend(c); })],
+      ['zwin', 'Zwiń / rozwiń', 'uchwyt-zwin', przez(() => c.classList.toggle(ZWINIETA))],
+      ['ukryj', 'Ukryj', 'uchwyt-ukryj', przez(() => c.classList.add(UKRYTA))],
     ];
     for (const [znak, podpowiedz, klasa, zrob] of guziki) {
       const b = document.createElement('button');
       b.type = 'button';
       b.className = klasa;
       b.title = podpowiedz;
-      b.textContent = znak;
+      b.setAttribute('aria-label', podpowiedz);
+      b.append(ikona(znak, { rozmiar: 14 }));
       b.addEventListener('click', (e) => { e.stopPropagation(); zrob(); });
       u.append(b);
     }
@@ -254,11 +257,12 @@ function uchwyt(c: HTMLElement): HTMLElement | null {
   return p instanceof HTMLElement && p.classList.contains('karta-uchwyt') ? p : null;
 }
 
-function przycisk(tekst: string, klik: () => void): HTMLButtonElement {
+function przycisk(tekst: string, klik: () => void, znak?: string): HTMLButtonElement {
   const b = document.createElement('button');
   b.type = 'button';
   b.className = 'pill maly';
-  b.textContent = tekst;
+  if (znak) b.append(ikona(znak, { rozmiar: 16 }));
+  b.append(tekst);
   b.addEventListener('click', klik);
   return b;
 }

@@ -7,6 +7,7 @@ import {
 } from '../../../rdzen/protokol/wybiorcze/rodzaje';
 import { pomieszczenie, tekstWartosci, wpiszWynik, znanyRodzaj, type Punkt } from '../../../rdzen/protokol/wybiorcze/szkic';
 import { kluczPola, k, stan, szkic, zdarzenia } from './stan';
+import { ikona } from '../ramka/ikony';
 
 export const ZWLOKA_PARAMETRU = 700;
 export const ZWLOKA_WYNIKU = 900;
@@ -111,7 +112,7 @@ function przyciskUsun(p: Punkt): HTMLElement {
       zdarzenia.zmiana();
       zdarzenia.przerysuj();
     },
-  }, '✕');
+  }, ikona('usun', { rozmiar: 16 }));
 }
 
 function poleWyniku(p: Punkt, f: PoleWpisu): HTMLElement {

@@ -7,6 +7,7 @@ import { el } from '../../druk/dokument-a4/index';
 import {
   MARGINES, statystyka, tekstCzasu, tekstLiczby, wykresCzasu, type PunktCzasu, type Znacznik,
 } from '../../../rdzen/pv/wykres-czasu';
+import { ikona } from '../ramka/ikony';
 
 export { MARGINES, statystyka, wykresCzasu };
 export type { PunktCzasu, Znacznik };
@@ -65,7 +66,8 @@ export function wykresInteraktywny(kontener: HTMLElement, o: OpcjePrzegladarki):
   const linia = el('div', { class: 'wykres-linia', hidden: true });
   const odczyt = el('div', { class: 'wykres-odczyt', hidden: true, 'aria-live': 'polite' });
   const obszar = el('div', { class: 'wykres-obszar' }, wykres, linia, odczyt);
-  const przycisk = (napis: string, tytul: string, akcja: () => void) =>
+  // The symbol of a control is an icon of the app's set, or plain text ("+", "−").
+  const przycisk = (napis: string | (string | SVGElement)[], tytul: string, akcja: () => void) =>
     el('button', { type: 'button', class: 'maly', title: tytul, 'aria-label': tytul, onclick: akcja }, napis) as HTMLButtonElement;
   const suwak = (tytul: string, wartosc: number, akcja: (v: number) => void) => {
     const s = el('input', { type: 'range', min: 0, max: 1000, step: 1, value: wartosc, title: tytul, 'aria-label': tytul }) as HTMLInputElement;
@@ -103,7 +105,7 @@ export function wykresInteraktywny(kontener: HTMLElement, o: OpcjePrzegladarki):
   const oknoSuwaka = (v: number) => pelny() * (NAJKROTSZE / pelny()) ** (v / 1000);
   const suwakOkna = (w: number) => (w === 0 || w >= pelny() ? 0 : Math.round((Math.log(w / pelny()) / Math.log(NAJKROTSZE / pelny())) * 1000));
 
-  const naZywoPrzycisk = zywo ? przycisk('● Na żywo', 'Wróć do bieżącego odczytu', () => {
+  const naZywoPrzycisk = zywo ? przycisk([ikona('nagraj', { rozmiar: 12 }), 'Na żywo'], 'Wróć do bieżącego odczytu', () => {
     koniec = null;
     if (okno === 0) okno = oknoStartowe;
     rysuj();
@@ -126,17 +128,17 @@ export function wykresInteraktywny(kontener: HTMLElement, o: OpcjePrzegladarki):
     rysuj();
   });
   const pasek = el('div', { class: 'wykres-pasek' },
-    przycisk('⤢', 'Cały przebieg', () => { okno = 0; koniec = null; rysuj(); }),
+    przycisk([ikona('pelny', { rozmiar: 16 })], 'Cały przebieg', () => { okno = 0; koniec = null; rysuj(); }),
     naZywoPrzycisk,
     el('span', { class: 'wykres-grupa', role: 'group', 'aria-label': 'Położenie' },
-      przycisk('◀', 'Wstecz (10% widoku)', () => {
+      przycisk([ikona('poprzednia', { rozmiar: 16 })], 'Wstecz (10% widoku)', () => {
         const { a, b } = granice();
         if (okno === 0) okno = b - a;
         const [t0, t1] = widocznyZakres();
         ustawKoniec(t1 - 0.1 * (t1 - t0));
       }),
       polozenie,
-      przycisk('▶', 'Dalej (10% widoku)', () => {
+      przycisk([ikona('rozwin', { rozmiar: 16 })], 'Dalej (10% widoku)', () => {
         const [t0, t1] = widocznyZakres();
         ustawKoniec(t1 + 0.1 * (t1 - t0));
       }),

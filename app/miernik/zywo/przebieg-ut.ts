@@ -8,6 +8,7 @@ import { f2 } from '../../../rdzen/mierniki/unit/format';
 import { nowaSeria } from '../../../rdzen/mierniki/unit/seria';
 import { S, kontekst, model, stan } from './stan-ut';
 import { wezlyZFormularza } from './zapis-ut';
+import { ikona } from '../ramka/ikony';
 
 /** "Okno wykresu": label and seconds (0 = the whole series). */
 export const OKNA: ReadonlyArray<readonly [string, number]> = [['1 min', 60], ['2 min', 120], ['10 min', 600], ['30 min', 1800], ['całość', 0]];
@@ -37,9 +38,9 @@ export function zbudujPrzebieg(): HTMLElement[] {
     el('h2', { 'data-pomoc': 'przebieg' }, 'Przebieg'),
     el('div', { class: 'wiersz-ut' },
       el('label', { class: 'pole-ut' }, 'Okno wykresu', okno),
-      el('button', { type: 'button', id: 'b-ut-obraz', class: 'maly', onclick: () => void obrazWidoku() }, '🖼 Obraz'),
-      el('button', { type: 'button', id: 'b-ut-csv', class: 'maly', onclick: pobierzCsv }, '⬇ CSV'),
-      el('button', { type: 'button', id: 'b-ut-wyczysc', class: 'maly', onclick: wyczysc }, '⟲ Wyczyść')),
+      el('button', { type: 'button', id: 'b-ut-obraz', class: 'maly', onclick: () => void obrazWidoku() }, ikona('obraz', { rozmiar: 16 }), 'Obraz'),
+      el('button', { type: 'button', id: 'b-ut-csv', class: 'maly', onclick: pobierzCsv }, ikona('pobierz', { rozmiar: 16 }), 'CSV'),
+      el('button', { type: 'button', id: 'b-ut-wyczysc', class: 'maly', onclick: wyczysc }, ikona('obrot-lewo', { rozmiar: 16 }), 'Wyczyść')),
     kontener,
     statystyki,
   ];
@@ -87,7 +88,7 @@ export function statystykaWidoku(): void {
   const bloki: (HTMLElement | null)[] = [
     blok(o?.trybOpis ?? 'wartość', 1, o?.jednostkaSI ?? ''),
     o?.drugi ? blok(o.opisDrugi || 'drugi', 2, o.drugi.jednostkaSI) : null,
-    el('div', { class: 'slaby' }, `${widoczne.length} pkt w widoku${wykres.naZywo() ? '' : ' · przewinięty – „● Na żywo” wraca'}`),
+    el('div', { class: 'slaby' }, `${widoczne.length} pkt w widoku${wykres.naZywo() ? '' : ' · przewinięty – „Na żywo” wraca'}`),
   ];
   statystyki.replaceChildren(...bloki.filter((x): x is HTMLElement => x !== null));
 }
@@ -130,7 +131,7 @@ export async function obrazWidoku(): Promise<void> {
   }
 }
 
-/** "⟲ Wyczyść": a new empty series from now; the function key stays, so the next reading continues it. */
+/** "Wyczyść": a new empty series from now; the function key stays, so the next reading continues it. */
 function wyczysc(): void {
   const klucz = S.seria.klucz;
   S.seria = { ...nowaSeria(Date.now() / 1000), klucz };

@@ -14,6 +14,7 @@ import { S, kontekst, model } from './stan-ut';
 import { dopiszLinie, wezlyZFormularza, wyslij } from './zapis-ut';
 import { nastepnyNumer } from './wysylka-ut';
 import { rysujPrzebieg, statTekst, ustawZnaczniki } from './przebieg-ut';
+import { ikona } from '../ramka/ikony';
 
 let r: Rejestracja | null = null;
 let ui: {
@@ -32,9 +33,9 @@ export function zbudujRejestracje(sesja: HTMLElement): HTMLElement[] {
   const { el } = kontekst();
   ui = {
     krok: el('select', { id: 'ut-krok' }, KROKI.map(([t, s]) => el('option', { value: s, selected: s === KROK_NA_START }, t))),
-    start: el('button', { type: 'button', id: 'b-ut-rejestracja', 'data-zapis': true }, '● Start'),
+    start: el('button', { type: 'button', id: 'b-ut-rejestracja', 'data-zapis': true }, ikona('nagraj', { rozmiar: 14 }), 'Start'),
     znacznik: el('input', { id: 'ut-znacznik', type: 'text', maxlength: NAJDLUZSZY_ZNACZNIK, placeholder: 'np. chmura, rozłączenie łańcucha 3', disabled: true }),
-    dodaj: el('button', { type: 'button', id: 'b-ut-znacznik', disabled: true }, '📍 Dodaj'),
+    dodaj: el('button', { type: 'button', id: 'b-ut-znacznik', disabled: true }, ikona('lokalizacja', { rozmiar: 16 }), 'Dodaj'),
     stan: el('p', { id: 'ut-rejestracja-stan', class: 'slaby', role: 'status' }),
     sesja,
   };
@@ -60,7 +61,7 @@ export function zacznijRejestracje(): void {
   r = nowaRejestracja(o, wezlyZFormularza(), Number(ui.krok.value), Date.now() / 1000);
   ui.znacznik.disabled = false;
   ui.dodaj.disabled = false;
-  ui.start.textContent = '■ Stop i zapisz';
+  ui.start.replaceChildren(ikona('stop', { rozmiar: 14 }), 'Stop i zapisz');
   ui.start.classList.add('nagrywa');
   ui.krok.disabled = true;
   ui.stan.textContent = 'nagrywam…';
@@ -97,7 +98,7 @@ export async function zakonczRejestracje(powod?: string): Promise<void> {
   r = null;
   ui.znacznik.disabled = true;
   ui.dodaj.disabled = true;
-  ui.start.textContent = '● Start';
+  ui.start.replaceChildren(ikona('nagraj', { rozmiar: 14 }), 'Start');
   ui.start.classList.remove('nagrywa');
   ui.krok.disabled = false;
   const m = model();
@@ -124,7 +125,7 @@ function dodajDoSesji(tytul: string, rej: Rejestracja): void {
   const figura = el('figure', { class: 'rejestracja-sesji' }, obszar, el('figcaption', {}, tytul));
   const dane = { punkty: rej.punkty, j1: rej.j1, j2: rej.j2, znaczniki: rej.znaczniki, zegar: rej.start, opis1: rej.tryb, opis2: rej.opisDrugi };
   const wykres = wykresInteraktywny(obszar, { pobierz: () => dane, okno: 0, naZywo: false, wys: 180 });
-  const obraz = el('button', { type: 'button', class: 'maly' }, '🖼 Obraz');
+  const obraz = el('button', { type: 'button', class: 'maly' }, ikona('obraz', { rozmiar: 16 }), 'Obraz');
   obraz.addEventListener('click', async () => {
     try {
       const widoczne = wykres.widoczne();

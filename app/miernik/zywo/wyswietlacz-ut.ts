@@ -7,6 +7,7 @@ import { FUNKCJE } from '../../../rdzen/mierniki/unit/ut219pv';
 import { zbudujKlawisze, ustawZero } from './klawisze-ut';
 import { S, doInstrukcji, kontekst, model, mow, rozszerzenia, ustawPomoc } from './stan-ut';
 import { temperaturaModulow } from './zapis-ut';
+import { ikona } from '../ramka/ikony';
 
 interface Elementy {
   pasek: HTMLElement;
@@ -42,7 +43,7 @@ export function zbudujWyswietlacz(naSave: (dlugo: boolean) => void): HTMLElement
     const o = S.ostatni;
     if (o) doInstrukcji(o.urzadzenie === 'UT60BT' ? 'instr-ut60' : rozdzialFunkcji(o.funkcja));
   });
-  const temperatura = el('button', { type: 'button', id: 'b-ut-temperatura', hidden: true, onclick: temperaturaModulow }, '🌡 Użyj jako temperaturę modułów') as HTMLButtonElement;
+  const temperatura = el('button', { type: 'button', id: 'b-ut-temperatura', hidden: true, onclick: temperaturaModulow }, ikona('termometr', { rozmiar: 16 }), 'Użyj jako temperaturę modułów') as HTMLButtonElement;
   e = {
     pasek: el('div', { id: 'ut-pasek', class: 'pasek-rodzaju', hidden: true }),
     rodzaj,

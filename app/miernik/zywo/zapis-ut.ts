@@ -12,6 +12,7 @@ import {
   S, czytajMagazyn, kontekst, model, mow, rozszerzenia, stan, sygnal, ustawPomoc, zapiszMagazyn,
 } from './stan-ut';
 import { ileOdrzuconych, komunikatWysylki, nastepnyNumer, wyslijCialo, zapisane, type WynikWysylki } from './wysylka-ut';
+import { ikona } from '../ramka/ikony';
 
 export const KLUCZ_MODULU = 'ut219Modul';
 export const BEZ_ZNACZENIA = 'Wybierz „Co to za odczyt” – w tej funkcji miernika nie ma czego zapisać.';
@@ -56,7 +57,7 @@ export function zbudujZapis(o: { pamiec: HTMLElement; obchod: HTMLElement; glos:
     modul: liczba('0', 'ut-modul'),
     znaczenie: el('select', { id: 'ut-znaczenie' }) as HTMLSelectElement,
     pomocZnaczenia: el('span', { class: 'pomoc-miejsce' }),
-    zapisz: el('button', { type: 'button', id: 'b-ut-zapisz', class: 'glowny', 'data-zapis': true, disabled: true }, '✓ Zapisz odczyt') as HTMLButtonElement,
+    zapisz: el('button', { type: 'button', id: 'b-ut-zapisz', class: 'glowny', 'data-zapis': true, disabled: true }, ikona('ok', { rozmiar: 16 }), 'Zapisz odczyt') as HTMLButtonElement,
     nastepny: el('input', { type: 'checkbox', id: 'ut-nastepny', checked: true }) as HTMLInputElement,
     wygaszanie: el('input', { type: 'checkbox', id: 'ut-wygaszanie', checked: true }) as HTMLInputElement,
     daneModulu: el('details', { id: 'ut-dane-modulu' }) as HTMLDetailsElement,
@@ -93,7 +94,7 @@ export function zbudujZapis(o: { pamiec: HTMLElement; obchod: HTMLElement; glos:
 /** "nie wygaszaj ekranu" is ticked. */
 export const bezWygaszania = (): boolean => p?.wygaszanie.checked ?? true;
 
-/** "✓ Zapisz odczyt" is usable: the mode has meanings and the reading a number. */
+/** "Zapisz odczyt" is usable: the mode has meanings and the reading a number. */
 export const zapisMozliwy = (): boolean => !!p && !p.zapisz.disabled;
 
 /** The reading display: rebuilds the meanings when the mode changed, and enables the save. */
@@ -189,7 +190,7 @@ export function pokazOdrzucone(): void {
   p.odrzucone.textContent = n ? `Odrzucone przez serwer: ${ile(n, POMIAR)} (zostały w urządzeniu, powód w Dzienniku).` : '';
 }
 
-/** "🌡 Użyj jako temperaturę modułów": the reading in °C goes into the module data as if typed. */
+/** "Użyj jako temperaturę modułów": the reading in °C goes into the module data as if typed. */
 export function temperaturaModulow(): void {
   const o = S.ostatni;
   if (!p || !o || typeof o.liczbaSI !== 'number' || !Number.isFinite(o.liczbaSI)) return;

@@ -6,6 +6,8 @@ import { badge, type el as El } from '../ramka/narzedzia';
 import { NoweWyniki } from '../../../rdzen/mierniki/nasluch';
 import type { Wynik } from '../../../rdzen/mierniki/normalizuj';
 import { rejestrujEkran } from '../ramka/ekrany';
+import { SLOWA, ile, liczbaPl } from '../../../rdzen/wspolne/liczby';
+import { liczbyPl, podwynikiPl, pomiarPl, szczegolyPl, wartoscPl } from '../../../rdzen/mierniki/opis-wyniku';
 
 export interface KontekstZywo {
   el: typeof El;
@@ -90,14 +92,14 @@ export async function fetchNewResults(): Promise<void> {
   stan('Pobieram projekt z miernika…');
   try {
     const r = await czytnik.pobierz();
-    const T = `(${r.liczba} wyników w projekcie, odczyt ${(r.czas / 1000).toFixed(1)} s)`;
+    const T = `(${ile(r.liczba, SLOWA.wynik)} w projekcie, odczyt ${liczbaPl(r.czas / 1000, 1)} s)`;
     if (r.nowe.length) {
       historia = [...r.nowe, ...historia];
       narysujTabele(r.nowe);
       narysujKafel(r.nowe[0]!);
       k.przyjmijWyniki(r.nowe, r.pierwszy, kod);
-      k.log(`${r.pierwszy ? 'Ostatni wynik' : 'Nowe wyniki'}: ${r.nowe.map((w) => `${w.funkcja} ${w.tekst}`).join(', ')}`, 'ok');
-      k.toast(`${r.nowe[0]!.funkcja}: ${r.nowe[0]!.tekst}`);
+      k.log(`${r.pierwszy ? 'Ostatni wynik' : 'Nowe wyniki'}: ${r.nowe.map((w) => `${pomiarPl(w)} ${wartoscPl(w)}`).join(', ')}`, 'ok');
+      k.toast(`${pomiarPl(r.nowe[0]!)}: ${wartoscPl(r.nowe[0]!)}`);
       stan(`${r.pierwszy ? 'Pokazano ostatni zapisany wynik.' : `Nowe wyniki: ${r.nowe.length}.`} ${T} Kolejny pomiar zapisz w mierniku i kliknij ponownie.`);
     } else {
       stan(`Brak nowych zapisanych wyników ${T}. Czy wynik został zapisany w mierniku do tego projektu?`);
@@ -118,15 +120,19 @@ const miejsce = (w: Wynik) => [w.sciezka?.rozdzielnica?.etykieta, w.sciezka?.obw
 
 /** Sub-results that carry a number, as "name: text" joined by " · ". */
 export function podwynikiTekst(w: Wynik): string {
-  return Object.entries(w.meta?.podwyniki ?? {})
-    .filter(([, p]) => p && typeof p.liczba === 'number' && Number.isFinite(p.liczba))
-    .map(([n, p]) => `${n}: ${p.tekst}`).join(' · ');
+  return podwynikiPl(w).join(' · ');
 }
 
 const godzina = (czas: string | null) => {
   const t = czas ? Date.parse(czas) : NaN;
   return Number.isFinite(t) ? new Date(t).toLocaleTimeString('pl-PL') : '–';
 };
+
+/** The pair, parameters and the like of a result under its name, or nothing. */
+function szczegoly(w: Wynik, klasa = 'slaby'): HTMLElement | null {
+  const t = szczegolyPl(w).join(' · ');
+  return t && k ? k.el('div', { class: klasa || null }, t) : null;
+}
 
 function narysujTabele(nowe: Wynik[]): void {
   const cel = $('zywo-historia');
@@ -141,9 +147,9 @@ function narysujTabele(nowe: Wynik[]): void {
     const pod = podwynikiTekst(w);
     const tr = el('tr', { class: swieze.has(w) ? 'nowy-wynik' : null },
       el('td', {}, godzina(w.czas)),
-      el('td', {}, w.funkcja, w.nazwa ? el('div', { class: 'slaby' }, w.nazwa) : null),
-      el('td', {}, el('b', {}, w.tekst), pod ? el('div', { class: 'slaby' }, pod) : null),
-      el('td', {}, w.limit || '–'),
+      el('td', {}, pomiarPl(w), szczegoly(w)),
+      el('td', {}, el('b', {}, wartoscPl(w)), pod ? el('div', { class: 'slaby' }, pod) : null),
+      el('td', {}, liczbyPl(w.limit) || '–'),
       el('td', {}, badge(w.ocenaMiernika)),
       el('td', {}, miejsce(w)),
     );
@@ -161,10 +167,10 @@ function narysujKafel(w: Wynik): void {
   cel.className = `kafel kafel-${klasa}`;
   cel.hidden = false;
   cel.replaceChildren(...[
-    el('div', { class: 'kafel-funkcja' }, w.funkcja, ' ', badge(w.ocenaMiernika)),
-    el('div', { class: 'kafel-wartosc' }, w.tekst),
-    el('div', {}, w.nazwa),
-    el('div', { class: 'slaby' }, `Limit: ${w.limit || '–'}`),
+    el('div', { class: 'kafel-funkcja' }, pomiarPl(w), ' ', badge(w.ocenaMiernika)),
+    el('div', { class: 'kafel-wartosc' }, wartoscPl(w)),
+    szczegoly(w, ''),
+    el('div', { class: 'slaby' }, `Limit: ${liczbyPl(w.limit) || '–'}`),
     el('div', { class: 'slaby' }, [miejsce(w), godzina(w.czas)].filter((x) => x && x !== '–').join(' · ')),
     pod ? el('div', { class: 'slaby' }, pod) : null,
   ].filter((x): x is HTMLDivElement => x !== null));

@@ -2,7 +2,7 @@
 // measurement kinds with their methods and criteria, and the inspection,
 // defect and final-verdict rules of a protocol.
 export {
-  KATALOG, METODYKA_INSTALACJI, TYP_AC, PODSTAWY_INSTALACJI, klasyfikuj,
+  KATALOG, METODYKA_INSTALACJI, TYP_AC, PODSTAWY_INSTALACJI, NAZWY_POMIAROW, klasyfikuj, nazwaPomiaru,
 } from './katalog';
 export type { Rodzaj, Strona, MetodykaBadania, Podstawa } from './katalog';
 export {

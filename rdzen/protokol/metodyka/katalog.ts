@@ -51,6 +51,23 @@ export const TYP_AC: Readonly<Record<string, string>> = zamroz(
   }),
 );
 
+/** Result type of the uniform result list → the Polish name of the measurement. */
+export const NAZWY_POMIAROW: Readonly<Record<string, string>> = zamroz(
+  Object.assign(Object.create(null) as Record<string, string>, dane.nazwyPomiarow),
+);
+
+/**
+ * The Polish name of a measurement a person reads: the catalogue's name of its result type, else
+ * the title of the installation kind its shown name falls in, else that name as the meter wrote
+ * it (nothing better is known of it).
+ */
+export function nazwaPomiaru(typ: string | null | undefined, nazwa?: unknown): string {
+  if (typeof typ === 'string' && Object.hasOwn(NAZWY_POMIAROW, typ)) return NAZWY_POMIAROW[typ]!;
+  const wlasna = nazwa == null ? '' : String(nazwa);
+  const id = klasyfikuj(null, wlasna);
+  return id === 'inne' ? wlasna : KATALOG.find((r) => r.id === id)?.tytul ?? wlasna;
+}
+
 export const PODSTAWY_INSTALACJI: readonly Podstawa[] = zamroz([
   ['PN-HD 60364-6:2016-07', 'Instalacje elektryczne niskiego napięcia – Część 6: Sprawdzanie'],
   [

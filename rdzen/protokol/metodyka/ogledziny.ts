@@ -5,6 +5,7 @@
 // into "positive with remarks" and gets a deadline.
 import { W, type Orzeczenie, type Werdykt } from '../../silnik';
 import { zamroz } from './zamroz';
+import { SLOWA, ile } from '../../wspolne/liczby';
 
 /** Answer codes of a checklist item, one character per item in checklist order. */
 export type KodOgledzin = 'S' | 'U' | 'N' | 'D' | '-';
@@ -194,7 +195,7 @@ export function orzeczenieKoncowe(
   if (b > 0 && orz.werdykt === W.SPELNIA) {
     const kiedy =
       terminB && 'data' in terminB
-        ? `do ${dataKrotka(terminB.data)} (${terminB.dni} dni)`
+        ? `do ${dataKrotka(terminB.data)} (${ile(terminB.dni, SLOWA.dzien)})`
         : 'najpóźniej do następnego badania';
     wynik.koncowy = 'SPELNIA_Z_UWAGAMI';
     wynik.tekst =

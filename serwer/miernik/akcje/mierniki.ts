@@ -4,6 +4,7 @@ import { normalizujProjekt, type Wynik } from '../../../rdzen/mierniki/normalizu
 import { BladAkcji, brak, id, nowaRewizja, rekord, rewizja, tekst, zle, type Akcja, type Obslugi } from '../akcja';
 import type { Magazyn, WersjaProjektu } from '../magazyn';
 import { tekst as jakoTekst } from '../../../rdzen/wspolne/odczyt';
+import { liczbyPl, opisZapisanego } from '../../../rdzen/mierniki/opis-wyniku';
 
 /** The results of a project as the server keeps them for lists, CSV and the report page. */
 export interface WynikZapisany {
@@ -26,7 +27,8 @@ function zapisWyniku(w: Wynik): WynikZapisany {
     point: w.sciezka.punkt?.etykieta ?? '',
     function: w.funkcja,
     name: w.nazwa,
-    value: w.wartosc !== null ? `${w.op}${w.wartosc}` : w.jednostka && w.tekst.includes(' ') ? w.tekst.replace(/\s+\S*$/, '') : w.tekst,
+    // A phase sequence ("1-2-3") is no number although it starts with one: it is kept as written.
+    value: w.wartosc !== null && w.wartoscSI !== null ? `${w.op}${w.wartosc}` : w.jednostka && w.tekst.includes(' ') ? w.tekst.replace(/\s+\S*$/, '') : w.tekst,
     unit: w.jednostka,
     limit: w.limit,
     ocena: w.ocenaMiernika,
@@ -60,11 +62,26 @@ export function serialMiernika(z: Parameters<Akcja['obsluz']>[0], pole = 'serial
 
 // The headings are the column names the desktop program's CSV reading looks for, in any letter
 // case but without Polish letters, so the file downloaded from here reads into readings with
-// their places.
-const CSV_KOLUMNY: [string, keyof WynikZapisany][] = [
-  ['Rozdzielnica', 'board'], ['Obwod', 'circuit'], ['Punkt', 'point'], ['Funkcja', 'function'], ['Pomiar', 'name'],
-  ['Wartosc', 'value'], ['Jednostka', 'unit'], ['Limit', 'limit'], ['Ocena miernika', 'ocena'], ['Czas', 'ts'],
+// their places. A person reads the file in a spreadsheet: the measurement under its Polish name,
+// numbers with a decimal comma (which the desktop reading takes as well), the meter's assessment
+// in Polish.
+const CSV_KOLUMNY: [string, (w: WynikDoCzytania) => unknown][] = [
+  ['Rozdzielnica', (w) => w.board], ['Obwod', (w) => w.circuit], ['Punkt', (w) => w.point],
+  ['Funkcja', (w) => w.pomiar], ['Pomiar', (w) => w.szczegol], ['Wartosc', (w) => w.value], ['Jednostka', (w) => w.unit],
+  ['Limit', (w) => w.limit], ['Ocena miernika', (w) => ocenaPl(w.ocena)], ['Czas', (w) => w.ts],
 ];
+
+/** The meter's own assessment as the pages show it. */
+function ocenaPl(ocena: string | null | undefined): string {
+  return ocena === 'Pass' ? 'OK' : ocena === 'Fail' ? 'Negatywny' : ocena ?? '';
+}
+
+/** A kept result as a person reads it: the Polish name and detail, numbers with a decimal comma. */
+export type WynikDoCzytania = WynikZapisany & { pomiar: string; szczegol: string };
+
+export function doCzytania(w: WynikZapisany): WynikDoCzytania {
+  return { ...w, ...opisZapisanego(w), value: liczbyPl(w.value ?? ''), limit: liczbyPl(w.limit ?? '') };
+}
 
 function poleCsv(v: unknown): string {
   const t = v == null ? '' : String(v);
@@ -75,7 +92,7 @@ function poleCsv(v: unknown): string {
 
 export function wynikiCsv(wyniki: WynikZapisany[]): string {
   const wiersze = [CSV_KOLUMNY.map(([n]) => n).join(';')];
-  for (const w of wyniki) wiersze.push(CSV_KOLUMNY.map(([, k]) => poleCsv(w[k])).join(';'));
+  for (const w of wyniki.map(doCzytania)) wiersze.push(CSV_KOLUMNY.map(([, k]) => poleCsv(k(w))).join(';'));
   // The byte-order mark lets spreadsheets read the Polish letters as UTF-8.
   return '\ufeff' + wiersze.join('\r\n') + '\r\n';
 }

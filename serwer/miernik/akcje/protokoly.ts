@@ -6,6 +6,7 @@ import type { Protokol, RodzajProtokolu } from '../magazyn';
 import { numerZWzorca } from '../numeracja';
 import type { WpisRejestru } from '../../../rdzen/kontrakty/akcje-miernika';
 import { jakoRekord } from '../../../rdzen/wspolne/odczyt';
+import { doCzytania, type WynikZapisany } from './mierniki';
 
 export const DNI_LINKU = [7, 30, 90];
 export const NAJWIECEJ_REZERWACJI = 50;
@@ -270,7 +271,7 @@ export function raportDlaTokenu(s: Srodowisko, token: string): Record<string, un
       project_code: p.project_code, project_name: p.project_name, client_name: p.client_name, site_name: p.site_name,
       last_measurement_ts: p.last_measurement_ts, model: mi?.model ?? '', serial: mi?.serial ?? '',
     },
-    wyniki: m.wynikiProjektu(p.id),
+    wyniki: (m.wynikiProjektu(p.id) as WynikZapisany[]).map(doCzytania),
     protokol: prot ? { number: prot.number, created_at: prot.created_at, sha256: prot.sha256, data: prot.tresc } : null,
     wygasa: u.expires_at,
   };

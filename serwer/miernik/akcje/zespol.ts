@@ -7,7 +7,7 @@ import { zahaszujHaslo } from '../hasla';
 import type { Rola } from '../magazyn';
 import { MIN_HASLO } from './logowanie';
 import { bezDanychOsobowych } from '../../../rdzen/wspolne/pola-swiadectw';
-import { zBase64, type WynikZapisany } from './mierniki';
+import { doCzytania, zBase64, type WynikZapisany } from './mierniki';
 import type { RekordOtwarty } from '../../../rdzen/kontrakty/akcje-miernika';
 
 export const RODZAJE_PLIKOW = ['wzorcowanie', 'swiadectwo', 'swiadectwo-druk', 'podpis', 'zalacznik'];
@@ -47,8 +47,8 @@ export const zespol = {
       const m = s.magazyn;
       const projekty = m.projekty();
       const ostatnie = projekty.slice(0, 20).flatMap((p) =>
-        (m.wynikiProjektu(p.id) as WynikZapisany[]).filter((w) => w.ts).map((w) => ({
-          project_id: p.id, function: w.function, board: w.board, circuit: w.circuit, point: w.point,
+        (m.wynikiProjektu(p.id) as WynikZapisany[]).filter((w) => w.ts).map(doCzytania).map((w) => ({
+          project_id: p.id, function: w.function, pomiar: w.pomiar, board: w.board, circuit: w.circuit, point: w.point,
           value: w.value, unit: w.unit, project_name: p.project_name, ts: w.ts,
         })))
         .sort((a, b) => String(b.ts).localeCompare(String(a.ts))).slice(0, 10);

@@ -42,16 +42,20 @@ function rysuj(r) {
 
   const wyniki = Array.isArray(r.wyniki) ? r.wyniki : [];
   glowna.append(el('h2', `Wyniki pomiarów (${wyniki.length})`));
+  // On a phone the rows stack (raport.css): each cell then shows its column's name before it.
+  const KOLUMNY = ['Rozdzielnica', 'Obwód', 'Punkt', 'Pomiar', 'Wynik', 'Limit', 'Ocena miernika', 'Czas'];
   const t = el('table');
   const gl = el('tr');
-  for (const n of ['Rozdzielnica', 'Obwód', 'Punkt', 'Pomiar', 'Wynik', 'Limit', 'Ocena miernika', 'Czas']) gl.append(el('th', n));
+  for (const n of KOLUMNY) gl.append(el('th', n));
   t.append(gl);
   for (const w of wyniki) {
     const tr = el('tr');
-    tr.append(el('td', w.board), el('td', w.circuit), el('td', w.point), el('td', w.name || w.function),
+    tr.append(el('td', w.board), el('td', w.circuit), el('td', w.point),
+      el('td', [w.pomiar || w.name || w.function, w.szczegol].filter(Boolean).join(' ')),
       el('td', `${w.value ?? ''} ${w.unit ?? ''}`.trim()), el('td', w.limit),
       el('td', w.ocena === 'Pass' ? 'OK' : w.ocena === 'Fail' ? 'Negatywny' : w.ocena || '–', w.ocena === 'Fail' ? 'fail' : w.ocena === 'Pass' ? 'pass' : ''),
       el('td', data(w.ts)));
+    [...tr.children].forEach((td, i) => { td.dataset.etykieta = KOLUMNY[i]; });
     t.append(tr);
   }
   glowna.append(t);

@@ -9,6 +9,7 @@ import { ADMIN, MIERNIK, projektMiernika, SERIAL, stanowisko, type Stanowisko } 
 import Database from 'better-sqlite3';
 import { Magazyn } from '../magazyn';
 import { uruchomSerwer } from '../serwer';
+import { odczytyCsv } from '../../../app/okno/mierniki/csv';
 import { DZIEN, rekordyDnia } from '../../../rdzen/pv/test/dzien-pv';
 import { nowyPunkt, nowySzkic } from '../../../rdzen/protokol/wybiorcze/szkic';
 import { zbudujWybiorcze } from '../../../rdzen/protokol/wybiorcze/tresc';
@@ -92,6 +93,27 @@ describe('meter projects', () => {
     expect(av.bajty.toString()).toBe('Obj\x01plik-Ł7');
     expect(av.naglowki.get('content-disposition')).toContain("Fluke_%C5%81%207.avro");
     expect((await st.api('csv', { params: { id: '999999' }, sesja: podglad })).status).toBe(404);
+  });
+
+  it('the CSV names each measurement in Polish and writes numbers with a decimal comma, and the desktop still reads it', async () => {
+    const p = await wyslij('CSV-PL', { wyniki: [{ value: '0.45' }, { value: '>500.0', status: 'Fail' }] });
+    const tekst = (await st.api('csv', { params: { id: String(p.id) }, sesja: podglad })).bajty.toString('utf8');
+    const [, ...wiersze] = tekst.replace(/^\ufeff/, '').trim().split('\r\n');
+    expect(wiersze.map((w) => w.split(';').slice(3, 9))).toEqual([
+      ['Impedancja pętli zwarcia Zs', '', '0,45', 'Ω', '1,44', 'OK'],
+      ['Impedancja pętli zwarcia Zs', '', '>500', 'Ω', '1,44', 'Negatywny'],
+    ]);
+    const odczyty = odczytyCsv('wyniki.csv', Buffer.from(tekst, 'utf8'));
+    expect(odczyty.map((o) => [o.wartosc, o.jedn])).toEqual([[0.45, 'Ω'], [500, 'Ω']]);
+
+    // A phase sequence is kept as the meter wrote it, not as the number it starts with.
+    const fazy = projektMiernika('CSV-FAZY');
+    fazy.distributionBoards[0]!.circuits[0]!.circuitTests = [{
+      function: 'Phase rotation', results: [{ name: 'Phase rotation', value: '1-2-3', unit: '', unitPrefix: '', limit: '', resultStatus: 'Pass', timestamp: 0 }],
+    }];
+    const f = (await st.api('upload', { body: { meter: MIERNIK, project: fazy, avro_b64: '', list_ts: null }, sesja: pomiar })).json.id;
+    const wiersz = (await st.api('csv', { params: { id: String(f) }, sesja: podglad })).bajty.toString('utf8').trim().split('\r\n')[1]!;
+    expect(wiersz.split(';').slice(3, 6)).toEqual(['Kolejność faz', '', '1-2-3']);
   });
 
   it('project descriptions, meter clock, meter save, merge and delete', async () => {
@@ -234,7 +256,7 @@ describe('client links', () => {
     expect(bez.length).toBeGreaterThanOrEqual(43);
     const r1 = await raport(bez);
     expect(r1.status).toBe(200);
-    expect(r1.json.wyniki).toEqual([expect.objectContaining({ value: '0.61', board: 'RG Rozdzielnica główna' })]);
+    expect(r1.json.wyniki).toEqual([expect.objectContaining({ value: '0,61', pomiar: 'Impedancja pętli zwarcia Zs', board: 'RG Rozdzielnica główna' })]);
     expect(r1.json.protokol).toBe(null);
     expect(JSON.stringify(r1.json)).not.toContain('tajne');
     expect((await raport(z)).json.protokol).toMatchObject({ number: expect.any(String), data: { tajne: 'x' } });
@@ -275,6 +297,16 @@ describe('trees', () => {
     expect(po.status).toBe(404);
     expect((await st.api('tree', { params: { id: String(id) }, sesja: podglad })).status).toBe(404);
     expect((await st.api('tree-save', { body: { id: -5, data: drzewo('X') }, sesja: pomiar })).status).toBe(400);
+  });
+
+  it('a deleted tree\'s id is never given to a new one, so a page still editing the deleted tree cannot overwrite it', async () => {
+    const stary = (await st.api('tree-save', { body: { id: null, data: drzewo('USUN-1') }, sesja: pomiar })).json;
+    expect((await st.api('tree-delete', { body: { id: stary.id }, sesja: admin })).status).toBe(200);
+    const nowy = (await st.api('tree-save', { body: { id: null, data: drzewo('NOWE-1') }, sesja: pomiar })).json;
+    expect(nowy.id).not.toBe(stary.id);
+    const spozniony = await st.api('tree-save', { body: { id: stary.id, rev: stary.rev, data: drzewo('USUN-1') }, sesja: pomiar });
+    expect(spozniony.status).toBe(404);
+    expect((await st.api('tree', { params: { id: String(nowy.id) }, sesja: podglad })).json.tree.code).toBe('NOWE-1');
   });
 });
 

@@ -99,7 +99,7 @@ describe.skipIf(!przegladarkaPlik)('the rangefinder screen', () => {
   it('connects, writes each distance into the field picked last as that field takes it, and goes back to not connected', async () => {
     const { c, p } = await otworz();
     expect(await tekst(p, `${karta} .dal-info`)).toBe(ROZLACZONY);
-    for (const b of ['📏 Zmierz', 'Na żywo, obliczenia, pamięć →', 'Rozłącz']) expect(await p.isHidden(przycisk(karta, b)), b).toBe(true);
+    for (const b of ['Zmierz', 'Na żywo, obliczenia, pamięć →', 'Rozłącz']) expect(await p.isHidden(przycisk(karta, b)), b).toBe(true);
 
     // A closed chooser says nothing; another failure says why.
     await p.evaluate(() => { window.__dal.odmowa = 'NotFoundError'; });
@@ -110,11 +110,11 @@ describe.skipIf(!przegladarkaPlik)('the rangefinder screen', () => {
     expect((await dziennik(p)).filter((l) => l.includes('Dalmierz:'))).toEqual([expect.stringMatching(/ Dalmierz: Bluetooth adapter not available\.$/)]);
 
     await polacz(p);
-    expect(await tekst(p, `${karta} .dal-info`)).toBe('Połączony: Mileseey S2 – zdalny pomiar i pamięć dostępne. Mierz przyciskiem w dalmierzu albo „📏 Zmierz”.');
+    expect(await tekst(p, `${karta} .dal-info`)).toBe('Połączony: Mileseey S2 – zdalny pomiar i pamięć dostępne. Mierz przyciskiem w dalmierzu albo „Zmierz”.');
     expect((await dziennik(p)).some((l) => l.endsWith('Dalmierz połączony: Mileseey S2.'))).toBe(true);
     expect(await p.isHidden(przycisk(karta, 'Bluetooth'))).toBe(true);
     await pokazPanel(p);
-    expect(await p.isEnabled(przycisk(panel, '↻ Ciągły'))).toBe(true);
+    expect(await p.isEnabled(przycisk(panel, 'Ciągły'))).toBe(true);
     expect(await tekst(p, `${panel} .dal-pole`)).toBe('kliknij pole liczbowe (tu albo np. „dł. m” obwodu w drzewie)');
 
     // Fields of another screen: each records what its own input and change listeners saw.
@@ -174,14 +174,14 @@ describe.skipIf(!przegladarkaPlik)('the rangefinder screen', () => {
     expect(await p.evaluate(() => window.__schowek)).toEqual(['2,250']);
 
     const przed = (await polecenia(p)).length;
-    await p.click(przycisk(panel, '📏 Zmierz'));
+    await p.click(przycisk(panel, 'Zmierz'));
     await doczekaj(async () => (await polecenia(p)).length === przed + 1, 'the measure command');
     expect((await polecenia(p)).at(-1)).toBe('dt');
 
     await p.evaluate(() => window.__dal.zerwij());
     await doczekaj(async () => (await tekst(p, `${panel} .dal-info`)) === ROZLACZONY, 'not connected');
     expect((await dziennik(p))[0]).toMatch(/ Dalmierz rozłączony\.$/);
-    expect(await p.isDisabled(przycisk(panel, '📏 Zmierz'))).toBe(true);
+    expect(await p.isDisabled(przycisk(panel, 'Zmierz'))).toBe(true);
     expect(await p.isVisible(przycisk(panel, 'Bluetooth'))).toBe(true);
     await c.close();
   }, 60_000);
@@ -312,7 +312,7 @@ describe.skipIf(!przegladarkaPlik)('the rangefinder screen', () => {
     await p.evaluate(() => { window.__dal.odpowiedz = '3.2'; });
     await zatrzymajZegar(p);
     const pomiary = async () => (await polecenia(p)).filter((t) => t === 'dt').length;
-    const ciagly = przycisk(panel, '↻ Ciągły');
+    const ciagly = przycisk(panel, 'Ciągły');
 
     await p.click(ciagly);
     expect(await p.getAttribute(ciagly, 'aria-pressed')).toBe('true');
@@ -370,7 +370,7 @@ describe.skipIf(!przegladarkaPlik)('the rangefinder screen', () => {
     await pokazPanel(p);
     expect(await historia(p).count()).toBe(100);
 
-    const [plik] = await Promise.all([p.waitForEvent('download'), p.click(przycisk(panel, '⬇ CSV'))]);
+    const [plik] = await Promise.all([p.waitForEvent('download'), p.click(przycisk(panel, 'CSV'))]);
     expect(plik.suggestedFilename()).toBe('dalmierz_2026-03-11.csv');
     const csv = readFileSync((await plik.path())!, 'utf8');
     expect(csv.startsWith('\ufeffdata;godzina;wynik_m;opis\r\n')).toBe(true);
@@ -418,9 +418,9 @@ describe.skipIf(!przegladarkaPlik)('the rangefinder screen', () => {
     // Another make: listened to only, its layout learnt from one frame and the displayed value.
     await polacz(p, { nazwa: 'LaserX 40', mileseey: false });
     expect(await tekst(p, `${karta} .dal-info`)).toBe('Połączony: LaserX 40. Mierz przyciskiem w dalmierzu.');
-    expect([await p.isHidden(przycisk(karta, '📏 Zmierz')), await p.isVisible(przycisk(karta, 'Na żywo, obliczenia, pamięć →'))]).toEqual([true, true]);
+    expect([await p.isHidden(przycisk(karta, 'Zmierz')), await p.isVisible(przycisk(karta, 'Na żywo, obliczenia, pamięć →'))]).toEqual([true, true]);
     await pokazPanel(p);
-    for (const b of ['📏 Zmierz', '↻ Ciągły', 'Pobierz z dalmierza']) expect(await p.isDisabled(przycisk(panel, b)), b).toBe(true);
+    for (const b of ['Zmierz', 'Ciągły', 'Pobierz z dalmierza']) expect(await p.isDisabled(przycisk(panel, b)), b).toBe(true);
     await p.click(`${panel} [data-karta=diagnostyka] .uchwyt-zwin`);
     const pole = p.getByRole('textbox', { name: 'Wynik z wyświetlacza [m]' });
     const rozpoznaj = przycisk(panel, 'Rozpoznaj');
@@ -463,7 +463,7 @@ describe.skipIf(!przegladarkaPlik)('the rangefinder screen', () => {
     const stan = `${panel} [data-karta=pamiec] p[role=status]`;
     expect(await tekst(p, stan)).toBe('Pomiary zapisane w dalmierzu (długości, powierzchnie, kubatury, Pitagoras, kąty) z datą i godziną.');
     const pobierz = przycisk(panel, 'Pobierz z dalmierza');
-    const ciagly = przycisk(panel, '↻ Ciągły');
+    const ciagly = przycisk(panel, 'Ciągły');
     await p.click(ciagly);
     await p.click(pobierz);
     // A download stops tracking and holds its button.
@@ -698,7 +698,7 @@ describe.skipIf(!przegladarkaPlik)('the rangefinder screen in English', () => {
     const [pl, en] = [await obejdzEkran('pl-PL'), await obejdzEkran('en-GB')];
     expect(en.length).toBe(pl.length);
     // The same in both languages: names, identifiers and symbols.
-    const TAKIE_SAME = new Set(['Bluetooth', '⬇ CSV', 'm', '# m', '# m²', '# m³', '# V', '– V', '✓ # m (±# mm)', 'DC / PV (# × L)', 'aluminium']);
+    const TAKIE_SAME = new Set(['Bluetooth', 'CSV', 'm', '# m', '# m²', '# m³', '# V', '– V', '✓ # m (±# mm)', 'DC / PV (# × L)', 'aluminium']);
     const bezZmiany = [...new Set(pl.filter((s, i) => s === en[i] && !TAKIE_SAME.has(s)))];
     // A Polish text of the dictionary anywhere in an English text, or one the translation would still change.
     const klucze = Object.entries(EN).filter(([k, v]) => k !== v && !/\{\d\}/.test(k)).map(([k]) => k);

@@ -107,7 +107,7 @@ describe.skipIf(!przegladarkaPlik)('documents attached to a protocol', () => {
     const ramka = p.locator('.ramka-dokumentow');
     expect(await ramka.getAttribute('class')).toContain('z-brakami');
     expect(await ramka.locator('li').allTextContents()).toEqual([
-      '✓ Świadectwo kwalifikacyjne E – eksploatacja nr E/1/24, Jan Kowalski – 2 str.',
+      '✓ Świadectwo kwalifikacyjne E – eksploatacja nr E/1/24, Jan Kowalski – 2 strony',
       '✓ Świadectwo wzorcowania – przyrząd nr 4567890 – 1 strona',
       `⚠ ${bezPeselu}`, `⚠ ${brakWzorcowania}`,
     ]);
@@ -163,7 +163,7 @@ describe.skipIf(!przegladarkaPlik)('documents attached to a protocol', () => {
     const ramka = p.locator('#prot-doc .ramka-dokumentow');
     await ramka.waitFor({ timeout: 120_000 });
     expect(await ramka.locator('ul.dolaczone li').allTextContents()).toEqual([
-      '✓ Świadectwo kwalifikacyjne E – eksploatacja nr E/1/24, Jan Kowalski – 2 str.',
+      '✓ Świadectwo kwalifikacyjne E – eksploatacja nr E/1/24, Jan Kowalski – 2 strony',
       `✓ Świadectwo wzorcowania – przyrząd nr ${MIERNIK.serial} – 1 strona`,
     ]);
     const dokument = p.locator('#prot-doc article.protokol-a4');

@@ -66,12 +66,17 @@ const kopia = (p: Page): Promise<{ id: number | null; doWyslania: boolean; d: an
   p.evaluate(() => JSON.parse(localStorage.getItem('drzewoProjektu')!));
 const wpisSchematu = (p: Page, tytul: string) => p.locator('#drzewo-schemat .wpis', { has: p.locator('.wpis-tytul', { hasText: tytul }) }).first();
 
-/** Opens an entry's menu with a right click; the scroll that brings it into view is let settle first, since any scroll closes a menu. */
-async function menuWpisu(p: Page, tytul: string): Promise<void> {
-  const cialo = wpisSchematu(p, tytul).locator('.wpis-cialo');
-  await cialo.scrollIntoViewIfNeeded();
+/**
+ * Opens an entry's menu with a right click or its dots button; the scroll that brings it into
+ * view (or a redraw's scroll anchoring) is let settle first, since any scroll closes a menu and
+ * on a loaded machine its event may land after the click.
+ */
+async function menuWpisu(p: Page, tytul: string, przez: 'prawy' | 'kropki' = 'prawy'): Promise<void> {
+  const wpis = wpisSchematu(p, tytul);
+  const cel = przez === 'prawy' ? wpis.locator('.wpis-cialo') : wpis.getByRole('button', { name: `Menu: ${tytul}` });
+  await cel.scrollIntoViewIfNeeded();
   await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  await cialo.click({ button: 'right' });
+  await cel.click(przez === 'prawy' ? { button: 'right' } : {});
 }
 
 async function zSzablonu(p: Page, szablon: string, nazwa: string): Promise<string> {
@@ -96,7 +101,7 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     await doczekaj(async () => (await st.api('trees', { sesja })).json.trees.length === 1, 'the template tree on the server');
 
     await p.getByLabel('Nazwa projektu *').fill('Dom Nowaków');
-    expect(await tekst(p, '#drzewo-walidacja')).toBe('gotowy 1 rozdzielnic, 14 obwodów, 22 pomieszczeń (zostają w bazie, do miernika nie idą).');
+    expect(await tekst(p, '#drzewo-walidacja')).toBe('gotowy 1 rozdzielnica, 14 obwodów, 22 pomieszczenia (zostają w bazie, do miernika nie idą).');
     expect(await tekst(p, '#drzewo-schemat .wpis.projekt .wpis-tytul')).toBe('Dom Nowaków');
 
     // Typing a circuit name redraws the schematic on each key, the cursor stays in the field.
@@ -133,7 +138,7 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     await p.locator('#drzewo-rb-1').getByLabel('Kod *').fill('RG');
     expect(await tekst(p, '#drzewo-walidacja')).toBe('uzupełnij Powtórzony kod rozdzielnicy „RG”.');
     await p.locator('#drzewo-rb-1').getByLabel('Kod *').fill('RP');
-    expect(await tekst(p, '#drzewo-walidacja')).toMatch(/^gotowy 2 rozdzielnic, 15 obwodów/);
+    expect(await tekst(p, '#drzewo-walidacja')).toMatch(/^gotowy 2 rozdzielnice, 15 obwodów/);
     await zrzut(p, 'drzewa-edytor');
 
     // The schematic's menus: right click on a circuit, the dots of a board, a room renamed.
@@ -146,7 +151,7 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     const kody = async () => (await kopia(p)).d.rozdzielnice[0].obwody.map((o: any) => `${o.kod} ${o.nazwa}`);
     expect((await kody()).slice(2, 4)).toEqual(['3 Salon TV', '15 Salon TV']);
     odpowiedzi.get(p)!.push('  Pokój gościnny  ');
-    await wpisSchematu(p, '15 Salon TV').getByRole('button', { name: 'Menu: 15 Salon TV' }).click();
+    await menuWpisu(p, '15 Salon TV', 'kropki');
     await p.locator('.menu-drzewa').getByText('Dodaj punkt (pomieszczenie)').click();
     expect((await kopia(p)).d.rozdzielnice[0].obwody[3].pomieszczenia).toEqual(['Salon', 'Pokój gościnny']);
     // Escape closes a menu; nothing changes.
@@ -234,14 +239,14 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     const p = await otworzZakladke();
     await p.locator(`#lista-drzew tr[data-id="${dom}"]`).getByRole('button', { name: 'Otwórz' }).click();
     await doczekaj(async () => (await tekst(p, '#drzewo-stan')).startsWith('Otwarto „Dom z wynikami” z bazy.'), 'the opened tree');
-    expect(await tekst(p, '#drzewo-stan')).toBe('Otwarto „Dom z wynikami” z bazy. Dopięto wyniki z miernika (1 obwodów).');
+    expect(await tekst(p, '#drzewo-stan')).toBe('Otwarto „Dom z wynikami” z bazy. Dopięto wyniki z miernika (1 obwód).');
     expect(await tekst(p, '#drzewo-tytul')).toBe('Drzewo: Dom z wynikami');
     expect(await tekst(p, '.linia-wynikow')).toMatch(/^Wyniki z bazy: „Dom z wynikami” \(Fluke 1674 FC nr 4567890, .+\) – ocena wg PN-HD 60364 silnikiem KOV\.$/);
     // Codes meet without case and spaces; the board's own result stays out; the point's counts for its circuit.
     const znak = wpisSchematu(p, '3 Gniazda salon').locator('.znak-wyniku');
-    expect([await znak.textContent(), await znak.getAttribute('title')]).toEqual(['✕', 'Nie spełnia – 3 pomiarów']);
+    expect([await znak.textContent(), await znak.getAttribute('title')]).toEqual(['✕', 'Nie spełnia – 3 pomiary']);
     expect(await wpisSchematu(p, '1 Oświetlenie').locator('.znak-wyniku').count()).toBe(0);
-    expect(await tekst(p, '#drzewo-ob-0-1 .znacznik-wynikow')).toMatch(/^✕ Nie spełnia 3 pomiarów: Zs 4[.,]10 ?Ω · Zs 0[.,]52 ?Ω · Zs 0[.,]61 ?Ω$/);
+    expect(await tekst(p, '#drzewo-ob-0-1 .znacznik-wynikow')).toMatch(/^✕ Nie spełnia – 3 pomiary: Zs 4[.,]10 ?Ω · Zs 0[.,]52 ?Ω · Zs 0[.,]61 ?Ω$/);
     await zrzut(p, 'drzewa-wyniki');
     // Renaming the circuit's code moves the marker away until it matches the meter's again.
     await p.locator('#drzewo-ob-0-1').getByLabel('Kod').fill('3a');
@@ -370,7 +375,7 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
   it('the building generator copies a board per unit onto the storeys; the copies start collapsed', async () => {
     const p = await otworzZakladke();
     await zSzablonu(p, 'mieszkanie', 'Blok przy Lipowej');
-    await p.locator('#drzewo-rb-0').getByRole('button', { name: '🏢 Generator budynku' }).click();
+    await p.locator('#drzewo-rb-0').getByRole('button', { name: 'Generator budynku' }).click();
     const okno = p.locator('dialog.generator-budynku');
     await okno.waitFor();
     await zrzut(p, 'drzewa-generator', false);
@@ -560,6 +565,29 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     expect(await p.getByLabel('Nazwa projektu *').inputValue()).toBe('Dom mój');
     await doczekaj(async () => (await st.api('tree', { params: { id: String(id) }, sesja })).json.tree.data.nazwa === 'Dom mój', 'the user\'s version saved');
     expect(await p.locator('#b-przywroc-wersje').count()).toBe(0);
+    await p.context().close();
+  }, 60_000);
+
+  it('the user\'s version refused for another user\'s save is asked about before another tree opens, and sent again on the newer one', async () => {
+    const kolega = await st.uzytkownik('kolega-sporu', 'pomiarowiec');
+    const inne = (await st.api('tree-save', { sesja, body: { id: null, data: { kod: 'INNE-2', nazwa: 'Drzewo obok', rozdzielnice: [] } } })).json.id;
+    const p = await otworzZakladke();
+    await zSzablonu(p, 'dom', 'Dom sporny');
+    const id = (await kopia(p)).id!;
+    const t = (await st.api('tree', { params: { id: String(id) }, sesja: kolega })).json.tree;
+    expect((await st.api('tree-save', { sesja: kolega, body: { id, rev: t.rev, data: { ...t.data, nazwa: 'Dom sporny od kolegi' } } })).status).toBe(200);
+    await p.getByLabel('Nazwa projektu *').fill('Dom sporny mój');
+    await doczekaj(async () => (await tekst(p, '#drzewo-stan')) === TEKST_KONFLIKTU, 'the refusal');
+
+    await p.locator(`#lista-drzew tr[data-id="${inne}"]`).getByRole('button', { name: 'Otwórz' }).click();
+    const okno = p.locator('#okno-niezapisane');
+    await doczekaj(async () => (await okno.count()) > 0 || (await tekst(p, '#drzewo-tytul')) === 'Drzewo: Drzewo obok', 'a question or the other tree');
+    expect(await okno.locator('p').allTextContents()).toEqual([
+      'Serwer nie przyjął zmian drzewa „Dom sporny mój”.', TEKST_KONFLIKTU,
+      'Zanim otworzysz inne drzewo, zdecyduj, co zrobić z tymi zmianami – inaczej przepadną.']);
+    await okno.getByRole('button', { name: 'Wyślij ponownie' }).click();
+    await doczekaj(async () => (await tekst(p, '#drzewo-tytul')) === 'Drzewo: Drzewo obok', 'the other tree after the save');
+    expect((await st.api('tree', { params: { id: String(id) }, sesja })).json.tree.data.nazwa).toBe('Dom sporny mój');
     await p.context().close();
   }, 60_000);
 });

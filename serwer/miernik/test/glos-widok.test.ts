@@ -90,8 +90,10 @@ describe.skipIf(!przegladarkaPlik)('the built-in voice', () => {
     expect(zdanie).toEqual({ kanaly: 1, czestotliwosc: 16000, probki: id.map((x) => x * suma) });
     expect(await p.evaluate(() => window.__mowione)).toEqual([]);
 
-    const wPamieci = await p.evaluate(async () => (await (await caches.open('miernik-glos-v1')).keys()).map((r) => new URL(r.url).pathname).sort());
-    expect(wPamieci).toEqual(['/glos/model.onnx', '/glos/model.onnx.json', '/glos/ort-wasm-simd-threaded.mjs', '/glos/ort-wasm-simd-threaded.wasm',
+    // The worker stores its copies beside the answers, so they may land a moment after the sentence.
+    const wPamieci = () => p.evaluate(async () => (await (await caches.open('miernik-glos-v1')).keys()).map((r) => new URL(r.url).pathname).sort());
+    await doczekaj(async () => (await wPamieci()).length === 8, 'every voice file kept');
+    expect(await wPamieci()).toEqual(['/glos/model.onnx', '/glos/model.onnx.json', '/glos/ort-wasm-simd-threaded.mjs', '/glos/ort-wasm-simd-threaded.wasm',
       '/glos/ort.wasm.min.mjs', '/glos/piper_phonemize.data', '/glos/piper_phonemize.js', '/glos/piper_phonemize.wasm']);
     // The next sentence needs nothing more from the server.
     const pobrane: string[] = [];

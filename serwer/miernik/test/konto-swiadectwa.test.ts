@@ -84,7 +84,7 @@ describe.skipIf(!przegladarkaPlik)('qualification certificates in the account vi
     const komunikaty = await p.evaluate(() => (window as unknown as { komunikaty: string[] }).komunikaty);
     expect(komunikaty).toContain('Odczytano 7 z 8 pól – sprawdź i popraw. Przyjęto: ważność 5 lat od wydania (nie odczytano terminu). Numer wpisany w dane firmy (nagłówek protokołu).');
     expect(komunikaty.filter((k) => k.startsWith('Kopia do protokołu gotowa'))).toEqual([expect.stringMatching(/^Kopia do protokołu gotowa – zasłonięto PESEL i nr dowodu \(obszary: [2-9]\)\.$/)]);
-    expect(await karta().locator('button', { hasText: 'Kopia do protokołu' }).textContent()).toBe('✓ Kopia do protokołu – popraw');
+    expect(await karta().locator('button', { hasText: 'Kopia do protokołu' }).textContent()).toBe('Kopia do protokołu – popraw');
 
     const [wpis] = (await api('certs')).swiadectwa;
     id = wpis.id;
@@ -112,7 +112,7 @@ describe.skipIf(!przegladarkaPlik)('qualification certificates in the account vi
     await osoba.fill('Ktoś Inny');
     await osoba.blur();
     await doczekaj(async () => (await api('certs')).swiadectwa[0].osoba === 'Ktoś Inny', 'typed name saved');
-    await karta().locator('text=🔍 Odczytaj ponownie z pliku').click();
+    await karta().locator('text=Odczytaj ponownie z pliku').click();
     await doczekaj(async () => (await wartosci()).osoba === 'Jan Testowy', 'name read again', 60_000);
     expect((await api('certs')).swiadectwa[0].osoba).toBe('Jan Testowy');
   }, 90_000);
@@ -125,7 +125,7 @@ describe.skipIf(!przegladarkaPlik)('qualification certificates in the account vi
         (window as unknown as { komunikaty: string[] }).komunikaty = [];
         document.querySelector('#k-swiadectwa .karta-swiadectwa')!.setAttribute('data-stara', '');
       });
-      await karta().locator('text=🔍 Odczytaj ponownie z pliku').click();
+      await karta().locator('text=Odczytaj ponownie z pliku').click();
       // The reading ends with a redraw of the section.
       await p.waitForSelector('#k-swiadectwa .karta-swiadectwa:not([data-stara])', { timeout: 60_000 });
       const komunikaty = await p.evaluate(() => (window as unknown as { komunikaty: string[] }).komunikaty);
@@ -139,7 +139,7 @@ describe.skipIf(!przegladarkaPlik)('qualification certificates in the account vi
 
   it('the redaction editor replaces the automatic copy with the boxes drawn', async () => {
     const auto = (await api('files', { rodzaj: 'swiadectwo-druk' })).pliki[0].id;
-    await karta().locator('text=✓ Kopia do protokołu – popraw').click();
+    await karta().locator('text=Kopia do protokołu – popraw').click();
     await p.waitForSelector('dialog.zaslanianie canvas');
     const plotno = p.locator('dialog.zaslanianie canvas');
     const box = (await plotno.boundingBox())!;
@@ -164,7 +164,7 @@ describe.skipIf(!przegladarkaPlik)('qualification certificates in the account vi
   it('a correction starts from the boxes of the copy; with the PESEL uncovered it asks before saving, and the notice says what was saved', async () => {
     const obszary = async () => Number(/Zasłonięte obszary: (\d+)/.exec((await p.textContent('dialog.zaslanianie')) ?? '')?.[1]);
     const otworzPoprawke = async () => {
-      await karta().locator('text=✓ Kopia do protokołu – popraw').click();
+      await karta().locator('text=Kopia do protokołu – popraw').click();
       await p.waitForSelector('dialog.zaslanianie canvas');
     };
     const plotno = p.locator('dialog.zaslanianie canvas');

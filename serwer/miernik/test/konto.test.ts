@@ -331,7 +331,7 @@ describe.skipIf(!przegladarkaPlik)('the account view', () => {
       const rysuj = () => { karta.replaceChildren(wierszPodpisu('sw-nowy', rysuj)); };
       rysuj();
     });
-    expect(await p.textContent('#k-kopie .wiersz-podpisu button[title^="Zdjęcie lub skan"]')).toBe('✍ Dodaj podpis i pieczęć');
+    expect(await p.textContent('#k-kopie .wiersz-podpisu button[title^="Zdjęcie lub skan"]')).toBe('Dodaj podpis i pieczęć');
     const skan = Buffer.from(await p.evaluate(() => {
       const c = document.createElement('canvas');
       c.width = 300; c.height = 200;
@@ -447,7 +447,7 @@ describe.skipIf(!przegladarkaPlik)('the account view', () => {
     await wiersze.first().waitFor();
     expect(await wiersze.count()).toBe(10);
     expect(await wiersze.first().locator('td').first().textContent()).toBe(`miernik-${new Date().toISOString().slice(0, 10)}.sqlite`);
-    expect(await wiersze.nth(1).locator('td').allTextContents()).toEqual(['miernik-2026-01-11.sqlite', '0.5 MB', expect.stringMatching(/^\d{2}\.\d{2}\.\d{4}, \d{2}:\d{2}:\d{2}$/)]);
+    expect(await wiersze.nth(1).locator('td').allTextContents()).toEqual(['miernik-2026-01-11.sqlite', '0,5 MB', expect.stringMatching(/^\d{2}\.\d{2}\.\d{4}, \d{2}:\d{2}:\d{2}$/)]);
     const [pobrany] = await Promise.all([p.waitForEvent('download'), p.click('#k-kopie button')]);
     expect(pobrany.suggestedFilename()).toBe(`miernik-kopia-${new Date().toISOString().slice(0, 10)}.sqlite`);
     const plik = join(st.katalogTestu, 'kopia.sqlite');

@@ -100,7 +100,7 @@ describe.skipIf(!przegladarkaPlik)('team lists in the account view', () => {
       await panel.getByLabel('Obiekt', { exact: true }).fill('Dom');
       await panel.locator('text=+ Obiekt').click();
       expect(await karta.locator('details.klient').first().getByLabel('Adres obiektu').nth(1).inputValue()).toBe('ul. Polna 1, Kraków');
-      expect(await karta.locator('details.klient summary').first().textContent()).toBe('Jan Nowak ul. Polna 1, Kraków · instalacji: 2');
+      expect(await karta.locator('details.klient summary').first().textContent()).toBe('Jan Nowak ul. Polna 1, Kraków · 2 instalacje');
       await doczekaj(async () => zapisy.length > 0, 'the list saved');
 
       await karta.locator('text=Uzupełnij z protokołów').click();

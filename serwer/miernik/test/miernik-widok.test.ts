@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
 import { doczekaj } from '../../../main/test/pomoc';
 import type { SerwerMiernika } from '../serwer';
+import { SLOWA, forma, ile as ileSlow } from '../../../rdzen/wspolne/liczby';
 import { aplikacjaWPrzegladarce, type AplikacjaWPrzegladarce, zalogujAdmina } from './pomoc';
 import { PORT_MIERNIKA } from './sztuczny-miernik';
 import { kontener, listaProjektow } from '../../../rdzen/mierniki/test/falszywki';
@@ -55,14 +56,14 @@ describe.skipIf(!przegladarkaPlik)('the meter view with the virtual 1674 FC', ()
     expect(await p.isVisible('.sym-ekran')).toBe(true);
     const log = await dziennik(p);
     expect(log.some((t) => t.includes('Wirtualny miernik 1674 FC – wyniki są losowe'))).toBe(true);
-    expect(log.some((t) => /W mierniku: \d+ projektów\./.test(t))).toBe(true);
+    expect(log.some((t) => /W mierniku: \d+ projekt(y|ów)?\./.test(t))).toBe(true);
     expect(new Set(await stany(p))).toEqual(new Set(['nowy']));
     // The virtual meter uploads only on request.
     expect(log.some((t) => t.includes('zapisano'))).toBe(false);
 
     await p.click('#b-wyslij-zmienione');
     await doczekaj(async () => (await stany(p)).every((s) => s === 'w bazie'), 'all projects in the database');
-    expect((await dziennik(p)).some((t) => /: zapisano \(\d+ wyników\)$/.test(t))).toBe(true);
+    expect((await dziennik(p)).some((t) => /: zapisano \(\d+ wynik(i|ów)?\)$/.test(t))).toBe(true);
     await p.click('#b-wyslij-zmienione');
     await doczekaj(async () => (await dziennik(p)).some((t) => t.includes('Wszystkie projekty z miernika są już w bazie.')), 'nothing left');
     if (process.env.KOV_ZRZUTY) await p.screenshot({ path: join(process.env.KOV_ZRZUTY, 'miernik-w-bazie.png'), fullPage: true });
@@ -83,7 +84,7 @@ describe.skipIf(!przegladarkaPlik)('the meter view with the virtual 1674 FC', ()
     await zaloguj(p);
     // The meter the user already permitted connects after the login, and its new project goes up.
     await doczekaj(async () => (await stany(p)).join() === 'w bazie', 'the project in the database');
-    expect((await dziennik(p)).some((t) => /Dom: zapisano \(\d+ wyników\)$/.test(t))).toBe(true);
+    expect((await dziennik(p)).some((t) => /Dom: zapisano \(\d+ wynik(i|ów)?\)$/.test(t))).toBe(true);
     expect(await p.evaluate(() => (window as unknown as { komendy: string[] }).komendy)).toContain('QRP AUTO-1');
     await c.close();
   }, 60_000);
@@ -105,7 +106,7 @@ describe.skipIf(!przegladarkaPlik)('the meter view with the virtual 1674 FC', ()
     // A second try queues nothing twice.
     await p.click('#b-wyslij-zmienione');
     await doczekaj(async () => (await dziennik(p)).filter((t) => t.endsWith('brak internetu – zapisano w kolejce na urządzeniu.')).length === 2 * ile, 'queued again');
-    await doczekaj(async () => (await p.textContent('#kolejka-tekst')) === `${ile} projekt(ów) czeka w kolejce na wysłanie (brak internetu).`, 'the card counts each project once');
+    await doczekaj(async () => (await p.textContent('#kolejka-tekst')) === `${ileSlow(ile, SLOWA.projekt)} ${forma(ile, ['czeka', 'czekają', 'czeka'])} w kolejce na wysłanie (brak internetu).`, 'the card counts each project once');
     expect(await p.isVisible('#karta-kolejki')).toBe(true);
     if (process.env.KOV_ZRZUTY) await p.screenshot({ path: join(process.env.KOV_ZRZUTY, 'miernik-offline.png'), fullPage: true });
 

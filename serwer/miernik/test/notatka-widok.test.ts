@@ -112,7 +112,7 @@ describe.skipIf(!przegladarkaPlik)('the site-walk note editor', () => {
     // The next room: the kitchen collapses to one line, the cursor waits in the new name.
     await p.click('text=+ Następne pomieszczenie');
     await doczekaj(() => p.evaluate(() => document.activeElement?.getAttribute('aria-label') === 'Pomieszczenie'), 'cursor in the new name');
-    expect((await p.textContent('#nt-pom-0'))!.replace(/\s+/g, ' ')).toBe('1Kuchnia · Parter1× oświetlenie, 2× gniazda (7), 1× Piekarnik✎');
+    expect((await p.textContent('#nt-pom-0'))!.replace(/\s+/g, ' ')).toBe('1Kuchnia · Parter1× oświetlenie, 2× gniazda (7), 1× Piekarnik');
     await p.click('#nt-pom-1 .nt-szybkie >> text=Kuchnia');
     expect(await p.inputValue('#nt-pom-1 [aria-label="Pomieszczenie"]')).toBe('Kuchnia 2');
     odpowiedzi.push('  Piętro 1 ');
@@ -176,8 +176,8 @@ describe.skipIf(!przegladarkaPlik)('the site-walk note editor', () => {
       const rysuj = () => document.getElementById('drzewa').replaceChildren(...d.rozdzielnice.map((r) => el('p', { class: 'rb' }, r.kod)));
       return generatorBudynku({ el, toast, drzewo: drzewo.drzewo, zapisz: drzewo.zapisz, rysuj }, d.rozdzielnice[0], 0);`);
     await p.waitForSelector('dialog.generator-budynku[open]');
-    expect(await p.textContent('.generator-budynku p')).toBe('Wzór lokalu: rozdzielnica RG „Rozdzielnica główna” z 1 obwodami (zabezpieczenia, RCD, przewody, pomieszczenia). Każdy lokal dostaje jej kopię z własnym kodem i piętrem.');
-    expect(await p.textContent('.gen-podglad')).toBe('20 lokali × 1 obwodów: Mieszkanie 1, Mieszkanie 2, Mieszkanie 3, Mieszkanie 4 … Mieszkanie 20. Razem w drzewie 40 rozdzielnic i obwodów.');
+    expect(await p.textContent('.generator-budynku p')).toBe('Wzór lokalu: rozdzielnica RG „Rozdzielnica główna” z 1 obwodem (zabezpieczenia, RCD, przewody, pomieszczenia). Każdy lokal dostaje jej kopię z własnym kodem i piętrem.');
+    expect(await p.textContent('.gen-podglad')).toBe('20 lokali × 1 obwód: Mieszkanie 1, Mieszkanie 2, Mieszkanie 3, Mieszkanie 4 … Mieszkanie 20. Razem rozdzielnic i obwodów w drzewie: 40.');
     await p.fill('[name=doP]', '60');
     await p.fill('[name=naPietrze]', '60');
     expect(await p.getAttribute('.gen-podglad', 'class')).toContain('blad');
@@ -189,7 +189,7 @@ describe.skipIf(!przegladarkaPlik)('the site-walk note editor', () => {
     await p.fill('[name=naPietrze]', '2');
     await p.selectOption('[name=numeracja]', 'hotel');
     await p.fill('[name=nazwa]', 'Pokój');
-    expect(await p.textContent('.gen-podglad')).toBe('6 lokali × 1 obwodów: Pokój 1, Pokój 2, Pokój 1, Pokój 2 … Pokój 102. Razem w drzewie 12 rozdzielnic i obwodów.');
+    expect(await p.textContent('.gen-podglad')).toBe('6 lokali × 1 obwód: Pokój 1, Pokój 2, Pokój 1, Pokój 2 … Pokój 102. Razem rozdzielnic i obwodów w drzewie: 12.');
     if (process.env.KOV_ZRZUTY) await p.screenshot({ path: join(process.env.KOV_ZRZUTY, 'generator-budynku.png') });
     await p.click('text=Generuj');
     expect(await otwarte).toBe(true);

@@ -138,16 +138,16 @@ describe.skipIf(!przegladarkaPlik)('database and project views', () => {
 
     const porownanie = p.locator('#karta-porownania');
     await porownanie.waitFor();
-    expect(await porownanie.locator('h2 .badge').textContent()).toBe('2 pogorszeń > 20%');
+    expect(await porownanie.locator('h2 .badge').textContent()).toBe('2 pogorszenia > 20%');
     expect(await porownanie.locator('p').first().textContent()).toBe('Dom Lipowa LIP-2025 (kod LIP-2025), 1.03.2025 – ten sam klient i obiekt.');
     const wiersze = await porownanie.locator('tbody tr').evaluateAll((tr) => tr.map((r) => ({
       tekst: [...r.querySelectorAll('td')].map((td) => td.textContent), zle: r.classList.contains('pogorszenie'),
     })));
     expect(wiersze).toEqual([
-      { tekst: ['RG Rozdzielnica główna › 1 Gniazda kuchnia', 'Zs', '1.00 Ω', '0.80 Ω', '+25% ▲'], zle: true },
-      { tekst: ['RG Rozdzielnica główna › 1 Gniazda kuchnia', 'Riso', '300 MΩ', '400 MΩ', '-25% ▲'], zle: true },
-      { tekst: ['RG Rozdzielnica główna › 2 Oświetlenie', 'Riso', '500 MΩ', '400 MΩ', '+25%'], zle: false },
-      { tekst: ['', 'U', '231 V', '231 V', '0%'], zle: false },
+      { tekst: ['RG Rozdzielnica główna › 1 Gniazda kuchnia', 'Impedancja pętli zwarcia Zs', '1,00 Ω', '0,80 Ω', '+25% ▲'], zle: true },
+      { tekst: ['RG Rozdzielnica główna › 1 Gniazda kuchnia', 'Rezystancja izolacji', '300 MΩ', '400 MΩ', '-25% ▲'], zle: true },
+      { tekst: ['RG Rozdzielnica główna › 2 Oświetlenie', 'Rezystancja izolacji', '500 MΩ', '400 MΩ', '+25%'], zle: false },
+      { tekst: ['', 'Napięcie', '231 V', '231 V', '0%'], zle: false },
     ]);
     await zrzut(p, 'projekt.png');
     await p.click('#b-do-bazy');
@@ -256,7 +256,7 @@ describe.skipIf(!przegladarkaPlik)('live results of the virtual meter', () => {
     await p.click('[data-tab=zywo]');
     expect(await p.locator('#zywo-projekt option').count()).toBeGreaterThan(0);
     await p.click('#b-pobierz');
-    await doczekaj(async () => /^Pokazano ostatni zapisany wynik\. \(\d+ wyników w projekcie, odczyt \d+\.\d s\) Kolejny pomiar/.test((await p.textContent('#zywo-stan')) ?? ''), 'first read');
+    await doczekaj(async () => /^Pokazano ostatni zapisany wynik\. \(\d+ wynik(i|ów)? w projekcie, odczyt \d+(,\d)? s\) Kolejny pomiar/.test((await p.textContent('#zywo-stan')) ?? ''), 'first read');
     expect(await p.locator('#zywo-historia tr').count()).toBe(1);
     expect(await p.isVisible('#zywo-kafel')).toBe(true);
 
@@ -509,7 +509,7 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
     };
     const csv = await pobierz('#b-csv');
     expect(csv.nazwa).toBe('wyniki_LIP-2026.csv');
-    expect(csv.tresc.toString('utf8')).toContain('Zs L-PE');
+    expect(csv.tresc.toString('utf8')).toContain(';Impedancja pętli zwarcia Zs;L-PE;1;Ω;');
     const avro = await pobierz('#b-avro');
     expect(avro.nazwa).toBe('Fluke_LIP-2026.avro');
     expect(avro.tresc.subarray(0, 4).toString('latin1')).toBe('Obj\x01');
@@ -570,5 +570,36 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
     await doczekaj(async () => (await st.api('project-opis', { params, sesja })).json.opis.temperatura === '7', 'the user\'s version saved');
     expect(await p.locator('#prot-panel [data-konflikt]').count()).toBe(0);
     expect(await p.inputValue('[data-pole=temperatura]')).toBe('7');
+  }, 60_000);
+
+  it('a description that could not be read when the screen opened: the first change does not replace the one the server holds', async () => {
+    const kolega = await st.uzytkownik('kolega-odczytu', 'pomiarowiec');
+    const params = { project_id: String(idBiezacego) };
+    const teraz = (await st.api('project-opis', { params, sesja: kolega })).json;
+    expect((await st.api('project-opis-save', { body: { project_id: idBiezacego, opis: { ...teraz.opis, temperatura: '30', pogoda: 'słonecznie' }, rev: teraz.rev }, sesja: kolega })).status).toBe(200);
+    // The read answers an error once, then the server is back.
+    let odmow = true;
+    const odczyt = /[?&]a=project-opis(&|$)/;
+    await p.route(odczyt, (r) => {
+      if (!odmow || r.request().method() !== 'GET') return r.continue();
+      odmow = false;
+      return r.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'Baza chwilowo niedostępna.' }) });
+    });
+    try {
+      await p.click('#b-do-projektu');
+      await p.click('#b-protokol');
+      await doczekaj(async () => ((await status()) ?? '').startsWith(PODGLAD), 'the preview');
+      expect(odmow).toBe(false);
+      await p.locator('#prot-panel details:has(summary:has-text("Warunki pomiarów"))').evaluate((d) => { (d as HTMLDetailsElement).open = true; });
+      await p.fill('[data-pole=temperatura]', '7');
+      const uwaga = p.locator('#prot-panel [data-konflikt=opis]');
+      const naSerwerze = async () => (await st.api('project-opis', { params, sesja })).json.opis;
+      await doczekaj(async () => (await uwaga.count()) > 0 || (await naSerwerze()).temperatura !== '30', 'the save answered');
+      expect(await naSerwerze()).toMatchObject({ temperatura: '30', pogoda: 'słonecznie' });
+      expect(await uwaga.textContent()).toContain('Twoja zmiana nie została zapisana');
+      expect(await p.inputValue('[data-pole=temperatura]')).toBe('30');
+    } finally {
+      await p.unroute(odczyt);
+    }
   }, 60_000);
 });

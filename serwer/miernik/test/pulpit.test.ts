@@ -119,14 +119,14 @@ describe.skipIf(!przegladarkaPlik)('the card layout', () => {
     await zwiaz(p, 'uklad:t3', { nowyKorzen: true });
     // Outside the edit mode only a collapsed card shows its strip, with its name and "▾" alone.
     expect(await p.isVisible('#fx [data-karta=a] > .karta-uchwyt')).toBe(false);
-    expect(await p.textContent('#fx [data-karta=b] .karta-nazwa')).toBe('⠿ Karta B');
+    expect(await p.textContent('#fx [data-karta=b] .karta-nazwa')).toBe('Karta B');
     expect(await guzik(p, 'b', 'Zwiń / rozwiń').isVisible()).toBe(true);
     expect(await guzik(p, 'b', 'W górę').isVisible()).toBe(false);
     expect(await p.isVisible('#fx [data-karta=b] p')).toBe(false);
     expect(await pasek(p, 'Przywróć domyślny').isVisible()).toBe(false);
 
-    await pasek(p, '✎ Układ').click();
-    expect(await pasek(p, '✓ Gotowe').isVisible()).toBe(true);
+    await pasek(p, 'Układ').click();
+    expect(await pasek(p, 'Gotowe').isVisible()).toBe(true);
     expect(await pasek(p, 'Przywróć domyślny').isVisible()).toBe(true);
     expect(await p.getAttribute('#fx', 'class')).toContain('uklad-edycja');
     expect(await p.evaluate(() => [...document.querySelectorAll<HTMLElement>('#fx [data-karta]')].every((k) => k.draggable))).toBe(true);
@@ -142,7 +142,7 @@ describe.skipIf(!przegladarkaPlik)('the card layout', () => {
     expect(await stan(p)).toEqual(po);
     expect(await zapisany(p, 'uklad:t3')).toEqual({ kolumny: { lewa: ['b', 'a'], prawa: ['c', 'd', 'e'] }, ukryte: ['d'], zwiniete: ['b', 'e'] });
     expect(await p.textContent('#fx-pasek .uklad-ukryte')).toBe('Ukryte: + Karta D');
-    await pasek(p, '✓ Gotowe').click();
+    await pasek(p, 'Gotowe').click();
     expect(await p.getAttribute('#fx', 'class')).not.toContain('uklad-edycja');
     expect(await p.evaluate(() => [...document.querySelectorAll<HTMLElement>('#fx [data-karta]')].some((k) => k.draggable))).toBe(false);
     await zrzut(p, 'uklad-kart');
@@ -150,14 +150,14 @@ describe.skipIf(!przegladarkaPlik)('the card layout', () => {
     // A view drawn anew gets the stored layout back, edit mode off.
     await zwiaz(p, 'uklad:t3', { nowyKorzen: true });
     expect(await stan(p)).toEqual(po);
-    expect(await pasek(p, '✎ Układ').isVisible()).toBe(true);
+    expect(await pasek(p, 'Układ').isVisible()).toBe(true);
     // The hidden card comes back at its place; a collapsed card opens outside the edit mode.
     await pasek(p, '+ Karta D').click();
     await guzik(p, 'e', 'Zwiń / rozwiń').click();
     expect(await stan(p)).toEqual({ ...po, ukryte: [], zwiniete: ['b'] });
     expect(await zapisany(p, 'uklad:t3')).toMatchObject({ ukryte: [], zwiniete: ['b'] });
 
-    await pasek(p, '✎ Układ').click();
+    await pasek(p, 'Układ').click();
     await pasek(p, 'Przywróć domyślny').click();
     expect(await stan(p)).toEqual({ lewa: ['a', 'b', 'c'], prawa: ['d', 'e'], ukryte: [], zwiniete: ['b'] });
     expect(await zapisany(p, 'uklad:t3')).toBeNull();
@@ -185,7 +185,7 @@ describe.skipIf(!przegladarkaPlik)('the card layout', () => {
     await p.locator('#fx [data-karta=a]').dragTo(p.locator('#fx [data-karta=e]'), { targetPosition: { x: 20, y: 2 } });
     expect(await stan(p)).toMatchObject({ lewa: ['a', 'b', 'c'], prawa: ['d', 'e'] });
     expect(await zapisany(p, 'uklad:t5')).toBeNull();
-    await pasek(p, '✎ Układ').click();
+    await pasek(p, 'Układ').click();
     await p.locator('#fx [data-karta=a]').dragTo(p.locator('#fx [data-karta=e]'), { targetPosition: { x: 20, y: 2 } });
     expect(await stan(p)).toMatchObject({ lewa: ['b', 'c'], prawa: ['d', 'a', 'e'] });
     expect(await zapisany(p, 'uklad:t5')).toMatchObject({ kolumny: { lewa: ['b', 'c'], prawa: ['d', 'a', 'e'] } });
@@ -196,7 +196,7 @@ describe.skipIf(!przegladarkaPlik)('the card layout', () => {
     await zwiaz(p, 'uklad:ut219', { nowyKorzen: true });
     await zwiaz(p, 'uklad:ut60', { domyslnieUkryte: ['e'] });
     expect((await stan(p)).ukryte).toEqual(['e']);
-    await pasek(p, '✎ Układ').click();
+    await pasek(p, 'Układ').click();
     // The handle was made under the first binding; it acts for the newest.
     await guzik(p, 'a', 'Ukryj').click();
     expect(await zapisany(p, 'uklad:ut60')).toMatchObject({ ukryte: ['a', 'e'] });
@@ -207,7 +207,7 @@ describe.skipIf(!przegladarkaPlik)('the card layout', () => {
     }
     await zwiaz(p, 'uklad:ut219');
     expect(await stan(p)).toEqual({ lewa: ['a', 'b', 'c'], prawa: ['d', 'e'], ukryte: [], zwiniete: ['b'] });
-    await pasek(p, '✎ Układ').click();
+    await pasek(p, 'Układ').click();
     await p.locator('#fx [data-karta=d]').dragTo(p.locator('#fx [data-karta=a]'), { targetPosition: { x: 20, y: 2 } });
     expect(await stan(p)).toMatchObject({ lewa: ['d', 'a', 'b', 'c'], prawa: ['e'] });
     expect(await zapisany(p, 'uklad:ut219')).toMatchObject({ kolumny: { lewa: ['d', 'a', 'b', 'c'], prawa: ['e'] } });
@@ -217,7 +217,7 @@ describe.skipIf(!przegladarkaPlik)('the card layout', () => {
   it('when the storage refuses writes, a change is undone at once', async () => {
     await zwiaz(p, 'uklad:t6', { nowyKorzen: true });
     await p.evaluate(() => { Storage.prototype.setItem = () => { throw new DOMException('full', 'QuotaExceededError'); }; });
-    await pasek(p, '✎ Układ').click();
+    await pasek(p, 'Układ').click();
     await guzik(p, 'a', 'Ukryj').click();
     await guzik(p, 'c', 'Do drugiej kolumny').click();
     expect(await stan(p)).toEqual({ lewa: ['a', 'b', 'c'], prawa: ['d', 'e'], ukryte: [], zwiniete: ['b'] });
@@ -262,10 +262,10 @@ describe.skipIf(!przegladarkaPlik)('the dashboard', () => {
     expect(await p.textContent('#pulpit .powitanie h2')).toBe('Dzień dobry, szef');
     expect(await p.textContent('#pulpit .data-dnia')).toBe(new Date().toLocaleDateString('pl-PL', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }));
     const licznik = (pole: string) => p.locator(`[data-licznik=${pole}]`);
-    expect(await licznik('projekty').textContent()).toBe('2projektów w bazie');
-    expect(await licznik('wyniki').textContent()).toBe('3wyników pomiarów');
+    expect(await licznik('projekty').textContent()).toBe('2projekty w bazie');
+    expect(await licznik('wyniki').textContent()).toBe('3wyniki pomiarów');
     // Two negative results of one project: the counter counts results.
-    expect(await licznik('negatywne').textContent()).toBe('2negatywnych w mierniku');
+    expect(await licznik('negatywne').textContent()).toBe('2negatywne w mierniku');
     expect(await licznik('negatywne').getAttribute('class')).toContain('licznik-zle');
     expect(await licznik('drzewaNiewyslane').getAttribute('class')).toContain('licznik-uwaga');
 
@@ -284,7 +284,7 @@ describe.skipIf(!przegladarkaPlik)('the dashboard', () => {
     expect(await karta('negatywne').locator('li').allTextContents()).toEqual(['Projekt P-ZLE · Anna Nowak 2 neg.']);
     expect(await karta('drzewa').locator('li').allTextContents()).toEqual(['(bez nazwy) ·  · 2 obw.']);
     expect(await karta('ostatnie').locator('tbody tr').count()).toBe(3);
-    expect(await karta('ostatnie').locator('tbody tr').first().locator('td').nth(1).textContent()).toMatch(/^\d[.\d]* Ω$/);
+    expect(await karta('ostatnie').locator('tbody tr').first().locator('td').nth(1).textContent()).toMatch(/^\d[,\d]* Ω$/);
     expect(await karta('mierniki').locator('li', { hasText: 'Daleki' }).textContent()).toBe(`Daleki nr M-31 wzorcowanie do ${polska(dzien(31))}`);
 
     // The deadlines arrive after the rest: the near ones listed, the later one counted.
@@ -335,12 +335,12 @@ describe.skipIf(!przegladarkaPlik)('the dashboard', () => {
     const { c, p } = await nowaStrona();
     await zaloguj(p);
     await p.waitForSelector('#pulpit-uklad');
-    await p.click('#pulpit-uklad-pasek button:has-text("✎ Układ")');
+    await p.click('#pulpit-uklad-pasek button:has-text("Układ")');
     await p.click('#pulpit-uklad [data-karta=mierniki] button[title="Do drugiej kolumny"]');
     await p.click('#pulpit-uklad [data-karta=terminy] button[title="Zwiń / rozwiń"]');
     await p.click('#pulpit-uklad [data-karta=drzewa] button[title="Ukryj"]');
     await zrzut(p, 'pulpit-edycja');
-    await p.click('#pulpit-uklad-pasek button:has-text("✓ Gotowe")');
+    await p.click('#pulpit-uklad-pasek button:has-text("Gotowe")');
     const uklad = () => p.evaluate(() => [...document.querySelectorAll<HTMLElement>('#pulpit-uklad [data-kolumna]')].map((k) =>
       [...k.children].map((x) => `${(x as HTMLElement).dataset.karta}${x.classList.contains('karta-zwinieta') ? '▾' : ''}${x.classList.contains('karta-ukryta') ? '-' : ''}`)));
     const oczekiwany = [['mierniki', 'ostatnie'], ['terminy▾', 'negatywne', 'drzewa-']];
@@ -478,7 +478,7 @@ describe.skipIf(!przegladarkaPlik)('the protocol statistics over a year of proto
 
     const rok = String(teraz.getFullYear());
     const wRoku = daty.filter((d) => d.startsWith(rok)).length;
-    expect(await p.textContent('#statystyki .statystyki > p')).toBe(`7 protokołów w bazie · ${wRoku} w ${rok} r.`);
+    expect(await p.textContent('#statystyki .statystyki > p')).toBe(`7 protokołów w bazie · ${wRoku} w roku ${rok}`);
     expect(await p.getAttribute('#statystyki .wykres-stat', 'aria-label')).toBe('Liczba protokołów w ostatnich 12 miesiącach');
     const slupki = await p.locator('#statystyki .miesiac').evaluateAll((m) => m.map((x) => ({
       klucz: (x as HTMLElement).dataset.miesiac, suma: x.querySelector('.suma')!.textContent, etykieta: x.querySelector('.etykieta')!.textContent,
@@ -527,7 +527,7 @@ describe.skipIf(!przegladarkaPlik)('the protocol statistics over a year of proto
       };
     })`) as { linia: string; etykiety: string[]; sumy: string; segmenty: number; puste: string[] };
     expect(wynik).toEqual({
-      linia: `0 protokołów w bazie · 0 w ${teraz.getFullYear()} r.`,
+      linia: `0 protokołów w bazie · 0 w roku ${teraz.getFullYear()}`,
       etykiety: Array.from({ length: 12 }, (_, i) => etykieta(i - 11)),
       sumy: '', segmenty: 0,
       puste: ['brak danych', 'brak danych', 'brak danych', 'Brak usterek w protokołach.'],
@@ -546,7 +546,7 @@ describe.skipIf(!przegladarkaPlik)('the protocol statistics over a year of proto
       ];
       return s.statystyki(n.el, lista, teraz).querySelector(':scope > p').textContent;
     })`);
-    expect(linia).toBe(`2 protokołów w bazie · 1 w ${new Date().getFullYear()} r.`);
+    expect(linia).toBe(`2 protokoły w bazie · 1 w roku ${new Date().getFullYear()}`);
     await c.close();
   });
 });

@@ -125,7 +125,9 @@ describe.skipIf(!przegladarkaPlik)('the protocol register', () => {
     p = await rejestr(c);
     await p.waitForSelector('#protokoly-lista tbody tr');
   });
-  afterAll(async () => { await c?.close(); });
+  // A list load still passing through the route when the context closes would fail its fetch
+  // after the run: the route is let finish first, while the server still answers.
+  afterAll(async () => { await c?.unrouteAll({ behavior: 'wait' }); await c?.close(); });
 
   it('lists every kind in the server\'s order with its badge, dates, verdict and the overdue mark of the device\'s day', async () => {
     const serwer = ((await st.api('protocols-all', { sesja })).json.protokoly as { number: string }[]).map((x) => x.number);
@@ -188,7 +190,7 @@ describe.skipIf(!przegladarkaPlik)('the protocol register', () => {
     expect(await p.locator('#statystyki > *').count()).toBe(0);
     await p.click('#prot-statystyki > summary');
     await p.waitForSelector('#statystyki .statystyki');
-    expect(await p.textContent('#statystyki .statystyki > p')).toMatch(/^4 protokołów w bazie · /);
+    expect(await p.textContent('#statystyki .statystyki > p')).toMatch(/^4 protokoły w bazie · /);
     expect(await numery(p)).toEqual([nr.pv]);
     await p.click('#prot-statystyki > summary');
   });
@@ -333,7 +335,7 @@ describe.skipIf(!przegladarkaPlik)('the register without a network', () => {
     expect(await komunikat(p)).toBe('Brak protokołów spełniających warunki.');
     await p.click('#prot-statystyki > summary');
     await p.waitForSelector('#statystyki .statystyki');
-    expect(await p.textContent('#statystyki .statystyki > p')).toMatch(/^3 protokołów w bazie · /);
+    expect(await p.textContent('#statystyki .statystyki > p')).toMatch(/^3 protokoły w bazie · /);
     await p.getByRole('searchbox', { name: 'Szukaj protokołu' }).fill('');
     await wiersz(p, nr.wyb).getByRole('button', { name: 'Naklejki' }).click();
     await p.getByRole('dialog', { name: `Naklejki – protokół ${nr.wyb}` }).waitFor();

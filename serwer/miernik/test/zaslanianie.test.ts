@@ -127,7 +127,7 @@ describe.skipIf(!przegladarkaPlik)('the redaction editor', () => {
     const skan = await wyslij('swiadectwo', id, 'skan');
     expect(await otworz({ id: skan, mime: 'image/png' }, id)).toBe('otwarty');
     expect(await stanEdytora()).toEqual({ licznik: '', stan: 'Zasłonięte obszary: 0', rozmiar: [600, 400], otwarty: true });
-    expect(await strona.locator('dialog.zaslanianie button', { hasText: '◀' }).count()).toBe(0);
+    expect(await strona.locator('dialog.zaslanianie button[aria-label="Poprzednia strona"]').count()).toBe(0);
 
     await przeciagnij(100, 100, 300, 200);
     expect((await stanEdytora())!.stan).toBe('Zasłonięte obszary: 1');
@@ -139,7 +139,7 @@ describe.skipIf(!przegladarkaPlik)('the redaction editor', () => {
     await przeciagnij(500, 350, 502, 351);
     expect((await stanEdytora())!.stan).toBe('Zasłonięte obszary: 1');
 
-    await strona.click('text=⟳ Obróć w prawo');
+    await strona.click('text=Obróć w prawo');
     expect(await stanEdytora()).toMatchObject({ stan: 'Zasłonięte obszary: 0', rozmiar: [400, 600] });
     // On the page turned right the grey band of the scan's top runs down the right edge.
     await przeciagnij(50, 50, 150, 150);
@@ -192,14 +192,14 @@ describe.skipIf(!przegladarkaPlik)('the redaction editor', () => {
     // A4 rendered at a long side of 1700 px.
     const a4 = (await stanEdytora())!.rozmiar;
     expect([await strona.textContent('dialog.zaslanianie .przyciski span'), a4[1], Math.abs(a4[0]! - 1700 * 595 / 842) < 1]).toEqual(['Strona 1 z 3', 1700, true]);
-    await strona.click('dialog.zaslanianie >> text=◀');
+    await strona.click('dialog.zaslanianie button[aria-label="Poprzednia strona"]');
     expect((await stanEdytora())!.licznik).toBe('Strona 1 z 3');
-    await strona.click('dialog.zaslanianie >> text=▶');
+    await strona.click('dialog.zaslanianie button[aria-label="Następna strona"]');
     await przeciagnij(100, 100, 600, 300);
-    await strona.click('dialog.zaslanianie >> text=▶');
-    await strona.click('dialog.zaslanianie >> text=▶');
+    await strona.click('dialog.zaslanianie button[aria-label="Następna strona"]');
+    await strona.click('dialog.zaslanianie button[aria-label="Następna strona"]');
     expect(await stanEdytora()).toMatchObject({ licznik: 'Strona 3 z 3', stan: 'Zasłonięte obszary: 0' });
-    await strona.click('dialog.zaslanianie >> text=◀');
+    await strona.click('dialog.zaslanianie button[aria-label="Poprzednia strona"]');
     expect((await stanEdytora())!.stan).toBe('Zasłonięte obszary: 1');
     await strona.click('text=Zapisz kopię do protokołu');
     await strona.waitForFunction(() => !document.querySelector('dialog.zaslanianie'));
@@ -213,7 +213,7 @@ describe.skipIf(!przegladarkaPlik)('the redaction editor', () => {
     const skan = await wyslij('swiadectwo', id, 'skan');
     // A copy of this scan saved by the editor records its turn and boxes.
     expect(await otworz({ id: skan, mime: 'image/png' }, id)).toBe('otwarty');
-    await strona.click('text=⟳ Obróć w prawo');
+    await strona.click('text=Obróć w prawo');
     await przeciagnij(50, 50, 150, 150);
     await strona.click('text=Zapisz kopię do protokołu');
     await strona.waitForFunction(() => !document.querySelector('dialog.zaslanianie'));

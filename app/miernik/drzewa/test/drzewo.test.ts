@@ -6,6 +6,7 @@ import { ADMIN, stanowisko, type Stanowisko } from '../../../../serwer/miernik/t
 import { apiSiec, type Api, type OpcjeApi } from '../../ramka/api';
 import { apiZKopia, wyslijZapisy } from '../../ramka/offline';
 import { przywrocFetch, urzadzenie, type Urzadzenie } from '../../ramka/test/urzadzenie';
+import { doczekaj } from '../../../../main/test/pomoc';
 
 type Modul = typeof import('../drzewo');
 let m: Modul;
@@ -280,6 +281,31 @@ describe('with the real server and the network cut', () => {
       await m.zapiszWBazie();
       expect(stany.at(-1)).toMatch(/^Zapisano w bazie/);
       expect(await nazwaWBazie(id)).toBe('Po kolejce');
+    } finally {
+      koniec();
+    }
+  });
+
+  it('a save from the queue refused because another user saved meanwhile: the tree is read again and the user\'s version kept to bring back', async () => {
+    const drugi = await st.uzytkownik('drugi-kolejki', 'pomiarowiec');
+    const { rysowania, koniec } = await naUrzadzeniu();
+    try {
+      m.drzewo().nazwa = 'Online';
+      m.zapisz();
+      await m.zapiszWBazie();
+      const id = m.idDrzewa()!;
+      u.siec = false;
+      m.drzewo().nazwa = 'Z piwnicy';
+      m.zapisz();
+      await m.zapiszWBazie();
+      u.siec = true;
+      const t = (await st.api('tree', { params: { id: String(id) }, sesja: drugi })).json.tree;
+      expect((await st.api('tree-save', { body: { id, rev: t.rev, data: { ...t.data, nazwa: 'Z biura' } }, sesja: drugi })).status).toBe(200);
+
+      await wyslijZapisy(apiSiec);
+      await doczekaj(() => stany.at(-1) === m.TEKST_KONFLIKTU, 'the refusal on the screen');
+      expect([m.drzewo().nazwa, m.odrzuconaWersja()?.nazwa, m.czekaNaZapis(), rysowania()]).toEqual(['Z biura', 'Z piwnicy', false, 1]);
+      expect(await nazwaWBazie(id)).toBe('Z biura');
     } finally {
       koniec();
     }

@@ -133,7 +133,7 @@ describe('the results overlay', () => {
     const mapa = mapaWynikow(await pakiet, projekt([{ code: '3', circuitTests: [{ function: 'Loop', results: siedem.map(zs) }] }]), drzewo());
     const wpis = mapa.get('rg/3')!;
     expect(wpis.teksty).toHaveLength(7);
-    expect(tekstZnacznika(wpis)).toBe(`✓ Spełnia 7 pomiarów: ${wpis.teksty.slice(0, 6).join(' · ')} …`);
+    expect(tekstZnacznika(wpis)).toBe(`✓ Spełnia – 7 pomiarów: ${wpis.teksty.slice(0, 6).join(' · ')} …`);
     expect(wpis.teksty[0]).toMatch(/^Zs 0[.,]41/);
   });
 });

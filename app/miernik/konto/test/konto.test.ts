@@ -97,7 +97,7 @@ describe('meters', () => {
 });
 
 describe('backups', () => {
-  it.each([[524_288, '0.5 MB'], [0, '0.0 MB'], [15_938_355, '15.2 MB']])('%i bytes show as %s', (b, t) => {
+  it.each([[524_288, '0,5 MB'], [0, '0 MB'], [15_938_355, '15,2 MB']])('%i bytes show as %s', (b, t) => {
     expect(rozmiarMB(b)).toBe(t);
   });
 });

@@ -85,7 +85,7 @@ describe('uploads to the real server', () => {
     expect(projekty.length).toBeGreaterThan(0);
     expect(projState(w.serverState, projekty[0]!).etykieta).toBe('nowy');
     await syncChanged(w, projekty);
-    expect(dziennik.some(([t, k]) => /: zapisano \(\d+ wyników\)$/.test(t) && k === 'ok')).toBe(true);
+    expect(dziennik.some(([t, k]) => /: zapisano \(\d+ wynik(i|ów)?\)$/.test(t) && k === 'ok')).toBe(true);
     expect(projState(w.serverState, projekty[0]!).etykieta).toBe('w bazie');
     const zSerwera = (await apiSiec('sync-state', { params: { serial: w.meterInfo.serial } })).state;
     expect(projState(zSerwera, projekty[0]!).etykieta).toBe('w bazie');
@@ -94,7 +94,7 @@ describe('uploads to the real server', () => {
     await syncChanged(w, projekty);
     expect(dziennik).toEqual([['Wszystkie projekty z miernika są już w bazie.', 'ok']]);
     await uploadOne(w, projekty[0]!, true);
-    expect(dziennik.at(-1)![0]).toMatch(/: bez zmian \(\d+ wyników\)$/);
+    expect(dziennik.at(-1)![0]).toMatch(/: bez zmian \(\d+ wynik(i|ów)?\)$/);
     expect(await ileWKolejce()).toBe(0);
   });
 
@@ -148,7 +148,7 @@ describe('without a network', () => {
     dziennik = [];
     await wyslijKolejke(apiSiec, (t, k) => dziennik.push([t, k]));
     expect(dziennik.map(([t]) => t)).toEqual([
-      ...projekty.map((p) => expect.stringMatching(new RegExp(`^Wysłano z kolejki: ${p.projectName} \\(\\d+ wyników\\)$`))),
+      ...projekty.map((p) => expect.stringMatching(new RegExp(`^Wysłano z kolejki: ${p.projectName} \\(\\d+ wynik(i|ów)?\\)$`))),
       expect.stringMatching(/^Wysłano z kolejki: /),
     ]);
     expect(await ileWKolejce()).toBe(0);

@@ -243,9 +243,9 @@ describe('a whole project', () => {
     expect(p.orzeczenie.podsumowanie.wszystkie).toBe(3);
     expect(p.usterki).toHaveLength(2);
     expect(p.usterki[0].miejsce).toBe('Rozdzielnica RG › Obwód 1 › Gniazdo 2');
-    expect(p.usterki[0].opis).toMatch(/: 4\.20 Ω \(wymagane .+\)$/);
+    expect(p.usterki[0].opis).toMatch(/: 4,20 Ω \(wymagane .+\)$/);
     expect(p.usterki[1].miejsce).toBe('Rozdzielnica RG');
-    expect(p.usterki[1].opis).toMatch(/0\.60 MΩ/);
+    expect(p.usterki[1].opis).toMatch(/0,60 MΩ/);
     for (const u of p.usterki) expect(u.zalecenie.length).toBeGreaterThan(10);
   });
 });

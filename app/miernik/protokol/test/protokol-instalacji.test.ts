@@ -37,8 +37,8 @@ describe('comparison with the previous test', () => {
     ];
     const r = porownaj(teraz, wczesniej);
     expect(r.map((x) => [x.miejsce, x.teraz, x.wczesniej, x.zmiana === null ? null : Math.round(x.zmiana)])).toEqual([
-      ['RG › 1', '1', '0.8', 25],
-      ['RG › 1', '1.1', '0.8', 38],
+      ['RG › 1', '1', '0,8', 25],
+      ['RG › 1', '1,1', '0,8', 38],
       ['RG › 1 › G1', '2', '0', null], // a previous 0 gives no per cent
     ]);
   });
@@ -102,7 +102,7 @@ describe('protocol content', () => {
       zleceniodawca: { nazwa: 'Wspólnota', adres: 'Lipowa 5, 00-001 Warszawa' }, obiekt: { nazwa: 'Kamienica', adres: '' },
       przyrzad: { wazne: null }, zasady: { kT: '2/3', tryb: 'PASMO_OCHRONNE' }, termin: { data: '2031-01-14' }, motyw: 'klasyczny',
     });
-    expect(t.pomiary).toEqual([expect.objectContaining({ rozdzielnica: 'RG', uklad: '', wiersze: [expect.objectContaining({ element: '1 Gniazda', wynik: '0.50 Ω', werdykt: 'SPELNIA' })] })]);
+    expect(t.pomiary).toEqual([expect.objectContaining({ rozdzielnica: 'RG', uklad: '', wiersze: [expect.objectContaining({ element: '1 Gniazda', wynik: '0,50 Ω', werdykt: 'SPELNIA' })] })]);
     const wlasne = await zbudujProtokol(wejscie({ opis: { rodzajBadania: 'okresowe', zleceniodawca: 'Jan', termin: 'ART62_1R', orzeczenieWlasne: '   ' } }));
     expect(wlasne).toMatchObject({ rodzajBadania: 'okresowe', zleceniodawca: { nazwa: 'Jan' }, termin: { data: '2027-01-14' } });
     // An own verdict of blanks keeps the automatic text.

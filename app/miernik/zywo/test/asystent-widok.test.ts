@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { znajdzPrzegladarke } from '../../../../main/ustawienia';
 import { doczekaj } from '../../../../main/test/pomoc';
 import { ADMIN, stanowiskoWPrzegladarce, zalogujWStronie, type StanowiskoWPrzegladarce } from '../../../../serwer/miernik/test/pomoc';
-import { SKALE, zapiszModelGlosu } from '../../../../serwer/miernik/test/model-glosu';
+import { SKALE, modelGlosu, zapiszModelGlosu } from '../../../../serwer/miernik/test/model-glosu';
 import { nagrywaczDzwieku, type StronaZNagraniem, type SztucznyGlos } from '../../../../serwer/miernik/test/nagrywacz-dzwieku';
 import type { Opis, SztucznyMiernik } from './sztuczny-ut';
 import { KATALOG } from '../../../../rdzen/protokol/metodyka';
@@ -47,9 +47,10 @@ afterAll(async () => {
 });
 
 /** A phone-sized page with the fakes, logged in, a UT219PV connected and its live tab shown. */
-async function strona(o: { zegar?: boolean; serwer?: StanowiskoWPrzegladarce; szerokosc?: number } = {}): Promise<{ c: BrowserContext; p: Page }> {
+async function strona(o: { zegar?: boolean; serwer?: StanowiskoWPrzegladarce; szerokosc?: number; przed?: (c: BrowserContext) => Promise<unknown> } = {}): Promise<{ c: BrowserContext; p: Page }> {
   const s = o.serwer ?? st;
   const c = await s.przegladarka.newContext({ serviceWorkers: 'block', viewport: { width: o.szerokosc ?? 360, height: 780 } });
+  await o.przed?.(c);
   await c.addInitScript({ content: SKRYPT });
   await c.addInitScript(nagrywaczDzwieku);
   if (o.zegar) await c.clock.install();
@@ -403,7 +404,7 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T screen aids', () => {
       w.__statusy = [];
       new MutationObserver(() => w.__statusy.push(e.textContent ?? '')).observe(e, { childList: true, characterData: true, subtree: true });
     });
-    await p.click('button:text-is("▶ Odsłuchaj")');
+    await p.click('button:text-is("Odsłuchaj")');
     expect(await p.evaluate(() => window.__wypowiedzi)).toEqual([{ tekst: 'Łańcuch 3: 612 woltów, 8,3 ampera.', jezyk: 'pl-PL', glos: 'Krzysztof', wysokosc: 1, tempo: 0.98 }]);
     for (;;) { if ((await tekst(p, '#ut-glos-stan')) === 'głos wbudowany gotowy') break; await new Promise((r) => setTimeout(r, 50)); }
     const statusy = await p.evaluate(() => (window as unknown as { __statusy: string[] }).__statusy);
@@ -428,5 +429,54 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T screen aids', () => {
     expect(await tekst(bez.p, '#ut-glos-stan')).toBe('głos wbudowany niedostępny: serwer nie ma modelu głosu (folder „glos”) – mówią głosy systemowe');
     expect(await bez.p.locator('#ut-glos-wybor option').allTextContents()).toEqual(['Krzysztof ♂ – systemowy', 'Google Female polski ♀ – systemowy']);
     await bez.c.close();
+  }, 180_000);
+
+  it('keeps offering the built-in voice while its folder does not answer, and it speaks once the network is back', async () => {
+    // No network when the options come into view: that is no news about the server's model.
+    const konfiguracja = '**/glos/model.onnx.json';
+    const { c, p } = await strona({ serwer: zModelem, przed: (c) => c.route(konfiguracja, (r) => r.abort('internetdisconnected')) });
+    await p.evaluate((g) => window.__zmienGlosy(g), [{ name: 'Krzysztof', lang: 'pl-PL', voiceURI: 'krz', localService: true, default: false }]);
+    await p.locator('#ut-glos').scrollIntoViewIfNeeded();
+    await doczekaj(async () => (await p.locator('#ut-glos-wybor option').count()) === 2, 'the list with the built-in voice');
+    expect(await p.locator('#ut-glos-wybor option').allTextContents()).toEqual(['Męski – wbudowany, naturalny (pl) ★', 'Krzysztof ♂ – systemowy']);
+    expect(await tekst(p, '#ut-glos-stan')).not.toContain('nie ma modelu');
+    // The sample while still offline: the system voice says it, the status and the log say why.
+    await p.click('button:text-is("Odsłuchaj")');
+    await doczekaj(async () => (await tekst(p, '#ut-glos-stan')).startsWith('głos wbudowany niedostępny: '), 'the failure');
+    expect(await tekst(p, '#ut-glos-stan')).not.toContain('nie ma modelu');
+    expect((await dziennik(p)).filter((t) => t.includes('Głos wbudowany: '))).toHaveLength(1);
+    expect(await p.evaluate(() => window.__wypowiedzi.map((w) => w.glos))).toEqual(['Krzysztof']);
+    // Back online: the next sentence starts the preparation again, which now succeeds.
+    await c.unroute(konfiguracja);
+    await p.click('button:text-is("Odsłuchaj")');
+    await doczekaj(async () => (await tekst(p, '#ut-glos-stan')) === 'głos wbudowany gotowy', 'the built-in voice ready');
+    await p.click('button:text-is("Odsłuchaj")');
+    await doczekaj(() => p.evaluate(() => window.__grane.length === 1), 'the sample played by the built-in voice');
+    await c.close();
+  }, 180_000);
+
+  it('runs a voice model of several speakers with the first speaker', async () => {
+    const { c, p } = await strona({
+      serwer: zModelem,
+      przed: (c) => Promise.all([
+        c.route('**/glos/model.onnx', (r) => r.fulfill({ body: Buffer.from(modelGlosu(2)), contentType: 'application/octet-stream' })),
+        c.route('**/glos/model.onnx.json', (r) => r.fulfill({
+          json: { dataset: 'dwaj', audio: { sample_rate: 22050 }, espeak: { voice: 'pl' }, inference: SKALE, num_speakers: 2 },
+        })),
+      ]),
+    });
+    await p.locator('#ut-glos').scrollIntoViewIfNeeded();
+    await doczekaj(async () => (await p.locator('#ut-glos-wybor option').first().textContent()) === 'Męski – wbudowany, naturalny (dwaj) ★', 'the built-in voice');
+    await p.click('button:text-is("Odsłuchaj")');
+    await doczekaj(async () => (await tekst(p, '#ut-glos-stan')) === 'głos wbudowany gotowy', 'ready');
+    await p.click('button:text-is("Odsłuchaj")');
+    await doczekaj(() => p.evaluate(() => window.__grane.length === 1), 'the sample played');
+    // Without the speaker input the runtime refuses the model and the system voice would speak;
+    // speaker 0 adds nothing to the test model's samples.
+    const [zdanie] = await p.evaluate(() => window.__grane);
+    const suma = SKALE.noise_scale + SKALE.length_scale + SKALE.noise_w;
+    expect([zdanie!.czestotliwosc, zdanie!.probki.length > 0, zdanie!.probki.every((x) => Number.isInteger(x / suma) && x >= 0)]).toEqual([22050, true, true]);
+    expect(await p.evaluate(() => window.__wypowiedzi.length)).toBe(1);
+    await c.close();
   }, 180_000);
 });

@@ -450,7 +450,7 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     await save(p, 'zapis');
     expect(await stanUt(p)).toBe('SAVE: wybierz „Co to za odczyt” – w tej funkcji miernika nie ma czego zapisać.');
     await p.click('#b-ut-rejestracja');
-    expect(await tekst(p, '#b-ut-rejestracja')).toBe('● Start');
+    expect(await tekst(p, '#b-ut-rejestracja')).toBe('Start');
     // Its own first reading can be saved.
     await odczyt(p, { ut60: { kod: 2, tekst: '48.21' } });
     expect(await p.isEnabled('#b-ut-zapisz')).toBe(true);
@@ -596,7 +596,7 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     const dca = (g: string): Opis => ({ funkcja: 1, glowny: g, jedn: 'A' });
     await odczyt(p, dca('8.00'));
     await p.click('#b-ut-rejestracja');
-    expect(await tekst(p, '#b-ut-rejestracja')).toBe('■ Stop i zapisz');
+    expect(await tekst(p, '#b-ut-rejestracja')).toBe('Stop i zapisz');
     expect(await p.isDisabled('#ut-krok')).toBe(true);
     expect(await tekst(p, '#ut-rejestracja-stan')).toBe('nagrywam…');
     for (const g of ['8.10', '8.20']) await odczyt(p, dca(g));
@@ -615,7 +615,7 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     await p.click('[data-komenda=save]');
     await doczekaj(async () => (await tekst(p, '#ut-rejestracja-stan')).startsWith('zapisano'), 'saved');
     expect(await tekst(p, '#ut-rejestracja-stan')).toMatch(/^zapisano rejestracja DC A: 0:\d\d, 3 pkt, min 7,9 \/ max 8,2 A$/);
-    expect(await tekst(p, '#b-ut-rejestracja')).toBe('● Start');
+    expect(await tekst(p, '#b-ut-rejestracja')).toBe('Start');
     expect(await tekst(p, '#ut-zapisy li')).toMatch(/^\d\d:\d\d · F1 S– Ł1: rejestracja DC A: /);
     expect(await p.isVisible('#ut-rejestracje figure')).toBe(true);
     const [zapisana] = await naSerwerze('UT219PV-R');
@@ -627,15 +627,15 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
 
     // The meter's long SAVE starts one, its short SAVE ends it; a single point is not kept.
     await save(p, 'rejestracja');
-    await doczekaj(async () => (await tekst(p, '#b-ut-rejestracja')) === '■ Stop i zapisz', 'started by the meter');
+    await doczekaj(async () => (await tekst(p, '#b-ut-rejestracja')) === 'Stop i zapisz', 'started by the meter');
     await odczyt(p, dca('8.00'));
     await save(p, 'zapis');
     await doczekaj(async () => (await tekst(p, '#ut-rejestracja-stan')) === 'za mało punktów – nie zapisano', 'too short');
 
     // The screen's SAVE held starts one with a beep; a function change ends it with its reason.
-    await przytrzymaj(p, '[data-komenda=save]', async () => (await tekst(p, '#b-ut-rejestracja')) === '■ Stop i zapisz', 'started by a long press');
+    await przytrzymaj(p, '[data-komenda=save]', async () => (await tekst(p, '#b-ut-rejestracja')) === 'Stop i zapisz', 'started by a long press');
     expect(await p.evaluate(() => window.sztucznyUt.stan.dzwieki.map((d) => d.hz))).toContain(660);
-    expect(await tekst(p, '#b-ut-rejestracja')).toBe('■ Stop i zapisz');
+    expect(await tekst(p, '#b-ut-rejestracja')).toBe('Stop i zapisz');
     for (const g of ['8.00', '8.05']) await odczyt(p, dca(g));
     await odczyt(p, DCV('612.4'));
     await doczekaj(async () => (await tekst(p, '#ut-rejestracja-stan')).startsWith('zapisano'), 'ended by the function');

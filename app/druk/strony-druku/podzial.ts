@@ -14,7 +14,17 @@
 // measurement plus how much further down the copy the block ends. The page is laid out and
 // measured only when that reckoning comes near the page's foot, and there the block goes or
 // stays by the real layout, as it always did; far from the foot the reckoning decides.
+//
+// A table row keeps its height from the copy only if its piece lays its columns out as the
+// whole table does. That is known for a table whose head alone, laid out as a page continuing
+// the table starts (laid out with the copy), takes the whole table's column widths, and for a
+// piece once the page, measured with it, shows those widths: its rows are then reckoned to
+// within a border and rounding. Until then each row of a piece is measured on the page: a
+// piece's own widths may make its rows far taller than in the whole table, and not only
+// taller the more rows it holds (a row with a long word widens its column and the rows before
+// it may wrap less), so no reckoning from the copy bounds where the page has to end.
 import { el, naglowekWydruku } from '../dokument-a4';
+import { kolumnyTabeli, obramowanieTabeli } from './uklad-tabeli';
 
 export const MM = 96 / 25.4;
 export const WYS_STRONY = 250;
@@ -23,12 +33,17 @@ const ZAPAS_MM = 8;
  * How near the page's foot an estimated height has to come for the page to be laid out
  * and measured. Measured just before a block, the page is estimated to within how that
  * block's top margin meets the page's start; measured with a block on it, to within how
- * margins collapse at the page's foot. Both grow by what a table piece's own column widths
- * change in its rows against the whole table's (a few per cent).
+ * margins collapse at the page's foot.
  */
 const ZAPAS_OD_POCZATKU_MM = 10;
 const ZAPAS_OD_BLOKU_MM = 2;
-const ZAPAS_NA_PX = 0.08;
+/**
+ * Between parts of tables the reckoning holds to a pixel of rounding (the page's height is
+ * read in whole pixels) and the widest border of the tables: a collapsed border is shared
+ * by the rows it lies between, and a piece's first and last rows meet the head and the
+ * table's edge instead.
+ */
+const ZAOKRAGLENIE_PX = 2;
 /** Layouts in which a block ends where its content ends, whatever follows it. */
 const PRZEPLYWOWE: ReadonlySet<string> = new Set(['block', 'flow-root', 'list-item', 'table', 'table-row-group']);
 
@@ -50,6 +65,14 @@ export interface Miernik {
    * is measured on the page.
    */
   polozenie?(e: HTMLElement): Polozenie;
+  /**
+   * Widths of a laid-out table's columns as its head shows them, or null where they cannot
+   * tell a piece's widths (see `kolumnyTabeli`). Without it every row of a split table is
+   * measured on its page.
+   */
+  kolumny?(tabela: HTMLElement): readonly number[] | null;
+  /** The widest border drawn across a laid-out table's rows, in px. */
+  obramowanie?(tabela: HTMLElement): number;
 }
 
 export interface Polozenie {
@@ -80,6 +103,8 @@ export const miernikStrony: Miernik = {
     const s = getComputedStyle(e);
     return { display: s.display, breakInside: s.breakInside };
   },
+  kolumny: kolumnyTabeli,
+  obramowanie: obramowanieTabeli,
 };
 
 /** The copy mark in force, printed in every page footer. */
@@ -125,6 +150,37 @@ export function podzielNaStrony(artykul: HTMLElement, miernik: Miernik = miernik
   }
 }
 
+/** Where a block lies in the copy laid out once (see `Podzial.polozenia`). */
+interface Miejsce {
+  przed: number;
+  dol: number;
+  /** The table of a table, its row groups and rows. */
+  tabela?: HTMLElement;
+  /** A row, or a row group beside others: its height is its piece's. */
+  wiersz?: boolean;
+}
+
+/** What the copy told of a table (only of one whose head shows every column). */
+interface Tabela {
+  /** The whole table's column widths. */
+  kolumny: readonly number[];
+  /** Every piece lays its columns out as the whole table does, so its rows keep their heights. */
+  stala: boolean;
+  /** The widest border across its rows, in px: how far a piece's ends may differ from the copy. */
+  margines: number;
+}
+
+/** The open page's last real measurement, from which the rest is reckoned. */
+interface Kotwica {
+  wys: number;
+  /** Where in the copy the page then ended: at the foot of the block measured on it, or (not yet known) at the top of the next block to come. */
+  dol: number | undefined;
+  /** The page was measured just before a block, at its start or after one whose place is not known. */
+  start: boolean;
+  /** The table whose part the page was measured with, or whose body the page starts in. */
+  tabela: HTMLElement | undefined;
+}
+
 class Podzial {
   private strony: Strona[] = [];
   private korzen!: HTMLElement;
@@ -134,18 +190,20 @@ class Podzial {
   private limit = 0;
   private znakWodny: HTMLElement | null;
   /**
+   * The watermark is left out while pages are measured: it is turned and overflows the
+   * article only while a page is nearly empty, where it decides nothing, but from the height
+   * of a page's start it would be reckoned on to the page's foot.
+   */
+  private znakiStron: HTMLElement[] = [];
+  /**
    * Where each block of the article lies in the copy laid out once, as the height a page
    * would reach, in that copy's measure, were the block the last thing on it (`dol`: its
    * bottom with the margins and paddings that would then close the page) or were the page
    * to end just before it (`przed`).
    */
-  private polozenia = new Map<Node, { przed: number; dol: number }>();
-  /**
-   * The open page's last real measurement, and where in that copy the page then ended: at
-   * the foot of the block measured on it, or (`dol` not yet known) at the top of the next
-   * block to come.
-   */
-  private kotwica: { wys: number; dol: number | undefined; zapas: number } | null = null;
+  private polozenia = new Map<Node, Miejsce>();
+  private tabele = new Map<HTMLElement, Tabela>();
+  private kotwica: Kotwica | null = null;
   /** Header and footer are the same on every page: measured on the first. */
   private ramka: number | undefined;
   /**
@@ -156,6 +214,10 @@ class Podzial {
   private numery = new Map<HTMLElement, number>();
   /** The open page's start, when no heading moved onto it. */
   private poczatek: string | null = null;
+  /** The table whose body the open page starts in, when no heading moved onto it. */
+  private tabelaPoczatku: HTMLElement | undefined;
+  /** Tables whose piece on the open page was measured with the whole table's column widths. */
+  private kawalkiStale = new Set<HTMLElement>();
 
   constructor(private artykul: HTMLElement, private pomiar: HTMLElement, private m: Miernik) {
     // The watermark of a copy without a number goes on every page, not onto a page of its own.
@@ -172,6 +234,7 @@ class Podzial {
     if (this.umieszczone === 0 && this.strony.length > 1) {
       this.strony.pop()!.wezel.remove();
     }
+    for (const z of this.znakiStron) z.removeAttribute('hidden');
     const numer = naglowekWydruku()?.numer ?? '';
     const n = this.strony.length;
     this.strony.forEach((s, i) => {
@@ -210,8 +273,10 @@ class Podzial {
 
     const nagl = naglowekStrony();
     const stopka = stopkaStrony('00/00');
-    this.korzen = plytka(this.artykul);
-    if (this.znakWodny) this.korzen.appendChild(this.znakWodny.cloneNode(true));
+    const zrodla = this.lancuch.map((p) => p.zrodlo);
+    const { korzen, kopie } = this.powloki(zrodla);
+    this.korzen = korzen;
+    kopie.forEach((k, i) => { this.lancuch[i]!.kopia = k; });
     const tresc = el('div', { class: 'druk-tresc' }, this.korzen);
     const wezel = el('div', { class: 'druk-strona' }, nagl, tresc, stopka);
     this.pomiar.appendChild(wezel);
@@ -219,16 +284,10 @@ class Podzial {
     this.ramka ??= this.m.wysokosc(nagl) + this.m.wysokosc(stopka);
     this.limit = WYS_STRONY * MM - this.ramka - ZAPAS_MM * MM;
     this.kotwica = null;
-    this.poczatek = sierota ? null : this.lancuch.map((p) => this.numer(p.zrodlo)).join(' ');
+    this.kawalkiStale.clear();
+    this.poczatek = sierota ? null : this.kluczPoczatku(zrodla);
+    this.tabelaPoczatku = sierota ? undefined : tabelaPowloki(zrodla);
 
-    let rodzic = this.korzen;
-    for (const p of this.lancuch) {
-      const k = plytka(p.zrodlo);
-      k.classList.remove('nowa-strona');
-      rodzic.appendChild(k);
-      p.kopia = k;
-      rodzic = k;
-    }
     this.umieszczone = 0;
     if (sierota) {
       const pojemnik = this.lancuch[sierota.j]!.kopia;
@@ -239,8 +298,38 @@ class Podzial {
     }
   }
 
+  /** The article's shell holding the shells of `zrodla` (the blocks a page continues, deepest last). */
+  private powloki(zrodla: readonly HTMLElement[]): { korzen: HTMLElement; kopie: HTMLElement[] } {
+    const korzen = plytka(this.artykul);
+    if (this.znakWodny) {
+      const znak = this.znakWodny.cloneNode(true) as HTMLElement;
+      znak.hidden = true;
+      this.znakiStron.push(znak);
+      korzen.appendChild(znak);
+    }
+    const kopie: HTMLElement[] = [];
+    let rodzic = korzen;
+    for (const z of zrodla) {
+      const k = plytka(z);
+      k.classList.remove('nowa-strona');
+      rodzic.appendChild(k);
+      kopie.push(k);
+      rodzic = k;
+    }
+    return { korzen, kopie };
+  }
+
+  private kluczPoczatku(zrodla: readonly HTMLElement[]): string {
+    return zrodla.map((z) => this.numer(z)).join(' ');
+  }
+
   private biezaca(): Strona {
     return this.strony[this.strony.length - 1]!;
+  }
+
+  /** A row group or row whose height may be another in its piece than in the copy. */
+  private zmienny(p: Miejsce): boolean {
+    return !!p.wiersz && !this.tabele.get(p.tabela!)?.stala && !this.kawalkiStale.has(p.tabela!);
   }
 
   /**
@@ -250,11 +339,18 @@ class Podzial {
   private szacuj(w: HTMLElement): boolean | undefined {
     const p = this.polozenia.get(w);
     if (!p) return undefined;
-    if (!this.kotwica) this.kotwica = { wys: this.wysokoscOtwartej(), dol: undefined, zapas: ZAPAS_OD_POCZATKU_MM * MM };
+    if (!this.kotwica) {
+      this.kotwica = { wys: this.wysokoscOtwartej(), dol: undefined, start: true, tabela: this.tabelaPoczatku };
+    }
+    if (this.zmienny(p)) return undefined;
     const k = this.kotwica;
     k.dol ??= p.przed;
     const szacunek = k.wys + p.dol - k.dol;
-    const zapas = k.zapas + Math.abs(p.dol - k.dol) * ZAPAS_NA_PX;
+    const od = k.tabela && this.tabele.get(k.tabela);
+    const doo = p.tabela && this.tabele.get(p.tabela);
+    const zapas = od && doo
+      ? ZAOKRAGLENIE_PX + Math.max(od.margines, doo.margines)
+      : (k.start ? ZAPAS_OD_POCZATKU_MM : ZAPAS_OD_BLOKU_MM) * MM;
     if (szacunek <= this.limit - zapas) return true;
     if (szacunek > this.limit + zapas) return false;
     return undefined;
@@ -286,7 +382,11 @@ class Podzial {
     this.poczatek = null;
     const wys = this.m.wysokosc(this.biezaca().tresc);
     const p = this.polozenia.get(w);
-    this.kotwica = p ? { wys, dol: p.dol, zapas: ZAPAS_OD_BLOKU_MM * MM } : { wys, dol: undefined, zapas: ZAPAS_OD_POCZATKU_MM * MM };
+    this.kotwica = p
+      ? { wys, dol: p.dol, start: false, tabela: this.tabele.has(p.tabela!) ? p.tabela : undefined }
+      : { wys, dol: undefined, start: true, tabela: undefined };
+    // Laid out now, the piece tells whether it already has the whole table's column widths.
+    if (p?.tabela && this.zmienny(p)) this.sprawdzKawalek(p.tabela);
     return wys <= this.limit;
   }
 
@@ -309,10 +409,21 @@ class Podzial {
     return miesci;
   }
 
+  /** Notes whether the piece of `tabela` on the open page, as laid out now, has the whole table's column widths. */
+  private sprawdzKawalek(tabela: HTMLElement): void {
+    const t = this.tabele.get(tabela);
+    const kopia = this.lancuch.find((p) => p.zrodlo === tabela)?.kopia;
+    const kolumny = t && kopia && this.m.kolumny?.(kopia);
+    if (kolumny && rowne(kolumny, t.kolumny)) this.kawalkiStale.add(tabela);
+  }
+
   /**
    * Lays a copy of the article out once, as the pages are laid out, and notes where each
    * block the pagination may place lies in it, all read before anything changes. Blocks
    * inside a grid or flex layout are left out: where they end depends on their neighbours.
+   * With it, the start of a page continuing each table body (the shells and the table's
+   * head) is laid out too: its height serves every such page, and its head's widths tell
+   * whether the table's pieces keep the whole table's column widths.
    */
   private zmierzPolozenia(): void {
     const polozenie = this.m.polozenie;
@@ -320,23 +431,63 @@ class Podzial {
     const kopia = this.artykul.cloneNode(true) as HTMLElement;
     const strona = el('div', { class: 'druk-strona' }, el('div', { class: 'druk-tresc' }, kopia));
     this.pomiar.appendChild(strona);
+    const proby = this.probyPoczatkow();
+    for (const p of proby) this.pomiar.appendChild(p.strona);
+
+    const kolumny = new Map<HTMLElement, { kolumny: readonly number[]; margines: number }>();
     /**
      * `domknij(m)`: how far below a child's border box the page ends when that child, with
      * bottom margin m, is the last thing on it. A margin collapses through the bottom of a
      * container without padding or border there, up to the page's content box, which keeps it.
      */
-    const notuj = (zrodlo: Element, k: HTMLElement, domknij: (m: number) => number) => {
+    const notuj = (zrodlo: Element, k: HTMLElement, domknij: (m: number) => number, tabela: HTMLElement | undefined) => {
       if (!PRZEPLYWOWE.has(this.m.styl(k).display)) return;
       for (let i = 0; i < zrodlo.children.length; i++) {
         const z = zrodlo.children[i] as HTMLElement;
         const c = k.children[i] as HTMLElement;
         const p = polozenie(c);
-        this.polozenia.set(z, { przed: p.gora - p.marginesGorny + domknij(0), dol: p.dol + domknij(p.marginesDolny) });
-        if (this.dzielny(z)) notuj(z, c, domkniecie(p, domknij));
+        const wlasna = z.tagName === 'TABLE' ? z : tabela;
+        if (z.tagName === 'TABLE') {
+          const u = this.m.kolumny?.(c);
+          if (u) kolumny.set(z, { kolumny: u, margines: this.m.obramowanie?.(c) ?? 0 });
+        }
+        this.polozenia.set(z, {
+          przed: p.gora - p.marginesGorny + domknij(0), dol: p.dol + domknij(p.marginesDolny),
+          ...(wlasna ? { tabela: wlasna, wiersz: z !== wlasna && !jedynaGrupa(z) } : {}),
+        });
+        if (this.dzielny(z)) notuj(z, c, domkniecie(p, domknij), wlasna);
       }
     };
-    notuj(this.artykul, kopia, domkniecie(polozenie(kopia), (m) => m));
+    notuj(this.artykul, kopia, domkniecie(polozenie(kopia), (m) => m), undefined);
+    const glowy = new Map<HTMLElement, readonly number[] | null | undefined>();
+    for (const p of proby) {
+      this.poczatki.set(p.klucz, this.m.wysokosc(p.tresc));
+      if (!glowy.has(p.zrodlo)) glowy.set(p.zrodlo, this.m.kolumny?.(p.tabela));
+    }
+    for (const [z, u] of kolumny) {
+      const g = glowy.get(z);
+      this.tabele.set(z, { ...u, stala: !!g && rowne(g, u.kolumny) });
+    }
     strona.remove();
+    for (const p of proby) p.strona.remove();
+  }
+
+  /** The start of a page continuing each body of a table the pagination may split, to be laid out with the copy. */
+  private probyPoczatkow(): { klucz: string; strona: HTMLElement; tresc: HTMLElement; zrodlo: HTMLElement; tabela: HTMLElement }[] {
+    const proby: { klucz: string; strona: HTMLElement; tresc: HTMLElement; zrodlo: HTMLElement; tabela: HTMLElement }[] = [];
+    const przejdz = (e: HTMLElement, lancuch: HTMLElement[]) => {
+      for (const c of e.children) {
+        if (!(c instanceof HTMLElement) || !this.dzielny(c)) continue;
+        const dalej = [...lancuch, c];
+        if (c.parentElement!.tagName === 'TABLE' && c.tagName === 'TBODY') {
+          const { korzen, kopie } = this.powloki(dalej);
+          const tresc = el('div', { class: 'druk-tresc' }, korzen);
+          proby.push({ klucz: this.kluczPoczatku(dalej), strona: el('div', { class: 'druk-strona' }, tresc), tresc, zrodlo: e, tabela: kopie[kopie.length - 2]! });
+        } else if (c.tagName !== 'TABLE' || lancuch.every((p) => p.tagName !== 'TABLE')) przejdz(c, dalej);
+      }
+    };
+    przejdz(this.artykul, []);
+    return proby;
   }
 
   private umiesc(w: Node): void {
@@ -396,6 +547,22 @@ class Podzial {
   private unikaPodzialu(e: HTMLElement): boolean {
     return this.m.styl(e).breakInside.includes('avoid');
   }
+}
+
+function rowne(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+/** A table's only row group: placed whole, its piece is the whole table. */
+function jedynaGrupa(e: HTMLElement): boolean {
+  const t = e.parentElement;
+  return t instanceof HTMLTableElement && (e === t.tBodies[0] || e === t.tFoot) && t.tBodies.length + (t.tFoot ? 1 : 0) === 1;
+}
+
+/** The table whose body a page continuing `zrodla` starts in. */
+function tabelaPowloki(zrodla: readonly HTMLElement[]): HTMLElement | undefined {
+  const ostatni = zrodla[zrodla.length - 1];
+  return ostatni?.tagName === 'TBODY' && ostatni.parentElement?.tagName === 'TABLE' ? ostatni.parentElement : undefined;
 }
 
 /** How a container closes below its last child, given how the containers around it close below it. */

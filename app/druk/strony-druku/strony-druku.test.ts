@@ -146,8 +146,12 @@ describe.skipIf(!sciezkaPrzegladarki).each([
 
 // A drawn protocol has what fixed heights cannot show: margins that collapse, a table piece
 // with its own column widths, headings at a page's foot, the theory annex's grids, a cover.
+// In the second one some circuits' names hold a long unbreakable word, a different one per
+// board: a piece gets other column widths than its whole table, its rows far other heights,
+// and a row with such a word widens its column so that the rows before it wrap less, so a
+// piece can fit with more rows and not with fewer.
 describe.skipIf(!sciezkaPrzegladarki)('own pagination of a drawn protocol', () => {
-  let tresc: unknown;
+  const tresci: Record<string, unknown> = {};
   beforeAll(async () => {
     ustawPakiet(czytajPakiet({ charakterystyki: true }));
     const p = projektProtokolu();
@@ -159,10 +163,28 @@ describe.skipIf(!sciezkaPrzegladarki)('own pagination of a drawn protocol', () =
     izol.wiersze = Array.from({ length: 30 }, (_, i) => ({ _id: `i${i}`, Symbol: String(i + 1), Name: `Obwód gniazd ${i + 1}`, RL1PE: '>999', RNPE: i % 5 ? '>999' : '250' }));
     rozdz.tabele.push(petla, izol);
     p.drzewo.dzieci.push(rozdz);
-    tresc = await zbudujTresc(p, bazyProtokolu());
+    tresci.zwykly = await zbudujTresc(p, bazyProtokolu());
+
+    const d = projektProtokolu();
+    d.ogledziny.kody = 'SSSSSSSSSSSSDD';
+    for (let r = 1; r <= 6; r++) {
+      const rd = { ...nowyWezel('rozdzielnica', `Rozdzielnica piętra ${r}`), symbol: `RP${r}` };
+      const pt = nowaTabela('R01');
+      const iz = nowaTabela('R08');
+      const nazwa = (i: number) => `Obwód gniazd ${i}${i % (r + 2) ? '' : ` – kuchnia, aneks i korytarz na piętrze ${'x'.repeat(r * 3)}`}`;
+      const numery = Array.from({ length: 22 + r }, (_, i) => i + 1);
+      pt.wiersze = numery.map((i) => ({ _id: `p${r}-${i}`, Symbol: String(i), Name: nazwa(i), FuseType: i % 3 ? 'B' : 'C', FuseIn: '16', Zs: (0.3 + (i % 9) / 10).toFixed(2).replace('.', ',') }));
+      iz.wiersze = numery.map((i) => ({ _id: `i${r}-${i}`, Symbol: String(i), Name: nazwa(i), RL1PE: '>999', RNPE: i % 5 ? '>999' : '250' }));
+      rd.tabele.push(pt, iz);
+      d.drzewo.dzieci.push(rd);
+    }
+    tresci.dlugieSlowa = await zbudujTresc(d, bazyProtokolu());
   });
 
-  it.each(['normalna', 'zwarta', 'przestronna'])('in %s density, reckoning places every block where measuring every block does', async (gestosc) => {
+  it.each([
+    ['normalna', 'zwykly'], ['zwarta', 'zwykly'], ['przestronna', 'zwykly'],
+    ['normalna', 'dlugieSlowa'], ['zwarta', 'dlugieSlowa'], ['przestronna', 'dlugieSlowa'],
+  ])('in %s density, protocol %s: reckoning places every block where measuring every block does', async (gestosc, ktora) => {
     const w = await s.strona.evaluate(({ tresc, gestosc }) => {
       const K = (window as unknown as Record<string, any>).KIT;
       const main = document.body.appendChild(document.createElement('main'));
@@ -174,7 +196,7 @@ describe.skipIf(!sciezkaPrzegladarki)('own pagination of a drawn protocol', () =
       main.remove();
       K.zastosujOpcje({ egzemplarz: '', gestosc: 'normalna', kontrast: false, plik: 'nazwisko' });
       return wynik;
-    }, { tresc, gestosc });
+    }, { tresc: tresci[ktora], gestosc });
     expect(w.kazdy.length).toBeGreaterThan(25);
     // Page by page first, so that a difference names its page.
     const opis = (html: string, i: number) => `${i + 1}: ${html.length} ${html.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').slice(-80)}`;

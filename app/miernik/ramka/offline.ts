@@ -275,6 +275,15 @@ function zapamietajNumer(sha: string, numer: string, wystawiono: string): void {
   zapiszMagazyn(KLUCZ_NUMEROW_TRESCI, JSON.stringify(Object.fromEntries(wpisy.slice(-NAJWIECEJ_NUMEROW_TRESCI))));
 }
 
+/** The body of the current login's quick-protocol save for this digest waiting in the queue (not refused). */
+async function zapisWKolejce(sha: string): Promise<Record<string, unknown> | undefined> {
+  const login = biezacyLogin() ?? undefined;
+  let lista: { klucz: number; zapis: Zapis }[];
+  try { lista = await wpisy(); } catch { return undefined; }
+  return lista.find((w) => w.zapis.akcja === 'protocol-wyb-save' && !w.zapis.odrzucono && w.zapis.login === login
+    && w.zapis.body.sha256 === sha && w.zapis.body.numer)?.zapis.body;
+}
+
 // --- the wrapped call ------------------------------------------------------------------------------
 
 export function apiZKopia(siec: Api): Api {
@@ -324,6 +333,11 @@ async function zKopia(apiSiec: Wywolanie, akcja: string, params: OpcjeApi['param
 
 async function zKolejka(apiSiec: Wywolanie, akcja: string, body: any, opcje: OpcjeApi): Promise<any> {
   const sha = akcja === 'protocol-wyb-save' && typeof body?.sha256 === 'string' ? body.sha256 : '';
+  // Content numbered offline whose save still waits in the queue is not on the server yet:
+  // asked now, the server would give it a second number beside the printed one. The queued
+  // save registers it; until then the device answers the number it issued.
+  const wKolejce = sha && !body.numer ? await zapisWKolejce(sha) : undefined;
+  if (wKolejce) return { ok: true, number: String(wKolejce.numer), created_at: String(wKolejce.wystawiono ?? ''), nowy: false, offline: true };
   try {
     const odp = (await apiSiec(akcja, opcje)) as { number?: unknown; created_at?: unknown } | null;
     if (sha && odp?.number != null) zapamietajNumer(sha, String(odp.number), String(odp.created_at ?? ''));

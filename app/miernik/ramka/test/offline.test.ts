@@ -302,6 +302,29 @@ describe('the number pool and quick protocols issued offline', () => {
     expect((await api('protocol-wyb-save', { body: { sha256: sha(71), tresc: { a: 2 } } }))).toMatchObject({ number: pierwszy, nowy: false });
   });
 
+  it('content numbered offline and saved again online before the replay keeps its pool number, and the server gets it only from the queue', async () => {
+    await zaloguj();
+    await uzupelnijPule(api);
+    u.siec = false;
+    const offline = await api('protocol-wyb-save', { body: { sha256: sha(110), tresc: { a: 110 } } });
+    const wPuli = ilePuli();
+    u.siec = true;
+    const numery = async () => ((await api('protocols-all')).protokoly as { number: string }[]).map((p) => p.number);
+    const przed = await numery();
+    u.zadania.length = 0;
+    const online = await api('protocol-wyb-save', { body: { sha256: sha(110), tresc: { a: 110 } } });
+    expect(online).toMatchObject({ number: offline.number, created_at: offline.created_at, nowy: false });
+    expect(u.zadania.filter((z) => z.url.includes('a=protocol-wyb-save'))).toEqual([]);
+    expect([ilePuli(), await ileZapisow()]).toEqual([wPuli, 1]);
+    expect(await wyslijZapisy(apiSiec)).toBe(1);
+    const po = await numery();
+    expect(po.filter((n) => !przed.includes(n))).toEqual([offline.number]);
+    // With the write delivered, the server answers for the content again.
+    u.zadania.length = 0;
+    expect(await api('protocol-wyb-save', { body: { sha256: sha(110), tresc: { a: 110 } } })).toMatchObject({ number: offline.number, nowy: false });
+    expect(u.zadania.filter((z) => z.url.includes('a=protocol-wyb-save'))).toHaveLength(1);
+  });
+
   it('a protocol the server refuses on replay stays in a visible list with the reason and is not sent again', async () => {
     await zaloguj();
     u.siec = false;

@@ -417,7 +417,13 @@ async function wyslij(apiSiec: Wywolanie): Promise<number> {
       mapa.set(tymczasowe, odp.id);
       await przepiszId(tymczasowe, odp.id);
     }
-    if (zapis.akcja === 'protocol-wyb-save') powiadom(`Wysłano protokół ${odp?.number ?? body.numer} wystawiony bez internetu.`, 'ok');
+    if (zapis.akcja === 'protocol-wyb-save') {
+      // The server keeps one number per content: when another device saved it first, its
+      // answer carries that number, and the device must show it from now on, not the pool's.
+      const sha = typeof body.sha256 === 'string' ? body.sha256 : '';
+      if (sha && odp?.number != null) zapamietajNumer(sha, String(odp.number), String(odp.created_at ?? body.wystawiono ?? ''));
+      powiadom(`Wysłano protokół ${odp?.number ?? body.numer} wystawiony bez internetu.`, 'ok');
+    }
   }
   if (wyslane > 0) powiadom(`Wysłano z kolejki zapisów: ${wyslane}.`, 'ok');
   for (const [stare, nowe] of mapa) {

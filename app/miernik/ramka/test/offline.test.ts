@@ -325,6 +325,23 @@ describe('the number pool and quick protocols issued offline', () => {
     expect(u.zadania.filter((z) => z.url.includes('a=protocol-wyb-save'))).toHaveLength(1);
   });
 
+  it('a queued save the server answers with the number it already holds for the content leaves the device with that number', async () => {
+    await zaloguj();
+    await uzupelnijPule(api);
+    // The same content is saved first from another device, which gets a server number.
+    const zInnego = (await wprost('protocol-wyb-save', { sha256: sha(111), tresc: { a: 111 } })).json as { number: string; created_at: string };
+    u.siec = false;
+    const zPuli = await api('protocol-wyb-save', { body: { sha256: sha(111), tresc: { a: 111 } } });
+    expect(zInnego.number).not.toBe(zPuli.number);
+    u.siec = true;
+    expect(await wyslijZapisy(apiSiec)).toBe(1);
+    expect(komunikaty.at(-2)).toEqual([`Wysłano protokół ${zInnego.number} wystawiony bez internetu.`, 'ok']);
+    u.siec = false;
+    expect(await api('protocol-wyb-save', { body: { sha256: sha(111), tresc: { a: 111 } } }))
+      .toMatchObject({ number: zInnego.number, created_at: zInnego.created_at, nowy: false, offline: true });
+    expect(await ileZapisow()).toBe(0);
+  });
+
   it('a protocol the server refuses on replay stays in a visible list with the reason and is not sent again', async () => {
     await zaloguj();
     u.siec = false;

@@ -4,7 +4,7 @@
 // The working record and the saved sets live in the device's window storage.
 import { drukuj } from '../../druk/strony-druku/index';
 import { rejestrujEkran } from '../ramka/ekrany';
-import { ilePuli } from '../ramka/offline';
+import { ZDARZENIE_ZAPISU_Z_KOLEJKI, ilePuli } from '../ramka/offline';
 import { hashTresci, zaladujPakiet } from '../protokol/ocena';
 import { bazaZPamieci, wczytajBaze, type Zabezpieczenie } from '../konto/listy-zespolu';
 import { dodajDoPodpowiedzi, listaPodpowiedzi } from '../konto/podpowiedzi';
@@ -55,6 +55,26 @@ export function initWybiorcze(kontekst: KontekstWybiorczych): void {
   };
   $('b-wyb-druk')?.addEventListener('click', () => { void drukujWybiorcze(); });
   $('b-wyb-zapisz')?.addEventListener('click', () => { zapiszWybiorcze().catch((e: Error) => kontekst.toast(e.message)); });
+  globalThis.addEventListener?.(ZDARZENIE_ZAPISU_Z_KOLEJKI, (e) => { zapisZKolejki((e as CustomEvent).detail); });
+}
+
+/**
+ * A protocol issued offline reached the server. When the same content had been saved from
+ * another device first, the server kept that number and answers it: the page shows it from
+ * then on instead of the pool number.
+ */
+function zapisZKolejki(d: { akcja?: string; body?: Record<string, unknown>; odp?: { number?: unknown; created_at?: unknown } } | undefined): void {
+  const sha = d?.akcja === 'protocol-wyb-save' ? d.body?.sha256 : undefined;
+  if (typeof sha !== 'string' || d?.odp?.number == null || !zapisane.has(sha)) return;
+  const numer = String(d.odp.number);
+  if (zapisane.get(sha)!.numer === numer) return;
+  const utworzono = typeof d.odp.created_at === 'string' ? d.odp.created_at : null;
+  zapisane.set(sha, { numer, utworzono });
+  const b = stan.prot;
+  if (!b || b.podglad || b.sha !== sha) return;
+  Object.assign(b, { numer, utworzono });
+  pokaz(b);
+  status(`Ta treść jest już zapisana jako nr ${numer}.`);
 }
 
 /** The gG fuse table of the rules package (a file of the app, no login needed); a failure is tried again later. */

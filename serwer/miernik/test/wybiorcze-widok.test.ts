@@ -225,6 +225,41 @@ describe.skipIf(!przegladarkaPlik)('the quick protocol screen', () => {
     expect(await stanWyb(q)).toBe('Podgląd – brakuje 1 z 1 wyniku.');
     await c1.close();
   }, 60_000);
+
+  it('a protocol issued offline whose content another device saved first shows the server\'s number once it is sent', async () => {
+    const c1 = await przegladarka.newContext({ serviceWorkers: 'block', viewport: { width: 360, height: 740 } });
+    const q = await otworz(c1);
+    await doczekaj(async () => (await q.evaluate(() => (JSON.parse(localStorage.getItem('pula:numery') ?? '[]') as string[]).length)) > 0, 'the pool');
+    await q.fill('#wyb-ile', '1');
+    await q.selectOption('#wyb-rodzaj', 'zs');
+    await q.click('#b-wyb-dodaj');
+    await q.locator('.karta-punktu').first().locator('[data-pole="wynik:wartosc"]').fill('0,7');
+    await doczekaj(async () => (await stanWyb(q))?.startsWith('Podgląd – wszystkie pomiary wykonane.'), 'the preview');
+    await c1.setOffline(true);
+    await q.click('#b-wyb-zapisz');
+    await doczekaj(async () => (await stanWyb(q))?.startsWith('Bez internetu: protokół nr '), 'issued offline');
+    // The content as queued, saved by another device before this one is back online.
+    const body = await q.evaluate(() => new Promise<Record<string, unknown>>((ok, zle) => {
+      const r = indexedDB.open('miernik-offline');
+      r.onerror = () => zle(r.error);
+      r.onsuccess = () => {
+        const g = r.result.transaction('zapisy').objectStore('zapisy').getAll();
+        g.onsuccess = () => ok((g.result as { akcja: string; body: Record<string, unknown> }[]).find((z) => z.akcja === 'protocol-wyb-save')!.body);
+      };
+    }));
+    const inny = await st.api('protocol-wyb-save', { body: { sha256: body.sha256, tresc: body.tresc }, sesja });
+    const numer = String(inny.json.number);
+    expect(numer).not.toBe(body.numer);
+    await c1.setOffline(false);
+    await q.evaluate(() => dispatchEvent(new Event('online')));
+    const dok = q.locator('#wyb-doc article.protokol-a4');
+    await doczekaj(async () => (await stanWyb(q)) === `Ta treść jest już zapisana jako nr ${numer}.` && (await dok.locator('.okl-numer').textContent()) === `nr ${numer}`, 'the server\'s number');
+    await c1.setOffline(true);
+    await q.click('#b-wyb-zapisz');
+    await doczekaj(async () => (await q.textContent('#toast')) === `Protokół nr ${numer}`, 'saved again offline');
+    expect(await stanWyb(q)).toBe(`Ta treść jest już zapisana jako nr ${numer}.`);
+    await c1.close();
+  }, 60_000);
 });
 
 describe.skipIf(!przegladarkaPlik)('the quick protocol and the virtual 1674 FC', () => {

@@ -198,8 +198,11 @@ export type MiernikPv = { serial: string; model?: string; firmware?: string; pro
 
 /** A queued write made without a network: it waits on the device, under the id it was given. */
 export type ZapisWKolejce = { ok: true; offline: true; id?: Id };
-/** A quick protocol issued without a network under the next number of the device's pool. */
-export type ProtokolZPuli = { ok: true; offline: true; number: string; created_at: string; nowy: true };
+/**
+ * A quick protocol issued without a network under the next number of the device's pool
+ * (`nowy` true), or content this device numbered before, answered with that number (`nowy` false).
+ */
+export type ProtokolZPuli = { ok: true; offline: true; number: string; created_at: string; nowy: boolean };
 
 // ---------- actions ----------
 

@@ -37,7 +37,13 @@ function zapiszProtokol(z: Zadanie, s: Srodowisko, p: Zapis, numerZPuli?: { nume
   const m = s.magazyn;
   return m.transakcja(() => {
     const byl = m.protokolPoSkrocie(p.rodzaj, sha256);
-    if (byl) return { id: byl.id, number: byl.number, created_at: byl.created_at, nowy: false };
+    if (byl) {
+      // The device printed this content with its pool number before learning that the content
+      // already has one: the protocol keeps its first number, and the pool number is spent, so
+      // no other protocol is ever issued under it.
+      if (numerZPuli) m.uzyjNumeru(numerZPuli.numer, z.uzytkownik!.id);
+      return { id: byl.id, number: byl.number, created_at: byl.created_at, nowy: false };
+    }
     let numer: string;
     let utworzono = s.teraz().toISOString();
     if (numerZPuli) {

@@ -213,6 +213,14 @@ describe('protocols and numbers', () => {
     expect([...rez.json.numery, cudzy]).not.toContain(bez.json.number);
     const wyb = await st.api('protocol-wyb', { params: { id: String(r.json.id) }, sesja: podglad });
     expect(wyb.json.protokol).toMatchObject({ tresc: { punkty: [] }, number: numer });
+    // The same content issued offline with a pool number after another device saved it: the
+    // server keeps its own number, and the pool number, already printed on the device's copy,
+    // is never handed out again.
+    const wydruk = (await st.api('numbers-mine', { sesja: pomiar })).json.numery[0] as string;
+    expect((await st.api('protocol-wyb-save', { body: { sha256: sha(202), tresc: {}, numer: wydruk, wystawiono: '2026-03-09T09:00:00.000Z' }, sesja: pomiar })).json)
+      .toMatchObject({ number: bez.json.number, nowy: false });
+    expect((await st.api('numbers-mine', { sesja: pomiar })).json.numery).not.toContain(wydruk);
+    expect((await st.api('numbers-reserve', { body: { ile: 10 }, sesja: pomiar })).json.numery).not.toContain(wydruk);
   });
 
   it('PV protocols per meter and day, and the register of all protocols', async () => {

@@ -52,12 +52,13 @@ describe('the dictionary', async () => {
       const nowe = ile(n, SLOWA.nowyPomiar);
       return [
         ile(n, SLOWA.zapisany),
+        `Pobrano ${ile(n, SLOWA.pomiar)} – wysyłam do bazy…`,
         `Gotowe: ${nowe} w bazie (${n} ${forma(n, ['już był', 'już były', 'już było'])}).`,
         `SMFT-1000 nr 12: ${nowe} w bazie, ${n} bez zmian.`,
         `${nowe} PV`,
       ];
     });
-    expect(teksty.map((x) => [x, t(x)]).filter(([, en]) => /nowy|nowe|nowych|pomiar|zapisan|już|Gotowe|bazie|bez zmian/.test(en!))).toEqual([]);
+    expect(teksty.map((x) => [x, t(x)]).filter(([, en]) => /nowy|nowe|nowych|pomiar|zapisan|już|Gotowe|bazie|bez zmian|Pobrano|wysyłam/.test(en!))).toEqual([]);
   });
 
   it('gives English to every Polish name the PV screens show for the SMFT-1000\'s functions, results and parameters', () => {

@@ -3,6 +3,7 @@ import EN from './en.json';
 import NAZWY_PV from '../../../rdzen/pv/nazwy-pv.json';
 import { FUNKCJE as FUNKCJE_SMFT } from '../../../rdzen/mierniki/smft/dekoder';
 import { SLOWA, forma, ile } from '../../../rdzen/wspolne/liczby';
+import { nazwaFunkcjiPv, nazwaPodfunkcjiPv } from '../../../rdzen/pv/nazwy-pv';
 
 /** A storage that can be made to fail, and the browser's language tag. */
 function przegladarka(o: { zapisany?: string | null; tag?: string; zepsuta?: boolean } = {}) {
@@ -44,6 +45,16 @@ describe('the dictionary', async () => {
       if (raz !== en) zle.push(`${en} → ${raz}`);
     }
     expect(zle).toEqual([]);
+  });
+
+  it('names in English the informative results of the SMFT-1000\'s groups that have no check of their own', () => {
+    // The day evaluation names them "<function> – <subfunction>", one text in its own element.
+    const grupy = [
+      ['Power', 'Single-Phase Power Mode'], ['Power', '3-Phase Power Mode'], ['Power', 'Power DC'], ['Power', 'Power AC'],
+      ['Power', 'Voltage'], ['Power', 'Current'], ['Diode', 'Bypass'], ['Diode', 'Blocking'], ['Diode', 'Diode'],
+    ];
+    const nazwy = grupy.map(([f, sf]) => `${nazwaFunkcjiPv(f)} – ${nazwaPodfunkcjiPv(sf)}`);
+    expect(nazwy.filter((n) => /Moc|Dioda|dioda|moc|napięcie|prąd/.test(t(n)))).toEqual([]);
   });
 
   it('reads the PV upload\'s and day list\'s counts in English in each of their Polish forms', () => {

@@ -109,6 +109,14 @@ describe('what a save shows, says and moves on to', () => {
     ['no place at all', 'Uac', { Inverter: 1, 'Combiner Box': 0, String: 0, Module: 0 }, 'Zapisano: 0.5 V, przerwa.'],
   ])('speaks %s', (_n, zn, w, zdanie) => expect(zdanieZapisu(zn, w, wyniki, slownie)).toBe(zdanie));
 
+  it('does not announce a reading that only waits in the device\'s queue as saved', () => {
+    // Without a place the sentence would begin with "Zapisano" although the server has not taken it.
+    const bezMiejsca: WezlyPv = { Inverter: 1, 'Combiner Box': 0, String: 0, Module: 0 };
+    expect(zdanieZapisu('Uac', bezMiejsca, wyniki, slownie, true)).toBe('W kolejce: 0.5 V, przerwa.');
+    expect(zdanieZapisu('Voc', W, wyniki, slownie, true)).toBe('Łańcuch 3: 0.5 V, przerwa.');
+    expect(zdanieZapisu('D1', { ...W, Module: 2 }, wyniki, slownie, true)).toBe('Moduł 2: 0.5 V, przerwa.');
+  });
+
   it.each<[string, ReturnType<typeof nastepneMiejsce>]>([
     ['D1', { pole: 'Module', o: 0 }], ['D2', { pole: 'Module', o: 0 }], ['D3', { pole: 'Module', o: 1 }], ['MC4', { pole: 'Module', o: 1 }],
     ['Voc', { pole: 'String', o: 1 }], ['IL3', { pole: 'String', o: 1 }],

@@ -198,11 +198,15 @@ export function liniaZapisu(czas: Date, wezly: WezlyPv, grupa: Grupa, wyniki: re
 
 const MODULOWE = new Set(['MC4', 'D1', 'D2', 'D3']);
 
-/** What is said after a save: the place, then each result (an open circuit as "przerwa"). */
+/**
+ * What is said after a save: the place, then each result (an open circuit as "przerwa"). A
+ * reading without a place is announced as "Zapisano" only when the server took it; one that
+ * waits in the device's queue is announced as "W kolejce", so nobody on the roof hears it saved.
+ */
 export function zdanieZapisu(znaczenie: string, wezly: WezlyPv, wyniki: readonly WynikPv[],
-  slownie: (liczba: number, jednostka: string) => string): string {
+  slownie: (liczba: number, jednostka: string) => string, wKolejce = false): string {
   const miejsce = wezly.Module && MODULOWE.has(znaczenie) ? `Moduł ${wezly.Module}`
-    : wezly.String ? `Łańcuch ${wezly.String}` : 'Zapisano';
+    : wezly.String ? `Łańcuch ${wezly.String}` : wKolejce ? 'W kolejce' : 'Zapisano';
   return `${miejsce}: ${wyniki.map((w) => (w.liczba === null ? 'przerwa' : slownie(w.liczba, w.jednostka))).join(', ')}.`;
 }
 

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import EN from './en.json';
 import NAZWY_PV from '../../../rdzen/pv/nazwy-pv.json';
 import { FUNKCJE as FUNKCJE_SMFT } from '../../../rdzen/mierniki/smft/dekoder';
+import { SLOWA, forma, ile } from '../../../rdzen/wspolne/liczby';
+import { nazwaFunkcjiPv, nazwaPodfunkcjiPv } from '../../../rdzen/pv/nazwy-pv';
 
 /** A storage that can be made to fail, and the browser's language tag. */
 function przegladarka(o: { zapisany?: string | null; tag?: string; zepsuta?: boolean } = {}) {
@@ -43,6 +45,31 @@ describe('the dictionary', async () => {
       if (raz !== en) zle.push(`${en} → ${raz}`);
     }
     expect(zle).toEqual([]);
+  });
+
+  it('names in English the informative results of the SMFT-1000\'s groups that have no check of their own', () => {
+    // The day evaluation names them "<function> – <subfunction>", one text in its own element.
+    const grupy = [
+      ['Power', 'Single-Phase Power Mode'], ['Power', '3-Phase Power Mode'], ['Power', 'Power DC'], ['Power', 'Power AC'],
+      ['Power', 'Voltage'], ['Power', 'Current'], ['Diode', 'Bypass'], ['Diode', 'Blocking'], ['Diode', 'Diode'],
+    ];
+    const nazwy = grupy.map(([f, sf]) => `${nazwaFunkcjiPv(f)} – ${nazwaPodfunkcjiPv(sf)}`);
+    expect(nazwy.filter((n) => /Moc|Dioda|dioda|moc|napięcie|prąd/.test(t(n)))).toEqual([]);
+  });
+
+  it('reads the PV upload\'s and day list\'s counts in English in each of their Polish forms', () => {
+    // The texts as the SMFT-1000 upload and the PV day list build them.
+    const teksty = [1, 2, 5, 22].flatMap((n) => {
+      const nowe = ile(n, SLOWA.nowyPomiar);
+      return [
+        ile(n, SLOWA.zapisany),
+        `Pobrano ${ile(n, SLOWA.pomiar)} – wysyłam do bazy…`,
+        `Gotowe: ${nowe} w bazie (${n} ${forma(n, ['już był', 'już były', 'już było'])}).`,
+        `SMFT-1000 nr 12: ${nowe} w bazie, ${n} bez zmian.`,
+        `${nowe} PV`,
+      ];
+    });
+    expect(teksty.map((x) => [x, t(x)]).filter(([, en]) => /nowy|nowe|nowych|pomiar|zapisan|już|Gotowe|bazie|bez zmian|Pobrano|wysyłam/.test(en!))).toEqual([]);
   });
 
   it('gives English to every Polish name the PV screens show for the SMFT-1000\'s functions, results and parameters', () => {

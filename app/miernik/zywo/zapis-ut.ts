@@ -155,7 +155,7 @@ export async function zapiszOdczyt(): Promise<WynikWysylki | null> {
   if (!zapisane(w)) return w;
   S.zapisy.push({ wezly, zn, wyniki: b.wyniki, czas: czasLokalny(czas) });
   rozszerzenia.poZapisie?.();
-  mow(zdanieZapisu(zn, wezly, b.wyniki, rozszerzenia.slownie ?? ((l, j) => `${f2(l)} ${j}`)));
+  mow(zdanieZapisu(zn, wezly, b.wyniki, rozszerzenia.slownie ?? ((l, j) => `${f2(l)} ${j}`), w.jak === 'kolejka'));
   sygnal(880, 0.08);
   if (p.nastepny.checked) {
     const { pole, o: krok } = nastepneMiejsce(zn);

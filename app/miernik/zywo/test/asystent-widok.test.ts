@@ -188,6 +188,29 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T screen aids', () => {
     await c.close();
   }, 60_000);
 
+  it('announces a reading saved without a place as queued while the server cannot be reached, and as saved once it takes it', async () => {
+    const { c, p } = await strona();
+    const UPLOAD = '**/api/index.php?a=smft-upload*';
+    const wypowiedzi = () => p.evaluate(() => window.__wypowiedzi.map((w) => w.tekst));
+    await p.check('#ut-czytaj');
+    await p.fill('#ut-lancuch', '0');
+    await c.route(UPLOAD, (r) => r.abort('internetdisconnected'));
+    await odczyt(p, DCV('612.4'));
+    await p.click('#b-ut-zapisz');
+    await doczekaj(async () => (await wypowiedzi()).length === 1, 'the queued save spoken');
+    expect(await stanUt(p)).toMatch(/^Brak połączenia z bazą – odczyt czeka w kolejce/);
+    expect((await wypowiedzi())[0]).toMatch(/^W kolejce: 612 /);
+    await c.unroute(UPLOAD);
+    // The queued save moved the string number on.
+    expect(await p.inputValue('#ut-lancuch')).toBe('1');
+    await p.fill('#ut-lancuch', '0');
+    await p.click('#b-ut-zapisz');
+    await doczekaj(async () => (await wypowiedzi()).length === 2, 'the save spoken');
+    expect(await stanUt(p)).toMatch(/^Zapisano w bazie/);
+    expect((await wypowiedzi())[1]).toMatch(/^Zapisano: 612 /);
+    await c.close();
+  }, 60_000);
+
   it('zeroes the DC clamp between strings at most once in 15 s, and a failed ZERO counts too', async () => {
     const { c, p } = await strona({ zegar: true });
     await p.clock.pauseAt(await p.evaluate(() => Date.now()) + 1000);

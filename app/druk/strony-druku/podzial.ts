@@ -385,9 +385,12 @@ class Podzial {
     this.kotwica = p
       ? { wys, dol: p.dol, start: false, tabela: this.tabele.has(p.tabela!) ? p.tabela : undefined }
       : { wys, dol: undefined, start: true, tabela: undefined };
-    // Laid out now, the piece tells whether it already has the whole table's column widths.
-    if (p?.tabela && this.zmienny(p)) this.sprawdzKawalek(p.tabela);
-    return wys <= this.limit;
+    const miesci = wys <= this.limit;
+    // Laid out now, the piece tells whether it already has the whole table's column widths;
+    // only if the block stays on the page: a row group that does not fit goes in rows, and
+    // the piece without the rest of the group may come out with other widths again.
+    if (miesci && p?.tabela && this.zmienny(p)) this.sprawdzKawalek(p.tabela);
+    return miesci;
   }
 
   /**

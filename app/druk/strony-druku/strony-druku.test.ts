@@ -205,6 +205,40 @@ describe.skipIf(!sciezkaPrzegladarki)('own pagination of a drawn protocol', () =
   });
 });
 
+// Tables the drawn protocols do not hold yet, built by hand, each after a paragraph whose
+// height is swept over a page, so that the rows that matter come to a page's foot. Every
+// variant's page set, reckoned, has to be the one measuring every block gives.
+const komorki = (...t: string[]) => t.map((x) => `K.el('td', {}, ${x})`).join(', ');
+const glowa = `K.el('thead', {}, K.el('tr', {}, K.el('th', {}, 'Nr'), K.el('th', {}, 'Nazwa'), K.el('th', {}, 'Wynik')))`;
+const wiersze = (n: number, kod: string) => `Array.from({ length: ${n} }, (_, i) => ${kod})`;
+
+describe.skipIf(!sciezkaPrzegladarki)('own pagination of hand-built tables', () => {
+  it.each([
+    // The piece on the page, laid out with the whole second body, has the whole table's column
+    // widths; the body does not fit and goes in rows, and without the long word below the
+    // page's foot the piece's columns come out otherwise and its rows shorter.
+    ['a table of two bodies, the second alone holding a long word', `K.el('table', { class: 'tab' }, ${glowa},
+      K.el('tbody', {}, ${wiersze(20, `K.el('tr', {}, ${komorki('String(i)', "'Obwód gniazd kuchnia aneks korytarz piętro pierwsze ' + i", "'zmierzona 0,45 Ω przy 230 A'")})`)}),
+      K.el('tbody', {}, ${wiersze(20, `K.el('tr', {}, ${komorki('String(i)', "i === 15 ? 'Obwód ' + 'x'.repeat(80) : 'Obwód gniazd kuchnia aneks korytarz piętro pierwsze ' + i", "'zmierzona 0,45 Ω przy 230 A'")})`)}))`],
+  ])('%s: reckoning places every row where measuring every block does', async (_n, tabela) => {
+    const rozne = await s.strona.evaluate((tabela) => {
+      const K = (window as unknown as Record<string, any>).KIT;
+      K.stopkaWydruku({ numer: 'PP/1', data: '2026-03-05', miejsce: 'Dom', wk: {} });
+      const wynik: number[] = [];
+      for (let h = 0; h <= 900; h += 60) {
+        const main = document.body.appendChild(document.createElement('main'));
+        const art = main.appendChild(K.el('article', { class: 'dokument protokol-a4' },
+          K.el('p', { style: `height: ${h}px; margin: 0` }, 'wstęp'), new Function('K', `return ${tabela}`)(K)));
+        const strony = (m: unknown) => [...K.podzielNaStrony(art, m).children].map((st) => (st as HTMLElement).outerHTML).join('\n');
+        if (strony({ wysokosc: K.miernikStrony.wysokosc, styl: K.miernikStrony.styl }) !== strony(K.miernikStrony)) wynik.push(h);
+        main.remove();
+      }
+      return wynik;
+    }, tabela);
+    expect(rozne).toEqual([]);
+  });
+});
+
 describe.skipIf(!sciezkaPrzegladarki)('print options', () => {
   it.each([
     ['nothing stored', null, { plik: 'nazwisko', egzemplarz: '', kontrast: false, gestosc: 'normalna' }],

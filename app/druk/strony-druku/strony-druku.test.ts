@@ -220,6 +220,11 @@ describe.skipIf(!sciezkaPrzegladarki)('own pagination of hand-built tables', () 
     ['a table of two bodies, the second alone holding a long word', `K.el('table', { class: 'tab' }, ${glowa},
       K.el('tbody', {}, ${wiersze(20, `K.el('tr', {}, ${komorki('String(i)', "'Obwód gniazd kuchnia aneks korytarz piętro pierwsze ' + i", "'zmierzona 0,45 Ω przy 230 A'")})`)}),
       K.el('tbody', {}, ${wiersze(20, `K.el('tr', {}, ${komorki('String(i)', "i === 15 ? 'Obwód ' + 'x'.repeat(80) : 'Obwód gniazd kuchnia aneks korytarz piętro pierwsze ' + i", "'zmierzona 0,45 Ω przy 230 A'")})`)}))`],
+    // In the whole table a cell spanning two rows shares its height out between them; in a
+    // piece ending between them the first row takes it all, whatever the columns' widths.
+    ['a body cell spanning two rows, taller than both', `K.el('table', { class: 'tab' }, ${glowa},
+      K.el('tbody', {}, ${wiersze(40, `i % 4 === 1 ? K.el('tr', {}, ${komorki("'y'", "'2'")})
+        : K.el('tr', {}, i % 4 ? K.el('td', {}, 'z') : K.el('td', { rowspan: 2 }, ...'abcdef'.split('').flatMap((z) => [z, K.el('br')])), ${komorki("'Obwód ' + i", "'0,45'")})`)}))`],
   ])('%s: reckoning places every row where measuring every block does', async (_n, tabela) => {
     const rozne = await s.strona.evaluate((tabela) => {
       const K = (window as unknown as Record<string, any>).KIT;

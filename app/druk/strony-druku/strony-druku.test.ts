@@ -128,7 +128,7 @@ describe.skipIf(!sciezkaPrzegladarki).each([
         klasy: strony.map((st) => [...st.children].map((c) => c.className).join(',')),
         nagl: strony[1]!.querySelector('.druk-nagl')!.textContent,
         stopka: strony[1]!.querySelector('.druk-stopka-dane')!.textContent,
-        znaki: strony.map((st) => st.querySelectorAll('.druk-tresc > article > .znak-wodny').length),
+        znaki: strony.map((st) => st.querySelectorAll('.druk-tresc > article > .znak-wodny:not([hidden])').length),
         artykul: strony[1]!.querySelector('.druk-tresc > article')!.className,
       };
       K.zastosujOpcje({ egzemplarz: '', gestosc: 'normalna', kontrast: false, plik: 'nazwisko' });

@@ -450,6 +450,10 @@ class Podzial {
         const c = k.children[i] as HTMLElement;
         const p = polozenie(c);
         const wlasna = z.tagName === 'TABLE' ? z : tabela;
+        // A box of no height may have its margins collapse through it with those of the
+        // blocks around it, so where it lies tells nowhere a page ending with it would end:
+        // it is measured on the page, and what follows is reckoned from there.
+        if (p.dol === p.gora) continue;
         if (z.tagName === 'TABLE') {
           const u = this.m.kolumny?.(c);
           if (u) kolumny.set(z, { kolumny: u, margines: this.m.obramowanie?.(c) ?? 0 });

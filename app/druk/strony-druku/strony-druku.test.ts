@@ -205,14 +205,14 @@ describe.skipIf(!sciezkaPrzegladarki)('own pagination of a drawn protocol', () =
   });
 });
 
-// Tables the drawn protocols do not hold yet, built by hand, each after a paragraph whose
-// height is swept over a page, so that the rows that matter come to a page's foot. Every
-// variant's page set, reckoned, has to be the one measuring every block gives.
+// What the drawn protocols do not hold yet, built by hand, each after a paragraph whose
+// height is swept over a page (or the part of it where the blocks that matter come to the
+// page's foot). Every variant's page set, reckoned, has to be the one measuring every block gives.
 const komorki = (...t: string[]) => t.map((x) => `K.el('td', {}, ${x})`).join(', ');
 const glowa = `K.el('thead', {}, K.el('tr', {}, K.el('th', {}, 'Nr'), K.el('th', {}, 'Nazwa'), K.el('th', {}, 'Wynik')))`;
 const wiersze = (n: number, kod: string) => `Array.from({ length: ${n} }, (_, i) => ${kod})`;
 
-describe.skipIf(!sciezkaPrzegladarki)('own pagination of hand-built tables', () => {
+describe.skipIf(!sciezkaPrzegladarki)('own pagination of hand-built articles', () => {
   it.each([
     // The piece on the page, laid out with the whole second body, has the whole table's column
     // widths; the body does not fit and goes in rows, and without the long word below the
@@ -225,21 +225,26 @@ describe.skipIf(!sciezkaPrzegladarki)('own pagination of hand-built tables', () 
     ['a body cell spanning two rows, taller than both', `K.el('table', { class: 'tab' }, ${glowa},
       K.el('tbody', {}, ${wiersze(40, `i % 4 === 1 ? K.el('tr', {}, ${komorki("'y'", "'2'")})
         : K.el('tr', {}, i % 4 ? K.el('td', {}, 'z') : K.el('td', { rowspan: 2 }, ...'abcdef'.split('').flatMap((z) => [z, K.el('br')])), ${komorki("'Obwód ' + i", "'0,45'")})`)}))`],
-  ])('%s: reckoning places every row where measuring every block does', async (_n, tabela) => {
-    const rozne = await s.strona.evaluate((tabela) => {
+    // An empty block's margins collapse through it with those of the block before, so where
+    // its box lies is no foot of a page ending with it: the block after it was reckoned on
+    // from there short by the margin before.
+    ['empty blocks with margins after a paragraph with one', `K.el('p', { style: 'margin: 0 0 5mm' }, 'akapit'),
+      K.el('p', { style: 'margin: 0 0 12mm' }), K.el('div', { style: 'margin: 0 0 12mm' }), K.el('p', {}, 'koniec')`, [760, 860, 4]],
+  ])('%s: reckoning places every block where measuring every block does', async (_n, tresc, [od, doo, krok] = [0, 900, 60]) => {
+    const rozne = await s.strona.evaluate(({ tresc, od, doo, krok }) => {
       const K = (window as unknown as Record<string, any>).KIT;
       K.stopkaWydruku({ numer: 'PP/1', data: '2026-03-05', miejsce: 'Dom', wk: {} });
       const wynik: number[] = [];
-      for (let h = 0; h <= 900; h += 60) {
+      for (let h = od; h <= doo; h += krok) {
         const main = document.body.appendChild(document.createElement('main'));
         const art = main.appendChild(K.el('article', { class: 'dokument protokol-a4' },
-          K.el('p', { style: `height: ${h}px; margin: 0` }, 'wstęp'), new Function('K', `return ${tabela}`)(K)));
+          K.el('p', { style: `height: ${h}px; margin: 0` }, 'wstęp'), ...new Function('K', `return [${tresc}]`)(K)));
         const strony = (m: unknown) => [...K.podzielNaStrony(art, m).children].map((st) => (st as HTMLElement).outerHTML).join('\n');
         if (strony({ wysokosc: K.miernikStrony.wysokosc, styl: K.miernikStrony.styl }) !== strony(K.miernikStrony)) wynik.push(h);
         main.remove();
       }
       return wynik;
-    }, tabela);
+    }, { tresc, od, doo, krok });
     expect(rozne).toEqual([]);
   });
 });

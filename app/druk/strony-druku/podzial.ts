@@ -385,9 +385,12 @@ class Podzial {
     this.kotwica = p
       ? { wys, dol: p.dol, start: false, tabela: this.tabele.has(p.tabela!) ? p.tabela : undefined }
       : { wys, dol: undefined, start: true, tabela: undefined };
-    // Laid out now, the piece tells whether it already has the whole table's column widths.
-    if (p?.tabela && this.zmienny(p)) this.sprawdzKawalek(p.tabela);
-    return wys <= this.limit;
+    const miesci = wys <= this.limit;
+    // Laid out now, the piece tells whether it already has the whole table's column widths;
+    // only if the block stays on the page: a row group that does not fit goes in rows, and
+    // the piece without the rest of the group may come out with other widths again.
+    if (miesci && p?.tabela && this.zmienny(p)) this.sprawdzKawalek(p.tabela);
+    return miesci;
   }
 
   /**
@@ -447,6 +450,10 @@ class Podzial {
         const c = k.children[i] as HTMLElement;
         const p = polozenie(c);
         const wlasna = z.tagName === 'TABLE' ? z : tabela;
+        // A box of no height may have its margins collapse through it with those of the
+        // blocks around it, so where it lies tells nowhere a page ending with it would end:
+        // it is measured on the page, and what follows is reckoned from there.
+        if (p.dol === p.gora) continue;
         if (z.tagName === 'TABLE') {
           const u = this.m.kolumny?.(c);
           if (u) kolumny.set(z, { kolumny: u, margines: this.m.obramowanie?.(c) ?? 0 });

@@ -128,7 +128,7 @@ describe.skipIf(!sciezkaPrzegladarki).each([
         klasy: strony.map((st) => [...st.children].map((c) => c.className).join(',')),
         nagl: strony[1]!.querySelector('.druk-nagl')!.textContent,
         stopka: strony[1]!.querySelector('.druk-stopka-dane')!.textContent,
-        znaki: strony.map((st) => st.querySelectorAll('.druk-tresc > article > .znak-wodny').length),
+        znaki: strony.map((st) => st.querySelectorAll('.druk-tresc > article > .znak-wodny:not([hidden])').length),
         artykul: strony[1]!.querySelector('.druk-tresc > article')!.className,
       };
       K.zastosujOpcje({ egzemplarz: '', gestosc: 'normalna', kontrast: false, plik: 'nazwisko' });
@@ -202,6 +202,50 @@ describe.skipIf(!sciezkaPrzegladarki)('own pagination of a drawn protocol', () =
     const opis = (html: string, i: number) => `${i + 1}: ${html.length} ${html.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').slice(-80)}`;
     expect(w.liczony.map(opis)).toEqual(w.kazdy.map(opis));
     expect(w.liczony).toEqual(w.kazdy);
+  });
+});
+
+// What the drawn protocols do not hold yet, built by hand, each after a paragraph whose
+// height is swept over a page (or the part of it where the blocks that matter come to the
+// page's foot). Every variant's page set, reckoned, has to be the one measuring every block gives.
+const komorki = (...t: string[]) => t.map((x) => `K.el('td', {}, ${x})`).join(', ');
+const glowa = `K.el('thead', {}, K.el('tr', {}, K.el('th', {}, 'Nr'), K.el('th', {}, 'Nazwa'), K.el('th', {}, 'Wynik')))`;
+const wiersze = (n: number, kod: string) => `Array.from({ length: ${n} }, (_, i) => ${kod})`;
+
+describe.skipIf(!sciezkaPrzegladarki)('own pagination of hand-built articles', () => {
+  it.each([
+    // The piece on the page, laid out with the whole second body, has the whole table's column
+    // widths; the body does not fit and goes in rows, and without the long word below the
+    // page's foot the piece's columns come out otherwise and its rows shorter.
+    ['a table of two bodies, the second alone holding a long word', `K.el('table', { class: 'tab' }, ${glowa},
+      K.el('tbody', {}, ${wiersze(20, `K.el('tr', {}, ${komorki('String(i)', "'Obwód gniazd kuchnia aneks korytarz piętro pierwsze ' + i", "'zmierzona 0,45 Ω przy 230 A'")})`)}),
+      K.el('tbody', {}, ${wiersze(20, `K.el('tr', {}, ${komorki('String(i)', "i === 15 ? 'Obwód ' + 'x'.repeat(80) : 'Obwód gniazd kuchnia aneks korytarz piętro pierwsze ' + i", "'zmierzona 0,45 Ω przy 230 A'")})`)}))`],
+    // In the whole table a cell spanning two rows shares its height out between them; in a
+    // piece ending between them the first row takes it all, whatever the columns' widths.
+    ['a body cell spanning two rows, taller than both', `K.el('table', { class: 'tab' }, ${glowa},
+      K.el('tbody', {}, ${wiersze(40, `i % 4 === 1 ? K.el('tr', {}, ${komorki("'y'", "'2'")})
+        : K.el('tr', {}, i % 4 ? K.el('td', {}, 'z') : K.el('td', { rowspan: 2 }, ...'abcdef'.split('').flatMap((z) => [z, K.el('br')])), ${komorki("'Obwód ' + i", "'0,45'")})`)}))`],
+    // An empty block's margins collapse through it with those of the block before, so where
+    // its box lies is no foot of a page ending with it: the block after it was reckoned on
+    // from there short by the margin before.
+    ['empty blocks with margins after a paragraph with one', `K.el('p', { style: 'margin: 0 0 5mm' }, 'akapit'),
+      K.el('p', { style: 'margin: 0 0 12mm' }), K.el('div', { style: 'margin: 0 0 12mm' }), K.el('p', {}, 'koniec')`, [760, 860, 4]],
+  ])('%s: reckoning places every block where measuring every block does', async (_n, tresc, [od, doo, krok] = [0, 900, 60]) => {
+    const rozne = await s.strona.evaluate(({ tresc, od, doo, krok }) => {
+      const K = (window as unknown as Record<string, any>).KIT;
+      K.stopkaWydruku({ numer: 'PP/1', data: '2026-03-05', miejsce: 'Dom', wk: {} });
+      const wynik: number[] = [];
+      for (let h = od; h <= doo; h += krok) {
+        const main = document.body.appendChild(document.createElement('main'));
+        const art = main.appendChild(K.el('article', { class: 'dokument protokol-a4' },
+          K.el('p', { style: `height: ${h}px; margin: 0` }, 'wstęp'), ...new Function('K', `return [${tresc}]`)(K)));
+        const strony = (m: unknown) => [...K.podzielNaStrony(art, m).children].map((st) => (st as HTMLElement).outerHTML).join('\n');
+        if (strony({ wysokosc: K.miernikStrony.wysokosc, styl: K.miernikStrony.styl }) !== strony(K.miernikStrony)) wynik.push(h);
+        main.remove();
+      }
+      return wynik;
+    }, { tresc, od, doo, krok });
+    expect(rozne).toEqual([]);
   });
 });
 

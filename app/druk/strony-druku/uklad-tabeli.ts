@@ -14,8 +14,8 @@
 /**
  * Widths of the columns of a table laid out in the measuring container, as its head's last
  * row shows them, or null where the head does not show every column on its own (no head,
- * cells spanning columns or rows in it, body rows with more columns) or where a style rule
- * lays rows out by their place among their siblings.
+ * cells spanning columns or rows in it, body rows with more columns), where a body cell spans
+ * rows, or where a style rule lays rows out by their place among their siblings.
  */
 export function kolumnyTabeli(t: HTMLElement): readonly number[] | null {
   if (!(t instanceof HTMLTableElement) || !t.tHead) return null;
@@ -23,7 +23,9 @@ export function kolumnyTabeli(t: HTMLElement): readonly number[] | null {
   const ostatni = glowa[glowa.length - 1];
   if (!ostatni || glowa.some((w) => [...w.cells].some((c) => c.rowSpan !== 1 || (w === ostatni && c.colSpan !== 1)))) return null;
   const kolumn = ostatni.cells.length;
-  if (wierszeCiala(t).some((w) => [...w.cells].reduce((n, c) => n + c.colSpan, 0) > kolumn)) return null;
+  // A body cell spanning rows shares its height out between them in the whole table but not
+  // in a piece ending among them: its rows' heights hang on the piece, not only on the widths.
+  if (wierszeCiala(t).some((w) => [...w.cells].reduce((n, c) => n + c.colSpan, 0) > kolumn || [...w.cells].some((c) => c.rowSpan !== 1))) return null;
   if (regulyWedlugMiejsca(t.closest('.druk-pomiar') ?? document.body)) return null;
   return [...ostatni.cells].map((c) => c.getBoundingClientRect().width);
 }

@@ -1,7 +1,7 @@
 // The quick protocol's panel, drawn anew from the working record at every redraw: the test data,
 // the set of points with its saved sets and the add row, the meter section, the extra
 // checklists of the kinds present, the protocol's texts and switches, and the new-test row.
-import { MOTYWY } from '../../druk/dokument-a4/index';
+import { MOTYWY, dataPL } from '../../druk/dokument-a4/index';
 import type { Dziecko } from '../../druk/el';
 import { KLUCZE_RODZAJOW, RODZAJE, type KluczRodzaju } from '../../../rdzen/protokol/wybiorcze/rodzaje';
 import {
@@ -96,7 +96,7 @@ function daneBadania(): HTMLElement {
       },
     }), zNumerem ? `${nazwa} nr ${serial}` : nazwa);
   });
-  return grupa(el('span', {}, el('b', {}, 'Dane badania'), el('span', { class: 'slaby' }, ` – ${[s.obiekt, s.data].filter((x) => x).join(', ')}`)),
+  return grupa(el('span', {}, el('b', {}, 'Dane badania'), el('span', { class: 'slaby' }, ` – ${[s.obiekt, s.data ? dataPL(s.data) : ''].filter((x) => x).join(', ')}`)),
     !(s.obiekt ?? '').trim(),
     klient,
     tekstowe(s, 'zleceniodawca', 'Zleceniodawca'),

@@ -226,6 +226,22 @@ describe.skipIf(!przegladarkaPlik)('the quick protocol screen', () => {
     await c1.close();
   }, 60_000);
 
+  it('sums up the test data with the object and the day as a person reads it', async () => {
+    const c1 = await przegladarka.newContext({ serviceWorkers: 'block', viewport: { width: 360, height: 740 } });
+    const q = await otworz(c1);
+    await q.fill('.panel-wyb [data-pole=obiekt]', 'Sklep Lipowa 5');
+    await q.fill('.panel-wyb [data-pole=data]', '2026-03-02');
+    // The summary is drawn with the panel: coming back to the screen draws it from the stored record.
+    const podsumowanie = q.locator('.panel-wyb summary').first();
+    await doczekaj(async () => {
+      await q.click('[data-tab=start]');
+      await q.click('[data-tab=wybiorcze]');
+      return (await podsumowanie.textContent())?.includes('Sklep Lipowa 5') === true;
+    }, 'the object in the summary');
+    expect(await podsumowanie.textContent()).toBe('Dane badania – Sklep Lipowa 5, 2.03.2026');
+    await c1.close();
+  }, 60_000);
+
   it('a protocol issued offline whose content another device saved first shows the server\'s number once it is sent', async () => {
     const c1 = await przegladarka.newContext({ serviceWorkers: 'block', viewport: { width: 360, height: 740 } });
     const q = await otworz(c1);

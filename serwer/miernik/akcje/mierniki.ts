@@ -20,6 +20,12 @@ export interface WynikZapisany {
   ts: string | null;
 }
 
+/** The number as the meter wrote it ("1.00", not 1): its last digit is the reading's resolution. */
+function cyfryMiernika(w: Wynik): string {
+  const m = /^(?:<=|>=|<|>|≤|≥)?\s*([+-]?\d+(?:[.,]\d+)?)(?![\d.,eE])/.exec(w.tekst.trim());
+  return m && Number(m[1]!.replace(',', '.')) === w.wartosc ? m[1]!.replace(',', '.') : String(w.wartosc);
+}
+
 function zapisWyniku(w: Wynik): WynikZapisany {
   return {
     board: w.sciezka.rozdzielnica.etykieta,
@@ -28,7 +34,7 @@ function zapisWyniku(w: Wynik): WynikZapisany {
     function: w.funkcja,
     name: w.nazwa,
     // A phase sequence ("1-2-3") is no number although it starts with one: it is kept as written.
-    value: w.wartosc !== null && w.wartoscSI !== null ? `${w.op}${w.wartosc}` : w.jednostka && w.tekst.includes(' ') ? w.tekst.replace(/\s+\S*$/, '') : w.tekst,
+    value: w.wartosc !== null && w.wartoscSI !== null ? `${w.op}${cyfryMiernika(w)}` : w.jednostka && w.tekst.includes(' ') ? w.tekst.replace(/\s+\S*$/, '') : w.tekst,
     unit: w.jednostka,
     limit: w.limit,
     ocena: w.ocenaMiernika,

@@ -95,16 +95,20 @@ describe('meter projects', () => {
     expect((await st.api('csv', { params: { id: '999999' }, sesja: podglad })).status).toBe(404);
   });
 
-  it('the CSV names each measurement in Polish and writes numbers with a decimal comma, and the desktop still reads it', async () => {
-    const p = await wyslij('CSV-PL', { wyniki: [{ value: '0.45' }, { value: '>500.0', status: 'Fail' }] });
+  it('the CSV names each measurement in Polish and writes the meter’s digits with a decimal comma, and the desktop still reads it', async () => {
+    const p = await wyslij('CSV-PL', { wyniki: [{ value: '0.45' }, { value: '>500.0', status: 'Fail' }, { value: '1.00', ts: Date.parse('2026-03-03T10:00:00Z') }] });
     const tekst = (await st.api('csv', { params: { id: String(p.id) }, sesja: podglad })).bajty.toString('utf8');
     const [, ...wiersze] = tekst.replace(/^\ufeff/, '').trim().split('\r\n');
     expect(wiersze.map((w) => w.split(';').slice(3, 9))).toEqual([
       ['Impedancja pętli zwarcia Zs', '', '0,45', 'Ω', '1,44', 'OK'],
-      ['Impedancja pętli zwarcia Zs', '', '>500', 'Ω', '1,44', 'Negatywny'],
+      ['Impedancja pętli zwarcia Zs', '', '>500,0', 'Ω', '1,44', 'Negatywny'],
+      ['Impedancja pętli zwarcia Zs', '', '1,00', 'Ω', '1,44', 'OK'],
     ]);
     const odczyty = odczytyCsv('wyniki.csv', Buffer.from(tekst, 'utf8'));
-    expect(odczyty.map((o) => [o.wartosc, o.jedn])).toEqual([[0.45, 'Ω'], [500, 'Ω']]);
+    expect(odczyty.map((o) => [o.wartosc, o.jedn])).toEqual([[0.45, 'Ω'], [500, 'Ω'], [1, 'Ω']]);
+    // The dashboard shows the same digits as the meter and the project view.
+    const ostatnie = (await st.api('dashboard', { sesja: podglad })).json.ostatnie as { project_name: string; value: string; ts: string }[];
+    expect(ostatnie.find((w) => w.ts === '2026-03-03T10:00:00.000Z')?.value).toBe('1,00');
 
     // A phase sequence is kept as the meter wrote it, not as the number it starts with.
     const fazy = projektMiernika('CSV-FAZY');

@@ -82,9 +82,17 @@ describe.skipIf(!przegladarkaPlik)('the offline worker and the app shell', () =>
     const sw = readFileSync(join(budowa.cel, 'sw.js'), 'utf8');
     writeFileSync(join(budowa.cel, 'sw.js'), sw.replaceAll(budowa.wersja, `${budowa.wersja}-nowa`));
     const przed = ladowania;
-    await p.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
-    // Any reload ends the wait; that it is the only one is asserted below.
-    await doczekaj(() => ladowania > przed, 'a reload');
+    // An update check the reload above started may still be running with the old script, and a
+    // check asked for meanwhile joins it: the check is asked for again until the new version
+    // reloads the page. Any reload ends the wait; that it is the only one is asserted below.
+    let proby = 0;
+    await doczekaj(async () => {
+      if (ladowania > przed) return true;
+      if (proby++ % 20 === 0) {
+        await p.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update())).catch(() => undefined);
+      }
+      return ladowania > przed;
+    }, 'a reload');
     await p.waitForSelector('#zakladki:not([hidden])');
     await p.waitForTimeout(500);
     expect(ladowania).toBe(przed + 1);

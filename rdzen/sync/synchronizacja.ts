@@ -285,6 +285,11 @@ export class Synchronizacja {
   private zmienione = noweZmienione();
   /** The queue's index, kept up as the engine changes the queue; see `indeks`. */
   private ix: IndeksKolejki | undefined;
+  /**
+   * The queue was indexed afresh since the last write: what changed it from outside is in
+   * no list of the engine's, so that write names nothing and the store compares everything.
+   */
+  private kolejkaObca = true;
 
   constructor(o: OpcjeSynchronizacji) {
     this.transport = o.transport;
@@ -321,6 +326,9 @@ export class Synchronizacja {
     }
     this.stan = stan;
     this.zmienione = noweZmienione();
+    // Indexed at once, so that a queue changed from outside later is told from this one.
+    this.ix = undefined;
+    this.indeks();
     return this;
   }
 
@@ -335,7 +343,10 @@ export class Synchronizacja {
     const zapis = this.zapisy.catch(() => undefined).then(() => {
       const z = this.zmienione;
       this.zmienione = noweZmienione();
-      return this.magazyn.zapisz(this.stan, z);
+      const k = this.stan.kolejka;
+      const swoja = !this.kolejkaObca && this.ix?.kolejka === k && this.ix.dlugosc === k.length;
+      this.kolejkaObca = false;
+      return this.magazyn.zapisz(this.stan, swoja ? z : undefined);
     });
     this.zapisy = zapis;
     return zapis;
@@ -564,6 +575,7 @@ export class Synchronizacja {
       if (!p.wyslano) niewyslana.set(p.klucz, p);
     }
     this.ix = { ostatnia, niewyslana, kolejka, dlugosc: kolejka.length };
+    this.kolejkaObca = true;
     return this.ix;
   }
 

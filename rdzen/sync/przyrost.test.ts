@@ -133,6 +133,10 @@ describe('incremental writes of the engine state', () => {
       s.stan.kolejka.push(zZewnatrz(3));
       s.wstawDoKolejki({ klucz: klucz('osoba', 'b'), typ: 'osoba', id: 'b', projekt: null, rev: 0, dane: { b: 1 }, usun: false });
     }],
+    ['whose item is marked sent, then a save of its key', (s: Synchronizacja) => {
+      s.stan.kolejka[0]!.wyslano = true;
+      s.wstawDoKolejki({ klucz: klucz('osoba', 'a'), typ: 'osoba', id: 'a', projekt: null, rev: 0, dane: { a: 2 }, usun: false });
+    }],
   ])('rebuild the state exactly with a queue %s', async (_n, zmien) => {
     const { sync, magazyn } = await silnik(true, false);
     sync.wstawDoKolejki({ klucz: klucz('osoba', 'a'), typ: 'osoba', id: 'a', projekt: null, rev: 0, dane: { a: 1 }, usun: false });

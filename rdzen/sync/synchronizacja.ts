@@ -286,8 +286,9 @@ export class Synchronizacja {
   /** The queue's index, kept up as the engine changes the queue; see `indeks`. */
   private ix: IndeksKolejki | undefined;
   /**
-   * The queue was indexed afresh since the last write: what changed it from outside is in
-   * no list of the engine's, so that write names nothing and the store compares everything.
+   * The queue was indexed afresh, or an item was found marked sent from outside, since the
+   * last write: what changed it from outside is in no list of the engine's, so that write
+   * names nothing and the store compares everything.
    */
   private kolejkaObca = true;
 
@@ -584,6 +585,7 @@ export class Synchronizacja {
     const p = ix.niewyslana.get(k);
     if (p?.wyslano) {
       ix.niewyslana.delete(k);
+      this.kolejkaObca = true;
       return undefined;
     }
     return p;

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { klucz } from './encje';
 import { ZapisPrzyrostowy, zastosujPrzyrost, type Przyrost, type Zmienione } from './przyrost';
-import { Synchronizacja, type Magazyn, type StanSync, type Transport } from './synchronizacja';
+import { Synchronizacja, type Magazyn, type PozycjaKolejki, type StanSync, type Transport } from './synchronizacja';
 import { projekt } from './test/fixtury';
 import { MagazynPamieci, PLIK_FIXTURY, SerwisPamieci, bladOffline } from './test/serwis';
 
@@ -120,6 +120,32 @@ describe('incremental writes of the engine state', () => {
     await sync.synchronizuj();
     expect(sync.stan.kolejka).toEqual([]);
     expect(magazyn.rozbieznosci).toEqual([]);
+  });
+
+  // A host or a test may replace or grow the queue itself: the engine's list does not name
+  // those items, so they must still reach the journal.
+  const zZewnatrz = (i: number): PozycjaKolejki =>
+    ({ klucz: klucz('osoba', 'z' + i), typ: 'osoba', id: 'z' + i, projekt: null, rev: 0, dane: { i }, usun: false, op: 'oz' + i, ts: 1 });
+  it.each([
+    ['grown in place, then written', (s: Synchronizacja) => { s.stan.kolejka.push(zZewnatrz(1)); }],
+    ['replaced, then written', (s: Synchronizacja) => { s.stan.kolejka = [...s.stan.kolejka, zZewnatrz(2)]; }],
+    ['grown, then a save indexes it before the write', (s: Synchronizacja) => {
+      s.stan.kolejka.push(zZewnatrz(3));
+      s.wstawDoKolejki({ klucz: klucz('osoba', 'b'), typ: 'osoba', id: 'b', projekt: null, rev: 0, dane: { b: 1 }, usun: false });
+    }],
+    ['whose item is marked sent, then a save of its key', (s: Synchronizacja) => {
+      s.stan.kolejka[0]!.wyslano = true;
+      s.wstawDoKolejki({ klucz: klucz('osoba', 'a'), typ: 'osoba', id: 'a', projekt: null, rev: 0, dane: { a: 2 }, usun: false });
+    }],
+  ])('rebuild the state exactly with a queue %s', async (_n, zmien) => {
+    const { sync, magazyn } = await silnik(true, false);
+    sync.wstawDoKolejki({ klucz: klucz('osoba', 'a'), typ: 'osoba', id: 'a', projekt: null, rev: 0, dane: { a: 1 }, usun: false });
+    await sync.utrwal();
+    zmien(sync);
+    await sync.utrwal();
+    await sync.synchronizuj();
+    expect(magazyn.rozbieznosci).toEqual([]);
+    expect(sync.stan.kolejka).toEqual([]);
   });
 
   it('tells a batch going out and coming back by operation ids, not by the items again', async () => {

@@ -285,6 +285,12 @@ export class Synchronizacja {
   private zmienione = noweZmienione();
   /** The queue's index, kept up as the engine changes the queue; see `indeks`. */
   private ix: IndeksKolejki | undefined;
+  /**
+   * The queue was indexed afresh, or an item was found marked sent from outside, since the
+   * last write: what changed it from outside is in no list of the engine's, so that write
+   * names nothing and the store compares everything.
+   */
+  private kolejkaObca = true;
 
   constructor(o: OpcjeSynchronizacji) {
     this.transport = o.transport;
@@ -321,6 +327,9 @@ export class Synchronizacja {
     }
     this.stan = stan;
     this.zmienione = noweZmienione();
+    // Indexed at once, so that a queue changed from outside later is told from this one.
+    this.ix = undefined;
+    this.indeks();
     return this;
   }
 
@@ -335,7 +344,10 @@ export class Synchronizacja {
     const zapis = this.zapisy.catch(() => undefined).then(() => {
       const z = this.zmienione;
       this.zmienione = noweZmienione();
-      return this.magazyn.zapisz(this.stan, z);
+      const k = this.stan.kolejka;
+      const swoja = !this.kolejkaObca && this.ix?.kolejka === k && this.ix.dlugosc === k.length;
+      this.kolejkaObca = false;
+      return this.magazyn.zapisz(this.stan, swoja ? z : undefined);
     });
     this.zapisy = zapis;
     return zapis;
@@ -564,6 +576,7 @@ export class Synchronizacja {
       if (!p.wyslano) niewyslana.set(p.klucz, p);
     }
     this.ix = { ostatnia, niewyslana, kolejka, dlugosc: kolejka.length };
+    this.kolejkaObca = true;
     return this.ix;
   }
 
@@ -572,6 +585,7 @@ export class Synchronizacja {
     const p = ix.niewyslana.get(k);
     if (p?.wyslano) {
       ix.niewyslana.delete(k);
+      this.kolejkaObca = true;
       return undefined;
     }
     return p;

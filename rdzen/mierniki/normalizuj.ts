@@ -174,6 +174,11 @@ export function parsujWartosc(v: unknown): { op: string; liczba: number | null }
   return { op, liczba: Number(m[2]!.replace(',', '.')) };
 }
 
+/** The digits of the number at the start of a meter value text, as the meter wrote them ("1.00"), with a decimal point; '' when none. */
+export function cyfryWartosci(v: unknown): string {
+  return WARTOSC.exec(tekst(v).trim())?.[2]!.replace(',', '.') ?? '';
+}
+
 const BAZY = ['Ω', 'Hz', 'V', 'A', 's', '%'];
 
 /** rozbierzJednostke(prefix, unit): base unit, prefix, its multiplier and the suffix. */

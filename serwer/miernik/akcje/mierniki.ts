@@ -1,6 +1,6 @@
 // Meters and the projects uploaded from them.
 import { createHash } from 'node:crypto';
-import { normalizujProjekt, type Wynik } from '../../../rdzen/mierniki/normalizuj';
+import { normalizujProjekt, cyfryWartosci, type Wynik } from '../../../rdzen/mierniki/normalizuj';
 import { BladAkcji, brak, id, nowaRewizja, rekord, rewizja, tekst, zle, type Akcja, type Obslugi } from '../akcja';
 import type { Magazyn, WersjaProjektu } from '../magazyn';
 import { tekst as jakoTekst } from '../../../rdzen/wspolne/odczyt';
@@ -22,8 +22,8 @@ export interface WynikZapisany {
 
 /** The number as the meter wrote it ("1.00", not 1): its last digit is the reading's resolution. */
 function cyfryMiernika(w: Wynik): string {
-  const m = /^(?:<=|>=|<|>|≤|≥)?\s*([+-]?\d+(?:[.,]\d+)?)(?![\d.,eE])/.exec(w.tekst.trim());
-  return m && Number(m[1]!.replace(',', '.')) === w.wartosc ? m[1]!.replace(',', '.') : String(w.wartosc);
+  const cyfry = cyfryWartosci(w.tekst);
+  return cyfry && Number(cyfry) === w.wartosc ? cyfry : String(w.wartosc);
 }
 
 function zapisWyniku(w: Wynik): WynikZapisany {

@@ -47,10 +47,7 @@ export const pytanieOZastapienie = (d: Drzewo) => `Zastąpić drzewo (${liczbyDr
  */
 export function coUsunie(d: Drzewo, n: Notatka | undefined = d.notatka): string[] {
   if (!n) return [];
-  const proba = kopia({ ...d, notatka: n });
-  drzewoZNotatki(proba);
-  const kody = new Set(proba.rozdzielnice.map((rb) => rb.kod));
-  const klucze = new Set(proba.rozdzielnice.flatMap((rb) => rb.obwody.map((ob) => `${rb.kod}|${ob.nazwa}`)));
+  const { kody, klucze } = coZbuduje(d, n);
   const lista: string[] = [];
   for (const rb of d.rozdzielnice) {
     const znika = !kody.has(rb.kod);
@@ -68,13 +65,28 @@ export function coUsunie(d: Drzewo, n: Notatka | undefined = d.notatka): string[
 /** After the tree was drawn: when it is in step with its note, its boards and circuits count as the note's. */
 export function oznaczZNotatki(d: Drzewo): void {
   if (!d.notatka || !zNotatki(d.notatka)) return;
-  const proba = kopia(d);
-  drzewoZNotatki(proba);
-  const kody = new Set(proba.rozdzielnice.map((rb) => rb.kod));
-  const klucze = new Set(proba.rozdzielnice.flatMap((rb) => rb.obwody.map((ob) => `${rb.kod}|${ob.nazwa}`)));
+  const { kody, klucze } = coZbuduje(d, d.notatka);
   for (const rb of d.rozdzielnice) {
     if (kody.has(rb.kod)) zbudowane.add(rb);
     for (const ob of rb.obwody) if (klucze.has(`${rb.kod}|${ob.nazwa}`)) zbudowane.add(ob);
+  }
+}
+
+/** The board codes and the board code|circuit name keys a build of tree d from note n makes, tried on a copy. */
+function coZbuduje(d: Drzewo, n: Notatka): { kody: Set<string>; klucze: Set<string> } {
+  const proba = kopia({ ...d, notatka: n });
+  drzewoZNotatki(proba);
+  return {
+    kody: new Set(proba.rozdzielnice.map((rb) => rb.kod)),
+    klucze: new Set(proba.rozdzielnice.flatMap((rb) => rb.obwody.map((ob) => `${rb.kod}|${ob.nazwa}`))),
+  };
+}
+
+/** Boards and circuits of tree d, just built from its note, count as the note's. */
+function oznaczZbudowane(d: Drzewo): void {
+  for (const rb of d.rozdzielnice) {
+    zbudowane.add(rb);
+    for (const ob of rb.obwody) zbudowane.add(ob);
   }
 }
 
@@ -109,10 +121,7 @@ export function budujNaBiezaco(d: Drzewo, n: Notatka): boolean {
   zgoda = null;
   wstrzymana = null;
   drzewoZNotatki(d);
-  for (const rb of d.rozdzielnice) {
-    zbudowane.add(rb);
-    for (const ob of rb.obwody) zbudowane.add(ob);
-  }
+  oznaczZbudowane(d);
   return true;
 }
 
@@ -138,10 +147,7 @@ export function zbudujNaZadanie(d: Drzewo, n: Notatka, obwodow: number, potwierd
   wstrzymana = null;
   zgoda = null;
   const wynik = drzewoZNotatki(d);
-  for (const rb of d.rozdzielnice) {
-    zbudowane.add(rb);
-    for (const ob of rb.obwody) zbudowane.add(ob);
-  }
+  oznaczZbudowane(d);
   if (poprzednie) cofnij = poprzednie;
   return wynik;
 }

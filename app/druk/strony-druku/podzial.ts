@@ -170,6 +170,17 @@ interface Tabela {
   margines: number;
 }
 
+/** A page's start continuing one table body, laid out with the copy (see `probyPoczatkow`). */
+interface ProbaPoczatku {
+  klucz: string;
+  strona: HTMLElement;
+  tresc: HTMLElement;
+  /** The table in the article. */
+  zrodlo: HTMLElement;
+  /** The table's shell on that page. */
+  tabela: HTMLElement;
+}
+
 /** The open page's last real measurement, from which the rest is reckoned. */
 interface Kotwica {
   wys: number;
@@ -480,8 +491,8 @@ class Podzial {
   }
 
   /** The start of a page continuing each body of a table the pagination may split, to be laid out with the copy. */
-  private probyPoczatkow(): { klucz: string; strona: HTMLElement; tresc: HTMLElement; zrodlo: HTMLElement; tabela: HTMLElement }[] {
-    const proby: { klucz: string; strona: HTMLElement; tresc: HTMLElement; zrodlo: HTMLElement; tabela: HTMLElement }[] = [];
+  private probyPoczatkow(): ProbaPoczatku[] {
+    const proby: ProbaPoczatku[] = [];
     const przejdz = (e: HTMLElement, lancuch: HTMLElement[]) => {
       for (const c of e.children) {
         if (!(c instanceof HTMLElement) || !this.dzielny(c)) continue;

@@ -39,20 +39,22 @@ function najwezsza(t: HTMLTableElement): { szer: number; kolumny: number[] } {
 function dopasuj(t: HTMLTableElement, dostepne: number): void {
   if (najwezsza(t).szer <= dostepne) return;
   t.classList.add('ciasna');
+  let miara!: { szer: number; kolumny: number[] };
   for (const pt of STOPNIE_PT) {
     t.style.fontSize = `${pt}pt`;
-    if (najwezsza(t).szer <= dostepne) return;
+    miara = najwezsza(t);
+    if (miara.szer <= dostepne) return;
   }
-  podziel(t, dostepne);
+  podziel(t, dostepne, miara.kolumny);
 }
 
 /**
  * Column groups: the identifying columns (marked when the table was drawn) and as many of the
  * others as fit beside them, in their order; the verdict, the last column, ends the last group.
+ * `szer`: the columns' widths in the table at its narrowest, at the smallest type.
  */
-function podziel(t: HTMLTableElement, dostepne: number): void {
+function podziel(t: HTMLTableElement, dostepne: number, szer: readonly number[]): void {
   const naglowki = [...(t.tHead?.rows[0]?.cells ?? [])];
-  const { kolumny: szer } = najwezsza(t);
   const id = naglowki.map((c, i) => (c.dataset.identyfikuje === '1' ? i : -1)).filter((i) => i >= 0);
   const reszta = naglowki.map((_, i) => i).filter((i) => !id.includes(i));
   const szerId = id.reduce((s, i) => s + szer[i]!, 0);

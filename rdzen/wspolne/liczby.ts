@@ -45,6 +45,8 @@ export function ile(n: number, formy: Formy): string {
 export const SLOWA = {
   rozdzielnica: ['rozdzielnica', 'rozdzielnice', 'rozdzielnic'],
   obwod: ['obwód', 'obwody', 'obwodów'],
+  /** After "z" (with): "z 1 obwodem", "z 3 obwodami". */
+  obwodem: ['obwodem', 'obwodami', 'obwodami'],
   pomieszczenie: ['pomieszczenie', 'pomieszczenia', 'pomieszczeń'],
   projekt: ['projekt', 'projekty', 'projektów'],
   protokol: ['protokół', 'protokoły', 'protokołów'],

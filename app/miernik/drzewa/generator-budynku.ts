@@ -47,7 +47,7 @@ export function generatorBudynku(ops: OperacjeGeneratora, wzor: Rozdzielnica, i:
   const pole = (etykieta: string, kontrolka: HTMLElement) => el('label', {}, etykieta, kontrolka);
   const okno = el('dialog', { class: 'generator-budynku', 'aria-labelledby': 'gen-tytul' },
     el('h3', { id: 'gen-tytul' }, 'Generator budynku'),
-    el('p', {}, `Wzór lokalu: rozdzielnica ${wzor.kod} „${wzor.nazwa}” z ${wzor.obwody.length} ${forma(wzor.obwody.length, ['obwodem', 'obwodami', 'obwodami'])} (zabezpieczenia, RCD, przewody, pomieszczenia). Każdy lokal dostaje jej kopię z własnym kodem i piętrem.`),
+    el('p', {}, `Wzór lokalu: rozdzielnica ${wzor.kod} „${wzor.nazwa}” z ${wzor.obwody.length} ${forma(wzor.obwody.length, SLOWA.obwodem)} (zabezpieczenia, RCD, przewody, pomieszczenia). Każdy lokal dostaje jej kopię z własnym kodem i piętrem.`),
     el('div', { class: 'gen-pola' },
       pole('Od kondygnacji (0 = parter, −1 = piwnica)', od),
       pole('Do kondygnacji', doP),

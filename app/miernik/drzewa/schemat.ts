@@ -198,7 +198,7 @@ export function pozycjeMenu(rodzaj: RodzajWpisu, rb?: Rozdzielnica, ob?: Obwod, 
       {
         tekst: 'Usuń rozdzielnicę', niebezpieczne: true, ...z,
         akcja: () => {
-          if (confirm(`Usunąć rozdzielnicę ${rb.kod} z ${rb.obwody.length} ${forma(rb.obwody.length, ['obwodem', 'obwodami', 'obwodami'])}?`)) zmiana(() => d.rozdzielnice.splice(i, 1))();
+          if (confirm(`Usunąć rozdzielnicę ${rb.kod} z ${rb.obwody.length} ${forma(rb.obwody.length, SLOWA.obwodem)}?`)) zmiana(() => d.rozdzielnice.splice(i, 1))();
         },
       },
     ];

@@ -5,6 +5,7 @@
 // A name the tables do not know (every UNI-T record's, which are Polish already) is shown as
 // written.
 import { liczbyPl } from '../mierniki/opis-wyniku';
+import { tekst } from '../wspolne/odczyt';
 import dane from './nazwy-pv.json';
 
 const mapa = (m: Record<string, string>): Readonly<Record<string, string>> =>
@@ -17,7 +18,7 @@ export const NAZWY_FUNKCJI = mapa(dane.funkcje);
 export const NAZWY_PODFUNKCJI = mapa(dane.podfunkcje);
 
 const zTabeli = (t: Readonly<Record<string, string>>) => (n: unknown): string => {
-  const s = typeof n === 'string' ? n : n == null ? '' : String(n);
+  const s = tekst(n);
   return Object.hasOwn(t, s) ? t[s]! : s;
 };
 
@@ -31,8 +32,8 @@ export const nazwaPodfunkcjiPv = zTabeli(NAZWY_PODFUNKCJI);
  * when there is one, the first unit prefix standing alone joined to it ("12.5 M" and "Ω" give
  * "12,5 MΩ").
  */
-export function wartoscPv(tekst: unknown, jednostka?: unknown): string {
-  const t = typeof tekst === 'string' ? tekst : tekst == null ? '' : String(tekst);
+export function wartoscPv(wartosc: unknown, jednostka?: unknown): string {
+  const t = tekst(wartosc);
   const j = typeof jednostka === 'string' ? jednostka.trim() : '';
   return liczbyPl(j ? `${t} ${j}` : t).replace(/ ([kM]) /, ' $1');
 }

@@ -4,6 +4,7 @@
 // uncertainty may be measurement error alone, and is shown uncoloured with that said.
 import { f2 } from '../mierniki/unit/format';
 import { procent } from './obchod';
+import { mediana as medianaListy } from './pomiar-pv';
 
 /** One reading saved on the screen, as far as the comparison needs it. */
 export interface ZapisDoPorownania {
@@ -40,10 +41,8 @@ export const TOLERANCJA_PRADU = 0.05;
 
 /** The median of the finite values; none below two values. */
 export function mediana(wartosci: ReadonlyArray<number | undefined>): number | null {
-  const v = wartosci.filter((x): x is number => typeof x === 'number' && Number.isFinite(x)).sort((a, b) => a - b);
-  if (v.length < 2) return null;
-  const s = v.length >> 1;
-  return v.length % 2 ? v[s]! : (v[s - 1]! + v[s]!) / 2;
+  const v = wartosci.filter((x): x is number => typeof x === 'number' && Number.isFinite(x));
+  return v.length < 2 ? null : medianaListy(v);
 }
 
 /** A value against its reference: the deviation, and its colour unless the uncertainty covers it. */

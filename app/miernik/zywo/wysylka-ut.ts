@@ -9,6 +9,7 @@
 import type { Api } from '../ramka/api';
 import type { MiernikPv } from '../../../rdzen/kontrakty/akcje-miernika';
 import { POMIAR, ile } from '../../../rdzen/mierniki/unit/format';
+import { zachowany } from '../../../rdzen/pv/komunikat-zapisu';
 
 export const KLUCZ_KOLEJKI = 'ut219Kolejka';
 export const KLUCZ_NUMERU = 'ut219Numer';
@@ -35,7 +36,8 @@ export type WynikWysylki =
   /** No answer, and the device could not keep it either. */
   | { jak: 'nie-zapisano'; blad: string };
 
-export const zapisane = (w: WynikWysylki): boolean => w.jak === 'zapisano' || w.jak === 'kolejka';
+/** The record exists somewhere: on the server or in the device's queue. */
+export const zapisane = (w: WynikWysylki): boolean => zachowany(w);
 
 /** The status line of an upload: [text, "ok" or "err"]. */
 export function komunikatWysylki(w: WynikWysylki): [string, 'ok' | 'err'] {

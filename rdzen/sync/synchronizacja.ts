@@ -20,7 +20,7 @@ import {
 } from './encje';
 import type { Projekt } from '../projekt/model';
 import { tekst } from '../wspolne/odczyt';
-import { noweZmienione, type Zmienione } from './przyrost';
+import { noweZmienione, wpisPotwierdzony, type Zmienione } from './przyrost';
 
 // ---------------------------------------------------------------------------
 // Records
@@ -758,7 +758,7 @@ export class Synchronizacja {
           const rev = w.rev as number;
           const biezacy = this.stan.baza[p.klucz]?.rev ?? 0;
           if (biezacy <= rev) {
-            this.potwierdz(p.klucz, { rev, dane: p.usun ? null : p.dane, usuniete: p.usun, projekt: p.projekt });
+            this.potwierdz(p.klucz, wpisPotwierdzony(p, rev));
             const q = this.niewyslana(indeks, p.klucz);
             if (q) {
               q.rev = rev;

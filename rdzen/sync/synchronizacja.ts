@@ -492,7 +492,7 @@ export class Synchronizacja {
       // meanwhile must not be overwritten by the editor's older copy.
       if (b && tekst === b.kanon) continue;
       if (!b && tekst === kanon(this.biezaca(k))) continue;
-      this.wstaw({
+      this.wstawDoKolejki({
         klucz: k,
         typ: e.typ,
         id: e.id,
@@ -507,7 +507,7 @@ export class Synchronizacja {
       for (const [k, b] of Object.entries(bazowa)) {
         if (nowe.has(k) || !filtr(k)) continue;
         const { typ, id } = rozbijKlucz(k);
-        this.wstaw({ klucz: k, typ, id, projekt: projektOpcji, rev: this.revBazowa(k, b), dane: null, usun: true });
+        this.wstawDoKolejki({ klucz: k, typ, id, projekt: projektOpcji, rev: this.revBazowa(k, b), dane: null, usun: true });
         ile++;
       }
     }
@@ -527,10 +527,6 @@ export class Synchronizacja {
 
   /** An entity has at most one unsent item; a second exists only while the first is in flight. */
   wstawDoKolejki(zmiana: ZmianaDoKolejki): void {
-    this.wstaw(zmiana);
-  }
-
-  private wstaw(zmiana: ZmianaDoKolejki): void {
     const teraz = this.zegar();
     const ix = this.indeks();
     const istniejaca = this.niewyslana(ix, zmiana.klucz);

@@ -344,8 +344,7 @@ export class Synchronizacja {
     const zapis = this.zapisy.catch(() => undefined).then(() => {
       const z = this.zmienione;
       this.zmienione = noweZmienione();
-      const k = this.stan.kolejka;
-      const swoja = !this.kolejkaObca && this.ix?.kolejka === k && this.ix.dlugosc === k.length;
+      const swoja = !this.kolejkaObca && this.indeksBiezacy();
       this.kolejkaObca = false;
       return this.magazyn.zapisz(this.stan, swoja ? z : undefined);
     });
@@ -563,8 +562,8 @@ export class Synchronizacja {
    * outside (a host or a test setting the state) is indexed afresh.
    */
   private indeks(): IndeksKolejki {
+    if (this.ix && this.indeksBiezacy()) return this.ix;
     const kolejka = this.stan.kolejka;
-    if (this.ix && this.ix.kolejka === kolejka && this.ix.dlugosc === kolejka.length) return this.ix;
     const ostatnia = new Map<string, PozycjaKolejki>();
     const niewyslana = new Map<string, PozycjaKolejki>();
     for (const p of kolejka) {
@@ -574,6 +573,12 @@ export class Synchronizacja {
     this.ix = { ostatnia, niewyslana, kolejka, dlugosc: kolejka.length };
     this.kolejkaObca = true;
     return this.ix;
+  }
+
+  /** The index is of the queue as the engine last left it: neither replaced nor grown from outside. */
+  private indeksBiezacy(): boolean {
+    const kolejka = this.stan.kolejka;
+    return this.ix?.kolejka === kolejka && this.ix.dlugosc === kolejka.length;
   }
 
   /** The key's unsent item; one marked as sent from outside since it was indexed no longer counts. */

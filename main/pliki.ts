@@ -22,7 +22,24 @@ export function zapiszAtomowo(plik: string, tresc: string | Uint8Array, tryb?: n
 
 // ---------- one writer per target ----------
 
-const kolejki = new Map<string, Promise<void>>();
+/**
+ * Queues by key: the returned function runs `f` once every task of the same key handed to it
+ * before has ended (whatever its outcome). Each call makes queues of its own.
+ */
+export function kolejkiPoKluczu(): <T>(klucz: string, f: () => Promise<T>) => Promise<T> {
+  const kolejki = new Map<string, Promise<void>>();
+  return (klucz, f) => {
+    const wynik = (kolejki.get(klucz) ?? Promise.resolve()).then(f);
+    const koniec = wynik.then(() => undefined, () => undefined);
+    kolejki.set(klucz, koniec);
+    void koniec.then(() => {
+      if (kolejki.get(klucz) === koniec) kolejki.delete(klucz);
+    });
+    return wynik;
+  };
+}
+
+const kolejkaPlikow = kolejkiPoKluczu();
 
 /**
  * Runs `f` once every write of the same target asked for before it has ended (whatever its
@@ -30,14 +47,7 @@ const kolejki = new Map<string, Promise<void>>();
  * half-written files; the queue is per process, and each temporary name is unique besides.
  */
 export function poKolei<T>(plik: string, f: () => Promise<T>): Promise<T> {
-  const klucz = resolve(plik);
-  const wynik = (kolejki.get(klucz) ?? Promise.resolve()).then(f);
-  const koniec = wynik.then(() => undefined, () => undefined);
-  kolejki.set(klucz, koniec);
-  void koniec.then(() => {
-    if (kolejki.get(klucz) === koniec) kolejki.delete(klucz);
-  });
-  return wynik;
+  return kolejkaPlikow(resolve(plik), f);
 }
 
 let licznikTymczasowych = 0;

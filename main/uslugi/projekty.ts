@@ -1,6 +1,6 @@
 // Project files through the bridge: open and save (with the dialog or a trusted path),
 // the recent list, and a project of the older desktop program read for the page to map.
-import { czytajJson, czytajOstatnie, nazwaZTekstu, zapiszPlikProjektu, zRozszerzeniemKvx } from '../pliki';
+import { czytajJson, czytajOstatnie, kolejkiPoKluczu, nazwaZTekstu, zapiszPlikProjektu, zRozszerzeniemKvx } from '../pliki';
 import { pola } from '../../rdzen/kontrakty/most-kontrakt';
 import type { Filtr } from '../dialogi';
 import type { Usluga } from '../kontekst';
@@ -31,14 +31,8 @@ export const uslugaProjektow: Usluga = ({ most, dialog, dokumenty, dozwolone, sp
   // Saves to a path the window names are taken in the order they arrive: the path is checked
   // asynchronously before the write is queued, so two saves asked for together could otherwise
   // reach the file's queue the other way round and leave the earlier content in the file.
-  const zapisyPoSciezce = new Map<string, Promise<unknown>>();
-  const poKolei = <T>(klucz: string, f: () => Promise<T>): Promise<T> => {
-    const wynik = (zapisyPoSciezce.get(klucz) ?? Promise.resolve()).then(f, f);
-    const koniec = wynik.then(() => undefined, () => undefined);
-    zapisyPoSciezce.set(klucz, koniec);
-    void koniec.then(() => { if (zapisyPoSciezce.get(klucz) === koniec) zapisyPoSciezce.delete(klucz); });
-    return wynik;
-  };
+  // Queues of their own: the file's write queues on the path inside each step.
+  const poKolei = kolejkiPoKluczu();
 
   most.dodaj('zapiszProjekt', async (arg, k) => {
     const { sciezka, dane: projekt, jako, sugerowana } = pola<'zapiszProjekt'>(arg);

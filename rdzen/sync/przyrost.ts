@@ -81,8 +81,15 @@ const tylkoWyslana = (z: Znana, q: PozycjaKolejki) =>
   z.p === q && z.dane === q.dane && z.rev === q.rev && z.usun === q.usun && z.ts === q.ts &&
   !z.wyslano && q.wyslano === true && z.plik === (q.plikWyslany === true);
 
-/** The confirmed entry of an item as the engine sets it, key for key. */
-const wpisPozycji = (z: Znana, rev: number): WpisBazy => ({ rev, dane: z.usun ? null : z.dane, usuniete: z.usun, projekt: z.p.projekt });
+/**
+ * The confirmed entry the engine sets from an answered item, key for key: a compact write
+ * names only the item, and its reader rebuilds the entry with this same function.
+ */
+export const wpisPotwierdzony = (q: Pick<PozycjaKolejki, 'usun' | 'dane' | 'projekt'>, rev: number): WpisBazy =>
+  ({ rev, dane: q.usun ? null : q.dane, usuniete: q.usun, projekt: q.projekt });
+
+/** The confirmed entry of an item as the store was last given it. */
+const wpisPozycji = (z: Znana, rev: number): WpisBazy => wpisPotwierdzony({ usun: z.usun, dane: z.dane, projekt: z.p.projekt }, rev);
 
 const POLA_WPISU = ['rev', 'dane', 'usuniete', 'projekt'];
 const tenSamWpis = (a: WpisBazy, b: WpisBazy) => {
@@ -245,7 +252,7 @@ export function zastosujPrzyrost(stan: StanSync, p: Przyrost): StanSync {
     for (const q of stan.kolejka) if (Object.hasOwn(p.potwierdzone, q.op)) wgOp.set(q.op, q);
     for (const [op, rev] of Object.entries(p.potwierdzone)) {
       const q = wgOp.get(op);
-      if (q) baza[q.klucz] = { rev, dane: q.usun ? null : q.dane, usuniete: q.usun, projekt: q.projekt };
+      if (q) baza[q.klucz] = wpisPotwierdzony(q, rev);
     }
   }
   const usun = new Set(p.kolejkaUsun);

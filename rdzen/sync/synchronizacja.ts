@@ -20,7 +20,7 @@ import {
 } from './encje';
 import type { Projekt } from '../projekt/model';
 import { tekst } from '../wspolne/odczyt';
-import { noweZmienione, type Zmienione } from './przyrost';
+import { noweZmienione, wpisPotwierdzony, type Zmienione } from './przyrost';
 
 // ---------------------------------------------------------------------------
 // Records
@@ -344,8 +344,7 @@ export class Synchronizacja {
     const zapis = this.zapisy.catch(() => undefined).then(() => {
       const z = this.zmienione;
       this.zmienione = noweZmienione();
-      const k = this.stan.kolejka;
-      const swoja = !this.kolejkaObca && this.ix?.kolejka === k && this.ix.dlugosc === k.length;
+      const swoja = !this.kolejkaObca && this.indeksBiezacy();
       this.kolejkaObca = false;
       return this.magazyn.zapisz(this.stan, swoja ? z : undefined);
     });
@@ -492,7 +491,7 @@ export class Synchronizacja {
       // meanwhile must not be overwritten by the editor's older copy.
       if (b && tekst === b.kanon) continue;
       if (!b && tekst === kanon(this.biezaca(k))) continue;
-      this.wstaw({
+      this.wstawDoKolejki({
         klucz: k,
         typ: e.typ,
         id: e.id,
@@ -507,7 +506,7 @@ export class Synchronizacja {
       for (const [k, b] of Object.entries(bazowa)) {
         if (nowe.has(k) || !filtr(k)) continue;
         const { typ, id } = rozbijKlucz(k);
-        this.wstaw({ klucz: k, typ, id, projekt: projektOpcji, rev: this.revBazowa(k, b), dane: null, usun: true });
+        this.wstawDoKolejki({ klucz: k, typ, id, projekt: projektOpcji, rev: this.revBazowa(k, b), dane: null, usun: true });
         ile++;
       }
     }
@@ -527,10 +526,6 @@ export class Synchronizacja {
 
   /** An entity has at most one unsent item; a second exists only while the first is in flight. */
   wstawDoKolejki(zmiana: ZmianaDoKolejki): void {
-    this.wstaw(zmiana);
-  }
-
-  private wstaw(zmiana: ZmianaDoKolejki): void {
     const teraz = this.zegar();
     const ix = this.indeks();
     const istniejaca = this.niewyslana(ix, zmiana.klucz);
@@ -567,8 +562,8 @@ export class Synchronizacja {
    * outside (a host or a test setting the state) is indexed afresh.
    */
   private indeks(): IndeksKolejki {
+    if (this.ix && this.indeksBiezacy()) return this.ix;
     const kolejka = this.stan.kolejka;
-    if (this.ix && this.ix.kolejka === kolejka && this.ix.dlugosc === kolejka.length) return this.ix;
     const ostatnia = new Map<string, PozycjaKolejki>();
     const niewyslana = new Map<string, PozycjaKolejki>();
     for (const p of kolejka) {
@@ -578,6 +573,12 @@ export class Synchronizacja {
     this.ix = { ostatnia, niewyslana, kolejka, dlugosc: kolejka.length };
     this.kolejkaObca = true;
     return this.ix;
+  }
+
+  /** The index is of the queue as the engine last left it: neither replaced nor grown from outside. */
+  private indeksBiezacy(): boolean {
+    const kolejka = this.stan.kolejka;
+    return this.ix?.kolejka === kolejka && this.ix.dlugosc === kolejka.length;
   }
 
   /** The key's unsent item; one marked as sent from outside since it was indexed no longer counts. */
@@ -758,7 +759,7 @@ export class Synchronizacja {
           const rev = w.rev as number;
           const biezacy = this.stan.baza[p.klucz]?.rev ?? 0;
           if (biezacy <= rev) {
-            this.potwierdz(p.klucz, { rev, dane: p.usun ? null : p.dane, usuniete: p.usun, projekt: p.projekt });
+            this.potwierdz(p.klucz, wpisPotwierdzony(p, rev));
             const q = this.niewyslana(indeks, p.klucz);
             if (q) {
               q.rev = rev;

@@ -4,8 +4,10 @@
 // the list puts a male, natural-sounding one first, because the sentences are short warnings
 // that must carry over wind and inverter hum.
 
+import { forma, type Formy } from './liczby';
+
 /** Word forms per unit: one, two to four, five and more, a fraction. */
-const FORMY: Readonly<Record<string, readonly [string, string, string, string]>> = Object.freeze({
+const FORMY: Readonly<Record<string, Formy>> = Object.freeze({
   V: ['wolt', 'wolty', 'woltów', 'wolta'],
   A: ['amper', 'ampery', 'amperów', 'ampera'],
   W: ['wat', 'waty', 'watów', 'wata'],
@@ -24,13 +26,7 @@ export function slownie(liczba: number, jednostka: string): string {
   // (82.49999…) still rounds up as the ear expects.
   const r = Math.abs(v) >= 100 ? Math.round(v) : Math.round(Number((v * 10).toPrecision(12))) / 10;
   const liczbaTekst = String(Object.is(r, -0) ? 0 : r).replace('.', ',');
-  const formy = Object.hasOwn(FORMY, j) ? FORMY[j]! : undefined;
-  if (!formy) return `${liczbaTekst} ${j}`;
-  if (!Number.isInteger(r)) return `${liczbaTekst} ${formy[3]}`;
-  const n = Math.abs(r);
-  const dwie = n % 100;
-  const forma = n === 1 ? formy[0] : n % 10 >= 2 && n % 10 <= 4 && (dwie < 12 || dwie > 14) ? formy[1] : formy[2];
-  return `${liczbaTekst} ${forma}`;
+  return `${liczbaTekst} ${Object.hasOwn(FORMY, j) ? forma(r, FORMY[j]!) : j}`;
 }
 
 // --- system voices -------------------------------------------------------------------------------

@@ -104,7 +104,7 @@ function pokazPrzyciski(polaczony: boolean): void {
 // --- connect / disconnect ------------------------------------------------------------------------
 
 async function otworz(tryb: Tryb, remembered: boolean): Promise<Miernik | null> {
-  if (tryb === 'sym') return WirtualnyMiernik.connect();
+  if (tryb === 'sym') return WirtualnyMiernik.connect({ pamiec: localStorage });
   if (tryb === 'ble') return FlukeBle.connect({ remembered });
   return Fluke167x.connect({ remembered });
 }

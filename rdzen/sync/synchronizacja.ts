@@ -21,6 +21,9 @@ import {
 import type { Projekt } from '../projekt/model';
 import { tekst } from '../wspolne/odczyt';
 import { noweZmienione, wpisPotwierdzony, type Zmienione } from './przyrost';
+import type { Pakiet, PozycjaKolejki, StanSync, Wydane, WpisBazy, WpisKonfliktu, Wystawienie, ZmianaDoKolejki } from './stan';
+
+export type { Pakiet, PozycjaKolejki, StanSync, Wydane, WpisBazy, WpisKonfliktu, Wystawienie, ZmianaDoKolejki } from './stan';
 
 // ---------------------------------------------------------------------------
 // Records
@@ -58,33 +61,6 @@ export interface Magazyn {
   plikJest?(suma: string): Promise<boolean>;
 }
 
-export interface WpisBazy {
-  rev: number;
-  dane: unknown;
-  usuniete: boolean;
-  projekt: string | null;
-}
-
-/** A change of one entity as it is handed to the queue. */
-export interface ZmianaDoKolejki {
-  klucz: string;
-  typ: string;
-  id: string;
-  projekt: string | null;
-  rev: number;
-  dane: unknown;
-  usun: boolean;
-}
-
-/** A queued change with its operation id, so that a resend of it is harmless. */
-export interface PozycjaKolejki extends ZmianaDoKolejki {
-  op: string;
-  ts: number;
-  wyslano?: boolean;
-  plikWyslany?: boolean;
-}
-
-/** A queued change as it travels in a push. */
 export type RekordZmiany = Pick<PozycjaKolejki, 'op' | 'typ' | 'id' | 'projekt' | 'rev' | 'dane' | 'usun'>;
 
 /** The service's answer to one pushed change. */
@@ -94,64 +70,6 @@ export interface WynikZmiany {
   rev?: number;
   konflikt?: unknown;
   blad?: string;
-}
-
-export interface WpisKonfliktu {
-  /** The service's conflict id; null for a change the service rejected. */
-  id: string | null;
-  klucz: string;
-  typ: string;
-  encja: string;
-  projekt: string | null;
-  lokalna: unknown;
-  usuniecie?: boolean;
-  odrzucona?: string;
-  ts: number;
-  /**
-   * The key's confirmed revision once a complete pull has followed the entry (null
-   * before): a later confirmed revision means the entity moved on, so the entry goes.
-   */
-  revSerwera?: number | null;
-}
-
-export interface Pakiet {
-  nazwa: string;
-  wersja: string;
-}
-
-export interface Wystawienie {
-  op: string;
-  projekt: string;
-  rok: number;
-  wzorzec: string;
-  minimalny: number;
-  tresc: unknown;
-  sha256: string;
-  pakiet: Pakiet;
-  roboczy: string;
-  poprzedniNumer?: string;
-}
-
-export interface Wydane {
-  op: string;
-  projekt: string;
-  sha256: string;
-  numer: string;
-  wystawiono: string;
-}
-
-export interface StanSync {
-  wersja: 1;
-  kursor: number | string;
-  baza: Record<string, WpisBazy>;
-  kolejka: PozycjaKolejki[];
-  konflikty: WpisKonfliktu[];
-  wystawienia: Wystawienie[];
-  wydane: Wydane[];
-  licznikRoboczy: number;
-  ostatnia: string | null;
-  blad: { kod: string; tekst: string; ts: number } | null;
-  plikiDoPobrania: Record<string, Rekord>;
 }
 
 export type LiniaBazowa = Record<string, { rev: number; kanon: string }>;

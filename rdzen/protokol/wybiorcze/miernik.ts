@@ -42,7 +42,11 @@ export function projektZZestawu(s: Szkic, kod: string): WejProjekt {
       const charakterystyka = ch.startsWith('wl:') ? (zabezpieczenieZBazy(ch.slice(3))?.typ === 'gG' ? 'gG' : '') : ch;
       o.zabezpieczenie = { charakterystyka, prad: liczbaWpisu(p.par.In ?? ''), bieguny: 1 };
     }
-    if (p.rodzaj === 'rcd' || p.rodzaj === 'rcdSzcz') o.rcd = { typ: p.par.typ ?? '', pradRoznicowy: liczbaWpisu(p.par.IdN ?? '') };
+    // A point measured as an RCD has one even when its type was left unchosen: no type field
+    // (an empty one would read as the trees' "brak") and its IΔn.
+    if (p.rodzaj === 'rcd' || p.rodzaj === 'rcdSzcz') {
+      o.rcd = { ...(tekst(p.par.typ) ? { typ: tekst(p.par.typ) } : {}), pradRoznicowy: liczbaWpisu(p.par.IdN ?? '') };
+    }
     return o;
   });
   return {

@@ -373,18 +373,18 @@ describe.skipIf(!przegladarkaPlik)('the rangefinder screen', () => {
     const [plik] = await Promise.all([p.waitForEvent('download'), p.click(przycisk(panel, 'CSV'))]);
     expect(plik.suggestedFilename()).toBe('dalmierz_2026-03-11.csv');
     const csv = readFileSync((await plik.path())!, 'utf8');
-    expect(csv.startsWith('\ufeffdata;godzina;wynik_m;opis\r\n')).toBe(true);
+    expect(csv.startsWith('\ufeff"data";"godzina";"wynik_m";"opis"\r\n')).toBe(true);
     const linie = csv.slice(1).split('\r\n');
     expect(linie.length).toBe(1 + 600 + 1);
     expect(linie.at(-1)).toBe('');
-    expect(linie[1]).toMatch(/^11\.03\.2026;00:30:\d\d;2,5;""$/);
+    expect(linie[1]).toMatch(/^"11\.03\.2026";"00:30:\d\d";2,5;""$/);
     expect(linie.slice(2, 8)).toEqual([
-      `11.03.2026;00:30:00;1;"'=SUMA(A1:A9)"`,
-      `11.03.2026;00:29:00;1,001;"RG → ""Kuchnia"""`,
-      `11.03.2026;00:28:00;1,002;"'+48 600 100 200"`,
-      `11.03.2026;00:27:00;1,003;"'@admin"`,
-      `11.03.2026;00:26:00;1,004;"'-5 cm"`,
-      `11.03.2026;00:25:00;1,005;"gniazdo"`,
+      `"11.03.2026";"00:30:00";1;"'=SUMA(A1:A9)"`,
+      `"11.03.2026";"00:29:00";1,001;"RG → ""Kuchnia"""`,
+      `"11.03.2026";"00:28:00";1,002;"'+48 600 100 200"`,
+      `"11.03.2026";"00:27:00";1,003;"'@admin"`,
+      `"11.03.2026";"00:26:00";1,004;"'-5 cm"`,
+      `"11.03.2026";"00:25:00";1,005;"gniazdo"`,
     ]);
 
     // A description typed to an entry and a removed entry are stored; after a reload 500 remain.

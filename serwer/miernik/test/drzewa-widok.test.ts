@@ -209,7 +209,7 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     await doczekaj(async () => (await tekst(p, '#lista-drzew tr.otwarte')).includes('wysłane'), 'the send mark in the list');
     const wpis = (await st.api('trees', { sesja })).json.trees.find((t: { code: string }) => t.code === kod);
     expect(wpis).toMatchObject({ sent_serial: 'SYM-1674-0001' });
-    const projekt = await p.evaluate(`import('./wspolne/rdzen/mierniki/symulator.js').then((m) => m.WirtualnyMiernik.connect().readProject(${JSON.stringify(kod)}))
+    const projekt = await p.evaluate(`import('./wspolne/rdzen/mierniki/symulator.js').then((m) => m.WirtualnyMiernik.connect({ pamiec: localStorage }).readProject(${JSON.stringify(kod)}))
       .then((r) => ({ nazwa: r.project.projectName, rb: r.project.distributionBoards.map((b) => [b.code, b.circuits.length, b.circuits[0].testPoints.length]) }))`);
     expect(projekt).toEqual({ nazwa: 'Mieszkanie Kowalskich', rb: [['RM', 7, 0]] });
     await zrzut(p, 'drzewa-wyslane');

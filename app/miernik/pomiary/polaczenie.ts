@@ -1,7 +1,7 @@
 // The meter view: connecting a Fluke 1672 / 1673 FC / 1674 FC by cable or Bluetooth, or the
 // virtual 1674 FC; the clock and calibration checks; the meter's projects against the server,
 // uploaded or queued; the waiting-items card and the automatic connection on plug events.
-import type { Api } from '../ramka/api';
+import { bezOdpowiedzi, BRAK_POLACZENIA, type Api } from '../ramka/api';
 import { ikona, zdjecieMiernika } from '../ramka/ikony';
 import { Fluke167x, FlukeBle, jestAnulowaniem, type Miernik, type PozycjaListy, type Tozsamosc } from '../../../rdzen/mierniki/meter';
 import { fmtDate, type el } from '../ramka/narzedzia';
@@ -245,7 +245,9 @@ export async function refreshMeterList(): Promise<void> {
     serverState = (await k.api('sync-state', { params: { serial: meterInfo.serial } })).state ?? {};
   } catch (e) {
     serverState = null;
-    k.log(`Brak połączenia z bazą (${(e as Error).message}) – pobrane projekty trafią do kolejki.`, 'e');
+    k.log(bezOdpowiedzi(e)
+      ? `${BRAK_POLACZENIA} – pobrane projekty trafią do kolejki.`
+      : `Brak połączenia z bazą (${(e as Error).message}) – pobrane projekty trafią do kolejki.`, 'e');
   }
   k.log(`W mierniku: ${ile(meterList.length, SLOWA.projekt)}.`);
   renderMeterList();

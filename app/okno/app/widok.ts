@@ -30,6 +30,25 @@ export function najgorszyTabeli(t: Tabela): string | null {
 
 let przeciagana: string | null = null;
 
+function etykietaZakladki(t: Tabela): (HTMLElement | string)[] {
+  const wer = najgorszyTabeli(t);
+  return [el('b', null, t.typ), ` ${TAB[t.typ]?.krotka ?? ''}`, wer ? znak(wer) : '', pasujeDoTabeli(t) ? el('span', { class: 'kropka-celu' }, '●') : ''];
+}
+
+/**
+ * The verdict marks of the open node's table tabs after a recount. Only the labels change:
+ * redrawing the strip would drop a drag under way, and the view below is the grid being typed in.
+ */
+export function odswiezZakladki(): void {
+  const zakladki = $('#zakladki');
+  if (!zakladki || !S.projekt) return;
+  const { w } = wybranyWezel();
+  for (const t of w.tabele ?? []) {
+    const tab = zakladki.querySelector<HTMLElement>(`.zakladka[data-zakladka="${CSS.escape(t.id)}"]`);
+    tab?.replaceChildren(...etykietaZakladki(t));
+  }
+}
+
 export function rysujWidok(): void {
   const zakladki = $('#zakladki');
   const obszar = $('#widok');
@@ -40,12 +59,7 @@ export function rysujWidok(): void {
   if (korzen) lista.push({ klucz: 'dane', etykieta: ['🏠 Obiekt'] });
   else lista.push({ klucz: 'wlasciwosci', etykieta: [`${IKONY[w.typ] ?? '•'} ${nazwaRodzaju(w.typ)}`] });
   for (const t of w.tabele ?? []) {
-    const def = TAB[t.typ];
-    const wer = najgorszyTabeli(t);
-    lista.push({
-      klucz: t.id, tabela: t,
-      etykieta: [el('b', null, t.typ), ` ${def?.krotka ?? ''}`, wer ? znak(wer) : '', pasujeDoTabeli(t) ? el('span', { class: 'kropka-celu' }, '●') : ''],
-    });
+    lista.push({ klucz: t.id, tabela: t, etykieta: etykietaZakladki(t) });
   }
   if (korzen) {
     lista.push({ klucz: 'ogledziny', etykieta: ['👁 Oględziny'] });
@@ -112,3 +126,4 @@ export function rysujWidok(): void {
 }
 
 widoki.rysujWidok = rysujWidok;
+widoki.odswiezZakladki = odswiezZakladki;

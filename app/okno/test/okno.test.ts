@@ -122,6 +122,8 @@ describe.skipIf(!jestPrzegladarka)('the main window', () => {
     expect(await komorka('Ik').inputValue()).toBe('403,5');
     await p.locator('#drzewo .wezel.wybrany .znak.w-ok').waitFor();
     expect(await tekst('#podsumowanie')).toBe('Pomiary: 1 ✓ 1');
+    // The open tab's mark follows the recount without leaving the grid.
+    await p.locator('#zakladki .zakladka.otwarta .znak.w-ok').waitFor();
 
     await p.keyboard.press('Backspace');
     await p.keyboard.press('Backspace');
@@ -131,6 +133,8 @@ describe.skipIf(!jestPrzegladarka)('the main window', () => {
     await wiersz.locator('.ocena .znak.w-nok').waitFor();
     expect(await wiersz.getAttribute('class')).toContain('nok');
     await doczekaj(async () => (await tekst('#podsumowanie')) === 'Pomiary: 1 ✓ 0 ✕ 1', 'podsumowanie po ocenie');
+    await p.locator('#zakladki .zakladka.otwarta .znak.w-nok').waitFor();
+    expect(await p.evaluate(() => document.activeElement?.getAttribute('data-k'))).toBe('Zs');
     expect(await p.locator('#drzewo .wezel').evaluateAll((e) => e.map((x) => x.querySelector('.znak')?.className ?? '')))
       .toEqual(['znak w-nok', '', 'znak w-nok', 'znak w-nok']);
   });

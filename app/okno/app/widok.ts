@@ -5,7 +5,7 @@ import { TAB } from '../../../rdzen/projekt/tabele';
 import { $, el } from '../ui';
 import { znak } from '../siatka';
 import { S, log, oznaczZmiane, widoki } from './stan';
-import { IKONY, etykietaWezla, ustawDrzewo, wybierz, wybranyWezel } from './drzewo';
+import { etykietaWezla, ikona, ustawDrzewo, wybierz, wybranyWezel } from './drzewo';
 import { formularzDanych, formularzOgledzin, formularzWezla } from './formularze';
 import { widokTabeli } from './tabela';
 import { przestawTabele } from './operacje';
@@ -30,7 +30,7 @@ export function najgorszyTabeli(t: Tabela): string | null {
 
 let przeciagana: string | null = null;
 
-function etykietaZakladki(t: Tabela): (HTMLElement | string)[] {
+function etykietaZakladki(t: Tabela): (Element | string)[] {
   const wer = najgorszyTabeli(t);
   return [el('b', null, t.typ), ` ${TAB[t.typ]?.krotka ?? ''}`, wer ? znak(wer) : '', pasujeDoTabeli(t) ? el('span', { class: 'kropka-celu' }, '●') : ''];
 }
@@ -55,9 +55,9 @@ export function rysujWidok(): void {
   if (!zakladki || !obszar || !S.projekt) return;
   const { w, rodzice } = wybranyWezel();
   const korzen = rodzice.length === 0;
-  const lista: { klucz: string; etykieta: (HTMLElement | string)[]; tabela?: Tabela }[] = [];
+  const lista: { klucz: string; etykieta: (Element | string)[]; tabela?: Tabela }[] = [];
   if (korzen) lista.push({ klucz: 'dane', etykieta: ['🏠 Obiekt'] });
-  else lista.push({ klucz: 'wlasciwosci', etykieta: [`${IKONY[w.typ] ?? '•'} ${nazwaRodzaju(w.typ)}`] });
+  else lista.push({ klucz: 'wlasciwosci', etykieta: [ikona(w.typ), ` ${nazwaRodzaju(w.typ)}`] });
   for (const t of w.tabele ?? []) {
     lista.push({ klucz: t.id, tabela: t, etykieta: etykietaZakladki(t) });
   }

@@ -10,6 +10,7 @@ import { build } from 'esbuild';
 import { execFileSync } from 'node:child_process';
 import { zbudujOkno } from '../../../scripts/buduj-okno';
 import { STRONA_GLOWNA } from '../../../main/strony';
+import { znakiBezGlifu } from '../../../test/glify';
 
 declare const __kov: any;
 /** Whether fontconfig answers which installed font has a glyph. */
@@ -105,6 +106,9 @@ describe.skipIf(!jestPrzegladarka)('the main window', () => {
     await p.click('[data-akcja="dodaj-rozdzielnice"]');
     await p.click('[data-akcja="dodaj-element"]');
     expect(await etykiety()).toEqual(['Dom Kowalskich', 'RG Rozdzielnica główna', 'Rozdzielnica', '1 Obwód']);
+    // A circuit's symbol is in no font the program installs: it is drawn.
+    expect(await znakiBezGlifu(p)).toEqual([]);
+    expect(await p.locator('#drzewo .wezel.wybrany .ikona svg.ikona').count()).toBe(1);
     expect(await tekst('#zapis')).toBe('● zmiany niezapisane');
     await doczekaj(async () => (await p.title()) === 'Dom — edytowany — KOV', 'tytuł po zmianie');
 

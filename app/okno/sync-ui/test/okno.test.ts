@@ -123,8 +123,10 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
   it('saves through sync and takes a change from the second device into the open project', async () => {
     await p.evaluate(() => { __kov.S.projekt.dane.obiekt.nazwa = 'Hala A'; __kov.S.zmieniony = true; });
     await p.evaluate(() => __kov.akcja('zapisz'));
-    // A first save fills what sync keeps of a fresh project (empty verdict fields, keys), so it may say it merged.
-    await p.locator('.toast', { hasText: /^Zapisano (\(synchronizacja w tle\)|i scalono ze zmianami z innych urządzeń)\.$/ }).waitFor();
+    // A first save gets back what sync fills in of a fresh project (empty fields, keys): no merge.
+    await p.locator('.toast', { hasText: /^Zapisano/ }).waitFor();
+    expect(await p.locator('.toast').allTextContents()).toContain('Zapisano (synchronizacja w tle).');
+    expect(await p.locator('.toast', { hasText: 'scalono' }).count()).toBe(0);
     expect(await p.evaluate(() => __kov.S.zmieniony)).toBe(false);
     const P = await p.evaluate(() => __kov.S.projekt.id as string);
     expect(P).toMatch(/^p/);

@@ -460,7 +460,7 @@ describe('team data and files', () => {
     const ocr = 'Świadectwo nr E/12/2024\nPESEL 730228 14567\ndowód osobisty XBT 482913';
     const r = await st.api('file-upload', { body: { rodzaj: 'swiadectwo', klucz: 'sw-1', dane: png.toString('base64'), ocr }, sesja: pomiar });
     expect(r.status).toBe(200);
-    const plik = (await st.api('files', { params: { rodzaj: 'swiadectwo' }, sesja: podglad })).json.pliki.find((p: { id: number }) => p.id === r.json.id);
+    const plik = (await st.api('files', { params: { rodzaj: 'swiadectwo' }, sesja: admin })).json.pliki.find((p: { id: number }) => p.id === r.json.id);
     expect(plik.ocr).toBe('Świadectwo nr E/12/2024\nPESEL [PESEL]\ndowód osobisty [nr dokumentu]');
     expect((await st.api('file-delete', { body: { id: r.json.id }, sesja: admin })).status).toBe(200);
   });

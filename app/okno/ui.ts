@@ -6,6 +6,9 @@ import { el } from '../druk/el';
 
 export { el };
 export type { Atrybuty, Dziecko } from '../druk/el';
+// The same drawings as the web app's: the fonts the program installs lack some symbols
+// ("⎓", "⧉"), and a window must never show an empty box.
+export { ikona } from '../miernik/ramka/ikony';
 
 export function $<T extends Element = HTMLElement>(selektor: string, korzen: ParentNode = document): T | null {
   return korzen.querySelector<T>(selektor as never) as T | null;

@@ -10,6 +10,7 @@ import { build } from 'esbuild';
 import { execFileSync } from 'node:child_process';
 import { zbudujOkno } from '../../../scripts/buduj-okno';
 import { STRONA_GLOWNA } from '../../../main/strony';
+import { znakiBezGlifu } from '../../../test/glify';
 
 declare const __kov: any;
 /** Whether fontconfig answers which installed font has a glyph. */
@@ -105,6 +106,9 @@ describe.skipIf(!jestPrzegladarka)('the main window', () => {
     await p.click('[data-akcja="dodaj-rozdzielnice"]');
     await p.click('[data-akcja="dodaj-element"]');
     expect(await etykiety()).toEqual(['Dom Kowalskich', 'RG Rozdzielnica główna', 'Rozdzielnica', '1 Obwód']);
+    // A circuit's symbol is in no font the program installs: it is drawn.
+    expect(await znakiBezGlifu(p)).toEqual([]);
+    expect(await p.locator('#drzewo .wezel.wybrany .ikona svg.ikona').count()).toBe(1);
     expect(await tekst('#zapis')).toBe('● zmiany niezapisane');
     await doczekaj(async () => (await p.title()) === 'Dom — edytowany — KOV', 'tytuł po zmianie');
 
@@ -122,6 +126,8 @@ describe.skipIf(!jestPrzegladarka)('the main window', () => {
     expect(await komorka('Ik').inputValue()).toBe('403,5');
     await p.locator('#drzewo .wezel.wybrany .znak.w-ok').waitFor();
     expect(await tekst('#podsumowanie')).toBe('Pomiary: 1 ✓ 1');
+    // The open tab's mark follows the recount without leaving the grid.
+    await p.locator('#zakladki .zakladka.otwarta .znak.w-ok').waitFor();
 
     await p.keyboard.press('Backspace');
     await p.keyboard.press('Backspace');
@@ -131,6 +137,8 @@ describe.skipIf(!jestPrzegladarka)('the main window', () => {
     await wiersz.locator('.ocena .znak.w-nok').waitFor();
     expect(await wiersz.getAttribute('class')).toContain('nok');
     await doczekaj(async () => (await tekst('#podsumowanie')) === 'Pomiary: 1 ✓ 0 ✕ 1', 'podsumowanie po ocenie');
+    await p.locator('#zakladki .zakladka.otwarta .znak.w-nok').waitFor();
+    expect(await p.evaluate(() => document.activeElement?.getAttribute('data-k'))).toBe('Zs');
     expect(await p.locator('#drzewo .wezel').evaluateAll((e) => e.map((x) => x.querySelector('.znak')?.className ?? '')))
       .toEqual(['znak w-nok', '', 'znak w-nok', 'znak w-nok']);
   });

@@ -539,14 +539,33 @@ export class Synchronizacja {
   async zapiszProjekt(
     projekt: ProjektSync,
     bazowa: LiniaBazowa = {},
-  ): Promise<{ projekt?: Projekt; bazowa?: LiniaBazowa; zmian: number }> {
+  ): Promise<{ projekt?: Projekt; bazowa?: LiniaBazowa; zmian: number; zInnychUrzadzen?: boolean }> {
     const encje = rozlozProjekt(projekt);
     const P = projekt.id!;
     const zmian = this.dodajZmiany(encje, bazowa, { projekt: P });
     await this.utrwal();
     if (zmian > 0) this.emituj({ rodzaj: 'kolejka', ile: this.stan.kolejka.length });
     const r = this.projekt(P);
-    return r ? { projekt: r.projekt, bazowa: r.bazowa, zmian } : { zmian };
+    return r ? { projekt: r.projekt, bazowa: r.bazowa, zmian, zInnychUrzadzen: this.obceWZapisie(P, encje) } : { zmian };
+  }
+
+  /**
+   * Whether the project given back for a save holds another device's change the sent one did
+   * not: an entity it differs in whose content is a pulled revision. The reassembled project
+   * differs from the sent one in defaults too (a first save), and this device's own changes
+   * made outside the editor (a final number replacing the working one) are no one else's.
+   */
+  private obceWZapisie(P: string, wyslane: Encja[]): boolean {
+    const ix = this.indeks();
+    const obca = (k: string) => !ix.ostatnia.has(k) && this.stan.baza[k]?.zInnego === true;
+    const teraz = new Map(this.encjeProjektu(P).map((e) => [klucz(e.typ, e.id), kanon(e.dane)]));
+    for (const e of wyslane) {
+      const k = klucz(e.typ, e.id);
+      if (teraz.get(k) !== kanon(e.dane) && obca(k)) return true;
+      teraz.delete(k);
+    }
+    for (const k of teraz.keys()) if (obca(k)) return true;
+    return false;
   }
 
   async usunProjekt(P: string): Promise<void> {
@@ -763,7 +782,7 @@ export class Synchronizacja {
         const usuniete = z.usuniete === true;
         const projekt = typeof z.projekt === 'string' && z.projekt ? z.projekt : null;
         const dane = usuniete ? null : (z.dane ?? null);
-        this.potwierdz(k, { rev: z.rev, dane, usuniete, projekt });
+        this.potwierdz(k, { rev: z.rev, dane, usuniete, projekt, zInnego: true });
         raport.pobrane++;
         if (TYPY_PROJEKTU.has(z.typ) && projekt) {
           raport.projekty.add(projekt);

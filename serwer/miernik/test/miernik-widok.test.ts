@@ -99,7 +99,8 @@ describe.skipIf(!przegladarkaPlik)('the meter view with the virtual 1674 FC', ()
     await p.click('#b-wirtualny');
     await p.waitForSelector('#projekty-miernika tr');
     expect(new Set(await stany(p))).toEqual(new Set(['baza niedostępna']));
-    expect((await dziennik(p)).some((t) => t.includes('Brak połączenia z bazą'))).toBe(true);
+    expect((await dziennik(p)).some((t) => t.endsWith(' Brak połączenia z serwerem – pobrane projekty trafią do kolejki.'))).toBe(true);
+    expect(await p.isVisible('#tryb-offline')).toBe(true);
     const ile = (await stany(p)).length;
     await p.click('#b-wyslij-zmienione');
     await doczekaj(async () => (await dziennik(p)).filter((t) => t.endsWith('brak internetu – zapisano w kolejce na urządzeniu.')).length === ile, 'queued');

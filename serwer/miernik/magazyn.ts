@@ -282,7 +282,10 @@ export class Magazyn {
       ON CONFLICT(login) DO UPDATE SET nieudane = excluded.nieudane, zablokowany_do = excluded.zablokowany_do`)
       .run(login, nieudane, zablokowanyDo);
   }
-  wyczyscProby(login: string): void { this.z('DELETE FROM proby_logowania WHERE login = ?').run(login); }
+  /** After a right password: the count goes, a block set meanwhile by later attempts stays until it runs out. */
+  wyczyscProby(login: string, teraz: number): void {
+    this.z('DELETE FROM proby_logowania WHERE login = ? AND zablokowany_do <= ?').run(login, teraz);
+  }
   /** Checks the block and counts the attempt in one step (see policzProbe). */
   policzProbeLogowania(login: string, teraz: number): WynikProby {
     return this.transakcja(() => {

@@ -13,6 +13,16 @@ import type { RekordOtwarty } from '../../../rdzen/kontrakty/akcje-miernika';
 export const RODZAJE_PLIKOW = ['wzorcowanie', 'swiadectwo', 'swiadectwo-druk', 'podpis', 'zalacznik'];
 
 /**
+ * The originals of person documents: a certificate scan carries its holder's PESEL and
+ * identity-card number, and so does the text recognised from it but for what the scrubbing
+ * caught. Only an administrator opens them; protocols and everyone else work with the copy
+ * that has them blacked out ("swiadectwo-druk").
+ */
+const ORYGINALY_OSOB = new Set(['swiadectwo']);
+const tylkoDlaAdmina = () =>
+  new BladAkcji(403, 'Skan świadectwa z danymi osobowymi otwiera tylko administrator – do protokołów służy kopia z zasłoniętym PESEL i numerem dowodu.');
+
+/**
  * The type of a file by its first bytes. Only pictures and PDF are kept: a file stated as an
  * image but holding HTML or a script would run in the app's origin when opened in a tab.
  */
@@ -112,13 +122,17 @@ export const zespol = {
     obsluz(z, s) {
       const rodzaj = tekst(z, 'rodzaj', { wymagany: true, max: 40 });
       if (!RODZAJE_PLIKOW.includes(rodzaj)) throw zle('Nieznany rodzaj pliku.');
-      return { pliki: s.magazyn.pliki(rodzaj) };
+      const pliki = s.magazyn.pliki(rodzaj);
+      // The others still learn that a scan exists (a protocol then says whose copy is missing), not what it says.
+      if (ORYGINALY_OSOB.has(rodzaj) && z.uzytkownik!.rola !== 'admin') return { pliki: pliki.map((p) => ({ ...p, ocr: null })) };
+      return { pliki };
     },
   },
   file: {
     obsluz(z, s) {
       const p = s.magazyn.plik(id(z));
       if (!p) throw brak('Nie ma takiego pliku.');
+      if (ORYGINALY_OSOB.has(p.rodzaj) && z.uzytkownik!.rola !== 'admin') throw tylkoDlaAdmina();
       // Pictures open in a tab; a PDF is offered as a download. The kind lets the device
       // leave unmasked certificate scans out of its offline copy.
       return {

@@ -87,7 +87,7 @@ describe('meter projects', () => {
     expect(csv.naglowki.get('content-type')).toMatch(/text\/csv/);
     expect(csv.naglowki.get('content-disposition')).toContain("filename*=UTF-8''wyniki_%C5%81%207.csv");
     const tekst = csv.bajty.toString('utf8');
-    expect(tekst.startsWith('\ufeffRozdzielnica;Obwod;Punkt;Funkcja;Pomiar;Wartosc;Jednostka;')).toBe(true);
+    expect(tekst.startsWith('\ufeff"Rozdzielnica";"Obwod";"Punkt";"Funkcja";"Pomiar";"Wartosc";"Jednostka";')).toBe(true);
     expect(tekst).toContain(`"'=HYPERLINK(""x"")"`);
     const av = await st.api('avro', { params: { id: String(p.id) }, sesja: podglad });
     expect(av.bajty.toString()).toBe('Obj\x01plik-Ł7');
@@ -100,9 +100,9 @@ describe('meter projects', () => {
     const tekst = (await st.api('csv', { params: { id: String(p.id) }, sesja: podglad })).bajty.toString('utf8');
     const [, ...wiersze] = tekst.replace(/^\ufeff/, '').trim().split('\r\n');
     expect(wiersze.map((w) => w.split(';').slice(3, 9))).toEqual([
-      ['Impedancja pętli zwarcia Zs', '', '0,45', 'Ω', '1,44', 'OK'],
-      ['Impedancja pętli zwarcia Zs', '', '>500,0', 'Ω', '1,44', 'Negatywny'],
-      ['Impedancja pętli zwarcia Zs', '', '1,00', 'Ω', '1,44', 'OK'],
+      ['"Impedancja pętli zwarcia Zs"', '', '0,45', '"Ω"', '1,44', '"OK"'],
+      ['"Impedancja pętli zwarcia Zs"', '', '">500,0"', '"Ω"', '1,44', '"Negatywny"'],
+      ['"Impedancja pętli zwarcia Zs"', '', '1,00', '"Ω"', '1,44', '"OK"'],
     ]);
     const odczyty = odczytyCsv('wyniki.csv', Buffer.from(tekst, 'utf8'));
     expect(odczyty.map((o) => [o.wartosc, o.jedn])).toEqual([[0.45, 'Ω'], [500, 'Ω'], [1, 'Ω']]);
@@ -117,7 +117,7 @@ describe('meter projects', () => {
     }];
     const f = (await st.api('upload', { body: { meter: MIERNIK, project: fazy, avro_b64: '', list_ts: null }, sesja: pomiar })).json.id;
     const wiersz = (await st.api('csv', { params: { id: String(f) }, sesja: podglad })).bajty.toString('utf8').trim().split('\r\n')[1]!;
-    expect(wiersz.split(';').slice(3, 6)).toEqual(['Kolejność faz', '', '1-2-3']);
+    expect(wiersz.split(';').slice(3, 6)).toEqual(['"Kolejność faz"', '', '"1-2-3"']);
   });
 
   it('project descriptions, meter clock, meter save, merge and delete', async () => {
@@ -520,7 +520,7 @@ describe('team data and files', () => {
     const ocr = 'Świadectwo nr E/12/2024\nPESEL 730228 14567\ndowód osobisty XBT 482913';
     const r = await st.api('file-upload', { body: { rodzaj: 'swiadectwo', klucz: 'sw-1', dane: png.toString('base64'), ocr }, sesja: pomiar });
     expect(r.status).toBe(200);
-    const plik = (await st.api('files', { params: { rodzaj: 'swiadectwo' }, sesja: podglad })).json.pliki.find((p: { id: number }) => p.id === r.json.id);
+    const plik = (await st.api('files', { params: { rodzaj: 'swiadectwo' }, sesja: admin })).json.pliki.find((p: { id: number }) => p.id === r.json.id);
     expect(plik.ocr).toBe('Świadectwo nr E/12/2024\nPESEL [PESEL]\ndowód osobisty [nr dokumentu]');
     expect((await st.api('file-delete', { body: { id: r.json.id }, sesja: admin })).status).toBe(200);
   });

@@ -6,15 +6,15 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { znajdzPrzegladarke } from '../../../main/ustawienia';
-import { doczekaj } from '../../../main/test/pomoc';
+import { przegladarkaTestow } from '../../../test/wymagane';
+import { doczekaj, ustalona } from '../../../main/test/pomoc';
 import { RADA_KODU_6 } from '../../../app/miernik/drzewa/lista';
 import { TEKST_KONFLIKTU } from '../../../app/miernik/drzewa/drzewo';
 import { listaProjektow } from '../../../rdzen/mierniki/test/falszywki';
 import { ADMIN, MIERNIK, stanowiskoWPrzegladarce, type StanowiskoWPrzegladarce } from './pomoc';
 import { PORT_MIERNIKA } from './sztuczny-miernik';
 
-const przegladarkaPlik = znajdzPrzegladarke();
+const przegladarkaPlik = przegladarkaTestow();
 
 let przegladarka: Browser;
 let st: StanowiskoWPrzegladarce;
@@ -209,7 +209,7 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     await doczekaj(async () => (await tekst(p, '#lista-drzew tr.otwarte')).includes('wysłane'), 'the send mark in the list');
     const wpis = (await st.api('trees', { sesja })).json.trees.find((t: { code: string }) => t.code === kod);
     expect(wpis).toMatchObject({ sent_serial: 'SYM-1674-0001' });
-    const projekt = await p.evaluate(`import('./wspolne/rdzen/mierniki/symulator.js').then((m) => m.WirtualnyMiernik.connect().readProject(${JSON.stringify(kod)}))
+    const projekt = await p.evaluate(`import('./wspolne/rdzen/mierniki/symulator.js').then((m) => m.WirtualnyMiernik.connect({ pamiec: localStorage }).readProject(${JSON.stringify(kod)}))
       .then((r) => ({ nazwa: r.project.projectName, rb: r.project.distributionBoards.map((b) => [b.code, b.circuits.length, b.circuits[0].testPoints.length]) }))`);
     expect(projekt).toEqual({ nazwa: 'Mieszkanie Kowalskich', rb: [['RM', 7, 0]] });
     await zrzut(p, 'drzewa-wyslane');
@@ -312,11 +312,13 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     expect((await kopia(p)).d.rozdzielnice[0].obwody.map((o: any) => o.zabezpieczenie.charakterystyka)).toEqual(['B', 'C', 'B', 'B']);
     await zrzut(p, 'drzewa-notatka');
 
+    // The page's clock from here on is the test's, so the rebuild's pause can be passed at once.
+    await p.clock.install();
     await p.getByLabel(/Buduj drzewo na bieżąco/).uncheck();
     await p.locator('#nt-pom-1').getByRole('combobox', { name: 'Pomieszczenie', exact: true }).fill('Salon');
     await doczekaj(async () => (await tekst(p, '.blok-notatki .badge')) === 'notatka zmieniona – utwórz drzewo ponownie', 'the changed note');
-    // Past the rebuild's pause the boards are still those of the earlier walk.
-    await new Promise((r) => setTimeout(r, 2000));
+    // Past the rebuild's pause (1.5 s) the boards are still those of the earlier walk.
+    await p.clock.runFor(2000);
     expect((await obwody())[3]).toBe('RG/4 Gniazda 2 – Pomieszczenie 2');
     await p.context().close();
   }, 120_000);
@@ -555,8 +557,8 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     await doczekaj(async () => (await tekst(p, '#drzewo-tytul')) === 'Drzewo: Drzewo szybkie', 'the quick tree');
     const odpowiedz = p.waitForResponse((r) => new URL(r.url()).searchParams.get('id') === String(wolne));
     pusc();
-    await odpowiedz;
-    await p.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    await (await odpowiedz).finished();
+    await ustalona(p);
     expect(await tekst(p, '#drzewo-tytul')).toBe('Drzewo: Drzewo szybkie');
     expect((await kopia(p))).toMatchObject({ id: szybkie, d: { kod: 'SZYBKIE-1' } });
     await p.context().close();

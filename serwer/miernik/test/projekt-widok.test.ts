@@ -5,11 +5,11 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { znajdzPrzegladarke } from '../../../main/ustawienia';
-import { doczekaj } from '../../../main/test/pomoc';
+import { przegladarkaTestow } from '../../../test/wymagane';
+import { doczekaj, ustalona } from '../../../main/test/pomoc';
 import { ADMIN, MIERNIK, stanowiskoWPrzegladarce, type StanowiskoWPrzegladarce, zalogujAdmina } from './pomoc';
 
-const przegladarkaPlik = znajdzPrzegladarke();
+const przegladarkaPlik = przegladarkaTestow();
 
 let st: StanowiskoWPrzegladarce;
 let przegladarka: Browser;
@@ -162,8 +162,12 @@ describe.skipIf(!przegladarkaPlik)('database and project views', () => {
     let pusc: () => void = () => {};
     const wstrzymane = new Promise<void>((r) => { pusc = r; });
     const wzor = `**/api/index.php?a=${akcja}*`;
+    const doreczone: Promise<unknown>[] = [];
     await p.route(wzor, async (r) => {
-      if (!r.request().url().includes(`id=${idBiezacego}`)) { await wstrzymane; }
+      if (!r.request().url().includes(`id=${idBiezacego}`)) {
+        doreczone.push(r.request().response().then((o) => o?.finished()));
+        await wstrzymane;
+      }
       await r.continue();
     });
     const inny = p.locator('#lista-projektow tr').filter({ hasText: 'INNY-1' });
@@ -173,7 +177,9 @@ describe.skipIf(!przegladarkaPlik)('database and project views', () => {
     await p.click(`#lista-projektow tr[data-id="${idBiezacego}"]`);
     await p.locator('#karta-porownania').waitFor();
     pusc();
-    await p.waitForTimeout(300);
+    // The late answers are in and the page has handled them: the view must not have followed.
+    await Promise.all(doreczone);
+    await ustalona(p);
     await p.unroute(wzor);
     expect(await p.textContent('#projekt-tytul')).toBe('Dom Lipowa LIP-2026');
     expect(await p.locator('#projekt-wyniki .grupa-wynikow').count()).toBe(3);
@@ -549,9 +555,9 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
     p.on('request', (r) => { if (r.url().includes('a=protocol-save')) zapisy.push(r.url()); });
     const przed = await zapisane();
     await p.click('#b-prot-zapisz');
-    await p.waitForTimeout(300);
+    // The refusal is shown once the save has given up, so no request can follow it.
+    await doczekaj(async () => (await p.textContent('#prot-doc')) === 'Nie udało się utworzyć protokołu: skrót niedostępny', 'the refusal');
     expect(zapisy).toEqual([]);
-    expect(await p.textContent('#prot-doc')).toBe('Nie udało się utworzyć protokołu: skrót niedostępny');
     expect(await zapisane()).toEqual(przed);
   }, 60_000);
 

@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import EN from '../../../app/miernik/ramka/en.json';
-import { znajdzPrzegladarke } from '../../../main/ustawienia';
+import { przegladarkaTestow } from '../../../test/wymagane';
 import { ADMIN, aplikacjaWPrzegladarce, zalogujAdmina, type AplikacjaWPrzegladarce } from './pomoc';
 
-const przegladarkaPlik = znajdzPrzegladarke();
+const przegladarkaPlik = przegladarkaTestow();
 const WIDOKI = ['start', 'miernik', 'zywo', 'wybiorcze', 'baza', 'nowy', 'protokoly', 'pomoc', 'konto'];
 
 let app: AplikacjaWPrzegladarce;
@@ -80,11 +80,14 @@ describe.skipIf(!przegladarkaPlik)('the web app in English', () => {
       const d = document.createElement('div');
       d.innerHTML = '<p class="hash">Protokół</p><div data-bez-tlumaczenia title="Protokół"><span>Rozdzielnica główna</span></div>'
         + '<textarea>Rozdzielnica główna</textarea><input placeholder="imię i nazwisko" value="Rozdzielnica główna"><b id="pozniej">x</b>';
+      // The translation runs from a mutation observer: wait until it has handled each change (a
+      // translated attribute beside the texts that must stay), then read what it left alone.
+      const az = async (f: () => boolean) => { for (const k = Date.now() + 5000; !f() && Date.now() < k;) await new Promise((r) => setTimeout(r, 10)); };
       document.body.append(d);
-      await new Promise((r) => setTimeout(r, 50));
+      await az(() => d.querySelector('input')!.placeholder !== 'imię i nazwisko');
       d.querySelector('#pozniej')!.textContent = 'Zapisano w podpowiedziach.';
       d.querySelector('#pozniej')!.setAttribute('title', 'Usuń z podpowiedzi');
-      await new Promise((r) => setTimeout(r, 50));
+      await az(() => d.querySelector('#pozniej')!.getAttribute('title') !== 'Usuń z podpowiedzi' && d.querySelector('#pozniej')!.textContent !== 'Zapisano w podpowiedziach.');
       return {
         hash: d.querySelector('.hash')!.textContent,
         bez: d.querySelector('[data-bez-tlumaczenia] span')!.textContent,

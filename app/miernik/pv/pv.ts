@@ -10,6 +10,7 @@ import type { DzienPvSerwera } from '../../../rdzen/kontrakty/akcje-miernika';
 import type { PomiarDnia } from '../../../rdzen/pv/ocena-pv';
 import { rysujDzien } from './dzien-pv';
 import { godziny, jestUt, napisDnia, opisDnia, stan, type BiezacyDzien, type DzienPv, type KontekstPv } from './stan-pv';
+import { bladPolaczenia } from '../../../rdzen/mierniki/bledy-polaczenia';
 
 export type { KontekstPv };
 
@@ -85,11 +86,12 @@ async function polacz(): Promise<void> {
     miernik = null;
     tozsamosc = null;
     stanZdjecia('brak');
-    if ((e as Error)?.name === 'NotFoundError') {
+    const blad = bladPolaczenia(e, 'SMFT-1000', 'kabel');
+    if (blad.rodzaj === 'anulowano') {
       status('');
     } else {
-      status(`Nie udało się: ${(e as Error).message}`, 'blad');
-      k.log(`SMFT-1000: ${(e as Error).message}`, 'e');
+      status(`Nie udało się: ${blad.opis}`, 'blad');
+      k.log(blad.tekst, 'e');
     }
   } finally {
     b.disabled = false;

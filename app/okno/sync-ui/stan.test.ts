@@ -356,7 +356,7 @@ describe('comparing two versions of an entity', () => {
 describe('cloud PDF list texts', () => {
   it('shows sizes in MB with the decimals of their range and matches name and number', async () => {
     const { rozmiarMb, pasujePdf, dataICzas } = await import('./listy');
-    expect([rozmiarMb(524288), rozmiarMb(1048576), rozmiarMb(1048575), rozmiarMb(1572864), rozmiarMb(0)]).toEqual(['0.50 MB', '1.0 MB', '1.00 MB', '1.5 MB', '0.00 MB']);
+    expect([rozmiarMb(524288), rozmiarMb(1048576), rozmiarMb(1048575), rozmiarMb(1572864), rozmiarMb(0)]).toEqual(['0,50 MB', '1,0 MB', '1,00 MB', '1,5 MB', '0,00 MB']);
     const p = { nazwa: 'Protokół Hala', numer: 'PP/2026/0007' };
     expect([pasujePdf(p, '  HALA '), pasujePdf(p, 'hala pp/2026'), pasujePdf(p, '0008'), pasujePdf(p, ''), pasujePdf({ nazwa: 'X' }, 'x ')]).toEqual([true, true, false, true, true]);
     expect([dataICzas(null), dataICzas(new Date(2026, 0, 5, 8, 4, 3).toISOString())]).toEqual(['—', '05.01.2026, 08:04:03']);

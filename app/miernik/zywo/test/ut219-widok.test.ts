@@ -123,10 +123,15 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     };
     await nieUdane('NotFoundError', 'User cancelled the requestDevice() chooser.');
     expect(await stanUt(p)).toBe('');
+    // In Polish, with what to do, under the model's name; never the platform's text or an internal id.
+    const ZERWANE = 'połączenie Bluetooth z przyrządem zostało przerwane – sprawdź, czy przyrząd jest włączony, ma włączony Bluetooth i jest w pobliżu, i połącz ponownie.';
     await nieUdane('NetworkError', 'Connection failed for unknown reason.');
-    expect(await stanUt(p)).toBe('Nie udało się: Connection failed for unknown reason.');
-    expect((await dziennik(p))[0]).toMatch(/ ut219pv: Connection failed for unknown reason\.$/);
-    expect(await tekst(p, '#toast')).toBe('ut219pv: Connection failed for unknown reason.');
+    expect(await stanUt(p)).toBe(`Nie udało się: ${ZERWANE}`);
+    expect((await dziennik(p))[0]!.endsWith(` UT219PV: ${ZERWANE}`)).toBe(true);
+    expect(await tekst(p, '#toast')).toBe(`UT219PV: ${ZERWANE}`);
+    // Chrome reports a switched-off adapter under the chooser's own name: it is no cancelled choice.
+    await nieUdane('NotFoundError', 'Bluetooth adapter not available.');
+    expect(await tekst(p, '#toast')).toBe('UT219PV: Bluetooth jest wyłączony albo niedostępny w tym urządzeniu – włącz Bluetooth (w telefonie także lokalizację) i połącz ponownie.');
     expect(await p.isVisible('#b-ut-zywo')).toBe(false);
     await polacz(p);
     expect(await tekst(p, '#ut-info')).toBe('UT219PV · UT219PV-A1');

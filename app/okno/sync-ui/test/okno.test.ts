@@ -387,6 +387,10 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
     const hala = okno.locator('tr[data-projekt]', { hasText: 'Hala A2' });
     await hala.waitFor();
     expect(await hala.locator('td').first().textContent()).toBe('Hala A2');
+    // The test date as a person reads it, not as it is stored.
+    const dzien = await p.evaluate(() => __kov.sync.sync.projekty().find((x: any) => x.nazwa === 'Hala A2').data as string);
+    expect(dzien).toMatch(/^\d{4}-\d\d-\d\d$/);
+    expect(await hala.locator('td').nth(2).textContent()).toBe(dzien.split('-').reverse().join('.'));
     await hala.getByRole('button', { name: 'Otwórz' }).click();
     await projekty;
     expect(await p.evaluate(() => ({ sciezka: __kov.S.sciezka, plik: document.getElementById('plik')!.textContent }))).toEqual({ sciezka: null, plik: 'Projekt w synchronizacji' });

@@ -1,6 +1,6 @@
 // PV measurements of the SMFT-1000 and the UNI-T meters, grouped by meter and day.
 import { createHash } from 'node:crypto';
-import { brak, dzien, id, lista, rekord, tekst, zle, type Obslugi, type Srodowisko } from '../akcja';
+import { brak, dzien, id, lista, nowaRewizja, rekord, rewizja, tekst, zle, type Obslugi, type Srodowisko } from '../akcja';
 import { miernikZTresci, serialMiernika } from './mierniki';
 import { DZIEN_BEZ_DATY, type MiernikDniaPv, type PomiarDniaPv } from '../../../rdzen/kontrakty/akcje-miernika';
 import { jakoRekord } from '../../../rdzen/wspolne/odczyt';
@@ -166,9 +166,11 @@ export const pv = {
         wiersze.sort((a, b) => a.czas.localeCompare(b.czas) || a.id - b.id);
       }
       const modele = new Map([[mi.id, mi.model], ...inne.map((m) => [m.id, m.model] as [number, string])]);
+      const opis = s.magazyn.opisPv(mid, d);
       return {
         pomiary: wiersze.map((p) => pomiarDnia(p, modele.get(p.meter_id) ?? '')),
-        opis: jakoRekord(s.magazyn.opisPv(mid, d)),
+        opis: jakoRekord(opis.opis),
+        rev: opis.rev,
         miernik: rekordMiernika(mi),
         inne,
       };
@@ -179,8 +181,7 @@ export const pv = {
     obsluz(z, s) {
       const mid = id(z, 'meter_id');
       if (!s.magazyn.miernik(mid)) throw brak('Nie ma takiego miernika.');
-      s.magazyn.zapiszOpisPv(mid, dzien(z, 'data', { bezDaty: true }), rekord(z, 'opis'));
-      return {};
+      return { rev: nowaRewizja(s.magazyn.zapiszOpisPv(mid, dzien(z, 'data', { bezDaty: true }), rekord(z, 'opis'), rewizja(z))) };
     },
   },
 } satisfies Obslugi;

@@ -9,12 +9,12 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { znajdzPrzegladarke } from '../../../main/ustawienia';
+import { przegladarkaTestow } from '../../../test/wymagane';
 import { doczekaj } from '../../../main/test/pomoc';
 import { DZIEN } from '../../../rdzen/pv/test/dzien-pv';
 import { ADMIN, MIERNIK, aplikacjaWPrzegladarce, projektMiernika, zalogujAdmina, zalogujWStronie, type StanowiskoWPrzegladarce } from './pomoc';
 
-const przegladarkaPlik = znajdzPrzegladarke();
+const przegladarkaPlik = przegladarkaTestow();
 
 let st: StanowiskoWPrzegladarce;
 let sesja: string;

@@ -5,9 +5,12 @@ import avsc from 'avsc';
 import { readAvro, writeAvro } from '../rdzen/mierniki/avro';
 import { SCHEMAT_PROJEKTU } from '../rdzen/mierniki/schemat-projektu';
 import { zbudujProjekt } from '../rdzen/mierniki/buduj-projekt';
+import { rozmiar } from './bench/rozmiar';
 
-const PRZEBIEGI = 25;
-const ROZGRZEWKA = 5;
+const PRZEBIEGI = rozmiar(25, 1);
+const ROZGRZEWKA = rozmiar(5, 0);
+const ROZDZIELNIC = rozmiar(8, 1);
+const OBWODOW = rozmiar(25, 3);
 
 function wynik(i: number, name: string, value: string, unit: string, unitPrefix: string, subs: [string, string, string][], params: [string, string][]) {
   return {
@@ -41,9 +44,9 @@ function testyObwodu(k: number) {
 }
 
 function projekt() {
-  const rozdzielnice = Array.from({ length: 8 }, (_, r) => ({
+  const rozdzielnice = Array.from({ length: ROZDZIELNIC }, (_, r) => ({
     kod: `R${r + 1}`, nazwa: `Rozdzielnica piętra ${r}`, uklad: 'TN-S', fazy: '3-phase 4-wires', pietro: `Piętro ${r}`,
-    obwody: Array.from({ length: 25 }, (_, o) => ({
+    obwody: Array.from({ length: OBWODOW }, (_, o) => ({
       kod: String(o + 1), nazwa: `Gniazda pokój ${o + 1}`, pietro: `Piętro ${r}`,
       zabezpieczenie: { charakterystyka: 'B', prad: 16 }, rcd: { typ: 'A', prad: 40, pradRoznicowy: 30 },
       przewod: { typ: 'YDYp', zyly: 3, przekroj: '2.5' },

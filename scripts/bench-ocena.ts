@@ -12,11 +12,12 @@ import {
 } from '../rdzen/projekt/model';
 import { kontekst, ustawPakiet, type Pakiet } from '../rdzen/projekt/ocena';
 import { TABELE, ustawPakietRcd, type KontekstWiersza, type TypTabeli } from '../rdzen/projekt/tabele';
+import { rozmiar } from './bench/rozmiar';
 
-const WIERSZE = 10_000;
-const PRZEBIEGI = 15;
-const ROZGRZEWKA = 3;
-const ROZDZIELNICE = 20;
+const WIERSZE = rozmiar(10_000, 300);
+const PRZEBIEGI = rozmiar(15, 1);
+const ROZGRZEWKA = rozmiar(3, 0);
+const ROZDZIELNICE = rozmiar(20, 2);
 
 const reguly = join(import.meta.dirname, '../rdzen/silnik/reguly');
 const pakiet: Pakiet = JSON.parse(readFileSync(join(reguly, 'pakiet-pl-2026.json'), 'utf8'));
@@ -177,9 +178,10 @@ for (const { wynik } of ocena.lista) {
 }
 
 const ctx: KontekstWiersza = { k: kontekst('2026-01-01'), uklad: 'TN-C-S', moduly: [], U0: 230 };
-const POWTORZEN = 2_000;
+const POWTORZEN = rozmiar(2_000, 20);
+const SERII = rozmiar(25, 6);
 const naWiersz: number[] = [];
-for (let seria = 0; seria < 25; seria++) {
+for (let seria = 0; seria < SERII; seria++) {
   const t0 = performance.now();
   for (let i = 0; i < POWTORZEN; i++) ocenWiersz(typowy.tabela, typowy.wiersz, ctx);
   const t1 = performance.now();

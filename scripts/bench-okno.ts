@@ -13,12 +13,13 @@ import { uruchomHosta } from '../main/host';
 import { znajdzPrzegladarke } from '../main/ustawienia';
 import { nowyProjekt, nowyWezel, nowaTabela, type Wiersz } from '../rdzen/projekt/model';
 import { zbudujOkno } from './buduj-okno';
+import { rozmiar } from './bench/rozmiar';
 
-const TABEL = 100;
-const WIERSZY = 100;
+const TABEL = rozmiar(100, 2);
+const WIERSZY = rozmiar(100, 50);
 /** Keystrokes per round; the rounds alternate between the window and the trivial page. */
-const NACISNIEC = 30;
-const RUND = 4;
+const NACISNIEC = rozmiar(30, 4);
+const RUND = rozmiar(4, 1);
 const CEL = 1.5;
 
 const dir = mkdtempSync(join(tmpdir(), 'kov-bench-okno-'));
@@ -74,13 +75,13 @@ const kontrolna = await chromium.launch({ executablePath: znajdzPrzegladarke(pro
 try {
   const p = host.glowne()!;
   await p.waitForSelector('body[data-gotowe]');
-  await p.waitForFunction(() => (window as any).__kov.S.ocena?.lista.length === 10000, undefined, { timeout: 60000 });
-  await p.evaluate(() => {
+  await p.waitForFunction(() => (n: number) => (window as any).__kov.S.ocena?.lista.length === n, TABEL * WIERSZY, { timeout: 60000 });
+  await p.evaluate((i) => {
     const k = (window as any).__kov;
-    const w = k.S.projekt.drzewo.dzieci[50];
+    const w = k.S.projekt.drzewo.dzieci[i];
     k.S.zakladka[w.id] = w.tabele[0].id;
     k.wybierz(w.id);
-  });
+  }, Math.floor(TABEL / 2));
   const komorka = p.locator('table.siatka tbody tr >> nth=40 >> [data-k="Zs"]');
   await komorka.click();
   await p.evaluate(() => {

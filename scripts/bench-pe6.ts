@@ -4,14 +4,13 @@
 // Run: npm run bench:pe6   (goal: 50 projects per second or more)
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { konwertujPe6, znajdzPe6 } from '../main/pe6-archiwum';
 import { ustawieniaProtokolu, zbudujBaze, type TabelaSql } from '../main/test/pe6-fixtury';
+import { buduj } from './buduj';
+import { rozmiar } from './bench/rozmiar';
 
-const PROJEKTY = 200;
-// The rules and catalogues as the pages carry them, read from the sources: no build needed.
-const STRONY = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
+const PROJEKTY = rozmiar(200, 3);
 const KOLUMNY_TAB = ['TABk_1_ID INTEGER', 'TAB_TreID INTEGER', 'TAB_RowTyp INTEGER', 'TAB_Index INTEGER', 'TAB_1 TEXT'];
 
 function tabela(kolumny: string[], wiersze: (string | number | null)[][]): TabelaSql {
@@ -61,6 +60,9 @@ function projekt(sciezka: string, nr: number): void {
 
 const tmp = mkdtempSync(join(tmpdir(), 'kov-bench-pe6-'));
 try {
+  // The rules and catalogues where the host reads them: a page build of this run's own, so
+  // the figure never depends on a build left behind and a moved data file stops the run.
+  await buduj({ cel: join(tmp, 'budowa'), log: () => undefined });
   const zrodla = join(tmp, 'zrodla');
   for (let i = 0; i < PROJEKTY; i++) {
     const podfolder = join(zrodla, `rok-${2015 + (i % 10)}`);
@@ -69,7 +71,7 @@ try {
   }
   const start = performance.now();
   const skan = await znajdzPe6(zrodla);
-  const raport = await konwertujPe6(skan.pliki, join(tmp, 'cel'), { bledySkanu: skan.bledy, folderStron: STRONY });
+  const raport = await konwertujPe6(skan.pliki, join(tmp, 'cel'), { bledySkanu: skan.bledy, folderStron: join(tmp, 'budowa', 'strony') });
   const s = (performance.now() - start) / 1000;
   if (raport.zapisane.length !== PROJEKTY) throw new Error(`Zapisano ${raport.zapisane.length} z ${PROJEKTY}: ${JSON.stringify(raport.bledy[0])}`);
   const wiersze = raport.zapisane.reduce((a, z) => a + z.wiersze, 0);

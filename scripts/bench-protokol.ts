@@ -15,10 +15,11 @@ import { zbudujTresc } from '../rdzen/protokol/protokol-tresc';
 import { czytajPakiet } from '../rdzen/projekt/tabele/test/pomoc';
 import { bazyProtokolu, projektProtokolu } from '../rdzen/protokol/test/projekt-protokolu';
 import { otworzStrone } from '../app/druk/dokument-a4/test/przegladarka';
+import { rozmiar } from './bench/rozmiar';
 
-const PRZEBIEGI = 5;
+const PRZEBIEGI = rozmiar(5, 1);
 /** Boards of 22 circuits, each with a loop and an insulation table, beside the fixture's own: about 20, 56 and 200 pages. */
-const ROZDZIELNIC = [0, 3, 15];
+const ROZDZIELNIC = rozmiar([0, 3, 15], [0, 0, 1]);
 const CEL_DRUKU = 1.2;
 const CEL_WZROSTU = 1.2;
 

@@ -11,10 +11,11 @@ import { znajdzPrzegladarke } from '../main/ustawienia';
 import { zbudujMiernik } from '../serwer/miernik/budowa';
 import { uruchomSerwer } from '../serwer/miernik/serwer';
 import { rekordyDnia } from '../rdzen/pv/test/dzien-pv';
+import { rozmiar } from './bench/rozmiar';
 
 const ADMIN = { login: 'pomiar', haslo: 'haslo-do-pomiarow' };
-const REKORDOW = 2000;
-const OTWARC = 5;
+const REKORDOW = rozmiar(2000, rekordyDnia().length + 20);
+const OTWARC = rozmiar(5, 1);
 
 const plikPrzegladarki = znajdzPrzegladarke(process.env);
 if (!plikPrzegladarki) throw new Error('Brak przeglądarki Chromium (KOV_CHROMIUM).');

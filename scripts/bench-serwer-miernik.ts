@@ -14,12 +14,15 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface, type Interface } from 'node:readline';
 import type { WynikKlienta, ZadanieKlienta } from './bench/klient-http';
+import { rozmiar } from './bench/rozmiar';
 
 const ADMIN = { login: 'pomiar', haslo: 'haslo-do-pomiarow' };
 const KLIENTOW = 4;
-const W_LOCIE = [16, 64];
-const ZAPISOW = 4000;
-const RUND = 3;
+const W_LOCIE = rozmiar([16, 64], [16]);
+const ZAPISOW = rozmiar(4000, 40);
+/** Even, so that every target goes first as often as last. */
+const RUND = rozmiar(4, 2);
+const WYSLAN = rozmiar(200, 8);
 const CEL_PODLOGI = 0.5;
 const CEL_DUZYCH = 0.8;
 
@@ -86,14 +89,14 @@ try {
   let nastepny = 0;
   const t0 = performance.now();
   await Promise.all(Array.from({ length: 8 }, async () => {
-    while (nastepny < 200) {
+    while (nastepny < WYSLAN) {
       const i = nastepny++;
       const r = await wolaj('upload', { meter, project: projekt(`B-${i}`, 20), avro_b64: Buffer.concat([avro, Buffer.from(String(i))]).toString('base64'), list_ts: i }, cookie);
       if (!r.ok) throw new Error(`upload ${i}: ${r.status}`);
       await r.arrayBuffer();
     }
   }));
-  console.log(`Wysłanie projektu (12 obwodów × 20 wyników, plik 64 KiB), 8 w locie: ${(200 / ((performance.now() - t0) / 1000)).toFixed(0)} żądań/s`);
+  console.log(`Wysłanie projektu (12 obwodów × 20 wyników, plik 64 KiB), 8 w locie: ${(WYSLAN / ((performance.now() - t0) / 1000)).toFixed(0)} żądań/s`);
 
   const wgrany = async (kod: string, n: number) => {
     const p = projekt(kod, n);
@@ -128,15 +131,18 @@ try {
   // A short run of each first, so that neither side is measured cold.
   for (const cel of ['podloga', 'maly', 'duzy'] as const) await pomiar(cel, 16, -1);
   const wyniki = new Map<string, { rate: number; p99: number }[]>();
+  // The order turns round every round: whichever runs later meets a warmer machine (page
+  // cache, CPU clock, the SQLite files grown), which showed as up to a quarter in its favour.
   for (let r = 0; r < RUND; r++) {
     for (const w of W_LOCIE) {
-      for (const cel of ['podloga', 'maly', 'duzy'] as const) {
+      const cele = ['podloga', 'maly', 'duzy'] as const;
+      for (const cel of r % 2 ? [...cele].reverse() : cele) {
         const k = `${cel}-${w}`;
         wyniki.set(k, [...(wyniki.get(k) ?? []), await pomiar(cel, w, r)]);
       }
     }
   }
-  console.log(`Zapis protokołu z numeracją: ${ZAPISOW} zapisów na pomiar, ${KLIENTOW} procesy klienta, mediana z ${RUND} rund`);
+  console.log(`Zapis protokołu z numeracją: ${ZAPISOW} zapisów na pomiar, ${KLIENTOW} procesy klienta, mediana z ${RUND} rund w kolejności odwracanej co rundę`);
   console.log(`Dane miernika projektu: małe ${maly.kB.toFixed(0)} KB, duże ${duzy.kB.toFixed(0)} KB (wysłany JSON)`);
   for (const w of W_LOCIE) {
     const m = (cel: Cel) => ({ rate: mediana(wyniki.get(`${cel}-${w}`)!.map((x) => x.rate)), p99: mediana(wyniki.get(`${cel}-${w}`)!.map((x) => x.p99)) });

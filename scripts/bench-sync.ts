@@ -14,9 +14,11 @@ import { createInterface } from 'node:readline';
 import { HASLO } from '../serwer/sync/test/pomoc';
 import { stacja, type StacjaTestowa } from '../main/sync/test/pomoc';
 import { projekt, tabela, wiersz } from '../rdzen/sync/test/fixtury';
+import { rozmiar } from './bench/rozmiar';
 
-const WIERSZY_TABELI = 500;
-const ROZMIARY = [1_000, 10_000, 50_000];
+const WIERSZY_TABELI = rozmiar(500, 50);
+/** The last is judged, against the one before it. */
+const ROZMIARY = rozmiar([1_000, 10_000, 50_000], [100, 200]);
 const CEL_MS = 5000;
 const CEL_WZROSTU = 1.3;
 
@@ -128,10 +130,10 @@ try {
       `${((w.przebieg + w.pobranie) / n * 1000).toFixed(1)} µs/wiersz`);
   }
   const naWiersz = (w: Wynik) => (w.przebieg + w.pobranie) / w.wierszy;
-  const duzy = wyniki.find((w) => w.wierszy === 50_000)!;
-  const sredni = wyniki.find((w) => w.wierszy === 10_000)!;
-  console.log(`50 000 wierszy (przebieg + pobranie): ${(duzy.przebieg + duzy.pobranie).toFixed(0)} ms (cel: < ${CEL_MS} ms)`);
-  console.log(`Koszt wiersza 50k / 10k: ${(naWiersz(duzy) / naWiersz(sredni)).toFixed(2)}× (cel: najwyżej ${CEL_WZROSTU}×)`);
+  const duzy = wyniki.at(-1)!;
+  const sredni = wyniki.at(-2)!;
+  console.log(`${duzy.wierszy} wierszy (przebieg + pobranie): ${(duzy.przebieg + duzy.pobranie).toFixed(0)} ms (cel: < ${CEL_MS} ms)`);
+  console.log(`Koszt wiersza ${duzy.wierszy} / ${sredni.wierszy}: ${(naWiersz(duzy) / naWiersz(sredni)).toFixed(2)}× (cel: najwyżej ${CEL_WZROSTU}×)`);
 } finally {
   rmSync(tls, { recursive: true, force: true });
 }

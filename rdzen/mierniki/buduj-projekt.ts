@@ -253,14 +253,16 @@ export function zabezpieczenie(
 }
 
 /**
- * An RCD as the meter's RcdRoe. A record is mapped when it names a type or a residual
- * current: an RCD known only by its IΔn (the type not read off the device) still tells the
- * meter the trip current to test with, so the currents go with an empty type.
+ * An RCD as the meter's RcdRoe. A circuit has an RCD when its own record names one: a type, or
+ * an IΔn given without any type field (a device whose type was not read off). An empty type is
+ * the trees' "brak": both tree editors and the templates keep the last currents (40 A, 30 mA)
+ * under it for when a type is chosen again, and a meter that got those would expect RCD tests
+ * on a circuit without one.
  */
 export function rcd(r: WejRcd | null | undefined, uwagi: string[], miejsce: string): RcdRoe {
   const pusty = { typeRoe: '', nominalCurrent: '', nominalTripCurrent: '' };
-  const typ = txt(r?.typ);
-  if (!r || (!typ && liczba(r.pradRoznicowy) === null)) return pusty;
+  if (!maRcd(r)) return pusty;
+  const typ = txt(r.typ);
   let typeRoe = '';
   if (Object.hasOwn(TYPY_RCD, typ)) typeRoe = TYPY_RCD[typ]!;
   else if (typ) uwagi.push(`${miejsce}: typ RCD „${typ}” nieznany miernikowi – pominięty.`);
@@ -277,6 +279,13 @@ export function rcd(r: WejRcd | null | undefined, uwagi: string[], miejsce: stri
     else uwagi.push(`${miejsce}: IΔn ${idn} mA nieznany miernikowi – pominięty.`);
   }
   return { typeRoe, nominalCurrent, nominalTripCurrent };
+}
+
+/** Whether an RCD record stands for a device, by the rule of `rcd`. */
+export function maRcd(r: WejRcd | null | undefined): r is WejRcd {
+  if (!r || typeof r !== 'object') return false;
+  if (r.typ != null) return txt(r.typ) !== '';
+  return liczba(r.pradRoznicowy) !== null;
 }
 
 /** A cable as the meter's ConductorRoe; Polish designations go to the nearest meter type. */

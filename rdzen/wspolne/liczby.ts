@@ -66,6 +66,11 @@ export const SLOWA = {
   instalacja: ['instalacja', 'instalacje', 'instalacji'],
   drzewo: ['drzewo', 'drzewa', 'drzew'],
   zapisany: ['zapisany', 'zapisane', 'zapisanych'],
+  /** After "Dodano" (added): "1 klienta", "3 klientów". */
+  klienta: ['klienta', 'klientów', 'klientów'],
+  modul: ['moduł', 'moduły', 'modułów'],
+  /** A phase taken as symmetric: "1 faza przyjęta", "2 fazy przyjęte". */
+  fazaPrzyjeta: ['faza przyjęta', 'fazy przyjęte', 'faz przyjętych'],
 } as const satisfies Record<string, Formy>;
 
 // --- typed and measured numbers -----------------------------------------------------------------

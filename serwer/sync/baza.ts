@@ -225,8 +225,9 @@ export class MagazynSerwera {
     });
   }
 
-  wyczyscProby(klucze: string[]): void {
-    for (const k of klucze) this.q('DELETE FROM proby WHERE klucz = ?').run(k);
+  /** After a right password: the counts go, a block set meanwhile by later attempts stays until it runs out. */
+  wyczyscProby(klucze: string[], teraz: number): void {
+    for (const k of klucze) this.q('DELETE FROM proby WHERE klucz = ? AND zablokowany_do <= ?').run(k, teraz);
   }
 
   // --- accounts and devices -------------------------------------------------

@@ -2,7 +2,7 @@
 // boards and circuits added, copied and removed with the codes the meter will show, and floors
 // renamed or removed together with every board, circuit and note entry that names them. Pure:
 // each function changes the tree in place; the caller calls the edit hook and redraws.
-import type { WejProjekt } from '../../../rdzen/mierniki/buduj-projekt';
+import { maRcd, type WejProjekt } from '../../../rdzen/mierniki/buduj-projekt';
 import { kopia, nowyObwod, type Drzewo, type Obwod, type Rozdzielnica } from './drzewo';
 import { nastepnyKod, nowaRozdzielnicaDrzewa } from '../../../rdzen/drzewo/kody-drzewa';
 
@@ -104,7 +104,7 @@ export function wejscieProjektu(d: Drzewo): WejProjekt {
       kod: rb.kod, nazwa: rb.nazwa, pietro: rb.pietro, uklad: rb.uklad, fazy: rb.fazy,
       obwody: rb.obwody.map((ob) => ({
         kod: ob.kod, nazwa: ob.nazwa, pietro: ob.pietro, pomieszczenia: ob.pomieszczenia,
-        zabezpieczenie: ob.zabezpieczenie, rcd: ob.rcd, przewod: ob.przewod, opis: ob.opis,
+        zabezpieczenie: ob.zabezpieczenie, rcd: maRcd(ob.rcd) ? ob.rcd : null, przewod: ob.przewod, opis: ob.opis,
       })),
     })),
   };

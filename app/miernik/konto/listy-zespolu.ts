@@ -403,7 +403,7 @@ export async function sekcjaKlientow(karta: HTMLElement, kontekst: KontekstList)
       const nowi = uzupelnijZProtokolow(lista, Array.isArray(protokoly) ? protokoly : []);
       rysuj();
       await zapiszBaze(api, 'klienci');
-      toast(`Dodano ${nowi} klientów z wystawionych protokołów.`);
+      toast(`Dodano ${ile(nowi, SLOWA.klienta)} z wystawionych protokołów.`);
     } catch (e) {
       toast(komunikat(e));
       if (e instanceof KonfliktListy) przerysuj();

@@ -2,7 +2,7 @@
 // kept on the server per project, a live preview built from the results, the save that numbers
 // the content and freezes it under its SHA-256 digest, the saved list, printing and the
 // schematic alone; and, on the project view, the client link panel and the downloads.
-import { nazwaPliku, type Api } from '../ramka/api';
+import { komunikatBledu, nazwaPliku, type Api } from '../ramka/api';
 import { biezacyProjekt, type BiezacyProjekt } from '../pomiary/baza';
 import { stopkaWydruku, type Wk } from '../../druk/dokument-a4/index';
 import { OGLEDZINY_INSTALACJI, OGL_SPEC_INSTALACJI } from '../../../rdzen/protokol/metodyka/index';
@@ -262,7 +262,7 @@ export async function zapiszProtokol(): Promise<boolean> {
     void listaProtokolow();
     return true;
   } catch (e) {
-    k.toast((e as Error).message);
+    k.toast(komunikatBledu(e, 'protokół nie został zapisany i nie ma numeru; zapisz go ponownie, gdy wróci internet.'));
     return false;
   }
 }
@@ -291,7 +291,7 @@ async function pokazZapisany(p: Projekt, id: number, login?: string): Promise<vo
     narysuj(p.protokol);
     stan(`Protokół nr ${z.number} (zapisany ${fmtDate(Date.parse(z.created_at))}${login ? `, ${login}` : ''}).`);
   } catch (e) {
-    k.toast((e as Error).message);
+    k.toast(komunikatBledu(e, 'zapisanego protokołu nie otwarto; otwórz go, gdy wróci internet.'));
   }
 }
 
@@ -352,7 +352,7 @@ export async function pokazUdostepnianie(): Promise<void> {
   try {
     lista = (await api('shares', { params: { project_id: p.id } })).shares ?? [];
   } catch (e) {
-    toast((e as Error).message);
+    toast(komunikatBledu(e, 'linki dla klienta można tworzyć i przeglądać tylko z internetem.'));
   }
   if (obecny() !== p) return;
   const pelny = el('input', { type: 'checkbox', id: 'link-pelny' }) as HTMLInputElement;
@@ -365,7 +365,7 @@ export async function pokazUdostepnianie(): Promise<void> {
       toast(await doSchowka(link) ? 'Link skopiowany do schowka' : 'Utworzono link');
       await pokazUdostepnianie();
     } catch (e) {
-      toast((e as Error).message);
+      toast(komunikatBledu(e, 'link dla klienta nie został utworzony; utwórz go, gdy wróci internet.'));
     }
   };
   const teraz = Date.now();
@@ -387,7 +387,7 @@ export async function pokazUdostepnianie(): Promise<void> {
           el('button', {
             type: 'button', class: 'maly', 'data-zapis': true,
             onclick: async () => {
-              try { await api('share-revoke', { body: { id: s.id } }); } catch (e) { toast((e as Error).message); }
+              try { await api('share-revoke', { body: { id: s.id } }); } catch (e) { toast(komunikatBledu(e, 'link nie został unieważniony i nadal działa; unieważnij go, gdy wróci internet.')); }
               await pokazUdostepnianie();
             },
           }, 'Unieważnij'),
@@ -421,7 +421,7 @@ export async function pobierzPlik(akcja: 'csv' | 'avro', domyslna: string): Prom
     a.remove();
     setTimeout(() => URL.revokeObjectURL(url), 5000);
   } catch (e) {
-    k.toast((e as Error).message);
+    k.toast(komunikatBledu(e, `${akcja === 'csv' ? 'pliku CSV' : 'pliku dla KOV'} nie pobrano; pobierz go, gdy wróci internet.`));
   }
 }
 

@@ -42,8 +42,8 @@ describe('the day view', () => {
     });
     expect(nazwa).toBe('rejestracja_2026-03-05-10-00.csv');
     const kiedy = (s: number) => { const d = new Date((start + s) * 1000); return `${d.toLocaleDateString('pl-PL')} ${d.toLocaleTimeString('pl-PL')}`; };
-    expect(tresc).toBe(`\uFEFFdata i godzina;czas_s;wartosc [A];drugi [V]\r\n${kiedy(0)};0;8,1;612,5\r\n${kiedy(1.5)};1,5;8,25;\r\n${kiedy(2)};2;;611`);
+    expect(tresc).toBe(`\uFEFF"data i godzina";"czas_s";"wartosc [A]";"drugi [V]"\r\n"${kiedy(0)}";0;8,1;612,5\r\n"${kiedy(1.5)}";1,5;8,25;\r\n"${kiedy(2)}";2;;611`);
     const bez = csvPrzebiegu({ j1: 'V', punkty: [[0, 1]] });
-    expect(bez).toEqual({ nazwa: 'rejestracja_UT219PV.csv', tresc: '\uFEFFdata i godzina;czas_s;wartosc [V]\r\n;0;1' });
+    expect(bez).toEqual({ nazwa: 'rejestracja_UT219PV.csv', tresc: '\uFEFF"data i godzina";"czas_s";"wartosc [V]"\r\n;0;1' });
   });
 });

@@ -4,7 +4,7 @@
 import type { Wezel } from '../../../rdzen/projekt/model';
 import { PAKIET } from '../../../rdzen/projekt/ocena';
 import { BAZY, podgladNumeru } from '../bazy';
-import { el, okno, pole, wiaz, type Opcja } from '../ui';
+import { dataPL, el, okno, pole, wiaz, type Opcja } from '../ui';
 import { OGLEDZINY_INSTALACJI, TERMINY_USTEREK } from '../../../rdzen/protokol/metodyka/index';
 import { S, oznaczZmiane, pasekStanu, przeliczPozniej, widoki } from './stan';
 import { rysujDrzewo } from './drzewo';
@@ -121,7 +121,7 @@ export function formularzDanych(): HTMLElement {
         });
         const opis = [m.producent, m.model].filter(Boolean).join(' ');
         return el('label', { class: 'przyrzad' }, c, ` ${opis} nr ${m.serial}`,
-          el('small', null, m.wazneDo ? ` – wzorcowanie do ${m.wazneDo}` : ' – brak daty wzorcowania',
+          el('small', null, m.wazneDo ? ` – wzorcowanie do ${dataPL(m.wazneDo) || m.wazneDo}` : ' – brak daty wzorcowania',
             m.wazneDo && dataBadania > m.wazneDo ? el('span', { class: 'nok' }, ' (PRZETERMINOWANE)') : null));
       })
       : el('p', { class: 'wyciszony' }, 'Baza mierników jest pusta – Bazy → Mierniki albo Plik → Importuj bazy z PE6.'));

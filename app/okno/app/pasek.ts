@@ -1,7 +1,7 @@
 // The window's frame: the toolbar with its four groups, the work area's three columns and
 // the status bar. Buttons only carry action names; one click listener routes them.
 
-import { el } from '../ui';
+import { el, ikona } from '../ui';
 
 const PRZYCISKI: readonly (readonly [number, string, string, string, string])[] = [
   [1, 'nowy', '✚', 'Nowy', 'Nowy projekt (⌘N)'],
@@ -37,7 +37,7 @@ export function zbudujOkno(korzen: HTMLElement): void {
       el('span', { class: 'przyciski-panelu' },
         el('button', { type: 'button', title: 'W górę (⌥⌘↑)', dataset: { akcja: 'w-gore' } }, '↑'),
         el('button', { type: 'button', title: 'W dół (⌥⌘↓)', dataset: { akcja: 'w-dol' } }, '↓'),
-        el('button', { type: 'button', title: 'Duplikuj (⌘D)', dataset: { akcja: 'duplikuj' } }, '⧉'),
+        el('button', { type: 'button', title: 'Duplikuj (⌘D)', dataset: { akcja: 'duplikuj' } }, ikona('kopiuj', { rozmiar: 14 })),
         el('button', { type: 'button', title: 'Usuń (⌘⌫)', dataset: { akcja: 'usun-wezel' } }, '🗑'))),
     el('div', { id: 'drzewo', tabindex: '0' }));
   const tresc = el('main', { id: 'tresc' }, el('div', { id: 'zakladki' }), el('div', { id: 'widok' }));

@@ -122,7 +122,7 @@ async function zapiszPrzezSync(): Promise<boolean> {
       // Edits made while saving exist in the window alone: it keeps its copy, stays unsaved,
       // and its next save sends them against the base line of what this save sent.
       S.syncBazowa = scalony ? liniaKopii({ ...projekt, ...wyslanyProjekt(wyslana) }, bazowa, r.bazowa) : r.bazowa;
-      if (scalony) log('Na innym urządzeniu zmieniono ten projekt – zapisz (⌘S), aby scalić zmiany.');
+      if (r.zInnychUrzadzen) log('Na innym urządzeniu zmieniono ten projekt – zapisz (⌘S), aby scalić zmiany.');
       zapisanoPrzy(licznik);
       toast('Zapisano (synchronizacja w tle).');
     } else if (scalony) {
@@ -135,7 +135,9 @@ async function zapiszPrzezSync(): Promise<boolean> {
         widoki.rysujDrzewo();
         widoki.rysujWidok();
       }
-      toast('Zapisano i scalono ze zmianami z innych urządzeń.');
+      // The copy sync gives back differs from the sent one on a first save too (defaults it
+      // fills in) and after this device's own number was issued: no merge to speak of.
+      toast(r.zInnychUrzadzen ? 'Zapisano i scalono ze zmianami z innych urządzeń.' : 'Zapisano (synchronizacja w tle).');
     } else {
       S.syncBazowa = r.bazowa;
       zapisanoPrzy(licznik);

@@ -5,7 +5,7 @@
 
 import type { DaneProtokolu, Projekt } from '../../../rdzen/projekt/model';
 import { drzewoDlaEdytora, drzewoDoFluke, kodDomyslny, rodzajDlaMiernika } from './drzewo-miernik';
-import { UKLADY, zbudujProjekt, type WejProjekt, type WejRozdzielnica } from '../../../rdzen/mierniki/buduj-projekt';
+import { UKLADY, maRcd, zbudujProjekt, type WejProjekt, type WejRozdzielnica } from '../../../rdzen/mierniki/buduj-projekt';
 import type { Szablon } from '../../../rdzen/mierniki/szablony';
 import { kopiujRozdzielnice as kopiujRozdzielniceDrzewa, nastepnyKod as nastepnyKodDrzewa, nowaRozdzielnicaDrzewa } from '../../../rdzen/drzewo/kody-drzewa';
 import type { Drzewo, Obwod, Rozdzielnica } from '../../../rdzen/drzewo/drzewo-rekord';
@@ -171,7 +171,7 @@ export function wejscieMiernika(projekt: Projekt): WejProjekt {
     obiekt: { nazwa: txt(dane.obiekt?.nazwa), ulica: txt(dane.obiekt?.adres) },
     rozdzielnice: (d?.rozdzielnice ?? []).map((rb): WejRozdzielnica => ({
       ...rb,
-      obwody: rb.obwody.map((o) => ({ ...o, rcd: txt(o.rcd?.typ) ? o.rcd : null })),
+      obwody: rb.obwody.map((o) => ({ ...o, rcd: maRcd(o.rcd) ? o.rcd : null })),
     })),
   };
 }

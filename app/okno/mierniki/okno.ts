@@ -13,6 +13,7 @@ import { poleMiernika } from './komorki';
 import type { Tabela } from '../../../rdzen/projekt/model';
 import { most } from '../app/most';
 import { Fluke167x, FlukeBle, jestAnulowaniem, projektZPliku, type Miernik, type Tozsamosc } from '../../../rdzen/mierniki/meter';
+import { bladPolaczenia, type Lacze } from '../../../rdzen/mierniki/bledy-polaczenia';
 import { czasPomiaru, odczytyFluke, wstawFluke } from './fluke';
 import { odczytyCsv } from './csv';
 import type { Odczyt } from './odczyt';
@@ -158,6 +159,12 @@ export async function wczytajCsv(): Promise<Odczyt[]> {
 
 const anulowane = (e: unknown) => jestAnulowaniem(e) || /no port selected|cancel/i.test(String((e as Error)?.message ?? ''));
 
+/** The meter each source connects to and its link, for a failure the person can act on. */
+const PRZYRZADY: Record<string, [model: string, lacze: Lacze]> = {
+  'fluke-usb': ['Fluke 167x', 'kabel'], 'fluke-bt': ['Fluke 167x FC', 'bluetooth'], smft: ['SMFT-1000', 'kabel'],
+  ut219: ['UT219PV', 'bluetooth'], dalmierz: ['Dalmierz', 'bluetooth'],
+};
+
 export async function obsluzMiernik(zrodlo: string, o: { doKomorki?: boolean } = {}): Promise<void> {
   try {
     if (zrodlo === 'wyslij-drzewo') {
@@ -229,8 +236,9 @@ export async function obsluzMiernik(zrodlo: string, o: { doKomorki?: boolean } =
       log('Nie wybrano urządzenia.');
       return;
     }
-    const m = (e as Error)?.message ?? String(e);
-    toast(`Zorezir: ${m}`, 'blad');
+    const przyrzad = PRZYRZADY[zrodlo];
+    const m = przyrzad ? bladPolaczenia(e, ...przyrzad).tekst : (e as Error)?.message ?? String(e);
+    toast(przyrzad ? m : `Zorezir: ${m}`, 'blad');
     log(`Błąd: ${m}`);
   }
 }

@@ -76,7 +76,6 @@ export function hakiOkna(): Haki {
         widoki.rysujDrzewo();
         widoki.rysujWidok();
       }
-      log('Projekt zaktualizowany zmianami z innego urządzenia.');
     },
     bazy: () => (BAZY ?? {}) as Record<string, unknown>,
     bazyDomyslne: async () => (await bazyDomyslne()) as unknown as Record<string, unknown>[],

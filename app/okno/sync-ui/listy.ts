@@ -1,6 +1,6 @@
 // Lists of the account in the main window: cloud PDFs (search, download, delete), the
 // projects in sync (one is opened) and the devices with access (revoked here).
-import { el, okno, potwierdz, toast } from '../ui';
+import { dataPL, el, okno, potwierdz, toast } from '../ui';
 import { LIMIT_PLIKU, noweIdSync, type LiniaBazowa } from '../../../rdzen/sync';
 import type { Projekt } from '../../../rdzen/projekt/model';
 import { rekordyListy, type SyncOkna } from './stan';
@@ -16,12 +16,12 @@ export function dataICzas(v: unknown): string {
   return `${dw(d.getDate())}.${dw(d.getMonth() + 1)}.${d.getFullYear()}, ${dw(d.getHours())}:${dw(d.getMinutes())}:${dw(d.getSeconds())}`;
 }
 
-/** Bytes as MiB: two decimals below 1 MiB, one from there on, a half rounding up. */
+/** Bytes as MiB with a decimal comma: two decimals below 1 MiB, one from there on, a half rounding up. */
 export function rozmiarMb(bajty: number): string {
   const mb = bajty / 1048576;
   const miejsca = bajty < 1048576 ? 2 : 1;
   const k = 10 ** miejsca;
-  return (Math.floor(mb * k + 0.5 + 1e-9) / k).toFixed(miejsca) + ' MB';
+  return (Math.floor(mb * k + 0.5 + 1e-9) / k).toFixed(miejsca).replace('.', ',') + ' MB';
 }
 
 /** An entry matches when "<name> <number>" holds the trimmed, lower-cased query. */
@@ -116,7 +116,7 @@ export function listySync(so: SyncOkna) {
       ? el('table', { class: 'tabela-kont' },
         el('thead', null, el('tr', null, ['Obiekt', 'Zleceniodawca', 'Data', 'Numer', ''].map((t) => el('th', null, t)))),
         el('tbody', null, lista.map((p) => el('tr', { dataset: { projekt: p.id } },
-          el('td', null, p.nazwa), el('td', null, p.klient), el('td', null, p.data),
+          el('td', null, p.nazwa), el('td', null, p.klient), el('td', null, dataPL(p.data) || '—'),
           el('td', null, p.numer || '—', p.oczekuje ? el('small', { class: 'wyciszony' }, ' · niewysłane zmiany') : null),
           el('td', null, el('button', {
             type: 'button', class: 'przycisk glowny',

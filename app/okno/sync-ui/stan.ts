@@ -332,8 +332,11 @@ export class SyncOkna {
       return;
     }
     const tresc = (p: Projekt) => kanon([p.drzewo, p.dane, p.ogledziny, (p as { zalaczniki?: unknown }).zalaczniki ?? []]);
-    if (tresc(nowy.projekt) !== tresc(otwarty.projekt)) await h.ustawProjekt(nowy.projekt, nowy.bazowa, { odswiezenie: true });
-    else h.ustawBazowaProjektu(nowy.bazowa);
+    if (tresc(nowy.projekt) !== tresc(otwarty.projekt)) {
+      await h.ustawProjekt(nowy.projekt, nowy.bazowa, { odswiezenie: true });
+      // A working number made final is this device's own change, and has its notice above.
+      if (raport.zInnychUrzadzen.has(P)) h.log('Projekt zaktualizowany zmianami z innego urządzenia.');
+    } else h.ustawBazowaProjektu(nowy.bazowa);
   }
 
   bazowaPliku(projekt: unknown): LiniaBazowa {

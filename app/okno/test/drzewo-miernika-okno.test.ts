@@ -14,6 +14,7 @@ import { jestSocat, paraPty, type ParaPty } from '../../../main/test/miernik-pty
 import { listaProjektow, sklej } from '../../../rdzen/mierniki/test/falszywki';
 import { WERSJA_SYMULATORA, WirtualnyMiernik } from '../../../rdzen/mierniki/symulator';
 import { readAvro } from '../../../rdzen/mierniki/avro';
+import { znakiBezGlifu } from '../../../test/glify';
 
 declare const __kov: any;
 
@@ -104,6 +105,17 @@ describe.skipIf(!jestPrzegladarka)('the meter-tree tab', () => {
     // The codes went into the test's rows, and the project counts as changed.
     expect(await p.evaluate(() => [__kov.S.zmieniony, __kov.S.projekt.drzewo.dzieci[0].tabele[0].wiersze.map((w: any) => w.Symbol ?? '')]))
       .toEqual([true, ['', '1', '2', '']]);
+  });
+
+  it('draws every symbol of the window and the schematic with a glyph, circuits and copying with the program’s icons', async () => {
+    expect(await znakiBezGlifu(p)).toEqual([]);
+    expect(await p.locator('.dm-schemat .dm-wezel .dm-ikona svg.ikona').count()).toBe(4);
+    expect(await p.locator('button', { hasText: 'Kopiuj rozdzielnicę' }).locator('svg.ikona').count()).toBe(1);
+    expect(await p.locator('#panel-drzewa [data-akcja="duplikuj"] svg.ikona').count()).toBe(1);
+    // The check itself sees the empty box of a symbol no installed font has.
+    await p.evaluate(() => document.body.append(Object.assign(document.createElement('span'), { id: 'proba-glifu', textContent: '\u0378' })));
+    expect(await znakiBezGlifu(p, '#proba-glifu')).toEqual(['\u0378']);
+    await p.evaluate(() => document.getElementById('proba-glifu')!.remove());
   });
 
   it('edits the tree: typing keeps the focus and redraws the schematic, menus change the structure', async () => {

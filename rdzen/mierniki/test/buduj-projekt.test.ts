@@ -171,13 +171,16 @@ describe('device mappings', () => {
     [{ typ: 'A', prad: 40, pradRoznicowy: 25 }, ['RCD/FI A', '40', ''], [`${M}: IΔn 25 mA nieznany miernikowi – pominięty.`]],
     [{ typ: 'A', prad: 41, pradRoznicowy: 30 }, ['RCD/FI A', '', '30'], [`${M}: prąd znamionowy RCD 41 A nieznany miernikowi – pominięty.`]],
     [{ typ: 'S', prad: 40, pradRoznicowy: 30 }, ['', '40', '30'], [`${M}: typ RCD „S” nieznany miernikowi – pominięty.`]],
-    // An RCD known by its IΔn alone goes with its currents and an empty type; only a record
-    // with neither a type nor an IΔn is no RCD at all
-    [{ typ: '', prad: 40, pradRoznicowy: 30 }, ['', '40', '30'], []],
-    [{ typ: '  ', prad: 17, pradRoznicowy: 25 }, ['', '', ''], [
+    // An empty type is "no RCD" in the meter trees: the kept currents must not reach the meter
+    [{ typ: '', prad: 40, pradRoznicowy: 30 }, ['', '', ''], []],
+    [{ typ: '  ', prad: 17, pradRoznicowy: 25 }, ['', '', ''], []],
+    // An RCD known by its IΔn alone, its type never given, goes with its currents
+    [{ pradRoznicowy: 30 }, ['', '', '30'], []],
+    [{ prad: 40, pradRoznicowy: '30' }, ['', '40', '30'], []],
+    [{ prad: 17, pradRoznicowy: 25 }, ['', '', ''], [
       `${M}: prąd znamionowy RCD 17 A nieznany miernikowi – pominięty.`, `${M}: IΔn 25 mA nieznany miernikowi – pominięty.`]],
-    [{ typ: '', prad: 40 }, ['', '', ''], []],
-    [{ typ: '', prad: 40, pradRoznicowy: '' }, ['', '', ''], []],
+    [{ prad: 40 }, ['', '', ''], []],
+    [{ prad: 40, pradRoznicowy: '' }, ['', '', ''], []],
     [null, ['', '', ''], []],
   ])('RCD %j', (r, [typeRoe, nominalCurrent, nominalTripCurrent], uwagi) => {
     const u: string[] = [];
@@ -201,9 +204,9 @@ describe('device mappings', () => {
     expect(u).toEqual(uwagi);
   });
 
-  it('writes a circuit whose RCD has no type but an IΔn with its currents', () => {
+  it('writes a circuit without an RCD type as one without any RCD, whatever currents it keeps', () => {
     const o = obwod({ kod: '1', rcd: { typ: '', prad: 40, pradRoznicowy: 30 } });
-    expect(o.circuitDescription.rcd.rcdRoe).toEqual({ typeRoe: '', nominalCurrent: '40', nominalTripCurrent: '30' });
+    expect(o.circuitDescription.rcd.rcdRoe).toEqual({ typeRoe: '', nominalCurrent: '', nominalTripCurrent: '' });
   });
 });
 

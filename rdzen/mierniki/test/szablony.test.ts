@@ -64,8 +64,10 @@ describe('SZABLONY', () => {
     for (const [i, o] of obwody.entries()) {
       const zr = drzewo.rozdzielnice[0]!.obwody[i]!;
       expect(o.circuitDescription.conductor.conductorRoe.typeRoe).toBe(zr.przewod.typ === 'YKY' ? 'NYY' : 'NYM-J');
-      // a template circuit without an RCD type still carries the currents it keeps
-      expect(o.circuitDescription.rcd.rcdRoe).toEqual({ typeRoe: zr.rcd.typ ? 'RCD/FI A' : '', nominalCurrent: '40', nominalTripCurrent: '30' });
+      // a template circuit without an RCD reaches the meter with no RCD at all
+      expect(o.circuitDescription.rcd.rcdRoe).toEqual(zr.rcd.typ
+        ? { typeRoe: 'RCD/FI A', nominalCurrent: '40', nominalTripCurrent: '30' }
+        : { typeRoe: '', nominalCurrent: '', nominalTripCurrent: '' });
     }
     expect((await readAvro(await writeAvro(SCHEMAT_PROJEKTU, rekord))).records).toEqual([rekord]);
   });

@@ -63,6 +63,11 @@ describe('sending a set', () => {
     // The meter's builder takes it as it stands.
     expect(zbudujProjekt(wej).uwagi).toEqual([]);
     expect(projektZZestawu(szkic('zs'), 'K')).toMatchObject({ nazwa: 'Szybki protokół', klient: { nazwa: 'Klient' }, obiekt: { nazwa: 'Obiekt' } });
+    // An RCD point whose type was left unchosen is still an RCD to the meter.
+    const bezTypu = szkic('rcd');
+    Object.assign(bezTypu.punkty[0]!.par, { typ: '', IdN: '30' });
+    const ob = (zbudujProjekt(projektZZestawu(bezTypu, 'K')).rekord.data.projects[0]!.distributionBoards as any[])[0].circuits[0];
+    expect(ob.circuitDescription.rcd.rcdRoe).toEqual({ typeRoe: '', nominalCurrent: '', nominalTripCurrent: '30' });
 
     s.punkty[1]!.obwodKod = '9';
     expect(oznaczWyslane(s, 'W2612211840')).toBe(5);

@@ -4,12 +4,12 @@
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { znajdzPrzegladarke } from '../../../main/ustawienia';
+import { przegladarkaTestow } from '../../../test/wymagane';
 import { doczekaj } from '../../../main/test/pomoc';
 import type { SerwerMiernika } from '../serwer';
 import { aplikacjaWPrzegladarce, sesjaAdmina, type AplikacjaWPrzegladarce, zalogujAdmina } from './pomoc';
 
-const przegladarkaPlik = znajdzPrzegladarke();
+const przegladarkaPlik = przegladarkaTestow();
 let app: AplikacjaWPrzegladarce, serwer: SerwerMiernika, przegladarka: Browser;
 
 beforeAll(async () => {
@@ -104,7 +104,7 @@ describe.skipIf(!przegladarkaPlik)('team lists in the account view', () => {
       await doczekaj(async () => zapisy.length > 0, 'the list saved');
 
       await karta.locator('text=Uzupełnij z protokołów').click();
-      await p.waitForFunction(() => document.getElementById('toast')!.textContent === 'Dodano 1 klientów z wystawionych protokołów.');
+      await p.waitForFunction(() => document.getElementById('toast')!.textContent === 'Dodano 1 klienta z wystawionych protokołów.');
       const zapisane = await lista(p, 'klienci');
       expect(zapisane.map((k: { nazwa: string; instalacje: Array<{ nazwa: string; adres: string; cykl: number }> }) => [k.nazwa, k.instalacje.map((o) => [o.nazwa, o.adres, o.cykl])])).toEqual([
         ['Adam Ćwik', [['Dom', 'ul. Leśna 4, Kraków', 60]]],

@@ -5,11 +5,11 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { znajdzPrzegladarke } from '../../../main/ustawienia';
-import { doczekaj } from '../../../main/test/pomoc';
+import { przegladarkaTestow } from '../../../test/wymagane';
+import { doczekaj, ustalona } from '../../../main/test/pomoc';
 import { ADMIN, MIERNIK, stanowiskoWPrzegladarce, type StanowiskoWPrzegladarce, zalogujAdmina } from './pomoc';
 
-const przegladarkaPlik = znajdzPrzegladarke();
+const przegladarkaPlik = przegladarkaTestow();
 
 let st: StanowiskoWPrzegladarce;
 let przegladarka: Browser;
@@ -162,8 +162,12 @@ describe.skipIf(!przegladarkaPlik)('database and project views', () => {
     let pusc: () => void = () => {};
     const wstrzymane = new Promise<void>((r) => { pusc = r; });
     const wzor = `**/api/index.php?a=${akcja}*`;
+    const doreczone: Promise<unknown>[] = [];
     await p.route(wzor, async (r) => {
-      if (!r.request().url().includes(`id=${idBiezacego}`)) { await wstrzymane; }
+      if (!r.request().url().includes(`id=${idBiezacego}`)) {
+        doreczone.push(r.request().response().then((o) => o?.finished()));
+        await wstrzymane;
+      }
       await r.continue();
     });
     const inny = p.locator('#lista-projektow tr').filter({ hasText: 'INNY-1' });
@@ -173,7 +177,9 @@ describe.skipIf(!przegladarkaPlik)('database and project views', () => {
     await p.click(`#lista-projektow tr[data-id="${idBiezacego}"]`);
     await p.locator('#karta-porownania').waitFor();
     pusc();
-    await p.waitForTimeout(300);
+    // The late answers are in and the page has handled them: the view must not have followed.
+    await Promise.all(doreczone);
+    await ustalona(p);
     await p.unroute(wzor);
     expect(await p.textContent('#projekt-tytul')).toBe('Dom Lipowa LIP-2026');
     expect(await p.locator('#projekt-wyniki .grupa-wynikow').count()).toBe(3);
@@ -470,11 +476,18 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
     expect(await p.evaluate(() => navigator.clipboard.readText())).toBe(link);
     expect(await p.textContent('#linki tr')).toContain('z pełnym protokołem');
 
-    const klient = await (await przegladarka.newContext({ serviceWorkers: 'block' })).newPage();
+    const klient = await (await przegladarka.newContext({ serviceWorkers: 'block', viewport: { width: 360, height: 740 } })).newPage();
     await klient.goto(link);
     await klient.waitForSelector('#raport table');
     expect(await klient.textContent('#raport')).toContain('Dom Lipowa LIP-2026');
     expect(await klient.textContent('#raport')).toMatch(/Protokół nr /);
+    // The issued protocol's own result and verdicts, not only its number.
+    expect(await klient.textContent('#raport .orzeczenie')).toMatch(/^Wynik badania: (POZYTYWNY|POZYTYWNY Z UWAGAMI|NEGATYWNY|DO UZUPEŁNIENIA)/);
+    expect(await klient.locator('#raport th').allTextContents()).toContain('Ocena');
+    const oceny = await klient.locator('#raport td[data-etykieta="Ocena"]').allTextContents();
+    expect(oceny.length).toBeGreaterThan(0);
+    expect(oceny.every((o) => /^(Spełnia|Nie spełnia|Nierozstrzygnięty|Brak danych|Nie dotyczy|Spełnia z uwagami|.+ \(ocena miernika\)|–)$/.test(o))).toBe(true);
+    await zrzut(klient, 'raport-klienta-360.png');
     await p.click('#b-udostepnij');
     await doczekaj(async () => (await p.locator('#linki tr td:nth-child(3)').first().textContent()) === '1', 'one opening');
 
@@ -542,9 +555,9 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
     p.on('request', (r) => { if (r.url().includes('a=protocol-save')) zapisy.push(r.url()); });
     const przed = await zapisane();
     await p.click('#b-prot-zapisz');
-    await p.waitForTimeout(300);
+    // The refusal is shown once the save has given up, so no request can follow it.
+    await doczekaj(async () => (await p.textContent('#prot-doc')) === 'Nie udało się utworzyć protokołu: skrót niedostępny', 'the refusal');
     expect(zapisy).toEqual([]);
-    expect(await p.textContent('#prot-doc')).toBe('Nie udało się utworzyć protokołu: skrót niedostępny');
     expect(await zapisane()).toEqual(przed);
   }, 60_000);
 

@@ -67,6 +67,30 @@ describe('password guesses at pairing', () => {
     expect((await paruj('drugi', HASLO, '203.0.113.7')).status).toBe(429);
     expect((await paruj('drugi', HASLO, '203.0.113.8')).status).toBe(200);
   });
+
+  it('a right password already being checked does not lift the block a burst from its address set meanwhile', async () => {
+    const m = u.serwer.magazyn;
+    const policz = m.policzProby.bind(m);
+    let pierwsza = true;
+    m.policzProby = (klucze, teraz) => {
+      const w = policz(klucze, teraz);
+      // Nine wrong guesses at other logins from the same address arrive while this one is checked.
+      if (pierwsza && klucze.includes('login:drugi')) {
+        pierwsza = false;
+        for (let i = 0; i < 9; i++) policz([`login:ktos${i}`, 'adres:192.0.2.55'], teraz);
+      }
+      return w;
+    };
+    try {
+      expect((await paruj('drugi', HASLO, '192.0.2.55')).status).toBe(200);
+    } finally {
+      m.policzProby = policz;
+    }
+    expect((await paruj('drugi', HASLO, '192.0.2.55')).status).toBe(429);
+    expect((await paruj('drugi', HASLO, '192.0.2.56')).status).toBe(200);
+    czas += 15 * 60_000 + 1000;
+    expect((await paruj('drugi', HASLO, '192.0.2.55')).status).toBe(200);
+  });
 });
 
 describe('bodies nested too deep', () => {

@@ -123,8 +123,10 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
   it('saves through sync and takes a change from the second device into the open project', async () => {
     await p.evaluate(() => { __kov.S.projekt.dane.obiekt.nazwa = 'Hala A'; __kov.S.zmieniony = true; });
     await p.evaluate(() => __kov.akcja('zapisz'));
-    // A first save fills what sync keeps of a fresh project (empty verdict fields, keys), so it may say it merged.
-    await p.locator('.toast', { hasText: /^Zapisano (\(synchronizacja w tle\)|i scalono ze zmianami z innych urządzeń)\.$/ }).waitFor();
+    // A first save gets back what sync fills in of a fresh project (empty fields, keys): no merge.
+    await p.locator('.toast', { hasText: /^Zapisano/ }).waitFor();
+    expect(await p.locator('.toast').allTextContents()).toContain('Zapisano (synchronizacja w tle).');
+    expect(await p.locator('.toast', { hasText: 'scalono' }).count()).toBe(0);
     expect(await p.evaluate(() => __kov.S.zmieniony)).toBe(false);
     const P = await p.evaluate(() => __kov.S.projekt.id as string);
     expect(P).toMatch(/^p/);
@@ -392,6 +394,10 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
     const hala = okno.locator('tr[data-projekt]', { hasText: 'Hala A2' });
     await hala.waitFor();
     expect(await hala.locator('td').first().textContent()).toBe('Hala A2');
+    // The test date as a person reads it, not as it is stored.
+    const dzien = await p.evaluate(() => __kov.sync.sync.projekty().find((x: any) => x.nazwa === 'Hala A2').data as string);
+    expect(dzien).toMatch(/^\d{4}-\d\d-\d\d$/);
+    expect(await hala.locator('td').nth(2).textContent()).toBe(dzien.split('-').reverse().join('.'));
     await hala.getByRole('button', { name: 'Otwórz' }).click();
     await projekty;
     expect(await p.evaluate(() => ({ sciezka: __kov.S.sciezka, plik: document.getElementById('plik')!.textContent }))).toEqual({ sciezka: null, plik: 'Projekt w synchronizacji' });

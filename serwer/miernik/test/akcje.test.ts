@@ -13,6 +13,9 @@ import { odczytyCsv } from '../../../app/okno/mierniki/csv';
 import { DZIEN, rekordyDnia } from '../../../rdzen/pv/test/dzien-pv';
 import { nowyPunkt, nowySzkic } from '../../../rdzen/protokol/wybiorcze/szkic';
 import { zbudujWybiorcze } from '../../../rdzen/protokol/wybiorcze/tresc';
+import pakietJson from '../../../rdzen/silnik/reguly/pakiet-pl-2026.json';
+import { zaladujPakiet } from '../../../app/miernik/protokol/ocena';
+import { zbudujProtokol } from '../../../app/miernik/protokol/protokol-instalacji';
 
 let st: Stanowisko;
 const maOpenssl = (() => { try { execFileSync('openssl', ['version'], { stdio: 'ignore' }); return true; } catch { return false; } })();
@@ -286,6 +289,39 @@ describe('client links', () => {
     expect((await st.api('share-revoke', { body: { id: lista[0]!.id }, sesja: pomiar })).status).toBe(200);
     expect((await raport(z)).json.error).toBe('Link został odwołany.');
     st.zegar.przesun(-8 * 86400_000);
+  });
+});
+
+describe('the client page with the full protocol', () => {
+  it('gives the issued protocol\'s result and each result\'s verdict from it, the meter\'s own staying beside', async () => {
+    // B16: 0.45 Ω passes, 9.99 Ω fails the protocol's rule although the meter, judging by its
+    // own limit, wrote "Pass" for both; 1.00 Ω at another time has no row in the protocol.
+    const ts = Date.parse('2026-03-05T10:00:00Z');
+    const projekt = (wyniki: { value: string; status?: string; ts: number }[]) => {
+      const d = projektMiernika('LINK-PROT', { wyniki }) as ReturnType<typeof projektMiernika> & { distributionBoards: { circuits: Record<string, unknown>[] }[] };
+      d.distributionBoards[0]!.circuits[0]!.circuitDescription = { protectiveDevice: { protectiveDeviceRoe: { typeRoe: 'LS B', nrOfPhases: '1', currentRating: '16' } } };
+      return d;
+    };
+    const wydane = projekt([{ value: '0.45', ts }, { value: '9.99', status: 'Pass', ts: ts + 60_000 }]);
+    const pomiary = projekt([{ value: '0.45', ts }, { value: '9.99', status: 'Pass', ts: ts + 60_000 }, { value: '1.00', ts: ts + 120_000 }]);
+    const r = await st.api('upload', { body: { meter: MIERNIK, project: pomiary, avro_b64: avro('LINK-PROT'), list_ts: 1000 }, sesja: pomiar });
+    const id = r.json.id as number;
+    await zaladujPakiet(async () => ({ ok: true, json: async () => structuredClone(pakietJson) }) as Response);
+    const tresc = await zbudujProtokol({ projekt: { project_code: 'LINK-PROT', project_name: 'Projekt', last_measurement_ts: ts, data: wydane }, firma: {}, opis: {} });
+    expect(tresc.orzeczenie.koncowy).toBe('NIE_SPELNIA');
+    expect((await st.api('protocol-save', { body: { project_id: id, sha256: 'e'.repeat(64), data: tresc }, sesja: pomiar })).status).toBe(200);
+    const link = async (pelny: boolean) => {
+      const t = (await st.api('share-create', { body: { project_id: id, dni: 7, include_protocol: pelny }, sesja: pomiar })).json.token as string;
+      const odp = await fetch(`${st.serwer.adres}api/raport`, { method: 'POST', headers: { 'X-Zorezir': '1', 'Content-Type': 'application/json' }, body: JSON.stringify({ t }) });
+      return await odp.json() as { protokol: { wynik: unknown } | null; wyniki: { value: string; ocena: string; ocenaProtokolu: string | null }[] };
+    };
+    const z = await link(true);
+    expect(z.protokol!.wynik).toEqual({ kod: 'NIE_SPELNIA', slowo: 'NEGATYWNY', opis: 'Stwierdzono niezgodności – patrz „Usterki i zalecenia”' });
+    expect(z.wyniki.map((w) => [w.value, w.ocena, w.ocenaProtokolu])).toEqual([
+      ['0,45', 'Pass', 'Spełnia'], ['9,99', 'Pass', 'Nie spełnia'], ['1,00', 'Pass', null],
+    ]);
+    const bez = await link(false);
+    expect([bez.protokol, bez.wyniki.map((w) => w.ocenaProtokolu)]).toEqual([null, [null, null, null]]);
   });
 });
 
@@ -677,6 +713,8 @@ describe('the served folder and the report page', () => {
     try {
       const r = await s3.api('login', { body: { login: ADMIN.login, haslo: ADMIN.haslo } });
       expect(r.naglowki.get('set-cookie')).toMatch(/; Secure/);
+      // The proxy that ends HTTPS makes that promise, not this server.
+      expect(r.naglowki.get('strict-transport-security')).toBe(null);
     } finally { await s3.sprzatnij(); }
   });
 
@@ -695,6 +733,11 @@ describe('the served folder and the report page', () => {
           q.end(JSON.stringify(ADMIN));
         });
         expect(String(naglowki['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict; Secure/);
+        expect(naglowki['strict-transport-security']).toBe('max-age=31536000');
+        const strona = await new Promise<Record<string, unknown>>((ok, zle) => {
+          httpsRequest(s4.serwer.adres, { ca: cert }, (o) => { o.resume(); ok(o.headers); }).on('error', zle).end();
+        });
+        expect(strona['strict-transport-security']).toBe('max-age=31536000');
       } finally { await s4.sprzatnij(); }
     } finally { rmSync(k, { recursive: true, force: true }); }
   });

@@ -476,11 +476,18 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
     expect(await p.evaluate(() => navigator.clipboard.readText())).toBe(link);
     expect(await p.textContent('#linki tr')).toContain('z pełnym protokołem');
 
-    const klient = await (await przegladarka.newContext({ serviceWorkers: 'block' })).newPage();
+    const klient = await (await przegladarka.newContext({ serviceWorkers: 'block', viewport: { width: 360, height: 740 } })).newPage();
     await klient.goto(link);
     await klient.waitForSelector('#raport table');
     expect(await klient.textContent('#raport')).toContain('Dom Lipowa LIP-2026');
     expect(await klient.textContent('#raport')).toMatch(/Protokół nr /);
+    // The issued protocol's own result and verdicts, not only its number.
+    expect(await klient.textContent('#raport .orzeczenie')).toMatch(/^Wynik badania: (POZYTYWNY|POZYTYWNY Z UWAGAMI|NEGATYWNY|DO UZUPEŁNIENIA)/);
+    expect(await klient.locator('#raport th').allTextContents()).toContain('Ocena');
+    const oceny = await klient.locator('#raport td[data-etykieta="Ocena"]').allTextContents();
+    expect(oceny.length).toBeGreaterThan(0);
+    expect(oceny.every((o) => /^(Spełnia|Nie spełnia|Nierozstrzygnięty|Brak danych|Nie dotyczy|Spełnia z uwagami|.+ \(ocena miernika\)|–)$/.test(o))).toBe(true);
+    await zrzut(klient, 'raport-klienta-360.png');
     await p.click('#b-udostepnij');
     await doczekaj(async () => (await p.locator('#linki tr td:nth-child(3)').first().textContent()) === '1', 'one opening');
 

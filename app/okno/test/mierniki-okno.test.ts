@@ -3,7 +3,7 @@
 // device chooser and project choice, into the tree of the open test or into the memory.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { doczekaj, jestPrzegladarka, stanowisko, type Stanowisko } from '../../../main/test/pomoc';
+import { doczekaj, jestPrzegladarka, stanowisko, ustalona, type Stanowisko } from '../../../main/test/pomoc';
 import { jestSocat, paraPty, poKawalku, type ParaPty } from '../../../main/test/miernik-pty';
 import { zbudujOkno } from '../../../scripts/buduj-okno';
 import { STRONA_GLOWNA } from '../../../main/strony';
@@ -72,7 +72,7 @@ describe.skipIf(!jestPrzegladarka || !jestSocat)('Fluke downloads in the main wi
     ]);
     // "Pobierz" without a choice leaves the dialog open.
     await projekty.locator('.przycisk', { hasText: 'Pobierz' }).click();
-    await p.waitForTimeout(100);
+    await ustalona(p);
     expect(await projekty.count()).toBe(1);
     await projekty.locator('input[value="DEMO1"]').check();
     await projekty.locator('.przycisk', { hasText: 'Pobierz' }).click();

@@ -9,12 +9,12 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import EN from '../../../app/miernik/ramka/en.json';
 import { t } from '../../../app/miernik/ramka/tlumaczenie';
-import { znajdzPrzegladarke } from '../../../main/ustawienia';
+import { przegladarkaTestow } from '../../../test/wymagane';
 import { doczekaj } from '../../../main/test/pomoc';
 import { aplikacjaWPrzegladarce, zalogujAdmina, type AplikacjaWPrzegladarce } from './pomoc';
 import { sztucznyDalmierz } from './sztuczny-dalmierz';
 
-const przegladarkaPlik = znajdzPrzegladarke();
+const przegladarkaPlik = przegladarkaTestow();
 // 00:30 on 11 March in Warsaw, still 10 March in UTC.
 const START = new Date('2026-03-10T23:30:00Z');
 const ROZLACZONY = 'Włącz Bluetooth w dalmierzu i kliknij „Bluetooth” – lista pokazuje tylko dalmierze Mileseey.';

@@ -7,13 +7,13 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { znajdzPrzegladarke } from '../../../main/ustawienia';
+import { przegladarkaTestow, wymagane } from '../../../test/wymagane';
 import { pdfZeStron } from './pdf';
 import { ADMIN, stanowiskoWPrzegladarce, type StanowiskoWPrzegladarce, zalogujWStronie } from './pomoc';
 import { skanZTekstem } from './skany';
 
-const przegladarkaPlik = znajdzPrzegladarke();
-const maSqlite = (() => { try { execFileSync('sqlite3', ['-version']); return true; } catch { return false; } })();
+const przegladarkaPlik = przegladarkaTestow();
+const maSqlite = wymagane('programu sqlite3', (() => { try { execFileSync('sqlite3', ['-version']); return true; } catch { return false; } })(), 'Zainstaluj pakiet sqlite3.');
 
 let st: StanowiskoWPrzegladarce;
 let adres: string;

@@ -4,11 +4,11 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { znajdzPrzegladarke } from '../../../main/ustawienia';
+import { przegladarkaTestow } from '../../../test/wymagane';
 import { doczekaj } from '../../../main/test/pomoc';
 import { aplikacjaWPrzegladarce, sesjaAdmina, zalogujAdmina, type AplikacjaWPrzegladarce } from './pomoc';
 
-const przegladarkaPlik = znajdzPrzegladarke();
+const przegladarkaPlik = przegladarkaTestow();
 const DLUGI = `Instalacja w dobrym stanie technicznym, ${'izolacja przewodów bez uszkodzeń, '.repeat(4)}koniec.`;
 
 let app: AplikacjaWPrzegladarce;

@@ -7,11 +7,11 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { znajdzPrzegladarke } from '../../../main/ustawienia';
+import { przegladarkaTestow } from '../../../test/wymagane';
 import { doczekaj } from '../../../main/test/pomoc';
 import { ADMIN, stanowiskoWPrzegladarce, zalogujAdmina, type StanowiskoWPrzegladarce } from './pomoc';
 
-const przegladarkaPlik = znajdzPrzegladarke();
+const przegladarkaPlik = przegladarkaTestow();
 
 let st: StanowiskoWPrzegladarce;
 let przegladarka: Browser;

@@ -279,14 +279,14 @@ describe('starting', () => {
     const s = await uruchomSerwerSync({ katalog: join(kat, 'dane'), tls: { cert, key: readFileSync(join(kat, 'key.pem')) } });
     try {
       expect(s.adres).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/kov-sync\/$/);
-      const odp = await new Promise<{ status: number; body: string }>((ok, zle) => {
+      const odp = await new Promise<{ status: number; body: string; hsts: unknown }>((ok, zle) => {
         https.get(s.adres + 'index.php?a=konto', { ca: cert, headers: { 'X-KOV-SYNC': '1' } }, (r) => {
           let b = '';
           r.on('data', (c) => (b += c));
-          r.on('end', () => ok({ status: r.statusCode!, body: b }));
+          r.on('end', () => ok({ status: r.statusCode!, body: b, hsts: r.headers['strict-transport-security'] }));
         }).on('error', zle);
       });
-      expect([odp.status, JSON.parse(odp.body).kod]).toEqual([401, 'token']);
+      expect([odp.status, JSON.parse(odp.body).kod, odp.hsts]).toEqual([401, 'token', 'max-age=31536000']);
     } finally {
       await s.zamknij();
     }

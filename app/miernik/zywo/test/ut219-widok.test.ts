@@ -6,12 +6,12 @@ import { join } from 'node:path';
 import { buildSync } from 'esbuild';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { znajdzPrzegladarke } from '../../../../main/ustawienia';
+import { przegladarkaTestow } from '../../../../test/wymagane';
 import { doczekaj } from '../../../../main/test/pomoc';
 import { ADMIN, stanowiskoWPrzegladarce, zalogujWStronie, type StanowiskoWPrzegladarce } from '../../../../serwer/miernik/test/pomoc';
 import type { Opis, SztucznyMiernik } from './sztuczny-ut';
 
-const przegladarkaPlik = znajdzPrzegladarke();
+const przegladarkaPlik = przegladarkaTestow();
 const SKRYPT = buildSync({ entryPoints: [join(import.meta.dirname, 'sztuczny-ut.ts')], bundle: true, format: 'iife', write: false, target: 'es2022' }).outputFiles[0]!.text;
 
 let st: StanowiskoWPrzegladarce;
@@ -567,9 +567,9 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     const csv = await pobranie;
     expect(csv.suggestedFilename()).toMatch(/^UT219PV_\d{4}-\d\d-\d\d-\d\d-\d\d\.csv$/);
     const linie = (await readFile(await csv.path())).toString('utf8').split('\r\n');
-    expect(linie[0]).toBe('\uFEFFdata i godzina;czas_s;DC V + DC A [V];DC A [A]');
+    expect(linie[0]).toBe('\uFEFF"data i godzina";"czas_s";"DC V + DC A [V]";"DC A [A]"');
     expect(linie).toHaveLength(17);
-    expect(linie[1]).toMatch(/^\d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d\.\d;0,0;612,4;8,2$/);
+    expect(linie[1]).toMatch(/^"\d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d\.\d";0,0;612,4;8,2$/);
     expect(linie[2]).toMatch(/;0,6;612,4;8,2$/);
     expect(linie[15]).toMatch(/;12,4;600;$/);
 

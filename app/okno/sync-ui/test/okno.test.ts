@@ -95,7 +95,7 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
     await m.getByText('dane protokołu: 1').waitFor();
     await p.screenshot({ path: '/tmp/kov-sync-migracja.png' });
     await m.getByRole('button', { name: 'Zatwierdź i wyślij' }).click();
-    await p.locator('.toast', { hasText: /^Do wysłania: \d+ rekordów\.$/ }).waitFor();
+    await p.locator('.toast', { hasText: /^Do wysłania: \d+ rekord(y|ów)?\.$/ }).waitFor();
     await logowanie;
     // The file now carries the id it went into sync under, so saving it later updates that project.
     const id = JSON.parse(readFileSync(plik, 'utf8')).id as string;

@@ -126,6 +126,11 @@ export async function zasiej(plikDanych: (nazwa: string) => Promise<unknown>): P
   return b;
 }
 
+/** What a fresh program's databases hold: the empty record and the first start's seeded one. */
+export async function bazyDomyslne(): Promise<Bazy[]> {
+  return [PUSTE(), await zasiej(wymagany().plikDanych)];
+}
+
 export type WynikWczytania = { bazy: Bazy; zasiane: boolean; odlozone: { sciezka: string; powod: string } | null };
 
 /**

@@ -45,6 +45,7 @@ export const KOMUNIKATY_KONT = {
   zlaOdpowiedz: 'Nieprawidłowa odpowiedź parowania.',
   niezapamietane: 'Tego konta nie ma na liście zapamiętanych.',
   brakTokenuKonta: 'Brak tokenu tego konta w Pęku kluczy – zaloguj się ponownie.',
+  inneKonto: 'Aktywne jest już inne konto synchronizacji – zmiany poprzedniego konta czekają w kolejce na jego ponowne zalogowanie.',
 } as const;
 
 /** An account number becomes a folder name: only a positive integer is one. */
@@ -151,6 +152,29 @@ export function kontaSync(o: OpcjeKont) {
   const katKonta = (st: Stanowisko = stanowisko()): string => {
     if (st.konto === null) return o.katalog;
     return kontoLokalne(st) === st.konto ? o.katalog : join(o.katalog, 'konta', String(st.konto));
+  };
+
+  /**
+   * The folder of the account an engine was made for, active or not. An engine that outlives
+   * a switch by a moment (the window reloads 0.4 s later) must write its state into its own
+   * account's file: written into the active one's, its cursor and queue would land there.
+   * Nothing is written here: an account that is not active cannot change the local choice.
+   */
+  const katKontaNr = (nr: number | null): string => {
+    const st = stanowisko();
+    if (nr === st.konto) return katKonta(st);
+    if (nr === null) return o.katalog;
+    return numerKonta(czytajJson(plikLokalnego).konto) === nr ? o.katalog : join(o.katalog, 'konta', String(nr));
+  };
+
+  /**
+   * Whether the account an engine was made for is the active one. An engine of no account
+   * (made while logged out, or before an older pairing learned its number) shares the files
+   * of the top-level folder, so it stands for whichever account keeps them.
+   */
+  const aktywne = (nr: number | null): boolean => {
+    const st = stanowisko();
+    return nr === st.konto || (nr === null && katKonta(st) === o.katalog);
   };
 
   const ustawAktywne = (
@@ -326,6 +350,8 @@ export function kontaSync(o: OpcjeKont) {
       return kat === o.katalog ? domyslny : join(kat, 'bazy.json');
     },
     plikStanu: () => plikStanu(katKonta()),
+    plikStanuKonta: (nr: number | null) => plikStanu(katKontaNr(nr)),
+    aktywne,
     ustawAktywne,
     uzupelnijKonto,
     opisStanowiska,

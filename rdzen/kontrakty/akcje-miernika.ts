@@ -156,8 +156,15 @@ export type WpisPliku = {
 export type WpisUzytkownika = { id: Id; login: string; role: Rola; created_at: string };
 export type WpisKopii = { nazwa: string; czas: string; rozmiar: number };
 
+/**
+ * The day under which a meter's records with no real calendar day are listed and opened
+ * together (filed so by an older server from a broken time stamp).
+ */
+export const DZIEN_BEZ_DATY = 'bez-daty';
+
 /** One meter and one calendar day of PV records. */
 export type DzienPv = {
+  /** The day as YYYY-MM-DD, or DZIEN_BEZ_DATY. */
   meter_id: Id; data: string; model: string; serial: string; liczba: number; funkcje: string[];
   negatywne: number; protokoly: number;
   /** Times of day (HH:MM:SS) of the day's first and last record. */

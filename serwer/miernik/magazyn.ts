@@ -5,7 +5,8 @@
 // another request on the event loop, which is what keeps protocol numbers unique.
 import Database from 'better-sqlite3';
 import type { Database as Baza, Statement } from 'better-sqlite3';
-import type { Rola } from '../../rdzen/kontrakty/akcje-miernika';
+import { DZIEN_BEZ_DATY, type Rola } from '../../rdzen/kontrakty/akcje-miernika';
+import { prawdziwyDzien } from '../../rdzen/wspolne/dzien';
 import { policzProbe, type WynikProby } from '../../rdzen/wspolne/proby-logowania';
 
 export type { Rola };
@@ -625,17 +626,37 @@ export class Magazyn {
   }
   dniPv(): { meter_id: number; data: string; model: string; serial: string; liczba: number; funkcje: string;
     negatywne: number; protokoly: number; od: string; do_: string; opis: string | null }[] {
-    return this.z(`SELECT v.meter_id, v.dzien AS data, m.model, m.serial, count(*) AS liczba,
+    const dni = this.z(`SELECT v.meter_id, v.dzien AS data, m.model, m.serial, count(*) AS liczba,
         group_concat(DISTINCT v.funkcja) AS funkcje, sum(v.negatywny) AS negatywne,
         (SELECT count(*) FROM protokoly r WHERE r.rodzaj = 'pv' AND r.meter_id = v.meter_id AND r.dzien = v.dzien) AS protokoly,
         min(v.czas) AS od, max(v.czas) AS do_,
         (SELECT o.opis FROM opisy_pv o WHERE o.meter_id = v.meter_id AND o.dzien = v.dzien) AS opis
       FROM pomiary_pv v JOIN mierniki m ON m.id = v.meter_id GROUP BY v.meter_id, v.dzien
       ORDER BY v.dzien DESC, v.meter_id`).all() as ReturnType<Magazyn['dniPv']>;
+    // Records filed under no real day (an older server's "NaN-NaN-Na", a 2026-02-30) are one
+    // day of their meter, listed after the dated ones.
+    const bezDaty = new Map<number, ReturnType<Magazyn['dniPv']>[number]>();
+    for (const d of dni.filter((x) => !prawdziwyDzien(x.data))) {
+      const b = bezDaty.get(d.meter_id);
+      if (!b) {
+        const opis = this.z('SELECT opis FROM opisy_pv WHERE meter_id = ? AND dzien = ?').get(d.meter_id, DZIEN_BEZ_DATY) as { opis: string } | undefined;
+        bezDaty.set(d.meter_id, { ...d, data: DZIEN_BEZ_DATY, protokoly: this.protokolyPv(d.meter_id, DZIEN_BEZ_DATY).length, opis: opis?.opis ?? null });
+        continue;
+      }
+      const funkcje = new Set([...(b.funkcje ?? '').split(','), ...(d.funkcje ?? '').split(',')].filter(Boolean));
+      Object.assign(b, {
+        liczba: b.liczba + d.liczba, negatywne: b.negatywne + d.negatywne, funkcje: [...funkcje].join(','),
+        od: d.od < b.od ? d.od : b.od, do_: d.do_ > b.do_ ? d.do_ : b.do_,
+      });
+    }
+    return [...dni.filter((x) => prawdziwyDzien(x.data)), ...[...bezDaty.values()].sort((a, b) => a.meter_id - b.meter_id)];
   }
   pomiaryDnia(meterId: number, dzien: string): PomiarPv[] {
-    return (this.z('SELECT * FROM pomiary_pv WHERE meter_id = ? AND dzien = ? ORDER BY czas, id').all(meterId, dzien) as (PomiarPv & { rekord: string })[])
-      .map((r) => ({ ...r, rekord: json(r.rekord) }));
+    const wiersze = dzien === DZIEN_BEZ_DATY
+      // SQLite's date() gives back the text only for a real day (it moves a 2026-02-30 on, and has nothing for "NaN-NaN-Na").
+      ? this.z('SELECT * FROM pomiary_pv WHERE meter_id = ? AND date(dzien) IS NOT dzien ORDER BY czas, id').all(meterId)
+      : this.z('SELECT * FROM pomiary_pv WHERE meter_id = ? AND dzien = ? ORDER BY czas, id').all(meterId, dzien);
+    return (wiersze as (PomiarPv & { rekord: string })[]).map((r) => ({ ...r, rekord: json(r.rekord) }));
   }
   /** Other meters with measurements on the same day (candidates for joining). */
   inneMiernikiDnia(meterId: number, dzien: string): { meter_id: number; model: string; serial: string; liczba: number }[] {

@@ -12,7 +12,7 @@ import { tekstPola as txt } from '../../../rdzen/wspolne/odczyt';
 import { liczbaCsv, wierszCsv } from '../../../rdzen/wspolne/csv';
 import { SLOWA, ile, liczbaStala } from '../../../rdzen/wspolne/liczby';
 import { NAZWY_WYNIKOW, nazwaParametruPv, nazwaPodfunkcjiPv, nazwaWynikuPv, wartoscObliczona, wartoscPv } from '../../../rdzen/pv/nazwy-pv';
-import { dataDnia, type BiezacyDzien, type KontekstPv } from './stan-pv';
+import { godziny, napisDnia, type BiezacyDzien, type KontekstPv } from './stan-pv';
 import { pokazProtokolPv } from './protokol-pv';
 
 type Rek = Record<string, unknown>;
@@ -110,11 +110,10 @@ export function rysujDzien(k: KontekstPv, d: BiezacyDzien): OcenaDnia {
   const { el } = k;
   const PmppNom = pmppNominalne(d.opis);
   const ocena = ocenDzienPv(d.pomiary, PmppNom !== undefined ? { oczekiwane: { PmppNom } } : {});
-  const dzien = dataDnia(d.data);
-  document.getElementById('pv-tytul')!.textContent = `Pomiary PV – ${dzien.toLocaleDateString('pl-PL', { day: 'numeric', month: 'long', year: 'numeric' })}`;
+  document.getElementById('pv-tytul')!.textContent = `Pomiary PV – ${napisDnia(d.data, { day: 'numeric', month: 'long', year: 'numeric' })}`;
   const inne = d.inne.length ? ` + ${d.inne.map((m) => `${txt(m.model)} nr ${txt(m.serial)}`).join(', ')}` : '';
   document.getElementById('pv-meta')!.textContent =
-    `${d.model} nr ${d.serial}${inne} · ${ile(d.pomiary.length, SLOWA.pomiar)} · ${txt(d.od).slice(0, 5)}–${txt(d.do_).slice(0, 5)}`;
+    `${d.model} nr ${d.serial}${inne} · ${ile(d.pomiary.length, SLOWA.pomiar)}${godziny(d) ? ` · ${godziny(d).slice(0, -3)}` : ''}`;
 
   const p = ocena.orzeczenie.podsumowanie;
   const klasa = Object.hasOwn(ETY, ocena.orzeczenie.werdykt) ? ETY[ocena.orzeczenie.werdykt]![0] : 'brak';
@@ -177,7 +176,7 @@ function wierszGrupy(k: KontekstPv, d: BiezacyDzien, pm: PomiarDnia, g: GrupaPv,
       znakOceny(o.werdykt), el('div', { class: 'maly' }, o.nazwa),
       ...o.ostrzezenia.slice(0, 2).map((t) => el('div', { class: 'maly ostrzezenie' }, t))))),
     el('td', { 'data-etykieta': 'Zorezir' }, el('span', { class: `badge ${ocenaM.klasa}` }, ocenaM.tekst),
-      el('div', { class: 'maly slaby' }, `${txt(pm.czas)} · ${txt(pm.model) && pm.model !== d.model ? `${pm.model} · ` : ''}nr ${txt(pm.numer)}`)),
+      el('div', { class: 'maly slaby' }, `${txt(pm.czas) ? `${txt(pm.czas)} · ` : ''}${txt(pm.model) && pm.model !== d.model ? `${pm.model} · ` : ''}nr ${txt(pm.numer)}`)),
   );
 }
 

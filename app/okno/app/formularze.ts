@@ -10,6 +10,7 @@ import { S, oznaczZmiane, pasekStanu, przeliczPozniej, widoki } from './stan';
 import { rysujDrzewo } from './drzewo';
 import { aktyEfektywne, etykietaOsoby, przelaczAkt, seriaObwodow as dodajSerie, ustawOdpowiedz } from './operacje';
 import { MOTYWY } from '../../druk/dokument-a4/index';
+import { ile as ileSlow, SLOWA } from '../../../rdzen/wspolne/liczby';
 
 export const RODZAJE = ['odbiorcze (pierwsze)', 'okresowe', 'po modyfikacji', 'po zmianie', 'doraźne'];
 export const UKLADY = ['TN-C-S', 'TN-S', 'TN-C', 'TT', 'IT'];
@@ -227,7 +228,7 @@ export function formularzWezla(w: Wezel): HTMLElement {
         }))),
       tekst(r, 'opis', 'Opis', { wielo: true })),
     sekcja('Elementy podrzędne',
-      el('p', null, `${w.dzieci.length} elementów, ${w.tabele.length} tabel pomiarów w tym węźle.`),
+      el('p', null, `${ileSlow(w.dzieci.length, SLOWA.element)}, ${ileSlow(w.tabele.length, SLOWA.tabelaPomiarow)} w tym węźle.`),
       el('div', { class: 'przyciski-sekcji' },
         el('button', { type: 'button', dataset: { akcja: 'dodaj-element' } }, '+ Obwód / element'),
         el('button', { type: 'button', dataset: { akcja: 'dodaj-rozdzielnice' } }, '+ Rozdzielnica podrzędna'),

@@ -14,6 +14,7 @@ import { firmaZWykonawcy, wykonawcaISprawdzajacy } from './operacje';
 import { most } from './most';
 import { syncOkna } from '../sync-ui';
 import { kanon, liniaKopii, type LiniaBazowa } from '../../../rdzen/sync';
+import { ile, SLOWA } from '../../../rdzen/wspolne/liczby';
 
 const komunikat = (e: unknown) => String((e as Error)?.message ?? e);
 
@@ -200,7 +201,7 @@ export async function przyjmijPe6(surowy: ZrodloProjektuPe6, zrodlo: string): Pr
   await okno({
     tytul: 'Import z PE6',
     tresc: el('div', { class: 'kolumna' },
-      el('p', null, `Wczytano projekt PE6 „${zrodlo.split('/').pop()}”: ${tabele.length} tabel pomiarów.`),
+      el('p', null, `Wczytano projekt PE6 „${zrodlo.split('/').pop()}”: ${ile(tabele.length, SLOWA.tabelaPomiarow)}.`),
       el('p', { class: 'wyciszony' }, 'Wartości przeliczono na jednostki tabel (izolacja w MΩ). Oceny policzył KOV – tam, gdzie wynik różni się od oceny zapisanej w PE6, przy ocenie widać znacznik „PE6≠”.'),
       tabele.some((t) => t.typ === 'H') ? el('p', { class: 'wyciszony' }, 'Tabela „Instalacja AC” zachowuje zapisane dane PE6 i nie wchodzi do automatycznej oceny.') : null,
       ostrzezenia.length ? el('ul', null, ostrzezenia.map((o) => el('li', null, o))) : null,

@@ -14,6 +14,7 @@ import { aktywnyOdczyt, tekstCelu, wpiszZPamieci } from './pamiec';
 import { most } from './most';
 import { pobierzDoKomorki } from '../mierniki/okno';
 import { zabezpieczenieZKatalogu } from './pliki';
+import { forma, SLOWA } from '../../../rdzen/wspolne/liczby';
 
 const POLA_ZABEZPIECZENIA = ['FuseName', 'FuseType', 'FuseIn', 'FuseIdn'];
 
@@ -211,7 +212,7 @@ export async function przeniesTabele(wezel: Wezel, t: Tabela): Promise<void> {
 
 export async function usunTabele(wezel: Wezel, t: Tabela): Promise<void> {
   const def = TAB[t.typ];
-  const tekst = `Usunąć tabelę ${t.typ} (${def?.krotka ?? ''}) z ${t.wiersze.length} wierszami?`;
+  const tekst = `Usunąć tabelę ${t.typ} (${def?.krotka ?? ''}) z ${t.wiersze.length} ${forma(t.wiersze.length, SLOWA.wierszem)}?`;
   if (!(await potwierdz('Usuń tabelę', tekst, { tak: 'Usuń', niebezpieczny: true }))) return;
   wezel.tabele = wezel.tabele.filter((x) => x !== t);
   oznaczZmiane();

@@ -1,7 +1,7 @@
 // The sync screens in the main window: the one sync state of this window over the page's
 // bridge, its notices and indicator, and the hooks through which it reads and replaces the
 // open project and the databases.
-import { BAZY, zastapBazy } from '../bazy';
+import { BAZY, bazyDomyslne, zastapBazy } from '../bazy';
 import { $, toast } from '../ui';
 import { S, log, sync as syncOknaProjektu, ustawProjekt, widoki } from '../app/stan';
 import { stanSync } from '../app/dialogi';
@@ -78,6 +78,7 @@ export function hakiOkna(): Haki {
       }
     },
     bazy: () => (BAZY ?? {}) as Record<string, unknown>,
+    bazyDomyslne: async () => (await bazyDomyslne()) as unknown as Record<string, unknown>[],
     ustawBazy: async (bazy, bazowa) => {
       S.bazowaBaz = bazowa;
       await zastapBazy(bazy);

@@ -3,6 +3,8 @@
 // The typed password goes to the host once and is forgotten here; the token never comes.
 import { el, okno, pole, potwierdz, toast, wiaz } from '../ui';
 import { rekordyListy, type SyncOkna } from './stan';
+import { kolidujaBazy, przeniesBazy } from './migracja';
+import { kopia } from '../../../rdzen/sync';
 
 export const TEKST_HASLA = 'co najmniej 12 znaków';
 export const ODWOLANIE_W_KOLEJCE =
@@ -72,10 +74,11 @@ export function dialogiKont(so: SyncOkna) {
         trwa = true;
         bladLogowania.hidden = true;
         try {
-          await czekajNaPrzebieg();
+          await so.zatrzymaj();
           odp = await so.ipc('paruj', { adres: f.adres, login: f.login, haslo: f.haslo, nazwa: f.nazwa });
           return true;
         } catch (e) {
+          so.wznow();
           bladLogowania.textContent = `Logowanie: ${blad(e)}`;
           bladLogowania.hidden = false;
           return false;
@@ -93,9 +96,14 @@ export function dialogiKont(so: SyncOkna) {
       toast(`Logowanie: ${blad(e)}`, 'blad');
       return;
     }
+    // The first pass lays the account's databases over this device's: the migration must
+    // show what this device held before it, or an edited record is replaced unseen.
+    const przed = kopia(so.haki?.bazy() ?? {});
     toast('Urządzenie sparowane. Pierwsza synchronizacja…');
     await so.synchronizuj();
-    if (so.sync && (so.sync.projekty().length === 0 || Object.keys(so.sync.stan.baza).length < 3)) await so.o.migracja?.();
+    if (!so.sync) return;
+    const pusto = so.sync.projekty().length === 0 || Object.keys(so.sync.stan.baza).length < 3;
+    if (pusto || (await kolidujaBazy(so, przed))) await so.o.migracja?.({ bazy: przed });
   }
 
   async function odlacz(): Promise<void> {
@@ -138,33 +146,50 @@ export function dialogiKont(so: SyncOkna) {
         pole('Kod rejestracji', wiaz(r, 'kod', { autocomplete: 'off' })),
         pole('Nazwa tego urządzenia', wiaz(r, 'urzadzenie')),
         pole('Adres usługi', wiaz(r, 'adres'))));
+    const bladRejestracjiUslugi = el('p', { class: 'nok', role: 'alert', hidden: true });
+    tresc.append(bladRejestracjiUslugi);
+    let odp: any;
+    let trwa = false;
     const wybor = await okno<string>({
       tytul: 'Załóż nowe konto',
       tresc,
       przyciski: [{ tekst: 'Anuluj', wartosc: null }, { tekst: 'Załóż konto i zaloguj', wartosc: 'zaloz', glowny: true }],
-      przedZamknieciem: (w) => {
-        if (w !== 'zaloz') return true;
+      // A refusal (the service, the network, its certificate) keeps the form with what was
+      // typed and says why; only an account made and paired closes it.
+      przedZamknieciem: async (w) => {
+        if (w !== 'zaloz') return !trwa;
+        if (trwa) return false;
         const b = bladRejestracji(f);
-        if (b) toast(b, 'blad');
-        return !b;
+        if (b) {
+          toast(b, 'blad');
+          return false;
+        }
+        trwa = true;
+        bladRejestracjiUslugi.hidden = true;
+        const dane = { adres: f.adres, login: f.login.trim(), haslo: f.haslo, nazwa: f.nazwa.trim(), kod: f.kod.trim(), urzadzenie: f.urzadzenie };
+        try {
+          await so.zatrzymaj();
+          odp = await so.ipc('rejestruj', dane);
+          return true;
+        } catch (e) {
+          so.wznow();
+          bladRejestracjiUslugi.textContent = `Rejestracja: ${blad(e)}`;
+          bladRejestracjiUslugi.hidden = false;
+          return false;
+        } finally {
+          dane.haslo = '';
+          trwa = false;
+        }
       },
     });
-    if (wybor !== 'zaloz') return;
-    await czekajNaPrzebieg();
-    const dane = { adres: f.adres, login: f.login.trim(), haslo: f.haslo, nazwa: f.nazwa.trim(), kod: f.kod.trim(), urzadzenie: f.urzadzenie };
     f.haslo = f.haslo2 = '';
-    let odp: any;
-    try {
-      odp = await so.ipc('rejestruj', dane);
-    } catch (e) {
-      toast(`Rejestracja: ${blad(e)}`, 'blad');
-      return;
-    } finally {
-      dane.haslo = '';
-    }
-    toast(`Konto „${odp?.login ?? dane.login}” założone i zalogowane.`);
+    if (wybor !== 'zaloz') return;
+    toast(`Konto „${odp?.login ?? f.login.trim()}” założone i zalogowane.`);
     try {
       if (await poZmianie(odp)) return;
+      // A new account holds nothing: what this device holds goes to it with the first pass,
+      // or the first device to log in next would fill the account with its defaults.
+      await przeniesBazy(so);
     } catch (e) {
       toast(`Rejestracja: ${blad(e)}`, 'blad');
       return;
@@ -206,12 +231,13 @@ export function dialogiKont(so: SyncOkna) {
     if (!(await czyPorzucic())) return;
     if (w.co === 'paruj') return paruj();
     if (w.co === 'rejestruj') return rejestruj();
-    await czekajNaPrzebieg();
+    await so.zatrzymaj();
     try {
       const odp = await so.ipc('przelacz', w.konto);
       if (await poZmianie(odp)) return;
       toast(`Zalogowano jako ${odp?.login ?? ''}.`);
     } catch (e) {
+      so.wznow();
       toast(blad(e), 'blad');
       if ((e as { kod?: string })?.kod === 'brak_tokenu') await paruj();
     }

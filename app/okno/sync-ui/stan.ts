@@ -4,11 +4,13 @@
 // open project and the databases. The window never holds a token: every request goes
 // through the host, which answers wrapped ({wynik} or {blad}).
 import {
+  type Domyslna,
   type LiniaBazowa,
   type ProjektSync,
   type Raport,
   type Rekord,
   Synchronizacja,
+  domyslneBaz,
   kanon,
   zapisPrzyrostowy,
 } from '../../../rdzen/sync';
@@ -19,8 +21,8 @@ export interface GrupaSync {
   stanowisko(): Promise<any>;
   zadanie(z: unknown): Promise<any>;
   plikWyslij(a: { suma: string; mime: string }): Promise<any>;
-  plikPobierz(suma: string): Promise<any>;
-  stanCzytaj(): Promise<any>;
+  plikPobierz(a: string | { suma: string; konto: number | null }): Promise<any>;
+  stanCzytaj(a?: { konto: number | null }): Promise<any>;
   stanZapisz(s: unknown): Promise<any>;
   plikJest(suma: string): Promise<boolean>;
   plikCzytaj(suma: string): Promise<string | null>;
@@ -38,6 +40,8 @@ export interface Haki {
   projekt(): { projekt: Projekt & { id?: string }; bazowa: LiniaBazowa; zmieniony: boolean };
   ustawProjekt(projekt: Projekt, bazowa: LiniaBazowa, o: { odswiezenie: boolean }): void | Promise<void>;
   bazy(): Rekord;
+  /** What a fresh program's databases hold, to tell the records never edited on this device. */
+  bazyDomyslne?(): Promise<Rekord[]>;
   ustawBazy(bazy: Rekord, bazowa: LiniaBazowa): void | Promise<void>;
   ustawBazowaBaz(b: LiniaBazowa): void;
   ustawBazowaProjektu(b: LiniaBazowa): void;
@@ -57,8 +61,8 @@ export interface Otoczenie {
   przeladujOkno: () => void;
   /** Opens the conflict window; set by the conflict screens. */
   pokazKonflikty?: () => unknown;
-  /** Opens the migration dialog; set by the migration screen. */
-  migracja?: () => unknown;
+  /** Opens the migration dialog, over this device's databases as they were before a first pass when given; set by the migration screen. */
+  migracja?: (o?: { bazy?: Rekord }) => unknown;
 }
 
 export const TEKST_STAREJ_USLUGI =
@@ -100,10 +104,27 @@ export class SyncOkna {
   pdfOczekuje = 0;
   decyzje: Record<string, 'lokalna' | 'serwer'> = {};
   private zegar: unknown;
+  private zegarStartu: unknown;
+  /** Set from an account change until the sync screens are set up again: no pass may start. */
+  private wstrzymana = false;
   private sluchaOnline = false;
   private odpiecie: (() => void) | undefined;
 
   constructor(readonly o: Otoczenie) {}
+
+  private testDomyslnych: Promise<Domyslna> | undefined;
+
+  /** The test of records that hold only the program's defaults; none when the window cannot tell. */
+  async domyslna(): Promise<Domyslna | undefined> {
+    const wzorce = this.haki?.bazyDomyslne;
+    if (!wzorce) return undefined;
+    this.testDomyslnych ??= wzorce().then(domyslneBaz);
+    // A failed read is tried again next time.
+    return this.testDomyslnych.catch(() => {
+      this.testDomyslnych = undefined;
+      return undefined;
+    });
+  }
 
   /** One wrapped host operation, unwrapped. */
   async ipc(operacja: keyof GrupaSync, arg?: unknown): Promise<any> {
@@ -112,7 +133,38 @@ export class SyncOkna {
   }
 
   aktywna(): boolean {
-    return this.sparowane && !!this.sync;
+    return this.sparowane && !!this.sync && !this.wstrzymana;
+  }
+
+  /**
+   * Stops sync before the active account changes: no new pass (timer, network back, save)
+   * and the running one ended. The engine is of the account that is active now; a pass it
+   * ran after the switch would carry its queue into the next account.
+   */
+  async zatrzymaj(): Promise<void> {
+    this.wstrzymana = true;
+    this.zatrzymajZegary();
+    await this.sync?.trwa?.catch(() => undefined);
+  }
+
+  /** The account did not change after all: passes run again. */
+  wznow(): void {
+    if (!this.wstrzymana) return;
+    this.wstrzymana = false;
+    this.ustawZegar();
+  }
+
+  private zatrzymajZegary(): void {
+    if (this.zegarStartu !== undefined) this.o.czasomierz.zatrzymaj(this.zegarStartu);
+    if (this.zegar !== undefined) this.o.czasomierz.zatrzymaj(this.zegar);
+    this.zegarStartu = this.zegar = undefined;
+  }
+
+  private ustawZegar(): void {
+    if (this.zegar !== undefined) this.o.czasomierz.zatrzymaj(this.zegar);
+    this.zegar = this.o.czasomierz.co(() => {
+      if (this.aktywna()) void this.synchronizuj({ cicho: true });
+    }, 60_000);
   }
 
   maKonta(): boolean {
@@ -132,22 +184,26 @@ export class SyncOkna {
     const g = this.o.grupa();
     if (!g) return;
     const st = (await g.stanowisko()) ?? {};
+    this.zatrzymajZegary();
     this.sparowane = st.sparowane === true;
     this.konto = {
       login: typeof st.login === 'string' ? st.login : '',
       rola: typeof st.rola === 'string' ? st.rola : '',
       konta: Array.isArray(st.konta) ? st.konta : [],
     };
+    // The engine is bound to this account for its life: the host refuses its requests once
+    // another account is active and keeps its state in this account's file.
+    const konto = typeof st.konto === 'number' && Number.isSafeInteger(st.konto) && st.konto > 0 ? st.konto : null;
     const sync = new Synchronizacja({
       transport: {
-        zadanie: (z) => this.ipc('zadanie', z),
+        zadanie: (z) => this.ipc('zadanie', { ...z, konto }),
         // The host reads the bytes from its own store: file contents never pass through here.
-        plikWyslij: (p) => this.ipc('plikWyslij', { suma: p.suma, mime: p.mime }),
-        plikPobierz: (suma) => this.ipc('plikPobierz', suma),
+        plikWyslij: (p) => this.ipc('plikWyslij', { suma: p.suma, mime: p.mime, konto }),
+        plikPobierz: (suma) => this.ipc('plikPobierz', { suma, konto }),
       },
       magazyn: {
-        czytaj: () => g.stanCzytaj(),
-        zapisz: zapisPrzyrostowy((s) => g.stanZapisz(s)),
+        czytaj: () => g.stanCzytaj({ konto }),
+        zapisz: zapisPrzyrostowy((s) => g.stanZapisz('przyrost' in s ? { konto, przyrost: s.przyrost } : { konto, stan: s })),
         plikJest: (s) => g.plikJest(s),
         plikCzytaj: (s) => g.plikCzytaj(s),
         plikZapisz: async (s, b) => {
@@ -160,16 +216,14 @@ export class SyncOkna {
     this.odpiecie?.();
     this.sync = sync;
     this.odpiecie = sync.naZdarzenie(() => this.wskaznik());
+    this.wstrzymana = false;
     this.wskaznik();
-    if (this.sparowane) this.o.czasomierz.ustaw(() => void this.synchronizuj({ cicho: true }), 1500);
-    if (this.zegar !== undefined) this.o.czasomierz.zatrzymaj(this.zegar);
-    this.zegar = this.o.czasomierz.co(() => {
-      if (this.sparowane) void this.synchronizuj({ cicho: true });
-    }, 60_000);
+    if (this.sparowane) this.zegarStartu = this.o.czasomierz.ustaw(() => void this.synchronizuj({ cicho: true }), 1500);
+    this.ustawZegar();
     if (!this.sluchaOnline) {
       this.sluchaOnline = true;
       this.o.naOnline(() => {
-        if (this.sparowane) void this.synchronizuj({ cicho: true });
+        if (this.aktywna()) void this.synchronizuj({ cicho: true });
       });
     }
   }
@@ -298,7 +352,9 @@ export class SyncOkna {
 
   async zapiszBazy(bazy: Rekord, bazowa: LiniaBazowa = {}): Promise<void> {
     if (!this.aktywna()) return;
-    await this.sync!.zapiszBazy(bazy, bazowa ?? {});
+    const domyslna = await this.domyslna();
+    if (!this.aktywna()) return;
+    await this.sync!.zapiszBazy(bazy, bazowa ?? {}, domyslna);
     this.haki?.ustawBazowaBaz(this.sync!.bazy(this.haki.bazy()).bazowa);
     void this.synchronizuj({ cicho: true });
   }
@@ -315,6 +371,9 @@ export class SyncOkna {
 
   /** After an account change that moved the account's data folder. */
   przeladuj(): void {
+    // Until the reload the engine is the previous account's: nothing of it may run.
+    this.wstrzymana = true;
+    this.zatrzymajZegary();
     this.o.komunikat('Przełączam konto…', 'info');
     this.o.czasomierz.ustaw(() => this.o.przeladujOkno(), 400);
   }

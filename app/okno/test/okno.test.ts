@@ -119,6 +119,14 @@ describe.skipIf(!jestPrzegladarka)('the main window', () => {
     // A circuit's symbol is in no font the program installs: it is drawn.
     expect(await znakiBezGlifu(p)).toEqual([]);
     expect(await p.locator('#drzewo .wezel.wybrany .ikona svg.ikona').count()).toBe(1);
+    // Counted nouns on the board that holds the one circuit.
+    await p.click('#drzewo .wezel >> nth=2');
+    expect(await p.locator('#widok p', { hasText: 'w tym węźle' }).textContent()).toBe('1 element, 0 tabel pomiarów w tym węźle.');
+    await p.click('[data-akcja="usun-wezel"]');
+    const pytanie = p.locator('dialog[open]');
+    expect(await pytanie.locator('p').first().textContent()).toBe('Usunąć „Rozdzielnica” razem z 1 elementem podrzędnym i ich pomiarami?');
+    await pytanie.getByRole('button', { name: 'Anuluj' }).click();
+    await p.click('#drzewo .wezel >> nth=3');
     expect(await tekst('#zapis')).toBe('● zmiany niezapisane');
     await doczekaj(async () => (await p.title()) === 'Dom — edytowany — KOV', 'tytuł po zmianie');
 

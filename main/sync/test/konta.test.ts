@@ -9,6 +9,8 @@ import { kontaSync } from '../konta';
 import { tokenyPlik } from '../tokeny';
 import type { TransportHosta } from '../transport';
 import { stacja, type StacjaTestowa } from './pomoc';
+import { czytajStanSync } from '../stan';
+import { projekt } from '../../../rdzen/sync/test/fixtury';
 import { doczekaj } from '../../test/pomoc';
 
 let u: UslugaTestowa;
@@ -109,6 +111,36 @@ describe('accounts on one computer', () => {
     expect(await s.wolaj('przelacz', nrMontera)).toEqual({
       blad: { tekst: 'Brak tokenu tego konta w Pęku kluczy – zaloguj się ponownie.', offline: false, status: null, kod: 'brak_tokenu' },
     });
+  });
+});
+
+describe('an engine bound to the account it was made for', () => {
+  it('sends nothing after a switch to another account and writes its state into its own account’s file', async () => {
+    const s = nowa();
+    await s.ipc('paruj', { adres: u.adres, login: 'monter', haslo: HASLO, nazwa: 'Mac' });
+    const monter = await s.silnik();
+    const p = projekt({ id: 'p-monter-po-przelaczeniu', zalaczniki: [] });
+    expect((await monter.zapiszProjekt(p)).zmian).toBeGreaterThan(0);
+    const plikMontera = join(s.dane, 'sync', 'stan.json');
+    const plikWl = join(s.dane, 'sync', 'konta', String(nrWl), 'stan.json');
+    await s.ipc('paruj', { adres: u.adres, login: 'wlasciciel', haslo: HASLO, nazwa: 'Mac' });
+    const wlasciciel = await s.silnik();
+    await wlasciciel.synchronizuj();
+    const przed = [czytajStanSync(plikMontera), czytajStanSync(plikWl)] as Array<{ kursor: unknown; kolejka: unknown[] }>;
+    expect(przed[0]!.kolejka.length).toBe(monter.stan.kolejka.length);
+
+    // A pass of the previous account's engine (its timer, a save) before its window reloads.
+    await expect(monter.synchronizuj()).rejects.toMatchObject({ kod: 'inne_konto' });
+    expect([czytajStanSync(plikMontera), czytajStanSync(plikWl)].map((x: any) => [x.kursor, x.kolejka.length]))
+      .toEqual(przed.map((x) => [x.kursor, x.kolejka.length]));
+    await wlasciciel.synchronizuj();
+    expect(wlasciciel.projekty().map((x) => x.id)).not.toContain(p.id);
+
+    // Back on its own account, the queue it kept goes where it belongs.
+    await s.ipc('przelacz', nrMontera);
+    const znowu = await s.silnik();
+    await znowu.synchronizuj();
+    expect([znowu.stan.kolejka.length, znowu.projekty().map((x) => x.id)]).toEqual([0, expect.arrayContaining([p.id])]);
   });
 });
 

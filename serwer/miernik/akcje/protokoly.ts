@@ -198,7 +198,7 @@ export const protokoly = {
   },
 
   'protocols-pv': {
-    obsluz: (z, s) => ({ protokoly: s.magazyn.protokolyPv(id(z, 'meter_id'), dzien(z)) }),
+    obsluz: (z, s) => ({ protokoly: s.magazyn.protokolyPv(id(z, 'meter_id'), dzien(z, 'data', { bezDaty: true })) }),
   },
 
   'protocol-pv': {

@@ -713,6 +713,8 @@ describe('the served folder and the report page', () => {
     try {
       const r = await s3.api('login', { body: { login: ADMIN.login, haslo: ADMIN.haslo } });
       expect(r.naglowki.get('set-cookie')).toMatch(/; Secure/);
+      // The proxy that ends HTTPS makes that promise, not this server.
+      expect(r.naglowki.get('strict-transport-security')).toBe(null);
     } finally { await s3.sprzatnij(); }
   });
 
@@ -731,6 +733,11 @@ describe('the served folder and the report page', () => {
           q.end(JSON.stringify(ADMIN));
         });
         expect(String(naglowki['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict; Secure/);
+        expect(naglowki['strict-transport-security']).toBe('max-age=31536000');
+        const strona = await new Promise<Record<string, unknown>>((ok, zle) => {
+          httpsRequest(s4.serwer.adres, { ca: cert }, (o) => { o.resume(); ok(o.headers); }).on('error', zle).end();
+        });
+        expect(strona['strict-transport-security']).toBe('max-age=31536000');
       } finally { await s4.sprzatnij(); }
     } finally { rmSync(k, { recursive: true, force: true }); }
   });

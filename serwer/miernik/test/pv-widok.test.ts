@@ -216,7 +216,7 @@ describe.skipIf(!przegladarkaPlik)('SMFT-1000 card, PV days and the PV protocol'
     expect(pobranie.suggestedFilename()).toBe(`rejestracja_${DZIEN}-10-00.csv`);
     const csv = readFileSync((await pobranie.path())!, 'utf8');
     expect(csv.split('\r\n')).toHaveLength(121);
-    expect(csv.split('\r\n')[0]).toBe('\uFEFFdata i godzina;czas_s;wartosc [A];napięcie [V]');
+    expect(csv.split('\r\n')[0]).toBe('\uFEFF"data i godzina";"czas_s";"wartosc [A]";"napięcie [V]"');
     await naTelefonie(p, 'pv-rejestracja-360');
     await p.click('#b-pv-baza');
     await p.waitForSelector('#v-baza.aktywny');
@@ -368,6 +368,37 @@ describe.skipIf(!przegladarkaPlik)('a read-only user', () => {
     const pdf = await pdfTekst(p, 'pv-kopia.pdf');
     expect(pdf).toContain('KOPIA');
     expect((await st.api('protocols-all', { sesja })).json.protokoly.length).toBe(protokolyPrzed);
+    await c.close();
+  }, 120_000);
+});
+
+describe.skipIf(!przegladarkaPlik)('records of no real date', () => {
+  it('are listed as one day "bez daty" after the dated ones, and open', async () => {
+    const m = st.serwer.magazyn;
+    const mi = m.zapamietajMiernik({ serial: '51239999', model: 'SMFT-1000', firmware: '1.4.2' }, new Date().toISOString());
+    // What an older server filed from a broken time stamp and from an impossible day.
+    const zapis = (numer: number, czas: unknown) => ({
+      numer, czas, wezly: { Inverter: 1, String: 1 },
+      grupy: [{ funkcja: 'Voc/Isc', podfunkcja: '', parametry: [], wyniki: [{ nazwa: 'Voc', tekst: '612.0', liczba: 612, jednostka: 'V', ocena: null }] }],
+    });
+    m.dodajPomiaryPv(mi.id, [
+      { klucz: 'bez-daty-1', dzien: 'NaN-NaN-Na', czas: 'NaN-NaN-NaNTNaN:NaN:NaN', funkcja: 'Voc/Isc', negatywny: 0, rekord: zapis(1, 1e20) },
+      { klucz: 'bez-daty-2', dzien: '2026-02-30', czas: '2026-02-30T11:00:00', funkcja: 'Voc/Isc', negatywny: 0, rekord: zapis(2, '11:00:00') },
+    ]);
+    const { c, p } = await strona();
+    await p.goto(`${st.adres}#baza`);
+    await zalogujAdmina(p);
+    await p.click('[data-baza=smft]');
+    await p.locator('#dni-pv tr').nth(1).waitFor();
+    const wiersz = p.locator('#dni-pv tr').last();
+    expect((await wiersz.locator('td').first().textContent())).toBe('bez datySMFT-1000 nr 51239999');
+    expect(await wiersz.locator('td').nth(2).textContent()).toMatch(/^2 /);
+    await naTelefonie(p, 'pv-bez-daty-lista');
+    await wiersz.click();
+    await p.waitForSelector('#v-pv.aktywny');
+    expect(await p.textContent('#pv-tytul')).toBe('Pomiary PV – bez daty');
+    expect(await p.textContent('#pv-meta')).toBe('SMFT-1000 nr 51239999 · 2 pomiary');
+    await naTelefonie(p, 'pv-bez-daty-dzien');
     await c.close();
   }, 120_000);
 });

@@ -95,7 +95,7 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
     await m.getByText('dane protokołu: 1').waitFor();
     await p.screenshot({ path: '/tmp/kov-sync-migracja.png' });
     await m.getByRole('button', { name: 'Zatwierdź i wyślij' }).click();
-    await p.locator('.toast', { hasText: /^Do wysłania: \d+ rekordów\.$/ }).waitFor();
+    await p.locator('.toast', { hasText: /^Do wysłania: \d+ rekord(y|ów)?\.$/ }).waitFor();
     await logowanie;
     // The file now carries the id it went into sync under, so saving it later updates that project.
     const id = JSON.parse(readFileSync(plik, 'utf8')).id as string;
@@ -221,7 +221,14 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
     await otwarcie;
     expect(await p.evaluate(() => __kov.S.sciezka)).toBe(plik);
     expect(await p.evaluate(() => __kov.S.projekt.id)).toBeUndefined();
-    // Changed here outside sync: the service holds the company block with other content.
+    // The company block was typed on the other device and is in the window; changed here outside
+    // sync, it collides with the service's. (The window's untouched defaults never went out.)
+    const { bazy: bazyDrugiego, bazowa } = e.bazy({});
+    bazyDrugiego.firma = { ...(bazyDrugiego.firma as object), nazwa: 'Elektro Ala', telefon: '600 000 000' };
+    await e.zapiszBazy(bazyDrugiego, bazowa);
+    await e.synchronizuj();
+    await p.evaluate(async () => { await __kov.sync.sync.trwa?.catch(() => undefined); await __kov.sync.synchronizuj({ cicho: true }); });
+    expect(await p.evaluate(() => __kov.bazy().firma.nazwa)).toBe('Elektro Ala');
     await p.evaluate(() => { __kov.bazy().firma.telefon = '600 100 200'; });
 
     const migracja = p.evaluate(() => __kov.akcja('sync:migracja'));

@@ -15,6 +15,7 @@ import {
   zapisPrzyrostowy,
 } from '../../../rdzen/sync';
 import type { Projekt } from '../../../rdzen/projekt/model';
+import { pokazSkrot } from '../skroty';
 
 /** The bridge's sync group as the window sees it; optional members tell what the host can do. */
 export interface GrupaSync {
@@ -358,7 +359,7 @@ export class SyncOkna {
     if (otwarty.zmieniony) {
       // This device's own pushes and issued numbers reach the window with its next save;
       // only a change made elsewhere has to be merged by the user.
-      if (raport.zInnychUrzadzen.has(P)) h.log('Na innym urządzeniu zmieniono ten projekt – zapisz (⌘S), aby scalić zmiany.');
+      if (raport.zInnychUrzadzen.has(P)) h.log(`Na innym urządzeniu zmieniono ten projekt – zapisz (${pokazSkrot('Cmd+S')}), aby scalić zmiany.`);
       return;
     }
     const nowy = sync.projekt(P);

@@ -173,7 +173,7 @@ describe.skipIf(!jestPrzegladarka)('two devices of one account, and two accounts
     expect(przed[1]!.kolejka).toBeGreaterThan(0);
 
     const okno = pa.evaluate(() => __kov.akcja('sync:konto'));
-    const lista = pa.locator('dialog[open]', { hasText: 'Konto zapamiętane na tym komputerze' });
+    const lista = pa.locator('dialog[open]', { hasText: 'Zaloguj inne konto…' });
     await lista.locator('tr', { hasText: 'nowak' }).getByRole('button', { name: 'Przełącz' }).click();
     await okno;
     await pa.locator('.toast', { hasText: 'Przełączam konto…' }).waitFor();

@@ -20,6 +20,8 @@ import { type Akcja, BladUslugi, type Kontekst, type Odpowiedz } from './wspolne
 export const AKCJE_USLUGI: Record<string, Akcja> = { ...AKCJE_KONT, ...AKCJE_DANYCH, ...AKCJE_NUMEROW, ...AKCJE_PLIKOW };
 
 const LIMIT_BODY = 1024 * 1024;
+/** How much of a body past its limit is read and dropped before the connection is cut. */
+const ODRZUCANE_NAJWIECEJ = 32 * 1024 * 1024;
 const TOKEN = /^Bearer ([A-Za-z0-9_-]{43})$/;
 
 export interface OpcjeSerwera {
@@ -168,7 +170,7 @@ async function czytajBody(req: IncomingMessage, limit: number): Promise<Record<s
     // A body sent in chunks names no length: the rest is read and dropped so the device, once
     // done, reads the refusal instead of a connection torn down under it. Only one that goes
     // on far past the limit is cut off.
-    if (dl > limit * 2) throw new BladUslugi(413, 'Żądanie jest za duże.', 'rozmiar');
+    if (dl > limit + ODRZUCANE_NAJWIECEJ) throw new BladUslugi(413, 'Żądanie jest za duże.', 'rozmiar');
     if (dl <= limit) kawalki.push(c as Buffer);
   }
   if (dl > limit) throw new BladUslugi(413, 'Żądanie jest za duże.', 'rozmiar');

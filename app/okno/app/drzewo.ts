@@ -7,6 +7,7 @@ import { $, el, ikona as ikonaZestawu, potwierdz } from '../ui';
 import { znak } from '../siatka';
 import { S, oznaczZmiane, przelicz, widoki } from './stan';
 import * as op from './operacje';
+import { forma, SLOWA } from '../../../rdzen/wspolne/liczby';
 
 // A circuit is drawn: no font the program installs has "⎓".
 const IKONY: Record<string, string | (() => SVGSVGElement)> = { obiekt: '🏠', rozdzielnica: '▦', element: () => ikonaZestawu('obwod', { rozmiar: 14 }), grupa: '📁' };
@@ -178,7 +179,7 @@ export async function usunWezel(): Promise<void> {
   const { w, rodzice } = wybranyWezel();
   if (!rodzice.length) return;
   const ile = op.liczbaPotomkow(w);
-  const tekst = `Usunąć „${etykieta(w)}”${ile ? ` razem z ${ile} elementami podrzędnymi` : ''} i ich pomiarami?`;
+  const tekst = `Usunąć „${etykieta(w)}”${ile ? ` razem z ${ile} ${forma(ile, SLOWA.elementemPodrzednym)}` : ''} i ich pomiarami?`;
   if (!(await potwierdz('Usuń', tekst, { tak: 'Usuń', niebezpieczny: true }))) return;
   const rodzic = op.usunWezel(S.projekt, w.id);
   if (rodzic === null) return;

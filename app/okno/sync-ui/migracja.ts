@@ -9,6 +9,7 @@ import {
 import { sprawdzProjekt } from '../../../rdzen/projekt/model';
 import { rekordyListy, type SyncOkna } from './stan';
 import { opisTypu, pokazW, roznice } from './konflikty';
+import { ile as ileSlow, SLOWA } from '../../../rdzen/wspolne/liczby';
 
 /** The host's project files as the dialog needs them. */
 export interface PlikiProjektow {
@@ -143,7 +144,7 @@ export function oknoMigracji(so: SyncOkna, pliki: PlikiProjektow) {
       toast(`Migracja: ${(e as Error)?.message ?? e}`, 'blad');
       return;
     }
-    toast(`Do wysłania: ${ile} rekordów.`);
+    toast(`Do wysłania: ${ileSlow(ile, SLOWA.rekord)}.`);
     nadajIdBazom(h.bazy() ?? {}, bezId);
     // The file gets the id it was queued under; without it, the next save of that file
     // would give it another id and the project would stand twice in sync.

@@ -8,6 +8,8 @@ export interface WpisBazy {
   dane: unknown;
   usuniete: boolean;
   projekt: string | null;
+  /** Pulled: another device made this revision (absent in states stored before it was kept). */
+  zInnego?: true;
 }
 
 /** A change of one entity as it is handed to the queue. */

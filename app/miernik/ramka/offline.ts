@@ -157,8 +157,21 @@ async function czytajKopie(klucz: string): Promise<unknown> {
   return transakcja(KOPIA, 'readonly', (s) => zadanie(s.get(klucz)));
 }
 
+const kopieWToku = new Set<Promise<void>>();
+
 function zapiszKopie(klucz: string, v: unknown): Promise<void> {
-  return transakcja(KOPIA, 'readwrite', (s) => { s.put(v, klucz); }).catch(() => {});
+  const z = transakcja(KOPIA, 'readwrite', (s) => { s.put(v, klucz); }).catch(() => {});
+  kopieWToku.add(z);
+  void z.then(() => kopieWToku.delete(z));
+  return z;
+}
+
+/**
+ * Resolves once every copy started so far is on the device. Answers are returned before their
+ * copy is written, so whoever cuts the network right after a read (the tests do) waits here.
+ */
+export async function kopieZapisane(): Promise<void> {
+  while (kopieWToku.size) await Promise.all(kopieWToku);
 }
 
 /** Queueing: entries with the same replacement key and owner go first, so only the newest waits. */

@@ -126,7 +126,8 @@ function kolorHex(css: string): string | null {
 }
 
 zastosujMotyw();
-wlaczTlumaczenie();
+// An English page waits for its dictionary, so nothing Polish flashes before it.
+await wlaczTlumaczenie();
 
 // --- views --------------------------------------------------------------------------------------
 

@@ -46,6 +46,7 @@ export const S: StanOkna = {
 export const widoki = {
   rysujDrzewo: (): void => undefined,
   rysujWidok: (): void => undefined,
+  odswiezZakladki: (): void => undefined,
 };
 
 /** Whether the sync client runs and holds this project; no client in this build answers no. */
@@ -133,6 +134,7 @@ function przeliczPlastrami(): void {
           S.ocena = k.value;
           rysujPodsumowanie();
           widoki.rysujDrzewo();
+          widoki.odswiezZakladki();
           return;
         }
         if ((i & 31) === 31 && performance.now() >= koniec) break;

@@ -9,12 +9,12 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import EN from '../../../app/miernik/ramka/en.json';
 import { t } from '../../../app/miernik/ramka/tlumaczenie';
-import { znajdzPrzegladarke } from '../../../main/ustawienia';
+import { przegladarkaTestow } from '../../../test/wymagane';
 import { doczekaj } from '../../../main/test/pomoc';
 import { aplikacjaWPrzegladarce, zalogujAdmina, type AplikacjaWPrzegladarce } from './pomoc';
 import { sztucznyDalmierz } from './sztuczny-dalmierz';
 
-const przegladarkaPlik = znajdzPrzegladarke();
+const przegladarkaPlik = przegladarkaTestow();
 // 00:30 on 11 March in Warsaw, still 10 March in UTC.
 const START = new Date('2026-03-10T23:30:00Z');
 const ROZLACZONY = 'Włącz Bluetooth w dalmierzu i kliknij „Bluetooth” – lista pokazuje tylko dalmierze Mileseey.';
@@ -106,8 +106,10 @@ describe.skipIf(!przegladarkaPlik)('the rangefinder screen', () => {
     await p.click(przycisk(karta, 'Bluetooth'));
     await p.evaluate(() => { window.__dal.odmowa = 'NetworkError'; });
     await p.click(przycisk(karta, 'Bluetooth'));
-    await doczekaj(async () => (await toast(p)) === 'Dalmierz: Bluetooth adapter not available.', 'the failure notice');
-    expect((await dziennik(p)).filter((l) => l.includes('Dalmierz:'))).toEqual([expect.stringMatching(/ Dalmierz: Bluetooth adapter not available\.$/)]);
+    // In Polish, with what to do: the platform's own text never reaches the user.
+    const BEZ_ADAPTERA = 'Dalmierz: Bluetooth jest wyłączony albo niedostępny w tym urządzeniu – włącz Bluetooth (w telefonie także lokalizację) i połącz ponownie.';
+    await doczekaj(async () => (await toast(p)) === BEZ_ADAPTERA, 'the failure notice');
+    expect((await dziennik(p)).filter((l) => l.includes('Dalmierz:'))).toEqual([expect.stringMatching(/ Dalmierz: Bluetooth jest wyłączony albo niedostępny w tym urządzeniu – .+\.$/)]);
 
     await polacz(p);
     expect(await tekst(p, `${karta} .dal-info`)).toBe('Połączony: Mileseey S2 – zdalny pomiar i pamięć dostępne. Mierz przyciskiem w dalmierzu albo „Zmierz”.');

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { znajdzPrzegladarke } from '../../../main/ustawienia';
+import { przegladarkaTestow } from '../../../test/wymagane';
 import { doczekaj } from '../../../main/test/pomoc';
 import type { SerwerMiernika } from '../serwer';
 import { SLOWA, forma, ile as ileSlow } from '../../../rdzen/wspolne/liczby';
@@ -12,7 +12,7 @@ import { aplikacjaWPrzegladarce, type AplikacjaWPrzegladarce, zalogujAdmina } fr
 import { PORT_MIERNIKA } from './sztuczny-miernik';
 import { kontener, listaProjektow } from '../../../rdzen/mierniki/test/falszywki';
 
-const przegladarkaPlik = znajdzPrzegladarke();
+const przegladarkaPlik = przegladarkaTestow();
 
 let app: AplikacjaWPrzegladarce;
 let przegladarka: Browser;

@@ -3,10 +3,10 @@
 // very files the page requests; the static files are copied beside them and the worker gets
 // the list and a version that changes with any file of the shell.
 //   npx tsx serwer/miernik/budowa.ts [target folder]   (default app/build/miernik)
-import { createHash } from 'node:crypto';
-import { cpSync, linkSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync, existsSync, statSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { cpSync, linkSync, mkdirSync, readdirSync, readFileSync, readlinkSync, renameSync, rmSync, symlinkSync, writeFileSync, existsSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { dirname, join, relative, resolve, sep } from 'node:path';
+import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { transformSync } from 'esbuild';
 
 const KORZEN = resolve(import.meta.dirname, '../..');
@@ -61,8 +61,63 @@ export interface WynikBudowy {
   wersja: string;
 }
 
+/**
+ * Builds into a fresh folder beside `cel` and then points `cel` (a symbolic link) at it in one
+ * rename, so a server already serving from here never meets a half-built or missing folder, and
+ * a build that fails leaves the one in place untouched. The answer's `cel` is the fresh folder
+ * itself: a server given it keeps its files, voice included, whatever later starts build.
+ */
 export function zbudujMiernik(cel = DOMYSLNY_CEL, opcje: OpcjeBudowy = {}): WynikBudowy {
-  rmSync(cel, { recursive: true, force: true });
+  const nowy = `${cel}.${process.pid}-${randomBytes(4).toString('hex')}`;
+  try {
+    const wynik = zbudujDo(nowy, opcje);
+    przelacz(cel, nowy);
+    usunNieuzywane(cel);
+    return wynik;
+  } catch (e) {
+    rmSync(nowy, { recursive: true, force: true });
+    throw e;
+  }
+}
+
+/** The link at `cel` is made to point at the folder `nowy` beside it, atomically. */
+function przelacz(cel: string, nowy: string): void {
+  const link = `${cel}.link-${process.pid}-${randomBytes(4).toString('hex')}`;
+  symlinkSync(basename(nowy), link, 'dir');
+  try {
+    renameSync(link, cel);
+  } catch (e) {
+    // A real folder from before builds went beside it: it moves aside once and goes.
+    if ((e as NodeJS.ErrnoException).code !== 'EISDIR' && (e as NodeJS.ErrnoException).code !== 'ENOTEMPTY') {
+      rmSync(link, { force: true });
+      throw e;
+    }
+    const dawny = `${cel}.dawny-${randomBytes(4).toString('hex')}`;
+    renameSync(cel, dawny);
+    renameSync(link, cel);
+    rmSync(dawny, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Earlier builds beside `cel` that neither the link names nor a living process serves: each
+ * folder carries the process id of the start that built it and serves from it.
+ */
+function usunNieuzywane(cel: string): void {
+  const obecny = readlinkSync(cel);
+  const przedrostek = `${basename(cel)}.`;
+  for (const n of readdirSync(dirname(cel))) {
+    const m = n.startsWith(przedrostek) ? /^(\d+)-[0-9a-f]{8}$/.exec(n.slice(przedrostek.length)) : null;
+    if (!m || n === obecny || zyje(Number(m[1]))) continue;
+    rmSync(join(dirname(cel), n), { recursive: true, force: true });
+  }
+}
+
+function zyje(pid: number): boolean {
+  try { process.kill(pid, 0); return true; } catch (e) { return (e as NodeJS.ErrnoException).code === 'EPERM'; }
+}
+
+function zbudujDo(cel: string, opcje: OpcjeBudowy): WynikBudowy {
   mkdirSync(cel, { recursive: true });
   const moduly: string[] = [];
   const kolejka = [WEJSCIE, ...WEJSCIA_NA_ZADANIE].map((w) => join(ZRODLA, w));
@@ -144,7 +199,12 @@ function skopiujOcr(cel: string): void {
     if (!existsSync(zrodlo)) throw new Error(`Brak danych języka OCR ${zrodlo} (pakiet Debiana tesseract-ocr-${j}).`);
     const st = statSync(zrodlo);
     const kopia = join(pamiec, `${j}-${st.size}-${Math.floor(st.mtimeMs)}.traineddata.gz`);
-    if (!existsSync(kopia)) writeFileSync(kopia, gzipSync(readFileSync(zrodlo)));
+    // Written aside and renamed: a start beside this one must never copy half a file.
+    if (!existsSync(kopia)) {
+      const tymczasowa = `${kopia}.${process.pid}-${randomBytes(4).toString('hex')}`;
+      writeFileSync(tymczasowa, gzipSync(readFileSync(zrodlo)));
+      renameSync(tymczasowa, kopia);
+    }
     cpSync(kopia, join(cel, 'lang', `${j}.traineddata.gz`));
   }
 }

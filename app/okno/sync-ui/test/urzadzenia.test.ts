@@ -1,7 +1,9 @@
 // End to end: two desktops, each with a data folder of its own, on the real host against the
 // real sync service on 127.0.0.1. What one device typed must survive the other's first login,
 // and an account switch must not carry one account's queue into another.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -12,6 +14,15 @@ import { HASLO, kontoZUrzadzeniem, uslugaTestowa, type UslugaTestowa } from '../
 import { czytajStanSync } from '../../../../main/sync/stan';
 
 declare const __kov: any;
+
+const jestOpenssl = (() => {
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
 
 const FIRMA = { nazwa: 'Elektro-Pomiar Nowak', adres: 'ul. Polna 3, 30-001 Kraków', nip: '6761234567', telefon: '600 700 800' };
 
@@ -49,6 +60,31 @@ describe.skipIf(!jestPrzegladarka)('two devices of one account, and two accounts
 
   const firma = (p: Page) => p.evaluate(() => ({ ...__kov.bazy().firma }));
   const czekajNaPrzebieg = (p: Page) => p.evaluate(async () => { await __kov.sync.sync?.trwa?.catch(() => undefined); });
+
+  it.skipIf(!jestOpenssl)('keeps the registration form and says the certificate is not trusted when the service signed its own', async () => {
+    const kat = mkdtempSync(join(tmpdir(), 'kov-ca-'));
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', join(kat, 'key.pem'), '-out', join(kat, 'cert.pem'),
+      '-days', '1', '-subj', '/CN=localhost', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
+    const wlasna = await uslugaTestowa({ tls: { cert: readFileSync(join(kat, 'cert.pem')), key: readFileSync(join(kat, 'key.pem')) } });
+    try {
+      const rejestracja = pa.evaluate(() => __kov.akcja('sync:rejestruj'));
+      const r = pa.locator('dialog[open]', { hasText: 'Załóż nowe konto' });
+      const wpisane: Array<[string, string]> = [['Login', 'nowak'], ['Imię i nazwisko / firma', FIRMA.nazwa], ['Kod rejestracji', wlasna.serwer.kodPierwszegoKonta!], ['Adres usługi', wlasna.adres]];
+      for (const [pole, w] of wpisane) await r.getByLabel(pole).fill(w);
+      await r.locator('input[type=password]').nth(0).fill(HASLO);
+      await r.locator('input[type=password]').nth(1).fill(HASLO);
+      await r.getByRole('button', { name: 'Załóż konto i zaloguj' }).click();
+      await r.getByRole('alert').filter({ hasText: /^Rejestracja: Certyfikat usługi synchronizacji nie jest zaufany .*KOV_SYNC_CA/ }).waitFor();
+      expect(await Promise.all(wpisane.map(([pole]) => r.getByLabel(pole).inputValue()))).toEqual(wpisane.map(([, w]) => w));
+      await pa.screenshot({ path: '/tmp/kov-sync-certyfikat.png' });
+      await r.getByRole('button', { name: 'Anuluj' }).click();
+      await rejestracja;
+      expect(await pa.textContent('#stan-sync')).toBe('☁ nie zalogowano');
+    } finally {
+      await wlasna.sprzatnij();
+      rmSync(kat, { recursive: true, force: true });
+    }
+  }, 60_000);
 
   it('keeps the registering device’s company data when a fresh device logs in and approves the migration', async () => {
     const rejestracja = pa.evaluate(() => __kov.akcja('sync:rejestruj'));
@@ -137,7 +173,7 @@ describe.skipIf(!jestPrzegladarka)('two devices of one account, and two accounts
     expect(przed[1]!.kolejka).toBeGreaterThan(0);
 
     const okno = pa.evaluate(() => __kov.akcja('sync:konto'));
-    const lista = pa.locator('dialog[open]', { hasText: 'Konto zapamiętane na tym Macu' });
+    const lista = pa.locator('dialog[open]', { hasText: 'Konto zapamiętane na tym komputerze' });
     await lista.locator('tr', { hasText: 'nowak' }).getByRole('button', { name: 'Przełącz' }).click();
     await okno;
     await pa.locator('.toast', { hasText: 'Przełączam konto…' }).waitFor();
@@ -159,4 +195,26 @@ describe.skipIf(!jestPrzegladarka)('two devices of one account, and two accounts
     await doczekaj(async () => /^☁ nowak · zsynchronizowano/.test((await pa.textContent('#stan-sync')) ?? ''), 'nowak znów zalogowany');
     expect(stany()[1]).toEqual(przed[1]);
   }, 90_000);
+
+  it('previews the next protocol number from the service’s last one, issued on another device', async () => {
+    await pa.evaluate(() => { __kov.S.zakladka.root = 'dane'; __kov.wybierz('root'); });
+    const rok = await pa.evaluate(() => Number(String(__kov.S.projekt.dane.dataBadania ?? '').slice(0, 4)) || new Date().getFullYear());
+    const podglad = pa.locator('.pole-pomoc', { hasText: 'Podgląd maski' });
+    expect(await podglad.textContent()).toBe(`Podgląd maski (nie rezerwuje numeru): RAP - ${rok} - 0001`);
+    const wydany = await pb.evaluate((r) => __kov.sync.wystaw({
+      projekt: 'p-wydany-na-b', rok: r, wzorzec: 'RAP - {RRRR} - {NNNN}', minimalny: 0, tresc: { obiekt: 'Hala' }, sha256: 'a'.repeat(64), pakiet: { nazwa: 'test', wersja: '1' },
+    }), rok);
+    expect(wydany).toMatchObject({ numer: `RAP - ${rok} - 0001`, roboczy: false });
+
+    // A's next pass learns the service's numbering; the form drawn before takes it in place.
+    await czekajNaPrzebieg(pa);
+    await pa.evaluate(() => __kov.sync.synchronizuj({ cicho: true }));
+    expect(await podglad.textContent()).toBe(`Podgląd maski (nie rezerwuje numeru): RAP - ${rok} - 0002`);
+    const ustawienia = pa.evaluate(() => __kov.akcja('ustawienia'));
+    const u = pa.locator('dialog[open]', { hasText: 'Dane firmy i ustawienia' });
+    expect(await u.locator('.podglad-numeru').textContent()).toBe(`RAP - ${rok} - 0002`);
+    await pa.screenshot({ path: '/tmp/kov-numer-ustawienia.png' });
+    await u.getByRole('button', { name: 'Anuluj' }).click();
+    await ustawienia;
+  }, 60_000);
 });

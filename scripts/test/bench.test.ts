@@ -22,6 +22,7 @@ const OCZEKIWANE: Record<string, RegExp> = {
   'bench:protokol': /Podział na stronę przy \d+ \/ przy \d+ stronach: \d+\.\d\d×/,
   'bench:pv': /po angielsku: otwarcie .* mediana \d+ ms/,
   'bench:zywo': /reading to the painted frame.*\(ratio \d+\.\d\d\)/,
+  'bench:start': /Czas kolejnego startu \/ strony statycznej: \d+\.\d\d×/,
 };
 
 describe('the benchmarks at their smallest size', () => {

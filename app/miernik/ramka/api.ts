@@ -6,6 +6,7 @@
 import type {
   AkcjaPlikowa, NazwaAkcji, OdpowiedzAkcji, OdpowiedzOffline, WejscieAkcji,
 } from '../../../rdzen/kontrakty/akcje-miernika';
+import { wezWyprzedzone } from './wstep';
 
 export type WartoscParametru = string | number | boolean;
 
@@ -70,13 +71,14 @@ export async function apiSiec(akcja: string, { body, params = {}, raw = false }:
   const zTrescia = body !== undefined;
   const naglowki: Record<string, string> = { 'X-Zorezir': '1' };
   if (zTrescia) naglowki['Content-Type'] = 'application/json';
+  const adres = adresAkcji(akcja, params);
   // A failed request throws the platform's network error as it is: no status, so offline.
-  const odp = await fetch(adresAkcji(akcja, params), {
+  const odp = await ((zTrescia || raw ? undefined : wezWyprzedzone(adres)) ?? fetch(adres, {
     method: zTrescia ? 'POST' : 'GET',
     headers: naglowki,
     body: zTrescia ? JSON.stringify(body) : undefined,
     credentials: 'same-origin',
-  });
+  }));
   if (raw && odp.ok) return odp;
   let rekord: Record<string, unknown>;
   try {

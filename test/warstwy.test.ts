@@ -1,11 +1,15 @@
 // Every module belongs to one layer, decided by its path through the layer projects of
 // tsconfig.json (core, pages, host). Imports go one way: pages and host use core; core
 // uses neither; the host never loads a page module and a page never loads Node or the host.
-// The type check already refuses DOM or Node in core; this test keeps the directions true
-// for the whole tree without anyone extending a list.
+// The type check refuses DOM or Node in core only as long as nothing asks for them by name: a
+// `/// <reference lib="dom" />` line, a `/// <reference types="node" />` line or a lookup on
+// `globalThis` passes it, and so does an import of a test or script file, which no layer
+// type-checks. This test reads what each module asks for with the compiler's own reading of
+// the file, so those ways round fail here, for the whole tree, without anyone extending a list.
 import { describe, expect, it } from 'vitest';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { builtinModules } from 'node:module';
+import { join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 
 const KORZEN = join(import.meta.dirname, '..');
@@ -13,96 +17,143 @@ const KORZEN = join(import.meta.dirname, '..');
 type Warstwa = 'rdzen' | 'strony' | 'host';
 const PROJEKTY: Record<Warstwa, string> = { rdzen: 'tsconfig.rdzen.json', strony: 'tsconfig.strony.json', host: 'tsconfig.host.json' };
 
+interface Warstwy {
+  /** Every file a layer project holds (modules, declarations, JSON data) and its layer. */
+  pliki: Map<string, Warstwa>;
+  opcje: Record<Warstwa, ts.CompilerOptions>;
+}
+
 /** The files of each layer as the type checker sees them (tests are in none). */
-function warstwy(): Map<string, Warstwa> {
-  const mapa = new Map<string, Warstwa>();
+function warstwy(): Warstwy {
+  const pliki = new Map<string, Warstwa>();
+  const opcje = {} as Record<Warstwa, ts.CompilerOptions>;
   for (const [warstwa, plik] of Object.entries(PROJEKTY) as [Warstwa, string][]) {
     const sciezka = join(KORZEN, plik);
     const { config, error } = ts.readConfigFile(sciezka, ts.sys.readFile);
     if (error) throw new Error(ts.flattenDiagnosticMessageText(error.messageText, '\n'));
     const p = ts.parseJsonConfigFileContent(config, ts.sys, KORZEN, undefined, sciezka);
+    opcje[warstwa] = p.options;
     for (const f of p.fileNames) {
-      if (!/\.ts$/.test(f) || f.endsWith('.d.ts')) continue;
       const r = resolve(f);
-      const inna = mapa.get(r);
+      const inna = pliki.get(r);
       if (inna && inna !== warstwa) throw new Error(`${relative(KORZEN, r)} należy do dwóch warstw: ${inna} i ${warstwa}`);
-      mapa.set(r, warstwa);
+      pliki.set(r, warstwa);
     }
   }
-  return mapa;
+  return { pliki, opcje };
 }
 
-const WBUDOWANE_NODE = /^(node:|fs$|path$|os$|crypto$|child_process$|http$|https$|net$|zlib$|stream$|url$|util$|buffer$|worker_threads$|better-sqlite3$|playwright)/;
-const PAKIETY_HOSTA = /^(serialport|@serialport\/|esbuild$|vitest|tsx$|typescript$)/;
-const GLOBALNE_DOM = /(?<![\w.$])(document|window|localStorage|sessionStorage|navigator|HTMLElement|indexedDB)\s*[.[(]/;
-const GLOBALNE_NODE = /(?<![\w.$])(process|Buffer|require|__dirname|__filename)\s*[.[(]/;
+const modulyNode = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
+const jestNode = (s: string) => s.startsWith('node:') || modulyNode.has(s);
+const PAKIETY_HOSTA = /^(better-sqlite3$|playwright|serialport|@serialport\/|esbuild$|vitest|tsx$|typescript$)/;
 
-function bezKomentarzy(zrodlo: string): string {
-  return zrodlo
-    .replace(/\/\*[\s\S]*?\*\//g, '')
-    .replace(/(^|[^:'"`\\])\/\/.*$/gm, '$1')
-    .replace(/'(?:[^'\\\n]|\\.)*'|"(?:[^"\\\n]|\\.)*"/g, "''");
+/** DOM and Node globals core may not touch, bare or looked up on the global object. */
+const GLOBALNE_DOM = new Set(['document', 'window', 'self', 'localStorage', 'sessionStorage', 'navigator', 'location', 'HTMLElement', 'indexedDB']);
+const GLOBALNE_NODE = new Set(['process', 'Buffer', 'require', '__dirname', '__filename', 'global']);
+const OBIEKTY_GLOBALNE = new Set(['globalThis', 'global', 'window', 'self']);
+
+interface Zadania {
+  importy: string[];
+  sciezki: string[];
+  typy: string[];
+  biblioteki: string[];
 }
 
-/** Import specifiers of a module: static, re-exports, side-effect and dynamic imports. */
-function importy(zrodlo: string): string[] {
-  const bez = zrodlo.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`\\])\/\/.*$/gm, '$1');
-  return [...bez.matchAll(/(?:\bfrom\s*|\bimport\s*\(?\s*)['"]([^'"]+)['"]/g)].map((m) => m[1]!);
+/** What a module asks for: imports of every kind (static, re-export, side effect, dynamic, require) and its reference lines. */
+function zadania(zrodlo: string): Zadania {
+  const p = ts.preProcessFile(zrodlo, true, true);
+  return {
+    importy: p.importedFiles.map((f) => f.fileName),
+    sciezki: p.referencedFiles.map((f) => f.fileName),
+    typy: p.typeReferenceDirectives.map((f) => f.fileName),
+    biblioteki: p.libReferenceDirectives.map((f) => f.fileName.toLowerCase()),
+  };
 }
 
-function rozwiaz(odKogo: string, specyfikator: string): string | null {
-  const baza = resolve(dirname(odKogo), specyfikator);
-  for (const p of [baza, `${baza}.ts`, join(baza, 'index.ts')]) {
-    if (existsSync(p) && statSync(p).isFile()) return p;
-  }
-  return null;
+/** The file an import of `plik` names, as the layer's own compiler options resolve it. */
+function rozwiaz(plik: string, specyfikator: string, opcje: ts.CompilerOptions): string | null {
+  const r = ts.resolveModuleName(specyfikator, plik, opcje, ts.sys).resolvedModule;
+  return r ? resolve(r.resolvedFileName) : null;
+}
+
+const bezOtoczki = (e: ts.Expression): ts.Expression =>
+  ts.isParenthesizedExpression(e) || ts.isAsExpression(e) || ts.isNonNullExpression(e) || ts.isSatisfiesExpression(e) || ts.isTypeAssertionExpression(e)
+    ? bezOtoczki(e.expression) : e;
+
+/** DOM and Node globals a module reads: `document.x`, `process(…)`, `globalThis.document`, `globalThis['process']`. */
+function globalne(plik: string, zrodlo: string): string[] {
+  const zakazane = (n: string) => GLOBALNE_DOM.has(n) || GLOBALNE_NODE.has(n);
+  const wynik: string[] = [];
+  const sf = ts.createSourceFile(plik, zrodlo, ts.ScriptTarget.Latest, true);
+  const odwiedz = (n: ts.Node): void => {
+    if ((ts.isPropertyAccessExpression(n) || ts.isElementAccessExpression(n) || ts.isCallExpression(n)) && !ts.isTypeNode(n.parent)) {
+      const obiekt = bezOtoczki(n.expression);
+      if (ts.isIdentifier(obiekt) && zakazane(obiekt.text)) wynik.push(n.getText(sf));
+      else if (ts.isIdentifier(obiekt) && OBIEKTY_GLOBALNE.has(obiekt.text)) {
+        const nazwa = ts.isPropertyAccessExpression(n) ? n.name.text
+          : ts.isElementAccessExpression(n) && ts.isStringLiteralLike(n.argumentExpression) ? n.argumentExpression.text : '';
+        if (zakazane(nazwa)) wynik.push(n.getText(sf));
+      }
+    }
+    ts.forEachChild(n, odwiedz);
+  };
+  odwiedz(sf);
+  return wynik;
 }
 
 const DOZWOLONE: Record<Warstwa, Warstwa[]> = { rdzen: ['rdzen'], strony: ['rdzen', 'strony'], host: ['rdzen', 'host'] };
 const NAZWY: Record<Warstwa, string> = { rdzen: 'rdzeń', strony: 'strona', host: 'host' };
 
-/** What is wrong with the imports of one module of `warstwa`. */
-function naruszenia(plik: string, warstwa: Warstwa, zrodlo: string, warstwaPliku: (p: string) => Warstwa | undefined): string[] {
+/** What is wrong with what one module of `warstwa` asks for. */
+function naruszenia(plik: string, warstwa: Warstwa, zrodlo: string, w: Warstwy): string[] {
   const wynik: string[] = [];
   const rel = relative(KORZEN, plik);
-  for (const s of importy(zrodlo)) {
-    if (s.startsWith('.') || s.startsWith('/')) {
-      const cel = rozwiaz(plik, s);
-      const w = cel ? warstwaPliku(cel) : undefined;
-      if (w && !DOZWOLONE[warstwa].includes(w)) wynik.push(`${rel} (${NAZWY[warstwa]}) importuje ${s} (${NAZWY[w]})`);
-      if (!cel && s.endsWith('.json') === false) wynik.push(`${rel}: nie ma modułu ${s}`);
-    } else if (warstwa !== 'host' && (WBUDOWANE_NODE.test(s) || PAKIETY_HOSTA.test(s))) {
-      wynik.push(`${rel} (${NAZWY[warstwa]}) importuje ${s}`);
-    }
+  const z = zadania(zrodlo);
+  const plikWarstwy = (s: string, cel: string | null) => {
+    if (!cel) return wynik.push(`${rel}: nie ma modułu ${s}`);
+    if (cel.split(/[\\/]/).includes('node_modules')) return;
+    const wc = w.pliki.get(cel);
+    if (!wc) wynik.push(`${rel} (${NAZWY[warstwa]}) importuje ${s}, plik spoza warstw (${relative(KORZEN, cel)})`);
+    else if (!DOZWOLONE[warstwa].includes(wc)) wynik.push(`${rel} (${NAZWY[warstwa]}) importuje ${s} (${NAZWY[wc]})`);
+  };
+  for (const s of z.importy) {
+    if (s.startsWith('.') || s.startsWith('/')) plikWarstwy(s, rozwiaz(plik, s, w.opcje[warstwa]));
+    else if (warstwa !== 'host' && (jestNode(s) || PAKIETY_HOSTA.test(s))) wynik.push(`${rel} (${NAZWY[warstwa]}) importuje ${s}`);
   }
-  if (warstwa === 'rdzen') {
-    const kod = bezKomentarzy(zrodlo);
-    const dom = kod.match(GLOBALNE_DOM);
-    if (dom) wynik.push(`${rel}: ${dom[0]}`);
-    const nod = kod.match(GLOBALNE_NODE);
-    if (nod) wynik.push(`${rel}: ${nod[0]}`);
+  for (const s of z.sciezki) plikWarstwy(s, resolve(plik, '..', s));
+  for (const t of z.typy) {
+    if (warstwa === 'rdzen' || (warstwa === 'strony' && t === 'node')) wynik.push(`${rel} (${NAZWY[warstwa]}): /// <reference types="${t}" />`);
   }
+  for (const b of z.biblioteki) {
+    const dom = b.startsWith('dom') || b.startsWith('webworker') || b === 'scripthost';
+    if ((warstwa === 'rdzen' && !b.startsWith('es')) || (warstwa === 'host' && dom)) wynik.push(`${rel} (${NAZWY[warstwa]}): /// <reference lib="${b}" />`);
+  }
+  if (warstwa === 'rdzen') for (const g of globalne(plik, zrodlo)) wynik.push(`${rel}: ${g}`);
   return wynik;
 }
 
 describe('layers of the whole tree', () => {
-  const mapa = warstwy();
+  const w = warstwy();
+  const sprawdz = (plik: string, zrodlo: string) => {
+    const p = join(KORZEN, plik);
+    return naruszenia(p, w.pliki.get(p)!, zrodlo, w);
+  };
 
   it('sorts the known modules into their layers', () => {
-    const w = (p: string) => mapa.get(join(KORZEN, p));
+    const warstwa = (p: string) => w.pliki.get(join(KORZEN, p));
     expect([
-      w('rdzen/silnik/ocena.ts'), w('rdzen/projekt/model.ts'), w('rdzen/projekt/tabele/rcd.ts'), w('rdzen/mierniki/avro.ts'),
-      w('rdzen/sync/encje.ts'), w('rdzen/kontrakty/most-kontrakt.ts'),
-      w('app/okno/powloka/powloka.ts'),
-      w('main/host.ts'), w('serwer/miernik/serwer.ts'),
-      w('rdzen/projekt/model.test.ts'),
-    ]).toEqual(['rdzen', 'rdzen', 'rdzen', 'rdzen', 'rdzen', 'rdzen', 'strony', 'host', 'host', undefined]);
+      warstwa('rdzen/silnik/ocena.ts'), warstwa('rdzen/projekt/model.ts'), warstwa('rdzen/projekt/tabele/rcd.ts'), warstwa('rdzen/mierniki/avro.ts'),
+      warstwa('rdzen/sync/encje.ts'), warstwa('rdzen/kontrakty/most-kontrakt.ts'),
+      warstwa('app/okno/powloka/powloka.ts'),
+      warstwa('main/host.ts'), warstwa('serwer/miernik/serwer.ts'),
+      warstwa('rdzen/projekt/model.test.ts'), warstwa('test/strefa.ts'), warstwa('scripts/buduj.ts'),
+    ]).toEqual(['rdzen', 'rdzen', 'rdzen', 'rdzen', 'rdzen', 'rdzen', 'strony', 'host', 'host', undefined, undefined, undefined]);
   });
 
   it('imports only in the allowed direction, and core touches no DOM or Node global', () => {
     const wszystkie: string[] = [];
-    for (const [plik, warstwa] of mapa) {
-      wszystkie.push(...naruszenia(plik, warstwa, readFileSync(plik, 'utf8'), (p) => mapa.get(p)));
+    for (const [plik, warstwa] of w.pliki) {
+      if (/\.[cm]?ts$/.test(plik)) wszystkie.push(...naruszenia(plik, warstwa, readFileSync(plik, 'utf8'), w));
     }
     expect(wszystkie).toEqual([]);
   });
@@ -110,26 +161,43 @@ describe('layers of the whole tree', () => {
   it.each([
     ['rdzen/projekt/model.ts', "import { uruchomHosta } from '../../main/host';", /rdzeń\) importuje \.\.\/\.\.\/main\/host \(host\)/],
     ['rdzen/projekt/model.ts', "export { uruchomPowloke } from '../../app/okno/powloka/powloka';", /rdzeń\) importuje \.\.\/\.\.\/app\/okno\/powloka\/powloka \(strona\)/],
+    ['rdzen/projekt/model.ts', "import type { Host } from '../../main/host';", /rdzeń\) importuje \.\.\/\.\.\/main\/host \(host\)/],
     ['rdzen/projekt/model.ts', "import { readFile } from 'node:fs';", /rdzeń\) importuje node:fs/],
-    ['rdzen/projekt/model.ts', 'const t = document.title;', /document\./],
-    ['rdzen/projekt/model.ts', 'const n = process.env.X;', /process\./],
+    ['rdzen/projekt/model.ts', "import { readFile } from 'fs/promises';", /rdzeń\) importuje fs\/promises/],
+    ['rdzen/projekt/model.ts', "import { Worker } from 'worker_threads';", /rdzeń\) importuje worker_threads/],
+    ['rdzen/projekt/model.ts', "const fs = require('fs');", /rdzeń\) importuje fs/],
+    ['rdzen/projekt/model.ts', 'const t = document.title;', /document\.title/],
+    ['rdzen/projekt/model.ts', 'const n = process.env.X;', /process\.env/],
+    ['rdzen/projekt/model.ts', 'const t = globalThis.document.title;', /globalThis\.document/],
+    ['rdzen/projekt/model.ts', 'const n = globalThis.process?.env.X;', /globalThis\.process/],
+    ['rdzen/projekt/model.ts', "const n = (globalThis as any)['process'].env;", /globalThis as any\)\['process'\]/],
+    ['rdzen/projekt/model.ts', 'const b = Buffer.from("x");', /Buffer\.from/],
+    ['rdzen/projekt/model.ts', '/// <reference lib="dom" />\nexport const t = 1;', /rdzeń\): \/\/\/ <reference lib="dom" \/>/],
+    ['rdzen/projekt/model.ts', '/// <reference types="node" />\nexport const t = 1;', /rdzeń\): \/\/\/ <reference types="node" \/>/],
+    ['rdzen/projekt/model.ts', '/// <reference path="../../main/host.ts" />', /rdzeń\) importuje \.\.\/\.\.\/main\/host\.ts \(host\)/],
+    ['rdzen/projekt/model.ts', "import { strefa } from '../../test/strefa';", /importuje \.\.\/\.\.\/test\/strefa, plik spoza warstw \(test\/strefa\.ts\)/],
+    ['rdzen/projekt/model.ts', "import { x } from './model.test';", /plik spoza warstw \(rdzen\/projekt\/model\.test\.ts\)/],
+    ['rdzen/projekt/model.ts', "import { nic } from './nie-ma-takiego';", /nie ma modułu \.\/nie-ma-takiego/],
     ['main/host.ts', "import { uruchomPowloke } from '../app/okno/powloka/powloka';", /host\) importuje .*\(strona\)/],
+    ['main/host.ts', "import { zbuduj } from '../scripts/buduj';", /host\) importuje \.\.\/scripts\/buduj, plik spoza warstw/],
+    ['main/host.ts', '/// <reference lib="dom" />', /host\): \/\/\/ <reference lib="dom" \/>/],
     ['app/okno/powloka/powloka.ts', "import { promises } from 'fs';", /strona\) importuje fs/],
     ['app/okno/powloka/powloka.ts', "const m = await import('../../../main/most');", /strona\) importuje .*main\/most \(host\)/],
     ['app/okno/powloka/powloka.ts', "import Database from 'better-sqlite3';", /strona\) importuje better-sqlite3/],
+    ['app/okno/powloka/powloka.ts', '/// <reference types="node" />', /strona\): \/\/\/ <reference types="node" \/>/],
   ] as const)('catches a wrong import: %s with %s', (plik, zrodlo, oczekiwane) => {
-    const p = join(KORZEN, plik);
-    const w = naruszenia(p, mapa.get(p)!, zrodlo, (x) => mapa.get(x));
-    expect(w.join('\n')).toMatch(oczekiwane);
+    expect(sprawdz(plik, zrodlo).join('\n')).toMatch(oczekiwane);
   });
 
   it.each([
     ['main/host.ts', "import { nowyProjekt } from '../rdzen/projekt/model';"],
-    ['app/okno/powloka/powloka.ts', "import type { Menu } from '../../../rdzen/kontrakty/most-kontrakt';"],
-    ['rdzen/projekt/model.ts', '// document.body in a comment\nconst n = 1;'],
+    ['main/host.ts', "import { readFile } from 'node:fs/promises';\n/// <reference types=\"node\" />"],
+    ['app/okno/powloka/powloka.ts', "import type { Menu } from '../../../rdzen/kontrakty/most-kontrakt';\n/// <reference lib=\"dom\" />"],
+    ['rdzen/projekt/model.ts', '// document.body and globalThis.process in a comment\nconst n = 1;'],
+    ['rdzen/projekt/model.ts', "const s = 'document.title, process.env';\nconst o = { document: 1, process: 2 };\nconst d = o.document + o.process;"],
+    ['rdzen/projekt/model.ts', "const l = typeof globalThis.structuredClone;\nconst c = globalThis.crypto.randomUUID();\n/// <reference lib=\"es2022\" />"],
   ])('lets a right import pass: %s with %s', (plik, zrodlo) => {
-    const p = join(KORZEN, plik);
-    expect(naruszenia(p, mapa.get(p)!, zrodlo, (x) => mapa.get(x))).toEqual([]);
+    expect(sprawdz(plik, zrodlo)).toEqual([]);
   });
 });
 
@@ -187,16 +255,16 @@ function kregi(graf: ReadonlyMap<string, readonly string[]>): string[][] {
   }).sort((a, b) => a[0]!.localeCompare(b[0]!));
 }
 
-describe('page modules import no circle', () => {
-  it('finds no circle among the page modules', () => {
-    const mapa = warstwy();
-    const strony = [...mapa].filter(([, w]) => w === 'strony').map(([p]) => p);
-    const graf = new Map(strony.map((p) => [relative(KORZEN, p), importy(readFileSync(p, 'utf8'))
+describe('no layer has an import circle', () => {
+  const w = warstwy();
+  it.each(Object.keys(PROJEKTY) as Warstwa[])('finds no circle among the modules of %s', (warstwa) => {
+    const moduly = [...w.pliki].filter(([p, x]) => x === warstwa && /\.[cm]?ts$/.test(p)).map(([p]) => p);
+    const graf = new Map(moduly.map((p) => [relative(KORZEN, p), zadania(readFileSync(p, 'utf8')).importy
       .filter((s) => s.startsWith('.'))
-      .map((s) => rozwiaz(p, s))
-      .filter((c): c is string => c !== null && mapa.get(c) === 'strony')
+      .map((s) => rozwiaz(p, s, w.opcje[warstwa]))
+      .filter((c): c is string => c !== null && w.pliki.get(c) === warstwa)
       .map((c) => relative(KORZEN, c))]));
-    expect(graf.size).toBeGreaterThan(100);
+    expect(graf.size).toBeGreaterThan(50);
     expect(kregi(graf).map((k) => k.join(' → '))).toEqual([]);
   });
 
@@ -208,14 +276,5 @@ describe('page modules import no circle', () => {
   ])('%s', (_opis, krawedzie, oczekiwane) => {
     const graf = new Map(Object.entries(krawedzie as Record<string, string[]>));
     expect(kregi(graf).map((k) => k.join(' → '))).toEqual(oczekiwane);
-  });
-});
-
-describe('core modules stay platform-neutral', () => {
-  it('the check itself catches a Node import and a DOM global', () => {
-    expect(WBUDOWANE_NODE.test('node:fs')).toBe(true);
-    expect(GLOBALNE_DOM.test(bezKomentarzy('const x = document.body;'))).toBe(true);
-    expect(GLOBALNE_DOM.test(bezKomentarzy('// document.body'))).toBe(false);
-    expect(GLOBALNE_NODE.test(bezKomentarzy('process.env.X'))).toBe(true);
   });
 });

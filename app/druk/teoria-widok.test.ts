@@ -70,6 +70,13 @@ describe.skipIf(!sciezkaPrzegladarki)('theory annex', () => {
     expect(w.obrazy).toContain(RYS.petla);
   });
 
+  it('counts the measurements of an example with the noun in its Polish form', async () => {
+    for (const [n, slowa] of [[2, '2 pomiary'], [4, '4 pomiary'], [5, '5 pomiarów'], [22, '22 pomiary']] as const) {
+      const { przyklady: [zs] } = await zalacznik(Array.from({ length: n }, () => linia('zs')));
+      expect(zs, String(n)).toMatch(new RegExp(`\\(w badaniu wykonano ${slowa} tego rodzaju – wszystkie w tabeli rozdziału pomiarów\\)$`));
+    }
+  });
+
   it.each([
     ['an onload attribute', RYS.petla.replace('<svg ', '<svg onload="alert(1)" ')],
     ['a script element', RYS.petla.replace('</svg>', '<script>alert(1)</script></svg>')],

@@ -8,6 +8,7 @@
 // nothing, whatever it holds.
 import { el, tab, znakOceny, type Rozdzialy } from './dokument-a4';
 import type { Dziecko } from './el';
+import { SLOWA, ile } from '../../rdzen/wspolne/liczby';
 import { migawkaTeorii, type BlokWymagan, type KartaTeorii, type LiniaTeorii, type MigawkaTeorii, type OpcjeTeorii } from '../../rdzen/protokol/teoria';
 
 export const TYTUL_ZALACZNIKA = 'Załącznik – podstawy teoretyczne i metodyka pomiarów';
@@ -80,7 +81,7 @@ export function rysujKarte(k: KartaTeorii, nr: number): HTMLElement {
         p.wymaganie ? el('p', {}, `Wymaganie: ${p.wymaganie}`) : null,
         p.podstawienie ? el('p', { class: 'wzor' }, p.podstawienie) : null,
         el('p', {}, 'Ocena: ', znakOceny(p.werdykt),
-          p.ile > 1 ? ` (w badaniu wykonano ${p.ile} pomiarów tego rodzaju – wszystkie w tabeli rozdziału pomiarów)` : null),
+          p.ile > 1 ? ` (w badaniu wykonano ${ile(p.ile, SLOWA.pomiar)} tego rodzaju – wszystkie w tabeli rozdziału pomiarów)` : null),
       )
       : null,
     k.podstawa ? el('p', { class: 'teoria-norma' }, `Podstawa: ${k.podstawa}`) : null,

@@ -6,6 +6,9 @@ import { el } from '../druk/el';
 
 export { el };
 export type { Atrybuty, Dziecko } from '../druk/el';
+// The same drawings as the web app's: the fonts the program installs lack some symbols
+// ("⎓", "⧉"), and a window must never show an empty box.
+export { ikona } from '../miernik/ramka/ikony';
 
 export function $<T extends Element = HTMLElement>(selektor: string, korzen: ParentNode = document): T | null {
   return korzen.querySelector<T>(selektor as never) as T | null;
@@ -217,6 +220,7 @@ export function wiaz(rekord: Record<string, unknown>, klucz: string, o: OpcjeWia
 // ---------------------------------------------------------------------------
 // Small helpers
 
+/** The day of a stored date (YYYY-MM-DD, a time after it ignored) as a person reads it, DD.MM.YYYY; '' for no date. */
 export function dataPL(iso: string | null | undefined): string {
   if (!iso) return '';
   const t = String(iso).slice(0, 10);
@@ -224,7 +228,8 @@ export function dataPL(iso: string | null | undefined): string {
   if (!m) return '';
   // Noon local time: no time zone can move the day.
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12);
-  return d.toLocaleDateString('pl-PL');
+  if (Number.isNaN(d.getTime())) return '';
+  return `${String(d.getDate()).padStart(2, '0')}.${String(d.getMonth() + 1).padStart(2, '0')}.${d.getFullYear()}`;
 }
 
 export function debounce<A extends unknown[]>(f: (...a: A) => unknown, ms: number): (...a: A) => void {

@@ -6,8 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SerialPort } from 'serialport';
 import { sklej } from '../../rdzen/mierniki/test/falszywki';
+import { wymagane } from '../../test/wymagane';
 
-export const jestSocat = spawnSync('socat', ['-V']).status === 0;
+export const jestSocat = wymagane('programu socat', spawnSync('socat', ['-V']).status === 0, 'Zainstaluj pakiet socat.');
 
 export type Krok = string | Uint8Array | { pauza: number };
 /** What the meter does with a command line; for QWP it is asked again with the received bytes. */

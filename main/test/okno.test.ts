@@ -353,8 +353,10 @@ describe.skipIf(!jestPrzegladarka)('main window in headless Chromium', () => {
     // A refused unload would cancel these navigations, so the waits below would never end.
     await Promise.all([p.waitForEvent('load'), p.evaluate(() => { setTimeout(() => location.reload(), 0); })]);
     await Promise.all([p.waitForURL('https://app.kov/protokol.html'), p.evaluate(() => { setTimeout(() => { location.href = '/protokol.html'; }, 0); })]);
+    // The host cancels a navigation out of the program; the page stays once the request failed.
+    const odmowa = p.waitForEvent('requestfailed', (r) => r.url().startsWith('https://example.com/'));
     await p.evaluate(() => { location.href = 'https://example.com/'; });
-    await p.waitForTimeout(300);
+    await odmowa;
     expect(p.url()).toBe('https://app.kov/protokol.html');
     expect(s.host.glowne()).toBe(p);
   });

@@ -2,12 +2,13 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { TestRunner } from 'vitest';
 import { uruchomHosta, type Host, type OpcjeHosta } from '../host';
 import type { PortUrzadzen, UrzadzenieBt } from '../urzadzenia';
-import { znajdzPrzegladarke } from '../ustawienia';
+import { przegladarkaTestow } from '../../test/wymagane';
 
-export const jestPrzegladarka = !!znajdzPrzegladarke(process.env);
+export const jestPrzegladarka = !!przegladarkaTestow();
 
 export type Stanowisko = {
   host: Host;
@@ -117,4 +118,15 @@ export function wolnyDysk() {
     },
   };
   return d;
+}
+
+/**
+ * Waits until the page has run what is queued in it: two frames and then an idle moment, which
+ * comes only once the tasks before it (an answer's handlers, a redraw) are done. For asserting
+ * that an answer the page must ignore changed nothing, once that answer has arrived.
+ */
+export async function ustalona(p: Page): Promise<void> {
+  await p.evaluate(() => new Promise<void>((r) => {
+    requestAnimationFrame(() => requestAnimationFrame(() => requestIdleCallback(() => r())));
+  }));
 }

@@ -15,17 +15,18 @@ import { nowaTabela, nowyWezel } from '../../rdzen/projekt/model';
 import { TABELE } from '../../rdzen/projekt/tabele';
 import { pdfStrony } from '../protokol';
 import { zSesja } from '../cdp';
+import { wymagane } from '../../test/wymagane';
 
 declare const kov: any;
 
-const narzedziaPdf = (() => {
+const narzedziaPdf = wymagane('narzędzi PDF (pdfinfo)', (() => {
   try {
     execFileSync('pdfinfo', ['-v'], { stdio: 'ignore' });
     return true;
   } catch {
     return false;
   }
-})();
+})(), 'Zainstaluj pakiet poppler-utils.');
 
 describe.skipIf(!jestPrzegladarka || !narzedziaPdf)('the protocol window through the host', () => {
   let s: Stanowisko;

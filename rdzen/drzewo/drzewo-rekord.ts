@@ -1,7 +1,7 @@
 // The object tree record: one installation to be tested, with its floors, boards and circuits,
 // as the "Drzewa" tab edits it, the server stores it and the meter project builder reads it.
 // Plain data only, so the note generation and the code rules can work on it anywhere.
-import type { Notatka } from './notatka';
+import type { Notatka } from './notatka-rekord';
 
 export interface Zabezpieczenie { charakterystyka: string; prad: number | ''; bieguny: number }
 export interface Rcd { typ: string; prad: number | ''; pradRoznicowy: number | '' }

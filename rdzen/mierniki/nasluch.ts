@@ -13,6 +13,8 @@ export interface MiernikProjektow {
 
 export interface WynikPobrania {
   nowe: Wynik[];
+  /** Every result of the project, newest first: the meter keeps them all. */
+  wszystkie: Wynik[];
   pierwszy: boolean;
   liczba: number;
   czas: number;
@@ -54,7 +56,7 @@ export class NoweWyniki {
       nowe = kolejne.filter((w) => !znane.has(kluczWyniku(w)));
     }
     this.znane = new Set(wyniki.map(kluczWyniku));
-    return { nowe, pierwszy, liczba: wyniki.length, czas: Date.now() - start };
+    return { nowe, wszystkie: kolejne, pierwszy, liczba: wyniki.length, czas: Date.now() - start };
   }
 }
 

@@ -79,8 +79,7 @@ export interface OpcjePolaczenia {
   czasy?: Partial<Czasy>;
 }
 
-/** A chooser the user closed without picking a device. */
-export const jestAnulowaniem = (e: unknown): boolean => (e as { name?: unknown })?.name === 'NotFoundError';
+export { jestAnulowaniem } from './bledy-polaczenia';
 
 // ---------------------------------------------------------------------------------------------
 // Reading a meter file

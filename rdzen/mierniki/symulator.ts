@@ -349,9 +349,8 @@ export function projektDemo(teraz: number): ProjektMiernika {
   return rekord.data.projects[0]!;
 }
 
+/** Core sees no window storage: a page hands its `localStorage` in, anyone else gets a memory of one run. */
 function domyslnaPamiec(): Pamiec {
-  const ls = (globalThis as { localStorage?: Pamiec }).localStorage;
-  if (ls) return ls;
   const m = new Map<string, string>();
   return { getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v) };
 }

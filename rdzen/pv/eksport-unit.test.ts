@@ -8,16 +8,16 @@ describe('the CSV of a live series', () => {
   const START = Date.parse('2026-12-21T17:30:05Z') / 1000;
 
   it('holds the header alone for an empty series, after a byte-order mark, each line ended by CR LF', () => {
-    expect(csvSerii([], START, { j1: 'V' })).toBe('\uFEFFdata i godzina;czas_s;wartosc [V]\r\n');
+    expect(csvSerii([], START, { j1: 'V' })).toBe('\uFEFF"data i godzina";"czas_s";"wartosc [V]"\r\n');
   });
 
   it('writes one row per point with local time to the tenth, decimal commas and empty fields for OL', () => {
     const csv = csvSerii([[0, 612.4, null], [0.4, null, null], [61.25, 0.0253, null]], START, { opis: 'DC V', j1: 'V' });
     expect(csv.split('\r\n')).toEqual([
-      '\uFEFFdata i godzina;czas_s;DC V [V]',
-      '21.12.2026 18:30:05.0;0,0;612,4',
-      '21.12.2026 18:30:05.4;0,4;',
-      '21.12.2026 18:31:06.2;61,3;0,0253',
+      '\uFEFF"data i godzina";"czas_s";"DC V [V]"',
+      '"21.12.2026 18:30:05.0";0,0;612,4',
+      '"21.12.2026 18:30:05.4";0,4;',
+      '"21.12.2026 18:31:06.2";61,3;0,0253',
       '',
     ]);
   });
@@ -25,9 +25,9 @@ describe('the CSV of a live series', () => {
   it('adds the second display as a fourth column', () => {
     const csv = csvSerii([[1, 612.4, 8.26], [2, 611, null]], START, { opis: 'DC V + DC A', j1: 'V', drugi: { opis: 'DC A', j2: 'A' } });
     expect(csv.split('\r\n').slice(0, 3)).toEqual([
-      '\uFEFFdata i godzina;czas_s;DC V + DC A [V];DC A [A]', '21.12.2026 18:30:06.0;1,0;612,4;8,26', '21.12.2026 18:30:07.0;2,0;611;',
+      '\uFEFF"data i godzina";"czas_s";"DC V + DC A [V]";"DC A [A]"', '"21.12.2026 18:30:06.0";1,0;612,4;8,26', '"21.12.2026 18:30:07.0";2,0;611;',
     ]);
-    expect(csvSerii([], START, { j1: 'Hz', drugi: { opis: '', j2: 'Hz' } })).toBe('\uFEFFdata i godzina;czas_s;wartosc [Hz];drugi [Hz]\r\n');
+    expect(csvSerii([], START, { j1: 'Hz', drugi: { opis: '', j2: 'Hz' } })).toBe('\uFEFF"data i godzina";"czas_s";"wartosc [Hz]";"drugi [Hz]"\r\n');
   });
 });
 

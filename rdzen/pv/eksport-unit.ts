@@ -10,10 +10,11 @@ export interface KolumnySerii {
   drugi?: { opis: string; j2: string } | null;
 }
 
+import { liczbaCsv, wierszCsv } from '../wspolne/csv';
+
 type Punkt = readonly [t: number, v1?: unknown, v2?: unknown];
 
 const dwa = (n: number) => String(n).padStart(2, '0');
-const liczba = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? String(v).replace('.', ',') : '');
 
 /** Local date and time with tenths of a second: 21.12.2026 18:30:05.4. */
 export function czasWiersza(epokaS: number): string {
@@ -25,11 +26,11 @@ export function czasWiersza(epokaS: number): string {
 export function csvSerii(punkty: readonly Punkt[], startS: number, k: KolumnySerii): string {
   const naglowek = ['data i godzina', 'czas_s', `${k.opis || 'wartosc'} [${k.j1}]`];
   if (k.drugi) naglowek.push(`${k.drugi.opis || 'drugi'} [${k.drugi.j2}]`);
-  const wiersze = [naglowek.join(';')];
+  const wiersze = [wierszCsv(naglowek)];
   for (const p of punkty) {
-    const w = [czasWiersza(startS + p[0]), p[0].toFixed(1).replace('.', ','), liczba(p[1])];
-    if (k.drugi) w.push(liczba(p[2]));
-    wiersze.push(w.join(';'));
+    const w = [czasWiersza(startS + p[0]), p[0].toFixed(1).replace('.', ','), liczbaCsv(p[1])];
+    if (k.drugi) w.push(liczbaCsv(p[2]));
+    wiersze.push(wierszCsv(w));
   }
   return `\uFEFF${wiersze.map((w) => `${w}\r\n`).join('')}`;
 }

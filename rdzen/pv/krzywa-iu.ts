@@ -11,6 +11,9 @@ import {
   type GrupaPv, type OcenaPv, type PomiarDnia,
 } from './pomiar-pv';
 
+/** The Pmpp(STC) / nominal ratios a real string can show; outside, the nominal power is taken as mistyped. */
+export const WYDAJNOSC_WIARYGODNA = [0.1, 2] as const;
+
 export interface Oczekiwane { VocOcz?: number; IscOcz?: number; PmppNom?: number }
 export interface Wzorzec { n: number; FF: number; ru: number; ri: number }
 
@@ -154,8 +157,13 @@ export function ocenKrzywa(g: GrupaPv, oczekiwane: Oczekiwane = {}, wzorzec: Wzo
       + (a.Rsh && Number.isFinite(a.Rsh) ? `, R bocznikowa ≈ ${lp(a.Rsh, 0)} Ω` : '') + '.');
   }
   const stc = liczbaPola(wynik(g, 'Pmpp STC'));
-  if (stc && oczekiwane.PmppNom) {
-    const r = stc / oczekiwane.PmppNom;
+  const r = stc && oczekiwane.PmppNom ? stc / oczekiwane.PmppNom : null;
+  if (r !== null && (r < WYDAJNOSC_WIARYGODNA[0] || r > WYDAJNOSC_WIARYGODNA[1])) {
+    // A string never delivers a tenth or twice its rating: the nominal power was typed in the
+    // wrong unit ("4,5" meant kW in a field of watts) or is wrong, and a signed protocol must
+    // not print a ratio such as 93 333 % nor judge the string by it.
+    linie.push(`Moc nominalna łańcucha ${lp(oczekiwane.PmppNom!, 1)} W nie pasuje do mocy zmierzonej przeliczonej na STC (${lp(stc!, 0)} W) – sprawdź moc nominalną łańcucha. Bez porównania z mocą nominalną.`);
+  } else if (r !== null) {
     linie.push(`Współczynnik wydajności Pmpp(STC)/Pmpp(nominalne) = ${lp(r * 100, 0)}% (zdrowy łańcuch: 90–100%).`);
     if (r < 0.9) uwagi.push(`Moc przeliczona na STC ${lp(r * 100, 0)}% nominalnej (< 90%).`);
   } else {

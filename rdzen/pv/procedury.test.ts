@@ -84,7 +84,10 @@ describe('voltage drops, balance, efficiency, grid loss, load, fuses and monitor
     ['balance with a zero output', 'bilans', { il: [0.3], iw: [0] }, {}, { werdykt: 'SPELNIA', wyniki: [['I łańcucha 1', 0.3, 'A'], ['Σ łańcuchów', 0.3, 'A'], ['I wyjścia', 0, 'A'], ['Różnica', 0, '%']] }],
     ['three-phase inverter with one phase measured', 'sprawnosc', { pdc: [3000, 4000], u: [230], i: [10] }, {}, {
       werdykt: 'SPELNIA', wyniki: [['P DC', 7000, 'W'], ['P AC', 6900, 'W'], ['Sprawność', expect.closeTo(98.57, 2), '%']] as never,
-      informacje: ['Szacunek: cos φ przyjęty 1, 2 faz(y) przyjęte symetrycznie; pomiary niejednoczesne.'],
+      informacje: ['Szacunek: cos φ przyjęty 1, 2 fazy przyjęte symetrycznie; pomiary niejednoczesne.'],
+    }],
+    ['three-phase inverter with two phases measured', 'sprawnosc', { pdc: [7000], u: [230, 230], i: [10, 10] }, {}, {
+      informacje: ['Szacunek: cos φ przyjęty 1, 1 faza przyjęta symetrycznie; pomiary niejednoczesne.'],
     }],
     ['efficiency of exactly 90 %', 'sprawnosc', { pdc: [1000], u: [100], i: [9] }, { fazy: '1' }, { werdykt: 'SPELNIA', informacje: ['Szacunek: cos φ przyjęty 1; pomiary niejednoczesne.'] }],
     ['efficiency of exactly 101 %', 'sprawnosc', { pdc: [1000], u: [101], i: [10] }, { fazy: '1' }, { werdykt: 'SPELNIA' }],

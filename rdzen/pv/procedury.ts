@@ -7,7 +7,7 @@
 // throwing while readings are missing.
 
 import { W } from '../silnik/index';
-import { liczbaPl } from '../wspolne/liczby';
+import { SLOWA, ile, liczbaPl } from '../wspolne/liczby';
 
 export type TrybMiernika = 'DCV' | 'DCA' | 'DCVA' | 'DCW' | 'ACV' | 'ACA' | 'DCMV' | 'OHM';
 
@@ -216,7 +216,7 @@ function sprawnosc(k: WartosciKrokow, w: WartosciWejsc): WynikProcedury {
     ostrzezenia: werdykt === W.SPELNIA ? [] : [eta > 1.01
       ? 'Wynik > 100% – pomiary w różnym czasie (zmiana nasłonecznienia) albo cos φ ≠ 1. Powtórz szybko.'
       : 'Niska sprawność – sprawdź pomiary (moc niska, zmienne nasłonecznienie), potem falownik.'],
-    informacje: [`Szacunek: cos φ przyjęty 1${n < F ? `, ${F - n} faz(y) przyjęte symetrycznie` : ''}; pomiary niejednoczesne.`],
+    informacje: [`Szacunek: cos φ przyjęty 1${n < F ? `, ${ile(F - n, SLOWA.fazaPrzyjeta)} symetrycznie` : ''}; pomiary niejednoczesne.`],
   };
 }
 

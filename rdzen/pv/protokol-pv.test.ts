@@ -210,6 +210,23 @@ describe('rows, curves and recordings', () => {
     expect(uwagi.some((u) => u.startsWith('Bez danych modułu i nasłonecznienia'))).toBe(!jest);
   });
 
+  // Pmpp(STC) 4275 W: a nominal typed as kW in the field of watts must not print 95 000 %.
+  it.each<[string, string]>([
+    ['4,5', 'Moc nominalna łańcucha 4,5 W nie pasuje do mocy zmierzonej przeliczonej na STC (4275 W) – sprawdź moc nominalną łańcucha. Bez porównania z mocą nominalną.'],
+    ['4500', 'Współczynnik wydajności Pmpp(STC)/Pmpp(nominalne) = 95% (zdrowy łańcuch: 90–100%).'],
+    ['4500,0', 'Współczynnik wydajności Pmpp(STC)/Pmpp(nominalne) = 95% (zdrowy łańcuch: 90–100%).'],
+    ['0', 'Bez danych modułu i nasłonecznienia – ocena kształtu krzywej i porównanie łańcuchów, bez przeliczenia na STC.'],
+    ['50000', 'Moc nominalna łańcucha 50\u00a0000 W nie pasuje do mocy zmierzonej przeliczonej na STC (4275 W) – sprawdź moc nominalną łańcucha. Bez porównania z mocą nominalną.'],
+  ])('the nominal string power typed %j gives one plausible line and no judgement from an implausible one', async (pmpp, linia) => {
+    const iu = grupa('I-V Curve', '', [pole('Pmpp STC', 4275, { jednostka: 'W' })], [pole('Solar Irradiance', 850)], { krzywe: { zmierzona: krzywa() } });
+    const t = await zbuduj({ pomiary: [pomiar([iu])], opis: { pmppLancucha: pmpp } });
+    const wiersz = t.pomiary[0]!.wiersze[0]!;
+    const linie = wiersz.uwagi.filter((u) => /Współczynnik wydajności|Moc nominalna łańcucha|Bez danych modułu|Moc przeliczona/.test(u));
+    expect(linie).toEqual([linia]);
+    const bez = await zbuduj({ pomiary: [pomiar([iu])], opis: {} });
+    expect(wiersz.werdykt).toBe(bez.pomiary[0]!.wiersze[0]!.werdykt);
+  });
+
   it('takes the typed system voltage only for a day without Voc', async () => {
     const izolacja = pomiar([grupa('RINS (I)', '', [pole('Rins', 5e6, { tekst: '5 M' })], [pole('Vn', 500)])]);
     expect((await zbuduj({ pomiary: [izolacja], opis: { napiecie: '800' } })).instalacja.napiecieSystemu).toBe(800);

@@ -23,6 +23,13 @@ describe('temperaturaOgniwa', () => {
 });
 
 describe('ocenVoc', () => {
+  it('counts the string\'s modules with the noun in its Polish form', () => {
+    for (const [nMod, opis] of [[1, '1 moduł'], [3, '3 moduły'], [12, '12 modułów'], [22, '22 moduły']] as const) {
+      const r = ocenVoc(k, { ...modul, nMod, Voc_m: VocMod45 * nMod });
+      expect(r.obliczenia?.find((o) => o.etykieta === 'Voc oczekiwane stringu')?.opis, String(nMod)).toBe(opis);
+    }
+  });
+
   it('string within tolerance at 45 °C: values, substitution and calculation rows', () => {
     const r = ocenVoc(k, { ...modul, Voc_m: 920 });
     expect(r.regulaId).toBe('PV-VOC-001');

@@ -4,6 +4,7 @@
 // chosen from the system voltage.
 import { W, niepewnoscDla, porownaj } from './ocena';
 import { NBSP, fmt, zJedn } from './format';
+import { SLOWA, ile } from '../wspolne/liczby';
 import { Kontekst, Krok, POZA_ZAKRESEM, Wynik, brak, num, skonczone, tabele, zbuduj, zlozony } from './wejscie';
 
 export interface DaneTemperatury { Tc?: unknown; Ta?: unknown; G?: unknown; NOCT?: unknown }
@@ -81,7 +82,7 @@ export function ocenVoc(k: Kontekst, we: WejscieVoc): Wynik {
   const obliczenia: Krok[] = [
     { etykieta: 'Temperatura ogniwa Tc', wartosc: `${fmt(Tc, 3)} °C`, opis: temp.opis },
     { etykieta: 'Voc modułu w Tc', wartosc: zJedn(VocMod, 'V'), opis: '' },
-    { etykieta: 'Voc oczekiwane stringu', wartosc: zJedn(Vocz, 'V'), opis: `${n} modułów` },
+    { etykieta: 'Voc oczekiwane stringu', wartosc: zJedn(Vocz, 'V'), opis: ile(n, SLOWA.modul) },
     { etykieta: 'Odchyłka', wartosc: fmt(d, 3) + NBSP + '%', opis: '' },
     { etykieta: 'Szacowana liczba modułów', wartosc: String(nEst), opis: 'round(Voc_m / Voc_mod(Tc))' },
   ];

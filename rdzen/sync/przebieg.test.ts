@@ -476,3 +476,44 @@ describe('attachment files', () => {
     expect(kopia(sync.stan.plikiDoPobrania)).toEqual({});
   });
 });
+
+describe('what a save gives back', () => {
+  // The window tells the user a merge happened from this flag; the given-back copy differs from
+  // the sent one on every first save (defaults filled in) and after this device's own issuing.
+  it('says another device’s change is in it only when a pulled revision was merged in', async () => {
+    const { sync, serwis } = await nowySilnik();
+    const { nowyProjekt } = await import('../projekt/model');
+    const pierwszy = { ...nowyProjekt(), id: 'p-nowy' } as never;
+    const r0 = await sync.zapiszProjekt(pierwszy, {});
+    expect(r0.zInnychUrzadzen).toBe(false);
+    await sync.synchronizuj();
+
+    // Our own pushes come back as echoes of the same revision.
+    const okno = sync.projekt('p-nowy')!;
+    (okno.projekt.dane as Record<string, unknown>).uwagi = 'pierwsza';
+    const r1 = await sync.zapiszProjekt(kopia(okno.projekt), okno.bazowa);
+    await sync.synchronizuj();
+    expect(r1.zInnychUrzadzen).toBe(false);
+
+    // The working number made final locally replaces the one the window still holds.
+    const przed = sync.projekt('p-nowy')!;
+    serwis.offline = true;
+    const w = await sync.wystaw({ projekt: 'p-nowy', rok: 2026, tresc: { a: 1 }, sha256: 'b'.repeat(64), pakiet: { nazwa: 'T', wersja: '1' } });
+    (przed.projekt.dane as Record<string, unknown>).numer = w.numer;
+    const r2 = await sync.zapiszProjekt(kopia(przed.projekt), przed.bazowa);
+    serwis.offline = false;
+    await sync.synchronizuj();
+    const r3 = await sync.zapiszProjekt(kopia(r2.projekt!), r2.bazowa);
+    expect([(r3.projekt!.dane as Record<string, unknown>).numer, r3.zInnychUrzadzen]).toEqual(['PP/2026/0001', false]);
+    await sync.synchronizuj();
+
+    // A change pulled from another device reaches a window still holding the older copy.
+    const stara = sync.projekt('p-nowy')!;
+    const obca = { ...(sync.biezaca(klucz('orzeczenie', 'p-nowy')) as object), uwagi: 'z drugiego urządzenia' };
+    serwis.zapiszZInnego('orzeczenie', 'p-nowy', obca, { projekt: 'p-nowy' });
+    await sync.synchronizuj();
+    (stara.projekt.drzewo as { nazwa: string }).nazwa = 'Obiekt A';
+    const r4 = await sync.zapiszProjekt(kopia(stara.projekt), stara.bazowa);
+    expect([r4.projekt!.drzewo.nazwa, (r4.projekt!.dane as Record<string, unknown>).uwagi, r4.zInnychUrzadzen]).toEqual(['Obiekt A', 'z drugiego urządzenia', true]);
+  });
+});

@@ -17,7 +17,7 @@
 // The two writes of every batch are told briefly: items that only went out are named by
 // their operation ids, and entries confirmed from the items that left the queue by the
 // items' ids and the revisions the service gave, rather than each written out again.
-import type { PozycjaKolejki, StanSync, WpisBazy } from './synchronizacja';
+import type { PozycjaKolejki, StanSync, WpisBazy } from './stan';
 
 export interface Przyrost {
   /** Confirmed entries set since the previous write. */

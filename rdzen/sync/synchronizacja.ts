@@ -21,6 +21,9 @@ import {
 import type { Projekt } from '../projekt/model';
 import { tekst } from '../wspolne/odczyt';
 import { noweZmienione, wpisPotwierdzony, type Zmienione } from './przyrost';
+import type { Pakiet, PozycjaKolejki, StanSync, Wydane, WpisBazy, WpisKonfliktu, Wystawienie, ZmianaDoKolejki } from './stan';
+
+export type { Pakiet, PozycjaKolejki, StanSync, Wydane, WpisBazy, WpisKonfliktu, Wystawienie, ZmianaDoKolejki } from './stan';
 
 // ---------------------------------------------------------------------------
 // Records
@@ -58,33 +61,6 @@ export interface Magazyn {
   plikJest?(suma: string): Promise<boolean>;
 }
 
-export interface WpisBazy {
-  rev: number;
-  dane: unknown;
-  usuniete: boolean;
-  projekt: string | null;
-}
-
-/** A change of one entity as it is handed to the queue. */
-export interface ZmianaDoKolejki {
-  klucz: string;
-  typ: string;
-  id: string;
-  projekt: string | null;
-  rev: number;
-  dane: unknown;
-  usun: boolean;
-}
-
-/** A queued change with its operation id, so that a resend of it is harmless. */
-export interface PozycjaKolejki extends ZmianaDoKolejki {
-  op: string;
-  ts: number;
-  wyslano?: boolean;
-  plikWyslany?: boolean;
-}
-
-/** A queued change as it travels in a push. */
 export type RekordZmiany = Pick<PozycjaKolejki, 'op' | 'typ' | 'id' | 'projekt' | 'rev' | 'dane' | 'usun'>;
 
 /** The service's answer to one pushed change. */
@@ -94,64 +70,6 @@ export interface WynikZmiany {
   rev?: number;
   konflikt?: unknown;
   blad?: string;
-}
-
-export interface WpisKonfliktu {
-  /** The service's conflict id; null for a change the service rejected. */
-  id: string | null;
-  klucz: string;
-  typ: string;
-  encja: string;
-  projekt: string | null;
-  lokalna: unknown;
-  usuniecie?: boolean;
-  odrzucona?: string;
-  ts: number;
-  /**
-   * The key's confirmed revision once a complete pull has followed the entry (null
-   * before): a later confirmed revision means the entity moved on, so the entry goes.
-   */
-  revSerwera?: number | null;
-}
-
-export interface Pakiet {
-  nazwa: string;
-  wersja: string;
-}
-
-export interface Wystawienie {
-  op: string;
-  projekt: string;
-  rok: number;
-  wzorzec: string;
-  minimalny: number;
-  tresc: unknown;
-  sha256: string;
-  pakiet: Pakiet;
-  roboczy: string;
-  poprzedniNumer?: string;
-}
-
-export interface Wydane {
-  op: string;
-  projekt: string;
-  sha256: string;
-  numer: string;
-  wystawiono: string;
-}
-
-export interface StanSync {
-  wersja: 1;
-  kursor: number | string;
-  baza: Record<string, WpisBazy>;
-  kolejka: PozycjaKolejki[];
-  konflikty: WpisKonfliktu[];
-  wystawienia: Wystawienie[];
-  wydane: Wydane[];
-  licznikRoboczy: number;
-  ostatnia: string | null;
-  blad: { kod: string; tekst: string; ts: number } | null;
-  plikiDoPobrania: Record<string, Rekord>;
 }
 
 export type LiniaBazowa = Record<string, { rev: number; kanon: string }>;
@@ -207,10 +125,15 @@ export interface OpcjeZmian {
 export interface PodgladMigracji {
   nowe: Record<string, number>;
   zgodne: number;
+  /** Entities that hold only the program's defaults: never sent. Counted when a test of defaults was given. */
+  domyslne?: number;
   kolizje: Array<{ klucz: string; typ: string; lokalna: unknown; serwer: unknown }>;
 }
 
 export type Decyzje = Record<string, 'lokalna' | 'serwer'> | Map<string, 'lokalna' | 'serwer'>;
+
+/** Tells an entity that holds only what a fresh program starts with (`domyslneBaz`). */
+export type Domyslna = (e: Encja) => boolean;
 
 export interface ProjektNaLiscie {
   id: string;
@@ -621,14 +544,33 @@ export class Synchronizacja {
   async zapiszProjekt(
     projekt: ProjektSync,
     bazowa: LiniaBazowa = {},
-  ): Promise<{ projekt?: Projekt; bazowa?: LiniaBazowa; zmian: number }> {
+  ): Promise<{ projekt?: Projekt; bazowa?: LiniaBazowa; zmian: number; zInnychUrzadzen?: boolean }> {
     const encje = rozlozProjekt(projekt);
     const P = projekt.id!;
     const zmian = this.dodajZmiany(encje, bazowa, { projekt: P });
     await this.utrwal();
     if (zmian > 0) this.emituj({ rodzaj: 'kolejka', ile: this.stan.kolejka.length });
     const r = this.projekt(P);
-    return r ? { projekt: r.projekt, bazowa: r.bazowa, zmian } : { zmian };
+    return r ? { projekt: r.projekt, bazowa: r.bazowa, zmian, zInnychUrzadzen: this.obceWZapisie(P, encje) } : { zmian };
+  }
+
+  /**
+   * Whether the project given back for a save holds another device's change the sent one did
+   * not: an entity it differs in whose content is a pulled revision. The reassembled project
+   * differs from the sent one in defaults too (a first save), and this device's own changes
+   * made outside the editor (a final number replacing the working one) are no one else's.
+   */
+  private obceWZapisie(P: string, wyslane: Encja[]): boolean {
+    const ix = this.indeks();
+    const obca = (k: string) => !ix.ostatnia.has(k) && this.stan.baza[k]?.zInnego === true;
+    const teraz = new Map(this.encjeProjektu(P).map((e) => [klucz(e.typ, e.id), kanon(e.dane)]));
+    for (const e of wyslane) {
+      const k = klucz(e.typ, e.id);
+      if (teraz.get(k) !== kanon(e.dane) && obca(k)) return true;
+      teraz.delete(k);
+    }
+    for (const k of teraz.keys()) if (obca(k)) return true;
+    return false;
   }
 
   async usunProjekt(P: string): Promise<void> {
@@ -639,8 +581,19 @@ export class Synchronizacja {
     await this.utrwal();
   }
 
-  async zapiszBazy(bazy: Rekord, bazowa: LiniaBazowa = {}): Promise<number> {
-    const encje = rozlozBazy(bazy);
+  /**
+   * A record that holds only the program's defaults is queued only as an edit of a version the
+   * editor started from (or of one still queued): otherwise it was never edited here, and sent
+   * it would replace what another device typed, or meet it as a conflict the user could decide
+   * the wrong way.
+   */
+  async zapiszBazy(bazy: Rekord, bazowa: LiniaBazowa = {}, domyslna?: Domyslna): Promise<number> {
+    const ix = this.indeks();
+    const encje = rozlozBazy(bazy).filter((e) => {
+      if (!domyslna) return true;
+      const k = klucz(e.typ, e.id);
+      return !!bazowa[k] || ix.ostatnia.has(k) || !domyslna(e);
+    });
     const ile = this.dodajZmiany(encje, bazowa, { filtr: (k) => TYPY_BAZ.has(rozbijKlucz(k).typ) });
     await this.utrwal();
     return ile;
@@ -845,7 +798,7 @@ export class Synchronizacja {
         const usuniete = z.usuniete === true;
         const projekt = typeof z.projekt === 'string' && z.projekt ? z.projekt : null;
         const dane = usuniete ? null : (z.dane ?? null);
-        this.potwierdz(k, { rev: z.rev, dane, usuniete, projekt });
+        this.potwierdz(k, { rev: z.rev, dane, usuniete, projekt, zInnego: true });
         raport.pobrane++;
         if (TYPY_PROJEKTU.has(z.typ) && projekt) {
           raport.projekty.add(projekt);
@@ -1082,24 +1035,28 @@ export class Synchronizacja {
 
   // --- migration --------------------------------------------------------------
 
-  podgladMigracji(encje: Encja[]): PodgladMigracji {
-    const wynik: PodgladMigracji = { nowe: {}, zgodne: 0, kolizje: [] };
+  /** With `domyslna`, entities holding only the program's defaults are neither new nor collisions: the service's content stays. */
+  podgladMigracji(encje: Encja[], domyslna?: Domyslna): PodgladMigracji {
+    const wynik: PodgladMigracji = { nowe: {}, zgodne: 0, ...(domyslna ? { domyslne: 0 } : {}), kolizje: [] };
     for (const e of encje) {
       const k = klucz(e.typ, e.id);
       const w = this.stan.baza[k];
-      if (!w || w.usuniete) wynik.nowe[e.typ] = (wynik.nowe[e.typ] ?? 0) + 1;
-      else if (kanon(e.dane) === kanon(w.dane)) wynik.zgodne++;
+      const rowna = !!w && !w.usuniete && kanon(e.dane) === kanon(w.dane);
+      if (!rowna && domyslna?.(e)) wynik.domyslne!++;
+      else if (!w || w.usuniete) wynik.nowe[e.typ] = (wynik.nowe[e.typ] ?? 0) + 1;
+      else if (rowna) wynik.zgodne++;
       else wynik.kolizje.push({ klucz: k, typ: e.typ, lokalna: e.dane, serwer: w.dane });
     }
     return wynik;
   }
 
-  async zatwierdzMigracje(encje: Encja[], decyzje: Decyzje = {}): Promise<number> {
+  async zatwierdzMigracje(encje: Encja[], decyzje: Decyzje = {}, domyslna?: Domyslna): Promise<number> {
     const decyzja = (k: string) => (decyzje instanceof Map ? decyzje.get(k) : decyzje[k]);
     let ile = 0;
     for (const e of encje) {
       const k = klucz(e.typ, e.id);
       const w = this.stan.baza[k];
+      if (domyslna?.(e)) continue;
       if (w && !w.usuniete) {
         if (kanon(e.dane) === kanon(w.dane)) continue;
         if (decyzja(k) !== 'lokalna') continue;

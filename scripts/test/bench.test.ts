@@ -23,6 +23,7 @@ const OCZEKIWANE: Record<string, RegExp> = {
   'bench:pv': /po angielsku: otwarcie .* mediana \d+ ms/,
   'bench:zywo': /reading to the painted frame.*\(ratio \d+\.\d\d\)/,
   'bench:start': /Czas kolejnego startu \/ strony statycznej: \d+\.\d\d×/,
+  'bench:typecheck': /jeden plik \(testy\)\s+\d+\.\d\d s\s+\d+\.\d % zimnego/,
 };
 
 describe('the benchmarks at their smallest size', () => {

@@ -6,7 +6,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline/promises';
 import { join } from 'node:path';
-import { zbudujMiernik } from './budowa';
+import { modelGlosu, zbudujMiernik } from './budowa';
 import { zapewnijJezykiOcr } from './jezyki-ocr';
 import { Magazyn } from './magazyn';
 import { sprawdzNasluch, uruchomSerwer, type OpcjeSerwera } from './serwer';
@@ -49,6 +49,8 @@ async function main(): Promise<void> {
   sprawdzNasluch(opcje);
   // Before the first administrator is asked for: a start that cannot build the app stops first.
   zapewnijJezykiOcr();
+  const glos = typeof a.glos === 'string' ? a.glos : process.env.MIERNIK_GLOS;
+  if (glos) modelGlosu(glos);
   mkdirSync(dane, { recursive: true, mode: 0o700 });
   const m = new Magazyn(join(dane, 'miernik.sqlite'));
   const bezKont = m.liczbaUzytkownikow() === 0;
@@ -59,7 +61,6 @@ async function main(): Promise<void> {
     opcje.admin = login && haslo ? { login, haslo } : await zapytajOAdmina();
   }
   // The app's folder is built from its sources at every start, so it never lags behind them.
-  const glos = typeof a.glos === 'string' ? a.glos : process.env.MIERNIK_GLOS;
   opcje.katalogAplikacji = zbudujMiernik(undefined, glos ? { glos } : {}).cel;
   const s = await uruchomSerwer(opcje);
   console.log(`Serwer aplikacji miernika: ${s.adres} (dane: ${dane})`);

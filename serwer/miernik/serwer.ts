@@ -24,6 +24,8 @@ export const SCIEZKA_RAPORTU = '/api/raport';
 export const CIASTECZKO = 'zorezir_sesja';
 /** Bodies carry meter projects and scans in Base64; anything larger is refused unread. */
 export const LIMIT_TRESCI = 64 * 1024 * 1024;
+/** A browser that once reached the server over HTTPS never tries plain HTTP for a year. */
+export const HSTS = 'max-age=31536000';
 
 export interface OpcjeSerwera {
   /** Data folder: the database and the folder of daily copies. */
@@ -93,19 +95,30 @@ function ciasteczka(req: IncomingMessage): Map<string, string> {
 }
 
 function czytajTresc(req: IncomingMessage): Promise<Buffer> {
+  const zaDuzo = () => new BladAkcji(413, 'Za duże dane (najwyżej 64 MiB).');
   return new Promise((ok, zle) => {
     const dlugosc = Number(req.headers['content-length'] ?? 0);
-    if (dlugosc > LIMIT_TRESCI) { zle(new BladAkcji(413, 'Za duże dane (najwyżej 64 MiB).')); req.resume(); return; }
+    if (dlugosc > LIMIT_TRESCI) { zle(zaDuzo()); req.resume(); return; }
     const kawalki: Buffer[] = [];
     let razem = 0;
     req.on('data', (k: Buffer) => {
       razem += k.length;
-      if (razem > LIMIT_TRESCI) { zle(new BladAkcji(413, 'Za duże dane (najwyżej 64 MiB).')); req.destroy(); return; }
-      kawalki.push(k);
+      // A body sent in chunks names no length: the rest is read and dropped so the sender,
+      // once done, reads the refusal instead of a connection torn down under it. Only one
+      // that goes on far past the limit is cut off.
+      if (razem > LIMIT_TRESCI * 2) { zle(zaDuzo()); req.destroy(); return; }
+      if (razem <= LIMIT_TRESCI) kawalki.push(k);
+      else kawalki.length = 0;
     });
-    req.on('end', () => ok(Buffer.concat(kawalki)));
+    req.on('end', () => (razem > LIMIT_TRESCI ? zle(zaDuzo()) : ok(Buffer.concat(kawalki))));
     req.on('error', zle);
   });
+}
+
+/** A write the disk had no room for: the cause is known and the user can act on it. */
+function brakMiejsca(e: unknown): boolean {
+  const kod = (e as { code?: unknown } | null)?.code;
+  return kod === 'SQLITE_FULL' || kod === 'ENOSPC';
 }
 
 async function czytajJson(req: IncomingMessage): Promise<Record<string, unknown>> {
@@ -219,12 +232,21 @@ export async function uruchomSerwer(o: OpcjeSerwera): Promise<SerwerMiernika> {
     try { url = new URL(req.url ?? '/', 'http://serwer'); } catch { url = new URL('http://serwer/'); }
     const jestApi = url.pathname.includes('/api/');
     naglowkiWdrozenia(res, jestApi);
+    // Only where this server holds the certificate itself: behind a proxy the proxy owns the promise.
+    if (o.https) res.setHeader('Strict-Transport-Security', HSTS);
     if (!jestApi) return podajPlik(req, res, url.pathname, korzenie);
     try {
       await api(req, res, url);
     } catch (e) {
       if (res.headersSent) { res.destroy(); return; }
-      if (e instanceof BladAkcji) return odpowiedzJson(res, e.status, { error: e.message });
+      if (e instanceof BladAkcji) {
+        if (e.status === 413) res.setHeader('Connection', 'close');
+        return odpowiedzJson(res, e.status, { error: e.message });
+      }
+      if (brakMiejsca(e)) {
+        log(`Brak miejsca na dysku przy akcji ${url.searchParams.get('a') ?? url.pathname}: ${(e as Error).message}`);
+        return odpowiedzJson(res, 507, { error: 'Brak miejsca na dysku serwera – zapis nie został wykonany.' });
+      }
       log(`Błąd akcji ${url.searchParams.get('a') ?? url.pathname}: ${(e as Error).stack ?? e}`);
       odpowiedzJson(res, 500, { error: 'Błąd serwera.' });
     }

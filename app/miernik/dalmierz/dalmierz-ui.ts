@@ -16,6 +16,7 @@ import { dodajDoHistorii, initHistorii, pobierzCsv, wyczyscHistorie } from './hi
 import { obliczenia } from './obliczenia-ui';
 import { instalujWybieranie, RECZNIE, wpiszDoPola } from './pola';
 import { ikona } from '../ramka/ikony';
+import { bladPolaczenia } from '../../../rdzen/mierniki/bledy-polaczenia';
 
 export type KontekstDalmierza = Pick<KontekstRamki, 'el' | 'log' | 'toast' | 'show'>;
 
@@ -86,11 +87,11 @@ async function polacz(): Promise<void> {
       log: (linia) => k.log(`Dalmierz: ${linia}`),
     });
   } catch (err) {
+    const blad = bladPolaczenia(err, 'Dalmierz', 'bluetooth');
     // The chooser closed without a choice.
-    if ((err as Error).name === 'NotFoundError') return;
-    const t = `Dalmierz: ${(err as Error).message}`;
-    k.toast(t);
-    k.log(t, 'e');
+    if (blad.rodzaj === 'anulowano') return;
+    k.toast(blad.tekst);
+    k.log(blad.tekst, 'e');
     return;
   }
   d = ten;
@@ -127,7 +128,7 @@ function pokazStan(): void {
 }
 
 function zmierz(): void {
-  d?.zmierz().catch((err: Error) => k.toast(`Dalmierz: ${err.message}`));
+  d?.zmierz().catch((err: Error) => k.toast(bladPolaczenia(err, 'Dalmierz', 'bluetooth').tekst));
 }
 
 /** Shows the live view and in it the rangefinder pane. */
@@ -260,7 +261,7 @@ async function pobierzPamiec(): Promise<void> {
     ui.pamiec.replaceChildren(...lista.map(wierszPamieci));
     ui.pamiecStan.textContent = lista.length ? `Pobrano ${ile(lista.length, SLOWA.zapis)} z dalmierza.` : 'Pamięć dalmierza jest pusta albo model jej nie udostępnia.';
   } catch (err) {
-    ui.pamiecStan.textContent = `Nie udało się: ${(err as Error).message}`;
+    ui.pamiecStan.textContent = `Nie udało się: ${bladPolaczenia(err, 'Dalmierz', 'bluetooth').opis}`;
   } finally {
     pobieranie = false;
     pokazStan();

@@ -5,6 +5,7 @@ import type { el as El } from '../ramka/narzedzia';
 import { liczbaStala } from '../../../rdzen/wspolne/liczby';
 import { jestRekordem } from '../../../rdzen/wspolne/odczyt';
 import { RECZNIE } from './pola';
+import { liczbaCsv, tekstCsv, wierszCsv } from '../../../rdzen/wspolne/csv';
 
 export interface WpisHistorii {
   /** Milliseconds since the epoch. */
@@ -44,9 +45,11 @@ export function wyczyscHistorie(): void {
 
 /** The CSV of the whole history, newest first: UTF-8 with a byte-order mark, ";" and CR LF. */
 export function csvHistorii(w: readonly WpisHistorii[] = wpisy): string {
-  const linie = ['data;godzina;wynik_m;opis', ...w.map((x) => {
+  const linie = [wierszCsv(['data', 'godzina', 'wynik_m', 'opis']), ...w.map((x) => {
     const d = new Date(x.t);
-    return [d.toLocaleDateString('pl-PL'), d.toLocaleTimeString('pl-PL'), String(x.m).replace('.', ','), poleTekstu(x.opis)].join(';');
+    // The description is always a quoted text, even one that reads as a number: it is what the
+    // person typed, not a value to compute with.
+    return `${wierszCsv([d.toLocaleDateString('pl-PL'), d.toLocaleTimeString('pl-PL'), liczbaCsv(x.m)])};${tekstCsv(x.opis)}`;
   })];
   return `\ufeff${linie.join('\r\n')}\r\n`;
 }
@@ -68,15 +71,6 @@ export function pobierzCsv(): void {
 }
 
 // --- private ----------------------------------------------------------------------------------
-
-/**
- * A description as a quoted CSV field. A spreadsheet runs a cell opening with = + - @ as a
- * formula, so such a text gets an apostrophe first and stays text.
- */
-function poleTekstu(t: string): string {
-  const bezpieczny = /^[=+\-@]/.test(t) ? `'${t}` : t;
-  return `"${bezpieczny.replace(/"/g, '""')}"`;
-}
 
 function czytaj(): WpisHistorii[] {
   try {

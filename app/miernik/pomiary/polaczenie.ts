@@ -1,9 +1,9 @@
 // The meter view: connecting a Fluke 1672 / 1673 FC / 1674 FC by cable or Bluetooth, or the
 // virtual 1674 FC; the clock and calibration checks; the meter's projects against the server,
 // uploaded or queued; the waiting-items card and the automatic connection on plug events.
-import type { Api } from '../ramka/api';
+import { bezOdpowiedzi, BRAK_POLACZENIA, type Api } from '../ramka/api';
 import { ikona, zdjecieMiernika } from '../ramka/ikony';
-import { Fluke167x, FlukeBle, jestAnulowaniem, type Miernik, type PozycjaListy, type Tozsamosc } from '../../../rdzen/mierniki/meter';
+import { Fluke167x, FlukeBle, type Miernik, type PozycjaListy, type Tozsamosc } from '../../../rdzen/mierniki/meter';
 import { fmtDate, type el } from '../ramka/narzedzia';
 import { support as platformaMiernika } from '../../../rdzen/mierniki/meter';
 import { ileZapisow } from '../ramka/offline';
@@ -16,6 +16,7 @@ import { support } from '../ramka/wsparcie';
 import { wypelnijListe, zapomnijCzytnik } from '../zywo/zywo';
 import { rejestrujEkran } from '../ramka/ekrany';
 import { SLOWA, forma, ile } from '../../../rdzen/wspolne/liczby';
+import { bladPolaczenia } from '../../../rdzen/mierniki/bledy-polaczenia';
 
 export type Tryb = 'usb' | 'ble' | 'sym';
 type Stan = 'brak' | 'laczy' | 'polaczony' | 'blad';
@@ -104,7 +105,7 @@ function pokazPrzyciski(polaczony: boolean): void {
 // --- connect / disconnect ------------------------------------------------------------------------
 
 async function otworz(tryb: Tryb, remembered: boolean): Promise<Miernik | null> {
-  if (tryb === 'sym') return WirtualnyMiernik.connect();
+  if (tryb === 'sym') return WirtualnyMiernik.connect({ pamiec: localStorage });
   if (tryb === 'ble') return FlukeBle.connect({ remembered });
   return Fluke167x.connect({ remembered });
 }
@@ -152,8 +153,9 @@ export async function connect(remembered = false, tryb: Tryb = 'usb'): Promise<v
     await refreshMeterList();
     if ($<HTMLInputElement>('autoSync')?.checked && tryb !== 'sym') await wyslijZmienione();
   } catch (e) {
-    const anulowano = jestAnulowaniem(e);
-    const tekst = (e as Error)?.message ?? String(e);
+    const blad = bladPolaczenia(e, tryb === 'ble' ? 'Fluke 167x FC' : 'Fluke 167x', tryb === 'ble' ? 'bluetooth' : 'kabel');
+    const anulowano = blad.rodzaj === 'anulowano';
+    const tekst = blad.opis;
     if (!anulowano) k.log(`Błąd połączenia: ${tekst}`, 'e');
     // Only this attempt's meter is let go, never one another attempt connected meanwhile.
     if (meter === m || meter === null) await disconnect(true);
@@ -202,7 +204,8 @@ function pomocPolaczenia(tryb: Tryb, blad: string, anulowano: boolean): void {
       'Na tablecie z Androidem użyj kabla USB-C – USB-C (OTG); na komputerze zamknij TruTest.',
     ];
   karta.replaceChildren(
-    k.el('h2', {}, anulowano ? 'Nie widać miernika na liście?' : `Nie udało się połączyć${blad ? ` (${blad})` : ''}`),
+    k.el('h2', {}, anulowano ? 'Nie widać miernika na liście?' : 'Nie udało się połączyć'),
+    ...(blad ? [k.el('p', {}, blad.charAt(0).toUpperCase() + blad.slice(1))] : []),
     k.el('ol', {}, kroki.map((t) => k.el('li', {}, t))),
     k.el('div', { class: 'przyciski' },
       k.el('button', { type: 'button', 'data-zapis': true, onclick: () => void connect(false, ostatniTryb) }, 'Spróbuj ponownie'),
@@ -245,7 +248,9 @@ export async function refreshMeterList(): Promise<void> {
     serverState = (await k.api('sync-state', { params: { serial: meterInfo.serial } })).state ?? {};
   } catch (e) {
     serverState = null;
-    k.log(`Brak połączenia z bazą (${(e as Error).message}) – pobrane projekty trafią do kolejki.`, 'e');
+    k.log(bezOdpowiedzi(e)
+      ? `${BRAK_POLACZENIA} – pobrane projekty trafią do kolejki.`
+      : `Brak połączenia z bazą (${(e as Error).message}) – pobrane projekty trafią do kolejki.`, 'e');
   }
   k.log(`W mierniku: ${ile(meterList.length, SLOWA.projekt)}.`);
   renderMeterList();
@@ -285,10 +290,22 @@ async function wyslijZmienione(): Promise<void> {
 
 /** The waiting-items card: uploads and writes queued on the device. */
 export async function queueShow(): Promise<void> {
-  const n = (await ileWKolejce()) + (await ileZapisow().catch(() => 0));
-  ukryj('karta-kolejki', n === 0);
+  const projekty = await ileWKolejce();
+  const zapisy = await ileZapisow().catch(() => 0);
+  ukryj('karta-kolejki', projekty + zapisy === 0);
   const t = $('kolejka-tekst');
-  if (t) t.textContent = `${ile(n, SLOWA.projekt)} ${forma(n, ['czeka', 'czekają', 'czeka'])} w kolejce na wysłanie (brak internetu).`;
+  if (t) t.textContent = tekstKolejki(projekty, zapisy);
+}
+
+/**
+ * What the card says waits: the meter projects of the upload queue and the other writes (a tree,
+ * a quick protocol, hints), each counted in its own word; a tree is no project.
+ */
+export function tekstKolejki(projekty: number, zapisy: number): string {
+  const czesci = [projekty ? ile(projekty, SLOWA.projekt) : '', zapisy ? ile(zapisy, SLOWA.zapis) : ''].filter(Boolean);
+  const jedna = czesci.length === 1 ? projekty || zapisy : 0;
+  const czasownik = jedna ? forma(jedna, ['czeka', 'czekają', 'czeka']) : 'czekają';
+  return `${czesci.join(' i ')} ${czasownik} w kolejce na wysłanie (brak internetu).`;
 }
 
 // --- start-up ------------------------------------------------------------------------------------

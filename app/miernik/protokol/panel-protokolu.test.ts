@@ -1,10 +1,10 @@
 // The protocol preparation panel in headless Chromium, built with the web app's own element builder.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { znajdzPrzegladarke } from '../../../main/ustawienia';
+import { przegladarkaTestow } from '../../../test/wymagane';
 import { skryptStrony } from './test/skrypt-strony';
 
-const przegladarkaPlik = znajdzPrzegladarke();
+const przegladarkaPlik = przegladarkaTestow();
 let przegladarka: Browser;
 let skrypt: string;
 

@@ -9,6 +9,7 @@ import pakietJson from '../../../rdzen/silnik/reguly/pakiet-pl-2026.json';
 import { zaladujPakiet } from './ocena';
 import { zbudujProtokol } from './protokol-instalacji';
 import { PRZY_POLNOCY, naCzasiePolskim } from '../../../test/strefa';
+import { znakiBezGlifu } from '../../../test/glify';
 
 let s: StronaTestowa;
 beforeAll(async () => {
@@ -97,7 +98,10 @@ describe.skipIf(!sciezkaPrzegladarki)('schematic annex', () => {
       expect(b.svg!.wys).toBeCloseTo((b.svg!.szer * h!) / w!, 0);
     }
     expect(bloki.map((b) => b.svg?.etykieta ?? null)).toEqual(['Schemat rozdzielnicy RG', 'Schemat rozdzielnicy RG', 'Schemat rozdzielnicy R1', null]);
-    expect(bloki[3]!.tabliczka.map((r) => r[0])).toEqual(['Symbol', 'PEN ⏚', 'Q0 / FR', 'ΔI', 'B16', '/ / /', '✓ ✕ ?']);
+    // The earth sign is drawn: the fonts a print is made with may have no "⏚".
+    expect(bloki[3]!.tabliczka.map((r) => r[0]!.trim())).toEqual(['Symbol', 'PEN', 'Q0 / FR', 'ΔI', 'B16', '/ / /', '✓ ✕ ?']);
+    expect(await s.strona.locator('.legenda-schematu td b svg.ikona').count()).toBe(1);
+    expect(await znakiBezGlifu(s.strona, '.legenda-schematu')).toEqual([]);
   });
 
   it('keeps markup from the data as text in the heading, the drawing and the title block', async () => {

@@ -12,6 +12,7 @@ import { zalacznikTeorii } from '../../druk/teoria-widok';
 import { rysujZalaczniki } from '../dokumenty/zalaczniki';
 import { arkuszeSchematu, LEGENDA } from '../../../rdzen/protokol/schemat-arkusze';
 import { tekstPola as txt } from '../../../rdzen/wspolne/odczyt';
+import { ikona } from '../ramka/ikony';
 
 type Rek = Record<string, unknown>;
 
@@ -174,9 +175,14 @@ export function arkuszeHtml(
   });
   bloki.push(el('div', { class: 'legenda-schematu bez-podzialu' },
     el('h3', {}, 'Oznaczenia'),
-    tab(['Symbol', 'Znaczenie'], LEGENDA.map(([symbol, znaczenie]) => el('tr', {}, el('td', { class: 'nowrap' }, el('b', {}, symbol)), el('td', {}, znaczenie))), 'legenda'),
+    tab(['Symbol', 'Znaczenie'], LEGENDA.map(([symbol, znaczenie]) => el('tr', {}, el('td', { class: 'nowrap' }, el('b', {}, symbolLegendy(symbol))), el('td', {}, znaczenie))), 'legenda'),
   ));
   return bloki;
+}
+
+/** A legend symbol with the earth sign drawn: the fonts a print is made with may lack "⏚". */
+function symbolLegendy(symbol: string): (string | SVGSVGElement)[] {
+  return symbol.split('⏚').flatMap((czesc, i) => (i ? [ikona('uziemienie', { rozmiar: 12, klasa: 'znak-uziemienia' }), czesc] : [czesc])).filter((x) => x !== '');
 }
 
 /**

@@ -2,7 +2,7 @@
 // kept on the server per project, a live preview built from the results, the save that numbers
 // the content and freezes it under its SHA-256 digest, the saved list, printing and the
 // schematic alone; and, on the project view, the client link panel and the downloads.
-import { nazwaPliku, type Api } from '../ramka/api';
+import { komunikatBledu, nazwaPliku, type Api } from '../ramka/api';
 import { biezacyProjekt, type BiezacyProjekt } from '../pomiary/baza';
 import { stopkaWydruku, type Wk } from '../../druk/dokument-a4/index';
 import { OGLEDZINY_INSTALACJI, OGL_SPEC_INSTALACJI } from '../../../rdzen/protokol/metodyka/index';
@@ -16,6 +16,7 @@ import { drukuj } from '../../druk/strony-druku/index';
 import { dokumentyDoProtokolu, osobyProtokolu, ramkaDokumentow } from '../dokumenty/dokumenty';
 import { zalacznikiDoProtokolu } from '../dokumenty/zalaczniki';
 import { rejestrujEkran } from '../ramka/ekrany';
+import { scalZWyborem } from '../ramka/rozbieznosci';
 import { SLOWA, ile } from '../../../rdzen/wspolne/liczby';
 
 export interface KontekstProtokolu {
@@ -39,6 +40,8 @@ interface StanProtokolu { dane: TrescProtokolu; sha: string; podglad: boolean; n
  */
 type Projekt = BiezacyProjekt & {
   opisProjektu?: Opis; rewizjaOpisu?: number; odrzuconyOpis?: Opis; zapisOpisu?: Promise<void>; protokol?: StanProtokolu;
+  /** The description as the server holds it at `rewizjaOpisu`, and the one the refused version was based on. */
+  bazaOpisu?: Opis; bazaOdrzuconego?: Opis;
 };
 
 export const TEKST_KONFLIKTU_OPISU = 'Ktoś inny zapisał w międzyczasie opis tego projektu – Twoja zmiana nie została zapisana. '
@@ -131,6 +134,7 @@ export async function pokazProtokol(): Promise<void> {
   if (obecny() !== p) return;
   p.opisProjektu = odczyt.opis;
   p.rewizjaOpisu = odczyt.rev;
+  p.bazaOpisu = kopiaOpisu(odczyt.opis);
   rysujPanel(p);
   await przeliczProtokol();
 }
@@ -154,10 +158,16 @@ function rysujPanel(p: Projekt): void {
   const konflikt = p.odrzuconyOpis ? el('p', { class: 'blad', role: 'alert', 'data-konflikt': 'opis' }, TEKST_KONFLIKTU_OPISU, ' ',
     el('button', {
       type: 'button', 'data-zapis': true,
-      onclick: () => {
-        if (!p.odrzuconyOpis) return;
-        p.opisProjektu = p.odrzuconyOpis;
+      onclick: async () => {
+        const moj = p.odrzuconyOpis;
+        const ich = p.opisProjektu ?? {};
+        if (!moj) return;
+        // Only what this user changed goes onto the server's description; a field both changed is picked.
+        const scalony = await scalZWyborem(p.bazaOdrzuconego, moj, ich);
+        if (!scalony || p.odrzuconyOpis !== moj || p.opisProjektu !== ich) return;
+        p.opisProjektu = scalony;
         delete p.odrzuconyOpis;
+        delete p.bazaOdrzuconego;
         rysujPanel(p);
         void zapiszOpisProjektu(p);
       },
@@ -182,9 +192,11 @@ export function zapiszOpisProjektu(p: Projekt): Promise<void> {
 async function zapiszOpisTeraz(p: Projekt): Promise<void> {
   if (!k) return;
   const rev = p.rewizjaOpisu;
+  const wyslany = kopiaOpisu(p.opisProjektu ?? {});
   try {
-    const odp = await k.api('project-opis-save', { body: { project_id: p.id, opis: p.opisProjektu ?? {}, ...(rev !== undefined ? { rev } : {}) } });
+    const odp = await k.api('project-opis-save', { body: { project_id: p.id, opis: wyslany, ...(rev !== undefined ? { rev } : {}) } });
     if (typeof odp.rev === 'number') p.rewizjaOpisu = odp.rev;
+    p.bazaOpisu = wyslany;
   } catch (e) {
     if ((e as { status?: unknown }).status === 409) await przyjmijNowszyOpis(k.api, p);
     else k.toast(`Nie zapisano: ${(e as Error).message}`);
@@ -203,11 +215,15 @@ async function przyjmijNowszyOpis(api: Api, p: Projekt): Promise<void> {
     return;
   }
   p.odrzuconyOpis = p.opisProjektu;
+  p.bazaOdrzuconego = p.bazaOpisu;
   p.opisProjektu = odczyt.opis;
   p.rewizjaOpisu = odczyt.rev;
+  p.bazaOpisu = kopiaOpisu(odczyt.opis);
   k?.toast(TEKST_KONFLIKTU_OPISU);
   if (obecny() === p) rysujPanel(p);
 }
+
+const kopiaOpisu = (o: Opis): Opis => JSON.parse(JSON.stringify(o)) as Opis;
 
 export async function przeliczProtokol(): Promise<void> {
   const p = obecny();
@@ -262,7 +278,7 @@ export async function zapiszProtokol(): Promise<boolean> {
     void listaProtokolow();
     return true;
   } catch (e) {
-    k.toast((e as Error).message);
+    k.toast(komunikatBledu(e, 'protokół nie został zapisany i nie ma numeru; zapisz go ponownie, gdy wróci internet.'));
     return false;
   }
 }
@@ -291,7 +307,7 @@ async function pokazZapisany(p: Projekt, id: number, login?: string): Promise<vo
     narysuj(p.protokol);
     stan(`Protokół nr ${z.number} (zapisany ${fmtDate(Date.parse(z.created_at))}${login ? `, ${login}` : ''}).`);
   } catch (e) {
-    k.toast((e as Error).message);
+    k.toast(komunikatBledu(e, 'zapisanego protokołu nie otwarto; otwórz go, gdy wróci internet.'));
   }
 }
 
@@ -352,7 +368,7 @@ export async function pokazUdostepnianie(): Promise<void> {
   try {
     lista = (await api('shares', { params: { project_id: p.id } })).shares ?? [];
   } catch (e) {
-    toast((e as Error).message);
+    toast(komunikatBledu(e, 'linki dla klienta można tworzyć i przeglądać tylko z internetem.'));
   }
   if (obecny() !== p) return;
   const pelny = el('input', { type: 'checkbox', id: 'link-pelny' }) as HTMLInputElement;
@@ -365,7 +381,7 @@ export async function pokazUdostepnianie(): Promise<void> {
       toast(await doSchowka(link) ? 'Link skopiowany do schowka' : 'Utworzono link');
       await pokazUdostepnianie();
     } catch (e) {
-      toast((e as Error).message);
+      toast(komunikatBledu(e, 'link dla klienta nie został utworzony; utwórz go, gdy wróci internet.'));
     }
   };
   const teraz = Date.now();
@@ -387,7 +403,7 @@ export async function pokazUdostepnianie(): Promise<void> {
           el('button', {
             type: 'button', class: 'maly', 'data-zapis': true,
             onclick: async () => {
-              try { await api('share-revoke', { body: { id: s.id } }); } catch (e) { toast((e as Error).message); }
+              try { await api('share-revoke', { body: { id: s.id } }); } catch (e) { toast(komunikatBledu(e, 'link nie został unieważniony i nadal działa; unieważnij go, gdy wróci internet.')); }
               await pokazUdostepnianie();
             },
           }, 'Unieważnij'),
@@ -421,7 +437,7 @@ export async function pobierzPlik(akcja: 'csv' | 'avro', domyslna: string): Prom
     a.remove();
     setTimeout(() => URL.revokeObjectURL(url), 5000);
   } catch (e) {
-    k.toast((e as Error).message);
+    k.toast(komunikatBledu(e, `${akcja === 'csv' ? 'pliku CSV' : 'pliku dla KOV'} nie pobrano; pobierz go, gdy wróci internet.`));
   }
 }
 

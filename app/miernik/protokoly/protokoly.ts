@@ -2,7 +2,7 @@
 // narrowed to one kind, opened read-only as its A4 document and printed, with board stickers
 // for any of them and the statistics over the whole list. The register never changes a protocol.
 import { rejestrujEkran, type KontekstRamki } from '../ramka/ekrany';
-import type { Api } from '../ramka/api';
+import { komunikatBledu, type Api } from '../ramka/api';
 import type { WpisRejestru } from '../../../rdzen/kontrakty/akcje-miernika';
 import { statystyki } from '../pulpit/statystyki';
 import { dataPL, znakOceny, type Meta } from '../../druk/dokument-a4/index';
@@ -177,7 +177,7 @@ async function otworz(w: WpisRejestru): Promise<void> {
     pokazListe(false);
     scrollTo(0, 0);
   } catch (e) {
-    kp.toast((e as Error)?.message ?? String(e));
+    kp.toast(komunikatBledu(e, 'protokołu nie otwarto; otwórz go, gdy wróci internet.'));
   }
 }
 

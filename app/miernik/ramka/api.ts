@@ -21,6 +21,41 @@ export interface BladSerwera extends Error {
   status: number;
 }
 
+/**
+ * A request the server never answered (no network, a refused connection, an aborted request):
+ * no `status`, so every caller takes its offline path, and a Polish text in place of the
+ * platform's "Failed to fetch". `offline` marks it for the offline layer.
+ */
+export interface BladSieci extends Error {
+  offline: true;
+  status?: undefined;
+}
+
+/** What a user reads when the server did not answer; a caller adds what became of the action. */
+export const BRAK_POLACZENIA = 'Brak połączenia z serwerem';
+const SKUTEK_DOMYSLNY = 'spróbuj ponownie, gdy wróci internet.';
+
+export function bladSieci(przyczyna?: unknown): BladSieci {
+  return Object.assign(new Error(`${BRAK_POLACZENIA} – ${SKUTEK_DOMYSLNY}`, { cause: przyczyna }), { offline: true as const });
+}
+
+/** True for an error of a request that got no answer, ours or the platform's own. */
+export function bezOdpowiedzi(e: unknown): boolean {
+  if (!e || typeof e !== 'object') return false;
+  if (typeof (e as { status?: unknown }).status === 'number') return false;
+  if ((e as { offline?: unknown }).offline === true || e instanceof TypeError) return true;
+  return /fetch|network|sieć|failed/i.test(String((e as Error).message ?? ''));
+}
+
+/**
+ * The text a screen shows for a failed call: the server's own words, or for no answer
+ * "Brak połączenia z serwerem – " and what became of the user's action (`skutek`).
+ */
+export function komunikatBledu(e: unknown, skutek: string = SKUTEK_DOMYSLNY): string {
+  if (bezOdpowiedzi(e)) return `${BRAK_POLACZENIA} – ${skutek}`;
+  return e instanceof Error ? e.message : String(e);
+}
+
 /** The call as the wire sees it: any action name, an answer not yet typed. */
 export type Wywolanie = (akcja: string, opcje?: OpcjeApi) => Promise<unknown>;
 
@@ -42,11 +77,24 @@ export type OdpowiedzApi<N extends NazwaAkcji> =
 export type Api = <N extends NazwaAkcji>(akcja: N, ...opcje: ArgumentyApi<N>) => Promise<OdpowiedzApi<N>>;
 
 let poWylogowaniu: () => void = () => {};
+let przyPolaczeniu: (jest: boolean) => void = () => {};
 let adresStrony: (() => string) | undefined;
 
 /** The frame registers its login view; a 401 on any action but `login` shows it. */
 export function przyKoncuLogowania(f: () => void): void {
   poWylogowaniu = f;
+}
+
+/**
+ * The frame learns from every call whether the server answered: the offline badge then shows
+ * when the connection drops mid-session, not only after an offline start.
+ */
+export function przyStaniePolaczenia(f: (jest: boolean) => void): void {
+  przyPolaczeniu = f;
+}
+
+function zglosPolaczenie(jest: boolean): void {
+  try { przyPolaczeniu(jest); } catch { /* the badge must never fail a call */ }
 }
 
 /** Tests and the desktop host resolve the endpoint against a given address. */
@@ -72,13 +120,19 @@ export async function apiSiec(akcja: string, { body, params = {}, raw = false }:
   const naglowki: Record<string, string> = { 'X-Zorezir': '1' };
   if (zTrescia) naglowki['Content-Type'] = 'application/json';
   const adres = adresAkcji(akcja, params);
-  // A failed request throws the platform's network error as it is: no status, so offline.
-  const odp = await ((zTrescia || raw ? undefined : wezWyprzedzone(adres)) ?? fetch(adres, {
-    method: zTrescia ? 'POST' : 'GET',
-    headers: naglowki,
-    body: zTrescia ? JSON.stringify(body) : undefined,
-    credentials: 'same-origin',
-  }));
+  let odp: Response;
+  try {
+    odp = await ((zTrescia || raw ? undefined : wezWyprzedzone(adres)) ?? fetch(adres, {
+      method: zTrescia ? 'POST' : 'GET',
+      headers: naglowki,
+      body: zTrescia ? JSON.stringify(body) : undefined,
+      credentials: 'same-origin',
+    }));
+  } catch (e) {
+    zglosPolaczenie(false);
+    throw bladSieci(e);
+  }
+  zglosPolaczenie(true);
   if (raw && odp.ok) return odp;
   let rekord: Record<string, unknown>;
   try {

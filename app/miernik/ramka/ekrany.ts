@@ -35,8 +35,8 @@ export interface KontekstRamki {
   onSent: (rekord: { data: { projects: Record<string, unknown>[] } }) => void;
   /** Reads the new results of the project chosen in the live view (its "Pobierz nowe wyniki"). */
   pobierz: () => Promise<void>;
-  /** Hands newly read meter results, and the code of the meter project they came from, to the quick protocol. */
-  przyjmijWyniki: (nowe: Wynik[], pierwszy: boolean, kodProjektu: string) => void;
+  /** Hands a download's new results, the code of the meter project they came from and all its results to the quick protocol. */
+  przyjmijWyniki: (nowe: Wynik[], pierwszy: boolean, kodProjektu: string, wszystkie: Wynik[]) => void;
   /** Opens a project of the server's database in the project view. */
   openProject: (id: number) => void;
   /** Switches to the object trees and opens that tree. */

@@ -19,6 +19,7 @@ export const IKONY: Readonly<Record<string, string>> = {
   bt: '<path d="M7 7l10 10-5 4.5V2.5L17 7 7 17"/>',
   usb: '<path d="M12 4v15"/><path class="wyp" d="M12 1.5l2.2 3h-4.4z" fill="currentColor"/><path d="M12 14l-5-3V8.5"/><circle cx="7" cy="7" r="1.5"/><path d="M12 12l5-3V7"/><rect class="wyp" x="15.8" y="4.6" width="2.4" height="2.4" fill="currentColor"/><circle class="wyp" cx="12" cy="20.2" r="1.6" fill="currentColor"/>',
   rozdzielnica: '<rect x="3.5" y="2.5" width="17" height="19" rx="1.5"/><path d="M6 8h12M6 13h12M6 18h12"/><path d="M8 6.5v3M11 6.5v3M14 11.5v3M9 16.5v3M13 16.5v3"/>',
+  uziemienie: '<path d="M12 3v9"/><path d="M4.5 12h15M7.5 16h9M10.5 20h3"/>',
   obwod: '<path d="M2 12h6M16 12h6"/><rect x="8" y="8.5" width="8" height="7" rx="1"/><path d="M10.5 12h3"/>',
   pomieszczenie: '<path d="M3.5 11L12 3.5l8.5 7.5"/><path d="M5.5 9.5V20.5h13V9.5"/><path d="M10 20.5v-6h4v6"/>',
   pietro: '<path d="M3 10l9-7 9 7"/><path d="M5 8.5v12h14v-12"/><path d="M5 14.5h14"/>',

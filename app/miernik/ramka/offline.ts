@@ -8,7 +8,7 @@
 // the device they wait for their owner and are never sent under another session. A pool
 // number is taken under a lock shared by all pages of the app, so two open pages never hand
 // out the same number.
-import type { Api, ArgumentyApi, OdpowiedzApi, OpcjeApi, Wywolanie } from './api';
+import { bezOdpowiedzi, type Api, type ArgumentyApi, type OdpowiedzApi, type OpcjeApi, type Wywolanie } from './api';
 import { AKCJE_MIERNIKA, NAZWY_AKCJI, type NazwaAkcji } from '../../../rdzen/kontrakty/akcje-miernika';
 
 export const BAZA = 'miernik-offline';
@@ -76,13 +76,8 @@ export const ZDARZENIE_ODMOWY_Z_KOLEJKI = 'zapis-z-kolejki-odrzucony';
 
 // --- helpers --------------------------------------------------------------------------------
 
-/** An error without a status that the platform raised for a request that got no answer. */
-export function brakSieci(e: unknown): boolean {
-  if (!e || typeof e !== 'object') return false;
-  if (typeof (e as { status?: unknown }).status === 'number') return false;
-  if (e instanceof TypeError) return true;
-  return /fetch|network|sieć|failed/i.test(String((e as Error).message ?? ''));
-}
+/** An error without a status: the request got no answer. */
+export const brakSieci = bezOdpowiedzi;
 
 export function kluczKopii(akcja: string, params: OpcjeApi['params'] = {}): string {
   const q = new URLSearchParams();
@@ -162,8 +157,21 @@ async function czytajKopie(klucz: string): Promise<unknown> {
   return transakcja(KOPIA, 'readonly', (s) => zadanie(s.get(klucz)));
 }
 
+const kopieWToku = new Set<Promise<void>>();
+
 function zapiszKopie(klucz: string, v: unknown): Promise<void> {
-  return transakcja(KOPIA, 'readwrite', (s) => { s.put(v, klucz); }).catch(() => {});
+  const z = transakcja(KOPIA, 'readwrite', (s) => { s.put(v, klucz); }).catch(() => {});
+  kopieWToku.add(z);
+  void z.then(() => kopieWToku.delete(z));
+  return z;
+}
+
+/**
+ * Resolves once every copy started so far is on the device. Answers are returned before their
+ * copy is written, so whoever cuts the network right after a read (the tests do) waits here.
+ */
+export async function kopieZapisane(): Promise<void> {
+  while (kopieWToku.size) await Promise.all(kopieWToku);
 }
 
 /** Queueing: entries with the same replacement key and owner go first, so only the newest waits. */

@@ -23,7 +23,7 @@ import '../protokol/protokol';
 import '../pomoc/pytajniki';
 import { przyjmijWyniki } from '../wybiorcze/wybiorcze';
 
-import { apiSiec, przyKoncuLogowania } from './api';
+import { apiSiec, przyKoncuLogowania, przyStaniePolaczenia } from './api';
 import { porzucWyprzedzone } from './wstep';
 import { widok, zarejestrowane, type KontekstRamki } from './ekrany';
 import { ikona, zdjecieMiernika } from './ikony';
@@ -100,6 +100,7 @@ ustawPlatforme(platformaStrony());
 void otworzKolejke();
 przyStanie((tekst, klasa) => { log(tekst, klasa); toast(tekst); void policzOczekujace(); });
 przyKoncuLogowania(() => showLogin());
+przyStaniePolaczenia((jest) => { if (jest) polaczenieWrocilo(); else polaczenieZerwane(); });
 
 addEventListener('beforeinstallprompt', (e) => {
   e.preventDefault();
@@ -126,7 +127,8 @@ function kolorHex(css: string): string | null {
 }
 
 zastosujMotyw();
-wlaczTlumaczenie();
+// An English page waits for its dictionary, so nothing Polish flashes before it.
+await wlaczTlumaczenie();
 
 // --- views --------------------------------------------------------------------------------------
 
@@ -152,6 +154,28 @@ export function showLogin(): void {
 function ustawTrybOffline(wlaczony: boolean): void {
   const b = $('tryb-offline');
   if (b) b.hidden = !wlaczony;
+  if (!wlaczony) loginZUrzadzenia = false;
+}
+
+/**
+ * Set by an offline start: the login and its role come from the device, so the server's `me`
+ * must confirm them before anything is sent. A connection lost mid-session leaves the login
+ * as the server gave it.
+ */
+let loginZUrzadzenia = false;
+
+/** A call got no answer (or the platform went offline) during a session: the badge, and retries until the server answers. */
+function polaczenieZerwane(): void {
+  if (!user) return;
+  ustawTrybOffline(true);
+  zaplanujPonowienie();
+}
+
+/** A call got an answer: after a drop the badge leaves; after an offline start the server first confirms the login. */
+function polaczenieWrocilo(): void {
+  if (!trybOffline()) return;
+  if (loginZUrzadzenia) void ponow();
+  else ustawTrybOffline(false);
 }
 
 /** The user the page works for: the tabs, the account line, the role the page hides controls by. */
@@ -268,9 +292,17 @@ function ponowTeraz(): void {
   void ponow();
 }
 
+let ponawianie: Promise<void> | undefined;
+
+/** One retry at a time: the answer to its own `me` reports the connection back and would start another. */
+function ponow(): Promise<void> {
+  ponawianie ??= ponowRaz().finally(() => { ponawianie = undefined; });
+  return ponawianie;
+}
+
 /** After an offline start the server's answer to `me` comes first: it knows the login and its role. */
-async function ponow(): Promise<void> {
-  if (trybOffline()) {
+async function ponowRaz(): Promise<void> {
+  if (loginZUrzadzenia && trybOffline()) {
     let me: Awaited<ReturnType<typeof api<'me'>>>;
     try {
       me = await api('me');
@@ -278,12 +310,17 @@ async function ponow(): Promise<void> {
       zaplanujPonowienie();
       return;
     }
+    loginZUrzadzenia = false;
     ustawTrybOffline(false);
     if (!me.user) { bezPonowien(); showLogin(); return; }
     ustawUzytkownika(me.user);
     await wczytajFirme();
   }
   await queueFlush();
+  // Nothing waited to be sent, so nothing asked the server: one question tells whether it is back.
+  if (user && trybOffline()) {
+    try { await api('me'); } catch { zaplanujPonowienie(); }
+  }
 }
 
 addEventListener(ZDARZENIE_KOLEJKOWANIA, () => { if (user) zaplanujPonowienie(); });
@@ -415,6 +452,7 @@ async function start(): Promise<void> {
     $('b-install')!.hidden = true;
   });
   addEventListener('online', () => { void powrotSieci(); });
+  addEventListener('offline', polaczenieZerwane);
   await policzOczekujace();
 
   try {
@@ -431,6 +469,7 @@ async function start(): Promise<void> {
     const ostatni = czytaj('lastUser');
     if (ostatni) {
       // Marked first: the flush of the login then knows to keep asking the server.
+      loginZUrzadzenia = true;
       ustawTrybOffline(true);
       await loggedIn({ login: ostatni });
       log(LINIA_OFFLINE);

@@ -7,7 +7,7 @@ import { SCHEMAT_PROJEKTU } from '../../../rdzen/mierniki/schemat-projektu';
 import type { Wynik } from '../../../rdzen/mierniki/normalizuj';
 import { RODZAJE, miejsceFluke, rodzajGrupy, type GrupaFluke } from '../../../rdzen/protokol/wybiorcze/rodzaje';
 import {
-  kodZestawu, oznaczWyslane, pasuje, projektZZestawu, przypisz, rozdzielWyniki, zMiernika,
+  kodZestawu, oznaczWyslane, pasuje, projektZZestawu, przypisz, przyjmijPobranie, zMiernika,
 } from '../../../rdzen/protokol/wybiorcze/miernik';
 import { KLUCZ_PROJEKTU } from '../zywo/zywo';
 import { SLOWA, ile } from '../../../rdzen/wspolne/liczby';
@@ -86,13 +86,13 @@ export async function wyslijDoMiernika(przycisk: HTMLButtonElement | null): Prom
 }
 
 /**
- * New results of a download, newest first, read from the meter project `kod`. Taken only while
- * the screen shows: the frame will not bring them again, so results downloaded elsewhere stay
- * in the live view.
+ * A download from the meter project `kod`: its new results and all it holds, newest first.
+ * Taken only while the screen shows; results of the set's own project that a download elsewhere
+ * read come with the next download here.
  */
-export function przyjmijWyniki(nowe: readonly Wynik[], pierwszy: boolean, kod?: string | null): void {
+export function przyjmijWyniki(nowe: readonly Wynik[], pierwszy: boolean, kod?: string | null, wszystkie?: readonly Wynik[]): void {
   if (!stan.k || !stan.szkic || !widoczny()) return;
-  const notatki = rozdzielWyniki(stan.szkic, nowe, pierwszy, kod, stan.kolejka);
+  const notatki = przyjmijPobranie(stan.szkic, { nowe, wszystkie, pierwszy }, kod, stan.kolejka);
   if (notatki.length) {
     const tekst = `Przypisano: ${notatki.join(' · ')}`;
     // The frame's download shows its own notice right after this one; the journal keeps both.

@@ -23,6 +23,7 @@ import { nastepnyNumer, wyslijKolejke } from './wysylka-ut';
 import { rysujPrzebieg, zbudujPrzebieg } from './przebieg-ut';
 import { krokNaOdczyt, rejestracjaTrwa, zacznijRejestracje, zakonczRejestracje, zbudujRejestracje } from './rejestracja-ut';
 import { POWOD_ZMIANY } from '../../../rdzen/pv/rejestracja-unit';
+import { bladPolaczenia } from '../../../rdzen/mierniki/bledy-polaczenia';
 
 export type { KontekstUt219 };
 export { doInstrukcji };
@@ -155,14 +156,13 @@ async function polacz(rodzaj: RodzajPolaczenia): Promise<void> {
       log: (linia) => k.log(`${prefiks}: ${linia}`),
     });
   } catch (e) {
-    const blad = e as Error;
-    if (blad?.name === 'NotFoundError') {
+    const blad = bladPolaczenia(e, prefiks, 'bluetooth');
+    if (blad.rodzaj === 'anulowano') {
       stan('');
     } else {
-      const tekst = blad?.message ?? String(e);
-      stan(`Nie udało się: ${tekst}`, 'err');
-      k.log(`${rodzaj}: ${tekst}`, 'e');
-      k.toast(`${rodzaj}: ${tekst}`);
+      stan(`Nie udało się: ${blad.opis}`, 'err');
+      k.log(blad.tekst, 'e');
+      k.toast(blad.tekst);
     }
     return;
   } finally {

@@ -16,7 +16,7 @@ export interface KontekstZywo {
   /** The connected meter, null when none. */
   getMeter: () => Miernik | null;
   /** Hands new results and their project's code to the quick protocol (it ignores them unless its view is open). */
-  przyjmijWyniki: (nowe: Wynik[], pierwszy: boolean, kodProjektu: string) => void;
+  przyjmijWyniki: (nowe: Wynik[], pierwszy: boolean, kodProjektu: string, wszystkie: Wynik[]) => void;
 }
 
 export const KLUCZ_PROJEKTU = 'liveProject';
@@ -97,11 +97,13 @@ export async function fetchNewResults(): Promise<void> {
       historia = [...r.nowe, ...historia];
       narysujTabele(r.nowe);
       narysujKafel(r.nowe[0]!);
-      k.przyjmijWyniki(r.nowe, r.pierwszy, kod);
+      k.przyjmijWyniki(r.nowe, r.pierwszy, kod, r.wszystkie);
       k.log(`${r.pierwszy ? 'Ostatni wynik' : 'Nowe wyniki'}: ${r.nowe.map((w) => `${pomiarPl(w)} ${wartoscPl(w)}`).join(', ')}`, 'ok');
       k.toast(`${pomiarPl(r.nowe[0]!)}: ${wartoscPl(r.nowe[0]!)}`);
       stan(`${r.pierwszy ? 'Pokazano ostatni zapisany wynik.' : `Nowe wyniki: ${r.nowe.length}.`} ${T} Kolejny pomiar zapisz w mierniku i kliknij ponownie.`);
     } else {
+      // Nothing new to this read, but the quick protocol may not have taken all the project holds.
+      if (r.wszystkie.length) k.przyjmijWyniki([], false, kod, r.wszystkie);
       stan(`Brak nowych zapisanych wyników ${T}. Czy wynik został zapisany w mierniku do tego projektu?`);
     }
   } catch (e) {

@@ -3,13 +3,18 @@
 // commands of the toolbar and the menu.
 
 import { etykieta, znajdz, type Wezel } from '../../../rdzen/projekt/model';
-import { $, el, potwierdz } from '../ui';
+import { $, el, ikona as ikonaZestawu, potwierdz } from '../ui';
 import { znak } from '../siatka';
 import { S, oznaczZmiane, przelicz, widoki } from './stan';
 import * as op from './operacje';
+import { forma, SLOWA } from '../../../rdzen/wspolne/liczby';
 
-export const IKONY: Record<string, string> = { obiekt: '🏠', rozdzielnica: '▦', element: '⎓', grupa: '📁' };
-export const ikona = (typ: string) => (Object.hasOwn(IKONY, typ) ? IKONY[typ]! : '•');
+// A circuit is drawn: no font the program installs has "⎓".
+const IKONY: Record<string, string | (() => SVGSVGElement)> = { obiekt: '🏠', rozdzielnica: '▦', element: () => ikonaZestawu('obwod', { rozmiar: 14 }), grupa: '📁' };
+export const ikona = (typ: string): string | SVGSVGElement => {
+  const i = Object.hasOwn(IKONY, typ) ? IKONY[typ]! : '•';
+  return typeof i === 'function' ? i() : i;
+};
 
 const KLUCZ_TRYBU = 'kov-drzewo';
 type Tryb = 'auto' | 'tak' | 'nie';
@@ -174,7 +179,7 @@ export async function usunWezel(): Promise<void> {
   const { w, rodzice } = wybranyWezel();
   if (!rodzice.length) return;
   const ile = op.liczbaPotomkow(w);
-  const tekst = `Usunąć „${etykieta(w)}”${ile ? ` razem z ${ile} elementami podrzędnymi` : ''} i ich pomiarami?`;
+  const tekst = `Usunąć „${etykieta(w)}”${ile ? ` razem z ${ile} ${forma(ile, SLOWA.elementemPodrzednym)}` : ''} i ich pomiarami?`;
   if (!(await potwierdz('Usuń', tekst, { tak: 'Usuń', niebezpieczny: true }))) return;
   const rodzic = op.usunWezel(S.projekt, w.id);
   if (rodzic === null) return;

@@ -46,6 +46,7 @@ export const S: StanOkna = {
 export const widoki = {
   rysujDrzewo: (): void => undefined,
   rysujWidok: (): void => undefined,
+  odswiezZakladki: (): void => undefined,
 };
 
 /** Whether the sync client runs and holds this project; no client in this build answers no. */
@@ -95,6 +96,7 @@ export function przelicz(): void {
 export const przeliczPozniej = debounce(() => {
   przelicz();
   widoki.rysujDrzewo();
+  widoki.odswiezZakladki();
 }, 250);
 
 function rysujPodsumowanie(): void {

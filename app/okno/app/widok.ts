@@ -5,12 +5,13 @@ import { TAB } from '../../../rdzen/projekt/tabele';
 import { $, el } from '../ui';
 import { znak } from '../siatka';
 import { S, log, oznaczZmiane, widoki } from './stan';
-import { IKONY, etykietaWezla, ustawDrzewo, wybierz, wybranyWezel } from './drzewo';
+import { etykietaWezla, ikona, ustawDrzewo, wybierz, wybranyWezel } from './drzewo';
 import { formularzDanych, formularzOgledzin, formularzWezla } from './formularze';
 import { widokTabeli } from './tabela';
 import { przestawTabele } from './operacje';
 import { pasujeDoTabeli } from './pamiec';
 import { widokDrzewaMiernika } from '../drzewo-miernika/widok';
+import { pokazSkrot } from '../skroty';
 
 const NAZWY_RODZAJU: Record<string, string> = { rozdzielnica: 'Rozdzielnica', grupa: 'Grupa', element: 'Obwód / element' };
 
@@ -30,22 +31,36 @@ export function najgorszyTabeli(t: Tabela): string | null {
 
 let przeciagana: string | null = null;
 
+function etykietaZakladki(t: Tabela): (Element | string)[] {
+  const wer = najgorszyTabeli(t);
+  return [el('b', null, t.typ), ` ${TAB[t.typ]?.krotka ?? ''}`, wer ? znak(wer) : '', pasujeDoTabeli(t) ? el('span', { class: 'kropka-celu' }, '●') : ''];
+}
+
+/**
+ * The verdict marks of the open node's table tabs after a recount. Only the labels change:
+ * redrawing the strip would drop a drag under way, and the view below is the grid being typed in.
+ */
+export function odswiezZakladki(): void {
+  const zakladki = $('#zakladki');
+  if (!zakladki || !S.projekt) return;
+  const { w } = wybranyWezel();
+  for (const t of w.tabele ?? []) {
+    const tab = zakladki.querySelector<HTMLElement>(`.zakladka[data-zakladka="${CSS.escape(t.id)}"]`);
+    tab?.replaceChildren(...etykietaZakladki(t));
+  }
+}
+
 export function rysujWidok(): void {
   const zakladki = $('#zakladki');
   const obszar = $('#widok');
   if (!zakladki || !obszar || !S.projekt) return;
   const { w, rodzice } = wybranyWezel();
   const korzen = rodzice.length === 0;
-  const lista: { klucz: string; etykieta: (HTMLElement | string)[]; tabela?: Tabela }[] = [];
+  const lista: { klucz: string; etykieta: (Element | string)[]; tabela?: Tabela }[] = [];
   if (korzen) lista.push({ klucz: 'dane', etykieta: ['🏠 Obiekt'] });
-  else lista.push({ klucz: 'wlasciwosci', etykieta: [`${IKONY[w.typ] ?? '•'} ${nazwaRodzaju(w.typ)}`] });
+  else lista.push({ klucz: 'wlasciwosci', etykieta: [ikona(w.typ), ` ${nazwaRodzaju(w.typ)}`] });
   for (const t of w.tabele ?? []) {
-    const def = TAB[t.typ];
-    const wer = najgorszyTabeli(t);
-    lista.push({
-      klucz: t.id, tabela: t,
-      etykieta: [el('b', null, t.typ), ` ${def?.krotka ?? ''}`, wer ? znak(wer) : '', pasujeDoTabeli(t) ? el('span', { class: 'kropka-celu' }, '●') : ''],
-    });
+    lista.push({ klucz: t.id, tabela: t, etykieta: etykietaZakladki(t) });
   }
   if (korzen) {
     lista.push({ klucz: 'ogledziny', etykieta: ['👁 Oględziny'] });
@@ -96,7 +111,7 @@ export function rysujWidok(): void {
     return tab;
   });
   zakladki.replaceChildren(okruchy, el('div', { class: 'karty' }, karty,
-    el('button', { type: 'button', class: 'dodaj-pomiar', title: 'Dodaj kolejny pomiar (⌘T)', dataset: { akcja: 'dodaj-tabele' } }, '+ Pomiar')));
+    el('button', { type: 'button', class: 'dodaj-pomiar', title: `Dodaj kolejny pomiar (${pokazSkrot('Cmd+T')})`, dataset: { akcja: 'dodaj-tabele' } }, '+ Pomiar')));
 
   ustawDrzewo();
   S.siatka = null;
@@ -112,3 +127,4 @@ export function rysujWidok(): void {
 }
 
 widoki.rysujWidok = rysujWidok;
+widoki.odswiezZakladki = odswiezZakladki;

@@ -4,6 +4,7 @@ import {
   aparatyObwodu, drzewoDlaEdytora, drzewoDoFluke, kodDomyslny, maObwody, obwodyZWierszy, typRcd, zabDlaMiernika,
 } from './drzewo-miernik';
 import { zbudujProjekt } from '../../../rdzen/mierniki/buduj-projekt';
+import { PRZY_POLNOCY, naCzasiePolskim } from '../../../test/strefa';
 
 let nr = 0;
 const w = (typ: string, o: Partial<Wezel> = {}): Wezel =>
@@ -171,7 +172,14 @@ describe('the editor tree, the default code and whether there is anything to der
     [{ numer: '', dataBadania: '' }, 'KOV20261228'],
     [{ numer: 'A'.repeat(30) }, 'A'.repeat(20)],
   ])('kodDomyslny(%j) = %s', (dane, kod) => {
-    expect(kodDomyslny(dane, new Date('2026-12-28T23:30:00Z'))).toBe(kod);
+    expect(kodDomyslny(dane, new Date('2026-12-28T12:00:00Z'))).toBe(kod);
+  });
+
+  describe('without a test date the code carries the local day', () => {
+    naCzasiePolskim();
+    it.each(PRZY_POLNOCY)('at %s the code is KOV and %s', (chwila, dzien) => {
+      expect(kodDomyslny({}, new Date(chwila))).toBe('KOV' + dzien.replace(/-/g, ''));
+    });
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { TAB } from '../../../rdzen/projekt/tabele';
 import type { DaneProtokolu, Projekt, Tabela, Wezel, Wiersz } from '../../../rdzen/projekt/model';
 import { UKLADY, type WejObwod, type WejProjekt, type WejRozdzielnica, type WejZabezpieczenie } from '../../../rdzen/mierniki/buduj-projekt';
 import { tekst } from '../../../rdzen/wspolne/odczyt';
+import { dzienLokalny } from '../../../rdzen/projekt/ocena';
 
 export interface Zab { charakterystyka: string; prad: number | null; bieguny: number }
 export interface Rcd { typ: string; prad: number | null; pradRoznicowy: number | null }
@@ -286,8 +287,9 @@ export function kodDomyslny(dane: Partial<DaneProtokolu> | null | undefined, dzi
   if (numer.startsWith('ROBOCZY-')) numer = '';
   let kod = numer.replace(/[^A-Za-z0-9_-]/g, '');
   if (!kod) {
+    // The test date is a local day, so the fallback is too: at 00:30 the UTC day is yesterday.
     const data = /^(\d{4})-(\d{2})-(\d{2})/.exec(txt(dane?.dataBadania));
-    kod = 'KOV' + (data ? data.slice(1).join('') : dzis.toISOString().slice(0, 10).replace(/-/g, ''));
+    kod = 'KOV' + (data ? data.slice(1).join('') : (dzienLokalny(dzis) ?? '').replace(/-/g, ''));
   }
   return kod.trim().slice(0, 20);
 }

@@ -6,7 +6,7 @@
 
 import type { Projekt } from '../../../rdzen/projekt/model';
 import { BAZY } from '../bazy';
-import { el, okno, pole, potwierdz, toast, wiaz, type Opcja } from '../ui';
+import { el, ikona, okno, pole, potwierdz, toast, wiaz, type Opcja } from '../ui';
 import { maObwody } from './drzewo-miernik';
 import { DOMOWE, PRZEWODY_PL, TYPY_RCD, UKLADY } from '../../../rdzen/mierniki/buduj-projekt';
 import { SZABLONY } from '../../../rdzen/mierniki/szablony';
@@ -17,6 +17,7 @@ import {
 } from './drzewo';
 import { domyslneUstawienia, generujLokale, podgladGeneratora, type UstawieniaGeneratora } from './budynek';
 import { drukujStrukture, przyciskWysylki, wyslij } from './wysylka';
+import { forma, ile, SLOWA } from '../../../rdzen/wspolne/liczby';
 
 export interface Wywolania {
   /** Marks the project changed without redrawing. */
@@ -161,7 +162,7 @@ class Widok {
     setTimeout(() => karta.classList.remove('dm-podswietl'), 1400);
   }
 
-  private wezel(ikona: string, tytul: string, szczegol: string, klucz: string | null, menu: () => WpisMenu[], idz: () => void, dzieci?: HTMLElement | null): HTMLElement {
+  private wezel(symbol: string | SVGSVGElement, tytul: string, szczegol: string, klucz: string | null, menu: () => WpisMenu[], idz: () => void, dzieci?: HTMLElement | null): HTMLElement {
     const przycisk = el('button', { type: 'button', class: 'dm-menu-przycisk', title: 'Menu' }, '⋮');
     przycisk.addEventListener('click', (e) => {
       e.stopPropagation();
@@ -169,7 +170,7 @@ class Widok {
       pokazMenu(menu(), r.right - 210, r.bottom + 4);
     });
     const wiersz = el('div', { class: 'dm-wezel', dataset: { wezel: klucz ?? undefined }, onclick: idz },
-      el('span', { class: 'dm-ikona' }, ikona),
+      el('span', { class: 'dm-ikona' }, symbol),
       el('span', { class: 'dm-opis' }, el('b', null, tytul), szczegol ? el('small', null, szczegol) : null),
       przycisk);
     wiersz.addEventListener('contextmenu', (e) => {
@@ -187,7 +188,7 @@ class Widok {
       const zw = zwiniete.has(rb);
       const obwody = zw ? null : el('ul', null, rb.obwody.map((o, j) => {
         const pokoje = el('ul', null, (o.pomieszczenia ?? []).map((p) => this.wezel('▫', p, '', null, () => this.menuPokoju(o, p), () => this.idz(`ob-${i}-${j}`, rb))));
-        return this.wezel('⎓', [o.kod, o.nazwa].filter((x) => String(x ?? '').trim()).join(' ') || '(bez nazwy)',
+        return this.wezel(ikona('obwod', { rozmiar: 14 }), [o.kod, o.nazwa].filter((x) => String(x ?? '').trim()).join(' ') || '(bez nazwy)',
           [o.pietro, opisObwodu(o)].filter(Boolean).join(' · '), `ob-${i}-${j}`, () => this.menuObwodu(rb, j), () => this.idz(`ob-${i}-${j}`, rb), pokoje);
       }));
       return this.wezel('▦', `${zw ? '▸ ' : ''}${rb.kod || '?'} ${rb.nazwa ?? ''}`.trim(),
@@ -265,7 +266,7 @@ class Widok {
   }
 
   private async usunRozdzielnice(rb: RozdzielnicaDrzewa): Promise<void> {
-    const tak = await potwierdz('Usuń rozdzielnicę', `Usunąć rozdzielnicę ${rb.kod} z ${rb.obwody.length} obwodami?`, { tak: 'Usuń', niebezpieczny: true });
+    const tak = await potwierdz('Usuń rozdzielnicę', `Usunąć rozdzielnicę ${rb.kod} z ${rb.obwody.length} ${forma(rb.obwody.length, SLOWA.obwodem)}?`, { tak: 'Usuń', niebezpieczny: true });
     if (tak) this.zmien(() => this.d.rozdzielnice.splice(this.d.rozdzielnice.indexOf(rb), 1));
   }
 
@@ -330,7 +331,7 @@ class Widok {
         el('h3', null, tytul),
         el('div', { class: 'dm-przyciski' },
           el('button', { type: 'button', class: 'przycisk', onclick: () => this.przelaczZwiniecie(rb) }, zw ? `▸ Rozwiń (${rb.obwody.length} obw.)` : '▾ Zwiń'),
-          el('button', { type: 'button', class: 'przycisk', onclick: () => this.zmien(() => kopiujRozdzielnice(this.d, i)) }, '⧉ Kopiuj rozdzielnicę'),
+          el('button', { type: 'button', class: 'przycisk', onclick: () => this.zmien(() => kopiujRozdzielnice(this.d, i)) }, ikona('kopiuj', { rozmiar: 14 }), ' Kopiuj rozdzielnicę'),
           el('button', {
             type: 'button', class: 'przycisk', title: 'Powiel tę rozdzielnicę jako wzór lokalu na piętra budynku (bloki, hotele, biurowce)',
             onclick: () => generatorBudynku(this.d, rb, i, this.zmien),
@@ -370,7 +371,7 @@ class Widok {
         pole('Nazwa obwodu', wiaz(o as never, 'nazwa', { maxlength: 64, placeholder: 'np. Gniazda parter', lista: BAZY?.punkty?.length ? 'dl-punkty' : undefined, zmiana: this.wpisano })),
         pole('Piętro', this.wyborPietra(o)),
         pole('Pomieszczenia', pokoje),
-        el('button', { type: 'button', class: 'przycisk', title: 'Kopiuj obwód (kopia pod spodem, z kolejnym kodem)', onclick: () => this.zmien(() => kopiujObwod(rb, j)) }, '⧉ Kopiuj'),
+        el('button', { type: 'button', class: 'przycisk', title: 'Kopiuj obwód (kopia pod spodem, z kolejnym kodem)', onclick: () => this.zmien(() => kopiujObwod(rb, j)) }, ikona('kopiuj', { rozmiar: 14 }), ' Kopiuj'),
         el('button', { type: 'button', class: 'dm-x', title: 'Usuń obwód', onclick: () => this.zmien(() => rb.obwody.splice(j, 1)) }, '✕')),
       el('div', { class: 'dm-wiersz' },
         el('fieldset', { class: 'dm-grupa' }, el('legend', null, 'Zabezpieczenie'),
@@ -433,7 +434,7 @@ async function generatorBudynku(drzewo: DrzewoMiernika, wzor: RozdzielnicaDrzewa
   const odswiez = () => { podglad.textContent = podgladGeneratora(drzewo, wzor, u).tekst; };
   const liczba = (k: 'od' | 'doP' | 'ile', min?: number) => wiaz(u as never, k, { typ: 'number', step: 1, min, zmiana: odswiez });
   const tresc = el('div', { class: 'dm-generator' },
-    el('p', null, `Wzór lokalu: rozdzielnica ${wzor.kod} „${wzor.nazwa}” z ${wzor.obwody.length} obwodami. Każdy lokal dostaje jej kopię z własnym kodem i piętrem.`),
+    el('p', null, `Wzór lokalu: rozdzielnica ${wzor.kod} „${wzor.nazwa}” z ${wzor.obwody.length} ${forma(wzor.obwody.length, SLOWA.obwodem)}. Każdy lokal dostaje jej kopię z własnym kodem i piętrem.`),
     el('div', { class: 'dm-pola' },
       pole('Od kondygnacji', liczba('od'), '0 = parter, −1 = piwnica'),
       pole('Do kondygnacji', liczba('doP')),
@@ -463,5 +464,5 @@ async function generatorBudynku(drzewo: DrzewoMiernika, wzor: RozdzielnicaDrzewa
   if (odp !== 'generuj') return;
   zmien(() => { wynik = generujLokale(drzewo, indeks, u); });
   const w = wynik as ReturnType<typeof generujLokale> | null;
-  if (w) toast(`Wygenerowano ${w.lokale} lokali (${w.obwody} obwodów).`);
+  if (w) toast(`Wygenerowano ${ile(w.lokale, SLOWA.lokal)} (${ile(w.obwody, SLOWA.obwod)}).`);
 }

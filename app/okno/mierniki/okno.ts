@@ -13,11 +13,13 @@ import { poleMiernika } from './komorki';
 import type { Tabela } from '../../../rdzen/projekt/model';
 import { most } from '../app/most';
 import { Fluke167x, FlukeBle, jestAnulowaniem, projektZPliku, type Miernik, type Tozsamosc } from '../../../rdzen/mierniki/meter';
+import { bladPolaczenia, type Lacze } from '../../../rdzen/mierniki/bledy-polaczenia';
 import { czasPomiaru, odczytyFluke, wstawFluke } from './fluke';
 import { odczytyCsv } from './csv';
 import type { Odczyt } from './odczyt';
 import { ustawPlatforme, type Platforma } from '../../../rdzen/mierniki/platforma';
 import { pobierzSmft, polaczUt219, polaczDalmierz } from './przyrzady';
+import { ile, SLOWA } from '../../../rdzen/wspolne/liczby';
 
 // ---------- device chooser ----------
 
@@ -158,6 +160,12 @@ export async function wczytajCsv(): Promise<Odczyt[]> {
 
 const anulowane = (e: unknown) => jestAnulowaniem(e) || /no port selected|cancel/i.test(String((e as Error)?.message ?? ''));
 
+/** The meter each source connects to and its link, for a failure the person can act on. */
+const PRZYRZADY: Record<string, [model: string, lacze: Lacze]> = {
+  'fluke-usb': ['Fluke 167x', 'kabel'], 'fluke-bt': ['Fluke 167x FC', 'bluetooth'], smft: ['SMFT-1000', 'kabel'],
+  ut219: ['UT219PV', 'bluetooth'], dalmierz: ['Dalmierz', 'bluetooth'],
+};
+
 export async function obsluzMiernik(zrodlo: string, o: { doKomorki?: boolean } = {}): Promise<void> {
   try {
     if (zrodlo === 'wyslij-drzewo') {
@@ -184,8 +192,8 @@ export async function obsluzMiernik(zrodlo: string, o: { doKomorki?: boolean } =
       if (!doDrzewa) {
         const lista = odczytyFluke(r.project, r.id);
         doSchowka(lista);
-        log(`Fluke: ${lista.length} odczytów w pamięci pomiarów.`);
-        toast(`W pamięci pomiarów: ${lista.length} odczytów z Fluke. Kliknij komórkę w tabeli i wybierz odczyt.`);
+        log(`Fluke: ${ile(lista.length, SLOWA.odczyt)} w pamięci pomiarów.`);
+        toast(`W pamięci pomiarów: ${ile(lista.length, SLOWA.odczyt)} z Fluke. Kliknij komórkę w tabeli i wybierz odczyt.`);
         return;
       }
       const { w } = wybranyWezel();
@@ -196,8 +204,8 @@ export async function obsluzMiernik(zrodlo: string, o: { doKomorki?: boolean } =
       przelicz();
       widoki.rysujDrzewo();
       widoki.rysujWidok();
-      log(`Fluke ${model} nr ${r.id.serial}: ${s.wyniki} wyników`);
-      toast(`Wczytano ${s.wyniki} wyników: nowe rozdzielnice ${s.rozdzielnice}, obwody ${s.obwody}, wiersze ${s.wiersze}` +
+      log(`Fluke ${model} nr ${r.id.serial}: ${ile(s.wyniki, SLOWA.wynik)}`);
+      toast(`Wczytano ${ile(s.wyniki, SLOWA.wynik)}: nowe rozdzielnice ${s.rozdzielnice}, obwody ${s.obwody}, wiersze ${s.wiersze}` +
         (s.pominiete ? `, pominięte ${s.pominiete}` : '') + '.');
       return;
     }
@@ -206,7 +214,7 @@ export async function obsluzMiernik(zrodlo: string, o: { doKomorki?: boolean } =
       dodajMiernik({ ...id });
       await zapiszBazy();
       doSchowka(lista);
-      log(`SMFT-1000 nr ${id.serial}: ${lista.length} odczytów w pamięci pomiarów.`);
+      log(`SMFT-1000 nr ${id.serial}: ${ile(lista.length, SLOWA.odczyt)} w pamięci pomiarów.`);
       return;
     }
     // Both stay connected: every SAVE press or distance later lands in the memory on its own.
@@ -222,15 +230,16 @@ export async function obsluzMiernik(zrodlo: string, o: { doKomorki?: boolean } =
     if (zrodlo === 'csv') {
       const lista = await wczytajCsv();
       doSchowka(lista);
-      log(`CSV: ${lista.length} odczytów w schowku`);
+      log(`CSV: ${ile(lista.length, SLOWA.odczyt)} w schowku`);
     }
   } catch (e) {
     if (anulowane(e)) {
       log('Nie wybrano urządzenia.');
       return;
     }
-    const m = (e as Error)?.message ?? String(e);
-    toast(`Zorezir: ${m}`, 'blad');
+    const przyrzad = PRZYRZADY[zrodlo];
+    const m = przyrzad ? bladPolaczenia(e, ...przyrzad).tekst : (e as Error)?.message ?? String(e);
+    toast(przyrzad ? m : `Zorezir: ${m}`, 'blad');
     log(`Błąd: ${m}`);
   }
 }

@@ -110,8 +110,8 @@ describe('a report applied while the window changes', () => {
   // must decide what happens to the open project, not what was open before.
   it('judges the open project after the databases are installed', async () => {
     const przypadki: Array<[string, (h: ReturnType<typeof haki>['h']) => void, number, string[]]> = [
-      ['nothing happens meanwhile', () => undefined, 1, []],
-      ['an edit meanwhile', (h) => { h.otwarty.zmieniony = true; }, 0, ['Na innym urządzeniu zmieniono ten projekt – zapisz (⌘S), aby scalić zmiany.']],
+      ['nothing happens meanwhile', () => undefined, 1, ['Projekt zaktualizowany zmianami z innego urządzenia.']],
+      ['an edit meanwhile', (h) => { h.otwarty.zmieniony = true; }, 0, ['Na innym urządzeniu zmieniono ten projekt – zapisz (Ctrl+S), aby scalić zmiany.']],
       ['another project opened meanwhile', (h) => { h.otwarty = { projekt: projekt({ id: 'p-inny' }), bazowa: {}, zmieniony: false }; }, 0, []],
     ];
     for (const [opis, wtem, ustawione, log] of przypadki) {
@@ -131,6 +131,28 @@ describe('a report applied while the window changes', () => {
       await so.zastosujRaport({ wyslane: 0, pobrane: 2, konflikty: 0, numery: [], projekty: new Set(['p-jeden']), zInnychUrzadzen: new Set(['p-jeden']), bazy: true, zatrzymane: [] });
       expect([opis, h.ustawione, h.log]).toEqual([opis, ustawione, log]);
     }
+  });
+});
+
+describe('the notice of a project taken in after a pass', () => {
+  // A working number made final on this device also changes the open project; only a change
+  // another device made is announced as one.
+  it.each([
+    ['a change pulled from another device', true, ['Projekt zaktualizowany zmianami z innego urządzenia.']],
+    ['this device’s own number made final', false, []],
+  ])('%s', async (_opis, zInnego, log) => {
+    const sync = await new Synchronizacja({ transport: new SerwisPamieci().transport(), magazyn: new MagazynPamieci(), urzadzenie: 'u1' }).wczytaj();
+    const w = await sync.zapiszProjekt(projekt({ id: 'p-jeden' }), {});
+    const otwarty = structuredClone(w.projekt!);
+    otwarty.dane.numer = 'ROBOCZY-U1-1';
+    const { h, hk } = haki({ projekt: otwarty, bazowa: {} });
+    const { so } = okno(undefined);
+    Object.assign(so, { sync, sparowane: true, haki: hk });
+    await so.zastosujRaport({
+      wyslane: 1, pobrane: zInnego ? 1 : 0, konflikty: 0, numery: zInnego ? [] : [{ projekt: 'p-jeden', roboczy: 'ROBOCZY-U1-1', numer: 'PP/2026/0001' }],
+      projekty: new Set(['p-jeden']), zInnychUrzadzen: new Set(zInnego ? ['p-jeden'] : []), bazy: false, zatrzymane: [],
+    });
+    expect([h.ustawione, h.log]).toEqual([1, log]);
   });
 });
 
@@ -223,7 +245,7 @@ describe('passes against the real service', () => {
 
     ha.h.otwarty.zmieniony = true;
     await A.so.synchronizuj({ cicho: true });
-    expect([ha.h.ustawione, ha.h.log]).toEqual([0, ['Na innym urządzeniu zmieniono ten projekt – zapisz (⌘S), aby scalić zmiany.']]);
+    expect([ha.h.ustawione, ha.h.log]).toEqual([0, ['Na innym urządzeniu zmieniono ten projekt – zapisz (Ctrl+S), aby scalić zmiany.']]);
     ha.h.otwarty.zmieniony = false;
     // The change is confirmed already: a report touching the project applies it now.
     await A.so.zastosujRaport({ wyslane: 0, pobrane: 1, konflikty: 0, numery: [], projekty: new Set([p.id!]), zInnychUrzadzen: new Set([p.id!]), bazy: false, zatrzymane: [] });
@@ -259,7 +281,7 @@ describe('passes against the real service', () => {
     await B.so.zapiszProjekt(pb, bazowa);
     await B.so.synchronizuj({ cicho: true });
     await A.so.synchronizuj({ cicho: true });
-    expect([ha.h.ustawione, ha.h.log]).toEqual([0, ['Na innym urządzeniu zmieniono ten projekt – zapisz (⌘S), aby scalić zmiany.']]);
+    expect([ha.h.ustawione, ha.h.log]).toEqual([0, ['Na innym urządzeniu zmieniono ten projekt – zapisz (Ctrl+S), aby scalić zmiany.']]);
   });
 
   it('never replaces a project that never went through sync, and names replaced working numbers', async () => {
@@ -334,7 +356,7 @@ describe('comparing two versions of an entity', () => {
 describe('cloud PDF list texts', () => {
   it('shows sizes in MB with the decimals of their range and matches name and number', async () => {
     const { rozmiarMb, pasujePdf, dataICzas } = await import('./listy');
-    expect([rozmiarMb(524288), rozmiarMb(1048576), rozmiarMb(1048575), rozmiarMb(1572864), rozmiarMb(0)]).toEqual(['0.50 MB', '1.0 MB', '1.00 MB', '1.5 MB', '0.00 MB']);
+    expect([rozmiarMb(524288), rozmiarMb(1048576), rozmiarMb(1048575), rozmiarMb(1572864), rozmiarMb(0)]).toEqual(['0,50 MB', '1,0 MB', '1,00 MB', '1,5 MB', '0,00 MB']);
     const p = { nazwa: 'Protokół Hala', numer: 'PP/2026/0007' };
     expect([pasujePdf(p, '  HALA '), pasujePdf(p, 'hala pp/2026'), pasujePdf(p, '0008'), pasujePdf(p, ''), pasujePdf({ nazwa: 'X' }, 'x ')]).toEqual([true, true, false, true, true]);
     expect([dataICzas(null), dataICzas(new Date(2026, 0, 5, 8, 4, 3).toISOString())]).toEqual(['—', '05.01.2026, 08:04:03']);

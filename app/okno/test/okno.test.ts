@@ -10,6 +10,7 @@ import { build } from 'esbuild';
 import { execFileSync } from 'node:child_process';
 import { zbudujOkno } from '../../../scripts/buduj-okno';
 import { STRONA_GLOWNA } from '../../../main/strony';
+import { znakiBezGlifu } from '../../../test/glify';
 
 declare const __kov: any;
 /** Whether fontconfig answers which installed font has a glyph. */
@@ -65,6 +66,31 @@ describe.skipIf(!jestPrzegladarka)('the main window', () => {
     expect(JSON.parse(readFileSync(join(s.dane, 'bazy.json'), 'utf8')).zabezpieczenia.aparaty).toHaveLength(144);
   });
 
+  it('names the keys of this platform in tooltips and help, as the menu bar does', async () => {
+    const MAC = /[⌘⇧⌥⌫]|\bCmd\b|\bMac/;
+    const tytuly = await p.$$eval('[title]', (l) => l.map((e) => e.getAttribute('title')!));
+    expect(tytuly.filter((t) => MAC.test(t))).toEqual([]);
+    expect(tytuly).toEqual(expect.arrayContaining(['Nowy projekt (Ctrl+N)', 'Dodaj rozdzielnicę (Ctrl+Shift+R)', 'W dół (Ctrl+Alt+↓)']));
+    const okienko = p.evaluate(() => __kov.akcja('pomoc'));
+    const d = p.locator('dialog[open]', { hasText: 'Pomoc – KOV' });
+    await d.waitFor();
+    const tekstPomocy = (await d.textContent())!;
+    expect(tekstPomocy).not.toMatch(MAC);
+    expect(tekstPomocy).toContain('Ctrl+↓ – kopiuj z góry, Ctrl+Enter – nowy wiersz');
+    await d.getByRole('button', { name: 'OK' }).click();
+    await okienko;
+  });
+
+  it('shows an instrument’s calibration date on the object tab as a person reads it', async () => {
+    await p.evaluate(() => {
+      __kov.bazy().mierniki.push({ id: 'm-wz', producent: 'Fluke', model: '1664 FC', serial: 'SN-WZ', wazneDo: '2027-01-10' });
+      __kov.akcja('dane-obiektu');
+    });
+    const przyrzad = p.locator('label.przyrzad', { hasText: 'SN-WZ' });
+    expect(await przyrzad.locator('small').textContent()).toBe(' – wzorcowanie do 10.01.2027');
+    await p.evaluate(() => { __kov.bazy().mierniki.pop(); __kov.rysujWidok(); });
+  });
+
   it.skipIf(!fontconfig)('draws every icon of the tabs, the tree and its toolbar with a font that has its glyph', async () => {
     const cdp = await p.context().newCDPSession(p);
     try {
@@ -105,6 +131,17 @@ describe.skipIf(!jestPrzegladarka)('the main window', () => {
     await p.click('[data-akcja="dodaj-rozdzielnice"]');
     await p.click('[data-akcja="dodaj-element"]');
     expect(await etykiety()).toEqual(['Dom Kowalskich', 'RG Rozdzielnica główna', 'Rozdzielnica', '1 Obwód']);
+    // A circuit's symbol is in no font the program installs: it is drawn.
+    expect(await znakiBezGlifu(p)).toEqual([]);
+    expect(await p.locator('#drzewo .wezel.wybrany .ikona svg.ikona').count()).toBe(1);
+    // Counted nouns on the board that holds the one circuit.
+    await p.click('#drzewo .wezel >> nth=2');
+    expect(await p.locator('#widok p', { hasText: 'w tym węźle' }).textContent()).toBe('1 element, 0 tabel pomiarów w tym węźle.');
+    await p.click('[data-akcja="usun-wezel"]');
+    const pytanie = p.locator('dialog[open]');
+    expect(await pytanie.locator('p').first().textContent()).toBe('Usunąć „Rozdzielnica” razem z 1 elementem podrzędnym i ich pomiarami?');
+    await pytanie.getByRole('button', { name: 'Anuluj' }).click();
+    await p.click('#drzewo .wezel >> nth=3');
     expect(await tekst('#zapis')).toBe('● zmiany niezapisane');
     await doczekaj(async () => (await p.title()) === 'Dom — edytowany — KOV', 'tytuł po zmianie');
 
@@ -122,6 +159,8 @@ describe.skipIf(!jestPrzegladarka)('the main window', () => {
     expect(await komorka('Ik').inputValue()).toBe('403,5');
     await p.locator('#drzewo .wezel.wybrany .znak.w-ok').waitFor();
     expect(await tekst('#podsumowanie')).toBe('Pomiary: 1 ✓ 1');
+    // The open tab's mark follows the recount without leaving the grid.
+    await p.locator('#zakladki .zakladka.otwarta .znak.w-ok').waitFor();
 
     await p.keyboard.press('Backspace');
     await p.keyboard.press('Backspace');
@@ -131,6 +170,8 @@ describe.skipIf(!jestPrzegladarka)('the main window', () => {
     await wiersz.locator('.ocena .znak.w-nok').waitFor();
     expect(await wiersz.getAttribute('class')).toContain('nok');
     await doczekaj(async () => (await tekst('#podsumowanie')) === 'Pomiary: 1 ✓ 0 ✕ 1', 'podsumowanie po ocenie');
+    await p.locator('#zakladki .zakladka.otwarta .znak.w-nok').waitFor();
+    expect(await p.evaluate(() => document.activeElement?.getAttribute('data-k'))).toBe('Zs');
     expect(await p.locator('#drzewo .wezel').evaluateAll((e) => e.map((x) => x.querySelector('.znak')?.className ?? '')))
       .toEqual(['znak w-nok', '', 'znak w-nok', 'znak w-nok']);
   });
@@ -326,7 +367,7 @@ describe.skipIf(!jestPrzegladarka)('grid keys, tree drag and drop and the UI kit
       ['a text under an "on" name never becomes a handler', `ui.el('a', { onclick: 'alert(1)' }).outerHTML`, '<a></a>'],
       ['value and checked are set directly', `(() => { const e = ui.el('input', { type: 'checkbox', checked: true, value: 'x' }); return [e.checked, e.value, e.hasAttribute('checked')]; })()`, [true, 'x', false]],
       ['style record, class and data items', `ui.el('div', { class: 'a b', style: { minWidth: '5px' }, dataset: { id: 'r1' } }).outerHTML`, '<div class="a b" data-id="r1" style="min-width: 5px;"></div>'],
-      ['a short date ignores the time and zone after the day', `[ui.dataPL('2025-07-01T23:59:00-11:00'), ui.dataPL(''), ui.dataPL(null)]`, ['1.07.2025', '', '']],
+      ['a short date ignores the time and zone after the day', `[ui.dataPL('2025-07-01T23:59:00-11:00'), ui.dataPL(''), ui.dataPL(null)]`, ['01.07.2025', '', '']],
       ['a drop-down with a value outside its options shows no choice and keeps the record', `(() => { const r = { k: 'X' }; const s = ui.wiaz(r, 'k', { opcje: ['A', ['B', 'Bee']] }); return [s.selectedIndex, r.k, s.options[1].textContent]; })()`, [-1, 'X', 'Bee']],
       ['a bound number input stores the typed text, an emptied one the empty text', `(() => { const r = { n: '1' }; const i = ui.wiaz(r, 'n', { typ: 'number' }); i.value = '12'; i.dispatchEvent(new Event('input')); const a = r.n; i.value = ''; i.dispatchEvent(new Event('input')); return [a, r.n, 'n' in r]; })()`, ['12', '', true]],
       ['a checkbox writes a boolean and tells zmiana', `(() => { const r = {}; let z; const c = ui.wiaz(r, 'b', { typ: 'checkbox', zmiana: (k, v) => { z = [k, v]; } }); c.checked = true; c.dispatchEvent(new Event('change')); return [r.b, z]; })()`, [true, ['b', true]]],

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { doczekaj, jestPrzegladarka, stanowisko, type Stanowisko } from '../../../main/test/pomoc';
+import { doczekaj, jestPrzegladarka, stanowisko, ustalona, type Stanowisko } from '../../../main/test/pomoc';
 import { zbudujOkno } from '../../../scripts/buduj-okno';
 import { STRONA_GLOWNA } from '../../../main/strony';
 import { opisTypu, wpisySynchronizacji } from '../app/dialogi';
@@ -99,7 +99,7 @@ describe.skipIf(!jestPrzegladarka)('file commands and the dispatcher', () => {
     s.host.otworzPlik(obcy);
     await przycisk('Zapisz').click();
     await powloka().getByRole('button', { name: 'Anuluj' }).click();
-    await p.waitForTimeout(300);
+    await ustalona(p);
     expect(await p.locator('dialog[open]').count()).toBe(0);
     expect(await stan()).toMatchObject({ zmieniony: true, dzieci: 1, sciezka: null });
 
@@ -114,7 +114,7 @@ describe.skipIf(!jestPrzegladarka)('file commands and the dispatcher', () => {
     akcja('zamknij-okno');
     await p.locator('dialog[open]', { hasText: 'Projekt ma niezapisane zmiany. Zapisać je?' }).waitFor();
     await przycisk('Anuluj').click();
-    await p.waitForTimeout(200);
+    await ustalona(p);
     expect(p.isClosed()).toBe(false);
     expect(await p.locator('dialog[open]').count()).toBe(0);
   });

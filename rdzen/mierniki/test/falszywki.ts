@@ -53,6 +53,10 @@ export class FalszywyTransport implements Transport {
       await new Promise<void>((r) => { this.czeka = r; });
     }
   }
+  /** Resolves once the reader has taken every piece given so far and waits for more. */
+  async doczytane(): Promise<void> {
+    while (this.dane.length || !this.czeka) await new Promise((r) => setTimeout(r, 0));
+  }
   async close() {
     this.zamkniety = true;
     this.zerwij(new Error('Port zamknięty'));

@@ -5,7 +5,7 @@ import {
   Fluke167x, TransportSzeregowy, TransportUsb, LIMIT_DANYCH, projektZPliku, wsparcie,
 } from '../meter';
 import type { Platforma, PortSzeregowy, UrzadzenieUsb } from '../platforma';
-import { FalszywyTransport, ascii, falszyweUsb, kontener, listaProjektow, odczekaj, sklej, tekst } from './falszywki';
+import { FalszywyTransport, ascii, falszyweUsb, kontener, listaProjektow, sklej, tekst } from './falszywki';
 
 const szybko = { komenda: 200, zapisGotowy: 200, zapisKoniec: 200, przerwa: 20 };
 const sterownik = (t = new FalszywyTransport()) => ({ t, m: new Fluke167x(t, szybko) });
@@ -49,7 +49,10 @@ describe('Fluke167x: replies', () => {
     const { t, m } = sterownik();
     t.odpowiedz = () => ['0\r12\r', 'abcdefghijk'];
     const r = m.command('RLP', 1000);
-    await odczekaj(30);
+    let gotowe = false;
+    void r.then(() => { gotowe = true; });
+    await t.doczytane();
+    expect(gotowe).toBe(false);
     t.podaj('l');
     expect(tekst(await r)).toBe('abcdefghijkl');
   });
@@ -74,7 +77,7 @@ describe('Fluke167x: replies', () => {
     t.odpowiedz = () => ['0\r'];
     await expect(m.command('ID', 50)).rejects.toThrow('ID: brak pełnej odpowiedzi');
     t.podaj('spóźnione\r');
-    await odczekaj(10);
+    await t.doczytane();
     t.odpowiedz = () => ['0\rFLUKE1673FC,1.3.1,77\r'];
     expect(await m.identify()).toEqual({ model: 'FLUKE1673FC', firmware: '1.3.1', serial: '77', raw: 'FLUKE1673FC,1.3.1,77' });
   });

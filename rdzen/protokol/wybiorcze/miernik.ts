@@ -6,6 +6,7 @@
 
 import type { WejObwod, WejProjekt } from '../../mierniki/buduj-projekt';
 import type { Wynik as WynikJednolity } from '../../mierniki/normalizuj';
+import { kluczWyniku } from '../../mierniki/nasluch';
 import {
   IDN_LISTA, IN_LISTA, KLUCZE_RODZAJOW, RODZAJE, grupujWyniki, liczbaWpisu, miejsceFluke, rodzajGrupy, wynikTekst,
   wynikZFluke, zabezpieczenieZBazy, type GrupaFluke, type KluczRodzaju, type WynikPunktu,
@@ -62,6 +63,7 @@ export function projektZZestawu(s: Szkic, kod: string): WejProjekt {
 /** After a successful send: the set's project code, and circuit numbers 1, 2, … on the meter kinds' points. */
 export function oznaczWyslane(s: Szkic, kod: string): number {
   s.meterKod = kod;
+  delete s.pobrane;
   let n = 0;
   for (const p of s.punkty) {
     delete p.obwodKod;
@@ -125,6 +127,32 @@ export function przypisz(s: Szkic, g: GrupaFluke, idPunktu: string | null, r: Kl
   }
   p.wynik = wynik;
   return p;
+}
+
+/** How many taken results a set remembers: far more than a set of points is ever measured. */
+const LIMIT_POBRANYCH = 2000;
+
+/**
+ * One download into the set. From the set's own meter project every result not taken yet: the
+ * first read of a project reports only its newest result, and whatever the electrician measured
+ * before it must still reach its point. From any other project only the results new to the read.
+ * The keys of what was taken (placed or queued) are kept in the set, so a download never
+ * places a result twice and a result skipped in the queue does not come back.
+ */
+export function przyjmijPobranie(
+  s: Szkic, pobranie: { nowe: readonly WynikJednolity[]; wszystkie?: readonly WynikJednolity[]; pierwszy: boolean },
+  kodProjektu: string | null | undefined, kolejka: GrupaFluke[],
+): string[] {
+  if (!s.meterKod || kodProjektu !== s.meterKod || !pobranie.wszystkie) {
+    return rozdzielWyniki(s, pobranie.nowe, pobranie.pierwszy, kodProjektu, kolejka);
+  }
+  const wziete = new Set(Array.isArray(s.pobrane) ? s.pobrane : []);
+  for (const g of kolejka) for (const w of g.wyniki) wziete.add(kluczWyniku(w));
+  const nowe = pobranie.wszystkie.filter((w) => !wziete.has(kluczWyniku(w)));
+  if (!nowe.length) return [];
+  const notatki = rozdzielWyniki(s, nowe, false, kodProjektu, kolejka);
+  s.pobrane = [...(Array.isArray(s.pobrane) ? s.pobrane : []), ...nowe.map(kluczWyniku)].slice(-LIMIT_POBRANYCH);
+  return notatki;
 }
 
 /**

@@ -49,6 +49,8 @@ export interface Szkic {
   oglLps?: string;
   oglEvse?: string;
   meterKod?: string;
+  /** Content keys of the results of project `meterKod` already taken from the meter, placed or queued. */
+  pobrane?: string[];
 }
 
 export interface PunktZestawu { rodzaj: KluczRodzaju; miejsce: string; par: Parametry }

@@ -5,6 +5,7 @@ import { BladAkcji, brak, id, nowaRewizja, rekord, rewizja, tekst, zle, type Akc
 import type { Magazyn, WersjaProjektu } from '../magazyn';
 import { tekst as jakoTekst } from '../../../rdzen/wspolne/odczyt';
 import { liczbyPl, opisZapisanego } from '../../../rdzen/mierniki/opis-wyniku';
+import { wierszCsv } from '../../../rdzen/wspolne/csv';
 
 /** The results of a project as the server keeps them for lists, CSV and the report page. */
 export interface WynikZapisany {
@@ -89,16 +90,9 @@ export function doCzytania(w: WynikZapisany): WynikDoCzytania {
   return { ...w, ...opisZapisanego(w), value: liczbyPl(w.value ?? ''), limit: liczbyPl(w.limit ?? '') };
 }
 
-function poleCsv(v: unknown): string {
-  const t = v == null ? '' : String(v);
-  // A cell beginning with a formula sign would run as a formula in a spreadsheet.
-  const bezpieczny = /^[=+\-@\t\r]/.test(t) && !/^-?\d/.test(t) ? `'${t}` : t;
-  return /[";\n\r]/.test(bezpieczny) ? `"${bezpieczny.replace(/"/g, '""')}"` : bezpieczny;
-}
-
 export function wynikiCsv(wyniki: WynikZapisany[]): string {
-  const wiersze = [CSV_KOLUMNY.map(([n]) => n).join(';')];
-  for (const w of wyniki.map(doCzytania)) wiersze.push(CSV_KOLUMNY.map(([, k]) => poleCsv(k(w))).join(';'));
+  const wiersze = [wierszCsv(CSV_KOLUMNY.map(([n]) => n))];
+  for (const w of wyniki.map(doCzytania)) wiersze.push(wierszCsv(CSV_KOLUMNY.map(([, k]) => k(w))));
   // The byte-order mark lets spreadsheets read the Polish letters as UTF-8.
   return '\ufeff' + wiersze.join('\r\n') + '\r\n';
 }

@@ -13,6 +13,16 @@ import type { RekordOtwarty } from '../../../rdzen/kontrakty/akcje-miernika';
 export const RODZAJE_PLIKOW = ['wzorcowanie', 'swiadectwo', 'swiadectwo-druk', 'podpis', 'zalacznik'];
 
 /**
+ * The originals of person documents: a certificate scan carries its holder's PESEL and
+ * identity-card number, and so does the text recognised from it but for what the scrubbing
+ * caught. Only an administrator opens them; protocols and everyone else work with the copy
+ * that has them blacked out ("swiadectwo-druk").
+ */
+const ORYGINALY_OSOB = new Set(['swiadectwo']);
+const tylkoDlaAdmina = () =>
+  new BladAkcji(403, 'Skan świadectwa z danymi osobowymi otwiera tylko administrator – do protokołów służy kopia z zasłoniętym PESEL i numerem dowodu.');
+
+/**
  * The type of a file by its first bytes. Only pictures and PDF are kept: a file stated as an
  * image but holding HTML or a script would run in the app's origin when opened in a tab.
  */
@@ -79,37 +89,50 @@ export const zespol = {
 
   // The hints, the company record and the certificates were checked as a record or a list when saved.
   hints: {
-    obsluz: (_z, s) => ({ podpowiedzi: (s.magazyn.wartosc('podpowiedzi') ?? {}) as RekordOtwarty }),
+    obsluz(_z, s) {
+      const { wartosc, rev } = s.magazyn.wartoscZRewizja('podpowiedzi');
+      return { podpowiedzi: (wartosc ?? {}) as RekordOtwarty, rev };
+    },
   },
   'hints-save': {
-    obsluz(z, s) { s.magazyn.ustawWartosc('podpowiedzi', rekord(z, 'podpowiedzi')); return {}; },
+    obsluz: (z, s) => ({ rev: nowaRewizja(s.magazyn.ustawWartosc('podpowiedzi', rekord(z, 'podpowiedzi'), rewizja(z))) }),
   },
 
   settings: {
-    obsluz: (_z, s) => ({ firma: (s.magazyn.wartosc('firma') ?? {}) as RekordOtwarty }),
+    obsluz(_z, s) {
+      const { wartosc, rev } = s.magazyn.wartoscZRewizja('firma');
+      return { firma: (wartosc ?? {}) as RekordOtwarty, rev };
+    },
   },
   'settings-save': {
-    obsluz(z, s) { s.magazyn.ustawWartosc('firma', rekord(z, 'firma')); return {}; },
+    obsluz: (z, s) => ({ rev: nowaRewizja(s.magazyn.ustawWartosc('firma', rekord(z, 'firma'), rewizja(z))) }),
   },
 
   certs: {
-    obsluz: (_z, s) => ({ swiadectwa: (s.magazyn.wartosc('swiadectwa') ?? []) as unknown[] }),
+    obsluz(_z, s) {
+      const { wartosc, rev } = s.magazyn.wartoscZRewizja('swiadectwa');
+      return { swiadectwa: (wartosc ?? []) as unknown[], rev };
+    },
   },
   'certs-save': {
-    obsluz(z, s) { s.magazyn.ustawWartosc('swiadectwa', lista(z, 'swiadectwa')); return {}; },
+    obsluz: (z, s) => ({ rev: nowaRewizja(s.magazyn.ustawWartosc('swiadectwa', lista(z, 'swiadectwa'), rewizja(z))) }),
   },
 
   files: {
     obsluz(z, s) {
       const rodzaj = tekst(z, 'rodzaj', { wymagany: true, max: 40 });
       if (!RODZAJE_PLIKOW.includes(rodzaj)) throw zle('Nieznany rodzaj pliku.');
-      return { pliki: s.magazyn.pliki(rodzaj) };
+      const pliki = s.magazyn.pliki(rodzaj);
+      // The others still learn that a scan exists (a protocol then says whose copy is missing), not what it says.
+      if (ORYGINALY_OSOB.has(rodzaj) && z.uzytkownik!.rola !== 'admin') return { pliki: pliki.map((p) => ({ ...p, ocr: null })) };
+      return { pliki };
     },
   },
   file: {
     obsluz(z, s) {
       const p = s.magazyn.plik(id(z));
       if (!p) throw brak('Nie ma takiego pliku.');
+      if (ORYGINALY_OSOB.has(p.rodzaj) && z.uzytkownik!.rola !== 'admin') throw tylkoDlaAdmina();
       // Pictures open in a tab; a PDF is offered as a download. The kind lets the device
       // leave unmasked certificate scans out of its offline copy.
       return {

@@ -9,12 +9,12 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import EN from '../../../app/miernik/ramka/en.json';
 import { t } from '../../../app/miernik/ramka/tlumaczenie';
-import { znajdzPrzegladarke } from '../../../main/ustawienia';
+import { przegladarkaTestow } from '../../../test/wymagane';
 import { doczekaj } from '../../../main/test/pomoc';
 import { aplikacjaWPrzegladarce, zalogujAdmina, type AplikacjaWPrzegladarce } from './pomoc';
 import { sztucznyDalmierz } from './sztuczny-dalmierz';
 
-const przegladarkaPlik = znajdzPrzegladarke();
+const przegladarkaPlik = przegladarkaTestow();
 // 00:30 on 11 March in Warsaw, still 10 March in UTC.
 const START = new Date('2026-03-10T23:30:00Z');
 const ROZLACZONY = 'Włącz Bluetooth w dalmierzu i kliknij „Bluetooth” – lista pokazuje tylko dalmierze Mileseey.';
@@ -106,8 +106,10 @@ describe.skipIf(!przegladarkaPlik)('the rangefinder screen', () => {
     await p.click(przycisk(karta, 'Bluetooth'));
     await p.evaluate(() => { window.__dal.odmowa = 'NetworkError'; });
     await p.click(przycisk(karta, 'Bluetooth'));
-    await doczekaj(async () => (await toast(p)) === 'Dalmierz: Bluetooth adapter not available.', 'the failure notice');
-    expect((await dziennik(p)).filter((l) => l.includes('Dalmierz:'))).toEqual([expect.stringMatching(/ Dalmierz: Bluetooth adapter not available\.$/)]);
+    // In Polish, with what to do: the platform's own text never reaches the user.
+    const BEZ_ADAPTERA = 'Dalmierz: Bluetooth jest wyłączony albo niedostępny w tym urządzeniu – włącz Bluetooth (w telefonie także lokalizację) i połącz ponownie.';
+    await doczekaj(async () => (await toast(p)) === BEZ_ADAPTERA, 'the failure notice');
+    expect((await dziennik(p)).filter((l) => l.includes('Dalmierz:'))).toEqual([expect.stringMatching(/ Dalmierz: Bluetooth jest wyłączony albo niedostępny w tym urządzeniu – .+\.$/)]);
 
     await polacz(p);
     expect(await tekst(p, `${karta} .dal-info`)).toBe('Połączony: Mileseey S2 – zdalny pomiar i pamięć dostępne. Mierz przyciskiem w dalmierzu albo „Zmierz”.');
@@ -373,18 +375,18 @@ describe.skipIf(!przegladarkaPlik)('the rangefinder screen', () => {
     const [plik] = await Promise.all([p.waitForEvent('download'), p.click(przycisk(panel, 'CSV'))]);
     expect(plik.suggestedFilename()).toBe('dalmierz_2026-03-11.csv');
     const csv = readFileSync((await plik.path())!, 'utf8');
-    expect(csv.startsWith('\ufeffdata;godzina;wynik_m;opis\r\n')).toBe(true);
+    expect(csv.startsWith('\ufeff"data";"godzina";"wynik_m";"opis"\r\n')).toBe(true);
     const linie = csv.slice(1).split('\r\n');
     expect(linie.length).toBe(1 + 600 + 1);
     expect(linie.at(-1)).toBe('');
-    expect(linie[1]).toMatch(/^11\.03\.2026;00:30:\d\d;2,5;""$/);
+    expect(linie[1]).toMatch(/^"11\.03\.2026";"00:30:\d\d";2,5;""$/);
     expect(linie.slice(2, 8)).toEqual([
-      `11.03.2026;00:30:00;1;"'=SUMA(A1:A9)"`,
-      `11.03.2026;00:29:00;1,001;"RG → ""Kuchnia"""`,
-      `11.03.2026;00:28:00;1,002;"'+48 600 100 200"`,
-      `11.03.2026;00:27:00;1,003;"'@admin"`,
-      `11.03.2026;00:26:00;1,004;"'-5 cm"`,
-      `11.03.2026;00:25:00;1,005;"gniazdo"`,
+      `"11.03.2026";"00:30:00";1;"'=SUMA(A1:A9)"`,
+      `"11.03.2026";"00:29:00";1,001;"RG → ""Kuchnia"""`,
+      `"11.03.2026";"00:28:00";1,002;"'+48 600 100 200"`,
+      `"11.03.2026";"00:27:00";1,003;"'@admin"`,
+      `"11.03.2026";"00:26:00";1,004;"'-5 cm"`,
+      `"11.03.2026";"00:25:00";1,005;"gniazdo"`,
     ]);
 
     // A description typed to an entry and a removed entry are stored; after a reload 500 remain.

@@ -6,11 +6,11 @@ import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { znajdzPrzegladarke } from '../../../main/ustawienia';
+import { przegladarkaTestow } from '../../../test/wymagane';
 import { doczekaj } from '../../../main/test/pomoc';
 import { aplikacjaWPrzegladarce, MIERNIK, projektMiernika, sesjaAdmina, zalogujAdmina, type AplikacjaWPrzegladarce } from './pomoc';
 
-const przegladarkaPlik = znajdzPrzegladarke();
+const przegladarkaPlik = przegladarkaTestow();
 
 let app: AplikacjaWPrzegladarce;
 

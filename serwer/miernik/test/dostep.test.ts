@@ -144,6 +144,28 @@ describe('login and sessions', () => {
     expect((await st.api('login', { body: { login: 'oblegany', haslo: dobre } })).status).toBe(200);
   });
 
+  it('a right password already being checked does not lift the block that later wrong ones set', async () => {
+    await st.uzytkownik('w-locie', 'podglad');
+    const m = st.serwer.magazyn;
+    const policz = m.policzProbeLogowania.bind(m);
+    // Nine wrong attempts come in while the right one's password is still being checked.
+    let pierwsza = true;
+    m.policzProbeLogowania = (login, teraz) => {
+      const w = policz(login, teraz);
+      if (login === 'w-locie' && pierwsza) { pierwsza = false; for (let i = 0; i < 9; i++) policz(login, teraz); }
+      return w;
+    };
+    try {
+      expect((await st.api('login', { body: { login: 'w-locie', haslo: 'w-locie-haslo-1234' } })).status).toBe(200);
+    } finally {
+      m.policzProbeLogowania = policz;
+    }
+    expect(m.probyLogowania('w-locie').zablokowany_do).toBe(st.zegar.teraz().getTime() + 15 * 60_000);
+    expect((await st.api('login', { body: { login: 'w-locie', haslo: 'w-locie-haslo-1234' } })).status).toBe(429);
+    st.zegar.przesun(15 * 60_000 + 1000);
+    expect((await st.api('login', { body: { login: 'w-locie', haslo: 'w-locie-haslo-1234' } })).status).toBe(200);
+  });
+
   it('a password change checks the old password and the length, and logs out the other devices', async () => {
     const a = await st.uzytkownik('zmieniacz', 'pomiarowiec');
     const b = await st.zaloguj('zmieniacz', 'zmieniacz-haslo-1234');
@@ -193,5 +215,39 @@ describe('the team: users and roles', () => {
     expect((await st.api('me', { sesja: s })).json.user.role).toBe('pomiarowiec');
     expect((await st.api('user-delete', { body: { id: nowy.id }, sesja: sesje.admin })).status).toBe(200);
     expect((await st.api('me', { sesja: s })).json.user).toBe(null);
+  });
+});
+
+describe('person documents', () => {
+  it('a certificate scan and what was read from it reach the administrator only; the masked copy reaches everyone', async () => {
+    // Fresh logins: the clock of this file has run past the earlier sessions.
+    const role: Record<string, string> = {
+      admin: await st.zaloguj(ADMIN.login, ADMIN.haslo), pomiarowiec: await st.uzytkownik('tester-sw', 'pomiarowiec'),
+      podglad: await st.uzytkownik('widz-sw', 'podglad'),
+    };
+    const jpeg = (tekst: string) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(tekst)]);
+    const wyslij = async (rodzaj: string, dane: Buffer, ocr: string) => {
+      const r = await st.api('file-upload', { body: { rodzaj, klucz: 'sw-osoby', dane: dane.toString('base64'), ocr }, sesja: role.pomiarowiec });
+      expect(r.status).toBe(200);
+      return r.json.id as number;
+    };
+    const skan = await wyslij('swiadectwo', jpeg('skan z PESEL'), 'JAN TESTOWY ur. 28.02.1973 w Kielcach');
+    const kopia = await wyslij('swiadectwo-druk', jpeg('kopia zasłonięta'), '');
+    const przypadki: [rola: string, skan: number, ocr: string | null][] = [
+      ['admin', 200, 'JAN TESTOWY ur. 28.02.1973 w Kielcach'],
+      ['pomiarowiec', 403, null],
+      ['podglad', 403, null],
+    ];
+    for (const [rola, status, ocr] of przypadki) {
+      const sesja = role[rola];
+      const oryginal = await st.api('file', { params: { id: String(skan) }, sesja });
+      expect([rola, oryginal.status]).toEqual([rola, status]);
+      if (status === 200) expect(oryginal.bajty.equals(jpeg('skan z PESEL'))).toBe(true);
+      else expect(oryginal.json.error).toMatch(/tylko administrator/);
+      const lista = (await st.api('files', { params: { rodzaj: 'swiadectwo' }, sesja })).json.pliki;
+      expect([rola, lista.find((p: { id: number }) => p.id === skan)]).toMatchObject([rola, { klucz: 'sw-osoby', ocr }]);
+      const zaslonieta = await st.api('file', { params: { id: String(kopia) }, sesja });
+      expect([rola, zaslonieta.status, zaslonieta.bajty.equals(jpeg('kopia zasłonięta'))]).toEqual([rola, 200, true]);
+    }
   });
 });

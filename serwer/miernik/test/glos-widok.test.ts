@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { znajdzPrzegladarke } from '../../../main/ustawienia';
+import { przegladarkaTestow } from '../../../test/wymagane';
 import { aplikacjaWPrzegladarce, zalogujAdmina, type AplikacjaWPrzegladarce } from './pomoc';
 import { sztucznyDalmierz } from './sztuczny-dalmierz';
 import { SKALE, zapiszModelGlosu } from './model-glosu';
@@ -19,7 +19,7 @@ declare global {
   interface Window extends StronaZNagraniem {}
 }
 
-const przegladarkaPlik = znajdzPrzegladarke();
+const przegladarkaPlik = przegladarkaTestow();
 let app: AplikacjaWPrzegladarce;
 let folderModelu: string;
 

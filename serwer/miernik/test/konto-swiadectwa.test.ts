@@ -6,12 +6,12 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { createWorker } from 'tesseract.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { znajdzPrzegladarke } from '../../../main/ustawienia';
+import { przegladarkaTestow } from '../../../test/wymagane';
 import type { SerwerMiernika } from '../serwer';
 import { aplikacjaWPrzegladarce, type AplikacjaWPrzegladarce, zalogujAdmina } from './pomoc';
 import { KARTA, LINIE_SWIADECTWA, PESEL, skanZTekstem } from './skany';
 
-const przegladarkaPlik = znajdzPrzegladarke();
+const przegladarkaPlik = przegladarkaTestow();
 const LINIE = [...LINIE_SWIADECTWA, 'Data wydania 14.03.2024'];
 
 let app: AplikacjaWPrzegladarce, serwer: SerwerMiernika, przegladarka: Browser, p: Page;

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { znajdzPrzegladarke } from '../../../main/ustawienia';
+import { przegladarkaTestow } from '../../../test/wymagane';
 import { doczekaj } from '../../../main/test/pomoc';
 import type { SerwerMiernika } from '../serwer';
 import { SLOWA, forma, ile as ileSlow } from '../../../rdzen/wspolne/liczby';
@@ -12,7 +12,7 @@ import { aplikacjaWPrzegladarce, type AplikacjaWPrzegladarce, zalogujAdmina } fr
 import { PORT_MIERNIKA } from './sztuczny-miernik';
 import { kontener, listaProjektow } from '../../../rdzen/mierniki/test/falszywki';
 
-const przegladarkaPlik = znajdzPrzegladarke();
+const przegladarkaPlik = przegladarkaTestow();
 
 let app: AplikacjaWPrzegladarce;
 let przegladarka: Browser;
@@ -99,7 +99,8 @@ describe.skipIf(!przegladarkaPlik)('the meter view with the virtual 1674 FC', ()
     await p.click('#b-wirtualny');
     await p.waitForSelector('#projekty-miernika tr');
     expect(new Set(await stany(p))).toEqual(new Set(['baza niedostępna']));
-    expect((await dziennik(p)).some((t) => t.includes('Brak połączenia z bazą'))).toBe(true);
+    expect((await dziennik(p)).some((t) => t.endsWith(' Brak połączenia z serwerem – pobrane projekty trafią do kolejki.'))).toBe(true);
+    expect(await p.isVisible('#tryb-offline')).toBe(true);
     const ile = (await stany(p)).length;
     await p.click('#b-wyslij-zmienione');
     await doczekaj(async () => (await dziennik(p)).filter((t) => t.endsWith('brak internetu – zapisano w kolejce na urządzeniu.')).length === ile, 'queued');

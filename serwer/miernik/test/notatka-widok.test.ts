@@ -7,12 +7,12 @@ import { join, resolve } from 'node:path';
 import { transformSync } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { znajdzPrzegladarke } from '../../../main/ustawienia';
+import { przegladarkaTestow } from '../../../test/wymagane';
 import { doczekaj } from '../../../main/test/pomoc';
 import type { SerwerMiernika } from '../serwer';
 import { aplikacjaWPrzegladarce, type AplikacjaWPrzegladarce, zalogujAdmina } from './pomoc';
 
-const przegladarkaPlik = znajdzPrzegladarke();
+const przegladarkaPlik = przegladarkaTestow();
 const ZRODLA = resolve(import.meta.dirname, '../../../app/miernik');
 
 let app: AplikacjaWPrzegladarce;

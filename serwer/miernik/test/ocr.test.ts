@@ -5,14 +5,14 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { createWorker } from 'tesseract.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { znajdzPrzegladarke } from '../../../main/ustawienia';
+import { przegladarkaTestow } from '../../../test/wymagane';
 import type { SerwerMiernika } from '../serwer';
 import { aplikacjaWPrzegladarce, type AplikacjaWPrzegladarce } from './pomoc';
 import { parsujSwiadectwo, parsujWzorcowanie, bezDanychOsobowych } from '../../../rdzen/wspolne/pola-swiadectw';
 import { pdfZeStron } from './pdf';
 import { KARTA, LINIE_SWIADECTWA, PESEL } from './skany';
 
-const przegladarkaPlik = znajdzPrzegladarke();
+const przegladarkaPlik = przegladarkaTestow();
 const LINIE = LINIE_SWIADECTWA;
 
 let app: AplikacjaWPrzegladarce, serwer: SerwerMiernika, przegladarka: Browser, strona: Page;

@@ -4,12 +4,12 @@
 // badge leaves when the server answers. The page's clock moves only when the test moves it.
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { znajdzPrzegladarke } from '../../../main/ustawienia';
+import { przegladarkaTestow } from '../../../test/wymagane';
 import { doczekaj } from '../../../main/test/pomoc';
 import { PAUZA_ZAPISU } from '../../../app/miernik/drzewa/drzewo';
 import { ADMIN, sesjaAdmina, stanowiskoWPrzegladarce, type StanowiskoWPrzegladarce, zalogujAdmina } from './pomoc';
 
-const przegladarkaPlik = znajdzPrzegladarke();
+const przegladarkaPlik = przegladarkaTestow();
 
 let st: StanowiskoWPrzegladarce;
 let admin: Awaited<ReturnType<typeof sesjaAdmina>>;

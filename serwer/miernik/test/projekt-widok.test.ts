@@ -5,11 +5,11 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { znajdzPrzegladarke } from '../../../main/ustawienia';
-import { doczekaj } from '../../../main/test/pomoc';
+import { przegladarkaTestow } from '../../../test/wymagane';
+import { doczekaj, ustalona } from '../../../main/test/pomoc';
 import { ADMIN, MIERNIK, stanowiskoWPrzegladarce, type StanowiskoWPrzegladarce, zalogujAdmina } from './pomoc';
 
-const przegladarkaPlik = znajdzPrzegladarke();
+const przegladarkaPlik = przegladarkaTestow();
 
 let st: StanowiskoWPrzegladarce;
 let przegladarka: Browser;
@@ -162,8 +162,12 @@ describe.skipIf(!przegladarkaPlik)('database and project views', () => {
     let pusc: () => void = () => {};
     const wstrzymane = new Promise<void>((r) => { pusc = r; });
     const wzor = `**/api/index.php?a=${akcja}*`;
+    const doreczone: Promise<unknown>[] = [];
     await p.route(wzor, async (r) => {
-      if (!r.request().url().includes(`id=${idBiezacego}`)) { await wstrzymane; }
+      if (!r.request().url().includes(`id=${idBiezacego}`)) {
+        doreczone.push(r.request().response().then((o) => o?.finished()));
+        await wstrzymane;
+      }
       await r.continue();
     });
     const inny = p.locator('#lista-projektow tr').filter({ hasText: 'INNY-1' });
@@ -173,7 +177,9 @@ describe.skipIf(!przegladarkaPlik)('database and project views', () => {
     await p.click(`#lista-projektow tr[data-id="${idBiezacego}"]`);
     await p.locator('#karta-porownania').waitFor();
     pusc();
-    await p.waitForTimeout(300);
+    // The late answers are in and the page has handled them: the view must not have followed.
+    await Promise.all(doreczone);
+    await ustalona(p);
     await p.unroute(wzor);
     expect(await p.textContent('#projekt-tytul')).toBe('Dom Lipowa LIP-2026');
     expect(await p.locator('#projekt-wyniki .grupa-wynikow').count()).toBe(3);
@@ -470,11 +476,18 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
     expect(await p.evaluate(() => navigator.clipboard.readText())).toBe(link);
     expect(await p.textContent('#linki tr')).toContain('z pełnym protokołem');
 
-    const klient = await (await przegladarka.newContext({ serviceWorkers: 'block' })).newPage();
+    const klient = await (await przegladarka.newContext({ serviceWorkers: 'block', viewport: { width: 360, height: 740 } })).newPage();
     await klient.goto(link);
     await klient.waitForSelector('#raport table');
     expect(await klient.textContent('#raport')).toContain('Dom Lipowa LIP-2026');
     expect(await klient.textContent('#raport')).toMatch(/Protokół nr /);
+    // The issued protocol's own result and verdicts, not only its number.
+    expect(await klient.textContent('#raport .orzeczenie')).toMatch(/^Wynik badania: (POZYTYWNY|POZYTYWNY Z UWAGAMI|NEGATYWNY|DO UZUPEŁNIENIA)/);
+    expect(await klient.locator('#raport th').allTextContents()).toContain('Ocena');
+    const oceny = await klient.locator('#raport td[data-etykieta="Ocena"]').allTextContents();
+    expect(oceny.length).toBeGreaterThan(0);
+    expect(oceny.every((o) => /^(Spełnia|Nie spełnia|Nierozstrzygnięty|Brak danych|Nie dotyczy|Spełnia z uwagami|.+ \(ocena miernika\)|–)$/.test(o))).toBe(true);
+    await zrzut(klient, 'raport-klienta-360.png');
     await p.click('#b-udostepnij');
     await doczekaj(async () => (await p.locator('#linki tr td:nth-child(3)').first().textContent()) === '1', 'one opening');
 
@@ -542,34 +555,55 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
     p.on('request', (r) => { if (r.url().includes('a=protocol-save')) zapisy.push(r.url()); });
     const przed = await zapisane();
     await p.click('#b-prot-zapisz');
-    await p.waitForTimeout(300);
+    // The refusal is shown once the save has given up, so no request can follow it.
+    await doczekaj(async () => (await p.textContent('#prot-doc')) === 'Nie udało się utworzyć protokołu: skrót niedostępny', 'the refusal');
     expect(zapisy).toEqual([]);
-    expect(await p.textContent('#prot-doc')).toBe('Nie udało się utworzyć protokołu: skrót niedostępny');
     expect(await zapisane()).toEqual(przed);
   }, 60_000);
 
-  it('a description another user saved meanwhile: the change is refused, the server\'s shown with a notice, the user\'s brought back and saved', async () => {
+  it('a description another user saved meanwhile: the change is refused, the server\'s shown with a notice, the user\'s changes merged onto it', async () => {
     await p.click('#b-do-projektu');
     await p.click('#b-protokol');
     await doczekaj(async () => ((await status()) ?? '').startsWith(PODGLAD), 'the preview');
-    const kolega = await st.uzytkownik('kolega-opisu', 'pomiarowiec');
+    const kolega = await st.uzytkownik('kolega-opisu', 'admin');
     const params = { project_id: String(idBiezacego) };
-    const teraz = (await st.api('project-opis', { params, sesja: kolega })).json;
-    expect((await st.api('project-opis-save', { body: { project_id: idBiezacego, opis: { ...teraz.opis, temperatura: '30' }, rev: teraz.rev }, sesja: kolega })).status).toBe(200);
+    const wBazie = async () => (await st.api('project-opis', { params, sesja })).json.opis;
+    const obcy = async (zmiana: Record<string, string>) => {
+      const teraz = (await st.api('project-opis', { params, sesja: kolega })).json;
+      expect((await st.api('project-opis-save', { body: { project_id: idBiezacego, opis: { ...teraz.opis, ...zmiana }, rev: teraz.rev }, sesja: kolega })).status).toBe(200);
+    };
+    const otworzWarunki = () => p.locator('#prot-panel details:has(summary:has-text("Warunki pomiarów"))').evaluate((d) => { (d as HTMLDetailsElement).open = true; });
 
-    await p.locator('#prot-panel details:has(summary:has-text("Warunki pomiarów"))').evaluate((d) => { (d as HTMLDetailsElement).open = true; });
-    await p.fill('[data-pole=temperatura]', '7');
+    // The other user sets the temperature, this one the weather.
+    await obcy({ temperatura: '30' });
+    await otworzWarunki();
+    await p.fill('[data-pole=pogoda]', 'deszcz');
     const uwaga = p.locator('#prot-panel [data-konflikt=opis]');
     await uwaga.waitFor();
     expect(await uwaga.textContent()).toContain('Twoja zmiana nie została zapisana');
     expect(await p.inputValue('[data-pole=temperatura]')).toBe('30');
-    expect((await st.api('project-opis', { params, sesja })).json.opis.temperatura).toBe('30');
+    expect(await p.inputValue('[data-pole=pogoda]')).toBe('');
     await zrzut(p, 'protokol-konflikt.png', 0);
 
     await uwaga.getByRole('button', { name: 'Przywróć moją wersję' }).click();
-    await doczekaj(async () => (await st.api('project-opis', { params, sesja })).json.opis.temperatura === '7', 'the user\'s version saved');
+    await doczekaj(async () => (await wBazie()).pogoda === 'deszcz', 'the user\'s change saved');
+    expect((await wBazie()).temperatura).toBe('30');
     expect(await p.locator('#prot-panel [data-konflikt]').count()).toBe(0);
-    expect(await p.inputValue('[data-pole=temperatura]')).toBe('7');
+    await otworzWarunki();
+    expect([await p.inputValue('[data-pole=temperatura]'), await p.inputValue('[data-pole=pogoda]')]).toEqual(['30', 'deszcz']);
+
+    // Both change the temperature: the user sees both values and picks.
+    await obcy({ temperatura: '31' });
+    await p.fill('[data-pole=temperatura]', '7');
+    await uwaga.waitFor();
+    await uwaga.getByRole('button', { name: 'Przywróć moją wersję' }).click();
+    const okno = p.locator('#okno-rozbieznosci');
+    await okno.waitFor();
+    expect(await okno.locator('fieldset').allTextContents()).toEqual(['temperaturaTwoja: „7”W bazie: „31”']);
+    await okno.getByLabel('Twoja: „7”').check();
+    await okno.getByRole('button', { name: 'Zapisz wybrane' }).click();
+    await doczekaj(async () => (await wBazie()).temperatura === '7', 'the picked value saved');
+    expect((await wBazie()).pogoda).toBe('deszcz');
   }, 60_000);
 
   it('a description that could not be read when the screen opened: the first change does not replace the one the server holds', async () => {

@@ -7,11 +7,11 @@ import { join } from 'node:path';
 import ICAL from 'ical.js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { znajdzPrzegladarke } from '../../../main/ustawienia';
+import { przegladarkaTestow } from '../../../test/wymagane';
 import { doczekaj } from '../../../main/test/pomoc';
 import { ADMIN, MIERNIK, projektMiernika, stanowisko, stanowiskoWPrzegladarce, type Stanowisko, type StanowiskoWPrzegladarce, zalogujAdmina, zalogujWStronie } from './pomoc';
 
-const przegladarkaPlik = znajdzPrzegladarke();
+const przegladarkaPlik = przegladarkaTestow();
 
 let przegladarka: Browser;
 let st: StanowiskoWPrzegladarce;

@@ -10,12 +10,12 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { znajdzPrzegladarke } from '../../../main/ustawienia';
+import { przegladarkaTestow } from '../../../test/wymagane';
 import { doczekaj } from '../../../main/test/pomoc';
 import { ADMIN, MIERNIK, projektMiernika, stanowiskoWPrzegladarce, zalogujAdmina, type StanowiskoWPrzegladarce } from './pomoc';
 import { FIRMA, trescInstalacji, trescPv, trescWybiorcza } from './tresci-protokolow';
 
-const przegladarkaPlik = znajdzPrzegladarke();
+const przegladarkaPlik = przegladarkaTestow();
 
 // UTC+14 after noon UTC is already tomorrow, UTC−12 before noon still yesterday.
 const STREFA = new Date().getUTCHours() >= 12 ? 'Etc/GMT-14' : 'Etc/GMT+12';
@@ -223,18 +223,20 @@ describe.skipIf(!przegladarkaPlik)('the protocol register', () => {
     }
   });
 
-  it('without a network an opening fails with a notice and the list stays', async () => {
+  it('without a network an opening fails with a notice saying so, the offline badge shows and the list stays', async () => {
     await c.setOffline(true);
     try {
       await wiersz(p, NIEZNANY).getByRole('button', { name: 'Otwórz' }).click();
       await doczekaj(() => p.locator('#toast.widoczny').isVisible(), 'the notice');
-      expect((await p.textContent('#toast'))!.length).toBeGreaterThan(0);
+      expect(await p.textContent('#toast')).toBe('Brak połączenia z serwerem – protokołu nie otwarto; otwórz go, gdy wróci internet.');
+      expect(await p.isVisible('#tryb-offline')).toBe(true);
       expect(await lista(p).isVisible()).toBe(true);
       expect(await p.locator('#rej-pasek').isHidden()).toBe(true);
       expect(await p.locator('#protokoly-doc > *').count()).toBe(0);
     } finally {
       await c.setOffline(false);
     }
+    await doczekaj(() => p.isHidden('#tryb-offline'), 'the badge gone when the network is back');
   });
 
   it('prints the open protocol alone: its document without the list, the search or the bar', async () => {

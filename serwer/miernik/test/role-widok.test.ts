@@ -4,13 +4,13 @@
 // hint to save the protocol.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { znajdzPrzegladarke } from '../../../main/ustawienia';
+import { przegladarkaTestow } from '../../../test/wymagane';
 import { doczekaj } from '../../../main/test/pomoc';
 import { nowaNotatka } from '../../../rdzen/drzewo/notatka';
 import { pusty } from '../../../rdzen/drzewo/drzewo-rekord';
 import { MIERNIK, projektMiernika, sesjaAdmina, stanowiskoWPrzegladarce, type StanowiskoWPrzegladarce, zalogujWStronie } from './pomoc';
 
-const przegladarkaPlik = znajdzPrzegladarke();
+const przegladarkaPlik = przegladarkaTestow();
 
 let st: StanowiskoWPrzegladarce;
 let idDrzewa: number;

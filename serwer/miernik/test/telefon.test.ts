@@ -7,11 +7,11 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { znajdzPrzegladarke } from '../../../main/ustawienia';
+import { przegladarkaTestow } from '../../../test/wymagane';
 import { aplikacjaWPrzegladarce, zalogujAdmina, type StanowiskoWPrzegladarce } from './pomoc';
 import { ANGIELSKIE_NAZWY_MIERNIKA, WIDOKI, przygotujWidoki, type Widok } from './widoki';
 
-const przegladarkaPlik = znajdzPrzegladarke();
+const przegladarkaPlik = przegladarkaTestow();
 const SZEROKOSC = 360;
 const WYSOKOSC = 740;
 

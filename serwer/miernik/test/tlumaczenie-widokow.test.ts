@@ -10,11 +10,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import EN from '../../../app/miernik/ramka/en.json';
 import { ATRYBUTY } from '../../../app/miernik/ramka/tlumaczenie';
-import { znajdzPrzegladarke } from '../../../main/ustawienia';
+import { przegladarkaTestow } from '../../../test/wymagane';
 import { aplikacjaWPrzegladarce, zalogujAdmina, type StanowiskoWPrzegladarce } from './pomoc';
 import { DANE, WIDOKI, przygotujWidoki, type DaneWidokow, type Jezyk } from './widoki';
 
-const przegladarkaPlik = znajdzPrzegladarke();
+const przegladarkaPlik = przegladarkaTestow();
 
 let app: StanowiskoWPrzegladarce;
 

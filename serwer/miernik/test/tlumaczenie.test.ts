@@ -1,13 +1,14 @@
 // The whole web app switched to English and back, in headless Chromium against the real server:
 // every view's visible text, the marked elements left alone, dialogs, and dates and numbers.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import EN from '../../../app/miernik/ramka/en.json';
-import { znajdzPrzegladarke } from '../../../main/ustawienia';
+import { przegladarkaTestow } from '../../../test/wymagane';
 import { ADMIN, aplikacjaWPrzegladarce, zalogujAdmina, type AplikacjaWPrzegladarce } from './pomoc';
 
-const przegladarkaPlik = znajdzPrzegladarke();
+const przegladarkaPlik = przegladarkaTestow();
 const WIDOKI = ['start', 'miernik', 'zywo', 'wybiorcze', 'baza', 'nowy', 'protokoly', 'pomoc', 'konto'];
 
 let app: AplikacjaWPrzegladarce;
@@ -79,11 +80,14 @@ describe.skipIf(!przegladarkaPlik)('the web app in English', () => {
       const d = document.createElement('div');
       d.innerHTML = '<p class="hash">Protokół</p><div data-bez-tlumaczenia title="Protokół"><span>Rozdzielnica główna</span></div>'
         + '<textarea>Rozdzielnica główna</textarea><input placeholder="imię i nazwisko" value="Rozdzielnica główna"><b id="pozniej">x</b>';
+      // The translation runs from a mutation observer: wait until it has handled each change (a
+      // translated attribute beside the texts that must stay), then read what it left alone.
+      const az = async (f: () => boolean) => { for (const k = Date.now() + 5000; !f() && Date.now() < k;) await new Promise((r) => setTimeout(r, 10)); };
       document.body.append(d);
-      await new Promise((r) => setTimeout(r, 50));
+      await az(() => d.querySelector('input')!.placeholder !== 'imię i nazwisko');
       d.querySelector('#pozniej')!.textContent = 'Zapisano w podpowiedziach.';
       d.querySelector('#pozniej')!.setAttribute('title', 'Usuń z podpowiedzi');
-      await new Promise((r) => setTimeout(r, 50));
+      await az(() => d.querySelector('#pozniej')!.getAttribute('title') !== 'Usuń z podpowiedzi' && d.querySelector('#pozniej')!.textContent !== 'Zapisano w podpowiedziach.');
       return {
         hash: d.querySelector('.hash')!.textContent,
         bez: d.querySelector('[data-bez-tlumaczenia] span')!.textContent,
@@ -133,4 +137,24 @@ describe.skipIf(!przegladarkaPlik)('the web app in English', () => {
     expect(await p.textContent('#v-login h1')).toBe('Sign in');
     await c.close();
   });
+
+  it('loads the dictionary only for an English page, and the offline shell holds it for one', async () => {
+    const slownik = (u: string) => new URL(u).pathname.endsWith('/ramka/en.json.js');
+    const zaladowane = async (locale: string) => {
+      const c = await app.przegladarka.newContext({ serviceWorkers: 'block', locale });
+      const p = await c.newPage();
+      const zadane: string[] = [];
+      p.on('request', (r) => { if (slownik(r.url())) zadane.push(r.url()); });
+      await p.goto(app.adres);
+      await p.waitForSelector('#v-login.aktywny');
+      await zalogujAdmina(p);
+      await p.waitForLoadState('networkidle');
+      const lang = await p.getAttribute('html', 'lang');
+      await c.close();
+      return { lang, zadane: zadane.length };
+    };
+    expect(await zaladowane('pl-PL')).toEqual({ lang: 'pl', zadane: 0 });
+    expect(await zaladowane('en-GB')).toEqual({ lang: 'en', zadane: 1 });
+    expect(readFileSync(join(app.katalogAplikacji, 'sw.js'), 'utf8')).toContain('"ramka/en.json.js"');
+  }, 60_000);
 });

@@ -7,11 +7,11 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { znajdzPrzegladarke } from '../../../main/ustawienia';
+import { przegladarkaTestow } from '../../../test/wymagane';
 import { doczekaj } from '../../../main/test/pomoc';
 import { ADMIN, stanowiskoWPrzegladarce, zalogujAdmina, type StanowiskoWPrzegladarce } from './pomoc';
 
-const przegladarkaPlik = znajdzPrzegladarke();
+const przegladarkaPlik = przegladarkaTestow();
 
 let st: StanowiskoWPrzegladarce;
 let przegladarka: Browser;
@@ -445,6 +445,26 @@ describe.skipIf(!przegladarkaPlik)('the quick protocol and the virtual 1674 FC',
     expect(zapisany).toMatchObject({ uklad: 'TT', przyrzady: ['SYM-1674-0001'], punkty: [] });
     expect(zapisany).not.toHaveProperty('meterKod');
   }, 90_000);
+
+  it('places with one download every result measured before it, each once', async () => {
+    await dodaj(8, 'zs', 'Gniazdo {n}');
+    await dodaj(4, 'riso', 'Obwód {n}');
+    await p.click('#b-wyb-wyslij');
+    await doczekaj(async () => /^Zestaw w mierniku: projekt W\d{10,} – mierz w obwodach 1…12$/.test((await p.textContent('#toast')) ?? ''), 'sent');
+    const kod = /projekt (W\d{10,})/.exec((await p.textContent('#toast'))!)![1]!;
+    for (let n = 1; n <= 12; n++) await zmierz(kod, String(n), n <= 8 ? 'petla' : 'izolacja');
+    await pobierz();
+    await doczekaj(async () => (await wyniki()).every((w) => w), 'twelve points measured');
+    const w = await wyniki();
+    expect(w.slice(0, 8).every((x) => /Ω$/.test(x!) && !/MΩ/.test(x!))).toBe(true);
+    expect(w.slice(8).every((x) => /MΩ/.test(x!))).toBe(true);
+    expect(await p.locator('#wyb-kolejka').count()).toBe(0);
+    // A second download finds nothing left to place and places nothing again.
+    const przypisania = async () => (await dziennik()).filter((t) => t.includes('Przypisano: ')).length;
+    const przed = await przypisania();
+    await pobierz();
+    expect([await przypisania(), await p.locator('#wyb-kolejka').count()]).toEqual([przed, 0]);
+  }, 120_000);
 });
 
 let kodPierwszy = '';

@@ -6,12 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { znajdzPrzegladarke } from '../../../main/ustawienia';
+import { przegladarkaTestow } from '../../../test/wymagane';
 import { zbudujMiernik } from '../budowa';
 import { uruchomSerwer, type SerwerMiernika } from '../serwer';
 import { pdfZTekstem } from './pdf';
 
-const przegladarkaPlik = znajdzPrzegladarke();
+const przegladarkaPlik = przegladarkaTestow();
 let katalog: string, serwer: SerwerMiernika, przegladarka: Browser, strona: Page;
 let klucz = 0;
 

@@ -4,9 +4,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { znajdzPrzegladarke } from '../../../../main/ustawienia';
+import { przegladarkaTestow } from '../../../../test/wymagane';
 
-export const sciezkaPrzegladarki = znajdzPrzegladarke(process.env);
+export const sciezkaPrzegladarki = przegladarkaTestow();
 export const STYL_DOKUMENTU = join(import.meta.dirname, '../dokument-a4.css');
 
 export interface StronaTestowa {

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN, MIERNIK, projektMiernika, stanowisko, type Stanowisko } from '../../../../serwer/miernik/test/pomoc';
-import { apiSiec, nazwaPliku, przyKoncuLogowania, ustawAdresStrony, type Wywolanie } from '../api';
+import { apiSiec, komunikatBledu, nazwaPliku, przyKoncuLogowania, przyStaniePolaczenia, ustawAdresStrony, type Wywolanie } from '../api';
 import { przywrocFetch, urzadzenie, type Urzadzenie } from './urzadzenie';
 
 let st: Stanowisko;
@@ -68,6 +68,27 @@ describe('the server call', () => {
     u.siec = true;
     expect(offline.status).toBeUndefined();
     przyKoncuLogowania(() => {});
+  });
+
+  it('no answer reads as a Polish sentence naming what became of the action, never the platform’s text; the frame hears of every drop and return', async () => {
+    const stany: boolean[] = [];
+    przyStaniePolaczenia((jest) => { stany.push(jest); });
+    try {
+      u.siec = false;
+      const offline = await blad(apiSiec('me'));
+      expect(offline).toMatchObject({ message: 'Brak połączenia z serwerem – spróbuj ponownie, gdy wróci internet.', offline: true });
+      expect(offline.status).toBeUndefined();
+      expect(komunikatBledu(offline, 'protokół nie został zapisany.')).toBe('Brak połączenia z serwerem – protokół nie został zapisany.');
+      u.siec = true;
+      await apiSiec('me');
+      // An answer with an error status is an answer: the server is there.
+      const odmowa = await blad(apiSiec('projects'));
+      expect(komunikatBledu(odmowa, 'protokół nie został zapisany.')).toBe(odmowa.message);
+      expect(stany).toEqual([false, true, true]);
+    } finally {
+      u.siec = true;
+      przyStaniePolaczenia(() => {});
+    }
   });
 
   it('a raw call gives the HTTP answer; its file name comes from the UTF-8 name, else the caller’s default', async () => {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ADMIN, stanowisko, type Stanowisko } from '../../../../serwer/miernik/test/pomoc';
 import { apiSiec, type Api, type OpcjeApi, type Wywolanie } from '../api';
 import {
-  apiZKopia, brakSieci, kluczKopii, BRAK_NUMEROW, ilePuli, ileZapisow, odrzuconeProtokoly, przygotujOffline, przyStanie, uzupelnijPule, wezNumer, wyslijZapisy,
+  apiZKopia, brakSieci, kluczKopii, kopieZapisane, BRAK_NUMEROW, ilePuli, ileZapisow, odrzuconeProtokoly, przygotujOffline, przyStanie, uzupelnijPule, wezNumer, wyslijZapisy,
 } from '../offline';
 import { przywrocFetch, urzadzenie, type Urzadzenie } from './urzadzenie';
 
@@ -79,7 +79,7 @@ describe('the answer copy', () => {
     await api('baza', { params: { k: 'zabezpieczenia' } });
     const projekty = await api('projects');
     await api('smft-dni');
-    await new Promise((r) => setTimeout(r, 20));
+    await kopieZapisane();
     u.siec = false;
     expect(await api('settings')).toEqual(ustawienia);
     expect(await api('projects')).toEqual(projekty);
@@ -109,7 +109,7 @@ describe('the answer copy', () => {
     u.podmiany.set('file', () => new Response(png(20 * 1024 * 1024), { headers: { 'Content-Type': 'image/png' } }));
     expect((await (await api('file', { params: { id: 999 }, raw: true })).arrayBuffer()).byteLength).toBeGreaterThan(20 * 1024 * 1024);
     u.podmiany.clear();
-    await new Promise((r) => setTimeout(r, 20));
+    await kopieZapisane();
     u.siec = false;
     const offline = await api('file', { params: { id: maly }, raw: true });
     expect(offline.headers.get('Content-Type')).toBe('image/png');
@@ -123,7 +123,7 @@ describe('the answer copy', () => {
     const podpis = (await api('file-upload', { body: { rodzaj: 'podpis', klucz: 's1', dane: png(10).toString('base64') } })).id;
     const druk = (await api('file-upload', { body: { rodzaj: 'swiadectwo-druk', klucz: 's1', dane: png(11).toString('base64') } })).id;
     await przygotujOffline(api);
-    await new Promise((r) => setTimeout(r, 20));
+    await kopieZapisane();
     u.siec = false;
     for (const a of ['settings', 'certs', 'meters', 'hints'] as const) await expect(api(a), a).resolves.toBeTypeOf('object');
     await expect(api('baza', { params: { k: 'klienci' } })).resolves.toHaveProperty('lista');
@@ -147,7 +147,7 @@ describe('PV actions', () => {
     const params = { meter_id: dzien.meter_id, data: dzien.data };
     await api('smft-dzien', { params });
     await api('protocols-pv', { params });
-    await new Promise((r) => setTimeout(r, 20));
+    await kopieZapisane();
     u.siec = false;
     const wywolania: [string, OpcjeApi][] = [
       ['smft-dni', {}], ['smft-dzien', { params }], ['protocols-pv', { params }],

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { buildSync } from 'esbuild';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { znajdzPrzegladarke } from '../../../../main/ustawienia';
+import { przegladarkaTestow } from '../../../../test/wymagane';
 import { doczekaj } from '../../../../main/test/pomoc';
 import { ADMIN, stanowiskoWPrzegladarce, zalogujWStronie, type StanowiskoWPrzegladarce } from '../../../../serwer/miernik/test/pomoc';
 import { SKALE, modelGlosu, zapiszModelGlosu } from '../../../../serwer/miernik/test/model-glosu';
@@ -18,7 +18,7 @@ import { nagrywaczDzwieku, type StronaZNagraniem, type SztucznyGlos } from '../.
 import type { Opis, SztucznyMiernik } from './sztuczny-ut';
 import { KATALOG } from '../../../../rdzen/protokol/metodyka';
 
-const przegladarkaPlik = znajdzPrzegladarke();
+const przegladarkaPlik = przegladarkaTestow();
 const SKRYPT = buildSync({ entryPoints: [join(import.meta.dirname, 'sztuczny-ut.ts')], bundle: true, format: 'iife', write: false, target: 'es2022' }).outputFiles[0]!.text;
 
 declare global {

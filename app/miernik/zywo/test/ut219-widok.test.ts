@@ -6,12 +6,12 @@ import { join } from 'node:path';
 import { buildSync } from 'esbuild';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { znajdzPrzegladarke } from '../../../../main/ustawienia';
+import { przegladarkaTestow } from '../../../../test/wymagane';
 import { doczekaj } from '../../../../main/test/pomoc';
 import { ADMIN, stanowiskoWPrzegladarce, zalogujWStronie, type StanowiskoWPrzegladarce } from '../../../../serwer/miernik/test/pomoc';
 import type { Opis, SztucznyMiernik } from './sztuczny-ut';
 
-const przegladarkaPlik = znajdzPrzegladarke();
+const przegladarkaPlik = przegladarkaTestow();
 const SKRYPT = buildSync({ entryPoints: [join(import.meta.dirname, 'sztuczny-ut.ts')], bundle: true, format: 'iife', write: false, target: 'es2022' }).outputFiles[0]!.text;
 
 let st: StanowiskoWPrzegladarce;
@@ -123,10 +123,15 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     };
     await nieUdane('NotFoundError', 'User cancelled the requestDevice() chooser.');
     expect(await stanUt(p)).toBe('');
+    // In Polish, with what to do, under the model's name; never the platform's text or an internal id.
+    const ZERWANE = 'połączenie Bluetooth z przyrządem zostało przerwane – sprawdź, czy przyrząd jest włączony, ma włączony Bluetooth i jest w pobliżu, i połącz ponownie.';
     await nieUdane('NetworkError', 'Connection failed for unknown reason.');
-    expect(await stanUt(p)).toBe('Nie udało się: Connection failed for unknown reason.');
-    expect((await dziennik(p))[0]).toMatch(/ ut219pv: Connection failed for unknown reason\.$/);
-    expect(await tekst(p, '#toast')).toBe('ut219pv: Connection failed for unknown reason.');
+    expect(await stanUt(p)).toBe(`Nie udało się: ${ZERWANE}`);
+    expect((await dziennik(p))[0]!.endsWith(` UT219PV: ${ZERWANE}`)).toBe(true);
+    expect(await tekst(p, '#toast')).toBe(`UT219PV: ${ZERWANE}`);
+    // Chrome reports a switched-off adapter under the chooser's own name: it is no cancelled choice.
+    await nieUdane('NotFoundError', 'Bluetooth adapter not available.');
+    expect(await tekst(p, '#toast')).toBe('UT219PV: Bluetooth jest wyłączony albo niedostępny w tym urządzeniu – włącz Bluetooth (w telefonie także lokalizację) i połącz ponownie.');
     expect(await p.isVisible('#b-ut-zywo')).toBe(false);
     await polacz(p);
     expect(await tekst(p, '#ut-info')).toBe('UT219PV · UT219PV-A1');
@@ -562,9 +567,9 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     const csv = await pobranie;
     expect(csv.suggestedFilename()).toMatch(/^UT219PV_\d{4}-\d\d-\d\d-\d\d-\d\d\.csv$/);
     const linie = (await readFile(await csv.path())).toString('utf8').split('\r\n');
-    expect(linie[0]).toBe('\uFEFFdata i godzina;czas_s;DC V + DC A [V];DC A [A]');
+    expect(linie[0]).toBe('\uFEFF"data i godzina";"czas_s";"DC V + DC A [V]";"DC A [A]"');
     expect(linie).toHaveLength(17);
-    expect(linie[1]).toMatch(/^\d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d\.\d;0,0;612,4;8,2$/);
+    expect(linie[1]).toMatch(/^"\d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d\.\d";0,0;612,4;8,2$/);
     expect(linie[2]).toMatch(/;0,6;612,4;8,2$/);
     expect(linie[15]).toMatch(/;12,4;600;$/);
 

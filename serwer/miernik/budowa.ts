@@ -122,6 +122,8 @@ function zbudujDo(cel: string, opcje: OpcjeBudowy): WynikBudowy {
   const moduly: string[] = [];
   const kolejka = [WEJSCIE, ...WEJSCIA_NA_ZADANIE].map((w) => join(ZRODLA, w));
   const odwiedzone = new Set<string>();
+  /** Per built module, the modules it imports statically: those the page loads before it runs. */
+  const statyczneZaleznosci = new Map<string, string[]>();
   const skrot = createHash('sha256');
   while (kolejka.length) {
     const z = kolejka.shift()!;
@@ -133,10 +135,13 @@ function zbudujDo(cel: string, opcje: OpcjeBudowy): WynikBudowy {
       ? { code: `export default ${JSON.stringify(JSON.parse(readFileSync(z, 'utf8')))};\n` }
       : transformSync(readFileSync(z, 'utf8'), { loader: 'ts', format: 'esm', target: 'es2022', sourcefile: relative(KORZEN, z) });
     const wyj = sciezkaWyjscia(z);
+    const zaleznosci: string[] = [];
+    statyczneZaleznosci.set(wyj, zaleznosci);
     // Type-only imports are gone after transpiling, so only real dependencies are followed.
     const kod = wynik.code.replace(IMPORT, (_c, przed: string, q: string, spec: string) => {
       const dep = rozwiaz(z, spec);
       kolejka.push(dep);
+      if (!/\(\s*$/.test(przed)) zaleznosci.push(sciezkaWyjscia(dep));
       let rel = relative(dirname(wyj), sciezkaWyjscia(dep)).split(sep).join('/');
       if (!rel.startsWith('.')) rel = `./${rel}`;
       return `${przed}${q}${rel}${q}`;
@@ -150,8 +155,9 @@ function zbudujDo(cel: string, opcje: OpcjeBudowy): WynikBudowy {
   for (const [k, s] of KATALOGI_STATYCZNE) for (const n of readdirSync(k).sort()) statyczne.push([join(k, n), `${s}/${n}`]);
   for (const [z, p] of statyczne) {
     mkdirSync(dirname(join(cel, p)), { recursive: true });
-    cpSync(z, join(cel, p));
-    skrot.update(p).update(readFileSync(z));
+    if (p === 'index.html') writeFileSync(join(cel, p), zZapowiedziaModulow(readFileSync(z, 'utf8'), modulyStartu(statyczneZaleznosci)));
+    else cpSync(z, join(cel, p));
+    skrot.update(p).update(readFileSync(join(cel, p)));
   }
   const shell = ['./', ...statyczne.map(([, p]) => p), ...moduly.sort()];
   const wersjaPakietu = String(JSON.parse(readFileSync(join(KORZEN, 'package.json'), 'utf8')).version);
@@ -164,6 +170,30 @@ function zbudujDo(cel: string, opcje: OpcjeBudowy): WynikBudowy {
   skopiujOcr(join(cel, 'ocr'));
   skopiujGlos(join(cel, 'glos'), opcje.glos);
   return { cel, shell, wersja };
+}
+
+/** The modules the page's entry loads before it runs, in no particular order. */
+function modulyStartu(zaleznosci: Map<string, string[]>): string[] {
+  const wynik = new Set<string>();
+  const stos = [sciezkaWyjscia(join(ZRODLA, WEJSCIE))];
+  while (stos.length) {
+    const m = stos.pop()!;
+    if (wynik.has(m)) continue;
+    wynik.add(m);
+    stos.push(...(zaleznosci.get(m) ?? []));
+  }
+  return [...wynik].sort();
+}
+
+/**
+ * The page names every module of its start ahead, so the browser asks for all of them at once
+ * instead of level by level down the import tree: on a phone each level costs a round trip, or
+ * a cache lookup, before the next is known.
+ */
+function zZapowiedziaModulow(html: string, moduly: string[]): string {
+  const wejscie = `<script type="module" src="${sciezkaWyjscia(join(ZRODLA, WEJSCIE))}"></script>`;
+  if (!html.includes(wejscie)) throw new Error(`Strona aplikacji nie wczytuje ${WEJSCIE} tak, jak oczekuje budowa.`);
+  return html.replace(wejscie, [...moduly.map((m) => `<link rel="modulepreload" href="${m}">`), wejscie].join('\n'));
 }
 
 /** Debian's language data (packages tesseract-ocr-pol and tesseract-ocr-eng). */

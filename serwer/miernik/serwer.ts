@@ -16,7 +16,7 @@ import { kopiaDnia } from './kopie';
 import { Magazyn } from './magazyn';
 import { naPetliZwrotnej } from '../petla-zwrotna';
 import { GLEBOKOSC_JSON, zbytGleboki } from '../../rdzen/wspolne/zagniezdzenie';
-import { naglowkiWdrozenia, podajPlik } from './statyczne';
+import { naglowkiWdrozenia, podajPlik, skompresuj, wybierzKodowanie } from './statyczne';
 
 const KORZEN = resolve(import.meta.dirname, '../..');
 export const SCIEZKA_API = '/api/index.php';
@@ -66,13 +66,23 @@ export async function utworzAdmina(m: Magazyn, login: string, haslo: string, ter
   m.dodajUzytkownika(l, await zahaszujHaslo(haslo), 'admin', teraz.toISOString());
 }
 
+/** Answers shorter than this go as they are: compressing them saves less than its own headers. */
+const JSON_DO_KOMPRESJI = 1024;
+
 function odpowiedzJson(res: ServerResponse, status: number, v: unknown): void {
-  const tekst = JSON.stringify(v);
+  const tekst = Buffer.from(JSON.stringify(v));
   res.statusCode = status;
   res.setHeader('Content-Type', 'application/json; charset=utf-8');
   res.setHeader('Cache-Control', 'no-store');
-  res.setHeader('Content-Length', Buffer.byteLength(tekst));
-  res.end(tekst);
+  res.setHeader('Vary', 'Accept-Encoding');
+  // A phone on a slow line waits for a day's PV records or a project list mostly in transfer.
+  // The answers hold no secret beside text a stranger could inject: every action needs the
+  // app's own header, which another site's page cannot send.
+  const kodowanie = tekst.length >= JSON_DO_KOMPRESJI ? wybierzKodowanie(res.req?.headers['accept-encoding']) : null;
+  const tresc = kodowanie ? skompresuj(tekst, kodowanie) : tekst;
+  if (kodowanie) res.setHeader('Content-Encoding', kodowanie);
+  res.setHeader('Content-Length', tresc.length);
+  res.end(tresc);
 }
 
 function ciasteczka(req: IncomingMessage): Map<string, string> {

@@ -37,6 +37,11 @@ const POLA_FIRMY: readonly Pole[] = [
   ['motyw', 'Wygląd protokołów', { wybor: MOTYWY }],
 ];
 
+/** The company record as the form shows it: a field it lacks is empty, a choice its first one. */
+const jakWFormularzu = (f: Record<string, unknown>): Record<string, unknown> => ({
+  ...Object.fromEntries(POLA_FIRMY.map(([klucz, , o]) => [klucz, o?.wybor?.[0]?.[0] ?? ''])), ...f,
+});
+
 /** 210 mm at 96 pixels per inch: the width of the full-size cover inside a thumbnail. */
 const SZEROKOSC_A4_PX = 793.7;
 
@@ -45,8 +50,12 @@ async function rysujFirme(karta: HTMLElement): Promise<void> {
   const f = await wczytajFirme();
   // The form's save is based on the read it was drawn from, whatever is read meanwhile.
   const na = zapisFirmy().odczyt();
+  zapisFirmy().postac = jakWFormularzu;
   const formularz = el('form', { class: 'formularz-firmy' }, ...polaFormularza(f, POLA_FIRMY),
     el('div', { class: 'przyciski' }, el('button', { type: 'submit', 'data-zapis': true }, 'Zapisz dane firmy'))) as HTMLFormElement;
+  // The form as drawn is what the user's changes are measured from: a field the record lacks
+  // reads '' there, and sending it so is no change of the user's.
+  na.baza = daneFormularza(formularz, POLA_FIRMY);
   const wyborMotywu = formularz.elements.namedItem('motyw') as HTMLSelectElement;
   const galeria = el('div', { class: 'galeria-okladek' });
   const rysujGalerie = () => {

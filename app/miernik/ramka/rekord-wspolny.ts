@@ -35,6 +35,11 @@ export class RekordWspolny<T> {
   odrzucona: T | undefined;
   private bazaOdrzuconej: T | undefined;
   private kolejka: Promise<void> = Promise.resolve();
+  /**
+   * The shape the merge compares a record in, for a record edited through a form: a field the
+   * record lacks is what the form shows for it, so it is no change when sent back that way.
+   */
+  postac: (v: T) => T = (v) => v;
 
   constructor(private readonly o: OpcjeRekordu<T>) {}
 
@@ -132,7 +137,8 @@ export class RekordWspolny<T> {
     const moja = this.odrzucona;
     if (moja === undefined) return true;
     const ich = this.wartosc as T;
-    const scalona = await scalZWyborem(this.bazaOdrzuconej, moja, ich, this.o.nazwij);
+    const p = this.postac;
+    const scalona = await scalZWyborem(this.bazaOdrzuconej === undefined ? undefined : p(this.bazaOdrzuconej), p(moja), p(ich), this.o.nazwij);
     if (scalona === null || this.odrzucona !== moja || this.wartosc !== ich) return false;
     this.wartosc = scalona;
     this.odrzucona = undefined;

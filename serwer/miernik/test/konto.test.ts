@@ -485,7 +485,7 @@ describe.skipIf(!przegladarkaPlik)('the company record and the certificates save
     expect((await firma()).telefon).toBe('700 800 900');
     await p.setViewportSize({ width: 360, height: 800 });
     expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
-    await zrzut(p, 'konto-firma-konflikt-360.png');
+    if (process.env.KOV_ZRZUTY) await p.locator('#k-firma').screenshot({ path: join(process.env.KOV_ZRZUTY, 'konto-firma-konflikt-360.png') });
 
     await uwaga.getByRole('button', { name: 'Przywróć moją wersję' }).click();
     await doczekaj(async () => (await firma()).nip === '999-888-77-66', 'the user\'s field saved');

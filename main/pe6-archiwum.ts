@@ -14,6 +14,7 @@ import { ustawCharakterystyki, ustawPakiet, type Pakiet } from '../rdzen/projekt
 import { ustawPakietRcd } from '../rdzen/projekt/tabele';
 import { importujPe6 } from './pe6';
 import { FOLDER_STRON } from './ustawienia';
+import { ile, SLOWA } from '../rdzen/wspolne/liczby';
 
 export interface BladSkanu { katalog: string; blad: string }
 export interface WynikSkanu { pliki: string[]; bledy: BladSkanu[] }
@@ -232,7 +233,7 @@ export async function importArchiwumPe6(
     zrodla = w;
   }
   if (zrodla.length === 0) return { katalog: null, zapisane: [], duplikaty: [], bledy: bledySkanu };
-  const cel = await o.dialog({ rodzaj: 'folder', tytul: `Gdzie zapisać kopie KVX (${zrodla.length} źródeł)?` });
+  const cel = await o.dialog({ rodzaj: 'folder', tytul: `Gdzie zapisać kopie KVX (${ile(zrodla.length, SLOWA.zrodlo)})?` });
   if (!cel || !cel[0]) return null;
   return konwertujPe6(zrodla, cel[0], { ...o.konwersja, bledySkanu });
 }

@@ -13,6 +13,7 @@ import { basename, dirname, join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { bezpiecznaNazwa, katalogZip, sciezkaWpisu, type WpisZip } from './zip';
 import { tekst as jakoTekst } from '../rdzen/wspolne/odczyt';
+import { ile, SLOWA } from '../rdzen/wspolne/liczby';
 
 type Db = Database.Database;
 type Rekord = Record<string, unknown>;
@@ -111,7 +112,7 @@ export function importujPe6(sciezka: string): RekordPe6 {
     for (const nazwa of tabele) {
       if (nazwa.startsWith('Zalacznik')) {
         const { n } = db.prepare(`SELECT count(*) AS n FROM ${identyfikator(nazwa)}`).get() as { n: number };
-        if (n > 0) rekord.ostrzezenia.push(`Załącznik ${nazwa} (${n} wierszy) – zachowany w pliku źródłowym PE6, bez importu do KOV.`);
+        if (n > 0) rekord.ostrzezenia.push(`Załącznik ${nazwa} (${ile(n, SLOWA.wiersz)}) – zachowany w pliku źródłowym PE6, bez importu do KOV.`);
       } else if (nazwa.startsWith('Table')) {
         const lista = wiersze(db, nazwa, ['TAB_TreID', 'TAB_Index', 'TABk_1_ID']);
         if (lista.length === 0) continue;

@@ -9,7 +9,7 @@ import type { Most, OknoMostu } from './most';
 import type { ZadanieDialogu } from './dialogi';
 import { zapiszAtomowo } from './pliki';
 import { chmuraPdf, nazwaPlikuPdf, type OdpowiedzChmury } from './sync/chmura';
-import { kontaSync } from './sync/konta';
+import { KOMUNIKATY_KONT, kontaSync, numerKonta } from './sync/konta';
 import { czytajStan, dopiszPrzyrost, zapiszStan } from './sync/stan';
 import { tokenySystemu, type MagazynTokenow } from './sync/tokeny';
 import { AKCJE, bladSync, transportSync, type Srodowisko } from './sync/transport';
@@ -54,6 +54,29 @@ export function warstwaSync(katalogDanych: string, o: OpcjeWarstwySync = {}): Wa
     return s;
   };
 
+  /**
+   * A window's engine names the account it was made for in every call: after a switch the
+   * old engine may still be asked for a pass (a timer, a save) until its window reloads, and
+   * the active account's token would carry its queue into the other account. Calls that name
+   * no account (the account dialogs) act on the active one.
+   */
+  const kontoWywolania = (a: unknown): { nr: number | null } | undefined => {
+    if (!a || typeof a !== 'object' || !Object.hasOwn(a, 'konto')) return undefined;
+    const v = (a as { konto: unknown }).konto;
+    const nr = v === null ? null : numerKonta(v);
+    if (v !== null && nr === null) throw bladSync(KOMUNIKATY_KONT.inneKonto, { kod: 'inne_konto' });
+    return { nr };
+  };
+  const wymagajAktywnego = (a: unknown): void => {
+    const k = kontoWywolania(a);
+    if (k && !konta.aktywne(k.nr)) throw bladSync(KOMUNIKATY_KONT.inneKonto, { kod: 'inne_konto' });
+  };
+  /** The state file of the engine's own account, else of the active one. */
+  const plikStanuDla = (a: unknown): string => {
+    const k = kontoWywolania(a);
+    return k ? konta.plikStanuKonta(k.nr) : konta.plikStanu();
+  };
+
   return {
     plikBaz: (domyslny) => konta.plikBaz(domyslny),
     odwolajZalegle: () => konta.odwolajZalegle(),
@@ -78,6 +101,7 @@ export function warstwaSync(katalogDanych: string, o: OpcjeWarstwySync = {}): Wa
       opakowana('sync.odlacz', () => konta.odlacz());
       opakowana('sync.zadanie', (a) => {
         odwolaj();
+        wymagajAktywnego(a);
         const z = (a ?? {}) as { akcja?: unknown; metoda?: unknown; zapytanie?: unknown; body?: unknown };
         // Pairing answers a token: a window may never send it, only the host's own pairing.
         if (typeof z.akcja !== 'string' || !AKCJE.has(z.akcja)) throw bladSync('Niedozwolona akcja synchronizacji.');
@@ -89,6 +113,7 @@ export function warstwaSync(katalogDanych: string, o: OpcjeWarstwySync = {}): Wa
         });
       });
       opakowana('sync.plikWyslij', async (a) => {
+        wymagajAktywnego(a);
         const { suma, mime } = (a ?? {}) as { suma?: unknown; mime?: unknown };
         const s = wymagajSumy(suma);
         const bajty = await fs.readFile(plikZalacznika(s)).catch(() => {
@@ -96,8 +121,10 @@ export function warstwaSync(katalogDanych: string, o: OpcjeWarstwySync = {}): Wa
         });
         return transport.wyslijBin(konta.stanowisko(), s, typeof mime === 'string' && mime ? mime : 'application/octet-stream', bajty);
       });
-      opakowana('sync.plikPobierz', async (suma) => {
-        const s = wymagajSumy(suma);
+      // The digest alone, or {suma, konto} from an engine bound to its account.
+      opakowana('sync.plikPobierz', async (a) => {
+        wymagajAktywnego(a);
+        const s = wymagajSumy(a && typeof a === 'object' ? (a as { suma?: unknown }).suma : a);
         const bajty = await transport.pobierzBin(konta.stanowisko(), s);
         await zapiszAtomowo(plikZalacznika(s), bajty, 0o600);
         return true;
@@ -118,13 +145,14 @@ export function warstwaSync(katalogDanych: string, o: OpcjeWarstwySync = {}): Wa
         o.otworzZewnetrznie?.(wybor[0]!);
         return wybor[0]!;
       });
-      most.dodaj('sync.stanCzytaj', () => czytajStan(konta.plikStanu()));
+      most.dodaj('sync.stanCzytaj', (a) => czytajStan(plikStanuDla(a)));
       // The whole state, or {przyrost}: the changes since the last write, kept in a journal.
-      most.dodaj('sync.stanZapisz', async (stan) => {
-        const plik = konta.plikStanu();
-        const p = stan && typeof stan === 'object' ? (stan as { przyrost?: unknown }).przyrost : undefined;
-        if (typeof p === 'string') await dopiszPrzyrost(plik, p);
-        else await zapiszStan(plik, stan);
+      // An engine bound to its account sends {konto, stan} or {konto, przyrost}.
+      most.dodaj('sync.stanZapisz', async (a) => {
+        const plik = plikStanuDla(a);
+        const r = (a && typeof a === 'object' ? a : {}) as { przyrost?: unknown; stan?: unknown };
+        if (typeof r.przyrost === 'string') await dopiszPrzyrost(plik, r.przyrost);
+        else await zapiszStan(plik, kontoWywolania(a) ? r.stan : a);
         return true;
       });
       most.dodaj('sync.plikJest', (s) => sumaOk(s) && existsSync(plikZalacznika(s)));

@@ -6,6 +6,7 @@
 import type { Wiersz } from '../../rdzen/projekt/model';
 import type { Kolumna } from '../../rdzen/projekt/tabele';
 import { el, okno, toast } from './ui';
+import { ile, SLOWA } from '../../rdzen/wspolne/liczby';
 
 export interface PozycjaKatalogu {
   rodzaj: string;
@@ -160,7 +161,7 @@ export async function wybierzZabezpieczenie(o: OpcjeKatalogu): Promise<Wartosci 
 
   function rysuj(): void {
     const lista = pozycje.filter((p) => pasuje(p, f));
-    licznik.textContent = `${lista.length} pozycji${lista.length > LIMIT ? ` – pokazano ${LIMIT}, zawęź wyszukiwanie` : ''}.`;
+    licznik.textContent = `${ile(lista.length, SLOWA.pozycja)}${lista.length > LIMIT ? ` – pokazano ${LIMIT}, zawęź wyszukiwanie` : ''}.`;
     cialo.replaceChildren(...lista.slice(0, LIMIT).map(wiersz));
   }
   rysuj();

@@ -37,14 +37,24 @@ export interface OpisStanowiska {
   login: string;
   rola: string;
   konta: Array<{ konto: number; login: string; rola: string; aktywne: boolean }>;
+  /** Where this computer keeps the tokens, for the account dialogs. */
+  tokenGdzie: string;
+}
+
+/** What the service's device list says this computer is; a Mac keeps the name older services know. */
+export const PLATFORMA = platformaUrzadzenia();
+
+export function platformaUrzadzenia(p: NodeJS.Platform = process.platform): string {
+  return p === 'darwin' ? 'mac' : p === 'win32' ? 'windows' : p;
 }
 
 export const KOMUNIKATY_KONT = {
-  nieznaneDane: 'Nie udało się ustalić, do którego konta należą dane synchronizacji tego Maca. Połącz się z internetem i spróbuj ponownie.',
+  nieznaneDane: 'Nie udało się ustalić, do którego konta należą dane synchronizacji tego komputera. Połącz się z internetem i spróbuj ponownie.',
   innyAdres: 'To urządzenie ma dane synchronizacji z innego adresu. Wyeksportuj dane i zaloguj się do nowej usługi w osobnym profilu.',
   zlaOdpowiedz: 'Nieprawidłowa odpowiedź parowania.',
   niezapamietane: 'Tego konta nie ma na liście zapamiętanych.',
-  brakTokenuKonta: 'Brak tokenu tego konta w Pęku kluczy – zaloguj się ponownie.',
+  brakTokenuKonta: 'Brak tokenu tego konta na tym komputerze – zaloguj się ponownie.',
+  inneKonto: 'Aktywne jest już inne konto synchronizacji – zmiany poprzedniego konta czekają w kolejce na jego ponowne zalogowanie.',
 } as const;
 
 /** An account number becomes a folder name: only a positive integer is one. */
@@ -153,6 +163,29 @@ export function kontaSync(o: OpcjeKont) {
     return kontoLokalne(st) === st.konto ? o.katalog : join(o.katalog, 'konta', String(st.konto));
   };
 
+  /**
+   * The folder of the account an engine was made for, active or not. An engine that outlives
+   * a switch by a moment (the window reloads 0.4 s later) must write its state into its own
+   * account's file: written into the active one's, its cursor and queue would land there.
+   * Nothing is written here: an account that is not active cannot change the local choice.
+   */
+  const katKontaNr = (nr: number | null): string => {
+    const st = stanowisko();
+    if (nr === st.konto) return katKonta(st);
+    if (nr === null) return o.katalog;
+    return numerKonta(czytajJson(plikLokalnego).konto) === nr ? o.katalog : join(o.katalog, 'konta', String(nr));
+  };
+
+  /**
+   * Whether the account an engine was made for is the active one. An engine of no account
+   * (made while logged out, or before an older pairing learned its number) shares the files
+   * of the top-level folder, so it stands for whichever account keeps them.
+   */
+  const aktywne = (nr: number | null): boolean => {
+    const st = stanowisko();
+    return nr === st.konto || (nr === null && katKonta(st) === o.katalog);
+  };
+
   const ustawAktywne = (
     st: Stanowisko,
     k: { konto: number; login: string; rola: string; urzadzenie: string; adres: string; nazwa?: string },
@@ -182,6 +215,7 @@ export function kontaSync(o: OpcjeKont) {
     login: st.login,
     rola: st.rola,
     konta: Object.entries(st.konta).map(([k, v]) => ({ konto: Number(k), login: v.login, rola: v.rola, aktywne: Number(k) === st.konto })),
+    tokenGdzie: o.tokeny.gdzie ?? 'na tym komputerze',
   });
 
   /** A station paired before several accounts existed learns its account from the service. */
@@ -215,7 +249,7 @@ export function kontaSync(o: OpcjeKont) {
     if (adres !== adresStanowiska(st) && maDane) throw bladSync(KOMUNIKATY_KONT.innyAdres);
     // The password goes out in this one request and is kept nowhere.
     const odp = await o.transport.zadanie(
-      { akcja: 'paruj', metoda: 'POST', body: { login, haslo: tekst(a.haslo, 'napis'), nazwa, platforma: 'mac' } },
+      { akcja: 'paruj', metoda: 'POST', body: { login, haslo: tekst(a.haslo, 'napis'), nazwa, platforma: PLATFORMA } },
       { bezTokenu: true, adres, st },
     );
     if (!ID_URZADZENIA.test(tekst(odp?.urzadzenie, 'napis')) || !TOKEN.test(tekst(odp?.token, 'napis'))) throw bladSync(KOMUNIKATY_KONT.zlaOdpowiedz);
@@ -326,6 +360,8 @@ export function kontaSync(o: OpcjeKont) {
       return kat === o.katalog ? domyslny : join(kat, 'bazy.json');
     },
     plikStanu: () => plikStanu(katKonta()),
+    plikStanuKonta: (nr: number | null) => plikStanu(katKontaNr(nr)),
+    aktywne,
     ustawAktywne,
     uzupelnijKonto,
     opisStanowiska,

@@ -5,6 +5,8 @@
 import { createHash } from 'node:crypto';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { readFileSync } from 'node:fs';
+import { rootCertificates } from 'node:tls';
 import type { MagazynTokenow } from './tokeny';
 
 export const AKCJE = new Set([
@@ -31,7 +33,29 @@ export const KOMUNIKATY = {
   przekierowanie: 'Usługa synchronizacji zwróciła przekierowanie. Sprawdź adres.',
   brakPliku: 'Pliku nie ma na serwerze.',
   suma: 'Suma kontrolna pobranego pliku nie zgadza się.',
+  certyfikat: 'Certyfikat usługi synchronizacji nie jest zaufany (usługa podpisała go sama albo wystawił go nieznany urząd), więc nic nie zostało wysłane. ' +
+    'Jeśli to Twoja usługa, uruchom program ze zmienną KOV_SYNC_CA wskazującą plik PEM jej certyfikatu (np. KOV_SYNC_CA=/ścieżka/cert.pem ./kov) i spróbuj ponownie.',
+  certyfikatData: 'Certyfikat usługi synchronizacji wygasł albo nie jest jeszcze ważny, więc nic nie zostało wysłane. Poproś administratora usługi o nowy certyfikat.',
+  certyfikatAdres: 'Certyfikat usługi synchronizacji nie pasuje do jej adresu, więc nic nie zostało wysłane. Sprawdź adres usługi.',
+  plikCa: 'Nie można odczytać pliku certyfikatu wskazanego w KOV_SYNC_CA',
 } as const;
+
+/** Node's codes of a certificate that the client does not trust: no network fault, so never "offline". */
+const NIEZAUFANY = new Set([
+  'DEPTH_ZERO_SELF_SIGNED_CERT', 'SELF_SIGNED_CERT_IN_CHAIN', 'UNABLE_TO_VERIFY_LEAF_SIGNATURE', 'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY', 'CERT_UNTRUSTED', 'CERT_SIGNATURE_FAILURE', 'CERT_REJECTED',
+]);
+const NIEWAZNY = new Set(['CERT_HAS_EXPIRED', 'CERT_NOT_YET_VALID']);
+
+/** A failure to connect as the windows act on it: a certificate problem says so and is not retried as offline. */
+function bladPolaczenia(e: unknown, offline: string): BladTransportu {
+  const kod = (e as { code?: unknown })?.code;
+  if (typeof kod === 'string' && NIEZAUFANY.has(kod)) return bladSync(KOMUNIKATY.certyfikat, { kod: 'certyfikat' });
+  if (typeof kod === 'string' && NIEWAZNY.has(kod)) return bladSync(KOMUNIKATY.certyfikatData, { kod: 'certyfikat' });
+  if (kod === 'ERR_TLS_CERT_ALTNAME_INVALID') return bladSync(KOMUNIKATY.certyfikatAdres, { kod: 'certyfikat' });
+  if ((e as BladTransportu)?.kod === 'certyfikat') return e as BladTransportu;
+  return bladSync(offline, { offline: true });
+}
 
 export interface BladTransportu extends Error {
   offline?: boolean;
@@ -105,6 +129,25 @@ export interface TransportHosta {
 
 export function transportSync(o: OpcjeTransportu): TransportHosta {
   const env = o.env ?? process.env;
+  // A service with a certificate of its own (self-signed, or from a company's own authority)
+  // is trusted beside the system's authorities when KOV_SYNC_CA names its PEM file.
+  let zaufane: { plik: string; ca: string[] } | undefined;
+  const ca = (): string[] | undefined => {
+    const plik = env.KOV_SYNC_CA?.trim();
+    if (!plik) return undefined;
+    if (zaufane?.plik !== plik) {
+      let pem: string;
+      try {
+        pem = readFileSync(plik, 'utf8');
+      } catch {
+        throw bladSync(`${KOMUNIKATY.plikCa} (${plik}).`, { kod: 'certyfikat' });
+      }
+      zaufane = { plik, ca: [...rootCertificates, pem] };
+    }
+    return zaufane.ca;
+  };
+  const wyslij = (url: string, metoda: string, naglowki: Record<string, string>, body: Buffer | undefined, czas: number) =>
+    wymiana(url, metoda, naglowki, body, czas, url.startsWith('https:') ? ca() : undefined);
 
   const token = async (st: StanowiskoTransportu): Promise<string> => {
     const t = st.urzadzenie ? await o.tokeny.czytaj(st.urzadzenie).catch(() => null) : null;
@@ -130,8 +173,8 @@ export function transportSync(o: OpcjeTransportu): TransportHosta {
       let odp: Odpowiedz;
       try {
         odp = await wyslij(baza + 'index.php?' + q.toString(), z.metoda ?? 'GET', naglowki, body, CZAS_ZADANIA);
-      } catch {
-        throw bladSync(KOMUNIKATY.offline, { offline: true });
+      } catch (e) {
+        throw bladPolaczenia(e, KOMUNIKATY.offline);
       }
       const s = odp.status;
       if (s >= 300 && s <= 399) {
@@ -168,8 +211,8 @@ export function transportSync(o: OpcjeTransportu): TransportHosta {
         try {
           odp = await wyslij(url, 'POST', { 'X-KOV-SYNC': '1', Authorization: 'Bearer ' + t, 'Content-Type': 'application/json' }, body, CZAS_PLIKU);
           rekord = zJson(await odp.tresc());
-        } catch {
-          throw bladSync(KOMUNIKATY.offlinePlik, { offline: true });
+        } catch (e) {
+          throw bladPolaczenia(e, KOMUNIKATY.offlinePlik);
         }
         if (odp.status < 200 || odp.status > 299) throw bladOdpowiedzi(odp.status, rekord);
         ostatnia = rekord;
@@ -183,8 +226,8 @@ export function transportSync(o: OpcjeTransportu): TransportHosta {
       let odp: Odpowiedz;
       try {
         odp = await wyslij(baza + 'index.php?a=plik&suma=' + suma, 'GET', { 'X-KOV-SYNC': '1', Authorization: 'Bearer ' + t }, undefined, CZAS_PLIKU);
-      } catch {
-        throw bladSync(KOMUNIKATY.offlinePlik, { offline: true });
+      } catch (e) {
+        throw bladPolaczenia(e, KOMUNIKATY.offlinePlik);
       }
       if (odp.status < 200 || odp.status > 299) {
         odp.porzuc();
@@ -221,12 +264,13 @@ function bladOdpowiedzi(status: number, rekord: any): BladTransportu {
  * One HTTP exchange. Resolves once the status line is in; a connection failure or a
  * time-out (of the whole exchange, body included) rejects.
  */
-function wyslij(url: string, metoda: string, naglowki: Record<string, string>, body: Buffer | undefined, czas: number): Promise<Odpowiedz> {
+function wymiana(url: string, metoda: string, naglowki: Record<string, string>, body: Buffer | undefined, czas: number, ca?: string[]): Promise<Odpowiedz> {
   return new Promise((ok, zle) => {
     const u = new URL(url);
     const req = (u.protocol === 'https:' ? httpsRequest : httpRequest)(u, {
       method: metoda,
       headers: { ...naglowki, ...(body ? { 'Content-Length': String(body.length) } : {}) },
+      ...(ca ? { ca } : {}),
     });
     const zegar = setTimeout(() => req.destroy(new Error('time-out')), czas);
     const koniec = () => clearTimeout(zegar);

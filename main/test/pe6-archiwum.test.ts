@@ -178,7 +178,7 @@ describe('importArchiwumPe6', () => {
     });
     expect(pytania).toEqual([
       { rodzaj: 'folder', tytul: 'Folder źródłowy PE6 — łącznie z podfolderami' },
-      { rodzaj: 'folder', tytul: 'Gdzie zapisać kopie KVX (1 źródeł)?' },
+      { rodzaj: 'folder', tytul: 'Gdzie zapisać kopie KVX (1 źródło)?' },
     ]);
     expect(r!.zapisane.map((z) => basename(z.wynik))).toEqual(['A.kvx']);
     expect(r!.katalog!.startsWith(cel)).toBe(true);

@@ -51,7 +51,7 @@ describe('importujPe6', () => {
       { treId: 2, rowTyp: 1, index: 2, lp: '1', Name: 'A' },
     ]);
     expect(r.tabele['Table"R06']).toEqual([{ treId: 1, rowTyp: undefined, index: undefined, lp: undefined, Rs: '0,4' }]);
-    expect(r.ostrzezenia).toEqual(['Załącznik Zalacznik1 (3 wierszy) – zachowany w pliku źródłowym PE6, bez importu do KOV.']);
+    expect(r.ostrzezenia).toEqual(['Załącznik Zalacznik1 (3 wiersze) – zachowany w pliku źródłowym PE6, bez importu do KOV.']);
     expect(r.ustawienia).toEqual({ 'ProtocolClassMainSettings.Pogoda': 'słońce', X: 230 });
     expect(r.listy).toEqual({
       INSTALATORZY: [['Jan', 'Kowalski', 'Kraków', 'E/1/2020', 'elektryk', '', '', '', '']],

@@ -127,6 +127,8 @@ export type Rewizja = number;
 
 export type DrzewoSerwera = {
   id: Id; name: string; code: string; data: unknown; updated_at: string; rev: Rewizja;
+  /** The tree a build from the site-walk note replaced, kept until the next replacement or its restore. */
+  poprzednia: { data: unknown; zastapiono: string } | null;
   /** The newest uploaded meter project with the tree's code. */
   powiazany: {
     id: Id; project_code: string; project_name: string; model: string; serial: string;
@@ -154,8 +156,15 @@ export type WpisPliku = {
 export type WpisUzytkownika = { id: Id; login: string; role: Rola; created_at: string };
 export type WpisKopii = { nazwa: string; czas: string; rozmiar: number };
 
+/**
+ * The day under which a meter's records with no real calendar day are listed and opened
+ * together (filed so by an older server from a broken time stamp).
+ */
+export const DZIEN_BEZ_DATY = 'bez-daty';
+
 /** One meter and one calendar day of PV records. */
 export type DzienPv = {
+  /** The day as YYYY-MM-DD, or DZIEN_BEZ_DATY. */
   meter_id: Id; data: string; model: string; serial: string; liczba: number; funkcje: string[];
   negatywne: number; protokoly: number;
   /** Times of day (HH:MM:SS) of the day's first and last record. */
@@ -184,8 +193,9 @@ export type MiernikDniaPv = {
 export type DzienPvSerwera = {
   /** The day's records; with `dolacz`, the second meter's records of that day too, in time order. */
   pomiary: PomiarDniaPv[];
-  /** The day's description ({} when none was saved). */
+  /** The day's description ({} when none was saved) and its revision (0 then). */
   opis: RekordOtwarty;
+  rev: Rewizja;
   miernik: MiernikDniaPv;
   /** The meters whose records were joined (`dolacz`); none without it. */
   inne: MiernikDniaPv[];
@@ -263,8 +273,11 @@ export const AKCJE_MIERNIKA = {
   // object trees
   trees: kopia<null, { trees: WpisDrzewa[] }>('podglad'),
   tree: kopia<{ id: Id }, { tree: DrzewoSerwera }>('podglad'),
-  /** No id: a new tree. A 404 answer: the tree was deleted on the server. */
-  'tree-save': kolejka<{ id: Id | null; data: Rekord; rev?: Rewizja }, { id: Id; rev: Rewizja }, ZapisWKolejce & { id: Id }>('pomiarowiec'),
+  /**
+   * No id: a new tree. A 404 answer: the tree was deleted on the server. `poprzednia`: the tree
+   * this save replaces, kept as its previous version; null forgets the one kept (it was restored).
+   */
+  'tree-save': kolejka<{ id: Id | null; data: Rekord; rev?: Rewizja; poprzednia?: Rekord | null }, { id: Id; rev: Rewizja }, ZapisWKolejce & { id: Id }>('pomiarowiec'),
   'tree-sent': kolejka<{ id: Id; serial: string }>('pomiarowiec'),
   'tree-delete': post<{ id: Id }>('admin'),
 
@@ -273,12 +286,13 @@ export const AKCJE_MIERNIKA = {
   /** `k`: the list's name ("klienci", "zabezpieczenia", …); `lista` as last saved; `rev` 0 while never saved. */
   baza: kopia<{ k: string }, { lista: unknown; rev: Rewizja }>('podglad'),
   'baza-save': kolejka<{ k: string; lista: Rekord; rev?: Rewizja }, { rev: Rewizja }>('pomiarowiec'),
-  hints: kopia<null, { podpowiedzi: RekordOtwarty }>('podglad'),
-  'hints-save': kolejka<{ podpowiedzi: Rekord }>('pomiarowiec'),
-  settings: kopia<null, { firma: RekordOtwarty }>('podglad'),
-  'settings-save': post<{ firma: Rekord }>('admin'),
-  certs: kopia<null, { swiadectwa: unknown[] }>('podglad'),
-  'certs-save': post<{ swiadectwa: unknown[] }>('admin'),
+  /** `rev` 0 while never saved (hints, company record and certificates alike). */
+  hints: kopia<null, { podpowiedzi: RekordOtwarty; rev: Rewizja }>('podglad'),
+  'hints-save': kolejka<{ podpowiedzi: Rekord; rev?: Rewizja }, { rev: Rewizja }>('pomiarowiec'),
+  settings: kopia<null, { firma: RekordOtwarty; rev: Rewizja }>('podglad'),
+  'settings-save': post<{ firma: Rekord; rev?: Rewizja }, { rev: Rewizja }>('admin'),
+  certs: kopia<null, { swiadectwa: unknown[]; rev: Rewizja }>('podglad'),
+  'certs-save': post<{ swiadectwa: unknown[]; rev?: Rewizja }, { rev: Rewizja }>('admin'),
   files: kopia<{ rodzaj: RodzajPliku }, { pliki: WpisPliku[] }>('podglad'),
   file: plik<{ id: Id }>('podglad', 'kopia'),
   /** `dane`: the bytes in base64; `ocr`: recognised text with personal numbers removed. */
@@ -301,7 +315,7 @@ export const AKCJE_MIERNIKA = {
   'smft-dni': get<null, { dni: DzienPv[] }>('podglad'),
   /** `dolacz`: a second meter whose records of that day are joined. */
   'smft-dzien': get<{ meter_id: Id; data: string; dolacz?: Id }, DzienPvSerwera>('podglad'),
-  'smft-opis-save': post<{ meter_id: Id; data: string; opis: Rekord }>('pomiarowiec'),
+  'smft-opis-save': post<{ meter_id: Id; data: string; opis: Rekord; rev?: Rewizja }, { rev: Rewizja }>('pomiarowiec'),
 } satisfies Record<string, OpisAkcji<never, unknown, unknown>>;
 
 export type AkcjeMiernika = typeof AKCJE_MIERNIKA;

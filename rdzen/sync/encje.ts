@@ -339,6 +339,29 @@ export function rozlozBazy(bazy: Rekord): Encja[] {
 }
 
 /**
+ * Tells the databases entities that hold nothing but what a fresh program starts with (the
+ * empty record, or the first start's seeded lists), so a device that never edited them
+ * cannot replace what was typed on another. List records are compared without their id: the
+ * seeding gives each device its own.
+ */
+export function domyslneBaz(wzorce: readonly Rekord[]): (e: Encja) => boolean {
+  const tresc = (e: Encja) => {
+    if (!LISTY_BAZ.some(([, typ]) => typ === e.typ) || !e.dane || typeof e.dane !== 'object') return kanon(e.dane);
+    const { id: _id, ...reszta } = e.dane as Rekord;
+    return kanon(reszta);
+  };
+  const znane = new Map<string, Set<string>>();
+  for (const w of wzorce) {
+    for (const e of rozlozBazy(kopia(w))) {
+      const zbior = znane.get(e.typ) ?? new Set<string>();
+      zbior.add(tresc(e));
+      znane.set(e.typ, zbior);
+    }
+  }
+  return (e) => znane.get(e.typ)?.has(tresc(e)) === true;
+}
+
+/**
  * Rebuilds the databases over the local record. A local list record whose key sync knows
  * (even as deleted) is replaced or dropped; one sync has never seen stays after the rest.
  */

@@ -125,10 +125,15 @@ export interface OpcjeZmian {
 export interface PodgladMigracji {
   nowe: Record<string, number>;
   zgodne: number;
+  /** Entities that hold only the program's defaults: never sent. Counted when a test of defaults was given. */
+  domyslne?: number;
   kolizje: Array<{ klucz: string; typ: string; lokalna: unknown; serwer: unknown }>;
 }
 
 export type Decyzje = Record<string, 'lokalna' | 'serwer'> | Map<string, 'lokalna' | 'serwer'>;
+
+/** Tells an entity that holds only what a fresh program starts with (`domyslneBaz`). */
+export type Domyslna = (e: Encja) => boolean;
 
 export interface ProjektNaLiscie {
   id: string;
@@ -576,8 +581,19 @@ export class Synchronizacja {
     await this.utrwal();
   }
 
-  async zapiszBazy(bazy: Rekord, bazowa: LiniaBazowa = {}): Promise<number> {
-    const encje = rozlozBazy(bazy);
+  /**
+   * A record that holds only the program's defaults is queued only as an edit of a version the
+   * editor started from (or of one still queued): otherwise it was never edited here, and sent
+   * it would replace what another device typed, or meet it as a conflict the user could decide
+   * the wrong way.
+   */
+  async zapiszBazy(bazy: Rekord, bazowa: LiniaBazowa = {}, domyslna?: Domyslna): Promise<number> {
+    const ix = this.indeks();
+    const encje = rozlozBazy(bazy).filter((e) => {
+      if (!domyslna) return true;
+      const k = klucz(e.typ, e.id);
+      return !!bazowa[k] || ix.ostatnia.has(k) || !domyslna(e);
+    });
     const ile = this.dodajZmiany(encje, bazowa, { filtr: (k) => TYPY_BAZ.has(rozbijKlucz(k).typ) });
     await this.utrwal();
     return ile;
@@ -1019,24 +1035,28 @@ export class Synchronizacja {
 
   // --- migration --------------------------------------------------------------
 
-  podgladMigracji(encje: Encja[]): PodgladMigracji {
-    const wynik: PodgladMigracji = { nowe: {}, zgodne: 0, kolizje: [] };
+  /** With `domyslna`, entities holding only the program's defaults are neither new nor collisions: the service's content stays. */
+  podgladMigracji(encje: Encja[], domyslna?: Domyslna): PodgladMigracji {
+    const wynik: PodgladMigracji = { nowe: {}, zgodne: 0, ...(domyslna ? { domyslne: 0 } : {}), kolizje: [] };
     for (const e of encje) {
       const k = klucz(e.typ, e.id);
       const w = this.stan.baza[k];
-      if (!w || w.usuniete) wynik.nowe[e.typ] = (wynik.nowe[e.typ] ?? 0) + 1;
-      else if (kanon(e.dane) === kanon(w.dane)) wynik.zgodne++;
+      const rowna = !!w && !w.usuniete && kanon(e.dane) === kanon(w.dane);
+      if (!rowna && domyslna?.(e)) wynik.domyslne!++;
+      else if (!w || w.usuniete) wynik.nowe[e.typ] = (wynik.nowe[e.typ] ?? 0) + 1;
+      else if (rowna) wynik.zgodne++;
       else wynik.kolizje.push({ klucz: k, typ: e.typ, lokalna: e.dane, serwer: w.dane });
     }
     return wynik;
   }
 
-  async zatwierdzMigracje(encje: Encja[], decyzje: Decyzje = {}): Promise<number> {
+  async zatwierdzMigracje(encje: Encja[], decyzje: Decyzje = {}, domyslna?: Domyslna): Promise<number> {
     const decyzja = (k: string) => (decyzje instanceof Map ? decyzje.get(k) : decyzje[k]);
     let ile = 0;
     for (const e of encje) {
       const k = klucz(e.typ, e.id);
       const w = this.stan.baza[k];
+      if (domyslna?.(e)) continue;
       if (w && !w.usuniete) {
         if (kanon(e.dane) === kanon(w.dane)) continue;
         if (decyzja(k) !== 'lokalna') continue;

@@ -71,6 +71,17 @@ export const SLOWA = {
   modul: ['moduł', 'moduły', 'modułów'],
   /** A phase taken as symmetric: "1 faza przyjęta", "2 fazy przyjęte". */
   fazaPrzyjeta: ['faza przyjęta', 'fazy przyjęte', 'faz przyjętych'],
+  element: ['element', 'elementy', 'elementów'],
+  /** After "razem z" (together with). */
+  elementemPodrzednym: ['elementem podrzędnym', 'elementami podrzędnymi', 'elementami podrzędnymi'],
+  tabelaPomiarow: ['tabela pomiarów', 'tabele pomiarów', 'tabel pomiarów'],
+  odczyt: ['odczyt', 'odczyty', 'odczytów'],
+  pozycja: ['pozycja', 'pozycje', 'pozycji'],
+  wiersz: ['wiersz', 'wiersze', 'wierszy'],
+  /** After "z" (with): "z 1 wierszem", "z 3 wierszami". */
+  wierszem: ['wierszem', 'wierszami', 'wierszami'],
+  rekord: ['rekord', 'rekordy', 'rekordów'],
+  zrodlo: ['źródło', 'źródła', 'źródeł'],
 } as const satisfies Record<string, Formy>;
 
 // --- typed and measured numbers -----------------------------------------------------------------

@@ -2,7 +2,8 @@
 // from the shared contract, and its handler. The router checks the login and the role from this
 // record before any handler runs, so a handler never decides on access itself (beyond refusing
 // a deleted record).
-import type { NazwaAkcji, OdpowiedzAkcji, OdpowiedzPlikowa, Poziom } from '../../rdzen/kontrakty/akcje-miernika';
+import { prawdziwyDzien } from '../../rdzen/wspolne/dzien';
+import { DZIEN_BEZ_DATY, type NazwaAkcji, type OdpowiedzAkcji, type OdpowiedzPlikowa, type Poziom } from '../../rdzen/kontrakty/akcje-miernika';
 import type { Magazyn, Rola, Uzytkownik, ZapisNaRewizji } from './magazyn';
 
 export type { Poziom } from '../../rdzen/kontrakty/akcje-miernika';
@@ -115,9 +116,11 @@ export function lista(z: Zadanie, nazwa: string): unknown[] {
   return v;
 }
 
-export function dzien(z: Zadanie, nazwa = 'data'): string {
+/** `bezDaty`: the PV day of records with no real date may be named too. */
+export function dzien(z: Zadanie, nazwa = 'data', { bezDaty = false } = {}): string {
   const t = tekst(z, nazwa, { wymagany: true, max: 10 });
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(t)) throw zle(`Pole „${nazwa}” musi być datą RRRR-MM-DD.`);
+  if (bezDaty && t === DZIEN_BEZ_DATY) return t;
+  if (!prawdziwyDzien(t)) throw zle(`Pole „${nazwa}” musi być datą RRRR-MM-DD.`);
   return t;
 }
 

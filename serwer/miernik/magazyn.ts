@@ -5,7 +5,8 @@
 // another request on the event loop, which is what keeps protocol numbers unique.
 import Database from 'better-sqlite3';
 import type { Database as Baza, Statement } from 'better-sqlite3';
-import type { Rola } from '../../rdzen/kontrakty/akcje-miernika';
+import { DZIEN_BEZ_DATY, type Rola } from '../../rdzen/kontrakty/akcje-miernika';
+import { prawdziwyDzien } from '../../rdzen/wspolne/dzien';
 import { policzProbe, type WynikProby } from '../../rdzen/wspolne/proby-logowania';
 
 export type { Rola };
@@ -80,6 +81,9 @@ export interface Drzewo {
   sent_serial: string | null;
   /** Counts the saves of the record: a save based on an older one is refused. */
   rev: number;
+  /** The tree a build from the site-walk note replaced, and when. */
+  poprzednia: unknown;
+  zastapiono: string | null;
 }
 
 export interface Plik {
@@ -147,7 +151,8 @@ CREATE TABLE IF NOT EXISTS protokoly (
 CREATE TABLE IF NOT EXISTS drzewa (
   id INTEGER PRIMARY KEY, code TEXT NOT NULL, name TEXT NOT NULL, client TEXT NOT NULL, site TEXT NOT NULL,
   boards INTEGER NOT NULL, circuits INTEGER NOT NULL, rooms INTEGER NOT NULL, dane TEXT NOT NULL,
-  updated_at TEXT NOT NULL, sent_at TEXT, sent_serial TEXT, rev INTEGER NOT NULL DEFAULT 1);
+  updated_at TEXT NOT NULL, sent_at TEXT, sent_serial TEXT, rev INTEGER NOT NULL DEFAULT 1,
+  poprzednia TEXT, zastapiono TEXT);
 CREATE TABLE IF NOT EXISTS sekwencje (nazwa TEXT PRIMARY KEY, ostatni INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS wartosci (klucz TEXT PRIMARY KEY, wartosc TEXT NOT NULL, rev INTEGER NOT NULL DEFAULT 1);
 CREATE TABLE IF NOT EXISTS pliki (
@@ -162,7 +167,7 @@ CREATE TABLE IF NOT EXISTS pomiary_pv (
   funkcja TEXT NOT NULL, negatywny INTEGER NOT NULL, rekord TEXT NOT NULL, UNIQUE (meter_id, klucz));
 CREATE INDEX IF NOT EXISTS pomiary_pv_dzien ON pomiary_pv(meter_id, dzien);
 CREATE TABLE IF NOT EXISTS opisy_pv (meter_id INTEGER NOT NULL, dzien TEXT NOT NULL, opis TEXT NOT NULL,
-  PRIMARY KEY (meter_id, dzien));
+  rev INTEGER NOT NULL DEFAULT 1, PRIMARY KEY (meter_id, dzien));
 `;
 
 const KOLUMNY_PROJEKTU = `p.id, p.meter_id, p.project_code, p.project_name, p.client_name, p.site_name, p.template,
@@ -199,10 +204,12 @@ export class Magazyn {
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMAT);
     // Databases from before saves carried revisions: every record there starts at 1.
-    for (const tabela of ['drzewa', 'wartosci', 'opisy']) {
+    for (const tabela of ['drzewa', 'wartosci', 'opisy', 'opisy_pv']) {
       const kolumny = this.db.pragma(`table_info(${tabela})`) as { name: string }[];
       if (!kolumny.some((k) => k.name === 'rev')) this.db.exec(`ALTER TABLE ${tabela} ADD COLUMN rev INTEGER NOT NULL DEFAULT 1`);
     }
+    const kolumnyDrzew = this.db.pragma('table_info(drzewa)') as { name: string }[];
+    if (!kolumnyDrzew.some((k) => k.name === 'poprzednia')) this.db.exec('ALTER TABLE drzewa ADD COLUMN poprzednia TEXT; ALTER TABLE drzewa ADD COLUMN zastapiono TEXT');
     // SQLite's lower() folds only ASCII letters; names are compared with Polish letters folded too.
     this.db.function('male_litery', { deterministic: true }, (t: unknown) => (t == null ? null : String(t).toLocaleLowerCase('pl')));
   }
@@ -509,14 +516,23 @@ export class Magazyn {
       FROM drzewa ORDER BY updated_at DESC, id DESC`).all() as Omit<Drzewo, 'data'>[];
   }
   drzewo(id: number): Drzewo | undefined {
-    const r = this.z('SELECT * FROM drzewa WHERE id = ?').get(id) as (Drzewo & { dane: string }) | undefined;
+    const r = this.z('SELECT * FROM drzewa WHERE id = ?').get(id) as (Drzewo & { dane: string; poprzednia: string | null }) | undefined;
     if (!r) return undefined;
-    const { dane, ...reszta } = r;
-    return { ...reszta, data: json(dane) };
+    const { dane, poprzednia, ...reszta } = r;
+    return { ...reszta, data: json(dane), poprzednia: json(poprzednia) };
   }
-  /** A new tree (`id` null) or the next revision of one; null when the tree is gone. */
-  zapiszDrzewo(id: number | null, d: Omit<Drzewo, 'id' | 'sent_at' | 'sent_serial' | 'rev'>, rev?: number): ({ id: number } & ZapisNaRewizji) | null {
-    const wiersz = { ...d, dane: JSON.stringify(d.data), data: undefined };
+  /**
+   * A new tree (`id` null) or the next revision of one; null when the tree is gone.
+   * `poprzednia`: the tree this save replaces, kept as its previous version (null forgets the
+   * one kept; undefined leaves it).
+   */
+  zapiszDrzewo(id: number | null, d: Omit<Drzewo, 'id' | 'sent_at' | 'sent_serial' | 'rev' | 'poprzednia' | 'zastapiono'>, rev?: number,
+    poprzednia?: unknown): ({ id: number } & ZapisNaRewizji) | null {
+    const zmianaPoprzedniej = poprzednia !== undefined;
+    const wiersz = {
+      ...d, dane: JSON.stringify(d.data), data: undefined, zmiana: zmianaPoprzedniej ? 1 : 0,
+      poprzednia: poprzednia == null ? null : JSON.stringify(poprzednia), zastapiono: poprzednia == null ? null : d.updated_at,
+    };
     delete wiersz.data;
     if (id == null) {
       // A deleted tree's id is never given again: a page still editing the deleted tree would
@@ -527,8 +543,8 @@ export class Magazyn {
           (this.z('SELECT max(id) AS m FROM drzewa').get() as { m: number | null }).m ?? 0,
         );
         const nowe = ostatni + 1;
-        this.z(`INSERT INTO drzewa (id, code, name, client, site, boards, circuits, rooms, dane, updated_at, rev)
-          VALUES (@id, @code, @name, @client, @site, @boards, @circuits, @rooms, @dane, @updated_at, 1)`).run({ ...wiersz, id: nowe });
+        this.z(`INSERT INTO drzewa (id, code, name, client, site, boards, circuits, rooms, dane, updated_at, rev, poprzednia, zastapiono)
+          VALUES (@id, @code, @name, @client, @site, @boards, @circuits, @rooms, @dane, @updated_at, 1, @poprzednia, @zastapiono)`).run({ ...wiersz, id: nowe });
         this.z("INSERT INTO sekwencje (nazwa, ostatni) VALUES ('drzewa', ?) ON CONFLICT (nazwa) DO UPDATE SET ostatni = excluded.ostatni").run(nowe);
         return { id: nowe, rev: 1 };
       });
@@ -538,7 +554,9 @@ export class Magazyn {
       if (obecna === undefined) return null;
       if (rev !== undefined && rev !== obecna) return { id, nieaktualna: obecna };
       this.z(`UPDATE drzewa SET code = @code, name = @name, client = @client, site = @site, boards = @boards,
-        circuits = @circuits, rooms = @rooms, dane = @dane, updated_at = @updated_at, rev = @rev WHERE id = @id`).run({ ...wiersz, id, rev: obecna + 1 });
+        circuits = @circuits, rooms = @rooms, dane = @dane, updated_at = @updated_at, rev = @rev,
+        poprzednia = CASE WHEN @zmiana THEN @poprzednia ELSE poprzednia END,
+        zastapiono = CASE WHEN @zmiana THEN @zastapiono ELSE zastapiono END WHERE id = @id`).run({ ...wiersz, id, rev: obecna + 1 });
       return { id, rev: obecna + 1 };
     });
   }
@@ -608,30 +626,57 @@ export class Magazyn {
   }
   dniPv(): { meter_id: number; data: string; model: string; serial: string; liczba: number; funkcje: string;
     negatywne: number; protokoly: number; od: string; do_: string; opis: string | null }[] {
-    return this.z(`SELECT v.meter_id, v.dzien AS data, m.model, m.serial, count(*) AS liczba,
+    const dni = this.z(`SELECT v.meter_id, v.dzien AS data, m.model, m.serial, count(*) AS liczba,
         group_concat(DISTINCT v.funkcja) AS funkcje, sum(v.negatywny) AS negatywne,
         (SELECT count(*) FROM protokoly r WHERE r.rodzaj = 'pv' AND r.meter_id = v.meter_id AND r.dzien = v.dzien) AS protokoly,
         min(v.czas) AS od, max(v.czas) AS do_,
         (SELECT o.opis FROM opisy_pv o WHERE o.meter_id = v.meter_id AND o.dzien = v.dzien) AS opis
       FROM pomiary_pv v JOIN mierniki m ON m.id = v.meter_id GROUP BY v.meter_id, v.dzien
       ORDER BY v.dzien DESC, v.meter_id`).all() as ReturnType<Magazyn['dniPv']>;
+    // Records filed under no real day (an older server's "NaN-NaN-Na", a 2026-02-30) are one
+    // day of their meter, listed after the dated ones.
+    const bezDaty = new Map<number, ReturnType<Magazyn['dniPv']>[number]>();
+    for (const d of dni.filter((x) => !prawdziwyDzien(x.data))) {
+      const b = bezDaty.get(d.meter_id);
+      if (!b) {
+        const opis = this.z('SELECT opis FROM opisy_pv WHERE meter_id = ? AND dzien = ?').get(d.meter_id, DZIEN_BEZ_DATY) as { opis: string } | undefined;
+        bezDaty.set(d.meter_id, { ...d, data: DZIEN_BEZ_DATY, protokoly: this.protokolyPv(d.meter_id, DZIEN_BEZ_DATY).length, opis: opis?.opis ?? null });
+        continue;
+      }
+      const funkcje = new Set([...(b.funkcje ?? '').split(','), ...(d.funkcje ?? '').split(',')].filter(Boolean));
+      Object.assign(b, {
+        liczba: b.liczba + d.liczba, negatywne: b.negatywne + d.negatywne, funkcje: [...funkcje].join(','),
+        od: d.od < b.od ? d.od : b.od, do_: d.do_ > b.do_ ? d.do_ : b.do_,
+      });
+    }
+    return [...dni.filter((x) => prawdziwyDzien(x.data)), ...[...bezDaty.values()].sort((a, b) => a.meter_id - b.meter_id)];
   }
   pomiaryDnia(meterId: number, dzien: string): PomiarPv[] {
-    return (this.z('SELECT * FROM pomiary_pv WHERE meter_id = ? AND dzien = ? ORDER BY czas, id').all(meterId, dzien) as (PomiarPv & { rekord: string })[])
-      .map((r) => ({ ...r, rekord: json(r.rekord) }));
+    const wiersze = dzien === DZIEN_BEZ_DATY
+      // SQLite's date() gives back the text only for a real day (it moves a 2026-02-30 on, and has nothing for "NaN-NaN-Na").
+      ? this.z('SELECT * FROM pomiary_pv WHERE meter_id = ? AND date(dzien) IS NOT dzien ORDER BY czas, id').all(meterId)
+      : this.z('SELECT * FROM pomiary_pv WHERE meter_id = ? AND dzien = ? ORDER BY czas, id').all(meterId, dzien);
+    return (wiersze as (PomiarPv & { rekord: string })[]).map((r) => ({ ...r, rekord: json(r.rekord) }));
   }
   /** Other meters with measurements on the same day (candidates for joining). */
   inneMiernikiDnia(meterId: number, dzien: string): { meter_id: number; model: string; serial: string; liczba: number }[] {
     return this.z(`SELECT v.meter_id, m.model, m.serial, count(*) AS liczba FROM pomiary_pv v JOIN mierniki m ON m.id = v.meter_id
       WHERE v.dzien = ? AND v.meter_id <> ? GROUP BY v.meter_id`).all(dzien, meterId) as { meter_id: number; model: string; serial: string; liczba: number }[];
   }
-  opisPv(meterId: number, dzien: string): unknown {
-    const r = this.z('SELECT opis FROM opisy_pv WHERE meter_id = ? AND dzien = ?').get(meterId, dzien) as { opis: string } | undefined;
-    return r ? json(r.opis) : null;
+  /** The day's description with its revision; revision 0 while there is none. */
+  opisPv(meterId: number, dzien: string): { opis: unknown; rev: number } {
+    const r = this.z('SELECT opis, rev FROM opisy_pv WHERE meter_id = ? AND dzien = ?').get(meterId, dzien) as { opis: string; rev: number } | undefined;
+    return r ? { opis: json(r.opis), rev: r.rev } : { opis: null, rev: 0 };
   }
-  zapiszOpisPv(meterId: number, dzien: string, opis: unknown): void {
-    this.z(`INSERT INTO opisy_pv (meter_id, dzien, opis) VALUES (?, ?, ?)
-      ON CONFLICT(meter_id, dzien) DO UPDATE SET opis = excluded.opis`).run(meterId, dzien, JSON.stringify(opis));
+  zapiszOpisPv(meterId: number, dzien: string, opis: unknown, rev?: number): ZapisNaRewizji {
+    const tekst = JSON.stringify(opis);
+    return this.transakcja(() => {
+      const obecna = this.opisPv(meterId, dzien).rev;
+      if (rev !== undefined && rev !== obecna) return { nieaktualna: obecna };
+      this.z(`INSERT INTO opisy_pv (meter_id, dzien, opis, rev) VALUES (?, ?, ?, ?)
+        ON CONFLICT(meter_id, dzien) DO UPDATE SET opis = excluded.opis, rev = excluded.rev`).run(meterId, dzien, tekst, obecna + 1);
+      return { rev: obecna + 1 };
+    });
   }
 
   // --- dashboard figures ---------------------------------------------------------------------------

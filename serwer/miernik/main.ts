@@ -6,10 +6,10 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline/promises';
 import { join } from 'node:path';
-import { zbudujMiernik } from './budowa';
+import { modelGlosu, zbudujMiernik } from './budowa';
 import { zapewnijJezykiOcr } from './jezyki-ocr';
 import { Magazyn } from './magazyn';
-import { sprawdzNasluch, uruchomSerwer, type OpcjeSerwera } from './serwer';
+import { sprawdzFolderDanych, sprawdzNasluch, uruchomSerwer, type OpcjeSerwera } from './serwer';
 
 function argumenty(argv: string[]): Record<string, string | true> {
   const w: Record<string, string | true> = {};
@@ -47,8 +47,12 @@ async function main(): Promise<void> {
   };
   if (typeof a.cert === 'string' && typeof a.key === 'string') opcje.https = { cert: readFileSync(a.cert), key: readFileSync(a.key) };
   sprawdzNasluch(opcje);
+  // Before anything is built: a second start on the data folder of a running server stops here.
+  sprawdzFolderDanych(dane);
   // Before the first administrator is asked for: a start that cannot build the app stops first.
   zapewnijJezykiOcr();
+  const glos = typeof a.glos === 'string' ? a.glos : process.env.MIERNIK_GLOS;
+  if (glos) modelGlosu(glos);
   mkdirSync(dane, { recursive: true, mode: 0o700 });
   const m = new Magazyn(join(dane, 'miernik.sqlite'));
   const bezKont = m.liczbaUzytkownikow() === 0;
@@ -59,7 +63,6 @@ async function main(): Promise<void> {
     opcje.admin = login && haslo ? { login, haslo } : await zapytajOAdmina();
   }
   // The app's folder is built from its sources at every start, so it never lags behind them.
-  const glos = typeof a.glos === 'string' ? a.glos : process.env.MIERNIK_GLOS;
   opcje.katalogAplikacji = zbudujMiernik(undefined, glos ? { glos } : {}).cel;
   const s = await uruchomSerwer(opcje);
   console.log(`Serwer aplikacji miernika: ${s.adres} (dane: ${dane})`);

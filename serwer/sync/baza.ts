@@ -4,7 +4,7 @@
 // them. File bytes live beside the database, one file per digest, shared between
 // accounts on disk but listed per account, so an account only ever sees its own files.
 import Database from 'better-sqlite3';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, mkdirSync, promises as fs, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { policzProbe, type Proby, type Wpuszczenie } from '../../rdzen/wspolne/proby-logowania';
@@ -83,7 +83,9 @@ export interface PlikKonta {
   rodzaj: string;
 }
 
+/** A file arriving in parts from one device, into a temporary file of its own (`plik`, a name in the uploads folder). */
 export interface Wysylka {
+  plik: string;
   suma: string;
   mime: string;
   rozmiar: number;
@@ -132,8 +134,9 @@ CREATE TABLE IF NOT EXISTS pliki (
   konto INTEGER NOT NULL, suma TEXT NOT NULL, mime TEXT NOT NULL, rozmiar INTEGER NOT NULL, rodzaj TEXT NOT NULL,
   utworzono INTEGER NOT NULL, PRIMARY KEY (konto, suma));
 CREATE TABLE IF NOT EXISTS wysylki (
-  konto INTEGER NOT NULL, suma TEXT NOT NULL, mime TEXT NOT NULL, rozmiar INTEGER NOT NULL, czesci INTEGER NOT NULL,
-  nastepna INTEGER NOT NULL, rodzaj TEXT NOT NULL, PRIMARY KEY (konto, suma));
+  konto INTEGER NOT NULL, urzadzenie TEXT NOT NULL, suma TEXT NOT NULL, plik TEXT NOT NULL, mime TEXT NOT NULL,
+  rozmiar INTEGER NOT NULL, czesci INTEGER NOT NULL, nastepna INTEGER NOT NULL, rodzaj TEXT NOT NULL,
+  PRIMARY KEY (konto, urzadzenie, suma));
 CREATE TABLE IF NOT EXISTS proby (klucz TEXT PRIMARY KEY, nieudane INTEGER NOT NULL, zablokowany_do INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS pdfy (
   konto INTEGER NOT NULL, id TEXT NOT NULL, projekt TEXT, numer TEXT, nazwa TEXT NOT NULL, suma TEXT NOT NULL,
@@ -161,6 +164,10 @@ export class MagazynSerwera {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 2000');
+    // Uploads under way were shared by all of an account's uploads of one file; none outlives a
+    // start anyway (usunWysylki), so the old table simply goes.
+    const kolumny = this.db.prepare("SELECT name FROM pragma_table_info('wysylki')").all() as { name: string }[];
+    if (kolumny.length && !kolumny.some((c) => c.name === 'urzadzenie')) this.db.exec('DROP TABLE wysylki');
     this.db.exec(SCHEMAT);
   }
 
@@ -389,6 +396,12 @@ export class MagazynSerwera {
     return r ? wierszWydania(r) : undefined;
   }
 
+  /** The account's last number of every year it has numbers in. */
+  liczniki(konto: number): Record<string, number> {
+    const wiersze = this.q('SELECT rok, licznik FROM liczniki WHERE konto = ? ORDER BY rok').all(konto) as Array<{ rok: number; licznik: number }>;
+    return Object.fromEntries(wiersze.map((r) => [String(r.rok), r.licznik]));
+  }
+
   licznik(konto: number, rok: number): number {
     const r = this.q('SELECT licznik FROM liczniki WHERE konto = ? AND rok = ?').get(konto, rok) as { licznik: number } | undefined;
     return r?.licznik ?? 0;
@@ -414,25 +427,31 @@ export class MagazynSerwera {
     return join(this.folderPlikow, suma);
   }
 
-  sciezkaWysylki(konto: number, suma: string): string {
-    return join(this.folderWysylek, `${konto}-${suma}`);
+  /** A temporary file of its own for each upload: two uploads of one file never write into one. */
+  nowaWysylka(konto: number, suma: string): string {
+    return `${konto}-${suma}-${randomBytes(8).toString('hex')}`;
   }
 
-  wysylka(konto: number, suma: string): Wysylka | undefined {
-    return this.q('SELECT suma, mime, rozmiar, czesci, nastepna, rodzaj FROM wysylki WHERE konto = ? AND suma = ?').get(konto, suma) as Wysylka | undefined;
+  sciezkaWysylki(plik: string): string {
+    return join(this.folderWysylek, plik);
   }
 
-  ustawWysylke(konto: number, w: Wysylka): void {
+  wysylka(konto: number, urzadzenie: string, suma: string): Wysylka | undefined {
+    return this.q('SELECT plik, suma, mime, rozmiar, czesci, nastepna, rodzaj FROM wysylki WHERE konto = ? AND urzadzenie = ? AND suma = ?')
+      .get(konto, urzadzenie, suma) as Wysylka | undefined;
+  }
+
+  ustawWysylke(konto: number, urzadzenie: string, w: Wysylka): void {
     this.q(
-        `INSERT INTO wysylki (konto, suma, mime, rozmiar, czesci, nastepna, rodzaj) VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT(konto, suma) DO UPDATE SET mime = excluded.mime, rozmiar = excluded.rozmiar, czesci = excluded.czesci,
-           nastepna = excluded.nastepna, rodzaj = excluded.rodzaj`,
+        `INSERT INTO wysylki (konto, urzadzenie, suma, plik, mime, rozmiar, czesci, nastepna, rodzaj) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT(konto, urzadzenie, suma) DO UPDATE SET plik = excluded.plik, mime = excluded.mime, rozmiar = excluded.rozmiar,
+           czesci = excluded.czesci, nastepna = excluded.nastepna, rodzaj = excluded.rodzaj`,
       )
-      .run(konto, w.suma, w.mime, w.rozmiar, w.czesci, w.nastepna, w.rodzaj);
+      .run(konto, urzadzenie, w.suma, w.plik, w.mime, w.rozmiar, w.czesci, w.nastepna, w.rodzaj);
   }
 
-  usunWysylke(konto: number, suma: string): void {
-    this.q('DELETE FROM wysylki WHERE konto = ? AND suma = ?').run(konto, suma);
+  usunWysylke(konto: number, urzadzenie: string, suma: string): void {
+    this.q('DELETE FROM wysylki WHERE konto = ? AND urzadzenie = ? AND suma = ?').run(konto, urzadzenie, suma);
   }
 
   /**

@@ -43,29 +43,44 @@ async function plikWyslij(k: Kontekst) {
   if (bajty.length !== oczekiwana) throw new BladUslugi(400, 'Część pliku ma zły rozmiar.', 'czesc');
 
   const m = k.magazyn;
-  const sciezka = m.sciezkaWysylki(kt.id, suma);
+  const urzadzenie = k.urzadzenie!.id;
+  // Each upload writes a temporary file of its own, found again by the device that sends it:
+  // two uploads of one file at once (two devices, a retry beside a slow first try) each check
+  // their own bytes. Which part comes next is taken in the same step as its check, before
+  // anything is written, so a part sent twice cannot be appended twice.
+  let plik: string;
   if (czesc === 0) {
-    await fs.writeFile(sciezka, bajty, { mode: 0o600 });
+    // Sending from the first part again means starting afresh.
+    const byla = m.wysylka(kt.id, urzadzenie, suma);
+    if (byla) {
+      m.usunWysylke(kt.id, urzadzenie, suma);
+      await fs.rm(m.sciezkaWysylki(byla.plik), { force: true });
+    }
+    plik = m.nowaWysylka(kt.id, suma);
+    if (czesci > 1) m.ustawWysylke(kt.id, urzadzenie, { plik, suma, mime, rozmiar, czesci, nastepna: 1, rodzaj });
   } else {
-    const w = m.wysylka(kt.id, suma);
+    const w = m.wysylka(kt.id, urzadzenie, suma);
     if (!w || w.nastepna !== czesc || w.rozmiar !== rozmiar || w.czesci !== czesci) {
       throw new BladUslugi(409, 'Części pliku przyszły nie po kolei – plik trzeba wysłać od początku.', 'kolejnosc');
     }
-    await fs.appendFile(sciezka, bajty);
+    plik = w.plik;
+    if (czesc < czesci - 1) m.ustawWysylke(kt.id, urzadzenie, { ...w, nastepna: czesc + 1 });
+    else m.usunWysylke(kt.id, urzadzenie, suma);
   }
-  if (czesc < czesci - 1) {
-    m.ustawWysylke(kt.id, { suma, mime, rozmiar, czesci, nastepna: czesc + 1, rodzaj });
-    return { ok: true };
-  }
-  m.usunWysylke(kt.id, suma);
+  const sciezka = m.sciezkaWysylki(plik);
   try {
+    if (czesc === 0) await fs.writeFile(sciezka, bajty, { mode: 0o600 });
+    else await fs.appendFile(sciezka, bajty);
+    if (czesc < czesci - 1) return { ok: true };
     const st = await fs.stat(sciezka);
     if (st.size !== rozmiar || (await m.skrotPliku(sciezka)) !== suma) {
       throw new BladUslugi(422, 'Suma kontrolna przesłanego pliku nie zgadza się.', 'suma');
     }
+    // The same file arriving twice at once: either rename leaves the one right content in place.
     if (await m.jestNaDysku(suma)) await fs.rm(sciezka, { force: true });
     else await fs.rename(sciezka, m.sciezkaPliku(suma));
   } catch (e) {
+    if (m.wysylka(kt.id, urzadzenie, suma)?.plik === plik) m.usunWysylke(kt.id, urzadzenie, suma);
     await fs.rm(sciezka, { force: true });
     throw e;
   }

@@ -20,6 +20,8 @@ import { type Akcja, BladUslugi, type Kontekst, type Odpowiedz } from './wspolne
 export const AKCJE_USLUGI: Record<string, Akcja> = { ...AKCJE_KONT, ...AKCJE_DANYCH, ...AKCJE_NUMEROW, ...AKCJE_PLIKOW };
 
 const LIMIT_BODY = 1024 * 1024;
+/** How much of a body past its limit is read and dropped before the connection is cut. */
+const ODRZUCANE_NAJWIECEJ = 32 * 1024 * 1024;
 const TOKEN = /^Bearer ([A-Za-z0-9_-]{43})$/;
 
 export interface OpcjeSerwera {
@@ -60,6 +62,8 @@ export async function uruchomSerwerSync(o: OpcjeSerwera): Promise<SerwerSync> {
   const teraz = o.teraz ?? (() => Date.now());
   const log = o.log ?? (() => undefined);
   const obsluga = (req: IncomingMessage, res: ServerResponse) => {
+    // A device that once reached the service over HTTPS never tries plain HTTP for a year.
+    if (o.tls) res.setHeader('Strict-Transport-Security', 'max-age=31536000');
     obsluz(req, res, magazyn, teraz).catch((e) => {
       log(`Błąd obsługi żądania: ${(e as Error)?.message ?? e}`);
       if (!res.headersSent) wyslijJson(res, 500, { blad: 'Wewnętrzny błąd usługi synchronizacji.', kod: 'blad' });
@@ -110,7 +114,14 @@ async function obsluz(req: IncomingMessage, res: ServerResponse, magazyn: Magazy
     if ('plik' in odp && odp.plik === true) return wyslijPlik(res, String(odp.surowe), String(odp.mime));
     wyslijJson(res, 200, odp as Record<string, unknown>);
   } catch (e) {
-    if (e instanceof BladUslugi) return wyslijJson(res, e.status, { blad: e.message, kod: e.kod });
+    if (e instanceof BladUslugi) {
+      if (e.status === 413) res.setHeader('Connection', 'close');
+      return wyslijJson(res, e.status, { blad: e.message, kod: e.kod });
+    }
+    const kod = (e as { code?: unknown } | null)?.code;
+    if (kod === 'SQLITE_FULL' || kod === 'ENOSPC') {
+      return wyslijJson(res, 507, { blad: 'Brak miejsca na dysku serwera – zapis nie został wykonany.', kod: 'miejsce' });
+    }
     if ((e as { code?: string })?.code === 'SQLITE_BUSY') {
       return wyslijJson(res, 503, { blad: 'Usługa synchronizacji jest chwilowo zajęta. Spróbuj za chwilę.', kod: 'zajeta' });
     }
@@ -156,9 +167,13 @@ async function czytajBody(req: IncomingMessage, limit: number): Promise<Record<s
   let dl = 0;
   for await (const c of req) {
     dl += (c as Buffer).length;
-    if (dl > limit) throw new BladUslugi(413, 'Żądanie jest za duże.', 'rozmiar');
-    kawalki.push(c as Buffer);
+    // A body sent in chunks names no length: the rest is read and dropped so the device, once
+    // done, reads the refusal instead of a connection torn down under it. Only one that goes
+    // on far past the limit is cut off.
+    if (dl > limit + ODRZUCANE_NAJWIECEJ) throw new BladUslugi(413, 'Żądanie jest za duże.', 'rozmiar');
+    if (dl <= limit) kawalki.push(c as Buffer);
   }
+  if (dl > limit) throw new BladUslugi(413, 'Żądanie jest za duże.', 'rozmiar');
   if (dl === 0) return {};
   let v: unknown;
   try {

@@ -7,6 +7,8 @@
 // nothing here parses markup.
 import { tekstPola as tekst } from '../../../rdzen/wspolne/odczyt';
 import { el, type Dziecko } from '../el';
+import { ETY, WYNIK_OKLADKI } from '../../../rdzen/protokol/slowa-ocen';
+import { liczbyPl } from '../../../rdzen/mierniki/opis-wyniku';
 
 export { el };
 export type { Atrybuty } from '../el';
@@ -55,23 +57,7 @@ function klasyMotywu(motyw: unknown): string {
 // ---------------------------------------------------------------------------
 // Verdicts
 
-export const ETY: Readonly<Record<string, readonly [string, string, string]>> = Object.freeze(Object.assign(Object.create(null), {
-  SPELNIA: ['ok', '✓', 'Spełnia'],
-  SPELNIA_Z_UWAGAMI: ['uw', '✓', 'Spełnia z uwagami'],
-  NIE_SPELNIA: ['nok', '✕', 'Nie spełnia'],
-  NIEROZSTRZYGNIETY: ['niez', '?', 'Nierozstrzygnięty'],
-  BRAK_DANYCH: ['brak', '!', 'Brak danych'],
-  NIE_DOTYCZY: ['nd', '—', 'Nie dotyczy'],
-}));
-
-export const WYNIK_OKLADKI: Readonly<Record<string, readonly [string, string, string]>> = Object.freeze(Object.assign(Object.create(null), {
-  SPELNIA: ['ok', 'POZYTYWNY', 'Badane elementy spełniają wymagania'],
-  SPELNIA_Z_UWAGAMI: ['uw', 'POZYTYWNY Z UWAGAMI', 'Instalacja nadaje się do eksploatacji – usterki do poprawy w terminie'],
-  NIE_SPELNIA: ['nok', 'NEGATYWNY', 'Stwierdzono niezgodności – patrz „Usterki i zalecenia”'],
-  NIEROZSTRZYGNIETY: ['niez', 'DO UZUPEŁNIENIA', 'Część wyników wymaga powtórzenia'],
-  BRAK_DANYCH: ['niez', 'DO UZUPEŁNIENIA', 'Niepełne dane pomiarowe'],
-  NIE_DOTYCZY: ['nd', '—', ''],
-}));
+export { ETY, WYNIK_OKLADKI };
 
 export function znakOceny(werdykt: unknown): HTMLElement {
   const [klasa, znak, slowo] = wpis(ETY, werdykt);
@@ -254,7 +240,8 @@ export function wierszTerminu(termin: Termin | null | undefined): WierszDanych {
 
 export function warunkiTekst(w: { pogoda?: string; temperatura?: string } | null | undefined): string {
   const pogoda = tekst(w?.pogoda).trim();
-  const t = tekst(w?.temperatura).trim().replace(/\s*°C$/, '').trim();
+  // Typed as on a keyboard ("12.5"), printed with the document's decimal comma.
+  const t = liczbyPl(tekst(w?.temperatura).trim().replace(/\s*°C$/, '').trim());
   return [pogoda, t ? `${t} °C` : ''].filter(Boolean).join(', ');
 }
 

@@ -5,10 +5,12 @@
 // pending: the answer is compared with the text that was sent, never taken as confirming the tree
 // as it is now. Each save names the revision of the tree it was based on: when someone else saved
 // the tree in between, the server refuses it, the tree is read again, and the user's version is
-// kept aside to be brought back and saved on top.
+// kept aside; bringing it back merges what the user changed since the tree was read onto the
+// server's tree, so nobody else's edit is overwritten.
 import type { Api } from '../ramka/api';
 import { ZDARZENIE_ODMOWY_Z_KOLEJKI, ZDARZENIE_ZAPISU_Z_KOLEJKI, biezacyLogin } from '../ramka/offline';
 import { pusty, pustyAdres, type Drzewo, type Zabezpieczenie } from '../../../rdzen/drzewo/drzewo-rekord';
+import { rowne, scal, rozstrzygnij, type Rozbieznosc, type Wybor } from '../../../rdzen/wspolne/scalanie';
 
 export * from '../../../rdzen/drzewo/drzewo-rekord';
 
@@ -18,9 +20,17 @@ export const CO_ILE_PONOWIC = 5000;
 
 /**
  * `rev`: the server revision the tree was read or last saved at (absent for a new tree, or a
- * copy kept before saves carried revisions); `odrzucona`: the user's version the server refused.
+ * copy kept before saves carried revisions); `baza`: the tree as the server holds it at `rev`;
+ * `odrzucona`: the user's version the server refused, with `bazaOdrzuconej`, the tree it was
+ * based on; `poprzednia`: the tree a build from the note replaced, kept on the server as the
+ * tree's previous version (`poprzedniaDoWyslania` while the server has not confirmed it, or its
+ * removal after a restore, null).
  */
-export interface KopiaRobocza { id: number | null; d: Drzewo; doWyslania: boolean; rev?: number; odrzucona?: Drzewo }
+export interface KopiaRobocza {
+  id: number | null; d: Drzewo; doWyslania: boolean; rev?: number; baza?: Drzewo;
+  odrzucona?: Drzewo; bazaOdrzuconej?: Drzewo;
+  poprzednia?: Drzewo | null; poprzedniaDoWyslania?: boolean;
+}
 
 export const TEKST_KONFLIKTU = 'Ktoś inny zapisał w międzyczasie to drzewo – Twoja zmiana nie została zapisana. '
   + 'Wczytano wersję z bazy; Twoją możesz przywrócić i zapisać ponownie.';
@@ -35,6 +45,8 @@ export interface KontekstDrzewa {
   poWczytaniu?: () => void;
   /** Shows a notice. */
   powiadom?: (tekst: string) => void;
+  /** Asks which value stays in each field both the user and someone else changed; null: cancelled. */
+  wybierz?: (r: readonly Rozbieznosc[]) => Promise<Wybor[] | null>;
 }
 
 /** Brings a stored or server tree to the current shape, in place. */
@@ -75,11 +87,18 @@ export function wczytajLokalnie(): KopiaRobocza {
   }
   if (!zapisane || typeof zapisane !== 'object') return { id: null, d: pusty(), doWyslania: false };
   const r = zapisane as Partial<KopiaRobocza> & Record<string, unknown>;
+  const drzewoLub = (v: unknown) => (v && typeof v === 'object' && !Array.isArray(v) ? migruj(v as Drzewo) : undefined);
   if (Object.hasOwn(r, 'd') && r.d && typeof r.d === 'object') {
+    const baza = drzewoLub(r.baza), odrzucona = drzewoLub(r.odrzucona), bazaOdrzuconej = drzewoLub(r.bazaOdrzuconej);
+    const poprzednia = r.poprzednia === null ? null : drzewoLub(r.poprzednia);
     return {
       id: typeof r.id === 'number' ? r.id : null, d: migruj(r.d), doWyslania: r.doWyslania === true,
       ...(Number.isSafeInteger(r.rev) ? { rev: r.rev } : {}),
-      ...(r.odrzucona && typeof r.odrzucona === 'object' ? { odrzucona: migruj(r.odrzucona) } : {}),
+      ...(baza ? { baza } : {}),
+      ...(odrzucona ? { odrzucona } : {}),
+      ...(bazaOdrzuconej ? { bazaOdrzuconej } : {}),
+      ...(poprzednia !== undefined ? { poprzednia } : {}),
+      ...(r.poprzedniaDoWyslania === true ? { poprzedniaDoWyslania: true } : {}),
     };
   }
   // An older copy is the bare tree: it goes to the server as a new one.
@@ -89,7 +108,10 @@ export function wczytajLokalnie(): KopiaRobocza {
 export function zapiszLokalnie(): void {
   try {
     globalThis.localStorage?.setItem(KLUCZ_DRZEWA, JSON.stringify({
-      id: stan.id, d: stan.d, doWyslania: stan.doWyslania, rev: stan.rev, odrzucona: stan.odrzucona ?? undefined,
+      id: stan.id, d: stan.d, doWyslania: stan.doWyslania, rev: stan.rev, baza: stan.baza ?? undefined,
+      odrzucona: stan.odrzucona ?? undefined, bazaOdrzuconej: stan.bazaOdrzuconej ?? undefined,
+      poprzednia: stan.poprzednia,
+      poprzedniaDoWyslania: stan.poprzedniaDoWyslania || undefined,
     }));
   } catch { /* full or forbidden: the server save goes on */ }
 }
@@ -101,7 +123,12 @@ const stan = {
   d: pusty(),
   doWyslania: false,
   rev: undefined as number | undefined,
+  /** The tree as the server holds it at `rev`: what a refused version's changes are measured from. */
+  baza: null as Drzewo | null,
   odrzucona: null as Drzewo | null,
+  bazaOdrzuconej: null as Drzewo | null,
+  poprzednia: null as Drzewo | null,
+  poprzedniaDoWyslania: false,
   /** The login whose save the server refused for its role: nothing is retried for it until the next edit. */
   odmowa: null as string | null,
   tekstStanu: '',
@@ -118,24 +145,63 @@ export const czekaNaZapis = () => stan.doWyslania;
 export const tekstStanu = () => stan.tekstStanu;
 /** The user's version the server refused, while it has not been brought back or dropped. */
 export const odrzuconaWersja = () => stan.odrzucona;
+/** The tree's previous version (what a build from the note replaced), while it can be restored. */
+export const poprzedniaWersja = () => stan.poprzednia;
 
-/** Makes another tree the working tree (opened, copied or new), written to the device at once. */
-export function ustawDrzewo(d: Drzewo, id: number | null, doWyslania: boolean, rev?: number): void {
+const kopiaDrzewa = (d: Drzewo): Drzewo => JSON.parse(JSON.stringify(d)) as Drzewo;
+
+/**
+ * Makes another tree the working tree (opened, copied or new), written to the device at once.
+ * `poprzednia`: the previous version the server keeps of an opened tree.
+ */
+export function ustawDrzewo(d: Drzewo, id: number | null, doWyslania: boolean, rev?: number, poprzednia: Drzewo | null = null): void {
   stan.d = migruj(d);
   stan.id = id;
   stan.doWyslania = doWyslania;
   stan.rev = rev;
+  stan.baza = rev !== undefined ? kopiaDrzewa(stan.d) : null;
   stan.odrzucona = null;
+  stan.bazaOdrzuconej = null;
+  stan.poprzednia = poprzednia ? migruj(poprzednia) : null;
+  stan.poprzedniaDoWyslania = false;
   zapiszLokalnie();
 }
 
-/** Brings the refused version back as the working tree, to be saved on the revision now read. */
-export function przywrocOdrzucona(): void {
-  if (!stan.odrzucona) return;
-  stan.d = stan.odrzucona;
+/**
+ * The working tree has just been replaced by a build (from the note): the tree it replaced goes
+ * to the server with the next save, as the tree's previous version.
+ */
+export function zapamietajPoprzednia(d: Drzewo): void {
+  stan.poprzednia = kopiaDrzewa(d);
+  stan.poprzedniaDoWyslania = true;
+}
+
+/** The previous version was brought back: the server forgets it with the next save. */
+export function zapomnijPoprzednia(): void {
+  stan.poprzednia = null;
+  stan.poprzedniaDoWyslania = true;
+}
+
+/**
+ * Brings the refused version back: what the user changed since the tree they started from goes
+ * onto the tree now read, to be saved on its revision; where the user and the other person
+ * changed one field, the user picks. False when the user cancelled (the version stays aside).
+ */
+export async function przywrocOdrzucona(): Promise<boolean> {
+  const moja = stan.odrzucona;
+  if (!moja) return true;
+  const ich = stan.d;
+  const s = scal(stan.bazaOdrzuconej ?? undefined, moja, ich);
+  let wybory: Wybor[] | null = [];
+  if (s.rozbieznosci.length) wybory = stan.k.wybierz ? await stan.k.wybierz(s.rozbieznosci) : null;
+  // The tree changed while the user chose (another tree opened, or the version dropped).
+  if (!wybory || stan.odrzucona !== moja || stan.d !== ich) return false;
+  stan.d = migruj(rozstrzygnij(s, wybory));
   stan.odrzucona = null;
+  stan.bazaOdrzuconej = null;
   zapisz();
   stan.k.poWczytaniu?.();
+  return true;
 }
 
 export function ustawStan(tekst: string): void {
@@ -184,12 +250,22 @@ async function zapiszTeraz(api: Api): Promise<void> {
   const wyslane = JSON.stringify(stan.d);
   const drzewoWyslane = stan.d;
   try {
-    const body = { id: stan.id, data: JSON.parse(wyslane), ...(stan.id !== null && stan.rev !== undefined ? { rev: stan.rev } : {}) };
+    const poprzednia = stan.poprzedniaDoWyslania ? stan.poprzednia : undefined;
+    const body = {
+      id: stan.id, data: JSON.parse(wyslane), ...(stan.id !== null && stan.rev !== undefined ? { rev: stan.rev } : {}),
+      ...(poprzednia !== undefined ? { poprzednia } : {}),
+    };
     const odp = await api('tree-save', { body });
     // Another tree may have been opened meanwhile; its state is not this answer's.
     if (stan.d !== drzewoWyslane) return;
     if (typeof odp?.id === 'number') stan.id = odp.id;
-    if (!odp.offline && typeof odp.rev === 'number') stan.rev = odp.rev;
+    if (!odp.offline && typeof odp.rev === 'number') {
+      stan.rev = odp.rev;
+      stan.baza = JSON.parse(wyslane) as Drzewo;
+      // Offline the previous version rides along with every save, since a later queued save of
+      // the tree replaces the earlier one in the queue.
+      if (stan.poprzednia === poprzednia) stan.poprzedniaDoWyslania = false;
+    }
     stan.doWyslania = JSON.stringify(stan.d) !== wyslane;
     zapiszLokalnie();
     if (odp?.offline) {
@@ -225,7 +301,7 @@ async function zapiszTeraz(api: Api): Promise<void> {
  * server cannot be read now, the changes stay pending and the next try meets the same refusal.
  */
 async function wczytajNowsza(api: Api, id: number, drzewoWyslane: Drzewo): Promise<void> {
-  let t: { data: unknown; rev: number };
+  let t: { data: unknown; rev: number; poprzednia?: { data: unknown } | null };
   try {
     t = (await api('tree', { params: { id } })).tree;
   } catch {
@@ -234,8 +310,12 @@ async function wczytajNowsza(api: Api, id: number, drzewoWyslane: Drzewo): Promi
   }
   if (stan.d !== drzewoWyslane || !t?.data || typeof t.data !== 'object') return;
   stan.odrzucona = stan.d;
+  stan.bazaOdrzuconej = stan.baza;
   stan.d = migruj(t.data as Drzewo);
   stan.rev = t.rev;
+  stan.baza = kopiaDrzewa(stan.d);
+  // A replacement made here and not yet on the server stays to go with the restored version.
+  if (!stan.poprzedniaDoWyslania) stan.poprzednia = t.poprzednia?.data && typeof t.poprzednia.data === 'object' ? migruj(t.poprzednia.data as Drzewo) : null;
   stan.doWyslania = false;
   zapiszLokalnie();
   stan.k.poWczytaniu?.();
@@ -252,15 +332,21 @@ export function initDrzewo(k: KontekstDrzewa): void {
   stan.d = kopia.d;
   stan.doWyslania = kopia.doWyslania;
   stan.rev = kopia.rev;
+  stan.baza = kopia.baza ?? null;
   stan.odrzucona = kopia.odrzucona ?? null;
+  stan.bazaOdrzuconej = kopia.bazaOdrzuconej ?? null;
+  stan.poprzednia = kopia.poprzednia ?? null;
+  stan.poprzedniaDoWyslania = kopia.poprzedniaDoWyslania === true;
   ustawStan(stan.doWyslania ? 'Są zmiany z tego urządzenia – zapiszą się w bazie.' : '');
   const cel = globalThis as unknown as EventTarget & { navigator?: { onLine?: boolean } };
   cel.addEventListener?.('online', () => { if (stan.doWyslania) void zapiszWBazie(); });
   cel.addEventListener?.(ZDARZENIE_ZAPISU_Z_KOLEJKI, (e) => {
-    const { akcja, body, odp } = ((e as CustomEvent).detail ?? {}) as { akcja?: string; body?: { id?: unknown }; odp?: { id?: unknown; rev?: unknown } };
+    const { akcja, body, odp } = ((e as CustomEvent).detail ?? {}) as { akcja?: string; body?: { id?: unknown; data?: unknown; poprzednia?: unknown }; odp?: { id?: unknown; rev?: unknown } };
     if (akcja !== 'tree-save' || typeof odp?.rev !== 'number') return;
     if (stan.id === null || (stan.id !== odp.id && stan.id !== body?.id)) return;
     stan.rev = odp.rev;
+    if (body?.data && typeof body.data === 'object') stan.baza = migruj(body.data as Drzewo);
+    if (body && 'poprzednia' in body && rowne(body.poprzednia, stan.poprzednia)) stan.poprzedniaDoWyslania = false;
     zapiszLokalnie();
     // The line still said the change waited on the device.
     if (!stan.doWyslania) ustawStan(zapisanoWBazie());

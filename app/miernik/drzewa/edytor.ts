@@ -8,6 +8,8 @@ import {
   drzewo, initDrzewo, odrzuconaWersja, pokazDrzewa, przywrocOdrzucona, tekstStanu, ustawStan, zapisz, type Drzewo, type Obwod, type Rozdzielnica,
 } from './drzewo';
 import { rejestrujEkran } from '../ramka/ekrany';
+import { nazwaPola, wybierzWersje } from '../ramka/rozbieznosci';
+import type { Sciezka } from '../../../rdzen/wspolne/scalanie';
 import { dodajObwod, dodajRozdzielnice, kopiujObwod, kopiujRozdzielnice, nastepnePietro, usunPietro, wejscieProjektu, zmienNazwePietra } from './operacje';
 import { kartaListy, odswiezListe, rysujListe, trwaWysylanie, wyslij } from './lista';
 import {
@@ -111,7 +113,7 @@ function kartaProjektu(d: Drzewo): HTMLElement {
       odrzuconaWersja() ? el('button', {
         type: 'button', id: 'b-przywroc-wersje', 'data-zapis': true,
         title: 'Twoja wersja, której serwer nie przyjął: wraca do edytora i zapisuje się na wersji z bazy',
-        onclick: () => przywrocOdrzucona(),
+        onclick: () => { void przywrocOdrzucona(); },
       }, 'Przywróć moją wersję') : null),
     el('p', {}, el('span', { class: 'badge b-warn' }, 'Nowa funkcja – pierwszy zapis zrób na projekcie testowym i sprawdź go na ekranie miernika.')),
     el('p', { class: 'uwaga' }, 'Przygotuj strukturę obiektu, połącz miernik kablem USB-C i wyślij. Zorezir dostanie projekt z rozdzielnicami i obwodami (zabezpieczenie, RCD, przewód – z nich liczy limity). Istniejących projektów nic nie nadpisze.'),
@@ -370,6 +372,29 @@ function rysujRozdzielnice(d: Drzewo): void {
   sprawdz();
 }
 
+const POLA_DRZEWA: Record<string, string> = {
+  kod: 'kod', nazwa: 'nazwa', rodzajBadania: 'rodzaj badania', pietra: 'piętra', klient: 'klient', obiekt: 'obiekt',
+  ulica: 'ulica', miasto: 'miejscowość', kodPocztowy: 'kod pocztowy', pietro: 'piętro', uklad: 'układ sieci', fazy: 'zasilanie',
+  pomieszczenia: 'pomieszczenia', zabezpieczenie: 'zabezpieczenie', rcd: 'RCD', przewod: 'przewód', dlugosc: 'długość',
+  charakterystyka: 'charakterystyka', prad: 'prąd', bieguny: 'bieguny', typ: 'typ', pradRoznicowy: 'IΔn', zyly: 'żyły',
+  przekroj: 'przekrój', notatka: 'notatka z obchodu', rozdzielnice: 'rozdzielnice', obwody: 'obwody',
+};
+
+/** A tree's field as the editor labels it: "Rozdzielnica 1 › obwód 3 › nazwa". */
+function nazwaPolaDrzewa(sciezka: Sciezka): string {
+  if (sciezka[0] === 'notatka') return 'notatka z obchodu';
+  const czesci: string[] = [];
+  for (let i = 0; i < sciezka.length; i++) {
+    const k = sciezka[i];
+    const nastepny = sciezka[i + 1];
+    if ((k === 'rozdzielnice' || k === 'obwody') && typeof nastepny === 'number') {
+      czesci.push(`${k === 'rozdzielnice' ? 'Rozdzielnica' : 'obwód'} ${nastepny + 1}`);
+      i++;
+    } else czesci.push(typeof k === 'string' ? POLA_DRZEWA[k] ?? k : `nr ${k + 1}`);
+  }
+  return czesci.length ? czesci.join(' › ') : nazwaPola(sciezka);
+}
+
 /** Called once by the start-up: the working copy, the save triggers and the first drawing. */
 export function initEdytoraDrzew(kontekst: KontekstEdytora): void {
   edytor.k = kontekst;
@@ -381,6 +406,7 @@ export function initEdytoraDrzew(kontekst: KontekstEdytora): void {
     api: kontekst.api,
     odswiezListe,
     powiadom: kontekst.toast,
+    wybierz: (r) => wybierzWersje(r, nazwaPolaDrzewa),
     poWczytaniu: () => rysuj(),
     pokazStan: (tekst, tytul) => {
       const t = document.getElementById('drzewo-tytul');

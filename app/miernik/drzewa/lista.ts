@@ -149,7 +149,7 @@ export async function przedZmianaDrzewa(): Promise<boolean> {
     if (decyzja === 'anuluj') return false;
     if (decyzja === 'odrzuc') return true;
     if (decyzja === 'plik') { pobierzKopie(d); return true; }
-    if (odrzucona) przywrocOdrzucona(); else zapisz();
+    if (odrzucona) { if (!(await przywrocOdrzucona())) return false; } else zapisz();
     await zapiszWBazie();
   }
   return true;
@@ -188,7 +188,7 @@ export async function otworz(id: number): Promise<void> {
   const moj = ++wybor;
   const zastane = await przedWyborem();
   if (zastane === null) return;
-  let t: { id: number; data: Drzewo; rev: number; powiazany?: unknown };
+  let t: { id: number; data: Drzewo; rev: number; powiazany?: unknown; poprzednia?: { data: unknown } | null };
   try {
     t = (await k().api('tree', { params: { id } })).tree as typeof t;
   } catch (e) {
@@ -196,7 +196,8 @@ export async function otworz(id: number): Promise<void> {
     return;
   }
   if (!(await wciazWybrane(moj, zastane))) return;
-  ustawDrzewo(t.data, t.id, false, t.rev);
+  const poprzednia = t.poprzednia?.data;
+  ustawDrzewo(t.data, t.id, false, t.rev, poprzednia && typeof poprzednia === 'object' ? poprzednia as Drzewo : null);
   const d = drzewo();
   await dopnijWyniki(t.powiazany as never);
   if (drzewo() !== d) return;

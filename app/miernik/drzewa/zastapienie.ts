@@ -2,31 +2,24 @@
 // makes: anything else on the tree is gone. That is right for what an earlier build made, and
 // wrong for a tree drawn up before the note was started, or for a board added by hand since:
 // such a build is asked for first (a note started on a tree with boards) or held back with a
-// list of what it would remove, and the tree it replaced is kept for "Cofnij".
-import { kopia, type Drzewo, type Rozdzielnica } from './drzewo';
+// list of what it would remove. A note the user agreed to start on a finished tree replaces
+// nothing until something is walked into it: its defaults alone would make a two-circuit tree
+// of a finished one. The tree a build replaced goes to the server as the tree's previous
+// version, so "Cofnij" outlives the page and works from another device too.
+import { kopia, poprzedniaWersja, zapamietajPoprzednia, zapomnijPoprzednia, type Drzewo } from './drzewo';
 import type { el as El } from '../ramka/narzedzia';
 import { drzewoZNotatki, odcisk, zNotatki, type Notatka } from '../../../rdzen/drzewo/notatka';
 import { SLOWA, ile } from '../../../rdzen/wspolne/liczby';
 
-/** The tree as it was before a build replaced it. */
-interface Poprzednie {
-  d: Drzewo;
-  rozdzielnice: Rozdzielnica[];
-  pietra: string[];
-  opis: string;
-  /** The note's build marks, brought back with the tree. */
-  znaczniki: Pick<Notatka, 'utworzono' | 'odcisk'>;
-  /** Set when the note was started with the question: its fingerprint then, so an untouched note goes too. */
-  nowaNotatka?: string;
-}
-
 /** Boards and circuits the last build made, or found in step with the note when the tree was drawn. */
 let zbudowane = new WeakSet<object>();
-/** The note whose next build the user allowed to remove what the note does not make. */
-let zgoda: { n: Notatka; poprzednie: Poprzednie } | null = null;
+/**
+ * The note whose next build the user allowed to remove what the note does not make; `odcisk`:
+ * its fingerprint when it was started with the question, and no build goes while it is unchanged.
+ */
+let zgoda: { n: Notatka; odcisk?: string } | null = null;
 /** A build held back: what it would remove. */
 let wstrzymana: { d: Drzewo; n: Notatka; lista: string[] } | null = null;
-let cofnij: Poprzednie | null = null;
 
 const NAJWIECEJ_POZYCJI = 6;
 const nazwa = (v: unknown) => String(v ?? '').trim();
@@ -90,17 +83,14 @@ function oznaczZbudowane(d: Drzewo): void {
   }
 }
 
-function zapamietaj(d: Drzewo, n: Notatka): Poprzednie {
-  return { d, rozdzielnice: kopia(d.rozdzielnice), pietra: [...d.pietra], opis: liczbyDrzewa(d), znaczniki: { utworzono: n.utworzono, odcisk: n.odcisk } };
-}
-
 /**
  * A note started on a tree: when its first build would remove anything, the user is asked; a
- * yes lets that build go on (and keeps the tree for "Cofnij"), a no gives a note built on demand.
+ * yes lets that build go on once the note was walked (and keeps the tree for "Cofnij"), a no
+ * gives a note built on demand.
  */
 export function zacznijNotatke(d: Drzewo, n: Notatka, potwierdz: (pytanie: string) => boolean): void {
   if (coUsunie(d, n).length) {
-    if (potwierdz(pytanieOZastapienie(d))) zgoda = { n, poprzednie: { ...zapamietaj(d, n), nowaNotatka: odcisk(n) } };
+    if (potwierdz(pytanieOZastapienie(d))) zgoda = { n, odcisk: odcisk(n) };
     else n.naBiezaco = false;
   }
   d.notatka = n;
@@ -109,7 +99,8 @@ export function zacznijNotatke(d: Drzewo, n: Notatka, potwierdz: (pytanie: strin
 /**
  * A live build of tree d from its note n: done (true) unless it would remove what the note does
  * not make without the user's leave; then it is held back and the list of what it would remove
- * is kept for the editor to show.
+ * is kept for the editor to show. A note started with the user's leave and not walked since waits
+ * without a word.
  */
 export function budujNaBiezaco(d: Drzewo, n: Notatka): boolean {
   const lista = coUsunie(d, n);
@@ -117,7 +108,8 @@ export function budujNaBiezaco(d: Drzewo, n: Notatka): boolean {
     wstrzymana = { d, n, lista };
     return false;
   }
-  if (lista.length && zgoda) cofnij = zgoda.poprzednie;
+  if (lista.length && zgoda?.odcisk !== undefined && zgoda.odcisk === odcisk(n)) return false;
+  if (lista.length) zapamietajPoprzednia(d);
   zgoda = null;
   wstrzymana = null;
   drzewoZNotatki(d);
@@ -143,12 +135,11 @@ export function zbudujNaZadanie(d: Drzewo, n: Notatka, obwodow: number, potwierd
         + 'Zabezpieczenia, RCD i przewody wpisane ręcznie przy obwodach o tej samej nazwie zostaną.';
     if (!potwierdz(pytanie)) return null;
   }
-  const poprzednie = lista.length ? zapamietaj(d, n) : null;
+  if (lista.length) zapamietajPoprzednia(d);
   wstrzymana = null;
   zgoda = null;
   const wynik = drzewoZNotatki(d);
   oznaczZbudowane(d);
-  if (poprzednie) cofnij = poprzednie;
   return wynik;
 }
 
@@ -165,34 +156,33 @@ export const budowaWstrzymana = (n: Notatka) => wstrzymana?.n === n;
 export function zezwol(d: Drzewo): Notatka | null {
   const w = wstrzymana;
   if (!w || w.d !== d || d.notatka !== w.n) return null;
-  zgoda = { n: w.n, poprzednie: zapamietaj(d, w.n) };
+  zgoda = { n: w.n };
   return w.n;
 }
 
-/** Brings back the tree the last build replaced; the notice to show, or null when there is none. */
+/**
+ * Brings back the tree's previous version, the one the last build replaced: its boards and
+ * floors; the note stays, built on demand from now on, with the build marks it had then. The
+ * notice to show, or null when there is no previous version.
+ */
 export function przywroc(d: Drzewo): string | null {
-  const c = cofnij;
-  if (!c || c.d !== d) return null;
-  cofnij = null;
+  const c = poprzedniaWersja();
+  if (!c) return null;
   wstrzymana = null;
-  d.rozdzielnice = c.rozdzielnice;
-  d.pietra = c.pietra;
+  d.rozdzielnice = kopia(c.rozdzielnice);
+  d.pietra = [...c.pietra];
+  zapomnijPoprzednia();
   const n = d.notatka;
   if (!n) return 'Przywrócono poprzednie drzewo.';
-  // A note started with the question and not walked since goes with the tree it replaced.
-  if (c.nowaNotatka !== undefined && odcisk(n) === c.nowaNotatka) {
-    delete d.notatka;
-    return 'Przywrócono poprzednie drzewo.';
-  }
-  n.utworzono = c.znaczniki.utworzono;
-  if (c.znaczniki.odcisk === undefined) delete n.odcisk; else n.odcisk = c.znaczniki.odcisk;
+  n.utworzono = c.notatka?.utworzono ?? null;
+  if (c.notatka?.odcisk === undefined) delete n.odcisk; else n.odcisk = c.notatka.odcisk;
   n.naBiezaco = false;
   // The note's create button reads by whether the note has made a tree, as it is now.
   const przycisk = n.utworzono ? 'Utwórz drzewo ponownie' : 'Utwórz drzewo z notatki';
   return `Przywrócono poprzednie drzewo. Budowa na bieżąco wyłączona – drzewo z notatki utworzysz przyciskiem „${przycisk}”.`;
 }
 
-/** The lines above the board cards of tree d: a held-back build with its list, a replaced tree with "Cofnij". */
+/** The lines above the board cards of tree d: a held-back build with its list, a previous version with "Cofnij". */
 export function paskiZastapienia(el: typeof El, d: Drzewo, o: { zbuduj: () => void; cofnij: () => void }): HTMLElement[] {
   const paski: HTMLElement[] = [];
   const w = wstrzymana;
@@ -203,9 +193,10 @@ export function paskiZastapienia(el: typeof El, d: Drzewo, o: { zbuduj: () => vo
         + 'Drzewo czeka – zbuduj je mimo to albo wyłącz budowę na bieżąco w notatce. ',
       el('button', { type: 'button', class: 'maly', 'data-zapis': true, onclick: o.zbuduj }, 'Zbuduj mimo to'))));
   }
-  if (cofnij && cofnij.d === d) {
+  const c = poprzedniaWersja();
+  if (c) {
     paski.push(el('div', { class: 'karta pasek-zastapienia', id: 'drzewo-zastapione', role: 'status' },
-      el('p', {}, `Drzewo z notatki zastąpiło poprzednie (${cofnij.opis}). `,
+      el('p', {}, `Drzewo z notatki zastąpiło poprzednie (${liczbyDrzewa(c)}). `,
         el('button', { type: 'button', class: 'maly', 'data-zapis': true, onclick: o.cofnij }, 'Cofnij'))));
   }
   return paski;

@@ -8,6 +8,7 @@ import { komunikat } from './sekcje';
 import type { el as El } from '../ramka/narzedzia';
 import { SLOWA, ile } from '../../../rdzen/wspolne/liczby';
 import { ikona } from '../ramka/ikony';
+import { scalZWyborem } from '../ramka/rozbieznosci';
 
 export type KluczListy = 'zabezpieczenia' | 'klienci';
 export const TYPY_ZABEZPIECZEN = ['gG', 'gL', 'aM', 'gPV', 'MCB', 'MCCB', 'inny'] as const;
@@ -49,13 +50,24 @@ let licznikOdczytow = 0;
 const rewizje = new Map<KluczListy, number>();
 /** The user's version of a list the server refused, until it is brought back. */
 const odrzucone = new Map<KluczListy, unknown[]>();
+/**
+ * Each list as the server holds it at its revision, and the one each refused version was based
+ * on: bringing a version back applies only what the user changed since.
+ */
+const bazy = new Map<KluczListy, unknown[]>();
+const bazyOdrzuconych = new Map<KluczListy, unknown[]>();
+const kopiaListy = (l: unknown[]): unknown[] => JSON.parse(JSON.stringify(l)) as unknown[];
 /** The last save of each list: saves of one list go one after another, each on the revision the one before made. */
 const zapisy = new Map<KluczListy, Promise<void>>();
 
 // A save replayed from the offline queue made a new revision: the next save is based on it.
 globalThis.addEventListener?.(ZDARZENIE_ZAPISU_Z_KOLEJKI, (e) => {
   const { akcja, body, odp } = ((e as CustomEvent).detail ?? {}) as { akcja?: string; body?: { k?: unknown }; odp?: { rev?: unknown } };
-  if (akcja === 'baza-save' && typeof odp?.rev === 'number' && (body?.k === 'zabezpieczenia' || body?.k === 'klienci')) rewizje.set(body.k, odp.rev);
+  const { lista } = (body ?? {}) as { lista?: unknown };
+  if (akcja === 'baza-save' && typeof odp?.rev === 'number' && (body?.k === 'zabezpieczenia' || body?.k === 'klienci')) {
+    rewizje.set(body.k, odp.rev);
+    if (Array.isArray(lista)) bazy.set(body.k, kopiaListy(lista));
+  }
 });
 // A save queued offline and refused on replay for someone else's save: the user's list is kept
 // to bring back, as after a refusal online, while this page has saved nothing of it since.
@@ -64,6 +76,8 @@ globalThis.addEventListener?.(ZDARZENIE_ODMOWY_Z_KOLEJKI, (e) => {
   if (akcja !== 'baza-save' || status !== 409 || (body?.k !== 'zabezpieczenia' && body?.k !== 'klienci')) return;
   if (!Array.isArray(body.lista) || body.rev !== rewizje.get(body.k) || odrzucone.has(body.k)) return;
   odrzucone.set(body.k, body.lista);
+  const baza = bazy.get(body.k);
+  if (baza) bazyOdrzuconych.set(body.k, baza);
 });
 
 /** Identifier made on the device: the prefix, the time in base 36 and three random base-36 digits. */
@@ -84,6 +98,7 @@ export async function wczytajBaze<T = unknown>(api: Api, k: KluczListy, odswiez 
         // an older answer set last would leave the shown editor changing an array no save sends.
         if (najnowszyOdczyt.get(k) !== nr) return;
         pamiec.set(k, Array.isArray(v) ? v : []);
+        bazy.set(k, kopiaListy(pamiec.get(k)!));
         if (typeof odp.rev === 'number') rewizje.set(k, odp.rev); else rewizje.delete(k);
         wczytane.add(k);
         bledyWczytania.delete(k);
@@ -129,16 +144,22 @@ async function zapiszTeraz(api: Api, k: KluczListy): Promise<void> {
   if (!wczytane.has(k)) throw new Error('Lista nie została wczytana z serwera – nic nie zapisano.');
   const lista = pamiec.get(k) ?? [];
   const rev = rewizje.get(k);
+  const wyslana = kopiaListy(lista);
   let odp;
   try {
     odp = await api('baza-save', { body: { k, lista, ...(rev !== undefined ? { rev } : {}) } });
   } catch (e) {
     if ((e as { status?: unknown }).status !== 409) throw e;
-    odrzucone.set(k, JSON.parse(JSON.stringify(lista)));
+    odrzucone.set(k, wyslana);
+    const baza = bazy.get(k);
+    if (baza) bazyOdrzuconych.set(k, baza); else bazyOdrzuconych.delete(k);
     await wczytajBaze(api, k, true);
     throw new KonfliktListy();
   }
-  if (!odp.offline && typeof odp.rev === 'number') rewizje.set(k, odp.rev);
+  if (!odp.offline && typeof odp.rev === 'number') {
+    rewizje.set(k, odp.rev);
+    bazy.set(k, wyslana);
+  }
 }
 
 /** The user's version of the list that the server refused, if any. */
@@ -146,12 +167,20 @@ export function odrzuconaLista<T = unknown>(k: KluczListy): T[] | undefined {
   return odrzucone.get(k) as T[] | undefined;
 }
 
-/** Brings the refused version back into the cache and saves it on the revision read since. */
+/**
+ * Brings the refused version back: what the user changed since the list they started from goes
+ * onto the list read since (a member both changed is picked by the user), saved on its revision.
+ * Nothing happens when the user cancels the pick.
+ */
 export async function przywrocListe(api: Api, k: KluczListy): Promise<void> {
   const wersja = odrzucone.get(k);
   if (!wersja) return;
+  const ich = pamiec.get(k) ?? [];
+  const scalona = await scalZWyborem(bazyOdrzuconych.get(k), wersja, ich);
+  if (!scalona || odrzucone.get(k) !== wersja || pamiec.get(k) !== ich) return;
   odrzucone.delete(k);
-  pamiec.set(k, wersja);
+  bazyOdrzuconych.delete(k);
+  pamiec.set(k, scalona);
   await zapiszBaze(api, k);
 }
 

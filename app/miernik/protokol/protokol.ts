@@ -16,6 +16,7 @@ import { drukuj } from '../../druk/strony-druku/index';
 import { dokumentyDoProtokolu, osobyProtokolu, ramkaDokumentow } from '../dokumenty/dokumenty';
 import { zalacznikiDoProtokolu } from '../dokumenty/zalaczniki';
 import { rejestrujEkran } from '../ramka/ekrany';
+import { scalZWyborem } from '../ramka/rozbieznosci';
 import { SLOWA, ile } from '../../../rdzen/wspolne/liczby';
 
 export interface KontekstProtokolu {
@@ -39,6 +40,8 @@ interface StanProtokolu { dane: TrescProtokolu; sha: string; podglad: boolean; n
  */
 type Projekt = BiezacyProjekt & {
   opisProjektu?: Opis; rewizjaOpisu?: number; odrzuconyOpis?: Opis; zapisOpisu?: Promise<void>; protokol?: StanProtokolu;
+  /** The description as the server holds it at `rewizjaOpisu`, and the one the refused version was based on. */
+  bazaOpisu?: Opis; bazaOdrzuconego?: Opis;
 };
 
 export const TEKST_KONFLIKTU_OPISU = 'Ktoś inny zapisał w międzyczasie opis tego projektu – Twoja zmiana nie została zapisana. '
@@ -131,6 +134,7 @@ export async function pokazProtokol(): Promise<void> {
   if (obecny() !== p) return;
   p.opisProjektu = odczyt.opis;
   p.rewizjaOpisu = odczyt.rev;
+  p.bazaOpisu = kopiaOpisu(odczyt.opis);
   rysujPanel(p);
   await przeliczProtokol();
 }
@@ -154,10 +158,16 @@ function rysujPanel(p: Projekt): void {
   const konflikt = p.odrzuconyOpis ? el('p', { class: 'blad', role: 'alert', 'data-konflikt': 'opis' }, TEKST_KONFLIKTU_OPISU, ' ',
     el('button', {
       type: 'button', 'data-zapis': true,
-      onclick: () => {
-        if (!p.odrzuconyOpis) return;
-        p.opisProjektu = p.odrzuconyOpis;
+      onclick: async () => {
+        const moj = p.odrzuconyOpis;
+        const ich = p.opisProjektu ?? {};
+        if (!moj) return;
+        // Only what this user changed goes onto the server's description; a field both changed is picked.
+        const scalony = await scalZWyborem(p.bazaOdrzuconego, moj, ich);
+        if (!scalony || p.odrzuconyOpis !== moj || p.opisProjektu !== ich) return;
+        p.opisProjektu = scalony;
         delete p.odrzuconyOpis;
+        delete p.bazaOdrzuconego;
         rysujPanel(p);
         void zapiszOpisProjektu(p);
       },
@@ -182,9 +192,11 @@ export function zapiszOpisProjektu(p: Projekt): Promise<void> {
 async function zapiszOpisTeraz(p: Projekt): Promise<void> {
   if (!k) return;
   const rev = p.rewizjaOpisu;
+  const wyslany = kopiaOpisu(p.opisProjektu ?? {});
   try {
-    const odp = await k.api('project-opis-save', { body: { project_id: p.id, opis: p.opisProjektu ?? {}, ...(rev !== undefined ? { rev } : {}) } });
+    const odp = await k.api('project-opis-save', { body: { project_id: p.id, opis: wyslany, ...(rev !== undefined ? { rev } : {}) } });
     if (typeof odp.rev === 'number') p.rewizjaOpisu = odp.rev;
+    p.bazaOpisu = wyslany;
   } catch (e) {
     if ((e as { status?: unknown }).status === 409) await przyjmijNowszyOpis(k.api, p);
     else k.toast(`Nie zapisano: ${(e as Error).message}`);
@@ -203,11 +215,15 @@ async function przyjmijNowszyOpis(api: Api, p: Projekt): Promise<void> {
     return;
   }
   p.odrzuconyOpis = p.opisProjektu;
+  p.bazaOdrzuconego = p.bazaOpisu;
   p.opisProjektu = odczyt.opis;
   p.rewizjaOpisu = odczyt.rev;
+  p.bazaOpisu = kopiaOpisu(odczyt.opis);
   k?.toast(TEKST_KONFLIKTU_OPISU);
   if (obecny() === p) rysujPanel(p);
 }
+
+const kopiaOpisu = (o: Opis): Opis => JSON.parse(JSON.stringify(o)) as Opis;
 
 export async function przeliczProtokol(): Promise<void> {
   const p = obecny();

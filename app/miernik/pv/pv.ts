@@ -9,7 +9,8 @@ import { SLOWA, forma, ile } from '../../../rdzen/wspolne/liczby';
 import type { DzienPvSerwera } from '../../../rdzen/kontrakty/akcje-miernika';
 import type { PomiarDnia } from '../../../rdzen/pv/ocena-pv';
 import { rysujDzien } from './dzien-pv';
-import { dataDnia, jestUt, opisDnia, stan, type BiezacyDzien, type DzienPv, type KontekstPv } from './stan-pv';
+import { RekordWspolny } from '../ramka/rekord-wspolny';
+import { godziny, jestUt, napisDnia, opisDnia, stan, type BiezacyDzien, type DzienPv, type KontekstPv } from './stan-pv';
 import { bladPolaczenia } from '../../../rdzen/mierniki/bledy-polaczenia';
 
 export type { KontekstPv };
@@ -176,8 +177,8 @@ function rysujListe(): void {
     return el('tr', { class: 'dzien-pv', tabindex: 0, 'data-dzien': `${d.meter_id}/${d.data}`, onclick: () => { void otworzDzien(d); },
       onkeydown: (e: KeyboardEvent) => { if (e.key === 'Enter') void otworzDzien(d); } },
     el('td', { 'data-etykieta': 'Dzień' },
-      el('b', {}, dataDnia(d.data).toLocaleDateString('pl-PL', { weekday: 'short', day: 'numeric', month: 'long', year: 'numeric' })),
-      el('div', { class: 'maly slaby' }, `${txt(d.od).slice(0, 5)}–${txt(d.do_).slice(0, 5)} · ${d.model} nr ${d.serial}`)),
+      el('b', {}, napisDnia(d.data, { weekday: 'short', day: 'numeric', month: 'long', year: 'numeric' })),
+      el('div', { class: 'maly slaby' }, `${godziny(d)}${d.model} nr ${d.serial}`)),
     el('td', { 'data-etykieta': 'Obiekt' },
       txt(opis.obiekt) ? txt(opis.obiekt) : el('span', { class: 'slaby' }, 'nie opisano'),
       el('div', { class: 'maly slaby' }, txt(opis.zleceniodawca))),
@@ -213,6 +214,16 @@ export async function otworzDzien(d: DzienPv): Promise<void> {
     miernik: jakoRekord(odp.miernik),
     inne: Array.isArray(odp.inne) ? odp.inne : [],
   };
+  const { api } = k;
+  dzien.zapisOpisu = new RekordWspolny<Record<string, unknown>>({
+    co: 'opis tego dnia',
+    czytaj: async () => {
+      const o = await api('smft-dzien', { params: { meter_id: d.meter_id, data: d.data } });
+      return { wartosc: opisDnia(o.opis), rev: typeof o.rev === 'number' ? o.rev : undefined };
+    },
+    wyslij: (opis, rev) => api('smft-opis-save', { body: { meter_id: d.meter_id, data: d.data, opis, ...(rev !== undefined ? { rev } : {}) } }),
+  });
+  dzien.zapisOpisu.przyjmij(dzien.opis, typeof odp.rev === 'number' ? odp.rev : undefined);
   stan.dzien = dzien;
   rysujDzien(k, dzien);
   k.show('pv');

@@ -19,10 +19,17 @@ function przegladarka(o: { zapisany?: string | null; tag?: string; zepsuta?: boo
 
 afterEach(() => { vi.unstubAllGlobals(); vi.resetModules(); vi.doUnmock('./en.json'); });
 
+/** The module with its dictionary loaded, as an English page has it. */
+async function slownikowy() {
+  const m = await import('./tlumaczenie');
+  await m.wczytajSlownik();
+  return m;
+}
+
 const PLACEHOLDERY = (s: string) => [...s.matchAll(/\{(\d)\}/g)].map((m) => m[1]);
 
 describe('the dictionary', async () => {
-  const { t } = await import('./tlumaczenie');
+  const { t } = await slownikowy();
   beforeEach(() => { przegladarka({ zapisany: 'en' }); });
 
   it('holds trimmed, collapsed keys with their placeholders in order, and English texts with the same ones', () => {
@@ -111,7 +118,7 @@ describe('matching rules', () => {
     vi.doMock('./en.json', () => ({
       default: { '{0}{1} szt.': '[{1}|{0}]', 'Zapisz ': 'Save ', 'Brak {0} i {1}': 'No {1}, no {0}', 'ważne do {0}': 'valid until {0}' },
     }));
-    const { t } = await import('./tlumaczenie');
+    const { t } = await slownikowy();
     przegladarka({ zapisany: 'en' });
     expect(t('abc szt.')).toBe('[bc|a]');
     expect(t('Zapisz')).toBe('Zapisz');
@@ -122,7 +129,7 @@ describe('matching rules', () => {
     vi.doMock('./en.json', () => ({
       default: { 'Drzewo: {0}': 'Tree: {0}', '{#} rozdzielnica': '{#} board', '{#} obwody': '{#} circuits', '{#} z {#} obwodów': '{#} of {#} circuits', 'do {#}': 'by {#}' },
     }));
-    const { t } = await import('./tlumaczenie');
+    const { t } = await slownikowy();
     przegladarka({ zapisany: 'en' });
     expect(t('Drzewo: 1 rozdzielnica, 3 obwody')).toBe('Tree: 1 board, 3 circuits');
     expect(t('12\u00a0345 obwody · 2,5 obwody')).toBe('12 345 circuits · 2,5 circuits');
@@ -138,7 +145,7 @@ describe('matching rules', () => {
     vi.doMock('./en.json', () => ({
       default: { '{0} dni': '{0} days', 'za {0} – {1}': 'in {0} – {1}', 'Napięcie systemu': 'System voltage' },
     }));
-    const { t } = await import('./tlumaczenie');
+    const { t } = await slownikowy();
     przegladarka({ zapisany: 'en' });
     expect(t('Voc tego dnia = 765 V')).toBe('Voc tego dnia = 765 V');
     expect(t('poza tym – dalej')).toBe('poza tym – dalej');

@@ -2,16 +2,9 @@
 // shows, on the fly, from the one dictionary in en.json: text nodes, four attributes, the page
 // title, the messages of confirm/prompt, and the "pl-PL" locale of dates and numbers. The
 // language is fixed for the life of a loaded page — a change is stored and the page reloads.
-import slownik from './en.json';
+// The dictionary is a quarter of a megabyte: a Polish page never loads it.
 
 export type Jezyk = 'pl' | 'en';
-
-/**
- * English texts keyed by the Polish text exactly as a page shows it (trimmed, inner whitespace
- * collapsed). Each English text must stay unchanged when translated again, or the page would
- * keep rewriting it.
- */
-const EN: Readonly<Record<string, string>> = slownik;
 
 /** The attributes translated on every element; data-etykieta is a stacked table's column label. */
 export const ATRYBUTY = ['placeholder', 'title', 'aria-label', 'alt', 'data-etykieta'] as const;
@@ -72,26 +65,41 @@ const dokladne = new Map<string, string>();
 const wzorce: Wzorzec[] = [];
 const slowa: Array<[RegExp, string]> = SLOWA.map(([pl, en]) => [new RegExp(`(?<!\\p{L})${escape(pl)}(?!\\p{L})`, 'gu'), en]);
 
-for (const [klucz, en] of Object.entries(EN)) {
-  const kawalki = klucz.split(/\{(?:\d|#)\}/);
-  const cyfry = [...klucz.matchAll(ZNACZNIK)].map((m) => (m[1] === '#' ? LICZBA : Number(m[1])));
-  if (cyfry.length === 0) {
-    dokladne.set(klucz, en);
-    if (klucz.length >= MIN_WEWNATRZ) wzorce.push({ wzor: new RegExp(wCalychSlowach(klucz, escape(klucz)), 'gu'), en, cyfry: null, najdluzszy: klucz, dlugosc: klucz.length });
-    continue;
+/**
+ * The tables of the dictionary: English texts keyed by the Polish text exactly as a page shows it
+ * (trimmed, inner whitespace collapsed). Each English text must stay unchanged when translated
+ * again, or the page would keep rewriting it.
+ */
+function zbudujTablice(EN: Readonly<Record<string, string>>): void {
+  for (const [klucz, en] of Object.entries(EN)) {
+    const kawalki = klucz.split(/\{(?:\d|#)\}/);
+    const cyfry = [...klucz.matchAll(ZNACZNIK)].map((m) => (m[1] === '#' ? LICZBA : Number(m[1])));
+    if (cyfry.length === 0) {
+      dokladne.set(klucz, en);
+      if (klucz.length >= MIN_WEWNATRZ) wzorce.push({ wzor: new RegExp(wCalychSlowach(klucz, escape(klucz)), 'gu'), en, cyfry: null, najdluzszy: klucz, dlugosc: klucz.length });
+      continue;
+    }
+    // Each placeholder takes as little as it can; the one that ends the key takes the rest.
+    let zrodlo = escape(kawalki[0]!);
+    for (let i = 1; i < kawalki.length; i++) {
+      zrodlo += cyfry[i - 1] === LICZBA ? ZRODLO_LICZBY : i === kawalki.length - 1 && kawalki[i] === '' ? '([\\s\\S]+)' : '([\\s\\S]+?)';
+      zrodlo += escape(kawalki[i]!);
+    }
+    let najdluzszy = '';
+    for (const k of kawalki) if (k.length > najdluzszy.length) najdluzszy = k;
+    wzorce.push({ wzor: new RegExp(wCalychSlowach(klucz, zrodlo), 'gu'), en, cyfry, najdluzszy, dlugosc: klucz.length });
   }
-  // Each placeholder takes as little as it can; the one that ends the key takes the rest.
-  let zrodlo = escape(kawalki[0]!);
-  for (let i = 1; i < kawalki.length; i++) {
-    zrodlo += cyfry[i - 1] === LICZBA ? ZRODLO_LICZBY : i === kawalki.length - 1 && kawalki[i] === '' ? '([\\s\\S]+)' : '([\\s\\S]+?)';
-    zrodlo += escape(kawalki[i]!);
-  }
-  let najdluzszy = '';
-  for (const k of kawalki) if (k.length > najdluzszy.length) najdluzszy = k;
-  wzorce.push({ wzor: new RegExp(wCalychSlowach(klucz, zrodlo), 'gu'), en, cyfry, najdluzszy, dlugosc: klucz.length });
+  // Longest first, so a sentence is replaced before the shorter phrases it contains (the sort is stable).
+  wzorce.sort((a, b) => b.dlugosc - a.dlugosc);
 }
-// Longest first, so a sentence is replaced before the shorter phrases it contains (the sort is stable).
-wzorce.sort((a, b) => b.dlugosc - a.dlugosc);
+
+let slownik: Promise<void> | undefined;
+
+/** Loads the dictionary once; until it is in, `t` leaves every text as it is. */
+export function wczytajSlownik(): Promise<void> {
+  slownik ??= import('./en.json').then((m) => zbudujTablice(m.default), (e: unknown) => { slownik = undefined; throw e; });
+  return slownik;
+}
 
 /**
  * A key found inside a longer text must not begin or end inside a word: "{0} dni" would
@@ -219,10 +227,19 @@ export function tlumaczWezel(n: Node): void {
 
 let wlaczone = false;
 
-/** Switches the translation on for the whole page when the language is English; otherwise nothing. */
-export function wlaczTlumaczenie(): void {
+/**
+ * Switches the translation on for the whole page when the language is English, once its
+ * dictionary is in; otherwise nothing. A dictionary that cannot be loaded leaves the page Polish.
+ */
+export async function wlaczTlumaczenie(): Promise<void> {
   if (wlaczone || jezyk() !== 'en') return;
   wlaczone = true;
+  try {
+    await wczytajSlownik();
+  } catch {
+    wlaczone = false;
+    return;
+  }
   document.documentElement.lang = 'en';
   document.title = t(document.title);
   const potwierdz = window.confirm.bind(window);

@@ -14,6 +14,8 @@ import { aktywnyOdczyt, tekstCelu, wpiszZPamieci } from './pamiec';
 import { most } from './most';
 import { pobierzDoKomorki } from '../mierniki/okno';
 import { zabezpieczenieZKatalogu } from './pliki';
+import { forma, SLOWA } from '../../../rdzen/wspolne/liczby';
+import { pokazSkrot } from '../skroty';
 
 const POLA_ZABEZPIECZENIA = ['FuseName', 'FuseType', 'FuseIn', 'FuseIdn'];
 
@@ -148,7 +150,7 @@ export function widokTabeli(wezel: Wezel, t: Tabela): HTMLElement {
     naglowek,
     t.typ === 'H' ? el('p', { class: 'uwaga' }, 'Tabela zbiorcza z PE6. Do automatycznej oceny użyj właściwych tabel pomiarowych.') : null,
     parametry(t), pasek, g.el,
-    el('p', { class: 'pomoc' }, 'Enter / ↓ – wiersz niżej (na końcu dodaje nowy) · ⇧Enter / ↑ – wyżej · ⌘↓ – kopiuj wartość z góry · szare pola – liczone (Ia można nadpisać wartością z karty producenta) · najedź na ocenę, aby zobaczyć wymaganie i obliczenie.'));
+    el('p', { class: 'pomoc' }, `Enter / ↓ – wiersz niżej (na końcu dodaje nowy) · Shift+Enter / ↑ – wyżej · ${pokazSkrot('Cmd+↓')} – kopiuj wartość z góry · szare pola – liczone (Ia można nadpisać wartością z karty producenta) · najedź na ocenę, aby zobaczyć wymaganie i obliczenie.`));
 }
 
 export function kopiujWiersze(t: Tabela): void {
@@ -211,7 +213,7 @@ export async function przeniesTabele(wezel: Wezel, t: Tabela): Promise<void> {
 
 export async function usunTabele(wezel: Wezel, t: Tabela): Promise<void> {
   const def = TAB[t.typ];
-  const tekst = `Usunąć tabelę ${t.typ} (${def?.krotka ?? ''}) z ${t.wiersze.length} wierszami?`;
+  const tekst = `Usunąć tabelę ${t.typ} (${def?.krotka ?? ''}) z ${t.wiersze.length} ${forma(t.wiersze.length, SLOWA.wierszem)}?`;
   if (!(await potwierdz('Usuń tabelę', tekst, { tak: 'Usuń', niebezpieczny: true }))) return;
   wezel.tabele = wezel.tabele.filter((x) => x !== t);
   oznaczZmiane();

@@ -6,6 +6,7 @@ import { LIMIT_WEZLOW } from '../../../rdzen/mierniki/buduj-projekt';
 import { BLAD_ZAKRESU, generujBudynek, listaLokali, podgladBudynku, type WejscieGeneratora } from '../../../rdzen/drzewo/budynek';
 import type { Drzewo, Rozdzielnica } from '../../../rdzen/drzewo/drzewo-rekord';
 import type { DrzewoMiernika, RozdzielnicaDrzewa } from './drzewo';
+import { ile, SLOWA } from '../../../rdzen/wspolne/liczby';
 
 export interface UstawieniaGeneratora {
   od: string;
@@ -35,7 +36,7 @@ export function podgladGeneratora(drzewo: DrzewoMiernika, wzor: RozdzielnicaDrze
   const lista = listaLokali(we);
   const zaDuzo = wezly > LIMIT_WEZLOW;
   const ostrzezenie = zaDuzo ? ` – za dużo dla miernika (najwyżej ${LIMIT_WEZLOW}), podziel budynek na kilka projektów` : '';
-  return { ok: !zaDuzo, tekst: `${lokale} lokali × ${wzor.obwody.length} obwodów: ${lista}. Razem ${wezly} rozdzielnic i obwodów${ostrzezenie}.`, lokale };
+  return { ok: !zaDuzo, tekst: `${ile(lokale, SLOWA.lokal)} × ${ile(wzor.obwody.length, SLOWA.obwod)}: ${lista}. Razem rozdzielnic i obwodów: ${wezly}${ostrzezenie}.`, lokale };
 }
 
 /** Copies the pattern onto the units; the tree is changed only when the preview allows it. */

@@ -36,7 +36,7 @@ describe('a new meter tree', () => {
     p.dane.drzewoMiernika = d;
     expect(sprawdzDrzewo(p)).toEqual({ ok: false, tekst: 'Projekt musi mieć nazwę (pole obowiązkowe w mierniku).', uwagi: [] });
     d.nazwa = 'Dom';
-    expect(sprawdzDrzewo(p)).toEqual({ ok: true, tekst: ' 1 rozdzielnic, 1 obwodów, 0 pomieszczeń.', uwagi: [] });
+    expect(sprawdzDrzewo(p)).toEqual({ ok: true, tekst: ' 1 rozdzielnica, 1 obwód, 0 pomieszczeń.', uwagi: [] });
   });
 
   it('reads a stored tree with missing lists as empty, and no tree as none', () => {
@@ -87,7 +87,7 @@ describe('the meter tree of a real model project', () => {
     // Only the RCD circuit goes with an RCD.
     expect(wej.rozdzielnice![0]!.obwody!.map((o) => o.rcd && o.rcd.typ)).toEqual([null, null, 'A', null]);
     expect(() => zbudujProjekt(wej)).not.toThrow();
-    expect(sprawdzDrzewo(p).tekst).toBe(' 1 rozdzielnic, 4 obwodów, 0 pomieszczeń.');
+    expect(sprawdzDrzewo(p).tekst).toBe(' 1 rozdzielnica, 4 obwody, 0 pomieszczeń.');
   });
 
   it.each([
@@ -202,7 +202,7 @@ describe('building generator', () => {
     const d = zWzorem();
     const u = domyslneUstawienia();
     expect(podgladGeneratora(d, d.rozdzielnice[0]!, u).tekst)
-      .toBe('20 lokali × 7 obwodów: Mieszkanie 1, Mieszkanie 2, Mieszkanie 3, Mieszkanie 4 … Mieszkanie 20. Razem 160 rozdzielnic i obwodów.');
+      .toBe('20 lokali × 7 obwodów: Mieszkanie 1, Mieszkanie 2, Mieszkanie 3, Mieszkanie 4 … Mieszkanie 20. Razem rozdzielnic i obwodów: 160.');
     const w = generujLokale(d, 0, u);
     expect([w.lokale, w.obwody]).toEqual([20, 140]);
     expect(d.rozdzielnice.map((r) => r.kod)).toEqual(Array.from({ length: 20 }, (_, i) => `M${i + 1}`));
@@ -240,11 +240,11 @@ describe('building generator', () => {
     const d = zWzorem();
     const w = generujLokale(d, 0, { ...domyslneUstawienia(), doP: '99', ile: '4' });
     expect(w.ok).toBe(false);
-    expect(w.tekst).toMatch(/^400 lokali × 7 obwodów: .* Razem 3200 rozdzielnic i obwodów – za dużo dla miernika \(najwyżej 3000\), podziel budynek na kilka projektów\.$/);
+    expect(w.tekst).toMatch(/^400 lokali × 7 obwodów: .* Razem rozdzielnic i obwodów: 3200 – za dużo dla miernika \(najwyżej 3000\), podziel budynek na kilka projektów\.$/);
     expect(d.rozdzielnice).toHaveLength(1);
     // A mistyped range of millions of units is refused at once, nothing numbered beyond the preview.
     expect(podgladGeneratora(d, d.rozdzielnice[0]!, { ...domyslneUstawienia(), doP: '99999999', numeracja: 'hotel' }).tekst)
-      .toMatch(/^400000000 lokali × 7 obwodów: Mieszkanie 1, Mieszkanie 2, Mieszkanie 3, Mieszkanie 4 … Mieszkanie 9999999904\. Razem 3200000000 .* za dużo/);
+      .toMatch(/^400\u00a0000\u00a0000 lokali × 7 obwodów: Mieszkanie 1, Mieszkanie 2, Mieszkanie 3, Mieszkanie 4 … Mieszkanie 9999999904\. Razem rozdzielnic i obwodów: 3200000000 – za dużo/);
   });
 
   it.each([
@@ -255,7 +255,7 @@ describe('building generator', () => {
     const d = zWzorem();
     const p = podgladGeneratora(d, d.rozdzielnice[0]!, { ...domyslneUstawienia(), nazwa: 'M', ile: '2147483648', numeracja });
     expect(p.ok).toBe(false);
-    expect(p.tekst).toContain(`10737418240 lokali × 7 obwodów: ${lista}. Razem 85899345920 rozdzielnic i obwodów – za dużo`);
+    expect(p.tekst).toContain(`10\u00a0737\u00a0418\u00a0240 lokali × 7 obwodów: ${lista}. Razem rozdzielnic i obwodów: 85899345920 – za dużo`);
   });
 });
 

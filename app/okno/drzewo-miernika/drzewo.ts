@@ -14,6 +14,7 @@ import {
   usunPietro as usunPietroDrzewa, zmienNazwePietra,
 } from '../../miernik/drzewa/operacje';
 import { tekst } from '../../../rdzen/wspolne/odczyt';
+import { ile, SLOWA } from '../../../rdzen/wspolne/liczby';
 
 type Wartosc = string | number;
 
@@ -185,7 +186,7 @@ export function sprawdzDrzewo(projekt: Projekt): Walidacja {
     const { uwagi, wezly } = zbudujProjekt(wejscieMiernika(projekt));
     const r = d?.rozdzielnice.length ?? 0;
     const p = (d?.rozdzielnice ?? []).reduce((s, rb) => s + rb.obwody.reduce((t, o) => t + (o.pomieszczenia?.length ?? 0), 0), 0);
-    return { ok: true, tekst: ` ${r} rozdzielnic, ${wezly - r} obwodów, ${p} pomieszczeń.`, uwagi };
+    return { ok: true, tekst: ` ${ile(r, SLOWA.rozdzielnica)}, ${ile(wezly - r, SLOWA.obwod)}, ${ile(p, SLOWA.pomieszczenie)}.`, uwagi };
   } catch (e) {
     return { ok: false, tekst: String((e as Error)?.message ?? e), uwagi: [] };
   }

@@ -17,6 +17,7 @@ import {
 } from './drzewo';
 import { domyslneUstawienia, generujLokale, podgladGeneratora, type UstawieniaGeneratora } from './budynek';
 import { drukujStrukture, przyciskWysylki, wyslij } from './wysylka';
+import { forma, ile, SLOWA } from '../../../rdzen/wspolne/liczby';
 
 export interface Wywolania {
   /** Marks the project changed without redrawing. */
@@ -265,7 +266,7 @@ class Widok {
   }
 
   private async usunRozdzielnice(rb: RozdzielnicaDrzewa): Promise<void> {
-    const tak = await potwierdz('Usuń rozdzielnicę', `Usunąć rozdzielnicę ${rb.kod} z ${rb.obwody.length} obwodami?`, { tak: 'Usuń', niebezpieczny: true });
+    const tak = await potwierdz('Usuń rozdzielnicę', `Usunąć rozdzielnicę ${rb.kod} z ${rb.obwody.length} ${forma(rb.obwody.length, SLOWA.obwodem)}?`, { tak: 'Usuń', niebezpieczny: true });
     if (tak) this.zmien(() => this.d.rozdzielnice.splice(this.d.rozdzielnice.indexOf(rb), 1));
   }
 
@@ -433,7 +434,7 @@ async function generatorBudynku(drzewo: DrzewoMiernika, wzor: RozdzielnicaDrzewa
   const odswiez = () => { podglad.textContent = podgladGeneratora(drzewo, wzor, u).tekst; };
   const liczba = (k: 'od' | 'doP' | 'ile', min?: number) => wiaz(u as never, k, { typ: 'number', step: 1, min, zmiana: odswiez });
   const tresc = el('div', { class: 'dm-generator' },
-    el('p', null, `Wzór lokalu: rozdzielnica ${wzor.kod} „${wzor.nazwa}” z ${wzor.obwody.length} obwodami. Każdy lokal dostaje jej kopię z własnym kodem i piętrem.`),
+    el('p', null, `Wzór lokalu: rozdzielnica ${wzor.kod} „${wzor.nazwa}” z ${wzor.obwody.length} ${forma(wzor.obwody.length, SLOWA.obwodem)}. Każdy lokal dostaje jej kopię z własnym kodem i piętrem.`),
     el('div', { class: 'dm-pola' },
       pole('Od kondygnacji', liczba('od'), '0 = parter, −1 = piwnica'),
       pole('Do kondygnacji', liczba('doP')),
@@ -463,5 +464,5 @@ async function generatorBudynku(drzewo: DrzewoMiernika, wzor: RozdzielnicaDrzewa
   if (odp !== 'generuj') return;
   zmien(() => { wynik = generujLokale(drzewo, indeks, u); });
   const w = wynik as ReturnType<typeof generujLokale> | null;
-  if (w) toast(`Wygenerowano ${w.lokale} lokali (${w.obwody} obwodów).`);
+  if (w) toast(`Wygenerowano ${ile(w.lokale, SLOWA.lokal)} (${ile(w.obwody, SLOWA.obwod)}).`);
 }

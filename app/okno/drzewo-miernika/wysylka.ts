@@ -9,6 +9,7 @@ import { zbudujProjekt } from '../../../rdzen/mierniki/buduj-projekt';
 import { writeAvro } from '../../../rdzen/mierniki/avro';
 import { SCHEMAT_PROJEKTU } from '../../../rdzen/mierniki/schemat-projektu';
 import { Fluke167x, jestAnulowaniem, type Miernik } from '../../../rdzen/mierniki/meter';
+import { ile, SLOWA } from '../../../rdzen/wspolne/liczby';
 
 export interface OpcjeWysylki {
   sprawdz: () => boolean;
@@ -74,7 +75,7 @@ async function wyslijRaz(projekt: Projekt, o: OpcjeWysylki): Promise<void> {
     }
     const id = await m.identify();
     const kody = (await m.listProjects()).map((p) => String(p.projectCode ?? ''));
-    o.log(`Połączono: ${id.model} nr ${id.serial} (${kody.length} projektów). Wysyłam „${nazwa}” (kod ${kod}, ${avro.length} B)…`);
+    o.log(`Połączono: ${id.model} nr ${id.serial} (${ile(kody.length, SLOWA.projekt)}). Wysyłam „${nazwa}” (kod ${kod}, ${avro.length} B)…`);
     // The known codes spare the driver another list: each read takes the meter out of measuring.
     await m.writeProject(avro, kod, { znaneKody: kody });
     const teraz = (o.teraz ?? (() => new Date()))();

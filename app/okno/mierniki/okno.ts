@@ -19,6 +19,7 @@ import { odczytyCsv } from './csv';
 import type { Odczyt } from './odczyt';
 import { ustawPlatforme, type Platforma } from '../../../rdzen/mierniki/platforma';
 import { pobierzSmft, polaczUt219, polaczDalmierz } from './przyrzady';
+import { ile, SLOWA } from '../../../rdzen/wspolne/liczby';
 
 // ---------- device chooser ----------
 
@@ -191,8 +192,8 @@ export async function obsluzMiernik(zrodlo: string, o: { doKomorki?: boolean } =
       if (!doDrzewa) {
         const lista = odczytyFluke(r.project, r.id);
         doSchowka(lista);
-        log(`Fluke: ${lista.length} odczytów w pamięci pomiarów.`);
-        toast(`W pamięci pomiarów: ${lista.length} odczytów z Fluke. Kliknij komórkę w tabeli i wybierz odczyt.`);
+        log(`Fluke: ${ile(lista.length, SLOWA.odczyt)} w pamięci pomiarów.`);
+        toast(`W pamięci pomiarów: ${ile(lista.length, SLOWA.odczyt)} z Fluke. Kliknij komórkę w tabeli i wybierz odczyt.`);
         return;
       }
       const { w } = wybranyWezel();
@@ -203,8 +204,8 @@ export async function obsluzMiernik(zrodlo: string, o: { doKomorki?: boolean } =
       przelicz();
       widoki.rysujDrzewo();
       widoki.rysujWidok();
-      log(`Fluke ${model} nr ${r.id.serial}: ${s.wyniki} wyników`);
-      toast(`Wczytano ${s.wyniki} wyników: nowe rozdzielnice ${s.rozdzielnice}, obwody ${s.obwody}, wiersze ${s.wiersze}` +
+      log(`Fluke ${model} nr ${r.id.serial}: ${ile(s.wyniki, SLOWA.wynik)}`);
+      toast(`Wczytano ${ile(s.wyniki, SLOWA.wynik)}: nowe rozdzielnice ${s.rozdzielnice}, obwody ${s.obwody}, wiersze ${s.wiersze}` +
         (s.pominiete ? `, pominięte ${s.pominiete}` : '') + '.');
       return;
     }
@@ -213,7 +214,7 @@ export async function obsluzMiernik(zrodlo: string, o: { doKomorki?: boolean } =
       dodajMiernik({ ...id });
       await zapiszBazy();
       doSchowka(lista);
-      log(`SMFT-1000 nr ${id.serial}: ${lista.length} odczytów w pamięci pomiarów.`);
+      log(`SMFT-1000 nr ${id.serial}: ${ile(lista.length, SLOWA.odczyt)} w pamięci pomiarów.`);
       return;
     }
     // Both stay connected: every SAVE press or distance later lands in the memory on its own.
@@ -229,7 +230,7 @@ export async function obsluzMiernik(zrodlo: string, o: { doKomorki?: boolean } =
     if (zrodlo === 'csv') {
       const lista = await wczytajCsv();
       doSchowka(lista);
-      log(`CSV: ${lista.length} odczytów w schowku`);
+      log(`CSV: ${ile(lista.length, SLOWA.odczyt)} w schowku`);
     }
   } catch (e) {
     if (anulowane(e)) {

@@ -3,11 +3,14 @@
 // The typed password goes to the host once and is forgotten here; the token never comes.
 import { el, okno, pole, potwierdz, toast, wiaz } from '../ui';
 import { rekordyListy, type SyncOkna } from './stan';
+import { kolidujaBazy, przeniesBazy } from './migracja';
+import { kopia } from '../../../rdzen/sync';
 
 export const TEKST_HASLA = 'co najmniej 12 znaków';
-export const ODWOLANIE_W_KOLEJCE =
+/** The notice after a logout the service could not be told of; `gdzie` is where the host keeps the token. */
+export const odwolanieWKolejce = (gdzie = 'na tym komputerze') =>
   'Usługa synchronizacji jest teraz nieosiągalna, więc dostęp tego urządzenia nie został jeszcze odwołany na serwerze. ' +
-  'Program odwoła go przy najbliższym połączeniu z usługą (synchronizacji, logowaniu lub uruchomieniu programu); do tego czasu token zostaje w Pęku kluczy.';
+  `Program odwoła go przy najbliższym połączeniu z usługą (synchronizacji, logowaniu lub uruchomieniu programu); do tego czasu token zostaje ${gdzie}.`;
 const MIN_HASLA = 12;
 const LOGIN = /^[A-Za-z0-9._@+-]{3,60}$/;
 const blad = (e: unknown) => String((e as Error)?.message ?? e);
@@ -48,7 +51,7 @@ export function dialogiKont(so: SyncOkna) {
     const f: Record<string, unknown> = { adres: st.adres || '', nazwa: st.nazwa || '', login: '', haslo: '' };
     const bladLogowania = el('p', { class: 'nok', role: 'alert', hidden: true });
     const tresc = el('div', null,
-      el('p', { class: 'wyciszony' }, 'Login i hasło konta służą tylko do wydania tokenu dla tego urządzenia – hasło nie jest zapisywane. Token trafia do bezpiecznego magazynu systemu (Pęk kluczy na Macu, Keystore na Androidzie). Każde konto ma osobne projekty, bazy, numerację i protokoły PDF.'),
+      el('p', { class: 'wyciszony' }, `Login i hasło konta służą tylko do wydania tokenu dla tego urządzenia – hasło nie jest zapisywane. Token zostaje zapisany ${st.tokenGdzie || 'na tym komputerze'}. Każde konto ma osobne projekty, bazy, numerację i protokoły PDF.`),
       el('div', { class: 'siatka-pol' },
         pole('Adres usługi', wiaz(f, 'adres')),
         pole('Nazwa tego urządzenia', wiaz(f, 'nazwa')),
@@ -72,10 +75,11 @@ export function dialogiKont(so: SyncOkna) {
         trwa = true;
         bladLogowania.hidden = true;
         try {
-          await czekajNaPrzebieg();
+          await so.zatrzymaj();
           odp = await so.ipc('paruj', { adres: f.adres, login: f.login, haslo: f.haslo, nazwa: f.nazwa });
           return true;
         } catch (e) {
+          so.wznow();
           bladLogowania.textContent = `Logowanie: ${blad(e)}`;
           bladLogowania.hidden = false;
           return false;
@@ -93,14 +97,19 @@ export function dialogiKont(so: SyncOkna) {
       toast(`Logowanie: ${blad(e)}`, 'blad');
       return;
     }
+    // The first pass lays the account's databases over this device's: the migration must
+    // show what this device held before it, or an edited record is replaced unseen.
+    const przed = kopia(so.haki?.bazy() ?? {});
     toast('Urządzenie sparowane. Pierwsza synchronizacja…');
     await so.synchronizuj();
-    if (so.sync && (so.sync.projekty().length === 0 || Object.keys(so.sync.stan.baza).length < 3)) await so.o.migracja?.();
+    if (!so.sync) return;
+    const pusto = so.sync.projekty().length === 0 || Object.keys(so.sync.stan.baza).length < 3;
+    if (pusto || (await kolidujaBazy(so, przed))) await so.o.migracja?.({ bazy: przed });
   }
 
   async function odlacz(): Promise<void> {
     const login = so.login();
-    const tekst = `Wylogować${login ? ` konto „${login}”` : ''} na tym urządzeniu? Token zostanie usunięty z Pęku kluczy. Dane lokalne zostaną; niewysłane zmiany poczekają do ponownego zalogowania.`;
+    const tekst = `Wylogować${login ? ` konto „${login}”` : ''} na tym urządzeniu? Token zostanie usunięty z tego komputera. Dane lokalne zostaną; niewysłane zmiany poczekają do ponownego zalogowania.`;
     if (!(await potwierdz('Wyloguj', tekst, { tak: 'Wyloguj', niebezpieczny: true }))) return;
     // A refused logout leaves the device as it was: logged in, or (asked from the menu while
     // logged out) still logged out, where passes would only meet a missing token.
@@ -111,7 +120,7 @@ export function dialogiKont(so: SyncOkna) {
       const odp = await so.ipc('odlacz');
       so.konto.login = '';
       so.konto.rola = '';
-      if (odp?.odwolanieWKolejce) await okno({ tytul: 'Wylogowano', tresc: el('p', null, ODWOLANIE_W_KOLEJCE) });
+      if (odp?.odwolanieWKolejce) await okno({ tytul: 'Wylogowano', tresc: el('p', null, odwolanieWKolejce((await stanowisko()).tokenGdzie)) });
       if (odp?.przeladuj) {
         so.przeladuj();
         return;
@@ -138,33 +147,50 @@ export function dialogiKont(so: SyncOkna) {
         pole('Kod rejestracji', wiaz(r, 'kod', { autocomplete: 'off' })),
         pole('Nazwa tego urządzenia', wiaz(r, 'urzadzenie')),
         pole('Adres usługi', wiaz(r, 'adres'))));
+    const bladRejestracjiUslugi = el('p', { class: 'nok', role: 'alert', hidden: true });
+    tresc.append(bladRejestracjiUslugi);
+    let odp: any;
+    let trwa = false;
     const wybor = await okno<string>({
       tytul: 'Załóż nowe konto',
       tresc,
       przyciski: [{ tekst: 'Anuluj', wartosc: null }, { tekst: 'Załóż konto i zaloguj', wartosc: 'zaloz', glowny: true }],
-      przedZamknieciem: (w) => {
-        if (w !== 'zaloz') return true;
+      // A refusal (the service, the network, its certificate) keeps the form with what was
+      // typed and says why; only an account made and paired closes it.
+      przedZamknieciem: async (w) => {
+        if (w !== 'zaloz') return !trwa;
+        if (trwa) return false;
         const b = bladRejestracji(f);
-        if (b) toast(b, 'blad');
-        return !b;
+        if (b) {
+          toast(b, 'blad');
+          return false;
+        }
+        trwa = true;
+        bladRejestracjiUslugi.hidden = true;
+        const dane = { adres: f.adres, login: f.login.trim(), haslo: f.haslo, nazwa: f.nazwa.trim(), kod: f.kod.trim(), urzadzenie: f.urzadzenie };
+        try {
+          await so.zatrzymaj();
+          odp = await so.ipc('rejestruj', dane);
+          return true;
+        } catch (e) {
+          so.wznow();
+          bladRejestracjiUslugi.textContent = `Rejestracja: ${blad(e)}`;
+          bladRejestracjiUslugi.hidden = false;
+          return false;
+        } finally {
+          dane.haslo = '';
+          trwa = false;
+        }
       },
     });
-    if (wybor !== 'zaloz') return;
-    await czekajNaPrzebieg();
-    const dane = { adres: f.adres, login: f.login.trim(), haslo: f.haslo, nazwa: f.nazwa.trim(), kod: f.kod.trim(), urzadzenie: f.urzadzenie };
     f.haslo = f.haslo2 = '';
-    let odp: any;
-    try {
-      odp = await so.ipc('rejestruj', dane);
-    } catch (e) {
-      toast(`Rejestracja: ${blad(e)}`, 'blad');
-      return;
-    } finally {
-      dane.haslo = '';
-    }
-    toast(`Konto „${odp?.login ?? dane.login}” założone i zalogowane.`);
+    if (wybor !== 'zaloz') return;
+    toast(`Konto „${odp?.login ?? f.login.trim()}” założone i zalogowane.`);
     try {
       if (await poZmianie(odp)) return;
+      // A new account holds nothing: what this device holds goes to it with the first pass,
+      // or the first device to log in next would fill the account with its defaults.
+      await przeniesBazy(so);
     } catch (e) {
       toast(`Rejestracja: ${blad(e)}`, 'blad');
       return;
@@ -184,7 +210,7 @@ export function dialogiKont(so: SyncOkna) {
         : el('p', null, 'Nie zalogowano.'),
       so.konto.konta.length
         ? el('table', { class: 'tabela-kont' },
-          el('thead', null, el('tr', null, el('th', null, 'Konto zapamiętane na tym Macu'), el('th', null, ''))),
+          el('thead', null, el('tr', null, el('th', null, 'Konto zapamiętane na tym komputerze'), el('th', null, ''))),
           el('tbody', null, so.konto.konta.map((k) => el('tr', null,
             el('td', null, k.login, k.rola === 'wlasciciel' ? el('small', null, ' · właściciel') : null),
             el('td', null, k.aktywne
@@ -206,12 +232,13 @@ export function dialogiKont(so: SyncOkna) {
     if (!(await czyPorzucic())) return;
     if (w.co === 'paruj') return paruj();
     if (w.co === 'rejestruj') return rejestruj();
-    await czekajNaPrzebieg();
+    await so.zatrzymaj();
     try {
       const odp = await so.ipc('przelacz', w.konto);
       if (await poZmianie(odp)) return;
       toast(`Zalogowano jako ${odp?.login ?? ''}.`);
     } catch (e) {
+      so.wznow();
       toast(blad(e), 'blad');
       if ((e as { kod?: string })?.kod === 'brak_tokenu') await paruj();
     }

@@ -2,10 +2,14 @@
 // the project files the user picks) is previewed against the service and queued only on
 // approval, one choice per record that the service holds with other content.
 import { el, okno, toast } from '../ui';
-import { LISTY_BAZ, kanon, kopia, rozlozBazy, rozlozProjekt, type Encja, type ProjektSync, type PodgladMigracji, type Rekord } from '../../../rdzen/sync';
+import {
+  LISTY_BAZ, TYPY_PROJEKTU, kanon, kopia, rozbijKlucz, rozlozBazy, rozlozProjekt,
+  type Domyslna, type Encja, type ProjektSync, type PodgladMigracji, type Rekord,
+} from '../../../rdzen/sync';
 import { sprawdzProjekt } from '../../../rdzen/projekt/model';
 import { rekordyListy, type SyncOkna } from './stan';
 import { opisTypu, pokazW, roznice } from './konflikty';
+import { ile as ileSlow, SLOWA } from '../../../rdzen/wspolne/liczby';
 
 /** The host's project files as the dialog needs them. */
 export interface PlikiProjektow {
@@ -29,8 +33,32 @@ const nazwaObiektu = (p: ProjektSync): string => {
   return typeof n === 'string' ? n.trim() : '';
 };
 
+/**
+ * Queues this device's databases for an account that holds nothing yet (a registration):
+ * every record the user made, none of the program's defaults. Answers the count queued.
+ */
+export async function przeniesBazy(so: SyncOkna): Promise<number> {
+  const h = so.haki!;
+  const bazy = kopia(h.bazy() ?? {});
+  const bezId = rekordyBezId(bazy);
+  const domyslna = await so.domyslna();
+  const ile = await so.sync!.zatwierdzMigracje(rozlozBazy(bazy), {}, domyslna);
+  nadajIdBazom(h.bazy() ?? {}, bezId);
+  return ile;
+}
+
+/**
+ * Whether this device's databases as given hold a record the service holds with other content:
+ * the first pass after a login has replaced it in the window, and only the migration lets the
+ * user keep it.
+ */
+export async function kolidujaBazy(so: SyncOkna, bazy: Rekord): Promise<boolean> {
+  if (!so.sync) return false;
+  return so.sync.podgladMigracji(rozlozBazy(kopia(bazy)), await so.domyslna()).kolizje.length > 0;
+}
+
 export function oknoMigracji(so: SyncOkna, pliki: PlikiProjektow) {
-  return async function migracja(): Promise<void> {
+  return async function migracja(opcje: { bazy?: Rekord } = {}): Promise<void> {
     if (!so.aktywna()) {
       toast('Najpierw sparuj urządzenie.');
       return;
@@ -39,22 +67,26 @@ export function oknoMigracji(so: SyncOkna, pliki: PlikiProjektow) {
     await so.synchronizuj({ cicho: true });
     if (!so.aktywna()) return;
     const h = so.haki!;
-    const bazy = kopia(h.bazy() ?? {});
+    const domyslna = await so.domyslna();
+    // After a first login the window already shows the service's records: this device's own
+    // are the ones it held before that pass.
+    const bazy = kopia(opcje.bazy ?? h.bazy() ?? {});
     const bezId = rekordyBezId(bazy);
     const projekty: DodanyProjekt[] = [];
     let encje: Encja[] = [];
-    const obszar = el('div', { class: 'podglad-migracji' });
+    const obszar = el('div', { class: 'podglad-migracji', onchange: () => rysujWygrane(obszar) });
 
     const przelicz = () => {
       // Records without an id get one in the copy, which keeps it for later previews.
       encje = [...rozlozBazy(bazy), ...projekty.flatMap((p) => rozlozProjekt(p.projekt))];
       // Choices already made stay made when a project added later redraws the table.
       const wybrane = new Map([...obszar.querySelectorAll<HTMLSelectElement>('select[data-klucz]')].map((s) => [s.dataset.klucz!, s.value]));
-      obszar.replaceChildren(...podglad(so.sync!.podgladMigracji(encje)));
+      obszar.replaceChildren(...podglad(so.sync!.podgladMigracji(encje, domyslna), strony(so, encje, domyslna)));
       for (const s of obszar.querySelectorAll<HTMLSelectElement>('select[data-klucz]')) {
         const w = wybrane.get(s.dataset.klucz!);
         if (w) s.value = w;
       }
+      rysujWygrane(obszar);
     };
 
     const dodaj = async () => {
@@ -107,12 +139,12 @@ export function oknoMigracji(so: SyncOkna, pliki: PlikiProjektow) {
 
     let ile: number;
     try {
-      ile = await so.sync!.zatwierdzMigracje(encje, decyzje);
+      ile = await so.sync!.zatwierdzMigracje(encje, decyzje, domyslna);
     } catch (e) {
       toast(`Migracja: ${(e as Error)?.message ?? e}`, 'blad');
       return;
     }
-    toast(`Do wysłania: ${ile} rekordów.`);
+    toast(`Do wysłania: ${ileSlow(ile, SLOWA.rekord)}.`);
     nadajIdBazom(h.bazy() ?? {}, bezId);
     // The file gets the id it was queued under; without it, the next save of that file
     // would give it another id and the project would stand twice in sync.
@@ -130,9 +162,42 @@ export function oknoMigracji(so: SyncOkna, pliki: PlikiProjektow) {
   };
 }
 
-function podglad(pg: PodgladMigracji): HTMLElement[] {
+/** What the service and this device hold, in words: the company's name, then a count per kind. */
+function strony(so: SyncOkna, encje: Encja[], domyslna: Domyslna | undefined): { serwer: string; urzadzenie: string } {
+  const naSerwerze = Object.entries(so.sync!.stan.baza)
+    .filter(([, w]) => !w.usuniete)
+    .map(([k, w]) => ({ typ: rozbijKlucz(k).typ, dane: w.dane }));
+  return {
+    serwer: opisZawartosci(naSerwerze) || 'nic z tego konta',
+    urzadzenie: opisZawartosci(encje.filter((e) => !domyslna?.(e))) || 'tylko ustawienia domyślne programu',
+  };
+}
+
+function opisZawartosci(encje: Array<{ typ: string; dane: unknown }>): string {
+  let firma = '';
+  const ile = new Map<string, number>();
+  for (const e of encje) {
+    if (e.typ === 'firma') {
+      const n = (e.dane as Rekord | null)?.nazwa;
+      firma = typeof n === 'string' && n.trim() ? `ustawienia firmy „${n.trim()}”` : 'ustawienia firmy bez nazwy';
+      continue;
+    }
+    // A project is counted once, by its protocol data, not by its rows.
+    if (TYPY_PROJEKTU.has(e.typ) && e.typ !== 'projekt') continue;
+    ile.set(e.typ, (ile.get(e.typ) ?? 0) + 1);
+  }
+  return [...(firma ? [firma] : []), ...[...ile].map(([typ, n]) => `${opisTypu(typ)} (${n})`)].join(', ');
+}
+
+function podglad(pg: PodgladMigracji, s: { serwer: string; urzadzenie: string }): HTMLElement[] {
   const nowe = Object.entries(pg.nowe);
-  const wynik: HTMLElement[] = [
+  const wynik: Array<HTMLElement | null> = [
+    el('h3', null, 'Co jest po obu stronach'),
+    el('p', { class: 'strona-serwera' }, `Na serwerze: ${s.serwer}.`),
+    el('p', { class: 'strona-urzadzenia' }, `Na tym urządzeniu: ${s.urzadzenie}.`),
+    pg.domyslne
+      ? el('p', { class: 'wyciszony domyslne-rekordy' }, `Rekordy z ustawieniami domyślnymi programu, nigdy niezmieniane na tym urządzeniu: ${pg.domyslne} – nie zostaną wysłane i nie zastąpią danych z serwera.`)
+      : null,
     el('h3', null, 'Nowe rekordy do wysłania'),
     nowe.length
       ? el('ul', { class: 'nowe-rekordy' }, nowe.map(([typ, n]) => el('li', null, `${opisTypu(typ)}: ${n}`)))
@@ -150,9 +215,19 @@ function podglad(pg: PodgladMigracji): HTMLElement[] {
             el('div', null, `${pole}: serwer „${pokazW(s)}” / to urządzenie „${pokazW(l)}”`))),
           el('td', null, el('select', { dataset: { klucz: k.klucz } },
             el('option', { value: 'serwer', selected: true }, 'wersję z serwera'),
-            el('option', { value: 'lokalna' }, 'wersję z tego urządzenia'))))))));
+            el('option', { value: 'lokalna' }, 'wersję z tego urządzenia'))))))),
+      el('p', { class: 'wygrane' }));
   }
-  return wynik;
+  return wynik.filter((e): e is HTMLElement => e !== null);
+}
+
+/** Which version each collision's choice lets win, counted: redrawn on every choice. */
+function rysujWygrane(obszar: HTMLElement): void {
+  const wygrane = obszar.querySelector('.wygrane');
+  if (!wygrane) return;
+  const wybory = [...obszar.querySelectorAll<HTMLSelectElement>('select[data-klucz]')];
+  const lokalne = wybory.filter((w) => w.value === 'lokalna').length;
+  wygrane.textContent = `Po zatwierdzeniu wygra: wersja z serwera – ${wybory.length - lokalne}, wersja z tego urządzenia – ${lokalne}.`;
 }
 
 const bezIdRekordu = (r: Rekord) => {

@@ -4,23 +4,26 @@
 // open project and the databases. The window never holds a token: every request goes
 // through the host, which answers wrapped ({wynik} or {blad}).
 import {
+  type Domyslna,
   type LiniaBazowa,
   type ProjektSync,
   type Raport,
   type Rekord,
   Synchronizacja,
+  domyslneBaz,
   kanon,
   zapisPrzyrostowy,
 } from '../../../rdzen/sync';
 import type { Projekt } from '../../../rdzen/projekt/model';
+import { pokazSkrot } from '../skroty';
 
 /** The bridge's sync group as the window sees it; optional members tell what the host can do. */
 export interface GrupaSync {
   stanowisko(): Promise<any>;
   zadanie(z: unknown): Promise<any>;
   plikWyslij(a: { suma: string; mime: string }): Promise<any>;
-  plikPobierz(suma: string): Promise<any>;
-  stanCzytaj(): Promise<any>;
+  plikPobierz(a: string | { suma: string; konto: number | null }): Promise<any>;
+  stanCzytaj(a?: { konto: number | null }): Promise<any>;
   stanZapisz(s: unknown): Promise<any>;
   plikJest(suma: string): Promise<boolean>;
   plikCzytaj(suma: string): Promise<string | null>;
@@ -38,6 +41,8 @@ export interface Haki {
   projekt(): { projekt: Projekt & { id?: string }; bazowa: LiniaBazowa; zmieniony: boolean };
   ustawProjekt(projekt: Projekt, bazowa: LiniaBazowa, o: { odswiezenie: boolean }): void | Promise<void>;
   bazy(): Rekord;
+  /** What a fresh program's databases hold, to tell the records never edited on this device. */
+  bazyDomyslne?(): Promise<Rekord[]>;
   ustawBazy(bazy: Rekord, bazowa: LiniaBazowa): void | Promise<void>;
   ustawBazowaBaz(b: LiniaBazowa): void;
   ustawBazowaProjektu(b: LiniaBazowa): void;
@@ -55,10 +60,12 @@ export interface Otoczenie {
   naOnline: (f: () => void) => void;
   czasomierz: { ustaw(f: () => void, ms: number): unknown; co(f: () => void, ms: number): unknown; zatrzymaj(t: unknown): void };
   przeladujOkno: () => void;
+  /** The service's numbering of the account became known or changed: previews of the next number redraw. */
+  naLiczniki?: () => void;
   /** Opens the conflict window; set by the conflict screens. */
   pokazKonflikty?: () => unknown;
-  /** Opens the migration dialog; set by the migration screen. */
-  migracja?: () => unknown;
+  /** Opens the migration dialog, over this device's databases as they were before a first pass when given; set by the migration screen. */
+  migracja?: (o?: { bazy?: Rekord }) => unknown;
 }
 
 export const TEKST_STAREJ_USLUGI =
@@ -98,12 +105,60 @@ export class SyncOkna {
   haki: Haki | undefined;
   konto: { login: string; rola: string; konta: Array<{ konto: number; login: string; rola: string; aktywne: boolean }> } = { login: '', rola: '', konta: [] };
   pdfOczekuje = 0;
+  /** The service's last protocol number of each year for this engine's account, as last asked. */
+  liczniki: Record<string, number> = {};
   decyzje: Record<string, 'lokalna' | 'serwer'> = {};
   private zegar: unknown;
+  private zegarStartu: unknown;
+  /** Set from an account change until the sync screens are set up again: no pass may start. */
+  private wstrzymana = false;
   private sluchaOnline = false;
   private odpiecie: (() => void) | undefined;
 
   constructor(readonly o: Otoczenie) {}
+
+  /** The service's last number of the year while an account is active; unknown otherwise. */
+  ostatniNumer(rok: number): number | undefined {
+    return this.aktywna() ? this.liczniki[String(rok)] : undefined;
+  }
+
+  /** Asks the service for the account's numbering; an older service without it, or no network, leaves it as it was. */
+  private async odswiezLiczniki(): Promise<void> {
+    const sync = this.sync;
+    if (!sync) return;
+    let odp: any;
+    try {
+      odp = await sync.transport.zadanie({ akcja: 'stan', metoda: 'GET' });
+    } catch {
+      return;
+    }
+    if (this.sync !== sync) return;
+    const liczniki: Record<string, number> = {};
+    for (const [rok, n] of Object.entries(odp?.liczniki && typeof odp.liczniki === 'object' ? odp.liczniki : {})) {
+      if (/^\d{4}$/.test(rok) && typeof n === 'number' && Number.isSafeInteger(n) && n >= 0) liczniki[rok] = n;
+    }
+    this.ustawLiczniki(liczniki);
+  }
+
+  private ustawLiczniki(liczniki: Record<string, number>): void {
+    if (kanon(liczniki) === kanon(this.liczniki)) return;
+    this.liczniki = liczniki;
+    this.o.naLiczniki?.();
+  }
+
+  private testDomyslnych: Promise<Domyslna> | undefined;
+
+  /** The test of records that hold only the program's defaults; none when the window cannot tell. */
+  async domyslna(): Promise<Domyslna | undefined> {
+    const wzorce = this.haki?.bazyDomyslne;
+    if (!wzorce) return undefined;
+    this.testDomyslnych ??= wzorce().then(domyslneBaz);
+    // A failed read is tried again next time.
+    return this.testDomyslnych.catch(() => {
+      this.testDomyslnych = undefined;
+      return undefined;
+    });
+  }
 
   /** One wrapped host operation, unwrapped. */
   async ipc(operacja: keyof GrupaSync, arg?: unknown): Promise<any> {
@@ -112,7 +167,38 @@ export class SyncOkna {
   }
 
   aktywna(): boolean {
-    return this.sparowane && !!this.sync;
+    return this.sparowane && !!this.sync && !this.wstrzymana;
+  }
+
+  /**
+   * Stops sync before the active account changes: no new pass (timer, network back, save)
+   * and the running one ended. The engine is of the account that is active now; a pass it
+   * ran after the switch would carry its queue into the next account.
+   */
+  async zatrzymaj(): Promise<void> {
+    this.wstrzymana = true;
+    this.zatrzymajZegary();
+    await this.sync?.trwa?.catch(() => undefined);
+  }
+
+  /** The account did not change after all: passes run again. */
+  wznow(): void {
+    if (!this.wstrzymana) return;
+    this.wstrzymana = false;
+    this.ustawZegar();
+  }
+
+  private zatrzymajZegary(): void {
+    if (this.zegarStartu !== undefined) this.o.czasomierz.zatrzymaj(this.zegarStartu);
+    if (this.zegar !== undefined) this.o.czasomierz.zatrzymaj(this.zegar);
+    this.zegarStartu = this.zegar = undefined;
+  }
+
+  private ustawZegar(): void {
+    if (this.zegar !== undefined) this.o.czasomierz.zatrzymaj(this.zegar);
+    this.zegar = this.o.czasomierz.co(() => {
+      if (this.aktywna()) void this.synchronizuj({ cicho: true });
+    }, 60_000);
   }
 
   maKonta(): boolean {
@@ -132,22 +218,26 @@ export class SyncOkna {
     const g = this.o.grupa();
     if (!g) return;
     const st = (await g.stanowisko()) ?? {};
+    this.zatrzymajZegary();
     this.sparowane = st.sparowane === true;
     this.konto = {
       login: typeof st.login === 'string' ? st.login : '',
       rola: typeof st.rola === 'string' ? st.rola : '',
       konta: Array.isArray(st.konta) ? st.konta : [],
     };
+    // The engine is bound to this account for its life: the host refuses its requests once
+    // another account is active and keeps its state in this account's file.
+    const konto = typeof st.konto === 'number' && Number.isSafeInteger(st.konto) && st.konto > 0 ? st.konto : null;
     const sync = new Synchronizacja({
       transport: {
-        zadanie: (z) => this.ipc('zadanie', z),
+        zadanie: (z) => this.ipc('zadanie', { ...z, konto }),
         // The host reads the bytes from its own store: file contents never pass through here.
-        plikWyslij: (p) => this.ipc('plikWyslij', { suma: p.suma, mime: p.mime }),
-        plikPobierz: (suma) => this.ipc('plikPobierz', suma),
+        plikWyslij: (p) => this.ipc('plikWyslij', { suma: p.suma, mime: p.mime, konto }),
+        plikPobierz: (suma) => this.ipc('plikPobierz', { suma, konto }),
       },
       magazyn: {
-        czytaj: () => g.stanCzytaj(),
-        zapisz: zapisPrzyrostowy((s) => g.stanZapisz(s)),
+        czytaj: () => g.stanCzytaj({ konto }),
+        zapisz: zapisPrzyrostowy((s) => g.stanZapisz('przyrost' in s ? { konto, przyrost: s.przyrost } : { konto, stan: s })),
         plikJest: (s) => g.plikJest(s),
         plikCzytaj: (s) => g.plikCzytaj(s),
         plikZapisz: async (s, b) => {
@@ -159,17 +249,16 @@ export class SyncOkna {
     await sync.wczytaj();
     this.odpiecie?.();
     this.sync = sync;
+    this.ustawLiczniki({});
     this.odpiecie = sync.naZdarzenie(() => this.wskaznik());
+    this.wstrzymana = false;
     this.wskaznik();
-    if (this.sparowane) this.o.czasomierz.ustaw(() => void this.synchronizuj({ cicho: true }), 1500);
-    if (this.zegar !== undefined) this.o.czasomierz.zatrzymaj(this.zegar);
-    this.zegar = this.o.czasomierz.co(() => {
-      if (this.sparowane) void this.synchronizuj({ cicho: true });
-    }, 60_000);
+    if (this.sparowane) this.zegarStartu = this.o.czasomierz.ustaw(() => void this.synchronizuj({ cicho: true }), 1500);
+    this.ustawZegar();
     if (!this.sluchaOnline) {
       this.sluchaOnline = true;
       this.o.naOnline(() => {
-        if (this.sparowane) void this.synchronizuj({ cicho: true });
+        if (this.aktywna()) void this.synchronizuj({ cicho: true });
       });
     }
   }
@@ -221,6 +310,7 @@ export class SyncOkna {
     try {
       const raport = await this.sync!.synchronizuj();
       await this.zastosujRaport(raport);
+      if (!raport.offline) await this.odswiezLiczniki();
       if (g.pdfWyslij && !raport.offline) {
         const odp = await g.pdfWyslij();
         const b = odp?.blad;
@@ -269,7 +359,7 @@ export class SyncOkna {
     if (otwarty.zmieniony) {
       // This device's own pushes and issued numbers reach the window with its next save;
       // only a change made elsewhere has to be merged by the user.
-      if (raport.zInnychUrzadzen.has(P)) h.log('Na innym urządzeniu zmieniono ten projekt – zapisz (⌘S), aby scalić zmiany.');
+      if (raport.zInnychUrzadzen.has(P)) h.log(`Na innym urządzeniu zmieniono ten projekt – zapisz (${pokazSkrot('Cmd+S')}), aby scalić zmiany.`);
       return;
     }
     const nowy = sync.projekt(P);
@@ -298,7 +388,9 @@ export class SyncOkna {
 
   async zapiszBazy(bazy: Rekord, bazowa: LiniaBazowa = {}): Promise<void> {
     if (!this.aktywna()) return;
-    await this.sync!.zapiszBazy(bazy, bazowa ?? {});
+    const domyslna = await this.domyslna();
+    if (!this.aktywna()) return;
+    await this.sync!.zapiszBazy(bazy, bazowa ?? {}, domyslna);
     this.haki?.ustawBazowaBaz(this.sync!.bazy(this.haki.bazy()).bazowa);
     void this.synchronizuj({ cicho: true });
   }
@@ -309,12 +401,17 @@ export class SyncOkna {
     return odp?.migawka;
   }
 
-  wystaw(w: Parameters<Synchronizacja['wystaw']>[0]) {
-    return this.sync!.wystaw(w);
+  async wystaw(w: Parameters<Synchronizacja['wystaw']>[0]) {
+    const r = await this.sync!.wystaw(w);
+    if (!r.roboczy) await this.odswiezLiczniki();
+    return r;
   }
 
   /** After an account change that moved the account's data folder. */
   przeladuj(): void {
+    // Until the reload the engine is the previous account's: nothing of it may run.
+    this.wstrzymana = true;
+    this.zatrzymajZegary();
     this.o.komunikat('Przełączam konto…', 'info');
     this.o.czasomierz.ustaw(() => this.o.przeladujOkno(), 400);
   }

@@ -100,7 +100,7 @@ describe.skipIf(!jestPrzegladarka)('the meter-tree tab', () => {
       ['Q1 RCD łazienka', 'RCD A 30 mA · przewód 3×2,5'],
       ['4 Gniazda kuchnia', 'przewód 3×2,5'],
     ]);
-    expect(await p.textContent('.dm-walidacja')).toBe('gotowy 1 rozdzielnic, 4 obwodów, 0 pomieszczeń.');
+    expect(await p.textContent('.dm-walidacja')).toBe('gotowy 1 rozdzielnica, 4 obwody, 0 pomieszczeń.');
     expect(await p.textContent('[data-karta="rb-0"] h3')).toBe('Rozdzielnica 1 – Rozdzielnica główna (z badania)');
     // The codes went into the test's rows, and the project counts as changed.
     expect(await p.evaluate(() => [__kov.S.zmieniony, __kov.S.projekt.drzewo.dzieci[0].tabele[0].wiersze.map((w: any) => w.Symbol ?? '')]))
@@ -166,7 +166,7 @@ describe.skipIf(!jestPrzegladarka)('the meter-tree tab', () => {
     await p.locator('.dm-wyslij').click();
     await p.locator('.toast', { hasText: 'Uzupełnij drzewo – szczegóły pod przyciskiem.' }).waitFor();
     await kod.fill('2026-031');
-    expect(await p.textContent('.dm-walidacja')).toBe('gotowy 2 rozdzielnic, 10 obwodów, 1 pomieszczeń.');
+    expect(await p.textContent('.dm-walidacja')).toBe('gotowy 2 rozdzielnice, 10 obwodów, 1 pomieszczenie.');
     expect(bledy).toEqual([]);
   });
 
@@ -281,7 +281,7 @@ describe.skipIf(!jestPrzegladarka)('the meter-tree tab', () => {
     expect(await g.locator('.okno-tresc > div > p').first().textContent())
       .toBe('Wzór lokalu: rozdzielnica RG-2 „Rozdzielnica główna (kopia)” z 5 obwodami. Każdy lokal dostaje jej kopię z własnym kodem i piętrem.');
     const podglad = () => g.locator('.dm-podglad').textContent();
-    expect(await podglad()).toBe('20 lokali × 5 obwodów: Mieszkanie 1, Mieszkanie 2, Mieszkanie 3, Mieszkanie 4 … Mieszkanie 20. Razem 126 rozdzielnic i obwodów.');
+    expect(await podglad()).toBe('20 lokali × 5 obwodów: Mieszkanie 1, Mieszkanie 2, Mieszkanie 3, Mieszkanie 4 … Mieszkanie 20. Razem rozdzielnic i obwodów: 126.');
     const pola = g.locator('input[type="number"]');
     await pola.nth(0).fill('3');
     await pola.nth(1).fill('1');
@@ -292,7 +292,7 @@ describe.skipIf(!jestPrzegladarka)('the meter-tree tab', () => {
     await pola.nth(0).fill('-1');
     await pola.nth(2).fill('2');
     await g.locator('select').selectOption('hotel');
-    expect(await podglad()).toBe('6 lokali × 5 obwodów: Mieszkanie 1, Mieszkanie 2, Mieszkanie 1, Mieszkanie 2 … Mieszkanie 102. Razem 42 rozdzielnic i obwodów.');
+    expect(await podglad()).toBe('6 lokali × 5 obwodów: Mieszkanie 1, Mieszkanie 2, Mieszkanie 1, Mieszkanie 2 … Mieszkanie 102. Razem rozdzielnic i obwodów: 42.');
     await g.locator('.przycisk', { hasText: 'Generuj' }).click();
     await p.locator('.toast', { hasText: 'Wygenerowano 6 lokali (30 obwodów).' }).waitFor();
     const d = await drzewo();

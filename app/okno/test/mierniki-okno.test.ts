@@ -10,6 +10,7 @@ import { STRONA_GLOWNA } from '../../../main/strony';
 import { listaProjektow, sklej } from '../../../rdzen/mierniki/test/falszywki';
 import { WirtualnyMiernik } from '../../../rdzen/mierniki/symulator';
 import { pokaz } from '../../../rdzen/projekt/ocena';
+import { ile, SLOWA } from '../../../rdzen/wspolne/liczby';
 
 declare const __kov: any;
 
@@ -104,7 +105,8 @@ describe.skipIf(!jestPrzegladarka || !jestSocat)('Fluke downloads in the main wi
     expect(stan.zs[0]).toMatch(/^\d,\d+$/);
     expect(stan.przyrzady).toEqual(['SN42']);
     expect(stan.mierniki).toEqual([['Fluke', '1674FC', 'SN42']]);
-    expect(await log()).toMatch(/^Fluke 1674FC nr SN42: \d+ wyników$/);
+    const wpis = await log();
+    expect(wpis).toBe(`Fluke 1674FC nr SN42: ${ile(Number(/: (\d+) /.exec(wpis ?? '')?.[1]), SLOWA.wynik)}`);
     expect(pty.miernik.komendy.slice(-3)).toEqual(['ID', 'RLP', 'QRP DEMO1']);
   });
 
@@ -115,7 +117,7 @@ describe.skipIf(!jestPrzegladarka || !jestSocat)('Fluke downloads in the main wi
     await p.locator('.toast', { hasText: 'W pamięci pomiarów' }).waitFor();
     const po = await p.evaluate(() => __kov.S.schowek.length);
     expect(po).toBeGreaterThan(przed);
-    expect(await log()).toBe(`Fluke: ${po - przed} odczytów w pamięci pomiarów.`);
+    expect(await log()).toBe(`Fluke: ${ile(po - przed, SLOWA.odczyt)} w pamięci pomiarów.`);
   });
 
   it('fills one cell from the meter: "Pobierz z miernika…", the readings that fit it, converted to the column unit', async () => {

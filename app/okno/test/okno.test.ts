@@ -66,6 +66,21 @@ describe.skipIf(!jestPrzegladarka)('the main window', () => {
     expect(JSON.parse(readFileSync(join(s.dane, 'bazy.json'), 'utf8')).zabezpieczenia.aparaty).toHaveLength(144);
   });
 
+  it('names the keys of this platform in tooltips and help, as the menu bar does', async () => {
+    const MAC = /[⌘⇧⌥⌫]|\bCmd\b|\bMac/;
+    const tytuly = await p.$$eval('[title]', (l) => l.map((e) => e.getAttribute('title')!));
+    expect(tytuly.filter((t) => MAC.test(t))).toEqual([]);
+    expect(tytuly).toEqual(expect.arrayContaining(['Nowy projekt (Ctrl+N)', 'Dodaj rozdzielnicę (Ctrl+Shift+R)', 'W dół (Ctrl+Alt+↓)']));
+    const okienko = p.evaluate(() => __kov.akcja('pomoc'));
+    const d = p.locator('dialog[open]', { hasText: 'Pomoc – KOV' });
+    await d.waitFor();
+    const tekstPomocy = (await d.textContent())!;
+    expect(tekstPomocy).not.toMatch(MAC);
+    expect(tekstPomocy).toContain('Ctrl+↓ – kopiuj z góry, Ctrl+Enter – nowy wiersz');
+    await d.getByRole('button', { name: 'OK' }).click();
+    await okienko;
+  });
+
   it('shows an instrument’s calibration date on the object tab as a person reads it', async () => {
     await p.evaluate(() => {
       __kov.bazy().mierniki.push({ id: 'm-wz', producent: 'Fluke', model: '1664 FC', serial: 'SN-WZ', wazneDo: '2027-01-10' });
@@ -119,6 +134,14 @@ describe.skipIf(!jestPrzegladarka)('the main window', () => {
     // A circuit's symbol is in no font the program installs: it is drawn.
     expect(await znakiBezGlifu(p)).toEqual([]);
     expect(await p.locator('#drzewo .wezel.wybrany .ikona svg.ikona').count()).toBe(1);
+    // Counted nouns on the board that holds the one circuit.
+    await p.click('#drzewo .wezel >> nth=2');
+    expect(await p.locator('#widok p', { hasText: 'w tym węźle' }).textContent()).toBe('1 element, 0 tabel pomiarów w tym węźle.');
+    await p.click('[data-akcja="usun-wezel"]');
+    const pytanie = p.locator('dialog[open]');
+    expect(await pytanie.locator('p').first().textContent()).toBe('Usunąć „Rozdzielnica” razem z 1 elementem podrzędnym i ich pomiarami?');
+    await pytanie.getByRole('button', { name: 'Anuluj' }).click();
+    await p.click('#drzewo .wezel >> nth=3');
     expect(await tekst('#zapis')).toBe('● zmiany niezapisane');
     await doczekaj(async () => (await p.title()) === 'Dom — edytowany — KOV', 'tytuł po zmianie');
 

@@ -5,10 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { HASLO, kontoZUrzadzeniem, uslugaTestowa, wolaj, type UslugaTestowa } from '../../../serwer/sync/test/pomoc';
-import { kontaSync } from '../konta';
+import { kontaSync, platformaUrzadzenia } from '../konta';
 import { tokenyPlik } from '../tokeny';
 import type { TransportHosta } from '../transport';
 import { stacja, type StacjaTestowa } from './pomoc';
+import { czytajStanSync } from '../stan';
+import { projekt } from '../../../rdzen/sync/test/fixtury';
 import { doczekaj } from '../../test/pomoc';
 
 let u: UslugaTestowa;
@@ -107,8 +109,64 @@ describe('accounts on one computer', () => {
     const w = await s.ipc('paruj', { adres: u.adres, login: 'wlasciciel', haslo: HASLO, nazwa: 'Mac' });
     writeFileSync(join(s.dane, 'sync', 'tokeny.json'), JSON.stringify({ [w.urzadzenie]: tokenyNa(s)[w.urzadzenie] }));
     expect(await s.wolaj('przelacz', nrMontera)).toEqual({
-      blad: { tekst: 'Brak tokenu tego konta w Pęku kluczy – zaloguj się ponownie.', offline: false, status: null, kod: 'brak_tokenu' },
+      blad: { tekst: 'Brak tokenu tego konta na tym komputerze – zaloguj się ponownie.', offline: false, status: null, kod: 'brak_tokenu' },
     });
+  });
+});
+
+describe('what this computer tells of itself', () => {
+  // The service lists devices by what they sent; a Mac keeps the name older services know.
+  it.each([['darwin', 'mac'], ['linux', 'linux'], ['win32', 'windows'], ['freebsd', 'freebsd']] as const)('a %s computer logs in as %s', (p, nazwa) => {
+    expect(platformaUrzadzenia(p)).toBe(nazwa);
+  });
+
+  it('sends its own system at login and says where its token is', async () => {
+    const u = await uslugaTestowa();
+    try {
+      await kontoZUrzadzeniem(u, 'ala');
+      const s = stacja();
+      try {
+        await s.ipc('paruj', { adres: u.adres, login: 'ala', haslo: HASLO, nazwa: 'Pracownia' });
+        const { urzadzenia } = await s.ipc('zadanie', { akcja: 'urzadzenia', metoda: 'GET' });
+        expect(urzadzenia.find((x: any) => x.nazwa === 'Pracownia').platforma).toBe(platformaUrzadzenia());
+        expect((await s.wolaj('stanowisko')).tokenGdzie)
+          .toBe(`w pliku ${join(s.dane, 'sync', 'tokeny.json')}, który może czytać tylko Twoje konto użytkownika systemu`);
+      } finally {
+        s.sprzatnij();
+      }
+    } finally {
+      await u.sprzatnij();
+    }
+  });
+});
+
+describe('an engine bound to the account it was made for', () => {
+  it('sends nothing after a switch to another account and writes its state into its own account’s file', async () => {
+    const s = nowa();
+    await s.ipc('paruj', { adres: u.adres, login: 'monter', haslo: HASLO, nazwa: 'Mac' });
+    const monter = await s.silnik();
+    const p = projekt({ id: 'p-monter-po-przelaczeniu', zalaczniki: [] });
+    expect((await monter.zapiszProjekt(p)).zmian).toBeGreaterThan(0);
+    const plikMontera = join(s.dane, 'sync', 'stan.json');
+    const plikWl = join(s.dane, 'sync', 'konta', String(nrWl), 'stan.json');
+    await s.ipc('paruj', { adres: u.adres, login: 'wlasciciel', haslo: HASLO, nazwa: 'Mac' });
+    const wlasciciel = await s.silnik();
+    await wlasciciel.synchronizuj();
+    const przed = [czytajStanSync(plikMontera), czytajStanSync(plikWl)] as Array<{ kursor: unknown; kolejka: unknown[] }>;
+    expect(przed[0]!.kolejka.length).toBe(monter.stan.kolejka.length);
+
+    // A pass of the previous account's engine (its timer, a save) before its window reloads.
+    await expect(monter.synchronizuj()).rejects.toMatchObject({ kod: 'inne_konto' });
+    expect([czytajStanSync(plikMontera), czytajStanSync(plikWl)].map((x: any) => [x.kursor, x.kolejka.length]))
+      .toEqual(przed.map((x) => [x.kursor, x.kolejka.length]));
+    await wlasciciel.synchronizuj();
+    expect(wlasciciel.projekty().map((x) => x.id)).not.toContain(p.id);
+
+    // Back on its own account, the queue it kept goes where it belongs.
+    await s.ipc('przelacz', nrMontera);
+    const znowu = await s.silnik();
+    await znowu.synchronizuj();
+    expect([znowu.stan.kolejka.length, znowu.projekty().map((x) => x.id)]).toEqual([0, expect.arrayContaining([p.id])]);
   });
 });
 

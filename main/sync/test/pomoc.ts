@@ -53,21 +53,22 @@ export function stacja(env: Record<string, string> = { KOV_SYNC_DEV: '1' }): Sta
     }
     return w && typeof w === 'object' && 'wynik' in w ? w.wynik : w;
   };
-  const transport: Transport = {
-    zadanie: (z) => ipc('zadanie', z),
+  // Bound to one account for its life, as the window's engine is.
+  const transport = (konto: number | null): Transport => ({
+    zadanie: (z) => ipc('zadanie', { ...z, konto }),
     plikWyslij: async (p) => {
       if (p.base64 !== null) await wolaj('plikZapisz', { suma: p.suma, base64: p.base64 });
-      return ipc('plikWyslij', { suma: p.suma, mime: p.mime });
+      return ipc('plikWyslij', { suma: p.suma, mime: p.mime, konto });
     },
-    plikPobierz: (suma) => ipc('plikPobierz', suma),
-  };
-  const magazyn: Magazyn = {
-    czytaj: () => wolaj('stanCzytaj'),
-    zapisz: zapisPrzyrostowy((s) => wolaj('stanZapisz', s)),
+    plikPobierz: (suma) => ipc('plikPobierz', { suma, konto }),
+  });
+  const magazyn = (konto: number | null): Magazyn => ({
+    czytaj: () => wolaj('stanCzytaj', { konto }),
+    zapisz: zapisPrzyrostowy((s) => wolaj('stanZapisz', 'przyrost' in s ? { konto, przyrost: s.przyrost } : { konto, stan: s })),
     plikCzytaj: (s) => wolaj('plikCzytaj', s),
     plikZapisz: (s, b) => wolaj('plikZapisz', { suma: s, base64: b }),
     plikJest: (s) => wolaj('plikJest', s),
-  };
+  });
   return {
     dane,
     warstwa,
@@ -77,7 +78,8 @@ export function stacja(env: Record<string, string> = { KOV_SYNC_DEV: '1' }): Sta
     ipc,
     async silnik() {
       const opis = await wolaj('stanowisko');
-      return new Synchronizacja({ transport, magazyn, urzadzenie: opis.urzadzenie }).wczytaj();
+      const konto = typeof opis.konto === 'number' ? opis.konto : null;
+      return new Synchronizacja({ transport: transport(konto), magazyn: magazyn(konto), urzadzenie: opis.urzadzenie }).wczytaj();
     },
     sprzatnij: () => rmSync(dane, { recursive: true, force: true }),
   };

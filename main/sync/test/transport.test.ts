@@ -5,7 +5,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { sprawdzAdres, transportSync, CZESC_PLIKU } from '../transport';
+import { HASLO, uslugaTestowa, type UslugaTestowa } from '../../../serwer/sync/test/pomoc';
+import { stacja, type StacjaTestowa } from './pomoc';
 import type { MagazynTokenow } from '../tokeny';
 
 const TOKEN = 'T'.repeat(43);
@@ -161,5 +167,47 @@ describe('files', () => {
       odpowiedz = () => ({ status, body: '{"blad":"x"}' });
       expect(await bladZ(transport().pobierzBin(st, suma))).toEqual(blad);
     }
+  });
+});
+
+const jestOpenssl = (() => {
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+describe.skipIf(!jestOpenssl)('the service’s own certificate', () => {
+  let u: UslugaTestowa;
+  let kat: string;
+  const stacje: StacjaTestowa[] = [];
+  beforeAll(async () => {
+    kat = mkdtempSync(join(tmpdir(), 'kov-ca-'));
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', join(kat, 'key.pem'), '-out', join(kat, 'cert.pem'),
+      '-days', '1', '-subj', '/CN=localhost', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
+    u = await uslugaTestowa({ tls: { cert: readFileSync(join(kat, 'cert.pem')), key: readFileSync(join(kat, 'key.pem')) } });
+  });
+  afterAll(async () => {
+    for (const s of stacje) s.sprzatnij();
+    await u.sprzatnij();
+    rmSync(kat, { recursive: true, force: true });
+  });
+  const nowa = (env: Record<string, string>) => {
+    const s = stacja(env);
+    stacje.push(s);
+    return s;
+  };
+  const rejestracja = () => ({ adres: u.adres, login: 'wlasny', haslo: HASLO, nazwa: 'Firma', kod: u.serwer.kodPierwszegoKonta, urzadzenie: 'Mac' });
+
+  it('says the certificate is not trusted, not that there is no connection, and is trusted from the PEM file KOV_SYNC_CA names', async () => {
+    const bez = await nowa({}).wolaj('rejestruj', rejestracja());
+    expect(bez.blad).toMatchObject({ offline: false, kod: 'certyfikat', tekst: expect.stringMatching(/^Certyfikat usługi synchronizacji nie jest zaufany .*KOV_SYNC_CA/) });
+    const zly = await nowa({ KOV_SYNC_CA: join(kat, 'brak.pem') }).wolaj('rejestruj', rejestracja());
+    expect(zly.blad).toMatchObject({ offline: false, kod: 'certyfikat', tekst: `Nie można odczytać pliku certyfikatu wskazanego w KOV_SYNC_CA (${join(kat, 'brak.pem')}).` });
+    const z = nowa({ KOV_SYNC_CA: join(kat, 'cert.pem') });
+    expect(await z.ipc('rejestruj', rejestracja())).toMatchObject({ login: 'wlasny', sparowane: true });
+    expect((await (await z.silnik()).synchronizuj()).offline).toBeUndefined();
   });
 });

@@ -43,6 +43,7 @@ export const drzewa = {
       return {
         tree: {
           id: d.id, name: d.name, code: d.code, data: d.data, updated_at: d.updated_at, rev: d.rev,
+          poprzednia: d.poprzednia && typeof d.poprzednia === 'object' ? { data: d.poprzednia, zastapiono: d.zastapiono ?? '' } : null,
           powiazany: p ? {
             id: p.id, project_code: p.project_code, project_name: p.project_name, model: p.model, serial: p.serial,
             uploaded_at: p.uploaded_at, last_measurement_ts: p.last_measurement_ts, data: p.dane,
@@ -57,7 +58,11 @@ export const drzewa = {
       const tid = idLubNull(z.body.id);
       const data = z.body.data;
       if (!data || typeof data !== 'object' || Array.isArray(data)) throw zle('Pole „data” musi być drzewem obiektu.');
-      const w = s.magazyn.zapiszDrzewo(tid, { ...poleDrzewa(data as Rek), data, updated_at: s.teraz().toISOString() }, rewizja(z));
+      const poprzednia = z.body.poprzednia;
+      if (poprzednia !== undefined && poprzednia !== null && (typeof poprzednia !== 'object' || Array.isArray(poprzednia))) {
+        throw zle('Pole „poprzednia” musi być drzewem obiektu albo null.');
+      }
+      const w = s.magazyn.zapiszDrzewo(tid, { ...poleDrzewa(data as Rek), data, updated_at: s.teraz().toISOString() }, rewizja(z), poprzednia);
       if (w == null) throw new BladAkcji(404, USUNIETE);
       return { id: w.id, rev: nowaRewizja(w) };
     },

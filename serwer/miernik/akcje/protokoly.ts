@@ -5,7 +5,9 @@ import { nowyToken, skrotTokenu } from '../hasla';
 import type { Protokol, RodzajProtokolu } from '../magazyn';
 import { numerZWzorca } from '../numeracja';
 import type { WpisRejestru } from '../../../rdzen/kontrakty/akcje-miernika';
-import { jakoRekord } from '../../../rdzen/wspolne/odczyt';
+import { jakoRekord, tekstPola } from '../../../rdzen/wspolne/odczyt';
+import { ETY, WYNIK_OKLADKI } from '../../../rdzen/protokol/slowa-ocen';
+import { najgorszy } from '../../../rdzen/silnik/ocena';
 import { doCzytania, type WynikZapisany } from './mierniki';
 
 export const DNI_LINKU = [7, 30, 90];
@@ -196,7 +198,7 @@ export const protokoly = {
   },
 
   'protocols-pv': {
-    obsluz: (z, s) => ({ protokoly: s.magazyn.protokolyPv(id(z, 'meter_id'), dzien(z)) }),
+    obsluz: (z, s) => ({ protokoly: s.magazyn.protokolyPv(id(z, 'meter_id'), dzien(z, 'data', { bezDaty: true })) }),
   },
 
   'protocol-pv': {
@@ -261,6 +263,45 @@ export const protokoly = {
 } satisfies Obslugi;
 
 /** What a client link shows: the results and, when the link grants it, the last saved protocol. */
+const SEP = '\u0001';
+
+/**
+ * The issued protocol's verdict word for each kept result, null where the protocol has no row
+ * for it. Both come from the same meter results: a row's board, its circuit › point place and
+ * its time are the kept result's. Results of one place and time (a loop test gives Zs and the
+ * fault current) pair in order when the protocol has as many rows for them, else each takes the
+ * worst of those rows, so the page never shows a better verdict than the protocol.
+ */
+export function ocenyZProtokolu(wyniki: readonly WynikZapisany[], tresc: unknown): (string | null)[] {
+  const wiersze = new Map<string, string[]>();
+  const grupy = jakoRekord(tresc).pomiary;
+  for (const g of Array.isArray(grupy) ? grupy : []) {
+    const rb = tekstPola(jakoRekord(g).rozdzielnica);
+    const lista = jakoRekord(g).wiersze;
+    for (const w0 of Array.isArray(lista) ? lista : []) {
+      const w = jakoRekord(w0);
+      const klucz = [rb, tekstPola(w.element), tekstPola(w.czas)].join(SEP);
+      const werdykt = tekstPola(w.werdykt);
+      if (!werdykt) continue;
+      const l = wiersze.get(klucz);
+      if (l) l.push(werdykt); else wiersze.set(klucz, [werdykt]);
+    }
+  }
+  // A result outside any board stands in the protocol's group "Pomiary".
+  const klucze = wyniki.map((w) => [w.board || 'Pomiary', [w.circuit, w.point].filter((x) => x).join(' › ') || 'rozdzielnica', w.ts ?? ''].join(SEP));
+  const ile = new Map<string, number>();
+  for (const k of klucze) ile.set(k, (ile.get(k) ?? 0) + 1);
+  const ktory = new Map<string, number>();
+  return klucze.map((k) => {
+    const l = wiersze.get(k);
+    if (!l) return null;
+    const i = ktory.get(k) ?? 0;
+    ktory.set(k, i + 1);
+    const kod = l.length === ile.get(k) ? l[i]! : najgorszy(l);
+    return Object.hasOwn(ETY, kod) ? ETY[kod]![2] : null;
+  });
+}
+
 export function raportDlaTokenu(s: Srodowisko, token: string): Record<string, unknown> {
   const m = s.magazyn;
   const u = token && token.length <= 200 ? m.udostepnieniePoSkrocie(skrotTokenu(token)) : undefined;
@@ -272,13 +313,19 @@ export function raportDlaTokenu(s: Srodowisko, token: string): Record<string, un
   m.policzOtwarcie(u.id);
   const mi = m.miernik(p.meter_id);
   const prot = u.include_protocol ? m.ostatniProtokolProjektu(p.id) : undefined;
+  const zapisane = m.wynikiProjektu(p.id) as WynikZapisany[];
+  const oceny = prot ? ocenyZProtokolu(zapisane, prot.tresc) : [];
+  const koncowy = prot ? tekstPola(jakoRekord(jakoRekord(prot.tresc).orzeczenie).koncowy) : '';
   return {
     projekt: {
       project_code: p.project_code, project_name: p.project_name, client_name: p.client_name, site_name: p.site_name,
       last_measurement_ts: p.last_measurement_ts, model: mi?.model ?? '', serial: mi?.serial ?? '',
     },
-    wyniki: (m.wynikiProjektu(p.id) as WynikZapisany[]).map(doCzytania),
-    protokol: prot ? { number: prot.number, created_at: prot.created_at, sha256: prot.sha256, data: prot.tresc } : null,
+    wyniki: zapisane.map((w, i) => ({ ...doCzytania(w), ocenaProtokolu: oceny[i] ?? null })),
+    protokol: prot ? {
+      number: prot.number, created_at: prot.created_at, sha256: prot.sha256, data: prot.tresc,
+      wynik: Object.hasOwn(WYNIK_OKLADKI, koncowy) ? { kod: koncowy, slowo: WYNIK_OKLADKI[koncowy]![1], opis: WYNIK_OKLADKI[koncowy]![2] } : null,
+    } : null,
     wygasa: u.expires_at,
   };
 }

@@ -1,9 +1,10 @@
 // PV measurements of the SMFT-1000 and the UNI-T meters, grouped by meter and day.
 import { createHash } from 'node:crypto';
-import { brak, dzien, id, lista, rekord, tekst, zle, type Obslugi, type Srodowisko } from '../akcja';
+import { brak, dzien, id, lista, nowaRewizja, rekord, rewizja, tekst, zle, type Obslugi, type Srodowisko } from '../akcja';
 import { miernikZTresci, serialMiernika } from './mierniki';
-import type { MiernikDniaPv, PomiarDniaPv } from '../../../rdzen/kontrakty/akcje-miernika';
+import { DZIEN_BEZ_DATY, type MiernikDniaPv, type PomiarDniaPv } from '../../../rdzen/kontrakty/akcje-miernika';
 import { jakoRekord } from '../../../rdzen/wspolne/odczyt';
+import { prawdziwyDzien } from '../../../rdzen/wspolne/dzien';
 
 export const NAJWIECEJ_REKORDOW = 100_000;
 
@@ -37,6 +38,19 @@ function czasRekordu(r: Rek): string {
   return '';
 }
 
+/** A local time text "YYYY-MM-DD[THH:MM[:SS]]" whose day and time of day exist. */
+function prawdziwyCzas(t: string): boolean {
+  const m = /^(.{10})(?:T(\d{2}):(\d{2})(?::(\d{2}))?)?/.exec(t);
+  if (!m || !prawdziwyDzien(m[1]!)) return false;
+  return m[2] === undefined || (Number(m[2]) < 24 && Number(m[3]) < 60 && Number(m[4] ?? 0) < 60);
+}
+
+/** The time field as it came, for a refusal that names it. */
+function surowyCzas(r: Rek): string {
+  for (const k of ['czas', 'ts', 'time', 'timestamp', 'data']) if (r[k] !== undefined) return String(r[k]).slice(0, 40);
+  return '';
+}
+
 /**
  * What makes two uploads one measurement. A record carrying the meter's raw text is that
  * measurement whatever else it holds: a reading downloaded again from a meter's memory and given
@@ -67,7 +81,9 @@ function negatywny(r: Rek): boolean {
 export function pomiarDnia(p: { id: number; meter_id: number; czas: string; funkcja: string; rekord: unknown }, model: string): PomiarDniaPv {
   const { surowe: _surowe, ...dane } = jakoRekord(p.rekord);
   const wezly = jakoRekord(dane.wezly);
-  const czas = typeof dane.czas === 'string' && GODZINA.test(dane.czas) ? dane.czas : p.czas.slice(11, 19);
+  const zapisany = p.czas.slice(11, 19);
+  // A record filed under no date may carry no time of day either ("NaN:NaN").
+  const czas = typeof dane.czas === 'string' && GODZINA.test(dane.czas) ? dane.czas : /^\d{2}:\d{2}/.test(zapisany) ? zapisany : '';
   const miejsce = (pole: string, wezel: string): number | string => {
     const v = wezly[wezel] ?? dane[pole];
     return typeof v === 'number' || typeof v === 'string' ? v : 0;
@@ -103,6 +119,10 @@ export const pv = {
       const wiersze = rekordy.map((r, i) => {
         if (!r || typeof r !== 'object' || Array.isArray(r)) throw zle(`Pomiar ${i + 1} nie jest rekordem.`);
         const czas = czasRekordu(r as Rek);
+        if (czas && !prawdziwyCzas(czas)) {
+          // Filed under a day that is no day, it would be a day no list could open.
+          throw zle(`Pomiar ${i + 1} ma czas „${czas.includes('NaN') ? surowyCzas(r as Rek) : czas}”, który nie jest prawdziwą datą – nie zapisano niczego z tego wysłania. Sprawdź zegar miernika.`);
+        }
         const f = (r as Rek).funkcja ?? (r as Rek).function ?? (r as Rek).typ;
         return {
           klucz: kluczPomiaru(r as Rek),
@@ -121,8 +141,8 @@ export const pv = {
   'smft-dni': {
     obsluz: (_z, s) => ({
       dni: s.magazyn.dniPv().map((d) => ({
-        // The first and the last record of the day as times of day.
-        ...d, od: d.od.slice(11, 19) || d.od, do_: d.do_.slice(11, 19) || d.do_,
+        // The first and the last record of the day as times of day; none for records of no date.
+        ...d, ...(d.data === DZIEN_BEZ_DATY ? { od: '', do_: '' } : { od: d.od.slice(11, 19) || d.od, do_: d.do_.slice(11, 19) || d.do_ }),
         funkcje: d.funkcje ? d.funkcje.split(',').filter(Boolean) : [], opis: d.opis ?? '',
       })),
     }),
@@ -131,7 +151,7 @@ export const pv = {
   'smft-dzien': {
     obsluz(z, s) {
       const mid = id(z, 'meter_id');
-      const d = dzien(z);
+      const d = dzien(z, 'data', { bezDaty: true });
       const mi = s.magazyn.miernik(mid);
       if (!mi) throw brak('Nie ma takiego miernika.');
       const wiersze = s.magazyn.pomiaryDnia(mid, d);
@@ -146,9 +166,11 @@ export const pv = {
         wiersze.sort((a, b) => a.czas.localeCompare(b.czas) || a.id - b.id);
       }
       const modele = new Map([[mi.id, mi.model], ...inne.map((m) => [m.id, m.model] as [number, string])]);
+      const opis = s.magazyn.opisPv(mid, d);
       return {
         pomiary: wiersze.map((p) => pomiarDnia(p, modele.get(p.meter_id) ?? '')),
-        opis: jakoRekord(s.magazyn.opisPv(mid, d)),
+        opis: jakoRekord(opis.opis),
+        rev: opis.rev,
         miernik: rekordMiernika(mi),
         inne,
       };
@@ -159,8 +181,7 @@ export const pv = {
     obsluz(z, s) {
       const mid = id(z, 'meter_id');
       if (!s.magazyn.miernik(mid)) throw brak('Nie ma takiego miernika.');
-      s.magazyn.zapiszOpisPv(mid, dzien(z), rekord(z, 'opis'));
-      return {};
+      return { rev: nowaRewizja(s.magazyn.zapiszOpisPv(mid, dzien(z, 'data', { bezDaty: true }), rekord(z, 'opis'), rewizja(z))) };
     },
   },
 } satisfies Obslugi;

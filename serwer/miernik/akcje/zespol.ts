@@ -89,24 +89,33 @@ export const zespol = {
 
   // The hints, the company record and the certificates were checked as a record or a list when saved.
   hints: {
-    obsluz: (_z, s) => ({ podpowiedzi: (s.magazyn.wartosc('podpowiedzi') ?? {}) as RekordOtwarty }),
+    obsluz(_z, s) {
+      const { wartosc, rev } = s.magazyn.wartoscZRewizja('podpowiedzi');
+      return { podpowiedzi: (wartosc ?? {}) as RekordOtwarty, rev };
+    },
   },
   'hints-save': {
-    obsluz(z, s) { s.magazyn.ustawWartosc('podpowiedzi', rekord(z, 'podpowiedzi')); return {}; },
+    obsluz: (z, s) => ({ rev: nowaRewizja(s.magazyn.ustawWartosc('podpowiedzi', rekord(z, 'podpowiedzi'), rewizja(z))) }),
   },
 
   settings: {
-    obsluz: (_z, s) => ({ firma: (s.magazyn.wartosc('firma') ?? {}) as RekordOtwarty }),
+    obsluz(_z, s) {
+      const { wartosc, rev } = s.magazyn.wartoscZRewizja('firma');
+      return { firma: (wartosc ?? {}) as RekordOtwarty, rev };
+    },
   },
   'settings-save': {
-    obsluz(z, s) { s.magazyn.ustawWartosc('firma', rekord(z, 'firma')); return {}; },
+    obsluz: (z, s) => ({ rev: nowaRewizja(s.magazyn.ustawWartosc('firma', rekord(z, 'firma'), rewizja(z))) }),
   },
 
   certs: {
-    obsluz: (_z, s) => ({ swiadectwa: (s.magazyn.wartosc('swiadectwa') ?? []) as unknown[] }),
+    obsluz(_z, s) {
+      const { wartosc, rev } = s.magazyn.wartoscZRewizja('swiadectwa');
+      return { swiadectwa: (wartosc ?? []) as unknown[], rev };
+    },
   },
   'certs-save': {
-    obsluz(z, s) { s.magazyn.ustawWartosc('swiadectwa', lista(z, 'swiadectwa')); return {}; },
+    obsluz: (z, s) => ({ rev: nowaRewizja(s.magazyn.ustawWartosc('swiadectwa', lista(z, 'swiadectwa'), rewizja(z))) }),
   },
 
   files: {

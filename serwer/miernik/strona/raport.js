@@ -1,7 +1,7 @@
 // The client's report page: read-only, opened with a link whose token sits in the fragment
 // (#t=…), so it never reaches server logs or the Referer of another site. It shows only what
 // the server answers for that token: the project's results and, when the link grants it,
-// the last saved protocol. Everything is written as text, never as markup.
+// the last saved protocol with its verdicts. Everything is written as text, never as markup.
 
 const stan = document.getElementById('stan');
 const glowna = document.getElementById('raport');
@@ -35,15 +35,31 @@ function rysuj(r) {
   ]) { dl.append(el('dt', k), el('dd', v || '–')); }
   glowna.append(dl);
 
-  if (r.protokol) {
-    glowna.append(el('h2', `Protokół nr ${r.protokol.number}`));
-    glowna.append(el('p', `Zapisany ${data(r.protokol.created_at)}. Skrót treści SHA-256: ${r.protokol.sha256}`, 'uwaga'));
+  const prot = r.protokol;
+  if (prot) {
+    glowna.append(el('h2', `Protokół nr ${prot.number}`));
+    if (prot.wynik) {
+      const wynik = el('p', null, 'orzeczenie');
+      wynik.append(el('span', 'Wynik badania: '), el('b', prot.wynik.slowo, prot.wynik.kod === 'NIE_SPELNIA' ? 'fail' : prot.wynik.kod === 'SPELNIA' || prot.wynik.kod === 'SPELNIA_Z_UWAGAMI' ? 'pass' : ''));
+      if (prot.wynik.opis) wynik.append(el('span', ` – ${prot.wynik.opis}`));
+      glowna.append(wynik);
+    }
+    glowna.append(el('p', `Zapisany ${data(prot.created_at)}. Skrót treści SHA-256: ${prot.sha256}`, 'uwaga'));
   }
 
   const wyniki = Array.isArray(r.wyniki) ? r.wyniki : [];
   glowna.append(el('h2', `Wyniki pomiarów (${wyniki.length})`));
+  // With the protocol a result shows the protocol's verdict: the meter judges by its own limits
+  // and may say OK where the signed protocol says the opposite. The meter's word stands, marked
+  // as its own, only for a result the protocol has no row for.
+  const ocena = (w) => {
+    if (prot && w.ocenaProtokolu) return [w.ocenaProtokolu, w.ocenaProtokolu === 'Nie spełnia' ? 'fail' : w.ocenaProtokolu === 'Spełnia' ? 'pass' : ''];
+    const slowo = w.ocena === 'Pass' ? 'OK' : w.ocena === 'Fail' ? 'Negatywny' : w.ocena || '–';
+    const klasa = w.ocena === 'Fail' ? 'fail' : w.ocena === 'Pass' ? 'pass' : '';
+    return [prot && w.ocena ? `${slowo} (ocena miernika)` : slowo, klasa];
+  };
   // On a phone the rows stack (raport.css): each cell then shows its column's name before it.
-  const KOLUMNY = ['Rozdzielnica', 'Obwód', 'Punkt', 'Pomiar', 'Wynik', 'Limit', 'Ocena miernika', 'Czas'];
+  const KOLUMNY = ['Rozdzielnica', 'Obwód', 'Punkt', 'Pomiar', 'Wynik', 'Limit', prot ? 'Ocena' : 'Ocena miernika', 'Czas'];
   const t = el('table');
   const gl = el('tr');
   for (const n of KOLUMNY) gl.append(el('th', n));
@@ -53,7 +69,7 @@ function rysuj(r) {
     tr.append(el('td', w.board), el('td', w.circuit), el('td', w.point),
       el('td', [w.pomiar || w.name || w.function, w.szczegol].filter(Boolean).join(' ')),
       el('td', `${w.value ?? ''} ${w.unit ?? ''}`.trim()), el('td', w.limit),
-      el('td', w.ocena === 'Pass' ? 'OK' : w.ocena === 'Fail' ? 'Negatywny' : w.ocena || '–', w.ocena === 'Fail' ? 'fail' : w.ocena === 'Pass' ? 'pass' : ''),
+      el('td', ...ocena(w)),
       el('td', data(w.ts)));
     [...tr.children].forEach((td, i) => { td.dataset.etykieta = KOLUMNY[i]; });
     t.append(tr);

@@ -13,6 +13,9 @@ import { odczytyCsv } from '../../../app/okno/mierniki/csv';
 import { DZIEN, rekordyDnia } from '../../../rdzen/pv/test/dzien-pv';
 import { nowyPunkt, nowySzkic } from '../../../rdzen/protokol/wybiorcze/szkic';
 import { zbudujWybiorcze } from '../../../rdzen/protokol/wybiorcze/tresc';
+import pakietJson from '../../../rdzen/silnik/reguly/pakiet-pl-2026.json';
+import { zaladujPakiet } from '../../../app/miernik/protokol/ocena';
+import { zbudujProtokol } from '../../../app/miernik/protokol/protokol-instalacji';
 
 let st: Stanowisko;
 const maOpenssl = (() => { try { execFileSync('openssl', ['version'], { stdio: 'ignore' }); return true; } catch { return false; } })();
@@ -289,6 +292,39 @@ describe('client links', () => {
   });
 });
 
+describe('the client page with the full protocol', () => {
+  it('gives the issued protocol\'s result and each result\'s verdict from it, the meter\'s own staying beside', async () => {
+    // B16: 0.45 Ω passes, 9.99 Ω fails the protocol's rule although the meter, judging by its
+    // own limit, wrote "Pass" for both; 1.00 Ω at another time has no row in the protocol.
+    const ts = Date.parse('2026-03-05T10:00:00Z');
+    const projekt = (wyniki: { value: string; status?: string; ts: number }[]) => {
+      const d = projektMiernika('LINK-PROT', { wyniki }) as ReturnType<typeof projektMiernika> & { distributionBoards: { circuits: Record<string, unknown>[] }[] };
+      d.distributionBoards[0]!.circuits[0]!.circuitDescription = { protectiveDevice: { protectiveDeviceRoe: { typeRoe: 'LS B', nrOfPhases: '1', currentRating: '16' } } };
+      return d;
+    };
+    const wydane = projekt([{ value: '0.45', ts }, { value: '9.99', status: 'Pass', ts: ts + 60_000 }]);
+    const pomiary = projekt([{ value: '0.45', ts }, { value: '9.99', status: 'Pass', ts: ts + 60_000 }, { value: '1.00', ts: ts + 120_000 }]);
+    const r = await st.api('upload', { body: { meter: MIERNIK, project: pomiary, avro_b64: avro('LINK-PROT'), list_ts: 1000 }, sesja: pomiar });
+    const id = r.json.id as number;
+    await zaladujPakiet(async () => ({ ok: true, json: async () => structuredClone(pakietJson) }) as Response);
+    const tresc = await zbudujProtokol({ projekt: { project_code: 'LINK-PROT', project_name: 'Projekt', last_measurement_ts: ts, data: wydane }, firma: {}, opis: {} });
+    expect(tresc.orzeczenie.koncowy).toBe('NIE_SPELNIA');
+    expect((await st.api('protocol-save', { body: { project_id: id, sha256: 'e'.repeat(64), data: tresc }, sesja: pomiar })).status).toBe(200);
+    const link = async (pelny: boolean) => {
+      const t = (await st.api('share-create', { body: { project_id: id, dni: 7, include_protocol: pelny }, sesja: pomiar })).json.token as string;
+      const odp = await fetch(`${st.serwer.adres}api/raport`, { method: 'POST', headers: { 'X-Zorezir': '1', 'Content-Type': 'application/json' }, body: JSON.stringify({ t }) });
+      return await odp.json() as { protokol: { wynik: unknown } | null; wyniki: { value: string; ocena: string; ocenaProtokolu: string | null }[] };
+    };
+    const z = await link(true);
+    expect(z.protokol!.wynik).toEqual({ kod: 'NIE_SPELNIA', slowo: 'NEGATYWNY', opis: 'Stwierdzono niezgodności – patrz „Usterki i zalecenia”' });
+    expect(z.wyniki.map((w) => [w.value, w.ocena, w.ocenaProtokolu])).toEqual([
+      ['0,45', 'Pass', 'Spełnia'], ['9,99', 'Pass', 'Nie spełnia'], ['1,00', 'Pass', null],
+    ]);
+    const bez = await link(false);
+    expect([bez.protokol, bez.wyniki.map((w) => w.ocenaProtokolu)]).toEqual([null, [null, null, null]]);
+  });
+});
+
 describe('trees', () => {
   const drzewo = (kod: string) => ({
     kod, nazwa: 'Dom Kowalskich', klient: { nazwa: 'Jan' }, obiekt: { nazwa: 'Dom' },
@@ -322,17 +358,50 @@ describe('trees', () => {
   });
 });
 
+describe('a tree\'s previous version', () => {
+  it('is kept from the save that replaced the tree until the next replacement, and forgotten on null', async () => {
+    const stare = { kod: 'POP-1', nazwa: 'Dom', rozdzielnice: [{ kod: 'RG', obwody: [{ kod: '1', nazwa: 'Pompa' }] }] };
+    const nowe = { ...stare, rozdzielnice: [{ kod: 'RG', obwody: [] }] };
+    const czytaj = async (id: number) => (await st.api('tree', { params: { id: String(id) }, sesja: podglad })).json.tree;
+    const { id, rev } = (await st.api('tree-save', { body: { id: null, data: stare }, sesja: pomiar })).json;
+    expect((await czytaj(id)).poprzednia).toBe(null);
+    const zastapione = await st.api('tree-save', { body: { id, rev, data: nowe, poprzednia: stare }, sesja: pomiar });
+    expect(zastapione.status).toBe(200);
+    expect((await czytaj(id)).poprzednia).toMatchObject({ data: stare, zastapiono: expect.stringMatching(/^\d{4}-/) });
+    // Ordinary saves leave it; the next replacement takes its place.
+    await st.api('tree-save', { body: { id, data: { ...nowe, nazwa: 'Dom 2' } }, sesja: pomiar });
+    expect((await czytaj(id)).poprzednia.data).toEqual(stare);
+    await st.api('tree-save', { body: { id, data: nowe, poprzednia: { ...stare, nazwa: 'Dom 2' } }, sesja: pomiar });
+    expect((await czytaj(id)).poprzednia.data.nazwa).toBe('Dom 2');
+    // A refused save changes nothing of it.
+    const obecna = (await czytaj(id)).rev;
+    expect((await st.api('tree-save', { body: { id, rev: obecna - 1, data: stare, poprzednia: null }, sesja: pomiar })).status).toBe(409);
+    expect((await czytaj(id)).poprzednia.data.nazwa).toBe('Dom 2');
+    expect((await st.api('tree-save', { body: { id, data: stare, poprzednia: null }, sesja: pomiar })).status).toBe(200);
+    expect((await czytaj(id)).poprzednia).toBe(null);
+    expect((await st.api('tree-save', { body: { id, data: stare, poprzednia: [1] }, sesja: pomiar })).status).toBe(400);
+  });
+});
+
 describe('two users saving the same record', () => {
   let drugi: string;
-  beforeAll(async () => { drugi = await st.uzytkownik('pomiar2', 'pomiarowiec'); });
+  let drugiAdmin: string;
+  beforeAll(async () => {
+    drugi = await st.uzytkownik('pomiar2', 'pomiarowiec');
+    drugiAdmin = await st.uzytkownik('admin2', 'admin');
+  });
 
-  // Each record: how to read it (its value and revision) and how to save a value on a revision.
-  const rekordy: [string, () => Promise<{ wartosc: unknown; rev: number }>, (sesja: string, wartosc: string, rev?: number) => Promise<{ status: number; json: any }>][] = [];
+  // Each record: how to read it (its value and revision) and how to save a value on a revision;
+  // `rola` 'admin' when only administrators save it.
+  const rekordy: [string, () => Promise<{ wartosc: unknown; rev: number }>, (sesja: string, wartosc: string, rev?: number) => Promise<{ status: number; json: any }>, rola?: 'admin'][] = [];
   let drzewoId = 0;
   let projektId = 0;
+  let miernikPv = 0;
   beforeAll(async () => {
     drzewoId = (await st.api('tree-save', { body: { id: null, data: { kod: 'REW-1', nazwa: 'Start' } }, sesja: pomiar })).json.id;
     projektId = (await wyslij('REW-OPIS')).id;
+    expect((await st.api('smft-upload', { body: { meter: { serial: 'PV-REW', model: 'SMFT-1000' }, rekordy: [] }, sesja: pomiar })).status).toBe(200);
+    miernikPv = (await st.api('meters', { sesja: podglad })).json.meters.find((m: { serial: string }) => m.serial === 'PV-REW').id;
   });
   rekordy.push(
     ['tree-save', async () => {
@@ -347,24 +416,45 @@ describe('two users saving the same record', () => {
       const o = (await st.api('project-opis', { params: { project_id: String(projektId) }, sesja: podglad })).json;
       return { wartosc: o.opis?.pogoda, rev: o.rev ?? 0 };
     }, (sesja, pogoda, rev) => st.api('project-opis-save', { body: { project_id: projektId, opis: { pogoda }, ...(rev === undefined ? {} : { rev }) }, sesja })],
+    ['smft-opis-save', async () => {
+      const d = (await st.api('smft-dzien', { params: { meter_id: String(miernikPv), data: '2026-06-01' }, sesja: podglad })).json;
+      return { wartosc: d.opis.obiekt, rev: d.rev };
+    }, (sesja, obiekt, rev) => st.api('smft-opis-save', { body: { meter_id: miernikPv, data: '2026-06-01', opis: { obiekt }, ...(rev === undefined ? {} : { rev }) }, sesja })],
+    ['hints-save', async () => {
+      const h = (await st.api('hints', { sesja: podglad })).json;
+      return { wartosc: h.podpowiedzi.uwagi?.[0], rev: h.rev };
+    }, (sesja, tekst, rev) => st.api('hints-save', { body: { podpowiedzi: { uwagi: [tekst] }, ...(rev === undefined ? {} : { rev }) }, sesja })],
+    ['settings-save', async () => {
+      const f = (await st.api('settings', { sesja: podglad })).json;
+      return { wartosc: f.firma.nip, rev: f.rev };
+    }, async (sesja, nip, rev) => {
+      // The other fields as stored: the later cases read the company name.
+      const { firma } = (await st.api('settings', { sesja: podglad })).json;
+      return st.api('settings-save', { body: { firma: { ...firma, nip }, ...(rev === undefined ? {} : { rev }) }, sesja });
+    }, 'admin'],
+    ['certs-save', async () => {
+      const c = (await st.api('certs', { sesja: podglad })).json;
+      return { wartosc: c.swiadectwa[0]?.osoba, rev: c.rev };
+    }, (sesja, osoba, rev) => st.api('certs-save', { body: { swiadectwa: [{ id: 's1', osoba }], ...(rev === undefined ? {} : { rev }) }, sesja }), 'admin'],
   );
 
-  it.each(rekordy)('%s: a save based on an older revision is refused with 409 and the first edit stays', async (_akcja, czytaj, zapisz) => {
+  it.each(rekordy)('%s: a save based on an older revision is refused with 409 and the first edit stays', async (_akcja, czytaj, zapisz, rola) => {
+    const [pierwsza, druga] = rola === 'admin' ? [admin, drugiAdmin] : [pomiar, drugi];
     const { rev: wspolna } = await czytaj();
     expect(Number.isSafeInteger(wspolna)).toBe(true);
-    const pierwszy = await zapisz(pomiar, 'od pierwszego', wspolna);
+    const pierwszy = await zapisz(pierwsza, 'od pierwszego', wspolna);
     expect(pierwszy.status).toBe(200);
     expect(pierwszy.json.rev).toBeGreaterThan(wspolna);
-    const drugiZapis = await zapisz(drugi, 'od drugiego', wspolna);
+    const drugiZapis = await zapisz(druga, 'od drugiego', wspolna);
     expect(drugiZapis.status).toBe(409);
     expect(drugiZapis.json.error).toMatch(/nie została zapisana/);
     expect(await czytaj()).toEqual({ wartosc: 'od pierwszego', rev: pierwszy.json.rev });
     // Saved again on the revision just read, the second edit goes in.
-    expect((await zapisz(drugi, 'od drugiego', pierwszy.json.rev)).status).toBe(200);
+    expect((await zapisz(druga, 'od drugiego', pierwszy.json.rev)).status).toBe(200);
     // A page that sends no revision saves as before: the last write wins.
-    expect((await zapisz(pomiar, 'bez rewizji')).status).toBe(200);
+    expect((await zapisz(pierwsza, 'bez rewizji')).status).toBe(200);
     expect((await czytaj()).wartosc).toBe('bez rewizji');
-    expect((await zapisz(pomiar, 'x', -1)).status).toBe(400);
+    expect((await zapisz(pierwsza, 'x', -1)).status).toBe(400);
   });
 
   it('a database from before revisions opens with every record at revision 1', () => {
@@ -376,7 +466,9 @@ describe('two users saving the same record', () => {
           boards INTEGER NOT NULL, circuits INTEGER NOT NULL, rooms INTEGER NOT NULL, dane TEXT NOT NULL, updated_at TEXT NOT NULL, sent_at TEXT, sent_serial TEXT);
         CREATE TABLE wartosci (klucz TEXT PRIMARY KEY, wartosc TEXT NOT NULL);
         INSERT INTO drzewa VALUES (1, 'K', 'Stare', '', '', 0, 0, 0, '{"kod":"K"}', '2025-01-01', NULL, NULL);
-        INSERT INTO wartosci VALUES ('baza:klienci', '[]');`);
+        INSERT INTO wartosci VALUES ('baza:klienci', '[]');
+        CREATE TABLE opisy_pv (meter_id INTEGER NOT NULL, dzien TEXT NOT NULL, opis TEXT NOT NULL, PRIMARY KEY (meter_id, dzien));
+        INSERT INTO opisy_pv VALUES (7, '2025-06-01', '{"obiekt":"Farma"}');`);
       stara.close();
       const m = new Magazyn(plik);
       try {
@@ -385,6 +477,10 @@ describe('two users saving the same record', () => {
         const d = { code: 'K', name: 'Nowe', client: '', site: '', boards: 0, circuits: 0, rooms: 0, data: { kod: 'K' }, updated_at: '2026-01-01' };
         expect(m.zapiszDrzewo(1, d, 1)).toEqual({ id: 1, rev: 2 });
         expect(m.opis(1)).toEqual({ opis: undefined, rev: 0 });
+        expect(m.opisPv(7, '2025-06-01')).toEqual({ opis: { obiekt: 'Farma' }, rev: 1 });
+        expect(m.zapiszOpisPv(7, '2025-06-01', { obiekt: 'Inna' }, 0)).toEqual({ nieaktualna: 1 });
+        // The trees take the column of the previous version, empty.
+        expect(m.drzewo(1)).toMatchObject({ poprzednia: null, zastapiono: null });
       } finally { m.zamknij(); }
     } finally { rmSync(dane, { recursive: true, force: true }); }
   });
@@ -617,6 +713,8 @@ describe('the served folder and the report page', () => {
     try {
       const r = await s3.api('login', { body: { login: ADMIN.login, haslo: ADMIN.haslo } });
       expect(r.naglowki.get('set-cookie')).toMatch(/; Secure/);
+      // The proxy that ends HTTPS makes that promise, not this server.
+      expect(r.naglowki.get('strict-transport-security')).toBe(null);
     } finally { await s3.sprzatnij(); }
   });
 
@@ -635,6 +733,11 @@ describe('the served folder and the report page', () => {
           q.end(JSON.stringify(ADMIN));
         });
         expect(String(naglowki['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict; Secure/);
+        expect(naglowki['strict-transport-security']).toBe('max-age=31536000');
+        const strona = await new Promise<Record<string, unknown>>((ok, zle) => {
+          httpsRequest(s4.serwer.adres, { ca: cert }, (o) => { o.resume(); ok(o.headers); }).on('error', zle).end();
+        });
+        expect(strona['strict-transport-security']).toBe('max-age=31536000');
       } finally { await s4.sprzatnij(); }
     } finally { rmSync(k, { recursive: true, force: true }); }
   });

@@ -323,7 +323,7 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     await p.context().close();
   }, 120_000);
 
-  it('a note started on a tree with boards asks before the tree is replaced, and "Cofnij" brings the tree back', async () => {
+  it('a note started on a tree with boards asks before the tree is replaced, replaces nothing until walked, and "Cofnij" brings the tree back after a reload and on another device', async () => {
     const p = await otworzZakladke();
     const pytania: string[] = [];
     p.on('dialog', (d) => { pytania.push(d.message()); });
@@ -343,24 +343,55 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     expect(await p.isVisible('text=Utwórz drzewo z notatki')).toBe(true);
     expect(await obwody()).toEqual(szablon);
 
-    // Accepted: the walk replaces the tree; "Cofnij" restores it, the untouched note goes with it.
+    // Accepted: nothing is replaced while the note is as it was started; the first room walked builds the tree.
     await zSzablonu(p, 'dom', 'Dom Zielińskich');
+    const przed = (await kopia(p)).d.rozdzielnice;
     odpowiedzi.get(p)!.push(true);
     await p.getByRole('button', { name: '+ Notatka z obchodu' }).click();
     expect(pytania).toEqual([PYTANIE, PYTANIE]);
-    await doczekaj(async () => (await obwody()).length === 2, 'the tree built from the note');
-    expect(await tekst(p, '#drzewo-zastapione')).toBe('Drzewo z notatki zastąpiło poprzednie (rozdzielnice: 1, obwody: 14). Cofnij');
-    await p.locator('#drzewo-zastapione').getByRole('button', { name: 'Cofnij' }).click();
-    expect(await obwody()).toEqual(szablon);
-    expect((await kopia(p)).d.notatka).toBeUndefined();
-    expect(await tekst(p, '#toast')).toBe('Przywrócono poprzednie drzewo.');
-    expect(await p.isVisible('text=+ Notatka z obchodu')).toBe(true);
+    await p.waitForSelector('#notatka');
     const id = (await kopia(p)).id;
-    await doczekaj(async () => (await st.api('tree', { params: { id: String(id) }, sesja })).json.tree.data.rozdzielnice[0].obwody.length === 14, 'the restored tree saved');
+    const wBazie = async () => (await st.api('tree', { params: { id: String(id) }, sesja })).json.tree;
+    await doczekaj(async () => !!(await wBazie()).data.notatka, 'the note saved');
+    // Past the live build's pause the template's circuits are still the tree.
+    await new Promise((r) => setTimeout(r, 2000));
+    expect(await obwody()).toEqual(szablon);
+    expect(await p.locator('#drzewo-zastapione').count()).toBe(0);
+    await p.locator('#nt-pom-0').getByRole('combobox', { name: 'Pomieszczenie', exact: true }).fill('Kuchnia');
+    await doczekaj(async () => (await obwody()).length === 2, 'the tree built from the note');
+    const PASEK = 'Drzewo z notatki zastąpiło poprzednie (rozdzielnice: 1, obwody: 14). Cofnij';
+    expect(await tekst(p, '#drzewo-zastapione')).toBe(PASEK);
+    // The replaced tree is kept on the server as the tree's previous version.
+    await doczekaj(async () => (await wBazie()).poprzednia?.data.rozdzielnice[0].obwody.length === 14, 'the previous version on the server');
+
+    // "Cofnij" outlives the page: after a reload it is still offered.
+    await p.reload();
+    await p.waitForSelector('#v-nowy.aktywny #drzewo-schemat h2');
+    await doczekaj(async () => (await tekst(p, '#drzewo-zastapione')) === PASEK, '"Cofnij" after the reload');
+    await p.setViewportSize({ width: 360, height: 800 });
+    expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    await p.locator('#drzewo-zastapione').scrollIntoViewIfNeeded();
+    await zrzut(p, 'drzewa-cofnij-360', false);
+    await p.setViewportSize({ width: 1280, height: 900 });
+
+    // And on another device, from the tree opened out of the list.
+    const inne = await otworzZakladke();
+    await inne.locator(`#lista-drzew tr[data-id="${id}"]`).getByRole('button', { name: 'Otwórz' }).click();
+    await doczekaj(async () => (await tekst(inne, '#drzewo-zastapione')) === PASEK, '"Cofnij" on the other device');
+    await inne.locator('#drzewo-zastapione').getByRole('button', { name: 'Cofnij' }).click();
+    expect(await tekst(inne, '#toast')).toBe('Przywrócono poprzednie drzewo. Budowa na bieżąco wyłączona – drzewo z notatki utworzysz przyciskiem „Utwórz drzewo z notatki”.');
+    // Every board and circuit is back, with all it held; the walked note stays, built on demand.
+    await doczekaj(async () => (await wBazie()).poprzednia === null, 'the restore saved');
+    const przywrocone = await wBazie();
+    expect(przywrocone.data.rozdzielnice).toEqual(przed);
+    expect(przywrocone.data.notatka.pomieszczenia[0].nazwa).toBe('Kuchnia');
+    expect(przywrocone.data.notatka.naBiezaco).toBe(false);
+    expect(await inne.locator('#drzewo-zastapione').count()).toBe(0);
+    await inne.context().close();
 
     // Built live from its note: a board added by hand is shown before a note change would remove it.
     await p.click('#b-z-notatki');
-    await doczekaj(async () => (await obwody()).length === 2, 'the first build of a new note');
+    await doczekaj(async () => (await kopia(p)).id !== id && (await obwody()).length === 2, 'the first build of a new note');
     await p.locator('.stopka-drzewa').getByRole('button', { name: 'Rozdzielnica' }).click();
     await p.locator('#drzewo-ob-1-0').getByLabel('Nazwa obwodu').fill('Pompa ciepła');
     await p.getByRole('button', { name: '+ Następne pomieszczenie' }).click();
@@ -594,24 +625,55 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     await p.context().close();
   }, 120_000);
 
-  it('a tree another user saved meanwhile: the change is refused, the server\'s tree shown, the user\'s version brought back and saved', async () => {
-    const kolega = await st.uzytkownik('kolega-drzew', 'pomiarowiec');
+  it('a tree another user saved meanwhile: the change is refused, the server\'s tree shown, the user\'s changes merged onto it', async () => {
+    const kolega = await st.uzytkownik('kolega-drzew', 'admin');
     const p = await otworzZakladke();
     await zSzablonu(p, 'dom', 'Dom wspólny');
     const id = (await kopia(p)).id!;
-    const t = (await st.api('tree', { params: { id: String(id) }, sesja: kolega })).json.tree;
-    expect((await st.api('tree-save', { sesja: kolega, body: { id, rev: t.rev, data: { ...t.data, nazwa: 'Dom od kolegi' } } })).status).toBe(200);
+    const wBazie = async () => (await st.api('tree', { params: { id: String(id) }, sesja: kolega })).json.tree;
+    const obcy = async (zmien: (d: any) => void) => {
+      const t = await wBazie();
+      zmien(t.data);
+      expect((await st.api('tree-save', { sesja: kolega, body: { id, rev: t.rev, data: t.data } })).status).toBe(200);
+    };
 
-    await p.getByLabel('Nazwa projektu *').fill('Dom mój');
+    // The other user renames the tree, this one types the client.
+    await obcy((d) => { d.nazwa = 'Dom od kolegi'; });
+    await p.getByLabel('Klient', { exact: true }).fill('Kowalski');
     await doczekaj(async () => (await tekst(p, '#drzewo-stan')) === TEKST_KONFLIKTU, 'the refusal');
     expect(await p.getByLabel('Nazwa projektu *').inputValue()).toBe('Dom od kolegi');
+    expect(await p.getByLabel('Klient', { exact: true }).inputValue()).toBe('');
     expect((await kopia(p)).doWyslania).toBe(false);
     await zrzut(p, 'drzewa-konflikt', false);
 
+    // Restored: the user's client goes onto the other user's tree, whose name stays.
     await p.locator('#b-przywroc-wersje').click();
-    expect(await p.getByLabel('Nazwa projektu *').inputValue()).toBe('Dom mój');
-    await doczekaj(async () => (await st.api('tree', { params: { id: String(id) }, sesja })).json.tree.data.nazwa === 'Dom mój', 'the user\'s version saved');
+    expect(await p.getByLabel('Klient', { exact: true }).inputValue()).toBe('Kowalski');
+    expect(await p.getByLabel('Nazwa projektu *').inputValue()).toBe('Dom od kolegi');
+    await doczekaj(async () => (await wBazie()).data.klient.nazwa === 'Kowalski', 'the user\'s change saved');
+    expect((await wBazie()).data.nazwa).toBe('Dom od kolegi');
     expect(await p.locator('#b-przywroc-wersje').count()).toBe(0);
+
+    // Both change the name: the restore shows both values and the user picks.
+    await obcy((d) => { d.nazwa = 'Nazwa kolegi'; d.obiekt.nazwa = 'Hala B'; });
+    await p.getByLabel('Nazwa projektu *').fill('Nazwa moja');
+    await doczekaj(async () => (await tekst(p, '#drzewo-stan')) === TEKST_KONFLIKTU, 'the second refusal');
+    await p.locator('#b-przywroc-wersje').click();
+    const okno = p.locator('#okno-rozbieznosci');
+    await okno.waitFor();
+    expect(await okno.locator('fieldset').allTextContents()).toEqual(['nazwaTwoja: „Nazwa moja”W bazie: „Nazwa kolegi”']);
+    await p.setViewportSize({ width: 360, height: 800 });
+    expect(await okno.evaluate((o) => o.scrollWidth <= o.clientWidth && o.getBoundingClientRect().right <= 360)).toBe(true);
+    await zrzut(p, 'drzewa-rozbieznosci-360', false);
+    await p.setViewportSize({ width: 1280, height: 900 });
+    // No pick, no save.
+    await okno.getByRole('button', { name: 'Zapisz wybrane' }).click();
+    expect(await okno.getByRole('alert').textContent()).toBe('Wybierz wartość w każdym polu.');
+    await okno.getByLabel('Twoja: „Nazwa moja”').check();
+    await okno.getByRole('button', { name: 'Zapisz wybrane' }).click();
+    await doczekaj(async () => (await wBazie()).data.nazwa === 'Nazwa moja', 'the picked value saved');
+    const t = (await wBazie()).data;
+    expect([t.nazwa, t.obiekt.nazwa, t.klient.nazwa]).toEqual(['Nazwa moja', 'Hala B', 'Kowalski']);
     await p.context().close();
   }, 60_000);
 
@@ -633,6 +695,11 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
       'Serwer nie przyjął zmian drzewa „Dom sporny mój”.', TEKST_KONFLIKTU,
       'Zanim otworzysz inne drzewo, zdecyduj, co zrobić z tymi zmianami – inaczej przepadną.']);
     await okno.getByRole('button', { name: 'Wyślij ponownie' }).click();
+    // Both changed the name: the user picks theirs before the tree goes.
+    const wybor = p.locator('#okno-rozbieznosci');
+    await wybor.waitFor();
+    await wybor.getByLabel('Twoja: „Dom sporny mój”').check();
+    await wybor.getByRole('button', { name: 'Zapisz wybrane' }).click();
     await doczekaj(async () => (await tekst(p, '#drzewo-tytul')) === 'Drzewo: Drzewo obok', 'the other tree after the save');
     expect((await st.api('tree', { params: { id: String(id) }, sesja })).json.tree.data.nazwa).toBe('Dom sporny mój');
     await p.context().close();

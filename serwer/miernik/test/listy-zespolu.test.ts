@@ -167,7 +167,7 @@ describe.skipIf(!przegladarkaPlik)('team lists in the account view', () => {
     }
   }, 60_000);
 
-  it('a list another user saved meanwhile: the save is refused, the server\'s list shown with a notice, the user\'s version brought back and saved', async () => {
+  it('a list another user saved meanwhile: the save is refused, the server\'s list shown with a notice, the user\'s changes merged onto it', async () => {
     const admin = await sesjaAdmina(serwer);
     await admin('user-create', { login: 'kolega', haslo: 'kolega-haslo-1234', rola: 'pomiarowiec' });
     const kolega = await fetch(`${serwer.adres}api/index.php?a=login`, {
@@ -180,24 +180,38 @@ describe.skipIf(!przegladarkaPlik)('team lists in the account view', () => {
       });
       expect(r.status).toBe(200);
     };
-    await zapiszJakoKolega([{ id: 'z1', nazwa: 'Wkładka przed', typ: 'gG', In: 16, Ia04: 0, Ia5: 0, zrodlo: '' }]);
+    const wkladka = (nazwa: string, In = 16) => ({ id: 'z1', nazwa, typ: 'gG', In, Ia04: 0, Ia5: 0, zrodlo: '' });
+    await zapiszJakoKolega([wkladka('Wkładka przed')]);
     const { c, p, zapisy } = await konto();
     try {
       const karta = p.locator('#k-zabezpieczenia');
-      await zapiszJakoKolega([{ id: 'z1', nazwa: 'Wkładka od kolegi', typ: 'gG', In: 16, Ia04: 0, Ia5: 0, zrodlo: '' }]);
-      await karta.locator('[aria-label="Nazwa"]').first().fill('Moja wkładka');
       const uwaga = karta.locator('[data-konflikt=zabezpieczenia]');
+      // The other user renames the device (and adds one); this one sets its current.
+      await zapiszJakoKolega([wkladka('Wkładka od kolegi'), { ...wkladka('Druga'), id: 'z2' }]);
+      await karta.locator('[aria-label="In [A]"]').first().fill('25');
       await uwaga.waitFor();
       expect(await uwaga.textContent()).toContain('Twoja zmiana nie została zapisana');
       expect(await karta.locator('[aria-label="Nazwa"]').first().inputValue()).toBe('Wkładka od kolegi');
-      expect((await lista(p, 'zabezpieczenia')).map((z: { nazwa: string }) => z.nazwa)).toEqual(['Wkładka od kolegi']);
+      expect((await lista(p, 'zabezpieczenia')).map((z: { nazwa: string }) => z.nazwa)).toEqual(['Wkładka od kolegi', 'Druga']);
       if (process.env.KOV_ZRZUTY) await karta.screenshot({ path: join(process.env.KOV_ZRZUTY, 'zabezpieczenia-konflikt.png') });
 
       await uwaga.getByRole('button', { name: 'Przywróć moją wersję' }).click();
-      await doczekaj(async () => (await lista(p, 'zabezpieczenia'))[0]?.nazwa === 'Moja wkładka', 'the user\'s version saved');
+      await doczekaj(async () => (await lista(p, 'zabezpieczenia'))[0]?.In === 25, 'the user\'s change saved');
+      expect((await lista(p, 'zabezpieczenia')).map((z: { nazwa: string; In: number }) => `${z.nazwa} ${z.In}`)).toEqual(['Wkładka od kolegi 25', 'Druga 16']);
       await p.waitForFunction(() => !document.querySelector('[data-konflikt]'));
-      expect(await karta.locator('[aria-label="Nazwa"]').first().inputValue()).toBe('Moja wkładka');
+      expect(await karta.locator('[aria-label="Nazwa"]').first().inputValue()).toBe('Wkładka od kolegi');
       expect(zapisy.length).toBe(2);
+
+      // Both rename it: the user picks.
+      await zapiszJakoKolega([wkladka('Nazwa kolegi', 25), { ...wkladka('Druga'), id: 'z2' }]);
+      await karta.locator('[aria-label="Nazwa"]').first().fill('Moja wkładka');
+      await uwaga.waitFor();
+      await uwaga.getByRole('button', { name: 'Przywróć moją wersję' }).click();
+      const okno = p.locator('#okno-rozbieznosci');
+      await okno.getByLabel('Twoja: „Moja wkładka”').check();
+      await okno.getByRole('button', { name: 'Zapisz wybrane' }).click();
+      await doczekaj(async () => (await lista(p, 'zabezpieczenia'))[0]?.nazwa === 'Moja wkładka', 'the picked name saved');
+      expect((await lista(p, 'zabezpieczenia'))[0]?.In).toBe(25);
     } finally {
       await c.close();
     }

@@ -476,11 +476,18 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
     expect(await p.evaluate(() => navigator.clipboard.readText())).toBe(link);
     expect(await p.textContent('#linki tr')).toContain('z pełnym protokołem');
 
-    const klient = await (await przegladarka.newContext({ serviceWorkers: 'block' })).newPage();
+    const klient = await (await przegladarka.newContext({ serviceWorkers: 'block', viewport: { width: 360, height: 740 } })).newPage();
     await klient.goto(link);
     await klient.waitForSelector('#raport table');
     expect(await klient.textContent('#raport')).toContain('Dom Lipowa LIP-2026');
     expect(await klient.textContent('#raport')).toMatch(/Protokół nr /);
+    // The issued protocol's own result and verdicts, not only its number.
+    expect(await klient.textContent('#raport .orzeczenie')).toMatch(/^Wynik badania: (POZYTYWNY|POZYTYWNY Z UWAGAMI|NEGATYWNY|DO UZUPEŁNIENIA)/);
+    expect(await klient.locator('#raport th').allTextContents()).toContain('Ocena');
+    const oceny = await klient.locator('#raport td[data-etykieta="Ocena"]').allTextContents();
+    expect(oceny.length).toBeGreaterThan(0);
+    expect(oceny.every((o) => /^(Spełnia|Nie spełnia|Nierozstrzygnięty|Brak danych|Nie dotyczy|Spełnia z uwagami|.+ \(ocena miernika\)|–)$/.test(o))).toBe(true);
+    await zrzut(klient, 'raport-klienta-360.png');
     await p.click('#b-udostepnij');
     await doczekaj(async () => (await p.locator('#linki tr td:nth-child(3)').first().textContent()) === '1', 'one opening');
 
@@ -515,7 +522,7 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
     };
     const csv = await pobierz('#b-csv');
     expect(csv.nazwa).toBe('wyniki_LIP-2026.csv');
-    expect(csv.tresc.toString('utf8')).toContain(';Impedancja pętli zwarcia Zs;L-PE;1,00;Ω;');
+    expect(csv.tresc.toString('utf8')).toContain(';"Impedancja pętli zwarcia Zs";"L-PE";1,00;"Ω";');
     const avro = await pobierz('#b-avro');
     expect(avro.nazwa).toBe('Fluke_LIP-2026.avro');
     expect(avro.tresc.subarray(0, 4).toString('latin1')).toBe('Obj\x01');
@@ -554,28 +561,49 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
     expect(await zapisane()).toEqual(przed);
   }, 60_000);
 
-  it('a description another user saved meanwhile: the change is refused, the server\'s shown with a notice, the user\'s brought back and saved', async () => {
+  it('a description another user saved meanwhile: the change is refused, the server\'s shown with a notice, the user\'s changes merged onto it', async () => {
     await p.click('#b-do-projektu');
     await p.click('#b-protokol');
     await doczekaj(async () => ((await status()) ?? '').startsWith(PODGLAD), 'the preview');
-    const kolega = await st.uzytkownik('kolega-opisu', 'pomiarowiec');
+    const kolega = await st.uzytkownik('kolega-opisu', 'admin');
     const params = { project_id: String(idBiezacego) };
-    const teraz = (await st.api('project-opis', { params, sesja: kolega })).json;
-    expect((await st.api('project-opis-save', { body: { project_id: idBiezacego, opis: { ...teraz.opis, temperatura: '30' }, rev: teraz.rev }, sesja: kolega })).status).toBe(200);
+    const wBazie = async () => (await st.api('project-opis', { params, sesja })).json.opis;
+    const obcy = async (zmiana: Record<string, string>) => {
+      const teraz = (await st.api('project-opis', { params, sesja: kolega })).json;
+      expect((await st.api('project-opis-save', { body: { project_id: idBiezacego, opis: { ...teraz.opis, ...zmiana }, rev: teraz.rev }, sesja: kolega })).status).toBe(200);
+    };
+    const otworzWarunki = () => p.locator('#prot-panel details:has(summary:has-text("Warunki pomiarów"))').evaluate((d) => { (d as HTMLDetailsElement).open = true; });
 
-    await p.locator('#prot-panel details:has(summary:has-text("Warunki pomiarów"))').evaluate((d) => { (d as HTMLDetailsElement).open = true; });
-    await p.fill('[data-pole=temperatura]', '7');
+    // The other user sets the temperature, this one the weather.
+    await obcy({ temperatura: '30' });
+    await otworzWarunki();
+    await p.fill('[data-pole=pogoda]', 'deszcz');
     const uwaga = p.locator('#prot-panel [data-konflikt=opis]');
     await uwaga.waitFor();
     expect(await uwaga.textContent()).toContain('Twoja zmiana nie została zapisana');
     expect(await p.inputValue('[data-pole=temperatura]')).toBe('30');
-    expect((await st.api('project-opis', { params, sesja })).json.opis.temperatura).toBe('30');
+    expect(await p.inputValue('[data-pole=pogoda]')).toBe('');
     await zrzut(p, 'protokol-konflikt.png', 0);
 
     await uwaga.getByRole('button', { name: 'Przywróć moją wersję' }).click();
-    await doczekaj(async () => (await st.api('project-opis', { params, sesja })).json.opis.temperatura === '7', 'the user\'s version saved');
+    await doczekaj(async () => (await wBazie()).pogoda === 'deszcz', 'the user\'s change saved');
+    expect((await wBazie()).temperatura).toBe('30');
     expect(await p.locator('#prot-panel [data-konflikt]').count()).toBe(0);
-    expect(await p.inputValue('[data-pole=temperatura]')).toBe('7');
+    await otworzWarunki();
+    expect([await p.inputValue('[data-pole=temperatura]'), await p.inputValue('[data-pole=pogoda]')]).toEqual(['30', 'deszcz']);
+
+    // Both change the temperature: the user sees both values and picks.
+    await obcy({ temperatura: '31' });
+    await p.fill('[data-pole=temperatura]', '7');
+    await uwaga.waitFor();
+    await uwaga.getByRole('button', { name: 'Przywróć moją wersję' }).click();
+    const okno = p.locator('#okno-rozbieznosci');
+    await okno.waitFor();
+    expect(await okno.locator('fieldset').allTextContents()).toEqual(['temperaturaTwoja: „7”W bazie: „31”']);
+    await okno.getByLabel('Twoja: „7”').check();
+    await okno.getByRole('button', { name: 'Zapisz wybrane' }).click();
+    await doczekaj(async () => (await wBazie()).temperatura === '7', 'the picked value saved');
+    expect((await wBazie()).pogoda).toBe('deszcz');
   }, 60_000);
 
   it('a description that could not be read when the screen opened: the first change does not replace the one the server holds', async () => {

@@ -1,5 +1,6 @@
 // The whole web app switched to English and back, in headless Chromium against the real server:
 // every view's visible text, the marked elements left alone, dialogs, and dates and numbers.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -136,4 +137,24 @@ describe.skipIf(!przegladarkaPlik)('the web app in English', () => {
     expect(await p.textContent('#v-login h1')).toBe('Sign in');
     await c.close();
   });
+
+  it('loads the dictionary only for an English page, and the offline shell holds it for one', async () => {
+    const slownik = (u: string) => new URL(u).pathname.endsWith('/ramka/en.json.js');
+    const zaladowane = async (locale: string) => {
+      const c = await app.przegladarka.newContext({ serviceWorkers: 'block', locale });
+      const p = await c.newPage();
+      const zadane: string[] = [];
+      p.on('request', (r) => { if (slownik(r.url())) zadane.push(r.url()); });
+      await p.goto(app.adres);
+      await p.waitForSelector('#v-login.aktywny');
+      await zalogujAdmina(p);
+      await p.waitForLoadState('networkidle');
+      const lang = await p.getAttribute('html', 'lang');
+      await c.close();
+      return { lang, zadane: zadane.length };
+    };
+    expect(await zaladowane('pl-PL')).toEqual({ lang: 'pl', zadane: 0 });
+    expect(await zaladowane('en-GB')).toEqual({ lang: 'en', zadane: 1 });
+    expect(readFileSync(join(app.katalogAplikacji, 'sw.js'), 'utf8')).toContain('"ramka/en.json.js"');
+  }, 60_000);
 });

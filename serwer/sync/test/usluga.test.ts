@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
+import http from 'node:http';
 import https from 'node:https';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
@@ -213,6 +214,13 @@ describe('numbers', () => {
       expect((await wolaj(u.adres, 'wystaw', { token: uz.token, body: wniosek('z', zly) })).status).toBe(422);
     }
   });
+
+  it('tells each account the last number of every year it issued, its own only', async () => {
+    const druga = await wolaj(u.adres, 'wystaw', { token: uz.token, body: wniosek('s1', { rok: 2026 }) });
+    expect(druga.json.numer).toBe('PP/2026/0001');
+    expect((await wolaj(u.adres, 'stan', { token: uz.token })).json).toEqual({ liczniki: { 2025: 43, 2026: 1 } });
+    expect((await wolaj(u.adres, 'stan', { token: wl.token })).json).toEqual({ liczniki: { 2026: 24 } });
+  });
 });
 
 describe('files', () => {
@@ -279,14 +287,14 @@ describe('starting', () => {
     const s = await uruchomSerwerSync({ katalog: join(kat, 'dane'), tls: { cert, key: readFileSync(join(kat, 'key.pem')) } });
     try {
       expect(s.adres).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/kov-sync\/$/);
-      const odp = await new Promise<{ status: number; body: string }>((ok, zle) => {
+      const odp = await new Promise<{ status: number; body: string; hsts: unknown }>((ok, zle) => {
         https.get(s.adres + 'index.php?a=konto', { ca: cert, headers: { 'X-KOV-SYNC': '1' } }, (r) => {
           let b = '';
           r.on('data', (c) => (b += c));
-          r.on('end', () => ok({ status: r.statusCode!, body: b }));
+          r.on('end', () => ok({ status: r.statusCode!, body: b, hsts: r.headers['strict-transport-security'] }));
         }).on('error', zle);
       });
-      expect([odp.status, JSON.parse(odp.body).kod]).toEqual([401, 'token']);
+      expect([odp.status, JSON.parse(odp.body).kod, odp.hsts]).toEqual([401, 'token', 'max-age=31536000']);
     } finally {
       await s.zamknij();
     }
@@ -296,5 +304,36 @@ describe('starting', () => {
     const { uruchomSerwerSync } = await import('../serwer');
     await expect(uruchomSerwerSync({ katalog: join(u.katalog, 'x') })).rejects.toThrow(/HTTPS/);
     await expect(uruchomSerwerSync({ katalog: join(u.katalog, 'y'), bezTls: true, host: '0.0.0.0' })).rejects.toThrow(/127\.0\.0\.1/);
+  });
+});
+
+describe('bad luck whose cause is known', () => {
+  it('a disk with no room left: the push is answered so, and nothing of it is kept', async () => {
+    const db = u.serwer.magazyn.db;
+    db.pragma(`max_page_count = ${Number(db.pragma('page_count', { simple: true }))}`);
+    try {
+      const r = await wolaj(u.adres, 'push', { token: wl.token, body: { zmiany: [{ op: 'pelny-1', typ: 'osoba', id: 'pelny', projekt: null, rev: 0, dane: { tekst: 'x'.repeat(300_000) } }] } });
+      expect([r.status, r.json]).toEqual([507, { blad: 'Brak miejsca na dysku serwera – zapis nie został wykonany.', kod: 'miejsce' }]);
+    } finally {
+      db.pragma('max_page_count = 1073741823');
+    }
+    const zmiany = (await wolaj(u.adres, 'pull', { token: wl.token, zapytanie: { od: '0' } })).json.zmiany as { id: string }[];
+    expect(zmiany.some((z) => z.id === 'pelny')).toBe(false);
+  });
+
+  it('a body over the limit sent in chunks gets the refusal, not a connection torn down', async () => {
+    const odp = await new Promise<{ status: number; json: unknown } | { blad: string }>((ok) => {
+      const q = http.request(`${u.adres}index.php?a=odwolaj`, {
+        method: 'POST', headers: { 'X-KOV-SYNC': '1', Authorization: `Bearer ${wl.token}`, 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' },
+      }, (o) => {
+        let t = '';
+        o.on('data', (c) => (t += c));
+        o.on('end', () => ok({ status: o.statusCode!, json: JSON.parse(t) }));
+      });
+      q.on('error', (e) => ok({ blad: (e as NodeJS.ErrnoException).code ?? e.message }));
+      for (let i = 0; i < 16; i++) q.write(Buffer.alloc(512 * 1024, 0x20));
+      q.end();
+    });
+    expect(odp).toEqual({ status: 413, json: { blad: 'Żądanie jest za duże.', kod: 'rozmiar' } });
   });
 });

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { uruchomSerwerSync } from '../serwer';
-import { HASLO, kontoZUrzadzeniem, uslugaTestowa, wolaj, type UslugaTestowa } from './pomoc';
+import { HASLO, kontoZUrzadzeniem, paruj as parujUrzadzenie, uslugaTestowa, wolaj, type UslugaTestowa } from './pomoc';
 
 const KORZEN = resolve(import.meta.dirname, '../../..');
 
@@ -151,6 +151,59 @@ describe('an upload left half-way by a killed service', () => {
       }
     } finally {
       rmSync(katalog, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the same file uploaded more than once at the same time', () => {
+  let u: UslugaTestowa;
+  let wl: { token: string };
+  beforeAll(async () => {
+    u = await uslugaTestowa();
+    wl = await kontoZUrzadzeniem(u, 'wlasciciel');
+  });
+  afterAll(() => u.sprzatnij());
+
+  const CZESC = 3 * 1024 * 1024;
+  const czesc = (token: string, dane: Buffer, n: number, czesci: number) => wolaj(u.adres, 'plik-wyslij', {
+    token,
+    zapytanie: {
+      suma: createHash('sha256').update(dane).digest('hex'), mime: 'application/pdf', rozmiar: String(dane.length),
+      czesc: String(n), czesci: String(czesci),
+    },
+    body: { base64: dane.subarray(n * CZESC, (n + 1) * CZESC).toString('base64') },
+  });
+  const pobrany = async (dane: Buffer) => {
+    const r = await fetch(`${u.adres}index.php?a=plik&suma=${createHash('sha256').update(dane).digest('hex')}`, {
+      headers: { 'X-KOV-SYNC': '1', Authorization: `Bearer ${wl.token}` },
+    });
+    return Buffer.from(await r.arrayBuffer());
+  };
+
+  it.each([2, 10])('%i single-part uploads at once: each answered 200, one file stored, no temporary file left', async (ile) => {
+    for (let runda = 0; runda < 5; runda++) {
+      const dane = Buffer.from(`plik ${ile}/${runda} `.repeat(20_000));
+      const odp = await Promise.all(Array.from({ length: ile }, () => czesc(wl.token, dane, 0, 1)));
+      expect(odp.map((r) => [r.status, r.json])).toEqual(Array(ile).fill([200, { ok: true, jest: true }]));
+      expect((await pobrany(dane)).equals(dane)).toBe(true);
+      expect(readdirSync(join(u.katalog, 'wysylki'))).toEqual([]);
+    }
+  });
+
+  it('two devices of one account sending one file in parts side by side: both 200, each checked on its own bytes', async () => {
+    const drugie = await parujUrzadzenie(u, 'wlasciciel', 'Drugi Mac');
+    for (let runda = 0; runda < 4; runda++) {
+      const dane = Buffer.alloc(2 * CZESC + 1000, 7 + runda);
+      const [a, b] = [wl.token, drugie.token];
+      // The parts of both in turn, each device's next part after its previous answer.
+      const wyslij = async (token: string) => {
+        const odp = [];
+        for (let n = 0; n < 3; n++) odp.push(await czesc(token, dane, n, 3));
+        return odp.map((r) => r.status);
+      };
+      expect(await Promise.all([wyslij(a), wyslij(b)])).toEqual([[200, 200, 200], [200, 200, 200]]);
+      expect((await pobrany(dane)).equals(dane)).toBe(true);
+      expect(readdirSync(join(u.katalog, 'wysylki'))).toEqual([]);
     }
   });
 });

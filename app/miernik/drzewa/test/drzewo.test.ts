@@ -234,30 +234,84 @@ describe('with the real server and the network cut', () => {
   }
   const nazwaWBazie = async (id: number) => ((await st.api('tree', { params: { id: String(id) }, sesja: await st.zaloguj(ADMIN.login, ADMIN.haslo) })).json.tree.data as { nazwa: string }).nazwa;
 
-  it('another user saved the tree in between: the save is refused, the tree read again, the user\'s version kept to bring back', async () => {
+  it('another user saved the tree in between: the save is refused, the tree read again, the user\'s version merged back onto it', async () => {
     const drugi = await st.uzytkownik('drugi-drzewa', 'pomiarowiec');
     const { rysowania, koniec } = await naUrzadzeniu();
+    const pytania: unknown[] = [];
+    const wybory: ('moja' | 'ich')[][] = [];
     try {
       m.drzewo().nazwa = 'Pierwsza';
       m.zapisz();
       await m.zapiszWBazie();
       const id = m.idDrzewa()!;
-      const rev = (await st.api('tree', { params: { id: String(id) }, sesja: drugi })).json.tree.rev;
-      expect((await st.api('tree-save', { body: { id, rev, data: { ...m.drzewo(), nazwa: 'Od drugiego' } }, sesja: drugi })).status).toBe(200);
-
-      m.drzewo().nazwa = 'Moja';
+      const wBazie = async () => (await st.api('tree', { params: { id: String(id) }, sesja: drugi })).json.tree;
+      const obcy = async (zmien: (d: any) => void) => {
+        const t = await wBazie();
+        zmien(t.data);
+        expect((await st.api('tree-save', { body: { id, rev: t.rev, data: t.data }, sesja: drugi })).status).toBe(200);
+      };
+      // The other user renames the tree; this one types the client.
+      await obcy((d) => { d.nazwa = 'Od drugiego'; });
+      m.drzewo().klient.nazwa = 'Kowalski';
       m.zapisz();
       await m.zapiszWBazie();
       expect(stany.at(-1)).toBe(m.TEKST_KONFLIKTU);
-      expect([m.drzewo().nazwa, m.odrzuconaWersja()?.nazwa, m.czekaNaZapis(), rysowania()]).toEqual(['Od drugiego', 'Moja', false, 1]);
-      expect(await nazwaWBazie(id)).toBe('Od drugiego');
-      // The refused version survives a reload of the page.
-      expect(m.wczytajLokalnie().odrzucona?.nazwa).toBe('Moja');
+      expect([m.drzewo().nazwa, m.drzewo().klient.nazwa, m.odrzuconaWersja()?.klient.nazwa, m.czekaNaZapis(), rysowania()])
+        .toEqual(['Od drugiego', '', 'Kowalski', false, 1]);
+      // The refused version and the tree it was based on survive a reload of the page.
+      expect([m.wczytajLokalnie().odrzucona?.klient.nazwa, m.wczytajLokalnie().bazaOdrzuconej?.nazwa]).toEqual(['Kowalski', 'Pierwsza']);
 
-      m.przywrocOdrzucona();
+      // Only the user's own change goes onto the server's tree: nothing to ask.
+      m.initDrzewo({ api: apiZKopia(apiSiec), pokazStan: (s) => stany.push(s), wybierz: async (r) => { pytania.push(r); return wybory.shift() ?? null; } });
+      expect(await m.przywrocOdrzucona()).toBe(true);
       await m.zapiszWBazie();
-      expect([m.drzewo().nazwa, m.odrzuconaWersja(), m.czekaNaZapis()]).toEqual(['Moja', null, false]);
-      expect(await nazwaWBazie(id)).toBe('Moja');
+      expect(pytania).toEqual([]);
+      expect([m.odrzuconaWersja(), m.czekaNaZapis()]).toEqual([null, false]);
+      expect([(await wBazie()).data.nazwa, (await wBazie()).data.klient.nazwa]).toEqual(['Od drugiego', 'Kowalski']);
+
+      // Both change the name, the other also the site: the user is asked about the name only.
+      await obcy((d) => { d.nazwa = 'Nazwa drugiego'; d.obiekt.nazwa = 'Hala'; });
+      m.drzewo().nazwa = 'Nazwa moja';
+      m.zapisz();
+      await m.zapiszWBazie();
+      expect(m.odrzuconaWersja()?.nazwa).toBe('Nazwa moja');
+      // Cancelled: nothing changes and the version stays aside.
+      expect(await m.przywrocOdrzucona()).toBe(false);
+      expect([m.drzewo().nazwa, m.odrzuconaWersja()?.nazwa]).toEqual(['Nazwa drugiego', 'Nazwa moja']);
+      wybory.push(['moja']);
+      expect(await m.przywrocOdrzucona()).toBe(true);
+      expect(pytania.at(-1)).toEqual([{ sciezka: ['nazwa'], moja: 'Nazwa moja', ich: 'Nazwa drugiego' }]);
+      await m.zapiszWBazie();
+      const t = await wBazie();
+      expect([t.data.nazwa, t.data.obiekt.nazwa, t.data.klient.nazwa]).toEqual(['Nazwa moja', 'Hala', 'Kowalski']);
+    } finally {
+      koniec();
+    }
+  });
+
+  it('the tree a build replaced rides with every queued save, so the replay keeps it as the previous version', async () => {
+    const { koniec } = await naUrzadzeniu();
+    try {
+      m.drzewo().nazwa = 'Przed budową';
+      m.zapisz();
+      await m.zapiszWBazie();
+      const id = m.idDrzewa()!;
+      const przed = JSON.parse(JSON.stringify(m.drzewo()));
+      u.siec = false;
+      m.zapamietajPoprzednia(m.drzewo());
+      m.drzewo().rozdzielnice = [];
+      m.zapisz();
+      await m.zapiszWBazie();
+      // A later save of the tree takes the first one's place in the queue.
+      m.drzewo().nazwa = 'Po budowie';
+      m.zapisz();
+      await m.zapiszWBazie();
+      expect(m.wczytajLokalnie().poprzedniaDoWyslania).toBe(true);
+      u.siec = true;
+      await wyslijZapisy(apiSiec);
+      const t = (await apiSiec('tree', { params: { id } })).tree;
+      expect([(t.data as { nazwa: string }).nazwa, t.poprzednia?.data]).toEqual(['Po budowie', przed]);
+      expect(m.wczytajLokalnie().poprzedniaDoWyslania).toBeUndefined();
     } finally {
       koniec();
     }

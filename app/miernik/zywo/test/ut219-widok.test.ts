@@ -567,9 +567,9 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     const csv = await pobranie;
     expect(csv.suggestedFilename()).toMatch(/^UT219PV_\d{4}-\d\d-\d\d-\d\d-\d\d\.csv$/);
     const linie = (await readFile(await csv.path())).toString('utf8').split('\r\n');
-    expect(linie[0]).toBe('\uFEFFdata i godzina;czas_s;DC V + DC A [V];DC A [A]');
+    expect(linie[0]).toBe('\uFEFF"data i godzina";"czas_s";"DC V + DC A [V]";"DC A [A]"');
     expect(linie).toHaveLength(17);
-    expect(linie[1]).toMatch(/^\d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d\.\d;0,0;612,4;8,2$/);
+    expect(linie[1]).toMatch(/^"\d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d\.\d";0,0;612,4;8,2$/);
     expect(linie[2]).toMatch(/;0,6;612,4;8,2$/);
     expect(linie[15]).toMatch(/;12,4;600;$/);
 

@@ -402,3 +402,40 @@ describe.skipIf(!przegladarkaPlik)('records of no real date', () => {
     await c.close();
   }, 120_000);
 });
+
+describe.skipIf(!przegladarkaPlik)('a day description two people save from one read', () => {
+  it('the later save is refused, the server keeps the first, and the restore merges the user\'s change onto it', async () => {
+    const kolega = await st.uzytkownik('kolega-pv', 'pomiarowiec');
+    const { c, p } = await strona();
+    await p.goto(`${st.adres}#baza`);
+    await zalogujWStronie(p, ADMIN.login, ADMIN.haslo);
+    await p.click('[data-baza=smft]');
+    const dni = (await st.api('smft-dni', { sesja })).json.dni as { serial: string; meter_id: number; data: string }[];
+    const dzien = dni.find((d) => d.serial === '51230001' && d.data === DZIEN)!;
+    await p.locator('#dni-pv tr', { hasText: '51230001' }).first().click();
+    await p.waitForSelector('#v-pv.aktywny');
+    await p.click('#v-pv .b-protokol-pv');
+    await podglad(p);
+    const params = { meter_id: String(dzien.meter_id), data: DZIEN };
+    const wBazie = async () => (await st.api('smft-dzien', { params, sesja })).json.opis;
+    // The other person saves from the same read as the page.
+    const odczyt = (await st.api('smft-dzien', { params, sesja: kolega })).json;
+    expect((await st.api('smft-opis-save', { body: { meter_id: dzien.meter_id, data: DZIEN, opis: { ...odczyt.opis, obiekt: 'Farma od kolegi' }, rev: odczyt.rev }, sesja: kolega })).status).toBe(200);
+
+    await p.locator('#protpv-panel summary', { hasText: 'Instalacja PV – strona DC' }).click();
+    await p.fill('input[data-pole=pmppLancucha]', '3900,0');
+    const uwaga = p.locator('#protpv-panel [data-konflikt=opis-pv]');
+    await uwaga.waitFor();
+    expect(await uwaga.textContent()).toBe('Ktoś inny zapisał w międzyczasie opis tego dnia – Twoja zmiana nie została zapisana. '
+      + 'Pokazano wersję z serwera; Twoją możesz przywrócić i zapisać ponownie. Przywróć moją wersję');
+    expect((await wBazie()).obiekt).toBe('Farma od kolegi');
+    expect(await p.inputValue('input[data-pole=obiekt]')).toBe('Farma od kolegi');
+    await naTelefonie(p, 'pv-opis-konflikt-360');
+
+    await uwaga.getByRole('button', { name: 'Przywróć moją wersję' }).click();
+    await doczekaj(async () => (await wBazie()).pmppLancucha === '3900,0', 'the user\'s change saved');
+    expect((await wBazie()).obiekt).toBe('Farma od kolegi');
+    expect(await p.locator('#protpv-panel [data-konflikt]').count()).toBe(0);
+    await c.close();
+  }, 60_000);
+});

@@ -30,6 +30,11 @@ export async function uruchomChromium(o: { dane: string; env: NodeJS.ProcessEnv;
     '--disable-component-update', '--disable-features=Translate,MediaRouter,OptimizationHints', '--hide-crash-restore-bubble',
     '--enable-experimental-web-platform-features',
   ];
+  // The sandbox cannot start as root; anyone else keeps it. Without it Chromium would put its
+  // "unsupported command-line flag" bar over the main window at every start; a test-type
+  // browser shows no such bar.
+  const bezPiaskownicy = process.getuid?.() === 0;
+  if (bezPiaskownicy) args.push('--test-type');
   // Web Bluetooth sits behind a switch on Linux; only a system with an adapter turns it on.
   if (o.bluetooth) args.push('--enable-features=WebBluetooth');
   if (!o.bezOkna) {
@@ -38,8 +43,7 @@ export async function uruchomChromium(o: { dane: string; env: NodeJS.ProcessEnv;
   const kontekst = await chromium.launchPersistentContext(profil, {
     executablePath: przegladarka,
     headless: o.bezOkna,
-    // The sandbox cannot start as root; anyone else keeps it.
-    chromiumSandbox: process.getuid?.() !== 0,
+    chromiumSandbox: !bezPiaskownicy,
     args,
     // On Linux the browser takes its interface language from the environment, not --lang.
     env: { ...process.env, LANGUAGE: 'pl' },

@@ -5,7 +5,7 @@
 
 import { noweId } from '../../rdzen/projekt/model';
 import {
-  BAZY, PALETY, WYGLAD, wypelnijMaske, zapiszBazy, zastosujWyglad, type Bazy, type CharakterystykaBazy, type Wyglad, type Zabezpieczenia,
+  BAZY, PALETY, WYGLAD, ostatniNumerUslugi, wypelnijMaske, zapiszBazy, zastosujWyglad, type Bazy, type CharakterystykaBazy, type Wyglad, type Zabezpieczenia,
 } from './bazy';
 import { el, okno, pole, potwierdz, toast, wiaz, wybierzPolecenie, type Opcja } from './ui';
 import { MOTYWY } from '../druk/dokument-a4/index';
@@ -95,9 +95,12 @@ export function wierszeCharakterystyki(wartosci: Record<string, unknown>[]): Rec
     .filter((r) => r.In !== null && r.In !== 0);
 }
 
-/** The mask with its placeholders filled from a counter as typed; an empty mask previews empty. */
+/**
+ * The mask with its placeholders filled from a counter as typed, or from the sync service's last
+ * number when that is higher; an empty mask previews empty.
+ */
 export function podgladMaski(maska: string, rok: number, licznik: unknown): string {
-  return maska ? wypelnijMaske(maska, rok, (Number(licznik) || 0) + 1) : '';
+  return maska ? wypelnijMaske(maska, rok, Math.max(Number(licznik) || 0, ostatniNumerUslugi(rok)) + 1) : '';
 }
 
 // ---------------------------------------------------------------------------

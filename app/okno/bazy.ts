@@ -211,12 +211,39 @@ export async function zastapBazy(nowe: Record<string, unknown>): Promise<void> {
 // ---------------------------------------------------------------------------
 // Numbering
 
+/**
+ * The sync service's last number of a year for the active account, when known. The service
+ * counts the numbers of every device of the account, while the local counter holds only the
+ * last number known from outside it: a preview from that alone promises a number already given.
+ */
+let numerUslugi: (rok: number) => number | undefined = () => undefined;
+const odswiezeniaNumeru: Array<() => void> = [];
+
+export function ustawNumerUslugi(f: (rok: number) => number | undefined): void {
+  numerUslugi = f;
+}
+
+/** Redraws what shows a next number, once the service's numbers became known or changed. */
+export function zmienilSieNumerUslugi(): void {
+  for (const f of odswiezeniaNumeru) f();
+}
+
+export function naNumerUslugi(f: () => void): void {
+  if (!odswiezeniaNumeru.includes(f)) odswiezeniaNumeru.push(f);
+}
+
+export function ostatniNumerUslugi(rok: number): number {
+  const n = numerUslugi(rok);
+  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : 0;
+}
+
 /** Each placeholder replaced at its first occurrence only; zero-filling never shortens. */
 export function podgladNumeru(rok: number = new Date().getFullYear(), b: Bazy | null = BAZY): string {
   const firma = b?.firma ?? firmaDomyslna();
   const licznik = jestRekordem(firma.licznik) ? firma.licznik : {};
   const ile = Number(licznik[String(rok)]);
-  return wypelnijMaske(firma.wzorzec ? String(firma.wzorzec) : MASKA_PUSTA, rok, (Number.isFinite(ile) ? ile : 0) + 1);
+  const ostatni = Math.max(Number.isFinite(ile) ? ile : 0, ostatniNumerUslugi(rok));
+  return wypelnijMaske(firma.wzorzec ? String(firma.wzorzec) : MASKA_PUSTA, rok, ostatni + 1);
 }
 
 /** The mask's placeholders, each filled at its first occurrence; zero-filling never shortens. */

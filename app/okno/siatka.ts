@@ -179,7 +179,7 @@ export function siatka(tabela: Tabela, opcje: OpcjeSiatki): Siatka {
 
   const tabelaEl = el('table', { class: 'siatka' });
   const glowa = el('thead', null, el('tr', null,
-    el('th', { class: 'lp', title: 'Kliknij Lp., aby zaznaczyć wiersz (⇧ – zakres)' }, 'Lp.'),
+    el('th', { class: 'lp', title: 'Kliknij Lp., aby zaznaczyć wiersz (Shift – zakres)' }, 'Lp.'),
     kolumny.map((k) => el('th', {
       class: k.t === 'calc' ? 'calc' : null, title: tooltipKolumny(k), style: { minWidth: `${k.w ?? 70}px` },
     }, el('span', null, k.n), k.j ? el('small', null, k.j) : null)),

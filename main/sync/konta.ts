@@ -37,14 +37,23 @@ export interface OpisStanowiska {
   login: string;
   rola: string;
   konta: Array<{ konto: number; login: string; rola: string; aktywne: boolean }>;
+  /** Where this computer keeps the tokens, for the account dialogs. */
+  tokenGdzie: string;
+}
+
+/** What the service's device list says this computer is; a Mac keeps the name older services know. */
+export const PLATFORMA = platformaUrzadzenia();
+
+export function platformaUrzadzenia(p: NodeJS.Platform = process.platform): string {
+  return p === 'darwin' ? 'mac' : p === 'win32' ? 'windows' : p;
 }
 
 export const KOMUNIKATY_KONT = {
-  nieznaneDane: 'Nie udało się ustalić, do którego konta należą dane synchronizacji tego Maca. Połącz się z internetem i spróbuj ponownie.',
+  nieznaneDane: 'Nie udało się ustalić, do którego konta należą dane synchronizacji tego komputera. Połącz się z internetem i spróbuj ponownie.',
   innyAdres: 'To urządzenie ma dane synchronizacji z innego adresu. Wyeksportuj dane i zaloguj się do nowej usługi w osobnym profilu.',
   zlaOdpowiedz: 'Nieprawidłowa odpowiedź parowania.',
   niezapamietane: 'Tego konta nie ma na liście zapamiętanych.',
-  brakTokenuKonta: 'Brak tokenu tego konta w Pęku kluczy – zaloguj się ponownie.',
+  brakTokenuKonta: 'Brak tokenu tego konta na tym komputerze – zaloguj się ponownie.',
   inneKonto: 'Aktywne jest już inne konto synchronizacji – zmiany poprzedniego konta czekają w kolejce na jego ponowne zalogowanie.',
 } as const;
 
@@ -206,6 +215,7 @@ export function kontaSync(o: OpcjeKont) {
     login: st.login,
     rola: st.rola,
     konta: Object.entries(st.konta).map(([k, v]) => ({ konto: Number(k), login: v.login, rola: v.rola, aktywne: Number(k) === st.konto })),
+    tokenGdzie: o.tokeny.gdzie ?? 'na tym komputerze',
   });
 
   /** A station paired before several accounts existed learns its account from the service. */
@@ -239,7 +249,7 @@ export function kontaSync(o: OpcjeKont) {
     if (adres !== adresStanowiska(st) && maDane) throw bladSync(KOMUNIKATY_KONT.innyAdres);
     // The password goes out in this one request and is kept nowhere.
     const odp = await o.transport.zadanie(
-      { akcja: 'paruj', metoda: 'POST', body: { login, haslo: tekst(a.haslo, 'napis'), nazwa, platforma: 'mac' } },
+      { akcja: 'paruj', metoda: 'POST', body: { login, haslo: tekst(a.haslo, 'napis'), nazwa, platforma: PLATFORMA } },
       { bezTokenu: true, adres, st },
     );
     if (!ID_URZADZENIA.test(tekst(odp?.urzadzenie, 'napis')) || !TOKEN.test(tekst(odp?.token, 'napis'))) throw bladSync(KOMUNIKATY_KONT.zlaOdpowiedz);

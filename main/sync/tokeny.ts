@@ -14,6 +14,8 @@ export const ID_URZADZENIA = /^u[0-9a-f]{16}$/;
 export const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
 export interface MagazynTokenow {
+  /** Where the tokens are, as the windows tell the user: "token zostaje {gdzie}". */
+  gdzie?: string;
   zapisz(urzadzenie: string, token: string): Promise<void>;
   czytaj(urzadzenie: string): Promise<string | null>;
   usun(urzadzenie: string): Promise<void>;
@@ -58,6 +60,7 @@ const bezTokenu = (tekst: string, token: string) => tekst.split(token).join('***
 /** The macOS Keychain through /usr/bin/security. */
 export function tokenyKeychain(uruchom: Uruchom = uruchomProces, program = '/usr/bin/security'): MagazynTokenow {
   return {
+    gdzie: 'w Pęku kluczy systemu macOS',
     async zapisz(urzadzenie, token) {
       sprawdz(urzadzenie, token);
       const polecenie = `add-generic-password -U -s "${USLUGA_TOKENOW}" -a ${urzadzenie} -l "${ETYKIETA_TOKENU}" -w ${token}\n`;
@@ -84,6 +87,7 @@ export function tokenyKeychain(uruchom: Uruchom = uruchomProces, program = '/usr
 export function tokenySecretTool(uruchom: Uruchom = uruchomProces, program = 'secret-tool'): MagazynTokenow {
   const atrybuty = (u: string) => ['service', USLUGA_TOKENOW, 'account', u];
   return {
+    gdzie: 'w magazynie haseł systemu (Secret Service)',
     async zapisz(urzadzenie, token) {
       sprawdz(urzadzenie, token);
       const w = await uruchom(program, ['store', '--label', ETYKIETA_TOKENU, ...atrybuty(urzadzenie)], token);
@@ -117,6 +121,7 @@ export function tokenyPlik(plik: string): MagazynTokenow {
   };
   const zapiszWszystkie = (m: Record<string, string>) => zapiszAtomowoSync(plik, JSON.stringify(m), 0o600);
   return {
+    gdzie: `w pliku ${plik}, który może czytać tylko Twoje konto użytkownika systemu`,
     async zapisz(urzadzenie, token) {
       sprawdz(urzadzenie, token);
       zapiszWszystkie({ ...czytajWszystkie(), [urzadzenie]: token });

@@ -103,6 +103,21 @@ describe('the snapshot of a small installation', () => {
     ]);
   });
 
+  it('prints typed numbers with the decimal comma, in the cells and the table parameters, and leaves texts alone', async () => {
+    const p = projektProtokolu();
+    const rg = p.drzewo.dzieci.find((d) => d.tabele?.some((t) => t.typ === 'R01'))!;
+    const t01 = rg.tabele!.find((t) => t.typ === 'R01')!;
+    t01.wiersze = [{ _id: 'r-kropka', Symbol: '1.2', Name: 'Gniazda 2.1', FuseType: 'B', FuseIn: '16', Zs: '1.05' }];
+    t01.param = { ...(t01.param ?? {}), ta: '0.2' };
+    const t = await zbudujTresc(p, bazyProtokolu());
+    const petla = t.szczegoly.find((s) => s.kod === 'R01')!;
+    const wiersz = petla.wiersze.find((w) => 'komorki' in w) as { komorki: string[] };
+    expect(wiersz.komorki.slice(0, 2)).toEqual(['1.2', 'Gniazda 2.1']);
+    expect(wiersz.komorki[8]).toBe('1,05');
+    expect(petla.parametry).toContain('ta (czas wyłączenia): 0,2 s');
+    expect(JSON.stringify(t.szczegoly)).not.toMatch(/"1\.05"/);
+  });
+
   it('numbers the summary blocks alike, each opening with the circuit number, description and point', async () => {
     const p = nowyProjekt();
     const h = nowaTabela('H');

@@ -15,6 +15,7 @@ import {
 import { migawkaTeorii, type MigawkaTeorii } from './teoria';
 import type { Akt, Firma, Miernik, Osoba } from '../projekt/bazy-rekord';
 import { jestRekordem, tekstPola as tekst } from '../wspolne/odczyt';
+import { liczbyPl } from '../mierniki/opis-wyniku';
 
 // ---------------------------------------------------------------------------
 // The databases record, as far as the protocol reads it: any part may be missing
@@ -313,15 +314,17 @@ function tabeleSzczegolowe(
       danych++;
       const ocena = wyniki[r._id];
       const komorki = blok.kol.map((c) => {
+        // A number typed with a point ("1.05", as a meter or a keyboard writes it) is printed
+        // with the comma every other number of the document has.
         if (c.t === 'calc') {
           const reczna = tekst(r[c.k + '_r']);
-          if (reczna !== '') return reczna;
+          if (reczna !== '') return liczbyPl(reczna);
           const v = ocena?.obl?.[c.k];
           return typeof v === 'number' ? pokaz(v, 4) : '';
         }
         const surowa = tekst(r[c.k]);
         if (c.etyk && Object.hasOwn(c.etyk, surowa)) return c.etyk[surowa]!;
-        return surowa;
+        return c.t === 'num' ? liczbyPl(surowa) : surowa;
       });
       const lp = r._lpPe6 !== undefined && r._lpPe6 !== null && tekst(r._lpPe6) !== '' ? tekst(r._lpPe6) : String(numer);
       rzedy.push({ lp, komorki, werdykt: ocena?.werdykt ?? null });
@@ -354,7 +357,7 @@ function parametryTabeli(def: TypTabeli, t: Tabela): string[] {
   return (def.paramDef ?? []).map((p) => {
     const zTabeli = Object.hasOwn(wlasne, p.k) ? tekst(wlasne[p.k]) : '';
     const zTypu = Object.hasOwn(domyslne, p.k) ? tekst(domyslne[p.k]) : '';
-    const wartosc = (zTabeli !== '' ? zTabeli : zTypu).replace('.', ',');
+    const wartosc = liczbyPl(zTabeli !== '' ? zTabeli : zTypu);
     return `${p.n}: ${wartosc}` + (p.j ? ` ${p.j}` : '');
   });
 }

@@ -6,6 +6,7 @@
 // written.
 import { liczbyPl } from '../mierniki/opis-wyniku';
 import { tekst } from '../wspolne/odczyt';
+import { liczbaPl } from '../wspolne/liczby';
 import dane from './nazwy-pv.json';
 
 const mapa = (m: Record<string, string>): Readonly<Record<string, string>> =>
@@ -35,5 +36,21 @@ export const nazwaPodfunkcjiPv = zTabeli(NAZWY_PODFUNKCJI);
 export function wartoscPv(wartosc: unknown, jednostka?: unknown): string {
   const t = tekst(wartosc);
   const j = typeof jednostka === 'string' ? jednostka.trim() : '';
-  return liczbyPl(j ? `${t} ${j}` : t).replace(/ ([kM]) /, ' $1');
+  // A text the program wrote itself may carry its unit already ("230,00 V / wzorzec 230,00 V ✓").
+  const maJednostke = j !== '' && t.split(/[\s/]+/).includes(j);
+  return liczbyPl(j && !maJednostke ? `${t} ${j}` : t).replace(/ ([kM]) /, ' $1');
+}
+
+/**
+ * A value the program computed (a procedure's ΔU or R, kept with six significant digits) as a
+ * person reads it: one decimal from 100 up (a meter's volts), whole numbers from 1000, else three
+ * significant digits.
+ */
+export function wartoscObliczona(liczba: number, jednostka?: unknown): string {
+  const j = typeof jednostka === 'string' ? jednostka.trim() : '';
+  const a = Math.abs(liczba);
+  const t = a >= 100 || liczba === 0
+    ? liczbaPl(liczba, a >= 1000 ? 0 : 1)
+    : new Intl.NumberFormat('pl-PL', { maximumSignificantDigits: 3, roundingMode: 'halfExpand' } as Intl.NumberFormatOptions).format(liczba);
+  return j ? `${t} ${j}` : t;
 }

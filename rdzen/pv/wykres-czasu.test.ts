@@ -70,9 +70,29 @@ describe('time-series chart', () => {
   it('a single point spans one second; its axis is widened around the constant', () => {
     const { dane, teksty } = rozbierz(wykresCzasu([[5, 230]]));
     expect(dane).toMatchObject({ t0: 5, t1: 6, a1: 210, b1: 250, a2: 0, b2: 1 });
+    // Ticks every half second, none of them named like its neighbour.
     expect(teksty.filter((t) => t.y === 220 - 8).map((t) => [t.tekst, t.kotwica])).toEqual([
-      ['0 s', 'start'], ['0 s', 'middle'], ['1 s', 'middle'], ['1 s', 'middle'], ['1 s', 'end'],
+      ['0,0 s', 'start'], ['0,5 s', 'middle'], ['1,0 s', 'end'],
     ]);
+  });
+
+  // A narrow range is where round labels repeat: a steady 612 V string over a few seconds.
+  const start = new Date(2026, 2, 5, 22, 35, 50).getTime() / 1000;
+  const sasiednieRozne = (l: string[]) => l.length >= 2 && l.every((t, i) => i === 0 || t !== l[i - 1]);
+  it.each<[string, PunktCzasu[], { zakres?: [number, number]; zegar?: number }, string[], string[]]>([
+    ['612,0 to 612,2 V over 2 s of clock', [[0, 612.02], [1, 612.11], [2, 612.18]], { zegar: start },
+      ['612,00', '612,05', '612,10', '612,15', '612,20'], ['22:35:50,0', '22:35:50,5', '22:35:51,0', '22:35:51,5', '22:35:52,0']],
+    ['a 0.8 s zoom, elapsed', [[0, 612.02], [1, 612.11], [2, 612.18]], { zakres: [0.1, 0.9] },
+      ['612,000', '612,025', '612,050', '612,075', '612,100', '612,125'], ['0,2 s', '0,4 s', '0,6 s', '0,8 s']],
+    ['5 s of clock, 0.3 A wide', [[0, 8.1], [5, 8.4]], { zegar: start },
+      ['8,10', '8,20', '8,30', '8,40'], ['22:35:50', '22:35:52', '22:35:54']],
+  ])('%s: labels that differ from their neighbours', (_n, p, o, osY, osX) => {
+    const { teksty } = rozbierz(wykresCzasu(p, o));
+    const lewe = teksty.filter((t) => t.kotwica === 'end' && t.x === MARGINES('').lewy - 4).map((t) => t.tekst);
+    const dolne = teksty.filter((t) => t.y === 212).map((t) => t.tekst);
+    expect(lewe).toEqual(osY);
+    expect(dolne).toEqual(osX);
+    expect([sasiednieRozne(lewe), sasiednieRozne(dolne)]).toEqual([true, true]);
   });
 
   it('breaks a line at every gap and draws the second series under the first', () => {

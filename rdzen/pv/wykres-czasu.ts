@@ -73,10 +73,49 @@ export function os(min: number, max: number): Os {
 }
 
 /** Axis labels and the readout: no decimals from 100, one from 10, two below, with a decimal comma. */
-export function tekstLiczby(x: number): string {
+export function tekstLiczby(x: number, minMiejsc = 0): string {
   const m = Math.abs(x);
-  const t = x.toFixed(m >= 100 ? 0 : m >= 10 ? 1 : 2);
+  const t = x.toFixed(Math.max(minMiejsc, m >= 100 ? 0 : m >= 10 ? 1 : 2));
   return (/^-0(?:\.0+)?$/.test(t) ? t.slice(1) : t).replace('.', ',');
+}
+
+/** The decimals a step needs to be written exactly (0.05 → 2, 2.5 → 1, 10 → 0), at most six. */
+export function miejscaKroku(krok: number): number {
+  for (let d = 0; d < 6; d++) {
+    const x = krok * 10 ** d;
+    if (Math.abs(x - Math.round(x)) < 1e-6 * Math.max(1, x)) return d;
+  }
+  return 6;
+}
+
+/**
+ * The labels of a value axis: the chart's number text, with as many decimals as the step needs,
+ * so a narrow range (612,00 to 612,20 V) never reads "612, 612, 612".
+ */
+export function napisyOsi(wartosci: readonly number[], krok: number): string[] {
+  const d = miejscaKroku(krok);
+  return wartosci.map((v) => tekstLiczby(Math.abs(v) < krok * 1e-9 ? 0 : v, d));
+}
+
+/** Round steps of the time axis in seconds: tenths for the shortest zoom, then the clock's own steps. */
+const KROKI_CZASU = [0.1, 0.2, 0.5, 1, 2, 5, 10, 15, 20, 30, 60, 120, 150, 300, 600, 900, 1200, 1800, 3600, 7200, 10800, 21600, 43200, 86400];
+
+/**
+ * Ticks of the time axis between `od` and `do_` (seconds in the label's own scale: elapsed time,
+ * or local clock seconds): the first round step giving at most four intervals, every tick on a
+ * multiple of it, so no two labels say the same.
+ */
+export function podzialkaCzasu(od: number, do_: number): { krok: number; wartosci: number[] } {
+  const rozp = Math.max(do_ - od, 1e-9);
+  const krok = KROKI_CZASU.find((k) => rozp / k <= 4 + 1e-9) ?? Math.ceil(rozp / 4 / 86400) * 86400;
+  const wartosci: number[] = [];
+  for (let v = Math.ceil(od / krok - 1e-9) * krok; v <= do_ + krok * 1e-9; v += krok) wartosci.push(Number(v.toFixed(6)));
+  return { krok, wartosci };
+}
+
+/** Elapsed time of a tick: tenths of a second when the step is below one second. */
+function tekstCzasuOsi(s: number, krok: number): string {
+  return krok < 1 ? `${tekstLiczby(s, 1).replace(/^(-?\d+,\d).*$/, '$1')} s` : tekstCzasu(s);
 }
 
 const dwa = (n: number) => String(n).padStart(2, '0');
@@ -151,25 +190,39 @@ export function wykresCzasu(punkty: readonly PunktCzasu[] | null | undefined, o:
 
   const czesci: string[] = [];
   const krokow = Math.round((os1.b - os1.a) / os1.krok);
-  for (let i = 0; i <= krokow; i++) {
-    const v = os1.a + i * os1.krok;
+  const wartosci1 = Array.from({ length: krokow + 1 }, (_, i) => os1.a + i * os1.krok);
+  const napisy1 = napisyOsi(wartosci1, os1.krok);
+  wartosci1.forEach((v, i) => {
     const yy = l1(y(v, os1));
     czesci.push(`<line x1="${m.lewy}" x2="${m.lewy + w}" y1="${yy}" y2="${yy}" stroke="${k.siatka}"/>`,
-      `<text x="${m.lewy - 4}" y="${l1(y(v, os1) + 3)}" text-anchor="end" font-size="9" fill="${k.tekst}">${tekstLiczby(v)}</text>`);
-  }
+      `<text x="${m.lewy - 4}" y="${l1(y(v, os1) + 3)}" text-anchor="end" font-size="9" fill="${k.tekst}">${napisy1[i]}</text>`);
+  });
   if (os2) {
-    for (let i = 0; i <= 4; i++) {
-      const v = os2.a + (i * (os2.b - os2.a)) / 4;
-      czesci.push(`<text x="${m.lewy + w + 4}" y="${l1(y(v, os2) + 3)}" font-size="9" fill="${k.v2}">${tekstLiczby(v)}</text>`);
-    }
+    const wartosci2 = Array.from({ length: 5 }, (_, i) => os2.a + (i * (os2.b - os2.a)) / 4);
+    const napisy2 = napisyOsi(wartosci2, (os2.b - os2.a) / 4);
+    wartosci2.forEach((v, i) => {
+      czesci.push(`<text x="${m.lewy + w + 4}" y="${l1(y(v, os2) + 3)}" font-size="9" fill="${k.v2}">${napisy2[i]}</text>`);
+    });
   }
-  for (let i = 0; i <= 4; i++) {
-    const t = t0 + (i * (t1 - t0)) / 4;
-    const napis = typeof o.zegar === 'number' && Number.isFinite(o.zegar)
-      ? tekstZegara(o.zegar + t, t1 - t0)
-      : tekstCzasu(o.zakres ? t : t - t0);
-    const kotwica = i === 0 ? 'start' : i === 4 ? 'end' : 'middle';
-    czesci.push(`<text x="${l1(x(t))}" y="${wys - 8}" text-anchor="${kotwica}" font-size="9" fill="${k.tekst}">${napis}</text>`);
+  // Ticks on round steps of what the label says: the clock's local time, or the elapsed time.
+  const zegar = typeof o.zegar === 'number' && Number.isFinite(o.zegar) ? o.zegar : null;
+  const przesuniecie = zegar !== null
+    ? zegar - new Date((zegar + t0) * 1000).getTimezoneOffset() * 60
+    : o.zakres ? 0 : -t0;
+  const { krok: krokCzasu, wartosci: tiki } = podzialkaCzasu(t0 + przesuniecie, t1 + przesuniecie);
+  for (const tk of tiki) {
+    const t = tk - przesuniecie;
+    let napis: string;
+    if (zegar !== null) {
+      const dziesiate = krokCzasu < 1 ? `,${Math.round(((zegar + t) % 1 + 1) % 1 * 10) % 10}` : '';
+      napis = tekstZegara(Math.floor(zegar + t + 1e-6), krokCzasu < 60 ? 0 : t1 - t0) + dziesiate;
+    } else {
+      napis = tekstCzasuOsi(tk, krokCzasu);
+    }
+    const xx = x(t);
+    // A tick at an edge is written inward, so its text stays inside the drawing.
+    const kotwica = xx - m.lewy < 20 ? 'start' : m.lewy + w - xx < 20 ? 'end' : 'middle';
+    czesci.push(`<text x="${l1(xx)}" y="${wys - 8}" text-anchor="${kotwica}" font-size="9" fill="${k.tekst}">${napis}</text>`);
   }
   czesci.push(`<rect x="${m.lewy}" y="${m.gora}" width="${w}" height="${h}" fill="none" stroke="${k.siatka}"/>`);
   if (os2) {

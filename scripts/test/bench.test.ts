@@ -22,6 +22,8 @@ const OCZEKIWANE: Record<string, RegExp> = {
   'bench:protokol': /Podział na stronę przy \d+ \/ przy \d+ stronach: \d+\.\d\d×/,
   'bench:pv': /po angielsku: otwarcie .* mediana \d+ ms/,
   'bench:zywo': /reading to the painted frame.*\(ratio \d+\.\d\d\)/,
+  'bench:start': /Czas kolejnego startu \/ strony statycznej: \d+\.\d\d×/,
+  'bench:typecheck': /jeden plik \(testy\)\s+\d+\.\d\d s\s+\d+\.\d % zimnego/,
 };
 
 describe('the benchmarks at their smallest size', () => {

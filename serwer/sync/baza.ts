@@ -396,6 +396,12 @@ export class MagazynSerwera {
     return r ? wierszWydania(r) : undefined;
   }
 
+  /** The account's last number of every year it has numbers in. */
+  liczniki(konto: number): Record<string, number> {
+    const wiersze = this.q('SELECT rok, licznik FROM liczniki WHERE konto = ? ORDER BY rok').all(konto) as Array<{ rok: number; licznik: number }>;
+    return Object.fromEntries(wiersze.map((r) => [String(r.rok), r.licznik]));
+  }
+
   licznik(konto: number, rok: number): number {
     const r = this.q('SELECT licznik FROM liczniki WHERE konto = ? AND rok = ?').get(konto, rok) as { licznik: number } | undefined;
     return r?.licznik ?? 0;

@@ -57,7 +57,16 @@ function migawka(k: Kontekst) {
   return { migawka: { projekt: w.projekt, tresc: w.tresc, sha256: w.sha256, numer: w.numer, ts: w.wystawiono } };
 }
 
+/**
+ * The account's numbering as the service keeps it: the last number of each year. A device
+ * shows the next number from it, since other devices of the account issue numbers too.
+ */
+function stan(k: Kontekst) {
+  return { liczniki: k.magazyn.liczniki(konto(k).id) };
+}
+
 export const AKCJE_NUMEROW: Record<string, Akcja> = {
   wystaw: { metoda: 'POST', limitBody: 32 * 1024 * 1024, obsluz: wystaw },
+  stan: { metoda: 'GET', obsluz: stan },
   migawka: { metoda: 'GET', obsluz: migawka },
 };

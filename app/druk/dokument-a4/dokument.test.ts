@@ -157,7 +157,7 @@ describe.skipIf(!sciezkaPrzegladarki)('document kit', () => {
         [...t.querySelectorAll('tr')].map((r) => r.innerText.replace(/\\t/g, '|')),
         K.dataPL('2026-03-05T23:30:00Z'), K.dataPL('2026-03-05'), K.dataSlownie('2026-11-25'), K.dataPL(''), K.dataSlownie(undefined),
         K.warunkiTekst({ pogoda: 'pochmurno', temperatura: '21 °C' }), K.warunkiTekst({ pogoda: 'pochmurno', temperatura: '21°C' }),
-        K.warunkiTekst({ pogoda: '', temperatura: '' }), K.warunkiTekst(null),
+        K.warunkiTekst({ pogoda: '', temperatura: '' }), K.warunkiTekst(null), K.warunkiTekst({ pogoda: 'mgła', temperatura: '-2.5' }),
         K.linie(linie45).length, K.linie(linie45)[0], K.linie(linie45)[39],
         K.wierszTerminu({ data: '2031-03-05', opis: 'co 5 lat' }), K.wierszTerminu({ data: '2031-03-05' }), K.wierszTerminu(null),
         K.tab(['A', 'B'], [K.el('tr')], 'pomiary').outerHTML,
@@ -166,7 +166,7 @@ describe.skipIf(!sciezkaPrzegladarki)('document kit', () => {
     expect(w).toEqual([
       ['Pusty|—', 'Obiekt|Dom'],
       '5.03.2026', '5.03.2026', '25 listopada 2026', '—', '—',
-      'pochmurno, 21 °C', 'pochmurno, 21 °C', '', '',
+      'pochmurno, 21 °C', 'pochmurno, 21 °C', '', '', 'mgła, -2,5 °C',
       40, 'l0', 'l39',
       ['Następne badanie', 'najpóźniej 5.03.2031 (co 5 lat)'], ['Następne badanie', 'najpóźniej 5.03.2031'], null,
       '<table class="tab pomiary"><thead><tr><th>A</th><th>B</th></tr></thead><tbody><tr></tr></tbody></table>',

@@ -8,6 +8,7 @@
 import { tekstPola as tekst } from '../../../rdzen/wspolne/odczyt';
 import { el, type Dziecko } from '../el';
 import { ETY, WYNIK_OKLADKI } from '../../../rdzen/protokol/slowa-ocen';
+import { liczbyPl } from '../../../rdzen/mierniki/opis-wyniku';
 
 export { el };
 export type { Atrybuty } from '../el';
@@ -239,7 +240,8 @@ export function wierszTerminu(termin: Termin | null | undefined): WierszDanych {
 
 export function warunkiTekst(w: { pogoda?: string; temperatura?: string } | null | undefined): string {
   const pogoda = tekst(w?.pogoda).trim();
-  const t = tekst(w?.temperatura).trim().replace(/\s*°C$/, '').trim();
+  // Typed as on a keyboard ("12.5"), printed with the document's decimal comma.
+  const t = liczbyPl(tekst(w?.temperatura).trim().replace(/\s*°C$/, '').trim());
   return [pogoda, t ? `${t} °C` : ''].filter(Boolean).join(', ');
 }
 

@@ -1,6 +1,7 @@
 // The account screen: the company section, which module draws each of the account's sections,
 // and the screen's registration with the frame. What the sections share lives in sekcje.ts,
 // which they import instead of this module.
+import { KonfliktRekordu } from '../ramka/rekord-wspolny';
 import { MOTYWY, miniaturaOkladki } from '../../druk/dokument-a4/dokument';
 import { rejestrujEkran } from '../ramka/ekrany';
 import { rysujKopie } from './kopie';
@@ -9,7 +10,7 @@ import { rysujMierniki } from './mierniki';
 import { rysujZespol } from './zespol';
 import { sekcjaKlientow, sekcjaZabezpieczen } from './listy-zespolu';
 import {
-  daneFormularza, initKonto, komunikat, kontekstKonta, pokazKonto, polaFormularza, ustawSekcje, wczytajFirme, type Pole,
+  daneFormularza, initKonto, komunikat, kontekstKonta, pokazKonto, polaFormularza, ustawSekcje, wczytajFirme, zapiszFirme, zapisFirmy, type Pole,
 } from './sekcje';
 
 export * from './sekcje';
@@ -36,14 +37,25 @@ const POLA_FIRMY: readonly Pole[] = [
   ['motyw', 'Wygląd protokołów', { wybor: MOTYWY }],
 ];
 
+/** The company record as the form shows it: a field it lacks is empty, a choice its first one. */
+const jakWFormularzu = (f: Record<string, unknown>): Record<string, unknown> => ({
+  ...Object.fromEntries(POLA_FIRMY.map(([klucz, , o]) => [klucz, o?.wybor?.[0]?.[0] ?? ''])), ...f,
+});
+
 /** 210 mm at 96 pixels per inch: the width of the full-size cover inside a thumbnail. */
 const SZEROKOSC_A4_PX = 793.7;
 
 async function rysujFirme(karta: HTMLElement): Promise<void> {
   const { el, api, toast } = kontekstKonta();
   const f = await wczytajFirme();
+  // The form's save is based on the read it was drawn from, whatever is read meanwhile.
+  const na = zapisFirmy().odczyt();
+  zapisFirmy().postac = jakWFormularzu;
   const formularz = el('form', { class: 'formularz-firmy' }, ...polaFormularza(f, POLA_FIRMY),
     el('div', { class: 'przyciski' }, el('button', { type: 'submit', 'data-zapis': true }, 'Zapisz dane firmy'))) as HTMLFormElement;
+  // The form as drawn is what the user's changes are measured from: a field the record lacks
+  // reads '' there, and sending it so is no change of the user's.
+  na.baza = daneFormularza(formularz, POLA_FIRMY);
   const wyborMotywu = formularz.elements.namedItem('motyw') as HTMLSelectElement;
   const galeria = el('div', { class: 'galeria-okladek' });
   const rysujGalerie = () => {
@@ -66,15 +78,19 @@ async function rysujFirme(karta: HTMLElement): Promise<void> {
     e.preventDefault();
     try {
       // The mask is stored as typed: the server expands it when it numbers a saved protocol.
-      await api('settings-save', { body: { firma: daneFormularza(formularz, POLA_FIRMY) } });
+      await zapiszFirme(daneFormularza(formularz, POLA_FIRMY), na);
       await wczytajFirme();
       toast('Zapisano dane firmy');
     } catch (err) {
       toast(komunikat(err));
+      // Refused for someone else's save: the form shows the server's record, the user's waits.
+      if (err instanceof KonfliktRekordu) await rysujFirme(karta);
     }
   });
+  const konflikt = zapisFirmy().ostrzezenie('firma', () => { void rysujFirme(karta); }, toast);
   karta.replaceChildren(
     el('h2', {}, 'Firma i protokoły'),
+    ...(konflikt ? [konflikt] : []),
     el('p', { class: 'uwaga' }, 'Dane trafiają do nagłówka każdego protokołu. Numer protokołu nadaje się sam przy zapisie ({RRRR} – rok, {NNNN} – kolejny numer w roku).'),
     formularz,
     el('h3', {}, 'Wygląd okładki'),

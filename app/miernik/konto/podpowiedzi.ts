@@ -1,9 +1,12 @@
 // Text hints: ready-made phrases kept on the server, one list per text field, shared by the
 // whole team (verdicts, remarks, defects, limitations, point names). The set is one record,
-// loaded once per page and saved whole.
+// loaded once per page and saved whole, on the revision it was read at: a save refused for
+// someone else's keeps the user's set aside to be merged back from the drop-down.
 import type { Api } from '../ramka/api';
 import type { el as Budowniczy } from '../ramka/narzedzia';
 import { ikona } from '../ramka/ikony';
+import { ZDARZENIE_ODMOWY_Z_KOLEJKI, ZDARZENIE_ZAPISU_Z_KOLEJKI } from '../ramka/offline';
+import { RekordWspolny } from '../ramka/rekord-wspolny';
 
 /** Field key → its texts, oldest first. Keys this page does not know are kept as they came. */
 export type ZestawPodpowiedzi = Record<string, unknown>;
@@ -38,14 +41,27 @@ export const BRAK_WCZYTANIA = 'Nie udało się wczytać podpowiedzi – zapisywa
 let zestaw: ZestawPodpowiedzi | null = null;
 let wczytane = false;
 let wczytywanie: Promise<ZestawPodpowiedzi> | null = null;
+let rekord: RekordWspolny<ZestawPodpowiedzi> | null = null;
+
+function rekordStrony(api: Api): RekordWspolny<ZestawPodpowiedzi> {
+  rekord ??= new RekordWspolny<ZestawPodpowiedzi>({
+    co: 'podpowiedzi',
+    czytaj: async () => {
+      const odp = await api('hints');
+      const p = odp?.podpowiedzi;
+      return { wartosc: p && typeof p === 'object' && !Array.isArray(p) ? { ...(p as ZestawPodpowiedzi) } : {}, rev: typeof odp?.rev === 'number' ? odp.rev : undefined };
+    },
+    wyslij: (podpowiedzi, rev) => api('hints-save', { body: { podpowiedzi, ...(rev !== undefined ? { rev } : {}) } }),
+  });
+  return rekord;
+}
 
 /** The page's one hint set: the first caller starts the one request, later callers share it. */
 function zestawStrony(api: Api): Promise<ZestawPodpowiedzi> {
   if (zestaw) return Promise.resolve(zestaw);
   wczytywanie ??= (async () => {
     try {
-      const p = (await api('hints'))?.podpowiedzi;
-      zestaw = p && typeof p === 'object' && !Array.isArray(p) ? { ...(p as ZestawPodpowiedzi) } : {};
+      zestaw = await rekordStrony(api).wczytaj();
       wczytane = true;
     } catch {
       zestaw = {};
@@ -55,6 +71,26 @@ function zestawStrony(api: Api): Promise<ZestawPodpowiedzi> {
   return wczytywanie;
 }
 
+// A save replayed from the offline queue: the next save is based on its revision; one refused
+// there for someone else's save is kept aside as after a refusal online.
+globalThis.addEventListener?.(ZDARZENIE_ZAPISU_Z_KOLEJKI, (e) => {
+  const { akcja, body, odp } = ((e as CustomEvent).detail ?? {}) as { akcja?: string; body?: { podpowiedzi?: unknown }; odp?: { rev?: unknown } };
+  if (akcja === 'hints-save') rekord?.zapisanoZKolejki(body?.podpowiedzi, odp?.rev);
+});
+globalThis.addEventListener?.(ZDARZENIE_ODMOWY_Z_KOLEJKI, (e) => {
+  const { akcja, body, status } = ((e as CustomEvent).detail ?? {}) as { akcja?: string; body?: { podpowiedzi?: unknown; rev?: unknown }; status?: number };
+  if (akcja === 'hints-save' && status === 409 && rekord?.odrzuconoZKolejki(body?.podpowiedzi, body?.rev)) void odswiezPoOdmowie();
+});
+
+/** After a refusal from the queue: the server's set is read into the page. */
+async function odswiezPoOdmowie(): Promise<void> {
+  if (!rekord) return;
+  const odrzucona = rekord.odrzucona;
+  try { await rekord.wczytaj(); } catch { return; }
+  rekord.odrzucona = odrzucona;
+  zestaw = rekord.wartosc ?? {};
+}
+
 function teksty(z: ZestawPodpowiedzi, pole: string): string[] {
   const v = z[pole];
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
@@ -62,7 +98,13 @@ function teksty(z: ZestawPodpowiedzi, pole: string): string[] {
 
 async function zapiszZestaw(api: Api): Promise<void> {
   if (!wczytane) throw new Error(BRAK_WCZYTANIA);
-  await api('hints-save', { body: { podpowiedzi: zestaw! } });
+  const r = rekordStrony(api);
+  try {
+    await r.zapisz(zestaw!);
+  } finally {
+    // After a refusal the server's set is the page's one; the user's waits in the drop-down.
+    zestaw = r.wartosc ?? zestaw;
+  }
 }
 
 /** The stored texts of one field key, oldest first; empty when there are none. */
@@ -121,8 +163,13 @@ export function podpowiedzi({ el, api, pole, cel, toast }: OpcjePodpowiedzi): HT
           void rysuj();
         },
       }, ikona('usun', { rozmiar: 16 }))));
+    const konflikt = rekordStrony(api).ostrzezenie('podpowiedzi', () => {
+      zestaw = rekord?.wartosc ?? zestaw;
+      void rysuj();
+    }, powiedz);
     lista.replaceChildren(
       ...(wczytane ? [] : [el('p', { class: 'blad', role: 'alert' }, BRAK_WCZYTANIA)]),
+      ...(konflikt ? [konflikt] : []),
       ...(wiersze.length ? wiersze : [el('p', { class: 'slaby' }, BRAK_TEKSTOW)]),
       el('button', { type: 'button', 'data-zapis': true, onclick: zapiszBiezacy }, 'Zapisz bieżący tekst'),
     );

@@ -6,6 +6,7 @@ import type { Api } from '../ramka/api';
 import type { el as El } from '../ramka/narzedzia';
 import { brakSieci } from '../ramka/offline';
 import { ikona } from '../ramka/ikony';
+import { RekordWspolny, type Odczyt } from '../ramka/rekord-wspolny';
 
 export interface KontekstKonta { el: typeof El; api: Api; toast: (tekst: string) => void }
 
@@ -42,6 +43,34 @@ export const SEKCJE: readonly Sekcja[] = [
 let k: KontekstKonta | undefined;
 let firma: Firma = {};
 let firmaWczytana = false;
+let rekordFirmy: RekordWspolny<Firma> | undefined;
+
+/** The company record as saved on the server, with its revision and a version refused for someone else's save. */
+export function zapisFirmy(): RekordWspolny<Firma> {
+  rekordFirmy ??= new RekordWspolny<Firma>({
+    co: 'dane firmy',
+    czytaj: async () => {
+      const odp = await kontekstKonta().api('settings');
+      const f = odp.firma;
+      return { wartosc: f && typeof f === 'object' && !Array.isArray(f) ? f : {}, rev: typeof odp.rev === 'number' ? odp.rev : undefined };
+    },
+    wyslij: (f, rev) => kontekstKonta().api('settings-save', { body: { firma: f, ...(rev !== undefined ? { rev } : {}) } }),
+  });
+  return rekordFirmy;
+}
+
+/**
+ * Saves the company record based on the read `na` (the last one when not given); after a
+ * refusal for someone else's save the server's record is the one kept (KonfliktRekordu).
+ */
+export async function zapiszFirme(f: Firma, na?: Odczyt<Firma>): Promise<void> {
+  const r = zapisFirmy();
+  try {
+    await r.zapisz(f, na);
+  } finally {
+    if (r.wartosc) firma = r.wartosc;
+  }
+}
 const rysowanie = new Map<string, RysujSekcje>();
 
 export function initKonto(kontekst: KontekstKonta): void {
@@ -64,8 +93,7 @@ export const daneFirmy = (): Firma => firma;
 /** Reads the company record; without an answer the previous one stays. Never fails. */
 export async function wczytajFirme(): Promise<Firma> {
   try {
-    const f = (await kontekstKonta().api('settings')).firma;
-    firma = f && typeof f === 'object' && !Array.isArray(f) ? f : {};
+    firma = await zapisFirmy().wczytaj();
     firmaWczytana = true;
   } catch { /* the previous record stays */ }
   return firma;

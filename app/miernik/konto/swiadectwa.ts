@@ -2,9 +2,10 @@
 // measure and check. A certificate photographed or scanned fills its fields by recognition; the
 // number of the person who measures or checks goes into the company data and so into every
 // protocol header. Protocols carry a certificate only as its masked copy, never the scan.
+import { KonfliktRekordu, RekordWspolny } from '../ramka/rekord-wspolny';
 import {
   firmaZnana, komunikat, kontekstKonta, miniatury, plikiKlucza, polaFormularza, przerysujSekcje, przyciskZdjecia,
-  tekstPropozycji, wczytajFirme, wczytajPliki, type Firma, type PlikSerwera, type Pole,
+  tekstPropozycji, wczytajFirme, wczytajPliki, zapiszFirme, zapisFirmy, type Firma, type PlikSerwera, type Pole,
 } from './sekcje';
 import { wierszPodpisu } from './podpis';
 import { bezDanychOsobowych, dopasujOsobe, parsujSwiadectwo } from '../../../rdzen/wspolne/pola-swiadectw';
@@ -65,6 +66,7 @@ export function stanSwiadectwa(wazneDo: string | null | undefined, teraz: Date =
  */
 export async function polaczZFirma(s: Swiadectwo): Promise<boolean> {
   const f: Firma = { ...(await wczytajFirme()) };
+  const na = zapisFirmy().odczyt();
   // A record that never arrived would be saved as just this holder, wiping the stored company data.
   if (!firmaZnana()) return false;
   const pary = s.rodzaj === 'E' || s.rodzaj === 'D' ? POLA_FIRMY[s.rodzaj] : null;
@@ -79,7 +81,12 @@ export async function polaczZFirma(s: Swiadectwo): Promise<boolean> {
     zmiana = true;
   }
   if (!zmiana) return false;
-  await kontekstKonta().api('settings-save', { body: { firma: f } });
+  try {
+    await zapiszFirme(f, na);
+  } catch (e) {
+    await przerysujSekcje('k-firma');
+    throw e;
+  }
   await wczytajFirme();
   await przerysujSekcje('k-firma');
   return true;
@@ -97,16 +104,33 @@ export function wpiszOdczyt(s: Swiadectwo, odczyt: Partial<Record<PoleOdczytu, s
   return { odczytano, wpisano };
 }
 
+let rekordSwiadectw: RekordWspolny<Swiadectwo[]> | undefined;
+
+/** The certificates as saved on the server, with their revision and a version refused for someone else's save. */
+function zapisSwiadectw(): RekordWspolny<Swiadectwo[]> {
+  rekordSwiadectw ??= new RekordWspolny<Swiadectwo[]>({
+    co: 'świadectwa',
+    czytaj: async () => {
+      const odp = await kontekstKonta().api('certs');
+      return { wartosc: Array.isArray(odp.swiadectwa) ? odp.swiadectwa as Swiadectwo[] : [], rev: typeof odp.rev === 'number' ? odp.rev : undefined };
+    },
+    wyslij: (swiadectwa, rev) => kontekstKonta().api('certs-save', { body: { swiadectwa, ...(rev !== undefined ? { rev } : {}) } }),
+  });
+  return rekordSwiadectw;
+}
+
 export async function rysujSwiadectwa(karta: HTMLElement): Promise<void> {
   const { el, api, toast } = kontekstKonta();
   let lista: Swiadectwo[];
+  const zapis = zapisSwiadectw();
   try {
-    const v = (await api('certs')).swiadectwa;
-    lista = Array.isArray(v) ? v as Swiadectwo[] : [];
+    lista = await zapis.wczytaj();
   } catch (e) {
     karta.replaceChildren(el('h2', {}, 'Świadectwa kwalifikacyjne'), el('p', { class: 'blad' }, komunikat(e)));
     return;
   }
+  // This drawing's saves are based on the list it shows.
+  const na = zapis.odczyt();
   await Promise.all((['swiadectwo', 'swiadectwo-druk', 'podpis'] as const).map((rodzaj) => wczytajPliki(rodzaj)));
   const odswiez = () => rysujSwiadectwa(karta);
 
@@ -116,9 +140,14 @@ export async function rysujSwiadectwa(karta: HTMLElement): Promise<void> {
   const wyslij = async (): Promise<boolean> => {
     clearTimeout(zegar);
     try {
-      await api('certs-save', { body: { swiadectwa: lista } });
+      await zapis.zapisz(lista, na);
       return true;
     } catch (e) {
+      if (e instanceof KonfliktRekordu) {
+        toast(e.message);
+        void odswiez();
+        return false;
+      }
       toast(`Nie zapisano świadectw: ${komunikat(e)}`);
       return false;
     }
@@ -176,8 +205,10 @@ export async function rysujSwiadectwa(karta: HTMLElement): Promise<void> {
   };
 
   const karty = lista.map((s) => kartaSwiadectwa(s));
+  const konflikt = zapis.ostrzezenie('swiadectwa', () => { void odswiez(); }, toast);
   karta.replaceChildren(
     el('h2', {}, 'Świadectwa kwalifikacyjne'),
+    ...(konflikt ? [konflikt] : []),
     el('p', { class: 'uwaga' }, 'Zrób zdjęcie świadectwa (E lub D) albo wybierz PDF – aplikacja odczyta osobę, numer, grupę i daty. Numer świadectwa osoby, która wykonuje lub sprawdza pomiary, trafia sam do danych firmy, czyli do nagłówka protokołu. Zdjęcia są tylko w bazie na serwerze.'),
     el('div', { class: 'przyciski' },
       przyciskZdjecia('Dodaj świadectwo ze zdjęcia lub PDF', 'swiadectwo', () => noweIdSwiadectwa(), nowyZeZdjecia),

@@ -290,10 +290,22 @@ async function wyslijZmienione(): Promise<void> {
 
 /** The waiting-items card: uploads and writes queued on the device. */
 export async function queueShow(): Promise<void> {
-  const n = (await ileWKolejce()) + (await ileZapisow().catch(() => 0));
-  ukryj('karta-kolejki', n === 0);
+  const projekty = await ileWKolejce();
+  const zapisy = await ileZapisow().catch(() => 0);
+  ukryj('karta-kolejki', projekty + zapisy === 0);
   const t = $('kolejka-tekst');
-  if (t) t.textContent = `${ile(n, SLOWA.projekt)} ${forma(n, ['czeka', 'czekają', 'czeka'])} w kolejce na wysłanie (brak internetu).`;
+  if (t) t.textContent = tekstKolejki(projekty, zapisy);
+}
+
+/**
+ * What the card says waits: the meter projects of the upload queue and the other writes (a tree,
+ * a quick protocol, hints), each counted in its own word; a tree is no project.
+ */
+export function tekstKolejki(projekty: number, zapisy: number): string {
+  const czesci = [projekty ? ile(projekty, SLOWA.projekt) : '', zapisy ? ile(zapisy, SLOWA.zapis) : ''].filter(Boolean);
+  const jedna = czesci.length === 1 ? projekty || zapisy : 0;
+  const czasownik = jedna ? forma(jedna, ['czeka', 'czekają', 'czeka']) : 'czekają';
+  return `${czesci.join(' i ')} ${czasownik} w kolejce na wysłanie (brak internetu).`;
 }
 
 // --- start-up ------------------------------------------------------------------------------------

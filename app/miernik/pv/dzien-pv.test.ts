@@ -2,7 +2,11 @@
 // the parameters shown, the nominal power typed with a decimal comma, and a recording's CSV.
 import { describe, expect, it } from 'vitest';
 import type { GrupaPv, PolePv, PomiarDnia } from '../../../rdzen/pv/ocena-pv';
-import { csvPrzebiegu, miejsceRekordu, ocenaGrupy, parametryGrupy, pmppNominalne } from './dzien-pv';
+import { csvPrzebiegu, miejsceRekordu, ocenaGrupy, opisGrupy, parametryGrupy, pmppNominalne } from './dzien-pv';
+import { PROCEDURY } from '../../../rdzen/pv/procedury';
+import { nowaProcedura, rekordProcedury, wynikProcedury } from '../../../rdzen/pv/karta-procedur';
+import { rekordKontroli } from '../../../rdzen/pv/kontrola-przyrzadu';
+import { wartoscObliczona } from '../../../rdzen/pv/nazwy-pv';
 
 const wynik = (ocena: number | null): PolePv => ({ nazwa: 'x', tekst: '1', liczba: 1, jednostka: '', ocena });
 const grupa = (wyniki: PolePv[], parametry: PolePv[] = []): GrupaPv => ({ funkcja: 'f', podfunkcja: '', wyniki, parametry });
@@ -47,3 +51,38 @@ describe('the day view', () => {
     expect(bez).toEqual({ nazwa: 'rejestracja_UT219PV.csv', tresc: '\uFEFF"data i godzina";"czas_s";"wartosc [V]"\r\n;0;1' });
   });
 });
+
+describe('the records the program writes itself, as the day view shows them', () => {
+  const czas = new Date(2026, 2, 11, 9, 5, 7);
+  const wiersz = (r: { funkcja: string; grupy: unknown[] }) => {
+    const g = r.grupy[0] as GrupaPv;
+    const o = opisGrupy(r as unknown as PomiarDnia, g);
+    return { nazwa: [o.funkcja, o.podfunkcja].filter(Boolean).join(' – '), parametry: parametryGrupy(g), wyniki: o.wyniki };
+  };
+
+  it('a voltage-drop procedure: named once, no internal id, its figures rounded to what a reading carries', () => {
+    const a = { ...nowaProcedura(PROCEDURY.find((p) => p.id === 'du_dc')!), kroki: { u1: [612.4], u2: [604.395], i: [8.2] } };
+    const w = wynikProcedury(a);
+    if ('brak' in w) throw new Error(w.brak);
+    const r = rekordProcedury(a, w, { numer: 7, czas, model: 'UT219PV', wezly: { Inverter: 1, 'Combiner Box': 0, String: 2, Module: 0 } });
+    const v = wiersz(r);
+    expect(v.nazwa).toBe('UT219PV – Spadek napięcia na przewodach DC');
+    expect(v.parametry).toEqual([]);
+    expect(v.wyniki.map(([, x]) => x).join(' ')).not.toMatch(/\d,\d{4}/);
+    expect(v.wyniki).toContainEqual(['ΔU', '1,31 %']);
+  });
+
+  it('an instrument check: each value with its unit once', () => {
+    const r = rekordKontroli({ przewody: { r: 9999, ok: false }, napiecie: { odczyt: 230, wzorzec: 230, odchylka: 0, dopuszczalna: 2.3, ok: true } } as never,
+      { numer: 3, czas, model: 'UT219PV' });
+    expect(wiersz(r)).toEqual({
+      nazwa: 'UT219PV – kontrola przyrządu – NIEPRAWIDŁOWY', parametry: [],
+      wyniki: [['Przewody (sondy zwarte)', '9999,0 Ω ✕'], ['Znane napięcie', '230,0 V / wzorzec 230,0 V ✓']],
+    });
+  });
+
+  it.each<[number, string, string]>([
+    [1.30719, '%', '1,31 %'], [0.0123456, 'Ω', '0,0123 Ω'], [12.3457, 'A', '12,3 A'], [612.43, 'V', '612,4 V'], [1234.5, 'W', '1235 W'], [0, 'V', '0 V'], [-2.5, 'A', '-2,5 A'],
+  ])('a computed %s %s reads %s', (x, j, t) => expect(wartoscObliczona(x, j)).toBe(t));
+});
+

@@ -11,7 +11,7 @@ import { pobierzPlik, wezelSvg, wykresInteraktywny } from '../wykres/wykres-czas
 import { tekstPola as txt } from '../../../rdzen/wspolne/odczyt';
 import { liczbaCsv, wierszCsv } from '../../../rdzen/wspolne/csv';
 import { SLOWA, ile, liczbaStala } from '../../../rdzen/wspolne/liczby';
-import { NAZWY_WYNIKOW, nazwaParametruPv, nazwaPodfunkcjiPv, nazwaWynikuPv, wartoscPv } from '../../../rdzen/pv/nazwy-pv';
+import { NAZWY_WYNIKOW, nazwaParametruPv, nazwaPodfunkcjiPv, nazwaWynikuPv, wartoscObliczona, wartoscPv } from '../../../rdzen/pv/nazwy-pv';
 import { godziny, napisDnia, type BiezacyDzien, type KontekstPv } from './stan-pv';
 import { pokazProtokolPv } from './protokol-pv';
 
@@ -57,8 +57,27 @@ const PARAMETRY_POMIJANE = ['Manufacturer', 'Model', 'Cell Type', 'Data Base ID'
 export function parametryGrupy(g: GrupaPv): [etykieta: string, wartosc: string][] {
   return lista<Rek>(g.parametry)
     .filter((p) => txt(p.tekst) && !PARAMETRY_POMIJANE.some((n) => txt(p.nazwa).includes(n)))
+    // A procedure record names its procedure by the program's own id, which says nothing to a person.
+    .filter((p) => !(g.funkcja === 'Procedura' && txt(p.nazwa) === 'Procedura'))
     .slice(0, 4)
     .map((p) => [nazwaParametruPv(txt(p.nazwa)), wartoscPv(txt(p.tekst), typeof p.liczba === 'number' ? txt(p.jednostka) : '')]);
+}
+
+/**
+ * A group's row as the day view reads it: the record's function, the subfunction only when the
+ * function does not already end with it (a procedure record is named "<meter> – <procedure>"
+ * and its group carries the procedure again), and the results with their values.
+ */
+export function opisGrupy(pm: PomiarDnia, g: GrupaPv): { funkcja: string; podfunkcja: string | null; wyniki: [nazwa: string, wartosc: string][] } {
+  const funkcja = txt((pm as Rek).funkcja) || txt(g.funkcja);
+  const pod = g.podfunkcja ? nazwaPodfunkcjiPv(g.podfunkcja) : '';
+  const obliczone = g.funkcja === 'Procedura';
+  return {
+    funkcja,
+    podfunkcja: pod && !funkcja.endsWith(`– ${pod}`) && funkcja !== pod ? pod : null,
+    wyniki: lista<Rek>(g.wyniki).slice(0, 6).map((w) => [nazwaWynikuPv(txt(w.nazwa)),
+      obliczone && typeof w.liczba === 'number' && Number.isFinite(w.liczba) ? wartoscObliczona(w.liczba, w.jednostka) : wartoscPv(txt(w.tekst), txt(w.jednostka))]),
+  };
 }
 
 // --- CSV of a recording --------------------------------------------------------------------------
@@ -142,17 +161,15 @@ function przyciskProtokolu(k: KontekstPv): HTMLElement {
 function wierszGrupy(k: KontekstPv, d: BiezacyDzien, pm: PomiarDnia, g: GrupaPv, oceny: OcenaPv[]): HTMLElement {
   const { el } = k;
   const parametry = parametryGrupy(g);
-  const funkcja = txt((pm as Rek).funkcja) || g.funkcja;
+  const { funkcja, podfunkcja, wyniki } = opisGrupy(pm, g);
   const ocenaM = ocenaGrupy(g);
   const przebieg = (g as GrupaPv & { przebieg?: Przebieg }).przebieg;
   return el('tr', {},
     // Names and labels stand in elements of their own, so the page's translation takes each whole.
-    el('td', { 'data-etykieta': 'Pomiar' }, el('span', {}, funkcja), g.podfunkcja ? ' – ' : null, g.podfunkcja ? el('span', {}, nazwaPodfunkcjiPv(g.podfunkcja)) : null,
+    el('td', { 'data-etykieta': 'Pomiar' }, el('span', {}, funkcja), podfunkcja ? ' – ' : null, podfunkcja ? el('span', {}, podfunkcja) : null,
       parametry.length ? el('div', { class: 'maly slaby' }, ...parametry.flatMap(([e, v], i) => [i ? ' · ' : null, el('span', {}, e), `: ${v}`])) : null),
     el('td', { 'data-etykieta': 'Wyniki' },
-      ...lista<Rek>(g.wyniki).slice(0, 6).map((w) => el('div', {},
-        el('span', { class: 'slaby' }, nazwaWynikuPv(txt(w.nazwa))), ' ',
-        el('b', {}, wartoscPv(txt(w.tekst), txt(w.jednostka))))),
+      ...wyniki.map(([nazwa, wartosc]) => el('div', {}, el('span', { class: 'slaby' }, nazwa), ' ', el('b', {}, wartosc))),
       g.krzywe && Object.keys(g.krzywe).length ? el('div', { class: 'wykres-iu-maly' }, wezelSvg(wykresIU(g.krzywe))) : null,
       przebieg ? blokPrzebiegu(k, przebieg) : null),
     el('td', { 'data-etykieta': 'Ocena' }, ...oceny.map((o) => el('div', { class: 'ocena-pv' },

@@ -19,6 +19,7 @@ import type { MiernikDniaPv, OdpowiedzAkcji, WpisProjektu } from '../../../rdzen
 import type { DrzewoObiektu } from '../protokol/ocena';
 import { rysujProtokolPv } from './protokol-pv-dokument';
 import { stan, type BiezacyDzien, type KontekstPv } from './stan-pv';
+import { KonfliktRekordu } from '../ramka/rekord-wspolny';
 
 type Rek = Record<string, unknown>;
 
@@ -145,22 +146,42 @@ export async function pokazProtokolPv(): Promise<void> {
   stanLinia('');
   protPv = null;
   k.show('protokol-pv');
+  rysujPanelPv(d);
+  await przeliczProtokolPv();
+}
+
+/** The description's panel, after the notice of a refused save while the user's version is kept aside. */
+function rysujPanelPv(d: BiezacyDzien): void {
+  const k = stan.k;
+  if (!k) return;
+  const { el } = k;
   const zmiana = () => { void zapiszOpis(d); };
-  $('protpv-panel')?.replaceChildren(panelProtokolu({
+  const konflikt = d.zapisOpisu?.ostrzezenie('opis-pv', () => {
+    if (stan.dzien !== d || !d.zapisOpisu?.wartosc) return;
+    d.opis = d.zapisOpisu.wartosc;
+    rysujPanelPv(d);
+    void przeliczProtokolPv();
+  }, (t) => k.toast(t));
+  $('protpv-panel')?.replaceChildren(...(konflikt ? [konflikt] : []), panelProtokolu({
     el: el as never, opis: d.opis, api: k.api, firma: k.firma(), data: d.data, onZmiana: zmiana, toast: k.toast,
     grupy: grupyPv(k, d, zmiana),
     ogledziny: { tytul: 'Oględziny (PN-EN 62446-1)', lista: OGLEDZINY.map((p, i) => ({ tekst: p.tekst, tylkoUwaga: !!OGL_SPEC_PV[i]?.tylkoUwaga })) },
   }));
-  await przeliczProtokolPv();
 }
 
+/** Saves the description after any save of it still under way, each on the revision the one before made. */
 async function zapiszOpis(d: BiezacyDzien): Promise<void> {
   const k = stan.k;
-  if (!k) return;
+  const r = d.zapisOpisu;
+  if (!k || !r) return;
   try {
-    await k.api('smft-opis-save', { body: { meter_id: d.meter_id, data: d.data, opis: d.opis } });
+    await r.zapisz(d.opis);
   } catch (e) {
-    k.toast(`Nie zapisano: ${(e as Error).message}`);
+    k.toast(e instanceof KonfliktRekordu ? e.message : `Nie zapisano: ${(e as Error).message}`);
+    if (e instanceof KonfliktRekordu && stan.dzien === d && r.wartosc) {
+      d.opis = r.wartosc;
+      rysujPanelPv(d);
+    }
   }
   if (stan.dzien === d) await przeliczProtokolPv();
 }

@@ -9,6 +9,7 @@ import { SLOWA, forma, ile } from '../../../rdzen/wspolne/liczby';
 import type { DzienPvSerwera } from '../../../rdzen/kontrakty/akcje-miernika';
 import type { PomiarDnia } from '../../../rdzen/pv/ocena-pv';
 import { rysujDzien } from './dzien-pv';
+import { RekordWspolny } from '../ramka/rekord-wspolny';
 import { godziny, jestUt, napisDnia, opisDnia, stan, type BiezacyDzien, type DzienPv, type KontekstPv } from './stan-pv';
 import { bladPolaczenia } from '../../../rdzen/mierniki/bledy-polaczenia';
 
@@ -213,6 +214,16 @@ export async function otworzDzien(d: DzienPv): Promise<void> {
     miernik: jakoRekord(odp.miernik),
     inne: Array.isArray(odp.inne) ? odp.inne : [],
   };
+  const { api } = k;
+  dzien.zapisOpisu = new RekordWspolny<Record<string, unknown>>({
+    co: 'opis tego dnia',
+    czytaj: async () => {
+      const o = await api('smft-dzien', { params: { meter_id: d.meter_id, data: d.data } });
+      return { wartosc: opisDnia(o.opis), rev: typeof o.rev === 'number' ? o.rev : undefined };
+    },
+    wyslij: (opis, rev) => api('smft-opis-save', { body: { meter_id: d.meter_id, data: d.data, opis, ...(rev !== undefined ? { rev } : {}) } }),
+  });
+  dzien.zapisOpisu.przyjmij(dzien.opis, typeof odp.rev === 'number' ? odp.rev : undefined);
   stan.dzien = dzien;
   rysujDzien(k, dzien);
   k.show('pv');

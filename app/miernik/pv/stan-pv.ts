@@ -1,6 +1,7 @@
 // What the PV screens share within one page: the frame's context, the day summaries of the last
 // day list and the day opened in the day view, whose description the protocol screen edits.
 import type { KontekstRamki } from '../ramka/ekrany';
+import type { RekordWspolny } from '../ramka/rekord-wspolny';
 import { DZIEN_BEZ_DATY, type DzienPv, type MiernikDniaPv } from '../../../rdzen/kontrakty/akcje-miernika';
 import type { PomiarDnia } from '../../../rdzen/pv/ocena-pv';
 import { jakoRekord } from '../../../rdzen/wspolne/odczyt';
@@ -13,6 +14,8 @@ export type KontekstPv = Pick<KontekstRamki, 'el' | 'api' | 'toast' | 'log' | 's
 export interface BiezacyDzien extends Omit<DzienPv, 'opis'> {
   pomiary: PomiarDnia[];
   opis: Record<string, unknown>;
+  /** The description as saved on the server with its revision; `opis` is its held record. */
+  zapisOpisu?: RekordWspolny<Record<string, unknown>>;
   miernik: Partial<MiernikDniaPv>;
   inne: MiernikDniaPv[];
 }

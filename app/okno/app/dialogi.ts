@@ -7,6 +7,7 @@ import { el, okno, wybierzPolecenie } from '../ui';
 import { S } from './stan';
 import { wybranyWezel } from './drzewo';
 import { most } from './most';
+import { pokazSkrot } from '../skroty';
 
 type Wpis = readonly [string, string, string];
 
@@ -33,10 +34,10 @@ export function wpisySynchronizacji(aktywna: boolean, konta: boolean, wlasciciel
     ];
   }
   return [
-    ['sync:paruj', 'Zaloguj się', 'login i hasło konta – jednorazowo; token w Pęku kluczy / Keystore'],
+    ['sync:paruj', 'Zaloguj się', 'login i hasło konta – jednorazowo; token zostaje na tym komputerze'],
     ...(konta ? [
       ['sync:rejestruj', 'Załóż nowe konto', 'potrzebny kod rejestracji od właściciela usługi'] as const,
-      ['sync:konto', 'Zapamiętane konta', 'przełącz na konto zalogowane wcześniej na tym Macu'] as const,
+      ['sync:konto', 'Zapamiętane konta', 'przełącz na konto zalogowane wcześniej na tym komputerze'] as const,
     ] : []),
   ];
 }
@@ -57,15 +58,15 @@ export function pomoc(): Promise<unknown> {
     szerokie: true,
     tresc: el('div', { class: 'pomoc-tekst' },
       sekcja('Praca jak w PE6', el('ol', null, [
-        'Dane protokołu (⌘1): obiekt, zleceniodawca, pomiarowcy, przyrządy, akty prawne.',
-        'Struktura obiektu: rozdzielnice (⇧⌘R) i obwody (⇧⌘E); przeciąganie myszą zmienia kolejność i miejsce.',
-        'Do węzła dodaj tabele pomiarów (⌘T): R01 pętla zwarcia, R05 RCD, R06 ciągłość, R08 izolacja, R10 uziemienie, R32–R36 PV…',
+        `Dane protokołu (${pokazSkrot('Cmd+1')}): obiekt, zleceniodawca, pomiarowcy, przyrządy, akty prawne.`,
+        `Struktura obiektu: rozdzielnice (${pokazSkrot('Cmd+Shift+R')}) i obwody (${pokazSkrot('Cmd+Shift+E')}); przeciąganie myszą zmienia kolejność i miejsce.`,
+        `Do węzła dodaj tabele pomiarów (${pokazSkrot('Cmd+T')}): R01 pętla zwarcia, R05 RCD, R06 ciągłość, R08 izolacja, R10 uziemienie, R32–R36 PV…`,
         'Wpisuj wyniki – ocena liczy się na bieżąco (silnik ocen KOV, PN-HD 60364).',
-        'Protokół (⌘P) – podgląd, PDF, druk. „Nadaj numer” – kolejny numer wg maski z ustawień.',
+        `Protokół (${pokazSkrot('Cmd+P')}) – podgląd, PDF, druk. „Nadaj numer” – kolejny numer wg maski z ustawień.`,
       ].map((t) => el('li', null, t)))),
-      sekcja('Klawiatura w tabeli', el('p', null, 'Enter/↓ – wiersz niżej (na końcu nowy), ⇧Enter/↑ – wyżej, Tab – następna kolumna, ⌘↓ – kopiuj z góry, ⌘Enter – nowy wiersz. Klik w Lp. zaznacza wiersz (⇧ zakres, ⌘ pojedyncze).')),
+      sekcja('Klawiatura w tabeli', el('p', null, `Enter/↓ – wiersz niżej (na końcu nowy), Shift+Enter/↑ – wyżej, Tab – następna kolumna, ${pokazSkrot('Cmd+↓')} – kopiuj z góry, ${pokazSkrot('Cmd+Enter')} – nowy wiersz. Klik w Lp. zaznacza wiersz (Shift – zakres, ${pokazSkrot('Cmd')} – pojedyncze).`)),
       sekcja('Mierniki', el('p', null, 'Fluke 167x – wyniki trafiają automatycznie do drzewa i tabel. SMFT-1000, UT219PV, dalmierz i CSV – do schowka pomiarów: kliknij komórkę, potem odczyt.')),
-      sekcja('Pliki', el('p', null, 'Projekt = jeden plik .kvx (jak .pe6 w PE6). Stare projekty .pe6 otwierasz przez ⌘O albo Plik → Importuj. Bazy programu: menu KOV → Pokaż folder danych (kopie dzienne w „kopie”).'))),
+      sekcja('Pliki', el('p', null, `Projekt = jeden plik .kvx (jak .pe6 w PE6). Stare projekty .pe6 otwierasz przez ${pokazSkrot('Cmd+O')} albo Plik → Importuj. Bazy programu: menu KOV → Pokaż folder danych (kopie dzienne w „kopie”).`))),
     przyciski: [{ tekst: 'OK', wartosc: true, glowny: true }],
   });
 }

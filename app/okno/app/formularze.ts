@@ -3,7 +3,7 @@
 
 import type { Wezel } from '../../../rdzen/projekt/model';
 import { PAKIET } from '../../../rdzen/projekt/ocena';
-import { BAZY, podgladNumeru } from '../bazy';
+import { BAZY, naNumerUslugi, podgladNumeru } from '../bazy';
 import { dataPL, el, okno, pole, wiaz, type Opcja } from '../ui';
 import { OGLEDZINY_INSTALACJI, TERMINY_USTEREK } from '../../../rdzen/protokol/metodyka/index';
 import { S, oznaczZmiane, pasekStanu, przeliczPozniej, widoki } from './stan';
@@ -47,6 +47,13 @@ function rokBadania(): number {
   return Number.isInteger(r) && r > 0 ? r : new Date().getFullYear();
 }
 
+const tekstPodgladu = () => `Podgląd maski (nie rezerwuje numeru): ${podgladNumeru(rokBadania())}`;
+
+// The service's numbers come with a pass after the form was drawn: the preview takes them in place.
+naNumerUslugi(() => {
+  for (const e of document.querySelectorAll('[data-podglad-numeru]')) e.textContent = tekstPodgladu();
+});
+
 export function formularzDanych(): HTMLElement {
   const d = S.projekt.dane as unknown as Rekord;
   const obiekt = (d.obiekt ??= { nazwa: '', adres: '', gps: '' }) as Rekord;
@@ -58,7 +65,8 @@ export function formularzDanych(): HTMLElement {
   const numer = wiaz(d, 'numer', { placeholder: 'nadawany przy wystawieniu', zmiana: () => { oznacz(); pasekStanu(); } });
   const poleNumeru = pole('Numer protokołu',
     el('div', { class: 'z-przyciskiem' }, numer, el('button', { type: 'button', dataset: { akcja: 'nadaj-numer' } }, 'Nadaj numer')),
-    d.numer ? null : `Podgląd maski (nie rezerwuje numeru): ${podgladNumeru(rokBadania())}`);
+    d.numer ? null : tekstPodgladu());
+  poleNumeru.querySelector('.pole-pomoc')?.setAttribute('data-podglad-numeru', '');
 
   const pZakladow = el('div', { class: 'pola-wyboru' },
     el('label', null, wiaz(d, 'teoria', { typ: 'checkbox', zmiana: oznacz }), ' teoria pomiarów (objaśnienia)'),

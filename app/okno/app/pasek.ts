@@ -2,21 +2,22 @@
 // the status bar. Buttons only carry action names; one click listener routes them.
 
 import { el, ikona } from '../ui';
+import { pokazSkrot } from '../skroty';
 
 const PRZYCISKI: readonly (readonly [number, string, string, string, string])[] = [
-  [1, 'nowy', '✚', 'Nowy', 'Nowy projekt (⌘N)'],
-  [1, 'otworz', '⇪', 'Otwórz', 'Otwórz projekt .kvx lub .pe6 (⌘O)'],
-  [1, 'zapisz', '⤓', 'Zapisz', 'Zapisz (⌘S)'],
+  [1, 'nowy', '✚', 'Nowy', `Nowy projekt (${pokazSkrot('Cmd+N')})`],
+  [1, 'otworz', '⇪', 'Otwórz', `Otwórz projekt .kvx lub .pe6 (${pokazSkrot('Cmd+O')})`],
+  [1, 'zapisz', '⤓', 'Zapisz', `Zapisz (${pokazSkrot('Cmd+S')})`],
   [2, 'struktura', '☰', 'Struktura', 'Pokaż / ukryj strukturę obiektu (rozdzielnice, obwody)'],
-  [2, 'dodaj-rozdzielnice', '▦', 'Rozdzielnica', 'Dodaj rozdzielnicę (⇧⌘R)'],
-  [2, 'dodaj-element', '∿', 'Obwód', 'Dodaj obwód / element (⇧⌘E)'],
-  [2, 'dodaj-tabele', '▤', 'Pomiar', 'Dodaj tabelę pomiarów (⌘T)'],
+  [2, 'dodaj-rozdzielnice', '▦', 'Rozdzielnica', `Dodaj rozdzielnicę (${pokazSkrot('Cmd+Shift+R')})`],
+  [2, 'dodaj-element', '∿', 'Obwód', `Dodaj obwód / element (${pokazSkrot('Cmd+Shift+E')})`],
+  [2, 'dodaj-tabele', '▤', 'Pomiar', `Dodaj tabelę pomiarów (${pokazSkrot('Cmd+T')})`],
   [3, 'mierniki', '⌁', 'Zorezir', 'Pobierz wyniki z miernika'],
-  [3, 'miernik:wyslij-drzewo', '⇢', 'Do miernika', 'Drzewo do miernika Fluke – rozdzielnice i obwody do wysłania kablem USB-C (⇧⌘D)'],
+  [3, 'miernik:wyslij-drzewo', '⇢', 'Do miernika', `Drzewo do miernika Fluke – rozdzielnice i obwody do wysłania kablem USB-C (${pokazSkrot('Cmd+Shift+D')})`],
   [3, 'bazy', '⛁', 'Bazy', 'Bazy: zabezpieczenia, mierniki, pomiarowcy, klienci'],
-  [3, 'wyglad', '◐', 'Kolory', 'Wygląd i kolory programu (⇧⌘K)'],
-  [3, 'synchronizacja', '⟳', 'Synchr.', 'Synchronizacja z innymi urządzeniami (⌘R – teraz)'],
-  [4, 'podglad', '▣', 'Protokół', 'Podgląd i PDF protokołu (⌘P)'],
+  [3, 'wyglad', '◐', 'Kolory', `Wygląd i kolory programu (${pokazSkrot('Cmd+Shift+K')})`],
+  [3, 'synchronizacja', '⟳', 'Synchr.', `Synchronizacja z innymi urządzeniami (${pokazSkrot('Cmd+R')} – teraz)`],
+  [4, 'podglad', '▣', 'Protokół', `Podgląd i PDF protokołu (${pokazSkrot('Cmd+P')})`],
 ];
 
 function przycisk([, akcja, ikona, etykieta, podpowiedz]: readonly [number, string, string, string, string]): HTMLElement {
@@ -35,10 +36,10 @@ export function zbudujOkno(korzen: HTMLElement): void {
     el('div', { class: 'naglowek-panelu' },
       el('span', null, 'Struktura obiektu'),
       el('span', { class: 'przyciski-panelu' },
-        el('button', { type: 'button', title: 'W górę (⌥⌘↑)', dataset: { akcja: 'w-gore' } }, '↑'),
-        el('button', { type: 'button', title: 'W dół (⌥⌘↓)', dataset: { akcja: 'w-dol' } }, '↓'),
-        el('button', { type: 'button', title: 'Duplikuj (⌘D)', dataset: { akcja: 'duplikuj' } }, ikona('kopiuj', { rozmiar: 14 })),
-        el('button', { type: 'button', title: 'Usuń (⌘⌫)', dataset: { akcja: 'usun-wezel' } }, '🗑'))),
+        el('button', { type: 'button', title: `W górę (${pokazSkrot('Cmd+Alt+↑')})`, dataset: { akcja: 'w-gore' } }, '↑'),
+        el('button', { type: 'button', title: `W dół (${pokazSkrot('Cmd+Alt+↓')})`, dataset: { akcja: 'w-dol' } }, '↓'),
+        el('button', { type: 'button', title: `Duplikuj (${pokazSkrot('Cmd+D')})`, dataset: { akcja: 'duplikuj' } }, ikona('kopiuj', { rozmiar: 14 })),
+        el('button', { type: 'button', title: `Usuń (${pokazSkrot('Cmd+Backspace')})`, dataset: { akcja: 'usun-wezel' } }, '🗑'))),
     el('div', { id: 'drzewo', tabindex: '0' }));
   const tresc = el('main', { id: 'tresc' }, el('div', { id: 'zakladki' }), el('div', { id: 'widok' }));
   const pamiec = el('aside', { id: 'pamiec', hidden: true });

@@ -15,6 +15,7 @@ import { most } from './most';
 import { syncOkna } from '../sync-ui';
 import { kanon, liniaKopii, type LiniaBazowa } from '../../../rdzen/sync';
 import { ile, SLOWA } from '../../../rdzen/wspolne/liczby';
+import { pokazSkrot } from '../skroty';
 
 const komunikat = (e: unknown) => String((e as Error)?.message ?? e);
 
@@ -123,7 +124,7 @@ async function zapiszPrzezSync(): Promise<boolean> {
       // Edits made while saving exist in the window alone: it keeps its copy, stays unsaved,
       // and its next save sends them against the base line of what this save sent.
       S.syncBazowa = scalony ? liniaKopii({ ...projekt, ...wyslanyProjekt(wyslana) }, bazowa, r.bazowa) : r.bazowa;
-      if (r.zInnychUrzadzen) log('Na innym urządzeniu zmieniono ten projekt – zapisz (⌘S), aby scalić zmiany.');
+      if (r.zInnychUrzadzen) log(`Na innym urządzeniu zmieniono ten projekt – zapisz (${pokazSkrot('Cmd+S')}), aby scalić zmiany.`);
       zapisanoPrzy(licznik);
       toast('Zapisano (synchronizacja w tle).');
     } else if (scalony) {
@@ -205,7 +206,7 @@ export async function przyjmijPe6(surowy: ZrodloProjektuPe6, zrodlo: string): Pr
       el('p', { class: 'wyciszony' }, 'Wartości przeliczono na jednostki tabel (izolacja w MΩ). Oceny policzył KOV – tam, gdzie wynik różni się od oceny zapisanej w PE6, przy ocenie widać znacznik „PE6≠”.'),
       tabele.some((t) => t.typ === 'H') ? el('p', { class: 'wyciszony' }, 'Tabela „Instalacja AC” zachowuje zapisane dane PE6 i nie wchodzi do automatycznej oceny.') : null,
       ostrzezenia.length ? el('ul', null, ostrzezenia.map((o) => el('li', null, o))) : null,
-      el('p', null, 'Zapisz projekt jako plik .kvx (⌘S). Oryginalny plik .pe6 pozostaje bez zmian.')),
+      el('p', null, `Zapisz projekt jako plik .kvx (${pokazSkrot('Cmd+S')}). Oryginalny plik .pe6 pozostaje bez zmian.`)),
     przyciski: [{ tekst: 'OK', wartosc: true, glowny: true }],
   });
 }

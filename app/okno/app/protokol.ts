@@ -99,7 +99,7 @@ export function pytanieWydania(tresc: Pick<Tresc, 'wykonawca' | 'przyrzady'>): s
 }
 
 export async function nadajNumerProtokolu(): Promise<void> {
-  if (tylkoRobocze()) return toast('Wersja Android przygotowuje podgląd roboczy. Numer nadaj na Macu.', 'ostrz');
+  if (tylkoRobocze()) return toast('Wersja Android przygotowuje podgląd roboczy. Numer nadaj w programie na komputerze.', 'ostrz');
   const numer = String(S.projekt.dane.numer ?? '');
   if (roboczy(numer)) return toast('Numer roboczy czeka na synchronizację.');
   if (numer && !(await potwierdz('Numer protokołu', `Protokół ma już numer ${numer}. Nadać nowy?`, { tak: 'Nadaj nowy' }))) return;

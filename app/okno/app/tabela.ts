@@ -15,6 +15,7 @@ import { most } from './most';
 import { pobierzDoKomorki } from '../mierniki/okno';
 import { zabezpieczenieZKatalogu } from './pliki';
 import { forma, SLOWA } from '../../../rdzen/wspolne/liczby';
+import { pokazSkrot } from '../skroty';
 
 const POLA_ZABEZPIECZENIA = ['FuseName', 'FuseType', 'FuseIn', 'FuseIdn'];
 
@@ -149,7 +150,7 @@ export function widokTabeli(wezel: Wezel, t: Tabela): HTMLElement {
     naglowek,
     t.typ === 'H' ? el('p', { class: 'uwaga' }, 'Tabela zbiorcza z PE6. Do automatycznej oceny użyj właściwych tabel pomiarowych.') : null,
     parametry(t), pasek, g.el,
-    el('p', { class: 'pomoc' }, 'Enter / ↓ – wiersz niżej (na końcu dodaje nowy) · ⇧Enter / ↑ – wyżej · ⌘↓ – kopiuj wartość z góry · szare pola – liczone (Ia można nadpisać wartością z karty producenta) · najedź na ocenę, aby zobaczyć wymaganie i obliczenie.'));
+    el('p', { class: 'pomoc' }, `Enter / ↓ – wiersz niżej (na końcu dodaje nowy) · Shift+Enter / ↑ – wyżej · ${pokazSkrot('Cmd+↓')} – kopiuj wartość z góry · szare pola – liczone (Ia można nadpisać wartością z karty producenta) · najedź na ocenę, aby zobaczyć wymaganie i obliczenie.`));
 }
 
 export function kopiujWiersze(t: Tabela): void {

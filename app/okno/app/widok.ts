@@ -11,6 +11,7 @@ import { widokTabeli } from './tabela';
 import { przestawTabele } from './operacje';
 import { pasujeDoTabeli } from './pamiec';
 import { widokDrzewaMiernika } from '../drzewo-miernika/widok';
+import { pokazSkrot } from '../skroty';
 
 const NAZWY_RODZAJU: Record<string, string> = { rozdzielnica: 'Rozdzielnica', grupa: 'Grupa', element: 'Obwód / element' };
 
@@ -110,7 +111,7 @@ export function rysujWidok(): void {
     return tab;
   });
   zakladki.replaceChildren(okruchy, el('div', { class: 'karty' }, karty,
-    el('button', { type: 'button', class: 'dodaj-pomiar', title: 'Dodaj kolejny pomiar (⌘T)', dataset: { akcja: 'dodaj-tabele' } }, '+ Pomiar')));
+    el('button', { type: 'button', class: 'dodaj-pomiar', title: `Dodaj kolejny pomiar (${pokazSkrot('Cmd+T')})`, dataset: { akcja: 'dodaj-tabele' } }, '+ Pomiar')));
 
   ustawDrzewo();
   S.siatka = null;

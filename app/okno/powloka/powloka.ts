@@ -7,6 +7,7 @@ import type {
   ZdarzeniaMostu,
 } from '../../../rdzen/kontrakty/most-kontrakt';
 import { el as elStrony } from '../../druk/el';
+import { pokazSkrot } from '../skroty';
 
 /** What the bridge script hands to the window layer: its own calls, not `window.kov`. */
 export type Wewnetrzne = {
@@ -69,8 +70,6 @@ export function uruchomPowloke(wewn: Wewnetrzne): void {
   };
   const el = <K extends keyof HTMLElementTagNameMap>(tag: K, klasa?: string, tekst?: string): HTMLElementTagNameMap[K] =>
     elStrony(tag, { class: klasa || null }, tekst);
-  // On this platform the macOS Cmd key is Ctrl (Meta is accepted as well).
-  const pokazSkrot = (s: string) => s.replace(/Cmd/g, 'Ctrl');
 
   // ---------- menu bar ----------
   let model: Menu[] = [];

@@ -1,7 +1,7 @@
 // The sync screens in the main window: the one sync state of this window over the page's
 // bridge, its notices and indicator, and the hooks through which it reads and replaces the
 // open project and the databases.
-import { BAZY, bazyDomyslne, zastapBazy } from '../bazy';
+import { BAZY, bazyDomyslne, ustawNumerUslugi, zastapBazy, zmienilSieNumerUslugi } from '../bazy';
 import { $, toast } from '../ui';
 import { S, log, sync as syncOknaProjektu, ustawProjekt, widoki } from '../app/stan';
 import { stanSync } from '../app/dialogi';
@@ -30,7 +30,9 @@ export const syncOkna = new SyncOkna({
     zatrzymaj: (t) => clearInterval(t as number),
   },
   przeladujOkno: () => location.reload(),
+  naLiczniki: () => zmienilSieNumerUslugi(),
 });
+ustawNumerUslugi((rok) => syncOkna.ostatniNumer(rok));
 
 export const dialogiSync = {
   ...dialogiKont(syncOkna),

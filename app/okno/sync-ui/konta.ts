@@ -7,9 +7,10 @@ import { kolidujaBazy, przeniesBazy } from './migracja';
 import { kopia } from '../../../rdzen/sync';
 
 export const TEKST_HASLA = 'co najmniej 12 znaków';
-export const ODWOLANIE_W_KOLEJCE =
+/** The notice after a logout the service could not be told of; `gdzie` is where the host keeps the token. */
+export const odwolanieWKolejce = (gdzie = 'na tym komputerze') =>
   'Usługa synchronizacji jest teraz nieosiągalna, więc dostęp tego urządzenia nie został jeszcze odwołany na serwerze. ' +
-  'Program odwoła go przy najbliższym połączeniu z usługą (synchronizacji, logowaniu lub uruchomieniu programu); do tego czasu token zostaje w Pęku kluczy.';
+  `Program odwoła go przy najbliższym połączeniu z usługą (synchronizacji, logowaniu lub uruchomieniu programu); do tego czasu token zostaje ${gdzie}.`;
 const MIN_HASLA = 12;
 const LOGIN = /^[A-Za-z0-9._@+-]{3,60}$/;
 const blad = (e: unknown) => String((e as Error)?.message ?? e);
@@ -50,7 +51,7 @@ export function dialogiKont(so: SyncOkna) {
     const f: Record<string, unknown> = { adres: st.adres || '', nazwa: st.nazwa || '', login: '', haslo: '' };
     const bladLogowania = el('p', { class: 'nok', role: 'alert', hidden: true });
     const tresc = el('div', null,
-      el('p', { class: 'wyciszony' }, 'Login i hasło konta służą tylko do wydania tokenu dla tego urządzenia – hasło nie jest zapisywane. Token trafia do bezpiecznego magazynu systemu (Pęk kluczy na Macu, Keystore na Androidzie). Każde konto ma osobne projekty, bazy, numerację i protokoły PDF.'),
+      el('p', { class: 'wyciszony' }, `Login i hasło konta służą tylko do wydania tokenu dla tego urządzenia – hasło nie jest zapisywane. Token zostaje zapisany ${st.tokenGdzie || 'na tym komputerze'}. Każde konto ma osobne projekty, bazy, numerację i protokoły PDF.`),
       el('div', { class: 'siatka-pol' },
         pole('Adres usługi', wiaz(f, 'adres')),
         pole('Nazwa tego urządzenia', wiaz(f, 'nazwa')),
@@ -108,7 +109,7 @@ export function dialogiKont(so: SyncOkna) {
 
   async function odlacz(): Promise<void> {
     const login = so.login();
-    const tekst = `Wylogować${login ? ` konto „${login}”` : ''} na tym urządzeniu? Token zostanie usunięty z Pęku kluczy. Dane lokalne zostaną; niewysłane zmiany poczekają do ponownego zalogowania.`;
+    const tekst = `Wylogować${login ? ` konto „${login}”` : ''} na tym urządzeniu? Token zostanie usunięty z tego komputera. Dane lokalne zostaną; niewysłane zmiany poczekają do ponownego zalogowania.`;
     if (!(await potwierdz('Wyloguj', tekst, { tak: 'Wyloguj', niebezpieczny: true }))) return;
     // A refused logout leaves the device as it was: logged in, or (asked from the menu while
     // logged out) still logged out, where passes would only meet a missing token.
@@ -119,7 +120,7 @@ export function dialogiKont(so: SyncOkna) {
       const odp = await so.ipc('odlacz');
       so.konto.login = '';
       so.konto.rola = '';
-      if (odp?.odwolanieWKolejce) await okno({ tytul: 'Wylogowano', tresc: el('p', null, ODWOLANIE_W_KOLEJCE) });
+      if (odp?.odwolanieWKolejce) await okno({ tytul: 'Wylogowano', tresc: el('p', null, odwolanieWKolejce((await stanowisko()).tokenGdzie)) });
       if (odp?.przeladuj) {
         so.przeladuj();
         return;
@@ -209,7 +210,7 @@ export function dialogiKont(so: SyncOkna) {
         : el('p', null, 'Nie zalogowano.'),
       so.konto.konta.length
         ? el('table', { class: 'tabela-kont' },
-          el('thead', null, el('tr', null, el('th', null, 'Konto zapamiętane na tym Macu'), el('th', null, ''))),
+          el('thead', null, el('tr', null, el('th', null, 'Konto zapamiętane na tym komputerze'), el('th', null, ''))),
           el('tbody', null, so.konto.konta.map((k) => el('tr', null,
             el('td', null, k.login, k.rola === 'wlasciciel' ? el('small', null, ' · właściciel') : null),
             el('td', null, k.aktywne

@@ -4,10 +4,19 @@ import { dataPL, el, okno, potwierdz, toast } from '../ui';
 import { LIMIT_PLIKU, noweIdSync, type LiniaBazowa } from '../../../rdzen/sync';
 import type { Projekt } from '../../../rdzen/projekt/model';
 import { rekordyListy, type SyncOkna } from './stan';
+import { pokazSkrot } from '../skroty';
 
 const dw = (n: number) => String(n).padStart(2, '0');
 
 export const MIME_ZALACZNIKA: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', pdf: 'application/pdf' };
+
+const PLATFORMY: Record<string, string> = { mac: 'macOS', linux: 'Linux', windows: 'Windows', android: 'Android', ios: 'iOS', www: 'przeglądarka', inna: 'inna' };
+
+/** The system a device said it runs, as a person names it; an unknown one as sent. */
+export function nazwaPlatformy(p: unknown): string {
+  const t = String(p ?? '');
+  return Object.hasOwn(PLATFORMY, t) ? PLATFORMY[t]! : t;
+}
 
 /** A time as local DD.MM.YYYY, HH:MM:SS, or "—". */
 export function dataICzas(v: unknown): string {
@@ -80,7 +89,7 @@ export function listySync(so: SyncOkna) {
         })
         : [el('tr', null, el('td', { colspan: '6' }, pdfy.length
           ? 'Nic nie pasuje do wyszukiwania.'
-          : 'Brak protokołów w chmurze. PDF zapisany z podglądu protokołu (⌘P → „Zapisz PDF…” lub „☁ Zapisz w chmurze”) trafia tu automatycznie.'))]));
+          : `Brak protokołów w chmurze. PDF zapisany z podglądu protokołu (${pokazSkrot('Cmd+P')} → „Zapisz PDF…” lub „☁ Zapisz w chmurze”) trafia tu automatycznie.`))]));
     };
     async function usun(p: Record<string, any>) {
       if (!(await potwierdz('Usuń z chmury', `Usunąć „${p.nazwa}” z listy protokołów w chmurze?`, { tak: 'Usuń', niebezpieczny: true }))) return;
@@ -98,7 +107,7 @@ export function listySync(so: SyncOkna) {
       tytul: `Protokoły PDF w chmurze – ${so.login()}`,
       szerokie: true,
       tresc: el('div', null, szukaj,
-        so.pdfOczekuje > 0 ? el('p', { class: 'wyciszony' }, `Na tym Macu czeka na wysyłkę: ${so.pdfOczekuje} PDF.`) : null,
+        so.pdfOczekuje > 0 ? el('p', { class: 'wyciszony' }, `Na tym komputerze czeka na wysyłkę: ${so.pdfOczekuje} PDF.`) : null,
         el('table', { class: 'tabela-kont' },
           el('thead', null, el('tr', null, ['Nazwa', 'Numer', 'Zapisano', 'Rozmiar', 'Urządzenie', ''].map((t) => el('th', null, t)))), cialo)),
     });
@@ -125,7 +134,7 @@ export function listySync(so: SyncOkna) {
               ((e.target as HTMLElement).closest('dialog')?.querySelector('.okno-krzyzyk') as HTMLButtonElement | null)?.click();
             },
           }, 'Otwórz'))))))
-      : el('p', null, 'Brak projektów. Zapisz projekt (⌘S) na sparowanym urządzeniu albo przenieś istniejące dane (Synchronizacja → Migracja).');
+      : el('p', null, `Brak projektów. Zapisz projekt (${pokazSkrot('Cmd+S')}) na sparowanym urządzeniu albo przenieś istniejące dane (Synchronizacja → Migracja).`);
     await okno({ tytul: 'Projekty w synchronizacji', tresc, szerokie: true });
     const id = wybrany as string | null;
     if (!id) return null;
@@ -150,7 +159,7 @@ export function listySync(so: SyncOkna) {
     const stan = (u: Record<string, any>) => (u.odwolano ? 'odwołane' : typeof u.wygasa === 'number' && u.wygasa * 1000 < Date.now() ? 'wygasło' : 'aktywne');
     const rysuj = () => cialo.replaceChildren(...lista.map((u) => el('tr', { dataset: { urzadzenie: String(u.id) } },
       el('td', null, String(u.nazwa ?? ''), u.id === so.sync!.urz ? el('small', { class: 'wyciszony' }, ' (to urządzenie)') : null),
-      el('td', null, String(u.platforma ?? '')),
+      el('td', null, nazwaPlatformy(u.platforma)),
       el('td', null, dataICzas(u.ostatnio)),
       el('td', null, stan(u)),
       el('td', null, u.odwolano ? null : el('button', { type: 'button', class: 'przycisk niebezpieczny', onclick: () => void odwolaj(u) }, 'Odwołaj')))));

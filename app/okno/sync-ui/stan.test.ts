@@ -111,7 +111,7 @@ describe('a report applied while the window changes', () => {
   it('judges the open project after the databases are installed', async () => {
     const przypadki: Array<[string, (h: ReturnType<typeof haki>['h']) => void, number, string[]]> = [
       ['nothing happens meanwhile', () => undefined, 1, ['Projekt zaktualizowany zmianami z innego urządzenia.']],
-      ['an edit meanwhile', (h) => { h.otwarty.zmieniony = true; }, 0, ['Na innym urządzeniu zmieniono ten projekt – zapisz (⌘S), aby scalić zmiany.']],
+      ['an edit meanwhile', (h) => { h.otwarty.zmieniony = true; }, 0, ['Na innym urządzeniu zmieniono ten projekt – zapisz (Ctrl+S), aby scalić zmiany.']],
       ['another project opened meanwhile', (h) => { h.otwarty = { projekt: projekt({ id: 'p-inny' }), bazowa: {}, zmieniony: false }; }, 0, []],
     ];
     for (const [opis, wtem, ustawione, log] of przypadki) {
@@ -223,6 +223,19 @@ describe('passes against the real service', () => {
     }
   });
 
+  it('starts no pass while the account changes, and runs passes again when the change was refused', async () => {
+    const { so, zadania } = okno(grupa(a));
+    await so.inicjuj(haki({ projekt: projekt(), bazowa: {} }).hk);
+    const minuta = () => zadania.filter((z) => z.ms === 60_000).at(-1)!.f;
+    await so.zatrzymaj();
+    minuta()();
+    expect([so.aktywna(), so.sync!.trwa, await so.synchronizuj({ cicho: true })]).toEqual([false, undefined, null]);
+    so.wznow();
+    minuta()();
+    expect(so.sync!.trwa).toBeDefined();
+    await so.sync!.trwa;
+  });
+
   it('takes another device’s change into the open project, and only logs while it has unsaved edits', async () => {
     const A = okno(grupa(a));
     const B = okno(grupa(b));
@@ -245,7 +258,7 @@ describe('passes against the real service', () => {
 
     ha.h.otwarty.zmieniony = true;
     await A.so.synchronizuj({ cicho: true });
-    expect([ha.h.ustawione, ha.h.log]).toEqual([0, ['Na innym urządzeniu zmieniono ten projekt – zapisz (⌘S), aby scalić zmiany.']]);
+    expect([ha.h.ustawione, ha.h.log]).toEqual([0, ['Na innym urządzeniu zmieniono ten projekt – zapisz (Ctrl+S), aby scalić zmiany.']]);
     ha.h.otwarty.zmieniony = false;
     // The change is confirmed already: a report touching the project applies it now.
     await A.so.zastosujRaport({ wyslane: 0, pobrane: 1, konflikty: 0, numery: [], projekty: new Set([p.id!]), zInnychUrzadzen: new Set([p.id!]), bazy: false, zatrzymane: [] });
@@ -281,7 +294,7 @@ describe('passes against the real service', () => {
     await B.so.zapiszProjekt(pb, bazowa);
     await B.so.synchronizuj({ cicho: true });
     await A.so.synchronizuj({ cicho: true });
-    expect([ha.h.ustawione, ha.h.log]).toEqual([0, ['Na innym urządzeniu zmieniono ten projekt – zapisz (⌘S), aby scalić zmiany.']]);
+    expect([ha.h.ustawione, ha.h.log]).toEqual([0, ['Na innym urządzeniu zmieniono ten projekt – zapisz (Ctrl+S), aby scalić zmiany.']]);
   });
 
   it('never replaces a project that never went through sync, and names replaced working numbers', async () => {

@@ -15,6 +15,7 @@ import {
   zapisPrzyrostowy,
 } from '../../../rdzen/sync';
 import type { Projekt } from '../../../rdzen/projekt/model';
+import { pokazSkrot } from '../skroty';
 
 /** The bridge's sync group as the window sees it; optional members tell what the host can do. */
 export interface GrupaSync {
@@ -59,6 +60,8 @@ export interface Otoczenie {
   naOnline: (f: () => void) => void;
   czasomierz: { ustaw(f: () => void, ms: number): unknown; co(f: () => void, ms: number): unknown; zatrzymaj(t: unknown): void };
   przeladujOkno: () => void;
+  /** The service's numbering of the account became known or changed: previews of the next number redraw. */
+  naLiczniki?: () => void;
   /** Opens the conflict window; set by the conflict screens. */
   pokazKonflikty?: () => unknown;
   /** Opens the migration dialog, over this device's databases as they were before a first pass when given; set by the migration screen. */
@@ -102,6 +105,8 @@ export class SyncOkna {
   haki: Haki | undefined;
   konto: { login: string; rola: string; konta: Array<{ konto: number; login: string; rola: string; aktywne: boolean }> } = { login: '', rola: '', konta: [] };
   pdfOczekuje = 0;
+  /** The service's last protocol number of each year for this engine's account, as last asked. */
+  liczniki: Record<string, number> = {};
   decyzje: Record<string, 'lokalna' | 'serwer'> = {};
   private zegar: unknown;
   private zegarStartu: unknown;
@@ -111,6 +116,35 @@ export class SyncOkna {
   private odpiecie: (() => void) | undefined;
 
   constructor(readonly o: Otoczenie) {}
+
+  /** The service's last number of the year while an account is active; unknown otherwise. */
+  ostatniNumer(rok: number): number | undefined {
+    return this.aktywna() ? this.liczniki[String(rok)] : undefined;
+  }
+
+  /** Asks the service for the account's numbering; an older service without it, or no network, leaves it as it was. */
+  private async odswiezLiczniki(): Promise<void> {
+    const sync = this.sync;
+    if (!sync) return;
+    let odp: any;
+    try {
+      odp = await sync.transport.zadanie({ akcja: 'stan', metoda: 'GET' });
+    } catch {
+      return;
+    }
+    if (this.sync !== sync) return;
+    const liczniki: Record<string, number> = {};
+    for (const [rok, n] of Object.entries(odp?.liczniki && typeof odp.liczniki === 'object' ? odp.liczniki : {})) {
+      if (/^\d{4}$/.test(rok) && typeof n === 'number' && Number.isSafeInteger(n) && n >= 0) liczniki[rok] = n;
+    }
+    this.ustawLiczniki(liczniki);
+  }
+
+  private ustawLiczniki(liczniki: Record<string, number>): void {
+    if (kanon(liczniki) === kanon(this.liczniki)) return;
+    this.liczniki = liczniki;
+    this.o.naLiczniki?.();
+  }
 
   private testDomyslnych: Promise<Domyslna> | undefined;
 
@@ -215,6 +249,7 @@ export class SyncOkna {
     await sync.wczytaj();
     this.odpiecie?.();
     this.sync = sync;
+    this.ustawLiczniki({});
     this.odpiecie = sync.naZdarzenie(() => this.wskaznik());
     this.wstrzymana = false;
     this.wskaznik();
@@ -275,6 +310,7 @@ export class SyncOkna {
     try {
       const raport = await this.sync!.synchronizuj();
       await this.zastosujRaport(raport);
+      if (!raport.offline) await this.odswiezLiczniki();
       if (g.pdfWyslij && !raport.offline) {
         const odp = await g.pdfWyslij();
         const b = odp?.blad;
@@ -323,7 +359,7 @@ export class SyncOkna {
     if (otwarty.zmieniony) {
       // This device's own pushes and issued numbers reach the window with its next save;
       // only a change made elsewhere has to be merged by the user.
-      if (raport.zInnychUrzadzen.has(P)) h.log('Na innym urządzeniu zmieniono ten projekt – zapisz (⌘S), aby scalić zmiany.');
+      if (raport.zInnychUrzadzen.has(P)) h.log(`Na innym urządzeniu zmieniono ten projekt – zapisz (${pokazSkrot('Cmd+S')}), aby scalić zmiany.`);
       return;
     }
     const nowy = sync.projekt(P);
@@ -365,8 +401,10 @@ export class SyncOkna {
     return odp?.migawka;
   }
 
-  wystaw(w: Parameters<Synchronizacja['wystaw']>[0]) {
-    return this.sync!.wystaw(w);
+  async wystaw(w: Parameters<Synchronizacja['wystaw']>[0]) {
+    const r = await this.sync!.wystaw(w);
+    if (!r.roboczy) await this.odswiezLiczniki();
+    return r;
   }
 
   /** After an account change that moved the account's data folder. */

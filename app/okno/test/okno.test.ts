@@ -66,6 +66,21 @@ describe.skipIf(!jestPrzegladarka)('the main window', () => {
     expect(JSON.parse(readFileSync(join(s.dane, 'bazy.json'), 'utf8')).zabezpieczenia.aparaty).toHaveLength(144);
   });
 
+  it('names the keys of this platform in tooltips and help, as the menu bar does', async () => {
+    const MAC = /[⌘⇧⌥⌫]|\bCmd\b|\bMac/;
+    const tytuly = await p.$$eval('[title]', (l) => l.map((e) => e.getAttribute('title')!));
+    expect(tytuly.filter((t) => MAC.test(t))).toEqual([]);
+    expect(tytuly).toEqual(expect.arrayContaining(['Nowy projekt (Ctrl+N)', 'Dodaj rozdzielnicę (Ctrl+Shift+R)', 'W dół (Ctrl+Alt+↓)']));
+    const okienko = p.evaluate(() => __kov.akcja('pomoc'));
+    const d = p.locator('dialog[open]', { hasText: 'Pomoc – KOV' });
+    await d.waitFor();
+    const tekstPomocy = (await d.textContent())!;
+    expect(tekstPomocy).not.toMatch(MAC);
+    expect(tekstPomocy).toContain('Ctrl+↓ – kopiuj z góry, Ctrl+Enter – nowy wiersz');
+    await d.getByRole('button', { name: 'OK' }).click();
+    await okienko;
+  });
+
   it('shows an instrument’s calibration date on the object tab as a person reads it', async () => {
     await p.evaluate(() => {
       __kov.bazy().mierniki.push({ id: 'm-wz', producent: 'Fluke', model: '1664 FC', serial: 'SN-WZ', wazneDo: '2027-01-10' });

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { HASLO, kontoZUrzadzeniem, uslugaTestowa, wolaj, type UslugaTestowa } from '../../../serwer/sync/test/pomoc';
-import { kontaSync } from '../konta';
+import { kontaSync, platformaUrzadzenia } from '../konta';
 import { tokenyPlik } from '../tokeny';
 import type { TransportHosta } from '../transport';
 import { stacja, type StacjaTestowa } from './pomoc';
@@ -109,8 +109,34 @@ describe('accounts on one computer', () => {
     const w = await s.ipc('paruj', { adres: u.adres, login: 'wlasciciel', haslo: HASLO, nazwa: 'Mac' });
     writeFileSync(join(s.dane, 'sync', 'tokeny.json'), JSON.stringify({ [w.urzadzenie]: tokenyNa(s)[w.urzadzenie] }));
     expect(await s.wolaj('przelacz', nrMontera)).toEqual({
-      blad: { tekst: 'Brak tokenu tego konta w Pęku kluczy – zaloguj się ponownie.', offline: false, status: null, kod: 'brak_tokenu' },
+      blad: { tekst: 'Brak tokenu tego konta na tym komputerze – zaloguj się ponownie.', offline: false, status: null, kod: 'brak_tokenu' },
     });
+  });
+});
+
+describe('what this computer tells of itself', () => {
+  // The service lists devices by what they sent; a Mac keeps the name older services know.
+  it.each([['darwin', 'mac'], ['linux', 'linux'], ['win32', 'windows'], ['freebsd', 'freebsd']] as const)('a %s computer logs in as %s', (p, nazwa) => {
+    expect(platformaUrzadzenia(p)).toBe(nazwa);
+  });
+
+  it('sends its own system at login and says where its token is', async () => {
+    const u = await uslugaTestowa();
+    try {
+      await kontoZUrzadzeniem(u, 'ala');
+      const s = stacja();
+      try {
+        await s.ipc('paruj', { adres: u.adres, login: 'ala', haslo: HASLO, nazwa: 'Pracownia' });
+        const { urzadzenia } = await s.ipc('zadanie', { akcja: 'urzadzenia', metoda: 'GET' });
+        expect(urzadzenia.find((x: any) => x.nazwa === 'Pracownia').platforma).toBe(platformaUrzadzenia());
+        expect((await s.wolaj('stanowisko')).tokenGdzie)
+          .toBe(`w pliku ${join(s.dane, 'sync', 'tokeny.json')}, który może czytać tylko Twoje konto użytkownika systemu`);
+      } finally {
+        s.sprzatnij();
+      }
+    } finally {
+      await u.sprzatnij();
+    }
   });
 });
 

@@ -368,6 +368,11 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     await p.reload();
     await p.waitForSelector('#v-nowy.aktywny #drzewo-schemat h2');
     await doczekaj(async () => (await tekst(p, '#drzewo-zastapione')) === PASEK, '"Cofnij" after the reload');
+    await p.setViewportSize({ width: 360, height: 800 });
+    expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    await p.locator('#drzewo-zastapione').scrollIntoViewIfNeeded();
+    await zrzut(p, 'drzewa-cofnij-360', false);
+    await p.setViewportSize({ width: 1280, height: 900 });
 
     // And on another device, from the tree opened out of the list.
     const inne = await otworzZakladke();
@@ -657,7 +662,10 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     const okno = p.locator('#okno-rozbieznosci');
     await okno.waitFor();
     expect(await okno.locator('fieldset').allTextContents()).toEqual(['nazwaTwoja: „Nazwa moja”W bazie: „Nazwa kolegi”']);
-    await zrzut(p, 'drzewa-rozbieznosci', false);
+    await p.setViewportSize({ width: 360, height: 800 });
+    expect(await okno.evaluate((o) => o.scrollWidth <= o.clientWidth && o.getBoundingClientRect().right <= 360)).toBe(true);
+    await zrzut(p, 'drzewa-rozbieznosci-360', false);
+    await p.setViewportSize({ width: 1280, height: 900 });
     // No pick, no save.
     await okno.getByRole('button', { name: 'Zapisz wybrane' }).click();
     expect(await okno.getByRole('alert').textContent()).toBe('Wybierz wartość w każdym polu.');

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { przegladarkaTestow, wymagane } from '../../../test/wymagane';
+import { doczekaj } from '../../../main/test/pomoc';
 import { pdfZeStron } from './pdf';
 import { ADMIN, stanowiskoWPrzegladarce, type StanowiskoWPrzegladarce, zalogujWStronie } from './pomoc';
 import { skanZTekstem } from './skany';
@@ -460,5 +461,60 @@ describe.skipIf(!przegladarkaPlik)('the account view', () => {
     const serie = execFileSync('sqlite3', [plik, 'SELECT serial FROM mierniki;'], { encoding: 'utf8' });
     expect(serie).toContain('4567890');
     await zrzut(p, 'konto-kopie.png');
+  }, 60_000);
+});
+
+describe.skipIf(!przegladarkaPlik)('the company record and the certificates saved by two people from one read', () => {
+  const TEKST = (co: string) => `Ktoś inny zapisał w międzyczasie ${co} – Twoja zmiana nie została zapisana. Pokazano wersję z serwera; Twoją możesz przywrócić i zapisać ponownie.`;
+
+  it('the company form: the later save is refused, the other\'s field stays, and the restore adds the user\'s', async () => {
+    const drugi = await st.uzytkownik('admin-firmy', 'admin');
+    const firma = async () => (await st.api('settings', { sesja: admin })).json.firma;
+    const p = await konto(ADMIN.login, ADMIN.haslo);
+    const odczyt = (await st.api('settings', { sesja: drugi })).json;
+    expect((await st.api('settings-save', { body: { firma: { ...odczyt.firma, telefon: '700 800 900' }, rev: odczyt.rev }, sesja: drugi })).status).toBe(200);
+
+    await p.fill('#k-firma [name=nip]', '999-888-77-66');
+    await p.click('#k-firma button[type=submit]');
+    await komunikat(p, /^Ktoś inny/, 10_000);
+    expect(await p.textContent('#toast')).toBe(TEKST('dane firmy'));
+    const uwaga = p.locator('#k-firma [data-konflikt=firma]');
+    await uwaga.waitFor();
+    expect(await p.inputValue('#k-firma [name=telefon]')).toBe('700 800 900');
+    expect(await p.inputValue('#k-firma [name=nip]')).toBe(odczyt.firma.nip ?? '');
+    expect((await firma()).telefon).toBe('700 800 900');
+    await p.setViewportSize({ width: 360, height: 800 });
+    expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    if (process.env.KOV_ZRZUTY) await p.locator('#k-firma').screenshot({ path: join(process.env.KOV_ZRZUTY, 'konto-firma-konflikt-360.png') });
+
+    await uwaga.getByRole('button', { name: 'Przywróć moją wersję' }).click();
+    await doczekaj(async () => (await firma()).nip === '999-888-77-66', 'the user\'s field saved');
+    expect((await firma()).telefon).toBe('700 800 900');
+    await doczekaj(async () => (await p.locator('#k-firma [data-konflikt]').count()) === 0 && (await p.inputValue('#k-firma [name=nip]')) === '999-888-77-66', 'the form redrawn');
+  }, 60_000);
+
+  it('the certificates: the later save is refused, the other\'s entry stays, and the restore adds the user\'s change', async () => {
+    const drugi = await st.uzytkownik('admin-swiadectw', 'admin');
+    const swiadectwa = async () => (await st.api('certs', { sesja: admin })).json.swiadectwa as Record<string, string>[];
+    expect((await st.api('certs-save', { body: { swiadectwa: [{ id: 'sw-a', osoba: 'Adam Wspólny', rodzaj: 'E', grupa: 'G1', numer: 'E/1/24' }] }, sesja: admin })).status).toBe(200);
+    const p = await konto(ADMIN.login, ADMIN.haslo);
+    await p.waitForSelector('#k-swiadectwa .karta-swiadectwa');
+    const odczyt = (await st.api('certs', { sesja: drugi })).json;
+    const odKolegi = [{ ...odczyt.swiadectwa[0], grupa: 'G2' }, { id: 'sw-b', osoba: 'Beata Nowa', rodzaj: 'D', grupa: 'G1', numer: 'D/2/24' }];
+    expect((await st.api('certs-save', { body: { swiadectwa: odKolegi, rev: odczyt.rev }, sesja: drugi })).status).toBe(200);
+
+    const karta = p.locator('#k-swiadectwa .karta-swiadectwa').first();
+    await karta.locator('input[name=numer]').fill('E/1/2024');
+    await karta.locator('input[name=numer]').blur();
+    const uwaga = p.locator('#k-swiadectwa [data-konflikt=swiadectwa]');
+    await uwaga.waitFor();
+    expect(await uwaga.textContent()).toBe(`${TEKST('świadectwa')} Przywróć moją wersję`);
+    expect(await swiadectwa()).toEqual(odKolegi);
+
+    await uwaga.getByRole('button', { name: 'Przywróć moją wersję' }).click();
+    await doczekaj(async () => (await swiadectwa())[0]?.numer === 'E/1/2024', 'the user\'s change saved');
+    const teraz = await swiadectwa();
+    expect(teraz.map((s) => `${s.id} ${s.grupa} ${s.numer}`)).toEqual(['sw-a G2 E/1/2024', 'sw-b G1 D/2/24']);
+    await doczekaj(async () => (await p.locator('#k-swiadectwa [data-konflikt]').count()) === 0, 'the notice gone');
   }, 60_000);
 });

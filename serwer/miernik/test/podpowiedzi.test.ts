@@ -132,4 +132,33 @@ describe.skipIf(!przegladarkaPlik)('text hints', () => {
     expect(await naSerwerze()).toEqual(zespolu);
     await c.close();
   }, 90_000);
+
+  it('saved by two people from one read: the later save is refused, nothing of the first is lost, and the restore adds the user\'s text', async () => {
+    const c = await app.przegladarka.newContext({ serviceWorkers: 'block' });
+    const p = await c.newPage();
+    await naSerwerze({ uwagi: ['Brak uwag.'] });
+    await zaloguj(p);
+    await formularz(p);
+    const pierwsza = p.locator('details.podpowiedzi').nth(0);
+    await pierwsza.locator('summary').click();
+    await pierwsza.locator('.podpowiedz').first().waitFor();
+    // Someone else adds a text after this page read the set.
+    await naSerwerze({ uwagi: ['Brak uwag.', 'Od kolegi.'] });
+    await p.fill('#uwagi-1', 'Moja uwaga.');
+    await pierwsza.getByRole('button', { name: 'Zapisz bieżący tekst' }).click();
+    const TEKST = 'Ktoś inny zapisał w międzyczasie podpowiedzi – Twoja zmiana nie została zapisana. Pokazano wersję z serwera; Twoją możesz przywrócić i zapisać ponownie.';
+    await komunikat(p, TEKST);
+    expect(await naSerwerze()).toEqual({ uwagi: ['Brak uwag.', 'Od kolegi.'] });
+    const uwaga = pierwsza.locator('[data-konflikt=podpowiedzi]');
+    await uwaga.waitFor();
+    expect(await pierwsza.locator('.podpowiedz button.link').allTextContents()).toEqual(['Brak uwag.', 'Od kolegi.']);
+    await p.setViewportSize({ width: 360, height: 800 });
+    expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    if (process.env.KOV_ZRZUTY) await p.screenshot({ path: join(process.env.KOV_ZRZUTY, 'podpowiedzi-konflikt-360.png'), fullPage: true });
+
+    await uwaga.getByRole('button', { name: 'Przywróć moją wersję' }).click();
+    await doczekaj(async () => JSON.stringify(await naSerwerze()) === JSON.stringify({ uwagi: ['Brak uwag.', 'Od kolegi.', 'Moja uwaga.'] }), 'both texts on the server');
+    await doczekaj(async () => (await pierwsza.locator('[data-konflikt]').count()) === 0, 'the notice gone');
+    await c.close();
+  }, 90_000);
 });

@@ -12,6 +12,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { przegladarkaTestow } from '../../../test/wymagane';
 import { doczekaj } from '../../../main/test/pomoc';
 import { DZIEN } from '../../../rdzen/pv/test/dzien-pv';
+import { PROCEDURY } from '../../../rdzen/pv/procedury';
+import { nowaProcedura, rekordProcedury, wynikProcedury } from '../../../rdzen/pv/karta-procedur';
+import { rekordKontroli } from '../../../rdzen/pv/kontrola-przyrzadu';
 import { ADMIN, MIERNIK, aplikacjaWPrzegladarce, projektMiernika, zalogujAdmina, zalogujWStronie, type StanowiskoWPrzegladarce } from './pomoc';
 
 const przegladarkaPlik = przegladarkaTestow();
@@ -69,7 +72,14 @@ beforeAll(async () => {
       },
     }],
   };
-  await st.api('smft-upload', { body: { meter: { serial: 'UT-5', model: 'UT219PV', firmware: '' }, rekordy: [zapis, rejestracja] }, sesja });
+  // And ran the voltage-drop procedure on that string and the instrument check, both records the app writes itself.
+  const du = { ...nowaProcedura(PROCEDURY.find((x) => x.id === 'du_dc')!), kroki: { u1: [612.4], u2: [604.395], i: [8.2] } };
+  const wynikDu = wynikProcedury(du);
+  if ('brak' in wynikDu) throw new Error(wynikDu.brak);
+  const procedura = rekordProcedury(du, wynikDu, { numer: 3, czas: new Date(`${DZIEN}T12:50:00`), model: 'UT219PV', wezly: { Inverter: 1, 'Combiner Box': 0, String: 2, Module: 0 } });
+  const kontrola = rekordKontroli({ przewody: { r: 0.2, ok: true }, napiecie: { odczyt: 230, wzorzec: 230, odchylka: 0, dopuszczalna: 2.3, ok: true } } as never,
+    { numer: 4, czas: new Date(`${DZIEN}T12:20:00`), model: 'UT219PV' });
+  await st.api('smft-upload', { body: { meter: { serial: 'UT-5', model: 'UT219PV', firmware: '' }, rekordy: [zapis, rejestracja, procedura, kontrola] }, sesja });
 }, 120_000);
 afterAll(async () => { await st?.sprzatnij(); });
 
@@ -193,6 +203,11 @@ describe.skipIf(!przegladarkaPlik)('SMFT-1000 card, PV days and the PV protocol'
     // The clamp meter's day: its recording as an interactive chart over the whole run, and its CSV.
     await p.click('#dni-pv tr');
     await p.waitForSelector('#v-pv.aktywny');
+    // The records the app wrote: the procedure named once, without its id, rounded; the check with each unit once.
+    const wiersze = await p.locator('#pv-miejsca tbody tr').evaluateAll((l) => l.map((tr) => [...tr.querySelectorAll('td')].slice(0, 2).map((td) => td.textContent)));
+    expect(wiersze).toContainEqual(['UT219PV – Spadek napięcia na przewodach DC', expect.stringContaining('ΔU 1,31 %')]);
+    expect(wiersze).toContainEqual(['UT219PV – kontrola przyrządu – sprawny', 'Przewody (sondy zwarte) 0,2 Ω ✓Znane napięcie 230,0 V / wzorzec 230,0 V ✓']);
+    expect(JSON.stringify(wiersze.find((w) => w[0]!.includes('Spadek')))).not.toMatch(/du_dc|\d,\d{4}/);
     const wykres = p.locator('#pv-miejsca .przebieg-pv .wykres-czasu svg');
     expect([await wykres.getAttribute('data-t0'), await wykres.getAttribute('data-t1')]).toEqual(['0', '119']);
     await p.locator('#pv-miejsca .przebieg-pv button[title="Przybliż (krok 25%)"]').click();
@@ -243,11 +258,11 @@ describe.skipIf(!przegladarkaPlik)('SMFT-1000 card, PV days and the PV protocol'
     const ac = p.locator('select[data-pole=projektAC]');
     await doczekaj(async () => (await ac.locator('option').count()) > 1, 'projekty AC');
     expect((await ac.locator('option').allTextContents()).slice(0, 2)).toEqual(['brak – protokół tylko DC', `★ Projekt DOM-PV – Anna Nowak (${DZIEN})`]);
-    expect(await p.locator('select[data-pole=dolacz] option').allTextContents()).toEqual(['nie dołączaj', 'UT219PV nr UT-5 (2 pomiary)']);
+    expect(await p.locator('select[data-pole=dolacz] option').allTextContents()).toEqual(['nie dołączaj', 'UT219PV nr UT-5 (4 pomiary)']);
     await ac.selectOption(String(idProjektu));
     doc = await podglad(p, (t) => t.includes('Strona AC – Samoczynne wyłączenie'));
     expect(doc).not.toContain('Do protokołu nie dołączono pomiarów strony AC.');
-    await p.selectOption('select[data-pole=dolacz]', { label: 'UT219PV nr UT-5 (2 pomiary)' });
+    await p.selectOption('select[data-pole=dolacz]', { label: 'UT219PV nr UT-5 (4 pomiary)' });
     await p.fill('input[data-pole=obiekt]', 'Farma PV Lipowa');
     await p.fill('input[data-pole=pmppLancucha]', '4000,0');
     doc = await podglad(p, (t) => t.includes('Farma PV Lipowa') && t.includes('UNI-T UT219PV'));
@@ -386,4 +401,41 @@ describe.skipIf(!przegladarkaPlik)('records of no real date', () => {
     await naTelefonie(p, 'pv-bez-daty-dzien');
     await c.close();
   }, 120_000);
+});
+
+describe.skipIf(!przegladarkaPlik)('a day description two people save from one read', () => {
+  it('the later save is refused, the server keeps the first, and the restore merges the user\'s change onto it', async () => {
+    const kolega = await st.uzytkownik('kolega-pv', 'pomiarowiec');
+    const { c, p } = await strona();
+    await p.goto(`${st.adres}#baza`);
+    await zalogujWStronie(p, ADMIN.login, ADMIN.haslo);
+    await p.click('[data-baza=smft]');
+    const dni = (await st.api('smft-dni', { sesja })).json.dni as { serial: string; meter_id: number; data: string }[];
+    const dzien = dni.find((d) => d.serial === '51230001' && d.data === DZIEN)!;
+    await p.locator('#dni-pv tr', { hasText: '51230001' }).first().click();
+    await p.waitForSelector('#v-pv.aktywny');
+    await p.click('#v-pv .b-protokol-pv');
+    await podglad(p);
+    const params = { meter_id: String(dzien.meter_id), data: DZIEN };
+    const wBazie = async () => (await st.api('smft-dzien', { params, sesja })).json.opis;
+    // The other person saves from the same read as the page.
+    const odczyt = (await st.api('smft-dzien', { params, sesja: kolega })).json;
+    expect((await st.api('smft-opis-save', { body: { meter_id: dzien.meter_id, data: DZIEN, opis: { ...odczyt.opis, obiekt: 'Farma od kolegi' }, rev: odczyt.rev }, sesja: kolega })).status).toBe(200);
+
+    await p.locator('#protpv-panel summary', { hasText: 'Instalacja PV – strona DC' }).click();
+    await p.fill('input[data-pole=pmppLancucha]', '3900,0');
+    const uwaga = p.locator('#protpv-panel [data-konflikt=opis-pv]');
+    await uwaga.waitFor();
+    expect(await uwaga.textContent()).toBe('Ktoś inny zapisał w międzyczasie opis tego dnia – Twoja zmiana nie została zapisana. '
+      + 'Pokazano wersję z serwera; Twoją możesz przywrócić i zapisać ponownie. Przywróć moją wersję');
+    expect((await wBazie()).obiekt).toBe('Farma od kolegi');
+    expect(await p.inputValue('input[data-pole=obiekt]')).toBe('Farma od kolegi');
+    await naTelefonie(p, 'pv-opis-konflikt-360');
+
+    await uwaga.getByRole('button', { name: 'Przywróć moją wersję' }).click();
+    await doczekaj(async () => (await wBazie()).pmppLancucha === '3900,0', 'the user\'s change saved');
+    expect((await wBazie()).obiekt).toBe('Farma od kolegi');
+    expect(await p.locator('#protpv-panel [data-konflikt]').count()).toBe(0);
+    await c.close();
+  }, 60_000);
 });

@@ -214,6 +214,13 @@ describe('numbers', () => {
       expect((await wolaj(u.adres, 'wystaw', { token: uz.token, body: wniosek('z', zly) })).status).toBe(422);
     }
   });
+
+  it('tells each account the last number of every year it issued, its own only', async () => {
+    const druga = await wolaj(u.adres, 'wystaw', { token: uz.token, body: wniosek('s1', { rok: 2026 }) });
+    expect(druga.json.numer).toBe('PP/2026/0001');
+    expect((await wolaj(u.adres, 'stan', { token: uz.token })).json).toEqual({ liczniki: { 2025: 43, 2026: 1 } });
+    expect((await wolaj(u.adres, 'stan', { token: wl.token })).json).toEqual({ liczniki: { 2026: 24 } });
+  });
 });
 
 describe('files', () => {

@@ -52,6 +52,11 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
     await d.getByLabel('Adres usługi').fill(u.adres);
     await d.getByLabel('Login').fill('ala');
     await d.getByLabel('Hasło').fill('zle-haslo-do-konta');
+    // The form says where this computer keeps the token, not where another system would.
+    const gdzie = (await p.evaluate(() => kov.sync.stanowisko())).tokenGdzie as string;
+    expect(gdzie).toMatch(/^w (pliku|magazynie|Pęku)/);
+    expect(await d.locator('p.wyciszony').first().textContent()).toContain(`Token zostaje zapisany ${gdzie}.`);
+    expect(await d.textContent()).not.toMatch(/Mac|Pęk/);
     await d.getByRole('button', { name: 'Zaloguj' }).click();
     await d.getByRole('alert').filter({ hasText: /^Logowanie: .+/ }).waitFor();
     expect(await Promise.all(['Adres usługi', 'Login', 'Hasło'].map((l) => d.getByLabel(l).inputValue()))).toEqual([u.adres, 'ala', 'zle-haslo-do-konta']);
@@ -381,6 +386,9 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
     const w = p.locator('dialog[open]', { hasText: 'Urządzenia z dostępem' });
     await w.locator('tr[data-urzadzenie]', { hasText: '(to urządzenie)' }).waitFor();
     const obcy = w.locator('tr[data-urzadzenie]', { hasText: 'Drugi Mac' });
+    // The system each device runs, named as a person names it.
+    expect(await w.locator('tr[data-urzadzenie]', { hasText: '(to urządzenie)' }).locator('td').nth(1).textContent())
+      .toBe({ linux: 'Linux', darwin: 'macOS', win32: 'Windows' }[process.platform as string] ?? process.platform);
     await obcy.getByRole('button', { name: 'Odwołaj' }).click();
     await p.locator('dialog[open]', { hasText: 'Odwołać „Drugi Mac”? Urządzenie straci dostęp do danych natychmiast.' }).getByRole('button', { name: 'Odwołaj' }).click();
     await obcy.getByText('odwołane').waitFor();
@@ -421,7 +429,7 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
     await doczekaj(async () => /^☁ celina · zsynchronizowano/.test((await wskaznik()).tekst ?? ''), 'celina zalogowana');
 
     const drugie = p.evaluate(() => __kov.akcja('sync:konto'));
-    const lista = p.locator('dialog[open]', { hasText: 'Konto zapamiętane na tym Macu' });
+    const lista = p.locator('dialog[open]', { hasText: 'Konto zapamiętane na tym komputerze' });
     await lista.locator('tr', { hasText: 'celina' }).getByText('aktywne').waitFor();
     expect(await lista.locator('tbody tr').allTextContents()).toEqual(expect.arrayContaining([expect.stringMatching(/^ala/), expect.stringMatching(/^celina/)]));
     await p.screenshot({ path: '/tmp/kov-sync-konto.png' });
@@ -465,7 +473,7 @@ describe.skipIf(!jestPrzegladarka)('sync in the main window', () => {
 
   it('logs out after a confirmation that names the account', async () => {
     const wylogowanie = p.evaluate(() => __kov.akcja('sync:odlacz'));
-    const d = p.locator('dialog[open]', { hasText: 'Wylogować konto „ala” na tym urządzeniu? Token zostanie usunięty z Pęku kluczy.' });
+    const d = p.locator('dialog[open]', { hasText: 'Wylogować konto „ala” na tym urządzeniu? Token zostanie usunięty z tego komputera.' });
     await d.getByRole('button', { name: 'Wyloguj' }).click();
     await wylogowanie;
     expect(await wskaznik()).toEqual({ tekst: '☁ nie zalogowano', klasa: 'sync-wyl' });

@@ -173,7 +173,7 @@ describe.skipIf(!jestPrzegladarka)('two devices of one account, and two accounts
     expect(przed[1]!.kolejka).toBeGreaterThan(0);
 
     const okno = pa.evaluate(() => __kov.akcja('sync:konto'));
-    const lista = pa.locator('dialog[open]', { hasText: 'Konto zapamiętane na tym Macu' });
+    const lista = pa.locator('dialog[open]', { hasText: 'Zaloguj inne konto…' });
     await lista.locator('tr', { hasText: 'nowak' }).getByRole('button', { name: 'Przełącz' }).click();
     await okno;
     await pa.locator('.toast', { hasText: 'Przełączam konto…' }).waitFor();
@@ -195,4 +195,26 @@ describe.skipIf(!jestPrzegladarka)('two devices of one account, and two accounts
     await doczekaj(async () => /^☁ nowak · zsynchronizowano/.test((await pa.textContent('#stan-sync')) ?? ''), 'nowak znów zalogowany');
     expect(stany()[1]).toEqual(przed[1]);
   }, 90_000);
+
+  it('previews the next protocol number from the service’s last one, issued on another device', async () => {
+    await pa.evaluate(() => { __kov.S.zakladka.root = 'dane'; __kov.wybierz('root'); });
+    const rok = await pa.evaluate(() => Number(String(__kov.S.projekt.dane.dataBadania ?? '').slice(0, 4)) || new Date().getFullYear());
+    const podglad = pa.locator('.pole-pomoc', { hasText: 'Podgląd maski' });
+    expect(await podglad.textContent()).toBe(`Podgląd maski (nie rezerwuje numeru): RAP - ${rok} - 0001`);
+    const wydany = await pb.evaluate((r) => __kov.sync.wystaw({
+      projekt: 'p-wydany-na-b', rok: r, wzorzec: 'RAP - {RRRR} - {NNNN}', minimalny: 0, tresc: { obiekt: 'Hala' }, sha256: 'a'.repeat(64), pakiet: { nazwa: 'test', wersja: '1' },
+    }), rok);
+    expect(wydany).toMatchObject({ numer: `RAP - ${rok} - 0001`, roboczy: false });
+
+    // A's next pass learns the service's numbering; the form drawn before takes it in place.
+    await czekajNaPrzebieg(pa);
+    await pa.evaluate(() => __kov.sync.synchronizuj({ cicho: true }));
+    expect(await podglad.textContent()).toBe(`Podgląd maski (nie rezerwuje numeru): RAP - ${rok} - 0002`);
+    const ustawienia = pa.evaluate(() => __kov.akcja('ustawienia'));
+    const u = pa.locator('dialog[open]', { hasText: 'Dane firmy i ustawienia' });
+    expect(await u.locator('.podglad-numeru').textContent()).toBe(`RAP - ${rok} - 0002`);
+    await pa.screenshot({ path: '/tmp/kov-numer-ustawienia.png' });
+    await u.getByRole('button', { name: 'Anuluj' }).click();
+    await ustawienia;
+  }, 60_000);
 });

@@ -15,8 +15,10 @@
 // measured only when that reckoning comes near the page's foot, and there the block goes or
 // stays by the real layout, as it always did; far from the foot the reckoning decides.
 //
-// A table row keeps its height from the copy only if its piece lays its columns out as the
-// whole table does. That is known for a table whose head alone, laid out as a page continuing
+// Every table is first given the column widths its whole takes (see `ustalKolumny`), on the
+// printed pages and in every measurement alike: its pieces then line up from page to page and
+// lay their columns out as the whole table does. A table row keeps its height from the copy
+// only if its piece lays its columns out as the whole table does. That is known for a table whose head alone, laid out as a page continuing
 // the table starts (laid out with the copy), takes the whole table's column widths, and for a
 // piece once the page, measured with it, shows those widths: its rows are then reckoned to
 // within a border and rounding. Until then each row of a piece is measured on the page: a
@@ -24,7 +26,7 @@
 // taller the more rows it holds (a row with a long word widens its column and the rows before
 // it may wrap less), so no reckoning from the copy bounds where the page has to end.
 import { el, naglowekWydruku } from '../dokument-a4';
-import { kolumnyTabeli, obramowanieTabeli } from './uklad-tabeli';
+import { kolumnyCalosci, kolumnyTabeli, obramowanieTabeli, ustalKolumny } from './uklad-tabeli';
 
 export const MM = 96 / 25.4;
 export const WYS_STRONY = 250;
@@ -229,6 +231,8 @@ class Podzial {
   private tabelaPoczatku: HTMLElement | undefined;
   /** Tables whose piece on the open page was measured with the whole table's column widths. */
   private kawalkiStale = new Set<HTMLElement>();
+  /** The article's copy laid out at the start, with its tables' widths set: the layout that `zmierzPolozenia` reads. */
+  private uklad: { strona: HTMLElement; kopia: HTMLElement } | null = null;
 
   constructor(private artykul: HTMLElement, private pomiar: HTMLElement, private m: Miernik) {
     // The watermark of a copy without a number goes on every page, not onto a page of its own.
@@ -236,11 +240,17 @@ class Podzial {
   }
 
   wykonaj(): HTMLElement {
-    this.zmierzPolozenia();
-    this.nowaStrona();
-    for (const w of [...this.artykul.childNodes]) {
-      if (w === this.znakWodny) continue;
-      this.umiesc(w);
+    const cofnij = this.ustalKolumnyTabel();
+    try {
+      this.zmierzPolozenia();
+      this.nowaStrona();
+      for (const w of [...this.artykul.childNodes]) {
+        if (w === this.znakWodny) continue;
+        this.umiesc(w);
+      }
+    } finally {
+      // The drawn article goes back as it was: its widths are the pages' only.
+      cofnij();
     }
     if (this.umieszczone === 0 && this.strony.length > 1) {
       this.strony.pop()!.wezel.remove();
@@ -432,6 +442,29 @@ class Podzial {
   }
 
   /**
+   * Gives each table of the article its whole's column widths, read from a copy laid out as
+   * the pages are; the copy gets them too and is kept for `zmierzPolozenia`. Gives the undoing.
+   */
+  private ustalKolumnyTabel(): () => void {
+    const kopia = this.artykul.cloneNode(true) as HTMLElement;
+    const strona = el('div', { class: 'druk-strona' }, el('div', { class: 'druk-tresc' }, kopia));
+    this.pomiar.appendChild(strona);
+    const zrodla = [...this.artykul.querySelectorAll('table')];
+    const kopie = [...kopia.querySelectorAll('table')];
+    // Every width read before any is set: one layout serves them all.
+    const kolumny = kopie.map((t) => kolumnyCalosci(t));
+    const cofnij: (() => void)[] = [];
+    kolumny.forEach((k, i) => {
+      if (!k) return;
+      cofnij.push(ustalKolumny(zrodla[i]!, k));
+      ustalKolumny(kopie[i]!, k);
+    });
+    if (this.m.polozenie) this.uklad = { strona, kopia };
+    else strona.remove();
+    return () => { for (const f of cofnij) f(); };
+  }
+
+  /**
    * Lays a copy of the article out once, as the pages are laid out, and notes where each
    * block the pagination may place lies in it, all read before anything changes. Blocks
    * inside a grid or flex layout are left out: where they end depends on their neighbours.
@@ -441,10 +474,9 @@ class Podzial {
    */
   private zmierzPolozenia(): void {
     const polozenie = this.m.polozenie;
-    if (!polozenie) return;
-    const kopia = this.artykul.cloneNode(true) as HTMLElement;
-    const strona = el('div', { class: 'druk-strona' }, el('div', { class: 'druk-tresc' }, kopia));
-    this.pomiar.appendChild(strona);
+    if (!polozenie || !this.uklad) return;
+    const { kopia, strona } = this.uklad;
+    this.uklad = null;
     const proby = this.probyPoczatkow();
     for (const p of proby) this.pomiar.appendChild(p.strona);
 

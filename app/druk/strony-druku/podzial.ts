@@ -26,7 +26,7 @@
 // taller the more rows it holds (a row with a long word widens its column and the rows before
 // it may wrap less), so no reckoning from the copy bounds where the page has to end.
 import { el, naglowekWydruku } from '../dokument-a4';
-import { kolumnyCalosci, kolumnyTabeli, obramowanieTabeli, ustalKolumny } from './uklad-tabeli';
+import { KLASA_KOLUMN, kolumnyCalosci, kolumnyTabeli, obramowanieTabeli, ustalKolumny, type KolumnyCalosci } from './uklad-tabeli';
 
 export const MM = 96 / 25.4;
 export const WYS_STRONY = 250;
@@ -233,6 +233,12 @@ class Podzial {
   private kawalkiStale = new Set<HTMLElement>();
   /** The article's copy laid out at the start, with its tables' widths set: the layout that `zmierzPolozenia` reads. */
   private uklad: { strona: HTMLElement; kopia: HTMLElement } | null = null;
+  /**
+   * The column widths of each table of the article, given to every copy of it. The drawn
+   * article itself is left alone: it is on screen, and a change to it would have the whole of
+   * it laid out again at the pagination's next measurement.
+   */
+  private kolumnyTabel = new Map<Element, KolumnyCalosci>();
 
   constructor(private artykul: HTMLElement, private pomiar: HTMLElement, private m: Miernik) {
     // The watermark of a copy without a number goes on every page, not onto a page of its own.
@@ -240,17 +246,12 @@ class Podzial {
   }
 
   wykonaj(): HTMLElement {
-    const cofnij = this.ustalKolumnyTabel();
-    try {
-      this.zmierzPolozenia();
-      this.nowaStrona();
-      for (const w of [...this.artykul.childNodes]) {
-        if (w === this.znakWodny) continue;
-        this.umiesc(w);
-      }
-    } finally {
-      // The drawn article goes back as it was: its widths are the pages' only.
-      cofnij();
+    this.ustalKolumnyTabel();
+    this.zmierzPolozenia();
+    this.nowaStrona();
+    for (const w of [...this.artykul.childNodes]) {
+      if (w === this.znakWodny) continue;
+      this.umiesc(w);
     }
     if (this.umieszczone === 0 && this.strony.length > 1) {
       this.strony.pop()!.wezel.remove();
@@ -321,7 +322,7 @@ class Podzial {
 
   /** The article's shell holding the shells of `zrodla` (the blocks a page continues, deepest last). */
   private powloki(zrodla: readonly HTMLElement[]): { korzen: HTMLElement; kopie: HTMLElement[] } {
-    const korzen = plytka(this.artykul);
+    const korzen = this.plytka(this.artykul);
     if (this.znakWodny) {
       const znak = this.znakWodny.cloneNode(true) as HTMLElement;
       znak.hidden = true;
@@ -331,7 +332,7 @@ class Podzial {
     const kopie: HTMLElement[] = [];
     let rodzic = korzen;
     for (const z of zrodla) {
-      const k = plytka(z);
+      const k = this.plytka(z);
       k.classList.remove('nowa-strona');
       rodzic.appendChild(k);
       kopie.push(k);
@@ -421,7 +422,7 @@ class Podzial {
   private dolozKopie(w: HTMLElement, zostaw: boolean): boolean {
     const szacunek = this.szacuj(w);
     if (szacunek === false && !zostaw) return false;
-    const kopia = w.cloneNode(true) as HTMLElement;
+    const kopia = this.kopia(w);
     this.cel.appendChild(kopia);
     const miesci = szacunek ?? this.zmierz(w);
     if (!miesci && !zostaw) {
@@ -442,10 +443,10 @@ class Podzial {
   }
 
   /**
-   * Gives each table of the article its whole's column widths, read from a copy laid out as
-   * the pages are; the copy gets them too and is kept for `zmierzPolozenia`. Gives the undoing.
+   * Reads each table's column widths from a copy of the article laid out as the pages are,
+   * for every copy of it; the laid-out copy gets them too and is kept for `zmierzPolozenia`.
    */
-  private ustalKolumnyTabel(): () => void {
+  private ustalKolumnyTabel(): void {
     const kopia = this.artykul.cloneNode(true) as HTMLElement;
     const strona = el('div', { class: 'druk-strona' }, el('div', { class: 'druk-tresc' }, kopia));
     this.pomiar.appendChild(strona);
@@ -453,15 +454,38 @@ class Podzial {
     const kopie = [...kopia.querySelectorAll('table')];
     // Every width read before any is set: one layout serves them all.
     const kolumny = kopie.map((t) => kolumnyCalosci(t));
-    const cofnij: (() => void)[] = [];
     kolumny.forEach((k, i) => {
       if (!k) return;
-      cofnij.push(ustalKolumny(zrodla[i]!, k));
+      this.kolumnyTabel.set(zrodla[i]!, k);
       ustalKolumny(kopie[i]!, k);
     });
     if (this.m.polozenie) this.uklad = { strona, kopia };
     else strona.remove();
-    return () => { for (const f of cofnij) f(); };
+  }
+
+  /** A deep copy of a block of the article, its tables with their whole's column widths. */
+  private kopia(w: HTMLElement): HTMLElement {
+    const k = w.cloneNode(true) as HTMLElement;
+    if (!this.kolumnyTabel.size) return k;
+    if (w.tagName === 'TABLE') this.ustalKopii(w, k);
+    const zrodla = w.getElementsByTagName('table');
+    if (zrodla.length) {
+      const kopie = k.getElementsByTagName('table');
+      for (let i = 0; i < zrodla.length; i++) this.ustalKopii(zrodla[i]!, kopie[i]!);
+    }
+    return k;
+  }
+
+  private ustalKopii(zrodlo: Element, kopia: Element): void {
+    const k = this.kolumnyTabel.get(zrodlo);
+    if (k) ustalKolumny(kopia as HTMLElement, k);
+  }
+
+  /** The shallow copy of `plytka`, a table's with its whole's column widths. */
+  private plytka(e: HTMLElement): HTMLElement {
+    const k = plytka(e);
+    if (e.tagName === 'TABLE') this.ustalKopii(e, k);
+    return k;
   }
 
   /**
@@ -488,9 +512,11 @@ class Podzial {
      */
     const notuj = (zrodlo: Element, k: HTMLElement, domknij: (m: number) => number, tabela: HTMLElement | undefined) => {
       if (!PRZEPLYWOWE.has(this.m.styl(k).display)) return;
+      // The copy's tables hold a column group the article's do not.
+      const dzieci = this.kolumnyTabel.has(zrodlo) ? [...k.children].filter((c) => !c.classList.contains(KLASA_KOLUMN)) : k.children;
       for (let i = 0; i < zrodlo.children.length; i++) {
         const z = zrodlo.children[i] as HTMLElement;
-        const c = k.children[i] as HTMLElement;
+        const c = dzieci[i] as HTMLElement;
         const p = polozenie(c);
         const wlasna = z.tagName === 'TABLE' ? z : tabela;
         // A box of no height may have its margins collapse through it with those of the
@@ -570,13 +596,13 @@ class Podzial {
     }
     if (dzielny) this.podziel(w);
     else {
-      this.cel.appendChild(w.cloneNode(true));
+      this.cel.appendChild(this.kopia(w));
       this.umieszczone++;
     }
   }
 
   private podziel(w: HTMLElement): void {
-    const kopia = plytka(w);
+    const kopia = this.plytka(w);
     this.cel.appendChild(kopia);
     const para = { zrodlo: w, kopia };
     this.lancuch.push(para);

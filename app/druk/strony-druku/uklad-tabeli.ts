@@ -54,13 +54,15 @@ export function kolumnyCalosci(t: HTMLElement): KolumnyCalosci | null {
 }
 
 /**
- * Gives a table the widths of its whole: a column group at its head, which every piece's shell
- * copies, and the fixed layout, under which a piece lays its columns out from that group alone
- * and not from the rows it happens to hold. Columns then line up from page to page, and a
- * piece's rows keep the heights they have in the whole table. Gives the undoing.
+ * Gives a copy of a table the widths of its whole: a column group at its head and the fixed
+ * layout, under which a piece lays its columns out from that group alone and not from the rows
+ * it happens to hold. Columns then line up from page to page, and a piece's rows keep the
+ * heights they have in the whole table. The group carries the class too, so that it tells
+ * itself from a group of the table's own.
  */
-export function ustalKolumny(t: HTMLElement, k: KolumnyCalosci): () => void {
+export function ustalKolumny(t: HTMLElement, k: KolumnyCalosci): void {
   const grupa = document.createElement('colgroup');
+  grupa.className = KLASA_KOLUMN;
   for (const w of k.kolumny) {
     const c = document.createElement('col');
     // Attributes, not inline styles: the web app's content policy admits styles only from its
@@ -68,17 +70,10 @@ export function ustalKolumny(t: HTMLElement, k: KolumnyCalosci): () => void {
     c.setAttribute('width', szerokosc(w));
     grupa.appendChild(c);
   }
-  const podpis = t.querySelector(':scope > caption');
+  const podpis = t.firstElementChild?.tagName === 'CAPTION' ? t.firstElementChild : null;
   t.insertBefore(grupa, podpis ? podpis.nextSibling : t.firstChild);
-  const bylaSzerokosc = t.getAttribute('width');
   t.setAttribute('width', szerokosc(k.szerokosc));
   t.classList.add(KLASA_KOLUMN);
-  return () => {
-    grupa.remove();
-    t.classList.remove(KLASA_KOLUMN);
-    if (bylaSzerokosc === null) t.removeAttribute('width');
-    else t.setAttribute('width', bylaSzerokosc);
-  };
 }
 
 const szerokosc = (px: number) => String(Math.round(px * 1000) / 1000);

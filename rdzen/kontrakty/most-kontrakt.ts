@@ -142,7 +142,8 @@ export const OPERACJE = {
   'sync.plikPobierz': sync<unknown, unknown>(),
   'sync.pdfWyslij': sync<unknown, unknown>(),
   'sync.pdfPobierz': sync<unknown, unknown>(),
-  'sync.stanCzytaj': op<null, unknown>(),
+  // An engine names the account it is bound to; the host keeps each account's state apart.
+  'sync.stanCzytaj': op<{ konto: number | null } | null, unknown>(),
   'sync.stanZapisz': op<unknown, boolean>(),
   'sync.plikJest': op<string, boolean>(),
   'sync.plikCzytaj': op<string, string | null>(),

@@ -9,6 +9,7 @@ import {
 } from '../../../rdzen/mierniki/unit/klawisze';
 import type { OdczytUnit } from '../../../rdzen/mierniki/unit/ut219pv';
 import { S, kontekst, model, stan } from './stan-ut';
+import { bladPolaczenia } from '../../../rdzen/mierniki/bledy-polaczenia';
 
 export interface KlawiszeUt {
   ut219: HTMLElement;
@@ -55,7 +56,7 @@ export async function wyslijKom(komenda: string): Promise<void> {
     try {
       await ut.komenda(komenda);
     } catch (e) {
-      const tekst = e instanceof Error ? e.message : String(e);
+      const tekst = bladPolaczenia(e, m, 'bluetooth').opis;
       stan(`Komenda nieudana: ${tekst}`, 'err');
       k.log(`${m}: ${nazwa} – błąd zapisu Bluetooth: ${tekst}`, 'e');
       return;
@@ -113,7 +114,7 @@ async function klawisz60(komenda: string): Promise<void> {
     await ut.komenda(komenda);
     kontekst().log(`UT60BT: ${komenda.toUpperCase()}`);
   } catch (e) {
-    stan(`Komenda nieudana: ${e instanceof Error ? e.message : String(e)}`, 'err');
+    stan(`Komenda nieudana: ${bladPolaczenia(e, 'UT60BT', 'bluetooth').opis}`, 'err');
   }
 }
 

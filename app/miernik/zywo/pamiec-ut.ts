@@ -7,6 +7,7 @@ import { S, kontekst, model, rozszerzenia, stan } from './stan-ut';
 import { wyslij } from './zapis-ut';
 import { zapisane } from './wysylka-ut';
 import { SLOWA, ile } from '../../../rdzen/wspolne/liczby';
+import { bladPolaczenia } from '../../../rdzen/mierniki/bledy-polaczenia';
 
 let lista: WpisPamieci[] = [];
 let karta: HTMLElement | undefined;
@@ -67,7 +68,7 @@ export async function pobierzPamiec(): Promise<void> {
     stan(`Pobrano ${ile(lista.length, SLOWA.pomiar)} z pamięci – przypisz miejsce i zapisz do bazy.`, 'ok');
     k.log(`${model()}: pobrano ${ile(lista.length, SLOWA.pomiar)} z pamięci miernika.`, 'ok');
   } catch (e) {
-    stan(`Przerwano: ${e instanceof Error ? e.message : String(e)}`, 'err');
+    stan(`Przerwano: ${bladPolaczenia(e, model(), 'bluetooth').opis}`, 'err');
   } finally {
     przycisk.disabled = false;
   }

@@ -273,7 +273,7 @@ describe.skipIf(!przegladarkaPlik)('login, password, logout and roles', () => {
     expect(w.brak).toEqual(['20', 'ikona', 0, 'true']);
     expect(w.z).toEqual(['16', 'ikona mala', '0 0 24 24', '1.8', true]);
     expect(w.img).toEqual(['zdjecie-miernika stan-polaczony', true, 'img/smft-1000-240.webp 240w, img/smft-1000-480.webp 480w', '(max-width: 719px) 92vw, 480px', 'async']);
-    expect(w.liczba).toBe(51);
+    expect(w.liczba).toBe(52);
     expect(w.zle).toEqual([]);
     expect(w.tabs).toBe(9);
 

@@ -183,6 +183,9 @@ export type WynikOperacji<N extends NazwaOperacji> =
   | (WynikObslugi<N> extends void ? null : WynikObslugi<N>)
   | (Operacje[N] extends { opakowana: GrupaOpakowana } ? Opakowany : never);
 
+/** The operations of a wrapped group. */
+export type OperacjaGrupy<G extends GrupaOpakowana> = { [N in NazwaOperacji]: Operacje[N] extends { opakowana: G } ? N : never }[NazwaOperacji];
+
 /** Operations that the bridge itself answers, before any handler. */
 export const WBUDOWANE = ['__okno', '__subskrybuj', '__zdarzenia'] as const;
 

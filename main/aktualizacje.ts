@@ -246,7 +246,7 @@ export function zarejestrujAktualizacje(most: Most, a: Aktualizator, zakoncz: ()
   most.dodaj('aktualizacje.zainstaluj', async () => {
     await a.zainstaluj();
     setImmediate(zakoncz);
-    return { wynik: true };
+    return { wynik: true as const };
   });
 }
 

@@ -140,15 +140,13 @@ export class Most {
   private operacje = new Map<string, Operacja>();
 
   /**
-   * Registers the handler of an operation. The contract says which windows may call it
-   * (the main window alone unless it says otherwise) and whether its failures are wrapped
-   * answers; `okna` overrides the windows for an operation outside the contract.
+   * Registers the handler of a contract operation: only the contract's names, each with the
+   * answer its operation declares. The contract also says which windows may call it (the main
+   * window alone unless it says otherwise) and whether its failures are wrapped answers.
    */
-  dodaj<N extends string>(
-    nazwa: N, obsluga: N extends NazwaOperacji ? ObslugaOperacji<N> : Obsluga, okna?: readonly NazwaOkna[],
-  ): void {
+  dodaj<N extends NazwaOperacji>(nazwa: N, obsluga: ObslugaOperacji<N>): void {
     const opis = opisOperacji(nazwa);
-    this.operacje.set(nazwa, { obsluga: obsluga as Obsluga, okna: okna ?? opis?.okna ?? ['glowne'], opakowana: opis?.opakowana });
+    this.operacje.set(nazwa, { obsluga: obsluga as Obsluga, okna: opis?.okna ?? ['glowne'], opakowana: opis?.opakowana });
   }
 
   ma(nazwa: string): boolean {

@@ -68,7 +68,7 @@ export function zarejestrujProtokol(z: ZaleznosciProtokolu): void {
     }
     const chmura = await z.sync.pdfDoChmury(pdf, { nazwa: o.nazwa, projekt: o.projekt, numer: o.numer });
     return { sciezka, chmura: chmura.chmura, ...(chmura.blad ? { blad: chmura.blad } : {}) };
-  }, ['glowne', 'protokol']);
+  });
 
   z.most.dodaj('protokol.drukuj', async (_arg, k) => {
     const strona = z.stronaOkna(k.okno);
@@ -81,6 +81,6 @@ export function zarejestrujProtokol(z: ZaleznosciProtokolu): void {
     } catch (e) {
       return { ok: false, blad: (e as Error).message.split('\n')[0] };
     }
-  }, ['glowne', 'protokol']);
+  });
 }
 

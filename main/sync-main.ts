@@ -6,6 +6,7 @@ import { promises as fs, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
 import type { Most, OknoMostu } from './most';
+import type { OperacjaGrupy } from '../rdzen/kontrakty/most-kontrakt';
 import type { ZadanieDialogu } from './dialogi';
 import { zapiszAtomowo } from './pliki';
 import { chmuraPdf, nazwaPlikuPdf, type OdpowiedzChmury } from './sync/chmura';
@@ -83,7 +84,7 @@ export function warstwaSync(katalogDanych: string, o: OpcjeWarstwySync = {}): Wa
     pdfDoChmury: (pdf, m) => chmura.pdfDoChmury(pdf, m),
     zarejestruj(most) {
       // A wrapped channel answers {wynik} on success; the bridge turns a failure into {blad}.
-      const opakowana = (nazwa: string, f: (a: unknown, k: { okno: OknoMostu }) => unknown) =>
+      const opakowana = (nazwa: OperacjaGrupy<'sync'>, f: (a: unknown, k: { okno: OknoMostu }) => unknown) =>
         most.dodaj(nazwa, async (a, k) => ({ wynik: await f(a, k) }));
       // A device logged out while offline is revoked at the next connection the window asks
       // for (its start, a login, a pass), beside it: an unreachable service must not slow them.

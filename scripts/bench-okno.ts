@@ -53,11 +53,21 @@ async function mierzKlatki(p: Page, cel: string): Promise<void> {
   }, cel);
 }
 
-/** Types one key at a time, each once the frame after the previous one is in. */
-async function pisz(p: Page, ile: number): Promise<void> {
+/**
+ * Types one key at a time, each once the frame after the previous one is in and, at a
+ * person's pace, once 270–350 ms have passed since the previous key: past the window's
+ * 250 ms pause, so the keys meet the re-evaluation that follows typing.
+ */
+async function pisz(p: Page, ile: number, tempo: 'szybkie' | 'ludzkie'): Promise<void> {
   for (let i = 0; i < ile; i++) {
+    const t0 = Date.now();
     await p.keyboard.press(i % 2 ? 'Backspace' : '5');
     await p.waitForFunction(() => !(window as unknown as { __oczekuje: boolean }).__oczekuje);
+    if (tempo === 'ludzkie') {
+      const odstep = 270 + ((i * 37) % 81);
+      const reszta = odstep - (Date.now() - t0);
+      if (reszta > 0) await new Promise((r) => setTimeout(r, reszta));
+    }
   }
 }
 
@@ -100,13 +110,16 @@ try {
   await k.click('#pole');
   await mierzKlatki(k, '#pole');
 
-  const okno: number[] = [];
-  const trywialna: number[] = [];
+  const TEMPA = ['szybkie', 'ludzkie'] as const;
+  const okno: Record<(typeof TEMPA)[number], number[]> = { szybkie: [], ludzkie: [] };
+  const trywialna: Record<(typeof TEMPA)[number], number[]> = { szybkie: [], ludzkie: [] };
   for (let r = 0; r < RUND; r++) {
-    await pisz(p, NACISNIEC);
-    okno.push(...await klatki(p));
-    await pisz(k, NACISNIEC);
-    trywialna.push(...await klatki(k));
+    for (const tempo of TEMPA) {
+      await pisz(p, NACISNIEC, tempo);
+      okno[tempo].push(...await klatki(p));
+      await pisz(k, NACISNIEC, tempo);
+      trywialna[tempo].push(...await klatki(k));
+    }
   }
   const czasy: number[] = await p.evaluate(() => (window as any).__czasy);
   const pel = await p.evaluate(() => {
@@ -132,9 +145,15 @@ try {
   });
   const ms = (x: number) => `${x.toFixed(1)} ms`;
   console.log(`Projekt: ${TABEL * WIERSZY} wierszy (${TABEL} tabel R01 po ${WIERSZY}), Chromium bez okna, ${RUND} rundy po ${NACISNIEC} naciśnięć`);
-  console.log(`Klawisz → namalowana klatka, okno:          mediana ${ms(q(okno, 0.5))}, p95 ${ms(q(okno, 0.95))}`);
-  console.log(`Klawisz → namalowana klatka, strona próbna: mediana ${ms(q(trywialna, 0.5))}, p95 ${ms(q(trywialna, 0.95))}`);
-  console.log(`Stosunek p95: ${(q(okno, 0.95) / q(trywialna, 0.95)).toFixed(2)}× (cel: najwyżej ${CEL}×); mediany: ${(q(okno, 0.5) / q(trywialna, 0.5)).toFixed(2)}×`);
+  for (const tempo of TEMPA) {
+    const o = okno[tempo];
+    const t = trywialna[tempo];
+    const opis = tempo === 'szybkie' ? 'klawisz co klatkę' : 'klawisz co 270–350 ms';
+    console.log(`Tempo: ${opis}`);
+    console.log(`  Klawisz → namalowana klatka, okno:          mediana ${ms(q(o, 0.5))}, p95 ${ms(q(o, 0.95))}`);
+    console.log(`  Klawisz → namalowana klatka, strona próbna: mediana ${ms(q(t, 0.5))}, p95 ${ms(q(t, 0.95))}`);
+    console.log(`  Stosunek p95: ${(q(o, 0.95) / q(t, 0.95)).toFixed(2)}× (cel: najwyżej ${CEL}×); mediany: ${(q(o, 0.5) / q(t, 0.5)).toFixed(2)}×`);
+  }
   console.log(`Klawisz → znak oceny wiersza (${czasy.length} naciśnięć): mediana ${ms(q(czasy, 0.5))}, p95 ${ms(q(czasy, 0.95))}`);
   console.log(`Pełna ocena projektu: mediana ${ms(q(pel, 0.5))}, najkrócej ${ms(pel[0]!)} (z ${pel.length})`);
   console.log(`Od ostatniego klawisza do nowej pełnej oceny (pauza 250 ms + ocena + drzewo): ${ms(poPauzie)}`);

@@ -2,7 +2,9 @@
 // pagination and printed by Chromium, timed beside Chromium printing the same pages
 // as static HTML in the same run, and the pagination alone. Judged by the PDF against
 // the static print at 56 and 200 pages and by the pagination's time per page at 200
-// pages against that at 20.
+// pages against that of a small protocol whose pages are measurement tables (the same
+// boards as at 56 pages without the theory annex): the 20-page protocol is mostly text,
+// which costs a page less than tables do.
 // Run: npm run bench:protokol
 import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
@@ -18,8 +20,14 @@ import { otworzStrone } from '../app/druk/dokument-a4/test/przegladarka';
 import { rozmiar } from './bench/rozmiar';
 
 const PRZEBIEGI = rozmiar(5, 1);
-/** Boards of 22 circuits, each with a loop and an insulation table, beside the fixture's own: about 20, 56 and 200 pages. */
-const ROZDZIELNIC = rozmiar([0, 3, 15], [0, 0, 1]);
+/**
+ * Boards of 22 circuits, each with a loop and an insulation table, beside the fixture's own:
+ * about 20, 56 and 200 pages, and the table-heavy base without the annex.
+ */
+interface Rozmiar { rozdzielnic: number; zalacznik: boolean }
+const ROZMIARY: Rozmiar[] = rozmiar(
+  [{ rozdzielnic: 0, zalacznik: true }, { rozdzielnic: 3, zalacznik: false }, { rozdzielnic: 3, zalacznik: true }, { rozdzielnic: 15, zalacznik: true }],
+  [{ rozdzielnic: 0, zalacznik: true }, { rozdzielnic: 1, zalacznik: false }, { rozdzielnic: 1, zalacznik: true }, { rozdzielnic: 1, zalacznik: true }]);
 const CEL_DRUKU = 1.2;
 const CEL_WZROSTU = 1.2;
 
@@ -45,7 +53,7 @@ async function trescProtokolu(rozdzielnic: number) {
   return zbudujTresc(p, bazyProtokolu());
 }
 
-interface Wynik { strony: number; stronPdf: number; wierszy: number; wlasny: number; statyczny: number; podzial: number }
+interface Wynik { strony: number; stronPdf: number; wierszy: number; wlasny: number; statyczny: number; podzial: number; zalacznik: boolean }
 
 const med = (x: number[]) => [...x].sort((a, b) => a - b)[Math.floor(x.length / 2)]!;
 const meta = { numer: 'PP/2026/0050', sha256: 'ab'.repeat(32), utworzono: '2026-03-06T09:15:00Z', projekt: null };
@@ -54,7 +62,7 @@ const druga = await s.przegladarka.newPage();
 const dir = mkdtempSync(join(tmpdir(), 'kov-bench-protokol-'));
 
 /** One size: drawn, paginated and printed, beside the same pages printed as static HTML, alternately. */
-async function pomiar(rozdzielnic: number): Promise<Wynik> {
+async function pomiar({ rozdzielnic, zalacznik }: Rozmiar): Promise<Wynik> {
   const tresc = await trescProtokolu(rozdzielnic);
   const wlasne: number[] = [];
   const podzial: number[] = [];
@@ -64,12 +72,12 @@ async function pomiar(rozdzielnic: number): Promise<Wynik> {
   let stronPdf = 0;
   for (let i = 0; i < PRZEBIEGI; i++) {
     const t0 = performance.now();
-    const w = await s.strona.evaluate(({ tresc, meta }) => {
+    const w = await s.strona.evaluate(({ tresc, meta, zalacznik }) => {
       const K = (window as unknown as Record<string, any>).KIT;
       document.querySelector('main')?.remove();
       const main = document.createElement('main');
       document.body.appendChild(main);
-      main.appendChild(K.rysuj(tresc, meta, (f: unknown, t: any) => K.zalacznikTeorii(f, t.teoriaZ ?? t.pomiary, t.zasady)));
+      main.appendChild(K.rysuj(tresc, meta, zalacznik ? (f: unknown, t: any) => K.zalacznikTeorii(f, t.teoriaZ ?? t.pomiary, t.zasady) : undefined));
       K.zastosujOpcje(K.opcjeDruku());
       // The preview is on screen before anyone prints it: its first layout is the drawing's, not the pagination's.
       void document.body.offsetHeight;
@@ -77,13 +85,13 @@ async function pomiar(rozdzielnic: number): Promise<Wynik> {
       K.przygotujDruk();
       const czas = performance.now() - a;
       return { czas, strony: document.querySelectorAll('.druk-strony > .druk-strona').length };
-    }, { tresc, meta });
+    }, { tresc, meta, zalacznik });
     const pdf = await s.strona.pdf({ printBackground: true, preferCSSPageSize: true });
     wlasne.push(performance.now() - t0);
     podzial.push(w.czas);
     strony = w.strony;
     if (i === 0) {
-      const plik = join(dir, `wlasny-${rozdzielnic}.pdf`);
+      const plik = join(dir, `wlasny-${rozdzielnic}-${zalacznik}.pdf`);
       writeFileSync(plik, pdf);
       stronPdf = Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [plik], { encoding: 'utf8' }))?.[1]);
       // The same pages, already split, as a page without scripts.
@@ -105,22 +113,22 @@ async function pomiar(rozdzielnic: number): Promise<Wynik> {
     await druga.pdf({ printBackground: true, preferCSSPageSize: true });
     statyczne.push(performance.now() - t1);
   }
-  return { strony, stronPdf, wierszy: tresc.pomiary.length, wlasny: med(wlasne), statyczny: med(statyczne), podzial: med(podzial) };
+  return { strony, stronPdf, wierszy: tresc.pomiary.length, wlasny: med(wlasne), statyczny: med(statyczne), podzial: med(podzial), zalacznik };
 }
 
 try {
   const wyniki: Wynik[] = [];
-  for (const n of ROZDZIELNIC) {
-    const w = await pomiar(n);
+  for (const r of ROZMIARY) {
+    const w = await pomiar(r);
     wyniki.push(w);
-    console.log(`${String(w.strony).padStart(3)} stron (${w.wierszy} wierszy pomiarów, ${w.stronPdf} stron PDF): ` +
+    console.log(`${String(w.strony).padStart(3)} stron${w.zalacznik ? '' : ' bez załącznika (same tabele pomiarów)'} (${w.wierszy} wierszy pomiarów, ${w.stronPdf} stron PDF): ` +
       `PDF z własnym podziałem ${w.wlasny.toFixed(0)} ms, statyczny HTML ${w.statyczny.toFixed(0)} ms – ${(w.wlasny / w.statyczny).toFixed(2)}× (cel: najwyżej ${CEL_DRUKU}×); ` +
       `sam podział ${w.podzial.toFixed(0)} ms, ${(w.podzial / w.strony).toFixed(2)} ms/stronę`);
   }
   const naStrone = (w: Wynik) => w.podzial / w.strony;
-  const [maly, sredni, duzy] = wyniki as [Wynik, Wynik, Wynik];
-  console.log(`Podział na stronę przy ${duzy.strony} / przy ${maly.strony} stronach: ${(naStrone(duzy) / naStrone(maly)).toFixed(2)}× (cel: najwyżej ${CEL_WZROSTU}×); ` +
-    `przy ${duzy.strony} / przy ${sredni.strony}: ${(naStrone(duzy) / naStrone(sredni)).toFixed(2)}×`);
+  const [maly, tabele, sredni, duzy] = wyniki as [Wynik, Wynik, Wynik, Wynik];
+  console.log(`Podział na stronę przy ${duzy.strony} / przy ${tabele.strony} stronach samych tabel: ${(naStrone(duzy) / naStrone(tabele)).toFixed(2)}× (cel: najwyżej ${CEL_WZROSTU}×); ` +
+    `przy ${duzy.strony} / przy ${sredni.strony}: ${(naStrone(duzy) / naStrone(sredni)).toFixed(2)}×; przy ${duzy.strony} / przy ${maly.strony}: ${(naStrone(duzy) / naStrone(maly)).toFixed(2)}×`);
 } finally {
   rmSync(dir, { recursive: true, force: true });
   await s.zamknij();

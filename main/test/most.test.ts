@@ -8,12 +8,12 @@ import { Dialogi, Dozwolone } from '../dialogi';
 
 function most() {
   const m = new Most();
-  m.dodaj('wersja', () => '1.0.12', ['glowne', 'protokol']);
+  m.dodaj('wersja', () => '1.0.12');
   m.dodaj('bazy.czytaj', () => ({ ok: 1 }));
-  m.dodaj('zepsuta', () => { throw new Error('Nie udało się.'); });
+  m.dodaj('tytul', () => { throw new Error('Nie udało się.'); });
   m.dodaj('sync.zadanie', () => { throw Object.assign(new Error('Brak sieci.'), { offline: true, status: 503 }); });
   m.dodaj('sync.paruj', () => null);
-  m.dodaj('brak.pliku', () => { throw Object.assign(new Error("ENOENT: no such file or directory, open '/x/a.kvx'"), { code: 'ENOENT', path: '/x/a.kvx' }); });
+  m.dodaj('ostatnie', () => { throw Object.assign(new Error("ENOENT: no such file or directory, open '/x/a.kvx'"), { code: 'ENOENT', path: '/x/a.kvx' }); });
   m.dodaj('sync.plikWyslij', () => { throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' }); });
   return m;
 }
@@ -26,12 +26,12 @@ describe('bridge calls', () => {
     ['protokol', 'bazy.czytaj', { b: ODMOWA_OKNA }],
     ['protokol', 'nieznana', { b: ODMOWA_OKNA }],
     ['glowne', 'nieznana', { b: expect.stringMatching(/nie jest jeszcze dostępna/) }],
-    ['glowne', 'zepsuta', { b: 'Nie udało się.' }],
+    ['glowne', 'tytul', { b: 'Nie udało się.' }],
     // Wrapped operations never reject for their own failures, and null stays a value.
     ['glowne', 'sync.zadanie', { w: { blad: { tekst: 'Brak sieci.', offline: true, status: 503, kod: null } } }],
     ['glowne', 'sync.paruj', { w: null }],
     // The runtime's English file errors reach the page in Polish, with the path where known.
-    ['glowne', 'brak.pliku', { b: 'Nie ma takiego pliku ani folderu: /x/a.kvx' }],
+    ['glowne', 'ostatnie', { b: 'Nie ma takiego pliku ani folderu: /x/a.kvx' }],
     ['glowne', 'sync.plikWyslij', { w: { blad: { tekst: 'Brak uprawnień do pliku.', offline: false, status: null, kod: null } } }],
     ['glowne', 'aktualizacje.sprawdz', { w: { blad: { tekst: expect.stringMatching(/nie jest jeszcze dostępna/), offline: false } } }],
   ] as const)('%s calls %s', async (okno, op, oczekiwana) => {

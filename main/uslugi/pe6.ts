@@ -8,7 +8,7 @@ export const uslugaPe6: Usluga = ({ most, dialog, dokumenty, env, caMiernika }) 
   most.dodaj('importArchiwumPe6', (arg, k) => importArchiwumPe6(arg, {
     okno: k.okno,
     dialog: (z) => dialog(k.okno, { ...z, katalog: dokumenty() }),
-  }), ['glowne', 'protokol']);
+  }));
   most.dodaj('adresMiernika', () => adresMiernika(env));
   most.dodaj('importMiernik', (arg) => importMiernik(arg, { adresDomyslny: adresMiernika(env), ca: caMiernika }));
 };

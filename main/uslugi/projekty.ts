@@ -22,7 +22,7 @@ export const uslugaProjektow: Usluga = ({ most, dialog, dokumenty, dozwolone, sp
     dozwolone.dodaj(sciezka);
     // The older program's project goes to the page for mapping; it is no file of ours to
     // save back to, so it stays off the recent list.
-    if (/\.pe6$/i.test(sciezka)) return { sciezka: null, zrodlo: sciezka, dane: importujPe6(sciezka), zPe6: true };
+    if (/\.pe6$/i.test(sciezka)) return { sciezka: null, zrodlo: sciezka, dane: importujPe6(sciezka), zPe6: true as const };
     const daneProjektu = await czytajJson(sciezka);
     await naOstatnie(sciezka);
     return { sciezka, dane: daneProjektu };

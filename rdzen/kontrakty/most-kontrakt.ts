@@ -142,7 +142,8 @@ export const OPERACJE = {
   'sync.plikPobierz': sync<unknown, unknown>(),
   'sync.pdfWyslij': sync<unknown, unknown>(),
   'sync.pdfPobierz': sync<unknown, unknown>(),
-  'sync.stanCzytaj': op<null, unknown>(),
+  // An engine names the account it is bound to; the host keeps each account's state apart.
+  'sync.stanCzytaj': op<{ konto: number | null } | null, unknown>(),
   'sync.stanZapisz': op<unknown, boolean>(),
   'sync.plikJest': op<string, boolean>(),
   'sync.plikCzytaj': op<string, string | null>(),
@@ -181,6 +182,9 @@ export type WynikObslugi<N extends NazwaOperacji> = Operacje[N] extends OpisOper
 export type WynikOperacji<N extends NazwaOperacji> =
   | (WynikObslugi<N> extends void ? null : WynikObslugi<N>)
   | (Operacje[N] extends { opakowana: GrupaOpakowana } ? Opakowany : never);
+
+/** The operations of a wrapped group. */
+export type OperacjaGrupy<G extends GrupaOpakowana> = { [N in NazwaOperacji]: Operacje[N] extends { opakowana: G } ? N : never }[NazwaOperacji];
 
 /** Operations that the bridge itself answers, before any handler. */
 export const WBUDOWANE = ['__okno', '__subskrybuj', '__zdarzenia'] as const;

@@ -8,7 +8,7 @@ import {
   TAB, bezOceny, type KontekstWiersza, type ModulPv, type Parametry, type TypTabeli, type WpisWyniku, type WynikWiersza,
 } from './tabele';
 import type { Tabela, Wiersz } from './rekordy';
-import { W, brak, dzisiaj, kontekst, najgorszy, num, type Werdykt } from './ocena';
+import { W, brak, dzisiaj, kontekst, najgorszy, num, wersjaUstawien, type Werdykt } from './ocena';
 import { jestRekordem, tekst } from '../wspolne/odczyt';
 import { zbytGleboki } from '../wspolne/zagniezdzenie';
 
@@ -549,7 +549,38 @@ function ocenWierszTabeli(
   }
 }
 
-export function ocenProjekt(projekt: Projekt, bazy?: BazyOceny | null): OcenaProjektu {
+/**
+ * Row results of earlier evaluations, for a caller that evaluates the same project again
+ * and again (the window after every pause in typing). A row's result is a function of its
+ * own content, its table's parameters, its node's context and the engine's settings; it is
+ * taken from here only when all four are what they were, so a re-evaluation spends its
+ * time on the rows that changed and never serves a stale verdict, whatever path the change
+ * came by.
+ */
+export interface PamiecOceny {
+  readonly wiersze: WeakMap<Wiersz, { klucz: string; wynik: WynikWiersza }>;
+}
+
+export function nowaPamiecOceny(): PamiecOceny {
+  return { wiersze: new WeakMap() };
+}
+
+export function ocenProjekt(projekt: Projekt, bazy?: BazyOceny | null, pamiec?: PamiecOceny | null): OcenaProjektu {
+  const kroki = ocenProjektKrokami(projekt, bazy, pamiec);
+  for (;;) {
+    const k = kroki.next();
+    if (k.done) return k.value;
+  }
+}
+
+/**
+ * The project evaluation one row at a time: it yields after every row, so a page can spread
+ * a large project over several tasks and never hold its thread for a frame. The caller must
+ * not change the project between steps; the result is that of `ocenProjekt`.
+ */
+export function* ocenProjektKrokami(
+  projekt: Projekt, bazy?: BazyOceny | null, pamiec?: PamiecOceny | null,
+): Generator<void, OcenaProjektu, void> {
   const dane = (projekt.dane ?? {}) as Partial<DaneProtokolu>;
   const k = kontekst(typeof dane.dataBadania === 'string' ? dane.dataBadania : undefined);
 
@@ -571,16 +602,24 @@ export function ocenProjekt(projekt: Projekt, bazy?: BazyOceny | null): OcenaPro
   };
   const U0 = num(dane.U0).v;
   const ukladProjektu = tekst(dane.uklad);
+  // What every row of this evaluation shares: the engine's settings, the test date and
+  // profile it runs with, the supply voltage and the PV modules the rows may name.
+  const kluczProjektu = pamiec
+    ? JSON.stringify([wersjaUstawien(), k.dataPomiaru, k.profil, U0, moduly])
+    : '';
 
   // Rows first, then the children, in tree order; a node's verdict once all its children
   // have theirs. Walked with a stack of our own, so the depth of a file never matters.
   type Krok = { w: Wezel; rodzice: Wezel[]; uklad: string; zebrane: (Werdykt | null)[]; dzieci: Wezel[]; i: number; wyzej: Krok | null };
-  const wejdz = (w: Wezel, rodzice: Wezel[], ukladWyzej: string, wyzej: Krok | null): Krok => {
+  const wejdz = function* (w: Wezel, rodzice: Wezel[], ukladWyzej: string, wyzej: Krok | null): Generator<void, Krok, void> {
     const uklad = tekst(w.uklad) || ukladWyzej;
-    const zebrane = ocenTabeleWezla(w, rodzice, { k, uklad, moduly, U0 });
+    const ctx = { k, uklad, moduly, U0 };
+    const zebrane = yield* ocenTabeleWezla(w, rodzice, ctx, pamiec ? `${kluczProjektu}\u0001${uklad}` : '');
     return { w, rodzice, uklad, zebrane, dzieci: tablica<Wezel>(w.dzieci).filter(jestRekordem) as Wezel[], i: 0, wyzej };
   };
-  const ocenTabeleWezla = (w: Wezel, rodzice: Wezel[], ctx: KontekstWiersza): (Werdykt | null)[] => {
+  const ocenTabeleWezla = function* (
+    w: Wezel, rodzice: Wezel[], ctx: KontekstWiersza, kluczWezla: string,
+  ): Generator<void, (Werdykt | null)[], void> {
     const zebrane: (Werdykt | null)[] = [];
     for (const t of tablica<Tabela>(w.tabele)) {
       const def = jestRekordem(t) ? TAB[t.typ] : undefined;
@@ -591,21 +630,32 @@ export function ocenProjekt(projekt: Projekt, bazy?: BazyOceny | null): OcenaPro
       } catch {
         // Left to each row, whose evaluation then reports the failure.
       }
+      const kluczTabeli = pamiec ? `${kluczWezla}\u0001${t.typ}\u0001${JSON.stringify(t.param ?? null)}` : '';
       for (const r of tablica<Wiersz>(t.wiersze)) {
         if (!jestRekordem(r) || r._n) continue;
-        const wr = ocenWierszTabeli(t, r, ctx, param);
+        let wr: WynikWiersza;
+        if (pamiec) {
+          const klucz = `${kluczTabeli}\u0001${JSON.stringify(r)}`;
+          const dawny = pamiec.wiersze.get(r);
+          if (dawny && dawny.klucz === klucz) wr = dawny.wynik;
+          else {
+            wr = ocenWierszTabeli(t, r, ctx, param);
+            pamiec.wiersze.set(r, { klucz, wynik: wr });
+          }
+        } else wr = ocenWierszTabeli(t, r, ctx, param);
         wynik.wiersze[r._id] = wr;
         wynik.lista.push({ wezel: w, rodzice, tabela: t, wiersz: r, wynik: wr });
         zebrane.push(wr.werdykt);
+        yield;
       }
     }
     return zebrane;
   };
-  let krok: Krok | null = wejdz(projekt.drzewo, [], ukladProjektu, null);
+  let krok: Krok | null = yield* wejdz(projekt.drzewo, [], ukladProjektu, null);
   while (krok) {
     if (krok.i < krok.dzieci.length) {
-      const d = krok.dzieci[krok.i++]!;
-      krok = wejdz(d, [...krok.rodzice, krok.w], krok.uklad, krok);
+      const d: Wezel = krok.dzieci[krok.i++]!;
+      krok = yield* wejdz(d, [...krok.rodzice, krok.w], krok.uklad, krok);
       continue;
     }
     const werdykt = najgorszy(krok.zebrane.filter((v) => v !== W.NIE_DOTYCZY));

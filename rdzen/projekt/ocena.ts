@@ -103,6 +103,20 @@ export let PAKIET: Pakiet | null = null;
 let ZASADY: Zasady = { kT: 2 / 3, tryb: null };
 let ladowanie: Promise<Pakiet> | null = null;
 let CHARAKTERYSTYKI: Charakterystyka[] = [];
+let WERSJA_USTAWIEN = 0;
+
+/**
+ * Grows whenever anything an evaluation reads besides the project changes (the package, the
+ * characteristics, the RCD limits, kT and the decision mode), so a row result kept from an
+ * earlier evaluation is never taken for a newer one.
+ */
+export function wersjaUstawien(): number {
+  return WERSJA_USTAWIEN;
+}
+
+export function zmienionoUstawienia(): void {
+  WERSJA_USTAWIEN++;
+}
 
 // ---------------------------------------------------------------------------
 // Package and settings
@@ -128,6 +142,7 @@ export function zaladujPakiet(pobierz?: Pobierz): Promise<Pakiet> {
       (pakiet as Record<string, unknown>).charakterystyki = charakterystyki;
     }
     PAKIET = pakiet as Pakiet;
+    zmienionoUstawienia();
     return PAKIET;
   })();
   ladowanie.catch(() => { ladowanie = null; });
@@ -138,10 +153,12 @@ export function zaladujPakiet(pobierz?: Pobierz): Promise<Pakiet> {
 export function ustawPakiet(pakiet: Pakiet): void {
   PAKIET = pakiet;
   ladowanie = null;
+  zmienionoUstawienia();
 }
 
 export function ustawZasady(zmiany: Partial<Zasady>): void {
   ZASADY = { ...ZASADY, ...zmiany };
+  zmienionoUstawienia();
 }
 
 export function zasady(): Zasady {
@@ -279,6 +296,7 @@ export const KOL_T: ReadonlyArray<[number, 't0035' | 't01' | 't02' | 't04' | 't0
 
 export function ustawCharakterystyki(lista: unknown): void {
   CHARAKTERYSTYKI = Array.isArray(lista) ? (lista as Charakterystyka[]) : [];
+  zmienionoUstawienia();
 }
 
 /** "[A]" reads as "A" and "LS B" as "B", the way names are typed and seeded. */

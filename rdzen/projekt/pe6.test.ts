@@ -174,8 +174,8 @@ describe('projektZPe6: tables', () => {
       { _lpPe6: '4', ObwodNr: '3', Name: 'Kuchnia', Zs: '0,41', _ocenaPe6: 'pozytywna', _uwagi: 'sprawdzić' },
     ]);
     expect(ostrzezenia).toEqual([
-      'Tabela TableXYZ (2 wierszy) – brak odpowiednika w KOV, pominięta.',
-      'Załącznik Zalacznik7 (1 wierszy) – zachowany w pliku źródłowym PE6, bez importu do KOV.',
+      'Tabela TableXYZ (2 wiersze) – brak odpowiednika w KOV, pominięta.',
+      'Załącznik Zalacznik7 (1 wiersz) – zachowany w pliku źródłowym PE6, bez importu do KOV.',
     ]);
   });
 

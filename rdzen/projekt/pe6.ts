@@ -9,6 +9,7 @@ import { GLEBOKOSC_DRZEWA, noweId, nowyProjekt, nowyWezel, type Projekt, type Ta
 import { pokaz } from './ocena';
 import { definicjaPe6, type Kolumna } from './tabele';
 import { jakoRekord, jestRekordem, tekst } from '../wspolne/odczyt';
+import { SLOWA, ile } from '../wspolne/liczby';
 
 /** The reader's record, as far as the mapping reads it. */
 export interface ZrodloProjektuPe6 {
@@ -207,12 +208,12 @@ function przeniesTabele(
   for (const [nazwa, wierszeZrodla] of Object.entries(tabele)) {
     const wiersze = tablica(wierszeZrodla).filter(jestRekordem);
     if (nazwa.startsWith('Zalacznik')) {
-      ostrzezenia.push(`Załącznik ${nazwa} (${wiersze.length} wierszy) – zachowany w pliku źródłowym PE6, bez importu do KOV.`);
+      ostrzezenia.push(`Załącznik ${nazwa} (${ile(wiersze.length, SLOWA.wiersz)}) – zachowany w pliku źródłowym PE6, bez importu do KOV.`);
       continue;
     }
     const def = definicjaPe6(nazwa);
     if (!def) {
-      ostrzezenia.push(`Tabela ${nazwa} (${wiersze.length} wierszy) – brak odpowiednika w KOV, pominięta.`);
+      ostrzezenia.push(`Tabela ${nazwa} (${ile(wiersze.length, SLOWA.wiersz)}) – brak odpowiednika w KOV, pominięta.`);
       continue;
     }
     const grupy = new Map<string, Record<string, unknown>[]>();

@@ -12,6 +12,8 @@ export type Komunikat = readonly [tekst: string, rodzaj: 'ok' | 'err'];
 export const zachowany = (w: Wysylka): boolean => w.jak === 'zapisano' || w.jak === 'kolejka';
 
 const NIEZGODNOSC = 'sprawdź miernik przed pomiarami.';
+/** The reason after the text, when there is one: a request without an answer has none of its own. */
+const nawias = (t: string): string => (t ? ` (${t})` : '');
 
 export function komunikatKontroli(w: Wysylka, sprawny: boolean): Komunikat {
   switch (w.jak) {
@@ -20,16 +22,16 @@ export function komunikatKontroli(w: Wysylka, sprawny: boolean): Komunikat {
         : [`Kontrola zapisana z niezgodnością – ${NIEZGODNOSC}`, 'err'];
     case 'kolejka':
       return [`Brak połączenia z bazą – kontrola przyrządu${sprawny ? '' : ' z niezgodnością'} czeka w kolejce na urządzeniu`
-        + ` i zostanie wysłana później (${w.blad}).${sprawny ? '' : ` Niezgodność – ${NIEZGODNOSC}`}`, 'err'];
+        + ` i zostanie wysłana później${nawias(w.blad)}.${sprawny ? '' : ` Niezgodność – ${NIEZGODNOSC}`}`, 'err'];
     default:
-      return [`Nie zapisano kontroli przyrządu (${w.blad}).${sprawny ? '' : ` Niezgodność – ${NIEZGODNOSC}`}`, 'err'];
+      return [`Nie zapisano kontroli przyrządu${nawias(w.blad)}.${sprawny ? '' : ` Niezgodność – ${NIEZGODNOSC}`}`, 'err'];
   }
 }
 
 export function komunikatProcedury(w: Wysylka, tytul: string): Komunikat {
   switch (w.jak) {
     case 'zapisano': return [`Zapisano: ${tytul}.`, 'ok'];
-    case 'kolejka': return [`Brak połączenia z bazą – ${tytul}: wynik czeka w kolejce na urządzeniu i zostanie wysłany później (${w.blad}).`, 'err'];
-    default: return [`Nie zapisano: ${tytul} (${w.blad}).`, 'err'];
+    case 'kolejka': return [`Brak połączenia z bazą – ${tytul}: wynik czeka w kolejce na urządzeniu i zostanie wysłany później${nawias(w.blad)}.`, 'err'];
+    default: return [`Nie zapisano: ${tytul}${nawias(w.blad)}.`, 'err'];
   }
 }

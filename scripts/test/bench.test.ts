@@ -19,9 +19,11 @@ const OCZEKIWANE: Record<string, RegExp> = {
   'bench:serwer-miernik': /serwer \/ podłoga: \d+\.\d\d×/,
   'bench:sync': /Koszt wiersza \d+ \/ \d+: \d+\.\d\d×/,
   'bench:okno': /Stosunek p95: \d+\.\d\d×/,
-  'bench:protokol': /Podział na stronę przy \d+ \/ przy \d+ stronach: \d+\.\d\d×/,
+  'bench:protokol': /Podział na stronę przy \d+ \/ przy \d+ stronach samych tabel: \d+\.\d\d×/,
   'bench:pv': /po angielsku: otwarcie .* mediana \d+ ms/,
   'bench:zywo': /reading to the painted frame.*\(ratio \d+\.\d\d\)/,
+  'bench:start': /Czas kolejnego startu \/ strony statycznej: \d+\.\d\d×/,
+  'bench:typecheck': /jeden plik \(testy\)\s+\d+\.\d\d s\s+\d+\.\d % zimnego/,
 };
 
 describe('the benchmarks at their smallest size', () => {

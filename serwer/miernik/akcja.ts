@@ -3,6 +3,7 @@
 // record before any handler runs, so a handler never decides on access itself (beyond refusing
 // a deleted record).
 import { prawdziwyDzien } from '../../rdzen/wspolne/dzien';
+import { SLOWA, ile } from '../../rdzen/wspolne/liczby';
 import { DZIEN_BEZ_DATY, type NazwaAkcji, type OdpowiedzAkcji, type OdpowiedzPlikowa, type Poziom } from '../../rdzen/kontrakty/akcje-miernika';
 import type { Magazyn, Rola, Uzytkownik, ZapisNaRewizji } from './magazyn';
 
@@ -93,7 +94,7 @@ export function tekst(z: Zadanie, nazwa: string, { wymagany = false, max = 10_00
   }
   if (typeof v !== 'string' && typeof v !== 'number') throw zle(`Pole „${nazwa}” musi być tekstem.`);
   const t = String(v);
-  if (t.length > max) throw zle(`Pole „${nazwa}” jest za długie (najwyżej ${max} znaków).`);
+  if (t.length > max) throw zle(`Pole „${nazwa}” jest za długie (najwyżej ${ile(max, SLOWA.znak)}).`);
   return t;
 }
 

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { modelGlosu, zbudujMiernik } from './budowa';
 import { zapewnijJezykiOcr } from './jezyki-ocr';
 import { Magazyn } from './magazyn';
-import { sprawdzNasluch, uruchomSerwer, type OpcjeSerwera } from './serwer';
+import { sprawdzFolderDanych, sprawdzNasluch, uruchomSerwer, type OpcjeSerwera } from './serwer';
 
 function argumenty(argv: string[]): Record<string, string | true> {
   const w: Record<string, string | true> = {};
@@ -47,6 +47,8 @@ async function main(): Promise<void> {
   };
   if (typeof a.cert === 'string' && typeof a.key === 'string') opcje.https = { cert: readFileSync(a.cert), key: readFileSync(a.key) };
   sprawdzNasluch(opcje);
+  // Before anything is built: a second start on the data folder of a running server stops here.
+  sprawdzFolderDanych(dane);
   // Before the first administrator is asked for: a start that cannot build the app stops first.
   zapewnijJezykiOcr();
   const glos = typeof a.glos === 'string' ? a.glos : process.env.MIERNIK_GLOS;

@@ -2,7 +2,7 @@
 // links, and the app's files. Listens on the loopback address unless told otherwise; real
 // use puts it behind HTTPS (its own certificate setting or a reverse proxy), since the app's
 // device interfaces need a secure context.
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttp, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttps } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -16,7 +16,7 @@ import { kopiaDnia } from './kopie';
 import { Magazyn } from './magazyn';
 import { naPetliZwrotnej } from '../petla-zwrotna';
 import { GLEBOKOSC_JSON, zbytGleboki } from '../../rdzen/wspolne/zagniezdzenie';
-import { naglowkiWdrozenia, podajPlik } from './statyczne';
+import { naglowkiWdrozenia, podajPlik, skompresuj, wybierzKodowanie } from './statyczne';
 
 const KORZEN = resolve(import.meta.dirname, '../..');
 export const SCIEZKA_API = '/api/index.php';
@@ -66,13 +66,23 @@ export async function utworzAdmina(m: Magazyn, login: string, haslo: string, ter
   m.dodajUzytkownika(l, await zahaszujHaslo(haslo), 'admin', teraz.toISOString());
 }
 
+/** Answers shorter than this go as they are: compressing them saves less than its own headers. */
+const JSON_DO_KOMPRESJI = 1024;
+
 function odpowiedzJson(res: ServerResponse, status: number, v: unknown): void {
-  const tekst = JSON.stringify(v);
+  const tekst = Buffer.from(JSON.stringify(v));
   res.statusCode = status;
   res.setHeader('Content-Type', 'application/json; charset=utf-8');
   res.setHeader('Cache-Control', 'no-store');
-  res.setHeader('Content-Length', Buffer.byteLength(tekst));
-  res.end(tekst);
+  res.setHeader('Vary', 'Accept-Encoding');
+  // A phone on a slow line waits for a day's PV records or a project list mostly in transfer.
+  // The answers hold no secret beside text a stranger could inject: every action needs the
+  // app's own header, which another site's page cannot send.
+  const kodowanie = tekst.length >= JSON_DO_KOMPRESJI ? wybierzKodowanie(res.req?.headers['accept-encoding']) : null;
+  const tresc = kodowanie ? skompresuj(tekst, kodowanie) : tekst;
+  if (kodowanie) res.setHeader('Content-Encoding', kodowanie);
+  res.setHeader('Content-Length', tresc.length);
+  res.end(tresc);
 }
 
 function ciasteczka(req: IncomingMessage): Map<string, string> {
@@ -135,10 +145,75 @@ export function sprawdzNasluch(o: Pick<OpcjeSerwera, 'host' | 'https' | 'zaProxy
   }
 }
 
+/** Who holds a data folder: the file a running server keeps in it. */
+const PLIK_SERWERA = 'serwer.pid';
+
+type Wlasciciel = { pid: number; port: number | null };
+
+function zyje(pid: number): boolean {
+  try { process.kill(pid, 0); return true; } catch (e) { return (e as NodeJS.ErrnoException).code === 'EPERM'; }
+}
+
+function wlascicielFolderu(dane: string): Wlasciciel | null {
+  try {
+    const w = JSON.parse(readFileSync(join(dane, PLIK_SERWERA), 'utf8')) as Partial<Wlasciciel>;
+    return Number.isInteger(w.pid) && zyje(w.pid!) ? { pid: w.pid!, port: typeof w.port === 'number' ? w.port : null } : null;
+  } catch {
+    return null;
+  }
+}
+
+function zajety(dane: string, w: Wlasciciel): Error {
+  return new Error(`Na folderze danych ${dane} działa już serwer aplikacji miernika (pid ${w.pid}${w.port !== null ? `, port ${w.port}` : ''}). `
+    + 'Drugi serwer na tych samych danych nie zostanie uruchomiony – zatrzymaj tamten albo podaj inny folder --dane.');
+}
+
+/**
+ * Refuses a data folder another running server holds. Two servers on one database would each
+ * keep their own login blocks, numbering and copies, and the second start's build used to take
+ * the first one's files away.
+ */
+export function sprawdzFolderDanych(dane: string): void {
+  const w = wlascicielFolderu(dane);
+  if (w) throw zajety(dane, w);
+}
+
+/** Takes the data folder for this server; the file is created only if none is there, so two starts at once cannot both take it. */
+function zajmijFolder(dane: string): { port(port: number): void; zwolnij(): void } {
+  const plik = join(dane, PLIK_SERWERA);
+  const zapisz = (port: number | null) => JSON.stringify({ pid: process.pid, port });
+  for (let proba = 0; ; proba++) {
+    try {
+      writeFileSync(plik, zapisz(null), { flag: 'wx', mode: 0o600 });
+      break;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST' || proba > 0) throw e;
+      const w = wlascicielFolderu(dane);
+      if (w) throw zajety(dane, w);
+      // Left by a server that was killed: nobody holds the folder.
+      rmSync(plik, { force: true });
+    }
+  }
+  return {
+    port: (port) => writeFileSync(plik, zapisz(port)),
+    zwolnij: () => { if (wlascicielFolderu(dane)?.pid === process.pid) rmSync(plik, { force: true }); },
+  };
+}
+
 export async function uruchomSerwer(o: OpcjeSerwera): Promise<SerwerMiernika> {
   sprawdzNasluch(o);
   const host = o.host ?? '127.0.0.1';
   mkdirSync(o.dane, { recursive: true, mode: 0o700 });
+  const folder = zajmijFolder(o.dane);
+  try {
+    return await uruchomNaFolderze(o, host, folder);
+  } catch (e) {
+    folder.zwolnij();
+    throw e;
+  }
+}
+
+async function uruchomNaFolderze(o: OpcjeSerwera, host: string, folder: ReturnType<typeof zajmijFolder>): Promise<SerwerMiernika> {
   const magazyn = new Magazyn(join(o.dane, 'miernik.sqlite'));
   const teraz = o.teraz ?? (() => new Date());
   const log = o.log ?? ((t: string) => console.error(t));
@@ -251,6 +326,7 @@ export async function uruchomSerwer(o: OpcjeSerwera): Promise<SerwerMiernika> {
     serwer.listen(o.port ?? 0, host, () => { serwer.off('error', zle); ok(); });
   });
   const port = (serwer.address() as AddressInfo).port;
+  folder.port(port);
   const nazwaHosta = host.includes(':') ? `[${host}]` : host;
   return {
     adres: `${o.https ? 'https' : 'http'}://${nazwaHosta}:${port}/`,
@@ -260,6 +336,7 @@ export async function uruchomSerwer(o: OpcjeSerwera): Promise<SerwerMiernika> {
       await new Promise<void>((ok) => { serwer.close(() => ok()); serwer.closeAllConnections(); });
       await kopiaWToku;
       magazyn.zamknij();
+      folder.zwolnij();
     },
   };
 }

@@ -15,8 +15,10 @@
 // measured only when that reckoning comes near the page's foot, and there the block goes or
 // stays by the real layout, as it always did; far from the foot the reckoning decides.
 //
-// A table row keeps its height from the copy only if its piece lays its columns out as the
-// whole table does. That is known for a table whose head alone, laid out as a page continuing
+// Every table is first given the column widths its whole takes (see `ustalKolumny`), on the
+// printed pages and in every measurement alike: its pieces then line up from page to page and
+// lay their columns out as the whole table does. A table row keeps its height from the copy
+// only if its piece lays its columns out as the whole table does. That is known for a table whose head alone, laid out as a page continuing
 // the table starts (laid out with the copy), takes the whole table's column widths, and for a
 // piece once the page, measured with it, shows those widths: its rows are then reckoned to
 // within a border and rounding. Until then each row of a piece is measured on the page: a
@@ -24,7 +26,7 @@
 // taller the more rows it holds (a row with a long word widens its column and the rows before
 // it may wrap less), so no reckoning from the copy bounds where the page has to end.
 import { el, naglowekWydruku } from '../dokument-a4';
-import { kolumnyTabeli, obramowanieTabeli } from './uklad-tabeli';
+import { KLASA_KOLUMN, kolumnyCalosci, kolumnyTabeli, obramowanieTabeli, ustalKolumny, type KolumnyCalosci } from './uklad-tabeli';
 
 export const MM = 96 / 25.4;
 export const WYS_STRONY = 250;
@@ -229,6 +231,14 @@ class Podzial {
   private tabelaPoczatku: HTMLElement | undefined;
   /** Tables whose piece on the open page was measured with the whole table's column widths. */
   private kawalkiStale = new Set<HTMLElement>();
+  /** The article's copy laid out at the start, with its tables' widths set: the layout that `zmierzPolozenia` reads. */
+  private uklad: { strona: HTMLElement; kopia: HTMLElement } | null = null;
+  /**
+   * The column widths of each table of the article, given to every copy of it. The drawn
+   * article itself is left alone: it is on screen, and a change to it would have the whole of
+   * it laid out again at the pagination's next measurement.
+   */
+  private kolumnyTabel = new Map<Element, KolumnyCalosci>();
 
   constructor(private artykul: HTMLElement, private pomiar: HTMLElement, private m: Miernik) {
     // The watermark of a copy without a number goes on every page, not onto a page of its own.
@@ -236,6 +246,7 @@ class Podzial {
   }
 
   wykonaj(): HTMLElement {
+    this.ustalKolumnyTabel();
     this.zmierzPolozenia();
     this.nowaStrona();
     for (const w of [...this.artykul.childNodes]) {
@@ -311,7 +322,7 @@ class Podzial {
 
   /** The article's shell holding the shells of `zrodla` (the blocks a page continues, deepest last). */
   private powloki(zrodla: readonly HTMLElement[]): { korzen: HTMLElement; kopie: HTMLElement[] } {
-    const korzen = plytka(this.artykul);
+    const korzen = this.plytka(this.artykul);
     if (this.znakWodny) {
       const znak = this.znakWodny.cloneNode(true) as HTMLElement;
       znak.hidden = true;
@@ -321,7 +332,7 @@ class Podzial {
     const kopie: HTMLElement[] = [];
     let rodzic = korzen;
     for (const z of zrodla) {
-      const k = plytka(z);
+      const k = this.plytka(z);
       k.classList.remove('nowa-strona');
       rodzic.appendChild(k);
       kopie.push(k);
@@ -411,7 +422,7 @@ class Podzial {
   private dolozKopie(w: HTMLElement, zostaw: boolean): boolean {
     const szacunek = this.szacuj(w);
     if (szacunek === false && !zostaw) return false;
-    const kopia = w.cloneNode(true) as HTMLElement;
+    const kopia = this.kopia(w);
     this.cel.appendChild(kopia);
     const miesci = szacunek ?? this.zmierz(w);
     if (!miesci && !zostaw) {
@@ -432,6 +443,52 @@ class Podzial {
   }
 
   /**
+   * Reads each table's column widths from a copy of the article laid out as the pages are,
+   * for every copy of it; the laid-out copy gets them too and is kept for `zmierzPolozenia`.
+   */
+  private ustalKolumnyTabel(): void {
+    const kopia = this.artykul.cloneNode(true) as HTMLElement;
+    const strona = el('div', { class: 'druk-strona' }, el('div', { class: 'druk-tresc' }, kopia));
+    this.pomiar.appendChild(strona);
+    const zrodla = [...this.artykul.querySelectorAll('table')];
+    const kopie = [...kopia.querySelectorAll('table')];
+    // Every width read before any is set: one layout serves them all.
+    const kolumny = kopie.map((t) => kolumnyCalosci(t));
+    kolumny.forEach((k, i) => {
+      if (!k) return;
+      this.kolumnyTabel.set(zrodla[i]!, k);
+      ustalKolumny(kopie[i]!, k);
+    });
+    if (this.m.polozenie) this.uklad = { strona, kopia };
+    else strona.remove();
+  }
+
+  /** A deep copy of a block of the article, its tables with their whole's column widths. */
+  private kopia(w: HTMLElement): HTMLElement {
+    const k = w.cloneNode(true) as HTMLElement;
+    if (!this.kolumnyTabel.size) return k;
+    if (w.tagName === 'TABLE') this.ustalKopii(w, k);
+    const zrodla = w.getElementsByTagName('table');
+    if (zrodla.length) {
+      const kopie = k.getElementsByTagName('table');
+      for (let i = 0; i < zrodla.length; i++) this.ustalKopii(zrodla[i]!, kopie[i]!);
+    }
+    return k;
+  }
+
+  private ustalKopii(zrodlo: Element, kopia: Element): void {
+    const k = this.kolumnyTabel.get(zrodlo);
+    if (k) ustalKolumny(kopia as HTMLElement, k);
+  }
+
+  /** The shallow copy of `plytka`, a table's with its whole's column widths. */
+  private plytka(e: HTMLElement): HTMLElement {
+    const k = plytka(e);
+    if (e.tagName === 'TABLE') this.ustalKopii(e, k);
+    return k;
+  }
+
+  /**
    * Lays a copy of the article out once, as the pages are laid out, and notes where each
    * block the pagination may place lies in it, all read before anything changes. Blocks
    * inside a grid or flex layout are left out: where they end depends on their neighbours.
@@ -441,10 +498,9 @@ class Podzial {
    */
   private zmierzPolozenia(): void {
     const polozenie = this.m.polozenie;
-    if (!polozenie) return;
-    const kopia = this.artykul.cloneNode(true) as HTMLElement;
-    const strona = el('div', { class: 'druk-strona' }, el('div', { class: 'druk-tresc' }, kopia));
-    this.pomiar.appendChild(strona);
+    if (!polozenie || !this.uklad) return;
+    const { kopia, strona } = this.uklad;
+    this.uklad = null;
     const proby = this.probyPoczatkow();
     for (const p of proby) this.pomiar.appendChild(p.strona);
 
@@ -456,9 +512,11 @@ class Podzial {
      */
     const notuj = (zrodlo: Element, k: HTMLElement, domknij: (m: number) => number, tabela: HTMLElement | undefined) => {
       if (!PRZEPLYWOWE.has(this.m.styl(k).display)) return;
+      // The copy's tables hold a column group the article's do not.
+      const dzieci = this.kolumnyTabel.has(zrodlo) ? [...k.children].filter((c) => !c.classList.contains(KLASA_KOLUMN)) : k.children;
       for (let i = 0; i < zrodlo.children.length; i++) {
         const z = zrodlo.children[i] as HTMLElement;
-        const c = k.children[i] as HTMLElement;
+        const c = dzieci[i] as HTMLElement;
         const p = polozenie(c);
         const wlasna = z.tagName === 'TABLE' ? z : tabela;
         // A box of no height may have its margins collapse through it with those of the
@@ -538,13 +596,13 @@ class Podzial {
     }
     if (dzielny) this.podziel(w);
     else {
-      this.cel.appendChild(w.cloneNode(true));
+      this.cel.appendChild(this.kopia(w));
       this.umieszczone++;
     }
   }
 
   private podziel(w: HTMLElement): void {
-    const kopia = plytka(w);
+    const kopia = this.plytka(w);
     this.cel.appendChild(kopia);
     const para = { zrodlo: w, kopia };
     this.lancuch.push(para);

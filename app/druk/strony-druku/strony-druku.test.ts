@@ -249,6 +249,51 @@ describe.skipIf(!sciezkaPrzegladarki)('own pagination of hand-built articles', (
   });
 });
 
+describe.skipIf(!sciezkaPrzegladarki)('one set of column widths for a split table', () => {
+  it('every piece takes the whole table\'s widths, a piece without the long word too, and the drawn article is left as it was', async () => {
+    const w = await s.strona.evaluate(() => {
+      const K = (window as unknown as Record<string, any>).KIT;
+      K.stopkaWydruku({ numer: 'PP/1', data: '2026-03-05', miejsce: 'Dom', wk: {} });
+      const main = document.body.appendChild(document.createElement('main'));
+      const wiersz = (i: number) => K.el('tr', {}, K.el('td', {}, String(i)),
+        K.el('td', {}, i === 70 ? `Obwód ${'x'.repeat(90)}` : `Obwód gniazd ${i}`), K.el('td', {}, '0,45 Ω'));
+      const art = main.appendChild(K.el('article', { class: 'dokument protokol-a4' },
+        K.el('table', { class: 'tab' }, K.el('thead', {}, K.el('tr', {}, K.el('th', {}, 'Nr'), K.el('th', {}, 'Nazwa'), K.el('th', {}, 'Wynik'))),
+          K.el('tbody', {}, Array.from({ length: 80 }, (_, i) => wiersz(i + 1))))));
+      const przed = art.outerHTML;
+      const pomiar = document.body.appendChild(K.el('div', { class: 'druk-pomiar' }));
+      const wyniki: Record<string, unknown> = {};
+      for (const [nazwa, m] of [['liczony', K.miernikStrony], ['kazdy', { wysokosc: K.miernikStrony.wysokosc, styl: K.miernikStrony.styl }]] as const) {
+        // Laid out as the measuring container lays pages out (the page set itself shows only in print).
+        const strony = [...K.podzielNaStrony(art, m).children] as HTMLElement[];
+        pomiar.replaceChildren(...strony);
+        const kawalki = [...pomiar.querySelectorAll('table')] as HTMLTableElement[];
+        wyniki[nazwa] = kawalki.map((t) => ({
+          kolumny: [...t.querySelectorAll(':scope > colgroup > col')].map((c) => c.getAttribute('width')),
+          komorki: [...t.tBodies[0]!.rows[0]!.cells].map((c) => Math.round(c.getBoundingClientRect().width * 10) / 10),
+          dlugie: t.textContent!.includes('x'.repeat(90)),
+        }));
+      }
+      const po = art.outerHTML;
+      pomiar.remove();
+      main.remove();
+      return { ...wyniki, przed, po };
+    }) as { liczony: { kolumny: string[]; komorki: number[]; dlugie: boolean }[]; kazdy: unknown; przed: string; po: string };
+    expect(w.liczony.length).toBeGreaterThan(1);
+    expect(w.liczony.filter((k) => k.dlugie)).toHaveLength(1);
+    const [pierwszy] = w.liczony;
+    expect(pierwszy!.kolumny).toHaveLength(3);
+    for (const k of w.liczony) {
+      expect(k.kolumny).toEqual(pierwszy!.kolumny);
+      expect(k.komorki).toEqual(pierwszy!.komorki);
+    }
+    // The long word widened its column in the whole table, so on every page.
+    expect(pierwszy!.komorki[1]).toBeGreaterThan(pierwszy!.komorki[0]! * 3);
+    expect(w.kazdy).toEqual(w.liczony);
+    expect(w.po).toBe(w.przed);
+  });
+});
+
 describe.skipIf(!sciezkaPrzegladarki)('print options', () => {
   it.each([
     ['nothing stored', null, { plik: 'nazwisko', egzemplarz: '', kontrast: false, gestosc: 'normalna' }],

@@ -1,5 +1,6 @@
 // How a laid-out table came out, as far as splitting it between pages needs: the widths its
-// head gives the columns and the widest border drawn across it.
+// head gives the columns and the widest border drawn across it; and the whole table's column
+// widths handed to the table itself, so every piece of it on a page keeps them.
 //
 // An automatic table takes its column widths from the content of all its rows (the widest
 // and the narrowest each column's cells can be), so a piece of it on a page may get other
@@ -29,6 +30,53 @@ export function kolumnyTabeli(t: HTMLElement): readonly number[] | null {
   if (regulyWedlugMiejsca(t.closest('.druk-pomiar') ?? document.body)) return null;
   return [...ostatni.cells].map((c) => c.getBoundingClientRect().width);
 }
+
+/** The class of a table laid out with the column widths of its whole (fixed layout, see the style sheet). */
+export const KLASA_KOLUMN = 'druk-kolumny';
+
+/** A laid-out table's width and the width of each of its columns, as the table's layout gave them. */
+export interface KolumnyCalosci {
+  szerokosc: number;
+  kolumny: readonly number[];
+}
+
+/**
+ * The whole table's column widths, read from a row whose cells are one column each, or null
+ * where no row shows every column alone or the table sets its columns itself.
+ */
+export function kolumnyCalosci(t: HTMLElement): KolumnyCalosci | null {
+  if (!(t instanceof HTMLTableElement) || [...t.children].some((c) => c.tagName === 'COLGROUP' || c.tagName === 'COL')) return null;
+  const wiersze = [...t.rows];
+  const kolumn = Math.max(0, ...wiersze.map((w) => [...w.cells].reduce((n, c) => n + c.colSpan, 0)));
+  const pelny = wiersze.find((w) => w.cells.length === kolumn);
+  if (!kolumn || !pelny) return null;
+  return { szerokosc: t.getBoundingClientRect().width, kolumny: [...pelny.cells].map((c) => c.getBoundingClientRect().width) };
+}
+
+/**
+ * Gives a copy of a table the widths of its whole: a column group at its head and the fixed
+ * layout, under which a piece lays its columns out from that group alone and not from the rows
+ * it happens to hold. Columns then line up from page to page, and a piece's rows keep the
+ * heights they have in the whole table. The group carries the class too, so that it tells
+ * itself from a group of the table's own.
+ */
+export function ustalKolumny(t: HTMLElement, k: KolumnyCalosci): void {
+  const grupa = document.createElement('colgroup');
+  grupa.className = KLASA_KOLUMN;
+  for (const w of k.kolumny) {
+    const c = document.createElement('col');
+    // Attributes, not inline styles: the web app's content policy admits styles only from its
+    // own style sheets, and the printed pages are copies of this table.
+    c.setAttribute('width', szerokosc(w));
+    grupa.appendChild(c);
+  }
+  const podpis = t.firstElementChild?.tagName === 'CAPTION' ? t.firstElementChild : null;
+  t.insertBefore(grupa, podpis ? podpis.nextSibling : t.firstChild);
+  t.setAttribute('width', szerokosc(k.szerokosc));
+  t.classList.add(KLASA_KOLUMN);
+}
+
+const szerokosc = (px: number) => String(Math.round(px * 1000) / 1000);
 
 /** The widest top or bottom border of a table, its head's cells and its body rows' cells, in px. */
 export function obramowanieTabeli(t: HTMLElement): number {

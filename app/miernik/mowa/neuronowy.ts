@@ -1,7 +1,7 @@
 // The built-in voice: a neural Polish voice model run on the device by the ONNX runtime, fed
 // with phoneme ids from an espeak-ng phonemizer compiled to WebAssembly. All of it lies in the
 // app's voice folder and is fetched once per device (the offline worker keeps that folder in a
-// cache of its own across app versions): the runtime some 15 MB, the phonemizer 18 MB, the model
+// cache of its own across app versions): the runtime some 15 MB, the phonemizer 1.9 MB, the model
 // about 63 MB. The model is not shipped with the app; an administrator puts it beside the server.
 //
 // One preparation serves the whole page. A failed one leaves nothing behind, so the next

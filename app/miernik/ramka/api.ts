@@ -6,6 +6,7 @@
 import type {
   AkcjaPlikowa, NazwaAkcji, OdpowiedzAkcji, OdpowiedzOffline, WejscieAkcji,
 } from '../../../rdzen/kontrakty/akcje-miernika';
+import { wezWyprzedzone } from './wstep';
 
 export type WartoscParametru = string | number | boolean;
 
@@ -118,14 +119,15 @@ export async function apiSiec(akcja: string, { body, params = {}, raw = false }:
   const zTrescia = body !== undefined;
   const naglowki: Record<string, string> = { 'X-Zorezir': '1' };
   if (zTrescia) naglowki['Content-Type'] = 'application/json';
+  const adres = adresAkcji(akcja, params);
   let odp: Response;
   try {
-    odp = await fetch(adresAkcji(akcja, params), {
+    odp = await ((zTrescia || raw ? undefined : wezWyprzedzone(adres)) ?? fetch(adres, {
       method: zTrescia ? 'POST' : 'GET',
       headers: naglowki,
       body: zTrescia ? JSON.stringify(body) : undefined,
       credentials: 'same-origin',
-    });
+    }));
   } catch (e) {
     zglosPolaczenie(false);
     throw bladSieci(e);

@@ -24,6 +24,7 @@ import '../pomoc/pytajniki';
 import { przyjmijWyniki } from '../wybiorcze/wybiorcze';
 
 import { apiSiec, przyKoncuLogowania, przyStaniePolaczenia } from './api';
+import { porzucWyprzedzone } from './wstep';
 import { widok, zarejestrowane, type KontekstRamki } from './ekrany';
 import { ikona, zdjecieMiernika } from './ikony';
 import { ROLE } from '../konto/zespol';
@@ -144,6 +145,7 @@ export function show(nazwa: string, przewinDo: string | null = null): void {
 
 export function showLogin(): void {
   user = null;
+  porzucWyprzedzone();
   const z = $('zakladki');
   if (z) z.hidden = true;
   show('login');

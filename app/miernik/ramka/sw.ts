@@ -1,6 +1,10 @@
 // The offline worker: keeps the app's files in a cache so the app starts without a network on
-// a device where it ran before. The API is never cached here (the page keeps its own copy of
-// answers). The build fills in the shell list and the version.
+// a device where it ran before, and starts from that cache when there is one: the shell is
+// versioned as a whole, so its cached files are right until a new worker (a new version)
+// replaces them. The browser checks the worker script at every start; a changed one installs
+// beside the running page and takes it over, which reloads the page once. The API is never
+// cached here (the page keeps its own copy of answers). The build fills in the shell list and
+// the version.
 declare const __SHELL__: string[];
 declare const __CACHE__: string;
 // The worker's global scope; the DOM library of this project does not describe it.
@@ -18,15 +22,38 @@ const GLOS = 'miernik-glos-v1';
 const SHELL: string[] = __SHELL__;
 /** The live screen's voice files, kept across versions. */
 const KATALOG_GLOSU = '/glos/';
+/** The shell's addresses without a query: these are answered from the cache first. */
+const W_POWLOCE = new Set(SHELL.map((p) => new URL(p, self.location.href).href));
 
 self.addEventListener('install', (e) => {
   e.waitUntil((async () => {
     const c = await caches.open(CACHE);
     // One entry failing fails the whole install, and the previous worker stays.
     await c.addAll(SHELL);
+    await trasyPowloki(e);
     await self.skipWaiting();
   })());
 });
+
+/**
+ * Where the browser can route by itself, the shell's files come from this version's cache
+ * without starting the worker's code for each: some two hundred modules at every start, which
+ * on a slow phone cost more than the fetch handler's answer itself. A file the cache lacks goes
+ * to the network. Elsewhere the fetch handler below does the same.
+ */
+async function trasyPowloki(e: { addRoutes?: (trasy: unknown) => Promise<void> }): Promise<void> {
+  const Wzor = (globalThis as { URLPattern?: new (w: Record<string, string>) => unknown }).URLPattern;
+  if (typeof e.addRoutes !== 'function' || !Wzor) return;
+  const wzory = [...W_POWLOCE].map((adres) => {
+    const u = new URL(adres);
+    return { urlPattern: new Wzor({ protocol: u.protocol.slice(0, -1), hostname: u.hostname, port: u.port, pathname: u.pathname.replace(/[\\:*?+(){}]/g, '\\$&'), search: '' }) };
+  });
+  try {
+    await e.addRoutes({ condition: { or: wzory }, source: { cacheName: CACHE } });
+  } catch {
+    // A browser that knows routes but not this form: the fetch handler answers as everywhere.
+  }
+}
 
 self.addEventListener('activate', (e) => {
   e.waitUntil((async () => {
@@ -54,6 +81,10 @@ self.addEventListener('fetch', (e) => {
     return;
   }
   e.respondWith((async () => {
+    if (W_POWLOCE.has(url.href.split(/[?#]/)[0]!)) {
+      const z = await (await caches.open(CACHE)).match(req, { ignoreSearch: true });
+      if (z) return z;
+    }
     try {
       const odp = await fetch(req);
       if (odp.ok) {

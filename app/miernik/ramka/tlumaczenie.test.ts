@@ -32,6 +32,30 @@ describe('the dictionary', async () => {
   const { t } = await slownikowy();
   beforeEach(() => { przegladarka({ zapisany: 'en' }); });
 
+  it('has English for every failure of a connection and of a meter link, also under a model\'s name or a prefix', async () => {
+    const { bladPolaczenia } = await import('../../../rdzen/mierniki/bledy-polaczenia');
+    const { komunikatBledu, bladSieci } = await import('./api');
+    const POLSKIE = /[ąćęłńóśźż]|\b(nie|się|jest|przyrząd|połącz)\b/i;
+    const platformy: [string, string][] = [
+      ['NotFoundError', 'User cancelled the requestDevice() chooser.'], ['NotFoundError', 'Bluetooth adapter not available.'],
+      ['SecurityError', 'Access denied.'], ['NetworkError', 'The device has been lost.'], ['NotFoundError', 'No Services matching UUID x found in Device.'],
+      ['NotSupportedError', 'x'], ['InvalidStateError', 'The port is already open.'], ['UnknownError', 'x'],
+    ];
+    const teksty = [
+      ...platformy.flatMap(([name, message]) => (['bluetooth', 'kabel'] as const).flatMap((l) => {
+        const b = bladPolaczenia(Object.assign(new Error(message), { name }), 'UT219PV', l);
+        return [b.tekst, `Nie udało się: ${b.opis}`, b.opis.charAt(0).toUpperCase() + b.opis.slice(1)];
+      })),
+      komunikatBledu(bladSieci()),
+      ...['protokół nie został zapisany i nie ma numeru; zapisz go ponownie, gdy wróci internet.', 'pobrane projekty trafią do kolejki.',
+        'pliku CSV nie pobrano; pobierz go, gdy wróci internet.', 'pliku dla KOV nie pobrano; pobierz go, gdy wróci internet.',
+        'linki dla klienta można tworzyć i przeglądać tylko z internetem.', 'link dla klienta nie został utworzony; utwórz go, gdy wróci internet.',
+        'link nie został unieważniony i nadal działa; unieważnij go, gdy wróci internet.', 'protokołu nie otwarto; otwórz go, gdy wróci internet.',
+        'zapisanego protokołu nie otwarto; otwórz go, gdy wróci internet.'].map((s) => komunikatBledu(bladSieci(), s)),
+    ];
+    expect(teksty.filter((x) => POLSKIE.test(t(x)))).toEqual([]);
+  });
+
   it('holds trimmed, collapsed keys with their placeholders in order, and English texts with the same ones', () => {
     const zle: string[] = [];
     for (const [pl, en] of Object.entries(EN)) {

@@ -9,6 +9,7 @@ import {
 } from '../../../rdzen/mierniki/unit/klawisze';
 import type { OdczytUnit } from '../../../rdzen/mierniki/unit/ut219pv';
 import { S, kontekst, model, stan } from './stan-ut';
+import { bladPolaczenia } from '../../../rdzen/mierniki/bledy-polaczenia';
 
 export interface KlawiszeUt {
   ut219: HTMLElement;
@@ -55,7 +56,7 @@ export async function wyslijKom(komenda: string): Promise<void> {
     try {
       await ut.komenda(komenda);
     } catch (e) {
-      const tekst = e instanceof Error ? e.message : String(e);
+      const tekst = bladPolaczenia(e, m, 'bluetooth').opis;
       stan(`Komenda nieudana: ${tekst}`, 'err');
       k.log(`${m}: ${nazwa} – błąd zapisu Bluetooth: ${tekst}`, 'e');
       return;
@@ -113,7 +114,7 @@ async function klawisz60(komenda: string): Promise<void> {
     await ut.komenda(komenda);
     kontekst().log(`UT60BT: ${komenda.toUpperCase()}`);
   } catch (e) {
-    stan(`Komenda nieudana: ${e instanceof Error ? e.message : String(e)}`, 'err');
+    stan(`Komenda nieudana: ${bladPolaczenia(e, 'UT60BT', 'bluetooth').opis}`, 'err');
   }
 }
 
@@ -147,7 +148,7 @@ function przelaczniki(zestawu: 'ut219' | 'ut60'): HTMLElement[] {
 function klawisz(kl: Klawisz, krotko: () => void, dlugo: (() => void) | undefined, rola: string): HTMLButtonElement {
   const { el } = kontekst();
   const b = el('button', { type: 'button', class: 'klawisz', title: kl.tytul, 'data-komenda': kl.komenda || null, 'data-rola-klawisza': rola },
-    el('b', {}, kl.nazwa), el('small', {}, kl.podpis)) as HTMLButtonElement;
+    el('b', {}, kl.nazwa), el('small', {}, kl.podpis));
   b.addEventListener('contextmenu', (e) => e.preventDefault());
   if (!dlugo) {
     b.addEventListener('click', krotko);

@@ -7,6 +7,7 @@ import { S, kontekst, model, rozszerzenia, stan } from './stan-ut';
 import { wyslij } from './zapis-ut';
 import { zapisane } from './wysylka-ut';
 import { SLOWA, ile } from '../../../rdzen/wspolne/liczby';
+import { bladPolaczenia } from '../../../rdzen/mierniki/bledy-polaczenia';
 
 let lista: WpisPamieci[] = [];
 let karta: HTMLElement | undefined;
@@ -17,7 +18,7 @@ let narzedzia: { f: HTMLInputElement; s: HTMLInputElement; od: HTMLInputElement 
 /** "Pobierz zapisane w mierniku (<n>)", placed in the save card; hidden while the meter holds nothing. */
 export function przyciskPamieci(): HTMLButtonElement {
   const { el } = kontekst();
-  przycisk = el('button', { type: 'button', id: 'b-ut-pamiec', 'data-zapis': true, hidden: true }, 'Pobierz zapisane w mierniku') as HTMLButtonElement;
+  przycisk = el('button', { type: 'button', id: 'b-ut-pamiec', 'data-zapis': true, hidden: true }, 'Pobierz zapisane w mierniku');
   przycisk.addEventListener('click', () => void pobierzPamiec());
   return przycisk;
 }
@@ -26,7 +27,7 @@ export function przyciskPamieci(): HTMLButtonElement {
 export function zbudujPamiec(kartaPamieci: HTMLElement): HTMLElement[] {
   const { el } = kontekst();
   karta = kartaPamieci;
-  const liczba = (v: string) => el('input', { type: 'number', min: 0, max: 999, step: 1, inputmode: 'numeric', value: v }) as HTMLInputElement;
+  const liczba = (v: string) => el('input', { type: 'number', min: 0, max: 999, step: 1, inputmode: 'numeric', value: v });
   narzedzia = { f: liczba('1'), s: liczba('0'), od: liczba('1') };
   tabela = el('tbody', { id: 'ut-pamiec-wiersze' });
   rysujPamiec();
@@ -67,7 +68,7 @@ export async function pobierzPamiec(): Promise<void> {
     stan(`Pobrano ${ile(lista.length, SLOWA.pomiar)} z pamięci – przypisz miejsce i zapisz do bazy.`, 'ok');
     k.log(`${model()}: pobrano ${ile(lista.length, SLOWA.pomiar)} z pamięci miernika.`, 'ok');
   } catch (e) {
-    stan(`Przerwano: ${e instanceof Error ? e.message : String(e)}`, 'err');
+    stan(`Przerwano: ${bladPolaczenia(e, model(), 'bluetooth').opis}`, 'err');
   } finally {
     przycisk.disabled = false;
   }
@@ -80,13 +81,13 @@ export function rysujPamiec(): void {
   tabela.replaceChildren(...lista.map((w, i) => {
     const o = w.odczyt;
     const pole = (klucz: 'f' | 's' | 'l' | 'm', tytul: string) => {
-      const wej = el('input', { type: 'number', min: 0, max: 999, step: 1, inputmode: 'numeric', value: w[klucz], 'aria-label': tytul }) as HTMLInputElement;
+      const wej = el('input', { type: 'number', min: 0, max: 999, step: 1, inputmode: 'numeric', value: w[klucz], 'aria-label': tytul });
       wej.addEventListener('input', () => { lista[i] = { ...lista[i]!, [klucz]: liczbaNieujemna(wej.value) }; });
       return el('td', { 'data-etykieta': tytul }, wej);
     };
     const wybor = el('select', { 'aria-label': 'Znaczenie' },
       el('option', { value: '' }, '— pomiń'),
-      ...znaczeniaTrybu(o.tryb).map(([kod, etykieta]) => el('option', { value: kod }, etykieta))) as HTMLSelectElement;
+      ...znaczeniaTrybu(o.tryb).map(([kod, etykieta]) => el('option', { value: kod }, etykieta)));
     wybor.value = w.zn;
     wybor.addEventListener('change', () => { lista[i] = { ...lista[i]!, zn: wybor.value }; });
     const wynik = `${o.tekst} ${o.jednostka}${o.drugi ? ` · ${o.drugi.tekst} ${o.drugi.jednostka}` : ''}`;

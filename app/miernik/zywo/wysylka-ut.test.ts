@@ -38,7 +38,8 @@ describe('an upload', () => {
     expect(komunikatWysylki(w)).toEqual(['Zapisano w bazie (1).', 'ok']);
     u.siec = false;
     const k = await wyslijCialo(api, { meter, rekordy: [rekord('a2')] });
-    expect(komunikatWysylki(k)).toEqual(['Brak połączenia z bazą – odczyt czeka w kolejce (fetch failed).', 'err']);
+    // The platform's own words ("fetch failed") never reach the user.
+    expect(komunikatWysylki(k)).toEqual(['Brak połączenia z bazą – odczyt czeka w kolejce.', 'err']);
     expect(JSON.parse(u.magazyn.get(KLUCZ_KOLEJKI)!)).toEqual([{ meter, rekordy: [rekord('a2')] }]);
   });
 
@@ -57,7 +58,7 @@ describe('an upload', () => {
     psuj();
     u.siec = false;
     const w = await wyslijCialo(api, { meter, rekordy: [rekord('c1')] });
-    expect(komunikatWysylki(w)).toEqual(['Brak połączenia z bazą, a pamięć urządzenia nie przyjęła odczytu – nie zapisano (fetch failed).', 'err']);
+    expect(komunikatWysylki(w)).toEqual(['Brak połączenia z bazą, a pamięć urządzenia nie przyjęła odczytu – nie zapisano.', 'err']);
     expect([undefined, '{zepsute']).toContain(u.magazyn.get(KLUCZ_KOLEJKI));
   });
 });

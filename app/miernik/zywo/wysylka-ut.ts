@@ -6,7 +6,7 @@
 //
 // The record counter lives beside the queue, so the numbers of one meter's records do not start
 // again at every page load.
-import type { Api } from '../ramka/api';
+import { bezOdpowiedzi, type Api } from '../ramka/api';
 import type { MiernikPv } from '../../../rdzen/kontrakty/akcje-miernika';
 import { POMIAR, ile } from '../../../rdzen/mierniki/unit/format';
 import { zachowany } from '../../../rdzen/pv/komunikat-zapisu';
@@ -43,9 +43,9 @@ export const zapisane = (w: WynikWysylki): boolean => zachowany(w);
 export function komunikatWysylki(w: WynikWysylki): [string, 'ok' | 'err'] {
   switch (w.jak) {
     case 'zapisano': return [`Zapisano w bazie (${w.nowe}).`, 'ok'];
-    case 'kolejka': return [`Brak połączenia z bazą – odczyt czeka w kolejce (${w.blad}).`, 'err'];
-    case 'odrzucono': return [`Serwer odrzucił zapis – nie zapisano (${w.blad}).`, 'err'];
-    case 'nie-zapisano': return [`Brak połączenia z bazą, a pamięć urządzenia nie przyjęła odczytu – nie zapisano (${w.blad}).`, 'err'];
+    case 'kolejka': return [`Brak połączenia z bazą – odczyt czeka w kolejce${nawias(w.blad)}.`, 'err'];
+    case 'odrzucono': return [`Serwer odrzucił zapis – nie zapisano${nawias(w.blad)}.`, 'err'];
+    case 'nie-zapisano': return [`Brak połączenia z bazą, a pamięć urządzenia nie przyjęła odczytu – nie zapisano${nawias(w.blad)}.`, 'err'];
   }
 }
 
@@ -125,7 +125,9 @@ function doPowtorzenia(e: unknown): boolean {
   return typeof status !== 'number' || status === 401 || status === 408 || status === 429 || status >= 500;
 }
 
-const tekstBledu = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+/** The server's reason; a request without an answer has none, the text before it already says so. */
+const tekstBledu = (e: unknown): string => (bezOdpowiedzi(e) ? '' : e instanceof Error ? e.message : String(e));
+const nawias = (t: string): string => (t ? ` (${t})` : '');
 
 function liczbaRekordow(w: unknown): number {
   const r = (w as { rekordy?: unknown } | null)?.rekordy;

@@ -76,12 +76,24 @@ export function wybierz(id: string): void {
 
 let zrodloPrzeciagania: string | null = null;
 
+// What the drawn tree shows, line by line. The tree is drawn again after every pause in
+// typing, and on a large project rebuilding a few hundred lines holds the window for
+// longer than a frame: when nothing it shows has changed, the lines already there stay.
+let narysowane: { obszar: HTMLElement; tresc: string } | null = null;
+
 export function rysujDrzewo(): void {
   const obszar = $('#drzewo');
   if (!obszar || !S.projekt) return;
-  const przewiniecie = obszar.scrollTop;
   const wezlyOceny = S.ocena?.wezly ?? {};
-  const wiersze = op.wierszeDrzewa(S.projekt, S.rozwiniete).map(({ w, glebokosc }) => {
+  const linie = op.wierszeDrzewa(S.projekt, S.rozwiniete);
+  const tresc = JSON.stringify(linie.map(({ w, glebokosc }) => [
+    w.id, w.typ, glebokosc, w.dzieci.length > 0, S.rozwiniete.has(w.id), w.id === S.wybrany,
+    etykietaWezla(w), (w.tabele ?? []).map((t) => t.typ), wezlyOceny[w.id] ?? null,
+  ]));
+  if (narysowane && narysowane.obszar === obszar && narysowane.tresc === tresc && obszar.childElementCount === linie.length) return;
+  narysowane = { obszar, tresc };
+  const przewiniecie = obszar.scrollTop;
+  const wiersze = linie.map(({ w, glebokosc }) => {
     const maDzieci = w.dzieci.length > 0;
     const tabele = w.tabele ?? [];
     const werdykt = wezlyOceny[w.id];

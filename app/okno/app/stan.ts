@@ -2,7 +2,7 @@
 // through: marking a change, evaluating the project (at once or after 250 ms of quiet), the
 // status bar and title, installing a project, and applying the databases to the window.
 
-import { ocenProjekt, statystyka, type OcenaProjektu, type Projekt } from '../../../rdzen/projekt/model';
+import { nowaPamiecOceny, ocenProjekt, ocenProjektKrokami, statystyka, type OcenaProjektu, type Projekt } from '../../../rdzen/projekt/model';
 import { ustawCharakterystyki, ustawZasady } from '../../../rdzen/projekt/ocena';
 import { BAZY } from '../bazy';
 import { $, debounce, el } from '../ui';
@@ -81,10 +81,16 @@ export function zapisanoPrzy(licznik: number): boolean {
   return wszystko;
 }
 
+// The whole project is evaluated again after every pause in typing; rows whose content and
+// context are unchanged keep their result, so a keystroke on a large project never waits
+// for ten thousand rows to be evaluated once more.
+let pamiecOceny = nowaPamiecOceny();
+
 export function przelicz(): void {
+  przerwijPrzeliczanie();
   if (!S.projekt) return;
   try {
-    S.ocena = ocenProjekt(S.projekt, BAZY);
+    S.ocena = ocenProjekt(S.projekt, BAZY, pamiecOceny);
   } catch (e) {
     console.error(e);
     log(`Błąd oceny projektu: ${(e as Error)?.message ?? e}`);
@@ -93,11 +99,64 @@ export function przelicz(): void {
   rysujPodsumowanie();
 }
 
-export const przeliczPozniej = debounce(() => {
-  przelicz();
-  widoki.rysujDrzewo();
-  widoki.odswiezZakladki();
-}, 250);
+// The evaluation after a pause in typing runs in slices of a few milliseconds, each its own
+// task, so a key pressed meanwhile is handled and painted at once. Any edit or immediate
+// evaluation drops a slice run in progress: it would finish on a project that has moved on.
+const PLASTER_MS = 4;
+let przeliczanie: { przerwane: boolean } | null = null;
+const kolejnyPlaster = new MessageChannel();
+let nastepny: (() => void) | null = null;
+kolejnyPlaster.port1.onmessage = () => {
+  const f = nastepny;
+  nastepny = null;
+  f?.();
+};
+
+function przerwijPrzeliczanie(): void {
+  if (przeliczanie) przeliczanie.przerwane = true;
+  przeliczanie = null;
+}
+
+function przeliczPlastrami(): void {
+  przerwijPrzeliczanie();
+  if (!S.projekt) return;
+  const zadanie = { przerwane: false };
+  przeliczanie = zadanie;
+  const kroki = ocenProjektKrokami(S.projekt, BAZY, pamiecOceny);
+  const plaster = (): void => {
+    if (zadanie.przerwane) return;
+    const koniec = performance.now() + PLASTER_MS;
+    try {
+      for (let i = 0; ; i++) {
+        const k = kroki.next();
+        if (k.done) {
+          przeliczanie = null;
+          S.ocena = k.value;
+          rysujPodsumowanie();
+          widoki.rysujDrzewo();
+          widoki.odswiezZakladki();
+          return;
+        }
+        if ((i & 31) === 31 && performance.now() >= koniec) break;
+      }
+    } catch (e) {
+      przeliczanie = null;
+      console.error(e);
+      log(`Błąd oceny projektu: ${(e as Error)?.message ?? e}`);
+      return;
+    }
+    nastepny = plaster;
+    kolejnyPlaster.port2.postMessage(null);
+  };
+  plaster();
+}
+
+const przeliczPoPauzie = debounce(przeliczPlastrami, 250);
+
+export function przeliczPozniej(): void {
+  przerwijPrzeliczanie();
+  przeliczPoPauzie();
+}
 
 function rysujPodsumowanie(): void {
   const e = $('#podsumowanie');

@@ -11,7 +11,7 @@ import { S, oznaczZmiane, przelicz, przeliczPozniej, widoki } from './stan';
 import { rysujDrzewo, wybierz, wybranyWezel } from './drzewo';
 import * as op from './operacje';
 import { aktywnyOdczyt, tekstCelu, wpiszZPamieci } from './pamiec';
-import { most } from './most';
+import { most, type MostOkna } from './most';
 import { pobierzDoKomorki } from '../mierniki/okno';
 import { zabezpieczenieZKatalogu } from './pliki';
 import { forma, SLOWA } from '../../../rdzen/wspolne/liczby';
@@ -145,7 +145,8 @@ export function widokTabeli(wezel: Wezel, t: Tabela): HTMLElement {
     el('button', { type: 'button', title: 'Wiersz dla każdego obwodu podrzędnego w drzewie', onclick: () => wierszeZDrzewa(wezel, t) }, 'Wiersze z obwodów'),
     el('button', { type: 'button', onclick: () => void przeniesTabele(wezel, t) }, 'Przenieś / kopiuj tabelę…'),
     el('button', { type: 'button', class: 'niebezpieczny', onclick: () => void usunTabele(wezel, t) }, 'Usuń tabelę'),
-    most().wybierzUrzadzenie ? el('button', { type: 'button', onclick: () => void pobierzDoKomorki(t) }, 'Pobierz z miernika…') : null);
+    // A stand-in bridge (a page opened for a test) may lack the device chooser.
+    (most() as Partial<MostOkna>).wybierzUrzadzenie ? el('button', { type: 'button', onclick: () => void pobierzDoKomorki(t) }, 'Pobierz z miernika…') : null);
   return el('div', { class: 'widok-tabeli' },
     naglowek,
     t.typ === 'H' ? el('p', { class: 'uwaga' }, 'Tabela zbiorcza z PE6. Do automatycznej oceny użyj właściwych tabel pomiarowych.') : null,

@@ -7,6 +7,7 @@ import { zalacznikTeorii } from '../../druk/teoria-widok';
 import type { Tresc } from '../../../rdzen/protokol/protokol-tresc';
 import { rysuj, type MetaProtokolu } from './rysuj';
 import { dopasujTabele } from './dopasuj';
+import type { Kov } from '../../../rdzen/kontrakty/most-kontrakt';
 
 export { rysuj, tabelaSzczegolowa, tytulOkladki } from './rysuj';
 
@@ -14,15 +15,8 @@ export interface Dostawa { tresc: Tresc; meta: MetaProtokolu }
 
 export interface OdpowiedzPdf { sciezka?: string | null; chmura?: string; blad?: string | null }
 
-/** The bridge as this window uses it. */
-export interface MostProtokolu {
-  naProtokol(f: (d: Dostawa) => void): void;
-  protokol: {
-    pdf(z: { nazwa: string; projekt: string | null; numer: string | null; lokalnie: boolean }): Promise<OdpowiedzPdf | null>;
-    drukuj(): Promise<unknown>;
-  };
-  sync?: { pdfWyslij?: unknown };
-}
+/** The part of `window.kov` this window uses; the cloud button shows only where the sync group is there. */
+export type MostProtokolu = Pick<Kov, 'naProtokol' | 'protokol'> & { sync?: Partial<Kov['sync']> };
 
 let dane: Dostawa | null = null;
 
@@ -131,14 +125,15 @@ export function start(most: MostProtokolu | undefined = (window as unknown as { 
     przygotujDruk();
     // The host may refuse (no window to print from); the user is told why, not left waiting.
     void most.protokol.drukuj().then(
-      (odp) => {
-        const o = odp as { ok?: unknown; blad?: unknown } | null;
+      (o) => {
         if (o && o.ok === false) $('chmura').textContent = typeof o.blad === 'string' && o.blad ? o.blad : 'Nie udało się wydrukować protokołu.';
       },
       (e: unknown) => { $('chmura').textContent = e instanceof Error ? e.message : String(e); },
     );
   });
-  most.naProtokol((d) => {
+  most.naProtokol((z) => {
+    // The host forwards what the main window drew; this window reads it as that window's snapshot.
+    const d = z as Dostawa;
     const poprzednie = dane;
     dane = d;
     // A theme key outside the table leaves the choice empty; the drawing then falls back to the classic theme.

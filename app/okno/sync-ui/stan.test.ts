@@ -223,6 +223,19 @@ describe('passes against the real service', () => {
     }
   });
 
+  it('starts no pass while the account changes, and runs passes again when the change was refused', async () => {
+    const { so, zadania } = okno(grupa(a));
+    await so.inicjuj(haki({ projekt: projekt(), bazowa: {} }).hk);
+    const minuta = () => zadania.filter((z) => z.ms === 60_000).at(-1)!.f;
+    await so.zatrzymaj();
+    minuta()();
+    expect([so.aktywna(), so.sync!.trwa, await so.synchronizuj({ cicho: true })]).toEqual([false, undefined, null]);
+    so.wznow();
+    minuta()();
+    expect(so.sync!.trwa).toBeDefined();
+    await so.sync!.trwa;
+  });
+
   it('takes another device’s change into the open project, and only logs while it has unsaved edits', async () => {
     const A = okno(grupa(a));
     const B = okno(grupa(b));

@@ -18,6 +18,7 @@ import {
   type Pakiet,
   type Werdykt,
   type Wynik,
+  zmienionoUstawienia,
 } from '../ocena';
 import { tekst as tekstWartosci } from '../../wspolne/odczyt';
 
@@ -156,6 +157,7 @@ export function ustawPakietRcd(pakiet: Pakiet | null | undefined): void {
     const rodzaj = czasy?.[selektywny ? 'S' : 'ogolny'];
     return rodzaj?.['1'] ?? undefined;
   };
+  zmienionoUstawienia();
 }
 
 // ---------------------------------------------------------------------------

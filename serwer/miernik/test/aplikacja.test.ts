@@ -74,11 +74,18 @@ describe.skipIf(!przegladarkaPlik)('the offline worker and the app shell', () =>
     await zaloguj(p, ADMIN.login, ADMIN.haslo);
     await p.evaluate(async () => { const c = await caches.open('miernik-glos-v1'); await c.put('/glos/model.onnx', new Response('glos')); });
 
-    // A page opened under the worker, then a new version on the server: it installs, takes
-    // over and reloads the open page exactly once.
+    // A later start comes from the cache: a file changed on the server without a new version
+    // is not what the page gets.
+    const css = readFileSync(join(budowa.cel, 'miernik.css'), 'utf8');
+    const styl = () => p.evaluate(() => fetch('miernik.css').then((r) => r.text()));
+    writeFileSync(join(budowa.cel, 'miernik.css'), `${css}\n.znak-nowej-wersji { color: red; }\n`);
     await p.reload();
     await p.waitForSelector('#zakladki:not([hidden])');
     await p.waitForLoadState('networkidle');
+    expect(await styl()).toBe(css);
+
+    // A page opened under the worker, then a new version on the server: it installs beside the
+    // page, takes over and reloads the open page exactly once, with the new version's files.
     const sw = readFileSync(join(budowa.cel, 'sw.js'), 'utf8');
     writeFileSync(join(budowa.cel, 'sw.js'), sw.replaceAll(budowa.wersja, `${budowa.wersja}-nowa`));
     const przed = ladowania;
@@ -97,7 +104,9 @@ describe.skipIf(!przegladarkaPlik)('the offline worker and the app shell', () =>
     await p.waitForTimeout(500);
     expect(ladowania).toBe(przed + 1);
     expect((await p.evaluate(() => caches.keys())).sort()).toEqual([`${wersja}-nowa`, 'miernik-glos-v1'].sort());
+    expect(await styl()).toContain('.znak-nowej-wersji');
     writeFileSync(join(budowa.cel, 'sw.js'), sw);
+    writeFileSync(join(budowa.cel, 'miernik.css'), css);
 
     // The network gone: the app starts from its caches as the last user, at any address inside it.
     const port = s.port;
@@ -264,7 +273,7 @@ describe.skipIf(!przegladarkaPlik)('login, password, logout and roles', () => {
     expect(w.brak).toEqual(['20', 'ikona', 0, 'true']);
     expect(w.z).toEqual(['16', 'ikona mala', '0 0 24 24', '1.8', true]);
     expect(w.img).toEqual(['zdjecie-miernika stan-polaczony', true, 'img/smft-1000-240.webp 240w, img/smft-1000-480.webp 480w', '(max-width: 719px) 92vw, 480px', 'async']);
-    expect(w.liczba).toBe(51);
+    expect(w.liczba).toBe(52);
     expect(w.zle).toEqual([]);
     expect(w.tabs).toBe(9);
 

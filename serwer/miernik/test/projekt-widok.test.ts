@@ -522,7 +522,7 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
     };
     const csv = await pobierz('#b-csv');
     expect(csv.nazwa).toBe('wyniki_LIP-2026.csv');
-    expect(csv.tresc.toString('utf8')).toContain(';Impedancja pętli zwarcia Zs;L-PE;1,00;Ω;');
+    expect(csv.tresc.toString('utf8')).toContain(';"Impedancja pętli zwarcia Zs";"L-PE";1,00;"Ω";');
     const avro = await pobierz('#b-avro');
     expect(avro.nazwa).toBe('Fluke_LIP-2026.avro');
     expect(avro.tresc.subarray(0, 4).toString('latin1')).toBe('Obj\x01');

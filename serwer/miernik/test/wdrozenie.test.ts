@@ -1,12 +1,14 @@
 // The built web app as the server delivers it: the manifest's values, well-formed scriptless
 // icons and pictures, and the deployment headers on every kind of answer.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { zbudujMiernik, type WynikBudowy } from '../budowa';
 import { uruchomSerwer, type SerwerMiernika } from '../serwer';
-import { CSP, PERMISSIONS_POLICY } from '../statyczne';
+import { CSP, PERMISSIONS_POLICY, wybierzKodowanie } from '../statyczne';
 
 let katalog: string;
 let budowa: WynikBudowy;
@@ -112,5 +114,118 @@ describe('deployment headers', () => {
     expect(PERMISSIONS_POLICY).toBe('usb=(self), serial=(self), bluetooth=(self), camera=(), microphone=(), geolocation=(self), payment=()');
     for (const d of ["default-src 'self'", "script-src 'self' 'wasm-unsafe-eval'", "img-src 'self' data:", "connect-src 'self' data:",
       "object-src 'none'", "frame-ancestors 'none'", "base-uri 'self'", "form-action 'self'", "worker-src 'self'", "manifest-src 'self'"]) expect(CSP).toContain(d);
+  });
+});
+
+/** The answer as it crosses the wire: no decoding of the body, which fetch would do unasked. */
+function surowe(sciezka: string, naglowki: Record<string, string> = {}): Promise<{ status: number; h: Record<string, string | string[] | undefined>; tresc: Buffer }> {
+  return new Promise((ok, zle) => {
+    get(`${s.adres}${sciezka}`, { headers: naglowki }, (r) => {
+      const kawalki: Buffer[] = [];
+      r.on('data', (k: Buffer) => kawalki.push(k));
+      r.on('end', () => ok({ status: r.statusCode!, h: r.headers, tresc: Buffer.concat(kawalki) }));
+    }).on('error', zle);
+  });
+}
+
+const rozpakuj = (tresc: Buffer, kodowanie: unknown) =>
+  kodowanie === 'br' ? brotliDecompressSync(tresc) : kodowanie === 'gzip' ? gunzipSync(tresc) : tresc;
+
+describe('compression and revalidation of the app\'s files', () => {
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['br;q=0, *', 'gzip'],
+    ['*;q=0.1', 'br'],
+    ['identity', null],
+    ['gzip;q=0', null],
+    ['', null],
+  ])('Accept-Encoding "%s" gets %s', (naglowek, oczekiwane) => {
+    expect(wybierzKodowanie(naglowek)).toBe(oczekiwane);
+  });
+
+  it('sends a text file in the encoding asked for, whole, and a picture as it is stored', async () => {
+    const przypadki: [string, string, string | undefined][] = [
+      ['ramka/ramka.js', 'br, gzip', 'br'],
+      ['miernik.css', 'gzip', 'gzip'],
+      ['', 'gzip, br', 'br'],
+      ['kov/rules/pakiet-pl-2026.json', 'gzip', 'gzip'],
+      ['manifest.webmanifest', 'br', 'br'],
+      ['ramka/ramka.js', 'identity', undefined],
+      ['img/smft-1000-240.webp', 'gzip, br', undefined],
+    ];
+    for (const [sciezka, przyjmuje, kodowanie] of przypadki) {
+      const r = await surowe(sciezka, { 'Accept-Encoding': przyjmuje });
+      expect(r.status, sciezka).toBe(200);
+      expect(r.h['content-encoding'], sciezka).toBe(kodowanie);
+      expect(Number(r.h['content-length']), sciezka).toBe(r.tresc.length);
+      expect(rozpakuj(r.tresc, kodowanie).equals(plik(sciezka || 'index.html')), sciezka).toBe(true);
+      if (kodowanie) expect(r.tresc.length, sciezka).toBeLessThan(plik(sciezka || 'index.html').length / 2);
+      expect(r.h.etag, sciezka).toMatch(/^"[^"]+"$/);
+      if (!sciezka.endsWith('.webp')) expect(r.h.vary, sciezka).toBe('Accept-Encoding');
+    }
+  });
+
+  it('answers a copy the browser holds with 304 and the deployment headers, whatever encoding the copy came in', async () => {
+    const br = await surowe('ramka/ramka.js', { 'Accept-Encoding': 'br' });
+    const zwykly = await surowe('ramka/ramka.js');
+    expect(br.h.etag).not.toBe(zwykly.h.etag);
+    const przypadki: [string, string, number][] = [
+      [String(br.h.etag), 'br', 304],
+      [String(zwykly.h.etag), 'br', 304],
+      [String(br.h.etag), 'identity', 304],
+      [`W/${br.h.etag}`, 'gzip', 304],
+      [`"inny", ${zwykly.h.etag}`, 'gzip', 304],
+      ['*', 'gzip', 304],
+      ['"inny"', 'br', 200],
+      [String(br.h.etag).replace(/.(-br)?"$/, 'x"'), 'br', 200],
+    ];
+    for (const [tag, przyjmuje, status] of przypadki) {
+      const r = await surowe('ramka/ramka.js', { 'If-None-Match': tag, 'Accept-Encoding': przyjmuje });
+      expect(r.status, tag).toBe(status);
+      expect(r.h['content-security-policy'], tag).toBe(CSP);
+      expect(r.h['cache-control'], tag).toBe('no-cache');
+      if (status === 304) {
+        expect(r.tresc.length, tag).toBe(0);
+        expect(r.h.etag, tag).toEqual(przyjmuje === 'identity' ? zwykly.h.etag : przyjmuje === 'br' ? br.h.etag : expect.stringMatching(/-gz"$/));
+      }
+    }
+    const obraz = await surowe('img/smft-1000-240.webp');
+    expect((await surowe('img/smft-1000-240.webp', { 'If-None-Match': String(obraz.h.etag) })).status).toBe(304);
+  });
+
+  it('keeps the tag of a file through a rebuild that leaves it unchanged and gives a changed file a new one', async () => {
+    const sciezka = join(budowa.cel, 'dokument-a4.css');
+    const przed = await surowe('dokument-a4.css', { 'Accept-Encoding': 'gzip' });
+    const tresc = plik('dokument-a4.css');
+    try {
+      writeFileSync(sciezka, tresc);
+      utimesSync(sciezka, new Date(), new Date(Date.now() + 5000));
+      expect((await surowe('dokument-a4.css', { 'If-None-Match': String(przed.h.etag), 'Accept-Encoding': 'gzip' })).status).toBe(304);
+      writeFileSync(sciezka, Buffer.concat([tresc, Buffer.from('\n.nowa-regula { color: red; }\n')]));
+      utimesSync(sciezka, new Date(), new Date(Date.now() + 10000));
+      const po = await surowe('dokument-a4.css', { 'If-None-Match': String(przed.h.etag), 'Accept-Encoding': 'gzip' });
+      expect(po.status).toBe(200);
+      expect(po.h.etag).not.toBe(przed.h.etag);
+      expect(gunzipSync(po.tresc).toString()).toContain('.nowa-regula');
+    } finally {
+      writeFileSync(sciezka, tresc);
+    }
+  });
+
+  it('compresses a long API answer and leaves a short one as it is', async () => {
+    const l = await fetch(`${s.adres}api/index.php?a=login`, { method: 'POST', headers: { 'X-Zorezir': '1', 'Content-Type': 'application/json' }, body: JSON.stringify({ login: 'szef', haslo: 'haslo-admina-123' }) });
+    const cookie = l.headers.get('set-cookie')!.split(';')[0]!;
+    const firma = Object.fromEntries(['nazwa', 'adres', 'wykonal', 'sprawdzil', 'email', 'telefon', 'nip'].map((k) => [k, `${k} `.repeat(40).slice(0, 200)]));
+    const zapis = await fetch(`${s.adres}api/index.php?a=settings-save`, { method: 'POST', headers: { 'X-Zorezir': '1', 'Content-Type': 'application/json', Cookie: cookie }, body: JSON.stringify({ firma }) });
+    expect(zapis.status).toBe(200);
+    const dlugi = await surowe('api/index.php?a=settings', { 'X-Zorezir': '1', Cookie: cookie, 'Accept-Encoding': 'gzip' });
+    const krotki = await surowe('api/index.php?a=me', { 'X-Zorezir': '1', Cookie: cookie, 'Accept-Encoding': 'gzip' });
+    expect(dlugi.status).toBe(200);
+    expect(dlugi.h['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(dlugi.tresc).toString()).firma).toMatchObject(firma);
+    expect(krotki.h['content-encoding']).toBeUndefined();
+    expect(JSON.parse(krotki.tresc.toString()).user.login).toBe('szef');
   });
 });

@@ -289,6 +289,34 @@ describe('with the real server and the network cut', () => {
     }
   });
 
+  it('the tree a build replaced rides with every queued save, so the replay keeps it as the previous version', async () => {
+    const { koniec } = await naUrzadzeniu();
+    try {
+      m.drzewo().nazwa = 'Przed budową';
+      m.zapisz();
+      await m.zapiszWBazie();
+      const id = m.idDrzewa()!;
+      const przed = JSON.parse(JSON.stringify(m.drzewo()));
+      u.siec = false;
+      m.zapamietajPoprzednia(m.drzewo());
+      m.drzewo().rozdzielnice = [];
+      m.zapisz();
+      await m.zapiszWBazie();
+      // A later save of the tree takes the first one's place in the queue.
+      m.drzewo().nazwa = 'Po budowie';
+      m.zapisz();
+      await m.zapiszWBazie();
+      expect(m.wczytajLokalnie().poprzedniaDoWyslania).toBe(true);
+      u.siec = true;
+      await wyslijZapisy(apiSiec);
+      const t = (await apiSiec('tree', { params: { id } })).tree;
+      expect([(t.data as { nazwa: string }).nazwa, t.poprzednia?.data]).toEqual(['Po budowie', przed]);
+      expect(m.wczytajLokalnie().poprzedniaDoWyslania).toBeUndefined();
+    } finally {
+      koniec();
+    }
+  });
+
   it('a save replayed from the queue gives the tree its new revision, so the next save is not refused', async () => {
     const { koniec } = await naUrzadzeniu();
     try {

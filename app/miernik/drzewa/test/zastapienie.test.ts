@@ -2,9 +2,9 @@
 // circuits it does not make under the same board code and name, and never what an earlier build
 // made; a live build that would remove anything waits for the user's leave.
 import { describe, expect, it } from 'vitest';
-import { nowaRozdzielnica, nowyObwod, pusty, type Drzewo } from '../drzewo';
+import { nowaRozdzielnica, nowyObwod, poprzedniaWersja, pusty, ustawDrzewo, type Drzewo } from '../drzewo';
 import { nowaNotatka, type Notatka } from '../../../../rdzen/drzewo/notatka';
-import { budujNaBiezaco, coUsunie, zezwol } from '../zastapienie';
+import { budujNaBiezaco, coUsunie, przywroc, zacznijNotatke, zezwol } from '../zastapienie';
 
 /** A tree of board RG with the given circuit names and further boards R2… of one unnamed circuit. */
 function drzewo(nazwy: string[], dalszeRozdzielnice = 0): Drzewo {
@@ -39,5 +39,30 @@ describe('what a build from the note would remove', () => {
     expect(zezwol(d)).toBe(n);
     expect(budujNaBiezaco(d, n)).toBe(true);
     expect(d.rozdzielnice.map((r) => [r.kod, r.obwody.map((o) => o.nazwa)])).toEqual([['RG', ['Oświetlenie 1 – Kuchnia', 'Gniazda 1 – Kuchnia']]]);
+  });
+});
+
+describe('a note started on a finished tree', () => {
+  it('replaces nothing while it is as started; walked, it replaces the tree, which is kept as the previous version until restored', () => {
+    const t = drzewo(['Piekarnik', 'Pralka'], 1);
+    ustawDrzewo(t, 7, false, 3);
+    const przed = JSON.parse(JSON.stringify(t.rozdzielnice));
+    const n = nowaNotatka('Parter');
+    zacznijNotatke(t, n, () => true);
+    // The note's defaults alone would make a two-circuit tree of it.
+    expect(budujNaBiezaco(t, n)).toBe(false);
+    expect(t.rozdzielnice).toEqual(przed);
+    expect(poprzedniaWersja()).toBe(null);
+
+    n.pomieszczenia[0]!.nazwa = 'Kuchnia';
+    expect(budujNaBiezaco(t, n)).toBe(true);
+    expect(t.rozdzielnice.flatMap((r) => r.obwody.map((o) => o.nazwa))).toEqual(['Oświetlenie 1 – Kuchnia', 'Gniazda 1 – Kuchnia']);
+    expect(poprzedniaWersja()?.rozdzielnice).toEqual(przed);
+
+    expect(przywroc(t)).toBe('Przywrócono poprzednie drzewo. Budowa na bieżąco wyłączona – drzewo z notatki utworzysz przyciskiem „Utwórz drzewo z notatki”.');
+    expect(t.rozdzielnice).toEqual(przed);
+    expect([n.pomieszczenia[0]!.nazwa, n.naBiezaco, n.utworzono]).toEqual(['Kuchnia', false, null]);
+    expect(poprzedniaWersja()).toBe(null);
+    expect(przywroc(t)).toBe(null);
   });
 });

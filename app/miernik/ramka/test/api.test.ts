@@ -97,7 +97,7 @@ describe('the server call', () => {
     const odp = await apiSiec('csv', { params: { id }, raw: true });
     expect(odp).toBeInstanceOf(Response);
     expect(nazwaPliku(odp, 'wyniki_x.csv')).toBe('wyniki_Dom 1.csv');
-    expect(Buffer.from(await odp.arrayBuffer()).toString('utf8').startsWith('\ufeffRozdzielnica')).toBe(true);
+    expect(Buffer.from(await odp.arrayBuffer()).toString('utf8').startsWith('\ufeff"Rozdzielnica"')).toBe(true);
     ustawAdresStrony(() => adresDziwnego);
     try {
       expect(nazwaPliku(await apiSiec('csv', { params: { id: 1 }, raw: true }), 'wyniki_Dom 1.csv')).toBe('wyniki_Dom 1.csv');

@@ -163,7 +163,7 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T screen aids', () => {
     await c.route(UPLOAD, (r) => r.abort('internetdisconnected'));
     await lancuch('612.0');
     await doczekaj(async () => (await linia()) === 'W kolejce – odsuń sondy / cęgi, potem następny łańcuch', 'the queued save in the walk');
-    expect(await stanUt(p)).toMatch(/^Brak połączenia z bazą – odczyt czeka w kolejce \(.+\)\.$/);
+    expect(await stanUt(p)).toMatch(/^Brak połączenia z bazą – odczyt czeka w kolejce\.$/);
     await odczyt(p, DCV('612.1'));
     expect(await linia()).toBe('W kolejce – odsuń sondy / cęgi, potem następny łańcuch');
     expect(await p.inputValue('#ut-lancuch')).toBe('2');
@@ -302,7 +302,7 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T screen aids', () => {
     await c.route('**/api/index.php?a=smft-upload*', (r) => r.abort('internetdisconnected'));
     await p.click('#b-proc-zapisz');
     await doczekaj(async () => (await stanUt(p)).startsWith('Brak połączenia z bazą'), 'queued');
-    expect(await stanUt(p)).toMatch(/^Brak połączenia z bazą – Spadek napięcia na przewodach DC: wynik czeka w kolejce na urządzeniu i zostanie wysłany później \(.+\)\.$/);
+    expect(await stanUt(p)).toMatch(/^Brak połączenia z bazą – Spadek napięcia na przewodach DC: wynik czeka w kolejce na urządzeniu i zostanie wysłany później\.$/);
     expect((await zapisy(p))[0]).toMatch(/R = 1 Ω \(w kolejce\)$/);
     expect(await p.evaluate(() => JSON.parse(localStorage.getItem('ut219Kolejka') ?? '[]').length)).toBe(1);
     await c.close();
@@ -377,7 +377,7 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T screen aids', () => {
     await c.route('**/api/index.php?a=smft-upload*', (r) => r.abort('internetdisconnected'));
     await p.click('#b-ut-kontrola');
     await doczekaj(async () => (await stanUt(p)).startsWith('Brak połączenia z bazą'), 'queued');
-    expect(await stanUt(p)).toMatch(/^Brak połączenia z bazą – kontrola przyrządu z niezgodnością czeka w kolejce na urządzeniu i zostanie wysłana później \(.+\)\. Niezgodność – sprawdź miernik przed pomiarami\.$/);
+    expect(await stanUt(p)).toMatch(/^Brak połączenia z bazą – kontrola przyrządu z niezgodnością czeka w kolejce na urządzeniu i zostanie wysłana później\. Niezgodność – sprawdź miernik przed pomiarami\.$/);
     await c.close();
   }, 60_000);
 

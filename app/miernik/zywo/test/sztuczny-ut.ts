@@ -44,7 +44,8 @@ export class SztucznyMiernik {
   async komenda(k: string): Promise<void> {
     this.komendy.push(k);
     const blad = this.bladKomendy;
-    if (blad) { this.bladKomendy = null; throw new Error(blad); }
+    // A failed write reaches the page as the platform raises it.
+    if (blad) { this.bladKomendy = null; throw Object.assign(new Error(blad), { name: 'NetworkError' }); }
     const r = this.reakcje[k];
     const o = r === '-' ? this.ostatniOpis : Array.isArray(r) ? r.shift() : r;
     if (o) setTimeout(() => this.odczyt(o), 50);

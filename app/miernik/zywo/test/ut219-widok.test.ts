@@ -219,10 +219,12 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     expect(await stanUt(p)).toBe('ZERO: miernik nie zareagował – ZERO działa tylko przy prądzie DC (pozycja A⎓, cęgi puste); może też być już wyzerowany. Szczegóły w Dzienniku.');
     expect((await dziennik(p))[0]).toMatch(/UT219PV: ZERO – wysłano, ale miernik nie zmienił stanu\.$/);
 
-    await p.evaluate(() => { window.sztucznyUt.stan.miernik!.bladKomendy = 'GATT operation failed'; });
+    await p.evaluate(() => { window.sztucznyUt.stan.miernik!.bladKomendy = 'GATT operation failed for unknown reason.'; });
     await p.click('[data-komenda=lpf]');
-    await czekajNaStan(p, (t) => t === 'Komenda nieudana: GATT operation failed');
-    expect((await dziennik(p))[0]).toMatch(/UT219PV: LPF – błąd zapisu Bluetooth: GATT operation failed$/);
+    // The platform's English never reaches the user.
+    const PRZERWANE = 'połączenie Bluetooth z przyrządem zostało przerwane – sprawdź, czy przyrząd jest włączony, ma włączony Bluetooth i jest w pobliżu, i połącz ponownie.';
+    await czekajNaStan(p, (t) => t === `Komenda nieudana: ${PRZERWANE}`);
+    expect((await dziennik(p))[0]!.endsWith(`UT219PV: LPF – błąd zapisu Bluetooth: ${PRZERWANE}`)).toBe(true);
     expect(await p.isDisabled('[data-komenda=lpf]')).toBe(false);
 
     // MAX/MIN: a click is the next indicator, a press held past 700 ms the exit, sent once.
@@ -336,7 +338,7 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     await p.route('**/api/index.php?a=smft-upload*', (r) => r.abort('internetdisconnected'));
     await p.click('#b-ut-zapisz');
     await czekajNaStan(p, (t) => t.startsWith('Brak połączenia'));
-    expect(await stanUt(p)).toMatch(/^Brak połączenia z bazą – odczyt czeka w kolejce \(.+\)\.$/);
+    expect(await stanUt(p)).toMatch(/^Brak połączenia z bazą – odczyt czeka w kolejce\.$/);
     // Queued is saved as far as the place goes: the walk goes on.
     expect(await p.inputValue('#ut-lancuch')).toBe('2');
     expect(JSON.parse((await magazyn(p, 'ut219Kolejka'))!)).toHaveLength(1);
@@ -415,7 +417,7 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     await p.route(upload, (r) => r.abort('internetdisconnected'));
     await p.click('#b-ut-zapisz');
     await czekajNaStan(p, (t) => t.startsWith('Brak połączenia'));
-    expect(await wPanelu()).toEqual([expect.stringMatching(/^Brak połączenia z bazą – odczyt czeka w kolejce \(.+\)\.$/), true]);
+    expect(await wPanelu()).toEqual([expect.stringMatching(/^Brak połączenia z bazą – odczyt czeka w kolejce\.$/), true]);
     expect(await p.getAttribute('#ut-panel-stan', 'class')).toContain('stan-err');
 
     await p.unroute(upload);

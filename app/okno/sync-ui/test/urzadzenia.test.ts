@@ -173,7 +173,7 @@ describe.skipIf(!jestPrzegladarka)('two devices of one account, and two accounts
     expect(przed[1]!.kolejka).toBeGreaterThan(0);
 
     const okno = pa.evaluate(() => __kov.akcja('sync:konto'));
-    const lista = pa.locator('dialog[open]', { hasText: 'Konto zapamiętane na tym komputerze' });
+    const lista = pa.locator('dialog[open]', { hasText: 'Zaloguj inne konto…' });
     await lista.locator('tr', { hasText: 'nowak' }).getByRole('button', { name: 'Przełącz' }).click();
     await okno;
     await pa.locator('.toast', { hasText: 'Przełączam konto…' }).waitFor();
@@ -217,4 +217,43 @@ describe.skipIf(!jestPrzegladarka)('two devices of one account, and two accounts
     await u.getByRole('button', { name: 'Anuluj' }).click();
     await ustawienia;
   }, 60_000);
+
+  it('offers the migration to a device whose typed company data the first pass replaced, and keeps its version when chosen', async () => {
+    // The account now holds a project, so only the collision can open the migration.
+    await pb.evaluate(() => { __kov.S.projekt.dane.obiekt.nazwa = 'Hala z B'; __kov.S.zmieniony = true; });
+    await pb.evaluate(() => __kov.akcja('zapisz'));
+    await czekajNaPrzebieg(pb);
+    await pb.evaluate(() => __kov.sync.synchronizuj({ cicho: true }));
+    const inna = { nazwa: 'Instal-Pomiar Wiśniewski', adres: 'ul. Długa 1, Gdańsk', nip: '5831234567', telefon: '501 502 503' };
+    const c = await stanowisko({ KOV_SYNC_DEV: '1' }, { stronaGlowna: STRONA_GLOWNA }, (dir) => {
+      mkdirSync(join(dir, 'dane'), { recursive: true });
+      writeFileSync(join(dir, 'dane', 'bazy.json'), JSON.stringify({ wersja: 1, firma: { ...inna, wzorzec: 'RAP - {RRRR} - {NNNN}', licznik: {} } }));
+    });
+    try {
+      const pc = c.host.glowne()!;
+      await pc.waitForSelector('body[data-gotowe]');
+      const logowanie = pc.evaluate(() => __kov.akcja('sync:paruj'));
+      const d = pc.locator('dialog[open]', { hasText: 'Zaloguj się do usługi synchronizacji' });
+      await d.getByLabel('Adres usługi').fill(u.adres);
+      await d.getByLabel('Login').fill('nowak');
+      await d.getByLabel('Hasło').fill(HASLO);
+      await d.getByRole('button', { name: 'Zaloguj' }).click();
+      const m = pc.locator('dialog[open]', { hasText: 'Migracja danych do synchronizacji' });
+      const kolizja = m.locator('tr[data-kolizja]', { hasText: 'ustawienia firmy' });
+      await kolizja.waitFor();
+      expect(await kolizja.textContent()).toContain(`nazwa: serwer „${FIRMA.nazwa}” / to urządzenie „${inna.nazwa}”`);
+      expect(await m.locator('.wygrane').textContent()).toBe('Po zatwierdzeniu wygra: wersja z serwera – 1, wersja z tego urządzenia – 0.');
+      await kolizja.locator('select').selectOption({ label: 'wersję z tego urządzenia' });
+      expect(await m.locator('.wygrane').textContent()).toBe('Po zatwierdzeniu wygra: wersja z serwera – 0, wersja z tego urządzenia – 1.');
+      await pc.screenshot({ path: '/tmp/kov-sync-migracja-kolizja.png' });
+      await m.getByRole('button', { name: 'Zatwierdź i wyślij' }).click();
+      await logowanie;
+      await czekajNaPrzebieg(pc);
+      await czekajNaPrzebieg(pa);
+      await pa.evaluate(() => __kov.sync.synchronizuj({ cicho: true }));
+      expect([await firma(pc), await firma(pa)]).toEqual([expect.objectContaining(inna), expect.objectContaining(inna)]);
+    } finally {
+      await c.sprzatnij();
+    }
+  }, 90_000);
 });

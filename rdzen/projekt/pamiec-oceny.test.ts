@@ -1,0 +1,90 @@
+// The window evaluates the project again after every pause in typing and keeps row results
+// between evaluations. Whatever changed, and however, the kept results must give exactly
+// what a fresh evaluation gives.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { nowaTabela, nowyProjekt, nowyWezel, nowaPamiecOceny, ocenProjekt, ocenProjektKrokami, type Projekt } from './model';
+import { ustawCharakterystyki, ustawZasady } from './ocena';
+import { ustawPakietRcd } from './tabele';
+import { czytajPakiet, wczytajPakiet } from './tabele/test/pomoc';
+
+beforeAll(() => { wczytajPakiet(); });
+
+function projekt(): Projekt {
+  const p = nowyProjekt();
+  p.dane.dataBadania = '2026-03-02';
+  const rg = { ...nowyWezel('rozdzielnica', 'RG'), uklad: 'TN-S' };
+  const petla = nowaTabela('R01');
+  petla.wiersze = [
+    { _id: 'p1', Name: 'Gniazda kuchnia', FuseType: 'B', FuseIn: '16', Zs: '1,2' },
+    { _id: 'p2', Name: 'Oświetlenie', FuseType: 'C', FuseIn: '10', Zs: '2,9' },
+    { _id: 'p3', Name: 'Piekarnik', FuseType: 'B', FuseIn: '20', Zs: '' },
+  ];
+  const rcd = nowaTabela('R05');
+  rcd.wiersze = [{ _id: 'c1', Name: 'RCD 1', FuseType: 'A', FuseIdn: '30', Ia: '22', trcd: '18' }];
+  const izol = nowaTabela('R08');
+  izol.wiersze = [{ _id: 'i1', Name: 'Obwód 1', RL1PE: '250', RNPE: '>999', Uiso: '500' }];
+  rg.tabele.push(petla, rcd, izol);
+  p.drzewo.dzieci.push(rg);
+  return p;
+}
+
+const wyniki = (o: ReturnType<typeof ocenProjekt>) => ({ wiersze: o.wiersze, wezly: o.wezly, kolejnosc: o.lista.map((l) => l.wiersz._id) });
+
+describe('row results kept between evaluations', () => {
+  const zmiany: [string, (p: Projekt) => void][] = [
+    ['a measured value', (p) => { p.drzewo.dzieci[0]!.tabele[0]!.wiersze[1]!.Zs = '7,5'; }],
+    ['a value typed into an empty cell', (p) => { p.drzewo.dzieci[0]!.tabele[0]!.wiersze[2]!.Zs = '0,8'; }],
+    ['a key removed from a row', (p) => { delete p.drzewo.dzieci[0]!.tabele[0]!.wiersze[0]!.Zs; }],
+    ['a new row', (p) => { p.drzewo.dzieci[0]!.tabele[0]!.wiersze.push({ _id: 'p4', FuseType: 'B', FuseIn: '16', Zs: '4' }); }],
+    ['a table parameter', (p) => { p.drzewo.dzieci[0]!.tabele[0]!.param = { ...(p.drzewo.dzieci[0]!.tabele[0]!.param ?? {}), ta: 5 }; }],
+    ['the node\'s earthing system', (p) => { p.drzewo.dzieci[0]!.uklad = 'TT'; }],
+    ['the test date', (p) => { p.dane.dataBadania = '2030-01-15'; }],
+    ['the supply voltage', (p) => { p.dane.U0 = 400; }],
+    ['kT of the company', () => { ustawZasady({ kT: 1 }); }],
+    ['the characteristics', () => { ustawCharakterystyki([]); }],
+    ['the RCD limits', () => { ustawPakietRcd(czytajPakiet()); }],
+    ['a row moved to another board', (p) => {
+      const inna = { ...nowyWezel('rozdzielnica', 'R2'), uklad: 'TT' };
+      const t = nowaTabela('R01');
+      t.wiersze = [p.drzewo.dzieci[0]!.tabele[0]!.wiersze.shift()!];
+      inna.tabele.push(t);
+      p.drzewo.dzieci.push(inna);
+    }],
+  ];
+
+  it.each(zmiany)('after a change of %s gives what a fresh evaluation gives', (_opis, zmien) => {
+    const p = projekt();
+    const pamiec = nowaPamiecOceny();
+    expect(wyniki(ocenProjekt(p, null, pamiec))).toEqual(wyniki(ocenProjekt(p, null)));
+    zmien(p);
+    try {
+      expect(wyniki(ocenProjekt(p, null, pamiec))).toEqual(wyniki(ocenProjekt(p, null)));
+    } finally {
+      ustawZasady({ kT: 2 / 3 });
+      wczytajPakiet();
+    }
+  });
+
+  it('reuses the result of a row nothing touched, and evaluates the edited one again', () => {
+    const p = projekt();
+    const pamiec = nowaPamiecOceny();
+    const przed = ocenProjekt(p, null, pamiec);
+    p.drzewo.dzieci[0]!.tabele[0]!.wiersze[1]!.Zs = '0,5';
+    const po = ocenProjekt(p, null, pamiec);
+    expect(po.wiersze.p1).toBe(przed.wiersze.p1);
+    expect(po.wiersze.p2).not.toBe(przed.wiersze.p2);
+    expect(po.wiersze.p2!.werdykt).toBe('SPELNIA');
+  });
+});
+
+describe('ocenProjektKrokami', () => {
+  it('yields once per evaluated row and ends with the whole evaluation', () => {
+    const p = projekt();
+    const kroki = ocenProjektKrokami(p, null);
+    let ile = 0;
+    let k = kroki.next();
+    while (!k.done) { ile++; k = kroki.next(); }
+    expect(ile).toBe(5);
+    expect(wyniki(k.value)).toEqual(wyniki(ocenProjekt(p, null)));
+  });
+});

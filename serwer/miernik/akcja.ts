@@ -3,6 +3,7 @@
 // record before any handler runs, so a handler never decides on access itself (beyond refusing
 // a deleted record).
 import { prawdziwyDzien } from '../../rdzen/wspolne/dzien';
+import { SLOWA, ile } from '../../rdzen/wspolne/liczby';
 import { DZIEN_BEZ_DATY, type NazwaAkcji, type OdpowiedzAkcji, type OdpowiedzPlikowa, type Poziom, type WejscieAkcji } from '../../rdzen/kontrakty/akcje-miernika';
 import type { Magazyn, Rola, Uzytkownik, ZapisNaRewizji } from './magazyn';
 
@@ -101,7 +102,7 @@ export function tekst<Z extends Zadanie<any>>(z: Z, nazwa: PoleZadania<Z>, { wym
   }
   if (typeof v !== 'string' && typeof v !== 'number') throw zle(`Pole „${nazwa}” musi być tekstem.`);
   const t = String(v);
-  if (t.length > max) throw zle(`Pole „${nazwa}” jest za długie (najwyżej ${max} znaków).`);
+  if (t.length > max) throw zle(`Pole „${nazwa}” jest za długie (najwyżej ${ile(max, SLOWA.znak)}).`);
   return t;
 }
 

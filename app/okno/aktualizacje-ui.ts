@@ -95,7 +95,7 @@ export async function oknoAktualizacji(pytanie: PytanieOPorzucenie = zawszeTak):
   }
 
   const rozmiar = rozmiarTekst(info.rozmiar);
-  const pasek = el('progress', { class: 'aktualizacja-postep', max: '1', value: '0', hidden: true, style: 'width:100%' }) as HTMLProgressElement;
+  const pasek = el('progress', { class: 'aktualizacja-postep', max: '1', value: '0', hidden: true, style: 'width:100%' });
   const stan = el('p', { class: 'aktualizacja-stan' }, '');
   const tresc = el('div', { class: 'aktualizacja' },
     el('p', null, 'Dostępna jest nowa wersja KOV ', el('b', null, info.najnowsza), ` (masz ${info.biezaca})`,

@@ -68,10 +68,10 @@ export async function importujZMiernika(): Promise<boolean> {
   }
   // The host knows the address configured for this computer; the built-in one is its fallback.
   const domyslny = typeof kov.adresMiernika === 'function' ? await kov.adresMiernika().catch(() => '') : '';
-  const adres = el('input', { type: 'url', value: domyslny || ADRES_MIERNIKA_DOMYSLNY, autocomplete: 'url' }) as HTMLInputElement;
-  const login = el('input', { type: 'text', autocomplete: 'username' }) as HTMLInputElement;
+  const adres = el('input', { type: 'url', value: domyslny || ADRES_MIERNIKA_DOMYSLNY, autocomplete: 'url' });
+  const login = el('input', { type: 'text', autocomplete: 'username' });
   // The password lives only in this field; it is cleared as soon as the host answers.
-  const haslo = el('input', { type: 'password', autocomplete: 'current-password' }) as HTMLInputElement;
+  const haslo = el('input', { type: 'password', autocomplete: 'current-password' });
   const tresc = el('div', null,
     el('p', null, 'KOV pobierze z Miernika dane firmy, pomiarowców z numerami świadectw E i D, mierniki z danymi wzorcowania oraz klientów. Hasło służy tylko do jednorazowego pobrania i nie jest zapisywane. Istniejące wpisy KOV nie są usuwane – brakujące pola zostaną uzupełnione.'),
     pole('Adres Miernika', adres),

@@ -69,6 +69,7 @@ export const SLOWA = {
   /** After "Dodano" (added): "1 klienta", "3 klientów". */
   klienta: ['klienta', 'klientów', 'klientów'],
   modul: ['moduł', 'moduły', 'modułów'],
+  znak: ['znak', 'znaki', 'znaków'],
   /** A phase taken as symmetric: "1 faza przyjęta", "2 fazy przyjęte". */
   fazaPrzyjeta: ['faza przyjęta', 'fazy przyjęte', 'faz przyjętych'],
   element: ['element', 'elementy', 'elementów'],

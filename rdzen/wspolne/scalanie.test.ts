@@ -23,6 +23,9 @@ describe('three-way merge of a refused save', () => {
       { l: [{ id: 'a' }, { id: 'b' }] }, { l: [{ id: 'b' }] }, { l: [{ id: 'a' }, { id: 'b' }, { id: 'c' }] }, { l: [{ id: 'b' }, { id: 'c' }] }],
     ['a list of records without ids merges by position while the lengths agree',
       { r: [{ kod: 'RG', nazwa: '' }] }, { r: [{ kod: 'RG', nazwa: 'Główna' }] }, { r: [{ kod: 'R1', nazwa: '' }] }, { r: [{ kod: 'R1', nazwa: 'Główna' }] }],
+    ['a circuit added by one side while the other renamed one: both kept',
+      { o: [{ kod: '1', nazwa: '' }] }, { o: [{ kod: '1', nazwa: '' }, { kod: '2', nazwa: 'Nowy' }] }, { o: [{ kod: '1', nazwa: 'Kuchnia' }] },
+      { o: [{ kod: '1', nazwa: 'Kuchnia' }, { kod: '2', nazwa: 'Nowy' }] }],
     ['a list only the user made longer is the user\'s',
       { r: [{ kod: 'RG' }] }, { r: [{ kod: 'RG' }, { kod: 'R2' }] }, { r: [{ kod: 'RG' }], nazwa: 'x' }, { r: [{ kod: 'RG' }, { kod: 'R2' }], nazwa: 'x' }],
   ])('%s', (_opis, baza, moja, ich, wynik) => {

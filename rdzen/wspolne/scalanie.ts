@@ -6,7 +6,7 @@
 //
 // Lists are merged by what their members are: texts as sets (hints), records with an `id` by
 // that id (clients, certificates, devices), any other list by position while all three have the
-// same length, else as one value.
+// same length or one side only added at the end, else as one value.
 
 export type Sciezka = readonly (string | number)[];
 
@@ -25,7 +25,11 @@ export interface WynikScalania<T = unknown> {
   rozbieznosci: Rozbieznosc[];
 }
 
-/** Merges the user's changes since `baza` onto `ich`; `baza` undefined when it is unknown (every differing field is then a divergence). */
+/**
+ * Merges the user's changes since `baza` onto `ich`. `baza` undefined when it is unknown (a
+ * working copy kept before bases were): every field the two hold differently is then a
+ * divergence, and a field only one of them holds is kept.
+ */
 export function scal<T>(baza: unknown, moja: T, ich: T): WynikScalania<T> {
   const z: Zbior = { rozbieznosci: [], miejsca: [] };
   const surowy = scalWartosc(baza === undefined ? NIEZNANA : baza, moja, ich, [], z);
@@ -120,6 +124,12 @@ function scalListe(b: unknown[] | undefined, m: unknown[], t: unknown[], sc: (st
   }
   if (wszystkie.length && wszystkie.every((x) => klucz(x) !== undefined)) return scalPoId(b, m, t, sc, z);
   if (b && b.length === m.length && m.length === t.length) return t.map((_, i) => scalWartosc(b[i], m[i], t[i], [...sc, i], z));
+  // One side only added at the end (a board, a circuit) while the other kept the length: the
+  // members both have merge by position and the added ones follow.
+  if (b && Math.min(m.length, t.length) === b.length) {
+    const dluzsza = m.length > b.length ? m : t;
+    return [...b.map((_, i) => scalWartosc(b[i], m[i], t[i], [...sc, i], z)), ...kopia(dluzsza.slice(b.length))];
+  }
   if (!b && m.length === t.length) return t.map((_, i) => scalWartosc(NIEZNANA, m[i], t[i], [...sc, i], z));
   return null;
 }

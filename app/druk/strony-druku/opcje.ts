@@ -230,7 +230,7 @@ export function okno(): Promise<OpcjeDruku | null> {
       el('input', { type: 'radio', name: grupa, value: wartosc, checked: zaznaczone }), ' ', etykieta);
   const plikNazwisko = nazwaPliku('nazwisko') || 'np. PP-2026-0004 Kowalski';
   const plikNumer = nazwaPliku('numer') || 'np. PP-2026-0004';
-  const kontrast = el('input', { type: 'checkbox', name: 'kontrast', checked: o.kontrast }) as HTMLInputElement;
+  const kontrast = el('input', { type: 'checkbox', name: 'kontrast', checked: o.kontrast });
   const drukujP = el('button', { type: 'submit', class: 'glowny', value: 'drukuj' }, 'Drukuj / zapisz PDF');
   const anuluj = el('button', { type: 'button', value: 'anuluj' }, 'Anuluj');
   const formularz = el('form', { method: 'dialog' },
@@ -251,8 +251,8 @@ export function okno(): Promise<OpcjeDruku | null> {
         'Czarno-biały, wysoki kontrast (bez ozdobników – czytelny przy słabszym wzroku i na drukarce laserowej)')),
     el('p', { class: 'okno-druku-nota' }, 'PDF: w oknie drukowania wybierz „Zapisz jako PDF”. Ustawienia zostaną zapamiętane.'),
     el('div', { class: 'okno-druku-przyciski' }, drukujP, anuluj),
-  ) as HTMLFormElement;
-  const dialog = el('dialog', { class: 'okno-druku' }, formularz) as HTMLDialogElement;
+  );
+  const dialog = el('dialog', { class: 'okno-druku' }, formularz);
   document.body.appendChild(dialog);
   return new Promise((gotowe) => {
     let wynik: OpcjeDruku | null = null;

@@ -335,7 +335,7 @@ function zbuduj(karta: HTMLElement, panel: HTMLElement) {
   const minmax = el('p', { class: 'slaby dal-minmax' });
   const wpisuj = el('input', { type: 'checkbox', checked: true });
   const opisPola = el('span', { class: 'dal-pole' }, BEZ_POLA);
-  const glos = el('input', { type: 'checkbox', onchange: () => { if (glos.checked) przygotujMowe(); } }) as HTMLInputElement;
+  const glos = el('input', { type: 'checkbox', onchange: () => { if (glos.checked) przygotujMowe(); } });
   const [poleCelu, cel] = pole('Cel [m]', { oninput: tyczenie });
   const [poleTolerancji, tolerancja] = pole('Tolerancja [mm]', { value: '5', oninput: tyczenie });
   const linia = el('p', { class: 'dal-tyczenie', 'aria-live': 'polite' }, '–');

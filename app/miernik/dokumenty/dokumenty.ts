@@ -318,7 +318,7 @@ export function wyborPomiarowcow(o: {
       },
       el('option', { value: '' }, `wg danych firmy${tekst(osobaFirmy) ? ` (${tekst(osobaFirmy)})` : ''}`),
       pole === 'sprawdzilSw' ? el('option', { value: BEZ_SPRAWDZAJACEGO }, '— bez sprawdzającego —') : null,
-      ...lista.filter((s) => !tekst(s.rodzaj) || s.rodzaj === rodzaj).map((s) => el('option', { value: s.id }, etykietaSwiadectwa(s, data)))) as HTMLSelectElement;
+      ...lista.filter((s) => !tekst(s.rodzaj) || s.rodzaj === rodzaj).map((s) => el('option', { value: s.id }, etykietaSwiadectwa(s, data))));
       select.value = tekst(opis[pole]);
       pokaz();
       return [el('label', {}, etykieta, select), ostrzezenie];

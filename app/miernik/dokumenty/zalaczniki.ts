@@ -110,7 +110,7 @@ export function edytorZalacznikow({ el, opis, api, zmiana }: { el: El; opis: Rec
   const z = () => opis.zalaczniki as ZalacznikOpisu[];
   const stan = el('p', { class: 'slaby', role: 'status' });
   const pojemnik = el('div', { class: 'lista-zalacznikow' });
-  const wybor = el('input', { type: 'file', multiple: true, accept: 'image/jpeg,image/png,image/webp,application/pdf,.pdf', hidden: true }) as HTMLInputElement;
+  const wybor = el('input', { type: 'file', multiple: true, accept: 'image/jpeg,image/png,image/webp,application/pdf,.pdf', hidden: true });
   const liczba = () => {
     stan.textContent = z().length ? `Załączników: ${z().length}. Trafią na końcu protokołu, każda strona na osobnej stronie A4.` : 'Brak załączników.';
   };
@@ -121,7 +121,7 @@ export function edytorZalacznikow({ el, opis, api, zmiana }: { el: El; opis: Rec
       if (pierwsza !== undefined) {
         obrazPliku(api, pierwsza).then((src) => miniatura.replaceChildren(el('img', { src, alt: '' }))).catch(() => { miniatura.textContent = 'brak pliku'; });
       }
-      const tytul = el('input', { maxlength: 120, placeholder: 'tytuł załącznika', oninput: () => { a.tytul = (tytul as HTMLInputElement).value; zmiana(); } }) as HTMLInputElement;
+      const tytul = el('input', { maxlength: 120, placeholder: 'tytuł załącznika', oninput: () => { a.tytul = (tytul as HTMLInputElement).value; zmiana(); } });
       tytul.value = a.tytul ?? '';
       const przesun = (o: number) => () => {
         const j = i + o;

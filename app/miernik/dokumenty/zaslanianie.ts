@@ -80,10 +80,10 @@ export async function edytorZaslaniania(o: OpcjeEdytora): Promise<void> {
   let n = 0;
   let ciagniety: { x0: number; y0: number; x: number; y: number } | null = null;
 
-  const plotno = el('canvas', { class: 'zasl-plotno' }) as HTMLCanvasElement;
+  const plotno = el('canvas', { class: 'zasl-plotno' });
   const licznik = el('span', { class: 'slaby' });
   const stan = el('span', { class: 'slaby' });
-  const zapisz = el('button', { type: 'button', class: 'glowny' }, ZAPISZ) as HTMLButtonElement;
+  const zapisz = el('button', { type: 'button', class: 'glowny' }, ZAPISZ);
   const wiele = strony.length > 1;
   const dialog = el('dialog', { class: 'zaslanianie', 'aria-label': 'Kopia świadectwa do protokołu' },
     el('div', { class: 'zasl-tytul' },
@@ -101,7 +101,7 @@ export async function edytorZaslaniania(o: OpcjeEdytora): Promise<void> {
       licznik, stan),
     el('div', { class: 'zasl-obszar' }, plotno),
     el('div', { class: 'przyciski' }, zapisz, el('button', { type: 'button', onclick: () => zamknij() }, 'Anuluj')),
-  ) as HTMLDialogElement;
+  );
 
   function rysuj(): void {
     const s = strony[n]!;

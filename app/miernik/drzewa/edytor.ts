@@ -50,7 +50,7 @@ function pole(rek: Rekord, klucz: string, etykieta: string, o: OpcjePola = {}): 
   const wejscie = k().el('input', {
     type: 'text', maxlength: max, placeholder: o.placeholder, required: o.wymagane,
     inputmode: o.liczba ? 'decimal' : null,
-  }) as HTMLInputElement;
+  });
   wejscie.value = rek[klucz] == null ? '' : String(rek[klucz]);
   wejscie.addEventListener('input', () => {
     if (o.liczba) {
@@ -65,7 +65,7 @@ function pole(rek: Rekord, klucz: string, etykieta: string, o: OpcjePola = {}): 
 }
 
 function wybor(rek: Rekord, klucz: string, etykieta: string, opcje: readonly Opcja[], o: { przerysuj?: boolean; liczbowy?: boolean; klasa?: string } = {}): HTMLElement {
-  const s = k().el('select', {}, opcje.map(([w, t]) => k().el('option', { value: String(w) }, t))) as HTMLSelectElement;
+  const s = k().el('select', {}, opcje.map(([w, t]) => k().el('option', { value: String(w) }, t)));
   s.value = rek[klucz] == null ? '' : String(rek[klucz]);
   s.addEventListener('change', () => {
     rek[klucz] = o.liczbowy && s.value !== '' ? Number(s.value) : s.value;
@@ -76,7 +76,7 @@ function wybor(rek: Rekord, klucz: string, etykieta: string, opcje: readonly Opc
 }
 
 function polePomieszczen(ob: Obwod): HTMLElement {
-  const wejscie = k().el('input', { type: 'text', placeholder: 'po przecinku, np. Kuchnia, Salon' }) as HTMLInputElement;
+  const wejscie = k().el('input', { type: 'text', placeholder: 'po przecinku, np. Kuchnia, Salon' });
   wejscie.value = ob.pomieszczenia.join(', ');
   wejscie.addEventListener('input', () => {
     ob.pomieszczenia = wejscie.value.split(',').map((p) => p.trim()).filter((p) => p);
@@ -163,7 +163,7 @@ function edytorPieter(d: Drzewo): HTMLElement {
   const { el } = k();
   return el('div', { class: 'pietra' },
     d.pietra.map((p, i) => {
-      const w = el('input', { type: 'text', maxlength: 40, 'aria-label': `Piętro ${i + 1}` }) as HTMLInputElement;
+      const w = el('input', { type: 'text', maxlength: 40, 'aria-label': `Piętro ${i + 1}` });
       w.value = p;
       // Renaming follows the committed text only: each keystroke would rename every reference.
       w.addEventListener('change', zmiana(() => zmienNazwePietra(d, i, w.value)));
@@ -241,7 +241,7 @@ function kartaObwodu(d: Drzewo, rb: Rozdzielnica, i: number, ob: Obwod, j: numbe
 
 function stopka(d: Drzewo): HTMLElement {
   const { el } = k();
-  const punkty = el('input', { type: 'checkbox', id: 'punkty-do-miernika' }) as HTMLInputElement;
+  const punkty = el('input', { type: 'checkbox', id: 'punkty-do-miernika' });
   punkty.checked = punktyDoMiernika();
   punkty.addEventListener('change', () => {
     try { localStorage.setItem(KLUCZ_PUNKTOW, punkty.checked ? '1' : '0'); } catch { /* reads as off */ }

@@ -24,15 +24,15 @@ const NAZWY_LOKALI = ['Mieszkanie', 'Pokój', 'Lokal', 'Biuro', 'Sala', 'Boks'];
 export function generatorBudynku(ops: OperacjeGeneratora, wzor: Rozdzielnica, i: number): Promise<boolean> {
   const el = ops.el;
   const liczbowe = (nazwa: string, wartosc: number, min: number, max: number) =>
-    el('input', { type: 'number', name: nazwa, value: wartosc, min, max, step: 1, inputmode: 'numeric' }) as HTMLInputElement;
+    el('input', { type: 'number', name: nazwa, value: wartosc, min, max, step: 1, inputmode: 'numeric' });
   const od = liczbowe('od', 0, -3, 60);
   const doP = liczbowe('doP', 4, -3, 60);
   const naPietrze = liczbowe('naPietrze', 4, 1, 60);
-  const nazwa = el('input', { type: 'text', name: 'nazwa', maxlength: 30, list: 'gen-nazwy' }) as HTMLInputElement;
+  const nazwa = el('input', { type: 'text', name: 'nazwa', maxlength: 30, list: 'gen-nazwy' });
   nazwa.value = 'Mieszkanie';
-  const numeracja = el('select', { name: 'numeracja' }, NUMERACJE.map(([w, e]) => el('option', { value: w }, e))) as HTMLSelectElement;
+  const numeracja = el('select', { name: 'numeracja' }, NUMERACJE.map(([w, e]) => el('option', { value: w }, e)));
   numeracja.value = 'mieszkania';
-  const usun = el('input', { type: 'checkbox', name: 'usunWzor' }) as HTMLInputElement;
+  const usun = el('input', { type: 'checkbox', name: 'usunWzor' });
   usun.checked = true;
   const podglad = el('p', { class: 'gen-podglad', role: 'status' });
 
@@ -56,7 +56,7 @@ export function generatorBudynku(ops: OperacjeGeneratora, wzor: Rozdzielnica, i:
       el('datalist', { id: 'gen-nazwy' }, NAZWY_LOKALI.map((t) => el('option', { value: t }))),
       pole('Numeracja', numeracja)),
     el('label', { class: 'pole-wyboru' }, usun, ' Usuń rozdzielnicę-wzór po wygenerowaniu'),
-    podglad) as HTMLDialogElement;
+    podglad);
 
   return new Promise((gotowe) => {
     const zamknij = (wynik: boolean) => { okno.close(); okno.remove(); gotowe(wynik); };

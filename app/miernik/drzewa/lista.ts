@@ -46,7 +46,7 @@ export function kartaListy(): HTMLElement {
   const { el } = k();
   const szablon = el('select', { 'aria-label': 'Nowe drzewo z szablonu', 'data-zapis': true },
     el('option', { value: '' }, 'Z szablonu…'),
-    SZABLONY.map((s) => el('option', { value: s.id }, s.nazwa))) as HTMLSelectElement;
+    SZABLONY.map((s) => el('option', { value: s.id }, s.nazwa)));
   szablon.addEventListener('change', () => {
     const s = SZABLONY.find((x) => x.id === szablon.value);
     szablon.value = '';
@@ -102,7 +102,7 @@ export type Decyzja = 'wyslij' | 'plik' | 'odrzuc' | 'anuluj';
 function zapytajOZmiany(d: Drzewo): Promise<Decyzja> {
   const { el } = k();
   return new Promise((gotowe) => {
-    const okno = el('dialog', { class: 'okno-drzewa', id: 'okno-niezapisane' }) as HTMLDialogElement;
+    const okno = el('dialog', { class: 'okno-drzewa', id: 'okno-niezapisane' });
     const koniec = (x: Decyzja) => { okno.close(); okno.remove(); gotowe(x); };
     okno.append(
       el('h2', {}, 'Niezapisane zmiany'),

@@ -122,7 +122,7 @@ class Edytor {
     const naBiezaco = n.naBiezaco !== false;
     const kolejnosc = this.wybor([['pomieszczenia', 'obwody w kolejności obchodu'], ['rodzaj', 'najpierw oświetlenie, potem gniazda']],
       n.kolejnosc, (v) => this.bezRysowania(() => { n.kolejnosc = v; }), { 'aria-label': 'Kolejność obwodów' });
-    const przelacznik = el('input', { type: 'checkbox' }) as HTMLInputElement;
+    const przelacznik = el('input', { type: 'checkbox' });
     przelacznik.checked = naBiezaco;
     przelacznik.addEventListener('change', () => this.zRysowaniem(() => { n.naBiezaco = przelacznik.checked; }));
     return el('div', { class: 'karta notatka', id: 'notatka' },
@@ -173,7 +173,7 @@ class Edytor {
     const el = this.el;
     const n = this.n;
     if (!Array.isArray(p.wiersze)) p.wiersze = [];
-    const pole = el('input', { type: 'text', maxlength: 64, placeholder: 'wybierz niżej lub wpisz', list: 'nt-podpowiedzi', 'aria-label': 'Pomieszczenie' }) as HTMLInputElement;
+    const pole = el('input', { type: 'text', maxlength: 64, placeholder: 'wybierz niżej lub wpisz', list: 'nt-podpowiedzi', 'aria-label': 'Pomieszczenie' });
     pole.value = String(p.nazwa ?? '');
     const szybkie = el('div', { class: 'nt-szybkie' }, SZYBKIE_NAZWY.map((t) => el('button', {
       type: 'button', class: 'maly', 'data-zapis': true,
@@ -236,7 +236,7 @@ class Edytor {
     const podpowiedz = numery
       ? `auto: ${nazwa} ${numery[0] === numery[1] ? numery[0] : `${numery[0]}–${numery[1]}`}`
       : w.rodzaj === 'odb' ? 'np. Pralka, Piekarnik' : 'np. blat';
-    const opis = el('input', { type: 'text', maxlength: 40, placeholder: podpowiedz, 'aria-label': 'Opis' }) as HTMLInputElement;
+    const opis = el('input', { type: 'text', maxlength: 40, placeholder: podpowiedz, 'aria-label': 'Opis' });
     opis.value = String(w.opis ?? '');
     opis.addEventListener('input', () => this.bezRysowania(() => { w.opis = opis.value; }));
     const podpisPunktow = w.rodzaj === 'osw' ? 'Punktów' : w.rodzaj === 'odb' ? 'Szt.' : 'Gniazd';
@@ -287,12 +287,12 @@ class Edytor {
     const n = this.n;
     const pole = (etykieta: string, kontrolka: HTMLElement) => el('label', { class: 'nt-pole' }, el('span', { class: 'nt-etykieta' }, etykieta), kontrolka);
     const tekstowe = (klucz: 'kod' | 'nazwa' | 'przedlicznikowe' | 'rcdGlowny' | 'zabGlowne', max: number, podpowiedz?: string) => {
-      const e = el('input', { type: 'text', maxlength: max, placeholder: podpowiedz }) as HTMLInputElement;
+      const e = el('input', { type: 'text', maxlength: max, placeholder: podpowiedz });
       e.value = String(rb[klucz] ?? '');
       e.addEventListener('input', () => this.bezRysowania(() => { rb[klucz] = e.value; }));
       return e;
     };
-    const uwagi = el('textarea', { rows: 2, maxlength: 1000, placeholder: 'stan rozdzielnicy, opisy, uwagi do protokołu' }) as HTMLTextAreaElement;
+    const uwagi = el('textarea', { rows: 2, maxlength: 1000, placeholder: 'stan rozdzielnicy, opisy, uwagi do protokołu' });
     uwagi.value = String(rb.uwagi ?? '');
     uwagi.addEventListener('input', () => this.bezRysowania(() => { rb.uwagi = uwagi.value; }));
     const uklad = String(rb.uklad ?? '');
@@ -326,7 +326,7 @@ class Edytor {
     if (pietra.length === 0) return el('div', { class: 'nt-zasila' }, el('span', { class: 'nt-etykieta' }, 'Zasila piętra'), el('span', { class: 'slaby' }, 'dodaj piętra w sekcji „Piętra”'));
     const lista = Array.isArray(rb.zasila) ? rb.zasila : [];
     const pola = pietra.map((p) => {
-      const e = el('input', { type: 'checkbox', value: p }) as HTMLInputElement;
+      const e = el('input', { type: 'checkbox', value: p });
       e.checked = lista.length === 0 || lista.includes(p);
       return e;
     });
@@ -358,7 +358,7 @@ class Edytor {
       })) : null,
       el('optgroup', { label: 'Inne miejsca' }, typowe.map((m) => el('option', { value: m }, m))),
       biezace && !pokoje.has(biezace) && !typowe.includes(biezace) ? el('option', { value: biezace }, biezace) : null,
-      el('option', { value: INNE }, 'Inne – wpisz…')) as HTMLSelectElement;
+      el('option', { value: INNE }, 'Inne – wpisz…'));
     s.value = biezace;
     s.addEventListener('change', () => {
       const v = s.value;
@@ -405,7 +405,7 @@ class Edytor {
 
   /** A select showing the current value; the change handler gets the chosen value as text. */
   private wybor(opcje: readonly (readonly [string, string])[], biezaca: unknown, zmiana: (v: string) => void, atrybuty: Record<string, unknown> = {}): HTMLSelectElement {
-    const s = this.el('select', atrybuty, opcje.map(([w, e]) => this.el('option', { value: w }, e))) as HTMLSelectElement;
+    const s = this.el('select', atrybuty, opcje.map(([w, e]) => this.el('option', { value: w }, e)));
     s.value = String(biezaca ?? '');
     s.addEventListener('change', () => zmiana(s.value));
     return s;

@@ -52,7 +52,7 @@ async function rysujFirme(karta: HTMLElement): Promise<void> {
   const na = zapisFirmy().odczyt();
   zapisFirmy().postac = jakWFormularzu;
   const formularz = el('form', { class: 'formularz-firmy' }, ...polaFormularza(f, POLA_FIRMY),
-    el('div', { class: 'przyciski' }, el('button', { type: 'submit', 'data-zapis': true }, 'Zapisz dane firmy'))) as HTMLFormElement;
+    el('div', { class: 'przyciski' }, el('button', { type: 'submit', 'data-zapis': true }, 'Zapisz dane firmy')));
   // The form as drawn is what the user's changes are measured from: a field the record lacks
   // reads '' there, and sending it so is no change of the user's.
   na.baza = daneFormularza(formularz, POLA_FIRMY);

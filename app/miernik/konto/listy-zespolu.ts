@@ -297,7 +297,7 @@ export async function sekcjaZabezpieczen(karta: HTMLElement, kontekst: KontekstL
     const p = el('input', {
       type: 'text', 'aria-label': etykieta, placeholder: o.placeholder, maxlength: o.max,
       inputmode: liczba ? 'decimal' : null, class: liczba ? 'krotkie' : null,
-    }) as HTMLInputElement;
+    });
     p.value = String(z[klucz] ?? (liczba ? 0 : ''));
     p.addEventListener('input', () => {
       if (liczba) z[klucz] = liczbaZPola(p.value); else z[klucz] = p.value;
@@ -312,7 +312,7 @@ export async function sekcjaZabezpieczen(karta: HTMLElement, kontekst: KontekstL
       el('thead', {}, el('tr', {}, ...['Nazwa', 'Typ', 'In [A]', 'Ia 0,4 s', 'Ia 5 s', 'Źródło', ''].map((t) => el('th', {}, t)))),
       el('tbody', {}, ...lista.map((z) => {
         if (!(TYPY_ZABEZPIECZEN as readonly string[]).includes(z.typ)) z.typ = 'gG';
-        const typ = el('select', { 'aria-label': 'Typ' }, ...TYPY_ZABEZPIECZEN.map((t) => new Option(t, t))) as HTMLSelectElement;
+        const typ = el('select', { 'aria-label': 'Typ' }, ...TYPY_ZABEZPIECZEN.map((t) => new Option(t, t)));
         typ.value = z.typ;
         typ.addEventListener('change', () => { z.typ = typ.value; zapis.pozniej(); });
         return el('tr', {},
@@ -352,13 +352,13 @@ export async function sekcjaKlientow(karta: HTMLElement, kontekst: KontekstList)
   const przerysuj = () => void sekcjaKlientow(karta, { ...kontekst, bezOdczytu: true });
   const zapis = opoznionyZapis(api, 'klienci', toast, przerysuj);
   const otwarte = new Set<string>();
-  const szukaj = el('input', { type: 'search', placeholder: 'szukaj klienta lub adresu…', 'aria-label': 'Szukaj klienta' }) as HTMLInputElement;
+  const szukaj = el('input', { type: 'search', placeholder: 'szukaj klienta lub adresu…', 'aria-label': 'Szukaj klienta' });
   const pojemnik = el('div', { class: 'lista-klientow' });
 
   const pole = (rekord: Record<string, unknown>, klucz: string, etykieta: string, o: { placeholder?: string; liczba?: boolean; poZmianie?: () => void } = {}) => {
     const p = el('input', o.liczba
       ? { type: 'number', min: 0, max: 120, step: 1 }
-      : { type: 'text', maxlength: 200, placeholder: o.placeholder }) as HTMLInputElement;
+      : { type: 'text', maxlength: 200, placeholder: o.placeholder });
     p.value = String(rekord[klucz] ?? '');
     p.addEventListener('input', () => {
       rekord[klucz] = o.liczba ? liczbaZPola(p.value) : p.value;
@@ -372,7 +372,7 @@ export async function sekcjaKlientow(karta: HTMLElement, kontekst: KontekstList)
     const podpis = el('span', {});
     const opisz = () => podpis.replaceChildren(el('b', {}, k.nazwa || '(bez nazwy)'), el('small', {}, ` ${k.adres ?? ''} · ${ile((k.instalacje ?? []).length, SLOWA.instalacja)}`));
     opisz();
-    const d = el('details', { class: 'klient', open: otwarte.has(k.id) }, el('summary', {}, podpis)) as HTMLDetailsElement;
+    const d = el('details', { class: 'klient', open: otwarte.has(k.id) }, el('summary', {}, podpis));
     d.addEventListener('toggle', () => { if (d.open) otwarte.add(k.id); else otwarte.delete(k.id); });
     const obiekty = k.instalacje ?? [];
     d.append(
@@ -424,7 +424,7 @@ export async function sekcjaKlientow(karta: HTMLElement, kontekst: KontekstList)
   };
   szukaj.addEventListener('input', rysuj);
 
-  const zProtokolow = el('button', { type: 'button', 'data-zapis': true, title: 'Utwórz klientów i obiekty z wystawionych protokołów' }, 'Uzupełnij z protokołów') as HTMLButtonElement;
+  const zProtokolow = el('button', { type: 'button', 'data-zapis': true, title: 'Utwórz klientów i obiekty z wystawionych protokołów' }, 'Uzupełnij z protokołów');
   zProtokolow.addEventListener('click', async () => {
     zProtokolow.disabled = true;
     try {
@@ -468,7 +468,7 @@ export async function sekcjaKlientow(karta: HTMLElement, kontekst: KontekstList)
 
 /** The labelled client-and-site picker; filled once the client list is available. */
 export function wyborKlienta({ el, api, onWybor }: { el: typeof El; api: Api; onWybor: (w: WybranyKlient) => void }): HTMLElement {
-  const wybor = el('select', { 'aria-label': 'Klient z bazy' }, new Option('Wczytuję klientów…', '')) as HTMLSelectElement;
+  const wybor = el('select', { 'aria-label': 'Klient z bazy' }, new Option('Wczytuję klientów…', ''));
   const wypelnij = (lista: Klient[]) => wybor.replaceChildren(...opcjeKlientow(lista).map(([w, t]) => new Option(t, w)));
   if (pamiec.has('klienci')) wypelnij(bazaZPamieci<Klient>('klienci'));
   else void wczytajBaze<Klient>(api, 'klienci').then(wypelnij);

@@ -69,7 +69,7 @@ function blokMiernika(m: Miernik, wszystkie: readonly Miernik[], rola: string, o
   const zegar = odznakaZegara(m.clock_drift_min);
   const [klasa, stan] = stanWzorcowania(m.cal_valid_until);
   const formularz = el('form', { class: 'formularz-miernika' }, ...polaFormularza(m as unknown as Record<string, unknown>, POLA_MIERNIKA),
-    el('div', { class: 'przyciski' }, el('button', { type: 'submit', 'data-zapis': true }, 'Zapisz'))) as HTMLFormElement;
+    el('div', { class: 'przyciski' }, el('button', { type: 'submit', 'data-zapis': true }, 'Zapisz')));
   const zapisz = (pola: Record<string, string>) => api('meter-save', { body: { serial: m.serial, model: m.model, ...pola } });
   formularz.addEventListener('submit', async (e) => {
     e.preventDefault();
@@ -140,7 +140,7 @@ function wierszLaczenia(m: Miernik, wszystkie: readonly Miernik[], odswiez: () =
     }, 'Usuń (brak pomiarów)')
     : null;
   if (!inne.length) return usun ? el('div', { class: 'przyciski' }, usun) : null;
-  const wybor = el('select', { 'aria-label': 'To ten sam miernik co' }) as HTMLSelectElement;
+  const wybor = el('select', { 'aria-label': 'To ten sam miernik co' });
   wybor.append(...inne.map((x) => new Option(`${x.name || x.model} nr ${x.serial}`, String(x.id))));
   const polacz = el('button', {
     type: 'button', 'data-usun': true,

@@ -99,7 +99,7 @@ export async function wgrajPodpis(plik: Blob, id: string): Promise<void> {
 export function wierszPodpisu(id: string, odswiez: () => unknown): HTMLElement {
   const { el, toast } = kontekstKonta();
   const ma = plikiKlucza('podpis', id).length > 0;
-  const wybor = el('input', { type: 'file', accept: 'image/png,image/jpeg,image/webp', hidden: true }) as HTMLInputElement;
+  const wybor = el('input', { type: 'file', accept: 'image/png,image/jpeg,image/webp', hidden: true });
   wybor.addEventListener('change', async () => {
     const plik = wybor.files?.[0];
     wybor.value = '';

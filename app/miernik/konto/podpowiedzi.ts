@@ -134,7 +134,7 @@ export async function dodajDoPodpowiedzi(api: Api, pole: string, dodawane: unkno
 export function podpowiedzi({ el, api, pole, cel, toast }: OpcjePodpowiedzi): HTMLElement {
   const powiedz = (t: string) => toast?.(t);
   const lista = el('div', { class: 'podpowiedzi-lista' });
-  const rozwijana = el('details', { class: 'podpowiedzi no-print' }, el('summary', {}, 'Podpowiedzi'), lista) as HTMLDetailsElement;
+  const rozwijana = el('details', { class: 'podpowiedzi no-print' }, el('summary', {}, 'Podpowiedzi'), lista);
 
   const wpisz = (tekst: string) => {
     cel.value = tekst;

@@ -148,12 +148,12 @@ export function polaFormularza(rekord: Record<string, unknown>, pola: readonly P
     const wartosc = typeof v === 'string' || typeof v === 'number' ? String(v) : '';
     let pole: HTMLInputElement | HTMLSelectElement;
     if (o.wybor) {
-      const s = el('select', { name: klucz }) as HTMLSelectElement;
+      const s = el('select', { name: klucz });
       s.append(...o.wybor.map(([w, t]) => new Option(t, w)));
       s.value = o.wybor.some(([w]) => w === wartosc) ? wartosc : (o.wybor[0]?.[0] ?? '');
       pole = s;
     } else {
-      pole = el('input', { name: klucz, type: o.typ ?? 'text', placeholder: o.placeholder, maxlength: 200 }) as HTMLInputElement;
+      pole = el('input', { name: klucz, type: o.typ ?? 'text', placeholder: o.placeholder, maxlength: 200 });
       pole.value = wartosc;
     }
     return el('label', {}, etykieta, pole);
@@ -274,8 +274,8 @@ export type PoDodaniu = (tekst: string, klucz: string, odczytano: boolean) => un
 export function przyciskZdjecia(etykieta: string, rodzaj: RodzajPliku, klucz: string | (() => string), poDodaniu: PoDodaniu): HTMLElement {
   const { el, api, toast } = kontekstKonta();
   const stan = el('span', { class: 'stan-zdjecia slaby', role: 'status' });
-  const wybor = el('input', { type: 'file', accept: 'image/*,application/pdf', hidden: true }) as HTMLInputElement;
-  const przycisk = el('button', { type: 'button', 'data-zapis': true, onclick: () => wybor.click() }, ikona('aparat', { rozmiar: 16 }), etykieta) as HTMLButtonElement;
+  const wybor = el('input', { type: 'file', accept: 'image/*,application/pdf', hidden: true });
+  const przycisk = el('button', { type: 'button', 'data-zapis': true, onclick: () => wybor.click() }, ikona('aparat', { rozmiar: 16 }), etykieta);
   const postep = (ulamek: number, tekst: string) => { stan.textContent = `${tekst} ${Math.round(ulamek * 100)}%`; };
   wybor.addEventListener('change', async () => {
     const plik = wybor.files?.[0];

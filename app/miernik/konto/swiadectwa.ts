@@ -251,7 +251,7 @@ export async function rysujSwiadectwa(karta: HTMLElement): Promise<void> {
     }
     const skany = plikiKlucza('swiadectwo', s.id);
     const maKopie = plikiKlucza('swiadectwo-druk', s.id).length > 0;
-    const odczytaj = el('button', { type: 'button', 'data-zapis': true, title: 'Odczytaj pola jeszcze raz z zapisanego pliku' }, ikona('szukaj', { rozmiar: 16 }), 'Odczytaj ponownie z pliku') as HTMLButtonElement;
+    const odczytaj = el('button', { type: 'button', 'data-zapis': true, title: 'Odczytaj pola jeszcze raz z zapisanego pliku' }, ikona('szukaj', { rozmiar: 16 }), 'Odczytaj ponownie z pliku');
     odczytaj.addEventListener('click', () => { void odczytajPonownie(s, odczytaj); });
     const tekst = ostatnieTeksty.get(s.id);
     return el('div', { class: 'karta-swiadectwa', 'data-swiadectwo': s.id },

@@ -16,7 +16,7 @@ const nazwaRoli = (r: string) => ROLE.find(([k]) => k === r)?.[1] ?? r;
 
 function wyborRoli(nazwa: string | null, wartosc: string): HTMLSelectElement {
   const { el } = kontekstKonta();
-  const s = el('select', { name: nazwa }) as HTMLSelectElement;
+  const s = el('select', { name: nazwa });
   s.append(...ROLE.map(([k, n]) => new Option(n, k)));
   s.value = wartosc;
   return s;
@@ -26,8 +26,8 @@ function wyborRoli(nazwa: string | null, wartosc: string): HTMLSelectElement {
 function zapytajOHaslo(tekst: string): Promise<string | null> {
   const { el } = kontekstKonta();
   return new Promise((ok) => {
-    const pole = el('input', { type: 'password', autocomplete: 'new-password', minlength: 10, 'aria-label': 'Nowe hasło' }) as HTMLInputElement;
-    const okno = el('dialog', { class: 'okno-hasla' }) as HTMLDialogElement;
+    const pole = el('input', { type: 'password', autocomplete: 'new-password', minlength: 10, 'aria-label': 'Nowe hasło' });
+    const okno = el('dialog', { class: 'okno-hasla' });
     const zamknij = (v: string | null) => { okno.close(); okno.remove(); ok(v); };
     const f = el('form', { method: 'dialog' }, el('label', {}, tekst, pole),
       el('div', { class: 'przyciski' },
@@ -109,7 +109,7 @@ export async function rysujZespol(karta: HTMLElement): Promise<void> {
       name: 'haslo', type: 'password', required: true, minlength: 10, placeholder: 'min. 10 znaków', autocomplete: 'new-password',
     })),
     el('label', {}, 'Rola', wyborRoli('rola', 'pomiarowiec')),
-    el('div', { class: 'przyciski' }, el('button', { type: 'submit', 'data-zapis': true }, 'Dodaj osobę'))) as HTMLFormElement;
+    el('div', { class: 'przyciski' }, el('button', { type: 'submit', 'data-zapis': true }, 'Dodaj osobę')));
   nowa.addEventListener('submit', async (e) => {
     e.preventDefault();
     const d = new FormData(nowa);

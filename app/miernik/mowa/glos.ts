@@ -39,8 +39,8 @@ export function kontrolkiGlosu(el: typeof El, log: (tekst: string, klasa?: 'ok' 
   dziennik = log;
   elem = el;
   k = {
-    czytaj: el('input', { type: 'checkbox', id: 'ut-czytaj' }) as HTMLInputElement,
-    lista: el('select', { id: 'ut-glos-wybor', 'aria-label': 'Głos' }) as HTMLSelectElement,
+    czytaj: el('input', { type: 'checkbox', id: 'ut-czytaj' }),
+    lista: el('select', { id: 'ut-glos-wybor', 'aria-label': 'Głos' }),
     status: el('span', { id: 'ut-glos-stan', class: 'slaby' }),
   };
   const { czytaj, lista } = k;

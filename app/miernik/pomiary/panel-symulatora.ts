@@ -25,10 +25,10 @@ export function panelSymulatora(el: Budowniczy, sym: WirtualnyMiernik, o: OpcjeP
 
   const ekran = el('div', { class: 'sym-ekran', role: 'status', 'aria-live': 'polite' },
     'Gotowy. Wybierz obwód i funkcję, potem „Zmierz i zapisz”.');
-  const projekt = el('select', { 'aria-label': 'Projekt w mierniku', onchange: () => { miejsca(); funkcje(); } }) as HTMLSelectElement;
-  const miejsce = el('select', { 'aria-label': 'Rozdzielnica / obwód', onchange: () => funkcje() }) as HTMLSelectElement;
-  const funkcja = el('select', { 'aria-label': 'Funkcja pomiarowa' }) as HTMLSelectElement;
-  const zly = el('input', { type: 'checkbox' }) as HTMLInputElement;
+  const projekt = el('select', { 'aria-label': 'Projekt w mierniku', onchange: () => { miejsca(); funkcje(); } });
+  const miejsce = el('select', { 'aria-label': 'Rozdzielnica / obwód', onchange: () => funkcje() });
+  const funkcja = el('select', { 'aria-label': 'Funkcja pomiarowa' });
+  const zly = el('input', { type: 'checkbox' });
 
   const opcja = (value: string, tekst: string) => el('option', { value }, tekst);
   const projekty = () => {

@@ -99,7 +99,7 @@ export function panelProtokolu({ el, opis, grupy, ogledziny, onZmiana, api, firm
     if (opis[k] === undefined && domyslna !== undefined) opis[k] = domyslna;
     const s = el('select', {
       'data-pole': k, onchange: (e: Event) => { opis[k] = (e.target as HTMLSelectElement).value; zmiana(); },
-    }, ...opcje.map(([v, t]) => el('option', { value: v }, t))) as HTMLSelectElement;
+    }, ...opcje.map(([v, t]) => el('option', { value: v }, t)));
     const wartosc = opis[k] !== undefined ? txt(opis[k]) : domyslna;
     s.value = wartosc !== undefined && opcje.some(([v]) => v === wartosc) ? wartosc : opcje[0]?.[0] ?? '';
     return el('label', { class: 'pole-panelu' }, etykieta, s);
@@ -156,7 +156,7 @@ export function panelProtokolu({ el, opis, grupy, ogledziny, onZmiana, api, firm
           odswiez();
           zmiana();
         },
-      }, ...KODY_OGLEDZIN.filter(([k]) => !(p.tylkoUwaga && k === 'N')).map(([v, t]) => el('option', { value: v }, t))) as HTMLSelectElement;
+      }, ...KODY_OGLEDZIN.filter(([k]) => !(p.tylkoUwaga && k === 'N')).map(([v, t]) => el('option', { value: v }, t)));
       // A remark-only item never fails: a stored "N" shows as "to be corrected".
       s.value = kodPunktu(kody[i], p.tylkoUwaga);
       return s;
@@ -218,9 +218,9 @@ export function poleGps(el: El, rekord: Opis, onZmiana: () => void, k = 'gps', p
   const pole = el('input', {
     'data-pole': k, maxlength: 40, inputmode: 'decimal', placeholder: '52.22977, 21.01178',
     oninput: () => { rekord[k] = pole.value; onZmiana(); },
-  }) as HTMLInputElement;
+  });
   pole.value = txt(rekord[k]);
-  const przycisk = el('button', { type: 'button', title: 'Odczytaj położenie z tego urządzenia (zgoda przeglądarki)' }) as HTMLButtonElement;
+  const przycisk = el('button', { type: 'button', title: 'Odczytaj położenie z tego urządzenia (zgoda przeglądarki)' });
   const napis = (tekst: string) => przycisk.replaceChildren(ikona('lokalizacja', { rozmiar: 16 }), tekst);
   napis('Tu jestem');
   przycisk.addEventListener('click', () => {

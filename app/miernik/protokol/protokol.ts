@@ -371,8 +371,8 @@ export async function pokazUdostepnianie(): Promise<void> {
     toast(komunikatBledu(e, 'linki dla klienta można tworzyć i przeglądać tylko z internetem.'));
   }
   if (obecny() !== p) return;
-  const pelny = el('input', { type: 'checkbox', id: 'link-pelny' }) as HTMLInputElement;
-  const dni = el('select', { id: 'link-dni' }, ...DNI_LINKU.map((d) => el('option', { value: d, selected: d === 30 || null }, ile(d, SLOWA.dzien)))) as HTMLSelectElement;
+  const pelny = el('input', { type: 'checkbox', id: 'link-pelny' });
+  const dni = el('select', { id: 'link-dni' }, ...DNI_LINKU.map((d) => el('option', { value: d, selected: d === 30 || null }, ile(d, SLOWA.dzien))));
   const utworz = async () => {
     try {
       const { token, id } = await api('share-create', { body: { project_id: p.id, dni: Number(dni.value), include_protocol: pelny.checked } });

@@ -120,7 +120,7 @@ function poleProjektuAC(k: KontekstPv, d: BiezacyDzien, zmiana: () => void): HTM
       clearTimeout(zegar);
       zegar = setTimeout(zmiana, ZWLOKA_ZMIANY);
     },
-  }, el('option', { value: '' }, BEZ_AC)) as HTMLSelectElement;
+  }, el('option', { value: '' }, BEZ_AC));
   void (async () => {
     let lista: ProjektBazy[];
     try {

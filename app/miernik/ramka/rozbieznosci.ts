@@ -24,7 +24,7 @@ export async function scalZWyborem<T>(baza: unknown, moja: T, ich: T, nazwij: Na
 /** Asks for a version of each divergent field; null when cancelled. */
 export function wybierzWersje(rozbieznosci: readonly Rozbieznosc[], nazwij: Nazwij = nazwaPola): Promise<Wybor[] | null> {
   return new Promise((gotowe) => {
-    const okno = el('dialog', { class: 'okno-drzewa okno-rozbieznosci', id: 'okno-rozbieznosci', 'aria-labelledby': 'rozbieznosci-tytul' }) as HTMLDialogElement;
+    const okno = el('dialog', { class: 'okno-drzewa okno-rozbieznosci', id: 'okno-rozbieznosci', 'aria-labelledby': 'rozbieznosci-tytul' });
     const koniec = (w: Wybor[] | null) => { okno.close(); okno.remove(); gotowe(w); };
     const blad = el('p', { class: 'blad', role: 'alert' });
     const wiersze = rozbieznosci.map((r, i) => el('fieldset', { class: 'rozbieznosc' },

@@ -24,7 +24,7 @@ export function sekcjaFluke(): HTMLElement {
   // A copy of the live view's project choice: the download reads what is chosen there.
   const projekt = el('select', {
     id: 'wyb-projekt', onchange: () => { const z = wyborZywo(); if (z) z.value = projekt.value; },
-  }, ...[...(zywo?.options ?? [])].map((o) => el('option', { value: o.value, selected: o.value === zywo?.value || null }, o.textContent ?? ''))) as HTMLSelectElement;
+  }, ...[...(zywo?.options ?? [])].map((o) => el('option', { value: o.value, selected: o.value === zywo?.value || null }, o.textContent ?? '')));
   const wyslij = el('button', {
     type: 'button', id: 'b-wyb-wyslij', 'data-zapis': true, disabled: wysylanie || null,
     title: 'Projekt w mierniku z obwodami 1…N odpowiadającymi punktom zestawu',
@@ -135,7 +135,7 @@ function wierszKolejki(g: GrupaFluke): HTMLElement {
     ...s.punkty.map((p, i) => (pasuje(p, r)
       ? el('option', { value: p.id }, `${i + 1}. ${p.miejsce || RODZAJE[p.rodzaj].nazwa}${p.wynik ? ' (zastąp)' : ''}`)
       : null)),
-    el('option', { value: '+' }, '+ nowy punkt')) as HTMLSelectElement;
+    el('option', { value: '+' }, '+ nowy punkt'));
     wybor = sel;
   } else {
     wybor = el('span', { class: 'slaby' }, 'rodzaj nieobsługiwany');

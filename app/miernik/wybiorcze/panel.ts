@@ -124,14 +124,14 @@ function zestawPomiarow(): HTMLElement {
     id: 'wyb-zestawy', 'aria-label': 'Zestaw',
     onchange: () => wczytajZestaw(lista),
   }, el('option', { value: '' }, '— wczytaj zestaw —'),
-  ...stan.zestawy.map((z) => el('option', { value: z.nazwa, selected: z.nazwa === stan.zestaw || null }, `${z.nazwa} (${z.punkty.length})`))) as HTMLSelectElement;
-  const ile = el('input', { type: 'number', id: 'wyb-ile', min: 1, max: 30, value: 1, 'aria-label': 'Liczba punktów' }) as HTMLInputElement;
+  ...stan.zestawy.map((z) => el('option', { value: z.nazwa, selected: z.nazwa === stan.zestaw || null }, `${z.nazwa} (${z.punkty.length})`)));
+  const ile = el('input', { type: 'number', id: 'wyb-ile', min: 1, max: 30, value: 1, 'aria-label': 'Liczba punktów' });
   const rodzaj = el('select', { id: 'wyb-rodzaj', 'aria-label': 'Rodzaj pomiaru' },
-    ...KLUCZE_RODZAJOW.map((r) => el('option', { value: r }, RODZAJE[r].nazwa))) as HTMLSelectElement;
+    ...KLUCZE_RODZAJOW.map((r) => el('option', { value: r }, RODZAJE[r].nazwa)));
   const wzor = el('input', {
     id: 'wyb-wzor', list: LISTA_NAZW, maxlength: 200, placeholder: 'nazwa, np. Gniazdo {n}',
     title: '{n} zastępowane kolejnym numerem; bez {n} – numer dopisywany na końcu, gdy dodajesz kilka',
-  }) as HTMLInputElement;
+  });
   const dodaj = () => {
     const n = ileDodac(ile.value);
     for (const nazwa of nazwyPunktow(n, wzor.value)) s.punkty.push(nowyPunkt(rodzaj.value as KluczRodzaju, nazwa));
@@ -204,7 +204,7 @@ function sekcjaOgledzin(g: OgledzinyDodatkowe): HTMLElement {
       odswiez();
       zdarzenia.zmiana();
     },
-  }, ...KODY.map(([v, t]) => el('option', { value: v, selected: v === kodyOgledzin(s[g.klucz], g.lista.length)[i] || null }, t))) as HTMLSelectElement);
+  }, ...KODY.map(([v, t]) => el('option', { value: v, selected: v === kodyOgledzin(s[g.klucz], g.lista.length)[i] || null }, t))));
   odswiez();
   return el('details', { class: 'grupa-panelu', 'data-ogledziny': g.klucz },
     el('summary', {}, el('b', {}, g.tytul), licznik),

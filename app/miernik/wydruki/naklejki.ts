@@ -121,10 +121,10 @@ function zapamietanyArkusz(): string {
 export function oknoNaklejek(el: typeof El, p: ProtokolNaklejki, firma: FirmaNaklejki): HTMLDialogElement {
   const wybrany = zapamietanyArkusz();
   const arkusz = el('select', { name: 'arkusz' },
-    Object.entries(ARKUSZE).map(([k, a]) => el('option', { value: k, selected: k === wybrany }, a.etykieta))) as HTMLSelectElement;
-  const ile = el('input', { type: 'number', name: 'ile', min: 1, max: 24, step: 1, value: 3, inputmode: 'numeric' }) as HTMLInputElement;
-  const pomin = el('input', { type: 'number', name: 'pomin', min: 0, max: 23, step: 1, value: 0, inputmode: 'numeric' }) as HTMLInputElement;
-  const rozdzielnice = el('input', { type: 'text', name: 'rozdzielnice', maxlength: 40, placeholder: 'np. RG, RP1 (po przecinku – osobne naklejki)' }) as HTMLInputElement;
+    Object.entries(ARKUSZE).map(([k, a]) => el('option', { value: k, selected: k === wybrany }, a.etykieta)));
+  const ile = el('input', { type: 'number', name: 'ile', min: 1, max: 24, step: 1, value: 3, inputmode: 'numeric' });
+  const pomin = el('input', { type: 'number', name: 'pomin', min: 0, max: 23, step: 1, value: 0, inputmode: 'numeric' });
+  const rozdzielnice = el('input', { type: 'text', name: 'rozdzielnice', maxlength: 40, placeholder: 'np. RG, RP1 (po przecinku – osobne naklejki)' });
   const pole = (etykieta: string, kontrolka: HTMLElement) => el('label', { class: 'pole-panelu' }, etykieta, kontrolka);
   const zamknij = () => { okno.close(); okno.remove(); };
   const drukujNaklejki = () => {
@@ -143,7 +143,7 @@ export function oknoNaklejek(el: typeof El, p: ProtokolNaklejki, firma: FirmaNak
     el('div', { class: 'przyciski' },
       el('button', { type: 'button', class: 'glowny', onclick: drukujNaklejki }, 'Drukuj naklejki'),
       el('button', { type: 'button', onclick: zamknij }, 'Anuluj')),
-  ) as HTMLDialogElement;
+  );
   // Escape closes the dialog too; it must not stay behind in the page.
   okno.addEventListener('close', () => okno.remove());
   document.body.append(okno);

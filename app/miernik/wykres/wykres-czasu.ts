@@ -68,9 +68,9 @@ export function wykresInteraktywny(kontener: HTMLElement, o: OpcjePrzegladarki):
   const obszar = el('div', { class: 'wykres-obszar' }, wykres, linia, odczyt);
   // The symbol of a control is an icon of the app's set, or plain text ("+", "−").
   const przycisk = (napis: string | (string | SVGElement)[], tytul: string, akcja: () => void) =>
-    el('button', { type: 'button', class: 'maly', title: tytul, 'aria-label': tytul, onclick: akcja }, napis) as HTMLButtonElement;
+    el('button', { type: 'button', class: 'maly', title: tytul, 'aria-label': tytul, onclick: akcja }, napis);
   const suwak = (tytul: string, wartosc: number, akcja: (v: number) => void) => {
-    const s = el('input', { type: 'range', min: 0, max: 1000, step: 1, value: wartosc, title: tytul, 'aria-label': tytul }) as HTMLInputElement;
+    const s = el('input', { type: 'range', min: 0, max: 1000, step: 1, value: wartosc, title: tytul, 'aria-label': tytul });
     s.addEventListener('input', () => akcja(Number(s.value)));
     return s;
   };

@@ -15,8 +15,8 @@ let pola: { ponizej: HTMLInputElement; powyzej: HTMLInputElement } | undefined;
 export function zbudujAlarmy(miejsce: HTMLElement | null): void {
   const { el } = kontekst();
   pola = {
-    ponizej: poleLiczbowe(el('input', { id: 'ut-alarm-ponizej', type: 'text' }) as HTMLInputElement),
-    powyzej: poleLiczbowe(el('input', { id: 'ut-alarm-powyzej', type: 'text' }) as HTMLInputElement),
+    ponizej: poleLiczbowe(el('input', { id: 'ut-alarm-ponizej', type: 'text' })),
+    powyzej: poleLiczbowe(el('input', { id: 'ut-alarm-powyzej', type: 'text' })),
   };
   miejsce?.replaceChildren(el('div', { class: 'pola-ut' },
     el('label', { class: 'pole-ut' }, 'Alarm poniżej', pola.ponizej),

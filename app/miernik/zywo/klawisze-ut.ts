@@ -148,7 +148,7 @@ function przelaczniki(zestawu: 'ut219' | 'ut60'): HTMLElement[] {
 function klawisz(kl: Klawisz, krotko: () => void, dlugo: (() => void) | undefined, rola: string): HTMLButtonElement {
   const { el } = kontekst();
   const b = el('button', { type: 'button', class: 'klawisz', title: kl.tytul, 'data-komenda': kl.komenda || null, 'data-rola-klawisza': rola },
-    el('b', {}, kl.nazwa), el('small', {}, kl.podpis)) as HTMLButtonElement;
+    el('b', {}, kl.nazwa), el('small', {}, kl.podpis));
   b.addEventListener('contextmenu', (e) => e.preventDefault());
   if (!dlugo) {
     b.addEventListener('click', krotko);

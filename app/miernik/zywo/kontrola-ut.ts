@@ -20,7 +20,7 @@ export function zbudujKontrole(karta: HTMLElement | null): void {
   const { el } = kontekst();
   const wiersz = (...dalej: HTMLElement[]) => el('div', { class: 'wiersz-kontroli' },
     el('span', { class: 'znak' }), el('b', {}), el('span', { class: 'opis slaby' }), ...dalej);
-  const wzorzec = poleLiczbowe(el('input', { id: 'ut-wzorzec', type: 'text', placeholder: 'np. 230' }) as HTMLInputElement);
+  const wzorzec = poleLiczbowe(el('input', { id: 'ut-wzorzec', type: 'text', placeholder: 'np. 230' }));
   ui = {
     wzorzec,
     wiersze: [
@@ -30,7 +30,7 @@ export function zbudujKontrole(karta: HTMLElement | null): void {
         el('button', { type: 'button', onclick: kontrolaNapieciaUi }, 'Sprawdź')),
     ],
     zapisz: el('button', { type: 'button', id: 'b-ut-kontrola', 'data-zapis': true, disabled: true, onclick: () => void zapiszKontrole() },
-      'Zapisz kontrolę do badania') as HTMLButtonElement,
+      'Zapisz kontrolę do badania'),
   };
   // Appended: the card may already carry the layout's handle.
   karta.append(el('h2', { 'data-pomoc': 'kontrola' }, 'Kontrola przyrządu przed pomiarem'), ...ui.wiersze, el('div', { class: 'przyciski' }, ui.zapisz));

@@ -30,10 +30,10 @@ const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getEleme
 export function zbudujObchod(miejsce: HTMLElement): void {
   const { el } = kontekst();
   ui = {
-    obchod: el('input', { type: 'checkbox', id: 'ut-obchod-auto' }) as HTMLInputElement,
-    autozero: el('input', { type: 'checkbox', id: 'ut-autozero', checked: true }) as HTMLInputElement,
+    obchod: el('input', { type: 'checkbox', id: 'ut-obchod-auto' }),
+    autozero: el('input', { type: 'checkbox', id: 'ut-autozero', checked: true }),
     tekst: el('span', { id: 'ut-obchod-stan' }),
-    pasek: el('progress', { id: 'ut-obchod-pasek', max: 1, value: 0, hidden: true }) as HTMLProgressElement,
+    pasek: el('progress', { id: 'ut-obchod-pasek', max: 1, value: 0, hidden: true }),
     status: el('p', { class: 'obchod-stan', role: 'status', hidden: true }),
     linia: el('p', { id: 'ut-voc-na-zywo', class: 'slaby', hidden: true }),
   };

@@ -18,7 +18,7 @@ let narzedzia: { f: HTMLInputElement; s: HTMLInputElement; od: HTMLInputElement 
 /** "Pobierz zapisane w mierniku (<n>)", placed in the save card; hidden while the meter holds nothing. */
 export function przyciskPamieci(): HTMLButtonElement {
   const { el } = kontekst();
-  przycisk = el('button', { type: 'button', id: 'b-ut-pamiec', 'data-zapis': true, hidden: true }, 'Pobierz zapisane w mierniku') as HTMLButtonElement;
+  przycisk = el('button', { type: 'button', id: 'b-ut-pamiec', 'data-zapis': true, hidden: true }, 'Pobierz zapisane w mierniku');
   przycisk.addEventListener('click', () => void pobierzPamiec());
   return przycisk;
 }
@@ -27,7 +27,7 @@ export function przyciskPamieci(): HTMLButtonElement {
 export function zbudujPamiec(kartaPamieci: HTMLElement): HTMLElement[] {
   const { el } = kontekst();
   karta = kartaPamieci;
-  const liczba = (v: string) => el('input', { type: 'number', min: 0, max: 999, step: 1, inputmode: 'numeric', value: v }) as HTMLInputElement;
+  const liczba = (v: string) => el('input', { type: 'number', min: 0, max: 999, step: 1, inputmode: 'numeric', value: v });
   narzedzia = { f: liczba('1'), s: liczba('0'), od: liczba('1') };
   tabela = el('tbody', { id: 'ut-pamiec-wiersze' });
   rysujPamiec();
@@ -81,13 +81,13 @@ export function rysujPamiec(): void {
   tabela.replaceChildren(...lista.map((w, i) => {
     const o = w.odczyt;
     const pole = (klucz: 'f' | 's' | 'l' | 'm', tytul: string) => {
-      const wej = el('input', { type: 'number', min: 0, max: 999, step: 1, inputmode: 'numeric', value: w[klucz], 'aria-label': tytul }) as HTMLInputElement;
+      const wej = el('input', { type: 'number', min: 0, max: 999, step: 1, inputmode: 'numeric', value: w[klucz], 'aria-label': tytul });
       wej.addEventListener('input', () => { lista[i] = { ...lista[i]!, [klucz]: liczbaNieujemna(wej.value) }; });
       return el('td', { 'data-etykieta': tytul }, wej);
     };
     const wybor = el('select', { 'aria-label': 'Znaczenie' },
       el('option', { value: '' }, '— pomiń'),
-      ...znaczeniaTrybu(o.tryb).map(([kod, etykieta]) => el('option', { value: kod }, etykieta))) as HTMLSelectElement;
+      ...znaczeniaTrybu(o.tryb).map(([kod, etykieta]) => el('option', { value: kod }, etykieta)));
     wybor.value = w.zn;
     wybor.addEventListener('change', () => { lista[i] = { ...lista[i]!, zn: wybor.value }; });
     const wynik = `${o.tekst} ${o.jednostka}${o.drugi ? ` · ${o.drugi.tekst} ${o.drugi.jednostka}` : ''}`;

@@ -40,9 +40,9 @@ export function initProcedury(kontekst: KontekstProcedur, karta: HTMLElement | n
   const { el } = k;
   const wybor = el('select', { id: 'ut-procedura' },
     el('option', { value: '' }, '— wybierz procedurę —'),
-    PROCEDURY.map((p) => el('option', { value: p.id }, p.tytul))) as HTMLSelectElement;
+    PROCEDURY.map((p) => el('option', { value: p.id }, p.tytul)));
   const zapisz = el('button', { type: 'button', id: 'b-proc-zapisz', class: 'glowny', 'data-zapis': true, onclick: () => void zapiszWynik() },
-    'Zapisz wynik do badania') as HTMLButtonElement;
+    'Zapisz wynik do badania');
   const akcje = el('div', { class: 'przyciski', hidden: true }, zapisz,
     el('button', { type: 'button', onclick: wyczysc }, 'Wyczyść odczyty'));
   ui = { wybor, zapisz, akcje, tresc: el('div', { id: 'ut-proc-tresc' }), wynik: el('div', { id: 'ut-proc-wynik' }) };
@@ -99,12 +99,12 @@ function poleWejscia(id: string, opcje: ReadonlyArray<readonly [string, string]>
   const wartosc = aktywna!.wejscia[id] ?? '';
   const zmien = (v: string) => { if (aktywna) aktywna = { ...aktywna, wejscia: { ...aktywna.wejscia, [id]: v } }; rysujWynik(); };
   if (opcje) {
-    const s = el('select', {}, opcje.map(([v, t]) => el('option', { value: v }, t))) as HTMLSelectElement;
+    const s = el('select', {}, opcje.map(([v, t]) => el('option', { value: v }, t)));
     s.value = wartosc;
     s.addEventListener('change', () => zmien(s.value));
     return s;
   }
-  const p = el('input', { type: 'text', inputmode: 'decimal', autocomplete: 'off', value: wartosc }) as HTMLInputElement;
+  const p = el('input', { type: 'text', inputmode: 'decimal', autocomplete: 'off', value: wartosc });
   p.addEventListener('input', () => {
     const t = tylkoLiczba(p.value);
     if (t !== p.value) p.value = t;

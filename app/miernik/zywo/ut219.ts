@@ -291,7 +291,7 @@ function zbudujPanel(): void {
   const { el } = k;
   const pane = $('zywo-ut');
   if (!pane) return;
-  const pill = (tekst: string, onclick: () => void) => el('button', { type: 'button', class: 'pill', onclick }, tekst) as HTMLButtonElement;
+  const pill = (tekst: string, onclick: () => void) => el('button', { type: 'button', class: 'pill', onclick }, tekst);
   const karta = (id: string, tytul: string, ...tresc: (HTMLElement | HTMLElement[])[]) =>
     el('div', { class: 'karta', 'data-karta': id, 'data-tytul': tytul }, ...tresc);
   const wyswietlacz = zbudujWyswietlacz(saveEkranu);

@@ -38,12 +38,12 @@ export function pasekRodzaju(): HTMLElement {
 /** The content of the card "Wskazania miernika"; `naSave` handles the screen's SAVE key. */
 export function zbudujWyswietlacz(naSave: (dlugo: boolean) => void): HTMLElement[] {
   const { el } = kontekst();
-  const rodzaj = el('button', { type: 'button', class: 'rodzaj-nazwa', title: 'Instrukcja tego pomiaru' }) as HTMLButtonElement;
+  const rodzaj = el('button', { type: 'button', class: 'rodzaj-nazwa', title: 'Instrukcja tego pomiaru' });
   rodzaj.addEventListener('click', () => {
     const o = S.ostatni;
     if (o) doInstrukcji(o.urzadzenie === 'UT60BT' ? 'instr-ut60' : rozdzialFunkcji(o.funkcja));
   });
-  const temperatura = el('button', { type: 'button', id: 'b-ut-temperatura', hidden: true, onclick: temperaturaModulow }, ikona('termometr', { rozmiar: 16 }), 'Użyj jako temperaturę modułów') as HTMLButtonElement;
+  const temperatura = el('button', { type: 'button', id: 'b-ut-temperatura', hidden: true, onclick: temperaturaModulow }, ikona('termometr', { rozmiar: 16 }), 'Użyj jako temperaturę modułów');
   e = {
     pasek: el('div', { id: 'ut-pasek', class: 'pasek-rodzaju', hidden: true }),
     rodzaj,

@@ -47,20 +47,20 @@ let trwa = false;
  */
 export function zbudujZapis(o: { pamiec: HTMLElement; obchod: HTMLElement; glos: HTMLElement; naWygaszanie: (tak: boolean) => void }): HTMLElement[] {
   const { el } = kontekst();
-  const liczba = (wartosc: string, id: string) => el('input', { id, type: 'number', min: 0, max: 999, step: 1, inputmode: 'numeric', value: wartosc }) as HTMLInputElement;
+  const liczba = (wartosc: string, id: string) => el('input', { id, type: 'number', min: 0, max: 999, step: 1, inputmode: 'numeric', value: wartosc });
   const pole = (etykieta: string, wejscie: HTMLElement) => el('label', { class: 'pole-ut' }, etykieta, wejscie);
-  const modulPola = Object.fromEntries(POLA_MODULU.map(([k]) => [k, poleLiczbowe(el('input', { id: `ut-modul-${k}`, type: 'text' }) as HTMLInputElement)])) as Pola['modulPola'];
+  const modulPola = Object.fromEntries(POLA_MODULU.map(([k]) => [k, poleLiczbowe(el('input', { id: `ut-modul-${k}`, type: 'text' }))])) as Pola['modulPola'];
   p = {
     falownik: liczba('1', 'ut-falownik'),
     skrzynka: liczba('0', 'ut-skrzynka'),
     lancuch: liczba('1', 'ut-lancuch'),
     modul: liczba('0', 'ut-modul'),
-    znaczenie: el('select', { id: 'ut-znaczenie' }) as HTMLSelectElement,
+    znaczenie: el('select', { id: 'ut-znaczenie' }),
     pomocZnaczenia: el('span', { class: 'pomoc-miejsce' }),
-    zapisz: el('button', { type: 'button', id: 'b-ut-zapisz', class: 'glowny', 'data-zapis': true, disabled: true }, ikona('ok', { rozmiar: 16 }), 'Zapisz odczyt') as HTMLButtonElement,
-    nastepny: el('input', { type: 'checkbox', id: 'ut-nastepny', checked: true }) as HTMLInputElement,
-    wygaszanie: el('input', { type: 'checkbox', id: 'ut-wygaszanie', checked: true }) as HTMLInputElement,
-    daneModulu: el('details', { id: 'ut-dane-modulu' }) as HTMLDetailsElement,
+    zapisz: el('button', { type: 'button', id: 'b-ut-zapisz', class: 'glowny', 'data-zapis': true, disabled: true }, ikona('ok', { rozmiar: 16 }), 'Zapisz odczyt'),
+    nastepny: el('input', { type: 'checkbox', id: 'ut-nastepny', checked: true }),
+    wygaszanie: el('input', { type: 'checkbox', id: 'ut-wygaszanie', checked: true }),
+    daneModulu: el('details', { id: 'ut-dane-modulu' }),
     modulPola,
     lista: el('ol', { id: 'ut-zapisy', class: 'lista-zapisow' }),
     odrzucone: el('p', { id: 'ut-odrzucone', class: 'uwaga', hidden: true }),

@@ -65,13 +65,13 @@ export function listySync(so: SyncOkna) {
       toast((e as { offline?: boolean })?.offline ? 'Brak połączenia – lista PDF jest dostępna tylko online.' : String((e as Error)?.message ?? e), 'blad');
       return;
     }
-    const szukaj = el('input', { type: 'search', placeholder: 'Szukaj (nazwa, numer)', 'aria-label': 'Szukaj (nazwa, numer)' }) as HTMLInputElement;
+    const szukaj = el('input', { type: 'search', placeholder: 'Szukaj (nazwa, numer)', 'aria-label': 'Szukaj (nazwa, numer)' });
     const cialo = el('tbody');
     const rysuj = () => {
       const widoczne = pdfy.filter((p) => pasujePdf(p, szukaj.value));
       cialo.replaceChildren(...(widoczne.length
         ? widoczne.map((p) => {
-          const pobierz = el('button', { type: 'button', class: 'przycisk glowny' }, 'Pobierz…') as HTMLButtonElement;
+          const pobierz = el('button', { type: 'button', class: 'przycisk glowny' }, 'Pobierz…');
           pobierz.onclick = async () => {
             pobierz.disabled = true;
             try {

@@ -49,6 +49,8 @@ describe('meter projects', () => {
     const stan = await st.api('sync-state', { params: { serial: SERIAL }, sesja: podglad });
     expect(stan.json.state).toEqual({ 'P-001': { ts: 222 } });
     expect((await st.api('sync-state', { params: { serial: 'nieznany' }, sesja: podglad })).json.state).toEqual({});
+    // A limit is counted with its noun: "64 znaki", not "64 znaków".
+    expect((await st.api('sync-state', { params: { serial: 'S'.repeat(65) }, sesja: podglad })).json.error).toBe('Pole „serial” jest za długie (najwyżej 64 znaki).');
     const lista = (await st.api('projects', { sesja: podglad })).json.projects.filter((p: { project_code: string }) => p.project_code === 'P-001');
     expect(lista).toEqual([expect.objectContaining({ id: b.id, result_count: 2, fails: 1, model: 'Fluke 1674 FC', serial: SERIAL, client_name: 'Jan Kowalski' })]);
     // The meter's memory cleared: the next upload carries other projects, nothing is deleted.

@@ -68,6 +68,13 @@ describe('password guesses at pairing', () => {
     expect((await paruj('drugi', HASLO, '203.0.113.8')).status).toBe(200);
   });
 
+  it('nine wrong guesses from an address and then a right password: in, and the address stays open', async () => {
+    for (let i = 0; i < 9; i++) expect((await paruj(`ktos-inny${i}`, HASLO, '192.0.2.77')).status).toBe(401);
+    // The tenth attempt from the address is right: nine failures are no block.
+    expect((await paruj('drugi', HASLO, '192.0.2.77')).status).toBe(200);
+    expect((await paruj('monter', HASLO, '192.0.2.77')).status).toBe(200);
+  });
+
   it('a right password already being checked does not lift the block a burst from its address set meanwhile', async () => {
     const m = u.serwer.magazyn;
     const policz = m.policzProby.bind(m);

@@ -179,7 +179,10 @@ export interface OpcjeWiazania {
   [atrybut: string]: unknown;
 }
 
-export function wiaz(rekord: Record<string, unknown>, klucz: string, o: OpcjeWiazania = {}): HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement {
+/** A field bound to `rekord[klucz]`: a key the record's type does not have fails to compile. */
+export function wiaz<T extends object>(rekordPola: T, klucz: keyof T & string, o: OpcjeWiazania = {}): HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement {
+  // Written as the input gives it (text, or a flag for a checkbox), whatever the field held before.
+  const rekord = rekordPola as Record<string, unknown>;
   const { typ = 'text', zmiana, wielo, wiersze = 3, lista, placeholder, opcje, ...reszta } = o;
   const tekstPola = () => (rekord[klucz] === undefined || rekord[klucz] === null ? '' : String(rekord[klucz]));
   if (opcje) {

@@ -303,6 +303,7 @@ export async function queueShow(): Promise<void> {
  */
 export function tekstKolejki(projekty: number, zapisy: number): string {
   const czesci = [projekty ? ile(projekty, SLOWA.projekt) : '', zapisy ? ile(zapisy, SLOWA.zapis) : ''].filter(Boolean);
+  if (!czesci.length) return '';
   const jedna = czesci.length === 1 ? projekty || zapisy : 0;
   const czasownik = jedna ? forma(jedna, ['czeka', 'czekają', 'czeka']) : 'czekają';
   return `${czesci.join(' i ')} ${czasownik} w kolejce na wysłanie (brak internetu).`;

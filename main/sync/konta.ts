@@ -299,7 +299,9 @@ export function kontaSync(o: OpcjeKont) {
       await o.transport.zadanie({ akcja: 'odwolaj', metoda: 'POST', body: { id: x.urzadzenie } }, { st: x });
     } catch (e) {
       const b = e as BladTransportu;
-      if (b.offline || (b.status !== undefined && (b.status >= 500 || b.status === 403 || b.status === 429))) return false;
+      // A certificate this computer does not trust is no answer of the service: the token
+      // may well be valid there still.
+      if (b.offline || b.kod === 'certyfikat' || (b.status !== undefined && (b.status >= 500 || b.status === 403 || b.status === 429))) return false;
     }
     await o.tokeny.usun(x.urzadzenie);
     return true;

@@ -4,7 +4,7 @@
 // a deleted record).
 import { prawdziwyDzien } from '../../rdzen/wspolne/dzien';
 import { SLOWA, ile } from '../../rdzen/wspolne/liczby';
-import { DZIEN_BEZ_DATY, type NazwaAkcji, type OdpowiedzAkcji, type OdpowiedzPlikowa, type Poziom } from '../../rdzen/kontrakty/akcje-miernika';
+import { DZIEN_BEZ_DATY, type NazwaAkcji, type OdpowiedzAkcji, type OdpowiedzPlikowa, type Poziom, type WejscieAkcji } from '../../rdzen/kontrakty/akcje-miernika';
 import type { Magazyn, Rola, Uzytkownik, ZapisNaRewizji } from './magazyn';
 
 export type { Poziom } from '../../rdzen/kontrakty/akcje-miernika';
@@ -22,7 +22,8 @@ export interface Srodowisko {
   kopiaDnia(): Promise<void>;
 }
 
-export interface Zadanie {
+/** A request; `W` is its action's input in the contract, so a handler reads only the fields declared there. */
+export interface Zadanie<W = unknown> {
   params: URLSearchParams;
   body: Record<string, unknown>;
   uzytkownik: Uzytkownik | null;
@@ -30,7 +31,14 @@ export interface Zadanie {
   sesja: string | null;
   ustawSesje(token: string, pamietaj: boolean): void;
   usunSesje(): void;
+  /** Carries the input type only; never set. */
+  readonly wejscie?: W;
 }
+
+/** The names of the input fields of a request: those its action declares, or any for a request of no action. */
+export type PoleZadania<Z> = Z extends Zadanie<infer W>
+  ? unknown extends W ? string : Extract<(W extends { body: infer B } ? keyof B : never) | (W extends { params: infer P } ? keyof P : never), string>
+  : never;
 
 /** A raw answer: bytes with their type, offered under a file name or shown inline. */
 export interface PlikOdpowiedzi {
@@ -54,7 +62,7 @@ export type OdpowiedzObslugi<N extends NazwaAkcji> = OdpowiedzAkcji<N> extends O
 
 /** The handler of one action of the contract. */
 export interface Obsluga<N extends NazwaAkcji> {
-  obsluz(z: Zadanie, s: Srodowisko): OdpowiedzObslugi<N> | Promise<OdpowiedzObslugi<N>>;
+  obsluz(z: Zadanie<WejscieAkcji<N>>, s: Srodowisko): OdpowiedzObslugi<N> | Promise<OdpowiedzObslugi<N>>;
 }
 
 /** A group of handlers: actions of the contract only, each answering as the contract says. */
@@ -82,11 +90,11 @@ export function dozwolone(poziom: Poziom, u: Pick<Uzytkownik, 'rola'> | null): b
 // --- reading request fields --------------------------------------------------------------------
 
 /** A field of the body (POST) or of the query (GET). */
-function pole(z: Zadanie, nazwa: string): unknown {
+function pole(z: Zadanie<any>, nazwa: string): unknown {
   return nazwa in z.body ? z.body[nazwa] : z.params.get(nazwa) ?? undefined;
 }
 
-export function tekst(z: Zadanie, nazwa: string, { wymagany = false, max = 10_000 } = {}): string {
+export function tekst<Z extends Zadanie<any>>(z: Z, nazwa: PoleZadania<Z>, { wymagany = false, max = 10_000 } = {}): string {
   const v = pole(z, nazwa);
   if (v == null || v === '') {
     if (wymagany) throw zle(`Brak pola „${nazwa}”.`);
@@ -98,27 +106,33 @@ export function tekst(z: Zadanie, nazwa: string, { wymagany = false, max = 10_00
   return t;
 }
 
-export function id(z: Zadanie, nazwa = 'id'): number {
+/** Without a name the field is `id`, which the action must declare then. */
+type ZDomyslnym<Z, D extends string, R extends unknown[] = []> =
+  D extends PoleZadania<Z> ? [nazwa?: PoleZadania<Z>, ...R] : [nazwa: PoleZadania<Z>, ...R];
+
+export function id<Z extends Zadanie<any>>(z: Z, ...[nazwa = 'id' as PoleZadania<Z>]: ZDomyslnym<Z, 'id'>): number {
   const v = pole(z, nazwa);
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : NaN;
   if (!Number.isSafeInteger(n) || n <= 0) throw zle(`Nieprawidłowy identyfikator „${nazwa}”.`);
   return n;
 }
 
-export function rekord(z: Zadanie, nazwa: string): Record<string, unknown> {
+export function rekord<Z extends Zadanie<any>>(z: Z, nazwa: PoleZadania<Z>): Record<string, unknown> {
   const v = z.body[nazwa];
   if (!v || typeof v !== 'object' || Array.isArray(v)) throw zle(`Pole „${nazwa}” musi być rekordem.`);
   return v as Record<string, unknown>;
 }
 
-export function lista(z: Zadanie, nazwa: string): unknown[] {
+export function lista<Z extends Zadanie<any>>(z: Z, nazwa: PoleZadania<Z>): unknown[] {
   const v = z.body[nazwa];
   if (!Array.isArray(v)) throw zle(`Pole „${nazwa}” musi być listą.`);
   return v;
 }
 
-/** `bezDaty`: the PV day of records with no real date may be named too. */
-export function dzien(z: Zadanie, nazwa = 'data', { bezDaty = false } = {}): string {
+/** `bezDaty`: the PV day of records with no real date may be named too. Without a name the field is `data`. */
+export function dzien<Z extends Zadanie<any>>(
+  z: Z, ...[nazwa = 'data' as PoleZadania<Z>, { bezDaty = false } = {}]: ZDomyslnym<Z, 'data', [opcje?: { bezDaty?: boolean }]>
+): string {
   const t = tekst(z, nazwa, { wymagany: true, max: 10 });
   if (bezDaty && t === DZIEN_BEZ_DATY) return t;
   if (!prawdziwyDzien(t)) throw zle(`Pole „${nazwa}” musi być datą RRRR-MM-DD.`);

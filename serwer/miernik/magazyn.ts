@@ -283,9 +283,13 @@ export class Magazyn {
       ON CONFLICT(login) DO UPDATE SET nieudane = excluded.nieudane, zablokowany_do = excluded.zablokowany_do`)
       .run(login, nieudane, zablokowanyDo);
   }
-  /** After a right password: the count goes, a block set meanwhile by later attempts stays until it runs out. */
-  wyczyscProby(login: string, teraz: number): void {
-    this.z('DELETE FROM proby_logowania WHERE login = ? AND zablokowany_do <= ?').run(login, teraz);
+  /**
+   * After a right password: the count goes, and so does a block this very attempt set (counted
+   * as the tenth failure before its password was checked); a block set meanwhile by later
+   * attempts stays until it runs out.
+   */
+  wyczyscProby(login: string, teraz: number, wlasnaBlokada: number): void {
+    this.z('DELETE FROM proby_logowania WHERE login = ? AND (zablokowany_do <= ? OR zablokowany_do = ?)').run(login, teraz, wlasnaBlokada);
   }
   /** Checks the block and counts the attempt in one step (see policzProbe). */
   policzProbeLogowania(login: string, teraz: number): WynikProby {

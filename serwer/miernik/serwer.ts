@@ -154,10 +154,29 @@ function zyje(pid: number): boolean {
   try { process.kill(pid, 0); return true; } catch (e) { return (e as NodeJS.ErrnoException).code === 'EPERM'; }
 }
 
+/**
+ * When the process of a number started, as the system counts it (Linux), else null. A number
+ * alone names no process for long: after a reboot or a container restart the number left in the
+ * file is soon another process's, and a container's server is process 1 at every start.
+ */
+function poczatekProcesu(pid: number): string | null {
+  try {
+    // The name in brackets may hold spaces and brackets itself; the fields after it are fixed.
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
+  } catch {
+    return null;
+  }
+}
+
 function wlascicielFolderu(dane: string): Wlasciciel | null {
   try {
-    const w = JSON.parse(readFileSync(join(dane, PLIK_SERWERA), 'utf8')) as Partial<Wlasciciel>;
-    return Number.isInteger(w.pid) && zyje(w.pid!) ? { pid: w.pid!, port: typeof w.port === 'number' ? w.port : null } : null;
+    const w = JSON.parse(readFileSync(join(dane, PLIK_SERWERA), 'utf8')) as Partial<Wlasciciel> & { start?: unknown };
+    if (!Number.isInteger(w.pid) || !zyje(w.pid!)) return null;
+    // A living process of that number that started at another moment is not the server that wrote the file.
+    const start = poczatekProcesu(w.pid!);
+    if (typeof w.start === 'string' && start !== null && start !== w.start) return null;
+    return { pid: w.pid!, port: typeof w.port === 'number' ? w.port : null };
   } catch {
     return null;
   }
@@ -181,7 +200,8 @@ export function sprawdzFolderDanych(dane: string): void {
 /** Takes the data folder for this server; the file is created only if none is there, so two starts at once cannot both take it. */
 function zajmijFolder(dane: string): { port(port: number): void; zwolnij(): void } {
   const plik = join(dane, PLIK_SERWERA);
-  const zapisz = (port: number | null) => JSON.stringify({ pid: process.pid, port });
+  const start = poczatekProcesu(process.pid);
+  const zapisz = (port: number | null) => JSON.stringify({ pid: process.pid, port, ...(start !== null ? { start } : {}) });
   for (let proba = 0; ; proba++) {
     try {
       writeFileSync(plik, zapisz(null), { flag: 'wx', mode: 0o600 });

@@ -7,7 +7,10 @@ import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, mkdirSync, promises as fs, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { policzProbe, type Proby, type Wpuszczenie } from '../../rdzen/wspolne/proby-logowania';
+import { policzProbe, type Proby } from '../../rdzen/wspolne/proby-logowania';
+
+/** What an attempt let in set on each key, so that its own right password can take back its own block. */
+export type WpuszczenieKluczy = { wpuszczona: false; do: number } | { wpuszczona: true; ostatnia: boolean; blokady: Record<string, number> };
 
 export type Rola = 'wlasciciel' | 'uzytkownik';
 
@@ -213,7 +216,7 @@ export class MagazynSerwera {
    * Checks the blocks of all the keys (the login, the address) and counts the attempt on
    * each, in one transaction: refused when any is blocked, and then nothing is counted.
    */
-  policzProby(klucze: string[], teraz: number): Wpuszczenie {
+  policzProby(klucze: string[], teraz: number): WpuszczenieKluczy {
     return this.transakcja(() => {
       const wyniki = klucze.map((klucz) => {
         const p = this.q('SELECT nieudane, zablokowany_do FROM proby WHERE klucz = ?').get(klucz) as Proby | undefined;
@@ -222,19 +225,27 @@ export class MagazynSerwera {
       const odmowy = wyniki.flatMap(([, w]) => (w.wpuszczona ? [] : [w.do]));
       if (odmowy.length) return { wpuszczona: false, do: Math.max(...odmowy) };
       let ostatnia = false;
+      const blokady: Record<string, number> = {};
       for (const [klucz, w] of wyniki) {
         if (!w.wpuszczona) continue;
         ostatnia ||= w.ostatnia;
+        blokady[klucz] = w.proby.zablokowany_do;
         this.q('INSERT INTO proby (klucz, nieudane, zablokowany_do) VALUES (?, ?, ?) ON CONFLICT(klucz) DO UPDATE SET nieudane = excluded.nieudane, zablokowany_do = excluded.zablokowany_do')
           .run(klucz, w.proby.nieudane, w.proby.zablokowany_do);
       }
-      return { wpuszczona: true, ostatnia };
+      return { wpuszczona: true, ostatnia, blokady };
     });
   }
 
-  /** After a right password: the counts go, a block set meanwhile by later attempts stays until it runs out. */
-  wyczyscProby(klucze: string[], teraz: number): void {
-    for (const k of klucze) this.q('DELETE FROM proby WHERE klucz = ? AND zablokowany_do <= ?').run(k, teraz);
+  /**
+   * After a right password: the counts go, and so does a block this very attempt set on a key
+   * (its tenth failure, counted before the password was checked); a block set meanwhile by later
+   * attempts stays until it runs out.
+   */
+  wyczyscProby(klucze: string[], teraz: number, wlasneBlokady: Readonly<Record<string, number>>): void {
+    for (const k of klucze) {
+      this.q('DELETE FROM proby WHERE klucz = ? AND (zablokowany_do <= ? OR zablokowany_do = ?)').run(k, teraz, wlasneBlokady[k] ?? 0);
+    }
   }
 
   // --- accounts and devices -------------------------------------------------

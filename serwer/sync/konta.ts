@@ -96,7 +96,7 @@ async function paruj(k: Kontekst) {
     if (proba.ostatnia) throw new BladUslugi(429, 'Zbyt wiele nieudanych prób logowania. Logowanie zablokowane na 15 minut.', 'blokada');
     throw nieprawidloweLogowanie();
   }
-  k.magazyn.wyczyscProby(klucze, k.teraz());
+  k.magazyn.wyczyscProby(klucze, k.teraz(), proba.blokady);
   if (konto.zablokowano !== null) throw zablokowane();
   const urzadzenie = 'u' + randomBytes(8).toString('hex');
   const token = randomBytes(32).toString('base64url');

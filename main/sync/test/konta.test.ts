@@ -208,6 +208,36 @@ describe('logging out', () => {
   });
 });
 
+describe('logging out when the service cannot be trusted or reached', () => {
+  const para = { urzadzenie: 'u00aabbccddeeff11', token: 'y'.repeat(43), wygasa: 1, konto: 4, login: 'jan', rola: 'uzytkownik' };
+  // A certificate the host does not trust (or a KOV_SYNC_CA file it cannot read) says nothing
+  // of the token: the service may still take it, so it must wait for a revocation.
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['an untrusted certificate', { kod: 'certyfikat', offline: false }, true],
+    ['no network', { offline: true }, true],
+    ['a token the service no longer takes', { status: 401, kod: 'token' }, false],
+  ])('%s: the token is kept for a later revocation: %s', async (_opis, blad, zostaje) => {
+    const s = nowa();
+    const plikTokenow = join(s.dane, 'sync', 'tokeny.json');
+    const k = kontaSync({
+      katalog: join(s.dane, 'sync'),
+      tokeny: tokenyPlik(plikTokenow),
+      env: {},
+      transport: {
+        zadanie: async (z) => {
+          if (z.akcja === 'paruj') return para;
+          throw Object.assign(new Error('odmowa'), blad);
+        },
+        wyslijBin: async () => ({}),
+        pobierzBin: async () => Buffer.alloc(0),
+      },
+    });
+    await k.paruj({ adres: 'https://sync.example/kov-sync/', login: 'jan', haslo: 'h' });
+    const odp = await k.odlacz();
+    expect([odp.odwolanieWKolejce === true, Object.keys(tokenyNa(s))]).toEqual(zostaje ? [true, [para.urzadzenie]] : [false, []]);
+  });
+});
+
 describe('an older service', () => {
   const para = { urzadzenie: 'u0011223344556677', token: 'x'.repeat(43), wygasa: 1 };
   const transport = (odp: Record<string, unknown>): TransportHosta => ({

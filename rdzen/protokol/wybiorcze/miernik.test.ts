@@ -3,7 +3,7 @@ import { zbudujProjekt } from '../../mierniki/buduj-projekt';
 import type { Kontekst, TypPomiaru, Wynik } from '../../mierniki/normalizuj';
 import { grupujWyniki, ustawBazeZabezpieczen, type KluczRodzaju } from './rodzaje';
 import { nowyPunkt, nowySzkic, type Punkt, type Szkic } from './szkic';
-import { kodZestawu, oznaczWyslane, projektZZestawu, przypisz, rozdzielWyniki } from './miernik';
+import { kodZestawu, oznaczWyslane, projektZZestawu, przyjmijPobranie, przypisz, rozdzielWyniki } from './miernik';
 
 beforeEach(() => {
   ustawBazeZabezpieczen(() => [{ id: 'f1', nazwa: 'Wkładka', typ: 'gG', In: 25 }, { id: 'm1', nazwa: 'Eaton', typ: 'MCB', In: 16 }]);
@@ -107,6 +107,32 @@ describe('taking downloaded results', () => {
     przyjmij([wynik('Riso', 5e6, { obw: '2' })], true, 'W0');
     expect(wartosci()).toEqual([0.7, null, null, null]);
     expect(kolejka).toHaveLength(1);
+  });
+
+  it('takes from the set\'s own project all it holds not taken yet, each once; from another project only the new', () => {
+    // The meter holds four tests of the set, measured before the first read (which names only the newest).
+    const wszystkie = [
+      wynik('U', 230, { obw: '9', czas: '2026-03-15T10:04:00' }),
+      wynik('Zs', 0.3, { obw: '3', czas: '2026-03-15T10:03:00' }),
+      wynik('Riso', 5e6, { obw: '2', czas: '2026-03-15T10:02:00' }),
+      wynik('Zs', 0.4, { obw: '1', czas: '2026-03-15T10:01:00' }),
+    ];
+    expect(przyjmijPobranie(s, { nowe: wszystkie.slice(0, 1), wszystkie, pierwszy: true }, 'W1', kolejka)).toHaveLength(3);
+    expect(wartosci()).toEqual([0.4, 5e6, 0.3, null]);
+    expect(kolejka.map((g) => g.wyniki[0]!.typ)).toEqual(['U']);
+    // Skipped from the queue, the voltage never comes back; a point changed by hand keeps its value.
+    kolejka.length = 0;
+    s.punkty[0]!.wynik = { wartosc: 0.45 };
+    const nowy = wynik('Zs', 0.2, { obw: '3', czas: '2026-03-15T10:05:00' });
+    expect(przyjmijPobranie(s, { nowe: [nowy], wszystkie: [nowy, ...wszystkie], pierwszy: false }, 'W1', kolejka)).toEqual(['3. IPZ: 0.2']);
+    expect([wartosci(), kolejka.length]).toEqual([[0.45, 5e6, 0.2, null], 0]);
+    // From another project only what the read calls new, and the set's record of taken results stays.
+    const ile = s.pobrane!.length;
+    przyjmijPobranie(s, { nowe: [wynik('Zs', 0.9, { obw: '1' })], wszystkie, pierwszy: true }, 'W0', kolejka);
+    expect([kolejka.length, s.pobrane!.length]).toEqual([1, ile]);
+    // Sent again, the set is a new project whose results are all still to take.
+    oznaczWyslane(s, 'W2');
+    expect(s.pobrane).toBeUndefined();
   });
 
   it('queues a test of no handled kind and puts the newest group in front', () => {

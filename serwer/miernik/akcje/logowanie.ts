@@ -34,7 +34,7 @@ export const logowanie = {
         if (proba.ostatnia) throw new BladAkcji(429, 'Zbyt wiele nieudanych prób logowania. Logowanie zablokowane na 15 minut.');
         throw new BladAkcji(401, 'Nieprawidłowy login lub hasło.');
       }
-      m.wyczyscProby(login, s.teraz().getTime());
+      m.wyczyscProby(login, s.teraz().getTime(), proba.proby.zablokowany_do);
       m.usunWygasleSesje(teraz);
       const token = nowyToken();
       m.dodajSesje(skrotTokenu(token), u.id, teraz + WAZNOSC_SESJI_MS);

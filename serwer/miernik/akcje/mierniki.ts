@@ -1,7 +1,7 @@
 // Meters and the projects uploaded from them.
 import { createHash } from 'node:crypto';
 import { normalizujProjekt, cyfryWartosci, type Wynik } from '../../../rdzen/mierniki/normalizuj';
-import { BladAkcji, brak, id, nowaRewizja, rekord, rewizja, tekst, zle, type Akcja, type Obslugi } from '../akcja';
+import { BladAkcji, brak, id, nowaRewizja, rekord, rewizja, tekst, zle, type Akcja, type Obslugi, type PoleZadania } from '../akcja';
 import type { Magazyn, WersjaProjektu } from '../magazyn';
 import { tekst as jakoTekst } from '../../../rdzen/wspolne/odczyt';
 import { liczbyPl, opisZapisanego } from '../../../rdzen/mierniki/opis-wyniku';
@@ -166,8 +166,8 @@ export const mierniki = {
 
   'meter-save': {
     obsluz(z, s) {
-      const d = (k: string) => tekst(z, k, { max: 200 }).trim();
-      for (const k of ['cal_date', 'cal_valid_until']) {
+      const d = (k: PoleZadania<typeof z>) => tekst(z, k, { max: 200 }).trim();
+      for (const k of ['cal_date', 'cal_valid_until'] as const) {
         const v = d(k);
         if (v && !/^\d{4}-\d{2}-\d{2}$/.test(v)) throw zle(`Pole „${k}” musi być datą RRRR-MM-DD.`);
       }

@@ -128,6 +128,16 @@ describe('login and sessions', () => {
     expect((await st.api('login', { body: { login: 'zapominalski', haslo: dobre } })).status).toBe(200);
   });
 
+  it('nine wrong passwords and then the right one: in, and not blocked afterwards', async () => {
+    await st.uzytkownik('dziewiaty', 'podglad');
+    const dobre = 'dziewiaty-haslo-1234';
+    for (let i = 1; i <= 9; i++) expect((await st.api('login', { body: { login: 'dziewiaty', haslo: `zle-${i}` } })).status).toBe(401);
+    // The tenth attempt is the right one: nine failures are no block, so nothing is left behind.
+    expect((await st.api('login', { body: { login: 'dziewiaty', haslo: dobre } })).status).toBe(200);
+    expect((await st.api('login', { body: { login: 'dziewiaty', haslo: dobre } })).status).toBe(200);
+    expect(st.serwer.magazyn.probyLogowania('dziewiaty')).toEqual({ nieudane: 0, zablokowany_do: 0 });
+  });
+
   it('sixty logins at once, the right password among them, get in neither now nor before the block ends', async () => {
     await st.uzytkownik('oblegany', 'podglad');
     const dobre = 'oblegany-haslo-1234';

@@ -4,7 +4,7 @@
 // folder stops with a Polish line.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { zbudujMiernik } from '../budowa';
@@ -68,6 +68,27 @@ describe('a second start beside a running server', () => {
     expect([druga.kod, druga.bledy.trim()]).toEqual([1, expect.stringMatching(opis)]);
     expect(await status('/')).toBe(200);
   }, 120_000);
+});
+
+describe('a data folder whose server was killed and whose process number went to another process', () => {
+  // After a reboot or a container restart the number in the file left behind is soon another
+  // process's (a container's server is process 1 at every start): that is nobody holding the folder.
+  it.each([
+    ['this very process (the same number at the next start)', () => process.pid],
+    ['another living process', () => process.ppid],
+  ])('given to %s: the start goes ahead and takes the folder', async (_opis, pid) => {
+    const dane = join(katalog, `porzucone-${pid()}`);
+    mkdirSync(dane, { recursive: true });
+    writeFileSync(join(dane, 'serwer.pid'), JSON.stringify({ pid: pid(), port: 1, start: 'proces-sprzed-restartu' }));
+    const t = await uruchomSerwer({ dane, admin: ADMIN, katalogAplikacji: app, log: () => {} });
+    try {
+      expect(JSON.parse(readFileSync(join(dane, 'serwer.pid'), 'utf8'))).toMatchObject({ pid: process.pid, port: t.port });
+      // And the folder is now held: a start beside this one is refused.
+      await expect(uruchomSerwer({ dane, admin: ADMIN, katalogAplikacji: app, log: () => {} })).rejects.toThrow(/działa już serwer aplikacji miernika/);
+    } finally {
+      await t.zamknij();
+    }
+  });
 });
 
 describe('a start naming a voice folder that is not there', () => {

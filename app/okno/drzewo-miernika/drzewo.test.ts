@@ -111,8 +111,9 @@ describe('the meter tree of a real model project', () => {
     const rb = nowyWezel('rozdzielnica', 'RG');
     rb.dzieci = [el];
     p.drzewo.dzieci.push(rb);
-    p.dane.drzewoMiernika = drzewoZBadania(p);
-    expect(p.dane.drzewoMiernika.rozdzielnice[0]!.obwody[0]!.rcd.typ).toBe(typ);
+    const d = drzewoZBadania(p);
+    p.dane.drzewoMiernika = d;
+    expect(d.rozdzielnice[0]!.obwody[0]!.rcd.typ).toBe(typ);
     const ob = (zbudujProjekt(wejscieMiernika(p)).rekord.data.projects[0]!.distributionBoards as { circuits: { circuitDescription: { rcd: { rcdRoe: unknown } } }[] }[])[0]!.circuits[0]!;
     expect(ob.circuitDescription.rcd.rcdRoe).toEqual(rcdRoe);
   });

@@ -241,8 +241,8 @@ export async function edytujZabezpieczenia(): Promise<void> {
     const c = wybrana;
     const prawa = c
       ? el('div', { class: 'kolumna' },
-        pole('Nazwa', wiaz(c as unknown as Record<string, unknown>, 'nazwa', { zmiana: rysujListe })),
-        pole('Rodzaj', wiaz(c as unknown as Record<string, unknown>, 'rodzaj', { opcje: [['nadpradowe', 'nadprądowe / bezpiecznik'], ['RCD', 'różnicowoprądowe']], zmiana: rysujListe })),
+        pole('Nazwa', wiaz(c, 'nazwa', { zmiana: rysujListe })),
+        pole('Rodzaj', wiaz(c, 'rodzaj', { opcje: [['nadpradowe', 'nadprądowe / bezpiecznik'], ['RCD', 'różnicowoprądowe']], zmiana: rysujListe })),
         el('button', {
           type: 'button', class: 'przycisk niebezpieczny',
           onclick: async () => {

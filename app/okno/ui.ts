@@ -179,7 +179,10 @@ export interface OpcjeWiazania {
   [atrybut: string]: unknown;
 }
 
-export function wiaz(rekord: Record<string, unknown>, klucz: string, o: OpcjeWiazania = {}): HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement {
+/** A field bound to `rekord[klucz]`: a key the record's type does not have fails to compile. */
+export function wiaz<T extends object>(rekordPola: T, klucz: keyof T & string, o: OpcjeWiazania = {}): HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement {
+  // Written as the input gives it (text, or a flag for a checkbox), whatever the field held before.
+  const rekord = rekordPola as Record<string, unknown>;
   const { typ = 'text', zmiana, wielo, wiersze = 3, lista, placeholder, opcje, ...reszta } = o;
   const tekstPola = () => (rekord[klucz] === undefined || rekord[klucz] === null ? '' : String(rekord[klucz]));
   if (opcje) {
@@ -230,6 +233,16 @@ export function dataPL(iso: string | null | undefined): string {
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12);
   if (Number.isNaN(d.getTime())) return '';
   return `${String(d.getDate()).padStart(2, '0')}.${String(d.getMonth() + 1).padStart(2, '0')}.${d.getFullYear()}`;
+}
+
+const dwie = (n: number) => String(n).padStart(2, '0');
+
+/** A moment in local time as a person reads it, DD.MM.YYYY, HH:MM (and :SS with `sekundy`); '' for no valid time. */
+export function chwilaPL(v: Date | string | number | null | undefined, sekundy = false): string {
+  if (v === null || v === undefined || v === '') return '';
+  const d = v instanceof Date ? v : new Date(v);
+  if (Number.isNaN(d.getTime())) return '';
+  return `${dwie(d.getDate())}.${dwie(d.getMonth() + 1)}.${d.getFullYear()}, ${dwie(d.getHours())}:${dwie(d.getMinutes())}${sekundy ? `:${dwie(d.getSeconds())}` : ''}`;
 }
 
 export function debounce<A extends unknown[]>(f: (...a: A) => unknown, ms: number): (...a: A) => void {

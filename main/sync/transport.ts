@@ -2,10 +2,10 @@
 // checks the address and the action, adds the device token, and maps every failure onto
 // the fields the windows act on (`offline`: try later, the work stays queued; `status`;
 // `kod`). Redirects are never followed: a token must not travel to another address.
-import { createHash } from 'node:crypto';
+import { X509Certificate, createHash } from 'node:crypto';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { rootCertificates } from 'node:tls';
 import type { MagazynTokenow } from './tokeny';
 
@@ -136,12 +136,8 @@ export function transportSync(o: OpcjeTransportu): TransportHosta {
     const plik = env.KOV_SYNC_CA?.trim();
     if (!plik) return undefined;
     if (zaufane?.plik !== plik) {
-      let pem: string;
-      try {
-        pem = readFileSync(plik, 'utf8');
-      } catch {
-        throw bladSync(`${KOMUNIKATY.plikCa} (${plik}).`, { kod: 'certyfikat' });
-      }
+      const pem = czytajPem(plik);
+      if (pem === null) throw bladSync(`${KOMUNIKATY.plikCa} (${plik}).`, { kod: 'certyfikat' });
       zaufane = { plik, ca: [...rootCertificates, pem] };
     }
     return zaufane.ca;
@@ -258,6 +254,34 @@ function zJson(b: Buffer): any {
 function bladOdpowiedzi(status: number, rekord: any): BladTransportu {
   const tekst = typeof rekord?.blad === 'string' && rekord.blad ? rekord.blad : `Błąd ${status}`;
   return bladSync(tekst, { status, kod: typeof rekord?.kod === 'string' ? rekord.kod : null });
+}
+
+/** Far above any authority bundle; the file is read on the host's main thread. */
+const NAJWIEKSZY_PLIK_CA = 1024 * 1024;
+
+/**
+ * The certificates of a PEM file named by the user, or null when it holds none. A FIFO or a
+ * device would block the host for good and a huge file would fill its memory, and TLS ignores
+ * text that is no certificate without a word, so the user would be told to set the very
+ * variable they set.
+ */
+function czytajPem(plik: string): string | null {
+  try {
+    const st = statSync(plik);
+    if (!st.isFile() || st.size > NAJWIEKSZY_PLIK_CA) return null;
+    const bloki = readFileSync(plik, 'latin1').match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? [];
+    const dobre = bloki.filter((b) => {
+      try {
+        new X509Certificate(b);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    return dobre.length ? dobre.join('\n') + '\n' : null;
+  } catch {
+    return null;
+  }
 }
 
 /**

@@ -5,6 +5,7 @@ import {
   type Encja,
   kanon,
   klucz,
+  kopia,
   noweIdSync,
   porzadkuj,
   rozbijKlucz,
@@ -234,5 +235,51 @@ describe('splitting and rebuilding the databases', () => {
     const b = bazy();
     const z = zlozBazy(rozlozBazy(b), { wyglad: { ciemny: true }, wersja: 3, firma: { licznik: { 2026: 14 }, motyw: 'niebieski' } });
     expect(z).toEqual({ ...b, firma: { ...(b.firma as object), wzorzecZPe6: undefined } } as unknown as typeof z);
+  });
+});
+
+describe('kopia', () => {
+  class Punkt { constructor(public x: number) {} }
+  const zJsonu = JSON.parse('{"__proto__": {"zly": 1}, "a": 1}');
+  it.each([
+    ['a flat row', { _id: 'r1', Zs: '0,45', n: 2, ok: true, nic: null }],
+    ['nesting and arrays', { a: [1, [2, { b: 'c' }]], d: { e: { f: [] } } }],
+    ['absent values, functions and symbols', { a: undefined, b: () => 1, c: Symbol('s'), d: [undefined, () => 1, Symbol('s'), 3] }],
+    ['numbers JSON cannot hold', { a: Number.NaN, b: Infinity, c: [-Infinity], d: -0 }],
+    ['dates and other toJSON values', { kiedy: new Date(Date.UTC(2026, 11, 28, 9)), wlasny: { toJSON: () => ({ zamiast: 1 }) } }],
+    ['class instances', { p: new Punkt(3), m: new Map([[1, 2]]) }],
+    ['a "__proto__" key as parsed JSON holds it', zJsonu],
+    ['a bare text, number and null', 'tekst'],
+    ['an array at the top', [1, 'a', null, { b: undefined }]],
+  ])('%s: the same as a trip through JSON text, and not the same object', (_n, wartosc) => {
+    const k = kopia(wartosc);
+    expect(JSON.stringify(k)).toBe(JSON.stringify(wartosc));
+    expect(k).toStrictEqual(JSON.parse(JSON.stringify(wartosc)));
+    if (typeof wartosc === 'object' && wartosc !== null) expect(k).not.toBe(wartosc);
+  });
+
+  it('keeps a parsed "__proto__" key an own property, never the prototype', () => {
+    const k = kopia(JSON.parse('{"__proto__": {"zly": 1}}')) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(k)).toBe(Object.prototype);
+    expect(Object.keys(k)).toEqual(['__proto__']);
+    expect((k as { zly?: number }).zly).toBeUndefined();
+  });
+
+  it('leaves absent as absent and copies deeply', () => {
+    expect(kopia(undefined)).toBeUndefined();
+    const z = { a: { b: [1] } };
+    const k = kopia(z);
+    k.a.b.push(2);
+    expect(z.a.b).toEqual([1]);
+  });
+});
+
+describe('noweIdSync', () => {
+  it('gives distinct ids of the same form over many draws of the random source', () => {
+    const ids = Array.from({ length: 3000 }, () => noweIdSync('o'));
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const id of ids) expect(id).toMatch(/^o[0-9a-z]+$/);
+    // The ten random characters after the time differ from id to id, not only the time.
+    expect(new Set(ids.map((id) => id.slice(-10))).size).toBe(ids.length);
   });
 });

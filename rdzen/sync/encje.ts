@@ -45,12 +45,20 @@ export function kanon(wartosc: unknown): string {
 
 /** A sync id: prefix, time in base 36 and ten base-36 characters from five random bytes. */
 export function noweIdSync(prefiks: string): string {
-  const bajty = new Uint8Array(5);
-  globalThis.crypto.getRandomValues(bajty);
+  if (wPuli + 5 > PULA.length) {
+    // One draw of the system's generator for a few hundred ids: a save of a large project
+    // names an operation per row, and a draw each cost more than the rest of the id.
+    globalThis.crypto.getRandomValues(PULA);
+    wPuli = 0;
+  }
   let los = '';
-  for (const b of bajty) los += b.toString(36).padStart(2, '0');
+  for (let i = wPuli; i < wPuli + 5; i++) los += PULA[i]!.toString(36).padStart(2, '0');
+  wPuli += 5;
   return prefiks + Date.now().toString(36) + los;
 }
+
+const PULA = new Uint8Array(5 * 400);
+let wPuli = PULA.length;
 
 /**
  * Gives the elements ordering keys `_k` so that they increase strictly along the list,
@@ -395,8 +403,41 @@ export function zlozBazy(encje: Encja[], lokalny: Rekord = {}, znane?: ReadonlyS
   return wynik;
 }
 
-/** A deep copy of JSON data (absent stays absent). */
+/**
+ * A deep copy of JSON data (absent stays absent), as a trip through JSON text makes it: a sync
+ * pass copies every row of a project several times, and walking the data costs a fraction of
+ * writing and parsing its text. What JSON would change (a value with its own `toJSON`, an object
+ * of a class) goes through the text, so the copy is the same either way.
+ */
 export function kopia<T>(wartosc: T): T {
   if (wartosc === undefined) return wartosc;
-  return JSON.parse(JSON.stringify(wartosc)) as T;
+  return kopiaJson(wartosc) as T;
+}
+
+function kopiaJson(v: unknown): unknown {
+  if (typeof v !== 'object' || v === null) {
+    // JSON writes -0 as 0 and has no NaN or infinities.
+    if (typeof v === 'number') return Number.isFinite(v) ? (v === 0 ? 0 : v) : null;
+    if (typeof v === 'string' || typeof v === 'boolean' || v === null) return v;
+    return JSON.parse(JSON.stringify(v) ?? 'null');
+  }
+  if (Array.isArray(v)) {
+    const w: unknown[] = new Array(v.length);
+    for (let i = 0; i < v.length; i++) {
+      const x: unknown = v[i];
+      w[i] = x === undefined || typeof x === 'function' || typeof x === 'symbol' ? null : kopiaJson(x);
+    }
+    return w;
+  }
+  const proto = Object.getPrototypeOf(v);
+  if ((proto !== Object.prototype && proto !== null) || typeof (v as { toJSON?: unknown }).toJSON === 'function') return JSON.parse(JSON.stringify(v));
+  const w: Record<string, unknown> = {};
+  for (const k of Object.keys(v)) {
+    const x: unknown = (v as Record<string, unknown>)[k];
+    if (x === undefined || typeof x === 'function' || typeof x === 'symbol') continue;
+    // Parsed JSON holds "__proto__" as a key of its own; assigned, it would set the prototype.
+    if (k === '__proto__') Object.defineProperty(w, k, { value: kopiaJson(x), enumerable: true, writable: true, configurable: true });
+    else w[k] = kopiaJson(x);
+  }
+  return w;
 }

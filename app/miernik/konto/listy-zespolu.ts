@@ -355,7 +355,8 @@ export async function sekcjaKlientow(karta: HTMLElement, kontekst: KontekstList)
   const szukaj = el('input', { type: 'search', placeholder: 'szukaj klienta lub adresu…', 'aria-label': 'Szukaj klienta' });
   const pojemnik = el('div', { class: 'lista-klientow' });
 
-  const pole = (rekord: Record<string, unknown>, klucz: string, etykieta: string, o: { placeholder?: string; liczba?: boolean; poZmianie?: () => void } = {}) => {
+  const pole = <T extends object>(rekordPola: T, klucz: keyof T & string, etykieta: string, o: { placeholder?: string; liczba?: boolean; poZmianie?: () => void } = {}) => {
+    const rekord = rekordPola as Record<string, unknown>;
     const p = el('input', o.liczba
       ? { type: 'number', min: 0, max: 120, step: 1 }
       : { type: 'text', maxlength: 200, placeholder: o.placeholder });
@@ -377,16 +378,16 @@ export async function sekcjaKlientow(karta: HTMLElement, kontekst: KontekstList)
     const obiekty = k.instalacje ?? [];
     d.append(
       el('div', { class: 'pola-klienta' },
-        pole(k as unknown as Record<string, unknown>, 'nazwa', 'Nazwa / imię i nazwisko', { poZmianie: opisz }),
-        pole(k as unknown as Record<string, unknown>, 'adres', 'Adres', { poZmianie: opisz }),
-        pole(k as unknown as Record<string, unknown>, 'nip', 'NIP'),
-        pole(k as unknown as Record<string, unknown>, 'kontakt', 'Telefon / e-mail')),
+        pole(k, 'nazwa', 'Nazwa / imię i nazwisko', { poZmianie: opisz }),
+        pole(k, 'adres', 'Adres', { poZmianie: opisz }),
+        pole(k, 'nip', 'NIP'),
+        pole(k, 'kontakt', 'Telefon / e-mail')),
       el('h4', {}, 'Instalacje (adresy obiektów)'),
       ...obiekty.map((o) => el('div', { class: 'obiekt' },
-        pole(o as unknown as Record<string, unknown>, 'nazwa', 'Obiekt'),
-        pole(o as unknown as Record<string, unknown>, 'adres', 'Adres obiektu'),
-        pole(o as unknown as Record<string, unknown>, 'gps', 'GPS (szer., dł.)', { placeholder: '52.229700, 21.012200' }),
-        pole(o as unknown as Record<string, unknown>, 'cykl', 'Cykl badań [mies.]', { liczba: true }),
+        pole(o, 'nazwa', 'Obiekt'),
+        pole(o, 'adres', 'Adres obiektu'),
+        pole(o, 'gps', 'GPS (szer., dł.)', { placeholder: '52.229700, 21.012200' }),
+        pole(o, 'cykl', 'Cykl badań [mies.]', { liczba: true }),
         el('button', {
           type: 'button', 'data-usun': true,
           onclick: () => { obiekty.splice(obiekty.indexOf(o), 1); zapis.pozniej(); rysuj(); },

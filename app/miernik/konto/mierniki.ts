@@ -14,7 +14,7 @@ export interface Miernik {
   clock_drift_min?: number | null; projects?: number; rekordy?: number; protokoly?: number; last_seen?: string | null;
 }
 
-const POLA_MIERNIKA: readonly Pole[] = [
+const POLA_MIERNIKA: readonly Pole<keyof Miernik & string>[] = [
   ['name', 'Nazwa własna', { placeholder: 'np. Zorezir ekipy 1' }],
   ['cal_date', 'Data wzorcowania', { typ: 'date' }],
   ['cal_valid_until', 'Wzorcowanie ważne do', { typ: 'date' }],
@@ -68,7 +68,7 @@ function blokMiernika(m: Miernik, wszystkie: readonly Miernik[], rola: string, o
   const { el, api, toast } = kontekstKonta();
   const zegar = odznakaZegara(m.clock_drift_min);
   const [klasa, stan] = stanWzorcowania(m.cal_valid_until);
-  const formularz = el('form', { class: 'formularz-miernika' }, ...polaFormularza(m as unknown as Record<string, unknown>, POLA_MIERNIKA),
+  const formularz = el('form', { class: 'formularz-miernika' }, ...polaFormularza(m, POLA_MIERNIKA),
     el('div', { class: 'przyciski' }, el('button', { type: 'submit', 'data-zapis': true }, 'Zapisz')));
   const zapisz = (pola: Record<string, string>) => api('meter-save', { body: { serial: m.serial, model: m.model, ...pola } });
   formularz.addEventListener('submit', async (e) => {

@@ -21,7 +21,8 @@ export type RodzajPliku = 'wzorcowanie' | 'swiadectwo' | 'swiadectwo-druk' | 'po
 export const PLIKI: Partial<Record<RodzajPliku, PlikSerwera[]>> = {};
 
 /** A field of a form: key, label, and either a list of choices or the input's type and placeholder. */
-export type Pole = readonly [klucz: string, etykieta: string, opcje?: OpcjePola];
+/** A form field by the key of the record it edits; `K` narrows the keys to those of that record's type. */
+export type Pole<K extends string = string> = readonly [klucz: K, etykieta: string, opcje?: OpcjePola];
 export interface OpcjePola { wybor?: readonly (readonly [string, string])[]; typ?: string; placeholder?: string }
 
 /** Draws a section into its card; the section redraws itself there after its own changes. */
@@ -141,7 +142,8 @@ export async function przerysujSekcje(id: string): Promise<void> {
 // --- form fields ------------------------------------------------------------------------------
 
 /** A labelled control per field, named by its key, preset from the record (a choice list: its first choice when the record has none). */
-export function polaFormularza(rekord: Record<string, unknown>, pola: readonly Pole[]): HTMLElement[] {
+export function polaFormularza<T extends object>(rekordPola: T, pola: readonly Pole<keyof T & string>[]): HTMLElement[] {
+  const rekord = rekordPola as Record<string, unknown>;
   const { el } = kontekstKonta();
   return pola.map(([klucz, etykieta, o = {}]) => {
     const v = rekord[klucz];

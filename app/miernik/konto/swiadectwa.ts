@@ -27,7 +27,7 @@ const RODZAJE = [['', '–'], ['E', 'E – eksploatacja'], ['D', 'D – dozór']
 const GRUPY = [['', '–'], ['G1', 'G1 – elektroenergetyczna'], ['G2', 'G2 – cieplna'], ['G3', 'G3 – gazowa']] as const;
 
 /** The card's fields in display order; the scope stands on its own line. */
-const POLA: readonly Pole[] = [
+const POLA: readonly Pole<keyof Swiadectwo & string>[] = [
   ['osoba', 'Imię i nazwisko'],
   ['rodzaj', 'Rodzaj', { wybor: RODZAJE }],
   ['grupa', 'Grupa', { wybor: GRUPY }],
@@ -227,7 +227,7 @@ export async function rysujSwiadectwa(karta: HTMLElement): Promise<void> {
   function kartaSwiadectwa(s: Swiadectwo): HTMLElement {
     const rodzaj = s.rodzaj === 'D' ? 'dozór (D)' : s.rodzaj === 'E' ? 'eksploatacja (E)' : 'świadectwo';
     const [klasa, stan] = stanSwiadectwa(s.wazneDo);
-    const pola = polaFormularza(s as unknown as Record<string, unknown>, POLA);
+    const pola = polaFormularza(s, POLA);
     for (const etykieta of pola) {
       const pole = etykieta.querySelector<HTMLInputElement | HTMLSelectElement>('input, select')!;
       const klucz = pole.name as PoleOdczytu;

@@ -145,6 +145,16 @@ const NAJWIECEJ_PAMIETANYCH = 20_000;
 /** The English form of one displayed text, or the text unchanged. */
 export function t(tekst: string): string {
   if (!tekst || !LITERY.test(tekst) || jezyk() !== 'en') return tekst;
+  return zPamieci(tekst);
+}
+
+/**
+ * `t` once the language is known to be English, as it is for the page's translation layer:
+ * reading the stored language for each of the tens of thousands of texts a large view draws
+ * took a fifth of drawing it.
+ */
+function zPamieci(tekst: string): string {
+  if (!tekst || !LITERY.test(tekst)) return tekst;
   let wynik = przetlumaczone.get(tekst);
   if (wynik === undefined) {
     wynik = przetlumacz(tekst);
@@ -187,18 +197,19 @@ function przetlumacz(tekst: string): string {
 
 // --- the page ---------------------------------------------------------------------------------
 
+/** Whether an element or one above it is marked as never translated. */
 function oznaczony(e: Element | null): boolean {
-  for (let x = e; x; x = x.parentElement) {
-    if (x.hasAttribute(BEZ_TLUMACZENIA) || x.classList.contains('hash')) return true;
-  }
+  for (let x = e; x; x = x.parentElement) if (znak(x)) return true;
   return false;
 }
 
-function tlumaczTekst(n: Text): void {
+const znak = (e: Element) => e.hasAttribute(BEZ_TLUMACZENIA) || e.classList.contains('hash');
+
+function tlumaczTekst(n: Text, rodzicOznaczony?: boolean): void {
   const rodzic = n.parentElement;
-  if (!rodzic || POMIN.has(rodzic.tagName) || oznaczony(rodzic)) return;
+  if (!rodzic || POMIN.has(rodzic.tagName) || (rodzicOznaczony ?? oznaczony(rodzic))) return;
   const stary = n.data;
-  const nowy = t(stary);
+  const nowy = zPamieci(stary);
   if (nowy !== stary) n.data = nowy;
 }
 
@@ -206,12 +217,12 @@ function tlumaczAtrybuty(e: Element): void {
   for (const a of ATRYBUTY) {
     const stary = e.getAttribute(a);
     if (!stary) continue;
-    const nowy = t(stary);
+    const nowy = zPamieci(stary);
     if (nowy !== stary) e.setAttribute(a, nowy);
   }
 }
 
-/** One node: a text node, or an element with its attributes and its whole subtree. */
+/** One node of an English page: a text node, or an element with its attributes and its whole subtree. */
 export function tlumaczWezel(n: Node): void {
   if (n.nodeType === Node.TEXT_NODE) { tlumaczTekst(n as Text); return; }
   if (n.nodeType !== Node.ELEMENT_NODE) return;
@@ -219,9 +230,21 @@ export function tlumaczWezel(n: Node): void {
   if (e.tagName === 'SCRIPT' || e.tagName === 'STYLE' || e.tagName === 'TEXTAREA' || e.tagName === 'CODE') return;
   tlumaczAtrybuty(e);
   if (e.tagName === 'INPUT') return;
-  const idz = document.createTreeWalker(e, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
-  for (let x = idz.nextNode(); x; x = idz.nextNode()) {
-    if (x.nodeType === Node.TEXT_NODE) tlumaczTekst(x as Text); else tlumaczAtrybuty(x as Element);
+  przejdz(e, oznaczony(e));
+}
+
+/**
+ * The subtree below `e`, with whether `e` is marked: the mark is carried down rather than
+ * looked for above every text node, which walked up to the page's root for each of the tens
+ * of thousands a large view draws. Attributes are translated inside a marked part too.
+ */
+function przejdz(e: Element, oznaczonyE: boolean): void {
+  for (let c = e.firstChild; c; c = c.nextSibling) {
+    if (c.nodeType === Node.TEXT_NODE) tlumaczTekst(c as Text, oznaczonyE);
+    else if (c.nodeType === Node.ELEMENT_NODE) {
+      tlumaczAtrybuty(c as Element);
+      przejdz(c as Element, oznaczonyE || znak(c as Element));
+    }
   }
 }
 

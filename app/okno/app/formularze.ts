@@ -209,7 +209,7 @@ export function formularzOgledzin(): HTMLElement {
           dataset: { odp: z },
           onclick: () => ustaw(ustawOdpowiedz(o.kody, i, z, n)),
         }, e)))))))),
-    sekcja('Uwagi z oględzin', wiaz(o as unknown as Rekord, 'uwagi', { wielo: true, zmiana: oznacz })));
+    sekcja('Uwagi z oględzin', wiaz(o, 'uwagi', { wielo: true, zmiana: oznacz })));
 }
 
 export function formularzWezla(w: Wezel): HTMLElement {

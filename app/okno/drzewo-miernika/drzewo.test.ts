@@ -311,6 +311,11 @@ describe('board map and structure sheet', () => {
     expect(html).toContain('<p>Lipowa · ul. Lipowa 5 · rozdzielnic: 1 · obwodów: 1</p>');
   });
 
+  it('dates the sheet as a person reads it, the day in two digits', () => {
+    const html = arkuszStruktury(zDrzewem(noweDrzewo(nowyProjekt()), {}), new Date(2027, 0, 5, 8, 4));
+    expect(html).toContain('<p class="stopka">Wydruk 05.01.2027, 08:04 · ');
+  });
+
   it('prints a tree without boards as the heading and the counts at 0', () => {
     const d = noweDrzewo(nowyProjekt());
     d.rozdzielnice = [];

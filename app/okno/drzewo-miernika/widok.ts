@@ -6,7 +6,7 @@
 
 import type { Projekt } from '../../../rdzen/projekt/model';
 import { BAZY } from '../bazy';
-import { el, ikona, okno, pole, potwierdz, toast, wiaz, type Opcja } from '../ui';
+import { chwilaPL, el, ikona, okno, pole, potwierdz, toast, wiaz, type Opcja } from '../ui';
 import { maObwody } from './drzewo-miernik';
 import { DOMOWE, PRZEWODY_PL, TYPY_RCD, UKLADY } from '../../../rdzen/mierniki/buduj-projekt';
 import { SZABLONY } from '../../../rdzen/mierniki/szablony';
@@ -314,8 +314,8 @@ class Widok {
           },
         }, 'Usuń drzewo')),
       el('div', { class: 'dm-pola' },
-        pole('Kod projektu *', wiaz(d as never, 'kod', { maxlength: 20, placeholder: 'np. 2026-031', zmiana: this.wpisano }), 'najwyżej 20 znaków; w mierniku musi być nowy'),
-        pole('Nazwa projektu *', wiaz(d as never, 'nazwa', { maxlength: 64, placeholder: 'np. Dom Kowalskich, ul. Lipowa 5', zmiana: this.wpisano }))),
+        pole('Kod projektu *', wiaz(d, 'kod', { maxlength: 20, placeholder: 'np. 2026-031', zmiana: this.wpisano }), 'najwyżej 20 znaków; w mierniku musi być nowy'),
+        pole('Nazwa projektu *', wiaz(d, 'nazwa', { maxlength: 64, placeholder: 'np. Dom Kowalskich, ul. Lipowa 5', zmiana: this.wpisano }))),
       el('p', { class: 'wyciszony' }, 'Klient, adres obiektu i rodzaj badania idą do miernika z zakładki Obiekt.'),
       el('h4', null, 'Piętra'),
       pietra,
@@ -338,12 +338,12 @@ class Widok {
           }, '🏢 Generator budynku'),
           el('button', { type: 'button', class: 'przycisk niebezpieczny', onclick: () => this.usunRozdzielnice(rb) }, 'Usuń rozdzielnicę'))),
       el('div', { class: 'dm-pola' },
-        pole('Kod *', wiaz(rb as never, 'kod', { maxlength: 20, zmiana: this.wpisano })),
-        pole('Nazwa', wiaz(rb as never, 'nazwa', { maxlength: 64, zmiana: this.wpisano })),
+        pole('Kod *', wiaz(rb, 'kod', { maxlength: 20, zmiana: this.wpisano })),
+        pole('Nazwa', wiaz(rb, 'nazwa', { maxlength: 64, zmiana: this.wpisano })),
         pole('Piętro (gdzie wisi)', this.wyborPietra(rb)),
-        pole('Układ sieci', wiaz(rb as never, 'uklad', { opcje: UKLADY, zmiana: this.wpisano })),
-        pole('Zasilanie', wiaz(rb as never, 'fazy', { opcje: ZASILANIE, zmiana: this.wpisano })),
-        pole('Zasilana z', wiaz(rb as never, 'zasilanaZ', { opcje: [['', '–'], ...inne], zmiana: this.wpisano }))),
+        pole('Układ sieci', wiaz(rb, 'uklad', { opcje: UKLADY, zmiana: this.wpisano })),
+        pole('Zasilanie', wiaz(rb, 'fazy', { opcje: ZASILANIE, zmiana: this.wpisano })),
+        pole('Zasilana z', wiaz(rb, 'zasilanaZ', { opcje: [['', '–'], ...inne], zmiana: this.wpisano }))),
       zw ? null : [
         rb.obwody.map((o, j) => this.kartaObwodu(rb, i, o, j)),
         el('button', {
@@ -367,8 +367,8 @@ class Widok {
       : null;
     return el('div', { class: 'dm-obwod', dataset: { karta: `ob-${i}-${j}` } },
       el('div', { class: 'dm-wiersz dm-pierwszy' },
-        pole('Kod', wiaz(o as never, 'kod', { maxlength: 20, class: 'dm-kod', zmiana: this.wpisano })),
-        pole('Nazwa obwodu', wiaz(o as never, 'nazwa', { maxlength: 64, placeholder: 'np. Gniazda parter', lista: BAZY?.punkty?.length ? 'dl-punkty' : undefined, zmiana: this.wpisano })),
+        pole('Kod', wiaz(o, 'kod', { maxlength: 20, class: 'dm-kod', zmiana: this.wpisano })),
+        pole('Nazwa obwodu', wiaz(o, 'nazwa', { maxlength: 64, placeholder: 'np. Gniazda parter', lista: BAZY?.punkty?.length ? 'dl-punkty' : undefined, zmiana: this.wpisano })),
         pole('Piętro', this.wyborPietra(o)),
         pole('Pomieszczenia', pokoje),
         el('button', { type: 'button', class: 'przycisk', title: 'Kopiuj obwód (kopia pod spodem, z kolejnym kodem)', onclick: () => this.zmien(() => kopiujObwod(rb, j)) }, ikona('kopiuj', { rozmiar: 14 }), ' Kopiuj'),
@@ -386,7 +386,7 @@ class Widok {
           wiaz(p, 'typ', { opcje: KABLE, title: 'Typ przewodu', zmiana: this.wpisano }),
           wiaz(p, 'zyly', { opcje: ZYLY, title: 'Żyły', zmiana: this.wpisano }),
           wiaz(p, 'przekroj', { opcje: lista(DOMOWE.przekroje, ' mm²'), title: 'Przekrój', zmiana: this.wpisano }),
-          wiaz(o as never, 'dlugosc', { typ: 'number', min: 0, step: 'any', placeholder: 'dł. m', class: 'dm-dlugosc', zmiana: this.wpisano }))));
+          wiaz(o, 'dlugosc', { typ: 'number', min: 0, step: 'any', placeholder: 'dł. m', class: 'dm-dlugosc', zmiana: this.wpisano }))));
   }
 
   // ---------- send ----------
@@ -409,10 +409,7 @@ class Widok {
     btn.addEventListener('click', () => void wyslij(this.projekt, {
       sprawdz: () => this.sprawdz(), log: this.w.log, zmiana: this.w.zmiana, odnow: this.w.przerysuj, btn,
     }));
-    const kiedy = (iso: string) => {
-      const t = new Date(iso);
-      return Number.isNaN(t.getTime()) ? iso : t.toLocaleString('pl-PL', { day: 'numeric', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit' });
-    };
+    const kiedy = (iso: string) => chwilaPL(iso) || iso;
     return el('section', { class: 'sekcja-formularza dm-karta dm-wysylka', dataset: { karta: 'wysylka' } },
       el('h3', null, 'Wysyłka do miernika'),
       el('div', { class: 'dm-przyciski' },
@@ -432,18 +429,18 @@ async function generatorBudynku(drzewo: DrzewoMiernika, wzor: RozdzielnicaDrzewa
   const u: UstawieniaGeneratora = domyslneUstawienia();
   const podglad = el('p', { class: 'dm-podglad' });
   const odswiez = () => { podglad.textContent = podgladGeneratora(drzewo, wzor, u).tekst; };
-  const liczba = (k: 'od' | 'doP' | 'ile', min?: number) => wiaz(u as never, k, { typ: 'number', step: 1, min, zmiana: odswiez });
+  const liczba = (k: 'od' | 'doP' | 'ile', min?: number) => wiaz(u, k, { typ: 'number', step: 1, min, zmiana: odswiez });
   const tresc = el('div', { class: 'dm-generator' },
     el('p', null, `Wzór lokalu: rozdzielnica ${wzor.kod} „${wzor.nazwa}” z ${wzor.obwody.length} ${forma(wzor.obwody.length, SLOWA.obwodem)}. Każdy lokal dostaje jej kopię z własnym kodem i piętrem.`),
     el('div', { class: 'dm-pola' },
       pole('Od kondygnacji', liczba('od'), '0 = parter, −1 = piwnica'),
       pole('Do kondygnacji', liczba('doP')),
       pole('Lokali na kondygnacji', liczba('ile', 1)),
-      pole('Nazwa lokalu', wiaz(u as never, 'nazwa', { maxlength: 30, zmiana: odswiez })),
-      pole('Numeracja', wiaz(u as never, 'numeracja', {
+      pole('Nazwa lokalu', wiaz(u, 'nazwa', { maxlength: 30, zmiana: odswiez })),
+      pole('Numeracja', wiaz(u, 'numeracja', {
         opcje: [['mieszkania', '1, 2, 3… przez cały budynek'], ['hotel', 'hotelowa 101, 102… 201…'], ['pietro', 'piętro.lokal 1.1, 1.2…']], zmiana: odswiez,
       }))),
-    el('label', { class: 'pole-wyboru' }, wiaz(u as never, 'usun', { typ: 'checkbox', zmiana: odswiez }), ' Usuń rozdzielnicę-wzór po wygenerowaniu'),
+    el('label', { class: 'pole-wyboru' }, wiaz(u, 'usun', { typ: 'checkbox', zmiana: odswiez }), ' Usuń rozdzielnicę-wzór po wygenerowaniu'),
     podglad);
   odswiez();
   let wynik: ReturnType<typeof generujLokale> | null = null;

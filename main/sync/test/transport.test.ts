@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sprawdzAdres, transportSync, CZESC_PLIKU } from '../transport';
@@ -209,5 +209,30 @@ describe.skipIf(!jestOpenssl)('the service’s own certificate', () => {
     const z = nowa({ KOV_SYNC_CA: join(kat, 'cert.pem') });
     expect(await z.ipc('rejestruj', rejestracja())).toMatchObject({ login: 'wlasny', sparowane: true });
     expect((await (await z.silnik()).synchronizuj()).offline).toBeUndefined();
+  });
+});
+
+describe('a KOV_SYNC_CA file that holds no certificate to trust', () => {
+  let kat: string;
+  const stacje: StacjaTestowa[] = [];
+  beforeAll(() => {
+    kat = mkdtempSync(join(tmpdir(), 'kov-ca-zly-'));
+    mkdirSync(join(kat, 'folder'));
+    writeFileSync(join(kat, 'tekst.pem'), 'to nie jest certyfikat\n');
+    writeFileSync(join(kat, 'wielki.pem'), '');
+    truncateSync(join(kat, 'wielki.pem'), 64 * 1024 * 1024);
+    if (process.platform !== 'win32') execFileSync('mkfifo', [join(kat, 'kolejka.pem')]);
+  });
+  afterAll(() => {
+    for (const s of stacje) s.sprzatnij();
+    rmSync(kat, { recursive: true, force: true });
+  });
+
+  // Said before anything leaves the host; a FIFO read would block the host for good.
+  it.each(['folder', 'tekst.pem', 'wielki.pem', ...(process.platform !== 'win32' ? ['kolejka.pem'] : [])])('%s: names the file', async (nazwa) => {
+    const s = stacja({ KOV_SYNC_CA: join(kat, nazwa) });
+    stacje.push(s);
+    const odp = await s.wolaj('rejestruj', { adres: 'https://127.0.0.1:1/kov-sync/', login: 'wlasny', haslo: HASLO, nazwa: 'Firma', kod: 'k', urzadzenie: 'Mac' });
+    expect(odp.blad).toMatchObject({ offline: false, kod: 'certyfikat', tekst: `Nie można odczytać pliku certyfikatu wskazanego w KOV_SYNC_CA (${join(kat, nazwa)}).` });
   });
 });

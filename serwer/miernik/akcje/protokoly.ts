@@ -4,7 +4,7 @@ import { BladAkcji, brak, dzien, id, skrot, tekst, zle, type Obslugi, type Srodo
 import { nowyToken, skrotTokenu } from '../hasla';
 import type { Protokol, RodzajProtokolu } from '../magazyn';
 import { numerZWzorca } from '../numeracja';
-import type { WpisRejestru } from '../../../rdzen/kontrakty/akcje-miernika';
+import { DZIEN_BEZ_DATY, type WpisRejestru } from '../../../rdzen/kontrakty/akcje-miernika';
 import { jakoRekord, tekstPola } from '../../../rdzen/wspolne/odczyt';
 import { ETY, WYNIK_OKLADKI } from '../../../rdzen/protokol/slowa-ocen';
 import { najgorszy } from '../../../rdzen/silnik/ocena';
@@ -193,7 +193,13 @@ export const protokoly = {
     obsluz(z, s) {
       const mid = id(z, 'meter_id');
       if (!s.magazyn.miernik(mid)) throw brak('Nie ma takiego miernika.');
-      return zapiszProtokol(z, s, { rodzaj: 'pv', meter_id: mid, dzien: dzien(z), tresc: tresc(z, 'tresc') });
+      const d = dzien(z, 'data', { bezDaty: true });
+      // The day a list shows for records of no date opens, but a protocol states the day of the test.
+      if (d === DZIEN_BEZ_DATY) {
+        throw zle('Pomiary bez daty nie trafią do protokołu: protokół podaje dzień badania, a czas tych pomiarów '
+          + '(z zegara miernika) nie jest prawdziwą datą – protokołu nie zapisano.');
+      }
+      return zapiszProtokol(z, s, { rodzaj: 'pv', meter_id: mid, dzien: d, tresc: tresc(z, 'tresc') });
     },
   },
 

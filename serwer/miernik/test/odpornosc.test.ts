@@ -97,5 +97,9 @@ describe('PV records whose time is no date', () => {
     expect(dzien.json.pomiary.map((p: { funkcja: string }) => p.funkcja).sort()).toEqual(['Isc', 'Voc']);
     // A day that cannot be on a calendar is not asked for by any page.
     expect((await st.api('smft-dzien', { params: { meter_id: String(mid), data: '2026-02-30' }, sesja: admin })).status).toBe(400);
+    // A protocol needs the day of the test: the day of no date is refused with that reason, numbering nothing.
+    const protokol = await st.api('protocol-pv-save', { body: { meter_id: mid, data: 'bez-daty', sha256: 'c'.repeat(64), tresc: { werdykt: 'SPELNIA' } }, sesja: admin });
+    expect([protokol.status, protokol.json.error]).toEqual([400, expect.stringMatching(/^Pomiary bez daty nie trafią do protokołu: .*zegara miernika.*protokołu nie zapisano\.$/)]);
+    expect((await st.api('protocols-pv', { params: { meter_id: String(mid), data: 'bez-daty' }, sesja: admin })).json.protokoly).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@
 // the structure sheet that the electrician ticks on site.
 
 import type { Projekt } from '../../../rdzen/projekt/model';
-import { el, toast } from '../ui';
+import { chwilaPL, el, toast } from '../ui';
 import { drzewoProjektu, opisObwodu, wejscieMiernika, type DrzewoMiernika } from './drzewo';
 import { zbudujProjekt } from '../../../rdzen/mierniki/buduj-projekt';
 import { writeAvro } from '../../../rdzen/mierniki/avro';
@@ -134,7 +134,7 @@ export function arkuszStruktury(projekt: Projekt, teraz: Date = new Date()): str
       + '<table><thead><tr><th>Kod</th><th>Obwód</th><th>Piętro</th><th>Zabezpieczenie / RCD / przewód</th><th>Pomieszczenia</th><th>✓</th></tr></thead>'
       + `<tbody>${wiersze}</tbody></table>`;
   }).join('');
-  const data = teraz.toLocaleString('pl-PL', { day: 'numeric', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+  const data = chwilaPL(teraz);
   return `<!doctype html><html lang="pl"><head><meta charset="utf-8"><title>${ucieknij(`Projekt ${d.kod} – ${d.nazwa}`)}</title><style>${STYL}</style></head><body>`
     + `<h1>${ucieknij(`Projekt ${d.kod} – ${d.nazwa}`)}</h1><p>${ucieknij(linia)}</p>${rozdzielnice}`
     + `<p class="stopka">${ucieknij(`Wydruk ${data} · kolumna ✓ – odhaczanie obwodów zmierzonych na obiekcie`)}</p></body></html>`;

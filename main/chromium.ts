@@ -45,8 +45,9 @@ export async function uruchomChromium(o: { dane: string; env: NodeJS.ProcessEnv;
     headless: o.bezOkna,
     chromiumSandbox: !bezPiaskownicy,
     args,
-    // On Linux the browser takes its interface language from the environment, not --lang.
-    env: { ...process.env, LANGUAGE: 'pl' },
+    // On Linux the browser takes its interface language from the environment, not --lang. The
+    // display and the rest come from the environment the host was given, the one checked above.
+    env: { ...process.env, ...o.env, LANGUAGE: 'pl' },
     // A window of the program, not a browser under remote control: no automation bar.
     ignoreDefaultArgs: o.bezOkna ? undefined : ['about:blank', '--enable-automation'],
     viewport: o.bezOkna ? { width: 1440, height: 900 } : null,

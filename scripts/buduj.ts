@@ -13,6 +13,7 @@ import { promises as fs } from 'node:fs';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'esbuild';
+import { ile, SLOWA } from '../rdzen/wspolne/liczby';
 
 const KORZEN = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const APP = join(KORZEN, 'app');
@@ -152,7 +153,7 @@ export async function buduj(o: { cel?: string; log?: (l: string) => void } = {})
       const teraz = new Date();
       await fs.utimes(join(cel, 'most-skrypt.js'), teraz, teraz);
     }
-    o.log?.(`Zbudowano ${ileStron} stron, ${wejscia.size} skryptów stron i ${ilePlikow} plików danych w ${relative(KORZEN, cel)}.`);
+    o.log?.(`Zbudowano ${ile(ileStron, SLOWA.strona)}, ${ile(wejscia.size, SLOWA.skryptStron)} i ${ile(ilePlikow, SLOWA.plikDanych)} w ${relative(KORZEN, cel)}.`);
     return { strony: ileStron, wejscia: wejscia.size, pliki: ilePlikow };
   } finally {
     await fs.rm(nowe, { recursive: true, force: true });

@@ -235,6 +235,16 @@ export function dataPL(iso: string | null | undefined): string {
   return `${String(d.getDate()).padStart(2, '0')}.${String(d.getMonth() + 1).padStart(2, '0')}.${d.getFullYear()}`;
 }
 
+const dwie = (n: number) => String(n).padStart(2, '0');
+
+/** A moment in local time as a person reads it, DD.MM.YYYY, HH:MM (and :SS with `sekundy`); '' for no valid time. */
+export function chwilaPL(v: Date | string | number | null | undefined, sekundy = false): string {
+  if (v === null || v === undefined || v === '') return '';
+  const d = v instanceof Date ? v : new Date(v);
+  if (Number.isNaN(d.getTime())) return '';
+  return `${dwie(d.getDate())}.${dwie(d.getMonth() + 1)}.${d.getFullYear()}, ${dwie(d.getHours())}:${dwie(d.getMinutes())}${sekundy ? `:${dwie(d.getSeconds())}` : ''}`;
+}
+
 export function debounce<A extends unknown[]>(f: (...a: A) => unknown, ms: number): (...a: A) => void {
   let t: ReturnType<typeof setTimeout> | undefined;
   return (...a: A) => {

@@ -8,8 +8,10 @@ import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { uruchomChromium } from '../chromium';
 import { jestPrzegladarka } from './pomoc';
+import { wymagane } from '../../test/wymagane';
 
 const XVFB = ['/usr/bin/Xvfb', '/usr/local/bin/Xvfb'].find((p) => existsSync(p));
+const jestXvfb = wymagane('programu Xvfb', !!XVFB, 'Zainstaluj pakiet xvfb (./testy robi to jako root).');
 
 /** Starts Xvfb on a display number it picks itself and answers that display. */
 function ekran(): Promise<{ proces: ChildProcess; display: string }> {
@@ -25,22 +27,25 @@ function ekran(): Promise<{ proces: ChildProcess; display: string }> {
   });
 }
 
-describe.skipIf(!jestPrzegladarka || !XVFB)('the main window on a display', () => {
+describe.skipIf(!jestPrzegladarka || !jestXvfb)('the main window on a display', () => {
   let x: { proces: ChildProcess; display: string };
   let k: BrowserContext;
   let dane: string;
-  const przed = process.env.DISPLAY;
   beforeAll(async () => {
     x = await ekran();
     dane = mkdtempSync(join(tmpdir(), 'kov-ekran-'));
-    // The browser takes its display from the host's own environment, as under `./kov`.
-    process.env.DISPLAY = x.display;
-    k = await uruchomChromium({ dane, env: process.env, bezOkna: false });
+    // The display is named only in the environment the host is given, as a host started with
+    // its own settings has it: the browser must open there, not on the one of this process.
+    const przed = process.env.DISPLAY;
+    delete process.env.DISPLAY;
+    try {
+      k = await uruchomChromium({ dane, env: { ...process.env, DISPLAY: x.display }, bezOkna: false });
+    } finally {
+      if (przed !== undefined) process.env.DISPLAY = przed;
+    }
   });
   afterAll(async () => {
     await k?.close();
-    if (przed === undefined) delete process.env.DISPLAY;
-    else process.env.DISPLAY = przed;
     x?.proces.kill();
     if (dane) rmSync(dane, { recursive: true, force: true });
   });

@@ -274,6 +274,27 @@ describe('conflicts and rejected changes', () => {
     expect(a.biezaca(k)).toMatchObject({ Re: '2,2' });
   });
 
+  // The resolution comes back as a new revision the service wrote: made by this device's choice,
+  // it is no change of another device's, while the other device learns of it as one.
+  it.each([
+    ['its own version', 'klient', undefined, '2,2'],
+    ['a version put together here', 'wlasna', { Re: '1,5' }, '1,5'],
+  ] as const)('tells the revision of a choice made here, %s, from another device’s change', async (_opis, wybor, dane, Re) => {
+    const { a, b, P } = await dwaUrzadzenia();
+    const k = `wiersz:${P}.r1`;
+    await edytuj(a, P, '1,1');
+    await a.synchronizuj();
+    await edytuj(b, P, '2,2');
+    expect((await b.synchronizuj()).zInnychUrzadzen.has(P)).toBe(true);
+    const [c] = await b.konflikty();
+    const wlasna = dane && { ...(b.biezaca(k) as object), ...dane };
+    const r = await b.rozstrzygnij(String(c!.id), wybor, wlasna, c!.rev_serwer);
+    expect([r.pobrane, r.projekty.has(P), r.zInnychUrzadzen.has(P), (b.biezaca(k) as { Re: string }).Re]).toEqual([1, true, false, Re]);
+    expect(b.stan.baza[k]!.zInnego).toBeUndefined();
+    const ra = await a.synchronizuj();
+    expect([ra.zInnychUrzadzen.has(P), a.stan.baza[k]!.zInnego, (a.biezaca(k) as { Re: string }).Re]).toEqual([true, true, Re]);
+  });
+
   it('answers a resolution asked for during a pass with a pass that brings it, not with the running one', async () => {
     const { serwis, a, b, P } = await dwaUrzadzenia();
     await edytuj(a, P, '1,1');

@@ -203,6 +203,12 @@ export class Synchronizacja {
   trwa: Promise<Raport> | undefined;
   private readonly sluchacze = new Set<(z: Zdarzenie) => void>();
   private readonly biegnace = new Map<string, Promise<Wydane>>();
+  /**
+   * The content a conflict choice of this device (its own version, or one it put together)
+   * comes back with in a pull, by key, as canonical text (null for a deletion): the service
+   * writes that revision, and it is this device's, not another's.
+   */
+  private readonly wybraneTutaj = new Map<string, string | null>();
   private zapisy: Promise<unknown> = Promise.resolve();
   /** What the engine touched since the state last went to the store. */
   private zmienione = noweZmienione();
@@ -798,11 +804,16 @@ export class Synchronizacja {
         const usuniete = z.usuniete === true;
         const projekt = typeof z.projekt === 'string' && z.projekt ? z.projekt : null;
         const dane = usuniete ? null : (z.dane ?? null);
-        this.potwierdz(k, { rev: z.rev, dane, usuniete, projekt, zInnego: true });
+        // The pull holds an entity's latest revision only: one that is not the content chosen
+        // here was made elsewhere after the choice.
+        const wybrana = this.wybraneTutaj.get(k);
+        this.wybraneTutaj.delete(k);
+        const tutaj = wybrana !== undefined && (usuniete ? wybrana === null : wybrana !== null && kanon(dane) === wybrana);
+        this.potwierdz(k, tutaj ? { rev: z.rev, dane, usuniete, projekt } : { rev: z.rev, dane, usuniete, projekt, zInnego: true });
         raport.pobrane++;
         if (TYPY_PROJEKTU.has(z.typ) && projekt) {
           raport.projekty.add(projekt);
-          raport.zInnychUrzadzen.add(projekt);
+          if (!tutaj) raport.zInnychUrzadzen.add(projekt);
         } else raport.bazy = true;
         const d = dane as Rekord | null;
         if (z.typ === 'zalacznik' && d && typeof d.suma === 'string') this.stan.plikiDoPobrania[d.suma] = d;
@@ -887,6 +898,11 @@ export class Synchronizacja {
       metoda: 'POST',
       body: { konflikt, wybor, dane, rev_serwer: revSerwer },
     });
+    if (wybor !== 'serwer') {
+      const wpis = this.stan.konflikty.find((w) => w.id === String(konflikt));
+      const tresc = wybor === 'klient' ? (wpis?.usuniecie ? null : wpis?.lokalna) : dane;
+      if (wpis) this.wybraneTutaj.set(wpis.klucz, tresc === null || tresc === undefined ? null : kanon(tresc));
+    }
     this.stan.konflikty = this.stan.konflikty.filter((w) => w.id !== String(konflikt));
     await this.utrwal();
     // A pass already running pulled before the choice: joining it would report without the

@@ -83,6 +83,9 @@ export const SLOWA = {
   wierszem: ['wierszem', 'wierszami', 'wierszami'],
   rekord: ['rekord', 'rekordy', 'rekordów'],
   zrodlo: ['źródło', 'źródła', 'źródeł'],
+  /** Of the program's pages: "1 skrypt stron", "3 skrypty stron". */
+  skryptStron: ['skrypt stron', 'skrypty stron', 'skryptów stron'],
+  plikDanych: ['plik danych', 'pliki danych', 'plików danych'],
 } as const satisfies Record<string, Formy>;
 
 // --- typed and measured numbers -----------------------------------------------------------------

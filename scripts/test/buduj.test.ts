@@ -17,9 +17,11 @@ function wszystkie(folder: string): string[] {
 
 describe('the page build', () => {
   let cel: string;
+  let wynik: Awaited<ReturnType<typeof buduj>>;
+  const log: string[] = [];
   beforeAll(async () => {
     cel = mkdtempSync(join(tmpdir(), 'kov-budowa-'));
-    await buduj({ cel });
+    wynik = await buduj({ cel, log: (l) => log.push(l) });
   });
   afterAll(() => rmSync(cel, { recursive: true, force: true }));
 
@@ -47,6 +49,14 @@ describe('the page build', () => {
       bundle: true, write: false, format: 'esm', platform: 'browser', logLevel: 'silent', plugins: [strazStron],
     });
     await expect(proba).rejects.toThrow(blad);
+  });
+
+  it('says what it built with each count’s noun in its Polish form', () => {
+    const rodzaj = (n: number) => (n === 1 ? 0 : n % 10 >= 2 && n % 10 <= 4 && (n % 100 < 12 || n % 100 > 14) ? 1 : 2);
+    const skrypty = ['skrypt', 'skrypty', 'skryptów'][rodzaj(wynik.wejscia)];
+    const pliki = ['plik', 'pliki', 'plików'][rodzaj(wynik.pliki)];
+    expect(wynik.strony).toBe(3);
+    expect(log).toEqual([`Zbudowano 3 strony, ${wynik.wejscia} ${skrypty} stron i ${wynik.pliki} ${pliki} danych w ${relative(KORZEN, cel)}.`]);
   });
 
   it('lets a page use core modules', async () => {

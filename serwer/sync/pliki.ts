@@ -50,14 +50,7 @@ async function plikWyslij(k: Kontekst) {
   // anything is written, so a part sent twice cannot be appended twice.
   let plik: string;
   if (czesc === 0) {
-    // Sending from the first part again means starting afresh.
-    const byla = m.wysylka(kt.id, urzadzenie, suma);
-    if (byla) {
-      m.usunWysylke(kt.id, urzadzenie, suma);
-      await fs.rm(m.sciezkaWysylki(byla.plik), { force: true });
-    }
     plik = m.nowaWysylka(kt.id, suma);
-    if (czesci > 1) m.ustawWysylke(kt.id, urzadzenie, { plik, suma, mime, rozmiar, czesci, nastepna: 1, rodzaj });
   } else {
     const w = m.wysylka(kt.id, urzadzenie, suma);
     if (!w || w.nastepna !== czesc || w.rozmiar !== rozmiar || w.czesci !== czesci) {
@@ -69,8 +62,16 @@ async function plikWyslij(k: Kontekst) {
   }
   const sciezka = m.sciezkaWysylki(plik);
   try {
-    if (czesc === 0) await fs.writeFile(sciezka, bajty, { mode: 0o600 });
-    else await fs.appendFile(sciezka, bajty);
+    if (czesc === 0) {
+      await fs.writeFile(sciezka, bajty, { mode: 0o600 });
+      // Sending from the first part again means starting afresh, but only once this first part
+      // is on disk: a part of the earlier sending that comes in meanwhile still goes to its own
+      // file, never into one being written anew.
+      const byla = m.wysylka(kt.id, urzadzenie, suma);
+      if (czesci > 1) m.ustawWysylke(kt.id, urzadzenie, { plik, suma, mime, rozmiar, czesci, nastepna: 1, rodzaj });
+      else if (byla) m.usunWysylke(kt.id, urzadzenie, suma);
+      if (byla) await fs.rm(m.sciezkaWysylki(byla.plik), { force: true });
+    } else await fs.appendFile(sciezka, bajty);
     if (czesc < czesci - 1) return { ok: true };
     const st = await fs.stat(sciezka);
     if (st.size !== rozmiar || (await m.skrotPliku(sciezka)) !== suma) {

@@ -229,6 +229,7 @@ export async function przeliczProtokol(): Promise<void> {
   const p = obecny();
   if (!k || !p) return;
   const opis = p.opisProjektu ?? {};
+  const numerPrzed = p.protokol?.numer;
   try {
     // The persons chosen in the panel with their signatures, and the certificates behind them
     // and behind the meter, unless the panel switched the documents off.
@@ -243,6 +244,10 @@ export async function przeliczProtokol(): Promise<void> {
     });
     const sha = await skrotProtokolu(dane);
     if (obecny() !== p) return;
+    // Printing saves first: when that save numbered this very content while the rebuild ran,
+    // the numbered drawing stays, or the draft's watermark would come back over it.
+    const teraz = p.protokol;
+    if (teraz && !teraz.podglad && teraz.numer !== numerPrzed && teraz.sha === sha) return;
     p.protokol = { dane, sha, podglad: true };
     narysuj(p.protokol);
     $('prot-doc')?.prepend(ramkaDokumentow(k.el, dokumenty, bezDokumentow));

@@ -8,6 +8,7 @@ import type { Wynik } from '../../../rdzen/mierniki/normalizuj';
 import { rejestrujEkran } from '../ramka/ekrany';
 import { SLOWA, ile, liczbaPl } from '../../../rdzen/wspolne/liczby';
 import { liczbyPl, podwynikiPl, pomiarPl, szczegolyPl, wartoscPl } from '../../../rdzen/mierniki/opis-wyniku';
+import { bladPolaczenia } from '../../../rdzen/mierniki/bledy-polaczenia';
 
 export interface KontekstZywo {
   el: typeof El;
@@ -107,7 +108,7 @@ export async function fetchNewResults(): Promise<void> {
       stan(`Brak nowych zapisanych wyników ${T}. Czy wynik został zapisany w mierniku do tego projektu?`);
     }
   } catch (e) {
-    const tekst = (e as Error)?.message ?? String(e);
+    const tekst = bladPolaczenia(e, 'Fluke', meter.transport === 'Bluetooth' ? 'bluetooth' : 'kabel').opis;
     k.log(`Odczyt wyników nie powiódł się: ${tekst}`, 'e');
     stan(`Nie udało się: ${tekst}`);
   } finally {

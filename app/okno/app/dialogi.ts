@@ -101,7 +101,7 @@ export async function oProgramie(oknoAktualizacji?: () => unknown): Promise<void
   const odp = await okno({
     tytul: 'KOV – program do protokołów',
     tresc: el('div', null,
-      el('p', null, el('b', null, `KOV ${wersja} (KVX)`), ' – protokoły z pomiarów instalacji elektrycznych i PV na macOS, w pełni offline.'),
+      el('p', null, el('b', null, `KOV ${wersja} (KVX)`), ' – protokoły z pomiarów instalacji elektrycznych i PV, w pełni offline.'),
       el('p', null, `Pakiet reguł oceny: ${pakiet?.nazwa ?? ''}, wersja ${pakiet?.wersja ?? ''}.`),
       el('p', { class: 'wyciszony' }, 'Tabele pomiarów zgodne z Sonel PE6 (import plików .pe6), protokół w układzie aplikacji Zorezir (Ormeta). Program proponuje ocenę; orzeczenie należy do osoby z uprawnieniami.')),
     przyciski: [

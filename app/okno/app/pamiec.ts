@@ -6,7 +6,7 @@
 import { etykieta, nowaTabela, wezly, type Projekt, type Tabela, type Wezel, type Wiersz } from '../../../rdzen/projekt/model';
 import { TAB, type Kolumna } from '../../../rdzen/projekt/tabele';
 import { num } from '../../../rdzen/projekt/ocena';
-import { el, potwierdz, toast } from '../ui';
+import { chwilaPL, el, potwierdz, toast } from '../ui';
 import { poleMiernika, dopasujOdczyt, doJednostkiKolumny, type PoleMiernika } from '../mierniki/komorki';
 import type { Odczyt, Skladnik } from '../mierniki/odczyt';
 import { S, log, oznaczZmiane, przelicz, widoki } from './stan';
@@ -233,7 +233,7 @@ export async function wpiszZPamieci(o: Zapamietany, k: { tabela: Tabela; wiersz:
   const zastepuje = obecna !== '' && obecna !== wartosc;
   const inne = inneWartosci(o, k.tabela, k.wiersz, k.kol);
   const co = o.opis || o.typ || 'odczyt';
-  const czas = o.czas ? `, ${String(o.czas).slice(0, 16).replace('T', ' ')}` : '';
+  const czas = o.czas ? `, ${czasOdczytu(o.czas)}` : '';
   const pytanie = `Wpisać ${wartosc} ${pole.j} (${co}${czas}) do: ${gdzie}?`
     + (zastepuje ? ` Obecna wartość ${obecna} zostanie zastąpiona.` : '')
     + (inne.length ? ` Z tego samego pomiaru w tym wierszu: ${inne.map((x) => `${x.kol.n} ${x.wartosc} ${x.pole.j}`).join(', ')}.` : '');
@@ -325,7 +325,7 @@ export function rysujSchowek(): void {
   }
   const wpisy = lista.map((o) => {
     const uzycia = o.uzycia ?? [];
-    const czas = o.czas || (o.pobrano ? `pobrano ${new Date(o.pobrano).toLocaleString('pl-PL')}` : '');
+    const czas = o.czas ? czasOdczytu(o.czas) : o.pobrano ? `pobrano ${chwilaPL(o.pobrano, true)}` : '';
     const usun = el('button', {
       type: 'button', class: 'usun', title: 'Usuń z pamięci',
       onclick: (e: Event) => {
@@ -355,4 +355,14 @@ export function rysujSchowek(): void {
     uzycia.length ? el('small', { class: 'uzycia', title: uzycia.map(opisUzycia).join('\n') }, `✓ użyty ${uzycia.length}×: ${opisUzycia(uzycia[uzycia.length - 1]!)}`) : null);
   });
   panel.replaceChildren(naglowek, pierwsza, el('div', { class: 'lista-odczytow' }, wpisy));
+}
+
+/**
+ * A reading's time as a person reads it. A Fluke reading carries the meter's time as ISO text
+ * whose fields are the meter's clock (it counts its wall clock as UTC), so the fields are shown
+ * as written; other readings carry a time of day already.
+ */
+export function czasOdczytu(czas: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?/.exec(czas);
+  return m ? `${m[3]}.${m[2]}.${m[1]}, ${m[4]}:${m[5]}${m[6] ? `:${m[6]}` : ''}` : czas;
 }

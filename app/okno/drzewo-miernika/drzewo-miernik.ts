@@ -272,7 +272,10 @@ export function drzewoDlaEdytora(wej: WejProjekt): DrzewoEdytora {
       obwody: (rb.obwody ?? []).map((ob) => ({
         kod: txt(ob.kod), nazwa: txt(ob.nazwa), pietro: '', pomieszczenia: [], dlugosc: '',
         zabezpieczenie: zabDlaMiernika(ob.zabezpieczenie as Partial<Zab> | null),
-        rcd: ob.rcd
+        // The editor's tree has no RCD of unknown type (an empty type is its "brak"): a device
+        // known by its IΔn alone is shown as type A for the user to check on the device. One
+        // known by neither is not made up from the defaults.
+        rcd: ob.rcd && (txt(ob.rcd.typ) || liczba(ob.rcd.pradRoznicowy) !== null)
           ? { typ: txt(ob.rcd.typ) || 'A', prad: liczba(ob.rcd.prad) ?? 40, pradRoznicowy: liczba(ob.rcd.pradRoznicowy) ?? 30 }
           : { typ: '', prad: 40, pradRoznicowy: 30 },
         przewod: { typ: '', zyly: 3, przekroj: '2.5' },

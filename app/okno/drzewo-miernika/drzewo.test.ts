@@ -96,6 +96,28 @@ describe('the meter tree of a real model project', () => {
     expect(wejscieMiernika(zDrzewem(noweDrzewo(nowyProjekt()), { rodzajBadania: rodzaj })).rodzajBadania).toBe(oczekiwany);
   });
 
+  // The RCD rows of a circuit say what the meter may be told: a type or an IΔn read off them.
+  // Neither (a selective mark alone, a dash) leaves the circuit without one: a made-up 30 mA
+  // type A device would have the meter test a 300 mA selective RCD at the wrong current.
+  it.each<[string, Record<string, unknown>, string, object]>([
+    ['type A S, 30 mA, 40 A', { FuseType: 'A S', FuseIdn: '30', In: '40' }, 'A', { typeRoe: 'RCD/FI A', nominalCurrent: '40', nominalTripCurrent: '30' }],
+    ['IΔn 100 mA with no type read', { FuseIdn: '100', In: '63' }, 'A', { typeRoe: 'RCD/FI A', nominalCurrent: '63', nominalTripCurrent: '100' }],
+    ['only the selective mark', { FuseType: 'S' }, '', { typeRoe: '', nominalCurrent: '', nominalTripCurrent: '' }],
+    ['a dash for the type', { FuseType: '-' }, '', { typeRoe: '', nominalCurrent: '', nominalTripCurrent: '' }],
+  ])('takes the RCD of an RCD row with %s only as far as the row names it', (_, wiersz, typ, rcdRoe) => {
+    const p = nowyProjekt();
+    const el = nowyWezel('element', 'Gniazda łazienka');
+    el.tabele = [{ id: 't-rcd', typ: 'R05', param: {}, wiersze: [{ _id: 'r-rcd', ...wiersz }] }];
+    const rb = nowyWezel('rozdzielnica', 'RG');
+    rb.dzieci = [el];
+    p.drzewo.dzieci.push(rb);
+    const d = drzewoZBadania(p);
+    p.dane.drzewoMiernika = d;
+    expect(d.rozdzielnice[0]!.obwody[0]!.rcd.typ).toBe(typ);
+    const ob = (zbudujProjekt(wejscieMiernika(p)).rekord.data.projects[0]!.distributionBoards as { circuits: { circuitDescription: { rcd: { rcdRoe: unknown } } }[] }[])[0]!.circuits[0]!;
+    expect(ob.circuitDescription.rcd.rcdRoe).toEqual(rcdRoe);
+  });
+
   it('names a tree taken from a test on an unnamed object "Badanie KOV"', () => {
     const p = nowyProjekt();
     p.drzewo.dzieci.push(nowyWezel('rozdzielnica', ''));
@@ -287,6 +309,11 @@ describe('board map and structure sheet', () => {
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(html).toContain('Kuchnia, Salon&#39;s</td><td class="ptaszek">☐</td>');
     expect(html).toContain('<p>Lipowa · ul. Lipowa 5 · rozdzielnic: 1 · obwodów: 1</p>');
+  });
+
+  it('dates the sheet as a person reads it, the day in two digits', () => {
+    const html = arkuszStruktury(zDrzewem(noweDrzewo(nowyProjekt()), {}), new Date(2027, 0, 5, 8, 4));
+    expect(html).toContain('<p class="stopka">Wydruk 05.01.2027, 08:04 · ');
   });
 
   it('prints a tree without boards as the heading and the counts at 0', () => {

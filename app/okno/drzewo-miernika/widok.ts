@@ -6,7 +6,7 @@
 
 import type { Projekt } from '../../../rdzen/projekt/model';
 import { BAZY } from '../bazy';
-import { el, ikona, okno, pole, potwierdz, toast, wiaz, type Opcja } from '../ui';
+import { chwilaPL, el, ikona, okno, pole, potwierdz, toast, wiaz, type Opcja } from '../ui';
 import { maObwody } from './drzewo-miernik';
 import { DOMOWE, PRZEWODY_PL, TYPY_RCD, UKLADY } from '../../../rdzen/mierniki/buduj-projekt';
 import { SZABLONY } from '../../../rdzen/mierniki/szablony';
@@ -409,10 +409,7 @@ class Widok {
     btn.addEventListener('click', () => void wyslij(this.projekt, {
       sprawdz: () => this.sprawdz(), log: this.w.log, zmiana: this.w.zmiana, odnow: this.w.przerysuj, btn,
     }));
-    const kiedy = (iso: string) => {
-      const t = new Date(iso);
-      return Number.isNaN(t.getTime()) ? iso : t.toLocaleString('pl-PL', { day: 'numeric', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit' });
-    };
+    const kiedy = (iso: string) => chwilaPL(iso) || iso;
     return el('section', { class: 'sekcja-formularza dm-karta dm-wysylka', dataset: { karta: 'wysylka' } },
       el('h3', null, 'Wysyłka do miernika'),
       el('div', { class: 'dm-przyciski' },

@@ -3,12 +3,13 @@
 // the structure sheet that the electrician ticks on site.
 
 import type { Projekt } from '../../../rdzen/projekt/model';
-import { el, toast } from '../ui';
+import { chwilaPL, el, toast } from '../ui';
 import { drzewoProjektu, opisObwodu, wejscieMiernika, type DrzewoMiernika } from './drzewo';
 import { zbudujProjekt } from '../../../rdzen/mierniki/buduj-projekt';
 import { writeAvro } from '../../../rdzen/mierniki/avro';
 import { SCHEMAT_PROJEKTU } from '../../../rdzen/mierniki/schemat-projektu';
-import { Fluke167x, jestAnulowaniem, type Miernik } from '../../../rdzen/mierniki/meter';
+import { Fluke167x, type Miernik } from '../../../rdzen/mierniki/meter';
+import { bladPolaczenia } from '../../../rdzen/mierniki/bledy-polaczenia';
 import { ile, SLOWA } from '../../../rdzen/wspolne/liczby';
 
 export interface OpcjeWysylki {
@@ -90,11 +91,13 @@ async function wyslijRaz(projekt: Projekt, o: OpcjeWysylki): Promise<void> {
     toast(`Zapisano w mierniku jako projekt ${kod}. Po pomiarach pobierz wyniki (Zorezir → Fluke) – trafią do tych samych obwodów.`);
     o.odnow();
   } catch (e) {
-    if (jestAnulowaniem(e)) {
+    const blad = bladPolaczenia(e, 'Fluke 167x', 'kabel');
+    if (blad.rodzaj === 'anulowano') {
       o.log('Nie wybrano urządzenia.');
       return;
     }
-    const komunikat = String((e as Error)?.message ?? e);
+    // The driver's own failures are Polish and already name the meter; the platform's are not.
+    const komunikat = blad.rodzaj === 'wlasny' ? blad.opis : blad.tekst;
     o.log(`Nie wysłano projektu: ${komunikat}${kodBledu6(komunikat) ? ' Spróbuj z jedną rozdzielnicą i jednym obwodem, żeby znaleźć problematyczny element.' : ''}`);
     toast(`Nie wysłano: ${komunikat}`, 'blad');
   } finally {
@@ -134,7 +137,7 @@ export function arkuszStruktury(projekt: Projekt, teraz: Date = new Date()): str
       + '<table><thead><tr><th>Kod</th><th>Obwód</th><th>Piętro</th><th>Zabezpieczenie / RCD / przewód</th><th>Pomieszczenia</th><th>✓</th></tr></thead>'
       + `<tbody>${wiersze}</tbody></table>`;
   }).join('');
-  const data = teraz.toLocaleString('pl-PL', { day: 'numeric', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+  const data = chwilaPL(teraz);
   return `<!doctype html><html lang="pl"><head><meta charset="utf-8"><title>${ucieknij(`Projekt ${d.kod} – ${d.nazwa}`)}</title><style>${STYL}</style></head><body>`
     + `<h1>${ucieknij(`Projekt ${d.kod} – ${d.nazwa}`)}</h1><p>${ucieknij(linia)}</p>${rozdzielnice}`
     + `<p class="stopka">${ucieknij(`Wydruk ${data} · kolumna ✓ – odhaczanie obwodów zmierzonych na obiekcie`)}</p></body></html>`;

@@ -192,6 +192,48 @@ describe('answers of the host', () => {
   });
 });
 
+describe('the databases after the program starts again', () => {
+  let u: UslugaTestowa;
+  let s: StacjaTestowa;
+  beforeAll(async () => {
+    u = await uslugaTestowa();
+    await kontoZUrzadzeniem(u, 'ola');
+    s = stacja();
+    await s.ipc('paruj', { adres: u.adres, login: 'ola', haslo: HASLO, nazwa: 'Mac' });
+  });
+  afterAll(async () => {
+    s.sprzatnij();
+    await u.sprzatnij();
+  });
+
+  // The window's databases baseline lives in page memory: after a start the first save has to
+  // edit and delete on the revisions the engine confirmed, as a save before the restart would.
+  it('sends the first save’s edit and deletion as changes of the confirmed records, not as conflicts', async () => {
+    const naDysku = () => ({ firma: { nazwa: 'Elektro', nip: '123' }, osoby: [{ id: 'o-jan', imie: 'Jan' }, { id: 'o-ewa', imie: 'Ewa' }] });
+    const uruchom = async () => {
+      const { so } = okno(grupa(s));
+      const { h, hk } = haki({ projekt: projekt(), bazowa: {} });
+      let bazowa: LiniaBazowa | undefined;
+      hk.ustawBazowaBaz = (b) => { bazowa = b; };
+      h.bazy = naDysku();
+      await so.inicjuj(hk);
+      return { so, zapisz: async (b: Record<string, unknown>) => { h.bazy = b; await so.zapiszBazy(b, bazowa ?? {}); await so.sync!.trwa; } };
+    };
+    const pierwszy = await uruchom();
+    await pierwszy.zapisz(naDysku());
+    expect(Object.keys(pierwszy.so.sync!.stan.baza).sort()).toEqual(['firma:wspolne', 'osoba:o-ewa', 'osoba:o-jan']);
+
+    const po = await uruchom();
+    const b = naDysku();
+    (b.firma as Record<string, unknown>).telefon = '500 600 700';
+    b.osoby = b.osoby.filter((o) => o.id !== 'o-ewa');
+    await po.zapisz(b);
+    const stan = po.so.sync!.stan;
+    expect([stan.konflikty.length, stan.kolejka.length, (stan.baza['firma:wspolne']?.dane as Record<string, unknown>)?.telefon, stan.baza['osoba:o-ewa']?.usuniete])
+      .toEqual([0, 0, '500 600 700', true]);
+  });
+});
+
 describe('passes against the real service', () => {
   let u: UslugaTestowa;
   let a: StacjaTestowa;

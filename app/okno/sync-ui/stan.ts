@@ -12,6 +12,9 @@ import {
   Synchronizacja,
   domyslneBaz,
   kanon,
+  klucz,
+  kopia,
+  rozlozBazy,
   zapisPrzyrostowy,
 } from '../../../rdzen/sync';
 import type { Projekt } from '../../../rdzen/projekt/model';
@@ -98,6 +101,10 @@ export function rekordyListy(v: unknown): Array<Record<string, any>> {
 }
 
 const dwie = (n: number) => String(n).padStart(2, '0');
+
+function bazowaBaz(sync: Synchronizacja, bazy: Rekord): LiniaBazowa {
+  return sync.liniaBazowa(rozlozBazy(kopia(bazy)).filter((e) => kanon(e.dane) === kanon(sync.biezaca(klucz(e.typ, e.id)))));
+}
 
 export class SyncOkna {
   sync: Synchronizacja | undefined;
@@ -249,6 +256,11 @@ export class SyncOkna {
     await sync.wczytaj();
     this.odpiecie?.();
     this.sync = sync;
+    // The window's databases baseline lives in page memory (and was the previous engine's):
+    // without one, the first save would send an edit on revision 0, a conflict with itself,
+    // and no deletion at all. As for a project file, only records equal to what this engine
+    // knows get its revision; a record missing here is no deletion.
+    haki.ustawBazowaBaz(bazowaBaz(sync, haki.bazy() ?? {}));
     this.ustawLiczniki({});
     this.odpiecie = sync.naZdarzenie(() => this.wskaznik());
     this.wstrzymana = false;

@@ -79,6 +79,13 @@ describe.skipIf(!jestPrzegladarka)('the main window', () => {
     expect(tekstPomocy).toContain('Ctrl+↓ – kopiuj z góry, Ctrl+Enter – nowy wiersz');
     await d.getByRole('button', { name: 'OK' }).click();
     await okienko;
+    // The about box names no system the program may not be running on.
+    const oProgramie = p.evaluate(() => __kov.akcja('o-programie'));
+    const o = p.locator('dialog[open]', { hasText: 'KOV – program do protokołów' });
+    await o.waitFor();
+    expect(await o.textContent()).not.toMatch(/macOS|\bMac/);
+    await o.getByRole('button', { name: 'OK' }).click();
+    await oProgramie;
   });
 
   it('shows an instrument’s calibration date on the object tab as a person reads it', async () => {
@@ -172,6 +179,14 @@ describe.skipIf(!jestPrzegladarka)('the main window', () => {
     await doczekaj(async () => (await tekst('#podsumowanie')) === 'Pomiary: 1 ✓ 0 ✕ 1', 'podsumowanie po ocenie');
     await p.locator('#zakladki .zakladka.otwarta .znak.w-nok').waitFor();
     expect(await p.evaluate(() => document.activeElement?.getAttribute('data-k'))).toBe('Zs');
+    // A table parameter recounts every row: the tab and the tree follow it as well.
+    const u0 = p.locator('.parametry input.liczba').first();
+    await u0.fill('2300');
+    await wiersz.locator('.ocena .znak.w-ok').waitFor();
+    await p.locator('#zakladki .zakladka.otwarta .znak.w-ok').waitFor();
+    await p.locator('#drzewo .wezel.wybrany .znak.w-ok').waitFor();
+    await u0.fill('230');
+    await p.locator('#zakladki .zakladka.otwarta .znak.w-nok').waitFor();
     expect(await p.locator('#drzewo .wezel').evaluateAll((e) => e.map((x) => x.querySelector('.znak')?.className ?? '')))
       .toEqual(['znak w-nok', '', 'znak w-nok', 'znak w-nok']);
   });
@@ -327,6 +342,13 @@ describe.skipIf(!jestPrzegladarka)('grid keys, tree drag and drop and the UI kit
     await lp('b', 'Control');
     expect(await wybrane()).toEqual(['a', 'c', 'h']);
     expect(await p.$$eval('table.siatka tbody tr.wybrany', (e) => e.map((x) => (x as HTMLElement).dataset.id))).toEqual(['a', 'h', 'c']);
+    // The deletion question counts the rows with the noun in its form.
+    const usun = p.evaluate(() => __kov.akcja('usun-wiersz'));
+    const pytanie = p.locator('dialog[open]', { hasText: 'Usuń wiersze' });
+    expect(await pytanie.locator('p').first().textContent()).toBe('Usunąć 3 wiersze?');
+    await pytanie.getByRole('button', { name: 'Anuluj' }).click();
+    await usun;
+    expect(await wybrane()).toEqual(['a', 'c', 'h']);
     await lp('b');
     expect(await wybrane()).toEqual(['b']);
     await lp('b');
@@ -368,6 +390,7 @@ describe.skipIf(!jestPrzegladarka)('grid keys, tree drag and drop and the UI kit
       ['value and checked are set directly', `(() => { const e = ui.el('input', { type: 'checkbox', checked: true, value: 'x' }); return [e.checked, e.value, e.hasAttribute('checked')]; })()`, [true, 'x', false]],
       ['style record, class and data items', `ui.el('div', { class: 'a b', style: { minWidth: '5px' }, dataset: { id: 'r1' } }).outerHTML`, '<div class="a b" data-id="r1" style="min-width: 5px;"></div>'],
       ['a short date ignores the time and zone after the day', `[ui.dataPL('2025-07-01T23:59:00-11:00'), ui.dataPL(''), ui.dataPL(null)]`, ['01.07.2025', '', '']],
+      ['a moment is DD.MM.YYYY, HH:MM in local time, seconds on request', `[ui.chwilaPL(new Date(2027, 0, 5, 8, 4, 3)), ui.chwilaPL(new Date(2027, 0, 5, 8, 4, 3).toISOString(), true), ui.chwilaPL('x'), ui.chwilaPL(null)]`, ['05.01.2027, 08:04', '05.01.2027, 08:04:03', '', '']],
       ['a drop-down with a value outside its options shows no choice and keeps the record', `(() => { const r = { k: 'X' }; const s = ui.wiaz(r, 'k', { opcje: ['A', ['B', 'Bee']] }); return [s.selectedIndex, r.k, s.options[1].textContent]; })()`, [-1, 'X', 'Bee']],
       ['a bound number input stores the typed text, an emptied one the empty text', `(() => { const r = { n: '1' }; const i = ui.wiaz(r, 'n', { typ: 'number' }); i.value = '12'; i.dispatchEvent(new Event('input')); const a = r.n; i.value = ''; i.dispatchEvent(new Event('input')); return [a, r.n, 'n' in r]; })()`, ['12', '', true]],
       ['a checkbox writes a boolean and tells zmiana', `(() => { const r = {}; let z; const c = ui.wiaz(r, 'b', { typ: 'checkbox', zmiana: (k, v) => { z = [k, v]; } }); c.checked = true; c.dispatchEvent(new Event('change')); return [r.b, z]; })()`, [true, ['b', true]]],

@@ -417,6 +417,8 @@ describe.skipIf(!jestPrzegladarka)('file commands and the dispatcher', () => {
     await p.waitForSelector('body[data-gotowe]');
     expect(await p.locator('#pamiec').isHidden()).toBe(true);
     akcja('schowek-pokaz');
+    // The meter's time as a person reads it, not as the reading stores it.
+    expect(await p.locator('#pamiec .odczyt small').first().textContent()).toBe('SMFT 2026-03-02 10:00 · 02.03.2026, 10:00:05');
     await p.locator('#pamiec .odczyt').click();
     await p.locator('dialog[open]', { hasText: 'W projekcie nie ma tabeli, do której pasuje odczyt 0,57 Ω (Pętla › Gniazda). Dodać tabelę R01' }).waitFor();
     await przycisk('Dodaj tabelę').click();
@@ -425,7 +427,7 @@ describe.skipIf(!jestPrzegladarka)('file commands and the dispatcher', () => {
     expect(await p.locator('#zakladki .zakladka.otwarta .kropka-celu').count()).toBe(1);
     expect(await komorka.getAttribute('title')).toBe('Kliknij, aby wpisać tu odczyt z pamięci: 0,57 Ω');
     await komorka.click();
-    await p.locator('dialog[open]', { hasText: 'Wpisać 0,57 Ω (Pętla › Gniazda, 2026-03-02 10:00) do: R01' }).waitFor();
+    await p.locator('dialog[open]', { hasText: 'Wpisać 0,57 Ω (Pętla › Gniazda, 02.03.2026, 10:00:05) do: R01' }).waitFor();
     await przycisk('Wpisz').click();
     await p.locator('.toast', { hasText: 'Odczyt zostaje w pamięci (oznaczony jako użyty).' }).waitFor();
     const r = await p.evaluate(() => {

@@ -56,10 +56,15 @@ describe.skipIf(!przegladarkaPlik)('recognition of a certificate', () => {
   afterAll(() => expect(obce).toEqual([]));
 
   it('the server hands out compressed language data raw, engine and renderer as scripts, all kept for 30 days', async () => {
-    // The language data stay packed as stored even for a browser that takes compression (the
-    // engine unpacks them itself); the scripts travel compressed like the app's own.
-    for (const [plik, typ, kodowanie] of [['ocr/lang/pol.traineddata.gz', 'application/octet-stream', null], ['ocr/pdf/pdf.min.mjs', 'text/javascript; charset=utf-8', 'br'], ['ocr/tesseract.min.js', 'text/javascript; charset=utf-8', 'br']]) {
-      const o = await fetch(new URL(plik!, serwer.adres), { headers: { 'Accept-Encoding': 'gzip, br' } });
+    // Scripts are text, which the server compresses for a browser that takes it; the language
+    // data are gzip already and the engine unpacks them itself, so they never get an encoding.
+    const skrypt = expect.stringMatching(/^(br|gzip)$/);
+    for (const [plik, typ, kodowanie] of [
+      ['ocr/lang/pol.traineddata.gz', 'application/octet-stream', null],
+      ['ocr/pdf/pdf.min.mjs', 'text/javascript; charset=utf-8', skrypt],
+      ['ocr/tesseract.min.js', 'text/javascript; charset=utf-8', skrypt],
+    ] as const) {
+      const o = await fetch(new URL(plik, serwer.adres), { headers: { 'Accept-Encoding': 'gzip, deflate, br' } });
       expect([o.status, o.headers.get('content-type'), o.headers.get('content-encoding'), o.headers.get('cache-control')]).toEqual([200, typ, kodowanie, 'public, max-age=2592000']);
       await o.arrayBuffer();
     }

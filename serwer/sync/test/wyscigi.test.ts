@@ -1,10 +1,10 @@
 // What the sync service must hold against requests sent at once and against guessing, over
 // HTTP against the real server: the owner's one-time code, the pairing lockout per account
 // and per address, bodies nested too deep, and uploads left half-way by a killed service.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, promises as fsPromises, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -211,6 +211,34 @@ describe('the same file uploaded more than once at the same time', () => {
       expect(await Promise.all([wyslij(a), wyslij(b)])).toEqual([[200, 200, 200], [200, 200, 200]]);
       expect((await pobrany(dane)).equals(dane)).toBe(true);
       expect(readdirSync(join(u.katalog, 'wysylki'))).toEqual([]);
+    }
+  });
+
+  it('a device starting a file again while its earlier sending still runs: the earlier one\'s next part is never lost to the fresh start', async () => {
+    const dane = Buffer.alloc(CZESC + 5000, 0x5a);
+    expect((await czesc(wl.token, dane, 0, 2)).status).toBe(200);
+    // The fresh start's first part is still being written to disk when the earlier sending's last part comes in.
+    const zapis = fsPromises.writeFile;
+    let puscic!: () => void;
+    const wstrzymany = new Promise<void>((ok) => (puscic = ok));
+    let wpisuje!: () => void;
+    const wpisywany = new Promise<void>((ok) => (wpisuje = ok));
+    const szpieg = vi.spyOn(fsPromises, 'writeFile').mockImplementation(async (...a: Parameters<typeof zapis>) => {
+      if (String(a[0]).includes('wysylki')) { wpisuje(); await wstrzymany; }
+      return zapis(...a);
+    });
+    try {
+      const od_nowa = czesc(wl.token, dane, 0, 2);
+      await wpisywany;
+      const ostatnia = await czesc(wl.token, dane, 1, 2);
+      puscic();
+      const odp = [ostatnia.status, (await od_nowa).status, (await czesc(wl.token, dane, 1, 2)).status];
+      // Either sending may be told to start over; none is told its bytes were wrong, and the file is stored.
+      expect(odp.every((x) => x === 200 || x === 409), JSON.stringify(odp)).toBe(true);
+      expect((await pobrany(dane)).equals(dane)).toBe(true);
+    } finally {
+      puscic();
+      szpieg.mockRestore();
     }
   });
 });

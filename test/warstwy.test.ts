@@ -70,9 +70,15 @@ function zadania(zrodlo: string): Zadania {
   };
 }
 
+// One resolution cache per set of options: the whole tree is resolved twice (directions, circles),
+// and without it every import walks the file system again, which on a loaded machine is slow.
+const pamieciRozwiazan = new Map<ts.CompilerOptions, ts.ModuleResolutionCache>();
+
 /** The file an import of `plik` names, as the layer's own compiler options resolve it. */
 function rozwiaz(plik: string, specyfikator: string, opcje: ts.CompilerOptions): string | null {
-  const r = ts.resolveModuleName(specyfikator, plik, opcje, ts.sys).resolvedModule;
+  let pamiec = pamieciRozwiazan.get(opcje);
+  if (!pamiec) pamieciRozwiazan.set(opcje, pamiec = ts.createModuleResolutionCache(KORZEN, (x) => x, opcje));
+  const r = ts.resolveModuleName(specyfikator, plik, opcje, ts.sys, pamiec).resolvedModule;
   return r ? resolve(r.resolvedFileName) : null;
 }
 
@@ -132,8 +138,10 @@ function naruszenia(plik: string, warstwa: Warstwa, zrodlo: string, w: Warstwy):
   return wynik;
 }
 
+const WARSTWY = warstwy();
+
 describe('layers of the whole tree', () => {
-  const w = warstwy();
+  const w = WARSTWY;
   const sprawdz = (plik: string, zrodlo: string) => {
     const p = join(KORZEN, plik);
     return naruszenia(p, w.pliki.get(p)!, zrodlo, w);
@@ -156,7 +164,7 @@ describe('layers of the whole tree', () => {
       if (/\.[cm]?ts$/.test(plik)) wszystkie.push(...naruszenia(plik, warstwa, readFileSync(plik, 'utf8'), w));
     }
     expect(wszystkie).toEqual([]);
-  });
+  }, 120_000);
 
   it.each([
     ['rdzen/projekt/model.ts', "import { uruchomHosta } from '../../main/host';", /rdzeń\) importuje \.\.\/\.\.\/main\/host \(host\)/],
@@ -256,7 +264,7 @@ function kregi(graf: ReadonlyMap<string, readonly string[]>): string[][] {
 }
 
 describe('no layer has an import circle', () => {
-  const w = warstwy();
+  const w = WARSTWY;
   it.each(Object.keys(PROJEKTY) as Warstwa[])('finds no circle among the modules of %s', (warstwa) => {
     const moduly = [...w.pliki].filter(([p, x]) => x === warstwa && /\.[cm]?ts$/.test(p)).map(([p]) => p);
     const graf = new Map(moduly.map((p) => [relative(KORZEN, p), zadania(readFileSync(p, 'utf8')).importy
@@ -266,7 +274,7 @@ describe('no layer has an import circle', () => {
       .map((c) => relative(KORZEN, c))]));
     expect(graf.size).toBeGreaterThan(50);
     expect(kregi(graf).map((k) => k.join(' → '))).toEqual([]);
-  });
+  }, 120_000);
 
   it.each([
     ['a circle of three with a branch out of it', { a: ['b'], b: ['c'], c: ['a', 'd'], d: [] }, ['a → b → c → a']],

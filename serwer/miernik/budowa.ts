@@ -69,15 +69,18 @@ export interface WynikBudowy {
  */
 export function zbudujMiernik(cel = DOMYSLNY_CEL, opcje: OpcjeBudowy = {}): WynikBudowy {
   const nowy = `${cel}.${process.pid}-${randomBytes(4).toString('hex')}`;
+  let wynik: WynikBudowy;
   try {
-    const wynik = zbudujDo(nowy, opcje);
+    wynik = zbudujDo(nowy, opcje);
     przelacz(cel, nowy);
-    usunNieuzywane(cel);
-    return wynik;
   } catch (e) {
     rmSync(nowy, { recursive: true, force: true });
     throw e;
   }
+  // Once switched, the fresh folder is the one in use: an earlier build that cannot be removed
+  // (another account's, a locked file) is left for a later start, never a reason to fail this one.
+  try { usunNieuzywane(cel); } catch { /* left for the next build */ }
+  return wynik;
 }
 
 /** The link at `cel` is made to point at the folder `nowy` beside it, atomically. */
@@ -109,7 +112,7 @@ function usunNieuzywane(cel: string): void {
   for (const n of readdirSync(dirname(cel))) {
     const m = n.startsWith(przedrostek) ? /^(\d+)-[0-9a-f]{8}$/.exec(n.slice(przedrostek.length)) : null;
     if (!m || n === obecny || zyje(Number(m[1]))) continue;
-    rmSync(join(dirname(cel), n), { recursive: true, force: true });
+    try { rmSync(join(dirname(cel), n), { recursive: true, force: true }); } catch { /* left for the next build */ }
   }
 }
 

@@ -8,7 +8,8 @@ import { drzewoProjektu, opisObwodu, wejscieMiernika, type DrzewoMiernika } from
 import { zbudujProjekt } from '../../../rdzen/mierniki/buduj-projekt';
 import { writeAvro } from '../../../rdzen/mierniki/avro';
 import { SCHEMAT_PROJEKTU } from '../../../rdzen/mierniki/schemat-projektu';
-import { Fluke167x, jestAnulowaniem, type Miernik } from '../../../rdzen/mierniki/meter';
+import { Fluke167x, type Miernik } from '../../../rdzen/mierniki/meter';
+import { bladPolaczenia } from '../../../rdzen/mierniki/bledy-polaczenia';
 import { ile, SLOWA } from '../../../rdzen/wspolne/liczby';
 
 export interface OpcjeWysylki {
@@ -90,11 +91,13 @@ async function wyslijRaz(projekt: Projekt, o: OpcjeWysylki): Promise<void> {
     toast(`Zapisano w mierniku jako projekt ${kod}. Po pomiarach pobierz wyniki (Zorezir → Fluke) – trafią do tych samych obwodów.`);
     o.odnow();
   } catch (e) {
-    if (jestAnulowaniem(e)) {
+    const blad = bladPolaczenia(e, 'Fluke 167x', 'kabel');
+    if (blad.rodzaj === 'anulowano') {
       o.log('Nie wybrano urządzenia.');
       return;
     }
-    const komunikat = String((e as Error)?.message ?? e);
+    // The driver's own failures are Polish and already name the meter; the platform's are not.
+    const komunikat = blad.rodzaj === 'wlasny' ? blad.opis : blad.tekst;
     o.log(`Nie wysłano projektu: ${komunikat}${kodBledu6(komunikat) ? ' Spróbuj z jedną rozdzielnicą i jednym obwodem, żeby znaleźć problematyczny element.' : ''}`);
     toast(`Nie wysłano: ${komunikat}`, 'blad');
   } finally {

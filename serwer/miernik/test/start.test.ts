@@ -4,7 +4,8 @@
 // folder stops with a Polish line.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import fs, { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync, type PathLike, type RmOptions } from 'node:fs';
+import { syncBuiltinESMExports } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { zbudujMiernik } from '../budowa';
@@ -67,6 +68,31 @@ describe('a second start beside a running server', () => {
     const druga = await uruchom('serwer/miernik/main.ts', ['--dane', join(katalog, 'dane'), '--port', '0']);
     expect([druga.kod, druga.bledy.trim()]).toEqual([1, expect.stringMatching(opis)]);
     expect(await status('/')).toBe(200);
+  }, 120_000);
+});
+
+describe('a build whose tidying of earlier builds fails', () => {
+  it('still switches to its fresh folder, keeps it, and the running server goes on', async () => {
+    // A build left by a process that is gone, which this user may not remove (made by another account).
+    const obca = `${app}.999999-0badc0de`;
+    mkdirSync(obca, { recursive: true });
+    const rm = fs.rmSync;
+    fs.rmSync = ((sciezka: PathLike, o?: RmOptions) => {
+      if (String(sciezka) === obca) throw Object.assign(new Error(`EACCES: permission denied, rm '${obca}'`), { code: 'EACCES' });
+      return rm(sciezka, o);
+    }) as typeof fs.rmSync;
+    syncBuiltinESMExports();
+    let wynik: ReturnType<typeof zbudujMiernik>;
+    try {
+      wynik = zbudujMiernik(app);
+    } finally {
+      fs.rmSync = rm;
+      syncBuiltinESMExports();
+      rmSync(obca, { recursive: true, force: true });
+    }
+    expect(existsSync(join(wynik.cel, 'index.html'))).toBe(true);
+    expect(realpathSync(app)).toBe(realpathSync(wynik.cel));
+    expect([await status('/'), await status('/glos/model.onnx')]).toEqual([200, 200]);
   }, 120_000);
 });
 

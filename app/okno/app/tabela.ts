@@ -14,7 +14,7 @@ import { aktywnyOdczyt, tekstCelu, wpiszZPamieci } from './pamiec';
 import { most, type MostOkna } from './most';
 import { pobierzDoKomorki } from '../mierniki/okno';
 import { zabezpieczenieZKatalogu } from './pliki';
-import { forma, SLOWA } from '../../../rdzen/wspolne/liczby';
+import { forma, ile, SLOWA } from '../../../rdzen/wspolne/liczby';
 import { pokazSkrot } from '../skroty';
 
 const POLA_ZABEZPIECZENIA = ['FuseName', 'FuseType', 'FuseIn', 'FuseIdn'];
@@ -67,10 +67,13 @@ function parametry(t: Tabela): HTMLElement | null {
   const defs = def.paramDef ?? [];
   if (!defs.length) return null;
   t.param ??= {};
+  // A parameter changes the verdict of every row: the tree and the tabs show the recount too.
   const zmiana = () => {
     oznaczZmiane();
     przelicz();
     S.siatka?.rysuj();
+    rysujDrzewo();
+    widoki.odswiezZakladki();
   };
   return el('div', { class: 'parametry' }, defs.map((p) => {
     const biezaca = t.param[p.k] ?? def.param?.[p.k];
@@ -173,7 +176,7 @@ export async function usunWiersze(t: Tabela): Promise<void> {
   const wybrane = zaznaczone(t);
   if (!wybrane.length) return toast('Zaznacz wiersze do usunięcia (klik w Lp.).');
   const n = wybrane.length;
-  if (!(await potwierdz('Usuń wiersze', `Usunąć ${n} ${n === 1 ? 'wiersz' : 'wierszy'}?`, { tak: 'Usuń', niebezpieczny: true }))) return;
+  if (!(await potwierdz('Usuń wiersze', `Usunąć ${ile(n, SLOWA.wiersz)}?`, { tak: 'Usuń', niebezpieczny: true }))) return;
   op.usunWiersze(t, wybrane);
   S.wybraneWiersze.clear();
   oznaczZmiane();

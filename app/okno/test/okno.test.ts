@@ -179,6 +179,14 @@ describe.skipIf(!jestPrzegladarka)('the main window', () => {
     await doczekaj(async () => (await tekst('#podsumowanie')) === 'Pomiary: 1 ✓ 0 ✕ 1', 'podsumowanie po ocenie');
     await p.locator('#zakladki .zakladka.otwarta .znak.w-nok').waitFor();
     expect(await p.evaluate(() => document.activeElement?.getAttribute('data-k'))).toBe('Zs');
+    // A table parameter recounts every row: the tab and the tree follow it as well.
+    const u0 = p.locator('.parametry input.liczba').first();
+    await u0.fill('2300');
+    await wiersz.locator('.ocena .znak.w-ok').waitFor();
+    await p.locator('#zakladki .zakladka.otwarta .znak.w-ok').waitFor();
+    await p.locator('#drzewo .wezel.wybrany .znak.w-ok').waitFor();
+    await u0.fill('230');
+    await p.locator('#zakladki .zakladka.otwarta .znak.w-nok').waitFor();
     expect(await p.locator('#drzewo .wezel').evaluateAll((e) => e.map((x) => x.querySelector('.znak')?.className ?? '')))
       .toEqual(['znak w-nok', '', 'znak w-nok', 'znak w-nok']);
   });
@@ -334,6 +342,13 @@ describe.skipIf(!jestPrzegladarka)('grid keys, tree drag and drop and the UI kit
     await lp('b', 'Control');
     expect(await wybrane()).toEqual(['a', 'c', 'h']);
     expect(await p.$$eval('table.siatka tbody tr.wybrany', (e) => e.map((x) => (x as HTMLElement).dataset.id))).toEqual(['a', 'h', 'c']);
+    // The deletion question counts the rows with the noun in its form.
+    const usun = p.evaluate(() => __kov.akcja('usun-wiersz'));
+    const pytanie = p.locator('dialog[open]', { hasText: 'Usuń wiersze' });
+    expect(await pytanie.locator('p').first().textContent()).toBe('Usunąć 3 wiersze?');
+    await pytanie.getByRole('button', { name: 'Anuluj' }).click();
+    await usun;
+    expect(await wybrane()).toEqual(['a', 'c', 'h']);
     await lp('b');
     expect(await wybrane()).toEqual(['b']);
     await lp('b');

@@ -178,7 +178,7 @@ interface WersjePliku {
 /** Per file, its content and compressed forms, made once per change of the file (size or time); oldest use first. */
 const PAMIEC_PLIKOW = new Map<string, WersjePliku>();
 /** Past this total the least recently served files go: a server whose builds come and go keeps only recent ones. */
-const PAMIEC_NAJWIECEJ = 256 * 1024 * 1024;
+const PAMIEC_NAJWIECEJ = 64 * 1024 * 1024;
 let pamiecRazem = 0;
 
 function wersjePliku(plik: string, st: Stats): WersjePliku {

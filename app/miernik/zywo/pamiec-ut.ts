@@ -117,7 +117,7 @@ export async function zapiszPamiec(): Promise<void> {
     S.zapisy.push(...z.zapisy);
     rozszerzenia.poZapisie?.();
     if (w.jak === 'kolejka') {
-      stan(`Pomiary z pamięci czekają w kolejce: ${z.rekordy.length}${pominieto} – brak połączenia z bazą (${w.blad}).`, 'err');
+      stan(`Pomiary z pamięci czekają w kolejce: ${z.rekordy.length}${pominieto} – brak połączenia z bazą${w.blad ? ` (${w.blad})` : ''}.`, 'err');
     } else {
       stan(`Zapisano ${ile(z.rekordy.length, SLOWA.pomiar)} z pamięci${pominieto}.`, 'ok');
     }

@@ -111,7 +111,8 @@ export async function zakonczRejestracje(powod?: string): Promise<void> {
   const zPowodem = (t: string) => `${t}${powod ? ` (${powod})` : ''}`;
   if (w.jak === 'zapisano') ui.stan.textContent = zPowodem(`zapisano ${b.opis}`);
   else if (w.jak === 'kolejka') ui.stan.textContent = zPowodem(`czeka w kolejce: ${b.opis}`);
-  else ui.stan.textContent = zPowodem(`nie zapisano: ${b.opis} – ${w.blad}`);
+  // A request without an answer brings no reason of its own: the device's full storage is it.
+  else ui.stan.textContent = zPowodem(`nie zapisano: ${b.opis} – ${w.blad || 'brak połączenia z bazą, a pamięć urządzenia nie przyjęła zapisu'}`);
   if (w.jak === 'zapisano' || w.jak === 'kolejka') dopiszLinie(b.linia);
   // Even a recording the server refused stays on the page, to be shared as a picture.
   dodajDoSesji(b.tytul, rej);

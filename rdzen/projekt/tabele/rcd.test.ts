@@ -250,6 +250,15 @@ describe('R37, detailed RCD tests', () => {
     expect(w.obl).toEqual(obl);
   });
 
+  it.each([
+    ['a time typed with a point', { PomType: 'tΔ 1·IΔn', Score: '23.5' }, '23,5'],
+    ['a bound', { PomType: 'tΔ 1·IΔn', Score: '>300' }, '>300'],
+    ['the half test\'s state', { PomType: 'tΔ 0,5·IΔn', StanPolowa: 'nie zadziałał' }, 'nie zadziałał'],
+  ])('without IΔn prints %s as typed, with the decimal comma', (_opis, komorki, wynik) => {
+    const w = ocen('R37', komorki);
+    expect([w.werdykt, w.wpisy.map((e) => e.wynik)]).toEqual(['BRAK_DANYCH', [wynik]]);
+  });
+
   it('the half test is informative, with its own requirement', () => {
     const o = ocen('R37', { ...S30, PomType: 'tΔ 0,5·IΔn', StanPolowa: 'nie zadziałał' }).wpisy[0]!.o;
     expect([o.nazwa, o.wymaganie, o.regulaId]).toEqual(['Test ½·IΔn', 'Wyłącznik nie wyzwala podczas próby', 'KVX']);

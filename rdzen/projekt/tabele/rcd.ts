@@ -2,6 +2,7 @@
 // the same in a TN system with the loop impedance against U0/IΔn (R22), and
 // one detailed test per row at a multiple of IΔn or by waveform (R37).
 
+import { liczbyPl } from '../../mierniki/opis-wyniku';
 import type { Wiersz } from '../rekordy';
 import {
   brak,
@@ -163,7 +164,8 @@ export function ocenaRcdSzczegolowa(wiersz: Wiersz, _param: Parametry, ctx: Kont
     return {
       werdykt: o.werdykt,
       obl: {},
-      wpisy: [{ pomiar: `RCD – ${rodzaj}`, wynik: wynikTekst || stan, o }],
+      // Printed as typed, since without IΔn the kind of value is unknown, but with the comma.
+      wpisy: [{ pomiar: `RCD – ${rodzaj}`, wynik: liczbyPl(wynikTekst) || stan, o }],
     };
   }
 

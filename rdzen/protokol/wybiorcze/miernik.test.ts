@@ -88,14 +88,14 @@ describe('taking downloaded results', () => {
 
   it('puts a result into its circuit, a first read too, and over a result the point has', () => {
     s.punkty[2]!.wynik = { wartosc: 9 };
-    expect(przyjmij([wynik('Zs', 0.4, { obw: '3', tekst: '0.40 Ω' })], true)).toEqual(['3. IPZ: 0.40 Ω']);
+    expect(przyjmij([wynik('Zs', 0.4, { obw: '3', tekst: '0.40 Ω' })], true)).toEqual(['3. IPZ: 0,40 Ω']);
     expect(wartosci()).toEqual([null, null, 0.4, null]);
     expect(kolejka).toEqual([]);
   });
 
   it('places by kind what its circuit does not take, and queues it on a first read', () => {
     // Circuit 2 is the insulation point.
-    expect(przyjmij([wynik('Zs', 0.5, { obw: '2' })])).toEqual(['1. IPZ: 0.5']);
+    expect(przyjmij([wynik('Zs', 0.5, { obw: '2' })])).toEqual(['1. IPZ: 0,5']);
     expect(wartosci()).toEqual([0.5, null, null, null]);
     przyjmij([wynik('Zs', 0.6, { obw: '2' })], true);
     expect(kolejka.map((g) => g.wyniki[0]!.wartoscSI)).toEqual([0.6]);
@@ -124,7 +124,7 @@ describe('taking downloaded results', () => {
     kolejka.length = 0;
     s.punkty[0]!.wynik = { wartosc: 0.45 };
     const nowy = wynik('Zs', 0.2, { obw: '3', czas: '2026-03-15T10:05:00' });
-    expect(przyjmijPobranie(s, { nowe: [nowy], wszystkie: [nowy, ...wszystkie], pierwszy: false }, 'W1', kolejka)).toEqual(['3. IPZ: 0.2']);
+    expect(przyjmijPobranie(s, { nowe: [nowy], wszystkie: [nowy, ...wszystkie], pierwszy: false }, 'W1', kolejka)).toEqual(['3. IPZ: 0,2']);
     expect([wartosci(), kolejka.length]).toEqual([[0.45, 5e6, 0.2, null], 0]);
     // From another project only what the read calls new, and the set's record of taken results stays.
     const ile = s.pobrane!.length;
@@ -147,7 +147,7 @@ describe('taking downloaded results', () => {
     expect(przyjmij([
       wynik('Zs', 0.5, { obw: '1', czas: '2026-03-15T10:02:00' }),
       wynik('Zs', 2.5, { obw: '1', czas: '2026-03-15T10:01:00' }),
-    ])).toEqual(['1. IPZ: 2.5', '1. IPZ: 0.5']);
+    ])).toEqual(['1. IPZ: 2,5', '1. IPZ: 0,5']);
     expect(wartosci()).toEqual([0.5, null, null, null]);
     s.punkty.push(nowyPunkt('zs'));
     przyjmij([

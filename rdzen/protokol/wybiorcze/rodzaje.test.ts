@@ -110,7 +110,7 @@ describe('evaluations', () => {
 describe('result texts', () => {
   it.each<[KluczRodzaju, WynikPunktu | null, string]>([
     ['zs', null, ''],
-    ['zs', om(0.5, { tekst: '0.50 Ω' }), '0.50 Ω'],
+    ['zs', om(0.5, { tekst: '0.50 Ω' }), '0,50 Ω'],
     ['zs', om(0.456), '0,46 Ω'],
     ['riso', om(12.345e6), '12,35 MΩ'],
     ['rcd', { t: 24.6, UB: 1.25 }, '25 ms; UB 1,3 V'],

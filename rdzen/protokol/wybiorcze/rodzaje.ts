@@ -11,6 +11,7 @@
 import { W } from '../../silnik/index';
 import type { Wynik as WynikJednolity, TypPomiaru } from '../../mierniki/normalizuj';
 import { liczbaPl } from '../../wspolne/liczby';
+import { liczbyPl } from '../../mierniki/opis-wyniku';
 
 export type Opcje = ReadonlyArray<readonly [string, string]>;
 export interface Parametr { k: string; e: string; opcje?: Opcje | (() => Opcje); d: string }
@@ -547,7 +548,8 @@ export function polaRecznie(klucz: KluczRodzaju): readonly PoleWpisu[] {
 
 export function wynikTekst(klucz: KluczRodzaju, w: WynikPunktu | null | undefined): string {
   if (!w) return '';
-  if (typeof w.tekst === 'string' && w.tekst) return w.tekst;
+  // The meter's own text keeps its digits, written with the decimal comma of every other number.
+  if (typeof w.tekst === 'string' && w.tekst) return liczbyPl(w.tekst);
   const r = RODZAJE[klucz];
   if (r?.tekst) return r.tekst(w);
   if (klucz === 'rcd') {

@@ -57,7 +57,7 @@ describe('quick protocol content', () => {
     const czas = new Date('2026-03-15T13:03:12Z');
     const dwa = (n: number) => String(n).padStart(2, '0');
     expect(t.wiersze.map((w) => [w.kat, w.miejsce, w.pomiar, w.wynik, w.werdykt, w.czas, w.uwagi])).toEqual([
-      ['zs', 'RG › obw. 3 › gniazdo kuchnia', 'Pętla zwarcia L–PE (IPZ)', '0.50 Ω', 'SPELNIA',
+      ['zs', 'RG › obw. 3 › gniazdo kuchnia', 'Pętla zwarcia L–PE (IPZ)', '0,50 Ω', 'SPELNIA',
         `15.03.2026, ${dwa(czas.getHours())}:03:12`, ['źródło: FLUKE1674FC 99']],
       ['zs', '—', 'Pętla zwarcia L–PE (IPZ)', 'nie wykonano', 'BRAK_DANYCH', '', []],
       ['re', 'złącze', 'Rezystancja uziemienia – metoda dwucęgowa', '4 Ω', 'SPELNIA', '', ['źródło: wpisano ręcznie']],
@@ -68,6 +68,19 @@ describe('quick protocol content', () => {
     const bezPetli = await zbudujWybiorcze(szkic([pkt('riso', '', { wartosc: 5e6 })]));
     expect(bezPetli.teoriaZ?.ogolne.map(([glowka]) => glowka)).not.toContain('Współczynnik kT = 2/3. ');
     expect((await zbudujWybiorcze(szkic([pkt('riso')], { teoria: false }))).teoriaZ).toBeNull();
+  });
+
+  // The meter writes its numbers with a point; the protocol prints every number with the comma
+  // its requirement line beside it has. Texts that are no decimals stay as written.
+  it.each<[KluczRodzaju, WynikPunktu, string]>([
+    ['zs', { wartosc: 0.45, tekst: '0.45 Ω' }, '0,45 Ω'],
+    ['riso', { wartosc: 5.2e5, tekst: 'L-N: 0.52 MΩ; L-PE: >999 MΩ' }, 'L-N: 0,52 MΩ; L-PE: >999 MΩ'],
+    ['rcd', { t: 23.4, UB: 1.2, tekst: '23.4 ms; UB 1.2 V' }, '23,4 ms; UB 1,2 V'],
+    ['zs', { wartosc: 12, tekst: '>12 Ω' }, '>12 Ω'],
+    ['zs', { wartosc: 0.5 }, '0,5 Ω'],
+  ])('prints the %s result %j as %j', async (rodzaj, wynik, napis) => {
+    const t = await zbudujWybiorcze(szkic([pkt(rodzaj, 'Gniazdo', wynik)]));
+    expect(t.wiersze[0]!.wynik).toBe(napis);
   });
 
   it('asks for three floor-resistance points per room before a pass stands', async () => {
@@ -103,7 +116,7 @@ describe('quick protocol content', () => {
       pkt('evse', 'wallbox', { stany: 'tak' }), pkt('zs', 'kuchnia', { wartosc: 3, tekst: '3.00 Ω' }),
     ], { usterkiB: 'RG: brak opisu obwodów\n\n  Uwaga  \n' + 'x'.repeat(61) + ': opis', oglEvse: 'N' }));
     expect(t.usterki.map((u) => [u.kat, u.miejsce, u.opis])).toEqual([
-      ['A', 'kuchnia', 'Pętla zwarcia L–PE (IPZ): 3.00 Ω – Zs ≤ 1,92 Ω (B16, 0,4 s)'],
+      ['A', 'kuchnia', 'Pętla zwarcia L–PE (IPZ): 3,00 Ω – Zs ≤ 1,92 Ω (B16, 0,4 s)'],
       ['B', 'RG', 'brak opisu obwodów'],
       ['B', '—', 'Uwaga'],
       ['B', '—', `${'x'.repeat(61)}: opis`],

@@ -373,7 +373,7 @@ describe.skipIf(!przegladarkaPlik)('the quick protocol and the virtual 1674 FC',
     await doczekaj(async () => (await wyniki()).filter((w) => w).length === 3, 'three points measured');
     const w = await wyniki();
     expect([w[0], w[2]]).toEqual([null, null]);
-    expect(w[1]).toMatch(/^\d\.\d\d Ω$/);
+    expect(w[1]).toMatch(/^\d,\d\d Ω$/);
     expect(w[3]).toMatch(/MΩ/);
     expect(w[4]).toMatch(/^1×: \d+ ms$/);
     const przypisano = (await dziennik()).find((t) => t.includes('Przypisano: '))!;

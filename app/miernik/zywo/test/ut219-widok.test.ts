@@ -518,6 +518,16 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     expect(await stanUt(p)).toBe('Zapisano 4 pomiary z pamięci, pominięto 1.');
     expect((await naSerwerze('UT219PV-M')).map((r) => r.numer).sort()).toEqual([10001, 10002, 10003, 10005]);
 
+    // Saved without an answer: queued, and the line says so without an empty reason.
+    await p.route('**/api/index.php?a=smft-upload*', (r) => r.abort('internetdisconnected'));
+    await p.click('#b-ut-pamiec');
+    await czekajNaStan(p, (t) => t.startsWith('Pobrano'));
+    await p.click('#b-ut-wypelnij');
+    await p.click('#b-ut-pamiec-zapisz');
+    await czekajNaStan(p, (t) => t.startsWith('Pomiary z pamięci'));
+    expect(await stanUt(p)).toBe('Pomiary z pamięci czekają w kolejce: 4, pominięto 1 – brak połączenia z bazą.');
+    await p.unroute('**/api/index.php?a=smft-upload*');
+
     // A failed download keeps the list as it was.
     await p.click('#b-ut-pamiec');
     await czekajNaStan(p, (t) => t.startsWith('Pobrano'));
@@ -648,13 +658,29 @@ describe.skipIf(!przegladarkaPlik)('the UNI-T live screen', () => {
     await doczekaj(async () => (await tekst(p, '#ut-rejestracja-stan')).startsWith('zapisano'), 'ended by the function');
     expect(await tekst(p, '#ut-rejestracja-stan')).toMatch(/ \(zmiana funkcji miernika\)$/);
 
+    // No answer and a device that keeps nothing: the line says both, never an empty reason.
+    await p.route('**/api/index.php?a=smft-upload*', (r) => r.abort('internetdisconnected'));
+    await p.evaluate(() => {
+      const w = window as unknown as { zapisStorage?: Storage['setItem'] };
+      w.zapisStorage = Storage.prototype.setItem;
+      Storage.prototype.setItem = () => { throw new DOMException('The quota has been exceeded.', 'QuotaExceededError'); };
+    });
+    await p.click('#b-ut-rejestracja');
+    for (const g of ['612.0', '611.0']) await odczyt(p, DCV(g));
+    await p.click('#b-ut-rejestracja');
+    await doczekaj(async () => (await tekst(p, '#ut-rejestracja-stan')).startsWith('nie zapisano'), 'not kept');
+    expect(await tekst(p, '#ut-rejestracja-stan')).toMatch(/^nie zapisano: rejestracja DC V: .+ – brak połączenia z bazą, a pamięć urządzenia nie przyjęła zapisu$/);
+    await p.evaluate(() => { Storage.prototype.setItem = (window as unknown as { zapisStorage: Storage['setItem'] }).zapisStorage; });
+    await p.unroute('**/api/index.php?a=smft-upload*');
+
     // A disconnect saves the running recording first.
     await p.click('#b-ut-rejestracja');
     for (const g of ['612.0', '611.0']) await odczyt(p, DCV(g));
     await p.click('#pill-ut-rozlacz');
     await doczekaj(async () => (await tekst(p, '#ut-rejestracja-stan')).startsWith('zapisano'), 'saved at the disconnect');
     expect(await naSerwerze('UT219PV-R')).toHaveLength(3);
-    expect(await p.locator('#ut-rejestracje figure').count()).toBe(3);
+    // The one the device could not keep stays on the page too.
+    expect(await p.locator('#ut-rejestracje figure').count()).toBe(4);
     await c.close();
   }, 60_000);
 });

@@ -129,6 +129,11 @@ const stan = {
   bazaOdrzuconej: null as Drzewo | null,
   poprzednia: null as Drzewo | null,
   poprzedniaDoWyslania: false,
+  /**
+   * The previous version a restore here made the server forget, while that is on its way (in
+   * page memory only: after a reload a refused forget keeps whatever the server holds).
+   */
+  zapomniana: null as Drzewo | null,
   /** The login whose save the server refused for its role: nothing is retried for it until the next edit. */
   odmowa: null as string | null,
   tekstStanu: '',
@@ -164,6 +169,7 @@ export function ustawDrzewo(d: Drzewo, id: number | null, doWyslania: boolean, r
   stan.bazaOdrzuconej = null;
   stan.poprzednia = poprzednia ? migruj(poprzednia) : null;
   stan.poprzedniaDoWyslania = false;
+  stan.zapomniana = null;
   zapiszLokalnie();
 }
 
@@ -172,12 +178,14 @@ export function ustawDrzewo(d: Drzewo, id: number | null, doWyslania: boolean, r
  * to the server with the next save, as the tree's previous version.
  */
 export function zapamietajPoprzednia(d: Drzewo): void {
+  stan.zapomniana = null;
   stan.poprzednia = kopiaDrzewa(d);
   stan.poprzedniaDoWyslania = true;
 }
 
 /** The previous version was brought back: the server forgets it with the next save. */
 export function zapomnijPoprzednia(): void {
+  if (stan.poprzednia) stan.zapomniana = stan.poprzednia;
   stan.poprzednia = null;
   stan.poprzedniaDoWyslania = true;
 }
@@ -314,8 +322,15 @@ async function wczytajNowsza(api: Api, id: number, drzewoWyslane: Drzewo): Promi
   stan.d = migruj(t.data as Drzewo);
   stan.rev = t.rev;
   stan.baza = kopiaDrzewa(stan.d);
-  // A replacement made here and not yet on the server stays to go with the restored version.
-  if (!stan.poprzedniaDoWyslania) stan.poprzednia = t.poprzednia?.data && typeof t.poprzednia.data === 'object' ? migruj(t.poprzednia.data as Drzewo) : null;
+  // A replacement made here and not yet on the server stays to go with the restored version. A
+  // restore made here forgets only the version it brought back: when someone else's build has
+  // replaced the tree since, the server's previous version is theirs and stays.
+  const wBazie = t.poprzednia?.data && typeof t.poprzednia.data === 'object' ? migruj(t.poprzednia.data as Drzewo) : null;
+  if (!stan.poprzedniaDoWyslania) stan.poprzednia = wBazie;
+  else if (stan.poprzednia === null && wBazie && !(stan.zapomniana && rowne(stan.zapomniana, wBazie))) {
+    stan.poprzednia = wBazie;
+    stan.poprzedniaDoWyslania = false;
+  }
   stan.doWyslania = false;
   zapiszLokalnie();
   stan.k.poWczytaniu?.();

@@ -289,6 +289,41 @@ describe('with the real server and the network cut', () => {
     }
   });
 
+  it('a restore refused because the other person replaced the tree again never forgets the tree their build replaced', async () => {
+    const drugi = await st.uzytkownik('drugi-poprzednia', 'pomiarowiec');
+    const { koniec } = await naUrzadzeniu();
+    try {
+      m.initDrzewo({ api: apiZKopia(apiSiec), pokazStan: (s) => stany.push(s), wybierz: async (r) => r.map(() => 'moja' as const) });
+      m.drzewo().nazwa = 'Ręczne';
+      m.drzewo().rozdzielnice = [m.nowaRozdzielnica(1)];
+      m.zapisz();
+      await m.zapiszWBazie();
+      const id = m.idDrzewa()!;
+      const reczne = JSON.parse(JSON.stringify(m.drzewo()));
+      m.zapamietajPoprzednia(m.drzewo());
+      m.drzewo().rozdzielnice = [];
+      m.zapisz();
+      await m.zapiszWBazie();
+      // The other person replaces the tree again from their device: what their build replaced is kept.
+      const t = (await st.api('tree', { params: { id: String(id) }, sesja: drugi })).json.tree;
+      const ichPoprzednia = { ...t.data, nazwa: 'Przed budową drugiego' };
+      expect((await st.api('tree-save', { body: { id, rev: t.rev, data: { ...t.data, nazwa: 'Od drugiego' }, poprzednia: ichPoprzednia }, sesja: drugi })).status).toBe(200);
+      // Here "Cofnij" on the stale tree: refused, read again, brought back.
+      m.drzewo().rozdzielnice = reczne.rozdzielnice;
+      m.zapomnijPoprzednia();
+      m.zapisz();
+      await m.zapiszWBazie();
+      expect(stany.at(-1)).toBe(m.TEKST_KONFLIKTU);
+      expect(await m.przywrocOdrzucona()).toBe(true);
+      await m.zapiszWBazie();
+      const po = (await st.api('tree', { params: { id: String(id) }, sesja: drugi })).json.tree;
+      expect([po.rev > t.rev, po.poprzednia?.data]).toEqual([true, ichPoprzednia]);
+      expect(m.poprzedniaWersja()).toEqual(ichPoprzednia);
+    } finally {
+      koniec();
+    }
+  });
+
   it('the tree a build replaced rides with every queued save, so the replay keeps it as the previous version', async () => {
     const { koniec } = await naUrzadzeniu();
     try {

@@ -68,3 +68,40 @@ describe('three-way merge of a refused save', () => {
     expect(s.wynik).toEqual({ a: 1, b: 'ich', d: 4, c: 3 });
   });
 });
+
+describe('boards and circuits, which carry a code and no id', () => {
+  const ob = (kod: string, nazwa: string, dlugosc: number) => ({ kod, nazwa, dlugosc });
+
+  it('a circuit copied into the middle leaves the other\'s edit on the circuit it was made to', () => {
+    const baza = { o: [ob('1', 'Salon', 10), ob('2', 'Kuchnia', 20), ob('3', 'Łazienka', 10)] };
+    const moja = { o: [ob('1', 'Salon', 10), ob('2', 'Kuchnia', 20), ob('4', 'Kuchnia', 10), ob('3', 'Łazienka', 10)] };
+    const ich = { o: [ob('1', 'Salon', 10), ob('2', 'Kuchnia', 20), ob('3', 'Łazienka', 35)] };
+    const s = scal(baza, moja, ich);
+    expect(s.rozbieznosci).toEqual([]);
+    expect(s.wynik).toEqual({ o: [ob('1', 'Salon', 10), ob('2', 'Kuchnia', 20), ob('4', 'Kuchnia', 10), ob('3', 'Łazienka', 35)] });
+  });
+
+  it('a circuit one removed and the other renamed is asked about alone, the rest merged', () => {
+    const baza = { o: [ob('1', 'A', 1), ob('2', 'B', 2), ob('3', 'C', 3)] };
+    const s = scal(baza, { o: [ob('1', 'A', 1), ob('3', 'C', 30)] }, { o: [ob('1', 'A', 1), ob('2', 'Bis', 2), ob('3', 'C', 3)] });
+    expect(s.rozbieznosci).toEqual([{ sciezka: ['o', 1], moja: undefined, ich: ob('2', 'Bis', 2) }]);
+    expect(s.wynik).toEqual({ o: [ob('1', 'A', 1), ob('2', 'Bis', 2), ob('3', 'C', 30)] });
+    expect(rozstrzygnij(s, ['moja'])).toEqual({ o: [ob('1', 'A', 1), ob('3', 'C', 30)] });
+  });
+
+  it.each([
+    ['both added a circuit with the next code: both stay',
+      { o: [ob('1', 'A', 1)] }, { o: [ob('1', 'A', 1), ob('2', 'Mój', 5)] }, { o: [ob('1', 'A', 1), ob('2', 'Ich', 7)] },
+      { o: [ob('1', 'A', 1), ob('2', 'Ich', 7), ob('2', 'Mój', 5)] }],
+    ['both removed a different circuit: neither comes back',
+      { o: [ob('1', 'A', 1), ob('2', 'B', 2), ob('3', 'C', 3)] }, { o: [ob('1', 'A', 1), ob('3', 'C', 3)] }, { o: [ob('1', 'A', 1), ob('2', 'B', 2)] },
+      { o: [ob('1', 'A', 1)] }],
+    ['one removed a circuit, the other added one at the end: both changes kept',
+      { o: [ob('1', 'A', 1), ob('2', 'B', 2)] }, { o: [ob('2', 'B', 2)] }, { o: [ob('1', 'A', 1), ob('2', 'B', 2), ob('3', 'C', 3)] },
+      { o: [ob('2', 'B', 2), ob('3', 'C', 3)] }],
+  ])('%s', (_opis, baza, moja, ich, wynik) => {
+    const s = scal(baza, moja, ich);
+    expect(s.rozbieznosci).toEqual([]);
+    expect(s.wynik).toEqual(wynik);
+  });
+});

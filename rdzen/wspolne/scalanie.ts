@@ -5,8 +5,11 @@
 // different values is a divergence the user decides, and until then it holds the server's value.
 //
 // Lists are merged by what their members are: texts as sets (hints), records with an `id` by
-// that id (clients, certificates, devices), any other list by position while all three have the
-// same length or one side only added at the end, else as one value.
+// that id (clients, certificates, devices), records with a code unique in the list (boards,
+// circuits) by position while each position still holds the same member, else by that code,
+// any other list by position while all three have the same length or one side only added at
+// the end, else as one value. Circuits are copied into the middle and removed from it, so
+// their positions shift: merging by position would put one person's edit on the neighbour.
 
 export type Sciezka = readonly (string | number)[];
 
@@ -122,7 +125,8 @@ function scalListe(b: unknown[] | undefined, m: unknown[], t: unknown[], sc: (st
     for (const x of m) if (!(b && jest(b, x)) && !jest(wynik, x)) wynik.push(x);
     return wynik;
   }
-  if (wszystkie.length && wszystkie.every((x) => klucz(x) !== undefined)) return scalPoId(b, m, t, sc, z);
+  if (wszystkie.length && wszystkie.every((x) => klucz(x) !== undefined)) return scalPoId(b, m, t, sc, z, klucz, false);
+  if (wszystkie.length && [b ?? [], m, t].every(kodyJednoznaczne) && !wyrownane(b, m, t)) return scalPoId(b, m, t, sc, z, kodCzlonu, true);
   if (b && b.length === m.length && m.length === t.length) return t.map((_, i) => scalWartosc(b[i], m[i], t[i], [...sc, i], z));
   // One side only added at the end (a board, a circuit) while the other kept the length: the
   // members both have merge by position and the added ones follow.
@@ -134,24 +138,62 @@ function scalListe(b: unknown[] | undefined, m: unknown[], t: unknown[], sc: (st
   return null;
 }
 
-function scalPoId(b: unknown[] | undefined, m: unknown[], t: unknown[], sc: (string | number)[], z: Zbior): unknown[] {
-  const poId = (l: unknown[]) => new Map(l.map((x) => [klucz(x)!, x]));
+/**
+ * `kody`: the key is a code the program gives (a board's next circuit): a member both added
+ * under one code is two members, kept from both, the server's first; and a member only the user
+ * holds stays after the one it followed, where the user put it (a copied circuit). With ids, a
+ * member both hold is one both changed, and the user's new members follow the server's.
+ */
+function scalPoId(b: unknown[] | undefined, m: unknown[], t: unknown[], sc: (string | number)[], z: Zbior,
+  kl: (v: unknown) => string | number | undefined, kody: boolean): unknown[] {
+  const poId = (l: unknown[]) => new Map(l.map((x) => [kl(x)!, x]));
   const bm = poId(b ?? []), mm = poId(m), tm = poId(t);
+  const kolejnosc = [...tm.keys()];
+  let po = -1;
+  for (const id of mm.keys()) {
+    const k = kolejnosc.indexOf(id);
+    if (k >= 0) { po = k; continue; }
+    if (kody) kolejnosc.splice(++po, 0, id); else kolejnosc.push(id);
+  }
   const w: unknown[] = [];
   const dodaj = (bx: unknown, mx: unknown, tx: unknown) => { w.push(scalWartosc(b ? bx : NIEZNANA, mx, tx, [...sc, w.length], z)); };
-  for (const [id, tx] of tm) {
-    if (mm.has(id)) dodaj(bm.get(id), mm.get(id), tx);
-    else if (bm.has(id) && rowne(bm.get(id), tx)) continue; // the user removed it and nobody changed it
-    else if (bm.has(id) || !b) dodaj(bm.get(id), undefined, tx); // the user removed what the other changed: a divergence
-    else w.push(kopia(tx)); // the other's new member
-  }
-  for (const [id, mx] of mm) {
-    if (tm.has(id)) continue;
-    if (bm.has(id) && rowne(bm.get(id), mx)) continue; // the other removed it and the user did not change it
-    if (bm.has(id) || !b) dodaj(bm.get(id), mx, undefined); // the other removed what the user changed: a divergence
-    else w.push(kopia(mx)); // the user's new member
+  for (const id of kolejnosc) {
+    const bx = bm.get(id), mx = mm.get(id), tx = tm.get(id);
+    if (tm.has(id) && mm.has(id)) {
+      if (kody && b && !bm.has(id) && !rowne(mx, tx)) w.push(kopia(tx), kopia(mx));
+      else dodaj(bx, mx, tx);
+    } else if (tm.has(id)) {
+      if (bm.has(id) && rowne(bx, tx)) continue; // the user removed it and nobody changed it
+      if (bm.has(id) || !b) dodaj(bx, undefined, tx); // the user removed what the other changed: a divergence
+      else w.push(kopia(tx)); // the other's new member
+    } else {
+      if (bm.has(id) && rowne(bx, mx)) continue; // the other removed it and the user did not change it
+      if (bm.has(id) || !b) dodaj(bx, mx, undefined); // the other removed what the user changed: a divergence
+      else w.push(kopia(mx)); // the user's new member
+    }
   }
   return w;
+}
+
+const kodCzlonu = (v: unknown): string | number | undefined => {
+  const kod = jestRekordem(v) ? v.kod : undefined;
+  return typeof kod === 'string' || typeof kod === 'number' ? kod : undefined;
+};
+
+function kodyJednoznaczne(l: unknown[]): boolean {
+  const kody = l.map(kodCzlonu);
+  return kody.every((k) => k !== undefined) && new Set(kody).size === kody.length;
+}
+
+/**
+ * Each position holds the same member on all three: the same code, or a code one side gave it
+ * that no member of the base had (a renamed code, not a member shifted from elsewhere).
+ */
+function wyrownane(b: unknown[] | undefined, m: unknown[], t: unknown[]): boolean {
+  if (m.length !== t.length || (b && b.length !== m.length)) return false;
+  if (!b) return m.every((x, i) => kodCzlonu(x) === kodCzlonu(t[i]));
+  const wBazie = new Set(b.map(kodCzlonu));
+  return b.every((x, i) => [m[i], t[i]].every((y) => kodCzlonu(y) === kodCzlonu(x) || !wBazie.has(kodCzlonu(y))));
 }
 
 function bezUsunietych(v: unknown): unknown {

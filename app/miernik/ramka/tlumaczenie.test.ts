@@ -52,6 +52,8 @@ describe('the dictionary', async () => {
         'linki dla klienta można tworzyć i przeglądać tylko z internetem.', 'link dla klienta nie został utworzony; utwórz go, gdy wróci internet.',
         'link nie został unieważniony i nadal działa; unieważnij go, gdy wróci internet.', 'protokołu nie otwarto; otwórz go, gdy wróci internet.',
         'zapisanego protokołu nie otwarto; otwórz go, gdy wróci internet.'].map((s) => komunikatBledu(bladSieci(), s)),
+      'Pomiary z pamięci czekają w kolejce: 4, pominięto 1 – brak połączenia z bazą.', 'Pomiary z pamięci czekają w kolejce: 4 – brak połączenia z bazą.',
+      'nie zapisano: rejestracja DC V: 0:02, 2 pkt – brak połączenia z bazą, a pamięć urządzenia nie przyjęła zapisu',
     ];
     expect(teksty.filter((x) => POLSKIE.test(t(x)))).toEqual([]);
   });

@@ -12,6 +12,7 @@ import { edytorZalacznikow } from '../dokumenty/zalaczniki';
 import { tekst as txt } from '../../../rdzen/wspolne/odczyt';
 import type { Dziecko, el as Budowniczy } from '../../druk/el';
 import { ikona } from '../ramka/ikony';
+import { nazwaPola, type Nazwij } from '../ramka/rozbieznosci';
 
 export type El = typeof Budowniczy;
 type Opis = Record<string, unknown>;
@@ -65,6 +66,21 @@ export function licznikOgledzin(kody: readonly string[], tylkoUwaga: readonly bo
   const n = kody.filter((k, i) => k === 'N' && !tylkoUwaga[i]).length;
   const u = kody.filter((k, i) => k === 'U' || (k === 'N' && tylkoUwaga[i])).length;
   return `sprawdzono ${sprawdzone} z ${kody.length}${n ? ` · niezgodności: ${n}` : ''}${u ? ` · do poprawy: ${u}` : ''}`;
+}
+
+/**
+ * A description field's name as the panel in `panel` labels it ("Temperatura [°C]"), for the
+ * question after a refused save; a field the panel does not show is named by its key.
+ */
+export function nazwyPolPanelu(panel: () => ParentNode | null): Nazwij {
+  return (sciezka) => {
+    const [k, ...reszta] = sciezka;
+    const pole = typeof k === 'string' ? panel()?.querySelector(`[data-pole="${CSS.escape(k)}"]`) : null;
+    const etykieta = pole?.closest('label');
+    const tekst = (etykieta?.firstChild?.textContent?.trim() || etykieta?.textContent?.trim()) ?? '';
+    if (!tekst) return nazwaPola(sciezka);
+    return reszta.length ? `${tekst} › ${nazwaPola(reszta)}` : tekst;
+  };
 }
 
 export function panelProtokolu({ el, opis, grupy, ogledziny, onZmiana, api, firma, data, toast }: {

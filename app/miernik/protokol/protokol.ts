@@ -7,7 +7,7 @@ import { biezacyProjekt, type BiezacyProjekt } from '../pomiary/baza';
 import { stopkaWydruku, type Wk } from '../../druk/dokument-a4/index';
 import { OGLEDZINY_INSTALACJI, OGL_SPEC_INSTALACJI } from '../../../rdzen/protokol/metodyka/index';
 import { fmtDate, type el as El } from '../ramka/narzedzia';
-import { panelProtokolu, POGODA, RODZAJE_BADANIA, type GrupaPanelu } from './panel-protokolu';
+import { nazwyPolPanelu, panelProtokolu, POGODA, RODZAJE_BADANIA, type GrupaPanelu } from './panel-protokolu';
 import { rysujProtokol, rysujSamSchemat, tekstObiektu } from './protokol-dokument';
 import { dataZTs, skrotProtokolu, zbudujProtokol, type TrescProtokolu } from './protokol-instalacji';
 import { edytorRozdzielnic, type Plyta } from './ogl-rozdzielnic-edytor';
@@ -163,7 +163,7 @@ function rysujPanel(p: Projekt): void {
         const ich = p.opisProjektu ?? {};
         if (!moj) return;
         // Only what this user changed goes onto the server's description; a field both changed is picked.
-        const scalony = await scalZWyborem(p.bazaOdrzuconego, moj, ich);
+        const scalony = await scalZWyborem(p.bazaOdrzuconego, moj, ich, nazwyPolPanelu(() => $('prot-panel')));
         if (!scalony || p.odrzuconyOpis !== moj || p.opisProjektu !== ich) return;
         p.opisProjektu = scalony;
         delete p.odrzuconyOpis;

@@ -10,6 +10,7 @@ import type { DzienPvSerwera } from '../../../rdzen/kontrakty/akcje-miernika';
 import type { PomiarDnia } from '../../../rdzen/pv/ocena-pv';
 import { rysujDzien } from './dzien-pv';
 import { RekordWspolny } from '../ramka/rekord-wspolny';
+import { nazwyPolPanelu } from '../protokol/panel-protokolu';
 import { godziny, jestUt, napisDnia, opisDnia, stan, type BiezacyDzien, type DzienPv, type KontekstPv } from './stan-pv';
 import { bladPolaczenia } from '../../../rdzen/mierniki/bledy-polaczenia';
 
@@ -217,6 +218,7 @@ export async function otworzDzien(d: DzienPv): Promise<void> {
   const { api } = k;
   dzien.zapisOpisu = new RekordWspolny<Record<string, unknown>>({
     co: 'opis tego dnia',
+    nazwij: nazwyPolPanelu(() => document.getElementById('protpv-panel')),
     czytaj: async () => {
       const o = await api('smft-dzien', { params: { meter_id: d.meter_id, data: d.data } });
       return { wartosc: opisDnia(o.opis), rev: typeof o.rev === 'number' ? o.rev : undefined };

@@ -599,7 +599,13 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
     await uwaga.getByRole('button', { name: 'Przywróć moją wersję' }).click();
     const okno = p.locator('#okno-rozbieznosci');
     await okno.waitFor();
-    expect(await okno.locator('fieldset').allTextContents()).toEqual(['temperaturaTwoja: „7”W bazie: „31”']);
+    expect(await okno.locator('fieldset').allTextContents()).toEqual(['Temperatura [°C]Twoja: „7”W bazie: „31”']);
+    if (process.env.KOV_ZRZUTY) {
+      const szerokosc = p.viewportSize()!;
+      await p.setViewportSize({ width: 360, height: 740 });
+      await p.screenshot({ path: join(process.env.KOV_ZRZUTY, 'protokol-rozbieznosci-360.png') });
+      await p.setViewportSize(szerokosc);
+    }
     await okno.getByLabel('Twoja: „7”').check();
     await okno.getByRole('button', { name: 'Zapisz wybrane' }).click();
     await doczekaj(async () => (await wBazie()).temperatura === '7', 'the picked value saved');

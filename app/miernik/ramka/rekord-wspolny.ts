@@ -121,11 +121,15 @@ export class RekordWspolny<T> {
     this.baza = kopia(wartosc as T);
   }
 
-  /** A save queued offline was refused on replay: kept aside as after a refusal online, while nothing was saved since. */
+  /**
+   * A save queued offline was refused on replay: kept aside as after a refusal online. The queue
+   * has dropped it, so it is kept even when the page has read the record again since; its base
+   * is then unknown and the merge asks about every field the two hold differently.
+   */
   odrzuconoZKolejki(wartosc: unknown, rev: unknown): boolean {
-    if (wartosc === undefined || rev !== this.rev || this.odrzucona !== undefined) return false;
+    if (wartosc === undefined || this.odrzucona !== undefined) return false;
     this.odrzucona = kopia(wartosc as T);
-    this.bazaOdrzuconej = this.baza;
+    this.bazaOdrzuconej = rev === this.rev ? this.baza : undefined;
     return true;
   }
 

@@ -42,6 +42,11 @@ let zestaw: ZestawPodpowiedzi | null = null;
 let wczytane = false;
 let wczytywanie: Promise<ZestawPodpowiedzi> | null = null;
 let rekord: RekordWspolny<ZestawPodpowiedzi> | null = null;
+/**
+ * A save the queue replayed and the server refused before this page read the set: the queue
+ * has dropped it, so it waits here for the first read, to be kept aside there.
+ */
+let odrzuconaPrzedWczytaniem: { podpowiedzi: unknown; rev: unknown } | null = null;
 
 function rekordStrony(api: Api): RekordWspolny<ZestawPodpowiedzi> {
   rekord ??= new RekordWspolny<ZestawPodpowiedzi>({
@@ -61,8 +66,12 @@ function zestawStrony(api: Api): Promise<ZestawPodpowiedzi> {
   if (zestaw) return Promise.resolve(zestaw);
   wczytywanie ??= (async () => {
     try {
-      zestaw = await rekordStrony(api).wczytaj();
+      const r = rekordStrony(api);
+      zestaw = await r.wczytaj();
       wczytane = true;
+      const czeka = odrzuconaPrzedWczytaniem;
+      odrzuconaPrzedWczytaniem = null;
+      if (czeka) r.odrzuconoZKolejki(czeka.podpowiedzi, czeka.rev);
     } catch {
       zestaw = {};
     }
@@ -79,7 +88,9 @@ globalThis.addEventListener?.(ZDARZENIE_ZAPISU_Z_KOLEJKI, (e) => {
 });
 globalThis.addEventListener?.(ZDARZENIE_ODMOWY_Z_KOLEJKI, (e) => {
   const { akcja, body, status } = ((e as CustomEvent).detail ?? {}) as { akcja?: string; body?: { podpowiedzi?: unknown; rev?: unknown }; status?: number };
-  if (akcja === 'hints-save' && status === 409 && rekord?.odrzuconoZKolejki(body?.podpowiedzi, body?.rev)) void odswiezPoOdmowie();
+  if (akcja !== 'hints-save' || status !== 409) return;
+  if (!wczytane) odrzuconaPrzedWczytaniem = { podpowiedzi: body?.podpowiedzi, rev: body?.rev };
+  else if (rekord?.odrzuconoZKolejki(body?.podpowiedzi, body?.rev)) void odswiezPoOdmowie();
 });
 
 /** After a refusal from the queue: the server's set is read into the page. */

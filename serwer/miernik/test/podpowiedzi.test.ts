@@ -161,4 +161,23 @@ describe.skipIf(!przegladarkaPlik)('text hints', () => {
     await doczekaj(async () => (await pierwsza.locator('[data-konflikt]').count()) === 0, 'the notice gone');
     await c.close();
   }, 90_000);
+  it('a save the queue replayed and the server refused before any drop-down was opened is kept, and the restore adds the text', async () => {
+    const c = await app.przegladarka.newContext({ serviceWorkers: 'block' });
+    const p = await c.newPage();
+    await naSerwerze({ uwagi: ['Brak uwag.'] });
+    const rev = (await (await sesjaAdmina(app.serwer))('hints')).rev as number;
+    await naSerwerze({ uwagi: ['Brak uwag.', 'Od kolegi.'] });
+    await zaloguj(p);
+    // The queue's replay at start: the save made offline on the older revision is refused and dropped from the queue.
+    await p.evaluate(`Promise.all([import('./ramka/offline.js'), import('./konto/podpowiedzi.js')]).then(([o]) => window.dispatchEvent(new CustomEvent(o.ZDARZENIE_ODMOWY_Z_KOLEJKI, {
+      detail: { akcja: 'hints-save', status: 409, body: { podpowiedzi: { uwagi: ['Brak uwag.', 'Z piwnicy.'] }, rev: ${rev} } } })))`);
+    await formularz(p);
+    const pierwsza = p.locator('details.podpowiedzi').nth(0);
+    await pierwsza.locator('summary').click();
+    const uwaga = pierwsza.locator('[data-konflikt=podpowiedzi]');
+    await uwaga.waitFor();
+    await uwaga.getByRole('button', { name: 'Przywróć moją wersję' }).click();
+    await doczekaj(async () => JSON.stringify(await naSerwerze()) === JSON.stringify({ uwagi: ['Brak uwag.', 'Od kolegi.', 'Z piwnicy.'] }), 'both texts on the server');
+    await c.close();
+  }, 90_000);
 });

@@ -44,7 +44,15 @@ export interface Zapis {
   login?: string;
   /** Set when the server refused a queued protocol: kept, since its number may be printed. */
   odrzucono?: { powod: string; status: number; czas: string };
+  /** The page that queued it: only a later write of the same page can take its place. */
+  strona?: string;
 }
+
+// A later save of one record replaces the waiting one only when the same page made both: its
+// content then holds the earlier edit. Another tab, or this tab before a reload, saved from
+// what it had read itself, so its entry stays; the replay sends both on their revisions and
+// the server refuses the stale one, which is then kept aside to merge, never silently gone.
+const STRONA = globalThis.crypto?.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 
 export interface OdrzuconyProtokol {
   klucz: number;
@@ -178,10 +186,11 @@ export async function kopieZapisane(): Promise<void> {
 export async function dodajZapis(akcja: string, body: Record<string, unknown>): Promise<void> {
   const login = biezacyLogin() ?? undefined;
   const klucz = kluczZastepowania(akcja, body);
-  const stare = klucz ? (await wpisy()).filter((w) => !w.zapis.odrzucono && w.zapis.login === login && kluczZastepowania(w.zapis.akcja, w.zapis.body) === klucz && w.zapis.akcja === akcja) : [];
+  const stare = klucz ? (await wpisy()).filter((w) => !w.zapis.odrzucono && w.zapis.login === login && w.zapis.strona === STRONA
+    && kluczZastepowania(w.zapis.akcja, w.zapis.body) === klucz && w.zapis.akcja === akcja) : [];
   await transakcja(ZAPISY, 'readwrite', (s) => {
     for (const w of stare) s.delete(w.klucz);
-    const zapis: Zapis = { akcja, body, ts: new Date().toISOString(), ...(login ? { login } : {}) };
+    const zapis: Zapis = { akcja, body, ts: new Date().toISOString(), strona: STRONA, ...(login ? { login } : {}) };
     s.add(zapis);
   });
   globalThis.dispatchEvent?.(new Event(ZDARZENIE_KOLEJKOWANIA));

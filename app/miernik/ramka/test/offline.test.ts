@@ -1,6 +1,6 @@
 // The offline layer in Node: fake-indexeddb for the page's database, the real server on
 // loopback for the answers, and a network the tests cut and restore.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ADMIN, stanowisko, type Stanowisko } from '../../../../serwer/miernik/test/pomoc';
 import { apiSiec, type Api, type OpcjeApi, type Wywolanie } from '../api';
 import {
@@ -225,6 +225,31 @@ describe('the write queue', () => {
     }
     u.podmiany.clear();
     expect(await wyslijZapisy(apiSiec)).toBe(2);
+  });
+
+  it('two tabs saving one record offline both wait: the later never takes the earlier one\'s place, and the stale one comes back refused', async () => {
+    await zaloguj();
+    const { rev } = await api('hints');
+    u.siec = false;
+    await api('hints-save', { body: { podpowiedzi: { a: ['z pierwszej karty'] }, rev } });
+    // A second tab: the same device's database and storage, a page of its own.
+    vi.resetModules();
+    const druga = await import('../offline');
+    const apiDrugiej = druga.apiZKopia(apiSiec);
+    await apiDrugiej('hints-save', { body: { podpowiedzi: { b: ['z drugiej karty'] }, rev } });
+    // The first tab saves again: that replaces only its own waiting entry.
+    await api('hints-save', { body: { podpowiedzi: { a: ['z pierwszej karty', 'poprawka'] }, rev } });
+    expect(await ileZapisow()).toBe(2);
+    u.siec = true;
+    await wyslijZapisy(apiSiec);
+    // One tab's save is on the server, the other's came back refused on its stale revision,
+    // for the page to keep aside and merge: neither is gone.
+    const naSerwerze = (await api('hints')).podpowiedzi;
+    const odmowy = u.zdarzenia.filter((z) => z.typ === 'zapis-z-kolejki-odrzucony').map((z) => z.detail as { akcja: string; status: number; body: { podpowiedzi: unknown } });
+    expect(odmowy).toMatchObject([{ akcja: 'hints-save', status: 409 }]);
+    expect([naSerwerze, odmowy[0]!.body.podpowiedzi]).toEqual(expect.arrayContaining([
+      { a: ['z pierwszej karty', 'poprawka'] }, { b: ['z drugiej karty'] },
+    ]));
   });
 
   it('one replay at a time: a second call joins the running one', async () => {

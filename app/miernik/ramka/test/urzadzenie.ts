@@ -43,7 +43,9 @@ export function urzadzenie(adres: () => string): Urzadzenie {
   };
   Object.defineProperty(globalThis, 'navigator', { value: { locks: new Blokady(u), onLine: true }, configurable: true, writable: true });
   const cel = new EventTarget();
-  cel.addEventListener('drzewo-id', (e) => u.zdarzenia.push({ typ: e.type, detail: (e as CustomEvent).detail }));
+  for (const typ of ['drzewo-id', 'zapis-z-kolejki-odrzucony']) {
+    cel.addEventListener(typ, (e) => u.zdarzenia.push({ typ: e.type, detail: (e as CustomEvent).detail }));
+  }
   g.dispatchEvent = (e: Event) => cel.dispatchEvent(e);
   ustawAdresStrony(adres);
   g.fetch = async (url: string, init: RequestInit = {}) => {

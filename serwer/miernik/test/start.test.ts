@@ -42,7 +42,17 @@ afterAll(async () => {
   rmSync(katalog, { recursive: true, force: true });
 });
 
-const status = async (sciezka: string) => (await fetch(new URL(sciezka, s.adres))).status;
+// A build runs synchronously in this process, beside the server: a kept-alive connection can
+// expire on the server's side while it runs, and the next request over it is reset. A browser
+// sends an idempotent request again over a fresh connection then; so does this.
+const status = async (sciezka: string): Promise<number> => {
+  try {
+    return (await fetch(new URL(sciezka, s.adres))).status;
+  } catch (e) {
+    if ((e as { cause?: { code?: string } }).cause?.code !== 'ECONNRESET') throw e;
+    return (await fetch(new URL(sciezka, s.adres))).status;
+  }
+};
 
 describe('a second start beside a running server', () => {
   it('builds the app again without the running server ever missing its page or its voice', async () => {

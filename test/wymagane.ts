@@ -2,6 +2,7 @@
 // On a developer's machine a group whose tool is missing is skipped; under CI it fails the file
 // instead, because .ci/run installs every one of them and a skipped group there would let a
 // broken program pass with nothing said.
+import { execFileSync } from 'node:child_process';
 import { znajdzPrzegladarke } from '../main/ustawienia';
 
 const wCi = (env: NodeJS.ProcessEnv) => !!env.CI && env.CI !== 'false' && env.CI !== '0';
@@ -19,4 +20,15 @@ export function przegladarkaTestow(env: NodeJS.ProcessEnv = process.env): string
   const plik = znajdzPrzegladarke(env);
   wymagane('przeglądarki Chromium', !!plik, 'Zainstaluj pakiet chromium (bash .ci/run robi to jako root) albo wskaż ją w KOV_CHROMIUM.', env);
   return plik;
+}
+
+/** openssl, which makes the self-signed certificates of the HTTPS tests; false (the group skips) only outside CI. */
+export function opensslTestow(env: NodeJS.ProcessEnv = process.env): boolean {
+  let jest = true;
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' });
+  } catch {
+    jest = false;
+  }
+  return wymagane('polecenia openssl', jest, 'Zainstaluj pakiet openssl (bash .ci/run robi to jako root).', env);
 }

@@ -13,6 +13,7 @@ import { sprawdzAdres, transportSync, CZESC_PLIKU } from '../transport';
 import { HASLO, uslugaTestowa, type UslugaTestowa } from '../../../serwer/sync/test/pomoc';
 import { stacja, type StacjaTestowa } from './pomoc';
 import type { MagazynTokenow } from '../tokeny';
+import { opensslTestow } from '../../../test/wymagane';
 
 const TOKEN = 'T'.repeat(43);
 const URZ = 'u0123456789abcdef';
@@ -170,14 +171,7 @@ describe('files', () => {
   });
 });
 
-const jestOpenssl = (() => {
-  try {
-    execFileSync('openssl', ['version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
+const jestOpenssl = opensslTestow();
 
 describe.skipIf(!jestOpenssl)('the service’s own certificate', () => {
   let u: UslugaTestowa;

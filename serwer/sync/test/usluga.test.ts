@@ -9,6 +9,7 @@ import https from 'node:https';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
 import { HASLO, kontoZUrzadzeniem, paruj, uslugaTestowa, wolaj, type UslugaTestowa } from './pomoc';
+import { opensslTestow } from '../../../test/wymagane';
 
 let u: UslugaTestowa;
 let wl: { token: string; urzadzenie: string; konto: number };
@@ -267,14 +268,7 @@ describe('files', () => {
   });
 });
 
-const jestOpenssl = (() => {
-  try {
-    execFileSync('openssl', ['version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
+const jestOpenssl = opensslTestow();
 
 describe('starting', () => {
   it.skipIf(!jestOpenssl)('serves HTTPS with the certificate and key it is given', async () => {

@@ -12,17 +12,11 @@ import { STRONA_GLOWNA } from '../../../../main/strony';
 import { zbudujOkno } from '../../../../scripts/buduj-okno';
 import { HASLO, kontoZUrzadzeniem, uslugaTestowa, type UslugaTestowa } from '../../../../serwer/sync/test/pomoc';
 import { czytajStanSync } from '../../../../main/sync/stan';
+import { opensslTestow } from '../../../../test/wymagane';
 
 declare const __kov: any;
 
-const jestOpenssl = (() => {
-  try {
-    execFileSync('openssl', ['version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
+const jestOpenssl = opensslTestow();
 
 const FIRMA = { nazwa: 'Elektro-Pomiar Nowak', adres: 'ul. Polna 3, 30-001 Kraków', nip: '6761234567', telefon: '600 700 800' };
 

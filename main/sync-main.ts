@@ -106,7 +106,7 @@ export function warstwaSync(katalogDanych: string, o: OpcjeWarstwySync = {}): Wa
         const z = (a ?? {}) as { akcja?: unknown; metoda?: unknown; zapytanie?: unknown; body?: unknown };
         // Pairing answers a token: a window may never send it, only the host's own pairing.
         if (typeof z.akcja !== 'string' || !AKCJE.has(z.akcja)) throw bladSync('Niedozwolona akcja synchronizacji.');
-        return transport.zadanie({
+        return transport.przekaz({
           akcja: z.akcja,
           metoda: z.metoda === 'POST' ? 'POST' : 'GET',
           zapytanie: z.zapytanie && typeof z.zapytanie === 'object' ? (z.zapytanie as Record<string, unknown>) : {},

@@ -121,7 +121,7 @@ describe.skipIf(!jestPrzegladarka)('main window in headless Chromium', () => {
       paruj: await kov.sync.paruj({ adres: 'http://127.0.0.1:9/kov-sync/', login: 'a', haslo: 'b', nazwa: 'c' }),
       sprawdz: await kov.aktualizacje.sprawdz(),
       stanowisko: await kov.sync.stanowisko(),
-      zapiszStan: await kov.sync.stanZapisz({ v: 1 }),
+      zapiszStan: await kov.sync.stanZapisz({ v: 1 } as never),
       stan: await kov.sync.stanCzytaj(),
       plikJest: await kov.sync.plikJest('zla-suma'),
       plain: await kov.otworzProjekt('/etc/hostname').then(() => 'ok', (e: Error) => e.message),
@@ -279,7 +279,7 @@ describe.skipIf(!jestPrzegladarka)('main window in headless Chromium', () => {
         wersja: await kov.wersja(),
         otworz: await odmowa(() => kov.otworzProjekt()),
         bazy: await odmowa(() => kov.bazy.czytaj()),
-        sync: await odmowa(() => kov.sync.paruj({})),
+        sync: await odmowa(() => kov.sync.paruj({} as never)),
         pokaz: await odmowa(() => kov.protokol.pokaz({})),
         bezZapisu: await kov.protokol.pdf({ nazwa: 'x', lokalnie: false }),
       };

@@ -15,7 +15,7 @@ import { AKCJE_DANYCH } from './dane';
 import { AKCJE_KONT, kodPierwszegoKonta, skrotTokenu } from './konta';
 import { AKCJE_NUMEROW } from './numery';
 import { AKCJE_PLIKOW } from './pliki';
-import { type Akcja, BladUslugi, type Kontekst, type Odpowiedz } from './wspolne';
+import { type Akcja, BladUslugi, GotowyJson, type Kontekst, type Odpowiedz } from './wspolne';
 
 export const AKCJE_USLUGI: Record<string, Akcja> = { ...AKCJE_KONT, ...AKCJE_DANYCH, ...AKCJE_NUMEROW, ...AKCJE_PLIKOW };
 
@@ -111,6 +111,7 @@ async function obsluz(req: IncomingMessage, res: ServerResponse, magazyn: Magazy
     if (!akcja.bezTokenu) bramka(req, k);
     if (akcja.metoda === 'POST') k.body = await czytajBody(req, akcja.limitBody ?? LIMIT_BODY);
     const odp: Odpowiedz = await akcja.obsluz(k);
+    if (odp instanceof GotowyJson) return wyslijTekstJson(res, 200, odp.tekst);
     if ('plik' in odp && odp.plik === true) return wyslijPlik(res, String(odp.surowe), String(odp.mime));
     wyslijJson(res, 200, odp as Record<string, unknown>);
   } catch (e) {
@@ -187,7 +188,10 @@ async function czytajBody(req: IncomingMessage, limit: number): Promise<Record<s
 }
 
 function wyslijJson(res: ServerResponse, status: number, rekord: Record<string, unknown>): void {
-  const tekst = JSON.stringify(rekord);
+  wyslijTekstJson(res, status, JSON.stringify(rekord));
+}
+
+function wyslijTekstJson(res: ServerResponse, status: number, tekst: string): void {
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(tekst),

@@ -22,8 +22,13 @@ export interface Kontekst {
   teraz: () => number;
 }
 
-/** A handler answers a JSON record, or raw bytes for a download. */
-export type Odpowiedz = Record<string, unknown> | { surowe: string; mime: string; plik: true };
+/** A JSON answer whose text the handler wrote itself. */
+export class GotowyJson {
+  constructor(readonly tekst: string) {}
+}
+
+/** A handler answers a JSON record (or its text), or raw bytes for a download. */
+export type Odpowiedz = Record<string, unknown> | GotowyJson | { surowe: string; mime: string; plik: true };
 
 export interface Akcja {
   metoda: 'GET' | 'POST';

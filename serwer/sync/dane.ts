@@ -3,7 +3,7 @@
 // until the user chooses. A batch of changes is one transaction, and every answer is
 // stored under its operation id, so a batch resent after a lost answer is applied once.
 import type { Zmiana, WynikZmiany } from './baza';
-import type { Akcja, Kontekst } from './wspolne';
+import type { Kontekst, OdpowiedzObslugi, Obslugi } from './wspolne';
 import { BladUslugi, GotowyJson, bledneDane, czasIso, konto } from './wspolne';
 
 const TYP = /^[A-Za-z]{1,40}$/;
@@ -25,7 +25,7 @@ function zmiana(z: unknown): Zmiana | { op: string; blad: string } {
   return { op, typ: r.typ, id: r.id, projekt, rev: r.rev, dane: usun ? null : r.dane, usun };
 }
 
-function push(k: Kontekst) {
+function push(k: Kontekst<'push'>): OdpowiedzObslugi<'push'> {
   const kt = konto(k);
   const lista = k.body.zmiany;
   if (!Array.isArray(lista)) throw bledneDane('zmiany');
@@ -66,7 +66,7 @@ function push(k: Kontekst) {
   return { wyniki };
 }
 
-function pull(k: Kontekst) {
+function pull(k: Kontekst<'pull'>): OdpowiedzObslugi<'pull'> {
   const kt = konto(k);
   const od = k.zapytanie.get('od') ?? '0';
   if (!/^(0|[1-9][0-9]{0,15})$/.test(od)) throw bledneDane('od');
@@ -80,7 +80,7 @@ function pull(k: Kontekst) {
   return new GotowyJson(`{"zmiany":[${wpisy.join(',')}],"kursor":${kursor},"wiecej":${wiecej}}`);
 }
 
-function konflikty(k: Kontekst) {
+function konflikty(k: Kontekst<'konflikty'>): OdpowiedzObslugi<'konflikty'> {
   const kt = konto(k);
   return {
     konflikty: k.magazyn.otwarteKonflikty(kt.id).map((c) => ({
@@ -98,7 +98,7 @@ function konflikty(k: Kontekst) {
 
 const nieaktualny = () => new BladUslugi(409, 'Konflikt zmienił się w międzyczasie – otwórz listę konfliktów ponownie.', 'konflikt_nieaktualny');
 
-function rozstrzygnij(k: Kontekst) {
+function rozstrzygnij(k: Kontekst<'rozstrzygnij'>): OdpowiedzObslugi<'rozstrzygnij'> {
   const kt = konto(k);
   const b = k.body;
   const id = typeof b.konflikt === 'string' || typeof b.konflikt === 'number' ? String(b.konflikt) : '';
@@ -123,9 +123,9 @@ function rozstrzygnij(k: Kontekst) {
   });
 }
 
-export const AKCJE_DANYCH: Record<string, Akcja> = {
-  push: { metoda: 'POST', limitBody: 64 * 1024 * 1024, obsluz: push },
-  pull: { metoda: 'GET', obsluz: pull },
-  konflikty: { metoda: 'GET', obsluz: konflikty },
-  rozstrzygnij: { metoda: 'POST', limitBody: 32 * 1024 * 1024, obsluz: rozstrzygnij },
-};
+export const AKCJE_DANYCH = {
+  push: { limitBody: 64 * 1024 * 1024, obsluz: push },
+  pull: { obsluz: pull },
+  konflikty: { obsluz: konflikty },
+  rozstrzygnij: { limitBody: 32 * 1024 * 1024, obsluz: rozstrzygnij },
+} satisfies Obslugi;

@@ -292,6 +292,31 @@ describe.skipIf(!sciezkaPrzegladarki)('one set of column widths for a split tabl
     expect(w.kazdy).toEqual(w.liczony);
     expect(w.po).toBe(w.przed);
   });
+
+  // The whole table's widths are read from its automatic layout, and its pieces' rows are
+  // reckoned from that layout only while the fixed layout of a piece gives every column the
+  // very same width: a width off by a fraction of a pixel has every row measured on its page.
+  it.each([
+    ['short names', (i: number) => `Obwód gniazd ${i}`],
+    ['names that wrap', (i: number) => `Obwód gniazd i oświetlenia ${i} – kuchnia, aneks, korytarz i łazienka na piętrze`],
+    ['one long word widening its column', (i: number) => (i === 70 ? `Obwód ${'x'.repeat(90)}` : `Obwód gniazd ${i}`)],
+  ])('a table of %s split over pages: its rows are reckoned, only the rows near each page\'s foot are measured', async (_n, nazwa) => {
+    const w = await s.strona.evaluate((nazwa) => {
+      const K = (window as unknown as Record<string, any>).KIT;
+      K.stopkaWydruku({ numer: 'PP/1', data: '2026-03-05', miejsce: 'Dom', wk: {} });
+      const main = document.body.appendChild(document.createElement('main'));
+      const n = new Function('i', `return (${nazwa})(i)`) as (i: number) => string;
+      const art = main.appendChild(K.el('article', { class: 'dokument protokol-a4' },
+        K.el('table', { class: 'tab' }, K.el('thead', {}, K.el('tr', {}, K.el('th', {}, 'Nr'), K.el('th', {}, 'Nazwa'), K.el('th', {}, 'Wynik'))),
+          K.el('tbody', {}, Array.from({ length: 150 }, (_, i) => K.el('tr', {}, K.el('td', {}, String(i + 1)), K.el('td', {}, n(i + 1)), K.el('td', {}, '0,45 Ω')))))));
+      let pomiarow = 0;
+      const strony = K.podzielNaStrony(art, { ...K.miernikStrony, wysokosc: (e: HTMLElement) => { pomiarow++; return K.miernikStrony.wysokosc(e); } }).children.length;
+      main.remove();
+      return { strony, pomiarow };
+    }, nazwa.toString());
+    expect(w.strony).toBeGreaterThan(3);
+    expect(w.pomiarow).toBeLessThanOrEqual(w.strony * 4);
+  });
 });
 
 describe.skipIf(!sciezkaPrzegladarki)('print options', () => {

@@ -76,7 +76,9 @@ export function ustalKolumny(t: HTMLElement, k: KolumnyCalosci): void {
   t.classList.add(KLASA_KOLUMN);
 }
 
-const szerokosc = (px: number) => String(Math.round(px * 1000) / 1000);
+// In full: a width rounded off lays a column out narrower or wider than in the whole table, and
+// the fixed layout then no longer gives the widths and row heights the whole table has.
+const szerokosc = (px: number) => String(px);
 
 /** The widest top or bottom border of a table, its head's cells and its body rows' cells, in px. */
 export function obramowanieTabeli(t: HTMLElement): number {

@@ -49,6 +49,9 @@ describe.skipIf(!przegladarkaPlik)('the offline worker and the app shell', () =>
   it('first visit installs the worker without a reload; the shell names every file the page loads; a new version reloads once; offline the app starts from its caches', async () => {
     let { s, adres } = await serwer();
     ctx = await przegladarka.newContext();
+    // The page's timers run on a clock the test can move on, so "no second reload" is shown by
+    // firing every timer the page set, not by waiting and hoping one would have fired by then.
+    await ctx.clock.install();
     const p = await ctx.newPage();
     const zadane = new Set<string>();
     p.on('request', (r) => {
@@ -101,7 +104,19 @@ describe.skipIf(!przegladarkaPlik)('the offline worker and the app shell', () =>
       return ladowania > przed;
     }, 'a reload');
     await p.waitForSelector('#zakladki:not([hidden])');
-    await p.waitForTimeout(500);
+    // Settled: the new version controls this page and no other waits to take over, so no
+    // further change of worker can reload it; then an hour of the page's timers goes by and
+    // no navigation starts (the Navigation API sees a reload the moment it is asked for).
+    await doczekaj(() => p.evaluate(async () => {
+      const r = await navigator.serviceWorker.getRegistration();
+      return !!r && !r.installing && !r.waiting && r.active?.state === 'activated' && navigator.serviceWorker.controller?.scriptURL === r.active.scriptURL;
+    }), 'the new version settled');
+    await p.evaluate(() => {
+      (window as any).__nawigacje = 0;
+      (window as any).navigation.addEventListener('navigate', () => { (window as any).__nawigacje++; });
+    });
+    await p.clock.runFor(3_600_000);
+    expect(await p.evaluate(() => (window as any).__nawigacje)).toBe(0);
     expect(ladowania).toBe(przed + 1);
     expect((await p.evaluate(() => caches.keys())).sort()).toEqual([`${wersja}-nowa`, 'miernik-glos-v1'].sort());
     expect(await styl()).toContain('.znak-nowej-wersji');

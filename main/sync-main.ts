@@ -6,7 +6,7 @@ import { promises as fs, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
 import type { Most, OknoMostu } from './most';
-import type { OperacjaGrupy } from '../rdzen/kontrakty/most-kontrakt';
+import type { OperacjaGrupy, WynikObslugi } from '../rdzen/kontrakty/most-kontrakt';
 import type { ZadanieDialogu } from './dialogi';
 import { zapiszAtomowo } from './pliki';
 import { chmuraPdf, nazwaPlikuPdf, type OdpowiedzChmury } from './sync/chmura';
@@ -21,6 +21,9 @@ export const KOMUNIKATY_PLIKOW = {
   rozmiar: 'Załącznik większy niż 10 MB.',
   zgodnosc: 'Suma kontrolna nie zgadza się.',
 } as const;
+
+/** What a wrapped operation's handler gives, before the bridge wraps it as {wynik}. */
+type Wynik<N extends OperacjaGrupy<'sync'>> = WynikObslugi<N> extends { wynik: infer W } ? W : never;
 
 export type WarstwaSync = {
   zarejestruj(most: Most): void;
@@ -84,8 +87,8 @@ export function warstwaSync(katalogDanych: string, o: OpcjeWarstwySync = {}): Wa
     pdfDoChmury: (pdf, m) => chmura.pdfDoChmury(pdf, m),
     zarejestruj(most) {
       // A wrapped channel answers {wynik} on success; the bridge turns a failure into {blad}.
-      const opakowana = (nazwa: OperacjaGrupy<'sync'>, f: (a: unknown, k: { okno: OknoMostu }) => unknown) =>
-        most.dodaj(nazwa, async (a, k) => ({ wynik: await f(a, k) }));
+      const opakowana = <N extends OperacjaGrupy<'sync'>>(nazwa: N, f: (a: unknown, k: { okno: OknoMostu }) => Wynik<N> | Promise<Wynik<N>>) =>
+        most.dodaj(nazwa, async (a, k) => ({ wynik: await f(a, k) }) as WynikObslugi<N>);
       // A device logged out while offline is revoked at the next connection the window asks
       // for (its start, a login, a pass), beside it: an unreachable service must not slow them.
       const odwolaj = () => void konta.odwolajZalegle().catch(() => undefined);
@@ -106,7 +109,7 @@ export function warstwaSync(katalogDanych: string, o: OpcjeWarstwySync = {}): Wa
         const z = (a ?? {}) as { akcja?: unknown; metoda?: unknown; zapytanie?: unknown; body?: unknown };
         // Pairing answers a token: a window may never send it, only the host's own pairing.
         if (typeof z.akcja !== 'string' || !AKCJE.has(z.akcja)) throw bladSync('Niedozwolona akcja synchronizacji.');
-        return transport.zadanie({
+        return transport.przekaz({
           akcja: z.akcja,
           metoda: z.metoda === 'POST' ? 'POST' : 'GET',
           zapytanie: z.zapytanie && typeof z.zapytanie === 'object' ? (z.zapytanie as Record<string, unknown>) : {},
@@ -128,7 +131,7 @@ export function warstwaSync(katalogDanych: string, o: OpcjeWarstwySync = {}): Wa
         const s = wymagajSumy(a && typeof a === 'object' ? (a as { suma?: unknown }).suma : a);
         const bajty = await transport.pobierzBin(konta.stanowisko(), s);
         await zapiszAtomowo(plikZalacznika(s), bajty, 0o600);
-        return true;
+        return true as const;
       });
       opakowana('sync.pdfWyslij', () => chmura.wyslijPdfy());
       most.dodaj('sync.pdfOczekujace', () => chmura.pdfOczekujace());

@@ -10,6 +10,7 @@ import { czytajStanSync } from './stan';
 import { ID_URZADZENIA, TOKEN, type MagazynTokenow } from './tokeny';
 import { ADRES_DOMYSLNY, bladSync, sprawdzAdres, type BladTransportu, type Srodowisko, type TransportHosta } from './transport';
 import { tekst } from '../../rdzen/wspolne/odczyt';
+import type { OpisStanowiska } from '../../rdzen/kontrakty/most-kontrakt';
 
 export interface KontoZapamietane {
   login: string;
@@ -26,19 +27,6 @@ export interface Stanowisko {
   login: string;
   rola: string;
   konta: Record<string, KontoZapamietane>;
-}
-
-export interface OpisStanowiska {
-  adres: string;
-  urzadzenie: string;
-  nazwa: string;
-  sparowane: boolean;
-  konto: number | null;
-  login: string;
-  rola: string;
-  konta: Array<{ konto: number; login: string; rola: string; aktywne: boolean }>;
-  /** Where this computer keeps the tokens, for the account dialogs. */
-  tokenGdzie: string;
 }
 
 /** What the service's device list says this computer is; a Mac keeps the name older services know. */
@@ -115,10 +103,10 @@ export function kontaSync(o: OpcjeKont) {
   const stanowisko = (): Stanowisko => {
     const r = czytajJson(plikStanowiska);
     const konta: Record<string, KontoZapamietane> = {};
-    const mapa = r.konta && typeof r.konta === 'object' ? (r.konta as Record<string, any>) : {};
+    const mapa = r.konta && typeof r.konta === 'object' ? (r.konta as Record<string, { [K in keyof KontoZapamietane]?: unknown } | null>) : {};
     for (const [k, v] of Object.entries(mapa)) {
       if (!numerKonta(Number(k)) || String(Number(k)) !== k || !v || typeof v !== 'object') continue;
-      konta[k] = { login: tekst(v.login, 'napis'), rola: tekst(v.rola, 'napis'), urzadzenie: ID_URZADZENIA.test(tekst(v.urzadzenie, 'napis')) ? v.urzadzenie : '', adres: tekst(v.adres, 'napis') };
+      konta[k] = { login: tekst(v.login, 'napis'), rola: tekst(v.rola, 'napis'), urzadzenie: ID_URZADZENIA.test(tekst(v.urzadzenie, 'napis')) ? tekst(v.urzadzenie, 'napis') : '', adres: tekst(v.adres, 'napis') };
     }
     return {
       adres: tekst(r.adres, 'napis') || ADRES_DOMYSLNY,

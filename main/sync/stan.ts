@@ -14,7 +14,7 @@ export const plikPrzyrostow = (plik: string) => plik.replace(/\.json$/, '') + '.
 /** The SHA-256 of each state file as this process last wrote or read it. */
 const skroty = new Map<string, string>();
 
-function zloz(tekst: string, dziennik: string | null): unknown {
+function zloz(tekst: string, dziennik: string | null): StanSync {
   let stan = JSON.parse(tekst) as StanSync;
   if (!dziennik || !stan || typeof stan !== 'object') return stan;
   const s = skrot(tekst);
@@ -32,7 +32,7 @@ function zloz(tekst: string, dziennik: string | null): unknown {
 }
 
 /** The state, or null when there is none or it cannot be read. */
-export async function czytajStan(plik: string): Promise<unknown> {
+export async function czytajStan(plik: string): Promise<StanSync | null> {
   try {
     const tekst = await fs.readFile(plik, 'utf8');
     skroty.set(plik, skrot(tekst));

@@ -7,14 +7,22 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { readFileSync, statSync } from 'node:fs';
 import { rootCertificates } from 'node:tls';
+import {
+  AKCJE_SYNC, NAZWY_AKCJI_SYNC,
+  type AkcjaZadania, type CialoAkcji, type CzescPliku, type MetodaSync, type NazwaAkcjiSync, type OdpowiedzSync, type ZadanieSync, type ZapytanieAkcji,
+} from '../../rdzen/kontrakty/sync-kontrakt';
 import type { MagazynTokenow } from './tokeny';
 
-export const AKCJE = new Set([
-  'stan', 'push', 'pull', 'konflikty', 'rozstrzygnij', 'wystaw', 'migawki', 'migawka', 'plik-jest',
-  'urzadzenia', 'odwolaj', 'konto', 'haslo', 'konta', 'konto-blokuj', 'kod-rejestracji', 'pdfy', 'pdf-zapisz', 'pdf-usun',
+/**
+ * The actions a window may ask for. "migawki" is on the windows' list though no service of
+ * ours answers it: a window that asks gets the service's own refusal of an unknown action.
+ */
+export const AKCJE: ReadonlySet<string> = new Set([
+  ...NAZWY_AKCJI_SYNC.filter((n) => !('plikowa' in AKCJE_SYNC[n]) && !('bezTokenu' in AKCJE_SYNC[n])),
+  'migawki',
 ]);
 /** Sent by the host itself, without a token. */
-const AKCJE_BEZ_TOKENU = new Set(['paruj', 'rejestruj']);
+const AKCJE_BEZ_TOKENU: ReadonlySet<string> = new Set(NAZWY_AKCJI_SYNC.filter((n) => 'bezTokenu' in AKCJE_SYNC[n]));
 
 /** The service the program ships with: our own, on this machine, behind TLS. */
 export const ADRES_DOMYSLNY = 'https://localhost:8443/kov-sync/';
@@ -93,12 +101,16 @@ export function sprawdzAdres(tekst: string, env: Srodowisko = process.env): stri
   return u.toString();
 }
 
-export interface Zadanie {
+/** A request as it goes out: the action's name, its query parameters (sent as text) and its JSON body. */
+interface ZadanieSurowe {
   akcja: string;
-  metoda?: 'GET' | 'POST';
-  zapytanie?: Record<string, unknown>;
+  metoda?: MetodaSync;
+  zapytanie?: object;
   body?: unknown;
 }
+
+/** A window's request as the bridge brought it, its action checked against the windows' list only. */
+export type ZadanieOkna = { akcja: string; metoda: MetodaSync; zapytanie: Readonly<Record<string, unknown>>; body: unknown };
 
 export interface OpcjeZadania {
   bezTokenu?: boolean;
@@ -121,13 +133,22 @@ interface Odpowiedz {
   porzuc(): void;
 }
 
+/** The host's own requests: each names an action of the contract and gets that action's answer. */
 export interface TransportHosta {
-  zadanie(z: Zadanie, o?: OpcjeZadania): Promise<any>;
-  wyslijBin(st: StanowiskoTransportu, suma: string, mime: string, bajty: Uint8Array, rodzaj?: string): Promise<any>;
+  zadanie<N extends AkcjaZadania>(z: ZadanieSync<N>, o?: OpcjeZadania): Promise<OdpowiedzSync<N>>;
+  wyslijBin(st: StanowiskoTransportu, suma: string, mime: string, bajty: Uint8Array, rodzaj?: string): Promise<OdpowiedzSync<'plik-wyslij'>>;
   pobierzBin(st: StanowiskoTransportu, suma: string): Promise<Buffer>;
 }
 
-export function transportSync(o: OpcjeTransportu): TransportHosta {
+export interface TransportSync extends TransportHosta {
+  /** Sends a window's request on: what the answer holds is for the window to read, as it is for the service to check the request. */
+  przekaz(z: ZadanieOkna): Promise<unknown>;
+}
+
+/** Makes the typed request of the action `N` an actual one; checked as every request is. */
+const zwykle = <N extends AkcjaZadania>(z: ZadanieSync<N>): ZadanieSurowe => z;
+
+export function transportSync(o: OpcjeTransportu): TransportSync {
   const env = o.env ?? process.env;
   // A service with a certificate of its own (self-signed, or from a company's own authority)
   // is trusted beside the system's authorities when KOV_SYNC_CA names its PEM file.
@@ -151,8 +172,7 @@ export function transportSync(o: OpcjeTransportu): TransportHosta {
     return t;
   };
 
-  return {
-    async zadanie(z, opcje = {}) {
+  const zadanie = async (z: ZadanieSurowe, opcje: OpcjeZadania = {}): Promise<unknown> => {
       if (!AKCJE.has(z.akcja) && !AKCJE_BEZ_TOKENU.has(z.akcja)) throw bladSync(KOMUNIKATY.akcja);
       const st = opcje.st ?? o.stanowisko();
       const baza = sprawdzAdres(opcje.adres ?? st.adres, env);
@@ -181,7 +201,7 @@ export function transportSync(o: OpcjeTransportu): TransportHosta {
         odp.porzuc();
         throw bladSync(`Serwer chwilowo niedostępny (${s}).`, { offline: true });
       }
-      let rekord: any;
+      let rekord: Record<string, unknown>;
       try {
         rekord = zJson(await odp.tresc());
       } catch {
@@ -189,6 +209,14 @@ export function transportSync(o: OpcjeTransportu): TransportHosta {
       }
       if (s < 200 || s > 299) throw bladOdpowiedzi(s, rekord);
       return rekord;
+  };
+
+  return {
+    // The service answers its action's record; a client still checks the fields it reads.
+    zadanie: <N extends AkcjaZadania>(z: ZadanieSync<N>, opcje?: OpcjeZadania) => zadanie(zwykle(z), opcje) as Promise<OdpowiedzSync<N>>,
+    async przekaz(z) {
+      if (!AKCJE.has(z.akcja)) throw bladSync(KOMUNIKATY.akcja);
+      return zadanie(z);
     },
 
     async wyslijBin(st, suma, mime, bajty, rodzaj = '') {
@@ -196,14 +224,15 @@ export function transportSync(o: OpcjeTransportu): TransportHosta {
       const baza = sprawdzAdres(st.adres, env);
       const dane = Buffer.from(bajty.buffer, bajty.byteOffset, bajty.byteLength);
       const czesci = Math.max(1, Math.ceil(dane.length / CZESC_PLIKU));
-      let ostatnia: any = {};
+      let ostatnia: Record<string, unknown> = {};
       for (let i = 0; i < czesci; i++) {
         const kawalek = dane.subarray(i * CZESC_PLIKU, (i + 1) * CZESC_PLIKU);
-        const url = baza + 'index.php?a=plik-wyslij&suma=' + suma + '&mime=' + encodeURIComponent(mime) + '&rozmiar=' + dane.length +
-          '&czesc=' + i + '&czesci=' + czesci + (rodzaj ? '&rodzaj=' + encodeURIComponent(rodzaj) : '');
-        const body = Buffer.from(JSON.stringify({ base64: kawalek.toString('base64') }), 'utf8');
+        const q: CzescPliku = { suma, mime, rozmiar: dane.length, czesc: i, czesci, ...(rodzaj ? { rodzaj } : {}) };
+        const url = baza + 'index.php?a=plik-wyslij&suma=' + q.suma + '&mime=' + encodeURIComponent(q.mime) + '&rozmiar=' + q.rozmiar +
+          '&czesc=' + q.czesc + '&czesci=' + q.czesci + (q.rodzaj ? '&rodzaj=' + encodeURIComponent(q.rodzaj) : '');
+        const body = Buffer.from(JSON.stringify(cialo<'plik-wyslij'>({ base64: kawalek.toString('base64') })), 'utf8');
         let odp: Odpowiedz;
-        let rekord: any;
+        let rekord: Record<string, unknown>;
         try {
           odp = await wyslij(url, 'POST', { 'X-KOV-SYNC': '1', Authorization: 'Bearer ' + t, 'Content-Type': 'application/json' }, body, CZAS_PLIKU);
           rekord = zJson(await odp.tresc());
@@ -213,7 +242,7 @@ export function transportSync(o: OpcjeTransportu): TransportHosta {
         if (odp.status < 200 || odp.status > 299) throw bladOdpowiedzi(odp.status, rekord);
         ostatnia = rekord;
       }
-      return ostatnia;
+      return ostatnia as OdpowiedzSync<'plik-wyslij'>;
     },
 
     async pobierzBin(st, suma) {
@@ -221,7 +250,8 @@ export function transportSync(o: OpcjeTransportu): TransportHosta {
       const baza = sprawdzAdres(st.adres, env);
       let odp: Odpowiedz;
       try {
-        odp = await wyslij(baza + 'index.php?a=plik&suma=' + suma, 'GET', { 'X-KOV-SYNC': '1', Authorization: 'Bearer ' + t }, undefined, CZAS_PLIKU);
+        const q: ZapytanieAkcji<'plik'> = { suma };
+        odp = await wyslij(baza + 'index.php?a=plik&suma=' + q.suma, 'GET', { 'X-KOV-SYNC': '1', Authorization: 'Bearer ' + t }, undefined, CZAS_PLIKU);
       } catch (e) {
         throw bladPolaczenia(e, KOMUNIKATY.offlinePlik);
       }
@@ -242,7 +272,10 @@ export function transportSync(o: OpcjeTransportu): TransportHosta {
   };
 }
 
-function zJson(b: Buffer): any {
+/** The body of an action as declared. */
+const cialo = <N extends NazwaAkcjiSync>(b: CialoAkcji<N>): CialoAkcji<N> => b;
+
+function zJson(b: Buffer): Record<string, unknown> {
   try {
     const v = JSON.parse(b.toString('utf8'));
     return v && typeof v === 'object' ? v : {};
@@ -251,7 +284,7 @@ function zJson(b: Buffer): any {
   }
 }
 
-function bladOdpowiedzi(status: number, rekord: any): BladTransportu {
+function bladOdpowiedzi(status: number, rekord: Record<string, unknown>): BladTransportu {
   const tekst = typeof rekord?.blad === 'string' && rekord.blad ? rekord.blad : `Błąd ${status}`;
   return bladSync(tekst, { status, kod: typeof rekord?.kod === 'string' ? rekord.kod : null });
 }

@@ -12,7 +12,7 @@ function most() {
   m.dodaj('bazy.czytaj', () => ({ ok: 1 }));
   m.dodaj('tytul', () => { throw new Error('Nie udało się.'); });
   m.dodaj('sync.zadanie', () => { throw Object.assign(new Error('Brak sieci.'), { offline: true, status: 503 }); });
-  m.dodaj('sync.paruj', () => null);
+  m.dodaj('sync.paruj', () => null as never);
   m.dodaj('ostatnie', () => { throw Object.assign(new Error("ENOENT: no such file or directory, open '/x/a.kvx'"), { code: 'ENOENT', path: '/x/a.kvx' }); });
   m.dodaj('sync.plikWyslij', () => { throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' }); });
   return m;

@@ -1,5 +1,5 @@
 // End-to-end: the real host in headless Chromium, one host for the whole file.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -121,7 +121,7 @@ describe.skipIf(!jestPrzegladarka)('main window in headless Chromium', () => {
       paruj: await kov.sync.paruj({ adres: 'http://127.0.0.1:9/kov-sync/', login: 'a', haslo: 'b', nazwa: 'c' }),
       sprawdz: await kov.aktualizacje.sprawdz(),
       stanowisko: await kov.sync.stanowisko(),
-      zapiszStan: await kov.sync.stanZapisz({ v: 1 }),
+      zapiszStan: await kov.sync.stanZapisz({ v: 1 } as never),
       stan: await kov.sync.stanCzytaj(),
       plikJest: await kov.sync.plikJest('zla-suma'),
       plain: await kov.otworzProjekt('/etc/hostname').then(() => 'ok', (e: Error) => e.message),
@@ -279,7 +279,7 @@ describe.skipIf(!jestPrzegladarka)('main window in headless Chromium', () => {
         wersja: await kov.wersja(),
         otworz: await odmowa(() => kov.otworzProjekt()),
         bazy: await odmowa(() => kov.bazy.czytaj()),
-        sync: await odmowa(() => kov.sync.paruj({})),
+        sync: await odmowa(() => kov.sync.paruj({} as never)),
         pokaz: await odmowa(() => kov.protokol.pokaz({})),
         bezZapisu: await kov.protokol.pdf({ nazwa: 'x', lokalnie: false }),
       };
@@ -382,11 +382,23 @@ describe.skipIf(!jestPrzegladarka)('a Bluetooth request replaced while its scan 
       void p.evaluate(() => { (window as any).__b = (navigator as any).bluetooth.requestDevice({ acceptAllDevices: true }); });
       expect(await p.evaluate(() => (window as any).__a)).toBe('NotFoundError');
       await doczekaj(() => skany.length === 2, 'drugi skan');
-      skany[0]!([{ id: 'AA:01', nazwa: 'UT219PV-7' }]);
-      skany[1]!([{ id: 'AA:03', nazwa: 'Fluke 1674' }]);
-      await doczekaj(async () => (await p.evaluate(() => (window as any).__listy.length)) > 0, 'lista drugiego żądania');
-      await p.evaluate(() => new Promise((r) => setTimeout(r, 200)));
-      expect(await p.evaluate(() => (window as any).__listy)).toEqual([['Fluke 1674']]);
+      const listy = () => p.evaluate(() => (window as any).__listy as string[][]);
+      // The host's timers run on a clock the test moves on: whatever the replaced scan would
+      // still send, however late, is sent before the pending request's next round, whose list
+      // then arrives behind it on the same channel.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+      try {
+        skany[0]!([{ id: 'AA:01', nazwa: 'UT219PV-7' }]);
+        skany[1]!([{ id: 'AA:03', nazwa: 'Fluke 1674' }]);
+        await doczekaj(async () => (await listy()).length > 0, 'lista drugiego żądania');
+        await vi.advanceTimersByTimeAsync(60_000);
+        await doczekaj(() => skany.length === 3, 'kolejna runda drugiego żądania');
+        skany[2]!([{ id: 'AA:03', nazwa: 'Fluke 1674' }, { id: 'AA:04', nazwa: 'Fluke 1673 FC' }]);
+        await doczekaj(async () => (await listy()).length > 1, 'lista kolejnej rundy');
+      } finally {
+        vi.useRealTimers();
+      }
+      expect(await listy()).toEqual([['Fluke 1674'], ['Fluke 1674', 'Fluke 1673 FC']]);
     } finally {
       await s.sprzatnij();
     }

@@ -6,6 +6,9 @@
 // A page is not trusted: the argument types say what a well-behaved page sends, but a
 // handler still receives `unknown` and checks it (`pola` names the fields to read).
 
+import type { StanSync } from '../sync/stan';
+import type { AkcjaOkna, OdpowiedzSync, ZadanieSync } from './sync-kontrakt';
+
 export type NazwaOkna = 'glowne' | 'protokol';
 export type GrupaOpakowana = 'sync' | 'aktualizacje';
 
@@ -22,10 +25,13 @@ export type OpisOperacji<A = unknown, W = unknown> = {
   /** Carries the types only; never set. */
   readonly typy?: (arg: A) => W;
 };
+/** An operation whose answer follows its argument: the page calls it with signature `F`. Carries the type only; never set. */
+type ZSygnatura<F> = { readonly sygnatura?: F };
 
 const OBA: readonly NazwaOkna[] = ['glowne', 'protokol'];
 const op = <A, W>(o: Omit<OpisOperacji, 'typy'> = {}): OpisOperacji<A, W> => o;
 const sync = <A, W>(): OpisOperacji<A, W> & { opakowana: 'sync' } => ({ opakowana: 'sync' });
+const syncZ = <A, W, F>(): OpisOperacji<A, W> & ZSygnatura<F> & { opakowana: 'sync' } => ({ opakowana: 'sync' });
 const aktualizacje = <A, W>(): OpisOperacji<A, W> & { opakowana: 'aktualizacje' } => ({ opakowana: 'aktualizacje' });
 
 // ---------- shared records ----------
@@ -92,6 +98,27 @@ export type ProjektPe6 = { sciezka: null; zrodlo: string; dane: unknown; zPe6: t
 export type Odlozone = { sciezka: string; powod: string };
 export type WynikPdf = { sciezka: string | null; chmura: string; blad?: string };
 
+/** This computer's sync station as the account dialogs show it; the token itself never reaches a window. */
+export interface OpisStanowiska {
+  adres: string;
+  urzadzenie: string;
+  nazwa: string;
+  sparowane: boolean;
+  konto: number | null;
+  login: string;
+  rola: string;
+  konta: Array<{ konto: number; login: string; rola: string; aktywne: boolean }>;
+  /** Where this computer keeps the tokens, for the account dialogs. */
+  tokenGdzie: string;
+}
+/** `przeladuj`: the active account's data folder changed, so the window reloads. */
+export type ZmianaKonta = OpisStanowiska & { przeladuj: boolean };
+export type Logowanie = ZmianaKonta & { wygasa: number };
+/** The account an engine is bound to (null: the station from before accounts); absent: the active one. */
+type KontoSilnika = { konto?: number | null };
+/** A window's request of a service action, sent on by the host with the device token. */
+export type ZadanieSyncOkna<N extends AkcjaOkna = AkcjaOkna> = ZadanieSync<N> & KontoSilnika;
+
 // ---------- operations ----------
 
 export const OPERACJE = {
@@ -132,19 +159,30 @@ export const OPERACJE = {
   'protokol.pdf': op<{ nazwa?: string; projekt?: string | null; numer?: string | null; lokalnie?: boolean }, WynikPdf | null>({ okna: OBA }),
   'protokol.drukuj': op<null, { ok: boolean; blad: string | null }>({ okna: OBA }),
 
-  'sync.stanowisko': op<null, unknown>(),
-  'sync.paruj': sync<unknown, unknown>(),
-  'sync.rejestruj': sync<unknown, unknown>(),
-  'sync.przelacz': sync<unknown, unknown>(),
-  'sync.odlacz': sync<unknown, unknown>(),
-  'sync.zadanie': sync<unknown, unknown>(),
-  'sync.plikWyslij': sync<unknown, unknown>(),
-  'sync.plikPobierz': sync<unknown, unknown>(),
-  'sync.pdfWyslij': sync<unknown, unknown>(),
-  'sync.pdfPobierz': sync<unknown, unknown>(),
+  'sync.stanowisko': op<null, OpisStanowiska>(),
+  /** Without an address, the service the program ships with. */
+  'sync.paruj': sync<{ adres?: string; login: string; haslo: string; nazwa: string }, { wynik: Logowanie }>(),
+  /** Makes the account, then logs this device in with it (`urzadzenie`: this device's name). */
+  'sync.rejestruj': sync<{ adres?: string; login: string; haslo: string; nazwa: string; kod: string; urzadzenie: string }, { wynik: Logowanie }>(),
+  /** The number of a remembered account. */
+  'sync.przelacz': sync<number, { wynik: ZmianaKonta }>(),
+  /** `odwolanieWKolejce`: the service could not be reached, so the token is revoked at a later connection. */
+  'sync.odlacz': sync<null, { wynik: { przeladuj: boolean; odwolanieWKolejce?: boolean } }>(),
+  // The host sends the request on unread and answers what the service answered, which the
+  // contract names for each action.
+  'sync.zadanie': syncZ<ZadanieSyncOkna, { wynik: unknown },
+    <N extends AkcjaOkna>(z: ZadanieSyncOkna<N>) => Promise<{ wynik: OdpowiedzSync<N> } | Opakowany>>(),
+  /** Uploads the attachment file the host holds under that digest. */
+  'sync.plikWyslij': sync<{ suma: string; mime: string } & KontoSilnika, { wynik: OdpowiedzSync<'plik-wyslij'> }>(),
+  /** Downloads a file into the host's attachments (the digest alone, or with the engine's account). */
+  'sync.plikPobierz': sync<string | ({ suma: string } & KontoSilnika), { wynik: true }>(),
+  'sync.pdfWyslij': sync<null, { wynik: { wyslane: number; oczekuje: number } }>(),
+  /** Saves a cloud PDF where the user chooses: the path, or null when cancelled. */
+  'sync.pdfPobierz': sync<{ suma: string; nazwa?: string }, { wynik: string | null }>(),
   // An engine names the account it is bound to; the host keeps each account's state apart.
-  'sync.stanCzytaj': op<{ konto: number | null } | null, unknown>(),
-  'sync.stanZapisz': op<unknown, boolean>(),
+  'sync.stanCzytaj': op<{ konto: number | null } | null, StanSync | null>(),
+  /** The whole state, or the changes since the last write (`przyrost`, the journal's line). */
+  'sync.stanZapisz': op<StanSync | ({ stan: StanSync } & KontoSilnika) | ({ przyrost: string } & KontoSilnika), boolean>(),
   'sync.plikJest': op<string, boolean>(),
   'sync.plikCzytaj': op<string, string | null>(),
   'sync.plikZapisz': op<{ suma: string; base64: string }, boolean>(),
@@ -221,7 +259,8 @@ export const SUBSKRYPCJE_OKNA: Record<NazwaOkna, readonly RodzajZdarzenia[]> = {
 
 // ---------- window.kov ----------
 
-type Wywolanie<N extends NazwaOperacji> = null extends ArgOperacji<N>
+type Wywolanie<N extends NazwaOperacji> = Operacje[N] extends ZSygnatura<infer F> ? (unknown extends F ? ZwykleWywolanie<N> : NonNullable<F>) : ZwykleWywolanie<N>;
+type ZwykleWywolanie<N extends NazwaOperacji> = null extends ArgOperacji<N>
   ? (arg?: ArgOperacji<N>) => Promise<WynikOperacji<N>>
   : (arg: ArgOperacji<N>) => Promise<WynikOperacji<N>>;
 type Publiczna = Exclude<NazwaOperacji, `__${string}` | 'wybierzUrzadzenie'>;

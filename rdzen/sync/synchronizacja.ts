@@ -21,6 +21,7 @@ import {
 import type { Projekt } from '../projekt/model';
 import { tekst } from '../wspolne/odczyt';
 import { noweZmienione, wpisPotwierdzony, type Zmienione } from './przyrost';
+import type { AkcjaOkna, KonfliktUslugi, OdpowiedzSync, WynikZmiany, ZadanieSync, ZmianaWysylana } from '../kontrakty/sync-kontrakt';
 import type { Pakiet, PozycjaKolejki, StanSync, Wydane, WpisBazy, WpisKonfliktu, Wystawienie, ZmianaDoKolejki } from './stan';
 
 export type { Pakiet, PozycjaKolejki, StanSync, Wydane, WpisBazy, WpisKonfliktu, Wystawienie, ZmianaDoKolejki } from './stan';
@@ -35,15 +36,9 @@ export interface BladSync extends Error {
   kod?: string;
 }
 
-export interface Zadanie {
-  akcja: string;
-  metoda?: 'GET' | 'POST';
-  zapytanie?: Record<string, string | number>;
-  body?: unknown;
-}
-
+/** The service as the engine reaches it: one action of the sync contract with its answer, and the attachment files. */
 export interface Transport {
-  zadanie(z: Zadanie): Promise<any>;
+  zadanie<N extends AkcjaOkna>(z: ZadanieSync<N>): Promise<OdpowiedzSync<N>>;
   plikWyslij(p: { suma: string; mime: string; base64: string | null }): Promise<unknown>;
   plikPobierz(suma: string): Promise<string | true>;
 }
@@ -61,16 +56,7 @@ export interface Magazyn {
   plikJest?(suma: string): Promise<boolean>;
 }
 
-export type RekordZmiany = Pick<PozycjaKolejki, 'op' | 'typ' | 'id' | 'projekt' | 'rev' | 'dane' | 'usun'>;
-
-/** The service's answer to one pushed change. */
-export interface WynikZmiany {
-  op: string;
-  status: string;
-  rev?: number;
-  konflikt?: unknown;
-  blad?: string;
-}
+export type { ZmianaWysylana as RekordZmiany, WynikZmiany } from '../kontrakty/sync-kontrakt';
 
 export type LiniaBazowa = Record<string, { rev: number; kanon: string }>;
 
@@ -658,9 +644,15 @@ export class Synchronizacja {
   async wyslijKolejke(raport: Raport): Promise<void> {
     // Keys held back in this pass (a missing attachment file): the rest still goes out.
     const wstrzymane = new Set<string>();
+    // The answers of a batch are persisted with the next batch marked as sent: nothing
+    // reaches the service between the two, so one write serves both.
+    let nieutrwalone = false;
     for (;;) {
       const paczka = this.paczka(wstrzymane);
-      if (!paczka.length) return;
+      if (!paczka.length) {
+        if (nieutrwalone) await this.utrwal();
+        return;
+      }
       const wczesniej = new Map(paczka.map((p) => [p, p.wyslano === true]));
       const ix = this.indeks();
       for (const p of paczka) {
@@ -668,6 +660,7 @@ export class Synchronizacja {
         this.dotknieta(p);
         if (ix.niewyslana.get(p.klucz) === p) ix.niewyslana.delete(p.klucz);
       }
+      nieutrwalone = false;
       await this.utrwal();
 
       const doWyslania: PozycjaKolejki[] = [];
@@ -739,7 +732,7 @@ export class Synchronizacja {
         else raport.bazy = true;
       }
       this.usunZKolejki(odpowiedziane);
-      await this.utrwal();
+      nieutrwalone = true;
     }
   }
 
@@ -795,7 +788,7 @@ export class Synchronizacja {
     for (let strona = 0; strona < LIMIT_STRON; strona++) {
       const odp = await this.transport.zadanie({ akcja: 'pull', metoda: 'GET', zapytanie: { od: this.stan.kursor } });
       if (!odp || !Array.isArray(odp.zmiany)) throw blad(KOMUNIKAT_BRAK_ZMIAN);
-      for (const z of odp.zmiany as Rekord[]) {
+      for (const z of odp.zmiany) {
         if (!z || typeof z.typ !== 'string' || typeof z.id !== 'string' || typeof z.rev !== 'number') continue;
         const k = klucz(z.typ, z.id);
         const w = this.stan.baza[k];
@@ -851,6 +844,8 @@ export class Synchronizacja {
 
   /** Fetches attachment files still missing; never fails the pass. */
   async uzupelnijPliki(): Promise<void> {
+    // Every pass ends here: with no file waiting, a large account's entries are not looked over.
+    if (!Object.keys(this.stan.plikiDoPobrania).length) return;
     const potrzebne = new Set<string>();
     for (const w of Object.values(this.stan.baza)) {
       const d = w.dane as Rekord | null;
@@ -879,20 +874,20 @@ export class Synchronizacja {
   }
 
   /** The service's open conflicts, each with the project of its local entry. */
-  async konflikty(): Promise<Array<Rekord & { projekt: string | null }>> {
+  async konflikty(): Promise<Array<KonfliktUslugi & { projekt: string | null }>> {
     const odp = await this.transport.zadanie({ akcja: 'konflikty', metoda: 'GET' });
     if (!odp || !Array.isArray(odp.konflikty)) throw blad(KOMUNIKAT_BRAK_KONFLIKTOW);
     // An element that is no record is skipped, as pulled changes without a
     // type or id are: the list comes from outside and must not stop the view.
     const rekordy = (odp.konflikty as unknown[]).filter(
-      (k): k is Rekord => k !== null && typeof k === 'object' && !Array.isArray(k));
+      (k): k is KonfliktUslugi => k !== null && typeof k === 'object' && !Array.isArray(k));
     return rekordy.map((k) => ({
       ...k,
       projekt: this.stan.konflikty.find((w) => w.id !== null && w.id === String(k.id))?.projekt ?? null,
     }));
   }
 
-  async rozstrzygnij(konflikt: string, wybor: 'serwer' | 'klient' | 'wlasna', dane: unknown, revSerwer: unknown): Promise<Raport> {
+  async rozstrzygnij(konflikt: string, wybor: 'serwer' | 'klient' | 'wlasna', dane: unknown, revSerwer: number): Promise<Raport> {
     await this.transport.zadanie({
       akcja: 'rozstrzygnij',
       metoda: 'POST',
@@ -973,7 +968,7 @@ export class Synchronizacja {
     if (juz) return juz;
     // Stored before it can reach the service, whoever sends it first.
     await this.utrwal();
-    let odp: any;
+    let odp: OdpowiedzSync<'wystaw'>;
     try {
       odp = await this.transport.zadanie({ akcja: 'wystaw', metoda: 'POST', body: wniosek });
     } catch (e) {
@@ -1113,7 +1108,7 @@ function stanPoczatkowy(): StanSync {
   };
 }
 
-function rekordZmiany(p: PozycjaKolejki): RekordZmiany {
+function rekordZmiany(p: PozycjaKolejki): ZmianaWysylana {
   return { op: p.op, typ: p.typ, id: p.id, projekt: p.projekt, rev: p.rev, dane: p.dane, usun: p.usun };
 }
 
@@ -1142,8 +1137,8 @@ function wpisKonfliktu(
  * The answer must confirm every change exactly once (and give a revision with every
  * "ok"); otherwise nothing of the batch is applied and all of it goes out again.
  */
-function sprawdzWyniki(odp: any, paczka: PozycjaKolejki[]): WynikZmiany[] {
-  const wyniki = odp && Array.isArray(odp.wyniki) ? (odp.wyniki as WynikZmiany[]) : null;
+function sprawdzWyniki(odp: OdpowiedzSync<'push'>, paczka: PozycjaKolejki[]): WynikZmiany[] {
+  const wyniki = odp && Array.isArray(odp.wyniki) ? odp.wyniki : null;
   if (!wyniki) throw blad(KOMUNIKAT_NIEPELNA_PACZKA);
   const ile = new Map<string, number>(paczka.map((p) => [p.op, 0]));
   for (const w of wyniki) {

@@ -3,8 +3,8 @@
 // until the user chooses. A batch of changes is one transaction, and every answer is
 // stored under its operation id, so a batch resent after a lost answer is applied once.
 import type { Zmiana, WynikZmiany } from './baza';
-import type { Akcja, Kontekst } from './wspolne';
-import { BladUslugi, bledneDane, czasIso, konto } from './wspolne';
+import type { Kontekst, OdpowiedzObslugi, Obslugi } from './wspolne';
+import { BladUslugi, GotowyJson, bledneDane, czasIso, konto } from './wspolne';
 
 const TYP = /^[A-Za-z]{1,40}$/;
 const OP = /^[A-Za-z0-9_.:-]{1,100}$/;
@@ -25,7 +25,7 @@ function zmiana(z: unknown): Zmiana | { op: string; blad: string } {
   return { op, typ: r.typ, id: r.id, projekt, rev: r.rev, dane: usun ? null : r.dane, usun };
 }
 
-function push(k: Kontekst) {
+function push(k: Kontekst<'push'>): OdpowiedzObslugi<'push'> {
   const kt = konto(k);
   const lista = k.body.zmiany;
   if (!Array.isArray(lista)) throw bledneDane('zmiany');
@@ -38,12 +38,14 @@ function push(k: Kontekst) {
       let wynik: WynikZmiany;
       if ('blad' in z) wynik = { op: z.op, status: 'odrzucona', blad: z.blad };
       else {
-        const obecna = m.encja(kt.id, z.typ, z.id);
-        if ((obecna?.rev ?? 0) === z.rev) {
-          const rev = m.zapiszEncje(kt.id, z.typ, z.id, z.projekt ?? obecna?.projekt ?? null, z.dane, z.usun);
+        const wersja = m.wersjaEncji(kt.id, z.typ, z.id);
+        if ((wersja?.rev ?? 0) === z.rev) {
+          const rev = m.zapiszEncje(kt.id, z.typ, z.id, z.projekt ?? wersja?.projekt ?? null, z.dane, z.usun, wersja?.rev ?? 0);
           wynik = { op: z.op, status: 'ok', rev };
         } else {
-          // Based on a revision that is no longer current: both versions are kept.
+          // Based on a revision that is no longer current: both versions are kept. Only
+          // here is the stored content read, so a push of new rows parses none of it.
+          const obecna = m.encja(kt.id, z.typ, z.id);
           const konflikt = m.dodajKonflikt(kt.id, {
             typ: z.typ,
             encja: z.id,
@@ -64,20 +66,21 @@ function push(k: Kontekst) {
   return { wyniki };
 }
 
-function pull(k: Kontekst) {
+function pull(k: Kontekst<'pull'>): OdpowiedzObslugi<'pull'> {
   const kt = konto(k);
   const od = k.zapytanie.get('od') ?? '0';
   if (!/^(0|[1-9][0-9]{0,15})$/.test(od)) throw bledneDane('od');
   const { zmiany, wiecej } = k.magazyn.zmianyPo(kt.id, Number(od), STRONA_ZMIAN, STRONA_BAJTOW);
   const kursor = zmiany.length ? zmiany[zmiany.length - 1]!.seq : Number(od);
-  return {
-    zmiany: zmiany.map((z) => ({ typ: z.typ, id: z.id, rev: z.rev, dane: z.dane, usuniete: z.usuniete, projekt: z.projekt })),
-    kursor,
-    wiecej,
-  };
+  // The stored content is JSON text already and goes into the page as it is: parsing every
+  // entity only to write it out again took most of a large account's pull.
+  const tekst = (v: string | null) => JSON.stringify(v);
+  const wpisy = zmiany.map((z) =>
+    `{"typ":${tekst(z.typ)},"id":${tekst(z.id)},"rev":${z.rev},"dane":${z.daneJson ?? 'null'},"usuniete":${z.usuniete},"projekt":${tekst(z.projekt)}}`);
+  return new GotowyJson(`{"zmiany":[${wpisy.join(',')}],"kursor":${kursor},"wiecej":${wiecej}}`);
 }
 
-function konflikty(k: Kontekst) {
+function konflikty(k: Kontekst<'konflikty'>): OdpowiedzObslugi<'konflikty'> {
   const kt = konto(k);
   return {
     konflikty: k.magazyn.otwarteKonflikty(kt.id).map((c) => ({
@@ -95,7 +98,7 @@ function konflikty(k: Kontekst) {
 
 const nieaktualny = () => new BladUslugi(409, 'Konflikt zmienił się w międzyczasie – otwórz listę konfliktów ponownie.', 'konflikt_nieaktualny');
 
-function rozstrzygnij(k: Kontekst) {
+function rozstrzygnij(k: Kontekst<'rozstrzygnij'>): OdpowiedzObslugi<'rozstrzygnij'> {
   const kt = konto(k);
   const b = k.body;
   const id = typeof b.konflikt === 'string' || typeof b.konflikt === 'number' ? String(b.konflikt) : '';
@@ -120,9 +123,9 @@ function rozstrzygnij(k: Kontekst) {
   });
 }
 
-export const AKCJE_DANYCH: Record<string, Akcja> = {
-  push: { metoda: 'POST', limitBody: 64 * 1024 * 1024, obsluz: push },
-  pull: { metoda: 'GET', obsluz: pull },
-  konflikty: { metoda: 'GET', obsluz: konflikty },
-  rozstrzygnij: { metoda: 'POST', limitBody: 32 * 1024 * 1024, obsluz: rozstrzygnij },
-};
+export const AKCJE_DANYCH = {
+  push: { limitBody: 64 * 1024 * 1024, obsluz: push },
+  pull: { obsluz: pull },
+  konflikty: { obsluz: konflikty },
+  rozstrzygnij: { limitBody: 32 * 1024 * 1024, obsluz: rozstrzygnij },
+} satisfies Obslugi;

@@ -3,7 +3,7 @@
 // of accounts and of the registration code. Passwords are kept only as salted scrypt
 // hashes and device tokens only as SHA-256 digests: a copy of the database opens nothing.
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
-import type { Akcja, Kontekst } from './wspolne';
+import type { Kontekst, OdpowiedzObslugi, KontekstUslugi, Obslugi } from './wspolne';
 import { BladUslugi, bledneDane, czasIso, konto, tekst } from './wspolne';
 import { minutyBlokady } from '../../rdzen/wspolne/proby-logowania';
 
@@ -48,7 +48,7 @@ function rowneTeksty(a: string, b: string): boolean {
 export const nowyKodRejestracji = () => randomBytes(12).toString('base64url');
 
 /** The registration code now valid, or null when registration is off. */
-export function kodRejestracji(k: Pick<Kontekst, 'magazyn'>): string | null {
+export function kodRejestracji(k: Pick<KontekstUslugi, 'magazyn'>): string | null {
   return k.magazyn.ustawienie(KLUCZ_KODU);
 }
 
@@ -57,7 +57,7 @@ export function kodRejestracji(k: Pick<Kontekst, 'magazyn'>): string | null {
  * started the service sees (on its console), and the first account registered with it
  * becomes the owner.
  */
-export function kodPierwszegoKonta(k: Pick<Kontekst, 'magazyn'>): string | null {
+export function kodPierwszegoKonta(k: Pick<KontekstUslugi, 'magazyn'>): string | null {
   if (k.magazyn.liczbaKont() > 0) return null;
   let kod = kodRejestracji(k);
   if (!kod) {
@@ -76,7 +76,7 @@ function haslo(v: unknown, pole = 'Hasło'): string {
   return v;
 }
 
-async function paruj(k: Kontekst) {
+async function paruj(k: Kontekst<'paruj'>): Promise<OdpowiedzObslugi<'paruj'>> {
   const login = tekst(k.body.login, 200);
   const h = typeof k.body.haslo === 'string' ? k.body.haslo : '';
   const nazwa = tekst(k.body.nazwa, 120) || 'Urządzenie';
@@ -108,7 +108,7 @@ async function paruj(k: Kontekst) {
 // Hash of a random password: checked when the login is unknown.
 const ZASLEPKA = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$' + Buffer.alloc(32).toString('base64');
 
-async function rejestruj(k: Kontekst) {
+async function rejestruj(k: Kontekst<'rejestruj'>): Promise<OdpowiedzObslugi<'rejestruj'>> {
   const login = tekst(k.body.login, 200);
   if (!LOGIN.test(login)) throw new BladUslugi(422, 'Login: 3–60 znaków – litery, cyfry oraz . _ @ + -', 'login');
   const h = haslo(k.body.haslo);
@@ -136,12 +136,12 @@ async function rejestruj(k: Kontekst) {
   });
 }
 
-function kontoWywolujacego(k: Kontekst) {
+function kontoWywolujacego(k: Kontekst<'konto'>): OdpowiedzObslugi<'konto'> {
   const kt = konto(k);
   return { konto: kt.id, login: kt.login, rola: kt.rola, nazwa: kt.nazwa };
 }
 
-async function zmienHaslo(k: Kontekst) {
+async function zmienHaslo(k: Kontekst<'haslo'>): Promise<OdpowiedzObslugi<'haslo'>> {
   const kt = konto(k);
   const stare = typeof k.body.stare === 'string' ? k.body.stare.slice(0, MAKS_HASLA) : '';
   if (!(await sprawdzHaslo(stare, kt.haslo))) throw new BladUslugi(403, 'Obecne hasło jest nieprawidłowe.', 'haslo');
@@ -151,7 +151,7 @@ async function zmienHaslo(k: Kontekst) {
   return { ok: true };
 }
 
-function urzadzenia(k: Kontekst) {
+function urzadzenia(k: Kontekst<'urzadzenia'>): OdpowiedzObslugi<'urzadzenia'> {
   const kt = konto(k);
   return {
     urzadzenia: k.magazyn.urzadzeniaKonta(kt.id).map((u) => ({
@@ -165,14 +165,14 @@ function urzadzenia(k: Kontekst) {
   };
 }
 
-function odwolaj(k: Kontekst) {
+function odwolaj(k: Kontekst<'odwolaj'>): OdpowiedzObslugi<'odwolaj'> {
   const kt = konto(k);
   const id = tekst(k.body.id, 40);
   if (!k.magazyn.odwolaj(kt.id, id, k.teraz())) throw new BladUslugi(404, 'Tego urządzenia nie ma na koncie.', 'urzadzenie');
   return { ok: true };
 }
 
-function konta(k: Kontekst) {
+function konta(k: Kontekst<'konta'>): OdpowiedzObslugi<'konta'> {
   return {
     konta: k.magazyn.konta().map((kt) => ({
       id: kt.id,
@@ -190,7 +190,7 @@ function konta(k: Kontekst) {
   };
 }
 
-function kontoBlokuj(k: Kontekst) {
+function kontoBlokuj(k: Kontekst<'konto-blokuj'>): OdpowiedzObslugi<'konto-blokuj'> {
   const id = k.body.id;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) throw bledneDane('id');
   const cel = k.magazyn.konto(id);
@@ -200,20 +200,20 @@ function kontoBlokuj(k: Kontekst) {
   return { ok: true };
 }
 
-function kodRejestracjiAkcja(k: Kontekst) {
+function kodRejestracjiAkcja(k: Kontekst<'kod-rejestracji'>): OdpowiedzObslugi<'kod-rejestracji'> {
   const kod = k.body.wylacz === true ? null : nowyKodRejestracji();
   k.magazyn.ustaw(KLUCZ_KODU, kod);
   return { kod_rejestracji: kod ?? '' };
 }
 
-export const AKCJE_KONT: Record<string, Akcja> = {
-  paruj: { metoda: 'POST', bezTokenu: true, obsluz: paruj },
-  rejestruj: { metoda: 'POST', bezTokenu: true, obsluz: rejestruj },
-  konto: { metoda: 'GET', obsluz: kontoWywolujacego },
-  haslo: { metoda: 'POST', obsluz: zmienHaslo },
-  urzadzenia: { metoda: 'GET', obsluz: urzadzenia },
-  odwolaj: { metoda: 'POST', obsluz: odwolaj },
-  konta: { metoda: 'GET', wlasciciel: true, obsluz: konta },
-  'konto-blokuj': { metoda: 'POST', wlasciciel: true, obsluz: kontoBlokuj },
-  'kod-rejestracji': { metoda: 'POST', wlasciciel: true, obsluz: kodRejestracjiAkcja },
-};
+export const AKCJE_KONT = {
+  paruj: { obsluz: paruj },
+  rejestruj: { obsluz: rejestruj },
+  konto: { obsluz: kontoWywolujacego },
+  haslo: { obsluz: zmienHaslo },
+  urzadzenia: { obsluz: urzadzenia },
+  odwolaj: { obsluz: odwolaj },
+  konta: { obsluz: konta },
+  'konto-blokuj': { obsluz: kontoBlokuj },
+  'kod-rejestracji': { obsluz: kodRejestracjiAkcja },
+} satisfies Obslugi;

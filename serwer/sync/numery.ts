@@ -2,7 +2,7 @@
 // two devices asking at once never get the same one; the snapshot of the document is
 // kept under its number. A repeated request (the same operation id) and a request for
 // content already numbered (the same project and digest) get the number given before.
-import type { Akcja, Kontekst } from './wspolne';
+import type { Kontekst, OdpowiedzObslugi, Obslugi } from './wspolne';
 import { BladUslugi, SUMA, czasIso, konto } from './wspolne';
 
 const WZORZEC_DOMYSLNY = 'PP/{RRRR}/{NNNN}';
@@ -19,7 +19,7 @@ export function numerZWzorca(wzorzec: string, rok: number, licznik: number): str
     .replace(/\{(N+)\}/g, (_, n: string) => String(licznik).padStart(n.length, '0'));
 }
 
-function wystaw(k: Kontekst) {
+function wystaw(k: Kontekst<'wystaw'>): OdpowiedzObslugi<'wystaw'> {
   const kt = konto(k);
   const b = k.body;
   const op = b.op;
@@ -49,7 +49,7 @@ function wystaw(k: Kontekst) {
   });
 }
 
-function migawka(k: Kontekst) {
+function migawka(k: Kontekst<'migawka'>): OdpowiedzObslugi<'migawka'> {
   const kt = konto(k);
   const numer = k.zapytanie.get('numer') ?? '';
   const w = numer ? k.magazyn.wydanieNumeru(kt.id, numer) : undefined;
@@ -61,12 +61,12 @@ function migawka(k: Kontekst) {
  * The account's numbering as the service keeps it: the last number of each year. A device
  * shows the next number from it, since other devices of the account issue numbers too.
  */
-function stan(k: Kontekst) {
+function stan(k: Kontekst<'stan'>): OdpowiedzObslugi<'stan'> {
   return { liczniki: k.magazyn.liczniki(konto(k).id) };
 }
 
-export const AKCJE_NUMEROW: Record<string, Akcja> = {
-  wystaw: { metoda: 'POST', limitBody: 32 * 1024 * 1024, obsluz: wystaw },
-  stan: { metoda: 'GET', obsluz: stan },
-  migawka: { metoda: 'GET', obsluz: migawka },
-};
+export const AKCJE_NUMEROW = {
+  wystaw: { limitBody: 32 * 1024 * 1024, obsluz: wystaw },
+  stan: { obsluz: stan },
+  migawka: { obsluz: migawka },
+} satisfies Obslugi;

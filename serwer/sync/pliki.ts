@@ -3,7 +3,7 @@
 // file is accepted only when its size and digest match, and only then listed for the
 // account. A cloud PDF names a file the account has uploaded.
 import { promises as fs } from 'node:fs';
-import type { Akcja, Kontekst } from './wspolne';
+import type { Kontekst, OdpowiedzObslugi, Obslugi } from './wspolne';
 import { BladUslugi, blednaSuma, bledneDane, czasIso, konto, sumaOk, tekst } from './wspolne';
 
 export const CZESC = 3 * 1024 * 1024;
@@ -17,14 +17,14 @@ function liczba(v: string | null, co: string): number {
   return Number(v);
 }
 
-function plikJest(k: Kontekst) {
+function plikJest(k: Kontekst<'plik-jest'>): OdpowiedzObslugi<'plik-jest'> {
   const kt = konto(k);
   const suma = k.zapytanie.get('suma');
   if (!sumaOk(suma)) throw blednaSuma();
   return { jest: k.magazyn.plikKonta(kt.id, suma) !== undefined };
 }
 
-async function plikWyslij(k: Kontekst) {
+async function plikWyslij(k: Kontekst<'plik-wyslij'>): Promise<OdpowiedzObslugi<'plik-wyslij'>> {
   const kt = konto(k);
   const q = k.zapytanie;
   const suma = q.get('suma');
@@ -89,7 +89,7 @@ async function plikWyslij(k: Kontekst) {
   return { ok: true, jest: true };
 }
 
-function plik(k: Kontekst) {
+function plik(k: Kontekst<'plik'>): OdpowiedzObslugi<'plik'> {
   const kt = konto(k);
   const suma = k.zapytanie.get('suma');
   if (!sumaOk(suma)) throw blednaSuma();
@@ -98,12 +98,12 @@ function plik(k: Kontekst) {
   return { surowe: k.magazyn.sciezkaPliku(suma), mime: p.mime, plik: true } as const;
 }
 
-function pdfy(k: Kontekst) {
+function pdfy(k: Kontekst<'pdfy'>): OdpowiedzObslugi<'pdfy'> {
   const kt = konto(k);
   return { pdfy: k.magazyn.pdfy(kt.id) };
 }
 
-function pdfZapisz(k: Kontekst) {
+function pdfZapisz(k: Kontekst<'pdf-zapisz'>): OdpowiedzObslugi<'pdf-zapisz'> {
   const kt = konto(k);
   const b = k.body;
   if (typeof b.id !== 'string' || !ID_PDF.test(b.id)) throw bledneDane('id');
@@ -123,19 +123,19 @@ function pdfZapisz(k: Kontekst) {
   return { ok: true };
 }
 
-function pdfUsun(k: Kontekst) {
+function pdfUsun(k: Kontekst<'pdf-usun'>): OdpowiedzObslugi<'pdf-usun'> {
   const kt = konto(k);
   if (typeof k.body.id !== 'string' || !ID_PDF.test(k.body.id)) throw bledneDane('id');
   k.magazyn.usunPdf(kt.id, k.body.id);
   return { ok: true };
 }
 
-export const AKCJE_PLIKOW: Record<string, Akcja> = {
-  'plik-jest': { metoda: 'GET', obsluz: plikJest },
+export const AKCJE_PLIKOW = {
+  'plik-jest': { obsluz: plikJest },
   // 3 MiB in base64 with its JSON wrapper.
-  'plik-wyslij': { metoda: 'POST', limitBody: 5 * 1024 * 1024, obsluz: plikWyslij },
-  plik: { metoda: 'GET', obsluz: plik },
-  pdfy: { metoda: 'GET', obsluz: pdfy },
-  'pdf-zapisz': { metoda: 'POST', obsluz: pdfZapisz },
-  'pdf-usun': { metoda: 'POST', obsluz: pdfUsun },
-};
+  'plik-wyslij': { limitBody: 5 * 1024 * 1024, obsluz: plikWyslij },
+  plik: { obsluz: plik },
+  pdfy: { obsluz: pdfy },
+  'pdf-zapisz': { obsluz: pdfZapisz },
+  'pdf-usun': { obsluz: pdfUsun },
+} satisfies Obslugi;

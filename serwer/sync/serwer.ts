@@ -15,9 +15,20 @@ import { AKCJE_DANYCH } from './dane';
 import { AKCJE_KONT, kodPierwszegoKonta, skrotTokenu } from './konta';
 import { AKCJE_NUMEROW } from './numery';
 import { AKCJE_PLIKOW } from './pliki';
-import { type Akcja, BladUslugi, type Kontekst, type Odpowiedz } from './wspolne';
+import { AKCJE_SYNC, opisAkcjiSync, type NazwaAkcjiSync, type OpisAkcjiSync } from '../../rdzen/kontrakty/sync-kontrakt';
+import { BladUslugi, GotowyJson, type KontekstUslugi, type Obsluga, type OdpowiedzPlikowa } from './wspolne';
 
-export const AKCJE_USLUGI: Record<string, Akcja> = { ...AKCJE_KONT, ...AKCJE_DANYCH, ...AKCJE_NUMEROW, ...AKCJE_PLIKOW };
+/** Every action of the contract has its handler here: the type check refuses one without. */
+const OBSLUGI: { [N in NazwaAkcjiSync]: Obsluga<N> } = { ...AKCJE_KONT, ...AKCJE_DANYCH, ...AKCJE_NUMEROW, ...AKCJE_PLIKOW };
+
+/** A request as the gate hands it on: the handler reads its own action's fields from it. */
+type ZadanieUslugi = KontekstUslugi & { zapytanie: URLSearchParams; body: Record<string, unknown> };
+type OdpowiedzUslugi = Record<string, unknown> | OdpowiedzPlikowa | GotowyJson<unknown>;
+/** A handler of whichever action the request names. */
+type ObslugaZadania = { limitBody?: number; obsluz(k: ZadanieUslugi): OdpowiedzUslugi | Promise<OdpowiedzUslugi> };
+
+const obslugaAkcji = (nazwa: string): ObslugaZadania | undefined =>
+  Object.hasOwn(OBSLUGI, nazwa) ? (OBSLUGI as Record<string, ObslugaZadania>)[nazwa] : undefined;
 
 const LIMIT_BODY = 1024 * 1024;
 /** How much of a body past its limit is read and dropped before the connection is cut. */
@@ -102,17 +113,19 @@ async function obsluz(req: IncomingMessage, res: ServerResponse, magazyn: Magazy
   // The marker keeps a browser page elsewhere from driving the service with a plain form.
   if (req.headers['x-kov-sync'] !== '1') return wyslijJson(res, 400, { blad: 'Brak nagłówka usługi synchronizacji.', kod: 'naglowek' });
   const nazwa = url.searchParams.get('a') ?? '';
-  const akcja = Object.hasOwn(AKCJE_USLUGI, nazwa) ? AKCJE_USLUGI[nazwa]! : undefined;
-  if (!akcja) return wyslijJson(res, 400, { blad: 'Usługa synchronizacji nie zna tej akcji.', kod: 'akcja' });
+  const akcja = opisAkcjiSync(nazwa);
+  const obsluga = obslugaAkcji(nazwa);
+  if (!akcja || !obsluga) return wyslijJson(res, 400, { blad: 'Usługa synchronizacji nie zna tej akcji.', kod: 'akcja' });
   if (req.method !== akcja.metoda) return wyslijJson(res, 405, { blad: 'Niedozwolona metoda żądania.', kod: 'metoda' });
 
   try {
-    const k: Kontekst = { magazyn, zapytanie: url.searchParams, body: {}, teraz, adres: adresKlienta(req) };
-    if (!akcja.bezTokenu) bramka(req, k);
-    if (akcja.metoda === 'POST') k.body = await czytajBody(req, akcja.limitBody ?? LIMIT_BODY);
-    const odp: Odpowiedz = await akcja.obsluz(k);
-    if ('plik' in odp && odp.plik === true) return wyslijPlik(res, String(odp.surowe), String(odp.mime));
-    wyslijJson(res, 200, odp as Record<string, unknown>);
+    const k: ZadanieUslugi = { magazyn, zapytanie: url.searchParams, body: {}, teraz, adres: adresKlienta(req) };
+    if (!akcja.bezTokenu) bramka(req, k, akcja);
+    if (akcja.metoda === 'POST') k.body = await czytajBody(req, obsluga.limitBody ?? LIMIT_BODY);
+    const odp = await obsluga.obsluz(k);
+    if (odp instanceof GotowyJson) return wyslijTekstJson(res, 200, odp.tekst);
+    if (jestPlikiem(odp)) return wyslijPlik(res, odp.surowe, odp.mime);
+    wyslijJson(res, 200, odp);
   } catch (e) {
     if (e instanceof BladUslugi) {
       if (e.status === 413) res.setHeader('Connection', 'close');
@@ -141,7 +154,7 @@ function adresKlienta(req: IncomingMessage): string {
 }
 
 /** The device and account of the token; refuses at once a revoked device or a blocked account. */
-function bramka(req: IncomingMessage, k: Kontekst): void {
+function bramka(req: IncomingMessage, k: KontekstUslugi, akcja: OpisAkcjiSync): void {
   const m = TOKEN.exec(String(req.headers.authorization ?? ''));
   const u = m ? k.magazyn.urzadzenieTokenu(skrotTokenu(m[1]!)) : undefined;
   if (!u) throw new BladUslugi(401, 'To urządzenie nie jest zalogowane do usługi synchronizacji – zaloguj się ponownie.', 'token');
@@ -150,11 +163,14 @@ function bramka(req: IncomingMessage, k: Kontekst): void {
   const konto = k.magazyn.konto(u.konto);
   if (!konto) throw new BladUslugi(401, 'Konta tego urządzenia już nie ma.', 'token');
   if (konto.zablokowano !== null) throw new BladUslugi(403, 'Konto jest zablokowane. Skontaktuj się z właścicielem usługi.', 'zablokowane');
-  const akcja = AKCJE_USLUGI[k.zapytanie.get('a') ?? '']!;
   if (akcja.wlasciciel && konto.rola !== 'wlasciciel') throw new BladUslugi(403, 'Tylko właściciel usługi może to zrobić.', 'uprawnienia');
   k.magazyn.oznaczAktywnosc(u, k.teraz());
   k.urzadzenie = u;
   k.konto = konto;
+}
+
+function jestPlikiem(o: Exclude<OdpowiedzUslugi, GotowyJson<unknown>>): o is OdpowiedzPlikowa {
+  return o.plik === true;
 }
 
 async function czytajBody(req: IncomingMessage, limit: number): Promise<Record<string, unknown>> {
@@ -187,7 +203,10 @@ async function czytajBody(req: IncomingMessage, limit: number): Promise<Record<s
 }
 
 function wyslijJson(res: ServerResponse, status: number, rekord: Record<string, unknown>): void {
-  const tekst = JSON.stringify(rekord);
+  wyslijTekstJson(res, status, JSON.stringify(rekord));
+}
+
+function wyslijTekstJson(res: ServerResponse, status: number, tekst: string): void {
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(tekst),

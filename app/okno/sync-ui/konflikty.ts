@@ -1,7 +1,7 @@
 // The conflict window: the service's open conflicts, each compared field by field, and
 // resolved by keeping the service's version or taking the conflicting one.
 import { el, okno, toast } from '../ui';
-import { kanon, type Raport } from '../../../rdzen/sync';
+import { kanon, type Raport, type Synchronizacja } from '../../../rdzen/sync';
 import type { SyncOkna } from './stan';
 
 export const OPIS_TYPU: Record<string, string> = {
@@ -11,6 +11,11 @@ export const OPIS_TYPU: Record<string, string> = {
 };
 
 export const opisTypu = (t: string) => (Object.hasOwn(OPIS_TYPU, t) ? OPIS_TYPU[t]! : t);
+
+type KonfliktNaLiscie = Awaited<ReturnType<Synchronizacja['konflikty']>>[number];
+
+/** A measurement's name (its `Name`) in either version, to tell conflicting rows apart. */
+const nazwaWiersza = (v: unknown): unknown => (v && typeof v === 'object' ? (v as { Name?: unknown }).Name : undefined);
 
 /** Fields whose values differ, a's names first; names from "_" on (keys, references) are not the user's. */
 export function roznice(a: unknown, b: unknown): Array<[string, unknown, unknown]> {
@@ -38,7 +43,7 @@ const PUSTY_RAPORT = (): Raport => ({ wyslane: 0, pobrane: 0, konflikty: 0, nume
 export function oknoKonfliktow(so: SyncOkna) {
   return async function pokazKonflikty(): Promise<void> {
     if (!so.aktywna()) return;
-    let lista: Array<Record<string, any>>;
+    let lista: KonfliktNaLiscie[];
     try {
       lista = await so.sync!.konflikty();
     } catch (e) {
@@ -51,8 +56,8 @@ export function oknoKonfliktow(so: SyncOkna) {
     }
     const karty = el('div', { class: 'karty-konfliktow' });
     const rysuj = () => karty.replaceChildren(...lista.map((k) => karta(k)));
-    const karta = (k: Record<string, any>) => {
-      const nazwa = k.typ === 'wiersz' ? (k.serwer?.Name ?? k.klient?.Name) : undefined;
+    const karta = (k: KonfliktNaLiscie) => {
+      const nazwa = k.typ === 'wiersz' ? (nazwaWiersza(k.serwer) ?? nazwaWiersza(k.klient)) : undefined;
       return el('section', { class: 'karta-konfliktu', dataset: { konflikt: String(k.id) } },
         el('h3', null, opisTypu(String(k.typ)), nazwa ? ` – ${nazwa}` : '', el('small', { class: 'wyciszony' }, ` · ${czas(k.ts)}`)),
         k.usuniecie ? el('p', null, 'Na jednym urządzeniu usunięto, na drugim zmieniono.') : null,
@@ -64,7 +69,7 @@ export function oknoKonfliktow(so: SyncOkna) {
           el('button', { type: 'button', class: 'przycisk glowny', onclick: () => void rozstrzygnij(k, 'klient') },
             k.usuniecie ? 'Usuń (wersja z konfliktu)' : 'Weź wersję z konfliktu')));
     };
-    const rozstrzygnij = async (k: Record<string, any>, wybor: 'serwer' | 'klient') => {
+    const rozstrzygnij = async (k: KonfliktNaLiscie, wybor: 'serwer' | 'klient') => {
       try {
         const raport = await so.sync!.rozstrzygnij(String(k.id), wybor, null, k.rev_serwer);
         await so.zastosujRaport(raport ?? PUSTY_RAPORT());

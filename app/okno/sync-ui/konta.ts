@@ -3,6 +3,8 @@
 // The typed password goes to the host once and is forgotten here; the token never comes.
 import { el, okno, pole, potwierdz, toast, wiaz } from '../ui';
 import { rekordyListy, type SyncOkna } from './stan';
+import type { OpisStanowiska } from '../../../rdzen/kontrakty/most-kontrakt';
+import type { WpisKonta } from '../../../rdzen/kontrakty/sync-kontrakt';
 import { kolidujaBazy, przeniesBazy } from './migracja';
 import { kopia } from '../../../rdzen/sync';
 
@@ -35,9 +37,9 @@ export function bladRejestracji(f: { login: string; haslo: string; haslo2: strin
 
 export function dialogiKont(so: SyncOkna) {
   const czekajNaPrzebieg = () => so.sync?.trwa?.catch(() => undefined);
-  const stanowisko = async () => ((await so.o.grupa()?.stanowisko()) ?? {}) as Record<string, any>;
+  const stanowisko = async (): Promise<Partial<OpisStanowiska>> => (await so.o.grupa()?.stanowisko()) ?? {};
 
-  const poZmianie = async (odp: { przeladuj?: boolean }) => {
+  const poZmianie = async (odp: { przeladuj?: boolean } | undefined) => {
     if (odp?.przeladuj) {
       so.przeladuj();
       return true;
@@ -48,7 +50,7 @@ export function dialogiKont(so: SyncOkna) {
 
   async function paruj(): Promise<void> {
     const st = await stanowisko();
-    const f: Record<string, unknown> = { adres: st.adres || '', nazwa: st.nazwa || '', login: '', haslo: '' };
+    const f = { adres: st.adres || '', nazwa: st.nazwa || '', login: '', haslo: '' };
     const bladLogowania = el('p', { class: 'nok', role: 'alert', hidden: true });
     const tresc = el('div', null,
       el('p', { class: 'wyciszony' }, `Login i hasło konta służą tylko do wydania tokenu dla tego urządzenia – hasło nie jest zapisywane. Token zostaje zapisany ${st.tokenGdzie || 'na tym komputerze'}. Każde konto ma osobne projekty, bazy, numerację i protokoły PDF.`),
@@ -136,7 +138,7 @@ export function dialogiKont(so: SyncOkna) {
     if (!so.maKonta()) return;
     const st = await stanowisko();
     const f = { login: '', nazwa: '', haslo: '', haslo2: '', kod: '', urzadzenie: st.nazwa || '', adres: st.adres || '' };
-    const r = f as unknown as Record<string, unknown>;
+    const r = f;
     const tresc = el('div', null,
       el('p', { class: 'wyciszony' }, 'Nowe konto ma własne projekty, bazy (pomiarowcy, mierniki, dane firmy), numerację i protokoły PDF w chmurze. Kod rejestracji przekazuje właściciel usługi (Synchronizacja → Zarządzaj kontami).'),
       el('div', { class: 'siatka-pol' },
@@ -149,7 +151,7 @@ export function dialogiKont(so: SyncOkna) {
         pole('Adres usługi', wiaz(r, 'adres'))));
     const bladRejestracjiUslugi = el('p', { class: 'nok', role: 'alert', hidden: true });
     tresc.append(bladRejestracjiUslugi);
-    let odp: any;
+    let odp: Awaited<ReturnType<typeof so.ipc<'rejestruj'>>> | undefined;
     let trwa = false;
     const wybor = await okno<string>({
       tytul: 'Załóż nowe konto',
@@ -203,7 +205,8 @@ export function dialogiKont(so: SyncOkna) {
     const st = await stanowisko();
     so.konto = { login: st.login || '', rola: st.rola || '', konta: Array.isArray(st.konta) ? st.konta : [] };
     const zalogowany = st.sparowane === true;
-    let wybor: { co: string; konto?: number } | null = null;
+    type Wybor = { co: 'paruj' } | { co: 'rejestruj' } | { co: 'haslo' } | { co: 'przelacz'; konto: number };
+    let wybor: Wybor | null = null;
     const tresc = el('div', null,
       zalogowany
         ? el('p', null, 'Zalogowano jako ', el('b', null, so.konto.login || '—'), so.wlasciciel() ? ' (właściciel usługi)' : '')
@@ -221,12 +224,12 @@ export function dialogiKont(so: SyncOkna) {
         el('button', { type: 'button', class: 'przycisk', onclick: (e: Event) => wybierz(e, { co: 'paruj' }) }, 'Zaloguj inne konto…'),
         el('button', { type: 'button', class: 'przycisk', onclick: (e: Event) => wybierz(e, { co: 'rejestruj' }) }, 'Załóż nowe konto…'),
         zalogowany ? el('button', { type: 'button', class: 'przycisk', onclick: (e: Event) => wybierz(e, { co: 'haslo' }) }, 'Zmień hasło…') : null));
-    function wybierz(e: Event, w: { co: string; konto?: number }) {
+    function wybierz(e: Event, w: Wybor) {
       wybor = w;
       ((e.target as HTMLElement).closest('dialog')?.querySelector('.okno-krzyzyk') as HTMLButtonElement | null)?.click();
     }
     await okno({ tytul: 'Konto', tresc });
-    const w = wybor as { co: string; konto?: number } | null;
+    const w = wybor as Wybor | null;
     if (!w) return;
     if (w.co === 'haslo') return zmienHaslo();
     if (!(await czyPorzucic())) return;
@@ -246,7 +249,7 @@ export function dialogiKont(so: SyncOkna) {
 
   async function zmienHaslo(): Promise<void> {
     const f = { stare: '', nowe: '', nowe2: '' };
-    const r = f as unknown as Record<string, unknown>;
+    const r = f;
     const tresc = el('div', { class: 'siatka-pol' },
       pole('Obecne hasło', wiaz(r, 'stare', { typ: 'password', autocomplete: 'current-password' })),
       pole('Nowe hasło', wiaz(r, 'nowe', { typ: 'password', autocomplete: 'new-password' }), TEKST_HASLA),
@@ -266,7 +269,7 @@ export function dialogiKont(so: SyncOkna) {
     const body = { stare: f.stare, nowe: f.nowe };
     f.stare = f.nowe = f.nowe2 = '';
     try {
-      await so.ipc('zadanie', { akcja: 'haslo', metoda: 'POST', body });
+      await so.zadanie({ akcja: 'haslo', metoda: 'POST', body });
       toast('Hasło zmienione. Zalogowane urządzenia działają dalej.');
     } catch (e) {
       toast(blad(e), 'blad');
@@ -284,9 +287,9 @@ export function dialogiKont(so: SyncOkna) {
       toast('Zarządzać kontami może tylko właściciel usługi.', 'blad');
       return;
     }
-    let lista: { konta: any[]; kod_rejestracji?: string | null };
+    let lista: { konta: WpisKonta[]; kod_rejestracji?: string | null };
     try {
-      lista = await so.ipc('zadanie', { akcja: 'konta', metoda: 'GET' });
+      lista = await so.zadanie({ akcja: 'konta', metoda: 'GET' });
     } catch (e) {
       toast(blad(e), 'blad');
       return;
@@ -323,11 +326,11 @@ export function dialogiKont(so: SyncOkna) {
         el('p', { class: 'wyciszony' }, 'Rejestracja nowych kont jest wyłączona.'),
         el('button', { type: 'button', class: 'przycisk', onclick: () => void ustawKod(false) }, 'Włącz rejestrację'),
       ]));
-    async function blokuj(k: any) {
+    async function blokuj(k: WpisKonta) {
       const blokuj = !k.zablokowano;
       if (blokuj && !(await potwierdz('Zablokuj konto', `Zablokować konto „${k.login}”? Jego urządzenia natychmiast stracą dostęp. Dane zostają na serwerze.`, { tak: 'Zablokuj', niebezpieczny: true }))) return;
       try {
-        await so.ipc('zadanie', { akcja: 'konto-blokuj', metoda: 'POST', body: { id: k.id, blokuj } });
+        await so.zadanie({ akcja: 'konto-blokuj', metoda: 'POST', body: { id: k.id, blokuj } });
         k.zablokowano = blokuj ? new Date().toISOString() : null;
         rysujTabele();
       } catch (e) {
@@ -336,7 +339,7 @@ export function dialogiKont(so: SyncOkna) {
     }
     async function ustawKod(wylacz: boolean) {
       try {
-        const odp = await so.ipc('zadanie', { akcja: 'kod-rejestracji', metoda: 'POST', body: { wylacz } });
+        const odp = await so.zadanie({ akcja: 'kod-rejestracji', metoda: 'POST', body: { wylacz } });
         kod = odp?.kod_rejestracji || null;
         rysujKod();
       } catch (e) {

@@ -3,7 +3,8 @@
 import { dataPL, el, okno, potwierdz, toast } from '../ui';
 import { LIMIT_PLIKU, noweIdSync, type LiniaBazowa } from '../../../rdzen/sync';
 import type { Projekt } from '../../../rdzen/projekt/model';
-import { rekordyListy, type SyncOkna } from './stan';
+import { bladOdpowiedzi, rekordyListy, type SyncOkna } from './stan';
+import type { WpisPdf, WpisUrzadzenia } from '../../../rdzen/kontrakty/sync-kontrakt';
 import { pokazSkrot } from '../skroty';
 
 const dw = (n: number) => String(n).padStart(2, '0');
@@ -54,12 +55,12 @@ export function listySync(so: SyncOkna) {
         so.pdfOczekuje = Number(await g.pdfOczekujace()) || 0;
         so.wskaznik();
       }
-      const b = odp?.blad;
+      const b = bladOdpowiedzi(odp);
       if (b && !b.offline && b.kod !== 'akcja') toast(`PDF do chmury: ${b.tekst}`, 'blad');
     }
-    let pdfy: Array<Record<string, any>>;
+    let pdfy: WpisPdf[];
     try {
-      const odp = await so.ipc('zadanie', { akcja: 'pdfy', metoda: 'GET' });
+      const odp = await so.zadanie({ akcja: 'pdfy', metoda: 'GET' });
       pdfy = rekordyListy(odp?.pdfy);
     } catch (e) {
       toast((e as { offline?: boolean })?.offline ? 'Brak połączenia – lista PDF jest dostępna tylko online.' : String((e as Error)?.message ?? e), 'blad');
@@ -91,10 +92,10 @@ export function listySync(so: SyncOkna) {
           ? 'Nic nie pasuje do wyszukiwania.'
           : `Brak protokołów w chmurze. PDF zapisany z podglądu protokołu (${pokazSkrot('Cmd+P')} → „Zapisz PDF…” lub „☁ Zapisz w chmurze”) trafia tu automatycznie.`))]));
     };
-    async function usun(p: Record<string, any>) {
+    async function usun(p: WpisPdf) {
       if (!(await potwierdz('Usuń z chmury', `Usunąć „${p.nazwa}” z listy protokołów w chmurze?`, { tak: 'Usuń', niebezpieczny: true }))) return;
       try {
-        await so.ipc('zadanie', { akcja: 'pdf-usun', metoda: 'POST', body: { id: p.id } });
+        await so.zadanie({ akcja: 'pdf-usun', metoda: 'POST', body: { id: p.id } });
         pdfy = pdfy.filter((x) => x !== p);
         rysuj();
       } catch (e) {
@@ -147,26 +148,26 @@ export function listySync(so: SyncOkna) {
       toast('Najpierw sparuj urządzenie.');
       return;
     }
-    let lista: Array<Record<string, any>>;
+    let lista: WpisUrzadzenia[];
     try {
-      const odp = await so.ipc('zadanie', { akcja: 'urzadzenia', metoda: 'GET' });
+      const odp = await so.zadanie({ akcja: 'urzadzenia', metoda: 'GET' });
       lista = rekordyListy(odp?.urzadzenia);
     } catch (e) {
       toast(String((e as Error)?.message ?? e), 'blad');
       return;
     }
     const cialo = el('tbody');
-    const stan = (u: Record<string, any>) => (u.odwolano ? 'odwołane' : typeof u.wygasa === 'number' && u.wygasa * 1000 < Date.now() ? 'wygasło' : 'aktywne');
+    const stan = (u: WpisUrzadzenia) => (u.odwolano ? 'odwołane' : typeof u.wygasa === 'number' && u.wygasa * 1000 < Date.now() ? 'wygasło' : 'aktywne');
     const rysuj = () => cialo.replaceChildren(...lista.map((u) => el('tr', { dataset: { urzadzenie: String(u.id) } },
       el('td', null, String(u.nazwa ?? ''), u.id === so.sync!.urz ? el('small', { class: 'wyciszony' }, ' (to urządzenie)') : null),
       el('td', null, nazwaPlatformy(u.platforma)),
       el('td', null, dataICzas(u.ostatnio)),
       el('td', null, stan(u)),
       el('td', null, u.odwolano ? null : el('button', { type: 'button', class: 'przycisk niebezpieczny', onclick: () => void odwolaj(u) }, 'Odwołaj')))));
-    async function odwolaj(u: Record<string, any>) {
+    async function odwolaj(u: WpisUrzadzenia) {
       if (!(await potwierdz('Odwołaj urządzenie', `Odwołać „${u.nazwa}”? Urządzenie straci dostęp do danych natychmiast.`, { tak: 'Odwołaj', niebezpieczny: true }))) return;
       try {
-        await so.ipc('zadanie', { akcja: 'odwolaj', metoda: 'POST', body: { id: u.id } });
+        await so.zadanie({ akcja: 'odwolaj', metoda: 'POST', body: { id: u.id } });
         u.odwolano = new Date().toISOString();
         rysuj();
       } catch (e) {

@@ -182,7 +182,8 @@ describe('what a pass says and opens', () => {
 describe('answers of the host', () => {
   it('unwrap into the value, or a failure with the fields; an older service gets its own text', () => {
     expect(rozpakuj({ wynik: 5 })).toBe(5);
-    expect(rozpakuj(undefined)).toBeUndefined();
+    // Outside the contract: a host that answers nothing.
+    expect(rozpakuj(undefined as never)).toBeUndefined();
     expect(() => rozpakuj({ blad: { tekst: 'Nie.', offline: false, status: 403, kod: 'x' } })).toThrow('Nie.');
     try {
       rozpakuj({ blad: { tekst: 'Nieznana akcja.', offline: false, status: 400, kod: 'akcja' } });

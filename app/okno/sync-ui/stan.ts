@@ -18,27 +18,19 @@ import {
   zapisPrzyrostowy,
 } from '../../../rdzen/sync';
 import type { Projekt } from '../../../rdzen/projekt/model';
+import type { Kov, Opakowany, OperacjaGrupy, WynikObslugi, ZadanieSyncOkna } from '../../../rdzen/kontrakty/most-kontrakt';
+import type { AkcjaOkna, OdpowiedzSync, ZadanieSync } from '../../../rdzen/kontrakty/sync-kontrakt';
 import { pokazSkrot } from '../skroty';
 
-/** The bridge's sync group as the window sees it; optional members tell what the host can do. */
-export interface GrupaSync {
-  stanowisko(): Promise<any>;
-  zadanie(z: unknown): Promise<any>;
-  plikWyslij(a: { suma: string; mime: string }): Promise<any>;
-  plikPobierz(a: string | { suma: string; konto: number | null }): Promise<any>;
-  stanCzytaj(a?: { konto: number | null }): Promise<any>;
-  stanZapisz(s: unknown): Promise<any>;
-  plikJest(suma: string): Promise<boolean>;
-  plikCzytaj(suma: string): Promise<string | null>;
-  plikZapisz(a: { suma: string; base64: string }): Promise<unknown>;
-  paruj?(a: unknown): Promise<any>;
-  odlacz?(): Promise<any>;
-  rejestruj?(a: unknown): Promise<any>;
-  przelacz?(nr: unknown): Promise<any>;
-  pdfWyslij?(): Promise<any>;
-  pdfOczekujace?(): Promise<number>;
-  pdfPobierz?(a: unknown): Promise<any>;
-}
+/** The bridge's sync group as the window sees it. */
+export type GrupaSync = Kov['sync'];
+
+/** The group's operations whose answers come wrapped ({wynik} or {blad}). */
+type Opakowana = OperacjaGrupy<'sync'> extends infer N ? (N extends `sync.${infer O}` ? O : never) : never;
+/** What a wrapped operation answers once unwrapped. */
+type Rozpakowana<O extends Opakowana> = WynikObslugi<`sync.${O}`> extends { wynik: infer W } ? W : never;
+/** Operations called through `ipc`; a service action has its own call, typed by its action. */
+type OperacjaIpc = Exclude<Opakowana, 'zadanie'>;
 
 export interface Haki {
   projekt(): { projekt: Projekt & { id?: string }; bazowa: LiniaBazowa; zmieniony: boolean };
@@ -84,20 +76,29 @@ export interface BladIpc extends Error {
 }
 
 /** A wrapped answer back into its value, or a failure with the fields of its `blad`. */
-export function rozpakuj(odp: any): any {
-  if (odp && typeof odp === 'object' && odp.blad && typeof odp.blad === 'object') {
-    const b = odp.blad as { tekst?: string; offline?: boolean; status?: number | null; kod?: string | null };
+export function rozpakuj<W>(odp: { wynik: W } | Opakowany): W {
+  // Read as it arrived: a host older than this window may answer a value unwrapped.
+  const r: Partial<{ wynik: W } & Opakowany> | null | undefined = odp;
+  if (r && typeof r === 'object' && r.blad && typeof r.blad === 'object') {
+    const b: Partial<Opakowany['blad']> = r.blad;
     const e = new Error(b.kod === 'akcja' ? TEKST_STAREJ_USLUGI : String(b.tekst ?? 'Błąd synchronizacji.')) as BladIpc;
     Object.assign(e, { tekst: b.tekst, offline: !!b.offline, status: b.status ?? null, kod: b.kod ?? null });
     throw e;
   }
-  if (odp && typeof odp === 'object' && 'wynik' in odp) return odp.wynik;
-  return odp;
+  if (r && typeof r === 'object' && 'wynik' in r) return r.wynik as W;
+  return odp as unknown as W;
+}
+
+/** The failure a wrapped answer carries, if it carries one. */
+export function bladOdpowiedzi(odp: { wynik: unknown } | Opakowany | null | undefined): Opakowany['blad'] | undefined {
+  return odp && typeof odp === 'object' && 'blad' in odp && odp.blad && typeof odp.blad === 'object' ? odp.blad : undefined;
 }
 
 /** The records of a list the service answered; anything else in it would stop the window drawing it. */
-export function rekordyListy(v: unknown): Array<Record<string, any>> {
-  return Array.isArray(v) ? v.filter((x): x is Record<string, any> => x !== null && typeof x === 'object' && !Array.isArray(x)) : [];
+export function rekordyListy<T extends object>(v: readonly T[] | null | undefined): T[];
+export function rekordyListy(v: unknown): Array<Record<string, unknown>>;
+export function rekordyListy(v: unknown): object[] {
+  return Array.isArray(v) ? v.filter((x): x is object => x !== null && typeof x === 'object' && !Array.isArray(x)) : [];
 }
 
 const dwie = (n: number) => String(n).padStart(2, '0');
@@ -133,7 +134,7 @@ export class SyncOkna {
   private async odswiezLiczniki(): Promise<void> {
     const sync = this.sync;
     if (!sync) return;
-    let odp: any;
+    let odp: OdpowiedzSync<'stan'>;
     try {
       odp = await sync.transport.zadanie({ akcja: 'stan', metoda: 'GET' });
     } catch {
@@ -168,9 +169,16 @@ export class SyncOkna {
   }
 
   /** One wrapped host operation, unwrapped. */
-  async ipc(operacja: keyof GrupaSync, arg?: unknown): Promise<any> {
-    const g = this.o.grupa() as unknown as Record<string, (a?: unknown) => Promise<unknown>>;
-    return rozpakuj(await g[operacja]!(arg));
+  async ipc<O extends OperacjaIpc>(operacja: O, ...arg: Parameters<GrupaSync[O]>): Promise<Rozpakowana<O>> {
+    const g = this.o.grupa()!;
+    // One signature for the operation the name picks, which the type check cannot pick itself.
+    type Wywolanie = (...a: Parameters<GrupaSync[O]>) => Promise<{ wynik: Rozpakowana<O> } | Opakowany>;
+    return rozpakuj(await (g[operacja] as Wywolanie)(...arg));
+  }
+
+  /** One service action through the host, unwrapped; `konto` binds it to an engine's account. */
+  async zadanie<N extends AkcjaOkna>(z: ZadanieSyncOkna<N>): Promise<OdpowiedzSync<N>> {
+    return rozpakuj(await this.o.grupa()!.zadanie(z));
   }
 
   aktywna(): boolean {
@@ -237,7 +245,7 @@ export class SyncOkna {
     const konto = typeof st.konto === 'number' && Number.isSafeInteger(st.konto) && st.konto > 0 ? st.konto : null;
     const sync = new Synchronizacja({
       transport: {
-        zadanie: (z) => this.ipc('zadanie', { ...z, konto }),
+        zadanie: <N extends AkcjaOkna>(z: ZadanieSync<N>) => this.zadanie<N>({ ...z, konto }),
         // The host reads the bytes from its own store: file contents never pass through here.
         plikWyslij: (p) => this.ipc('plikWyslij', { suma: p.suma, mime: p.mime, konto }),
         plikPobierz: (suma) => this.ipc('plikPobierz', { suma, konto }),
@@ -325,11 +333,12 @@ export class SyncOkna {
       if (!raport.offline) await this.odswiezLiczniki();
       if (g.pdfWyslij && !raport.offline) {
         const odp = await g.pdfWyslij();
-        const b = odp?.blad;
+        const b = bladOdpowiedzi(odp);
+        const wyslane = !b && odp && 'wynik' in odp ? odp.wynik?.wyslane ?? 0 : 0;
         if (b && !b.offline && b.kod !== 'akcja') {
           if (!cicho) this.o.komunikat('PDF do chmury: ' + b.tekst, 'blad');
-        } else if (!b && odp?.wynik?.wyslane > 0 && !cicho) {
-          this.o.komunikat(`Wysłano do chmury PDF: ${odp.wynik.wyslane}.`, 'info');
+        } else if (wyslane > 0 && !cicho) {
+          this.o.komunikat(`Wysłano do chmury PDF: ${wyslane}.`, 'info');
         }
       }
       if (g.pdfOczekujace) {
@@ -409,7 +418,7 @@ export class SyncOkna {
 
   async migawka(numer: string): Promise<unknown> {
     if (!this.aktywna()) throw new Error('Połącz synchronizację, aby otworzyć wystawiony protokół.');
-    const odp = await this.ipc('zadanie', { akcja: 'migawka', metoda: 'GET', zapytanie: { numer } });
+    const odp = await this.zadanie({ akcja: 'migawka', metoda: 'GET', zapytanie: { numer } });
     return odp?.migawka;
   }
 

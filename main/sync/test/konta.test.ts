@@ -225,10 +225,10 @@ describe('logging out when the service cannot be trusted or reached', () => {
       env: {},
       transport: {
         zadanie: async (z) => {
-          if (z.akcja === 'paruj') return para;
+          if (z.akcja === 'paruj') return para as never;
           throw Object.assign(new Error('odmowa'), blad);
         },
-        wyslijBin: async () => ({}),
+        wyslijBin: async () => ({ ok: true }),
         pobierzBin: async () => Buffer.alloc(0),
       },
     });
@@ -242,10 +242,11 @@ describe('an older service', () => {
   const para = { urzadzenie: 'u0011223344556677', token: 'x'.repeat(43), wygasa: 1 };
   const transport = (odp: Record<string, unknown>): TransportHosta => ({
     zadanie: async (z) => {
-      if (z.akcja === 'paruj') return odp;
+      // Answers as an older service did, outside today's contract.
+      if (z.akcja === 'paruj') return odp as never;
       throw Object.assign(new Error('Brak połączenia z usługą synchronizacji.'), { offline: true });
     },
-    wyslijBin: async () => ({}),
+    wyslijBin: async () => ({ ok: true }),
     pobierzBin: async () => Buffer.alloc(0),
   });
   const konta = (s: StacjaTestowa, odp: Record<string, unknown>) =>

@@ -76,13 +76,14 @@ describe('the service address', () => {
 describe('one request', () => {
   it('sends the marker, the token, the query in order with the action last, and the JSON body', async () => {
     odpowiedz = () => ({ status: 200, body: '{"ok":1}' });
-    expect(await transport().zadanie({ akcja: 'pull', zapytanie: { od: 7, a: 'push', x: 'ą b' } })).toEqual({ ok: 1 });
+    // A window's request as it came: a field of its own named "a" never replaces the action.
+    expect(await transport().przekaz({ akcja: 'pull', metoda: 'GET', zapytanie: { od: 7, a: 'push', x: 'ą b' }, body: undefined })).toEqual({ ok: 1 });
     await transport().zadanie({ akcja: 'push', metoda: 'POST', body: { zmiany: [] } });
     const [g, p] = zadania;
     expect(g!.url.pathname + g!.url.search).toBe('/kov-sync/index.php?od=7&x=%C4%85+b&a=pull');
     expect([g!.metoda, g!.naglowki['x-kov-sync'], g!.naglowki.authorization]).toEqual(['GET', '1', 'Bearer ' + TOKEN]);
     expect([p!.metoda, p!.naglowki['content-type'], p!.body]).toEqual(['POST', 'application/json', '{"zmiany":[]}']);
-    await transport().zadanie({ akcja: 'paruj', metoda: 'POST', body: {} }, { bezTokenu: true });
+    await transport().zadanie({ akcja: 'paruj', metoda: 'POST', body: { login: 'jan', haslo: 'h', nazwa: 'Mac', platforma: 'mac' } }, { bezTokenu: true });
     expect(zadania[2]!.naglowki.authorization).toBeUndefined();
   });
 
@@ -107,7 +108,14 @@ describe('one request', () => {
   });
 
   it('refuses an action outside the list, a bad address and a missing token before any traffic', async () => {
-    expect(await bladZ(transport().zadanie({ akcja: 'usun-konto' }))).toEqual({ tekst: 'Niedozwolona akcja synchronizacji.', offline: false, status: null, kod: null });
+    const odmowa = { tekst: 'Niedozwolona akcja synchronizacji.', offline: false, status: null, kod: null };
+    expect(await bladZ(transport().przekaz({ akcja: 'usun-konto', metoda: 'POST', zapytanie: {}, body: {} }))).toEqual(odmowa);
+    // Pairing answers a token and a file goes by the host's own road: a window may ask for neither.
+    for (const akcja of ['paruj', 'rejestruj', 'plik', 'plik-wyslij']) {
+      expect([akcja, await bladZ(transport().przekaz({ akcja, metoda: 'GET', zapytanie: {}, body: undefined }))]).toEqual([akcja, odmowa]);
+    }
+    // @ts-expect-error an action outside the contract is no request of the host either
+    expect(await bladZ(transport().zadanie({ akcja: 'usun-konto' }))).toEqual(odmowa);
     expect((await bladZ(transport({ adres: 'http://example.com/' }).zadanie({ akcja: 'konto' })))!.tekst).toBe('Adres usługi musi zaczynać się od https://');
     const brak = { tekst: 'To urządzenie nie jest zalogowane do usługi synchronizacji.', offline: false, status: 401, kod: 'brak_tokenu' };
     expect(await bladZ(transport({ t: null }).zadanie({ akcja: 'konto' }))).toEqual(brak);

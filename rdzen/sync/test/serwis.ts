@@ -4,7 +4,7 @@
 // change log read from a cursor in pages, numbers reserved per account and year with a
 // repeated op getting the same number, and files addressed by SHA-256. Everything that
 // crosses the "wire" is copied through JSON text, as it would be over HTTP.
-import { type BladSync, type Magazyn, type StanSync, type Transport, type Zadanie, Synchronizacja } from '../synchronizacja';
+import { type BladSync, type Magazyn, type StanSync, type Transport, Synchronizacja } from '../synchronizacja';
 import { projekt } from './fixtury';
 
 type Rekord = Record<string, any>;
@@ -81,7 +81,7 @@ export class SerwisPamieci {
   transport(magazyn?: MagazynPamieci): Transport {
     const sam = magazyn?.plikJest !== undefined;
     return {
-      zadanie: async (z: Zadanie) => json(this.obsluz(json(z))),
+      zadanie: async (z) => json(this.obsluz(json(z))),
       plikWyslij: async (p) => {
         this.wejscie({ akcja: 'plik-wyslij', zapytanie: { suma: p.suma, mime: p.mime } });
         const base64 = p.base64 ?? (sam ? magazyn!.pliki.get(p.suma) : undefined);
@@ -117,13 +117,13 @@ export class SerwisPamieci {
     this.przechwyc?.(w);
   }
 
-  private obsluz(z: Zadanie): any {
+  private obsluz(z: Wywolanie): any {
     this.wejscie({ akcja: z.akcja, zapytanie: z.zapytanie, body: z.body });
     const odp = this.akcja(z);
     return this.poOdpowiedzi ? this.poOdpowiedzi(z.akcja, odp) : odp;
   }
 
-  private akcja(z: Zadanie): any {
+  private akcja(z: Wywolanie): any {
     const body = (z.body ?? {}) as Rekord;
     switch (z.akcja) {
       case 'push':

@@ -346,6 +346,8 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     // Accepted: nothing is replaced while the note is as it was started; the first room walked builds the tree.
     await zSzablonu(p, 'dom', 'Dom Zielińskich');
     const przed = (await kopia(p)).d.rozdzielnice;
+    // The page's clock from here on is the test's, so the live build's pause can be passed at once.
+    await p.clock.install();
     odpowiedzi.get(p)!.push(true);
     await p.getByRole('button', { name: '+ Notatka z obchodu' }).click();
     expect(pytania).toEqual([PYTANIE, PYTANIE]);
@@ -353,8 +355,8 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     const id = (await kopia(p)).id;
     const wBazie = async () => (await st.api('tree', { params: { id: String(id) }, sesja })).json.tree;
     await doczekaj(async () => !!(await wBazie()).data.notatka, 'the note saved');
-    // Past the live build's pause the template's circuits are still the tree.
-    await new Promise((r) => setTimeout(r, 2000));
+    // Long past the live build's pause (1.5 s) the template's circuits are still the tree.
+    await p.clock.runFor(60_000);
     expect(await obwody()).toEqual(szablon);
     expect(await p.locator('#drzewo-zastapione').count()).toBe(0);
     await p.locator('#nt-pom-0').getByRole('combobox', { name: 'Pomieszczenie', exact: true }).fill('Kuchnia');

@@ -166,3 +166,54 @@ describe('time-series chart', () => {
     expect(druk).toMatch(/<path [^>]*stroke="#1a1a1a" stroke-width="1.8"/);
   });
 });
+
+describe('a line on the pixel columns it is shown on', () => {
+  /** The vertices of a path as [x, y], each subpath as its own list. */
+  const odcinki = (d: string) => d.split('M').filter(Boolean)
+    .map((o) => o.split('L').map((q) => q.trim().split(' ').map(Number) as [number, number]));
+  /** Per column of the plot: the lowest and highest y the line's vertices reach there. */
+  const slad = (d: string, kolumny: number) => {
+    const m = MARGINES('');
+    const w = 640 - m.lewy - m.prawy;
+    const k = new Map<number, [number, number]>();
+    for (const [x, y] of odcinki(d).flat()) {
+      const c = Math.min(kolumny - 1, Math.floor(((x - m.lewy) * kolumny) / w + 1e-9));
+      const [min, max] = k.get(c) ?? [Infinity, -Infinity];
+      k.set(c, [Math.min(min, y), Math.max(max, y)]);
+    }
+    return [...k.entries()].sort((a, b) => a[0] - b[0]);
+  };
+  // A noisy signal with gaps, ten readings a second over the 580 units of the plot. The times sit
+  // clear of the column edges, so the drawing's rounding to a tenth never moves a vertex into the
+  // next column and the test's columns are the drawing's.
+  const wartosc = (i: number) => (i % 997 < 7 ? null : 600 + 20 * Math.sin(i / 300) + ((i * 7919) % 13) - 6);
+  const punkty: PunktCzasu[] = [[0, 600], ...Array.from({ length: 5800 }, (_, i): PunktCzasu => [0.03 + i / 10, wartosc(i)]), [580, 600]];
+
+  it.each<[string, readonly PunktCzasu[], readonly [number, number] | null, number]>([
+    ['the whole series on 290 columns', punkty, null, 290],
+    ['a window of its second half on 580 columns', punkty, [290, 580], 580],
+  ])('%s: the same reach in every column, the same breaks and ends, from at most four vertices a column', (_n, p, zakres, kolumny) => {
+    const pelna = rozbierz(wykresCzasu(p, { zakres })).sciezki[0]!.d;
+    const rzadka = rozbierz(wykresCzasu(p, { zakres, kolumny })).sciezki[0]!.d;
+    expect(slad(rzadka, kolumny)).toEqual(slad(pelna, kolumny));
+    const [op, or] = [odcinki(pelna), odcinki(rzadka)];
+    expect(or.map((o) => [o[0], o.at(-1)])).toEqual(op.map((o) => [o[0], o.at(-1)]));
+    // Each break starts a run of its own within a column, so it may add up to four vertices.
+    expect(or.flat().length).toBeLessThanOrEqual(4 * (kolumny + or.length));
+  });
+
+  it('draws every point where there are fewer than the columns, and the second series alike', () => {
+    const rzadkie = punkty.filter((_, i) => i % 50 === 1).map(([t, v]): PunktCzasu => [t, v, typeof v === 'number' ? v / 100 : null]);
+    expect(wykresCzasu(rzadkie, { j2: 'A', kolumny: 580 })).toBe(wykresCzasu(rzadkie, { j2: 'A' }));
+    const gesta = rozbierz(wykresCzasu(punkty.map(([t, v]) => [t, v, 8]), { j2: 'A', kolumny: 100 })).sciezki;
+    expect(gesta.map((s) => odcinki(s.d).flat().length).every((n) => n <= 4 * 120)).toBe(true);
+  });
+
+  it('keeps a spike of a single reading inside a column', () => {
+    const p: PunktCzasu[] = Array.from({ length: 1000 }, (_, i) => [i, i === 503 ? 900 : 230]);
+    const ys = (d: string) => odcinki(d).flat().map(([, y]) => y);
+    const rzadka = ys(rozbierz(wykresCzasu(p, { kolumny: 50 })).sciezki[0]!.d);
+    expect(Math.min(...rzadka)).toBe(Math.min(...ys(rozbierz(wykresCzasu(p)).sciezki[0]!.d)));
+    expect(rzadka.length).toBeLessThanOrEqual(4 * 50);
+  });
+});

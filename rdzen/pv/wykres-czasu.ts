@@ -22,6 +22,12 @@ export interface OpcjeWykresu {
   zakres?: readonly [number, number] | null;
   /** Seconds since the epoch at t = 0: the axis then shows times of day. */
   zegar?: number | null;
+  /**
+   * The pixel columns the plot area is shown on, where the caller knows them: a line then keeps
+   * at most its first, lowest, highest and last point in each column, which paints the same
+   * pixels as every point would. Without it every point is drawn (pictures, print).
+   */
+  kolumny?: number | null;
 }
 
 export interface Statystyka { min: number; max: number; sr: number; ost: number; n: number }
@@ -225,10 +231,12 @@ export function wykresCzasu(punkty: readonly PunktCzasu[] | null | undefined, o:
     czesci.push(`<text x="${l1(xx)}" y="${wys - 8}" text-anchor="${kotwica}" font-size="9" fill="${k.tekst}">${napis}</text>`);
   }
   czesci.push(`<rect x="${m.lewy}" y="${m.gora}" width="${w}" height="${h}" fill="none" stroke="${k.siatka}"/>`);
+  const kolumny = o.kolumny && o.kolumny > 0 ? Math.ceil(o.kolumny) : 0;
+  const kolumna = kolumny ? (t: number) => Math.min(kolumny - 1, Math.floor(((x(t) - m.lewy) / w) * kolumny)) : null;
   if (os2) {
-    czesci.push(`<path d="${sciezka(widoczne, 2, x, (v) => y(v, os2))}" fill="none" stroke="${k.v2}" stroke-width="1.4"${o.druk ? ' stroke-dasharray="4 2"' : ''}/>`);
+    czesci.push(`<path d="${sciezka(widoczne, 2, x, (v) => y(v, os2), kolumna)}" fill="none" stroke="${k.v2}" stroke-width="1.4"${o.druk ? ' stroke-dasharray="4 2"' : ''}/>`);
   }
-  czesci.push(`<path class="seria-1" d="${sciezka(widoczne, 1, x, (v) => y(v, os1))}" fill="none" stroke="${k.v1}" stroke-width="1.8"/>`);
+  czesci.push(`<path class="seria-1" d="${sciezka(widoczne, 1, x, (v) => y(v, os1), kolumna)}" fill="none" stroke="${k.v1}" stroke-width="1.8"/>`);
   for (const [t, tekst] of o.znaczniki ?? []) {
     if (!(t >= t0 && t <= t1)) continue;
     const xx = l1(x(t));
@@ -246,16 +254,64 @@ export function wykresCzasu(punkty: readonly PunktCzasu[] | null | undefined, o:
 
 // ---------------------------------------------------------------------------
 
-/** One path through the finite values of a column, broken before and after every gap. */
-function sciezka(punkty: readonly PunktCzasu[], kolumna: 1 | 2, x: (t: number) => number, y: (v: number) => number): string {
+/**
+ * One path through the finite values of a column, broken before and after every gap. With pixel
+ * columns, each unbroken run of points within one column is cut to its first, lowest, highest and
+ * last point, in their own order: a thousand readings on a few hundred pixels then draw the same
+ * line from a fraction of the text, which the page builds, parses and lays out at every redraw.
+ */
+function sciezka(
+  punkty: readonly PunktCzasu[], kolumna: 1 | 2, x: (t: number) => number, y: (v: number) => number,
+  kolumnaX: ((t: number) => number) | null = null,
+): string {
   let d = '';
   let przerwa = true;
-  for (const p of punkty) {
-    const v = p[kolumna];
-    if (!skonczona(v) || !Number.isFinite(p[0])) { przerwa = true; continue; }
-    d += `${przerwa ? 'M' : 'L'}${l1(x(p[0]))} ${l1(y(v))}`;
+  const dopisz = (p: PunktCzasu) => {
+    d += `${przerwa ? 'M' : 'L'}${l1(x(p[0]))} ${l1(y(p[kolumna] as number))}`;
     przerwa = false;
+  };
+  if (!kolumnaX) {
+    for (const p of punkty) {
+      if (!skonczona(p[kolumna]) || !Number.isFinite(p[0])) { przerwa = true; continue; }
+      dopisz(p);
+    }
+    return d;
   }
+  // The run of the current column: indexes of its first, lowest, highest and last point.
+  let biezaca = NaN;
+  let pierwszy = -1;
+  let najnizszy = -1;
+  let najwyzszy = -1;
+  let ostatni = -1;
+  const zamknij = () => {
+    if (pierwszy < 0) return;
+    let poprzedni = -1;
+    for (const i of [pierwszy, najnizszy, najwyzszy, ostatni].sort((a, b) => a - b)) {
+      if (i !== poprzedni) dopisz(punkty[i]!);
+      poprzedni = i;
+    }
+    pierwszy = -1;
+  };
+  for (let i = 0; i < punkty.length; i++) {
+    const p = punkty[i]!;
+    const v = p[kolumna];
+    if (!skonczona(v) || !Number.isFinite(p[0])) {
+      zamknij();
+      przerwa = true;
+      continue;
+    }
+    const k = kolumnaX(p[0]);
+    if (pierwszy < 0 || k !== biezaca) {
+      zamknij();
+      biezaca = k;
+      pierwszy = najnizszy = najwyzszy = ostatni = i;
+      continue;
+    }
+    ostatni = i;
+    if (v < (punkty[najnizszy]![kolumna] as number)) najnizszy = i;
+    if (v > (punkty[najwyzszy]![kolumna] as number)) najwyzszy = i;
+  }
+  zamknij();
   return d;
 }
 

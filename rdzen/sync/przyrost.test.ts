@@ -161,10 +161,11 @@ describe('incremental writes of the engine state', () => {
     for (let i = 0; i < 450; i++) sync.wstawDoKolejki({ klucz: klucz('osoba', 'os' + i), typ: 'osoba', id: 'os' + i, projekt: null, rev: 0, dane: { i }, usun: false });
     await sync.utrwal();
     await sync.synchronizuj();
-    // Per batch: the items marked as sent, then the items answered and confirmed.
+    // Per write: the items of a batch marked as sent with those of the batch before answered
+    // and confirmed, and after the last batch its answers alone.
     const partie = wpisy.filter((w) => w.wyslane || w.potwierdzone)
       .map((w) => [w.wyslane?.length ?? 0, Object.keys(w.potwierdzone ?? {}).length, w.kolejka.length, Object.keys(w.baza).length]);
-    expect(partie).toEqual([[200, 0, 0, 0], [0, 200, 0, 0], [200, 0, 0, 0], [0, 200, 0, 0], [50, 0, 0, 0], [0, 50, 0, 0]]);
+    expect(partie).toEqual([[200, 0, 0, 0], [200, 200, 0, 0], [50, 200, 0, 0], [0, 50, 0, 0]]);
   });
 
   it('writes the whole state for a new engine and after a failed write', () => {

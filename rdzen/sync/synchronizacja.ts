@@ -644,9 +644,15 @@ export class Synchronizacja {
   async wyslijKolejke(raport: Raport): Promise<void> {
     // Keys held back in this pass (a missing attachment file): the rest still goes out.
     const wstrzymane = new Set<string>();
+    // The answers of a batch are persisted with the next batch marked as sent: nothing
+    // reaches the service between the two, so one write serves both.
+    let nieutrwalone = false;
     for (;;) {
       const paczka = this.paczka(wstrzymane);
-      if (!paczka.length) return;
+      if (!paczka.length) {
+        if (nieutrwalone) await this.utrwal();
+        return;
+      }
       const wczesniej = new Map(paczka.map((p) => [p, p.wyslano === true]));
       const ix = this.indeks();
       for (const p of paczka) {
@@ -654,6 +660,7 @@ export class Synchronizacja {
         this.dotknieta(p);
         if (ix.niewyslana.get(p.klucz) === p) ix.niewyslana.delete(p.klucz);
       }
+      nieutrwalone = false;
       await this.utrwal();
 
       const doWyslania: PozycjaKolejki[] = [];
@@ -725,7 +732,7 @@ export class Synchronizacja {
         else raport.bazy = true;
       }
       this.usunZKolejki(odpowiedziane);
-      await this.utrwal();
+      nieutrwalone = true;
     }
   }
 
@@ -837,6 +844,8 @@ export class Synchronizacja {
 
   /** Fetches attachment files still missing; never fails the pass. */
   async uzupelnijPliki(): Promise<void> {
+    // Every pass ends here: with no file waiting, a large account's entries are not looked over.
+    if (!Object.keys(this.stan.plikiDoPobrania).length) return;
     const potrzebne = new Set<string>();
     for (const w of Object.values(this.stan.baza)) {
       const d = w.dane as Rekord | null;

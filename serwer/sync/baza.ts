@@ -45,6 +45,12 @@ export interface EncjaSerwera {
   usuniete: boolean;
 }
 
+/** An entry of an account's change log, its content as the stored JSON text. */
+export interface ZmianaLogu extends Omit<EncjaSerwera, 'dane'> {
+  daneJson: string | null;
+  seq: number;
+}
+
 export type { ZmianaWysylana as Zmiana, WynikZmiany };
 
 export interface Konflikt {
@@ -186,6 +192,7 @@ export class MagazynSerwera {
   }
 
   private readonly zdania = new Map<string, Database.Statement>();
+  private zmianyLogu?: Database.Statement;
 
   /** A prepared statement, made once per text: preparing costs more than running. */
   private q(sql: string): Database.Statement {
@@ -206,8 +213,21 @@ export class MagazynSerwera {
 
   transakcja<T>(f: () => T): T {
     this.wTransakcji ??= this.db.transaction((g: () => unknown) => g());
-    return this.wTransakcji(f) as T;
+    const zewnetrzna = !this.db.inTransaction;
+    if (zewnetrzna) this.nastepnySeq = new Map();
+    try {
+      return this.wTransakcji(f) as T;
+    } finally {
+      if (zewnetrzna) this.nastepnySeq = undefined;
+    }
   }
+
+  /**
+   * The next log position of each account written in the open transaction. Only a writer
+   * moves it and a transaction has the database to itself once it has written, so the
+   * account's last position is looked up once per batch, not once per change.
+   */
+  private nastepnySeq: Map<number, number> | undefined;
 
   // --- settings -------------------------------------------------------------
 
@@ -335,11 +355,19 @@ export class MagazynSerwera {
     return r ? { typ: r.typ, id: r.id, projekt: r.projekt, rev: r.rev, dane: zJson(r.dane), usuniete: r.usuniete === 1, seq: r.seq } : undefined;
   }
 
-  /** Writes the next revision of an entity; it moves to the end of the account's change log. */
-  zapiszEncje(konto: number, typ: string, id: string, projekt: string | null, dane: unknown, usuniete: boolean): number {
-    const obecna = this.q('SELECT rev FROM encje WHERE konto = ? AND typ = ? AND id = ?').get(konto, typ, id) as { rev: number } | undefined;
-    const rev = (obecna?.rev ?? 0) + 1;
-    const seq = ((this.q('SELECT MAX(seq) AS s FROM encje WHERE konto = ?').get(konto) as { s: number | null }).s ?? 0) + 1;
+  /** An entity's revision and project without its content: what a push decides by. */
+  wersjaEncji(konto: number, typ: string, id: string): { rev: number; projekt: string | null } | undefined {
+    return this.q('SELECT rev, projekt FROM encje WHERE konto = ? AND typ = ? AND id = ?').get(konto, typ, id) as
+      { rev: number; projekt: string | null } | undefined;
+  }
+
+  /**
+   * Writes the next revision of an entity; it moves to the end of the account's change log.
+   * `obecnyRev` is the revision the caller has just read in this transaction (0 for none).
+   */
+  zapiszEncje(konto: number, typ: string, id: string, projekt: string | null, dane: unknown, usuniete: boolean, obecnyRev?: number): number {
+    const rev = (obecnyRev ?? (this.wersjaEncji(konto, typ, id)?.rev ?? 0)) + 1;
+    const seq = this.nowySeq(konto);
     this.q(
         `INSERT INTO encje (konto, typ, id, projekt, rev, dane, usuniete, seq) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT(konto, typ, id) DO UPDATE SET projekt = excluded.projekt, rev = excluded.rev, dane = excluded.dane,
@@ -349,17 +377,31 @@ export class MagazynSerwera {
     return rev;
   }
 
-  /** The account's entities changed after the cursor, oldest first, up to a count and a size. */
-  zmianyPo(konto: number, od: number, ile: number, bajtow: number): { zmiany: Array<EncjaSerwera & { seq: number }>; wiecej: boolean } {
-    const wiersze = this.q('SELECT typ, id, projekt, rev, dane, usuniete, seq FROM encje WHERE konto = ? AND seq > ? ORDER BY seq LIMIT ?')
-      .all(konto, od, ile + 1) as Array<Omit<WierszEncji, 'konto'>>;
-    const zmiany: Array<EncjaSerwera & { seq: number }> = [];
+  private nowySeq(konto: number): number {
+    const seq = this.nastepnySeq?.get(konto) ??
+      ((this.q('SELECT MAX(seq) AS s FROM encje WHERE konto = ?').get(konto) as { s: number | null }).s ?? 0) + 1;
+    this.nastepnySeq?.set(konto, seq + 1);
+    return seq;
+  }
+
+  /**
+   * The account's entities changed after the cursor, oldest first, up to a count and a size.
+   * Their content comes as the JSON text it is stored as (null for a deleted one), so a page
+   * can be answered without parsing every entity and writing it out again.
+   */
+  zmianyPo(konto: number, od: number, ile: number, bajtow: number): { zmiany: ZmianaLogu[]; wiecej: boolean } {
+    // Rows as arrays: a page is a thousand rows, and an object per row cost more than reading it.
+    this.zmianyLogu ??= this.db.prepare('SELECT typ, id, projekt, rev, dane, usuniete, seq FROM encje WHERE konto = ? AND seq > ? ORDER BY seq LIMIT ?').raw();
+    const wiersze = this.zmianyLogu.all(konto, od, ile + 1) as Array<[string, string, string | null, number, string | null, number, number]>;
+    const zmiany: ZmianaLogu[] = [];
     let rozmiar = 0;
-    for (const r of wiersze.slice(0, ile)) {
-      const dl = typeof r.dane === 'string' ? r.dane.length : 4;
+    for (let i = 0; i < wiersze.length && i < ile; i++) {
+      const [typ, id, projekt, rev, d, usuniete, seq] = wiersze[i]!;
+      const dane = typeof d === 'string' ? d : null;
+      const dl = dane !== null ? dane.length : 4;
       if (zmiany.length > 0 && rozmiar + dl > bajtow) break;
       rozmiar += dl;
-      zmiany.push({ typ: r.typ, id: r.id, projekt: r.projekt, rev: r.rev, dane: zJson(r.dane), usuniete: r.usuniete === 1, seq: r.seq });
+      zmiany.push({ typ, id, projekt, rev, daneJson: dane, usuniete: usuniete === 1, seq });
     }
     return { zmiany, wiecej: wiersze.length > zmiany.length };
   }

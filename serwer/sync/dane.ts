@@ -4,7 +4,7 @@
 // stored under its operation id, so a batch resent after a lost answer is applied once.
 import type { Zmiana, WynikZmiany } from './baza';
 import type { Kontekst, OdpowiedzObslugi, Obslugi } from './wspolne';
-import { BladUslugi, bledneDane, czasIso, konto } from './wspolne';
+import { BladUslugi, GotowyJson, bledneDane, czasIso, konto } from './wspolne';
 
 const TYP = /^[A-Za-z]{1,40}$/;
 const OP = /^[A-Za-z0-9_.:-]{1,100}$/;
@@ -38,12 +38,14 @@ function push(k: Kontekst<'push'>): OdpowiedzObslugi<'push'> {
       let wynik: WynikZmiany;
       if ('blad' in z) wynik = { op: z.op, status: 'odrzucona', blad: z.blad };
       else {
-        const obecna = m.encja(kt.id, z.typ, z.id);
-        if ((obecna?.rev ?? 0) === z.rev) {
-          const rev = m.zapiszEncje(kt.id, z.typ, z.id, z.projekt ?? obecna?.projekt ?? null, z.dane, z.usun);
+        const wersja = m.wersjaEncji(kt.id, z.typ, z.id);
+        if ((wersja?.rev ?? 0) === z.rev) {
+          const rev = m.zapiszEncje(kt.id, z.typ, z.id, z.projekt ?? wersja?.projekt ?? null, z.dane, z.usun, wersja?.rev ?? 0);
           wynik = { op: z.op, status: 'ok', rev };
         } else {
-          // Based on a revision that is no longer current: both versions are kept.
+          // Based on a revision that is no longer current: both versions are kept. Only
+          // here is the stored content read, so a push of new rows parses none of it.
+          const obecna = m.encja(kt.id, z.typ, z.id);
           const konflikt = m.dodajKonflikt(kt.id, {
             typ: z.typ,
             encja: z.id,
@@ -70,11 +72,12 @@ function pull(k: Kontekst<'pull'>): OdpowiedzObslugi<'pull'> {
   if (!/^(0|[1-9][0-9]{0,15})$/.test(od)) throw bledneDane('od');
   const { zmiany, wiecej } = k.magazyn.zmianyPo(kt.id, Number(od), STRONA_ZMIAN, STRONA_BAJTOW);
   const kursor = zmiany.length ? zmiany[zmiany.length - 1]!.seq : Number(od);
-  return {
-    zmiany: zmiany.map((z) => ({ typ: z.typ, id: z.id, rev: z.rev, dane: z.dane, usuniete: z.usuniete, projekt: z.projekt })),
-    kursor,
-    wiecej,
-  };
+  // The stored content is JSON text already and goes into the page as it is: parsing every
+  // entity only to write it out again took most of a large account's pull.
+  const tekst = (v: string | null) => JSON.stringify(v);
+  const wpisy = zmiany.map((z) =>
+    `{"typ":${tekst(z.typ)},"id":${tekst(z.id)},"rev":${z.rev},"dane":${z.daneJson ?? 'null'},"usuniete":${z.usuniete},"projekt":${tekst(z.projekt)}}`);
+  return new GotowyJson(`{"zmiany":[${wpisy.join(',')}],"kursor":${kursor},"wiecej":${wiecej}}`);
 }
 
 function konflikty(k: Kontekst<'konflikty'>): OdpowiedzObslugi<'konflikty'> {

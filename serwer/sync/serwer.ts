@@ -16,14 +16,14 @@ import { AKCJE_KONT, kodPierwszegoKonta, skrotTokenu } from './konta';
 import { AKCJE_NUMEROW } from './numery';
 import { AKCJE_PLIKOW } from './pliki';
 import { AKCJE_SYNC, opisAkcjiSync, type NazwaAkcjiSync, type OpisAkcjiSync } from '../../rdzen/kontrakty/sync-kontrakt';
-import { BladUslugi, type KontekstUslugi, type Obsluga, type OdpowiedzPlikowa } from './wspolne';
+import { BladUslugi, GotowyJson, type KontekstUslugi, type Obsluga, type OdpowiedzPlikowa } from './wspolne';
 
 /** Every action of the contract has its handler here: the type check refuses one without. */
 const OBSLUGI: { [N in NazwaAkcjiSync]: Obsluga<N> } = { ...AKCJE_KONT, ...AKCJE_DANYCH, ...AKCJE_NUMEROW, ...AKCJE_PLIKOW };
 
 /** A request as the gate hands it on: the handler reads its own action's fields from it. */
 type ZadanieUslugi = KontekstUslugi & { zapytanie: URLSearchParams; body: Record<string, unknown> };
-type OdpowiedzUslugi = Record<string, unknown> | OdpowiedzPlikowa;
+type OdpowiedzUslugi = Record<string, unknown> | OdpowiedzPlikowa | GotowyJson<unknown>;
 /** A handler of whichever action the request names. */
 type ObslugaZadania = { limitBody?: number; obsluz(k: ZadanieUslugi): OdpowiedzUslugi | Promise<OdpowiedzUslugi> };
 
@@ -123,6 +123,7 @@ async function obsluz(req: IncomingMessage, res: ServerResponse, magazyn: Magazy
     if (!akcja.bezTokenu) bramka(req, k, akcja);
     if (akcja.metoda === 'POST') k.body = await czytajBody(req, obsluga.limitBody ?? LIMIT_BODY);
     const odp = await obsluga.obsluz(k);
+    if (odp instanceof GotowyJson) return wyslijTekstJson(res, 200, odp.tekst);
     if (jestPlikiem(odp)) return wyslijPlik(res, odp.surowe, odp.mime);
     wyslijJson(res, 200, odp);
   } catch (e) {
@@ -168,7 +169,7 @@ function bramka(req: IncomingMessage, k: KontekstUslugi, akcja: OpisAkcjiSync): 
   k.konto = konto;
 }
 
-function jestPlikiem(o: OdpowiedzUslugi): o is OdpowiedzPlikowa {
+function jestPlikiem(o: Exclude<OdpowiedzUslugi, GotowyJson<unknown>>): o is OdpowiedzPlikowa {
   return o.plik === true;
 }
 
@@ -202,7 +203,10 @@ async function czytajBody(req: IncomingMessage, limit: number): Promise<Record<s
 }
 
 function wyslijJson(res: ServerResponse, status: number, rekord: Record<string, unknown>): void {
-  const tekst = JSON.stringify(rekord);
+  wyslijTekstJson(res, status, JSON.stringify(rekord));
+}
+
+function wyslijTekstJson(res: ServerResponse, status: number, tekst: string): void {
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(tekst),

@@ -38,8 +38,15 @@ export interface Kontekst<N extends NazwaAkcjiSync> extends KontekstUslugi {
 /** The bytes of a stored file, for a download. */
 export type OdpowiedzPlikowa = { surowe: string; mime: string; plik: true };
 
-/** What a handler answers: the contract's answer record, or the file of a file action. */
-export type OdpowiedzObslugi<N extends NazwaAkcjiSync> = OdpowiedzSync<N> extends OdpowiedzPlikowaSync ? OdpowiedzPlikowa : OdpowiedzSync<N>;
+/** The JSON text of an answer of type `T` that the handler wrote itself. */
+export class GotowyJson<T> {
+  declare readonly odpowiedz?: T;
+  constructor(readonly tekst: string) {}
+}
+
+/** What a handler answers: the contract's answer record (or its JSON text), or the file of a file action. */
+export type OdpowiedzObslugi<N extends NazwaAkcjiSync> =
+  OdpowiedzSync<N> extends OdpowiedzPlikowaSync ? OdpowiedzPlikowa : OdpowiedzSync<N> | GotowyJson<OdpowiedzSync<N>>;
 
 /** The handler of one action of the contract, with what only the service decides about it. */
 export interface Obsluga<N extends NazwaAkcjiSync> {

@@ -26,7 +26,7 @@
 // taller the more rows it holds (a row with a long word widens its column and the rows before
 // it may wrap less), so no reckoning from the copy bounds where the page has to end.
 import { el, naglowekWydruku } from '../dokument-a4';
-import { KLASA_KOLUMN, kolumnyCalosci, kolumnyTabeli, obramowanieTabeli, ustalKolumny, type KolumnyCalosci } from './uklad-tabeli';
+import { kolumnyCalosci, kolumnyTabeli, obramowanieTabeli, ustalKolumny, type KolumnyCalosci } from './uklad-tabeli';
 
 export const MM = 96 / 25.4;
 export const WYS_STRONY = 250;
@@ -231,7 +231,7 @@ class Podzial {
   private tabelaPoczatku: HTMLElement | undefined;
   /** Tables whose piece on the open page was measured with the whole table's column widths. */
   private kawalkiStale = new Set<HTMLElement>();
-  /** The article's copy laid out at the start, with its tables' widths set: the layout that `zmierzPolozenia` reads. */
+  /** The article's copy laid out at the start: the layout that `zmierzPolozenia` reads. */
   private uklad: { strona: HTMLElement; kopia: HTMLElement } | null = null;
   /**
    * The column widths of each table of the article, given to every copy of it. The drawn
@@ -444,7 +444,9 @@ class Podzial {
 
   /**
    * Reads each table's column widths from a copy of the article laid out as the pages are,
-   * for every copy of it; the laid-out copy gets them too and is kept for `zmierzPolozenia`.
+   * for every copy of it. The laid-out copy itself keeps the automatic layout: the fixed one
+   * with those widths lays each table out to the same widths and heights, so the copy is read
+   * once more as it is (`zmierzPolozenia`) instead of being laid out again.
    */
   private ustalKolumnyTabel(): void {
     const kopia = this.artykul.cloneNode(true) as HTMLElement;
@@ -452,12 +454,9 @@ class Podzial {
     this.pomiar.appendChild(strona);
     const zrodla = [...this.artykul.querySelectorAll('table')];
     const kopie = [...kopia.querySelectorAll('table')];
-    // Every width read before any is set: one layout serves them all.
-    const kolumny = kopie.map((t) => kolumnyCalosci(t));
-    kolumny.forEach((k, i) => {
-      if (!k) return;
-      this.kolumnyTabel.set(zrodla[i]!, k);
-      ustalKolumny(kopie[i]!, k);
+    kopie.forEach((t, i) => {
+      const k = kolumnyCalosci(t);
+      if (k) this.kolumnyTabel.set(zrodla[i]!, k);
     });
     if (this.m.polozenie) this.uklad = { strona, kopia };
     else strona.remove();
@@ -492,17 +491,16 @@ class Podzial {
    * Lays a copy of the article out once, as the pages are laid out, and notes where each
    * block the pagination may place lies in it, all read before anything changes. Blocks
    * inside a grid or flex layout are left out: where they end depends on their neighbours.
-   * With it, the start of a page continuing each table body (the shells and the table's
-   * head) is laid out too: its height serves every such page, and its head's widths tell
-   * whether the table's pieces keep the whole table's column widths.
+   * After it, the start of a page continuing each table body (the shells and the table's
+   * head, with the whole table's widths) is laid out on its own: its height serves every
+   * such page, and its head's widths tell whether the table's pieces keep the whole table's
+   * column widths. Laid out once the copy is read and gone, they cost a layout of themselves only.
    */
   private zmierzPolozenia(): void {
     const polozenie = this.m.polozenie;
     if (!polozenie || !this.uklad) return;
     const { kopia, strona } = this.uklad;
     this.uklad = null;
-    const proby = this.probyPoczatkow();
-    for (const p of proby) this.pomiar.appendChild(p.strona);
 
     const kolumny = new Map<HTMLElement, { kolumny: readonly number[]; margines: number }>();
     /**
@@ -512,11 +510,9 @@ class Podzial {
      */
     const notuj = (zrodlo: Element, k: HTMLElement, domknij: (m: number) => number, tabela: HTMLElement | undefined) => {
       if (!PRZEPLYWOWE.has(this.m.styl(k).display)) return;
-      // The copy's tables hold a column group the article's do not.
-      const dzieci = this.kolumnyTabel.has(zrodlo) ? [...k.children].filter((c) => !c.classList.contains(KLASA_KOLUMN)) : k.children;
       for (let i = 0; i < zrodlo.children.length; i++) {
         const z = zrodlo.children[i] as HTMLElement;
-        const c = dzieci[i] as HTMLElement;
+        const c = k.children[i] as HTMLElement;
         const p = polozenie(c);
         const wlasna = z.tagName === 'TABLE' ? z : tabela;
         // A box of no height may have its margins collapse through it with those of the
@@ -535,6 +531,10 @@ class Podzial {
       }
     };
     notuj(this.artykul, kopia, domkniecie(polozenie(kopia), (m) => m), undefined);
+    strona.remove();
+
+    const proby = this.probyPoczatkow();
+    for (const p of proby) this.pomiar.appendChild(p.strona);
     const glowy = new Map<HTMLElement, readonly number[] | null | undefined>();
     for (const p of proby) {
       this.poczatki.set(p.klucz, this.m.wysokosc(p.tresc));
@@ -544,7 +544,6 @@ class Podzial {
       const g = glowy.get(z);
       this.tabele.set(z, { ...u, stala: !!g && rowne(g, u.kolumny) });
     }
-    strona.remove();
     for (const p of proby) p.strona.remove();
   }
 

@@ -122,7 +122,7 @@ document.addEventListener('click', (e) => {
 }, true);
 
 wstawPytajniki();
-// Screens build their panes when the frame starts them, one after another in one go; a pass
-// right after the last of them gives those panes' markers their buttons, whichever screen
-// happened to load this module first.
-rejestrujEkran({ init: () => queueMicrotask(() => wstawPytajniki()) });
+// Screens build their panes when the frame starts them, and screens load in groups after the
+// first view: a pass after each group gives those panes' markers their buttons, whichever
+// screen happened to load this module first.
+rejestrujEkran({ poInicjacji: () => wstawPytajniki() });

@@ -122,6 +122,7 @@ export async function pokazProtokol(): Promise<void> {
   if (!k || !p) return;
   const { el, api } = k;
   $('prot-doc')?.replaceChildren(el('p', { class: 'slaby' }, 'Tworzę protokół…'));
+  naEkranie = null;
   $('prot-zapisane')?.replaceChildren();
   stan('');
   k.show('protokol');
@@ -229,7 +230,6 @@ export async function przeliczProtokol(): Promise<void> {
   const p = obecny();
   if (!k || !p) return;
   const opis = p.opisProjektu ?? {};
-  const numerPrzed = p.protokol?.numer;
   try {
     // The persons chosen in the panel with their signatures, and the certificates behind them
     // and behind the meter, unless the panel switched the documents off.
@@ -244,27 +244,48 @@ export async function przeliczProtokol(): Promise<void> {
     });
     const sha = await skrotProtokolu(dane);
     if (obecny() !== p) return;
-    // Printing saves first: when that save numbered this very content while the rebuild ran,
-    // the numbered drawing stays, or the draft's watermark would come back over it.
-    const teraz = p.protokol;
-    if (teraz && !teraz.podglad && teraz.numer !== numerPrzed && teraz.sha === sha) return;
-    p.protokol = { dane, sha, podglad: true };
-    narysuj(p.protokol);
-    $('prot-doc')?.prepend(ramkaDokumentow(k.el, dokumenty, bezDokumentow));
+    const ramka = ramkaDokumentow(k.el, dokumenty, bezDokumentow);
     // What could not be attached is named after the preview text; the preview builds all the same.
     const podglad = k.rola() === 'podglad' ? PODGLAD_BEZ_ZAPISU : ZAPIS_PODGLADU;
-    stan(dokumenty.braki.length ? `${podglad} ⚠ ${dokumenty.braki.join(' ')}` : podglad);
+    const linia = dokumenty.braki.length ? `${podglad} ⚠ ${dokumenty.braki.join(' ')}` : podglad;
+    const dokumentyTeraz = `${linia}\n${ramka.outerHTML}`;
+    // The protocol on screen is numbered with this very content: it stays drawn as numbered,
+    // however late the rebuild ran (printing numbers first, and the save of the last field
+    // typed may rebuild after that), or the draft's watermark would come back over the print.
+    // Only a change of the documents, which leaves the content as it is, is shown.
+    const teraz = p.protokol;
+    if (teraz && !teraz.podglad && teraz.sha === sha && naEkranie === teraz) {
+      if (ostatnieDokumenty.get(p) === dokumentyTeraz) return;
+      const stara = $('prot-doc')?.querySelector(':scope > .ramka-dokumentow');
+      if (stara) stara.replaceWith(ramka);
+      else $('prot-doc')?.prepend(ramka);
+      ostatnieDokumenty.set(p, dokumentyTeraz);
+      stan(linia);
+      return;
+    }
+    p.protokol = { dane, sha, podglad: true };
+    narysuj(p.protokol);
+    $('prot-doc')?.prepend(ramka);
+    ostatnieDokumenty.set(p, dokumentyTeraz);
+    stan(linia);
     void listaProtokolow();
   } catch (e) {
     if (obecny() !== p) return;
     // The content kept from before no longer matches the record: it must not be numbered or printed.
     delete p.protokol;
     $('prot-doc')?.replaceChildren(k.el('p', { class: 'blad' }, `Nie udało się utworzyć protokołu: ${(e as Error).message}`));
+    naEkranie = null;
   }
 }
 
+/** The protocol whose drawing the document area shows, if any. */
+let naEkranie: StanProtokolu | null = null;
+/** Per project, the documents frame and status line its last rebuild showed. */
+const ostatnieDokumenty = new WeakMap<Projekt, string>();
+
 function narysuj(pr: StanProtokolu): void {
   $('prot-doc')?.replaceChildren(rysujProtokol(pr.dane, { numer: pr.numer, sha256: pr.sha, utworzono: pr.utworzono ?? null }));
+  naEkranie = pr;
 }
 
 export async function zapiszProtokol(): Promise<boolean> {

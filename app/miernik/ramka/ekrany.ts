@@ -1,7 +1,8 @@
 // The screens' register of the frame. Every screen's module registers itself as it loads: the
 // views it owns, with the tab each marks and what loads it when shown, and its start-up. The
 // frame routes every view through this register and hands every screen the same context
-// record, so adding a screen touches neither the frame's view switch nor its start-up.
+// record, so adding a screen touches neither the frame's view switch nor its start-up. Most
+// screens load after the first view is up, so a screen starts up whenever its module arrives.
 import type { Api } from './api';
 import type { el as El } from './narzedzia';
 import type { Miernik, Tozsamosc } from '../../../rdzen/mierniki/meter';
@@ -58,6 +59,8 @@ export interface Ekran {
   widoki?: Readonly<Record<string, Widok>>;
   /** Called once at start-up, in the order the screens registered. */
   init?: (kontekst: KontekstRamki) => void;
+  /** Called after every group of screens started up, those loaded later included: their panes are built by then. */
+  poInicjacji?: () => void;
 }
 
 const ekrany: Ekran[] = [];
@@ -69,6 +72,24 @@ export function rejestrujEkran(ekran: Ekran): void {
   for (const [nazwa] of nowe) if (widoki.has(nazwa)) throw new Error(`Widok „${nazwa}” ma już swój ekran.`);
   for (const [nazwa, w] of nowe) widoki.set(nazwa, w);
   ekrany.push(ekran);
+}
+
+let zainicjowane = 0;
+
+/**
+ * Starts up the screens registered since the last call, in their order, then lets every screen
+ * see the panes they built. A screen whose start-up throws is reported as any uncaught error
+ * is, and the screens after it start up all the same.
+ */
+export function inicjujNowe(kontekst: KontekstRamki): void {
+  const nowe = ekrany.slice(zainicjowane);
+  zainicjowane = ekrany.length;
+  for (const e of nowe) bezPrzerywania(() => e.init?.(kontekst));
+  if (nowe.length) for (const e of ekrany) bezPrzerywania(() => e.poInicjacji?.());
+}
+
+function bezPrzerywania(f: () => void): void {
+  try { f(); } catch (blad) { queueMicrotask(() => { throw blad; }); }
 }
 
 /** The registered screens in their order. */

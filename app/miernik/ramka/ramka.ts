@@ -3,29 +3,14 @@
 // what it needs from here through the one context record; the server checks every request
 // itself, hiding controls by role is only a convenience.
 
-// The screens, each registering itself as its module loads: the frame wires them in that order
-// (a screen whose module another screen imports loads, and so registers, before it).
-import { daneFirmy, wczytajFirme } from '../konto/konto';
-import '../pv/pv';
-import '../zywo/ut219';
-import '../zywo/asystent-ut';
-import '../dalmierz/dalmierz-ui';
-import '../protokoly/protokoly';
+// The start's own screen registers as its module loads; the others follow after the first view
+// (see EKRANY_PO_STARCIE).
 import '../pulpit/pulpit';
-import '../drzewa/edytor';
-import {
-  disconnect, dodajProjektMiernika, kodyMiernika, polaczNaStarcie, polaczonyMiernik, queueShow, serialMiernika, tozsamoscMiernika,
-} from '../pomiary/polaczenie';
-import { fetchNewResults } from '../zywo/zywo';
-import { openProject } from '../pomiary/baza';
-import '../protokol/protokol';
-// The "?" help buttons and their dialog, for every screen.
-import '../pomoc/pytajniki';
-import { przyjmijWyniki } from '../wybiorcze/wybiorcze';
+import { daneFirmy, initKonto, wczytajFirme } from '../konto/sekcje';
 
 import { apiSiec, przyKoncuLogowania, przyStaniePolaczenia } from './api';
 import { porzucWyprzedzone } from './wstep';
-import { widok, zarejestrowane, type KontekstRamki } from './ekrany';
+import { inicjujNowe, widok, type KontekstRamki } from './ekrany';
 import { ikona, zdjecieMiernika } from './ikony';
 import { ROLE } from '../konto/zespol';
 import { b64, badge, el, fmtDate, log, toast } from './narzedzia';
@@ -33,7 +18,6 @@ import { ustawPlatforme, type Platforma } from '../../../rdzen/mierniki/platform
 import {
   ZDARZENIE_KOLEJKOWANIA, apiZKopia, ileZapisow, odrzuconeProtokoly, przygotujOffline, przyStanie, uzupelnijPule, wyslijZapisy,
 } from './offline';
-import { otworz as otworzZBazy } from '../drzewa/lista';
 import { otworzKolejke, wyslijKolejke } from '../pomiary/przesylanie';
 import { jezyk, ustawJezyk, wlaczTlumaczenie } from './tlumaczenie';
 import { wlaczEtykietyTabel } from './tabele';
@@ -74,6 +58,66 @@ function platformaStrony(): Platforma {
   return { serial: n.serial, usb: n.usb, bluetooth: n.bluetooth, agent: n.userAgent, system: n.platform, magazyn };
 }
 
+// --- screens loaded after the start ---------------------------------------------------------------
+
+/** The meter connection's module once it is in: until then there is no meter. */
+let polaczenie: typeof import('../pomiary/polaczenie') | undefined;
+
+/**
+ * The screens the first view does without, in the order they register. On a phone every module
+ * the start loads is compiled and run before anything shows, so these load right after the
+ * first view is drawn, one by one, each starting up as it arrives: the meter's reconnect, the
+ * queues' listeners and every screen's own start-up still run on every start, only later. A
+ * view shown before its screen is in waits for the rest. Every one of them is in the offline
+ * shell, so they load without a network too.
+ */
+const EKRANY_PO_STARCIE: ReadonlyArray<() => Promise<unknown>> = [
+  () => import('../konto/konto'),
+  () => import('../pv/pv'),
+  () => import('../zywo/ut219'),
+  () => import('../zywo/asystent-ut'),
+  () => import('../dalmierz/dalmierz-ui'),
+  () => import('../protokoly/protokoly'),
+  () => import('../drzewa/edytor'),
+  async () => { polaczenie = await import('../pomiary/polaczenie'); },
+  () => import('../zywo/zywo'),
+  () => import('../pomiary/baza'),
+  () => import('../protokol/protokol'),
+  // The "?" help buttons and their dialog, for every screen.
+  () => import('../pomoc/pytajniki'),
+  () => import('../wybiorcze/wybiorcze'),
+];
+
+/** The first view's drawing, with its data: the rest waits for it, or for this long on a line that keeps it waiting. */
+const NAJDLUZEJ_CZEKA_RESZTA_MS = 3000;
+let narysowany: Promise<unknown> = Promise.resolve();
+let reszta: Promise<void> | undefined;
+let resztaJest = false;
+
+/** Loads and starts up the screens the start did without, once; the promise settles when all are in. */
+function zaladujReszte(): Promise<void> {
+  reszta ??= (async () => {
+    await Promise.race([narysowany, new Promise((ok) => setTimeout(ok, NAJDLUZEJ_CZEKA_RESZTA_MS))]);
+    for (const laduj of EKRANY_PO_STARCIE) {
+      // One screen per task: a tap in between is answered before the next one compiles.
+      await new Promise((ok) => setTimeout(ok, 0));
+      await laduj();
+      inicjujNowe(kontekst);
+    }
+    resztaJest = true;
+    await policzOczekujace();
+  })();
+  return reszta;
+}
+
+/** Runs f with the screen modules in, at once when they are. */
+function zEkranami(f: () => unknown): void {
+  if (resztaJest) { f(); return; }
+  zaladujReszte().then(f, bladWczytania);
+}
+
+const bladWczytania = () => toast('Nie udało się wczytać aplikacji – odśwież stronę.');
+
 // --- at module load ---------------------------------------------------------------------------
 
 export const api = apiZKopia(apiSiec);
@@ -85,16 +129,18 @@ const kontekst: KontekstRamki = {
   firmaUzupelniona: () => { const n = daneFirmy().nazwa; return typeof n === 'string' && n.trim() !== ''; },
   login: () => user?.login ?? '',
   rola: () => user?.role || 'admin',
-  miernik: tozsamoscMiernika,
-  getMeter: polaczonyMiernik,
-  getSerial: serialMiernika,
-  getKody: kodyMiernika,
-  onSent: dodajProjektMiernika,
-  pobierz: fetchNewResults,
-  przyjmijWyniki,
-  openProject: (id) => { openProject(id).catch((e: Error) => toast(e.message)); },
+  miernik: () => polaczenie?.tozsamoscMiernika() ?? null,
+  getMeter: () => polaczenie?.polaczonyMiernik() ?? null,
+  getSerial: () => polaczenie?.serialMiernika() ?? '',
+  getKody: () => polaczenie?.kodyMiernika() ?? null,
+  onSent: (rekord) => polaczenie?.dodajProjektMiernika(rekord),
+  pobierz: async () => { await zaladujReszte(); await (await import('../zywo/zywo')).fetchNewResults(); },
+  przyjmijWyniki: (...wyniki) => zEkranami(async () => (await import('../wybiorcze/wybiorcze')).przyjmijWyniki(...wyniki)),
+  openProject: (id) => zEkranami(async () => (await import('../pomiary/baza')).openProject(id).catch((e: Error) => toast(e.message))),
   oproznij: queueFlush,
 };
+// The company record is read at the start, before the account's screen is in.
+initKonto(kontekst);
 // The drivers never reach for a global: the page hands them the browser's device accesses once.
 ustawPlatforme(platformaStrony());
 void otworzKolejke();
@@ -135,12 +181,27 @@ await wlaczTlumaczenie();
 /** Shows one view, marks its tab, runs its loader; scrolls to the top unless a section is asked for. */
 export function show(nazwa: string, przewinDo: string | null = null): void {
   ponowTeraz();
+  const ten = ++pokazywany;
+  // A view of a screen not yet in shows once the screens are, unless another view came first:
+  // its controls work from the moment it shows.
+  if (!resztaJest && !widok(nazwa)) {
+    zaladujReszte().then(() => { if (ten === pokazywany) pokazTeraz(nazwa, przewinDo); }, bladWczytania);
+    return;
+  }
+  narysowany = pokazTeraz(nazwa, przewinDo);
+}
+
+/** Counts the showings, so a view that waited for its screen never replaces one shown meanwhile. */
+let pokazywany = 0;
+
+function pokazTeraz(nazwa: string, przewinDo: string | null): Promise<unknown> {
   const w = widok(nazwa);
   for (const s of document.querySelectorAll<HTMLElement>('section.widok')) s.classList.toggle('aktywny', s.id === `v-${nazwa}`);
   const zakladka = w?.zakladka ?? nazwa;
   for (const b of document.querySelectorAll<HTMLElement>('[data-tab]')) b.classList.toggle('aktywna', b.dataset.tab === zakladka);
-  void w?.pokaz?.(kontekst, przewinDo);
+  const rysowanie = Promise.resolve(w?.pokaz?.(kontekst, przewinDo)).catch(() => undefined);
   if (przewinDo === null) scrollTo(0, 0);
+  return rysowanie;
 }
 
 export function showLogin(): void {
@@ -195,14 +256,17 @@ export async function loggedIn(u: Uzytkownik): Promise<void> {
   await wczytajFirme();
   const fragment = location.hash;
   show(fragment === '#baza' ? 'baza' : fragment === '#miernik' ? 'miernik' : fragment === '#drzewa' ? 'nowy' : 'start');
-  void queueFlush();
-  polaczNaStarcie();
+  // What waits is sent once the screens listening for its answers are in.
+  zEkranami(() => {
+    void queueFlush();
+    polaczenie?.polaczNaStarcie();
+  });
 }
 
 /** Switches to the object trees and opens that tree. */
 export function otworzDrzewo(id: number): void {
   show('nowy');
-  void otworzZBazy(id);
+  zEkranami(async () => { await (await import('../drzewa/lista')).otworz(id); });
 }
 
 /** The data of the first server tree whose code equals kod (trimmed, without case); null otherwise. */
@@ -223,7 +287,7 @@ async function policzOczekujace(): Promise<void> {
   const n = await ileZapisow();
   const e = $('ile-kolejki');
   if (e) e.textContent = String(n);
-  await queueShow();
+  await polaczenie?.queueShow();
   // Refused offline protocols stay listed: their numbers may already be printed.
   const odrzucone = await odrzuconeProtokoly();
   const karta = $('karta-odrzucone');
@@ -397,7 +461,7 @@ function formularze(): void {
   $('b-wyloguj')?.addEventListener('click', async () => {
     try { await api('logout', { body: {} }); } catch { /* logged out on the device anyway */ }
     usun('lastUser');
-    await disconnect(true);
+    await polaczenie?.disconnect(true);
     ustawTrybOffline(false);
     showLogin();
   });
@@ -442,7 +506,7 @@ async function start(): Promise<void> {
   for (const b of document.querySelectorAll<HTMLElement>('[data-tab]')) b.addEventListener('click', () => show(b.dataset.tab!));
   formularze();
 
-  for (const ekran of zarejestrowane()) ekran.init?.(kontekst);
+  inicjujNowe(kontekst);
   $('b-install')?.addEventListener('click', async () => {
     const oferta = ofertaInstalacji;
     if (!oferta) return;
@@ -453,7 +517,6 @@ async function start(): Promise<void> {
   });
   addEventListener('online', () => { void powrotSieci(); });
   addEventListener('offline', polaczenieZerwane);
-  await policzOczekujace();
 
   try {
     const me = await api('me');
@@ -464,6 +527,7 @@ async function start(): Promise<void> {
       setTimeout(() => { zarezerwujNumery(); void przygotujOffline(api); }, 3000);
     } else {
       showLogin();
+      void zaladujReszte().catch(bladWczytania);
     }
   } catch {
     const ostatni = czytaj('lastUser');
@@ -477,6 +541,7 @@ async function start(): Promise<void> {
       showLogin();
       const b = $('login-blad');
       if (b) b.textContent = BRAK_POLACZENIA_START;
+      void zaladujReszte().catch(bladWczytania);
     }
   }
 }

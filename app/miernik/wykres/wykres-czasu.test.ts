@@ -145,6 +145,25 @@ describe.skipIf(!sciezkaPrzegladarki)('time-series viewer', () => {
     await klik('Wstecz (10% widoku)');
     expect(await s.strona.locator('.wykres-czasu svg').getAttribute('aria-label')).toBe('Brak danych');
   });
+
+  it('once laid out, draws a long run from at most four points per pixel column, still reading out every point', async () => {
+    // 640 px wide: the plot is 580 columns; 20,000 points would be 34 to a column.
+    await przegladarka(20_000, { okno: 0, naZywo: false });
+    const wierzcholki = () => s.strona.evaluate(() => {
+      (window as unknown as Okno).w.odswiez();
+      return document.querySelector('.wykres-czasu svg path.seria-1')!.getAttribute('d')!.split(/[ML]/).length - 1;
+    });
+    await s.strona.waitForFunction(() => {
+      (window as unknown as Okno).w.odswiez();
+      return document.querySelector('.wykres-czasu svg path.seria-1')!.getAttribute('d')!.split(/[ML]/).length - 1 <= 4 * 580;
+    });
+    expect(await wierzcholki()).toBeGreaterThanOrEqual(2 * 580 - 2);
+    expect(await s.strona.evaluate(() => (window as unknown as Okno).w.widoczne().length)).toBe(20_000);
+    const plot = await s.strona.locator('.wykres-czasu svg').boundingBox();
+    // A point between the drawn vertices: t = 12,345 s.
+    await s.strona.mouse.move(plot!.x + ((48 + (12_345 / 19_999) * 580) / 640) * plot!.width, plot!.y + plot!.height / 2);
+    expect(await s.strona.locator('.wykres-odczyt').textContent()).toMatch(/^3:25 h · prąd /);
+  });
 });
 
 describe.skipIf(!sciezkaPrzegladarki)('picture and file', () => {

@@ -63,6 +63,9 @@ export function wykresInteraktywny(kontener: HTMLElement, o: OpcjePrzegladarki):
   let zakres: [number, number] = [0, 1];
 
   const wykres = el('div', { class: 'wykres-czasu' });
+  // The drawn width, from the layout the page makes anyway: reading it at a redraw would force one.
+  let szerokosc = 0;
+  if (typeof ResizeObserver === 'function') new ResizeObserver((w) => { szerokosc = w.at(-1)?.contentRect.width ?? 0; }).observe(wykres);
   const linia = el('div', { class: 'wykres-linia', hidden: true });
   const odczyt = el('div', { class: 'wykres-odczyt', hidden: true, 'aria-live': 'polite' });
   const obszar = el('div', { class: 'wykres-obszar' }, wykres, linia, odczyt);
@@ -157,8 +160,10 @@ export function wykresInteraktywny(kontener: HTMLElement, o: OpcjePrzegladarki):
     zakres = widocznyZakres();
     const { a, b } = granice();
     const rozp = b - a;
+    const m = MARGINES(dane.j2);
+    const kolumny = szerokosc > 0 ? ((SZER - m.lewy - m.prawy) * szerokosc / SZER) * (globalThis.devicePixelRatio || 1) : null;
     wykres.replaceChildren(wezelSvg(wykresCzasu(punkty, {
-      j1: dane.j1, j2: dane.j2, szer: SZER, wys, zakres: punkty.length ? zakres : null, znaczniki: dane.znaczniki, zegar: dane.zegar,
+      j1: dane.j1, j2: dane.j2, szer: SZER, wys, zakres: punkty.length ? zakres : null, znaczniki: dane.znaczniki, zegar: dane.zegar, kolumny,
     })));
     polozenie.value = String(rozp ? Math.round(((zakres[1] - a) / rozp) * 1000) : 1000);
     polozenie.disabled = okno === 0 || okno >= rozp;
@@ -209,12 +214,24 @@ export function wykresInteraktywny(kontener: HTMLElement, o: OpcjePrzegladarki):
       if (s === 0) koniec = null;
       rysuj();
     },
-    widoczne: () => punkty.filter((p) => p[0] >= zakres[0] && p[0] <= zakres[1]),
+    // The points rise in t: a live series of 20,000 is cut by two searches, not walked.
+    widoczne: () => punkty.slice(pierwszyOd(punkty, zakres[0]), pierwszyOd(punkty, zakres[1], true)),
     svgWidoku: (h = 300) => wykresCzasu(punkty, {
       j1: dane.j1, j2: dane.j2, szer: SZER, wys: h, druk: true, zakres: punkty.length ? zakres : null, znaczniki: dane.znaczniki, zegar: dane.zegar,
     }),
     naZywo: () => koniec === null,
   };
+}
+
+/** Index of the first point with t ≥ t, or with t > t when `po` is set. */
+function pierwszyOd(p: readonly PunktCzasu[], t: number, po = false): number {
+  let lo = 0;
+  let hi = p.length;
+  while (lo < hi) {
+    const s = (lo + hi) >> 1;
+    if (p[s]![0] < t || (po && p[s]![0] === t)) lo = s + 1; else hi = s;
+  }
+  return lo;
 }
 
 /** The point nearest in time, over all points; of two equally near the earlier. */

@@ -136,6 +136,11 @@ describe.skipIf(!przegladarkaPlik)('the offline worker and the app shell', () =>
     expect(await widoczny(p, '#tryb-offline')).toBe(true);
     expect(await p.textContent('#zalogowano')).toBe(`Zalogowano jako ${ADMIN.login} (administrator).`);
     expect(await p.textContent('#dziennik')).toContain('Tryb offline – projekty z miernika trafią do kolejki');
+    // The screens that load after the first view come from the caches too: their views work offline.
+    await p.click('[data-tab=nowy]');
+    await p.waitForSelector('#v-nowy.aktywny #drzewa [data-karta=lista-drzew]');
+    await p.click('[data-tab=wybiorcze]');
+    await doczekaj(async () => (await p.textContent('#wyb-doc')) === 'Dodaj punkty pomiarowe (albo wczytaj zestaw) – tu pojawi się podgląd protokołu.', 'the quick protocol drawn offline');
     // The API is never answered by the worker, even for an address fetched before.
     expect(await p.evaluate(() => fetch('api/index.php?a=me', { headers: { 'X-Zorezir': '1' } }).then(() => 'odpowiedź', () => 'błąd sieci'))).toBe('błąd sieci');
     ({ s, adres } = await serwer(port));
@@ -218,11 +223,11 @@ describe.skipIf(!przegladarkaPlik)('login, password, logout and roles', () => {
     ];
     const widac: [string, string[], string[]][] = [];
     for (const [widok] of przypadki) {
-      widac.push(await p.evaluate(`import('./ramka/ramka.js').then((r) => {
-        r.show('${widok}');
-        return ['${widok}', [...document.querySelectorAll('section.widok.aktywny')].map((s) => s.id),
-          [...document.querySelectorAll('[data-tab].aktywna')].map((b) => b.dataset.tab)];
-      })`));
+      await p.evaluate(`import('./ramka/ramka.js').then((r) => r.show('${widok}'))`);
+      // A view of a screen that loads after the start shows once the screen is in.
+      await p.waitForSelector(`#v-${widok}.aktywny`);
+      widac.push([widok, ...await p.evaluate(() => [[...document.querySelectorAll('section.widok.aktywny')].map((s) => s.id),
+        [...document.querySelectorAll<HTMLElement>('[data-tab].aktywna')].map((b) => b.dataset.tab!)] as const)]);
     }
     expect(widac).toEqual(przypadki.map(([w, z]) => [w, [`v-${w}`], [z]]));
     // The loaders: the quick protocol drawn from its empty working record, and the account drawn with the user's role.
@@ -245,7 +250,8 @@ describe.skipIf(!przegladarkaPlik)('login, password, logout and roles', () => {
       await p.goto(`${adres}#drzewa`);
       await zaloguj(p, login, haslo);
       expect(await p.evaluate(() => document.body.dataset.rola)).toBe(rola);
-      expect(await widoczny(p, '#v-nowy')).toBe(true);
+      // The trees' screen loads after the start: the fragment's view shows once it is in.
+      await p.waitForSelector('#v-nowy.aktywny');
       await p.evaluate(() => {
         const v = document.getElementById('v-nowy')!;
         v.insertAdjacentHTML('beforeend', '<button id="t-zapis" data-zapis>Zapisz</button><button id="t-usun" data-usun>Usuń</button>');

@@ -37,6 +37,8 @@ async function otworz(o: { szerokosc?: number; locale?: string } = {}): Promise<
   await p.goto(`${app.adres}#miernik`);
   await zalogujAdmina(p);
   await p.click('[data-tab=miernik]');
+  // The tab's screens load after the first view: it shows once they are in.
+  await p.waitForSelector('#v-miernik.aktywny');
   return { c, p };
 }
 
@@ -89,6 +91,7 @@ describe.skipIf(!przegladarkaPlik)('the rangefinder screen', () => {
     await p.goto(`${app.adres}#miernik`);
     await zalogujAdmina(p);
     await p.click('[data-tab=miernik]');
+    await p.waitForSelector('#v-miernik.aktywny');
     expect(await p.isHidden(karta)).toBe(true);
     expect(await p.locator(`${panel} *`).count()).toBe(0);
     await p.click('[data-tab=zywo]');
@@ -364,7 +367,7 @@ describe.skipIf(!przegladarkaPlik)('the rangefinder screen', () => {
       localStorage.setItem('dalmierz:historia', JSON.stringify(wpisy));
     }, START.getTime());
     await p.reload();
-    await p.waitForSelector('#zakladki:not([hidden])');
+    await p.waitForSelector('#v-miernik.aktywny');
     expect(await historia(p).count()).toBe(100);
     await polacz(p);
     await wynik(p, '2.5');

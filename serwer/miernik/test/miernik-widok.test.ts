@@ -37,6 +37,8 @@ async function zaloguj(p: Page): Promise<void> {
   await p.goto(`${adres}#miernik`);
   await zalogujAdmina(p);
   await p.click('[data-tab=miernik]');
+  // The tab's screens load after the first view: it shows once they are in.
+  await p.waitForSelector('#v-miernik.aktywny');
 }
 
 describe.skipIf(!przegladarkaPlik)('the meter view with the virtual 1674 FC', () => {

@@ -51,6 +51,8 @@ async function zaloguj(p: Page): Promise<void> {
   await p.goto(`${adres}#drzewa`);
   await zalogujAdmina(p);
   await p.click('[data-tab=nowy]');
+  // The tab's screens load after the first view: it shows once they are in.
+  await p.waitForSelector('#v-nowy.aktywny');
 }
 
 /** Runs code in the page with the app's modules at hand: m('drzewa/drzewo') is the page's own ./drzewo.js. */

@@ -3,7 +3,7 @@
 // project opened with its results grouped and judged, and the comparison with the previous
 // test of the same client and object.
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { przegladarkaTestow } from '../../../test/wymagane';
 import { doczekaj, ustalona } from '../../../main/test/pomoc';
@@ -435,19 +435,53 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
   });
 
   it('prints a preview only after numbering it, and the schematic alone without losing the protocol', async () => {
-    await p.locator('#prot-panel details:has(summary:has-text("Warunki pomiarów"))').evaluate((d) => { (d as HTMLDetailsElement).open = true; });
-    await p.fill('[data-pole=temperatura]', '14');
-    await doczekaj(async () => (await p.textContent('#prot-doc'))?.includes('14 °C'), 'a new preview');
-    expect(await p.locator('#prot-doc .znak-wodny').count()).toBe(1);
-    await p.click('#b-prot-druk');
-    await p.click('dialog button.glowny');
-    await doczekaj(async () => (await zapisane()).length === 2, 'saved before printing');
-    // The saved list is drawn from the server's answer, the print comes after the numbered
-    // drawing: wait for the print itself rather than take the list for it.
-    await doczekaj(async () => (await p.evaluate(() => (window as unknown as { wydruki: string[] }).wydruki.length)) === 1, 'printed');
-    const wydruki = await p.evaluate(() => (window as unknown as { wydruki: string[] }).wydruki);
-    expect(wydruki).toHaveLength(1);
-    expect(await p.locator('#prot-doc .znak-wodny').count()).toBe(0);
+    // The description's saves are held and let go one by one, so the last field's save, and the
+    // rebuild after it, come after the print has numbered the same content.
+    const wstrzymane: Route[] = [];
+    const zapisOpisu = (u: URL) => u.searchParams.get('a') === 'project-opis-save';
+    await p.route(zapisOpisu, (r) => { wstrzymane.push(r); });
+    // Each rebuild ends with the digest of its content: counted, it tells when one is over.
+    await p.evaluate(() => {
+      const w = window as unknown as { skroty: number };
+      const s = crypto.subtle;
+      const digest = s.digest.bind(s);
+      w.skroty = 0;
+      s.digest = async (...a: Parameters<SubtleCrypto['digest']>) => { const r = await digest(...a); w.skroty++; return r; };
+    });
+    const skroty = () => p.evaluate(() => (window as unknown as { skroty: number }).skroty);
+    try {
+      await p.locator('#prot-panel details:has(summary:has-text("Warunki pomiarów"))').evaluate((d) => { (d as HTMLDetailsElement).open = true; });
+      await p.fill('[data-pole=temperatura]', '1');
+      await doczekaj(() => wstrzymane.length === 1, 'the first save sent');
+      // Typed while the first save is under way: the rebuild after that save already shows it.
+      await p.fill('[data-pole=temperatura]', '14');
+      await wstrzymane[0]!.continue();
+      await doczekaj(async () => (await p.textContent('#prot-doc'))?.includes('14 °C'), 'a new preview');
+      expect(await p.locator('#prot-doc .znak-wodny').count()).toBe(1);
+      await doczekaj(() => wstrzymane.length === 2, 'the last field\'s save sent');
+      await p.click('#b-prot-druk');
+      await p.click('dialog button.glowny');
+      await doczekaj(async () => (await zapisane()).length === 2, 'saved before printing');
+      // The saved list is drawn from the server's answer, the print comes after the numbered
+      // drawing: wait for the print itself rather than take the list for it.
+      await doczekaj(async () => (await p.evaluate(() => (window as unknown as { wydruki: string[] }).wydruki.length)) === 1, 'printed');
+      const wydruki = await p.evaluate(() => (window as unknown as { wydruki: string[] }).wydruki);
+      expect(wydruki).toHaveLength(1);
+      const numer = (await zapisane())[1]!;
+      const przed = await skroty();
+      const odpowiedz = p.waitForResponse((r) => zapisOpisu(new URL(r.url())));
+      await wstrzymane[1]!.continue();
+      await (await odpowiedz).finished();
+      await doczekaj(async () => (await skroty()) > przed, 'the rebuild after the last save');
+      await ustalona(p);
+      // The same content as the one just numbered: the numbered drawing stays.
+      expect(await p.locator('#prot-doc .znak-wodny').count()).toBe(0);
+      expect(await p.textContent('#prot-doc .okl-numer')).toBe(`nr ${numer}`);
+      expect(await status()).toBe(`Zapisano protokół nr ${numer}.`);
+    } finally {
+      await p.unroute(zapisOpisu);
+      await p.evaluate(() => { delete (crypto.subtle as Partial<SubtleCrypto>).digest; });
+    }
 
     // A saved protocol from the list comes back with its own number and time.
     const [pierwszy] = await zapisane();

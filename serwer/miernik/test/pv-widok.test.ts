@@ -149,6 +149,8 @@ describe.skipIf(!przegladarkaPlik)('SMFT-1000 card, PV days and the PV protocol'
     await p.goto(`${st.adres}#miernik`);
     await zalogujAdmina(p);
     await p.click('[data-tab=miernik]');
+    // The tab's screens load after the first view: it shows once they are in.
+    await p.waitForSelector('#v-miernik.aktywny');
   }, 60_000);
   afterAll(async () => { await c?.close(); });
 

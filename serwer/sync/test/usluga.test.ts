@@ -202,6 +202,33 @@ describe('entities', () => {
   });
 });
 
+describe('the change log as pulled', () => {
+  it('gives every content back as it was pushed, names with quotes intact and a deletion as null', async () => {
+    const kod = (await wolaj(u.adres, 'kod-rejestracji', { token: wl.token, body: { wylacz: false } })).json.kod_rejestracji;
+    const lu = await kontoZUrzadzeniem(u, 'lustro', kod);
+    const tresci: unknown[] = [
+      { imie: 'Zażółć "gęślą" \\ jaźń', linie: 'a\u2028b\u2029c', sterujace: '\u0000\t\n', wtyczka: '🔌' },
+      { 10: 'dziesięć', b: 1, 2: 'dwa', zagniezdzone: { glebiej: [[]] } },
+      [1, -0, 1e21, 0.1, -5e-7, null, true, { a: [] }],
+      'sam tekst',
+      0,
+      null,
+      { samotny: '\ud800' },
+    ];
+    const zmiany = tresci.map((dane, i) => ({ op: `l${i}`, typ: 'osoba', id: `os"${i}\\`, projekt: i % 2 ? null : `P"${i}\\`, rev: 0, dane }));
+    await wolaj(u.adres, 'push', { token: lu.token, body: { zmiany } });
+    await wolaj(u.adres, 'push', { token: lu.token, body: { zmiany: [{ op: 'l-usun', typ: 'osoba', id: 'os"3\\', projekt: null, rev: 1, usun: true }] } });
+    const pull = (await wolaj(u.adres, 'pull', { token: lu.token, zapytanie: { od: '0' } })).json;
+    const wiersze = (pull.zmiany as any[]).map((z) => [z.typ, z.id, z.rev, z.dane, z.usuniete, z.projekt]);
+    expect(wiersze).toEqual([
+      ...zmiany.filter((_, i) => i !== 3).map((z) => ['osoba', z.id, 1, JSON.parse(JSON.stringify(z.dane)), false, z.projekt]),
+      ['osoba', 'os"3\\', 2, null, true, null],
+    ]);
+    expect(pull.wiecej).toBe(false);
+    expect(pull.kursor).toBeGreaterThan(0);
+  });
+});
+
 describe('numbers', () => {
   const wniosek = (op: string, o: Record<string, unknown> = {}) => ({
     op, projekt: 'p1', rok: 2026, wzorzec: 'PP/{RRRR}/{NNNN}', minimalny: 0, tresc: { a: op }, sha256: sha(op), pakiet: { nazwa: 'x', wersja: '1' }, roboczy: 'R', ...o,

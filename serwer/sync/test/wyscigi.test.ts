@@ -121,6 +121,32 @@ describe('bodies nested too deep', () => {
   });
 });
 
+describe('two services on one data folder', () => {
+  it('take turns writing one account\'s log: every change pulled once, in the order written', async () => {
+    const u = await uslugaTestowa();
+    const drugi = await uruchomSerwerSync({ katalog: u.katalog, bezTls: true });
+    try {
+      const wl = await kontoZUrzadzeniem(u, 'wlasciciel');
+      const zmiana = (op: string, id: string, rev: number) => ({ op, typ: 'osoba', id, projekt: null, rev, dane: { op } });
+      // Each batch writes an entity twice, so its second write moves it past the batch's other one.
+      const partie = [
+        [u.adres, [zmiana('a1', 'x', 0), zmiana('a2', 'y', 0), zmiana('a3', 'x', 1)]],
+        [drugi.adres, [zmiana('b1', 'z', 0), zmiana('b2', 'y', 1), zmiana('b3', 'z', 1)]],
+        [u.adres, [zmiana('c1', 'x', 2), zmiana('c2', 'w', 0)]],
+      ] as const;
+      for (const [adres, zmiany] of partie) {
+        const r = await wolaj(adres, 'push', { token: wl.token, body: { zmiany } });
+        expect([r.status, r.json.wyniki.map((w: any) => w.status)]).toEqual([200, zmiany.map(() => 'ok')]);
+      }
+      const pull = (await wolaj(drugi.adres, 'pull', { token: wl.token, zapytanie: { od: '0' } })).json;
+      expect(pull.zmiany.map((z: any) => `${z.id}@${z.rev}:${z.dane.op}`)).toEqual(['y@2:b2', 'z@2:b3', 'x@3:c1', 'w@1:c2']);
+    } finally {
+      await drugi.zamknij();
+      await u.sprzatnij();
+    }
+  });
+});
+
 describe('an upload left half-way by a killed service', () => {
   it('is removed when the service starts again, and the file can be sent afresh', async () => {
     const katalog = mkdtempSync(join(tmpdir(), 'kov-usluga-'));

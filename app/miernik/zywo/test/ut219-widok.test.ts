@@ -51,6 +51,8 @@ async function strona(login = 'dach', haslo = 'dach-haslo-1234'): Promise<{ c: B
   await zalogujWStronie(p, login, haslo);
   await wstawSterowniki(p);
   await p.click('[data-tab=miernik]');
+  // The meter's screens load after the first view: the tab shows once they are in.
+  await p.waitForSelector('#v-miernik.aktywny');
   return { c, p };
 }
 

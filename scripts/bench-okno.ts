@@ -93,6 +93,12 @@ try {
     k.wybierz(w.id);
   }, Math.floor(TABEL / 2));
   const komorka = p.locator('table.siatka tbody tr >> nth=40 >> [data-k="Zs"]');
+  // As a person does, the grid is scrolled to the row before it is clicked: rows far from
+  // the grid's view are not laid out, so there is nothing to click there.
+  await p.evaluate(() => {
+    const tr = document.querySelectorAll<HTMLElement>('table.siatka tbody tr')[40]!;
+    (window as any).__kov.S.siatka.fokus(tr.dataset.id, 'Zs');
+  });
   await komorka.click();
   await p.evaluate(() => {
     const w = window as any;

@@ -1,7 +1,8 @@
 // The measurement grid: the spreadsheet-like editor of one measurement table, laid out like
 // the older program's tables (Lp., the type's columns, "Ocena"). Cells hold exactly what
 // the user typed; each keystroke re-evaluates its own row and refreshes only that row's
-// calculated cells and verdict, so typing never waits for a redraw of the grid.
+// calculated cells and verdict, so typing never waits for a redraw of the grid. Rows far
+// from the scrolled view are kept out of the page's layout (see `zakresWierszy`).
 
 import { el } from './ui';
 import { noweId, nowyWiersz, type Tabela, type Wiersz } from '../../rdzen/projekt/model';
@@ -178,15 +179,23 @@ export function siatka(tabela: Tabela, opcje: OpcjeSiatki): Siatka {
   let kotwica: string | null = null;
 
   const tabelaEl = el('table', { class: 'siatka' });
-  const glowa = el('thead', null, el('tr', null,
+  const naglowek = el('tr', null,
     el('th', { class: 'lp', title: 'Kliknij Lp., aby zaznaczyć wiersz (Shift – zakres)' }, 'Lp.'),
     kolumny.map((k) => el('th', {
       class: k.t === 'calc' ? 'calc' : null, title: tooltipKolumny(k), style: { minWidth: `${k.w ?? 70}px` },
     }, el('span', null, k.n), k.j ? el('small', null, k.j) : null)),
-    el('th', { class: 'ocena' }, 'Ocena')));
+    el('th', { class: 'ocena' }, 'Ocena'));
+  // The stand-ins for the rows above and below the drawn ones sit outside the body, so the
+  // body's rows stay one per row of the table, in its order.
+  const odstepGora = el('td', { colspan: kolumny.length + 2 });
+  const odstepDol = el('td', { colspan: kolumny.length + 2 });
   const cialo = el('tbody');
-  tabelaEl.append(glowa, cialo);
+  tabelaEl.append(
+    el('thead', null, naglowek, el('tr', { class: 'odstep' }, odstepGora)),
+    cialo,
+    el('tfoot', null, el('tr', { class: 'odstep' }, odstepDol)));
   const opakowanie = el('div', { class: 'siatka-box' }, tabelaEl);
+  const zakres = zakresWierszy(opakowanie, naglowek, cialo, odstepGora, odstepDol);
 
   const placeholderDomyslny = (kol: Kolumna): string => {
     const d = kol.domyslna;
@@ -244,15 +253,33 @@ export function siatka(tabela: Tabela, opcje: OpcjeSiatki): Siatka {
       const v = r.obl?.[kol.k];
       const tekst = typeof v === 'number' && Number.isFinite(v) ? pokaz(v, CYFRY_4.has(kol.k) ? 4 : 3) : '';
       if (kol.nadpis) {
-        input.placeholder = tekst;
+        if (input.placeholder !== tekst) input.placeholder = tekst;
         input.classList.toggle('nadpisane', tekstKomorki(w, kol).trim() !== '');
-      } else input.value = tekst;
+      } else if (input.value !== tekst) input.value = tekst;
     }
     const ocenaTd = tr.lastElementChild as HTMLTableCellElement;
     const pe6 = typeof w._ocenaPe6 === 'string' ? w._ocenaPe6 : '';
-    ocenaTd.replaceChildren(znak(r.werdykt));
-    if (rozneZPe6(pe6, r.werdykt)) ocenaTd.append(el('span', { class: 'pe6-rozne', title: `W PE6: ${pe6}` }, 'PE6≠'));
-    ocenaTd.title = wpisyTooltip(w, r);
+    // The sign stays one element and only its class and letter follow the verdict: a new
+    // element each keystroke is a new box to lay out and a new piece of the painted layers.
+    const nowy = znak(r.werdykt);
+    const stary = ocenaTd.firstElementChild;
+    if (!stary?.classList.contains('znak')) ocenaTd.replaceChildren(nowy);
+    else {
+      if (stary.className !== nowy.className) stary.className = nowy.className;
+      const litera = nowy.textContent ?? '';
+      if (stary.textContent !== litera) {
+        if (stary.firstChild instanceof Text && stary.childNodes.length === 1) stary.firstChild.data = litera;
+        else stary.textContent = litera;
+      }
+    }
+    const roznica = ocenaTd.querySelector('.pe6-rozne');
+    if (rozneZPe6(pe6, r.werdykt)) {
+      const tytul = `W PE6: ${pe6}`;
+      if (!roznica) ocenaTd.append(el('span', { class: 'pe6-rozne', title: tytul }, 'PE6≠'));
+      else if (roznica.getAttribute('title') !== tytul) roznica.setAttribute('title', tytul);
+    } else roznica?.remove();
+    const tytul = wpisyTooltip(w, r);
+    if (ocenaTd.title !== tytul) ocenaTd.title = tytul;
     tr.classList.toggle('nok', r.werdykt === 'NIE_SPELNIA');
   };
 
@@ -281,12 +308,14 @@ export function siatka(tabela: Tabela, opcje: OpcjeSiatki): Siatka {
     wierszeDom.clear();
     const frag = document.createDocumentFragment();
     let nr = 0;
-    for (const w of tabela.wiersze) {
+    for (const [i, w] of tabela.wiersze.entries()) {
       const tr = w._n ? wierszNaglowka(w) : wierszDanych(w, ++nr);
+      if (!zakres.rysowany(i)) tr.classList.add('poza');
       wierszeDom.set(w._id, tr);
       frag.appendChild(tr);
     }
     cialo.replaceChildren(frag);
+    zakres.poRysowaniu();
   };
 
   const zapisz = (input: HTMLInputElement | HTMLSelectElement, k: Komorka) => {
@@ -310,6 +339,7 @@ export function siatka(tabela: Tabela, opcje: OpcjeSiatki): Siatka {
   const wierszeSiatki = () => [...cialo.children] as HTMLTableRowElement[];
 
   const przejdz = (tr: HTMLTableRowElement, klucz: string | undefined) => {
+    zakres.odkryj(tr);
     const cel = (klucz ? tr.querySelector<HTMLElement>(`[data-k="${CSS.escape(klucz)}"]`) : null)
       ?? tr.querySelector<HTMLElement>('input, select');
     if (!cel) return;
@@ -462,6 +492,7 @@ export function siatka(tabela: Tabela, opcje: OpcjeSiatki): Siatka {
   const fokus = (id: string, klucz?: string) => {
     const tr = wierszeDom.get(id);
     if (!tr) return;
+    zakres.odkryj(tr);
     const cel = klucz ? tr.querySelector<HTMLElement>(`[data-k="${CSS.escape(klucz)}"]`) : tr.querySelector<HTMLElement>('input, select');
     if (!cel) return;
     cel.focus();
@@ -469,4 +500,124 @@ export function siatka(tabela: Tabela, opcje: OpcjeSiatki): Siatka {
 
   rysuj();
   return { el: opakowanie, rysuj, dodajWiersz, fokus };
+}
+
+// ---------------------------------------------------------------------------
+
+/** Rows drawn beyond each edge of the view at the least, so a wheel turn or a key that moves
+ * the cursor a row lands on drawn rows. */
+const ZAPAS = 8;
+/** Rows drawn before the grid has been laid out once and its view is known. */
+const NA_START = 60;
+/** A row's height, measured in the first grid drawn and shared by the next ones. */
+let wysokoscWiersza = 0;
+
+interface ZakresWierszy {
+  /** Whether the row at this place of the body is drawn. */
+  rysowany: (i: number) => boolean;
+  /** After the body's rows were made again: the stand-ins follow, the view is looked at anew. */
+  poRysowaniu: () => void;
+  /** Draws the row (and its neighbourhood) at once, before it takes the focus. */
+  odkryj: (tr: HTMLTableRowElement) => void;
+}
+
+/**
+ * Rows far from the grid's scrolled view are left out of the page's layout (`poza`), and
+ * the stand-ins above and below take their height, so the scroll range, the scroll bar and
+ * every row's place are the same as with all of them drawn. Every field laid out, hit-tested
+ * and painted costs each frame after a keystroke, and a long table has thousands. The rows
+ * stay in the body with their values: only their boxes are gone. The row holding the focus
+ * is always drawn, so the cursor stays in it while the table scrolls away.
+ */
+function zakresWierszy(
+  box: HTMLElement, naglowek: HTMLTableRowElement, cialo: HTMLTableSectionElement,
+  gora: HTMLTableCellElement, dol: HTMLTableCellElement,
+): ZakresWierszy {
+  let od = 0;
+  let doW = NA_START;
+  let zaplanowane = false;
+  const wiersze = cialo.children as HTMLCollectionOf<HTMLTableRowElement>;
+
+  const ustawOdstepy = () => {
+    const h = wysokoscWiersza || 26;
+    const n = wiersze.length;
+    gora.style.height = `${Math.min(od, n) * h}px`;
+    dol.style.height = `${Math.max(0, n - doW) * h}px`;
+  };
+
+  const ustaw = (noweOd: number, noweDo: number) => {
+    const n = wiersze.length;
+    noweOd = Math.max(0, Math.min(noweOd, n));
+    noweDo = Math.max(noweOd, Math.min(noweDo, n));
+    if (noweOd === od && noweDo === doW) return;
+    // Only the rows that change sides are touched: the class of every row would restyle the whole body.
+    const a = Math.min(od, noweOd);
+    const b = Math.min(n, Math.max(doW, noweDo));
+    for (let i = a; i < b; i++) {
+      const teraz = i >= noweOd && i < noweDo;
+      const bylo = i >= od && i < doW;
+      if (teraz !== bylo) wiersze[i]!.classList.toggle('poza', !teraz);
+    }
+    od = noweOd;
+    doW = noweDo;
+    ustawOdstepy();
+  };
+
+  const zapas = (widok: number, h: number) => Math.max(ZAPAS, Math.ceil(widok / h / 3));
+
+  // Measuring happens in a frame that scrolling or resizing asked for, never in a keystroke.
+  const zmierz = () => {
+    zaplanowane = false;
+    if (!box.isConnected) return;
+    const widok = box.clientHeight;
+    const n = wiersze.length;
+    if (!widok || !n) return;
+    const pierwszy = wiersze[od];
+    const ostatni = wiersze[Math.min(doW, n) - 1];
+    if (pierwszy && ostatni && doW > od) {
+      const h = (ostatni.getBoundingClientRect().bottom - pierwszy.getBoundingClientRect().top) / (Math.min(doW, n) - od);
+      if (h > 0) {
+        const bylo = wysokoscWiersza;
+        wysokoscWiersza = h;
+        if (h !== bylo) ustawOdstepy();
+      }
+    }
+    const h = wysokoscWiersza || 26;
+    const z = zapas(widok, h);
+    const poczatek = box.scrollTop - naglowek.getBoundingClientRect().height;
+    let noweOd = Math.floor(poczatek / h) - z;
+    let noweDo = Math.ceil((poczatek + widok) / h) + z;
+    const f = document.activeElement;
+    const tr = f && cialo.contains(f) ? f.closest('tr') : null;
+    const i = tr ? Array.prototype.indexOf.call(wiersze, tr) as number : -1;
+    if (i >= 0) {
+      noweOd = Math.min(noweOd, i);
+      noweDo = Math.max(noweDo, i + 1);
+    }
+    ustaw(noweOd, noweDo);
+  };
+
+  const zaplanuj = () => {
+    if (zaplanowane) return;
+    zaplanowane = true;
+    requestAnimationFrame(zmierz);
+  };
+  box.addEventListener('scroll', zaplanuj, { passive: true });
+  new ResizeObserver(zaplanuj).observe(box);
+
+  return {
+    rysowany: (i) => i >= od && i < doW,
+    poRysowaniu: () => {
+      ustawOdstepy();
+      zaplanuj();
+    },
+    odkryj: (tr) => {
+      if (!tr.classList.contains('poza')) return;
+      const i = Array.prototype.indexOf.call(wiersze, tr) as number;
+      if (i < 0) return;
+      const z = zapas(box.clientHeight, wysokoscWiersza || 26);
+      ustaw(i - z, i + z + 1);
+      zaplanuj();
+    },
+  };
 }

@@ -8,6 +8,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, mkdirSync, promises as fs, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { policzProbe, type Proby } from '../../rdzen/wspolne/proby-logowania';
+import type { WynikZmiany, ZmianaWysylana } from '../../rdzen/kontrakty/sync-kontrakt';
 
 /** What an attempt let in set on each key, so that its own right password can take back its own block. */
 export type WpuszczenieKluczy = { wpuszczona: false; do: number } | { wpuszczona: true; ostatnia: boolean; blokady: Record<string, number> };
@@ -50,7 +51,7 @@ export interface ZmianaLogu extends Omit<EncjaSerwera, 'dane'> {
   seq: number;
 }
 
-export type { RekordZmiany as Zmiana, WynikZmiany } from '../../rdzen/sync/synchronizacja';
+export type { ZmianaWysylana as Zmiana, WynikZmiany };
 
 export interface Konflikt {
   id: string;
@@ -151,6 +152,16 @@ CREATE TABLE IF NOT EXISTS pdfy (
   konto INTEGER NOT NULL, id TEXT NOT NULL, projekt TEXT, numer TEXT, nazwa TEXT NOT NULL, suma TEXT NOT NULL,
   ts TEXT NOT NULL, rozmiar INTEGER NOT NULL, urzadzenie TEXT NOT NULL, PRIMARY KEY (konto, id));
 `;
+
+// Rows as SQLite gives them: flags as 0 or 1, JSON as text.
+type WierszEncji = { konto: number; typ: string; id: string; projekt: string | null; rev: number; dane: string | null; usuniete: number; seq: number };
+type WierszKonfliktu = {
+  id: number; konto: number; typ: string; encja: string; projekt: string | null; serwer: string | null; klient: string | null;
+  usuniecie: number; ts: string; rev_serwer: number; otwarty: number;
+};
+type WierszWydania = {
+  konto: number; op: string; projekt: string; sha256: string; numer: string; wystawiono: string; tresc: string | null; pakiet: string | null;
+};
 
 const json = (v: unknown): string | null => (v === undefined ? null : JSON.stringify(v));
 const zJson = (t: unknown): unknown => (typeof t === 'string' ? JSON.parse(t) : null);
@@ -306,7 +317,7 @@ export class MagazynSerwera {
            (SELECT MAX(u.ostatnio) FROM urzadzenia u WHERE u.konto = k.id) AS ostatnio
          FROM konta k ORDER BY k.id`,
       )
-      .all() as any[];
+      .all() as Array<Konto & { urzadzen: number; projektow: number; pdf: number; ostatnio: number | null }>;
   }
 
   dodajUrzadzenie(u: Omit<Urzadzenie, 'ostatnio' | 'odwolano'>, skrotTokenu: string): void {
@@ -340,7 +351,7 @@ export class MagazynSerwera {
   // --- entities ----------------------------------------------------------------
 
   encja(konto: number, typ: string, id: string): (EncjaSerwera & { seq: number }) | undefined {
-    const r = this.q('SELECT * FROM encje WHERE konto = ? AND typ = ? AND id = ?').get(konto, typ, id) as any;
+    const r = this.q('SELECT * FROM encje WHERE konto = ? AND typ = ? AND id = ?').get(konto, typ, id) as WierszEncji | undefined;
     return r ? { typ: r.typ, id: r.id, projekt: r.projekt, rev: r.rev, dane: zJson(r.dane), usuniete: r.usuniete === 1, seq: r.seq } : undefined;
   }
 
@@ -401,7 +412,7 @@ export class MagazynSerwera {
 
   // --- answers by operation id ---------------------------------------------------
 
-  wynikOperacji(konto: number, op: string): any {
+  wynikOperacji(konto: number, op: string): WynikZmiany | undefined {
     const r = this.q('SELECT wynik FROM operacje WHERE konto = ? AND op = ?').get(konto, op) as { wynik: string } | undefined;
     return r ? JSON.parse(r.wynik) : undefined;
   }
@@ -420,12 +431,12 @@ export class MagazynSerwera {
 
   konflikt(konto: number, id: string): Konflikt | undefined {
     if (!/^[1-9][0-9]{0,15}$/.test(id)) return undefined;
-    const r = this.q('SELECT * FROM konflikty WHERE konto = ? AND id = ?').get(konto, Number(id)) as any;
+    const r = this.q('SELECT * FROM konflikty WHERE konto = ? AND id = ?').get(konto, Number(id)) as WierszKonfliktu | undefined;
     return r ? wierszKonfliktu(r) : undefined;
   }
 
   otwarteKonflikty(konto: number): Konflikt[] {
-    return (this.q('SELECT * FROM konflikty WHERE konto = ? AND otwarty = 1 ORDER BY id').all(konto) as any[]).map(wierszKonfliktu);
+    return (this.q('SELECT * FROM konflikty WHERE konto = ? AND otwarty = 1 ORDER BY id').all(konto) as WierszKonfliktu[]).map(wierszKonfliktu);
   }
 
   zamknijKonflikt(konto: number, id: string): void {
@@ -435,17 +446,17 @@ export class MagazynSerwera {
   // --- numbers -------------------------------------------------------------------------
 
   wydanieOp(konto: number, op: string): Wydanie | undefined {
-    const r = this.q('SELECT * FROM wydania WHERE konto = ? AND op = ?').get(konto, op) as any;
+    const r = this.q('SELECT * FROM wydania WHERE konto = ? AND op = ?').get(konto, op) as WierszWydania | undefined;
     return r ? wierszWydania(r) : undefined;
   }
 
   wydanieTresci(konto: number, projekt: string, sha256: string): Wydanie | undefined {
-    const r = this.q('SELECT * FROM wydania WHERE konto = ? AND projekt = ? AND sha256 = ? ORDER BY rowid LIMIT 1').get(konto, projekt, sha256) as any;
+    const r = this.q('SELECT * FROM wydania WHERE konto = ? AND projekt = ? AND sha256 = ? ORDER BY rowid LIMIT 1').get(konto, projekt, sha256) as WierszWydania | undefined;
     return r ? wierszWydania(r) : undefined;
   }
 
   wydanieNumeru(konto: number, numer: string): Wydanie | undefined {
-    const r = this.q('SELECT * FROM wydania WHERE konto = ? AND numer = ?').get(konto, numer) as any;
+    const r = this.q('SELECT * FROM wydania WHERE konto = ? AND numer = ?').get(konto, numer) as WierszWydania | undefined;
     return r ? wierszWydania(r) : undefined;
   }
 
@@ -553,7 +564,7 @@ export class MagazynSerwera {
   }
 }
 
-function wierszKonfliktu(r: any): Konflikt {
+function wierszKonfliktu(r: WierszKonfliktu): Konflikt {
   return {
     id: String(r.id),
     typ: r.typ,
@@ -568,6 +579,6 @@ function wierszKonfliktu(r: any): Konflikt {
   };
 }
 
-function wierszWydania(r: any): Wydanie {
+function wierszWydania(r: WierszWydania): Wydanie {
   return { op: r.op, projekt: r.projekt, sha256: r.sha256, numer: r.numer, wystawiono: r.wystawiono, tresc: zJson(r.tresc) };
 }

@@ -225,6 +225,9 @@ describe.skipIf(!sciezkaPrzegladarki)('own pagination of hand-built articles', (
     ['a body cell spanning two rows, taller than both', `K.el('table', { class: 'tab' }, ${glowa},
       K.el('tbody', {}, ${wiersze(40, `i % 4 === 1 ? K.el('tr', {}, ${komorki("'y'", "'2'")})
         : K.el('tr', {}, i % 4 ? K.el('td', {}, 'z') : K.el('td', { rowspan: 2 }, ...'abcdef'.split('').flatMap((z) => [z, K.el('br')])), ${komorki("'Obwód ' + i", "'0,45'")})`)}))`],
+    // Without a head a piece shows the whole table's widths only once it holds a row; some
+    // rows are of several lines.
+    ['a table without a head', `K.el('table', { class: 'kv' }, K.el('tbody', {}, ${wiersze(45, `K.el('tr', {}, K.el('th', {}, 'Pole ' + i), K.el('td', {}, i % 3 ? 'wartość ' + i : 'wiersz pierwszy\\nwiersz drugi\\nwiersz trzeci'))`)}))`],
     // An empty block's margins collapse through it with those of the block before, so where
     // its box lies is no foot of a page ending with it: the block after it was reckoned on
     // from there short by the margin before.
@@ -296,24 +299,27 @@ describe.skipIf(!sciezkaPrzegladarki)('one set of column widths for a split tabl
   // The whole table's widths are read from its automatic layout, and its pieces' rows are
   // reckoned from that layout only while the fixed layout of a piece gives every column the
   // very same width: a width off by a fraction of a pixel has every row measured on its page.
+  // A table without a head shows its widths in its rows.
   it.each([
-    ['short names', (i: number) => `Obwód gniazd ${i}`],
-    ['names that wrap', (i: number) => `Obwód gniazd i oświetlenia ${i} – kuchnia, aneks, korytarz i łazienka na piętrze`],
-    ['one long word widening its column', (i: number) => (i === 70 ? `Obwód ${'x'.repeat(90)}` : `Obwód gniazd ${i}`)],
-  ])('a table of %s split over pages: its rows are reckoned, only the rows near each page\'s foot are measured', async (_n, nazwa) => {
-    const w = await s.strona.evaluate((nazwa) => {
+    ['short names', true, (i: number) => `Obwód gniazd ${i}`],
+    ['names that wrap', true, (i: number) => `Obwód gniazd i oświetlenia ${i} – kuchnia, aneks, korytarz i łazienka na piętrze`],
+    ['one long word widening its column', true, (i: number) => (i === 70 ? `Obwód ${'x'.repeat(90)}` : `Obwód gniazd ${i}`)],
+    ['no head', false, (i: number) => `Obwód gniazd i oświetlenia ${i} – kuchnia, aneks, korytarz i łazienka na piętrze`],
+  ])('a table of %s split over pages: its rows are reckoned, only the rows near each page\'s foot are measured', async (_n, glowa, nazwa) => {
+    const w = await s.strona.evaluate(({ glowa, nazwa }) => {
       const K = (window as unknown as Record<string, any>).KIT;
       K.stopkaWydruku({ numer: 'PP/1', data: '2026-03-05', miejsce: 'Dom', wk: {} });
       const main = document.body.appendChild(document.createElement('main'));
       const n = new Function('i', `return (${nazwa})(i)`) as (i: number) => string;
       const art = main.appendChild(K.el('article', { class: 'dokument protokol-a4' },
-        K.el('table', { class: 'tab' }, K.el('thead', {}, K.el('tr', {}, K.el('th', {}, 'Nr'), K.el('th', {}, 'Nazwa'), K.el('th', {}, 'Wynik'))),
+        K.el('table', { class: glowa ? 'tab' : 'kv' },
+          glowa ? K.el('thead', {}, K.el('tr', {}, K.el('th', {}, 'Nr'), K.el('th', {}, 'Nazwa'), K.el('th', {}, 'Wynik'))) : null,
           K.el('tbody', {}, Array.from({ length: 150 }, (_, i) => K.el('tr', {}, K.el('td', {}, String(i + 1)), K.el('td', {}, n(i + 1)), K.el('td', {}, '0,45 Ω')))))));
       let pomiarow = 0;
       const strony = K.podzielNaStrony(art, { ...K.miernikStrony, wysokosc: (e: HTMLElement) => { pomiarow++; return K.miernikStrony.wysokosc(e); } }).children.length;
       main.remove();
       return { strony, pomiarow };
-    }, nazwa.toString());
+    }, { glowa, nazwa: nazwa.toString() });
     expect(w.strony).toBeGreaterThan(3);
     expect(w.pomiarow).toBeLessThanOrEqual(w.strony * 4);
   });

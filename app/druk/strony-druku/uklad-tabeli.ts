@@ -1,5 +1,6 @@
 // How a laid-out table came out, as far as splitting it between pages needs: the widths its
-// head gives the columns and the widest border drawn across it; and the whole table's column
+// head (or, without one, a row of one cell per column) gives the columns and the widest border
+// drawn across it; and the whole table's column
 // widths handed to the table itself, so every piece of it on a page keeps them.
 //
 // An automatic table takes its column widths from the content of all its rows (the widest
@@ -14,21 +15,32 @@
 
 /**
  * Widths of the columns of a table laid out in the measuring container, as its head's last
- * row shows them, or null where the head does not show every column on its own (no head,
- * cells spanning columns or rows in it, body rows with more columns), where a body cell spans
- * rows, or where a style rule lays rows out by their place among their siblings.
+ * row shows them, or, in a table without a head, its first body row holding one cell per
+ * column; null where no such row shows every column on its own (cells spanning columns or
+ * rows in the head, body rows with more columns), where a body cell spans rows, or where a
+ * style rule lays rows out by their place among their siblings.
  */
 export function kolumnyTabeli(t: HTMLElement): readonly number[] | null {
-  if (!(t instanceof HTMLTableElement) || !t.tHead) return null;
-  const glowa = [...t.tHead.rows];
-  const ostatni = glowa[glowa.length - 1];
-  if (!ostatni || glowa.some((w) => [...w.cells].some((c) => c.rowSpan !== 1 || (w === ostatni && c.colSpan !== 1)))) return null;
-  const kolumn = ostatni.cells.length;
+  if (!(t instanceof HTMLTableElement)) return null;
+  const cialo = wierszeCiala(t);
+  let wzor: HTMLTableRowElement | undefined;
+  let kolumn: number;
+  if (t.tHead) {
+    const glowa = [...t.tHead.rows];
+    wzor = glowa[glowa.length - 1];
+    if (!wzor || glowa.some((w) => [...w.cells].some((c) => c.rowSpan !== 1 || (w === wzor && c.colSpan !== 1)))) return null;
+    kolumn = wzor.cells.length;
+  } else {
+    // Without a head a page continuing the table shows no row before its first body row.
+    kolumn = Math.max(0, ...cialo.map((w) => [...w.cells].reduce((n, c) => n + c.colSpan, 0)));
+    wzor = cialo.find((w) => w.cells.length === kolumn);
+    if (!kolumn || !wzor) return null;
+  }
   // A body cell spanning rows shares its height out between them in the whole table but not
   // in a piece ending among them: its rows' heights hang on the piece, not only on the widths.
-  if (wierszeCiala(t).some((w) => [...w.cells].reduce((n, c) => n + c.colSpan, 0) > kolumn || [...w.cells].some((c) => c.rowSpan !== 1))) return null;
+  if (cialo.some((w) => [...w.cells].reduce((n, c) => n + c.colSpan, 0) > kolumn || [...w.cells].some((c) => c.rowSpan !== 1))) return null;
   if (regulyWedlugMiejsca(t.closest('.druk-pomiar') ?? document.body)) return null;
-  return [...ostatni.cells].map((c) => c.getBoundingClientRect().width);
+  return [...wzor.cells].map((c) => c.getBoundingClientRect().width);
 }
 
 /** The class of a table laid out with the column widths of its whole (fixed layout, see the style sheet). */

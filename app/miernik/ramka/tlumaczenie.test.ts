@@ -182,6 +182,23 @@ describe('matching rules', () => {
   });
 });
 
+describe('patterns tried on a text', () => {
+  it('tries the later patterns on what an earlier one made of the text, and those of a part shorter than three letters on every text', async () => {
+    vi.doMock('./en.json', () => ({
+      default: {
+        'stan łańcucha nr': 'łańcuch zamknięty, nr', '{0} zamknięty{1}': '{0} closed{1}', '{0}: {1}': '{1} ← {0}', 'Tablica zasilająca': 'Supply panel',
+      },
+    }));
+    const { t } = await slownikowy();
+    przegladarka({ zapisany: 'en' });
+    // "zamknięty" is in no part of the text before the first pattern writes it.
+    expect(t('Wynik: stan łańcucha nr 4')).toBe('łańcuch ← Wynik closed, nr 4');
+    expect(t('Ab: cd')).toBe('cd ← Ab');
+    expect(t('Opis – Tablica zasilająca, piętro 2')).toBe('Opis – Supply panel, piętro 2');
+    expect(t('Tablica zasilającaX')).toBe('Tablica zasilającaX');
+  });
+});
+
 describe('the language setting', async () => {
   const { jezyk, ustawJezyk } = await import('./tlumaczenie');
 

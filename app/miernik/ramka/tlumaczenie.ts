@@ -91,6 +91,46 @@ function zbudujTablice(EN: Readonly<Record<string, string>>): void {
   }
   // Longest first, so a sentence is replaced before the shorter phrases it contains (the sort is stable).
   wzorce.sort((a, b) => b.dlugosc - a.dlugosc);
+  zbudujIndeks();
+}
+
+/**
+ * Patterns by one three-letter piece of their longest plain part, the piece fewest patterns
+ * share: a text can only match patterns whose piece it contains, so a text seen for the first
+ * time is tried against a few dozen patterns rather than all two thousand, which made the first
+ * English view of a large day a third slower than the next ones.
+ */
+const DL_KAWALKA = 3;
+const poKawalku = new Map<string, number[]>();
+/** Patterns whose longest plain part is shorter than a piece: tried on every text. */
+const zawsze: number[] = [];
+
+function zbudujIndeks(): void {
+  const ile = new Map<string, number>();
+  for (const w of wzorce) for (const k of kawalki(w.najdluzszy)) ile.set(k, (ile.get(k) ?? 0) + 1);
+  wzorce.forEach((w, i) => {
+    let najrzadszy: string | null = null;
+    for (const k of kawalki(w.najdluzszy)) if (najrzadszy === null || ile.get(k)! < ile.get(najrzadszy)!) najrzadszy = k;
+    if (najrzadszy === null) zawsze.push(i);
+    else {
+      const l = poKawalku.get(najrzadszy);
+      if (l) l.push(i); else poKawalku.set(najrzadszy, [i]);
+    }
+  });
+}
+
+function kawalki(tekst: string): Set<string> {
+  const k = new Set<string>();
+  for (let i = 0; i + DL_KAWALKA <= tekst.length; i++) k.add(tekst.slice(i, i + DL_KAWALKA));
+  return k;
+}
+
+/** Indexes of the patterns from `od` on that the text may match, in the patterns' order. */
+function kandydaci(tekst: string, od: number): number[] {
+  const l: number[] = [];
+  for (const i of zawsze) if (i >= od) l.push(i);
+  for (const k of kawalki(tekst)) for (const i of poKawalku.get(k) ?? []) if (i >= od) l.push(i);
+  return l.sort((a, b) => a - b);
 }
 
 let slownik: Promise<void> | undefined;
@@ -172,27 +212,37 @@ function przetlumacz(tekst: string): string {
   const wprost = dokladne.get(rdzen);
   if (wprost !== undefined) return przod + wprost + tyl;
   let wynik = rdzen;
-  for (const w of wzorce) {
+  let lista = kandydaci(wynik, 0);
+  for (let j = 0; j < lista.length; j++) {
+    const nr = lista[j]!;
+    const w = wzorce[nr]!;
     if (!wynik.includes(w.najdluzszy)) continue;
+    const przed = wynik;
     w.wzor.lastIndex = 0;
-    if (w.cyfry === null) {
-      wynik = wynik.replace(w.wzor, () => w.en);
-      continue;
+    if (w.cyfry === null) wynik = wynik.replace(w.wzor, () => w.en);
+    else wynik = zastap(wynik, w, w.cyfry);
+    // The text changed: the patterns after this one are those the new text may match.
+    if (wynik !== przed) {
+      lista = kandydaci(wynik, nr + 1);
+      j = -1;
     }
-    const cyfry = w.cyfry;
-    wynik = wynik.replace(w.wzor, (...grupy: unknown[]) => {
-      const wartosci = new Map<number, string>();
-      const liczby: string[] = [];
-      cyfry.forEach((c, i) => {
-        if (c === LICZBA) liczby.push(String(grupy[i + 1]));
-        else wartosci.set(c, przetlumacz(String(grupy[i + 1])));
-      });
-      let n = 0;
-      return w.en.replace(ZNACZNIK, (_p, c: string) => (c === '#' ? liczby[n++] ?? '' : wartosci.get(Number(c)) ?? ''));
-    });
   }
   for (const [wzor, en] of slowa) wynik = wynik.replace(wzor, en);
   return wynik === rdzen ? tekst : przod + wynik + tyl;
+}
+
+/** A pattern with placeholders replaced in a text; the words it captured are translated on their own. */
+function zastap(wynik: string, w: Wzorzec, cyfry: number[]): string {
+  return wynik.replace(w.wzor, (...grupy: unknown[]) => {
+    const wartosci = new Map<number, string>();
+    const liczby: string[] = [];
+    cyfry.forEach((c, i) => {
+      if (c === LICZBA) liczby.push(String(grupy[i + 1]));
+      else wartosci.set(c, przetlumacz(String(grupy[i + 1])));
+    });
+    let n = 0;
+    return w.en.replace(ZNACZNIK, (_p, c: string) => (c === '#' ? liczby[n++] ?? '' : wartosci.get(Number(c)) ?? ''));
+  });
 }
 
 // --- the page ---------------------------------------------------------------------------------
@@ -204,6 +254,8 @@ function oznaczony(e: Element | null): boolean {
 }
 
 const znak = (e: Element) => e.hasAttribute(BEZ_TLUMACZENIA) || e.classList.contains('hash');
+const ZNAKI = `[${BEZ_TLUMACZENIA}], .hash`;
+const Z_ATRYBUTEM = ATRYBUTY.map((a) => `[${a}]`).join(',');
 
 function tlumaczTekst(n: Text, rodzicOznaczony?: boolean): void {
   const rodzic = n.parentElement;
@@ -234,17 +286,39 @@ export function tlumaczWezel(n: Node): void {
 }
 
 /**
- * The subtree below `e`, with whether `e` is marked: the mark is carried down rather than
- * looked for above every text node, which walked up to the page's root for each of the tens
- * of thousands a large view draws. Attributes are translated inside a marked part too.
+ * The subtree below `e`, with whether `e` is marked. A day view draws seventy thousand elements:
+ * asked element by element for five attributes and two marks, the walk took longer than drawing
+ * them. The browser finds the few elements with one of the attributes, and a walker that stops
+ * only at text nodes hands those out, so the script runs once per text, not per node.
+ * Attributes are translated inside a marked part too.
  */
 function przejdz(e: Element, oznaczonyE: boolean): void {
-  for (let c = e.firstChild; c; c = c.nextSibling) {
-    if (c.nodeType === Node.TEXT_NODE) tlumaczTekst(c as Text, oznaczonyE);
-    else if (c.nodeType === Node.ELEMENT_NODE) {
-      tlumaczAtrybuty(c as Element);
-      przejdz(c as Element, oznaczonyE || znak(c as Element));
-    }
+  for (const x of e.querySelectorAll(Z_ATRYBUTEM)) tlumaczAtrybuty(x);
+  if (oznaczonyE) return;
+  const znaczone = new Set(e.querySelectorAll(ZNAKI));
+  const w = znaczone.size
+    ? document.createTreeWalker(e, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, (x) => (znaczone.has(x as Element)
+      ? NodeFilter.FILTER_REJECT : x.nodeType === Node.TEXT_NODE ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP))
+    : document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
+  for (let x = w.nextNode(); x; x = w.nextNode()) tlumaczTekst(x as Text, false);
+}
+
+/**
+ * What the page's changes added, each subtree once: a node whose parent also arrived in the batch
+ * is walked with it. Texts and attributes that changed are translated alone.
+ */
+function tlumaczZmiany(zmiany: readonly MutationRecord[]): void {
+  const dodane = new Set<Node>();
+  for (const z of zmiany) {
+    if (z.type === 'characterData') tlumaczWezel(z.target);
+    else if (z.type === 'attributes') { if (z.target.nodeType === Node.ELEMENT_NODE) tlumaczAtrybuty(z.target as Element); }
+    else for (const n of z.addedNodes) dodane.add(n);
+  }
+  for (const n of dodane) {
+    if (!n.isConnected) continue;
+    let wNowym = false;
+    for (let x = n.parentNode; x && !wNowym; x = x.parentNode) wNowym = dodane.has(x);
+    if (!wNowym) tlumaczWezel(n);
   }
 }
 
@@ -272,13 +346,13 @@ export async function wlaczTlumaczenie(): Promise<void> {
   brytyjskieFormaty();
   const obserwuj = () => {
     tlumaczWezel(document.body);
-    new MutationObserver((zmiany) => {
-      for (const z of zmiany) {
-        if (z.type === 'characterData') tlumaczWezel(z.target);
-        else if (z.type === 'attributes') tlumaczWezel(z.target);
-        else for (const n of z.addedNodes) tlumaczWezel(n);
-      }
-    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: [...ATRYBUTY] });
+    const obserwator = new MutationObserver((zmiany) => {
+      tlumaczZmiany(zmiany);
+      // Nothing but this callback ran since the records were taken: the rest are its own rewrites,
+      // English already, which would walk every text of a large view a second time.
+      obserwator.takeRecords();
+    });
+    obserwator.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: [...ATRYBUTY] });
   };
   if (document.body) obserwuj(); else document.addEventListener('DOMContentLoaded', obserwuj, { once: true });
 }

@@ -355,6 +355,153 @@ describe.skipIf(!jestPrzegladarka)('grid keys, tree drag and drop and the UI kit
     expect(await wybrane()).toEqual([]);
   });
 
+  it('keeps a row’s verdict sign while typing leaves the verdict as it was, and changes it when the verdict changes', async () => {
+    const znak = 'tr[data-id="a"] td.ocena .znak';
+    await kliknij('a', 'Zs');
+    await p.evaluate((z) => { (window as any).__znak = document.querySelector(z); }, znak);
+    await p.keyboard.press('End');
+    await p.keyboard.type('1');
+    expect(await wiersze().then((w) => w[0].Zs)).toBe('0,51');
+    expect(await p.evaluate((z) => [document.querySelector(z) === (window as any).__znak, document.querySelector(z)!.className], znak))
+      .toEqual([true, 'znak w-ok']);
+    await p.keyboard.press('Control+A');
+    await p.keyboard.type('9');
+    await p.locator(`${znak}.w-nok`).waitFor();
+    expect(await p.locator('tr[data-id="a"] td.ocena').getAttribute('title')).toContain('Zs');
+  });
+
+  it('lays out only the field a keystroke went into, not the table around it', async () => {
+    await kliknij('b', 'Pom');
+    await p.keyboard.type('L');
+    const cdp = await p.context().newCDPSession(p);
+    try {
+      const zdarzenia: any[] = [];
+      cdp.on('Tracing.dataCollected', (d) => zdarzenia.push(...d.value));
+      const koniec = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+      await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] }, transferMode: 'ReportEvents' });
+      await p.keyboard.type('1');
+      await cdp.send('Tracing.end');
+      await koniec;
+      expect((await wiersze())[1].Pom).toBe('L1');
+      // The task that handled the key, and the layouts the browser's editing did inside it.
+      const klawisz = zdarzenia.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown');
+      const zadanie = zdarzenia.find((e) => e.name === 'RunTask' && e.tid === klawisz.tid && e.ts <= klawisz.ts && e.ts + e.dur >= klawisz.ts);
+      const uklady = zdarzenia.filter((e) => e.name === 'Layout' && e.tid === klawisz.tid && e.ts >= zadanie.ts && e.ts <= zadanie.ts + zadanie.dur);
+      expect(uklady.length).toBeGreaterThan(0);
+      expect(uklady.map((e) => e.args.beginData.partialLayout)).toEqual(uklady.map(() => true));
+    } finally {
+      await cdp.detach();
+    }
+  });
+
+  describe('a table longer than the grid’s view', () => {
+    const N = 300;
+    beforeEach(async () => {
+      await p.evaluate((n) => {
+        const S = __kov.S;
+        S.projekt.drzewo.tabele = [{
+          id: 'td', typ: 'R01', param: {},
+          wiersze: Array.from({ length: n }, (_, i) => i === 120
+            ? { _id: 'w120', _n: true, Name: 'Piętro' }
+            : { _id: `w${i}`, Symbol: String(i + 1), FuseType: 'B', FuseIn: '16', Zs: '0,5' }),
+        }];
+        S.zakladka.root = 'td';
+        __kov.wybierz('root');
+      }, N);
+    });
+
+    /** The grid as drawn: which rows have boxes, and whether each one on screen sits where it would with every row drawn. */
+    const uklad = () => p.evaluate(() => {
+      const box = document.querySelector('.siatka-box')!;
+      const wiersze = [...document.querySelectorAll<HTMLElement>('table.siatka tbody tr')];
+      const naglowek = document.querySelector('table.siatka thead tr')!.getBoundingClientRect();
+      const rysowane = wiersze.map((w, i) => [i, w.getBoundingClientRect()] as const).filter(([, r]) => r.height > 0);
+      const h = rysowane[0]![1].height;
+      const okno = box.getBoundingClientRect();
+      // Where row i would begin: right under the header, after i rows of the same height.
+      const miejsce = (i: number) => naglowek.bottom + i * h;
+      const naEkranie = wiersze.map((_, i) => i).filter((i) => miejsce(i) + h > okno.top && miejsce(i) < okno.bottom);
+      const rect = new Map(rysowane);
+      return {
+        rysowanych: rysowane.length,
+        naEkranieBezPudla: naEkranie.filter((i) => !rect.has(i)),
+        przesuniete: naEkranie.filter((i) => rect.has(i) && Math.abs(rect.get(i)!.top - miejsce(i)) > 0.5),
+        zakres: box.scrollHeight - (naglowek.height + wiersze.length * h),
+        skupiony: `${(document.activeElement as HTMLElement).closest('tr')?.dataset.id ?? ''}/${(document.activeElement as HTMLElement).dataset.k ?? ''}`,
+      };
+    });
+    const przewin = (y: number) => p.evaluate((y) => { document.querySelector('.siatka-box')!.scrollTop = y; }, y);
+    const ulozony = async () => (await doczekaj(async () => {
+      const u = await uklad();
+      return !u.naEkranieBezPudla.length && !u.przesuniete.length ? u : null;
+    }, 'wiersze widoku na swoich miejscach'))!;
+
+    it('lays out only the rows near its view, each on screen in its place, with the scroll range of every row', async () => {
+      const u = await ulozony();
+      expect(u.rysowanych).toBeLessThan(N / 4);
+      expect(Math.abs(u.zakres)).toBeLessThan(2);
+      for (const y of [2500, 7950, 1e6, 1200]) {
+        await przewin(y);
+        const v = await ulozony();
+        expect(v.rysowanych).toBeLessThan(N / 4);
+        expect(Math.abs(v.zakres)).toBeLessThan(2);
+      }
+    });
+
+    it('keeps the cursor’s row while the view scrolls away, and Enter there goes to the next row', async () => {
+      await ulozony();
+      await kliknij('w3', 'Zs');
+      await przewin(1e6);
+      await ulozony();
+      expect((await uklad()).skupiony).toBe('w3/Zs');
+      await p.keyboard.press('End');
+      await p.keyboard.type('7');
+      expect((await wiersze())[3].Zs).toBe('0,57');
+      await p.keyboard.press('Enter');
+      await doczekaj(async () => (await uklad()).skupiony === 'w4/Zs', 'kursor w wierszu niżej');
+      await ulozony();
+    });
+
+    it('takes the cursor to a row far from the view and shows it', async () => {
+      await ulozony();
+      await p.evaluate(() => __kov.S.siatka.fokus('w250', 'Zs'));
+      expect((await uklad()).skupiony).toBe('w250/Zs');
+      await ulozony();
+      expect(await p.locator('tr[data-id="w250"] [data-k="Zs"]').isVisible()).toBe(true);
+    });
+  });
+
+  it.each([['maly'], ['normalny'], ['duzy']])('a long tree scrolls over the height of all its lines, with a verdict sign and without, at text size %s', async (rozmiar) => {
+    await p.evaluate((r) => {
+      if (r === 'normalny') delete document.documentElement.dataset.rozmiar;
+      else document.documentElement.dataset.rozmiar = r;
+      const S = __kov.S;
+      S.projekt.drzewo.dzieci = Array.from({ length: 200 }, (_, i) => ({
+        id: `g${i}`, typ: 'rozdzielnica', nazwa: `Rozdzielnica ${i}`, symbol: '', opis: '', uklad: '', dzieci: [],
+        tabele: i % 3 ? [] : [{ id: `t${i}`, typ: 'R01', param: {}, wiersze: [{ _id: `r${i}`, FuseType: 'B', FuseIn: '16', Zs: '0,5' }] }],
+      }));
+      __kov.przelicz();
+      __kov.wybierz('root');
+    }, rozmiar);
+    try {
+      const [przewijane, linie] = await p.evaluate(() => {
+        const d = document.querySelector('#drzewo')!;
+        const s = getComputedStyle(d);
+        const przewijane = d.scrollHeight - parseFloat(s.paddingTop) - parseFloat(s.paddingBottom);
+        // Each line's own height, every line drawn.
+        const wszystkie = document.head.appendChild(document.createElement('style'));
+        wszystkie.textContent = '.wezel { content-visibility: visible !important; }';
+        const linie = [...d.querySelectorAll('.wezel')].reduce((a, w) => a + w.getBoundingClientRect().height, 0);
+        wszystkie.remove();
+        return [przewijane, linie];
+      });
+      expect(await p.locator('#drzewo .wezel .znak').count()).toBe(68);
+      expect(Math.abs(przewijane - linie)).toBeLessThan(2);
+    } finally {
+      await p.evaluate(() => { delete document.documentElement.dataset.rozmiar; __kov.S.projekt.drzewo.dzieci = []; __kov.przelicz(); __kov.wybierz('root'); });
+    }
+  });
+
   it('drags tree nodes: a refused drop into its own subtree changes nothing, a drop onto an element lands after it', async () => {
     await p.evaluate(() => {
       const S = __kov.S;

@@ -107,6 +107,14 @@ describe('one request', () => {
     expect(await transport().zadanie({ akcja: 'konto' })).toEqual({});
   });
 
+  it('sends on every action a window may ask for, the last one no action of our service, which refuses it itself', async () => {
+    const okien = ['stan', 'push', 'pull', 'konflikty', 'rozstrzygnij', 'wystaw', 'migawka', 'plik-jest', 'urzadzenia', 'odwolaj',
+      'konto', 'haslo', 'konta', 'konto-blokuj', 'kod-rejestracji', 'pdfy', 'pdf-zapisz', 'pdf-usun', 'migawki'];
+    odpowiedz = () => ({ status: 200, body: '{}' });
+    for (const akcja of okien) await transport().przekaz({ akcja, metoda: 'GET', zapytanie: {}, body: undefined });
+    expect(zadania.map((z) => z.url.searchParams.get('a'))).toEqual(okien);
+  });
+
   it('refuses an action outside the list, a bad address and a missing token before any traffic', async () => {
     const odmowa = { tekst: 'Niedozwolona akcja synchronizacji.', offline: false, status: null, kod: null };
     expect(await bladZ(transport().przekaz({ akcja: 'usun-konto', metoda: 'POST', zapytanie: {}, body: {} }))).toEqual(odmowa);

@@ -79,11 +79,21 @@ describe.skipIf(!przegladarkaPlik)('the web app in English', () => {
     const wynik = await p.evaluate(async () => {
       const d = document.createElement('div');
       d.innerHTML = '<p class="hash">Protokół</p><div data-bez-tlumaczenia title="Protokół"><span>Rozdzielnica główna</span></div>'
-        + '<textarea>Rozdzielnica główna</textarea><input placeholder="imię i nazwisko" value="Rozdzielnica główna"><b id="pozniej">x</b>';
+        + '<textarea>Rozdzielnica główna</textarea><input placeholder="imię i nazwisko" value="Rozdzielnica główna"><b id="pozniej">x</b>'
+        + '<p class="hash"><span id="w-znaczonym" title="Protokół">Protokół</span></p><ul id="lista"></ul>';
       // The translation runs from a mutation observer: wait until it has handled each change (a
       // translated attribute beside the texts that must stay), then read what it left alone.
       const az = async (f: () => boolean) => { for (const k = Date.now() + 5000; !f() && Date.now() < k;) await new Promise((r) => setTimeout(r, 10)); };
       document.body.append(d);
+      // Added in the same turn as its parent, and moved after both arrived: translated all the same.
+      const wiersz = document.createElement('li');
+      d.querySelector('#lista')!.append(wiersz);
+      wiersz.append('Usuń projekt', document.createElement('i'));
+      wiersz.lastChild!.appendChild(document.createTextNode('Nazwa piętra:'));
+      const przeniesiony = document.createElement('span');
+      przeniesiony.textContent = 'Protokół';
+      wiersz.append(przeniesiony);
+      d.append(przeniesiony);
       await az(() => d.querySelector('input')!.placeholder !== 'imię i nazwisko');
       d.querySelector('#pozniej')!.textContent = 'Zapisano w podpowiedziach.';
       d.querySelector('#pozniej')!.setAttribute('title', 'Usuń z podpowiedzi');
@@ -92,6 +102,8 @@ describe.skipIf(!przegladarkaPlik)('the web app in English', () => {
         hash: d.querySelector('.hash')!.textContent,
         bez: d.querySelector('[data-bez-tlumaczenia] span')!.textContent,
         bezTytul: d.querySelector('[data-bez-tlumaczenia]')!.getAttribute('title'),
+        wZnaczonym: [d.querySelector('#w-znaczonym')!.textContent, d.querySelector('#w-znaczonym')!.getAttribute('title')],
+        wiersz: [d.querySelector('#lista')!.textContent, d.lastChild!.textContent],
         pole: d.querySelector('textarea')!.value,
         placeholder: d.querySelector('input')!.placeholder,
         wartosc: d.querySelector('input')!.value,
@@ -107,6 +119,7 @@ describe.skipIf(!przegladarkaPlik)('the web app in English', () => {
     });
     expect(wynik).toEqual({
       hash: 'Protokół', bez: 'Rozdzielnica główna', bezTytul: 'Report', pole: 'Rozdzielnica główna',
+      wZnaczonym: ['Protokół', 'Report'], wiersz: ['Remove projectFloor name:', 'Report'],
       placeholder: 'first and last name', wartosc: 'Rozdzielnica główna',
       pozniej: 'Saved in the hints.', pozniejTytul: 'Remove from the hints',
       data: '05/03/2027', czas: '05/03/2027, 14:07', liczba: '1,234.5', format: '0.46', niemiecki: '1.234,5',

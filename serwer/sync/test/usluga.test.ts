@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { createHash } from 'node:crypto';
 import { HASLO, kontoZUrzadzeniem, paruj, uslugaTestowa, wolaj, type UslugaTestowa } from './pomoc';
 import { opensslTestow } from '../../../test/wymagane';
+import { AKCJE_SYNC, NAZWY_AKCJI_SYNC } from '../../../rdzen/kontrakty/sync-kontrakt';
 
 let u: UslugaTestowa;
 let wl: { token: string; urzadzenie: string; konto: number };
@@ -41,6 +42,23 @@ describe('the gate in front of every action', () => {
       const r = await wolaj(u.adres, o.akcja, o);
       expect([opis, r.status, r.json.kod, typeof r.json.blad]).toEqual([opis, status, kod, 'string']);
     }
+  });
+
+  it('holds every action to its method, asks a token of all but pairing and registration, and keeps the owner\'s to the owner', async () => {
+    const bezTokenu = new Set(['paruj', 'rejestruj']);
+    const wlasciciela = new Set(['konta', 'konto-blokuj', 'kod-rejestracji']);
+    const wyniki: Array<[string, string, string | null, boolean]> = [];
+    for (const n of NAZWY_AKCJI_SYNC) {
+      const { metoda } = AKCJE_SYNC[n];
+      // Empty requests: refused by the gate, or by the handler before it changes anything.
+      const cialo = metoda === 'POST' ? { body: {} } : {};
+      const zlaMetoda = await wolaj(u.adres, n, { metoda: metoda === 'GET' ? 'POST' : 'GET', token: uz.token });
+      const bez = bezTokenu.has(n) ? null : await wolaj(u.adres, n, { metoda, ...cialo });
+      const uzytkownika = bezTokenu.has(n) ? null : await wolaj(u.adres, n, { metoda, token: uz.token, ...cialo });
+      wyniki.push([n, zlaMetoda.json.kod, bez?.json.kod ?? null, uzytkownika?.json.kod === 'uprawnienia']);
+    }
+    expect([...bezTokenu, ...wlasciciela].filter((n) => !NAZWY_AKCJI_SYNC.includes(n as never))).toEqual([]);
+    expect(wyniki).toEqual(NAZWY_AKCJI_SYNC.map((n) => [n, 'metoda', bezTokenu.has(n) ? null : 'token', wlasciciela.has(n)]));
   });
 
   it('ends access at the next request once a device is revoked, its token expires or its account is blocked', async () => {

@@ -199,6 +199,7 @@ export class Magazyn {
 
   constructor(plik: string) {
     this.db = new Database(plik);
+    this.wTransakcji = this.db.transaction((f: () => unknown) => f());
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
@@ -223,7 +224,12 @@ export class Magazyn {
     return s;
   }
 
-  transakcja<T>(f: () => T): T { return this.db.transaction(f)(); }
+  /**
+   * One wrapper made once: building better-sqlite3's wrapper for each call cost a protocol save
+   * about as much as one of its queries. Nested calls still become savepoints.
+   */
+  private readonly wTransakcji: (f: () => unknown) => unknown;
+  transakcja<T>(f: () => T): T { return this.wTransakcji(f) as T; }
 
   // --- users, sessions, failed logins ------------------------------------------------------------
 

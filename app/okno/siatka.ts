@@ -259,8 +259,8 @@ export function siatka(tabela: Tabela, opcje: OpcjeSiatki): Siatka {
     }
     const ocenaTd = tr.lastElementChild as HTMLTableCellElement;
     const pe6 = typeof w._ocenaPe6 === 'string' ? w._ocenaPe6 : '';
-    // The sign stays the same element while the verdict does: a new one each keystroke
-    // makes the browser lay the page's painted layers out again.
+    // The sign stays the same element while the verdict does: a new one each keystroke is a
+    // new box to lay out and a new piece of the painted layers.
     const nowy = znak(r.werdykt);
     const stary = ocenaTd.firstElementChild;
     if (!stary || stary.className !== nowy.className || stary.textContent !== nowy.textContent) ocenaTd.replaceChildren(nowy);
@@ -498,7 +498,7 @@ export function siatka(tabela: Tabela, opcje: OpcjeSiatki): Siatka {
 
 /** Rows drawn beyond each edge of the view at the least, so a wheel turn or a key that moves
  * the cursor a row lands on drawn rows. */
-const ZAPAS = 12;
+const ZAPAS = 8;
 /** Rows drawn before the grid has been laid out once and its view is known. */
 const NA_START = 60;
 /** A row's height, measured in the first grid drawn and shared by the next ones. */
@@ -555,7 +555,7 @@ function zakresWierszy(
     ustawOdstepy();
   };
 
-  const zapas = (widok: number, h: number) => Math.max(ZAPAS, Math.ceil(widok / h / 2));
+  const zapas = (widok: number, h: number) => Math.max(ZAPAS, Math.ceil(widok / h / 3));
 
   // Measuring happens in a frame that scrolling or resizing asked for, never in a keystroke.
   const zmierz = () => {

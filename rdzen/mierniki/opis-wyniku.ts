@@ -6,14 +6,13 @@
 import { nazwaPomiaru } from '../protokol/metodyka/katalog';
 import { para, typPomiaru, type Wynik } from './normalizuj';
 import dane from './opis-wyniku.json';
+import { liczbyPl } from '../wspolne/liczby';
 
 const ETYKIETY: Readonly<Record<string, string>> = Object.assign(Object.create(null) as Record<string, string>, dane.etykiety);
 const WARTOSCI: Readonly<Record<string, string>> = Object.assign(Object.create(null) as Record<string, string>, dane.wartosci);
 
-/** The decimal points of the numbers in a meter's text as commas: "≤ 1.44 Ω" gives "≤ 1,44 Ω". */
-export function liczbyPl(tekst: string): string {
-  return tekst.replace(/(\d)\.(?=\d)/g, '$1,');
-}
+// With the number forms, where a page that needs only this one reaches it without the catalogue.
+export { liczbyPl };
 
 /** A parameter's or sub-result's label in Polish; one the program does not know stays as written. */
 export function etykietaPl(nazwa: string): string {

@@ -11,3 +11,16 @@ export function prawdziwyDzien(t: string): boolean {
   data.setUTCFullYear(r);
   return data.getUTCFullYear() === r && data.getUTCMonth() === mc - 1 && data.getUTCDate() === d;
 }
+
+const DNI_TYGODNIA = ['niedziela', 'poniedziałek', 'wtorek', 'środa', 'czwartek', 'piątek', 'sobota'];
+const MIESIACE = ['stycznia', 'lutego', 'marca', 'kwietnia', 'maja', 'czerwca', 'lipca', 'sierpnia', 'września', 'października', 'listopada', 'grudnia'];
+
+/**
+ * The local day in words, as the Polish locale writes it with the weekday ("wtorek, 29 grudnia
+ * 2026"). Spelled from the names rather than by the locale's formatter: the first date a page
+ * formats loads the locale's calendar data, some 25 ms on a computer and four times that on a
+ * phone, and the start view shows the day before anything else needs that data.
+ */
+export function dzienSlownie(d: Date): string {
+  return `${DNI_TYGODNIA[d.getDay()]}, ${d.getDate()} ${MIESIACE[d.getMonth()]} ${d.getFullYear()}`;
+}

@@ -8,6 +8,11 @@ export { tekstPola } from './odczyt';
 
 const formaty = new Map<number, Intl.NumberFormat>();
 
+/** The decimal points of the numbers in a meter's text as commas: "≤ 1.44 Ω" gives "≤ 1,44 Ω". */
+export function liczbyPl(tekst: string): string {
+  return tekst.replace(/(\d)\.(?=\d)/g, '$1,');
+}
+
 export function liczbaPl(x: number, d: number): string {
   let f = formaty.get(d);
   if (!f) {

@@ -10,8 +10,9 @@ import { kartaTerminow, zbierzTerminy, type MiernikTerminu } from './terminy';
 import { ukladKart } from '../ramka/uklad-kart';
 import { rejestrujEkran } from '../ramka/ekrany';
 import { tekst as t } from '../../../rdzen/wspolne/odczyt';
-import { liczbyPl } from '../../../rdzen/mierniki/opis-wyniku';
-import { SLOWA, forma } from '../../../rdzen/wspolne/liczby';
+import { SLOWA, forma, liczbyPl } from '../../../rdzen/wspolne/liczby';
+import { dzienSlownie } from '../../../rdzen/wspolne/dzien';
+import { jezyk } from '../ramka/tlumaczenie';
 
 export interface KontekstPulpitu {
   el: typeof El;
@@ -125,7 +126,9 @@ function uwagiPulpitu(mierniki: MiernikPulpitu[]): HTMLElement[] {
 function powitanie(pasek: HTMLElement): HTMLElement {
   const { el, show, login: biezacy } = ctx();
   const login = biezacy();
-  const dzis = new Date().toLocaleDateString('pl-PL', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+  const d = new Date();
+  // In English the page's date formatting writes the English day, so only Polish is spelled out.
+  const dzis = jezyk() === 'pl' ? dzienSlownie(d) : d.toLocaleDateString('pl-PL', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
   return el('div', { class: 'powitanie' },
     el('div', {}, el('h2', {}, login ? `Dzień dobry, ${login}` : 'Dzień dobry'), el('p', { class: 'slaby data-dnia' }, dzis)),
     el('div', { class: 'przyciski' },

@@ -370,6 +370,30 @@ describe.skipIf(!jestPrzegladarka)('grid keys, tree drag and drop and the UI kit
     expect(await p.locator('tr[data-id="a"] td.ocena').getAttribute('title')).toContain('Zs');
   });
 
+  it('lays out only the field a keystroke went into, not the table around it', async () => {
+    await kliknij('b', 'Pom');
+    await p.keyboard.type('L');
+    const cdp = await p.context().newCDPSession(p);
+    try {
+      const zdarzenia: any[] = [];
+      cdp.on('Tracing.dataCollected', (d) => zdarzenia.push(...d.value));
+      const koniec = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+      await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] }, transferMode: 'ReportEvents' });
+      await p.keyboard.type('1');
+      await cdp.send('Tracing.end');
+      await koniec;
+      expect((await wiersze())[1].Pom).toBe('L1');
+      // The task that handled the key, and the layouts the browser's editing did inside it.
+      const klawisz = zdarzenia.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown');
+      const zadanie = zdarzenia.find((e) => e.name === 'RunTask' && e.tid === klawisz.tid && e.ts <= klawisz.ts && e.ts + e.dur >= klawisz.ts);
+      const uklady = zdarzenia.filter((e) => e.name === 'Layout' && e.tid === klawisz.tid && e.ts >= zadanie.ts && e.ts <= zadanie.ts + zadanie.dur);
+      expect(uklady.length).toBeGreaterThan(0);
+      expect(uklady.map((e) => e.args.beginData.partialLayout)).toEqual(uklady.map(() => true));
+    } finally {
+      await cdp.detach();
+    }
+  });
+
   describe('a table longer than the grid’s view', () => {
     const N = 300;
     beforeEach(async () => {

@@ -136,7 +136,9 @@ async function obsluz(req: IncomingMessage, res: ServerResponse, magazyn: Magazy
     if (kod === 'SQLITE_FULL' || kod === 'ENOSPC') {
       return wyslijJson(res, 507, { blad: 'Brak miejsca na dysku serwera – zapis nie został wykonany.', kod: 'miejsce' });
     }
-    if ((e as { code?: string })?.code === 'SQLITE_BUSY') {
+    // Another service on the same data folder may hold the write lock, or may have written
+    // since this transaction's first read (BUSY_SNAPSHOT): either way the device tries again.
+    if (kod === 'SQLITE_BUSY' || (typeof kod === 'string' && kod.startsWith('SQLITE_BUSY_'))) {
       return wyslijJson(res, 503, { blad: 'Usługa synchronizacji jest chwilowo zajęta. Spróbuj za chwilę.', kod: 'zajeta' });
     }
     throw e;

@@ -145,6 +145,36 @@ describe('two services on one data folder', () => {
       await u.sprzatnij();
     }
   });
+
+  it('answer a push that the other one\'s write overtook as busy, and take it when sent again', async () => {
+    const u = await uslugaTestowa();
+    const drugi = await uruchomSerwerSync({ katalog: u.katalog, bezTls: true });
+    try {
+      const wl = await kontoZUrzadzeniem(u, 'wlasciciel');
+      const m = u.serwer.magazyn;
+      const wersja = m.wersjaEncji.bind(m);
+      let raz = true;
+      // The other service commits between this push's read of the entity and its write.
+      m.wersjaEncji = (konto, typ, id) => {
+        const w = wersja(konto, typ, id);
+        if (raz) {
+          raz = false;
+          drugi.magazyn.transakcja(() => drugi.magazyn.zapiszEncje(konto, 'osoba', 'inna', null, { z: 'drugi' }, false));
+        }
+        return w;
+      };
+      const body = { zmiany: [{ op: 'p1', typ: 'osoba', id: 'x', projekt: null, rev: 0, dane: { z: 'pierwszy' } }] };
+      const zajeta = await wolaj(u.adres, 'push', { token: wl.token, body });
+      expect([zajeta.status, zajeta.json]).toEqual([503, { blad: 'Usługa synchronizacji jest chwilowo zajęta. Spróbuj za chwilę.', kod: 'zajeta' }]);
+      const ponownie = await wolaj(u.adres, 'push', { token: wl.token, body });
+      expect([ponownie.status, ponownie.json.wyniki]).toEqual([200, [{ op: 'p1', status: 'ok', rev: 1 }]]);
+      const pull = (await wolaj(u.adres, 'pull', { token: wl.token, zapytanie: { od: '0' } })).json;
+      expect(pull.zmiany.map((z: any) => `${z.id}@${z.rev}`)).toEqual(['inna@1', 'x@1']);
+    } finally {
+      await drugi.zamknij();
+      await u.sprzatnij();
+    }
+  });
 });
 
 describe('an upload left half-way by a killed service', () => {

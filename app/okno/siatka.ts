@@ -259,19 +259,11 @@ export function siatka(tabela: Tabela, opcje: OpcjeSiatki): Siatka {
     }
     const ocenaTd = tr.lastElementChild as HTMLTableCellElement;
     const pe6 = typeof w._ocenaPe6 === 'string' ? w._ocenaPe6 : '';
-    // The sign stays one element and only its class and letter follow the verdict: a new
-    // element each keystroke is a new box to lay out and a new piece of the painted layers.
+    // The sign stays the same element while the verdict does: a new one each keystroke is a
+    // new box to lay out and a new piece of the painted layers.
     const nowy = znak(r.werdykt);
     const stary = ocenaTd.firstElementChild;
-    if (!stary?.classList.contains('znak')) ocenaTd.replaceChildren(nowy);
-    else {
-      if (stary.className !== nowy.className) stary.className = nowy.className;
-      const litera = nowy.textContent ?? '';
-      if (stary.textContent !== litera) {
-        if (stary.firstChild instanceof Text && stary.childNodes.length === 1) stary.firstChild.data = litera;
-        else stary.textContent = litera;
-      }
-    }
+    if (!stary || stary.className !== nowy.className || stary.textContent !== nowy.textContent) ocenaTd.replaceChildren(nowy);
     const roznica = ocenaTd.querySelector('.pe6-rozne');
     if (rozneZPe6(pe6, r.werdykt)) {
       const tytul = `W PE6: ${pe6}`;

@@ -141,12 +141,9 @@ export interface TransportHosta {
 }
 
 export interface TransportSync extends TransportHosta {
-  /** Sends a window's request on: what the answer holds is for the window to read, as it is for the service to check the request. */
+  /** Sends a window's request on as it came: the service checks what it holds, the window what the answer holds. */
   przekaz(z: ZadanieOkna): Promise<unknown>;
 }
-
-/** Makes the typed request of the action `N` an actual one; checked as every request is. */
-const zwykle = <N extends AkcjaZadania>(z: ZadanieSync<N>): ZadanieSurowe => z;
 
 export function transportSync(o: OpcjeTransportu): TransportSync {
   const env = o.env ?? process.env;
@@ -173,47 +170,47 @@ export function transportSync(o: OpcjeTransportu): TransportSync {
   };
 
   const zadanie = async (z: ZadanieSurowe, opcje: OpcjeZadania = {}): Promise<unknown> => {
-      if (!AKCJE.has(z.akcja) && !AKCJE_BEZ_TOKENU.has(z.akcja)) throw bladSync(KOMUNIKATY.akcja);
-      const st = opcje.st ?? o.stanowisko();
-      const baza = sprawdzAdres(opcje.adres ?? st.adres, env);
-      const naglowki: Record<string, string> = { 'X-KOV-SYNC': '1' };
-      if (!opcje.bezTokenu) naglowki.Authorization = 'Bearer ' + (await token(st));
-      const q = new URLSearchParams();
-      for (const [k, v] of Object.entries(z.zapytanie ?? {})) if (k !== 'a' && v !== undefined && v !== null) q.append(k, String(v));
-      q.append('a', z.akcja);
-      let body: Buffer | undefined;
-      if (z.body !== undefined) {
-        body = Buffer.from(JSON.stringify(z.body), 'utf8');
-        naglowki['Content-Type'] = 'application/json';
-      }
-      let odp: Odpowiedz;
-      try {
-        odp = await wyslij(baza + 'index.php?' + q.toString(), z.metoda ?? 'GET', naglowki, body, CZAS_ZADANIA);
-      } catch (e) {
-        throw bladPolaczenia(e, KOMUNIKATY.offline);
-      }
-      const s = odp.status;
-      if (s >= 300 && s <= 399) {
-        odp.porzuc();
-        throw bladSync(KOMUNIKATY.przekierowanie);
-      }
-      if (s >= 500 && s <= 599 && s !== 503) {
-        odp.porzuc();
-        throw bladSync(`Serwer chwilowo niedostępny (${s}).`, { offline: true });
-      }
-      let rekord: Record<string, unknown>;
-      try {
-        rekord = zJson(await odp.tresc());
-      } catch {
-        throw bladSync(KOMUNIKATY.offline, { offline: true });
-      }
-      if (s < 200 || s > 299) throw bladOdpowiedzi(s, rekord);
-      return rekord;
+    if (!AKCJE.has(z.akcja) && !AKCJE_BEZ_TOKENU.has(z.akcja)) throw bladSync(KOMUNIKATY.akcja);
+    const st = opcje.st ?? o.stanowisko();
+    const baza = sprawdzAdres(opcje.adres ?? st.adres, env);
+    const naglowki: Record<string, string> = { 'X-KOV-SYNC': '1' };
+    if (!opcje.bezTokenu) naglowki.Authorization = 'Bearer ' + (await token(st));
+    const q = new URLSearchParams();
+    for (const [k, v] of Object.entries(z.zapytanie ?? {})) if (k !== 'a' && v !== undefined && v !== null) q.append(k, String(v));
+    q.append('a', z.akcja);
+    let body: Buffer | undefined;
+    if (z.body !== undefined) {
+      body = Buffer.from(JSON.stringify(z.body), 'utf8');
+      naglowki['Content-Type'] = 'application/json';
+    }
+    let odp: Odpowiedz;
+    try {
+      odp = await wyslij(baza + 'index.php?' + q.toString(), z.metoda ?? 'GET', naglowki, body, CZAS_ZADANIA);
+    } catch (e) {
+      throw bladPolaczenia(e, KOMUNIKATY.offline);
+    }
+    const s = odp.status;
+    if (s >= 300 && s <= 399) {
+      odp.porzuc();
+      throw bladSync(KOMUNIKATY.przekierowanie);
+    }
+    if (s >= 500 && s <= 599 && s !== 503) {
+      odp.porzuc();
+      throw bladSync(`Serwer chwilowo niedostępny (${s}).`, { offline: true });
+    }
+    let rekord: Record<string, unknown>;
+    try {
+      rekord = zJson(await odp.tresc());
+    } catch {
+      throw bladSync(KOMUNIKATY.offline, { offline: true });
+    }
+    if (s < 200 || s > 299) throw bladOdpowiedzi(s, rekord);
+    return rekord;
   };
 
   return {
     // The service answers its action's record; a client still checks the fields it reads.
-    zadanie: <N extends AkcjaZadania>(z: ZadanieSync<N>, opcje?: OpcjeZadania) => zadanie(zwykle(z), opcje) as Promise<OdpowiedzSync<N>>,
+    zadanie: <N extends AkcjaZadania>(z: ZadanieSync<N>, opcje?: OpcjeZadania) => zadanie(z, opcje) as Promise<OdpowiedzSync<N>>,
     async przekaz(z) {
       if (!AKCJE.has(z.akcja)) throw bladSync(KOMUNIKATY.akcja);
       return zadanie(z);

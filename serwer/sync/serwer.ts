@@ -2,7 +2,8 @@
 // request passes one gate before its handler: the marker header, a known action and
 // method, and (but for pairing and registration) a device token that is known, not
 // revoked, not expired and whose account is not blocked, checked afresh on every
-// request so a revoked device or blocked account loses access at its next call.
+// request so a revoked device or blocked account loses access at its next call. Actions,
+// methods and who may send them come from the shared contract, which the clients use too.
 import { createReadStream, promises as fs } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import { createServer as createHttp, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -15,7 +16,7 @@ import { AKCJE_DANYCH } from './dane';
 import { AKCJE_KONT, kodPierwszegoKonta, skrotTokenu } from './konta';
 import { AKCJE_NUMEROW } from './numery';
 import { AKCJE_PLIKOW } from './pliki';
-import { AKCJE_SYNC, opisAkcjiSync, type NazwaAkcjiSync, type OpisAkcjiSync } from '../../rdzen/kontrakty/sync-kontrakt';
+import { opisAkcjiSync, type NazwaAkcjiSync, type OpisAkcjiSync } from '../../rdzen/kontrakty/sync-kontrakt';
 import { BladUslugi, GotowyJson, type KontekstUslugi, type Obsluga, type OdpowiedzPlikowa } from './wspolne';
 
 /** Every action of the contract has its handler here: the type check refuses one without. */

@@ -180,3 +180,52 @@ describe('incremental writes of the engine state', () => {
     expect('pelny' in zp.nastepny(stan())).toBe(true);
   });
 });
+
+describe('a device stopped in the middle of a pass', () => {
+  // 450 changes go out as 200, 200 and 50; the last batch also meets an attachment whose file
+  // is missing, so the queue ends with a held-back key and the pass goes on to the pull.
+  const BRAK = 'b'.repeat(64);
+  async function przerwany(akcja: string, ktore: number) {
+    const serwis = new SerwisPamieci();
+    const magazyn = new MagazynZDziennikiem(true);
+    const sync = await new Synchronizacja({ transport: serwis.transport(magazyn), magazyn, urzadzenie: 'u0123456789abcdef' }).wczytaj();
+    for (let i = 0; i < 450; i++) sync.wstawDoKolejki({ klucz: klucz('osoba', 'os' + i), typ: 'osoba', id: 'os' + i, projekt: null, rev: 0, dane: { i }, usun: false });
+    sync.wstawDoKolejki({ klucz: klucz('zalacznik', 'z'), typ: 'zalacznik', id: 'z', projekt: null, rev: 0, dane: { id: 'z', nazwa: 'z.pdf', suma: BRAK }, usun: false });
+    await sync.utrwal();
+    let dysk: string | null = null;
+    let w = 0;
+    serwis.przechwyc = (z) => {
+      if (z.akcja !== akcja || ++w !== ktore) return;
+      // What the store holds as the request leaves is all a killed program finds again.
+      dysk = magazyn.tekst;
+      throw bladOffline();
+    };
+    await sync.synchronizuj();
+    expect(magazyn.rozbieznosci).toEqual([]);
+    serwis.przechwyc = undefined;
+    return { serwis, dysk: JSON.parse(dysk!) as StanSync };
+  }
+
+  it.each([
+    ['the first batch is on its way', 'push', 1, 0],
+    ['the second batch is on its way', 'push', 2, 200],
+    ['the last batch is on its way', 'push', 3, 400],
+    ['the pull after the last batch, a held-back key left', 'pull', 1, 450],
+  ] as const)('finds every answer it had when %s, and the service takes what went out again once', async (_n, akcja, ktore, odpowiedziane) => {
+    const { serwis, dysk } = await przerwany(akcja, ktore);
+    const potwierdzone = Object.entries(dysk.baza).filter(([, w]) => w.rev === 1).map(([k]) => k);
+    expect(potwierdzone).toHaveLength(odpowiedziane);
+    expect(dysk.kolejka.filter((q) => q.typ === 'osoba')).toHaveLength(450 - odpowiedziane);
+
+    const magazyn = new MagazynZDziennikiem(true);
+    magazyn.tekst = JSON.stringify(dysk);
+    const sync = await new Synchronizacja({ transport: serwis.transport(magazyn), magazyn, urzadzenie: 'u0123456789abcdef' }).wczytaj();
+    const raport = await sync.synchronizuj();
+    expect(raport).toMatchObject({ wyslane: 450 - odpowiedziane, konflikty: 0 });
+    expect(sync.stan.kolejka.map((q) => q.klucz)).toEqual(['zalacznik:z']);
+    expect(sync.stan.konflikty).toEqual([]);
+    expect(Object.values(sync.stan.baza).filter((w) => w.rev === 1)).toHaveLength(450);
+    for (let i = 0; i < 450; i++) expect(serwis.rev('osoba:os' + i)).toBe(1);
+    expect(magazyn.rozbieznosci).toEqual([]);
+  });
+});

@@ -27,6 +27,8 @@ interface Elementy {
 let e: Elementy | undefined;
 /** Meter and function of the help button now shown: it is rebuilt only when they change. */
 let kluczPomocy = '';
+/** The flags now shown, as their classes and texts. */
+let kluczOdznak = '';
 let ostrzezonoBaterie = false;
 
 /** The kind bar, kept at the top of the window while the pane scrolls. */
@@ -43,6 +45,7 @@ export function zbudujWyswietlacz(naSave: (dlugo: boolean) => void): HTMLElement
     const o = S.ostatni;
     if (o) doInstrukcji(o.urzadzenie === 'UT60BT' ? 'instr-ut60' : rozdzialFunkcji(o.funkcja));
   });
+  kluczOdznak = '';
   const temperatura = el('button', { type: 'button', id: 'b-ut-temperatura', hidden: true, onclick: temperaturaModulow }, ikona('termometr', { rozmiar: 16 }), 'Użyj jako temperaturę modułów');
   e = {
     pasek: el('div', { id: 'ut-pasek', class: 'pasek-rodzaju', hidden: true }),
@@ -114,8 +117,8 @@ export function pokazWyswietlacz(o: OdczytUnit): boolean {
   const alarm = o.polaryzacja || o.wysokieNapiecie;
   e.pasek.classList.toggle('alarm', alarm);
 
-  const odznaka = (klasa: string, tekst: string) => el('span', { class: `badge ${klasa}` }, tekst);
-  const odznaki: HTMLElement[] = [];
+  const odznaki: [klasa: string, tekst: string][] = [];
+  const odznaka = (klasa: string, tekst: string): [string, string] => [klasa, tekst];
   if (o.auto) odznaki.push(odznaka('b-info', 'AUTO'));
   if (o.hold) odznaki.push(odznaka('b-info', 'HOLD'));
   if (o.zero) odznaki.push(odznaka('b-info', 'ZERO'));
@@ -127,7 +130,13 @@ export function pokazWyswietlacz(o: OdczytUnit): boolean {
     odznaki.push(odznaka(poziom <= 1 ? 'b-warn' : 'b-ok', `bateria ${'▮'.repeat(poziom)}${'▯'.repeat(4 - poziom)}`));
   }
   if (typeof o.zapisane === 'number' && o.zapisane > 0) odznaki.push(odznaka('b-info', `pamięć: ${o.zapisane}`));
-  e.odznaki.replaceChildren(...odznaki);
+  // The flags mostly stay from one reading to the next: new elements at each would be styled,
+  // laid out and painted anew several times a second for nothing.
+  const stanOdznak = JSON.stringify(odznaki);
+  if (stanOdznak !== kluczOdznak) {
+    kluczOdznak = stanOdznak;
+    e.odznaki.replaceChildren(...odznaki.map(([klasa, tekst]) => el('span', { class: `badge ${klasa}` }, tekst)));
+  }
   return alarm;
 }
 

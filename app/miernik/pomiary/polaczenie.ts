@@ -117,14 +117,19 @@ export async function connect(remembered = false, tryb: Tryb = 'usb'): Promise<v
   let m: Miernik | null = null;
   przyciskiPolaczenia(false);
   ostatniTryb = tryb;
-  ukryj('karta-pomocy', true);
-  if (!remembered) stanMiernika('laczy');
+  // The page's own look for a permitted cable (at the start, when a cable is plugged in) mostly
+  // finds none: until it finds a meter, the help and state the user's last attempt left stay.
+  if (!remembered) {
+    ukryj('karta-pomocy', true);
+    stanMiernika('laczy');
+  }
   if (tryb === 'ble') k.log('Szukam miernika przez Bluetooth…');
   try {
     if (meter) await disconnect(true);
     m = await otworz(tryb, remembered);
-    if (!m) { stanMiernika('brak'); return; }
+    if (!m) { if (!remembered) stanMiernika('brak'); return; }
     meter = m;
+    ukryj('karta-pomocy', true);
     const urzadzenieBle = (m as { device?: EventTarget }).device;
     urzadzenieBle?.addEventListener?.('gattserverdisconnected', () => {
       if (meter !== m) return;

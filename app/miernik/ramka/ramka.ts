@@ -93,11 +93,20 @@ const NAJDLUZEJ_CZEKA_RESZTA_MS = 3000;
 let narysowany: Promise<unknown> = Promise.resolve();
 let reszta: Promise<void> | undefined;
 let resztaJest = false;
+/** Ends the wait for the first view's drawing. */
+let ponaglij: (() => void) | undefined;
 
-/** Loads and starts up the screens the start did without, once; the promise settles when all are in. */
-function zaladujReszte(): Promise<void> {
+/**
+ * Loads and starts up the screens the start did without, once; the promise settles when all are
+ * in. Asked for by the user (a view, an action of a screen not yet in), the loading starts at
+ * once instead of after the first view's data.
+ */
+function zaladujReszte(pilne = false): Promise<void> {
   reszta ??= (async () => {
-    await Promise.race([narysowany, new Promise((ok) => setTimeout(ok, NAJDLUZEJ_CZEKA_RESZTA_MS))]);
+    await new Promise<void>((ok) => {
+      ponaglij = ok;
+      void Promise.race([narysowany, new Promise((dalej) => setTimeout(dalej, NAJDLUZEJ_CZEKA_RESZTA_MS))]).then(() => ok());
+    });
     for (const laduj of EKRANY_PO_STARCIE) {
       // One screen per task: a tap in between is answered before the next one compiles.
       await new Promise((ok) => setTimeout(ok, 0));
@@ -107,13 +116,14 @@ function zaladujReszte(): Promise<void> {
     resztaJest = true;
     await policzOczekujace();
   })();
+  if (pilne) ponaglij?.();
   return reszta;
 }
 
-/** Runs f with the screen modules in, at once when they are. */
-function zEkranami(f: () => unknown): void {
+/** Runs f with the screen modules in, at once when they are; `pilne` when the user asked for it. */
+function zEkranami(f: () => unknown, pilne = true): void {
   if (resztaJest) { f(); return; }
-  zaladujReszte().then(f, bladWczytania);
+  zaladujReszte(pilne).then(f, bladWczytania);
 }
 
 const bladWczytania = () => toast('Nie udało się wczytać aplikacji – odśwież stronę.');
@@ -134,7 +144,7 @@ const kontekst: KontekstRamki = {
   getSerial: () => polaczenie?.serialMiernika() ?? '',
   getKody: () => polaczenie?.kodyMiernika() ?? null,
   onSent: (rekord) => polaczenie?.dodajProjektMiernika(rekord),
-  pobierz: async () => { await zaladujReszte(); await (await import('../zywo/zywo')).fetchNewResults(); },
+  pobierz: async () => { await zaladujReszte(true); await (await import('../zywo/zywo')).fetchNewResults(); },
   przyjmijWyniki: (...wyniki) => zEkranami(async () => (await import('../wybiorcze/wybiorcze')).przyjmijWyniki(...wyniki)),
   openProject: (id) => zEkranami(async () => (await import('../pomiary/baza')).openProject(id).catch((e: Error) => toast(e.message))),
   oproznij: queueFlush,
@@ -185,7 +195,7 @@ export function show(nazwa: string, przewinDo: string | null = null): void {
   // A view of a screen not yet in shows once the screens are, unless another view came first:
   // its controls work from the moment it shows.
   if (!resztaJest && !widok(nazwa)) {
-    zaladujReszte().then(() => { if (ten === pokazywany) pokazTeraz(nazwa, przewinDo); }, bladWczytania);
+    zaladujReszte(true).then(() => { if (ten === pokazywany) pokazTeraz(nazwa, przewinDo); }, bladWczytania);
     return;
   }
   narysowany = pokazTeraz(nazwa, przewinDo);
@@ -260,7 +270,7 @@ export async function loggedIn(u: Uzytkownik): Promise<void> {
   zEkranami(() => {
     void queueFlush();
     polaczenie?.polaczNaStarcie();
-  });
+  }, false);
 }
 
 /** Switches to the object trees and opens that tree. */

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
-import { doczekaj } from '../../../main/test/pomoc';
+import { doczekaj, ustalona } from '../../../main/test/pomoc';
 import { stanowiskoWPrzegladarce, type StanowiskoWPrzegladarce, zalogujAdmina } from './pomoc';
 
 const przegladarkaPlik = znajdzPrzegladarke();
@@ -44,6 +44,38 @@ describe.skipIf(!przegladarkaPlik)('a Bluetooth meter that cannot be reached', (
     await doczekaj(async () => (await p.locator('#dziennik li').allTextContents()).some((l) => l.endsWith(`Błąd połączenia: ${opis}`)), 'the journal line');
     expect(await p.locator('#dziennik').textContent()).not.toContain(message);
     if (process.env.KOV_ZRZUTY) await karta.screenshot({ path: join(process.env.KOV_ZRZUTY, `bluetooth-${name}.png`) });
+    await c.close();
+  }, 60_000);
+
+  it('the card and the state stay when the page then looks by itself for a permitted cable and finds none', async () => {
+    // The page looks for a permitted cable at its start and when one is plugged in; on a loaded
+    // phone its start-up look may come after the user's own failed attempt.
+    const kabel = `(() => {
+      const serial = new EventTarget();
+      window.__szukania = 0;
+      serial.getPorts = async () => { window.__szukania++; return []; };
+      serial.requestPort = () => Promise.reject(new DOMException('No port selected by the user.', 'NotFoundError'));
+      Object.defineProperty(navigator, 'serial', { configurable: true, value: serial });
+    })();`;
+    const c = await st.przegladarka.newContext({ serviceWorkers: 'block', viewport: { width: 360, height: 740 } });
+    await c.addInitScript({ content: bluetooth('NotFoundError', 'Bluetooth adapter not available.') + kabel });
+    const p = await c.newPage();
+    await p.goto(`${st.adres}#miernik`);
+    await zalogujAdmina(p);
+    await p.click('[data-tab=miernik]');
+    await p.click('#b-bt');
+    const karta = p.locator('#karta-pomocy');
+    await karta.waitFor();
+    const szukania = () => p.evaluate(() => (window as unknown as { __szukania: number }).__szukania);
+    const przed = await szukania();
+    await p.evaluate(() => (navigator as unknown as { serial: EventTarget }).serial.dispatchEvent(new Event('connect')));
+    await doczekaj(async () => (await szukania()) > przed, 'the look for a cable');
+    // The buttons come back once the look is over.
+    await doczekaj(() => p.isEnabled('#b-bt'), 'the look over');
+    await ustalona(p);
+    expect(await karta.isVisible()).toBe(true);
+    expect(await p.textContent('#miernik-tytul')).toBe('Nie udało się połączyć');
+    if (process.env.KOV_ZRZUTY) await p.screenshot({ path: join(process.env.KOV_ZRZUTY, 'bluetooth-po-szukaniu-kabla.png'), fullPage: true });
     await c.close();
   }, 60_000);
 });

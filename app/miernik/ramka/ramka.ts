@@ -317,6 +317,9 @@ let oproznianie: Promise<void> | undefined;
 export function queueFlush(): Promise<void> {
   oproznianie ??= (async () => {
     let czeka = false;
+    // A replayed save is answered by events the screens listen for (a tree's new id and revision,
+    // a protocol's number): sent before they are in, the answer is lost and the next save conflicts.
+    if (!resztaJest) await zaladujReszte().catch(() => undefined);
     try {
       if (!user) return;
       try {

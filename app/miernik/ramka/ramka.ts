@@ -110,7 +110,9 @@ function zaladujReszte(pilne = false): Promise<void> {
     for (const laduj of EKRANY_PO_STARCIE) {
       // One screen per task: a tap in between is answered before the next one compiles.
       await new Promise((ok) => setTimeout(ok, 0));
-      await laduj();
+      // A screen that fails to load is reported as any uncaught error is; the ones after it
+      // still load, or one broken screen would leave every later view dead.
+      await laduj().catch((blad: unknown) => { queueMicrotask(() => { throw blad; }); });
       inicjujNowe(kontekst);
     }
     resztaJest = true;

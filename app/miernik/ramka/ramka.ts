@@ -263,13 +263,19 @@ function ustawUzytkownika(u: Uzytkownik): void {
   zapisz('lastUser', u.login);
 }
 
+/** Counts the logins, so what one left for the later screens is not done for the next. */
+let logowanie = 0;
+
 export async function loggedIn(u: Uzytkownik): Promise<void> {
   ustawUzytkownika(u);
   await wczytajFirme();
   const fragment = location.hash;
   show(fragment === '#baza' ? 'baza' : fragment === '#miernik' ? 'miernik' : fragment === '#drzewa' ? 'nowy' : 'start');
-  // What waits is sent once the screens listening for its answers are in.
+  // What waits is sent once the screens listening for its answers are in, and only for the user
+  // still logged in then: a logout (or another login) meanwhile cancels this one's reconnect.
+  const to = ++logowanie;
   zEkranami(() => {
+    if (to !== logowanie || !user) return;
     void queueFlush();
     polaczenie?.polaczNaStarcie();
   }, false);

@@ -110,7 +110,9 @@ function zaladujReszte(pilne = false): Promise<void> {
     for (const laduj of EKRANY_PO_STARCIE) {
       // One screen per task: a tap in between is answered before the next one compiles.
       await new Promise((ok) => setTimeout(ok, 0));
-      await laduj();
+      // A screen that fails to load is reported as any uncaught error is; the ones after it
+      // still load, or one broken screen would leave every later view dead.
+      await laduj().catch((blad: unknown) => { queueMicrotask(() => { throw blad; }); });
       inicjujNowe(kontekst);
     }
     resztaJest = true;
@@ -261,13 +263,19 @@ function ustawUzytkownika(u: Uzytkownik): void {
   zapisz('lastUser', u.login);
 }
 
+/** Counts the logins, so what one left for the later screens is not done for the next. */
+let logowanie = 0;
+
 export async function loggedIn(u: Uzytkownik): Promise<void> {
   ustawUzytkownika(u);
   await wczytajFirme();
   const fragment = location.hash;
   show(fragment === '#baza' ? 'baza' : fragment === '#miernik' ? 'miernik' : fragment === '#drzewa' ? 'nowy' : 'start');
-  // What waits is sent once the screens listening for its answers are in.
+  // What waits is sent once the screens listening for its answers are in, and only for the user
+  // still logged in then: a logout (or another login) meanwhile cancels this one's reconnect.
+  const to = ++logowanie;
   zEkranami(() => {
+    if (to !== logowanie || !user) return;
     void queueFlush();
     polaczenie?.polaczNaStarcie();
   }, false);
@@ -317,6 +325,9 @@ let oproznianie: Promise<void> | undefined;
 export function queueFlush(): Promise<void> {
   oproznianie ??= (async () => {
     let czeka = false;
+    // A replayed save is answered by events the screens listen for (a tree's new id and revision,
+    // a protocol's number): sent before they are in, the answer is lost and the next save conflicts.
+    if (!resztaJest) await zaladujReszte().catch(() => undefined);
     try {
       if (!user) return;
       try {

@@ -6,7 +6,7 @@ import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { przegladarkaTestow } from '../../../test/wymagane';
 import { doczekaj } from '../../../main/test/pomoc';
-import { PAUZA_ZAPISU } from '../../../app/miernik/drzewa/drzewo';
+import { PAUZA_ZAPISU, TEKST_KONFLIKTU } from '../../../app/miernik/drzewa/drzewo';
 import { ADMIN, sesjaAdmina, stanowiskoWPrzegladarce, type StanowiskoWPrzegladarce, zalogujAdmina } from './pomoc';
 
 const przegladarkaPlik = przegladarkaTestow();
@@ -95,6 +95,42 @@ describe.skipIf(!przegladarkaPlik)('the server coming back', () => {
     await doczekaj(() => q.isHidden('#tryb-offline'), 'the badge gone');
     await q.click('[data-tab=konto]');
     expect(await q.textContent('#zalogowano')).toBe(`Zalogowano jako ${ADMIN.login} (administrator).`);
+    await c.close();
+  }, 60_000);
+});
+
+describe.skipIf(!przegladarkaPlik)('a queued save replayed at the next start', () => {
+  it('reaches the trees\' screen even when the network-back event comes before that screen is in', async () => {
+    const id = (await admin('tree-save', { id: null, data: { kod: 'START-1', nazwa: 'Dom przed startem', rozdzielnice: [] } })).id;
+    const c = await st.przegladarka.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 900 } });
+    const p = await c.newPage();
+    await p.goto(`${st.adres}#drzewa`);
+    await zalogujAdmina(p);
+    await p.locator(`#lista-drzew tr[data-id="${id}"]`).getByRole('button', { name: 'Otwórz' }).click();
+    await doczekaj(async () => (await p.textContent('#drzewo-tytul')) === 'Drzewo: Dom przed startem', 'the tree opened');
+    await p.route('**/api/**', SERWER_LEZY);
+    await p.getByLabel('Nazwa projektu *').fill('Dom z kolejki');
+    await doczekaj(async () => (await p.textContent('#drzewo-stan'))?.startsWith('Bez internetu – zapisano na urządzeniu w kolejce'), 'the edit queued');
+    await p.close();
+
+    // The next start: the dashboard's data is slow, so the other screens are still out when the
+    // network comes back; the dashboard answers once the queue went out (or never needs to).
+    const q = await c.newPage();
+    let pulpitWolny!: () => void;
+    const pulpit = new Promise<void>((ok) => { pulpitWolny = ok; });
+    await q.route('**/api/**a=dashboard*', async (r) => { await pulpit; await r.continue(); });
+    await q.goto(st.adres);
+    await q.waitForSelector('#zakladki:not([hidden])');
+    await q.evaluate(() => dispatchEvent(new Event('online')));
+    await doczekaj(async () => (await nazwaNaSerwerze(id)) === 'Dom z kolejki', 'the queued edit on the server');
+    pulpitWolny();
+
+    // The working copy took the replayed save's revision: the next edit saves, no conflict.
+    await q.click('[data-tab=nowy]');
+    await doczekaj(async () => /^Zapisano w bazie/.test((await q.textContent('#drzewo-stan')) ?? ''), 'the replayed save shown');
+    await q.getByLabel('Nazwa projektu *').fill('Dom po starcie');
+    await doczekaj(async () => (await nazwaNaSerwerze(id)) === 'Dom po starcie', 'the next edit on the server');
+    expect(await q.textContent('#drzewo-stan')).not.toContain(TEKST_KONFLIKTU.slice(0, 30));
     await c.close();
   }, 60_000);
 });

@@ -114,6 +114,7 @@ export async function connect(remembered = false, tryb: Tryb = 'usb'): Promise<v
   // A remembered connection never takes over from a meter already connected or connecting.
   if (remembered && (meter || laczenie)) return;
   laczenie = true;
+  const ta = ++proba;
   let m: Miernik | null = null;
   przyciskiPolaczenia(false);
   ostatniTryb = tryb;
@@ -127,6 +128,9 @@ export async function connect(remembered = false, tryb: Tryb = 'usb'): Promise<v
   try {
     if (meter) await disconnect(true);
     m = await otworz(tryb, remembered);
+    // On a loaded phone the page's own look can outlast an attempt the user started meanwhile
+    // (the simulator needs no port): whatever it finds then is let go, the user's meter stays.
+    if (ta !== proba) { await m?.close().catch(() => {}); return; }
     if (!m) { if (!remembered) stanMiernika('brak'); return; }
     meter = m;
     ukryj('karta-pomocy', true);
@@ -158,6 +162,7 @@ export async function connect(remembered = false, tryb: Tryb = 'usb'): Promise<v
     await refreshMeterList();
     if ($<HTMLInputElement>('autoSync')?.checked && tryb !== 'sym') await wyslijZmienione();
   } catch (e) {
+    if (ta !== proba) { await m?.close().catch(() => {}); return; }
     const blad = bladPolaczenia(e, tryb === 'ble' ? 'Fluke 167x FC' : 'Fluke 167x', tryb === 'ble' ? 'bluetooth' : 'kabel');
     const anulowano = blad.rodzaj === 'anulowano';
     const tekst = blad.opis;
@@ -169,10 +174,16 @@ export async function connect(remembered = false, tryb: Tryb = 'usb'): Promise<v
       pomocPolaczenia(tryb, anulowano ? '' : tekst, anulowano);
     }
   } finally {
-    laczenie = false;
-    przyciskiPolaczenia(true);
+    // A look the user's attempt overtook leaves the buttons and the flag to that attempt.
+    if (ta === proba) {
+      laczenie = false;
+      przyciskiPolaczenia(true);
+    }
   }
 }
+
+/** Counts the attempts to connect, so a look overtaken by the user's attempt knows it. */
+let proba = 0;
 
 export async function disconnect(silent = false): Promise<void> {
   zapomnijCzytnik();

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { przegladarkaTestow } from '../../../test/wymagane';
-import { doczekaj } from '../../../main/test/pomoc';
+import { doczekaj, ustalona } from '../../../main/test/pomoc';
 import type { SerwerMiernika } from '../serwer';
 import { SLOWA, forma, ile as ileSlow } from '../../../rdzen/wspolne/liczby';
 import { aplikacjaWPrzegladarce, type AplikacjaWPrzegladarce, zalogujAdmina } from './pomoc';
@@ -83,11 +83,48 @@ describe.skipIf(!przegladarkaPlik)('the meter view with the virtual 1674 FC', ()
     const b64 = (b: Uint8Array) => Buffer.from(b).toString('base64');
     await c.addInitScript({ content: PORT_MIERNIKA(b64(await listaProjektow(['AUTO-1'])), { projekty: { 'AUTO-1': b64(await kontener('AUTO-1')) }, autoSync: true }) });
     const p = await c.newPage();
+    const bledy: string[] = [];
+    p.on('pageerror', (e) => bledy.push(e.message));
     await zaloguj(p);
     // The meter the user already permitted connects after the login, and its new project goes up.
     await doczekaj(async () => (await stany(p)).join() === 'w bazie', 'the project in the database');
     expect((await dziennik(p)).some((t) => /Dom: zapisano \(\d+ wynik(i|ów)?\)$/.test(t))).toBe(true);
     expect(await p.evaluate(() => (window as unknown as { komendy: string[] }).komendy)).toContain('QRP AUTO-1');
+    // Every screen started up with this port in place.
+    expect(bledy).toEqual([]);
+    await c.close();
+  }, 60_000);
+
+  // The page looks for a permitted cable once its screens are in; on a loaded phone that look
+  // can end after the user connected the simulator, finding no cable or one.
+  it.each([
+    ['no cable', false],
+    ['a permitted cable', true],
+  ])('the start-up look that ends after the user connected the simulator leaves it connected (%s)', async (_nazwa, kabel) => {
+    const c = await przegladarka.newContext({ serviceWorkers: 'block' });
+    const b64 = (b: Uint8Array) => Buffer.from(b).toString('base64');
+    const wstrzymaj = `(() => {
+      const s = navigator.serial;
+      const porty = s.getPorts;
+      window.__szuka = 0;
+      s.getPorts = () => { window.__szuka++; return new Promise((ok) => { window.__pusc = () => ok(${kabel} ? porty() : []); }); };
+    })();`;
+    await c.addInitScript({ content: PORT_MIERNIKA(b64(await listaProjektow(['KABEL-1']))) + wstrzymaj });
+    const p = await c.newPage();
+    const bledy: string[] = [];
+    p.on('pageerror', (e) => bledy.push(e.message));
+    await zaloguj(p);
+    await doczekaj(() => p.evaluate(() => (window as unknown as { __szuka: number }).__szuka > 0), 'the look for a cable');
+    await p.click('#b-wirtualny');
+    await doczekaj(async () => (await p.textContent('#miernik-tytul')) === 'Połączono z miernikiem', 'the simulator connected');
+    await p.evaluate(() => (window as unknown as { __pusc: () => void }).__pusc());
+    await ustalona(p);
+    expect(await p.textContent('#miernik-tytul')).toBe('Połączono z miernikiem');
+    expect(await p.textContent('#miernik-info')).toMatch(/ · Symulator$/);
+    expect(await p.textContent('#stan-miernika')).toMatch(/nr SYM-1674-0001/);
+    expect(await p.isVisible('.sym-ekran')).toBe(true);
+    expect(await p.isEnabled('#b-wirtualny')).toBe(true);
+    expect(bledy).toEqual([]);
     await c.close();
   }, 60_000);
 

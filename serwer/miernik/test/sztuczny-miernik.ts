@@ -47,5 +47,9 @@ export const PORT_MIERNIKA = (listaB64: string, o: { projekty?: Record<string, s
     async setSignals() {},
     getInfo: () => ({ usbVendorId: 0x1d6b, usbProductId: 0x0104 }),
   };
-  Object.defineProperty(navigator, 'serial', { value: { getPorts: async () => [port], requestPort: async () => port } });
+  // An EventTarget as the browser's own is: the meter screen listens on it for cables coming and going.
+  const serial = new EventTarget();
+  serial.getPorts = async () => [port];
+  serial.requestPort = async () => port;
+  Object.defineProperty(navigator, 'serial', { configurable: true, value: serial });
 })();`;

@@ -78,3 +78,21 @@ describe.skipIf(!przegladarkaPlik)('a logout before the screens after the start 
     await c.close();
   }, 60_000);
 });
+
+describe.skipIf(!przegladarkaPlik)('the login view', () => {
+  it('shows and logs in while the later screens are still out', async () => {
+    const c = await st.przegladarka.newContext({ serviceWorkers: 'block', viewport: { width: 360, height: 740 } });
+    const p = await c.newPage();
+    let puszczony!: () => void;
+    const puszczenie = new Promise<void>((ok) => { puszczony = ok; });
+    await p.route('**/konto/konto.js', async (r) => { await puszczenie; await r.continue(); });
+    await p.goto(st.adres);
+    await p.waitForSelector('#v-login.aktywny #f-login', { timeout: 10_000 });
+    await zalogujAdmina(p);
+    await p.waitForSelector('#v-start.aktywny');
+    puszczony();
+    await p.click('[data-tab=nowy]');
+    await p.waitForSelector('#v-nowy.aktywny #drzewa [data-karta=lista-drzew]');
+    await c.close();
+  }, 60_000);
+});

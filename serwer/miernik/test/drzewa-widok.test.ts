@@ -39,6 +39,8 @@ const zrzut = async (p: Page, nazwa: string, fullPage = true) => {
 
 /** Answers of the page's confirm and prompt dialogs, in order; any other dialog fails the test. */
 const odpowiedzi = new Map<Page, (string | boolean)[]>();
+/** The page's uncaught errors, for the tests whose fakes must let every screen start up. */
+const bledyStrony = new Map<Page, string[]>();
 
 /** A fresh device (its own storage), logged in, on the trees tab. */
 async function otworzZakladke(przygotuj?: (c: BrowserContext) => Promise<void>): Promise<Page> {
@@ -46,6 +48,9 @@ async function otworzZakladke(przygotuj?: (c: BrowserContext) => Promise<void>):
   await przygotuj?.(c);
   const p = await c.newPage();
   odpowiedzi.set(p, []);
+  const bledy: string[] = [];
+  bledyStrony.set(p, bledy);
+  p.on('pageerror', (e) => bledy.push(e.message));
   p.on('dialog', (d) => {
     const o = odpowiedzi.get(p)!.shift();
     if (o === undefined) throw new Error(`nieoczekiwane okno: ${d.message()}`);
@@ -503,6 +508,7 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     }
     const wpis = (await st.api('trees', { sesja })).json.trees.find((t: { code: string }) => t.code === kod);
     expect(wpis.sent_at).toBeFalsy();
+    expect(bledyStrony.get(p)).toEqual([]);
     await p.context().close();
   }, 120_000);
 
@@ -530,6 +536,7 @@ describe.skipIf(!przegladarkaPlik)('the trees tab', () => {
     // The tree open now is left as it was: nothing of it was saved on behalf of the send.
     await doczekaj(() => p.isEnabled('#b-wyslij-drzewo'), 'the send button on again');
     expect((await kopia(p))).toMatchObject({ id: obok, doWyslania: false });
+    expect(bledyStrony.get(p)).toEqual([]);
     await p.context().close();
   }, 60_000);
 

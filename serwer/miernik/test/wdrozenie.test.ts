@@ -179,8 +179,8 @@ describe('compression and revalidation of the app\'s files', () => {
       [`"inny", ${zwykly.h.etag}`, 'gzip', 304],
       ['*', 'gzip', 304],
       ['"inny"', 'br', 200],
-      // One character changed, whatever the tag happens to end with.
-      [String(br.h.etag).replace(/.(-br)?"$/, (m) => `${m[0] === 'x' ? 'y' : 'x'}"`), 'br', 200],
+      // One character of the tag changed, to another than it was (a tag may well end in "x").
+      [String(br.h.etag).replace(/.(?=(-br)?"$)/, (z) => (z === 'x' ? 'y' : 'x')), 'br', 200],
     ];
     for (const [tag, przyjmuje, status] of przypadki) {
       const r = await surowe('ramka/ramka.js', { 'If-None-Match': tag, 'Accept-Encoding': przyjmuje });

@@ -532,14 +532,14 @@ describe.skipIf(!przegladarkaPlik)('the rangefinder screen', () => {
  * the pane and the notice, trimmed and collapsed; times and numbers put as "#", so the Polish and
  * the English walk line up text for text while the number format differs.
  */
-function tekstyEkranu(p: Page): Promise<string[]> {
-  return p.evaluate(() => {
+function tekstyEkranu(p: Page, zPowiadomieniem: boolean): Promise<string[]> {
+  return p.evaluate((zPowiadomieniem) => {
     const wynik: string[] = [];
     const dodaj = (t: string | null | undefined) => {
       const s = (t ?? '').trim().replace(/\s+/g, ' ');
       if (/\p{L}/u.test(s)) wynik.push(s.replace(/\d+(?:[:.,]\d+)*/g, '#'));
     };
-    for (const korzen of document.querySelectorAll('#karta-dalmierz, #zywo-dal, #toast')) {
+    for (const korzen of document.querySelectorAll(zPowiadomieniem ? '#karta-dalmierz, #zywo-dal, #toast' : '#karta-dalmierz, #zywo-dal')) {
       const idz = document.createTreeWalker(korzen, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
       for (let n: Node | null = korzen; n; n = idz.nextNode()) {
         // The device's own services and frames, as it sent them.
@@ -549,7 +549,7 @@ function tekstyEkranu(p: Page): Promise<string[]> {
       }
     }
     return wynik;
-  });
+  }, zPowiadomieniem);
 }
 
 /**
@@ -563,12 +563,15 @@ async function obejdzEkran(locale: string): Promise<string[]> {
   const zebrane: string[] = [];
   const pytania: string[] = [];
   p.on('dialog', (d) => { pytania.push(d.message()); void d.accept(); });
-  const zbierz = async () => { zebrane.push(...await tekstyEkranu(p)); };
+  // A notice is read where the step waits for it. Elsewhere one may or may not still be up
+  // (the connection's own notices come and go on their timers), so the two languages' walks
+  // would not hold the same texts.
+  const zbierz = async (zPowiadomieniem = false) => { zebrane.push(...await tekstyEkranu(p, zPowiadomieniem)); };
   const powiadomienie = async (zrob: () => Promise<unknown>) => {
     await p.evaluate(() => { document.getElementById('toast')!.textContent = ''; });
     await zrob();
     await doczekaj(async () => (await toast(p)) !== '', 'a notice');
-    await zbierz();
+    await zbierz(true);
   };
   const k = (n: number) => p.locator(`${karta} .przyciski button`).nth(n);
   const glowa = (n: number) => p.locator(`${panel} > .karta:first-child .przyciski button`).nth(n);

@@ -316,7 +316,7 @@ function sciezka(
 }
 
 /** Index of the first point with t ≥ t, or with t > t when `po` is set (the points rise in t). */
-function pierwszyOd(p: readonly PunktCzasu[], t: number, po = false): number {
+export function pierwszyOd(p: readonly PunktCzasu[], t: number, po = false): number {
   let lo = 0;
   let hi = p.length;
   while (lo < hi) {

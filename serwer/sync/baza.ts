@@ -8,7 +8,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, mkdirSync, promises as fs, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { policzProbe, type Proby } from '../../rdzen/wspolne/proby-logowania';
-import type { WynikZmiany, ZmianaWysylana } from '../../rdzen/kontrakty/sync-kontrakt';
+import type { WpisPdf, WynikZmiany, ZmianaWysylana } from '../../rdzen/kontrakty/sync-kontrakt';
 
 /** What an attempt let in set on each key, so that its own right password can take back its own block. */
 export type WpuszczenieKluczy = { wpuszczona: false; do: number } | { wpuszczona: true; ostatnia: boolean; blokady: Record<string, number> };
@@ -104,16 +104,8 @@ export interface Wysylka {
   rodzaj: string;
 }
 
-export interface PdfChmury {
-  id: string;
-  projekt: string | null;
-  numer: string | null;
-  nazwa: string;
-  suma: string;
-  ts: string;
-  rozmiar: number;
-  urzadzenie: string;
-}
+/** A stored protocol PDF's row is the record the service lists. */
+export type PdfChmury = WpisPdf;
 
 const SCHEMAT = `
 CREATE TABLE IF NOT EXISTS ustawienia (klucz TEXT PRIMARY KEY, wartosc TEXT NOT NULL);

@@ -5,7 +5,7 @@
 // live instrument screens both build on this module.
 import { el } from '../../druk/dokument-a4/index';
 import {
-  MARGINES, statystyka, tekstCzasu, tekstLiczby, wykresCzasu, type PunktCzasu, type Znacznik,
+  MARGINES, pierwszyOd, statystyka, tekstCzasu, tekstLiczby, wykresCzasu, type PunktCzasu, type Znacznik,
 } from '../../../rdzen/pv/wykres-czasu';
 import { ikona } from '../ramka/ikony';
 
@@ -221,17 +221,6 @@ export function wykresInteraktywny(kontener: HTMLElement, o: OpcjePrzegladarki):
     }),
     naZywo: () => koniec === null,
   };
-}
-
-/** Index of the first point with t ≥ t, or with t > t when `po` is set. */
-function pierwszyOd(p: readonly PunktCzasu[], t: number, po = false): number {
-  let lo = 0;
-  let hi = p.length;
-  while (lo < hi) {
-    const s = (lo + hi) >> 1;
-    if (p[s]![0] < t || (po && p[s]![0] === t)) lo = s + 1; else hi = s;
-  }
-  return lo;
 }
 
 /** The point nearest in time, over all points; of two equally near the earlier. */

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
 import { doczekaj, ustalona } from '../../../main/test/pomoc';
-import { stanowiskoWPrzegladarce, type StanowiskoWPrzegladarce, zalogujAdmina } from './pomoc';
+import { SERIAL_BEZ_KABLA, stanowiskoWPrzegladarce, szukaniaKabla, type StanowiskoWPrzegladarce, zalogujAdmina } from './pomoc';
 
 const przegladarkaPlik = znajdzPrzegladarke();
 
@@ -50,15 +50,8 @@ describe.skipIf(!przegladarkaPlik)('a Bluetooth meter that cannot be reached', (
   it('the card and the state stay when the page then looks by itself for a permitted cable and finds none', async () => {
     // The page looks for a permitted cable at its start and when one is plugged in; on a loaded
     // phone its start-up look may come after the user's own failed attempt.
-    const kabel = `(() => {
-      const serial = new EventTarget();
-      window.__szukania = 0;
-      serial.getPorts = async () => { window.__szukania++; return []; };
-      serial.requestPort = () => Promise.reject(new DOMException('No port selected by the user.', 'NotFoundError'));
-      Object.defineProperty(navigator, 'serial', { configurable: true, value: serial });
-    })();`;
     const c = await st.przegladarka.newContext({ serviceWorkers: 'block', viewport: { width: 360, height: 740 } });
-    await c.addInitScript({ content: bluetooth('NotFoundError', 'Bluetooth adapter not available.') + kabel });
+    await c.addInitScript({ content: bluetooth('NotFoundError', 'Bluetooth adapter not available.') + SERIAL_BEZ_KABLA });
     const p = await c.newPage();
     await p.goto(`${st.adres}#miernik`);
     await zalogujAdmina(p);
@@ -66,7 +59,7 @@ describe.skipIf(!przegladarkaPlik)('a Bluetooth meter that cannot be reached', (
     await p.click('#b-bt');
     const karta = p.locator('#karta-pomocy');
     await karta.waitFor();
-    const szukania = () => p.evaluate(() => (window as unknown as { __szukania: number }).__szukania);
+    const szukania = () => szukaniaKabla(p);
     const przed = await szukania();
     await p.evaluate(() => (navigator as unknown as { serial: EventTarget }).serial.dispatchEvent(new Event('connect')));
     await doczekaj(async () => (await szukania()) > przed, 'the look for a cable');

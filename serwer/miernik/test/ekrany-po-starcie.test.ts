@@ -1,11 +1,10 @@
 // The screens that load after the first view, in headless Chromium against the real server: one
 // screen that fails to load is reported and takes none of the others down with it; what the
 // start left for them to do is done for the user still logged in when they arrive, not after a logout.
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { przegladarkaTestow } from '../../../test/wymagane';
 import { doczekaj } from '../../../main/test/pomoc';
-import { stanowiskoWPrzegladarce, type StanowiskoWPrzegladarce, zalogujAdmina } from './pomoc';
+import { SERIAL_BEZ_KABLA, stanowiskoWPrzegladarce, szukaniaKabla, type StanowiskoWPrzegladarce, zalogujAdmina } from './pomoc';
 
 const przegladarkaPlik = przegladarkaTestow();
 
@@ -40,16 +39,8 @@ describe.skipIf(!przegladarkaPlik)('a screen that fails to load after the start'
 
 describe.skipIf(!przegladarkaPlik)('a logout before the screens after the start are in', () => {
   it('leaves the permitted cable alone: the start\'s reconnect was for the user who left', async () => {
-    const kabel = `(() => {
-      const serial = new EventTarget();
-      window.__szukania = 0;
-      serial.getPorts = async () => { window.__szukania++; return []; };
-      serial.requestPort = () => Promise.reject(new DOMException('No port selected by the user.', 'NotFoundError'));
-      Object.defineProperty(navigator, 'serial', { configurable: true, value: serial });
-    })();`;
     const c = await st.przegladarka.newContext({ serviceWorkers: 'block', viewport: { width: 360, height: 740 } });
-    await c.addInitScript({ content: kabel });
-    const szukania = (s: Page) => s.evaluate(() => (window as unknown as { __szukania: number }).__szukania);
+    await c.addInitScript({ content: SERIAL_BEZ_KABLA });
     // Logged in, the start looks for the cable by itself: the stand-in port list is asked.
     const p = await c.newPage();
     await p.goto(st.adres);
@@ -57,7 +48,7 @@ describe.skipIf(!przegladarkaPlik)('a logout before the screens after the start 
     await p.close();
     const z = await c.newPage();
     await z.goto(st.adres);
-    await doczekaj(async () => (await szukania(z)) > 0, 'the start\'s look for a cable');
+    await doczekaj(async () => (await szukaniaKabla(z)) > 0, 'the start\'s look for a cable');
     await z.close();
 
     // The next start: the first of the later screens is held until the user has logged out.
@@ -74,7 +65,7 @@ describe.skipIf(!przegladarkaPlik)('a logout before the screens after the start 
     // Every later screen in and started: the account view's module answers from the page's own map.
     await q.evaluate(`import('./wybiorcze/wybiorcze.js')`);
     await q.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    expect(await szukania(q)).toBe(0);
+    expect(await szukaniaKabla(q)).toBe(0);
     await c.close();
   }, 60_000);
 });

@@ -93,6 +93,20 @@ export function projektMiernika(kod: string, o: { klient?: string; obiekt?: stri
   };
 }
 
+/**
+ * The page's serial port API with no cable permitted and none chosen; `szukaniaKabla` counts the
+ * page's looks for a permitted one. Given as text for an init script.
+ */
+export const SERIAL_BEZ_KABLA = `(() => {
+  const serial = new EventTarget();
+  window.__szukania = 0;
+  serial.getPorts = async () => { window.__szukania++; return []; };
+  serial.requestPort = () => Promise.reject(new DOMException('No port selected by the user.', 'NotFoundError'));
+  Object.defineProperty(navigator, 'serial', { configurable: true, value: serial });
+})();`;
+
+export const szukaniaKabla = (p: Page): Promise<number> => p.evaluate(() => (window as unknown as { __szukania: number }).__szukania);
+
 export const SERIAL = '4567890';
 export const MIERNIK = { model: 'Fluke 1674 FC', firmware: '1.3.1', serial: SERIAL, raw: 'FLUKE 1674 FC,1.3.1,4567890' };
 

@@ -195,7 +195,19 @@ export function siatka(tabela: Tabela, opcje: OpcjeSiatki): Siatka {
     cialo,
     el('tfoot', null, el('tr', { class: 'odstep' }, odstepDol)));
   const opakowanie = el('div', { class: 'siatka-box' }, tabelaEl);
-  const zakres = zakresWierszy(opakowanie, naglowek, cialo, odstepGora, odstepDol);
+  // A verdict's box takes the height its line has once drawn and is then laid out on its
+  // own: a changed sign lays out that box instead of the whole table around it.
+  const stalaOcena = () => {
+    if (!wysokoscOceny) {
+      const h = cialo.querySelector('tr:not(.poza) > td.ocena > div')?.getBoundingClientRect().height ?? 0;
+      if (h > 0) wysokoscOceny = h;
+    }
+    if (!wysokoscOceny || tabelaEl.classList.contains('stala-ocena')) return;
+    tabelaEl.style.setProperty('--wysokosc-oceny', `${wysokoscOceny}px`);
+    tabelaEl.classList.add('stala-ocena');
+  };
+  stalaOcena();
+  const zakres = zakresWierszy(opakowanie, naglowek, cialo, odstepGora, odstepDol, stalaOcena);
 
   const placeholderDomyslny = (kol: Kolumna): string => {
     const d = kol.domyslna;
@@ -258,16 +270,17 @@ export function siatka(tabela: Tabela, opcje: OpcjeSiatki): Siatka {
       } else if (input.value !== tekst) input.value = tekst;
     }
     const ocenaTd = tr.lastElementChild as HTMLTableCellElement;
+    const pole = ocenaTd.firstElementChild as HTMLElement;
     const pe6 = typeof w._ocenaPe6 === 'string' ? w._ocenaPe6 : '';
     // The sign stays the same element while the verdict does: a new one each keystroke is a
     // new box to lay out and a new piece of the painted layers.
     const nowy = znak(r.werdykt);
-    const stary = ocenaTd.firstElementChild;
-    if (!stary || stary.className !== nowy.className || stary.textContent !== nowy.textContent) ocenaTd.replaceChildren(nowy);
-    const roznica = ocenaTd.querySelector('.pe6-rozne');
+    const stary = pole.firstElementChild;
+    if (!stary || stary.className !== nowy.className || stary.textContent !== nowy.textContent) pole.replaceChildren(nowy);
+    const roznica = pole.querySelector('.pe6-rozne');
     if (rozneZPe6(pe6, r.werdykt)) {
       const tytul = `W PE6: ${pe6}`;
-      if (!roznica) ocenaTd.append(el('span', { class: 'pe6-rozne', title: tytul }, 'PE6≠'));
+      if (!roznica) pole.append(el('span', { class: 'pe6-rozne', title: tytul }, 'PE6≠'));
       else if (roznica.getAttribute('title') !== tytul) roznica.setAttribute('title', tytul);
     } else roznica?.remove();
     const tytul = wpisyTooltip(w, r);
@@ -280,7 +293,7 @@ export function siatka(tabela: Tabela, opcje: OpcjeSiatki): Siatka {
     const lp = typeof w._lpPe6 === 'string' || typeof w._lpPe6 === 'number' ? String(w._lpPe6) : String(nr);
     tr.append(el('td', { class: 'lp' }, lp));
     for (const kol of kolumny) tr.append(komorka(w, kol, tr));
-    tr.append(el('td', { class: 'ocena' }));
+    tr.append(el('td', { class: 'ocena' }, el('div')));
     odswiez(w, tr);
     return tr;
   };
@@ -503,6 +516,8 @@ const ZAPAS = 8;
 const NA_START = 60;
 /** A row's height, measured in the first grid drawn and shared by the next ones. */
 let wysokoscWiersza = 0;
+/** The height of a verdict's line, measured the same way. */
+let wysokoscOceny = 0;
 
 interface ZakresWierszy {
   /** Whether the row at this place of the body is drawn. */
@@ -523,7 +538,7 @@ interface ZakresWierszy {
  */
 function zakresWierszy(
   box: HTMLElement, naglowek: HTMLTableRowElement, cialo: HTMLTableSectionElement,
-  gora: HTMLTableCellElement, dol: HTMLTableCellElement,
+  gora: HTMLTableCellElement, dol: HTMLTableCellElement, zmierzono: () => void,
 ): ZakresWierszy {
   let od = 0;
   let doW = NA_START;
@@ -586,6 +601,7 @@ function zakresWierszy(
       noweOd = Math.min(noweOd, i);
       noweDo = Math.max(noweDo, i + 1);
     }
+    zmierzono();
     ustaw(noweOd, noweDo);
   };
 

@@ -370,19 +370,29 @@ describe.skipIf(!jestPrzegladarka)('grid keys, tree drag and drop and the UI kit
     expect(await p.locator('tr[data-id="a"] td.ocena').getAttribute('title')).toContain('Zs');
   });
 
-  it('lays out only the field a keystroke went into, not the table around it', async () => {
-    await kliknij('b', 'Pom');
-    await p.keyboard.type('L');
+  // The row, the column, what is typed before the trace, the traced key, the value it leaves
+  // and the verdict sign the row then shows.
+  const przypadkiUkladu: [string, string, string, string[], string, string, string][] = [
+    ['the field a keystroke went into', 'b', 'Pom', ['L'], '1', 'L1', 'w-brak'],
+    ['the verdict sign a keystroke changed', 'a', 'Zs', ['Control+A'], '9', '9', 'w-nok'],
+  ];
+  it.each(przypadkiUkladu)('lays out only %s, not the table around it', async (_opis, id, k, przed, litera, wartosc, znak) => {
+    // The grid's first frame, in which it measures what it keeps fixed from then on.
+    await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await kliknij(id, k);
+    for (const x of przed) await p.keyboard.press(x);
     const cdp = await p.context().newCDPSession(p);
     try {
       const zdarzenia: any[] = [];
       cdp.on('Tracing.dataCollected', (d) => zdarzenia.push(...d.value));
       const koniec = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
       await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] }, transferMode: 'ReportEvents' });
-      await p.keyboard.type('1');
+      await p.keyboard.type(litera);
       await cdp.send('Tracing.end');
       await koniec;
-      expect((await wiersze())[1].Pom).toBe('L1');
+      const w = (await wiersze()).find((r: any) => r._id === id);
+      expect(w[k]).toBe(wartosc);
+      expect(await p.getAttribute(`tr[data-id="${id}"] td.ocena .znak`, 'class')).toBe(`znak ${znak}`);
       // The task that handled the key, and the layouts the browser's editing did inside it.
       const klawisz = zdarzenia.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown');
       const zadanie = zdarzenia.find((e) => e.name === 'RunTask' && e.tid === klawisz.tid && e.ts <= klawisz.ts && e.ts + e.dur >= klawisz.ts);
@@ -392,6 +402,20 @@ describe.skipIf(!jestPrzegladarka)('grid keys, tree drag and drop and the UI kit
     } finally {
       await cdp.detach();
     }
+  });
+
+  it('keeps every verdict sign where its line put it once the verdict boxes have their fixed height', async () => {
+    await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await p.getAttribute('table.siatka', 'class')).toContain('stala-ocena');
+    const miejsca = () => p.$$eval('table.siatka tbody td.ocena .znak', (l) => l.map((z) => {
+      const r = z.getBoundingClientRect();
+      const td = z.closest('td')!.getBoundingClientRect();
+      return [r.top - td.top, r.left - td.left, td.height, td.width];
+    }));
+    const stale = await miejsca();
+    expect(stale).toHaveLength(3);
+    await p.evaluate(() => document.querySelector('table.siatka')!.classList.remove('stala-ocena'));
+    expect(await miejsca()).toEqual(stale);
   });
 
   describe('a table longer than the grid’s view', () => {

@@ -109,6 +109,7 @@ describe.skipIf(!przegladarkaPlik)('a Bluetooth meter that cannot be reached', (
     expect(await p.isEnabled('#b-bt')).toBe(true);
     expect(await p.isEnabled('#b-kabel')).toBe(true);
     expect(bledy).toEqual([]);
+    if (process.env.KOV_ZRZUTY) await p.screenshot({ path: join(process.env.KOV_ZRZUTY, 'bluetooth-podczas-szukania-kabla.png'), fullPage: true });
     await c.close();
   }, 60_000);
 });

@@ -9,7 +9,7 @@ import type { PortUrzadzen, Wybory } from './urzadzenia';
 import type { PortyOkien } from './szeregowy';
 import type { WarstwaSync } from './sync-main';
 import type { Okna } from './okna';
-import type { Menu } from './menu';
+import type { Menu } from '../rdzen/kontrakty/most-kontrakt';
 
 import type { ProgramAktualizacji } from './aktualizacje';
 

@@ -2,7 +2,7 @@
 // program started by its entry script.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -91,18 +91,27 @@ describe.skipIf(!jestPrzegladarka)('closing a main page that listens for no menu
   });
 });
 
-/** The run command started in `dir` (its home and data folder there), without a display. */
-async function uruchomKov(dir: string, argumenty: string[], env: Record<string, string> = {}) {
+/** Programs a test started and has not seen end: a failed test leaves none running. */
+const uruchomione = new Set<ReturnType<typeof spawn>>();
+afterAll(() => { for (const p of uruchomione) p.kill('SIGTERM'); });
+
+/**
+ * The run command started in `dir` (its home and data folder there), without a display;
+ * `naWyjscie` sees the standard output so far whenever more comes.
+ */
+async function uruchomKov(dir: string, argumenty: string[], env: Record<string, string> = {}, naWyjscie?: (wyjscie: string) => void) {
   const proces = spawn('bash', [join(KORZEN, 'kov'), ...argumenty], {
     cwd: dir,
     env: { PATH: process.env.PATH ?? '', HOME: dir, KOV_DANE: join(dir, 'dane'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  uruchomione.add(proces);
   let wyjscie = '';
   let bledy = '';
-  proces.stdout.on('data', (d) => { wyjscie += d; });
+  proces.stdout.on('data', (d) => { wyjscie += d; naWyjscie?.(wyjscie); });
   proces.stderr.on('data', (d) => { bledy += d; });
   const kod = await new Promise<number | null>((r) => proces.on('exit', r));
+  uruchomione.delete(proces);
   return { kod, wyjscie, bledy };
 }
 
@@ -129,21 +138,38 @@ describe.skipIf(!jestPrzegladarka)('diagnostic mode of the started program', () 
     dir = mkdtempSync(join(tmpdir(), 'kov-diag-'));
     const diag = join(dir, 'diag');
     mkdirSync(diag);
+    const hala = join(dir, 'Hala.kvx');
+    const projekt = { format: 'KVX', wersja: 1, dane: { obiekt: { nazwa: 'Hala' } }, ogledziny: { kody: '', uwagi: '' }, drzewo: { id: 'root', typ: 'obiekt', nazwa: 'Hala', symbol: '', opis: '', dzieci: [], tabele: [] } };
+    // The page quits once both windows' captures are out, however long they take: the test,
+    // reading them on the output, then marks the start file, which the page reads again and again.
     writeFileSync(join(diag, 'glowne.js'), `
       console.warn('start testu');
       kov.protokol.pokaz({ tresc: {}, meta: { numer: '3/2026' } });
       (async () => {
         // The main window opens the start file itself once its start-up is done.
         while (!document.body || !document.body.dataset.gotowe) await new Promise((r) => setTimeout(r, 50));
-        setTimeout(() => kov.zakoncz(), 2500);
+        void (async () => {
+          while (!(await kov.otworzProjekt(${JSON.stringify(hala)}).catch(() => null))?.dane?.koniecTestu) await new Promise((r) => setTimeout(r, 100));
+          kov.zakoncz();
+        })();
         return { tytul: document.title, plik: document.getElementById('plik').textContent, start: await kov.plikStartowy() };
       })()`);
-    writeFileSync(join(dir, 'Hala.kvx'), JSON.stringify({ format: 'KVX', wersja: 1, dane: { obiekt: { nazwa: 'Hala' } }, ogledziny: { kody: '', uwagi: '' }, drzewo: { id: 'root', typ: 'obiekt', nazwa: 'Hala', symbol: '', opis: '', dzieci: [], tabele: [] } }));
+    writeFileSync(hala, JSON.stringify(projekt));
     writeFileSync(join(diag, 'protokol.js'), 'throw new Error("celowy błąd")');
+    const zrzuty = ['[glowne] zrzut zapisany', '[protokol] zrzut zapisany', '[protokol] PDF zapisany'];
+    let oznaczony = false;
+    const oznacz = (wyjscie: string) => {
+      const linie = wyjscie.split('\n');
+      if (oznaczony || !zrzuty.every((z) => linie.includes(z))) return;
+      oznaczony = true;
+      // Whole or not at all: the page may read the file at any moment.
+      writeFileSync(`${hala}.nowy`, JSON.stringify({ ...projekt, koniecTestu: true }));
+      renameSync(`${hala}.nowy`, hala);
+    };
     // The run command itself, started in the user's folder with a relative project path.
     const { kod, wyjscie, bledy } = await uruchomKov(dir, ['Hala.kvx'], {
       KOV_BEZ_OKNA: '1', KOV_DIAG: diag, KOV_DIAG_SKRYPT: '1', KOV_DIAG_CZAS: '200',
-    });
+    }, oznacz);
     expect(bledy).toMatch(/tryb diagnostyczny włączony \(KOV_DIAG=.*\): konsola okien na wyjściu, zrzuty ekranu, skrypty testowe/);
     const linie = wyjscie.split('\n');
     expect(linie).toContain('[glowne:warning] start testu');

@@ -116,11 +116,13 @@ export async function connect(remembered = false, tryb: Tryb = 'usb'): Promise<v
   laczenie = true;
   const ta = ++proba;
   let m: Miernik | null = null;
-  przyciskiPolaczenia(false);
   ostatniTryb = tryb;
   // The page's own look for a permitted cable (at the start, when a cable is plugged in) mostly
   // finds none: until it finds a meter, the help and state the user's last attempt left stay.
+  // It leaves the user's buttons usable too, or a tap during the look would fall on a disabled
+  // button and be lost; the tap's attempt overtakes the look.
   if (!remembered) {
+    przyciskiPolaczenia(false);
     ukryj('karta-pomocy', true);
     stanMiernika('laczy');
   }

@@ -11,6 +11,7 @@ import { nazwyPolPanelu, panelProtokolu, POGODA, RODZAJE_BADANIA, type GrupaPane
 import { rysujProtokol, rysujSamSchemat, tekstObiektu } from './protokol-dokument';
 import { dataZTs, skrotProtokolu, zbudujProtokol, type TrescProtokolu } from './protokol-instalacji';
 import { edytorRozdzielnic, type Plyta } from './ogl-rozdzielnic-edytor';
+import { ObszarDokumentu } from './obszar-dokumentu';
 import { obwodySchematu } from '../../../rdzen/protokol/schemat-inw';
 import { drukuj } from '../../druk/strony-druku/index';
 import { dokumentyDoProtokolu, osobyProtokolu, ramkaDokumentow } from '../dokumenty/dokumenty';
@@ -56,6 +57,7 @@ let k: KontekstProtokolu | undefined;
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const obecny = () => biezacyProjekt() as Projekt | null;
+const obszar = new ObszarDokumentu<StanProtokolu>(() => $('prot-doc'), stan);
 
 function stan(tekst: string): void {
   const s = $('prot-stan');
@@ -122,7 +124,7 @@ export async function pokazProtokol(): Promise<void> {
   if (!k || !p) return;
   const { el, api } = k;
   $('prot-doc')?.replaceChildren(el('p', { class: 'slaby' }, 'Tworzę protokół…'));
-  naEkranie = null;
+  obszar.rysuje(null);
   $('prot-zapisane')?.replaceChildren();
   stan('');
   k.show('protokol');
@@ -248,44 +250,23 @@ export async function przeliczProtokol(): Promise<void> {
     // What could not be attached is named after the preview text; the preview builds all the same.
     const podglad = k.rola() === 'podglad' ? PODGLAD_BEZ_ZAPISU : ZAPIS_PODGLADU;
     const linia = dokumenty.braki.length ? `${podglad} ⚠ ${dokumenty.braki.join(' ')}` : podglad;
-    const dokumentyTeraz = `${linia}\n${ramka.outerHTML}`;
-    // The protocol on screen is numbered with this very content: it stays drawn as numbered,
-    // however late the rebuild ran (printing numbers first, and the save of the last field
-    // typed may rebuild after that), or the draft's watermark would come back over the print.
-    // Only a change of the documents, which leaves the content as it is, is shown.
-    const teraz = p.protokol;
-    if (teraz && !teraz.podglad && teraz.sha === sha && naEkranie === teraz) {
-      if (ostatnieDokumenty.get(p) === dokumentyTeraz) return;
-      const stara = $('prot-doc')?.querySelector(':scope > .ramka-dokumentow');
-      if (stara) stara.replaceWith(ramka);
-      else $('prot-doc')?.prepend(ramka);
-      ostatnieDokumenty.set(p, dokumentyTeraz);
-      stan(linia);
-      return;
-    }
-    p.protokol = { dane, sha, podglad: true };
-    narysuj(p.protokol);
-    $('prot-doc')?.prepend(ramka);
-    ostatnieDokumenty.set(p, dokumentyTeraz);
-    stan(linia);
-    void listaProtokolow();
+    const narysowany = obszar.pokazPrzebudowe(p, p.protokol, sha, ramka, linia, () => {
+      p.protokol = { dane, sha, podglad: true };
+      narysuj(p.protokol);
+    });
+    if (narysowany) void listaProtokolow();
   } catch (e) {
     if (obecny() !== p) return;
     // The content kept from before no longer matches the record: it must not be numbered or printed.
     delete p.protokol;
     $('prot-doc')?.replaceChildren(k.el('p', { class: 'blad' }, `Nie udało się utworzyć protokołu: ${(e as Error).message}`));
-    naEkranie = null;
+    obszar.rysuje(null);
   }
 }
 
-/** The protocol whose drawing the document area shows, if any. */
-let naEkranie: StanProtokolu | null = null;
-/** Per project, the documents frame and status line its last rebuild showed. */
-const ostatnieDokumenty = new WeakMap<Projekt, string>();
-
 function narysuj(pr: StanProtokolu): void {
   $('prot-doc')?.replaceChildren(rysujProtokol(pr.dane, { numer: pr.numer, sha256: pr.sha, utworzono: pr.utworzono ?? null }));
-  naEkranie = pr;
+  obszar.rysuje(pr);
 }
 
 export async function zapiszProtokol(): Promise<boolean> {

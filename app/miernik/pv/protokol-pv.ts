@@ -8,6 +8,7 @@ import { drukuj } from '../../druk/strony-druku/index';
 import { panelProtokolu, POGODA, RODZAJE_BADANIA, ZWLOKA_ZMIANY, type GrupaPanelu } from '../protokol/panel-protokolu';
 import { zbudujProtokol } from '../protokol/protokol-instalacji';
 import { dokumentyDoProtokolu, osobyProtokolu, ramkaDokumentow } from '../dokumenty/dokumenty';
+import { ObszarDokumentu } from '../protokol/obszar-dokumentu';
 import { zalacznikiDoProtokolu } from '../dokumenty/zalaczniki';
 import { OGL_SPEC_PV } from '../../../rdzen/protokol/metodyka/index';
 import { OGLEDZINY, skrotProtokoluPv, zbudujProtokolPv, type TrescAC, type TrescProtokoluPv } from '../../../rdzen/pv/protokol-pv';
@@ -33,6 +34,7 @@ const NAJWIECEJ_PROJEKTOW = 80;
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const stanLinia = (t: string) => { const s = $('protpv-stan'); if (s) s.textContent = t; };
+const obszar = new ObszarDokumentu<StanPodgladu>(() => $('protpv-doc'), stanLinia);
 
 function init(k: KontekstPv): void {
   stan.k ??= k;
@@ -145,6 +147,7 @@ export async function pokazProtokolPv(): Promise<void> {
   $('protpv-zapisane')?.replaceChildren();
   stanLinia('');
   protPv = null;
+  obszar.rysuje(null);
   k.show('protokol-pv');
   rysujPanelPv(d);
   await przeliczProtokolPv();
@@ -236,13 +239,18 @@ export async function przeliczProtokolPv(): Promise<void> {
     });
     const sha = await skrotProtokoluPv(tresc);
     if (stan.dzien !== d) return;
-    protPv = { tresc, sha, podglad: true };
-    $('protpv-doc')?.replaceChildren(ramkaDokumentow(el as never, dokumenty, bezDokumentow), rysujProtokolPv(tresc, { sha256: sha }));
-    stanLinia(dokumenty.braki.length ? `${PODGLAD} ⚠ ${dokumenty.braki.join(' ')}` : PODGLAD);
-    void listaProtokolowPv();
+    const linia = dokumenty.braki.length ? `${PODGLAD} ⚠ ${dokumenty.braki.join(' ')}` : PODGLAD;
+    const narysowany = obszar.pokazPrzebudowe(d, protPv, sha, ramkaDokumentow(el as never, dokumenty, bezDokumentow), linia, () => {
+      const nowy: StanPodgladu = { tresc, sha, podglad: true };
+      protPv = nowy;
+      $('protpv-doc')?.replaceChildren(rysujProtokolPv(tresc, { sha256: sha }));
+      obszar.rysuje(nowy);
+    });
+    if (narysowany) void listaProtokolowPv();
   } catch (e) {
     if (stan.dzien !== d) return;
     $('protpv-doc')?.replaceChildren(el('p', { class: 'blad' }, `Nie udało się: ${komunikat(e)}`));
+    obszar.rysuje(null);
   }
 }
 
@@ -262,6 +270,7 @@ export async function zapiszProtokolPv(): Promise<boolean> {
     p.podglad = false;
     const numer = String(odp.number);
     narysujZapisany(p.tresc, numer, p.sha, odp.created_at ?? null);
+    obszar.rysuje(p);
     stanLinia(odp.nowy ? `Zapisano protokół nr ${numer}.` : `Ta treść jest już zapisana jako nr ${numer}.`);
     k.toast(`Protokół nr ${numer}`);
     void listaProtokolowPv();
@@ -299,6 +308,7 @@ async function pokazZapisany(d: BiezacyDzien, id: number): Promise<void> {
   if (protPv) protPv.podglad = false;
   // A stored content is drawn as it was saved; the drawing reads it without trusting its shape.
   narysujZapisany(z.tresc as TrescProtokoluPv, z.number, z.sha256, z.created_at);
+  obszar.rysuje(null);
   stanLinia(`Protokół nr ${z.number} (zapisany ${new Date(z.created_at).toLocaleString('pl-PL')}).`);
 }
 

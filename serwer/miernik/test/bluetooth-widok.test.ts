@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { znajdzPrzegladarke } from '../../../main/ustawienia';
 import { doczekaj, ustalona } from '../../../main/test/pomoc';
-import { SERIAL_BEZ_KABLA, stanowiskoWPrzegladarce, szukaniaKabla, type StanowiskoWPrzegladarce, zalogujAdmina } from './pomoc';
+import {
+  przeszukane, puscSzukania, SERIAL_BEZ_KABLA, serialBezKabla, stanowiskoWPrzegladarce, szukaniaKabla, type StanowiskoWPrzegladarce, zalogujAdmina,
+} from './pomoc';
 
 const przegladarkaPlik = znajdzPrzegladarke();
 
@@ -61,14 +63,53 @@ describe.skipIf(!przegladarkaPlik)('a Bluetooth meter that cannot be reached', (
     await karta.waitFor();
     const szukania = () => szukaniaKabla(p);
     const przed = await szukania();
+    const koncePrzed = await przeszukane(p);
     await p.evaluate(() => (navigator as unknown as { serial: EventTarget }).serial.dispatchEvent(new Event('connect')));
     await doczekaj(async () => (await szukania()) > przed, 'the look for a cable');
-    // The buttons come back once the look is over.
-    await doczekaj(() => p.isEnabled('#b-bt'), 'the look over');
+    await doczekaj(async () => (await przeszukane(p)) > koncePrzed, 'the look over');
     await ustalona(p);
     expect(await karta.isVisible()).toBe(true);
     expect(await p.textContent('#miernik-tytul')).toBe('Nie udało się połączyć');
     if (process.env.KOV_ZRZUTY) await p.screenshot({ path: join(process.env.KOV_ZRZUTY, 'bluetooth-po-szukaniu-kabla.png'), fullPage: true });
+    await c.close();
+  }, 60_000);
+
+  it('a tap on Bluetooth while the page still looks for a permitted cable is answered, and the look then changes nothing', async () => {
+    // On a loaded phone the start's look for a permitted cable can still be under way when the
+    // user taps: here it is held at the port list until the tap has been answered.
+    const c = await st.przegladarka.newContext({ serviceWorkers: 'block', viewport: { width: 360, height: 740 } });
+    await c.addInitScript({ content: bluetooth('SecurityError', 'Bluetooth permission has been blocked.') + serialBezKabla({ wstrzymane: true }) });
+    const p = await c.newPage();
+    const bledy: string[] = [];
+    p.on('pageerror', (e) => bledy.push(e.message));
+    await p.goto(`${st.adres}#miernik`);
+    await zalogujAdmina(p);
+    await p.click('[data-tab=miernik]');
+    await doczekaj(async () => (await szukaniaKabla(p)) > 0, 'the start\'s look held');
+    await p.locator('#b-bt').waitFor();
+    // The user's buttons stay usable during the look, which is no attempt of the user's.
+    expect(await p.isEnabled('#b-bt')).toBe(true);
+    expect(await p.isEnabled('#b-kabel')).toBe(true);
+    // A finger taps the button as it is; the driver's own wait for an enabled button would hide
+    // a tap that gets lost.
+    await p.click('#b-bt', { force: true });
+    const karta = p.locator('#karta-pomocy');
+    await karta.waitFor();
+    const opis = 'Przeglądarka nie ma zgody na Bluetooth – zezwól tej stronie na Bluetooth w ustawieniach witryny (ikona przy adresie) i połącz ponownie.';
+    expect(await karta.locator('p').first().textContent()).toBe(opis);
+    expect(await p.textContent('#miernik-tytul')).toBe('Nie udało się połączyć');
+
+    // The look the tap overtook ends finding nothing: the card, the state and the buttons stay.
+    expect(await puscSzukania(p)).toBe(1);
+    await doczekaj(async () => (await przeszukane(p)) > 0, 'the look over');
+    await ustalona(p);
+    expect(await karta.isVisible()).toBe(true);
+    expect(await karta.locator('p').first().textContent()).toBe(opis);
+    expect(await p.textContent('#miernik-tytul')).toBe('Nie udało się połączyć');
+    expect(await p.isEnabled('#b-bt')).toBe(true);
+    expect(await p.isEnabled('#b-kabel')).toBe(true);
+    expect(bledy).toEqual([]);
+    if (process.env.KOV_ZRZUTY) await p.screenshot({ path: join(process.env.KOV_ZRZUTY, 'bluetooth-podczas-szukania-kabla.png'), fullPage: true });
     await c.close();
   }, 60_000);
 });

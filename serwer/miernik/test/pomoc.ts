@@ -94,18 +94,40 @@ export function projektMiernika(kod: string, o: { klient?: string; obiekt?: stri
 }
 
 /**
- * The page's serial port API with no cable permitted and none chosen; `szukaniaKabla` counts the
- * page's looks for a permitted one. Given as text for an init script.
+ * The page's serial port and USB APIs with no cable permitted and none chosen, given as text for
+ * an init script. `szukaniaKabla` counts the page's looks for a permitted cable (each asks the
+ * port list first), `przeszukane` the looks that went through both lists: the USB list is a look's
+ * last question, and what follows its answer runs before the page takes its next task. With
+ * `wstrzymane`, each look waits at the port list until `puscSzukania` lets it go.
  */
-export const SERIAL_BEZ_KABLA = `(() => {
+export const serialBezKabla = (o: { wstrzymane?: boolean } = {}) => `(() => {
   const serial = new EventTarget();
+  const usb = new EventTarget();
   window.__szukania = 0;
-  serial.getPorts = async () => { window.__szukania++; return []; };
+  window.__przeszukane = 0;
+  window.__wstrzymane = [];
+  serial.getPorts = () => {
+    window.__szukania++;
+    return ${o.wstrzymane ? 'new Promise((ok) => { window.__wstrzymane.push(() => ok([])); })' : 'Promise.resolve([])'};
+  };
   serial.requestPort = () => Promise.reject(new DOMException('No port selected by the user.', 'NotFoundError'));
+  usb.getDevices = async () => { window.__przeszukane++; return []; };
+  usb.requestDevice = () => Promise.reject(new DOMException('No device selected.', 'NotFoundError'));
   Object.defineProperty(navigator, 'serial', { configurable: true, value: serial });
+  Object.defineProperty(navigator, 'usb', { configurable: true, value: usb });
 })();`;
 
-export const szukaniaKabla = (p: Page): Promise<number> => p.evaluate(() => (window as unknown as { __szukania: number }).__szukania);
+export const SERIAL_BEZ_KABLA = serialBezKabla();
+
+type OknoSzukan = { __szukania: number; __przeszukane: number; __wstrzymane: (() => void)[] };
+export const szukaniaKabla = (p: Page): Promise<number> => p.evaluate(() => (window as unknown as OknoSzukan).__szukania);
+export const przeszukane = (p: Page): Promise<number> => p.evaluate(() => (window as unknown as OknoSzukan).__przeszukane);
+/** Lets every held look go on; the number let go. */
+export const puscSzukania = (p: Page): Promise<number> => p.evaluate(() => {
+  const w = (window as unknown as OknoSzukan).__wstrzymane.splice(0);
+  for (const f of w) f();
+  return w.length;
+});
 
 export const SERIAL = '4567890';
 export const MIERNIK = { model: 'Fluke 1674 FC', firmware: '1.3.1', serial: SERIAL, raw: 'FLUKE 1674 FC,1.3.1,4567890' };

@@ -7,10 +7,10 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { przegladarkaTestow } from '../../../test/wymagane';
-import { doczekaj } from '../../../main/test/pomoc';
+import { doczekaj, ustalona } from '../../../main/test/pomoc';
 import { DZIEN } from '../../../rdzen/pv/test/dzien-pv';
 import { PROCEDURY } from '../../../rdzen/pv/procedury';
 import { nowaProcedura, rekordProcedury, wynikProcedury } from '../../../rdzen/pv/karta-procedur';
@@ -344,6 +344,58 @@ describe.skipIf(!przegladarkaPlik)('SMFT-1000 card, PV days and the PV protocol'
     await p.unroute(dzienUt);
     await p.click('#b-pv-baza');
     await p.waitForSelector('#v-baza.aktywny');
+  }, 60_000);
+
+  it('keeps the protocol numbered by the print when the last field\'s save rebuilds the same content after it', async () => {
+    await p.click('[data-tab=baza]');
+    await p.click('[data-baza=smft]');
+    await p.locator('#dni-pv tr').first().click();
+    await p.waitForSelector('#v-pv.aktywny');
+    await p.click('#v-pv .b-protokol-pv');
+    await p.waitForSelector('#v-protokol-pv.aktywny');
+    await podglad(p);
+    // The description's saves are held and let go one by one, so the last field's save, and the
+    // rebuild after it, come after the print has numbered the same content.
+    const wstrzymane: Route[] = [];
+    const zapisOpisu = (u: URL) => u.searchParams.get('a') === 'smft-opis-save';
+    await p.route(zapisOpisu, (r) => { wstrzymane.push(r); });
+    // Each rebuild ends with the digest of its content: counted, it tells when one is over.
+    await p.evaluate(() => {
+      const w = window as unknown as { skroty: number };
+      const s = crypto.subtle;
+      const digest = s.digest.bind(s);
+      w.skroty = 0;
+      s.digest = async (...a: Parameters<SubtleCrypto['digest']>) => { const r = await digest(...a); w.skroty++; return r; };
+    });
+    const skroty = () => p.evaluate(() => (window as unknown as { skroty: number }).skroty);
+    try {
+      await p.fill('input[data-pole=adres]', 'T');
+      await doczekaj(() => wstrzymane.length === 1, 'the first save sent');
+      // Typed while the first save is under way: the rebuild after that save already shows it.
+      await p.fill('input[data-pole=adres]', 'Tarnów');
+      await wstrzymane[0]!.continue();
+      await podglad(p, (t) => t.includes('Tarnów'));
+      expect(await p.locator('#protpv-doc > article .znak-wodny').count()).toBe(1);
+      await doczekaj(() => wstrzymane.length === 2, 'the last field\'s save sent');
+      await drukuj(p);
+      const linia = (await stanProtokolu(p)) ?? '';
+      expect(linia).toMatch(/^Zapisano protokół nr \S+\.$/);
+      const numer = /nr (\S+)\.$/.exec(linia)![1]!;
+      const przed = await skroty();
+      const odpowiedz = p.waitForResponse((r) => zapisOpisu(new URL(r.url())));
+      await wstrzymane[1]!.continue();
+      await (await odpowiedz).finished();
+      await doczekaj(async () => (await skroty()) > przed, 'the rebuild after the last save');
+      await ustalona(p);
+      // The same content as the one just numbered: the numbered drawing stays.
+      expect(await p.locator('#protpv-doc > article .znak-wodny').count()).toBe(0);
+      expect(await okladka(p)).toContain(`nr ${numer}`);
+      expect(await stanProtokolu(p)).toBe(`Zapisano protokół nr ${numer}.`);
+      await naTelefonie(p, 'pv-protokol-po-zapisie-pola-360');
+    } finally {
+      await p.unroute(zapisOpisu);
+      await p.evaluate(() => { delete (crypto.subtle as Partial<SubtleCrypto>).digest; });
+    }
   }, 60_000);
 });
 

@@ -19,7 +19,8 @@ import { bazyProtokolu, projektProtokolu } from '../rdzen/protokol/test/projekt-
 import { otworzStrone } from '../app/druk/dokument-a4/test/przegladarka';
 import { rozmiar } from './bench/rozmiar';
 
-const PRZEBIEGI = rozmiar(5, 1);
+// Eleven rounds: with five, one slow print on either side moved the 56-page ratio by 0.2.
+const PRZEBIEGI = rozmiar(11, 1);
 /**
  * Boards of 22 circuits, each with a loop and an insulation table, beside the fixture's own:
  * about 20, 56 and 200 pages, and the table-heavy base without the annex.
@@ -70,7 +71,17 @@ async function pomiar({ rozdzielnic, zalacznik }: Rozmiar): Promise<Wynik> {
   let strony = 0;
   let statyczny = '';
   let stronPdf = 0;
+  const drukStatyczny = async () => {
+    const t1 = performance.now();
+    await druga.setContent(statyczny);
+    await druga.pdf({ printBackground: true, preferCSSPageSize: true });
+    statyczne.push(performance.now() - t1);
+  };
   for (let i = 0; i < PRZEBIEGI; i++) {
+    // The order alternates, round by round, so neither side always prints in what the other
+    // left behind (its garbage, a warm cache); the first round's own print makes the static page.
+    const statycznyNajpierw = i % 2 === 1;
+    if (statycznyNajpierw) await drukStatyczny();
     const t0 = performance.now();
     const w = await s.strona.evaluate(({ tresc, meta, zalacznik }) => {
       const K = (window as unknown as Record<string, any>).KIT;
@@ -108,10 +119,7 @@ async function pomiar({ rozdzielnic, zalacznik }: Rozmiar): Promise<Wynik> {
         return '<!doctype html>' + kopia.outerHTML;
       });
     }
-    const t1 = performance.now();
-    await druga.setContent(statyczny);
-    await druga.pdf({ printBackground: true, preferCSSPageSize: true });
-    statyczne.push(performance.now() - t1);
+    if (!statycznyNajpierw) await drukStatyczny();
   }
   return { strony, stronPdf, wierszy: tresc.pomiary.length, wlasny: med(wlasne), statyczny: med(statyczne), podzial: med(podzial), zalacznik };
 }

@@ -558,11 +558,14 @@ function ocenWierszTabeli(
  * came by.
  */
 export interface PamiecOceny {
-  readonly wiersze: WeakMap<Wiersz, { klucz: string; wynik: WynikWiersza }>;
+  /** A row's result with what it was computed from: its table's context and its own content. */
+  readonly wiersze: WeakMap<Wiersz, { kontekst: string; tresc: string; wynik: WynikWiersza }>;
+  /** Each table's context at its last evaluation, the very string its rows keep. */
+  readonly tabele: WeakMap<Tabela, string>;
 }
 
 export function nowaPamiecOceny(): PamiecOceny {
-  return { wiersze: new WeakMap() };
+  return { wiersze: new WeakMap(), tabele: new WeakMap() };
 }
 
 export function ocenProjekt(projekt: Projekt, bazy?: BazyOceny | null, pamiec?: PamiecOceny | null): OcenaProjektu {
@@ -630,17 +633,25 @@ export function* ocenProjektKrokami(
       } catch {
         // Left to each row, whose evaluation then reports the failure.
       }
-      const kluczTabeli = pamiec ? `${kluczWezla}\u0001${t.typ}\u0001${JSON.stringify(t.param ?? null)}` : '';
+      // The context is compared once for the table; while it holds, its rows are given the
+      // string they already keep, so each of them compares it by reference, not by content.
+      let kontekst = '';
+      if (pamiec) {
+        kontekst = `${kluczWezla}\u0001${t.typ}\u0001${JSON.stringify(t.param ?? null)}`;
+        const dawnyKontekst = pamiec.tabele.get(t);
+        if (dawnyKontekst === kontekst) kontekst = dawnyKontekst;
+        else pamiec.tabele.set(t, kontekst);
+      }
       for (const r of tablica<Wiersz>(t.wiersze)) {
         if (!jestRekordem(r) || r._n) continue;
         let wr: WynikWiersza;
         if (pamiec) {
-          const klucz = `${kluczTabeli}\u0001${JSON.stringify(r)}`;
+          const tresc = JSON.stringify(r);
           const dawny = pamiec.wiersze.get(r);
-          if (dawny && dawny.klucz === klucz) wr = dawny.wynik;
+          if (dawny && dawny.kontekst === kontekst && dawny.tresc === tresc) wr = dawny.wynik;
           else {
             wr = ocenWierszTabeli(t, r, ctx, param);
-            pamiec.wiersze.set(r, { klucz, wynik: wr });
+            pamiec.wiersze.set(r, { kontekst, tresc, wynik: wr });
           }
         } else wr = ocenWierszTabeli(t, r, ctx, param);
         wynik.wiersze[r._id] = wr;

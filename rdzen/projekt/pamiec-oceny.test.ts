@@ -43,6 +43,11 @@ describe('row results kept between evaluations', () => {
     ['kT of the company', () => { ustawZasady({ kT: 1 }); }],
     ['the characteristics', () => { ustawCharakterystyki([]); }],
     ['the RCD limits', () => { ustawPakietRcd(czytajPakiet()); }],
+    ['a row moved to a table of its board with other parameters', (p) => {
+      const t = { ...nowaTabela('R01'), param: { ta: 5 } };
+      t.wiersze = [p.drzewo.dzieci[0]!.tabele[0]!.wiersze.shift()!];
+      p.drzewo.dzieci[0]!.tabele.push(t);
+    }],
     ['a row moved to another board', (p) => {
       const inna = { ...nowyWezel('rozdzielnica', 'R2'), uklad: 'TT' };
       const t = nowaTabela('R01');

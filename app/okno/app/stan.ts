@@ -162,15 +162,15 @@ function rysujPodsumowanie(): void {
   const e = $('#podsumowanie');
   if (!e || !S.ocena) return;
   const s = statystyka(S.ocena);
-  if (!s.wszystkie) {
-    e.replaceChildren(el('span', { class: 'wyciszony' }, 'Brak wyników'));
-    return;
-  }
-  e.replaceChildren(el('span', null,
-    `Pomiary: ${s.wszystkie}`,
-    el('span', { class: 'ok' }, ` ✓ ${s.ok}`),
-    s.nok ? el('span', { class: 'nok' }, ` ✕ ${s.nok}`) : null,
-    s.inne ? el('span', { class: 'inne' }, ` ! ${s.inne}`) : null));
+  const nowe = s.wszystkie
+    ? el('span', null,
+      `Pomiary: ${s.wszystkie}`,
+      el('span', { class: 'ok' }, ` ✓ ${s.ok}`),
+      s.nok ? el('span', { class: 'nok' }, ` ✕ ${s.nok}`) : null,
+      s.inne ? el('span', { class: 'inne' }, ` ! ${s.inne}`) : null)
+    : el('span', { class: 'wyciszony' }, 'Brak wyników');
+  // The same counts stay the same boxes: the toolbar is laid out again only for new ones.
+  if (e.childElementCount !== 1 || e.innerHTML !== nowe.outerHTML) e.replaceChildren(nowe);
 }
 
 /** The name the window shows for the open project. */

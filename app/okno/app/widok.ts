@@ -46,7 +46,10 @@ export function odswiezZakladki(): void {
   const { w } = wybranyWezel();
   for (const t of w.tabele ?? []) {
     const tab = zakladki.querySelector<HTMLElement>(`.zakladka[data-zakladka="${CSS.escape(t.id)}"]`);
-    tab?.replaceChildren(...etykietaZakladki(t));
+    if (!tab) continue;
+    // An unchanged label stays as it is: new boxes would be laid out and painted for nothing.
+    const nowa = el('span', null, ...etykietaZakladki(t));
+    if (tab.innerHTML !== nowa.innerHTML) tab.replaceChildren(...nowa.childNodes);
   }
 }
 

@@ -404,6 +404,29 @@ describe.skipIf(!jestPrzegladarka)('grid keys, tree drag and drop and the UI kit
     }
   });
 
+  it('keeps the summary and the tab labels as they are when the re-evaluation after a pause changes no count or verdict', async () => {
+    const zakladka = '.zakladka[data-zakladka="tk"]';
+    const przeliczone = async (klawisz: string) => {
+      await p.evaluate(() => { (window as any).__ocena = __kov.S.ocena; });
+      await p.keyboard.type(klawisz);
+      await p.waitForFunction(() => __kov.S.ocena !== (window as any).__ocena);
+    };
+    await kliknij('b', 'Pom');
+    await przeliczone('L');
+    const elementy = (z: string) => p.evaluate((z) => {
+      const w = window as any;
+      const teraz = [document.querySelector('#podsumowanie > span'), document.querySelector(`${z} .znak`)];
+      const te = w.__przed ? teraz.map((e, i) => e === w.__przed[i]) : [];
+      w.__przed = teraz;
+      return te;
+    }, z);
+    await elementy(zakladka);
+    await przeliczone('1');
+    expect(await p.textContent('#podsumowanie')).toBe('Pomiary: 3 ✓ 2 ! 1');
+    expect(await p.textContent(zakladka)).toBe('R01 Pętla zwarcia TN!');
+    expect(await elementy(zakladka)).toEqual([true, true]);
+  });
+
   it('keeps every verdict sign where its line put it once the verdict boxes have their fixed height', async () => {
     await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await p.getAttribute('table.siatka', 'class')).toContain('stala-ocena');

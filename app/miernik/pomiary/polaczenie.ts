@@ -114,7 +114,9 @@ export async function connect(remembered = false, tryb: Tryb = 'usb'): Promise<v
   // A remembered connection never takes over from a meter already connected or connecting.
   if (remembered && (meter || laczenie)) return;
   laczenie = true;
-  const ta = ++proba;
+  let ta = ++proba;
+  let koniec = () => {};
+  koniecProby = new Promise<void>((ok) => { koniec = ok; });
   let m: Miernik | null = null;
   ostatniTryb = tryb;
   // The page's own look for a permitted cable (at the start, when a cable is plugged in) mostly
@@ -131,8 +133,15 @@ export async function connect(remembered = false, tryb: Tryb = 'usb'): Promise<v
     if (meter) await disconnect(true);
     m = await otworz(tryb, remembered);
     // On a loaded phone the page's own look can outlast an attempt the user started meanwhile
-    // (the simulator needs no port): whatever it finds then is let go, the user's meter stays.
-    if (ta !== proba) { await m?.close().catch(() => {}); return; }
+    // (the simulator needs no port): what it finds waits for that attempt and is let go if the
+    // attempt connects a meter, but it is the meter there is when the user closed the chooser
+    // or picked the very cable the look holds open.
+    while (m && ta !== proba && laczenie && !meter) await koniecProby;
+    if (ta !== proba) {
+      if (!m || laczenie || meter) { await m?.close().catch(() => {}); return; }
+      ta = ++proba;
+      laczenie = true;
+    }
     if (!m) { if (!remembered) stanMiernika('brak'); return; }
     meter = m;
     ukryj('karta-pomocy', true);
@@ -142,8 +151,15 @@ export async function connect(remembered = false, tryb: Tryb = 'usb'): Promise<v
       k.log('Bluetooth rozłączony.');
       void disconnect(true);
     });
-    meterInfo = await m.identify();
+    const tozsamosc = await m.identify();
     const zegar = await m.clock();
+    // A tap that overtook the reading, or the cable pulled out meanwhile, has let this meter go:
+    // the card belongs to what came after.
+    if (ta !== proba || meter !== m) {
+      if (meter !== m) await m.close().catch(() => {});
+      return;
+    }
+    meterInfo = tozsamosc;
     const dryf = dryfMinut(zegar, new Date());
     const info = $('miernik-info');
     if (info) info.textContent = `${meterInfo.model} · nr ${meterInfo.serial} · firmware ${meterInfo.firmware} · ${m.transport}`;
@@ -181,11 +197,14 @@ export async function connect(remembered = false, tryb: Tryb = 'usb'): Promise<v
       laczenie = false;
       przyciskiPolaczenia(true);
     }
+    koniec();
   }
 }
 
 /** Counts the attempts to connect, so a look overtaken by the user's attempt knows it. */
 let proba = 0;
+/** Settles when the attempt begun last ends, whatever its outcome. */
+let koniecProby: Promise<void> = Promise.resolve();
 
 export async function disconnect(silent = false): Promise<void> {
   zapomnijCzytnik();

@@ -268,6 +268,9 @@ export async function zapiszProtokolPv(): Promise<boolean> {
     const odp = await k.api('protocol-pv-save', { body: { meter_id: d.meter_id, data: d.data, sha256: p.sha, tresc: p.tresc } });
     if (stan.dzien !== d) return false;
     p.podglad = false;
+    // A rebuild that ended during the save with this very content holds the same protocol: the
+    // numbered one stands for it, or the next rebuild would take it for an unsaved preview.
+    if (protPv?.sha === p.sha) protPv = p;
     const numer = String(odp.number);
     narysujZapisany(p.tresc, numer, p.sha, odp.created_at ?? null);
     obszar.rysuje(p);

@@ -128,6 +128,50 @@ describe.skipIf(!przegladarkaPlik)('the meter view with the virtual 1674 FC', ()
     await c.close();
   }, 60_000);
 
+  // The look leaves the buttons usable, so the user's own cable attempt can start while it runs;
+  // when the user then closes the chooser, the permitted meter the look finds is still the one
+  // there is, whichever of the two ends first.
+  it.each([
+    ['the chooser closes before the look ends', ['wybor', 'szukanie']],
+    ['the look ends while the chooser is open', ['szukanie', 'wybor']],
+  ])('a cable the start-up look finds is connected when the user\'s own attempt ends without a meter: %s', async (_nazwa, kolejnosc) => {
+    const c = await przegladarka.newContext({ serviceWorkers: 'block' });
+    const b64 = (b: Uint8Array) => Buffer.from(b).toString('base64');
+    const wstrzymaj = `(() => {
+      const s = navigator.serial;
+      const porty = s.getPorts;
+      window.__szuka = 0;
+      window.__wybory = 0;
+      s.getPorts = () => { window.__szuka++; return new Promise((ok) => { window.__pusc = () => ok(porty()); }); };
+      s.requestPort = () => { window.__wybory++; return new Promise((_, nie) => { window.__zamknij = () => nie(new DOMException('No port selected by the user.', 'NotFoundError')); }); };
+    })();`;
+    await c.addInitScript({ content: PORT_MIERNIKA(b64(await listaProjektow(['KABEL-1']))) + wstrzymaj });
+    const p = await c.newPage();
+    const bledy: string[] = [];
+    p.on('pageerror', (e) => bledy.push(e.message));
+    await zaloguj(p);
+    await doczekaj(() => p.evaluate(() => (window as unknown as { __szuka: number }).__szuka > 0), 'the look for a cable');
+    await p.click('#b-kabel');
+    await doczekaj(() => p.evaluate(() => (window as unknown as { __wybory: number }).__wybory > 0), 'the chooser open');
+    for (const krok of kolejnosc) {
+      if (krok === 'wybor') {
+        await p.evaluate(() => (window as unknown as { __zamknij: () => void }).__zamknij());
+      } else {
+        await p.evaluate(() => (window as unknown as { __pusc: () => void }).__pusc());
+        // What the look found has gone through the driver before the chooser closes.
+        await ustalona(p);
+      }
+    }
+    await doczekaj(async () => (await p.textContent('#miernik-tytul')) === 'Połączono z miernikiem', 'the cable meter connected');
+    await p.waitForSelector('#projekty-miernika tr[data-kod="KABEL-1"]');
+    expect(await p.textContent('#stan-miernika')).toMatch(/nr 4567890/);
+    expect(await p.isVisible('#karta-pomocy')).toBe(false);
+    expect(await p.isVisible('#b-rozlacz')).toBe(true);
+    expect(await p.isVisible('#b-kabel')).toBe(false);
+    expect(bledy).toEqual([]);
+    await c.close();
+  }, 60_000);
+
   it('with the network cut every project is queued once, the card counts them, and they go out when it returns', async () => {
     const c = await przegladarka.newContext({ serviceWorkers: 'block' });
     const p = await c.newPage();

@@ -397,6 +397,69 @@ describe.skipIf(!przegladarkaPlik)('SMFT-1000 card, PV days and the PV protocol'
       await p.evaluate(() => { delete (crypto.subtle as Partial<SubtleCrypto>).digest; });
     }
   }, 60_000);
+
+  it('keeps the protocol numbered when a rebuild of the same content ends while the print\'s save is under way', async () => {
+    // The second save's rebuild ends while the print's save waits for its number; a later field
+    // typed and taken back rebuilds the numbered content again.
+    const wstrzymane: Route[] = [];
+    const zapisOpisu = (u: URL) => u.searchParams.get('a') === 'smft-opis-save';
+    const zapisProtokolu: Route[] = [];
+    const numerowanie = (u: URL) => u.searchParams.get('a') === 'protocol-pv-save';
+    await p.route(zapisOpisu, (r) => { wstrzymane.push(r); });
+    await p.evaluate(() => {
+      const w = window as unknown as { skroty: number };
+      const s = crypto.subtle;
+      const digest = s.digest.bind(s);
+      w.skroty = 0;
+      s.digest = async (...a: Parameters<SubtleCrypto['digest']>) => { const r = await digest(...a); w.skroty++; return r; };
+    });
+    const skroty = () => p.evaluate(() => (window as unknown as { skroty: number }).skroty);
+    const poPrzebudowie = async (puszczony: Route) => {
+      const przed = await skroty();
+      const odpowiedz = p.waitForResponse((r) => zapisOpisu(new URL(r.url())));
+      await puszczony.continue();
+      await (await odpowiedz).finished();
+      await doczekaj(async () => (await skroty()) > przed, 'the rebuild after a save');
+      await ustalona(p);
+    };
+    try {
+      await p.fill('input[data-pole=adres]', 'K');
+      await doczekaj(() => wstrzymane.length === 1, 'the first save sent');
+      await p.fill('input[data-pole=adres]', 'Końskie');
+      await wstrzymane[0]!.continue();
+      await podglad(p, (t) => t.includes('Końskie'));
+      await doczekaj(() => wstrzymane.length === 2, 'the second save sent');
+
+      await p.route(numerowanie, (r) => { zapisProtokolu.push(r); });
+      const druki = () => p.evaluate(() => (window as unknown as { __druki: number }).__druki);
+      const drukiPrzed = await druki();
+      // Printing numbers the preview before it offers the print options.
+      await p.click('#b-protpv-druk');
+      await doczekaj(() => zapisProtokolu.length === 1, 'the print\'s save sent');
+      await poPrzebudowie(wstrzymane[1]!);
+      await zapisProtokolu[0]!.continue();
+      await p.getByRole('button', { name: 'Drukuj / zapisz PDF' }).click();
+      await doczekaj(async () => (await druki()) > drukiPrzed, 'wydruk');
+      const linia = (await stanProtokolu(p)) ?? '';
+      expect(linia).toMatch(/^Zapisano protokół nr \S+\.$/);
+      const numer = /nr (\S+)\.$/.exec(linia)![1]!;
+
+      // Taken back before its save is answered: the rebuild after it reads the numbered content.
+      await p.fill('input[data-pole=adres]', 'Końskie 2');
+      await doczekaj(() => wstrzymane.length === 3, 'the third save sent');
+      await p.fill('input[data-pole=adres]', 'Końskie');
+      await poPrzebudowie(wstrzymane[2]!);
+      await doczekaj(() => wstrzymane.length === 4, 'the last save sent');
+      await poPrzebudowie(wstrzymane[3]!);
+      expect(await p.locator('#protpv-doc > article .znak-wodny').count()).toBe(0);
+      expect(await okladka(p)).toContain(`nr ${numer}`);
+      expect(await stanProtokolu(p)).toBe(`Zapisano protokół nr ${numer}.`);
+    } finally {
+      await p.unroute(zapisOpisu);
+      await p.unroute(numerowanie);
+      await p.evaluate(() => { delete (crypto.subtle as Partial<SubtleCrypto>).digest; });
+    }
+  }, 60_000);
 });
 
 describe.skipIf(!przegladarkaPlik)('a read-only user', () => {

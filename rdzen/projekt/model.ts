@@ -709,15 +709,17 @@ export function zWynikiemWiersza(ocena: OcenaProjektu, wiersz: Wiersz, wr: Wynik
 
 export function statystyka(ocena: OcenaProjektu): Statystyka {
   const s: Statystyka = { wszystkie: 0, ok: 0, nok: 0, inne: 0 };
-  for (const { wynik } of ocena.lista) {
-    const w = wynik.werdykt;
-    if (!w || w === W.NIE_DOTYCZY) continue;
-    s.wszystkie++;
-    if (w === W.SPELNIA) s.ok++;
-    else if (w === W.NIE_SPELNIA) s.nok++;
-    else s.inne++;
-  }
+  for (const { wynik } of ocena.lista) policzWerdykt(s, wynik.werdykt, 1);
   return s;
+}
+
+/** Counts one verdict into the statistics (`ile` 1), or takes it out of them (`ile` -1). */
+export function policzWerdykt(s: Statystyka, w: Werdykt | null, ile: 1 | -1): void {
+  if (!w || w === W.NIE_DOTYCZY) return;
+  s.wszystkie += ile;
+  if (w === W.SPELNIA) s.ok += ile;
+  else if (w === W.NIE_SPELNIA) s.nok += ile;
+  else s.inne += ile;
 }
 
 /**

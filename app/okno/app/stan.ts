@@ -2,7 +2,7 @@
 // through: marking a change, evaluating the project (at once or after 250 ms of quiet), the
 // status bar and title, installing a project, and applying the databases to the window.
 
-import { nowaPamiecOceny, ocenProjekt, ocenProjektKrokami, statystyka, zWynikiemWiersza, type OcenaProjektu, type Projekt, type Wiersz } from '../../../rdzen/projekt/model';
+import { nowaPamiecOceny, ocenProjekt, ocenProjektKrokami, policzWerdykt, statystyka, zWynikiemWiersza, type OcenaProjektu, type Projekt, type Statystyka, type Wiersz } from '../../../rdzen/projekt/model';
 import type { WynikWiersza } from '../../../rdzen/projekt/tabele';
 import { ustawCharakterystyki, ustawZasady } from '../../../rdzen/projekt/ocena';
 import { BAZY } from '../bazy';
@@ -165,16 +165,27 @@ export function przeliczPozniej(): void {
  * as they should be and leaves the window as it is instead of drawing a frame of its own.
  */
 export function wynikPoEdycji(wiersz: Wiersz, wynik: WynikWiersza): void {
-  if (!S.ocena || !zWynikiemWiersza(S.ocena, wiersz, wynik)) return;
+  const ocena = S.ocena;
+  const dawny = ocena?.wiersze[wiersz._id]?.werdykt ?? null;
+  if (!ocena || !zWynikiemWiersza(ocena, wiersz, wynik) || dawny === wynik.werdykt) return;
+  // A keystroke moves one row's verdict: the counts follow it instead of being taken anew.
+  if (policzone?.ocena === ocena) {
+    policzWerdykt(policzone.s, dawny, -1);
+    policzWerdykt(policzone.s, wynik.werdykt, 1);
+  }
   rysujPodsumowanie();
   widoki.rysujDrzewo();
   widoki.odswiezZakladki();
 }
 
+/** The statistics of the evaluation the summary shows. */
+let policzone: { ocena: OcenaProjektu; s: Statystyka } | null = null;
+
 function rysujPodsumowanie(): void {
   const e = $('#podsumowanie');
   if (!e || !S.ocena) return;
-  const s = statystyka(S.ocena);
+  if (policzone?.ocena !== S.ocena) policzone = { ocena: S.ocena, s: statystyka(S.ocena) };
+  const s = policzone.s;
   const nowe = s.wszystkie
     ? el('span', null,
       `Pomiary: ${s.wszystkie}`,

@@ -431,16 +431,24 @@ describe.skipIf(!jestPrzegladarka)('grid keys, tree drag and drop and the UI kit
     await p.evaluate(() => __kov.przelicz());
     expect(await p.textContent('#podsumowanie')).toBe('Pomiary: 3 ✓ 2 ! 1');
     // Read in the task that handled the input, so no evaluation after a pause can have run.
-    expect(await p.evaluate(() => {
+    expect(await p.evaluate(() => ['9', '0,51', '', '9'].map((v) => {
       const pole = document.querySelector<HTMLInputElement>('tr[data-id="a"] [data-k="Zs"]')!;
-      pole.value = '9';
+      pole.value = v;
       pole.dispatchEvent(new Event('input', { bubbles: true }));
       return [
         document.querySelector('#podsumowanie')!.textContent,
-        document.querySelector('.zakladka[data-zakladka="tk"] .znak')!.className,
-        document.querySelector('#drzewo .wezel[data-id="root"] .znak')!.className,
+        document.querySelector('.zakladka[data-zakladka="tk"] .znak')?.className,
+        document.querySelector('#drzewo .wezel[data-id="root"] .znak')?.className,
       ];
-    })).toEqual(['Pomiary: 3 ✓ 1 ✕ 1 ! 1', 'znak w-nok', 'znak w-nok']);
+    }))).toEqual([
+      ['Pomiary: 3 ✓ 1 ✕ 1 ! 1', 'znak w-nok', 'znak w-nok'],
+      ['Pomiary: 3 ✓ 2 ! 1', 'znak w-brak', 'znak w-brak'],
+      ['Pomiary: 3 ✓ 1 ! 2', 'znak w-brak', 'znak w-brak'],
+      ['Pomiary: 3 ✓ 1 ✕ 1 ! 1', 'znak w-nok', 'znak w-nok'],
+    ]);
+    // The counts followed keystroke by keystroke are those of the whole evaluation.
+    await p.evaluate(() => __kov.przelicz());
+    expect(await p.textContent('#podsumowanie')).toBe('Pomiary: 3 ✓ 1 ✕ 1 ! 1');
   });
 
   it('keeps every verdict sign where its line put it once the verdict boxes have their fixed height', async () => {

@@ -12,7 +12,8 @@ import { tekst } from '../../rdzen/wspolne/odczyt';
 
 export interface OpcjeSiatki {
   ocena: (wiersz: Wiersz) => WynikWiersza | null | undefined;
-  zmiana: (wiersz: Wiersz, klucz: string) => void;
+  /** An edit of a cell, with the row's new result where the row has one. */
+  zmiana: (wiersz: Wiersz, klucz: string, wynik?: WynikWiersza) => void;
   struktura?: () => void;
   wybrane?: Set<string>;
   dwuklik?: (wiersz: Wiersz, kol: Kolumna) => void;
@@ -250,7 +251,7 @@ export function siatka(tabela: Tabela, opcje: OpcjeSiatki): Siatka {
     return td;
   };
 
-  const odswiez = (w: Wiersz, tr: HTMLTableRowElement) => {
+  const odswiez = (w: Wiersz, tr: HTMLTableRowElement): WynikWiersza | undefined => {
     let wynik: WynikWiersza | null | undefined = null;
     try {
       wynik = opcje.ocena(w);
@@ -286,6 +287,7 @@ export function siatka(tabela: Tabela, opcje: OpcjeSiatki): Siatka {
     const tytul = wpisyTooltip(w, r);
     if (ocenaTd.title !== tytul) ocenaTd.title = tytul;
     tr.classList.toggle('nok', r.werdykt === 'NIE_SPELNIA');
+    return wynik ?? undefined;
   };
 
   const wierszDanych = (w: Wiersz, nr: number): HTMLTableRowElement => {
@@ -337,8 +339,7 @@ export function siatka(tabela: Tabela, opcje: OpcjeSiatki): Siatka {
       else w[kol.k + '_r'] = tekst.trim();
     } else if (tekst === '') delete w[kol.k];
     else w[kol.k] = tekst;
-    odswiez(w, k.tr);
-    opcje.zmiana(w, kol.k);
+    opcje.zmiana(w, kol.k, odswiez(w, k.tr));
   };
 
   const wierszeSiatki = () => [...cialo.children] as HTMLTableRowElement[];

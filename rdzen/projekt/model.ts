@@ -677,6 +677,36 @@ export function* ocenProjektKrokami(
   return wynik;
 }
 
+/**
+ * An evaluation given the new result of one edited row: the row's entry and the verdicts of
+ * its node and of every node above it follow at once, so the counts and marks a window shows
+ * need not wait for the next whole evaluation. The other rows keep theirs; an edit that moves
+ * them too (the PV modules rows of other tables name) is the next whole evaluation's to show.
+ * Answers whether the row was one this evaluation holds.
+ */
+export function zWynikiemWiersza(ocena: OcenaProjektu, wiersz: Wiersz, wr: WynikWiersza): boolean {
+  const i = ocena.lista.findIndex((l) => l.wiersz === wiersz);
+  const wpis = ocena.lista[i];
+  if (!wpis) return false;
+  ocena.lista[i] = { ...wpis, wynik: wr };
+  ocena.wiersze[wiersz._id] = wr;
+  const linia = [...wpis.rodzice, wpis.wezel];
+  for (let j = linia.length - 1; j >= 0; j--) {
+    const w = linia[j]!;
+    const zebrane: (Werdykt | null)[] = [];
+    for (const t of tablica<Tabela>(w.tabele)) {
+      if (!jestRekordem(t) || !TAB[t.typ]) continue;
+      for (const r of tablica<Wiersz>(t.wiersze)) {
+        const x = jestRekordem(r) && !r._n ? ocena.wiersze[r._id] : undefined;
+        if (x) zebrane.push(x.werdykt);
+      }
+    }
+    for (const d of tablica<Wezel>(w.dzieci)) if (jestRekordem(d)) zebrane.push(ocena.wezly[d.id] ?? null);
+    ocena.wezly[w.id] = najgorszy(zebrane.filter((v) => v !== W.NIE_DOTYCZY));
+  }
+  return true;
+}
+
 export function statystyka(ocena: OcenaProjektu): Statystyka {
   const s: Statystyka = { wszystkie: 0, ok: 0, nok: 0, inne: 0 };
   for (const { wynik } of ocena.lista) {

@@ -2,7 +2,7 @@
 // between evaluations. Whatever changed, and however, the kept results must give exactly
 // what a fresh evaluation gives.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { nowaTabela, nowyProjekt, nowyWezel, nowaPamiecOceny, ocenProjekt, ocenProjektKrokami, type Projekt } from './model';
+import { nowaTabela, nowyProjekt, nowyWezel, nowaPamiecOceny, ocenProjekt, ocenProjektKrokami, zWynikiemWiersza, type Projekt, type Wiersz } from './model';
 import { ustawCharakterystyki, ustawZasady } from './ocena';
 import { ustawPakietRcd } from './tabele';
 import { czytajPakiet, wczytajPakiet } from './tabele/test/pomoc';
@@ -79,6 +79,37 @@ describe('row results kept between evaluations', () => {
     expect(po.wiersze.p1).toBe(przed.wiersze.p1);
     expect(po.wiersze.p2).not.toBe(przed.wiersze.p2);
     expect(po.wiersze.p2!.werdykt).toBe('SPELNIA');
+  });
+});
+
+describe('an evaluation given one edited row\'s result', () => {
+  // What is edited, the edit, and whether a node's verdict follows.
+  const edycje: [string, (p: Projekt) => Wiersz, boolean][] = [
+    ['the failing row passing again, and with it its board and the object', (p) => Object.assign(p.drzewo.dzieci[0]!.tabele[0]!.wiersze[1]!, { Zs: '0,4' }), true],
+    ['a passing row that now fails', (p) => Object.assign(p.drzewo.dzieci[0]!.tabele[0]!.wiersze[0]!, { Zs: '7,5' }), false],
+    ['a row emptied of its result', (p) => { const r = p.drzewo.dzieci[0]!.tabele[0]!.wiersze[0]!; delete r.Zs; return r; }, false],
+    ['a row of another table of the board', (p) => Object.assign(p.drzewo.dzieci[0]!.tabele[1]!.wiersze[0]!, { Ia: '45' }), false],
+  ];
+
+  it.each(edycje)('after an edit of %s is the evaluation of the edited project', (_opis, edytuj, wezlySieZmieniaja) => {
+    const p = projekt();
+    const ocena = ocenProjekt(p, null);
+    const wezly = { ...ocena.wezly };
+    const wiersz = edytuj(p);
+    const swieza = ocenProjekt(p, null);
+    expect(wyniki(ocena)).not.toEqual(wyniki(swieza));
+    expect(zWynikiemWiersza(ocena, wiersz, swieza.wiersze[wiersz._id]!)).toBe(true);
+    expect(wyniki(ocena)).toEqual(wyniki(swieza));
+    expect(ocena.lista.map((l) => l.wynik)).toEqual(swieza.lista.map((l) => l.wynik));
+    expect(Object.values(ocena.wezly).join() !== Object.values(wezly).join()).toBe(wezlySieZmieniaja);
+  });
+
+  it('leaves the evaluation as it is for a row it does not hold', () => {
+    const p = projekt();
+    const ocena = ocenProjekt(p, null);
+    const przed = wyniki(ocena);
+    expect(zWynikiemWiersza(ocena, { _id: 'nowy', Zs: '9' }, { werdykt: 'NIE_SPELNIA', obl: {}, wpisy: [] })).toBe(false);
+    expect(wyniki(ocena)).toEqual(przed);
   });
 });
 

@@ -2,7 +2,8 @@
 // through: marking a change, evaluating the project (at once or after 250 ms of quiet), the
 // status bar and title, installing a project, and applying the databases to the window.
 
-import { nowaPamiecOceny, ocenProjekt, ocenProjektKrokami, statystyka, type OcenaProjektu, type Projekt } from '../../../rdzen/projekt/model';
+import { nowaPamiecOceny, ocenProjekt, ocenProjektKrokami, statystyka, zWynikiemWiersza, type OcenaProjektu, type Projekt, type Wiersz } from '../../../rdzen/projekt/model';
+import type { WynikWiersza } from '../../../rdzen/projekt/tabele';
 import { ustawCharakterystyki, ustawZasady } from '../../../rdzen/projekt/ocena';
 import { BAZY } from '../bazy';
 import { $, debounce, el } from '../ui';
@@ -156,6 +157,18 @@ const przeliczPoPauzie = debounce(przeliczPlastrami, 250);
 export function przeliczPozniej(): void {
   przerwijPrzeliczanie();
   przeliczPoPauzie();
+}
+
+/**
+ * An edited row's new result, as its grid computed it: the counts, the tree's and the tabs'
+ * marks show it with the keystroke, and the whole evaluation after the pause then finds them
+ * as they should be and leaves the window as it is instead of drawing a frame of its own.
+ */
+export function wynikPoEdycji(wiersz: Wiersz, wynik: WynikWiersza): void {
+  if (!S.ocena || !zWynikiemWiersza(S.ocena, wiersz, wynik)) return;
+  rysujPodsumowanie();
+  widoki.rysujDrzewo();
+  widoki.odswiezZakladki();
 }
 
 function rysujPodsumowanie(): void {

@@ -7,7 +7,7 @@ import { kontekst, num, type Kontekst } from '../../../rdzen/projekt/ocena';
 import { BAZY } from '../bazy';
 import { el, okno, pole, potwierdz, toast } from '../ui';
 import { aktywnaKomorka, siatka } from '../siatka';
-import { S, oznaczZmiane, przelicz, przeliczPozniej, widoki } from './stan';
+import { S, oznaczZmiane, przelicz, przeliczPozniej, widoki, wynikPoEdycji } from './stan';
 import { rysujDrzewo, wybierz, wybranyWezel } from './drzewo';
 import * as op from './operacje';
 import { aktywnyOdczyt, tekstCelu, wpiszZPamieci } from './pamiec';
@@ -95,7 +95,11 @@ export function widokTabeli(wezel: Wezel, t: Tabela): HTMLElement {
   if (!def) return el('p', { class: 'nieznana' }, `Nieznana tabela ${t.typ}.`);
   const g = siatka(t, {
     ocena: (w) => ocenProjektWiersz(wezel, t, w),
-    zmiana: () => { oznaczZmiane(); przeliczPozniej(); },
+    zmiana: (w, _k, wynik) => {
+      oznaczZmiane();
+      if (wynik) wynikPoEdycji(w, wynik);
+      przeliczPozniej();
+    },
     struktura: () => { oznaczZmiane(); przeliczPozniej(); },
     wybrane: S.wybraneWiersze,
     cel: (w, k) => tekstCelu(t, w, k),

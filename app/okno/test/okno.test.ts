@@ -427,6 +427,22 @@ describe.skipIf(!jestPrzegladarka)('grid keys, tree drag and drop and the UI kit
     expect(await elementy(zakladka)).toEqual([true, true]);
   });
 
+  it('counts and marks a typed row’s new verdict with the keystroke, before the evaluation after the pause', async () => {
+    await p.evaluate(() => __kov.przelicz());
+    expect(await p.textContent('#podsumowanie')).toBe('Pomiary: 3 ✓ 2 ! 1');
+    // Read in the task that handled the input, so no evaluation after a pause can have run.
+    expect(await p.evaluate(() => {
+      const pole = document.querySelector<HTMLInputElement>('tr[data-id="a"] [data-k="Zs"]')!;
+      pole.value = '9';
+      pole.dispatchEvent(new Event('input', { bubbles: true }));
+      return [
+        document.querySelector('#podsumowanie')!.textContent,
+        document.querySelector('.zakladka[data-zakladka="tk"] .znak')!.className,
+        document.querySelector('#drzewo .wezel[data-id="root"] .znak')!.className,
+      ];
+    })).toEqual(['Pomiary: 3 ✓ 1 ✕ 1 ! 1', 'znak w-nok', 'znak w-nok']);
+  });
+
   it('keeps every verdict sign where its line put it once the verdict boxes have their fixed height', async () => {
     await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await p.getAttribute('table.siatka', 'class')).toContain('stala-ocena');

@@ -141,6 +141,9 @@ export async function connect(remembered = false, tryb: Tryb = 'usb'): Promise<v
       if (!m || laczenie || meter) { await m?.close().catch(() => {}); return; }
       ta = ++proba;
       laczenie = true;
+      // Another look waiting the same way now waits for this one.
+      koniec();
+      koniecProby = new Promise<void>((ok) => { koniec = ok; });
     }
     if (!m) { if (!remembered) stanMiernika('brak'); return; }
     meter = m;

@@ -279,6 +279,9 @@ export async function zapiszProtokol(): Promise<boolean> {
     pr.numer = String(odp.number);
     pr.utworzono = odp.created_at ?? null;
     pr.podglad = false;
+    // A rebuild that ended during the save with this very content holds the same protocol: the
+    // numbered one stands for it, or the next rebuild would take it for an unsaved preview.
+    if (p.protokol?.sha === pr.sha) p.protokol = pr;
     narysuj(pr);
     stan(odp.nowy ? `Zapisano protokół nr ${pr.numer}.` : `Ta treść jest już zapisana jako protokół nr ${pr.numer}.`);
     k.toast(`Protokół nr ${pr.numer}`);

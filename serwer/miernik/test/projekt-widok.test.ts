@@ -496,6 +496,70 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
     await doczekaj(async () => (await p.locator('#prot-doc article.protokol-a4:not(.sam-schemat) .okl-numer').count()) === 1, 'the protocol restored');
   }, 60_000);
 
+  it('keeps the protocol numbered when a rebuild of the same content ends while the print\'s save is under way', async () => {
+    // The second save's rebuild ends while the print's save waits for its number; a later field
+    // typed and taken back rebuilds the numbered content again.
+    const wstrzymane: Route[] = [];
+    const zapisOpisu = (u: URL) => u.searchParams.get('a') === 'project-opis-save';
+    const zapisProtokolu: Route[] = [];
+    const numerowanie = (u: URL) => u.searchParams.get('a') === 'protocol-save';
+    await p.route(zapisOpisu, (r) => { wstrzymane.push(r); });
+    await p.evaluate(() => {
+      const w = window as unknown as { skroty: number };
+      const s = crypto.subtle;
+      const digest = s.digest.bind(s);
+      w.skroty = 0;
+      s.digest = async (...a: Parameters<SubtleCrypto['digest']>) => { const r = await digest(...a); w.skroty++; return r; };
+    });
+    const skroty = () => p.evaluate(() => (window as unknown as { skroty: number }).skroty);
+    const wydruki = () => p.evaluate(() => (window as unknown as { wydruki: string[] }).wydruki.length);
+    const poPrzebudowie = async (puszczony: Route) => {
+      const przed = await skroty();
+      const odpowiedz = p.waitForResponse((r) => zapisOpisu(new URL(r.url())));
+      await puszczony.continue();
+      await (await odpowiedz).finished();
+      await doczekaj(async () => (await skroty()) > przed, 'the rebuild after a save');
+      await ustalona(p);
+    };
+    try {
+      await p.locator('#prot-panel details:has(summary:has-text("Warunki pomiarów"))').evaluate((d) => { (d as HTMLDetailsElement).open = true; });
+      await p.fill('[data-pole=temperatura]', '2');
+      await doczekaj(() => wstrzymane.length === 1, 'the first save sent');
+      await p.fill('[data-pole=temperatura]', '21');
+      await wstrzymane[0]!.continue();
+      await doczekaj(async () => (await p.textContent('#prot-doc'))?.includes('21 °C'), 'a new preview');
+      await doczekaj(() => wstrzymane.length === 2, 'the second save sent');
+
+      await p.route(numerowanie, (r) => { zapisProtokolu.push(r); });
+      const drukiPrzed = await wydruki();
+      // Printing numbers the preview before it offers the print options.
+      await p.click('#b-prot-druk');
+      await doczekaj(() => zapisProtokolu.length === 1, 'the print\'s save sent');
+      await poPrzebudowie(wstrzymane[1]!);
+      await zapisProtokolu[0]!.continue();
+      await p.click('dialog button.glowny');
+      await doczekaj(async () => (await wydruki()) > drukiPrzed, 'printed');
+      const linia = (await status()) ?? '';
+      expect(linia).toMatch(/^Zapisano protokół nr \S+\.$/);
+      const numer = /nr (\S+)\.$/.exec(linia)![1]!;
+
+      // Taken back before its save is answered: the rebuild after it reads the numbered content.
+      await p.fill('[data-pole=temperatura]', '22');
+      await doczekaj(() => wstrzymane.length === 3, 'the third save sent');
+      await p.fill('[data-pole=temperatura]', '21');
+      await poPrzebudowie(wstrzymane[2]!);
+      await doczekaj(() => wstrzymane.length === 4, 'the last save sent');
+      await poPrzebudowie(wstrzymane[3]!);
+      expect(await p.locator('#prot-doc .znak-wodny').count()).toBe(0);
+      expect(await p.textContent('#prot-doc .okl-numer')).toBe(`nr ${numer}`);
+      expect(await status()).toBe(`Zapisano protokół nr ${numer}.`);
+    } finally {
+      await p.unroute(zapisOpisu);
+      await p.unroute(numerowanie);
+      await p.evaluate(() => { delete (crypto.subtle as Partial<SubtleCrypto>).digest; });
+    }
+  }, 60_000);
+
   it('creates a client link that opens without login, counts openings and stops working once revoked', async () => {
     await p.click('#b-do-projektu');
     await p.click('#b-udostepnij');

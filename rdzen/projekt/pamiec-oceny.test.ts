@@ -2,8 +2,8 @@
 // between evaluations. Whatever changed, and however, the kept results must give exactly
 // what a fresh evaluation gives.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { nowaTabela, nowyProjekt, nowyWezel, nowaPamiecOceny, ocenProjekt, ocenProjektKrokami, zWynikiemWiersza, type Projekt, type Wiersz } from './model';
-import { ustawCharakterystyki, ustawZasady } from './ocena';
+import { nowaTabela, nowyProjekt, nowyWezel, nowaPamiecOceny, ocenProjekt, ocenProjektKrokami, ocenWiersz, policzWerdykt, statystyka, zWynikiemWiersza, type Projekt, type Wiersz } from './model';
+import { kontekst, ustawCharakterystyki, ustawZasady } from './ocena';
 import { ustawPakietRcd } from './tabele';
 import { czytajPakiet, wczytajPakiet } from './tabele/test/pomoc';
 
@@ -122,5 +122,75 @@ describe('ocenProjektKrokami', () => {
     while (!k.done) { ile++; k = kroki.next(); }
     expect(ile).toBe(5);
     expect(wyniki(k.value)).toEqual(wyniki(ocenProjekt(p, null)));
+  });
+});
+
+describe('a window\'s evaluation kept up to date one edited row at a time', () => {
+  // A small fixed-seed generator, so a failing sequence can be replayed as it was.
+  const losowe = (ziarno: number) => () => {
+    ziarno = (ziarno * 1103515245 + 12345) & 0x7fffffff;
+    return ziarno / 0x80000000;
+  };
+
+  function zGrupa(): Projekt {
+    const p = projekt();
+    const grupa = { ...nowyWezel('grupa', 'G1'), uklad: 'TT' };
+    const t = nowaTabela('R01');
+    t.wiersze = [
+      { _id: 'g1', Name: 'Pompa', FuseType: 'B', FuseIn: '16', Zs: '0,9' },
+      { _id: 'g2', Name: 'Brama', FuseType: 'C', FuseIn: '6', Zs: '' },
+    ];
+    grupa.tabele.push(t);
+    p.drzewo.dzieci[0]!.dzieci.push(grupa);
+    return p;
+  }
+
+  // Values that take a row to a pass, a failure, a finding or no verdict at all.
+  const WARTOSCI: Record<string, (string | undefined)[]> = {
+    Zs: ['0,4', '1,2', '7,5', '-1', 'abc', '', undefined],
+    FuseIn: ['6', '16', '32', undefined],
+    Ia: ['15', '22', '45', '', undefined],
+    trcd: ['18', '350', undefined],
+    RL1PE: ['250', '0,2', '', undefined],
+  };
+
+  it('shows after any sequence of edits the counts and marks of a fresh evaluation', () => {
+    const los = losowe(20261229);
+    const p = zGrupa();
+    const pamiec = nowaPamiecOceny();
+    let ocena = ocenProjekt(p, null, pamiec);
+    let s = statystyka(ocena);
+    const wszystkieWiersze = () => ocena.lista.map((l) => l);
+    const sprawdz = (krok: string) => {
+      const swieza = ocenProjekt(p, null);
+      expect({ krok, s, wezly: ocena.wezly }).toEqual({ krok, s: statystyka(swieza), wezly: swieza.wezly });
+      for (const l of swieza.lista) expect([krok, l.wiersz._id, ocena.wiersze[l.wiersz._id]?.werdykt]).toEqual([krok, l.wiersz._id, l.wynik.werdykt]);
+    };
+    for (let i = 0; i < 400; i++) {
+      const wpisy = wszystkieWiersze();
+      const { tabela, wiersz, wezel, rodzice } = wpisy[Math.floor(los() * wpisy.length)]!;
+      const klucze = Object.keys(WARTOSCI);
+      const klucz = klucze[Math.floor(los() * klucze.length)]!;
+      const mozliwe = WARTOSCI[klucz]!;
+      const v = mozliwe[Math.floor(los() * mozliwe.length)];
+      if (v === undefined) delete wiersz[klucz];
+      else wiersz[klucz] = v;
+      // The edited row as the grid evaluates it, with its node's earthing system.
+      let uklad = '';
+      for (const w of [...rodzice, wezel].reverse()) if (!uklad && typeof w.uklad === 'string') uklad = w.uklad;
+      const ctx = { k: kontekst(String(p.dane.dataBadania)), uklad: uklad || String(p.dane.uklad ?? ''), moduly: [], U0: null };
+      const wr = ocenWiersz(tabela, wiersz, ctx);
+      const dawny = ocena.wiersze[wiersz._id]?.werdykt ?? null;
+      expect(zWynikiemWiersza(ocena, wiersz, wr)).toBe(true);
+      policzWerdykt(s, dawny, -1);
+      policzWerdykt(s, wr.werdykt, 1);
+      sprawdz(`edit ${i}: ${wiersz._id}.${klucz} = ${v}`);
+      if (los() < 0.2) {
+        // A pause in typing: the whole evaluation, with the kept row results.
+        ocena = ocenProjekt(p, null, pamiec);
+        s = statystyka(ocena);
+        sprawdz(`pause after edit ${i}`);
+      }
+    }
   });
 });

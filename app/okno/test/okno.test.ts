@@ -451,6 +451,39 @@ describe.skipIf(!jestPrzegladarka)('grid keys, tree drag and drop and the UI kit
     expect(await p.textContent('#podsumowanie')).toBe('Pomiary: 3 ✓ 1 ✕ 1 ! 1');
   });
 
+  it('shows after bursts of typing in any cells the counts and marks a whole evaluation gives', async () => {
+    // Fixed-seed bursts of edits, each typed without a pause; after each burst what the window
+    // shows is compared with what it shows once the whole project is evaluated again.
+    const pokaz = () => p.evaluate(() => [
+      document.querySelector('#podsumowanie')!.textContent,
+      document.querySelector('.zakladka[data-zakladka="tk"]')!.textContent,
+      document.querySelector('#drzewo .wezel[data-id="root"] .znak')?.className ?? '',
+    ]);
+    let ziarno = 1229;
+    const los = (n: number) => { ziarno = (ziarno * 1103515245 + 12345) & 0x7fffffff; return ziarno % n; };
+    const WARTOSCI: Record<string, string[]> = {
+      Zs: ['0,4', '1,2', '9', '-1', 'x', ''], FuseIn: ['6', '16', '40', ''], FuseType: ['B', 'C', 'D', ''],
+    };
+    await p.evaluate(() => __kov.przelicz());
+    for (let seria = 0; seria < 40; seria++) {
+      const edycje: [string, string, string][] = [];
+      for (let i = 1 + los(5); i > 0; i--) {
+        const k = Object.keys(WARTOSCI)[los(3)]!;
+        edycje.push([['a', 'b', 'c'][los(3)]!, k, WARTOSCI[k]![los(WARTOSCI[k]!.length)]!]);
+      }
+      await p.evaluate((edycje) => {
+        for (const [id, k, v] of edycje) {
+          const pole = document.querySelector<HTMLInputElement>(`tr[data-id="${id}"] [data-k="${k}"]`)!;
+          pole.value = v;
+          pole.dispatchEvent(new Event('input', { bubbles: true }));
+        }
+      }, edycje);
+      const pokazane = await pokaz();
+      await p.evaluate(() => __kov.przelicz());
+      expect([seria, edycje, pokazane]).toEqual([seria, edycje, await pokaz()]);
+    }
+  });
+
   it('keeps every verdict sign where its line put it once the verdict boxes have their fixed height', async () => {
     await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await p.getAttribute('table.siatka', 'class')).toContain('stala-ocena');

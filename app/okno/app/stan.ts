@@ -173,10 +173,19 @@ export function wynikPoEdycji(wiersz: Wiersz, wynik: WynikWiersza): void {
     policzWerdykt(policzone.s, dawny, -1);
     policzWerdykt(policzone.s, wynik.werdykt, 1);
   }
-  rysujPodsumowanie();
-  widoki.rysujDrzewo();
-  widoki.odswiezZakladki();
+  // Drawn at the start of the next frame, which shows the key's own change too: drawn here,
+  // the tree's read of its scroll position would lay the whole window out inside the keystroke.
+  if (rysowaniePoEdycji) return;
+  rysowaniePoEdycji = true;
+  requestAnimationFrame(() => {
+    rysowaniePoEdycji = false;
+    rysujPodsumowanie();
+    widoki.rysujDrzewo();
+    widoki.odswiezZakladki();
+  });
 }
+
+let rysowaniePoEdycji = false;
 
 /** The statistics of the evaluation the summary shows. */
 let policzone: { ocena: OcenaProjektu; s: Statystyka } | null = null;

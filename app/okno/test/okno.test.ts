@@ -430,17 +430,21 @@ describe.skipIf(!jestPrzegladarka)('grid keys, tree drag and drop and the UI kit
   it('counts and marks a typed row’s new verdict with the keystroke, before the evaluation after the pause', async () => {
     await p.evaluate(() => __kov.przelicz());
     expect(await p.textContent('#podsumowanie')).toBe('Pomiary: 3 ✓ 2 ! 1');
-    // Read in the task that handled the input, so no evaluation after a pause can have run.
-    expect(await p.evaluate(() => ['9', '0,51', '', '9'].map((v) => {
-      const pole = document.querySelector<HTMLInputElement>('tr[data-id="a"] [data-k="Zs"]')!;
-      pole.value = v;
-      pole.dispatchEvent(new Event('input', { bubbles: true }));
-      return [
-        document.querySelector('#podsumowanie')!.textContent,
-        document.querySelector('.zakladka[data-zakladka="tk"] .znak')?.className,
-        document.querySelector('#drzewo .wezel[data-id="root"] .znak')?.className,
-      ];
-    }))).toEqual([
+    // Read in the frame that follows each input, long before the evaluation after a pause.
+    const pokazane: unknown[] = [];
+    for (const v of ['9', '0,51', '', '9']) {
+      pokazane.push(await p.evaluate((v) => {
+        const pole = document.querySelector<HTMLInputElement>('tr[data-id="a"] [data-k="Zs"]')!;
+        pole.value = v;
+        pole.dispatchEvent(new Event('input', { bubbles: true }));
+        return new Promise((r) => requestAnimationFrame(() => r([
+          document.querySelector('#podsumowanie')!.textContent,
+          document.querySelector('.zakladka[data-zakladka="tk"] .znak')?.className,
+          document.querySelector('#drzewo .wezel[data-id="root"] .znak')?.className,
+        ])));
+      }, v));
+    }
+    expect(pokazane).toEqual([
       ['Pomiary: 3 ✓ 1 ✕ 1 ! 1', 'znak w-nok', 'znak w-nok'],
       ['Pomiary: 3 ✓ 2 ! 1', 'znak w-brak', 'znak w-brak'],
       ['Pomiary: 3 ✓ 1 ! 2', 'znak w-brak', 'znak w-brak'],
@@ -454,11 +458,12 @@ describe.skipIf(!jestPrzegladarka)('grid keys, tree drag and drop and the UI kit
   it('shows after bursts of typing in any cells the counts and marks a whole evaluation gives', async () => {
     // Fixed-seed bursts of edits, each typed without a pause; after each burst what the window
     // shows is compared with what it shows once the whole project is evaluated again.
-    const pokaz = () => p.evaluate(() => [
+    // What the next frame shows.
+    const pokaz = () => p.evaluate(() => new Promise((r) => requestAnimationFrame(() => r([
       document.querySelector('#podsumowanie')!.textContent,
       document.querySelector('.zakladka[data-zakladka="tk"]')!.textContent,
       document.querySelector('#drzewo .wezel[data-id="root"] .znak')?.className ?? '',
-    ]);
+    ]))));
     let ziarno = 1229;
     const los = (n: number) => { ziarno = (ziarno * 1103515245 + 12345) & 0x7fffffff; return ziarno % n; };
     const WARTOSCI: Record<string, string[]> = {

@@ -129,6 +129,24 @@ export const puscSzukania = (p: Page): Promise<number> => p.evaluate(() => {
   return w.length;
 });
 
+/**
+ * Counts the page's content digests: each protocol rebuild ends with one, so a test knows when
+ * a rebuild it let go is over. `zdejmij` gives the page its own digest back.
+ */
+export async function liczSkroty(p: Page): Promise<{ skroty: () => Promise<number>; zdejmij: () => Promise<void> }> {
+  await p.evaluate(() => {
+    const w = window as unknown as { skroty: number };
+    const s = crypto.subtle;
+    const digest = s.digest.bind(s);
+    w.skroty = 0;
+    s.digest = async (...a: Parameters<SubtleCrypto['digest']>) => { const r = await digest(...a); w.skroty++; return r; };
+  });
+  return {
+    skroty: () => p.evaluate(() => (window as unknown as { skroty: number }).skroty),
+    zdejmij: () => p.evaluate(() => { delete (crypto.subtle as Partial<SubtleCrypto>).digest; }),
+  };
+}
+
 export const SERIAL = '4567890';
 export const MIERNIK = { model: 'Fluke 1674 FC', firmware: '1.3.1', serial: SERIAL, raw: 'FLUKE 1674 FC,1.3.1,4567890' };
 

@@ -7,7 +7,7 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { przegladarkaTestow } from '../../../test/wymagane';
 import { doczekaj, ustalona } from '../../../main/test/pomoc';
-import { ADMIN, MIERNIK, stanowiskoWPrzegladarce, type StanowiskoWPrzegladarce, zalogujAdmina } from './pomoc';
+import { ADMIN, MIERNIK, stanowiskoWPrzegladarce, type StanowiskoWPrzegladarce, zalogujAdmina, liczSkroty } from './pomoc';
 
 const przegladarkaPlik = przegladarkaTestow();
 
@@ -441,14 +441,7 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
     const zapisOpisu = (u: URL) => u.searchParams.get('a') === 'project-opis-save';
     await p.route(zapisOpisu, (r) => { wstrzymane.push(r); });
     // Each rebuild ends with the digest of its content: counted, it tells when one is over.
-    await p.evaluate(() => {
-      const w = window as unknown as { skroty: number };
-      const s = crypto.subtle;
-      const digest = s.digest.bind(s);
-      w.skroty = 0;
-      s.digest = async (...a: Parameters<SubtleCrypto['digest']>) => { const r = await digest(...a); w.skroty++; return r; };
-    });
-    const skroty = () => p.evaluate(() => (window as unknown as { skroty: number }).skroty);
+    const { skroty, zdejmij: zdejmijSkroty } = await liczSkroty(p);
     try {
       await p.locator('#prot-panel details:has(summary:has-text("Warunki pomiarów"))').evaluate((d) => { (d as HTMLDetailsElement).open = true; });
       await p.fill('[data-pole=temperatura]', '1');
@@ -480,7 +473,7 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
       expect(await status()).toBe(`Zapisano protokół nr ${numer}.`);
     } finally {
       await p.unroute(zapisOpisu);
-      await p.evaluate(() => { delete (crypto.subtle as Partial<SubtleCrypto>).digest; });
+      await zdejmijSkroty();
     }
 
     // A saved protocol from the list comes back with its own number and time.
@@ -504,14 +497,7 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
     const zapisProtokolu: Route[] = [];
     const numerowanie = (u: URL) => u.searchParams.get('a') === 'protocol-save';
     await p.route(zapisOpisu, (r) => { wstrzymane.push(r); });
-    await p.evaluate(() => {
-      const w = window as unknown as { skroty: number };
-      const s = crypto.subtle;
-      const digest = s.digest.bind(s);
-      w.skroty = 0;
-      s.digest = async (...a: Parameters<SubtleCrypto['digest']>) => { const r = await digest(...a); w.skroty++; return r; };
-    });
-    const skroty = () => p.evaluate(() => (window as unknown as { skroty: number }).skroty);
+    const { skroty, zdejmij: zdejmijSkroty } = await liczSkroty(p);
     const wydruki = () => p.evaluate(() => (window as unknown as { wydruki: string[] }).wydruki.length);
     const poPrzebudowie = async (puszczony: Route) => {
       const przed = await skroty();
@@ -556,7 +542,7 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
     } finally {
       await p.unroute(zapisOpisu);
       await p.unroute(numerowanie);
-      await p.evaluate(() => { delete (crypto.subtle as Partial<SubtleCrypto>).digest; });
+      await zdejmijSkroty();
     }
   }, 60_000);
 

@@ -15,7 +15,7 @@ import { DZIEN } from '../../../rdzen/pv/test/dzien-pv';
 import { PROCEDURY } from '../../../rdzen/pv/procedury';
 import { nowaProcedura, rekordProcedury, wynikProcedury } from '../../../rdzen/pv/karta-procedur';
 import { rekordKontroli } from '../../../rdzen/pv/kontrola-przyrzadu';
-import { ADMIN, MIERNIK, aplikacjaWPrzegladarce, projektMiernika, zalogujAdmina, zalogujWStronie, type StanowiskoWPrzegladarce } from './pomoc';
+import { ADMIN, MIERNIK, aplikacjaWPrzegladarce, projektMiernika, zalogujAdmina, zalogujWStronie, type StanowiskoWPrzegladarce, liczSkroty } from './pomoc';
 
 const przegladarkaPlik = przegladarkaTestow();
 
@@ -360,14 +360,7 @@ describe.skipIf(!przegladarkaPlik)('SMFT-1000 card, PV days and the PV protocol'
     const zapisOpisu = (u: URL) => u.searchParams.get('a') === 'smft-opis-save';
     await p.route(zapisOpisu, (r) => { wstrzymane.push(r); });
     // Each rebuild ends with the digest of its content: counted, it tells when one is over.
-    await p.evaluate(() => {
-      const w = window as unknown as { skroty: number };
-      const s = crypto.subtle;
-      const digest = s.digest.bind(s);
-      w.skroty = 0;
-      s.digest = async (...a: Parameters<SubtleCrypto['digest']>) => { const r = await digest(...a); w.skroty++; return r; };
-    });
-    const skroty = () => p.evaluate(() => (window as unknown as { skroty: number }).skroty);
+    const { skroty, zdejmij: zdejmijSkroty } = await liczSkroty(p);
     try {
       await p.fill('input[data-pole=adres]', 'T');
       await doczekaj(() => wstrzymane.length === 1, 'the first save sent');
@@ -394,7 +387,7 @@ describe.skipIf(!przegladarkaPlik)('SMFT-1000 card, PV days and the PV protocol'
       await naTelefonie(p, 'pv-protokol-po-zapisie-pola-360');
     } finally {
       await p.unroute(zapisOpisu);
-      await p.evaluate(() => { delete (crypto.subtle as Partial<SubtleCrypto>).digest; });
+      await zdejmijSkroty();
     }
   }, 60_000);
 
@@ -406,14 +399,7 @@ describe.skipIf(!przegladarkaPlik)('SMFT-1000 card, PV days and the PV protocol'
     const zapisProtokolu: Route[] = [];
     const numerowanie = (u: URL) => u.searchParams.get('a') === 'protocol-pv-save';
     await p.route(zapisOpisu, (r) => { wstrzymane.push(r); });
-    await p.evaluate(() => {
-      const w = window as unknown as { skroty: number };
-      const s = crypto.subtle;
-      const digest = s.digest.bind(s);
-      w.skroty = 0;
-      s.digest = async (...a: Parameters<SubtleCrypto['digest']>) => { const r = await digest(...a); w.skroty++; return r; };
-    });
-    const skroty = () => p.evaluate(() => (window as unknown as { skroty: number }).skroty);
+    const { skroty, zdejmij: zdejmijSkroty } = await liczSkroty(p);
     const poPrzebudowie = async (puszczony: Route) => {
       const przed = await skroty();
       const odpowiedz = p.waitForResponse((r) => zapisOpisu(new URL(r.url())));
@@ -457,7 +443,7 @@ describe.skipIf(!przegladarkaPlik)('SMFT-1000 card, PV days and the PV protocol'
     } finally {
       await p.unroute(zapisOpisu);
       await p.unroute(numerowanie);
-      await p.evaluate(() => { delete (crypto.subtle as Partial<SubtleCrypto>).digest; });
+      await zdejmijSkroty();
     }
   }, 60_000);
 });

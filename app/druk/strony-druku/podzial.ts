@@ -14,6 +14,9 @@
 // measurement plus how much further down the copy the block ends. The page is laid out and
 // measured only when that reckoning comes near the page's foot, and there the block goes or
 // stays by the real layout, as it always did; far from the foot the reckoning decides.
+// Reckoned from a page's start, the estimate allows for how the first block's top margin meets
+// that start, so it comes near the foot sooner; there the page is first laid out up to its
+// first block only, and reckoned on from that block's real foot.
 //
 // Every table is first given the column widths its whole takes (see `ustalKolumny`), on the
 // printed pages and in every measurement alike: its pieces then line up from page to page and
@@ -192,6 +195,8 @@ interface Kotwica {
   start: boolean;
   /** The table whose part the page was measured with, or whose body the page starts in. */
   tabela: HTMLElement | undefined;
+  /** Measured just before a block: the first block placed after it by the estimate, and its copy on the page. */
+  pierwszy?: { zrodlo: HTMLElement; kopia: HTMLElement };
 }
 
 class Podzial {
@@ -239,6 +244,7 @@ class Podzial {
    * it laid out again at the pagination's next measurement.
    */
   private kolumnyTabel = new Map<Element, KolumnyCalosci>();
+  private style = new Map<HTMLElement, { display: string; breakInside: string }>();
 
   constructor(private artykul: HTMLElement, private pomiar: HTMLElement, private m: Miernik) {
     // The watermark of a copy without a number goes on every page, not onto a page of its own.
@@ -246,6 +252,7 @@ class Podzial {
   }
 
   wykonaj(): HTMLElement {
+    this.zapamietajStyle(this.artykul);
     this.ustalKolumnyTabel();
     this.zmierzPolozenia();
     this.nowaStrona();
@@ -366,16 +373,49 @@ class Podzial {
     }
     if (this.zmienny(p)) return undefined;
     const k = this.kotwica;
+    const wynik = this.odKotwicy(k, p);
+    if (wynik !== undefined || !k.start || !k.pierwszy || this.miedzyTabelami(k, p)) return wynik;
+    this.zmierzDoPierwszego(k.pierwszy);
+    return this.odKotwicy(this.kotwica!, p);
+  }
+
+  /** The estimate of `szacuj` from the anchor `k`. */
+  private odKotwicy(k: Kotwica, p: Miejsce): boolean | undefined {
     k.dol ??= p.przed;
     const szacunek = k.wys + p.dol - k.dol;
-    const od = k.tabela && this.tabele.get(k.tabela);
-    const doo = p.tabela && this.tabele.get(p.tabela);
-    const zapas = od && doo
-      ? ZAOKRAGLENIE_PX + Math.max(od.margines, doo.margines)
+    const zapas = this.miedzyTabelami(k, p)
+      ? ZAOKRAGLENIE_PX + Math.max(this.tabele.get(k.tabela!)!.margines, this.tabele.get(p.tabela!)!.margines)
       : (k.start ? ZAPAS_OD_POCZATKU_MM : ZAPAS_OD_BLOKU_MM) * MM;
     if (szacunek <= this.limit - zapas) return true;
     if (szacunek > this.limit + zapas) return false;
     return undefined;
+  }
+
+  private miedzyTabelami(k: Kotwica, p: Miejsce): boolean {
+    return !!(k.tabela && this.tabele.has(k.tabela) && p.tabela && this.tabele.has(p.tabela));
+  }
+
+  /**
+   * Anchors the open page to its first block placed since it was measured at a block's start:
+   * the page is measured as it was with that block last, what came after it taken off for the
+   * moment. A page's layout up to a block does not hang on what follows it, so this is the
+   * measurement the page would have had then, and the estimate from there needs only the
+   * narrower window of a measured block; it lays out that much of the page, which a measurement
+   * of the whole page would lay out anyway, instead of the whole page.
+   */
+  private zmierzDoPierwszego({ zrodlo, kopia }: { zrodlo: HTMLElement; kopia: HTMLElement }): void {
+    const tresc = this.biezaca().tresc;
+    const dalej: { rodzic: Node; wezly: ChildNode[] }[] = [];
+    for (let e: Node = kopia; e !== tresc && e.parentNode; e = e.parentNode) {
+      const wezly: ChildNode[] = [];
+      for (let n = e.nextSibling; n; n = n.nextSibling) wezly.push(n);
+      for (const n of wezly) n.remove();
+      dalej.push({ rodzic: e.parentNode, wezly });
+    }
+    const wys = this.m.wysokosc(tresc);
+    for (const { rodzic, wezly } of dalej) for (const n of wezly) rodzic.appendChild(n);
+    const p = this.polozenia.get(zrodlo)!;
+    this.kotwica = { wys, dol: p.dol, start: false, tabela: this.tabele.has(p.tabela!) ? p.tabela : undefined };
   }
 
   /** The open page's height: at its start, as on an earlier page that continued the same blocks. */
@@ -424,6 +464,8 @@ class Podzial {
     if (szacunek === false && !zostaw) return false;
     const kopia = this.kopia(w);
     this.cel.appendChild(kopia);
+    const k = this.kotwica;
+    if (szacunek && k?.start && !k.pierwszy) k.pierwszy = { zrodlo: w, kopia };
     const miesci = szacunek ?? this.zmierz(w);
     if (!miesci && !zostaw) {
       kopia.remove();
@@ -571,7 +613,7 @@ class Podzial {
       return;
     }
     if (!(w instanceof HTMLElement)) return;
-    if (this.m.styl(w).display === 'none') return;
+    if (this.styl(w).display === 'none') return;
     const okladka = w.classList.contains('okladka');
     const zwarta = document.documentElement.classList.contains('druk-zwarta');
     const lamie = w.classList.contains('nowa-strona') && !(zwarta && w.classList.contains('strona-pomiaru'));
@@ -615,12 +657,35 @@ class Podzial {
     if (pustaPowloka(kopia)) kopia.remove();
   }
 
+  /**
+   * Reads the style of every block the pagination may place, before anything is put on a page:
+   * read in the middle of it, the style of a block of the drawn article had the pages' new
+   * copies styled first, in many small passes instead of one with their page's measurement.
+   */
+  private zapamietajStyle(e: HTMLElement): void {
+    for (const c of e.children) {
+      if (!(c instanceof HTMLElement) || c === this.znakWodny || (e.tagName === 'TABLE' && NAGLOWEK_TABELI.has(c.tagName))) continue;
+      this.styl(c);
+      if (this.dzielny(c)) this.zapamietajStyle(c);
+    }
+  }
+
+  /** The style of a block of the drawn article, which stays as it is while it is split. */
+  private styl(e: HTMLElement): { display: string; breakInside: string } {
+    let s = this.style.get(e);
+    if (!s) {
+      s = this.m.styl(e);
+      this.style.set(e, s);
+    }
+    return s;
+  }
+
   private dzielny(e: Element): boolean {
     return POJEMNIKI.has(e.tagName) && !maTekst(e) && !e.matches(NIEPODZIELNE);
   }
 
   private unikaPodzialu(e: HTMLElement): boolean {
-    return this.m.styl(e).breakInside.includes('avoid');
+    return this.styl(e).breakInside.includes('avoid');
   }
 }
 

@@ -14,6 +14,9 @@ export const plikPrzyrostow = (plik: string) => plik.replace(/\.json$/, '') + '.
 /** The SHA-256 of each state file as this process last wrote or read it. */
 const skroty = new Map<string, string>();
 
+/** The start of every journal entry the engine writes: its changed entries come first. */
+const POCZATEK_PRZYROSTU = '{"baza":';
+
 function zloz(tekst: string, dziennik: string | null): StanSync {
   let stan = JSON.parse(tekst) as StanSync;
   if (!dziennik || !stan || typeof stan !== 'object') return stan;
@@ -26,7 +29,14 @@ function zloz(tekst: string, dziennik: string | null): StanSync {
     } catch {
       continue;
     }
-    stan = zastosujPrzyrost(stan, p);
+    // Lines are checked here rather than parsed once more on every write: a line that is no
+    // journal entry is passed over as a torn one is, and never costs the rest of the state.
+    if (!p || typeof p !== 'object' || Array.isArray(p) || !p.baza || typeof p.baza !== 'object' || !Array.isArray(p.kolejka)) continue;
+    try {
+      stan = zastosujPrzyrost(stan, p);
+    } catch {
+      continue;
+    }
   }
   return stan;
 }
@@ -65,8 +75,9 @@ export async function zapiszStan(plik: string, stan: unknown): Promise<void> {
 }
 
 export async function dopiszPrzyrost(plik: string, przyrost: string): Promise<void> {
-  const p = JSON.parse(przyrost);
-  if (!p || typeof p !== 'object' || Array.isArray(p) || !p.baza || !Array.isArray(p.kolejka)) {
+  // Only the shape of the engine's text is checked: parsing a pulled page's entries once more
+  // here cost a large pull a tenth of its time, and reading checks every line anyway.
+  if (typeof przyrost !== 'string' || !przyrost.startsWith(POCZATEK_PRZYROSTU) || !przyrost.endsWith('}')) {
     throw new Error('Nieprawidłowy zapis zmian stanu synchronizacji.');
   }
   let s = skroty.get(plik);
@@ -77,5 +88,6 @@ export async function dopiszPrzyrost(plik: string, przyrost: string): Promise<vo
     skroty.set(plik, s);
   }
   // The line starts with its own line end, so a line torn before it cannot swallow it.
-  await fs.appendFile(plikPrzyrostow(plik), `\n${s} ${przyrost.replace(/\n/g, '')}`, { mode: 0o600 });
+  const linia = przyrost.includes('\n') ? przyrost.replace(/\n/g, '') : przyrost;
+  await fs.appendFile(plikPrzyrostow(plik), `\n${s} ${linia}`, { mode: 0o600 });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { klucz, kopia } from './encje';
-import { KOMUNIKAT_NIEPELNA_PACZKA, type Synchronizacja, type Zdarzenie } from './synchronizacja';
+import { KOMUNIKAT_NIEPELNA_PACZKA, type StanSync, type Synchronizacja, type Zdarzenie } from './synchronizacja';
 import { projekt } from './test/fixtury';
 import { MagazynPamieci, PLIK_FIXTURY, SerwisPamieci, nowySilnik } from './test/serwis';
 
@@ -28,19 +28,26 @@ describe('pushing the queue in batches', () => {
     expect(sync.stan.baza['osoba:os449']).toEqual({ rev: 1, dane: { id: 'os449', imie: 'Osoba os449' }, usuniete: false, projekt: null });
   });
 
-  // The batch counts 20 bytes of envelope and each change's UTF-8 JSON plus a comma.
+  // The batch counts 20 bytes of envelope and each change's UTF-8 JSON plus a comma; a
+  // character weighs its bytes in UTF-8, a surrogate pair four.
   it.each([
-    ['exactly 4 MiB stays one batch', 0, [2, 1]],
-    ['one byte over 4 MiB is cut', 1, [1, 2]],
-  ])('%s', async (_n, nadmiar, oczekiwane) => {
+    ['exactly 4 MiB stays one batch', 'a', 0, [2, 1]],
+    ['one byte over 4 MiB is cut', 'a', 1, [1, 2]],
+    ['exactly 4 MiB of two-byte characters stays one batch', 'ł', 0, [2, 1]],
+    ['one byte over 4 MiB of three-byte characters is cut', '€', 1, [1, 2]],
+    ['exactly 4 MiB of surrogate pairs stays one batch', '😀', 0, [2, 1]],
+    ['one byte over 4 MiB of surrogate pairs is cut', '😀', 1, [1, 2]],
+  ])('%s', async (_n, znak, nadmiar, oczekiwane) => {
     const { sync, serwis } = await nowySilnik();
     osoba(sync, 'a', { x: '' });
     osoba(sync, 'b', { x: '' });
     osoba(sync, 'c');
     const cel = 4 * 1024 * 1024 - 20 - 2;
     const pol = Math.floor(cel / 2);
-    (sync.stan.kolejka[0]!.dane as any).x = 'a'.repeat(pol - dlugosc(sync, 0));
-    (sync.stan.kolejka[1]!.dane as any).x = 'a'.repeat(cel - pol - dlugosc(sync, 1) + nadmiar);
+    const bajtyZnaku = new TextEncoder().encode(znak).length;
+    const wypelnij = (bajtow: number) => znak.repeat(Math.floor(bajtow / bajtyZnaku)) + 'a'.repeat(bajtow % bajtyZnaku);
+    (sync.stan.kolejka[0]!.dane as any).x = wypelnij(pol - dlugosc(sync, 0));
+    (sync.stan.kolejka[1]!.dane as any).x = wypelnij(cel - pol - dlugosc(sync, 1) + nadmiar);
     expect(20 + dlugosc(sync, 0) + 1 + dlugosc(sync, 1) + 1).toBe(4 * 1024 * 1024 + nadmiar);
     await sync.synchronizuj();
     expect(paczki(serwis).map((p) => p.length)).toEqual(oczekiwane);
@@ -152,6 +159,36 @@ describe('pulling', () => {
     expect(r2).toMatchObject({ wyslane: 0, pobrane: 1, bazy: false });
     expect([...r2.projekty]).toEqual([p.id]);
     expect(sync.projekt(p.id!)!.projekt.drzewo.tabele[0]!.wiersze[0]!.Re).toBe('77');
+  });
+
+  it('asks for the next page before storing the one it has, and keeps the stored pages when a later one fails', async () => {
+    const serwis = new SerwisPamieci();
+    serwis.strona = 5;
+    const { sync, magazyn } = await nowySilnik(serwis);
+    for (let i = 0; i < 12; i++) serwis.zapiszZInnego('klient', 'k' + i, { id: 'k' + i, nazwa: 'Klient ' + i });
+    const kolej: string[] = [];
+    let offline = true;
+    serwis.przechwyc = (w) => {
+      if (w.akcja !== 'pull') return;
+      kolej.push(`pull ${w.zapytanie!.od}`);
+      if (offline && w.zapytanie!.od === 10) throw Object.assign(new Error('Brak połączenia z usługą synchronizacji.'), { offline: true });
+    };
+    const zapisz = magazyn.zapisz.bind(magazyn);
+    magazyn.zapisz = async (stan: StanSync) => {
+      kolej.push(`zapis ${stan.kursor}`);
+      await zapisz(stan);
+    };
+    const raport = await sync.synchronizuj();
+    // The service reads a page while the one before it is applied and stored.
+    expect(kolej).toEqual(['pull 0', 'pull 5', 'zapis 5', 'pull 10', 'zapis 10', 'zapis 10']);
+    expect(raport).toMatchObject({ offline: true, pobrane: 10 });
+    expect(magazyn.stan().kursor).toBe(10);
+
+    offline = false;
+    kolej.length = 0;
+    expect(await sync.synchronizuj()).toMatchObject({ pobrane: 2 });
+    expect(kolej).toEqual(['pull 10', 'zapis 12', 'zapis 12']);
+    expect(sync.bazy({}).bazy.klienci).toHaveLength(12);
   });
 
   it('keeps showing a queued local change until its push is answered', async () => {

@@ -39,9 +39,9 @@ class MagazynZDziennikiem extends MagazynPamieci implements Magazyn {
 }
 
 /** An engine over the in-memory service and a journalling store. */
-async function silnik(wskazane: boolean, poZapisach: boolean) {
+async function silnik(wskazane: boolean, poZapisach: boolean, zp?: ZapisPrzyrostowy) {
   const serwis = new SerwisPamieci();
-  const magazyn = new MagazynZDziennikiem(wskazane);
+  const magazyn = new MagazynZDziennikiem(wskazane, zp);
   magazyn.pliki.set(PLIK_FIXTURY.suma, PLIK_FIXTURY.base64);
   const t = serwis.transport(magazyn);
   const transport: Transport = poZapisach
@@ -146,6 +146,20 @@ describe('incremental writes of the engine state', () => {
     await sync.synchronizuj();
     expect(magazyn.rozbieznosci).toEqual([]);
     expect(sync.stan.kolejka).toEqual([]);
+  });
+
+  it.each(SPOSOBY)('rebuild the state exactly when the journal keeps outgrowing the whole state, from %s', async (_n, wskazane, poZapisach) => {
+    const { sync, serwis, magazyn } = await silnik(wskazane, poZapisach, new ZapisPrzyrostowy(1));
+    serwis.strona = 20;
+    for (let i = 0; i < 250; i++) sync.wstawDoKolejki({ klucz: klucz('osoba', 'os' + i), typ: 'osoba', id: 'os' + i, projekt: null, rev: 0, dane: { i }, usun: false });
+    // Entries larger than a whole write's estimate of them, so that pulled pages soon outgrow it.
+    for (let i = 0; i < 300; i++) serwis.zapiszZInnego('klient', 'k' + i, { id: 'k' + i, uwagi: 'x'.repeat(4000) });
+    await sync.synchronizuj();
+    sync.wstawDoKolejki({ klucz: klucz('klient', 'k7'), typ: 'klient', id: 'k7', projekt: null, rev: 1, dane: { id: 'k7' }, usun: false });
+    await sync.synchronizuj();
+    expect(magazyn.pelnych).toBeGreaterThan(5);
+    expect(magazyn.rozbieznosci).toEqual([]);
+    expect(Object.keys(sync.stan.baza)).toHaveLength(550);
   });
 
   it('tells a batch going out and coming back by operation ids, not by the items again', async () => {

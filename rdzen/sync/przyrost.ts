@@ -114,9 +114,9 @@ export class ZapisPrzyrostowy {
 
   /** The next write: the whole state first and now and then, otherwise the JSON text of the changes. */
   nastepny(stan: StanSync, zmienione?: Zmienione): Zapis {
-    if (this.stan !== stan || this.bajtyOdPelnego > Math.max(this.progPelnego, this.bajtyPelnego)) return this.pelny(stan);
+    if (this.stan !== stan || this.bajtyOdPelnego > Math.max(this.progPelnego, this.bajtyPelnego)) return this.pelny(stan, zmienione);
     const zapis = ++this.zapis;
-    const p: Przyrost = { baza: {}, bazaUsun: [], kolejkaUsun: [], kolejka: [], reszta: reszta(stan) };
+    const p: Przyrost = { baza: slownik(), bazaUsun: [], kolejkaUsun: [], kolejka: [], reszta: reszta(stan) };
     const usuniete: Znana[] = [];
     if (zmienione) this.wskazane(stan, zmienione, p, zapis, usuniete);
     else this.wszystkie(stan, p, zapis, usuniete);
@@ -201,11 +201,17 @@ export class ZapisPrzyrostowy {
     this.kolejka.delete(op);
   }
 
-  private pelny(stan: StanSync): Zapis {
+  private pelny(stan: StanSync, zmienione?: Zmienione): Zapis {
     const zapis = ++this.zapis;
-    this.stan = stan;
-    this.baza = new Map(Object.entries(stan.baza));
-    this.kolejka = new Map(stan.kolejka.map((q) => [q.op, znana(q, zapis)]));
+    if (this.stan === stan && zmienione) {
+      // What the store is known to hold differs from the state only in what the engine named:
+      // brought up to date by that, not rebuilt from every entry of a large account.
+      this.wskazane(stan, zmienione, { baza: slownik(), bazaUsun: [], kolejkaUsun: [], kolejka: [], reszta: reszta(stan) }, zapis, []);
+    } else {
+      this.stan = stan;
+      this.baza = new Map(Object.entries(stan.baza));
+      this.kolejka = new Map(stan.kolejka.map((q) => [q.op, znana(q, zapis)]));
+    }
     this.bajtyOdPelnego = 0;
     // Estimated by entries: measuring would mean serialising, which is what this avoids.
     this.bajtyPelnego = 300 * this.baza.size + 500 * stan.kolejka.length;
@@ -227,15 +233,24 @@ function zwiezle(p: Przyrost, usuniete: Znana[]): void {
     if (wgKlucza.has(z.p.klucz)) return;
     wgKlucza.set(z.p.klucz, z);
   }
-  const potwierdzone: Record<string, number> = {};
+  const potwierdzone = slownik<number>();
   for (const k of klucze) {
     const w = p.baza[k]!;
     const z = wgKlucza.get(k);
     if (!z || typeof w.rev !== 'number' || !tenSamWpis(w, wpisPozycji(z, w.rev))) return;
     potwierdzone[z.p.op] = w.rev;
   }
-  p.baza = {};
+  p.baza = slownik();
   p.potwierdzone = potwierdzone;
+}
+
+/**
+ * A record keyed by ids, made a dictionary from the start: keys added one by one to a plain
+ * object literal each make the engine a new object shape first, and a batch's hundreds of
+ * fresh ids cost more that way than the rest of its journal entry.
+ */
+function slownik<T = WpisBazy>(): Record<string, T> {
+  return Object.create(null) as Record<string, T>;
 }
 
 function reszta(stan: StanSync): Omit<StanSync, 'baza' | 'kolejka'> {

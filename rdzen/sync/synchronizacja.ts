@@ -149,7 +149,29 @@ function blad(tekst: string, pola: { kod?: string; status?: number; offline?: bo
   return Object.assign(new Error(tekst), pola);
 }
 
-const utf8 = new TextEncoder();
+/**
+ * The length of a text in UTF-8, counted without encoding it: a pass measures every change it
+ * sends, and an encoded copy of each cost more than the count. A lone surrogate counts as the
+ * three bytes of the replacement character an encoder writes for it.
+ */
+function bajtyUtf8(tekst: string): number {
+  let n = tekst.length;
+  for (let i = 0; i < tekst.length; i++) {
+    const c = tekst.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) {
+      n += 1;
+      continue;
+    }
+    n += 2;
+    // A surrogate pair is two units of the text and four bytes: the second unit is counted already.
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const d = tekst.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) i++;
+    }
+  }
+  return n;
+}
 
 /**
  * The base line of an editor's copy that went on changing while `wyslany` was being saved
@@ -745,7 +767,7 @@ export class Synchronizacja {
       // A later item of an entity waits for the answer to the earlier one.
       if (klucze.has(p.klucz) || wstrzymane.has(p.klucz)) continue;
       if (paczka.length >= PACZKA_ZMIAN) break;
-      const r = utf8.encode(JSON.stringify(rekordZmiany(p))).length + 1;
+      const r = bajtyUtf8(JSON.stringify(rekordZmiany(p))) + 1;
       if (paczka.length > 0 && rozmiar + r > PACZKA_BAJTOW) break;
       paczka.push(p);
       klucze.add(p.klucz);
@@ -785,9 +807,20 @@ export class Synchronizacja {
   /** Pulls the service's changes page by page from the cursor. */
   async pobierz(raport: Raport): Promise<void> {
     let calosc = false;
-    for (let strona = 0; strona < LIMIT_STRON; strona++) {
-      const odp = await this.transport.zadanie({ akcja: 'pull', metoda: 'GET', zapytanie: { od: this.stan.kursor } });
+    const strona = (od: StanSync['kursor']) => this.transport.zadanie({ akcja: 'pull', metoda: 'GET', zapytanie: { od } });
+    let nastepna: Promise<OdpowiedzSync<'pull'>> | undefined;
+    for (let nr = 0; nr < LIMIT_STRON; nr++) {
+      const odp = await (nastepna ?? strona(this.stan.kursor));
+      nastepna = undefined;
       if (!odp || !Array.isArray(odp.zmiany)) throw blad(KOMUNIKAT_BRAK_ZMIAN);
+      // The next page is asked for at the cursor this one leaves while this one is applied and
+      // stored, so the service reads it meanwhile. Pulling changes nothing on the service: should
+      // this page fail to be stored, the request is only dropped and the cursor stays.
+      if (odp.wiecej === true && nr + 1 < LIMIT_STRON) {
+        nastepna = strona(odp.kursor !== undefined && odp.kursor !== null ? odp.kursor : this.stan.kursor);
+        nastepna.catch(() => undefined);
+        await wolnaKolej();
+      }
       for (const z of odp.zmiany) {
         if (!z || typeof z.typ !== 'string' || typeof z.id !== 'string' || typeof z.rev !== 'number') continue;
         const k = klucz(z.typ, z.id);
@@ -1090,6 +1123,27 @@ interface IndeksKolejki {
   /** The queue indexed and its length as the engine last left it. */
   kolejka: PozycjaKolejki[];
   dlugosc: number;
+}
+
+/**
+ * Resolves in a task of its own, after whatever was queued before it. A request just made then
+ * leaves before the caller's next long piece of work: a host that runs its transport in the
+ * engine's thread would otherwise send it only once that work is done. A message, not a timer:
+ * a hidden window's timers are held back for a second and more.
+ */
+function wolnaKolej(): Promise<void> {
+  return new Promise((gotowe) => {
+    if (typeof MessageChannel !== 'function') {
+      setTimeout(gotowe, 0);
+      return;
+    }
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      gotowe();
+    };
+    port2.postMessage(null);
+  });
 }
 
 function stanPoczatkowy(): StanSync {

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { appendFileSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { czytajStan, czytajStanSync, dopiszPrzyrost, plikPrzyrostow, zapiszStan } from '../stan';
 import type { StanSync } from '../../../rdzen/sync';
@@ -38,7 +39,27 @@ describe('the state file and its journal', () => {
       await zapiszStan(plik, stan(7));
       writeFileSync(plikPrzyrostow(plik), stary);
       expect(await czytajStan(plik)).toEqual(stan(7));
-      await expect(dopiszPrzyrost(plik, '[1,2]')).rejects.toThrow('Nieprawidłowy zapis zmian');
+      for (const zly of ['[1,2]', '{"kursor":1}', '{"baza":{}} ', 'null']) {
+        await expect(dopiszPrzyrost(plik, zly)).rejects.toThrow('Nieprawidłowy zapis zmian');
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('passes over a journal line that is no journal entry, and the lines after it still apply', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kov-stan-'));
+    try {
+      const plik = join(dir, 'stan.json');
+      await zapiszStan(plik, stan(0));
+      const s = createHash('sha256').update(readFileSync(plik, 'utf8')).digest('hex');
+      await dopiszPrzyrost(plik, przyrost({ baza: { 'osoba:1': wpis }, reszta: { kursor: 3 } }));
+      // Lines no engine writes: one without a queue, one whose lists are no lists.
+      appendFileSync(plikPrzyrostow(plik), `\n${s} {"baza":{"osoba:2":{"rev":1}}}\n${s} {"baza":{},"bazaUsun":7,"kolejkaUsun":[],"kolejka":[],"reszta":{}}`);
+      await dopiszPrzyrost(plik, przyrost({ reszta: { kursor: 9 } }));
+      const odczyt = await czytajStan(plik);
+      expect(odczyt).toMatchObject({ kursor: 9, baza: { 'osoba:1': wpis } });
+      expect(odczyt!.baza).not.toHaveProperty('osoba:2');
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

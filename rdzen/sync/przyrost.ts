@@ -88,14 +88,14 @@ const tylkoWyslana = (z: Znana, q: PozycjaKolejki) =>
 export const wpisPotwierdzony = (q: Pick<PozycjaKolejki, 'usun' | 'dane' | 'projekt'>, rev: number): WpisBazy =>
   ({ rev, dane: q.usun ? null : q.dane, usuniete: q.usun, projekt: q.projekt });
 
-/** The confirmed entry of an item as the store was last given it. */
-const wpisPozycji = (z: Znana, rev: number): WpisBazy => wpisPotwierdzony({ usun: z.usun, dane: z.dane, projekt: z.p.projekt }, rev);
 
 const POLA_WPISU = ['rev', 'dane', 'usuniete', 'projekt'];
-const tenSamWpis = (a: WpisBazy, b: WpisBazy) => {
-  const k = Object.keys(a);
-  return k.length === POLA_WPISU.length && k.every((x, i) => x === POLA_WPISU[i]) &&
-    a.rev === b.rev && a.dane === b.dane && a.usuniete === b.usuniete && a.projekt === b.projekt;
+/** Whether `a` is the entry `wpisPotwierdzony` makes from the item as known, key order included. */
+const wpisPozycji = (a: WpisBazy, z: Znana) => {
+  let i = 0;
+  for (const x in a) if (x !== POLA_WPISU[i++]) return false;
+  return i === POLA_WPISU.length &&
+    a.dane === (z.usun ? null : z.dane) && a.usuniete === z.usun && a.projekt === z.p.projekt;
 };
 
 export class ZapisPrzyrostowy {
@@ -190,8 +190,14 @@ export class ZapisPrzyrostowy {
   }
 
   private zmieniona(p: Przyrost, q: PozycjaKolejki, z: Znana | undefined, zapis: number): void {
-    if (z && tylkoWyslana(z, q)) (p.wyslane ??= []).push(q.op);
-    else p.kolejka.push(q);
+    if (z && tylkoWyslana(z, q)) {
+      // The item went out: what is known of it changes in place, no record per item and write.
+      (p.wyslane ??= []).push(q.op);
+      z.wyslano = true;
+      z.widziana = zapis;
+      return;
+    }
+    p.kolejka.push(q);
     this.kolejka.set(q.op, znana(q, zapis));
   }
 
@@ -237,7 +243,7 @@ function zwiezle(p: Przyrost, usuniete: Znana[]): void {
   for (const k of klucze) {
     const w = p.baza[k]!;
     const z = wgKlucza.get(k);
-    if (!z || typeof w.rev !== 'number' || !tenSamWpis(w, wpisPozycji(z, w.rev))) return;
+    if (!z || typeof w.rev !== 'number' || !wpisPozycji(w, z)) return;
     potwierdzone[z.p.op] = w.rev;
   }
   p.baza = slownik();

@@ -104,17 +104,19 @@ export class ZapisPrzyrostowy {
   private kolejka = new Map<string, Znana>();
   private zapis = 0;
   private bajtyOdPelnego = 0;
-  private bajtyPelnego = 0;
 
   /**
    * @param progPelnego whole state once the journal since the last whole write has grown
-   *   past this many bytes or past the estimated size of that write, whichever is more
+   *   past this many bytes or past the estimated size of the state now, whichever is more.
+   *   The state now, not as last written whole: an account growing page by page (a first
+   *   pull) was otherwise written whole again at every doubling, which cost that pull about
+   *   as much as its journal, while the journal is bounded by the state either way.
    */
   constructor(private readonly progPelnego = 1024 * 1024) {}
 
   /** The next write: the whole state first and now and then, otherwise the JSON text of the changes. */
   nastepny(stan: StanSync, zmienione?: Zmienione): Zapis {
-    if (this.stan !== stan || this.bajtyOdPelnego > Math.max(this.progPelnego, this.bajtyPelnego)) return this.pelny(stan, zmienione);
+    if (this.stan !== stan || this.bajtyOdPelnego > Math.max(this.progPelnego, rozmiarStanu(this.baza.size, stan))) return this.pelny(stan, zmienione);
     const zapis = ++this.zapis;
     const p: Przyrost = { baza: slownik(), bazaUsun: [], kolejkaUsun: [], kolejka: [], reszta: reszta(stan) };
     const usuniete: Znana[] = [];
@@ -219,11 +221,12 @@ export class ZapisPrzyrostowy {
       this.kolejka = new Map(stan.kolejka.map((q) => [q.op, znana(q, zapis)]));
     }
     this.bajtyOdPelnego = 0;
-    // Estimated by entries: measuring would mean serialising, which is what this avoids.
-    this.bajtyPelnego = 300 * this.baza.size + 500 * stan.kolejka.length;
     return { pelny: stan };
   }
 }
+
+/** The whole state's size estimated by entries: measuring would mean serialising, which is what the journal avoids. */
+const rozmiarStanu = (wpisow: number, stan: StanSync) => 300 * wpisow + 500 * stan.kolejka.length;
 
 /**
  * Entries confirmed from items that left the queue as those items' ids and revisions: when

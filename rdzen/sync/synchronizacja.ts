@@ -149,28 +149,20 @@ function blad(tekst: string, pola: { kod?: string; status?: number; offline?: bo
   return Object.assign(new Error(tekst), pola);
 }
 
+const utf8 = new TextEncoder();
+/** Reused for every count; one that would hold a long text is dropped after it. */
+let bufor = new Uint8Array(64 * 1024);
+
 /**
- * The length of a text in UTF-8, counted without encoding it: a pass measures every change it
- * sends, and an encoded copy of each cost more than the count. A lone surrogate counts as the
- * three bytes of the replacement character an encoder writes for it.
+ * The length of a text in UTF-8. Encoded into one reused buffer: a pass measures every change it
+ * sends, and a new encoded copy of each cost more than the count itself.
  */
 function bajtyUtf8(tekst: string): number {
-  let n = tekst.length;
-  for (let i = 0; i < tekst.length; i++) {
-    const c = tekst.charCodeAt(i);
-    if (c < 0x80) continue;
-    if (c < 0x800) {
-      n += 1;
-      continue;
-    }
-    n += 2;
-    // A surrogate pair is two units of the text and four bytes: the second unit is counted already.
-    if (c >= 0xd800 && c <= 0xdbff) {
-      const d = tekst.charCodeAt(i + 1);
-      if (d >= 0xdc00 && d <= 0xdfff) i++;
-    }
-  }
-  return n;
+  // Three bytes per UTF-16 unit at most: a surrogate pair is two units and four bytes.
+  const potrzeba = tekst.length * 3;
+  const cel = potrzeba <= bufor.length ? bufor : new Uint8Array(potrzeba);
+  if (cel !== bufor && potrzeba <= 1024 * 1024) bufor = cel;
+  return utf8.encodeInto(tekst, cel).written;
 }
 
 /**
@@ -673,7 +665,9 @@ export class Synchronizacja {
     // reaches the service between the two, so one write serves both.
     let nieutrwalone = false;
     for (;;) {
-      const paczka = this.paczka(wstrzymane);
+      // Each change's JSON text, made once for the batch's size and sent as it is.
+      const teksty = new Map<PozycjaKolejki, string>();
+      const paczka = this.paczka(wstrzymane, teksty);
       if (!paczka.length) {
         if (nieutrwalone) await this.utrwal();
         return;
@@ -720,7 +714,7 @@ export class Synchronizacja {
       const odp = await this.transport.zadanie({
         akcja: 'push',
         metoda: 'POST',
-        body: { zmiany: doWyslania.map(rekordZmiany) },
+        tresc: `{"zmiany":[${doWyslania.map((p) => teksty.get(p) ?? JSON.stringify(rekordZmiany(p))).join(',')}]}`,
       });
       const wyniki = sprawdzWyniki(odp, doWyslania);
       const wgOp = new Map(doWyslania.map((p) => [p.op, p]));
@@ -762,7 +756,7 @@ export class Synchronizacja {
   }
 
   /** The next batch: at most 200 changes and 4 MiB of JSON, one item per key. */
-  private paczka(wstrzymane: ReadonlySet<string>): PozycjaKolejki[] {
+  private paczka(wstrzymane: ReadonlySet<string>, teksty: Map<PozycjaKolejki, string>): PozycjaKolejki[] {
     const paczka: PozycjaKolejki[] = [];
     const klucze = new Set<string>();
     let rozmiar = 20;
@@ -770,9 +764,11 @@ export class Synchronizacja {
       // A later item of an entity waits for the answer to the earlier one.
       if (klucze.has(p.klucz) || wstrzymane.has(p.klucz)) continue;
       if (paczka.length >= PACZKA_ZMIAN) break;
-      const r = bajtyUtf8(JSON.stringify(rekordZmiany(p))) + 1;
+      const tekst = JSON.stringify(rekordZmiany(p));
+      const r = bajtyUtf8(tekst) + 1;
       if (paczka.length > 0 && rozmiar + r > PACZKA_BAJTOW) break;
       paczka.push(p);
+      teksty.set(p, tekst);
       klucze.add(p.klucz);
       rozmiar += r;
     }

@@ -122,7 +122,9 @@ export class SerwisPamieci {
     this.przechwyc?.(w);
   }
 
-  private obsluz(z: Wywolanie): any {
+  private obsluz(z: Wywolanie & { tresc?: string }): any {
+    // A body sent as its JSON text arrives as the service reads it: parsed.
+    if (typeof z.tresc === 'string') z = { ...z, body: JSON.parse(z.tresc) };
     this.wejscie({ akcja: z.akcja, zapytanie: z.zapytanie, body: z.body });
     const odp = this.akcja(z);
     return this.poOdpowiedzi ? this.poOdpowiedzi(z.akcja, odp) : odp;

@@ -363,6 +363,34 @@ describe('conflicts and rejected changes', () => {
     expect(b.biezaca(`wiersz:${P}.r1`)).toMatchObject({ Re: '2,2' });
   });
 
+  it('tells a choice made while the pass pulls from the other version a page read before it still holds', async () => {
+    const { serwis, a, b, P } = await dwaUrzadzenia();
+    const k = `wiersz:${P}.r1`;
+    serwis.ostatnieWersje = true;
+    serwis.strona = 5;
+    for (let i = 0; i < 5; i++) serwis.zapiszZInnego('klient', 'k' + i, { id: 'k' + i });
+    await edytuj(a, P, '1,1');
+    await a.synchronizuj();
+    for (let i = 5; i < 12; i++) serwis.zapiszZInnego('klient', 'k' + i, { id: 'k' + i });
+    await edytuj(b, P, '2,2');
+    // The user keeps this device's version while the first page is stored: the next page,
+    // which holds the other device's revision, is on its way already.
+    let wybor: Promise<unknown> | undefined;
+    const poPierwszej = Number(b.stan.kursor) + 5;
+    const zapisz = b.magazyn.zapisz.bind(b.magazyn);
+    b.magazyn.zapisz = async (stan, zmienione) => {
+      if (!wybor && stan.kursor === poPierwszej) {
+        wybor = b.rozstrzygnij(String(stan.konflikty[0]!.id), 'klient', undefined, serwis.rev(k));
+        while (b.stan.konflikty.length) await new Promise((r) => setTimeout(r, 0));
+      }
+      await zapisz(stan, zmienione);
+    };
+    const raport = await b.synchronizuj();
+    await wybor;
+    expect([raport.konflikty, serwis.rev(k), (b.biezaca(k) as { Re: string }).Re, b.stan.baza[k]!.rev]).toEqual([1, 3, '2,2', 3]);
+    expect(b.stan.baza[k]!.zInnego).toBeUndefined();
+  });
+
   it('clears a conflict resolved on another device once a newer revision of its key arrives', async () => {
     const { serwis, a, b, P } = await dwaUrzadzenia();
     await edytuj(a, P, '1,1');

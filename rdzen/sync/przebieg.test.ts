@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { klucz, kopia } from './encje';
 import { KOMUNIKAT_NIEPELNA_PACZKA, type StanSync, type Synchronizacja, type Zdarzenie } from './synchronizacja';
 import { projekt } from './test/fixtury';
-import { MagazynPamieci, PLIK_FIXTURY, SerwisPamieci, nowySilnik } from './test/serwis';
+import { MagazynPamieci, PLIK_FIXTURY, SerwisPamieci, bladOffline, nowySilnik } from './test/serwis';
 
 const osoba = (sync: Synchronizacja, id: string, dane: unknown = { id, imie: 'Osoba ' + id }, rev = 0) =>
   sync.wstawDoKolejki({ klucz: klucz('osoba', id), typ: 'osoba', id, projekt: null, rev, dane, usun: false });
@@ -189,6 +189,51 @@ describe('pulling', () => {
     expect(await sync.synchronizuj()).toMatchObject({ pobrane: 2 });
     expect(kolej).toEqual(['pull 10', 'zapis 12', 'zapis 12']);
     expect(sync.bazy({}).bazy.klienci).toHaveLength(12);
+  });
+
+  // 17 changes of another device in pages of 5, 5, 5 and 2. Every write is checked: each log
+  // entry before the stored cursor is among the stored rows. The program is killed as a pull
+  // request leaves (what the store held then is all it finds again), or a page's write fails
+  // while the request for the next page, asked for meanwhile, fails too.
+  it.each([
+    ['stopped as the first page is asked for', 1, false],
+    ['stopped as the second page is asked for, before the first is stored', 2, false],
+    ['stopped as the last page is asked for', 4, false],
+    ['failing to store the second page while the third page\'s request fails', 3, true],
+  ])('%s, leaves no cursor ahead of the stored rows and a state from which the next pass gets every row', async (_n, ktore, zapisZawodzi) => {
+    const serwis = new SerwisPamieci();
+    serwis.strona = 5;
+    for (let i = 0; i < 17; i++) serwis.zapiszZInnego('klient', 'k' + i, { id: 'k' + i });
+    const magazyn = new MagazynPamieci();
+    const przed: string[] = [];
+    const zapisz = magazyn.zapisz.bind(magazyn);
+    magazyn.zapisz = async (stan: StanSync) => {
+      const brak = serwis.dziennik.slice(0, Number(stan.kursor)).filter((w) => !(stan.baza[w.klucz]?.rev! >= w.rev));
+      if (brak.length) przed.push(`kursor ${stan.kursor}: ${brak.map((w) => w.klucz)}`);
+      if (zapisZawodzi && stan.kursor === 10) throw new Error('Brak miejsca na dysku.');
+      await zapisz(stan);
+    };
+    const { sync } = await nowySilnik(serwis, magazyn);
+    let dysk: string | null = null;
+    let w = 0;
+    serwis.przechwyc = (z) => {
+      if (z.akcja !== 'pull' || ++w !== ktore) return;
+      dysk = magazyn.tekst;
+      throw bladOffline();
+    };
+    if (zapisZawodzi) {
+      await expect(sync.synchronizuj()).rejects.toThrow('Brak miejsca na dysku.');
+      dysk = magazyn.tekst;
+    } else expect(await sync.synchronizuj()).toMatchObject({ offline: true });
+    serwis.przechwyc = undefined;
+    expect(przed).toEqual([]);
+
+    const po = new MagazynPamieci();
+    po.tekst = dysk;
+    const ponownie = (await nowySilnik(serwis, po)).sync;
+    const zDysku = Object.keys(ponownie.stan.baza).length;
+    expect(await ponownie.synchronizuj()).toMatchObject({ pobrane: 17 - zDysku });
+    expect(ponownie.bazy({}).bazy.klienci).toHaveLength(17);
   });
 
   it('keeps showing a queued local change until its push is answered', async () => {

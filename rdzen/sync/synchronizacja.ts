@@ -206,9 +206,12 @@ export class Synchronizacja {
   /**
    * The content a conflict choice of this device (its own version, or one it put together)
    * comes back with in a pull, by key, as canonical text (null for a deletion): the service
-   * writes that revision, and it is this device's, not another's.
+   * writes that revision, and it is this device's, not another's. Kept with the number of pull
+   * requests sent before the choice was stored (see `pobrania`).
    */
-  private readonly wybraneTutaj = new Map<string, string | null>();
+  private readonly wybraneTutaj = new Map<string, { kanon: string | null; pobrania: number }>();
+  /** Pull requests sent so far: a page asked for before a choice was stored may have been read before it. */
+  private pobrania = 0;
   private zapisy: Promise<unknown> = Promise.resolve();
   /** What the engine touched since the state last went to the store. */
   private zmienione = noweZmienione();
@@ -803,18 +806,22 @@ export class Synchronizacja {
   /** Pulls the service's changes page by page from the cursor. */
   async pobierz(raport: Raport): Promise<void> {
     let calosc = false;
-    const strona = (od: StanSync['kursor']) => this.transport.zadanie({ akcja: 'pull', metoda: 'GET', zapytanie: { od } });
-    let nastepna: Promise<OdpowiedzSync<'pull'>> | undefined;
+    const strona = (od: StanSync['kursor']) => ({
+      pobranie: ++this.pobrania,
+      odp: this.transport.zadanie({ akcja: 'pull', metoda: 'GET', zapytanie: { od } }),
+    });
+    let nastepna: ReturnType<typeof strona> | undefined;
     for (let nr = 0; nr < LIMIT_STRON; nr++) {
-      const odp = await (nastepna ?? strona(this.stan.kursor));
+      const biezaca = nastepna ?? strona(this.stan.kursor);
       nastepna = undefined;
+      const odp = await biezaca.odp;
       if (!odp || !Array.isArray(odp.zmiany)) throw blad(KOMUNIKAT_BRAK_ZMIAN);
       // The next page is asked for at the cursor this one leaves while this one is applied and
       // stored, so the service reads it meanwhile. Pulling changes nothing on the service: should
       // this page fail to be stored, the request is only dropped and the cursor stays.
       if (odp.wiecej === true && nr + 1 < LIMIT_STRON) {
         nastepna = strona(odp.kursor !== undefined && odp.kursor !== null ? odp.kursor : this.stan.kursor);
-        nastepna.catch(() => undefined);
+        nastepna.odp.catch(() => undefined);
         await wolnaKolej();
       }
       for (const z of odp.zmiany) {
@@ -827,10 +834,11 @@ export class Synchronizacja {
         const projekt = typeof z.projekt === 'string' && z.projekt ? z.projekt : null;
         const dane = usuniete ? null : (z.dane ?? null);
         // The pull holds an entity's latest revision only: one that is not the content chosen
-        // here was made elsewhere after the choice.
+        // here was made elsewhere after the choice, unless its page was asked for before the
+        // choice was stored (the next page is asked for early) and read before it.
         const wybrana = this.wybraneTutaj.get(k);
-        this.wybraneTutaj.delete(k);
-        const tutaj = wybrana !== undefined && (usuniete ? wybrana === null : wybrana !== null && kanon(dane) === wybrana);
+        const tutaj = wybrana !== undefined && (usuniete ? wybrana.kanon === null : wybrana.kanon !== null && kanon(dane) === wybrana.kanon);
+        if (wybrana && (tutaj || biezaca.pobranie > wybrana.pobrania)) this.wybraneTutaj.delete(k);
         this.potwierdz(k, tutaj ? { rev: z.rev, dane, usuniete, projekt } : { rev: z.rev, dane, usuniete, projekt, zInnego: true });
         raport.pobrane++;
         if (TYPY_PROJEKTU.has(z.typ) && projekt) {
@@ -925,7 +933,7 @@ export class Synchronizacja {
     if (wybor !== 'serwer') {
       const wpis = this.stan.konflikty.find((w) => w.id === String(konflikt));
       const tresc = wybor === 'klient' ? (wpis?.usuniecie ? null : wpis?.lokalna) : dane;
-      if (wpis) this.wybraneTutaj.set(wpis.klucz, tresc === null || tresc === undefined ? null : kanon(tresc));
+      if (wpis) this.wybraneTutaj.set(wpis.klucz, { kanon: tresc === null || tresc === undefined ? null : kanon(tresc), pobrania: this.pobrania });
     }
     this.stan.konflikty = this.stan.konflikty.filter((w) => w.id !== String(konflikt));
     await this.utrwal();

@@ -59,7 +59,7 @@ export interface KolumnyCalosci {
 export function kolumnyCalosci(t: HTMLElement): KolumnyCalosci | null {
   if (!(t instanceof HTMLTableElement) || [...t.children].some((c) => c.tagName === 'COLGROUP' || c.tagName === 'COL')) return null;
   const wiersze = [...t.rows];
-  const kolumn = Math.max(0, ...wiersze.map((w) => [...w.cells].reduce((n, c) => n + c.colSpan, 0)));
+  const kolumn = Math.max(0, ...wiersze.map(kolumnWiersza));
   const pelny = wiersze.find((w) => w.cells.length === kolumn);
   if (!kolumn || !pelny) return null;
   return { szerokosc: t.getBoundingClientRect().width, kolumny: [...pelny.cells].map((c) => c.getBoundingClientRect().width) };

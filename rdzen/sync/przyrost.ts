@@ -122,9 +122,12 @@ export class ZapisPrzyrostowy {
     const usuniete: Znana[] = [];
     if (zmienione) this.wskazane(stan, zmienione, p, zapis, usuniete);
     else this.wszystkie(stan, p, zapis, usuniete);
-    zwiezle(p, usuniete);
+    const potwierdzone = zwiezle(p, usuniete);
     // Serialised now: the engine goes on changing its state while the write is on its way.
-    const tekst = JSON.stringify(p);
+    // The confirmations are written out by hand: an object keyed by a batch's fresh operation
+    // ids cost more to build than the rest of the entry.
+    let tekst = JSON.stringify(p);
+    if (potwierdzone) tekst = `${tekst.slice(0, -1)},"potwierdzone":{${potwierdzone.map(([op, rev]) => `${JSON.stringify(op)}:${rev}`).join(',')}}}`;
     this.bajtyOdPelnego += tekst.length;
     return { przyrost: tekst };
   }
@@ -233,30 +236,30 @@ const rozmiarStanu = (wpisow: number, stan: StanSync) => 300 * wpisow + 500 * st
  * every entry set since the previous write is one, and each is the item's content as the
  * store was last given it.
  */
-function zwiezle(p: Przyrost, usuniete: Znana[]): void {
+function zwiezle(p: Przyrost, usuniete: Znana[]): Array<[string, number]> | undefined {
   const klucze = Object.keys(p.baza);
-  if (!klucze.length || p.bazaUsun.length || usuniete.length < klucze.length) return;
+  if (!klucze.length || p.bazaUsun.length || usuniete.length < klucze.length) return undefined;
   const wgKlucza = new Map<string, Znana>();
   for (const z of usuniete) {
     // Two items of one key: which one the entry came from is not told by the entry.
-    if (wgKlucza.has(z.p.klucz)) return;
+    if (wgKlucza.has(z.p.klucz)) return undefined;
     wgKlucza.set(z.p.klucz, z);
   }
-  const potwierdzone = slownik<number>();
+  const potwierdzone: Array<[string, number]> = [];
   for (const k of klucze) {
     const w = p.baza[k]!;
     const z = wgKlucza.get(k);
-    if (!z || typeof w.rev !== 'number' || !wpisPozycji(w, z)) return;
-    potwierdzone[z.p.op] = w.rev;
+    if (!z || !Number.isFinite(w.rev) || !wpisPozycji(w, z)) return undefined;
+    potwierdzone.push([z.p.op, w.rev]);
   }
   p.baza = slownik();
-  p.potwierdzone = potwierdzone;
+  return potwierdzone;
 }
 
 /**
- * A record keyed by ids, made a dictionary from the start: keys added one by one to a plain
- * object literal each make the engine a new object shape first, and a batch's hundreds of
- * fresh ids cost more that way than the rest of its journal entry.
+ * A record keyed by entity keys, made a dictionary from the start: keys added one by one to a
+ * plain object literal each make the engine a new object shape first, and a pulled page's
+ * thousands of keys cost more that way than the rest of its journal entry.
  */
 function slownik<T = WpisBazy>(): Record<string, T> {
   return Object.create(null) as Record<string, T>;

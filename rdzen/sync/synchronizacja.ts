@@ -872,6 +872,8 @@ export class Synchronizacja {
   private potwierdz(k: string, wpis: WpisBazy): void {
     this.stan.baza[k] = wpis;
     this.zmienione.baza.add(k);
+    // Runs for every entity a pass confirms: without conflicts there is nothing to look over.
+    if (!this.stan.konflikty.length) return;
     const przed = this.stan.konflikty.length;
     const zostaja = this.stan.konflikty.filter(
       (w) => !(w.klucz === k && typeof w.revSerwera === 'number' && wpis.rev > w.revSerwera),

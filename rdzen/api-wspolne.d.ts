@@ -13,6 +13,7 @@ declare var console: Console;
 
 declare class TextEncoder {
   encode(tekst?: string): Uint8Array<ArrayBuffer>;
+  encodeInto(tekst: string, cel: Uint8Array): { read: number; written: number };
 }
 declare class TextDecoder {
   constructor(etykieta?: string, opcje?: { fatal?: boolean; ignoreBOM?: boolean });

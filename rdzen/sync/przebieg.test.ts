@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { klucz, kopia } from './encje';
 import { KOMUNIKAT_NIEPELNA_PACZKA, type StanSync, type Synchronizacja, type Zdarzenie } from './synchronizacja';
 import { projekt } from './test/fixtury';
-import { MagazynPamieci, PLIK_FIXTURY, SerwisPamieci, nowySilnik } from './test/serwis';
+import { MagazynPamieci, PLIK_FIXTURY, SerwisPamieci, bladOffline, nowySilnik } from './test/serwis';
 
 const osoba = (sync: Synchronizacja, id: string, dane: unknown = { id, imie: 'Osoba ' + id }, rev = 0) =>
   sync.wstawDoKolejki({ klucz: klucz('osoba', id), typ: 'osoba', id, projekt: null, rev, dane, usun: false });
@@ -191,6 +191,51 @@ describe('pulling', () => {
     expect(sync.bazy({}).bazy.klienci).toHaveLength(12);
   });
 
+  // 17 changes of another device in pages of 5, 5, 5 and 2. Every write is checked: each log
+  // entry before the stored cursor is among the stored rows. The program is killed as a pull
+  // request leaves (what the store held then is all it finds again), or a page's write fails
+  // while the request for the next page, asked for meanwhile, fails too.
+  it.each([
+    ['stopped as the first page is asked for', 1, false],
+    ['stopped as the second page is asked for, before the first is stored', 2, false],
+    ['stopped as the last page is asked for', 4, false],
+    ['failing to store the second page while the third page\'s request fails', 3, true],
+  ])('%s, leaves no cursor ahead of the stored rows and a state from which the next pass gets every row', async (_n, ktore, zapisZawodzi) => {
+    const serwis = new SerwisPamieci();
+    serwis.strona = 5;
+    for (let i = 0; i < 17; i++) serwis.zapiszZInnego('klient', 'k' + i, { id: 'k' + i });
+    const magazyn = new MagazynPamieci();
+    const przed: string[] = [];
+    const zapisz = magazyn.zapisz.bind(magazyn);
+    magazyn.zapisz = async (stan: StanSync) => {
+      const brak = serwis.dziennik.slice(0, Number(stan.kursor)).filter((w) => !(stan.baza[w.klucz]?.rev! >= w.rev));
+      if (brak.length) przed.push(`kursor ${stan.kursor}: ${brak.map((w) => w.klucz)}`);
+      if (zapisZawodzi && stan.kursor === 10) throw new Error('Brak miejsca na dysku.');
+      await zapisz(stan);
+    };
+    const { sync } = await nowySilnik(serwis, magazyn);
+    let dysk: string | null = null;
+    let w = 0;
+    serwis.przechwyc = (z) => {
+      if (z.akcja !== 'pull' || ++w !== ktore) return;
+      dysk = magazyn.tekst;
+      throw bladOffline();
+    };
+    if (zapisZawodzi) {
+      await expect(sync.synchronizuj()).rejects.toThrow('Brak miejsca na dysku.');
+      dysk = magazyn.tekst;
+    } else expect(await sync.synchronizuj()).toMatchObject({ offline: true });
+    serwis.przechwyc = undefined;
+    expect(przed).toEqual([]);
+
+    const po = new MagazynPamieci();
+    po.tekst = dysk;
+    const ponownie = (await nowySilnik(serwis, po)).sync;
+    const zDysku = Object.keys(ponownie.stan.baza).length;
+    expect(await ponownie.synchronizuj()).toMatchObject({ pobrane: 17 - zDysku });
+    expect(ponownie.bazy({}).bazy.klienci).toHaveLength(17);
+  });
+
   it('keeps showing a queued local change until its push is answered', async () => {
     const { sync, serwis } = await nowySilnik();
     osoba(sync, 'os1', { id: 'os1', imie: 'lokalna' });
@@ -361,6 +406,34 @@ describe('conflicts and rejected changes', () => {
     const r = await wynik;
     expect([r.pobrane, r.projekty.has(P)]).toEqual([1, true]);
     expect(b.biezaca(`wiersz:${P}.r1`)).toMatchObject({ Re: '2,2' });
+  });
+
+  it('tells a choice made while the pass pulls from the other version a page read before it still holds', async () => {
+    const { serwis, a, b, P } = await dwaUrzadzenia();
+    const k = `wiersz:${P}.r1`;
+    serwis.ostatnieWersje = true;
+    serwis.strona = 5;
+    for (let i = 0; i < 5; i++) serwis.zapiszZInnego('klient', 'k' + i, { id: 'k' + i });
+    await edytuj(a, P, '1,1');
+    await a.synchronizuj();
+    for (let i = 5; i < 12; i++) serwis.zapiszZInnego('klient', 'k' + i, { id: 'k' + i });
+    await edytuj(b, P, '2,2');
+    // The user keeps this device's version while the first page is stored: the next page,
+    // which holds the other device's revision, is on its way already.
+    let wybor: Promise<unknown> | undefined;
+    const poPierwszej = Number(b.stan.kursor) + 5;
+    const zapisz = b.magazyn.zapisz.bind(b.magazyn);
+    b.magazyn.zapisz = async (stan, zmienione) => {
+      if (!wybor && stan.kursor === poPierwszej) {
+        wybor = b.rozstrzygnij(String(stan.konflikty[0]!.id), 'klient', undefined, serwis.rev(k));
+        while (b.stan.konflikty.length) await new Promise((r) => setTimeout(r, 0));
+      }
+      await zapisz(stan, zmienione);
+    };
+    const raport = await b.synchronizuj();
+    await wybor;
+    expect([raport.konflikty, serwis.rev(k), (b.biezaca(k) as { Re: string }).Re, b.stan.baza[k]!.rev]).toEqual([1, 3, '2,2', 3]);
+    expect(b.stan.baza[k]!.zInnego).toBeUndefined();
   });
 
   it('clears a conflict resolved on another device once a newer revision of its key arrives', async () => {

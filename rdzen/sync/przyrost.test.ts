@@ -182,6 +182,27 @@ describe('incremental writes of the engine state', () => {
     expect(partie).toEqual([[200, 0, 0, 0], [200, 200, 0, 0], [50, 200, 0, 0], [0, 50, 0, 0]]);
   });
 
+  it('writes an account growing page by page whole once, not again each time it doubles', async () => {
+    const serwis = new SerwisPamieci();
+    serwis.strona = 1000;
+    for (let i = 0; i < 20000; i++) serwis.zapiszZInnego('klient', 'k' + i, { id: 'k' + i, nazwa: 'Klient ' + i });
+    const magazyn = new MagazynPamieci();
+    const zp = new ZapisPrzyrostowy();
+    const zapisy: string[] = [];
+    let dziennik = 0;
+    magazyn.zapisz = async (stan: StanSync, zmienione?: Zmienione) => {
+      const z = zp.nastepny(stan, zmienione);
+      zapisy.push('pelny' in z ? 'pelny' : 'przyrost');
+      if ('przyrost' in z) dziennik += z.przyrost.length;
+    };
+    const sync = await new Synchronizacja({ transport: serwis.transport(magazyn), magazyn, urzadzenie: 'u0123456789abcdef' }).wczytaj();
+    expect(await sync.synchronizuj()).toMatchObject({ pobrane: 20000 });
+    // The journal stays below the state it builds on, here some megabytes past the whole write's threshold.
+    expect(dziennik).toBeGreaterThan(2 * 1024 * 1024);
+    expect(dziennik).toBeLessThan(JSON.stringify(sync.stan).length);
+    expect(zapisy.filter((z) => z === 'pelny')).toEqual(['pelny']);
+  });
+
   it('writes the whole state for a new engine and after a failed write', () => {
     const zp = new ZapisPrzyrostowy();
     const stan = (): StanSync => ({ wersja: 1, kursor: 0, baza: {}, kolejka: [], konflikty: [], wystawienia: [], wydane: [], licznikRoboczy: 0, ostatnia: null, blad: null, plikiDoPobrania: {} });

@@ -272,6 +272,7 @@ class Podzial {
    */
   private kolumnyTabel = new Map<Element, KolumnyCalosci>();
   private style = new Map<HTMLElement, { display: string; breakInside: string }>();
+  private dzielne = new Map<Element, boolean>();
 
   constructor(private artykul: HTMLElement, private pomiar: HTMLElement, private m: Miernik) {
     // The watermark of a copy without a number goes on every page, not onto a page of its own.
@@ -314,7 +315,7 @@ class Podzial {
         k.remove();
       }
       let e = this.korzen.lastElementChild;
-      while (e && this.dzielny(e) && e.lastElementChild) e = e.lastElementChild;
+      while (e && dzielny(e) && e.lastElementChild) e = e.lastElementChild;
       if (e && NAGLOWKI.has(e.tagName) && this.umieszczone > 1) {
         const j = this.lancuch.findIndex((p) => p.kopia === e!.parentElement);
         if (j >= 0) {
@@ -714,8 +715,14 @@ class Podzial {
     return s;
   }
 
+  /** Whether a block of the drawn article, which stays as it is while it is split, may be split. */
   private dzielny(e: Element): boolean {
-    return POJEMNIKI.has(e.tagName) && !maTekst(e) && !e.matches(NIEPODZIELNE);
+    let d = this.dzielne.get(e);
+    if (d === undefined) {
+      d = dzielny(e);
+      this.dzielne.set(e, d);
+    }
+    return d;
   }
 
   private unikaPodzialu(e: HTMLElement): boolean {
@@ -746,6 +753,10 @@ function tabelaPowloki(zrodla: readonly HTMLElement[]): HTMLElement | undefined 
  */
 function domkniecie(p: Polozenie, wyzej: (m: number) => number): (m: number) => number {
   return p.spod > 0 || p.zamyka ? (m) => m + p.spod + wyzej(p.marginesDolny) : (m) => wyzej(Math.max(m, p.marginesDolny));
+}
+
+function dzielny(e: Element): boolean {
+  return POJEMNIKI.has(e.tagName) && !maTekst(e) && !e.matches(NIEPODZIELNE);
 }
 
 function maTekst(e: Node): boolean {

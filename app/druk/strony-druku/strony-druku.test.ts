@@ -228,15 +228,15 @@ describe.skipIf(!sciezkaPrzegladarki)('own pagination of hand-built articles', (
     // Without a head a piece shows the whole table's widths only once it holds a row; some
     // rows are of several lines.
     ['a table without a head', `K.el('table', { class: 'kv' }, K.el('tbody', {}, ${wiersze(45, `K.el('tr', {}, K.el('th', {}, 'Pole ' + i), K.el('td', {}, i % 3 ? 'wartość ' + i : 'wiersz pierwszy\\nwiersz drugi\\nwiersz trzeci'))`)}))`],
-    // An empty block's margins collapse through it with those of the block before, so where
-    // its box lies is no foot of a page ending with it: the block after it was reckoned on
-    // from there short by the margin before.
     // Reckoned from a page's start, a page is laid out up to its first block only and the rest
     // reckoned from that block: headings whose top margins meet the page's start, paragraphs
     // of margins of their own, a section continued on the next page, a new-page section.
     ['sections of paragraphs, their headings and paragraphs with margins', `${[1, 2].map((r) => `K.el('section', { class: 'dok-sekcja${r > 1 ? ' nowa-strona' : ''}' },
       K.el('h3', { style: 'margin: ${5 + r * 2}mm 0 2mm' }, 'Rozdział ${r}'),
       ${wiersze(26, `K.el('p', { style: 'margin: ' + (i % 3) * 2 + 'mm 0 ' + (i % 4) + 'mm' }, 'Akapit ' + i + ' ' + 'tekst protokołu '.repeat((i % 5) * 6))`)})`).join(', ')}`],
+    // An empty block's margins collapse through it with those of the block before, so where
+    // its box lies is no foot of a page ending with it: the block after it was reckoned on
+    // from there short by the margin before.
     ['empty blocks with margins after a paragraph with one', `K.el('p', { style: 'margin: 0 0 5mm' }, 'akapit'),
       K.el('p', { style: 'margin: 0 0 12mm' }), K.el('div', { style: 'margin: 0 0 12mm' }), K.el('p', {}, 'koniec')`, [760, 860, 4]],
     // A box of a formatting context of its own keeps its last child's bottom margin inside,

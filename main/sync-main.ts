@@ -106,7 +106,7 @@ export function warstwaSync(katalogDanych: string, o: OpcjeWarstwySync = {}): Wa
       opakowana('sync.zadanie', (a) => {
         odwolaj();
         wymagajAktywnego(a);
-        const z = (a ?? {}) as { akcja?: unknown; metoda?: unknown; zapytanie?: unknown; body?: unknown };
+        const z = (a ?? {}) as { akcja?: unknown; metoda?: unknown; zapytanie?: unknown; body?: unknown; tresc?: unknown };
         // Pairing answers a token: a window may never send it, only the host's own pairing.
         if (typeof z.akcja !== 'string' || !AKCJE.has(z.akcja)) throw bladSync('Niedozwolona akcja synchronizacji.');
         return transport.przekaz({
@@ -114,6 +114,7 @@ export function warstwaSync(katalogDanych: string, o: OpcjeWarstwySync = {}): Wa
           metoda: z.metoda === 'POST' ? 'POST' : 'GET',
           zapytanie: z.zapytanie && typeof z.zapytanie === 'object' ? (z.zapytanie as Record<string, unknown>) : {},
           body: z.body,
+          ...(typeof z.tresc === 'string' ? { tresc: z.tresc } : {}),
         });
       });
       opakowana('sync.plikWyslij', async (a) => {

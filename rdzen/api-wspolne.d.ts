@@ -13,6 +13,7 @@ declare var console: Console;
 
 declare class TextEncoder {
   encode(tekst?: string): Uint8Array<ArrayBuffer>;
+  encodeInto(tekst: string, cel: Uint8Array): { read: number; written: number };
 }
 declare class TextDecoder {
   constructor(etykieta?: string, opcje?: { fatal?: boolean; ignoreBOM?: boolean });
@@ -61,6 +62,17 @@ declare function setTimeout(f: (...a: never[]) => void, ms?: number): Zegar;
 declare function clearTimeout(zegar: Zegar | undefined): void;
 declare function setInterval(f: (...a: never[]) => void, ms?: number): Zegar;
 declare function clearInterval(zegar: Zegar | undefined): void;
+
+/** Ports of a message channel, as far as core uses them: a message is a task of its own. */
+interface PortKanalu {
+  onmessage: ((zdarzenie: unknown) => void) | null;
+  postMessage(wiadomosc: unknown): void;
+  close(): void;
+}
+declare class MessageChannel {
+  readonly port1: PortKanalu;
+  readonly port2: PortKanalu;
+}
 
 interface ReadableStreamDefaultController<R> {
   enqueue(kawalek: R): void;

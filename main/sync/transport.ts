@@ -107,10 +107,12 @@ interface ZadanieSurowe {
   metoda?: MetodaSync;
   zapytanie?: object;
   body?: unknown;
+  /** The body's JSON text, when the caller has it: sent instead of `body`. */
+  tresc?: string;
 }
 
 /** A window's request as the bridge brought it, its action checked against the windows' list only. */
-export type ZadanieOkna = { akcja: string; metoda: MetodaSync; zapytanie: Readonly<Record<string, unknown>>; body: unknown };
+export type ZadanieOkna = { akcja: string; metoda: MetodaSync; zapytanie: Readonly<Record<string, unknown>>; body: unknown; tresc?: string };
 
 export interface OpcjeZadania {
   bezTokenu?: boolean;
@@ -179,8 +181,8 @@ export function transportSync(o: OpcjeTransportu): TransportSync {
     for (const [k, v] of Object.entries(z.zapytanie ?? {})) if (k !== 'a' && v !== undefined && v !== null) q.append(k, String(v));
     q.append('a', z.akcja);
     let body: Buffer | undefined;
-    if (z.body !== undefined) {
-      body = Buffer.from(JSON.stringify(z.body), 'utf8');
+    if (typeof z.tresc === 'string' || z.body !== undefined) {
+      body = Buffer.from(typeof z.tresc === 'string' ? z.tresc : JSON.stringify(z.body), 'utf8');
       naglowki['Content-Type'] = 'application/json';
     }
     let odp: Odpowiedz;

@@ -199,7 +199,11 @@ export type AkcjaZadania = { [N in NazwaAkcjiSync]: AkcjeSync[N] extends { pliko
 export type AkcjaOkna = { [N in AkcjaZadania]: AkcjeSync[N] extends { bezTokenu: true } ? never : N }[AkcjaZadania];
 
 type CzescZapytania<Q> = [Q] extends [null] ? { zapytanie?: undefined } : { zapytanie: Q };
-type CzescCiala<B> = [B] extends [null] ? { body?: undefined } : { body: B };
+/**
+ * The body as a record, or as its JSON text from a caller that has made that text already
+ * (sent as it is: a large push is not serialised a second time on its way).
+ */
+type CzescCiala<B> = [B] extends [null] ? { body?: undefined } : { body: B; tresc?: undefined } | { body?: undefined; tresc: string };
 
 /** A client's request of one action: its name and method, its query parameters and body as declared. */
 export type ZadanieSync<N extends NazwaAkcjiSync> = N extends NazwaAkcjiSync

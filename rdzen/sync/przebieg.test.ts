@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { klucz, kopia } from './encje';
-import { KOMUNIKAT_NIEPELNA_PACZKA, type Synchronizacja, type Zdarzenie } from './synchronizacja';
+import { KOMUNIKAT_NIEPELNA_PACZKA, type StanSync, type Synchronizacja, type Zdarzenie } from './synchronizacja';
 import { projekt } from './test/fixtury';
-import { MagazynPamieci, PLIK_FIXTURY, SerwisPamieci, nowySilnik } from './test/serwis';
+import { MagazynPamieci, PLIK_FIXTURY, SerwisPamieci, bladOffline, nowySilnik } from './test/serwis';
 
 const osoba = (sync: Synchronizacja, id: string, dane: unknown = { id, imie: 'Osoba ' + id }, rev = 0) =>
   sync.wstawDoKolejki({ klucz: klucz('osoba', id), typ: 'osoba', id, projekt: null, rev, dane, usun: false });
@@ -28,19 +28,26 @@ describe('pushing the queue in batches', () => {
     expect(sync.stan.baza['osoba:os449']).toEqual({ rev: 1, dane: { id: 'os449', imie: 'Osoba os449' }, usuniete: false, projekt: null });
   });
 
-  // The batch counts 20 bytes of envelope and each change's UTF-8 JSON plus a comma.
+  // The batch counts 20 bytes of envelope and each change's UTF-8 JSON plus a comma; a
+  // character weighs its bytes in UTF-8, a surrogate pair four.
   it.each([
-    ['exactly 4 MiB stays one batch', 0, [2, 1]],
-    ['one byte over 4 MiB is cut', 1, [1, 2]],
-  ])('%s', async (_n, nadmiar, oczekiwane) => {
+    ['exactly 4 MiB stays one batch', 'a', 0, [2, 1]],
+    ['one byte over 4 MiB is cut', 'a', 1, [1, 2]],
+    ['exactly 4 MiB of two-byte characters stays one batch', 'ł', 0, [2, 1]],
+    ['one byte over 4 MiB of three-byte characters is cut', '€', 1, [1, 2]],
+    ['exactly 4 MiB of surrogate pairs stays one batch', '😀', 0, [2, 1]],
+    ['one byte over 4 MiB of surrogate pairs is cut', '😀', 1, [1, 2]],
+  ])('%s', async (_n, znak, nadmiar, oczekiwane) => {
     const { sync, serwis } = await nowySilnik();
     osoba(sync, 'a', { x: '' });
     osoba(sync, 'b', { x: '' });
     osoba(sync, 'c');
     const cel = 4 * 1024 * 1024 - 20 - 2;
     const pol = Math.floor(cel / 2);
-    (sync.stan.kolejka[0]!.dane as any).x = 'a'.repeat(pol - dlugosc(sync, 0));
-    (sync.stan.kolejka[1]!.dane as any).x = 'a'.repeat(cel - pol - dlugosc(sync, 1) + nadmiar);
+    const bajtyZnaku = new TextEncoder().encode(znak).length;
+    const wypelnij = (bajtow: number) => znak.repeat(Math.floor(bajtow / bajtyZnaku)) + 'a'.repeat(bajtow % bajtyZnaku);
+    (sync.stan.kolejka[0]!.dane as any).x = wypelnij(pol - dlugosc(sync, 0));
+    (sync.stan.kolejka[1]!.dane as any).x = wypelnij(cel - pol - dlugosc(sync, 1) + nadmiar);
     expect(20 + dlugosc(sync, 0) + 1 + dlugosc(sync, 1) + 1).toBe(4 * 1024 * 1024 + nadmiar);
     await sync.synchronizuj();
     expect(paczki(serwis).map((p) => p.length)).toEqual(oczekiwane);
@@ -152,6 +159,81 @@ describe('pulling', () => {
     expect(r2).toMatchObject({ wyslane: 0, pobrane: 1, bazy: false });
     expect([...r2.projekty]).toEqual([p.id]);
     expect(sync.projekt(p.id!)!.projekt.drzewo.tabele[0]!.wiersze[0]!.Re).toBe('77');
+  });
+
+  it('asks for the next page before storing the one it has, and keeps the stored pages when a later one fails', async () => {
+    const serwis = new SerwisPamieci();
+    serwis.strona = 5;
+    const { sync, magazyn } = await nowySilnik(serwis);
+    for (let i = 0; i < 12; i++) serwis.zapiszZInnego('klient', 'k' + i, { id: 'k' + i, nazwa: 'Klient ' + i });
+    const kolej: string[] = [];
+    let offline = true;
+    serwis.przechwyc = (w) => {
+      if (w.akcja !== 'pull') return;
+      kolej.push(`pull ${w.zapytanie!.od}`);
+      if (offline && w.zapytanie!.od === 10) throw Object.assign(new Error('Brak połączenia z usługą synchronizacji.'), { offline: true });
+    };
+    const zapisz = magazyn.zapisz.bind(magazyn);
+    magazyn.zapisz = async (stan: StanSync) => {
+      kolej.push(`zapis ${stan.kursor}`);
+      await zapisz(stan);
+    };
+    const raport = await sync.synchronizuj();
+    // The service reads a page while the one before it is applied and stored.
+    expect(kolej).toEqual(['pull 0', 'pull 5', 'zapis 5', 'pull 10', 'zapis 10', 'zapis 10']);
+    expect(raport).toMatchObject({ offline: true, pobrane: 10 });
+    expect(magazyn.stan().kursor).toBe(10);
+
+    offline = false;
+    kolej.length = 0;
+    expect(await sync.synchronizuj()).toMatchObject({ pobrane: 2 });
+    expect(kolej).toEqual(['pull 10', 'zapis 12', 'zapis 12']);
+    expect(sync.bazy({}).bazy.klienci).toHaveLength(12);
+  });
+
+  // 17 changes of another device in pages of 5, 5, 5 and 2. Every write is checked: each log
+  // entry before the stored cursor is among the stored rows. The program is killed as a pull
+  // request leaves (what the store held then is all it finds again), or a page's write fails
+  // while the request for the next page, asked for meanwhile, fails too.
+  it.each([
+    ['stopped as the first page is asked for', 1, false],
+    ['stopped as the second page is asked for, before the first is stored', 2, false],
+    ['stopped as the last page is asked for', 4, false],
+    ['failing to store the second page while the third page\'s request fails', 3, true],
+  ])('%s, leaves no cursor ahead of the stored rows and a state from which the next pass gets every row', async (_n, ktore, zapisZawodzi) => {
+    const serwis = new SerwisPamieci();
+    serwis.strona = 5;
+    for (let i = 0; i < 17; i++) serwis.zapiszZInnego('klient', 'k' + i, { id: 'k' + i });
+    const magazyn = new MagazynPamieci();
+    const przed: string[] = [];
+    const zapisz = magazyn.zapisz.bind(magazyn);
+    magazyn.zapisz = async (stan: StanSync) => {
+      const brak = serwis.dziennik.slice(0, Number(stan.kursor)).filter((w) => !(stan.baza[w.klucz]?.rev! >= w.rev));
+      if (brak.length) przed.push(`kursor ${stan.kursor}: ${brak.map((w) => w.klucz)}`);
+      if (zapisZawodzi && stan.kursor === 10) throw new Error('Brak miejsca na dysku.');
+      await zapisz(stan);
+    };
+    const { sync } = await nowySilnik(serwis, magazyn);
+    let dysk: string | null = null;
+    let w = 0;
+    serwis.przechwyc = (z) => {
+      if (z.akcja !== 'pull' || ++w !== ktore) return;
+      dysk = magazyn.tekst;
+      throw bladOffline();
+    };
+    if (zapisZawodzi) {
+      await expect(sync.synchronizuj()).rejects.toThrow('Brak miejsca na dysku.');
+      dysk = magazyn.tekst;
+    } else expect(await sync.synchronizuj()).toMatchObject({ offline: true });
+    serwis.przechwyc = undefined;
+    expect(przed).toEqual([]);
+
+    const po = new MagazynPamieci();
+    po.tekst = dysk;
+    const ponownie = (await nowySilnik(serwis, po)).sync;
+    const zDysku = Object.keys(ponownie.stan.baza).length;
+    expect(await ponownie.synchronizuj()).toMatchObject({ pobrane: 17 - zDysku });
+    expect(ponownie.bazy({}).bazy.klienci).toHaveLength(17);
   });
 
   it('keeps showing a queued local change until its push is answered', async () => {
@@ -324,6 +406,34 @@ describe('conflicts and rejected changes', () => {
     const r = await wynik;
     expect([r.pobrane, r.projekty.has(P)]).toEqual([1, true]);
     expect(b.biezaca(`wiersz:${P}.r1`)).toMatchObject({ Re: '2,2' });
+  });
+
+  it('tells a choice made while the pass pulls from the other version a page read before it still holds', async () => {
+    const { serwis, a, b, P } = await dwaUrzadzenia();
+    const k = `wiersz:${P}.r1`;
+    serwis.ostatnieWersje = true;
+    serwis.strona = 5;
+    for (let i = 0; i < 5; i++) serwis.zapiszZInnego('klient', 'k' + i, { id: 'k' + i });
+    await edytuj(a, P, '1,1');
+    await a.synchronizuj();
+    for (let i = 5; i < 12; i++) serwis.zapiszZInnego('klient', 'k' + i, { id: 'k' + i });
+    await edytuj(b, P, '2,2');
+    // The user keeps this device's version while the first page is stored: the next page,
+    // which holds the other device's revision, is on its way already.
+    let wybor: Promise<unknown> | undefined;
+    const poPierwszej = Number(b.stan.kursor) + 5;
+    const zapisz = b.magazyn.zapisz.bind(b.magazyn);
+    b.magazyn.zapisz = async (stan, zmienione) => {
+      if (!wybor && stan.kursor === poPierwszej) {
+        wybor = b.rozstrzygnij(String(stan.konflikty[0]!.id), 'klient', undefined, serwis.rev(k));
+        while (b.stan.konflikty.length) await new Promise((r) => setTimeout(r, 0));
+      }
+      await zapisz(stan, zmienione);
+    };
+    const raport = await b.synchronizuj();
+    await wybor;
+    expect([raport.konflikty, serwis.rev(k), (b.biezaca(k) as { Re: string }).Re, b.stan.baza[k]!.rev]).toEqual([1, 3, '2,2', 3]);
+    expect(b.stan.baza[k]!.zInnego).toBeUndefined();
   });
 
   it('clears a conflict resolved on another device once a newer revision of its key arrives', async () => {

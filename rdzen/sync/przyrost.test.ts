@@ -39,9 +39,9 @@ class MagazynZDziennikiem extends MagazynPamieci implements Magazyn {
 }
 
 /** An engine over the in-memory service and a journalling store. */
-async function silnik(wskazane: boolean, poZapisach: boolean) {
+async function silnik(wskazane: boolean, poZapisach: boolean, zp?: ZapisPrzyrostowy) {
   const serwis = new SerwisPamieci();
-  const magazyn = new MagazynZDziennikiem(wskazane);
+  const magazyn = new MagazynZDziennikiem(wskazane, zp);
   magazyn.pliki.set(PLIK_FIXTURY.suma, PLIK_FIXTURY.base64);
   const t = serwis.transport(magazyn);
   const transport: Transport = poZapisach
@@ -148,6 +148,20 @@ describe('incremental writes of the engine state', () => {
     expect(sync.stan.kolejka).toEqual([]);
   });
 
+  it.each(SPOSOBY)('rebuild the state exactly when the journal keeps outgrowing the whole state, from %s', async (_n, wskazane, poZapisach) => {
+    const { sync, serwis, magazyn } = await silnik(wskazane, poZapisach, new ZapisPrzyrostowy(1));
+    serwis.strona = 20;
+    for (let i = 0; i < 250; i++) sync.wstawDoKolejki({ klucz: klucz('osoba', 'os' + i), typ: 'osoba', id: 'os' + i, projekt: null, rev: 0, dane: { i }, usun: false });
+    // Entries larger than a whole write's estimate of them, so that pulled pages soon outgrow it.
+    for (let i = 0; i < 300; i++) serwis.zapiszZInnego('klient', 'k' + i, { id: 'k' + i, uwagi: 'x'.repeat(4000) });
+    await sync.synchronizuj();
+    sync.wstawDoKolejki({ klucz: klucz('klient', 'k7'), typ: 'klient', id: 'k7', projekt: null, rev: 1, dane: { id: 'k7' }, usun: false });
+    await sync.synchronizuj();
+    expect(magazyn.pelnych).toBeGreaterThan(5);
+    expect(magazyn.rozbieznosci).toEqual([]);
+    expect(Object.keys(sync.stan.baza)).toHaveLength(550);
+  });
+
   it('tells a batch going out and coming back by operation ids, not by the items again', async () => {
     const serwis = new SerwisPamieci();
     const magazyn = new MagazynPamieci();
@@ -166,6 +180,27 @@ describe('incremental writes of the engine state', () => {
     const partie = wpisy.filter((w) => w.wyslane || w.potwierdzone)
       .map((w) => [w.wyslane?.length ?? 0, Object.keys(w.potwierdzone ?? {}).length, w.kolejka.length, Object.keys(w.baza).length]);
     expect(partie).toEqual([[200, 0, 0, 0], [200, 200, 0, 0], [50, 200, 0, 0], [0, 50, 0, 0]]);
+  });
+
+  it('writes an account growing page by page whole once, not again each time it doubles', async () => {
+    const serwis = new SerwisPamieci();
+    serwis.strona = 1000;
+    for (let i = 0; i < 20000; i++) serwis.zapiszZInnego('klient', 'k' + i, { id: 'k' + i, nazwa: 'Klient ' + i });
+    const magazyn = new MagazynPamieci();
+    const zp = new ZapisPrzyrostowy();
+    const zapisy: string[] = [];
+    let dziennik = 0;
+    magazyn.zapisz = async (stan: StanSync, zmienione?: Zmienione) => {
+      const z = zp.nastepny(stan, zmienione);
+      zapisy.push('pelny' in z ? 'pelny' : 'przyrost');
+      if ('przyrost' in z) dziennik += z.przyrost.length;
+    };
+    const sync = await new Synchronizacja({ transport: serwis.transport(magazyn), magazyn, urzadzenie: 'u0123456789abcdef' }).wczytaj();
+    expect(await sync.synchronizuj()).toMatchObject({ pobrane: 20000 });
+    // The journal stays below the state it builds on, here some megabytes past the whole write's threshold.
+    expect(dziennik).toBeGreaterThan(2 * 1024 * 1024);
+    expect(dziennik).toBeLessThan(JSON.stringify(sync.stan).length);
+    expect(zapisy.filter((z) => z === 'pelny')).toEqual(['pelny']);
   });
 
   it('writes the whole state for a new engine and after a failed write', () => {

@@ -88,14 +88,14 @@ const tylkoWyslana = (z: Znana, q: PozycjaKolejki) =>
 export const wpisPotwierdzony = (q: Pick<PozycjaKolejki, 'usun' | 'dane' | 'projekt'>, rev: number): WpisBazy =>
   ({ rev, dane: q.usun ? null : q.dane, usuniete: q.usun, projekt: q.projekt });
 
-/** The confirmed entry of an item as the store was last given it. */
-const wpisPozycji = (z: Znana, rev: number): WpisBazy => wpisPotwierdzony({ usun: z.usun, dane: z.dane, projekt: z.p.projekt }, rev);
 
 const POLA_WPISU = ['rev', 'dane', 'usuniete', 'projekt'];
-const tenSamWpis = (a: WpisBazy, b: WpisBazy) => {
-  const k = Object.keys(a);
-  return k.length === POLA_WPISU.length && k.every((x, i) => x === POLA_WPISU[i]) &&
-    a.rev === b.rev && a.dane === b.dane && a.usuniete === b.usuniete && a.projekt === b.projekt;
+/** Whether `a` is the entry `wpisPotwierdzony` makes from the item as known, key order included. */
+const wpisPozycji = (a: WpisBazy, z: Znana) => {
+  let i = 0;
+  for (const x in a) if (x !== POLA_WPISU[i++]) return false;
+  return i === POLA_WPISU.length &&
+    a.dane === (z.usun ? null : z.dane) && a.usuniete === z.usun && a.projekt === z.p.projekt;
 };
 
 export class ZapisPrzyrostowy {
@@ -104,25 +104,30 @@ export class ZapisPrzyrostowy {
   private kolejka = new Map<string, Znana>();
   private zapis = 0;
   private bajtyOdPelnego = 0;
-  private bajtyPelnego = 0;
 
   /**
    * @param progPelnego whole state once the journal since the last whole write has grown
-   *   past this many bytes or past the estimated size of that write, whichever is more
+   *   past this many bytes or past the estimated size of the state now, whichever is more.
+   *   The state now, not as last written whole: an account growing page by page (a first
+   *   pull) was otherwise written whole again at every doubling, which cost that pull about
+   *   as much as its journal, while the journal is bounded by the state either way.
    */
   constructor(private readonly progPelnego = 1024 * 1024) {}
 
   /** The next write: the whole state first and now and then, otherwise the JSON text of the changes. */
   nastepny(stan: StanSync, zmienione?: Zmienione): Zapis {
-    if (this.stan !== stan || this.bajtyOdPelnego > Math.max(this.progPelnego, this.bajtyPelnego)) return this.pelny(stan);
+    if (this.stan !== stan || this.bajtyOdPelnego > Math.max(this.progPelnego, rozmiarStanu(this.baza.size, stan))) return this.pelny(stan, zmienione);
     const zapis = ++this.zapis;
-    const p: Przyrost = { baza: {}, bazaUsun: [], kolejkaUsun: [], kolejka: [], reszta: reszta(stan) };
+    const p: Przyrost = { baza: slownik(), bazaUsun: [], kolejkaUsun: [], kolejka: [], reszta: reszta(stan) };
     const usuniete: Znana[] = [];
     if (zmienione) this.wskazane(stan, zmienione, p, zapis, usuniete);
     else this.wszystkie(stan, p, zapis, usuniete);
-    zwiezle(p, usuniete);
+    const potwierdzone = zwiezle(p, usuniete);
     // Serialised now: the engine goes on changing its state while the write is on its way.
-    const tekst = JSON.stringify(p);
+    // The confirmations are written out by hand: an object keyed by a batch's fresh operation
+    // ids cost more to build than the rest of the entry.
+    let tekst = JSON.stringify(p);
+    if (potwierdzone) tekst = `${tekst.slice(0, -1)},"potwierdzone":{${potwierdzone.map(([op, rev]) => `${JSON.stringify(op)}:${rev}`).join(',')}}}`;
     this.bajtyOdPelnego += tekst.length;
     return { przyrost: tekst };
   }
@@ -190,8 +195,14 @@ export class ZapisPrzyrostowy {
   }
 
   private zmieniona(p: Przyrost, q: PozycjaKolejki, z: Znana | undefined, zapis: number): void {
-    if (z && tylkoWyslana(z, q)) (p.wyslane ??= []).push(q.op);
-    else p.kolejka.push(q);
+    if (z && tylkoWyslana(z, q)) {
+      // The item went out: what is known of it changes in place, no record per item and write.
+      (p.wyslane ??= []).push(q.op);
+      z.wyslano = true;
+      z.widziana = zapis;
+      return;
+    }
+    p.kolejka.push(q);
     this.kolejka.set(q.op, znana(q, zapis));
   }
 
@@ -201,41 +212,57 @@ export class ZapisPrzyrostowy {
     this.kolejka.delete(op);
   }
 
-  private pelny(stan: StanSync): Zapis {
+  private pelny(stan: StanSync, zmienione?: Zmienione): Zapis {
     const zapis = ++this.zapis;
-    this.stan = stan;
-    this.baza = new Map(Object.entries(stan.baza));
-    this.kolejka = new Map(stan.kolejka.map((q) => [q.op, znana(q, zapis)]));
+    if (this.stan === stan && zmienione) {
+      // What the store is known to hold differs from the state only in what the engine named:
+      // brought up to date by that, not rebuilt from every entry of a large account.
+      this.wskazane(stan, zmienione, { baza: slownik(), bazaUsun: [], kolejkaUsun: [], kolejka: [], reszta: reszta(stan) }, zapis, []);
+    } else {
+      this.stan = stan;
+      this.baza = new Map(Object.entries(stan.baza));
+      this.kolejka = new Map(stan.kolejka.map((q) => [q.op, znana(q, zapis)]));
+    }
     this.bajtyOdPelnego = 0;
-    // Estimated by entries: measuring would mean serialising, which is what this avoids.
-    this.bajtyPelnego = 300 * this.baza.size + 500 * stan.kolejka.length;
     return { pelny: stan };
   }
 }
+
+/** The whole state's size estimated by entries: measuring would mean serialising, which is what the journal avoids. */
+const rozmiarStanu = (wpisow: number, stan: StanSync) => 300 * wpisow + 500 * stan.kolejka.length;
 
 /**
  * Entries confirmed from items that left the queue as those items' ids and revisions: when
  * every entry set since the previous write is one, and each is the item's content as the
  * store was last given it.
  */
-function zwiezle(p: Przyrost, usuniete: Znana[]): void {
+function zwiezle(p: Przyrost, usuniete: Znana[]): Array<[string, number]> | undefined {
   const klucze = Object.keys(p.baza);
-  if (!klucze.length || p.bazaUsun.length || usuniete.length < klucze.length) return;
+  if (!klucze.length || p.bazaUsun.length || usuniete.length < klucze.length) return undefined;
   const wgKlucza = new Map<string, Znana>();
   for (const z of usuniete) {
     // Two items of one key: which one the entry came from is not told by the entry.
-    if (wgKlucza.has(z.p.klucz)) return;
+    if (wgKlucza.has(z.p.klucz)) return undefined;
     wgKlucza.set(z.p.klucz, z);
   }
-  const potwierdzone: Record<string, number> = {};
+  const potwierdzone: Array<[string, number]> = [];
   for (const k of klucze) {
     const w = p.baza[k]!;
     const z = wgKlucza.get(k);
-    if (!z || typeof w.rev !== 'number' || !tenSamWpis(w, wpisPozycji(z, w.rev))) return;
-    potwierdzone[z.p.op] = w.rev;
+    if (!z || !Number.isFinite(w.rev) || !wpisPozycji(w, z)) return undefined;
+    potwierdzone.push([z.p.op, w.rev]);
   }
-  p.baza = {};
-  p.potwierdzone = potwierdzone;
+  p.baza = slownik();
+  return potwierdzone;
+}
+
+/**
+ * A record keyed by entity keys, made a dictionary from the start: keys added one by one to a
+ * plain object literal each make the engine a new object shape first, and a pulled page's
+ * thousands of keys cost more that way than the rest of its journal entry.
+ */
+function slownik<T = WpisBazy>(): Record<string, T> {
+  return Object.create(null) as Record<string, T>;
 }
 
 function reszta(stan: StanSync): Omit<StanSync, 'baza' | 'kolejka'> {

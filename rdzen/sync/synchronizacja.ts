@@ -150,6 +150,20 @@ function blad(tekst: string, pola: { kod?: string; status?: number; offline?: bo
 }
 
 const utf8 = new TextEncoder();
+/** Reused for every count; one that would hold a long text is dropped after it. */
+let bufor = new Uint8Array(64 * 1024);
+
+/**
+ * The length of a text in UTF-8. Encoded into one reused buffer: a pass measures every change it
+ * sends, and a new encoded copy of each cost more than the count itself.
+ */
+function bajtyUtf8(tekst: string): number {
+  // Three bytes per UTF-16 unit at most: a surrogate pair is two units and four bytes.
+  const potrzeba = tekst.length * 3;
+  const cel = potrzeba <= bufor.length ? bufor : new Uint8Array(potrzeba);
+  if (cel !== bufor && potrzeba <= 1024 * 1024) bufor = cel;
+  return utf8.encodeInto(tekst, cel).written;
+}
 
 /**
  * The base line of an editor's copy that went on changing while `wyslany` was being saved
@@ -192,9 +206,12 @@ export class Synchronizacja {
   /**
    * The content a conflict choice of this device (its own version, or one it put together)
    * comes back with in a pull, by key, as canonical text (null for a deletion): the service
-   * writes that revision, and it is this device's, not another's.
+   * writes that revision, and it is this device's, not another's. Kept with the number of pull
+   * requests sent before the choice was stored (see `pobrania`).
    */
-  private readonly wybraneTutaj = new Map<string, string | null>();
+  private readonly wybraneTutaj = new Map<string, { kanon: string | null; pobrania: number }>();
+  /** Pull requests sent so far: a page asked for before a choice was stored may have been read before it. */
+  private pobrania = 0;
   private zapisy: Promise<unknown> = Promise.resolve();
   /** What the engine touched since the state last went to the store. */
   private zmienione = noweZmienione();
@@ -648,7 +665,9 @@ export class Synchronizacja {
     // reaches the service between the two, so one write serves both.
     let nieutrwalone = false;
     for (;;) {
-      const paczka = this.paczka(wstrzymane);
+      // Each change's JSON text, made once for the batch's size and sent as it is.
+      const teksty = new Map<PozycjaKolejki, string>();
+      const paczka = this.paczka(wstrzymane, teksty);
       if (!paczka.length) {
         if (nieutrwalone) await this.utrwal();
         return;
@@ -695,7 +714,7 @@ export class Synchronizacja {
       const odp = await this.transport.zadanie({
         akcja: 'push',
         metoda: 'POST',
-        body: { zmiany: doWyslania.map(rekordZmiany) },
+        tresc: `{"zmiany":[${doWyslania.map((p) => teksty.get(p) ?? JSON.stringify(rekordZmiany(p))).join(',')}]}`,
       });
       const wyniki = sprawdzWyniki(odp, doWyslania);
       const wgOp = new Map(doWyslania.map((p) => [p.op, p]));
@@ -737,7 +756,7 @@ export class Synchronizacja {
   }
 
   /** The next batch: at most 200 changes and 4 MiB of JSON, one item per key. */
-  private paczka(wstrzymane: ReadonlySet<string>): PozycjaKolejki[] {
+  private paczka(wstrzymane: ReadonlySet<string>, teksty: Map<PozycjaKolejki, string>): PozycjaKolejki[] {
     const paczka: PozycjaKolejki[] = [];
     const klucze = new Set<string>();
     let rozmiar = 20;
@@ -745,9 +764,11 @@ export class Synchronizacja {
       // A later item of an entity waits for the answer to the earlier one.
       if (klucze.has(p.klucz) || wstrzymane.has(p.klucz)) continue;
       if (paczka.length >= PACZKA_ZMIAN) break;
-      const r = utf8.encode(JSON.stringify(rekordZmiany(p))).length + 1;
+      const tekst = JSON.stringify(rekordZmiany(p));
+      const r = bajtyUtf8(tekst) + 1;
       if (paczka.length > 0 && rozmiar + r > PACZKA_BAJTOW) break;
       paczka.push(p);
+      teksty.set(p, tekst);
       klucze.add(p.klucz);
       rozmiar += r;
     }
@@ -785,9 +806,24 @@ export class Synchronizacja {
   /** Pulls the service's changes page by page from the cursor. */
   async pobierz(raport: Raport): Promise<void> {
     let calosc = false;
-    for (let strona = 0; strona < LIMIT_STRON; strona++) {
-      const odp = await this.transport.zadanie({ akcja: 'pull', metoda: 'GET', zapytanie: { od: this.stan.kursor } });
+    const strona = (od: StanSync['kursor']) => ({
+      pobranie: ++this.pobrania,
+      odp: this.transport.zadanie({ akcja: 'pull', metoda: 'GET', zapytanie: { od } }),
+    });
+    let nastepna: ReturnType<typeof strona> | undefined;
+    for (let nr = 0; nr < LIMIT_STRON; nr++) {
+      const biezaca = nastepna ?? strona(this.stan.kursor);
+      nastepna = undefined;
+      const odp = await biezaca.odp;
       if (!odp || !Array.isArray(odp.zmiany)) throw blad(KOMUNIKAT_BRAK_ZMIAN);
+      // The next page is asked for at the cursor this one leaves while this one is applied and
+      // stored, so the service reads it meanwhile. Pulling changes nothing on the service: should
+      // this page fail to be stored, the request is only dropped and the cursor stays.
+      if (odp.wiecej === true && nr + 1 < LIMIT_STRON) {
+        nastepna = strona(odp.kursor !== undefined && odp.kursor !== null ? odp.kursor : this.stan.kursor);
+        nastepna.odp.catch(() => undefined);
+        await wolnaKolej();
+      }
       for (const z of odp.zmiany) {
         if (!z || typeof z.typ !== 'string' || typeof z.id !== 'string' || typeof z.rev !== 'number') continue;
         const k = klucz(z.typ, z.id);
@@ -798,10 +834,11 @@ export class Synchronizacja {
         const projekt = typeof z.projekt === 'string' && z.projekt ? z.projekt : null;
         const dane = usuniete ? null : (z.dane ?? null);
         // The pull holds an entity's latest revision only: one that is not the content chosen
-        // here was made elsewhere after the choice.
+        // here was made elsewhere after the choice, unless its page was asked for before the
+        // choice was stored (the next page is asked for early) and read before it.
         const wybrana = this.wybraneTutaj.get(k);
-        this.wybraneTutaj.delete(k);
-        const tutaj = wybrana !== undefined && (usuniete ? wybrana === null : wybrana !== null && kanon(dane) === wybrana);
+        const tutaj = wybrana !== undefined && (usuniete ? wybrana.kanon === null : wybrana.kanon !== null && kanon(dane) === wybrana.kanon);
+        if (wybrana && (tutaj || biezaca.pobranie > wybrana.pobrania)) this.wybraneTutaj.delete(k);
         this.potwierdz(k, tutaj ? { rev: z.rev, dane, usuniete, projekt } : { rev: z.rev, dane, usuniete, projekt, zInnego: true });
         raport.pobrane++;
         if (TYPY_PROJEKTU.has(z.typ) && projekt) {
@@ -835,6 +872,8 @@ export class Synchronizacja {
   private potwierdz(k: string, wpis: WpisBazy): void {
     this.stan.baza[k] = wpis;
     this.zmienione.baza.add(k);
+    // Runs for every entity a pass confirms: without conflicts there is nothing to look over.
+    if (!this.stan.konflikty.length) return;
     const przed = this.stan.konflikty.length;
     const zostaja = this.stan.konflikty.filter(
       (w) => !(w.klucz === k && typeof w.revSerwera === 'number' && wpis.rev > w.revSerwera),
@@ -896,7 +935,7 @@ export class Synchronizacja {
     if (wybor !== 'serwer') {
       const wpis = this.stan.konflikty.find((w) => w.id === String(konflikt));
       const tresc = wybor === 'klient' ? (wpis?.usuniecie ? null : wpis?.lokalna) : dane;
-      if (wpis) this.wybraneTutaj.set(wpis.klucz, tresc === null || tresc === undefined ? null : kanon(tresc));
+      if (wpis) this.wybraneTutaj.set(wpis.klucz, { kanon: tresc === null || tresc === undefined ? null : kanon(tresc), pobrania: this.pobrania });
     }
     this.stan.konflikty = this.stan.konflikty.filter((w) => w.id !== String(konflikt));
     await this.utrwal();
@@ -1090,6 +1129,27 @@ interface IndeksKolejki {
   /** The queue indexed and its length as the engine last left it. */
   kolejka: PozycjaKolejki[];
   dlugosc: number;
+}
+
+/**
+ * Resolves in a task of its own, after whatever was queued before it. A request just made then
+ * leaves before the caller's next long piece of work: a host that runs its transport in the
+ * engine's thread would otherwise send it only once that work is done. A message, not a timer:
+ * a hidden window's timers are held back for a second and more.
+ */
+function wolnaKolej(): Promise<void> {
+  return new Promise((gotowe) => {
+    if (typeof MessageChannel !== 'function') {
+      setTimeout(gotowe, 0);
+      return;
+    }
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      gotowe();
+    };
+    port2.postMessage(null);
+  });
 }
 
 function stanPoczatkowy(): StanSync {

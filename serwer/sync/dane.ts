@@ -8,8 +8,12 @@ import { BladUslugi, GotowyJson, bledneDane, czasIso, konto } from './wspolne';
 
 const TYP = /^[A-Za-z]{1,40}$/;
 const OP = /^[A-Za-z0-9_.:-]{1,100}$/;
-/** One pull page: at most this many changes and about this much JSON. */
-export const STRONA_ZMIAN = 1000;
+/**
+ * One pull page: at most this many changes and about this much JSON. Every page costs both ends
+ * a request and the client a write of its state, so a large account's first pull goes in pages
+ * of thousands; the size bound keeps a page of large entities small enough.
+ */
+export const STRONA_ZMIAN = 5000;
 export const STRONA_BAJTOW = 4 * 1024 * 1024;
 
 function zmiana(z: unknown): Zmiana | { op: string; blad: string } {

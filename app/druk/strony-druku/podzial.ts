@@ -14,6 +14,9 @@
 // measurement plus how much further down the copy the block ends. The page is laid out and
 // measured only when that reckoning comes near the page's foot, and there the block goes or
 // stays by the real layout, as it always did; far from the foot the reckoning decides.
+// Reckoned from a page's start, the estimate allows for how the first block's top margin meets
+// that start, so it comes near the foot sooner; there the page is first laid out up to its
+// first block only, and reckoned on from that block's real foot.
 //
 // Every table is first given the column widths its whole takes (see `ustalKolumny`), on the
 // printed pages and in every measurement alike: its pieces then line up from page to page and
@@ -86,6 +89,13 @@ export interface Polozenie {
   marginesDolny: number;
   /** Bottom padding and border: what keeps the margin of a last child inside. */
   spod: number;
+  /** A formatting context of its own, which keeps its last child's bottom margin inside, padding or none. */
+  zamyka?: boolean;
+  /**
+   * How far in px what it holds (a float, a taller or a moved box) reaches below its border box,
+   * or below where a piece of it ends on a page.
+   */
+  wystaje?: number;
 }
 
 export const miernikStrony: Miernik = {
@@ -99,6 +109,12 @@ export const miernikStrony: Miernik = {
     return {
       gora: r.top, dol: r.bottom, marginesGorny: px(s.marginTop), marginesDolny: px(s.marginBottom),
       spod: px(s.paddingBottom) + px(s.borderBottomWidth),
+      zamyka: blok && wlasnyKontekst(s),
+      wystaje: e instanceof HTMLTableElement && e.caption && getComputedStyle(e.caption).captionSide === 'bottom'
+        // Every piece of the table repeats its caption, below each piece too, not only below the last.
+        ? e.caption.getBoundingClientRect().height
+        // Both are read in whole pixels from the same edge, so they are equal unless something reaches below.
+        : blok ? e.scrollHeight - e.clientHeight : 0,
     };
   },
   styl: (e) => {
@@ -108,6 +124,13 @@ export const miernikStrony: Miernik = {
   kolumny: kolumnyTabeli,
   obramowanie: obramowanieTabeli,
 };
+
+/** Whether a box lays its content out in a block formatting context of its own. */
+function wlasnyKontekst(s: CSSStyleDeclaration): boolean {
+  return s.display === 'flow-root' || s.display.startsWith('inline') || (s.overflowY !== 'visible' && s.overflowY !== 'clip')
+    || s.float !== 'none' || s.position === 'absolute' || s.position === 'fixed' || /layout|paint|content|strict/.test(s.contain)
+    || (!!s.containerType && s.containerType !== 'normal') || s.columnCount !== 'auto' || s.columnWidth !== 'auto';
+}
 
 /** The copy mark in force, printed in every page footer. */
 let egzemplarz = '';
@@ -160,6 +183,8 @@ interface Miejsce {
   tabela?: HTMLElement;
   /** A row, or a row group beside others: its height is its piece's. */
   wiersz?: boolean;
+  /** It, or a box around it, holds something that reaches below its border box. */
+  wystaje?: boolean;
 }
 
 /** What the copy told of a table (only of one whose head shows every column). */
@@ -192,6 +217,8 @@ interface Kotwica {
   start: boolean;
   /** The table whose part the page was measured with, or whose body the page starts in. */
   tabela: HTMLElement | undefined;
+  /** Measured just before a block: the first block placed after it by the estimate, and its copy on the page. */
+  pierwszy?: { zrodlo: HTMLElement; kopia: HTMLElement };
 }
 
 class Podzial {
@@ -217,6 +244,11 @@ class Podzial {
   private polozenia = new Map<Node, Miejsce>();
   private tabele = new Map<HTMLElement, Tabela>();
   private kotwica: Kotwica | null = null;
+  /**
+   * A block placed on the open page holds something reaching below its box: the page may end
+   * wherever that reaches, which no position in the copy tells, so the rest of it is measured.
+   */
+  private wystaje = false;
   /** Header and footer are the same on every page: measured on the first. */
   private ramka: number | undefined;
   /**
@@ -239,6 +271,8 @@ class Podzial {
    * it laid out again at the pagination's next measurement.
    */
   private kolumnyTabel = new Map<Element, KolumnyCalosci>();
+  private style = new Map<HTMLElement, { display: string; breakInside: string }>();
+  private dzielne = new Map<Element, boolean>();
 
   constructor(private artykul: HTMLElement, private pomiar: HTMLElement, private m: Miernik) {
     // The watermark of a copy without a number goes on every page, not onto a page of its own.
@@ -246,6 +280,7 @@ class Podzial {
   }
 
   wykonaj(): HTMLElement {
+    this.zapamietajStyle(this.artykul);
     this.ustalKolumnyTabel();
     this.zmierzPolozenia();
     this.nowaStrona();
@@ -280,7 +315,7 @@ class Podzial {
         k.remove();
       }
       let e = this.korzen.lastElementChild;
-      while (e && this.dzielny(e) && e.lastElementChild) e = e.lastElementChild;
+      while (e && dzielny(e) && e.lastElementChild) e = e.lastElementChild;
       if (e && NAGLOWKI.has(e.tagName) && this.umieszczone > 1) {
         const j = this.lancuch.findIndex((p) => p.kopia === e!.parentElement);
         if (j >= 0) {
@@ -306,6 +341,7 @@ class Podzial {
     this.ramka ??= this.m.wysokosc(nagl) + this.m.wysokosc(stopka);
     this.limit = WYS_STRONY * MM - this.ramka - ZAPAS_MM * MM;
     this.kotwica = null;
+    this.wystaje = false;
     this.kawalkiStale.clear();
     this.poczatek = sierota ? null : this.kluczPoczatku(zrodla);
     this.tabelaPoczatku = sierota ? undefined : tabelaPowloki(zrodla);
@@ -364,18 +400,52 @@ class Podzial {
     if (!this.kotwica) {
       this.kotwica = { wys: this.wysokoscOtwartej(), dol: undefined, start: true, tabela: this.tabelaPoczatku };
     }
-    if (this.zmienny(p)) return undefined;
+    if (p.wystaje) this.wystaje = true;
+    if (this.wystaje || this.zmienny(p)) return undefined;
     const k = this.kotwica;
+    const wynik = this.odKotwicy(k, p);
+    if (wynik !== undefined || !k.start || !k.pierwszy || this.miedzyTabelami(k, p)) return wynik;
+    this.zmierzDoPierwszego(k.pierwszy);
+    return this.odKotwicy(this.kotwica!, p);
+  }
+
+  /** The estimate of `szacuj` from the anchor `k`. */
+  private odKotwicy(k: Kotwica, p: Miejsce): boolean | undefined {
     k.dol ??= p.przed;
     const szacunek = k.wys + p.dol - k.dol;
-    const od = k.tabela && this.tabele.get(k.tabela);
-    const doo = p.tabela && this.tabele.get(p.tabela);
-    const zapas = od && doo
-      ? ZAOKRAGLENIE_PX + Math.max(od.margines, doo.margines)
+    const zapas = this.miedzyTabelami(k, p)
+      ? ZAOKRAGLENIE_PX + Math.max(this.tabele.get(k.tabela!)!.margines, this.tabele.get(p.tabela!)!.margines)
       : (k.start ? ZAPAS_OD_POCZATKU_MM : ZAPAS_OD_BLOKU_MM) * MM;
     if (szacunek <= this.limit - zapas) return true;
     if (szacunek > this.limit + zapas) return false;
     return undefined;
+  }
+
+  private miedzyTabelami(k: Kotwica, p: Miejsce): boolean {
+    return !!(k.tabela && this.tabele.has(k.tabela) && p.tabela && this.tabele.has(p.tabela));
+  }
+
+  /**
+   * Anchors the open page to its first block placed since it was measured at a block's start:
+   * the page is measured as it was with that block last, what came after it taken off for the
+   * moment. A page's layout up to a block does not hang on what follows it, so this is the
+   * measurement the page would have had then, and the estimate from there needs only the
+   * narrower window of a measured block; it lays out that much of the page, which a measurement
+   * of the whole page would lay out anyway, instead of the whole page.
+   */
+  private zmierzDoPierwszego({ zrodlo, kopia }: { zrodlo: HTMLElement; kopia: HTMLElement }): void {
+    const tresc = this.biezaca().tresc;
+    const dalej: { rodzic: Node; wezly: ChildNode[] }[] = [];
+    for (let e: Node = kopia; e !== tresc && e.parentNode; e = e.parentNode) {
+      const wezly: ChildNode[] = [];
+      for (let n = e.nextSibling; n; n = n.nextSibling) wezly.push(n);
+      for (const n of wezly) n.remove();
+      dalej.push({ rodzic: e.parentNode, wezly });
+    }
+    const wys = this.m.wysokosc(tresc);
+    for (const { rodzic, wezly } of dalej) for (const n of wezly) rodzic.appendChild(n);
+    const p = this.polozenia.get(zrodlo)!;
+    this.kotwica = { wys, dol: p.dol, start: false, tabela: this.tabele.has(p.tabela!) ? p.tabela : undefined };
   }
 
   /** The open page's height: at its start, as on an earlier page that continued the same blocks. */
@@ -424,6 +494,8 @@ class Podzial {
     if (szacunek === false && !zostaw) return false;
     const kopia = this.kopia(w);
     this.cel.appendChild(kopia);
+    const k = this.kotwica;
+    if (szacunek && k?.start && !k.pierwszy) k.pierwszy = { zrodlo: w, kopia };
     const miesci = szacunek ?? this.zmierz(w);
     if (!miesci && !zostaw) {
       kopia.remove();
@@ -506,9 +578,10 @@ class Podzial {
     /**
      * `domknij(m)`: how far below a child's border box the page ends when that child, with
      * bottom margin m, is the last thing on it. A margin collapses through the bottom of a
-     * container without padding or border there, up to the page's content box, which keeps it.
+     * container without padding, border or a formatting context of its own there, up to the
+     * page's content box, which keeps it.
      */
-    const notuj = (zrodlo: Element, k: HTMLElement, domknij: (m: number) => number, tabela: HTMLElement | undefined) => {
+    const notuj = (zrodlo: Element, k: HTMLElement, domknij: (m: number) => number, tabela: HTMLElement | undefined, wystaje: boolean) => {
       if (!PRZEPLYWOWE.has(this.m.styl(k).display)) return;
       for (let i = 0; i < zrodlo.children.length; i++) {
         const z = zrodlo.children[i] as HTMLElement;
@@ -523,14 +596,18 @@ class Podzial {
           const u = this.m.kolumny?.(c);
           if (u) kolumny.set(z, { kolumny: u, margines: this.m.obramowanie?.(c) ?? 0 });
         }
+        // What reaches out of a box may come from any box inside it: each of them may be what ends the page.
+        const wystajace = wystaje || (p.wystaje ?? 0) > 0;
         this.polozenia.set(z, {
           przed: p.gora - p.marginesGorny + domknij(0), dol: p.dol + domknij(p.marginesDolny),
           ...(wlasna ? { tabela: wlasna, wiersz: z !== wlasna && !jedynaGrupa(z) } : {}),
+          ...(wystajace ? { wystaje: true } : {}),
         });
-        if (this.dzielny(z)) notuj(z, c, domkniecie(p, domknij), wlasna);
+        if (this.dzielny(z)) notuj(z, c, domkniecie(p, domknij), wlasna, wystajace);
       }
     };
-    notuj(this.artykul, kopia, domkniecie(polozenie(kopia), (m) => m), undefined);
+    const calosc = polozenie(kopia);
+    notuj(this.artykul, kopia, domkniecie(calosc, (m) => m), undefined, (calosc.wystaje ?? 0) > 0);
     strona.remove();
 
     const proby = this.probyPoczatkow();
@@ -571,7 +648,7 @@ class Podzial {
       return;
     }
     if (!(w instanceof HTMLElement)) return;
-    if (this.m.styl(w).display === 'none') return;
+    if (this.styl(w).display === 'none') return;
     const okladka = w.classList.contains('okladka');
     const zwarta = document.documentElement.classList.contains('druk-zwarta');
     const lamie = w.classList.contains('nowa-strona') && !(zwarta && w.classList.contains('strona-pomiaru'));
@@ -615,12 +692,41 @@ class Podzial {
     if (pustaPowloka(kopia)) kopia.remove();
   }
 
+  /**
+   * Reads the style of every block the pagination may place, before anything is put on a page:
+   * read in the middle of it, the style of a block of the drawn article had the pages' new
+   * copies styled first, in many small passes instead of one with their page's measurement.
+   */
+  private zapamietajStyle(e: HTMLElement): void {
+    for (const c of e.children) {
+      if (!(c instanceof HTMLElement) || c === this.znakWodny || (e.tagName === 'TABLE' && NAGLOWEK_TABELI.has(c.tagName))) continue;
+      this.styl(c);
+      if (this.dzielny(c)) this.zapamietajStyle(c);
+    }
+  }
+
+  /** The style of a block of the drawn article, which stays as it is while it is split. */
+  private styl(e: HTMLElement): { display: string; breakInside: string } {
+    let s = this.style.get(e);
+    if (!s) {
+      s = this.m.styl(e);
+      this.style.set(e, s);
+    }
+    return s;
+  }
+
+  /** Whether a block of the drawn article, which stays as it is while it is split, may be split. */
   private dzielny(e: Element): boolean {
-    return POJEMNIKI.has(e.tagName) && !maTekst(e) && !e.matches(NIEPODZIELNE);
+    let d = this.dzielne.get(e);
+    if (d === undefined) {
+      d = dzielny(e);
+      this.dzielne.set(e, d);
+    }
+    return d;
   }
 
   private unikaPodzialu(e: HTMLElement): boolean {
-    return this.m.styl(e).breakInside.includes('avoid');
+    return this.styl(e).breakInside.includes('avoid');
   }
 }
 
@@ -640,9 +746,17 @@ function tabelaPowloki(zrodla: readonly HTMLElement[]): HTMLElement | undefined 
   return ostatni?.tagName === 'TBODY' && ostatni.parentElement?.tagName === 'TABLE' ? ostatni.parentElement : undefined;
 }
 
-/** How a container closes below its last child, given how the containers around it close below it. */
+/**
+ * How a container closes below its last child, given how the containers around it close below
+ * it: a child's bottom margin goes through the container's bottom unless padding, a border or
+ * a formatting context of the container's own keeps it inside.
+ */
 function domkniecie(p: Polozenie, wyzej: (m: number) => number): (m: number) => number {
-  return p.spod > 0 ? (m) => m + p.spod + wyzej(p.marginesDolny) : (m) => wyzej(Math.max(m, p.marginesDolny));
+  return p.spod > 0 || p.zamyka ? (m) => m + p.spod + wyzej(p.marginesDolny) : (m) => wyzej(Math.max(m, p.marginesDolny));
+}
+
+function dzielny(e: Element): boolean {
+  return POJEMNIKI.has(e.tagName) && !maTekst(e) && !e.matches(NIEPODZIELNE);
 }
 
 function maTekst(e: Node): boolean {

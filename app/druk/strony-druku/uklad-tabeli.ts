@@ -32,13 +32,13 @@ export function kolumnyTabeli(t: HTMLElement): readonly number[] | null {
     kolumn = wzor.cells.length;
   } else {
     // Without a head a page continuing the table shows no row before its first body row.
-    kolumn = Math.max(0, ...cialo.map((w) => [...w.cells].reduce((n, c) => n + c.colSpan, 0)));
+    kolumn = Math.max(0, ...cialo.map(kolumnWiersza));
     wzor = cialo.find((w) => w.cells.length === kolumn);
     if (!kolumn || !wzor) return null;
   }
   // A body cell spanning rows shares its height out between them in the whole table but not
   // in a piece ending among them: its rows' heights hang on the piece, not only on the widths.
-  if (cialo.some((w) => [...w.cells].reduce((n, c) => n + c.colSpan, 0) > kolumn || [...w.cells].some((c) => c.rowSpan !== 1))) return null;
+  if (cialo.some((w) => kolumnWiersza(w) > kolumn || (w.querySelector(':scope > :is(td, th)[rowspan]') && [...w.cells].some((c) => c.rowSpan !== 1)))) return null;
   if (regulyWedlugMiejsca(t.closest('.druk-pomiar') ?? document.body)) return null;
   return [...wzor.cells].map((c) => c.getBoundingClientRect().width);
 }
@@ -59,7 +59,7 @@ export interface KolumnyCalosci {
 export function kolumnyCalosci(t: HTMLElement): KolumnyCalosci | null {
   if (!(t instanceof HTMLTableElement) || [...t.children].some((c) => c.tagName === 'COLGROUP' || c.tagName === 'COL')) return null;
   const wiersze = [...t.rows];
-  const kolumn = Math.max(0, ...wiersze.map((w) => [...w.cells].reduce((n, c) => n + c.colSpan, 0)));
+  const kolumn = Math.max(0, ...wiersze.map(kolumnWiersza));
   const pelny = wiersze.find((w) => w.cells.length === kolumn);
   if (!kolumn || !pelny) return null;
   return { szerokosc: t.getBoundingClientRect().width, kolumny: [...pelny.cells].map((c) => c.getBoundingClientRect().width) };
@@ -109,6 +109,17 @@ export function obramowanieTabeli(t: HTMLElement): number {
     obramowanie = Math.max(obramowanie, Number.parseFloat(s.borderTopWidth) || 0, Number.parseFloat(s.borderBottomWidth) || 0);
   }
   return obramowanie;
+}
+
+/**
+ * The columns a row's cells take. Most rows of a long table have no cell spanning columns, and
+ * the selector finds that without a script object for each of its cells.
+ */
+function kolumnWiersza(w: HTMLTableRowElement): number {
+  if (!w.querySelector(':scope > :is(td, th)[colspan]')) return w.cells.length;
+  let n = 0;
+  for (const c of w.cells) n += c.colSpan;
+  return n;
 }
 
 function wierszeCiala(t: HTMLTableElement): HTMLTableRowElement[] {

@@ -85,6 +85,11 @@ describe('one request', () => {
     expect([p!.metoda, p!.naglowki['content-type'], p!.body]).toEqual(['POST', 'application/json', '{"zmiany":[]}']);
     await transport().zadanie({ akcja: 'paruj', metoda: 'POST', body: { login: 'jan', haslo: 'h', nazwa: 'Mac', platforma: 'mac' } }, { bezTokenu: true });
     expect(zadania[2]!.naglowki.authorization).toBeUndefined();
+    // A body the engine has as JSON text already goes out as it is.
+    const tresc = '{"zmiany":[{"op":"o1","typ":"osoba","id":"ł","projekt":null,"rev":0,"dane":{"imie":"Łucja"},"usun":false}]}';
+    await transport().przekaz({ akcja: 'push', metoda: 'POST', zapytanie: {}, body: undefined, tresc });
+    expect([zadania[3]!.naglowki['content-type'], zadania[3]!.naglowki['content-length'], zadania[3]!.body])
+      .toEqual(['application/json', String(Buffer.byteLength(tresc)), tresc]);
   });
 
   it('maps every failure onto the fields the windows act on', async () => {

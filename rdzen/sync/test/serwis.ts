@@ -53,6 +53,11 @@ export class SerwisPamieci {
   offline = false;
   /** Changes per pull page. */
   strona = 100;
+  /**
+   * Pages hold each entity's latest revision only, as the service's pull reads its table of
+   * entities: a revision written later moves the entity past every cursor before it.
+   */
+  ostatnieWersje = false;
   /** Lets a test refuse or fail a call before the service handles it. */
   przechwyc?: (w: Wywolanie) => void;
   /** Lets a test change an answer on its way back (for instance drop a result). */
@@ -117,7 +122,9 @@ export class SerwisPamieci {
     this.przechwyc?.(w);
   }
 
-  private obsluz(z: Wywolanie): any {
+  private obsluz(z: Wywolanie & { tresc?: string }): any {
+    // A body sent as its JSON text arrives as the service reads it: parsed.
+    if (typeof z.tresc === 'string') z = { ...z, body: JSON.parse(z.tresc) };
     this.wejscie({ akcja: z.akcja, zapytanie: z.zapytanie, body: z.body });
     const odp = this.akcja(z);
     return this.poOdpowiedzi ? this.poOdpowiedzi(z.akcja, odp) : odp;
@@ -192,8 +199,9 @@ export class SerwisPamieci {
   private pull(od: number): Rekord {
     const kawalek = this.dziennik.slice(od, od + this.strona);
     const kursor = od + kawalek.length;
+    const biezace = this.ostatnieWersje ? kawalek.filter(({ klucz, rev }) => this.rev(klucz) === rev) : kawalek;
     return {
-      zmiany: kawalek.map(({ klucz, rev }) => {
+      zmiany: biezace.map(({ klucz, rev }) => {
         const e = this.wersjeDziennika.get(klucz + '@' + rev)!;
         return { typ: e.typ, id: e.id, rev: e.rev, dane: e.dane, usuniete: e.usuniete, projekt: e.projekt };
       }),

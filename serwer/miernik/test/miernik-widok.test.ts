@@ -97,17 +97,24 @@ describe.skipIf(!przegladarkaPlik)('the meter view with the virtual 1674 FC', ()
 
   // The page looks for a permitted cable once its screens are in; on a loaded phone that look
   // can end after the user connected the simulator, finding no cable or one.
-  it.each([
-    ['no cable', false],
-    ['a permitted cable', true],
-  ])('the start-up look that ends after the user connected the simulator leaves it connected (%s)', async (_nazwa, kabel) => {
+  /**
+   * A logged-in page whose start-up look for a cable waits until the test lets it end
+   * (`__pusc`), then finds the permitted meter only with `kabel`. With `wybor` the port chooser
+   * waits too, until `__zamknij` closes it with no meter chosen.
+   */
+  async function zWstrzymanymSzukaniem(o: { kabel: boolean; wybor?: boolean }) {
     const c = await przegladarka.newContext({ serviceWorkers: 'block' });
     const b64 = (b: Uint8Array) => Buffer.from(b).toString('base64');
+    const wybor = o.wybor
+      ? "s.requestPort = () => { window.__wybory++; return new Promise((_, nie) => { window.__zamknij = () => nie(new DOMException('No port selected by the user.', 'NotFoundError')); }); };"
+      : '';
     const wstrzymaj = `(() => {
       const s = navigator.serial;
       const porty = s.getPorts;
       window.__szuka = 0;
-      s.getPorts = () => { window.__szuka++; return new Promise((ok) => { window.__pusc = () => ok(${kabel} ? porty() : []); }); };
+      window.__wybory = 0;
+      s.getPorts = () => { window.__szuka++; return new Promise((ok) => { window.__pusc = () => ok(${o.kabel} ? porty() : []); }); };
+      ${wybor}
     })();`;
     await c.addInitScript({ content: PORT_MIERNIKA(b64(await listaProjektow(['KABEL-1']))) + wstrzymaj });
     const p = await c.newPage();
@@ -115,6 +122,14 @@ describe.skipIf(!przegladarkaPlik)('the meter view with the virtual 1674 FC', ()
     p.on('pageerror', (e) => bledy.push(e.message));
     await zaloguj(p);
     await doczekaj(() => p.evaluate(() => (window as unknown as { __szuka: number }).__szuka > 0), 'the look for a cable');
+    return { c, p, bledy };
+  }
+
+  it.each([
+    ['no cable', false],
+    ['a permitted cable', true],
+  ])('the start-up look that ends after the user connected the simulator leaves it connected (%s)', async (_nazwa, kabel) => {
+    const { c, p, bledy } = await zWstrzymanymSzukaniem({ kabel });
     await p.click('#b-wirtualny');
     await doczekaj(async () => (await p.textContent('#miernik-tytul')) === 'Połączono z miernikiem', 'the simulator connected');
     await p.evaluate(() => (window as unknown as { __pusc: () => void }).__pusc());
@@ -135,22 +150,7 @@ describe.skipIf(!przegladarkaPlik)('the meter view with the virtual 1674 FC', ()
     ['the chooser closes before the look ends', ['wybor', 'szukanie']],
     ['the look ends while the chooser is open', ['szukanie', 'wybor']],
   ])('a cable the start-up look finds is connected when the user\'s own attempt ends without a meter: %s', async (_nazwa, kolejnosc) => {
-    const c = await przegladarka.newContext({ serviceWorkers: 'block' });
-    const b64 = (b: Uint8Array) => Buffer.from(b).toString('base64');
-    const wstrzymaj = `(() => {
-      const s = navigator.serial;
-      const porty = s.getPorts;
-      window.__szuka = 0;
-      window.__wybory = 0;
-      s.getPorts = () => { window.__szuka++; return new Promise((ok) => { window.__pusc = () => ok(porty()); }); };
-      s.requestPort = () => { window.__wybory++; return new Promise((_, nie) => { window.__zamknij = () => nie(new DOMException('No port selected by the user.', 'NotFoundError')); }); };
-    })();`;
-    await c.addInitScript({ content: PORT_MIERNIKA(b64(await listaProjektow(['KABEL-1']))) + wstrzymaj });
-    const p = await c.newPage();
-    const bledy: string[] = [];
-    p.on('pageerror', (e) => bledy.push(e.message));
-    await zaloguj(p);
-    await doczekaj(() => p.evaluate(() => (window as unknown as { __szuka: number }).__szuka > 0), 'the look for a cable');
+    const { c, p, bledy } = await zWstrzymanymSzukaniem({ kabel: true, wybor: true });
     await p.click('#b-kabel');
     await doczekaj(() => p.evaluate(() => (window as unknown as { __wybory: number }).__wybory > 0), 'the chooser open');
     for (const krok of kolejnosc) {

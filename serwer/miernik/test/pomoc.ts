@@ -3,7 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page, type Route } from 'playwright-core';
+import { doczekaj, ustalona } from '../../../main/test/pomoc';
 import { zbudujMiernik, type OpcjeBudowy } from '../budowa';
 import { uruchomSerwer, type OpcjeSerwera, type SerwerMiernika } from '../serwer';
 
@@ -131,9 +132,14 @@ export const puscSzukania = (p: Page): Promise<number> => p.evaluate(() => {
 
 /**
  * Counts the page's content digests: each protocol rebuild ends with one, so a test knows when
- * a rebuild it let go is over. `zdejmij` gives the page its own digest back.
+ * a rebuild it let go is over. `przepusc` lets a held save go and waits for the rebuild its
+ * answer starts, until the page is still; `zdejmij` gives the page its own digest back.
  */
-export async function liczSkroty(p: Page): Promise<{ skroty: () => Promise<number>; zdejmij: () => Promise<void> }> {
+export async function liczSkroty(p: Page): Promise<{
+  skroty: () => Promise<number>;
+  przepusc: (wstrzymany: Route, zapis: (u: URL) => boolean) => Promise<void>;
+  zdejmij: () => Promise<void>;
+}> {
   await p.evaluate(() => {
     const w = window as unknown as { skroty: number };
     const s = crypto.subtle;
@@ -141,8 +147,17 @@ export async function liczSkroty(p: Page): Promise<{ skroty: () => Promise<numbe
     w.skroty = 0;
     s.digest = async (...a: Parameters<SubtleCrypto['digest']>) => { const r = await digest(...a); w.skroty++; return r; };
   });
+  const skroty = () => p.evaluate(() => (window as unknown as { skroty: number }).skroty);
   return {
-    skroty: () => p.evaluate(() => (window as unknown as { skroty: number }).skroty),
+    skroty,
+    przepusc: async (wstrzymany, zapis) => {
+      const przed = await skroty();
+      const odpowiedz = p.waitForResponse((r) => zapis(new URL(r.url())));
+      await wstrzymany.continue();
+      await (await odpowiedz).finished();
+      await doczekaj(async () => (await skroty()) > przed, 'the rebuild after a save');
+      await ustalona(p);
+    },
     zdejmij: () => p.evaluate(() => { delete (crypto.subtle as Partial<SubtleCrypto>).digest; }),
   };
 }

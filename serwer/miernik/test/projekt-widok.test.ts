@@ -441,7 +441,7 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
     const zapisOpisu = (u: URL) => u.searchParams.get('a') === 'project-opis-save';
     await p.route(zapisOpisu, (r) => { wstrzymane.push(r); });
     // Each rebuild ends with the digest of its content: counted, it tells when one is over.
-    const { skroty, zdejmij: zdejmijSkroty } = await liczSkroty(p);
+    const { przepusc, zdejmij: zdejmijSkroty } = await liczSkroty(p);
     try {
       await p.locator('#prot-panel details:has(summary:has-text("Warunki pomiarów"))').evaluate((d) => { (d as HTMLDetailsElement).open = true; });
       await p.fill('[data-pole=temperatura]', '1');
@@ -461,12 +461,7 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
       const wydruki = await p.evaluate(() => (window as unknown as { wydruki: string[] }).wydruki);
       expect(wydruki).toHaveLength(1);
       const numer = (await zapisane())[1]!;
-      const przed = await skroty();
-      const odpowiedz = p.waitForResponse((r) => zapisOpisu(new URL(r.url())));
-      await wstrzymane[1]!.continue();
-      await (await odpowiedz).finished();
-      await doczekaj(async () => (await skroty()) > przed, 'the rebuild after the last save');
-      await ustalona(p);
+      await przepusc(wstrzymane[1]!, zapisOpisu);
       // The same content as the one just numbered: the numbered drawing stays.
       expect(await p.locator('#prot-doc .znak-wodny').count()).toBe(0);
       expect(await p.textContent('#prot-doc .okl-numer')).toBe(`nr ${numer}`);
@@ -497,16 +492,8 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
     const zapisProtokolu: Route[] = [];
     const numerowanie = (u: URL) => u.searchParams.get('a') === 'protocol-save';
     await p.route(zapisOpisu, (r) => { wstrzymane.push(r); });
-    const { skroty, zdejmij: zdejmijSkroty } = await liczSkroty(p);
+    const { przepusc, zdejmij: zdejmijSkroty } = await liczSkroty(p);
     const wydruki = () => p.evaluate(() => (window as unknown as { wydruki: string[] }).wydruki.length);
-    const poPrzebudowie = async (puszczony: Route) => {
-      const przed = await skroty();
-      const odpowiedz = p.waitForResponse((r) => zapisOpisu(new URL(r.url())));
-      await puszczony.continue();
-      await (await odpowiedz).finished();
-      await doczekaj(async () => (await skroty()) > przed, 'the rebuild after a save');
-      await ustalona(p);
-    };
     try {
       await p.locator('#prot-panel details:has(summary:has-text("Warunki pomiarów"))').evaluate((d) => { (d as HTMLDetailsElement).open = true; });
       await p.fill('[data-pole=temperatura]', '2');
@@ -521,7 +508,7 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
       // Printing numbers the preview before it offers the print options.
       await p.click('#b-prot-druk');
       await doczekaj(() => zapisProtokolu.length === 1, 'the print\'s save sent');
-      await poPrzebudowie(wstrzymane[1]!);
+      await przepusc(wstrzymane[1]!, zapisOpisu);
       await zapisProtokolu[0]!.continue();
       await p.click('dialog button.glowny');
       await doczekaj(async () => (await wydruki()) > drukiPrzed, 'printed');
@@ -533,9 +520,9 @@ describe.skipIf(!przegladarkaPlik)('the protocol screen, client links and downlo
       await p.fill('[data-pole=temperatura]', '22');
       await doczekaj(() => wstrzymane.length === 3, 'the third save sent');
       await p.fill('[data-pole=temperatura]', '21');
-      await poPrzebudowie(wstrzymane[2]!);
+      await przepusc(wstrzymane[2]!, zapisOpisu);
       await doczekaj(() => wstrzymane.length === 4, 'the last save sent');
-      await poPrzebudowie(wstrzymane[3]!);
+      await przepusc(wstrzymane[3]!, zapisOpisu);
       expect(await p.locator('#prot-doc .znak-wodny').count()).toBe(0);
       expect(await p.textContent('#prot-doc .okl-numer')).toBe(`nr ${numer}`);
       expect(await status()).toBe(`Zapisano protokół nr ${numer}.`);

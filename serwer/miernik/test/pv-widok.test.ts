@@ -360,7 +360,7 @@ describe.skipIf(!przegladarkaPlik)('SMFT-1000 card, PV days and the PV protocol'
     const zapisOpisu = (u: URL) => u.searchParams.get('a') === 'smft-opis-save';
     await p.route(zapisOpisu, (r) => { wstrzymane.push(r); });
     // Each rebuild ends with the digest of its content: counted, it tells when one is over.
-    const { skroty, zdejmij: zdejmijSkroty } = await liczSkroty(p);
+    const { przepusc, zdejmij: zdejmijSkroty } = await liczSkroty(p);
     try {
       await p.fill('input[data-pole=adres]', 'T');
       await doczekaj(() => wstrzymane.length === 1, 'the first save sent');
@@ -374,12 +374,7 @@ describe.skipIf(!przegladarkaPlik)('SMFT-1000 card, PV days and the PV protocol'
       const linia = (await stanProtokolu(p)) ?? '';
       expect(linia).toMatch(/^Zapisano protokół nr \S+\.$/);
       const numer = /nr (\S+)\.$/.exec(linia)![1]!;
-      const przed = await skroty();
-      const odpowiedz = p.waitForResponse((r) => zapisOpisu(new URL(r.url())));
-      await wstrzymane[1]!.continue();
-      await (await odpowiedz).finished();
-      await doczekaj(async () => (await skroty()) > przed, 'the rebuild after the last save');
-      await ustalona(p);
+      await przepusc(wstrzymane[1]!, zapisOpisu);
       // The same content as the one just numbered: the numbered drawing stays.
       expect(await p.locator('#protpv-doc > article .znak-wodny').count()).toBe(0);
       expect(await okladka(p)).toContain(`nr ${numer}`);
@@ -399,15 +394,7 @@ describe.skipIf(!przegladarkaPlik)('SMFT-1000 card, PV days and the PV protocol'
     const zapisProtokolu: Route[] = [];
     const numerowanie = (u: URL) => u.searchParams.get('a') === 'protocol-pv-save';
     await p.route(zapisOpisu, (r) => { wstrzymane.push(r); });
-    const { skroty, zdejmij: zdejmijSkroty } = await liczSkroty(p);
-    const poPrzebudowie = async (puszczony: Route) => {
-      const przed = await skroty();
-      const odpowiedz = p.waitForResponse((r) => zapisOpisu(new URL(r.url())));
-      await puszczony.continue();
-      await (await odpowiedz).finished();
-      await doczekaj(async () => (await skroty()) > przed, 'the rebuild after a save');
-      await ustalona(p);
-    };
+    const { przepusc, zdejmij: zdejmijSkroty } = await liczSkroty(p);
     try {
       await p.fill('input[data-pole=adres]', 'K');
       await doczekaj(() => wstrzymane.length === 1, 'the first save sent');
@@ -422,7 +409,7 @@ describe.skipIf(!przegladarkaPlik)('SMFT-1000 card, PV days and the PV protocol'
       // Printing numbers the preview before it offers the print options.
       await p.click('#b-protpv-druk');
       await doczekaj(() => zapisProtokolu.length === 1, 'the print\'s save sent');
-      await poPrzebudowie(wstrzymane[1]!);
+      await przepusc(wstrzymane[1]!, zapisOpisu);
       await zapisProtokolu[0]!.continue();
       await p.getByRole('button', { name: 'Drukuj / zapisz PDF' }).click();
       await doczekaj(async () => (await druki()) > drukiPrzed, 'wydruk');
@@ -434,9 +421,9 @@ describe.skipIf(!przegladarkaPlik)('SMFT-1000 card, PV days and the PV protocol'
       await p.fill('input[data-pole=adres]', 'Końskie 2');
       await doczekaj(() => wstrzymane.length === 3, 'the third save sent');
       await p.fill('input[data-pole=adres]', 'Końskie');
-      await poPrzebudowie(wstrzymane[2]!);
+      await przepusc(wstrzymane[2]!, zapisOpisu);
       await doczekaj(() => wstrzymane.length === 4, 'the last save sent');
-      await poPrzebudowie(wstrzymane[3]!);
+      await przepusc(wstrzymane[3]!, zapisOpisu);
       expect(await p.locator('#protpv-doc > article .znak-wodny').count()).toBe(0);
       expect(await okladka(p)).toContain(`nr ${numer}`);
       expect(await stanProtokolu(p)).toBe(`Zapisano protokół nr ${numer}.`);

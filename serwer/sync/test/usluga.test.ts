@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { createHash } from 'node:crypto';
 import { HASLO, kontoZUrzadzeniem, paruj, uslugaTestowa, wolaj, type UslugaTestowa } from './pomoc';
 import { opensslTestow } from '../../../test/wymagane';
+import { STRONA_ZMIAN } from '../dane';
 import { AKCJE_SYNC, NAZWY_AKCJI_SYNC } from '../../../rdzen/kontrakty/sync-kontrakt';
 
 let u: UslugaTestowa;
@@ -180,7 +181,8 @@ describe('entities', () => {
   });
 
   it('reads the log in pages from a cursor, each changed entity once at its newest revision', async () => {
-    const zmiany = Array.from({ length: 1205 }, (_, i) => ({ op: `s${i}`, typ: 'miernik', id: `m${i}`, projekt: null, rev: 0, dane: { nr: i } }));
+    // One page and a bit: the second page holds the rest and the newer revision of the first entity.
+    const zmiany = Array.from({ length: STRONA_ZMIAN + 205 }, (_, i) => ({ op: `s${i}`, typ: 'miernik', id: `m${i}`, projekt: null, rev: 0, dane: { nr: i } }));
     await wolaj(u.adres, 'push', { token: uz.token, body: { zmiany } });
     await wolaj(u.adres, 'push', { token: uz.token, body: { zmiany: [{ op: 's-nowa', typ: 'miernik', id: 'm0', projekt: null, rev: 1, dane: { nr: 'nowy' } }] } });
     const widziane: string[] = [];
@@ -194,7 +196,7 @@ describe('entities', () => {
       if (!s.wiecej) break;
     }
     expect(strony).toBe(2);
-    expect(widziane).toHaveLength(1205);
+    expect(widziane).toHaveLength(STRONA_ZMIAN + 205);
     expect(widziane.at(-1)).toBe('m0@2');
     expect(widziane).not.toContain('m0@1');
     expect((await wolaj(u.adres, 'pull', { token: uz.token, zapytanie: { od: String(od) } })).json).toEqual({ zmiany: [], kursor: od, wiecej: false });

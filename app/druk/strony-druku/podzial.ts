@@ -89,6 +89,13 @@ export interface Polozenie {
   marginesDolny: number;
   /** Bottom padding and border: what keeps the margin of a last child inside. */
   spod: number;
+  /** A formatting context of its own, which keeps its last child's bottom margin inside, padding or none. */
+  zamyka?: boolean;
+  /**
+   * How far in px what it holds (a float, a taller or a moved box) reaches below its border box,
+   * or below where a piece of it ends on a page.
+   */
+  wystaje?: number;
 }
 
 export const miernikStrony: Miernik = {
@@ -102,6 +109,12 @@ export const miernikStrony: Miernik = {
     return {
       gora: r.top, dol: r.bottom, marginesGorny: px(s.marginTop), marginesDolny: px(s.marginBottom),
       spod: px(s.paddingBottom) + px(s.borderBottomWidth),
+      zamyka: blok && wlasnyKontekst(s),
+      wystaje: e instanceof HTMLTableElement && e.caption && getComputedStyle(e.caption).captionSide === 'bottom'
+        // Every piece of the table repeats its caption, below each piece too, not only below the last.
+        ? e.caption.getBoundingClientRect().height
+        // Both are read in whole pixels from the same edge, so they are equal unless something reaches below.
+        : blok ? e.scrollHeight - e.clientHeight : 0,
     };
   },
   styl: (e) => {
@@ -111,6 +124,13 @@ export const miernikStrony: Miernik = {
   kolumny: kolumnyTabeli,
   obramowanie: obramowanieTabeli,
 };
+
+/** Whether a box lays its content out in a block formatting context of its own. */
+function wlasnyKontekst(s: CSSStyleDeclaration): boolean {
+  return s.display === 'flow-root' || s.display.startsWith('inline') || (s.overflowY !== 'visible' && s.overflowY !== 'clip')
+    || s.float !== 'none' || s.position === 'absolute' || s.position === 'fixed' || /layout|paint|content|strict/.test(s.contain)
+    || (!!s.containerType && s.containerType !== 'normal') || s.columnCount !== 'auto' || s.columnWidth !== 'auto';
+}
 
 /** The copy mark in force, printed in every page footer. */
 let egzemplarz = '';
@@ -163,6 +183,8 @@ interface Miejsce {
   tabela?: HTMLElement;
   /** A row, or a row group beside others: its height is its piece's. */
   wiersz?: boolean;
+  /** It, or a box around it, holds something that reaches below its border box. */
+  wystaje?: boolean;
 }
 
 /** What the copy told of a table (only of one whose head shows every column). */
@@ -222,6 +244,11 @@ class Podzial {
   private polozenia = new Map<Node, Miejsce>();
   private tabele = new Map<HTMLElement, Tabela>();
   private kotwica: Kotwica | null = null;
+  /**
+   * A block placed on the open page holds something reaching below its box: the page may end
+   * wherever that reaches, which no position in the copy tells, so the rest of it is measured.
+   */
+  private wystaje = false;
   /** Header and footer are the same on every page: measured on the first. */
   private ramka: number | undefined;
   /**
@@ -314,6 +341,7 @@ class Podzial {
     this.ramka ??= this.m.wysokosc(nagl) + this.m.wysokosc(stopka);
     this.limit = WYS_STRONY * MM - this.ramka - ZAPAS_MM * MM;
     this.kotwica = null;
+    this.wystaje = false;
     this.kawalkiStale.clear();
     this.poczatek = sierota ? null : this.kluczPoczatku(zrodla);
     this.tabelaPoczatku = sierota ? undefined : tabelaPowloki(zrodla);
@@ -372,7 +400,8 @@ class Podzial {
     if (!this.kotwica) {
       this.kotwica = { wys: this.wysokoscOtwartej(), dol: undefined, start: true, tabela: this.tabelaPoczatku };
     }
-    if (this.zmienny(p)) return undefined;
+    if (p.wystaje) this.wystaje = true;
+    if (this.wystaje || this.zmienny(p)) return undefined;
     const k = this.kotwica;
     const wynik = this.odKotwicy(k, p);
     if (wynik !== undefined || !k.start || !k.pierwszy || this.miedzyTabelami(k, p)) return wynik;
@@ -549,9 +578,10 @@ class Podzial {
     /**
      * `domknij(m)`: how far below a child's border box the page ends when that child, with
      * bottom margin m, is the last thing on it. A margin collapses through the bottom of a
-     * container without padding or border there, up to the page's content box, which keeps it.
+     * container without padding, border or a formatting context of its own there, up to the
+     * page's content box, which keeps it.
      */
-    const notuj = (zrodlo: Element, k: HTMLElement, domknij: (m: number) => number, tabela: HTMLElement | undefined) => {
+    const notuj = (zrodlo: Element, k: HTMLElement, domknij: (m: number) => number, tabela: HTMLElement | undefined, wystaje: boolean) => {
       if (!PRZEPLYWOWE.has(this.m.styl(k).display)) return;
       for (let i = 0; i < zrodlo.children.length; i++) {
         const z = zrodlo.children[i] as HTMLElement;
@@ -566,14 +596,18 @@ class Podzial {
           const u = this.m.kolumny?.(c);
           if (u) kolumny.set(z, { kolumny: u, margines: this.m.obramowanie?.(c) ?? 0 });
         }
+        // What reaches out of a box may come from any box inside it: each of them may be what ends the page.
+        const wystajace = wystaje || (p.wystaje ?? 0) > 0;
         this.polozenia.set(z, {
           przed: p.gora - p.marginesGorny + domknij(0), dol: p.dol + domknij(p.marginesDolny),
           ...(wlasna ? { tabela: wlasna, wiersz: z !== wlasna && !jedynaGrupa(z) } : {}),
+          ...(wystajace ? { wystaje: true } : {}),
         });
-        if (this.dzielny(z)) notuj(z, c, domkniecie(p, domknij), wlasna);
+        if (this.dzielny(z)) notuj(z, c, domkniecie(p, domknij), wlasna, wystajace);
       }
     };
-    notuj(this.artykul, kopia, domkniecie(polozenie(kopia), (m) => m), undefined);
+    const calosc = polozenie(kopia);
+    notuj(this.artykul, kopia, domkniecie(calosc, (m) => m), undefined, (calosc.wystaje ?? 0) > 0);
     strona.remove();
 
     const proby = this.probyPoczatkow();
@@ -712,9 +746,13 @@ function tabelaPowloki(zrodla: readonly HTMLElement[]): HTMLElement | undefined 
   return ostatni?.tagName === 'TBODY' && ostatni.parentElement?.tagName === 'TABLE' ? ostatni.parentElement : undefined;
 }
 
-/** How a container closes below its last child, given how the containers around it close below it. */
+/**
+ * How a container closes below its last child, given how the containers around it close below
+ * it: a child's bottom margin goes through the container's bottom unless padding, a border or
+ * a formatting context of the container's own keeps it inside.
+ */
 function domkniecie(p: Polozenie, wyzej: (m: number) => number): (m: number) => number {
-  return p.spod > 0 ? (m) => m + p.spod + wyzej(p.marginesDolny) : (m) => wyzej(Math.max(m, p.marginesDolny));
+  return p.spod > 0 || p.zamyka ? (m) => m + p.spod + wyzej(p.marginesDolny) : (m) => wyzej(Math.max(m, p.marginesDolny));
 }
 
 function dzielny(e: Element): boolean {

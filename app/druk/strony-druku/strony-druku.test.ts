@@ -239,6 +239,19 @@ describe.skipIf(!sciezkaPrzegladarki)('own pagination of hand-built articles', (
     // from there short by the margin before.
     ['empty blocks with margins after a paragraph with one', `K.el('p', { style: 'margin: 0 0 5mm' }, 'akapit'),
       K.el('p', { style: 'margin: 0 0 12mm' }), K.el('div', { style: 'margin: 0 0 12mm' }), K.el('p', {}, 'koniec')`, [760, 860, 4]],
+    // A box of a formatting context of its own keeps its last child's bottom margin inside,
+    // padding or none: a page ending in it ends below both margins, not the larger one.
+    ['sections of a formatting context of their own, their paragraphs with bottom margins', `...${wiersze(3, `K.el('section', { style: 'display: flow-root; margin: 0 0 6mm' },
+      ...${wiersze(12, `K.el('p', { style: 'margin: 0 0 ' + (3 + (i % 3) * 2) + 'mm' }, 'Akapit ' + i + ' ' + 'tekst protokołu '.repeat(4 + (i % 5) * 5))`)})`)}`, [0, 900, 10]],
+    // What reaches below its own box (a float, a box taller than its parent, a box moved down)
+    // makes a page as tall as it reaches, while where the blocks after it end, or it ends
+    // itself, tells nothing of that.
+    ['paragraphs with a float reaching below them', `...${wiersze(12, `K.el('p', { style: 'margin: 0 0 2mm' }, K.el('span', { style: 'float: left; width: 20mm; height: ' + (30 + (i % 3) * 15) + 'mm' }), 'Akapit ' + i + ' ' + 'tekst protokołu '.repeat(10 + (i % 4) * 8))`)}`, [0, 900, 10]],
+    ['boxes whose content is taller than they are', `...${wiersze(14, `K.el('div', { style: 'height: 12mm; margin: 0 0 2mm' }, K.el('div', { style: 'height: ' + (40 + (i % 3) * 10) + 'mm' }, 'ramka ' + i))`)}`, [0, 900, 10]],
+    // Every piece of a table repeats its caption; one below the table closes each piece, not only the last.
+    ['a table with its caption below it', `K.el('table', { class: 'tab' }, K.el('caption', { style: 'caption-side: bottom' }, 'Tabela 1'), ${glowa},
+      K.el('tbody', {}, ${wiersze(60, `K.el('tr', {}, ${komorki('String(i)', "'Obwód ' + i", "'0,45'")})`)})), K.el('p', {}, 'po tabeli')`, [0, 900, 25]],
+    ['blocks moved down by a relative offset', `...${wiersze(14, `K.el('div', { style: 'margin: 0 0 2mm' }, K.el('div', { style: 'position: relative; top: ' + (i % 2 ? 15 : 0) + 'mm' }, 'blok ' + i + ' ' + 'tekst protokołu '.repeat(20)))`)}`, [0, 900, 10]],
   ])('%s: reckoning places every block where measuring every block does', async (_n, tresc, [od, doo, krok] = [0, 900, 60]) => {
     const rozne = await s.strona.evaluate(({ tresc, od, doo, krok }) => {
       const K = (window as unknown as Record<string, any>).KIT;

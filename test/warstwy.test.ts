@@ -15,7 +15,11 @@ import ts from 'typescript';
 const KORZEN = join(import.meta.dirname, '..');
 
 type Warstwa = 'rdzen' | 'strony' | 'host';
-const PROJEKTY: Record<Warstwa, string> = { rdzen: 'tsconfig.rdzen.json', strony: 'tsconfig.strony.json', host: 'tsconfig.host.json' };
+const PROJEKTY: Record<Warstwa, string[]> = {
+  rdzen: ['tsconfig.rdzen.json', 'tsconfig.rdzen-pv.json'],
+  strony: ['tsconfig.strony-druk.json', 'tsconfig.strony-miernik.json', 'tsconfig.strony-okno.json'],
+  host: ['tsconfig.host.json'],
+};
 
 interface Warstwy {
   /** Every file a layer project holds (modules, declarations, JSON data) and its layer. */
@@ -27,12 +31,18 @@ interface Warstwy {
 function warstwy(): Warstwy {
   const pliki = new Map<string, Warstwa>();
   const opcje = {} as Record<Warstwa, ts.CompilerOptions>;
-  for (const [warstwa, plik] of Object.entries(PROJEKTY) as [Warstwa, string][]) {
+  for (const [warstwa, plik] of (Object.entries(PROJEKTY) as [Warstwa, string[]][]).flatMap(([w, p]) => p.map((x) => [w, x] as const))) {
     const sciezka = join(KORZEN, plik);
     const { config, error } = ts.readConfigFile(sciezka, ts.sys.readFile);
     if (error) throw new Error(ts.flattenDiagnosticMessageText(error.messageText, '\n'));
     const p = ts.parseJsonConfigFileContent(config, ts.sys, KORZEN, undefined, sciezka);
-    opcje[warstwa] = p.options;
+    // The projects of one layer differ only in their files: the layer's libraries and types
+    // are what the checks below read as the layer's.
+    const inne = opcje[warstwa];
+    if (inne && JSON.stringify([inne.lib, inne.types]) !== JSON.stringify([p.options.lib, p.options.types])) {
+      throw new Error(`${plik}: inne biblioteki lub typy niż reszta warstwy ${warstwa}`);
+    }
+    opcje[warstwa] ??= p.options;
     for (const f of p.fileNames) {
       const r = resolve(f);
       const inna = pliki.get(r);

@@ -77,6 +77,9 @@ function luki(wszystkie: ReadonlyMap<string, Projekt>): string[] {
   const wlasciciel = new Map<string, string>();
   for (const [nazwa, p] of wszystkie) {
     if (p.pliki.size > 0 && !emituje(p) && !p.opcje.incremental) wynik.push(`${nazwa}: ani composite, ani incremental: każde tsc -b sprawdza go od nowa`);
+    // Only a composite program refuses a file it reaches but neither names nor gets from a
+    // reference; any other takes it in as its own source and passes, and is then blind to its edits.
+    if (p.pliki.size > 0 && !p.opcje.composite) wynik.push(`${nazwa}: nie jest composite: plik spoza projektu i jego odwołań przechodzi tsc -b bez błędu`);
     if (emituje(p)) for (const f of p.pliki) wlasciciel.set(f, nazwa);
   }
   for (const [nazwa, p] of wszystkie) {
@@ -131,6 +134,9 @@ describe('the incremental type check', () => {
     ['a test helper of another folder left unnamed', 'tsconfig.testy-rdzen.json',
       (p: Projekt) => ({ ...p, pliki: new Set([...p.pliki].filter((f) => !f.endsWith('test/strefa.ts'))) }),
       /testy-rdzen\.json: rdzen\/.* sięga do test\/strefa\.ts, którego projekt nie nazywa i żaden projekt nie emituje/],
+    ['a test project that takes in a module from outside without a word', 'tsconfig.testy-rdzen.json',
+      (p: Projekt) => ({ ...p, opcje: { ...p.opcje, composite: undefined } }),
+      /testy-rdzen\.json: nie jest composite/],
     ['a test project rebuilt in full every time', 'tsconfig.testy.json',
       (p: Projekt) => ({ ...p, opcje: { ...p.opcje, incremental: false } }),
       /testy\.json: ani composite, ani incremental/],

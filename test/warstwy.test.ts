@@ -31,6 +31,7 @@ interface Warstwy {
 function warstwy(): Warstwy {
   const pliki = new Map<string, Warstwa>();
   const opcje = {} as Record<Warstwa, ts.CompilerOptions>;
+  const plikiProjektow: [Warstwa, string, Set<string>][] = [];
   for (const [warstwa, plik] of (Object.entries(PROJEKTY) as [Warstwa, string[]][]).flatMap(([w, p]) => p.map((x) => [w, x] as const))) {
     const sciezka = join(KORZEN, plik);
     const { config, error } = ts.readConfigFile(sciezka, ts.sys.readFile);
@@ -48,6 +49,17 @@ function warstwy(): Warstwy {
       const inna = pliki.get(r);
       if (inna && inna !== warstwa) throw new Error(`${relative(KORZEN, r)} należy do dwóch warstw: ${inna} i ${warstwa}`);
       pliki.set(r, warstwa);
+    }
+    plikiProjektow.push([warstwa, plik, new Set(p.fileNames.map((f) => resolve(f)))]);
+  }
+  // A declaration file that is no module adds globals to the layer (core's few platform ones):
+  // a project of the layer without it refuses what the rest of the layer allows.
+  for (const [warstwa, plik, wlasne] of plikiProjektow) {
+    for (const [f, w] of pliki) {
+      if (w !== warstwa || !f.endsWith('.d.ts') || wlasne.has(f)) continue;
+      if (!ts.isExternalModule(ts.createSourceFile(f, readFileSync(f, 'utf8'), ts.ScriptTarget.Latest))) {
+        throw new Error(`${plik}: nie widzi deklaracji ${relative(KORZEN, f)}, które ma reszta warstwy ${warstwa}`);
+      }
     }
   }
   return { pliki, opcje };

@@ -31,18 +31,21 @@ interface Warstwy {
 function warstwy(): Warstwy {
   const pliki = new Map<string, Warstwa>();
   const opcje = {} as Record<Warstwa, ts.CompilerOptions>;
+  const deklaracje = {} as Record<Warstwa, string[]>;
   for (const [warstwa, plik] of (Object.entries(PROJEKTY) as [Warstwa, string[]][]).flatMap(([w, p]) => p.map((x) => [w, x] as const))) {
     const sciezka = join(KORZEN, plik);
     const { config, error } = ts.readConfigFile(sciezka, ts.sys.readFile);
     if (error) throw new Error(ts.flattenDiagnosticMessageText(error.messageText, '\n'));
     const p = ts.parseJsonConfigFileContent(config, ts.sys, KORZEN, undefined, sciezka);
-    // The projects of one layer differ only in their files: the layer's libraries and types
-    // are what the checks below read as the layer's.
+    // The projects of one layer differ only in their modules: the layer's libraries, types and
+    // global declarations are what the checks below read as the layer's.
     const inne = opcje[warstwa];
-    if (inne && JSON.stringify([inne.lib, inne.types]) !== JSON.stringify([p.options.lib, p.options.types])) {
-      throw new Error(`${plik}: inne biblioteki lub typy niż reszta warstwy ${warstwa}`);
+    const globalne = p.fileNames.filter((f) => f.endsWith('.d.ts')).map((f) => relative(KORZEN, f)).sort();
+    if (inne && JSON.stringify([inne.lib, inne.types, deklaracje[warstwa]]) !== JSON.stringify([p.options.lib, p.options.types, globalne])) {
+      throw new Error(`${plik}: inne biblioteki, typy lub deklaracje globalne niż reszta warstwy ${warstwa}`);
     }
     opcje[warstwa] ??= p.options;
+    deklaracje[warstwa] ??= globalne;
     for (const f of p.fileNames) {
       const r = resolve(f);
       const inna = pliki.get(r);

@@ -10,12 +10,18 @@ export const GLEBOKOSC_JSON = 1000;
 export function zbytGleboki(v: unknown, limit: number = GLEBOKOSC_JSON): boolean {
   if (v === null || typeof v !== 'object') return false;
   // A stack of our own: the walk must not overflow on exactly the values it is there to catch.
-  const stos: [object, number][] = [[v, 1]];
-  while (stos.length) {
-    const [w, poziom] = stos.pop()!;
+  // Two stacks side by side rather than one of pairs: a large push is walked record by record.
+  const wartosci: object[] = [v];
+  const poziomy: number[] = [1];
+  while (wartosci.length) {
+    const w = wartosci.pop()!;
+    const poziom = poziomy.pop()!;
     if (poziom > limit) return true;
     for (const d of Array.isArray(w) ? w : Object.values(w)) {
-      if (d !== null && typeof d === 'object') stos.push([d, poziom + 1]);
+      if (d !== null && typeof d === 'object') {
+        wartosci.push(d);
+        poziomy.push(poziom + 1);
+      }
     }
   }
   return false;

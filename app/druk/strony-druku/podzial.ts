@@ -92,6 +92,11 @@ export interface Polozenie {
   /** A formatting context of its own, which keeps its last child's bottom margin inside, padding or none. */
   zamyka?: boolean;
   /**
+   * The bottom margin of the block inside it that ends where it ends and whose margin goes
+   * through its bottom: its own bottom margin then takes that one in.
+   */
+  marginesWnetrza?: number;
+  /**
    * How far in px what it holds (a float, a taller or a moved box) reaches below its border box,
    * or below where a piece of it ends on a page.
    */
@@ -106,10 +111,11 @@ export const miernikStrony: Miernik = {
     // Table rows and their groups take no margins.
     const blok = !s.display.startsWith('table-');
     const px = (v: string) => (blok ? Number.parseFloat(v) || 0 : 0);
+    const spod = px(s.paddingBottom) + px(s.borderBottomWidth);
+    const zamyka = blok && wlasnyKontekst(s);
     return {
       gora: r.top, dol: r.bottom, marginesGorny: px(s.marginTop), marginesDolny: px(s.marginBottom),
-      spod: px(s.paddingBottom) + px(s.borderBottomWidth),
-      zamyka: blok && wlasnyKontekst(s),
+      spod, zamyka, marginesWnetrza: blok && spod === 0 && !zamyka ? marginesWnetrza(e, r.bottom) : 0,
       wystaje: e instanceof HTMLTableElement && e.caption && getComputedStyle(e.caption).captionSide === 'bottom'
         // Every piece of the table repeats its caption, below each piece too, not only below the last.
         ? e.caption.getBoundingClientRect().height
@@ -124,6 +130,33 @@ export const miernikStrony: Miernik = {
   kolumny: kolumnyTabeli,
   obramowanie: obramowanieTabeli,
 };
+
+/**
+ * The bottom margin that goes through the bottom of `e` (whose border box ends at `dol`) from
+ * the last block inside it: one ending where `e` ends, its own margin with the one going through
+ * its bottom in turn, and the margins of the empty blocks after it, which go through them too.
+ * A block ending above `e`'s bottom (a height of `e`'s own, content after it) keeps its margin inside.
+ */
+function marginesWnetrza(e: Element, dol: number): number {
+  let puste = 0;
+  for (let c = e.lastElementChild; c; c = c.previousElementSibling) {
+    if (!(c instanceof HTMLElement)) return puste;
+    const s = getComputedStyle(c);
+    if (s.display === 'none' || s.position === 'absolute' || s.position === 'fixed' || s.float !== 'none') continue;
+    if (s.display.startsWith('inline') || s.display.startsWith('table-')) return puste;
+    const r = c.getBoundingClientRect();
+    const wlasny = Number.parseFloat(s.marginBottom) || 0;
+    const kontekst = wlasnyKontekst(s);
+    if (r.height === 0 && !kontekst) {
+      puste = Math.max(puste, wlasny, Number.parseFloat(s.marginTop) || 0);
+      continue;
+    }
+    if (Math.abs(r.bottom - dol) > 1 / 64) return 0;
+    const spod = (Number.parseFloat(s.paddingBottom) || 0) + (Number.parseFloat(s.borderBottomWidth) || 0);
+    return Math.max(puste, wlasny, spod > 0 || kontekst ? 0 : marginesWnetrza(c, r.bottom));
+  }
+  return puste;
+}
 
 /** Whether a box lays its content out in a block formatting context of its own. */
 function wlasnyKontekst(s: CSSStyleDeclaration): boolean {
@@ -599,7 +632,7 @@ class Podzial {
         // What reaches out of a box may come from any box inside it: each of them may be what ends the page.
         const wystajace = wystaje || (p.wystaje ?? 0) > 0;
         this.polozenia.set(z, {
-          przed: p.gora - p.marginesGorny + domknij(0), dol: p.dol + domknij(p.marginesDolny),
+          przed: p.gora - p.marginesGorny + domknij(0), dol: p.dol + domknij(Math.max(p.marginesDolny, p.marginesWnetrza ?? 0)),
           ...(wlasna ? { tabela: wlasna, wiersz: z !== wlasna && !jedynaGrupa(z) } : {}),
           ...(wystajace ? { wystaje: true } : {}),
         });

@@ -31,35 +31,26 @@ interface Warstwy {
 function warstwy(): Warstwy {
   const pliki = new Map<string, Warstwa>();
   const opcje = {} as Record<Warstwa, ts.CompilerOptions>;
-  const plikiProjektow: [Warstwa, string, Set<string>][] = [];
+  const deklaracje = {} as Record<Warstwa, string[]>;
   for (const [warstwa, plik] of (Object.entries(PROJEKTY) as [Warstwa, string[]][]).flatMap(([w, p]) => p.map((x) => [w, x] as const))) {
     const sciezka = join(KORZEN, plik);
     const { config, error } = ts.readConfigFile(sciezka, ts.sys.readFile);
     if (error) throw new Error(ts.flattenDiagnosticMessageText(error.messageText, '\n'));
     const p = ts.parseJsonConfigFileContent(config, ts.sys, KORZEN, undefined, sciezka);
-    // The projects of one layer differ only in their files: the layer's libraries and types
-    // are what the checks below read as the layer's.
+    // The projects of one layer differ only in their modules: the layer's libraries, types and
+    // global declarations are what the checks below read as the layer's.
     const inne = opcje[warstwa];
-    if (inne && JSON.stringify([inne.lib, inne.types]) !== JSON.stringify([p.options.lib, p.options.types])) {
-      throw new Error(`${plik}: inne biblioteki lub typy niż reszta warstwy ${warstwa}`);
+    const globalne = p.fileNames.filter((f) => f.endsWith('.d.ts')).map((f) => relative(KORZEN, f)).sort();
+    if (inne && JSON.stringify([inne.lib, inne.types, deklaracje[warstwa]]) !== JSON.stringify([p.options.lib, p.options.types, globalne])) {
+      throw new Error(`${plik}: inne biblioteki, typy lub deklaracje globalne niż reszta warstwy ${warstwa}`);
     }
     opcje[warstwa] ??= p.options;
+    deklaracje[warstwa] ??= globalne;
     for (const f of p.fileNames) {
       const r = resolve(f);
       const inna = pliki.get(r);
       if (inna && inna !== warstwa) throw new Error(`${relative(KORZEN, r)} należy do dwóch warstw: ${inna} i ${warstwa}`);
       pliki.set(r, warstwa);
-    }
-    plikiProjektow.push([warstwa, plik, new Set(p.fileNames.map((f) => resolve(f)))]);
-  }
-  // A declaration file that is no module adds globals to the layer (core's few platform ones):
-  // a project of the layer without it refuses what the rest of the layer allows.
-  for (const [warstwa, plik, wlasne] of plikiProjektow) {
-    for (const [f, w] of pliki) {
-      if (w !== warstwa || !f.endsWith('.d.ts') || wlasne.has(f)) continue;
-      if (!ts.isExternalModule(ts.createSourceFile(f, readFileSync(f, 'utf8'), ts.ScriptTarget.Latest))) {
-        throw new Error(`${plik}: nie widzi deklaracji ${relative(KORZEN, f)}, które ma reszta warstwy ${warstwa}`);
-      }
     }
   }
   return { pliki, opcje };

@@ -134,22 +134,28 @@ export const miernikStrony: Miernik = {
 /**
  * The bottom margin that goes through the bottom of `e` (whose border box ends at `dol`) from
  * the last block inside it: one ending where `e` ends, its own margin with the one going through
- * its bottom in turn. A block ending above `e`'s bottom (a height of `e`'s own, content after it)
- * keeps its margin inside.
+ * its bottom in turn, and the margins of the empty blocks after it, which go through them too.
+ * A block ending above `e`'s bottom (a height of `e`'s own, content after it) keeps its margin inside.
  */
 function marginesWnetrza(e: Element, dol: number): number {
+  let puste = 0;
   for (let c = e.lastElementChild; c; c = c.previousElementSibling) {
-    if (!(c instanceof HTMLElement)) return 0;
+    if (!(c instanceof HTMLElement)) return puste;
     const s = getComputedStyle(c);
     if (s.display === 'none' || s.position === 'absolute' || s.position === 'fixed' || s.float !== 'none') continue;
-    if (s.display.startsWith('inline') || s.display.startsWith('table-')) return 0;
+    if (s.display.startsWith('inline') || s.display.startsWith('table-')) return puste;
     const r = c.getBoundingClientRect();
-    if (Math.abs(r.bottom - dol) > 1 / 64) return 0;
     const wlasny = Number.parseFloat(s.marginBottom) || 0;
+    const kontekst = wlasnyKontekst(s);
+    if (r.height === 0 && !kontekst) {
+      puste = Math.max(puste, wlasny, Number.parseFloat(s.marginTop) || 0);
+      continue;
+    }
+    if (Math.abs(r.bottom - dol) > 1 / 64) return 0;
     const spod = (Number.parseFloat(s.paddingBottom) || 0) + (Number.parseFloat(s.borderBottomWidth) || 0);
-    return Math.max(wlasny, spod > 0 || wlasnyKontekst(s) ? 0 : marginesWnetrza(c, r.bottom));
+    return Math.max(puste, wlasny, spod > 0 || kontekst ? 0 : marginesWnetrza(c, r.bottom));
   }
-  return 0;
+  return puste;
 }
 
 /** Whether a box lays its content out in a block formatting context of its own. */

@@ -243,6 +243,9 @@ describe.skipIf(!sciezkaPrzegladarki)('own pagination of hand-built articles', (
     // of its own: a page ending with the whole section ends below that margin.
     ['sections ending in a paragraph with a bottom margin, their headings of wide margins', `...${wiersze(8, `K.el('section', {}, K.el('h2', { style: 'margin: 16mm 0 3mm' }, 'Rozdział ' + i),
       ...${wiersze(4, "K.el('p', {}, 'Akapit ' + i + ' ' + 'tekst protokołu '.repeat(10 + (i % 3) * 10))")})`)}`, [0, 900, 10]],
+    // An empty block's margins go through it, and through the bottom of the section it ends.
+    ['sections ending in an empty block with a margin', `...${wiersze(8, `K.el('section', {}, K.el('h2', { style: 'margin: 4mm 0 3mm' }, 'Rozdział ' + i),
+      ...${wiersze(4, "K.el('p', { style: 'margin: 0 0 1mm' }, 'Akapit ' + i + ' ' + 'tekst protokołu '.repeat(10 + (i % 3) * 10))")}, K.el('div', { style: 'margin: 0 0 9mm' }))`)}`, [0, 900, 5]],
     // A box of a formatting context of its own keeps its last child's bottom margin inside,
     // padding or none: a page ending in it ends below both margins, not the larger one.
     ['sections of a formatting context of their own, their paragraphs with bottom margins', `...${wiersze(3, `K.el('section', { style: 'display: flow-root; margin: 0 0 6mm' },

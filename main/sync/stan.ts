@@ -111,6 +111,5 @@ export async function dopiszPrzyrost(plik: string, przyrost: string): Promise<vo
     skroty.set(plik, s);
   }
   // The line starts with its own line end, so a line torn before it cannot swallow it.
-  const linia = przyrost.includes('\n') ? przyrost.replace(/\n/g, '') : przyrost;
-  await fs.appendFile(plikPrzyrostow(plik), `\n${s} ${linia}`, { mode: 0o600 });
+  await fs.appendFile(plikPrzyrostow(plik), `\n${s} ${przyrost.replace(/\n/g, '')}`, { mode: 0o600 });
 }

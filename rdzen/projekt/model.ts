@@ -669,12 +669,17 @@ export function* ocenProjektKrokami(
       krok = yield* wejdz(d, [...krok.rodzice, krok.w], krok.uklad, krok);
       continue;
     }
-    const werdykt = najgorszy(krok.zebrane.filter((v) => v !== W.NIE_DOTYCZY));
+    const werdykt = werdyktWezla(krok.zebrane);
     wynik.wezly[krok.w.id] = werdykt;
     krok = krok.wyzej;
     if (krok) krok.zebrane.push(werdykt);
   }
   return wynik;
+}
+
+/** A node's verdict: the worst of its rows' and children's, those that do not apply left out. */
+function werdyktWezla(zebrane: (Werdykt | null)[]): Werdykt | null {
+  return najgorszy(zebrane.filter((v) => v !== W.NIE_DOTYCZY));
 }
 
 /**
@@ -702,7 +707,7 @@ export function zWynikiemWiersza(ocena: OcenaProjektu, wiersz: Wiersz, wr: Wynik
       }
     }
     for (const d of tablica<Wezel>(w.dzieci)) if (jestRekordem(d)) zebrane.push(ocena.wezly[d.id] ?? null);
-    ocena.wezly[w.id] = najgorszy(zebrane.filter((v) => v !== W.NIE_DOTYCZY));
+    ocena.wezly[w.id] = werdyktWezla(zebrane);
   }
   return true;
 }

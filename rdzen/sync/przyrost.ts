@@ -88,7 +88,6 @@ const tylkoWyslana = (z: Znana, q: PozycjaKolejki) =>
 export const wpisPotwierdzony = (q: Pick<PozycjaKolejki, 'usun' | 'dane' | 'projekt'>, rev: number): WpisBazy =>
   ({ rev, dane: q.usun ? null : q.dane, usuniete: q.usun, projekt: q.projekt });
 
-
 const POLA_WPISU = ['rev', 'dane', 'usuniete', 'projekt'];
 /** Whether `a` is the entry `wpisPotwierdzony` makes from the item as known, key order included. */
 const wpisPozycji = (a: WpisBazy, z: Znana) => {
